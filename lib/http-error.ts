@@ -1,0 +1,19 @@
+// Failures as values: a message and, where it matters, the HTTP status the envelope answers with.
+
+export interface HttpError extends Error {
+  status?: number;
+}
+
+export function httpError(message: string, status?: number): HttpError {
+  const error: HttpError = new Error(message);
+  if (status !== undefined) error.status = status;
+  return error;
+}
+
+export function isHttpError(value: unknown): value is HttpError {
+  return value instanceof Error;
+}
+
+export function assertNever(value: never): never {
+  throw new Error(`Unexpected value: ${String(value)}`);
+}
