@@ -1,0 +1,26 @@
+// What every route factory receives from createService: the open store, the directories and the
+// long-lived objects of one running service.
+import type { Store } from '../lib/store.ts';
+import type { TemplateLibrary } from '../lib/template-library.ts';
+import type { Template } from '../lib/templates.ts';
+import type { ProviderSettings } from '../lib/provider-settings.ts';
+import type { Scheduler } from '../lib/scheduler.ts';
+
+export interface ServiceContext {
+  /** Directory holding config/, dist/ and public/. */
+  appDir: string;
+  dataDir: string;
+  mediaDir: string;
+  uploadDir: string;
+  referenceDir: string;
+  store: Store;
+  /** The default industry template (config/defaults.json or the `defaults` option). */
+  defaults: Template;
+  library: TemplateLibrary;
+  /** Settings document plus the in-memory API key and its storage error. */
+  provider: ProviderSettings;
+  scheduler: Scheduler;
+  allowLocalProviders: boolean;
+  /** Ids of batch-resize jobs being processed inside a request. */
+  runningResizes: Set<string>;
+}
