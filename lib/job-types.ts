@@ -72,3 +72,6 @@ export function isActive(job: Pick<Job, 'status'>): boolean {
 
 export const interruptedMessage = '上次运行已中断，可以重新生成';
 export const cancelledMessage = '任务已取消';
+
+/** File names of pictures the service makes itself; only these may ever be moved or swept. */
+export const generatedFileName = /^(?:output|resize|sixview)-[A-Za-z0-9-]+\.(?:png|jpg|jpeg|webp)$/;

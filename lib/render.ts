@@ -1,0 +1,87 @@
+// Turns one picture of a plan into PNG bytes, with the local preview engine or the configured image model.
+import type { Asset } from './assets.ts';
+import type { Plan } from './job-types.ts';
+import type { CallContext } from './provider-request.ts';
+import type { ProviderConfig } from './provider-settings.ts';
+import { isSizeKey, sizeKeys, sizes } from './prompts.ts';
+import { renderPreview } from './preview.ts';
+
+export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
+  return isSizeKey(ratio) ? sizes[ratio] : undefined;
+}
+
+/** The key of the ratio table nearest to width ÷ height by log distance; earlier keys win ties. */
+export function nearestRatio(width: number, height: number): string {
+  const target = Math.log(width / height);
+  let best: string = sizeKeys[0] ?? '1:1';
+  let bestDistance = Infinity;
+  for (const key of sizeKeys) {
+    const [w, h] = sizes[key];
+    const distance = Math.abs(Math.log(w / h) - target);
+    if (distance < bestDistance) {
+      best = key;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}
+
+export interface PictureWork {
+  plan: Plan;
+  request: Record<string, unknown>;
+  /** The plan's reference pictures, in the order sent to the model. */
+  pictures: Asset[];
+  source: Asset | undefined;
+  keepProportions: boolean;
+}
+
+/** Pixel size of a preview picture. */
+export function previewTarget(work: PictureWork): readonly [number, number] {
+  if (work.keepProportions && work.source) return [work.source.width, work.source.height];
+  if (work.plan.size) return [work.plan.size[0], work.plan.size[1]];
+  return sizeOf(work.plan.ratio ?? work.request.ratio) ?? sizes['1:1'];
+}
+
+/** The request one model picture is made with. */
+export function modelRequest(work: PictureWork): Record<string, unknown> {
+  const ratio =
+    work.keepProportions && work.source
+      ? nearestRatio(work.source.width, work.source.height)
+      : (work.plan.ratio ?? work.request.ratio);
+  const request: Record<string, unknown> = {
+    ...work.request,
+    ratio,
+    quality: work.plan.quality ?? work.request.quality,
+  };
+  if (work.plan.size) request.size = [...work.plan.size];
+  if (work.plan.tier) request.tier = work.plan.tier;
+  return request;
+}
+
+export type GenerateImage = (
+  settings: ProviderConfig,
+  request: Record<string, unknown>,
+  prompt: string,
+  pictures: Asset[],
+  context: CallContext,
+) => Promise<Buffer>;
+
+export async function renderPicture(
+  engine: 'preview' | 'api',
+  work: PictureWork,
+  model: { generateImage: GenerateImage; settings: ProviderConfig; context: CallContext },
+): Promise<Buffer> {
+  if (engine === 'preview') {
+    const first = work.pictures[0];
+    if (!first) throw new Error('本地预览需要至少一张参考图');
+    const [width, height] = previewTarget(work);
+    return renderPreview(first.file, width, height);
+  }
+  return model.generateImage(
+    model.settings,
+    modelRequest(work),
+    work.plan.prompt,
+    work.pictures,
+    model.context,
+  );
+}
