@@ -1,0 +1,226 @@
+// Reference pictures: the Asset record, normalising uploads into upright PNGs, the built-in scenes,
+// and the id lookup every id-taking route goes through.
+import { randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { httpError } from './http-error.ts';
+import type { Store } from './store.ts';
+
+export type PictureMime = 'image/png' | 'image/jpeg' | 'image/webp';
+
+export interface Asset {
+  id: string;
+  name: string;
+  /** Absolute path in the media directory; never leaves the service. */
+  file: string;
+  mime: 'image/png' | 'image/jpeg';
+  url: string;
+  width: number;
+  height: number;
+  /** Format found in the uploaded bytes; absent on built-ins. */
+  originalMime?: PictureMime;
+  builtin: boolean;
+  createdAt: string;
+}
+
+export type PublicAsset = Omit<Asset, 'file'>;
+
+/** What the upload route hands over for each received file (a subset of multer's file object). */
+export interface ReceivedFile {
+  path: string;
+  originalname: string;
+  size: number;
+}
+
+export const MAX_INPUT_PIXELS = 40_000_000;
+export const MAX_BATCH_BYTES = 200 * 1024 * 1024;
+export const MAX_LOOKUP_IDS = 30;
+export const MAX_NAME_LENGTH = 200;
+export const SIGNATURE_BYTES = 12;
+
+export const assetMessages = {
+  noFile: '请选择图片',
+  batchTooLarge: '单批图片总计不超过 200MB，请分批上传',
+  unreadable: '无法读取图片，或图片超过 4000 万像素',
+  badIds: '参考图参数无效',
+  missing: '参考图不存在，请重新上传',
+} as const;
+
+// Formats are recognised by their first bytes, never by what the client declared.
+const SIGNATURES: readonly { mime: PictureMime; parts: readonly { offset: number; bytes: readonly number[] }[] }[] =
+  [
+    { mime: 'image/png', parts: [{ offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }] },
+    { mime: 'image/jpeg', parts: [{ offset: 0, bytes: [0xff, 0xd8, 0xff] }] },
+    {
+      mime: 'image/webp',
+      parts: [
+        { offset: 0, bytes: [0x52, 0x49, 0x46, 0x46] }, // "RIFF"
+        { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] }, // "WEBP"
+      ],
+    },
+  ];
+
+export const BUILTIN_ASSETS = [
+  { id: 'builtin-street', name: '生活场景 · 步行街', source: 'scene-1.jpg' },
+  { id: 'builtin-grass', name: '生活场景 · 草坪', source: 'scene-2.jpg' },
+] as const;
+
+/*
+ * Level 2 with adaptive filtering off: measured on 12-megapixel photographs (bench/upload.bench.ts),
+ * levels above 2 cost far more encode time than the few percent of disk they save, while level 0
+ * or 1 makes files markedly larger for little speed. Every job reads these files again, so they
+ * should not be bloated either.
+ */
+export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: false } as const;
+
+/** Decoder settings for pictures from outside: the size is checked from the header before any pixel is decoded. */
+export const UPLOAD_DECODE_OPTIONS = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
+
+/** The format a file's first bytes announce, or null. Bytes missing at the end count as zeros. */
+export function detectPictureMime(header: Uint8Array): PictureMime | null {
+  const at = (i: number) => header[i] ?? 0;
+  const match = SIGNATURES.find((signature) =>
+    signature.parts.every((part) => part.bytes.every((byte, i) => at(part.offset + i) === byte)),
+  );
+  return match ? match.mime : null;
+}
+
+async function readSignature(file: string): Promise<Uint8Array> {
+  const handle = await fs.promises.open(file, 'r');
+  try {
+    const header = Buffer.alloc(SIGNATURE_BYTES);
+    await handle.read(header, 0, SIGNATURE_BYTES, 0);
+    return header;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** The client's file name without any directory part (either separator), cut to 200 UTF-16 code units. */
+export function assetName(clientName: string): string {
+  const base = clientName.split(/[/\\]/).pop() ?? '';
+  return base.slice(0, MAX_NAME_LENGTH);
+}
+
+/**
+ * Decodes `source` (refusing more than 40 000 000 input pixels), turns it upright by its EXIF
+ * orientation and writes it to `target` as PNG. The orientation tag goes with the rest of the
+ * metadata, which sharp drops unless asked to keep it. Raises the decoder's own error.
+ */
+export async function normalisePicture(source: string, target: string): Promise<{ width: number; height: number }> {
+  const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
+  return { width: info.width, height: info.height };
+}
+
+async function removeQuietly(files: readonly string[]): Promise<void> {
+  await Promise.all(files.map((file) => fs.promises.rm(file, { force: true }).catch(() => undefined)));
+}
+
+/** Removes files, ignoring any that cannot be removed; for temporary files after every request. */
+export const removeFiles = removeQuietly;
+
+/**
+ * Turns every received file into an upright PNG asset, or none of them: on any failure the PNGs
+ * already written are deleted and nothing is stored. The caller removes the temporary files.
+ */
+export async function importUploads(
+  store: Store,
+  mediaDir: string,
+  files: readonly ReceivedFile[],
+): Promise<Asset[]> {
+  if (files.length === 0) throw httpError(assetMessages.noFile);
+  const total = files.reduce((sum, file) => sum + file.size, 0);
+  if (total > MAX_BATCH_BYTES) throw httpError(assetMessages.batchTooLarge);
+
+  const written: string[] = [];
+  let stored = false;
+  try {
+    const assets: Asset[] = [];
+    // One file at a time: decoding several 40-megapixel pictures at once would multiply peak memory.
+    for (const received of files) {
+      const originalMime = detectPictureMime(await readSignature(received.path));
+      if (!originalMime) throw httpError(assetMessages.unreadable);
+      const id = randomUUID();
+      const filename = `asset-${id}.png`;
+      const target = path.join(mediaDir, filename);
+      written.push(target);
+      let size: { width: number; height: number };
+      try {
+        size = await normalisePicture(received.path, target);
+      } catch {
+        throw httpError(assetMessages.unreadable);
+      }
+      assets.push({
+        id,
+        name: assetName(received.originalname),
+        file: target,
+        mime: 'image/png',
+        url: `/media/${filename}`,
+        width: size.width,
+        height: size.height,
+        originalMime,
+        builtin: false,
+        createdAt: new Date().toISOString(),
+      });
+    }
+    store.transaction(() => {
+      for (const asset of assets) store.put('assets', asset.id, asset);
+    });
+    stored = true;
+    return assets;
+  } finally {
+    if (!stored) await removeQuietly(written);
+  }
+}
+
+/** The record as the API shows it: everything but the absolute path. */
+export function publicAsset(asset: Asset): PublicAsset {
+  const { file: _file, ...rest } = asset;
+  return rest;
+}
+
+/** Full records for a list of asset ids, in order and with duplicates; the one check for id-taking routes. */
+export function assetsFor(store: Store, ids: unknown): Asset[] {
+  if (!Array.isArray(ids) || ids.length > MAX_LOOKUP_IDS || ids.some((id) => typeof id !== 'string')) {
+    throw httpError(assetMessages.badIds);
+  }
+  return (ids as string[]).map((id) => {
+    const asset = store.get<Asset>('assets', id);
+    if (!asset || !fs.existsSync(asset.file)) throw httpError(assetMessages.missing);
+    return asset;
+  });
+}
+
+/**
+ * Creates the built-in scene assets that have no record yet. An existing record is left alone even
+ * when its file has gone; a missing source picture is skipped; an unreadable one fails start-up.
+ */
+export async function ensureBuiltinAssets(store: Store, referenceDir: string, mediaDir: string): Promise<Asset[]> {
+  const created: Asset[] = [];
+  for (const builtin of BUILTIN_ASSETS) {
+    if (store.get('assets', builtin.id)) continue;
+    const source = path.join(referenceDir, builtin.source);
+    if (!fs.existsSync(source)) continue;
+    // Read the size before copying, so a broken source leaves no stray file behind.
+    const { width, height } = await sharp(source, UPLOAD_DECODE_OPTIONS).metadata();
+    if (!width || !height) throw new Error(`${builtin.source}: picture size unreadable`);
+    const filename = `${builtin.id}.jpg`;
+    const file = path.join(mediaDir, filename);
+    await fs.promises.copyFile(source, file);
+    const asset: Asset = {
+      id: builtin.id,
+      name: builtin.name,
+      file,
+      mime: 'image/jpeg',
+      url: `/media/${filename}`,
+      width,
+      height,
+      builtin: true,
+      createdAt: new Date().toISOString(),
+    };
+    store.put('assets', asset.id, asset);
+    created.push(asset);
+  }
+  return created;
+}

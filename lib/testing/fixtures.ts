@@ -1,0 +1,112 @@
+// Tiny pictures for tests, made with sharp or assembled byte by byte where a decoder must be fooled.
+import zlib from 'node:zlib';
+import sharp from 'sharp';
+import type { Sharp } from 'sharp';
+
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** Pixels that vary across the picture, so encoders cannot collapse them and orientation stays visible. */
+function patternPixels(width: number, height: number, channels: 3 | 4): Buffer {
+  const pixels = Buffer.alloc(width * height * channels);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const i = (y * width + x) * channels;
+      pixels[i] = Math.round((x / Math.max(1, width - 1)) * 255);
+      pixels[i + 1] = Math.round((y / Math.max(1, height - 1)) * 255);
+      pixels[i + 2] = (x * 31 + y * 17) % 256;
+      if (channels === 4) pixels[i + 3] = 128;
+    }
+  }
+  return pixels;
+}
+
+function picture(width: number, height: number, channels: 3 | 4 = 3): Sharp {
+  return sharp(patternPixels(width, height, channels), { raw: { width, height, channels } });
+}
+
+/** A PNG of the given size; `alpha` adds a half-transparent alpha channel. */
+export function png(width: number, height: number, options: { alpha?: boolean } = {}): Promise<Buffer> {
+  return picture(width, height, options.alpha ? 4 : 3)
+    .png()
+    .toBuffer();
+}
+
+/** A JPEG of the given stored size; `orientation` writes that EXIF orientation tag (1 to 8). */
+export function jpeg(width: number, height: number, options: { orientation?: number } = {}): Promise<Buffer> {
+  const image = picture(width, height).jpeg({ quality: 90 });
+  return (options.orientation ? image.withMetadata({ orientation: options.orientation }) : image).toBuffer();
+}
+
+export function webp(width: number, height: number, options: { alpha?: boolean } = {}): Promise<Buffer> {
+  return picture(width, height, options.alpha ? 4 : 3)
+    .webp({ lossless: true })
+    .toBuffer();
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(zlib.crc32(body) >>> 0);
+  return Buffer.concat([length, body, crc]);
+}
+
+function pngHeader(width: number, height: number, bitDepth: number, colourType: number): Buffer {
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(width, 0);
+  ihdr.writeUInt32BE(height, 4);
+  ihdr[8] = bitDepth;
+  ihdr[9] = colourType;
+  return pngChunk('IHDR', ihdr);
+}
+
+/**
+ * A black one-bit greyscale PNG of any size. All-zero rows deflate to almost nothing, so even
+ * 40 million pixels fit in a few kilobytes and decode quickly.
+ */
+export function bilevelPng(width: number, height: number): Buffer {
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngHeader(width, height, 1, 0),
+    pngChunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/**
+ * A PNG of a few dozen bytes whose header claims a huge size (50 000 × 50 000 by default) over the
+ * pixel data of a single pixel: anything that decodes before checking the size runs out of memory.
+ */
+export function oversizedHeaderPng(width = 50_000, height = 50_000): Buffer {
+  return Buffer.concat([
+    PNG_SIGNATURE,
+    pngHeader(width, height, 8, 2),
+    pngChunk('IDAT', zlib.deflateSync(Buffer.from([0, 0, 0, 0]))),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+/** A JPEG cut off in the middle of its scan data: the header reads fine, the pixels do not. */
+export async function truncatedJpeg(width = 256, height = 256): Promise<Buffer> {
+  const noisy = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < noisy.length; i += 1) noisy[i] = (i * 7919) % 251;
+  const whole = await sharp(noisy, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+  return whole.subarray(0, Math.floor(whole.length * 0.6));
+}
+
+/** Bytes that are no picture at all, each with the declared type a careless client would send. */
+export const notPictures = {
+  text: Buffer.from('这不是图片，只是一段文字。\n', 'utf8'),
+  svg: Buffer.from(
+    '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><rect width="10" height="10"/></svg>',
+    'utf8',
+  ),
+  pdf: Buffer.from(
+    '%PDF-1.4\n1 0 obj << /Type /Catalog /Pages 2 0 R >> endobj\n2 0 obj << /Type /Pages /Kids [] /Count 0 >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n',
+    'latin1',
+  ),
+} as const;
