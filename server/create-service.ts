@@ -1,0 +1,213 @@
+// Assembles the work service: data directory, store, first-run documents, long-lived objects and
+// the request pipeline. It does not listen; the host attaches `app` to a socket.
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import express from 'express';
+import type { Express, Router } from 'express';
+import { ensureBuiltinAssets } from '../lib/assets.ts';
+import { Credentials } from '../lib/credentials.ts';
+import type { SecretStorage } from '../lib/credentials.ts';
+import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider-settings.ts';
+import { Scheduler } from '../lib/scheduler.ts';
+import { Store } from '../lib/store.ts';
+import { TemplateLibrary } from '../lib/template-library.ts';
+import type { Template } from '../lib/templates.ts';
+import type { ServiceContext } from './context.ts';
+import { errorEnvelope } from './middleware/error-envelope.ts';
+import { hostGuard } from './middleware/host-guard.ts';
+import { jsonBody } from './middleware/json-body.ts';
+import { mediaFiles } from './middleware/media-files.ts';
+import { notFound } from './middleware/not-found.ts';
+import { securityHeaders } from './middleware/security-headers.ts';
+import { uiFiles } from './middleware/ui-files.ts';
+import { writeLock } from './middleware/write-lock.ts';
+import type { WriteLockState } from './middleware/write-lock.ts';
+import { settingsRoutes } from './routes/settings.ts';
+import { systemRoutes } from './routes/system.ts';
+
+export interface ServiceOptions {
+  /** Default: DORVANE_DATA_DIR, else `data` in the application directory. */
+  dataDir?: string;
+  /** Default: public/reference in the application directory. */
+  referenceDir?: string;
+  /** Default: config/defaults.json. */
+  defaults?: Template;
+  /** Default: DORVANE_ALLOW_LOCAL_PROVIDER === "1". */
+  allowLocalProviders?: boolean;
+  /** The operating system's secret storage; without it the local key file is used. */
+  secretStorage?: SecretStorage;
+  skipBuiltins?: boolean;
+}
+
+export interface Service {
+  app: Express;
+  store: Store;
+  scheduler: Scheduler;
+  context: ServiceContext;
+  /** Sets the update write lock when idle; false (lock off again) while work is in progress. */
+  pauseForUpdate(): boolean;
+  resumeAfterUpdate(): void;
+  /** Cancels the scheduler's jobs, forgets the key and closes the store; a second call does nothing. */
+  close(): Promise<void>;
+}
+
+type RouteFactory = (ctx: ServiceContext) => Router;
+
+export const appDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function readJson(file: string): unknown {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as unknown;
+}
+
+function readSeeds(file: string): Template[] {
+  const seeds = (readJson(file) as { templates?: unknown } | null)?.templates;
+  if (!Array.isArray(seeds)) throw new Error(`${file}: no templates array`);
+  return seeds as Template[];
+}
+
+// Route files are mounted in this order; a file another helper has not written yet is skipped.
+const pendingRoutes = [
+  ['routes/system.ts', 'systemRoutes'],
+  ['routes/settings.ts', 'settingsRoutes'],
+  ['routes/provider.ts', 'providerRoutes'],
+  ['routes/templates.ts', 'templateRoutes'],
+  ['routes/assets.ts', 'assetRoutes'],
+  ['routes/resize.ts', 'resizeRoutes'],
+  ['routes/prompts.ts', 'promptRoutes'],
+  ['routes/jobs.ts', 'jobRoutes'],
+] as const;
+
+async function routeFactories(): Promise<RouteFactory[]> {
+  const here = path.dirname(fileURLToPath(import.meta.url));
+  const factories: RouteFactory[] = [];
+  for (const [file, name] of pendingRoutes) {
+    if (name === 'systemRoutes' || name === 'settingsRoutes') {
+      factories.push(name === 'systemRoutes' ? systemRoutes : settingsRoutes);
+      continue;
+    }
+    const full = path.join(here, file);
+    if (!fs.existsSync(full)) continue;
+    const module = (await import(pathToFileURL(full).href)) as Record<string, RouteFactory>;
+    if (typeof module[name] === 'function') factories.push(module[name]);
+  }
+  return factories;
+}
+
+export async function createService(options: ServiceOptions = {}): Promise<Service> {
+  const dataDir = path.resolve(
+    options.dataDir ?? (process.env.DORVANE_DATA_DIR || path.join(appDir, 'data')),
+  );
+  const referenceDir = path.resolve(options.referenceDir ?? path.join(appDir, 'public', 'reference'));
+  const mediaDir = path.join(dataDir, 'media');
+  const uploadDir = path.join(dataDir, 'uploads');
+  fs.mkdirSync(mediaDir, { recursive: true });
+  fs.mkdirSync(uploadDir, { recursive: true });
+
+  const store = new Store(dataDir);
+  let scheduler: Scheduler | undefined;
+  try {
+    const defaults = options.defaults ?? (readJson(path.join(appDir, 'config', 'defaults.json')) as Template);
+    // The library reads this copy when it creates itself for the first time, so it comes first.
+    if (store.get('config', 'template') === null) store.put('config', 'template', defaults);
+    const library = new TemplateLibrary(
+      store,
+      readSeeds(path.join(appDir, 'config', 'template-library.json')),
+      defaults,
+    );
+    if (store.get('config', settingsId) === null) store.put('config', settingsId, firstRunSettings);
+    const allowLocalProviders =
+      options.allowLocalProviders ?? process.env.DORVANE_ALLOW_LOCAL_PROVIDER === '1';
+    scheduler = new Scheduler(store, mediaDir, allowLocalProviders);
+    const provider = new ProviderSettings(
+      store,
+      new Credentials(store, dataDir, options.secretStorage),
+      allowLocalProviders,
+    );
+    if (!options.skipBuiltins) await ensureBuiltinAssets(store, referenceDir, mediaDir);
+
+    const context: ServiceContext = {
+      appDir,
+      dataDir,
+      mediaDir,
+      uploadDir,
+      referenceDir,
+      store,
+      defaults,
+      library,
+      provider,
+      scheduler,
+      allowLocalProviders,
+      runningResizes: new Set(),
+    };
+    const lock: WriteLockState = { locked: false, activeWrites: 0 };
+    const app = buildPipeline(context, lock, await routeFactories());
+    return serviceObject(app, context, lock, scheduler);
+  } catch (error) {
+    // A half-built service must not keep the database open.
+    await scheduler?.close();
+    store.close();
+    throw error;
+  }
+}
+
+function buildPipeline(context: ServiceContext, lock: WriteLockState, routes: RouteFactory[]): Express {
+  const app = express();
+  app.disable('x-powered-by');
+  app.use(hostGuard());
+  app.use(securityHeaders());
+  // Counted from arrival: a write whose body is still being received is already work in progress.
+  app.use(writeLock(lock));
+  app.use(jsonBody());
+  app.use(mediaFiles(context.mediaDir));
+  for (const factory of routes) app.use(factory(context));
+  const distDir = path.join(context.appDir, 'dist');
+  if (fs.existsSync(distDir)) app.use(uiFiles(distDir));
+  app.use(notFound());
+  app.use(errorEnvelope(() => context.provider.apiKey));
+  return app;
+}
+
+function isActiveJob(job: { status?: unknown }): boolean {
+  return job.status === 'queued' || job.status === 'running';
+}
+
+function serviceObject(
+  app: Express,
+  context: ServiceContext,
+  lock: WriteLockState,
+  scheduler: Scheduler,
+): Service {
+  const { store, provider, runningResizes } = context;
+  let closing: Promise<void> | undefined;
+  return {
+    app,
+    store,
+    scheduler,
+    context,
+    pauseForUpdate(): boolean {
+      lock.locked = true;
+      const busy =
+        lock.activeWrites > 0 ||
+        runningResizes.size > 0 ||
+        store.list<{ status?: unknown }>('jobs').some(isActiveJob);
+      if (busy) lock.locked = false;
+      return !busy;
+    },
+    resumeAfterUpdate(): void {
+      lock.locked = false;
+    },
+    close(): Promise<void> {
+      closing ??= (async () => {
+        try {
+          await scheduler.close();
+        } finally {
+          provider.forget();
+          // Last, so that no job writes into a closed database.
+          store.close();
+        }
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,36 @@
+// The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status.
+import multer from 'multer';
+import type { NextFunction, Request, Response } from 'express';
+import { redact } from '../../lib/redact.ts';
+
+export const uploadLimitMessage = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
+export const fallbackMessage = '请求失败';
+
+function isUploadLimit(error: unknown): boolean {
+  if (error instanceof multer.MulterError) return true;
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('LIMIT_');
+}
+
+function messageOf(error: unknown): string {
+  if (isUploadLimit(error)) return uploadLimitMessage;
+  const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : fallbackMessage;
+}
+
+function statusOf(error: unknown): number {
+  const { status, statusCode } = (error ?? {}) as { status?: unknown; statusCode?: unknown };
+  const value = typeof status === 'number' ? status : statusCode;
+  return typeof value === 'number' && Number.isInteger(value) && value >= 400 && value <= 599 ? value : 400;
+}
+
+export function errorEnvelope(currentApiKey: () => string) {
+  return function errorEnvelope(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
+    // Part of the answer is already out: the only honest thing left is to cut the connection.
+    if (res.headersSent) {
+      res.destroy();
+      return;
+    }
+    res.status(statusOf(error)).json({ error: redact(messageOf(error), currentApiKey()) });
+  };
+}
