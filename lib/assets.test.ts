@@ -1,0 +1,336 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import {
+  BUILTIN_ASSETS,
+  MAX_BATCH_BYTES,
+  assetMessages,
+  assetName,
+  assetsFor,
+  detectPictureMime,
+  ensureBuiltinAssets,
+  importUploads,
+  normalisePicture,
+  publicAsset,
+} from './assets.ts';
+import type { Asset, ReceivedFile } from './assets.ts';
+import { Store } from './store.ts';
+import { bilevelPng, jpeg, notPictures, oversizedHeaderPng, png, truncatedJpeg, webp } from './testing/fixtures.ts';
+import { tempDir } from './testing/temp-dir.ts';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+const RECORD_KEYS = ['id', 'name', 'file', 'mime', 'url', 'width', 'height', 'originalMime', 'builtin', 'createdAt'];
+
+let dir: string;
+let cleanup: () => void;
+let store: Store;
+let mediaDir: string;
+let inbox: string;
+
+beforeEach(() => {
+  ({ dir, cleanup } = tempDir());
+  store = new Store(path.join(dir, 'data'));
+  mediaDir = path.join(dir, 'media');
+  inbox = path.join(dir, 'inbox');
+  fs.mkdirSync(mediaDir);
+  fs.mkdirSync(inbox);
+});
+
+afterEach(() => {
+  store.close();
+  cleanup();
+});
+
+let counter = 0;
+function receive(bytes: Buffer, originalname = 'photo.png', size = bytes.length): ReceivedFile {
+  counter += 1;
+  const file = path.join(inbox, `upload-${counter}`);
+  fs.writeFileSync(file, bytes);
+  return { path: file, originalname, size };
+}
+
+async function rejection(promise: Promise<unknown>): Promise<Error & { status?: number }> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as Error & { status?: number };
+  }
+  throw new Error('expected a rejection');
+}
+
+describe('detectPictureMime', () => {
+  const riffWebp = Buffer.from('RIFF\x10\x00\x00\x00WEBP', 'latin1');
+  it.each([
+    ['PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'image/png'],
+    ['JPEG signature', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
+    ['WebP signature', riffWebp, 'image/webp'],
+    ['PNG with one signature byte wrong', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b]), null],
+    ['JPEG start of image without a marker', Buffer.from([0xff, 0xd8, 0x00]), null],
+    ['RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVE', 'latin1'), null],
+    ['WebP header cut before its form type', riffWebp.subarray(0, 9), null], // missing bytes read as zeros
+    ['GIF', Buffer.from('GIF89a', 'latin1'), null],
+    ['text', notPictures.text, null],
+    ['SVG', notPictures.svg, null],
+    ['PDF', notPictures.pdf, null],
+    ['empty file', Buffer.alloc(0), null],
+  ])('%s → %s', (_label, header, expected) => {
+    expect(detectPictureMime(header.subarray(0, 12))).toBe(expected);
+  });
+});
+
+describe('assetName', () => {
+  it.each([
+    ['photo.png', 'photo.png'],
+    ['商品主图.jpg', '商品主图.jpg'],
+    ['/home/user/pictures/a.png', 'a.png'],
+    ['C:\\Users\\me\\Desktop\\b.webp', 'b.webp'], // Windows clients may send the whole path
+    ['x'.repeat(300), 'x'.repeat(200)],
+    [`${'图'.repeat(250)}.png`, '图'.repeat(200)],
+  ])('%s → %s', (input, expected) => {
+    expect(assetName(input)).toBe(expected);
+  });
+});
+
+describe('normalisePicture', () => {
+  // Fixture pixels: red grows left to right, green top to bottom (stored orientation). The value
+  // at the upright top-left corner tells which stored corner the orientation moved there.
+  it.each([
+    [1, 40, 30, [0, 0]],
+    [2, 40, 30, [255, 0]],
+    [3, 40, 30, [255, 255]],
+    [4, 40, 30, [0, 255]],
+    [5, 30, 40, [0, 0]],
+    [6, 30, 40, [0, 255]],
+    [7, 30, 40, [255, 255]],
+    [8, 30, 40, [255, 0]],
+  ])('EXIF orientation %i is made upright as %i×%i', async (orientation, width, height, [red, green]) => {
+    const source = receive(await jpeg(40, 30, { orientation })).path;
+    const target = path.join(mediaDir, 'out.png');
+    expect(await normalisePicture(source, target)).toEqual({ width, height });
+    const meta = await sharp(target).metadata();
+    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['png', width, height, undefined]);
+    const { data } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    expect(Math.abs(data[0]! - red!)).toBeLessThan(24);
+    expect(Math.abs(data[1]! - green!)).toBeLessThan(24);
+  });
+
+  it.each([
+    ['PNG', () => png(9, 7, { alpha: true })],
+    ['WebP', () => webp(9, 7, { alpha: true })],
+  ])('keeps the alpha channel of a %s', async (_label, make) => {
+    const source = receive(await make()).path;
+    const target = path.join(mediaDir, 'out.png');
+    await normalisePicture(source, target);
+    const { data, info } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height, info.channels]).toEqual([9, 7, 4]);
+    expect(data[3]).toBe(128);
+  });
+
+  it('accepts exactly 40 000 000 pixels', async () => {
+    const source = receive(bilevelPng(8000, 5000)).path;
+    expect(await normalisePicture(source, path.join(mediaDir, 'out.png'))).toEqual({ width: 8000, height: 5000 });
+  });
+
+  it.each([
+    ['40 000 001 pixels', () => bilevelPng(754_717, 53)], // 53 × 754 717 = 40 000 001
+    ['a header claiming 50 000 × 50 000', () => oversizedHeaderPng()],
+  ])('refuses %s by the pixel limit, before decoding', async (_label, make) => {
+    const source = receive(make()).path;
+    const before = process.resourceUsage().maxRSS;
+    const error = await rejection(normalisePicture(source, path.join(mediaDir, 'out.png')));
+    expect(error.message).toMatch(/pixel limit/);
+    // Decoding 2.5 billion pixels would need gigabytes; the header check needs almost nothing.
+    expect(process.resourceUsage().maxRSS - before).toBeLessThan(200 * 1024);
+  });
+
+  it('refuses a truncated JPEG', async () => {
+    const source = receive(await truncatedJpeg()).path;
+    await expect(normalisePicture(source, path.join(mediaDir, 'out.png'))).rejects.toThrow();
+  });
+});
+
+describe('importUploads', () => {
+  it('turns every file into a stored upright PNG asset, in file order', async () => {
+    const files = [
+      receive(await jpeg(40, 30, { orientation: 6 }), 'C:\\fotos\\turned.jpg'),
+      receive(await png(12, 10), '主图.png'),
+      receive(await webp(8, 6), 'side.webp'),
+      receive(await png(5, 5), 'declared-as-jpeg.jpg'), // the bytes decide the type, not the name
+    ];
+    const assets = await importUploads(store, mediaDir, files);
+
+    expect(assets.map((a) => [a.name, a.width, a.height, a.originalMime])).toEqual([
+      ['turned.jpg', 30, 40, 'image/jpeg'],
+      ['主图.png', 12, 10, 'image/png'],
+      ['side.webp', 8, 6, 'image/webp'],
+      ['declared-as-jpeg.jpg', 5, 5, 'image/png'],
+    ]);
+    for (const asset of assets) {
+      expect(Object.keys(asset)).toEqual(RECORD_KEYS);
+      expect(asset.id).toMatch(UUID_V4);
+      expect(asset.file).toBe(path.join(mediaDir, `asset-${asset.id}.png`));
+      expect(asset.url).toBe(`/media/asset-${asset.id}.png`);
+      expect([asset.mime, asset.builtin]).toEqual(['image/png', false]);
+      expect(asset.createdAt).toMatch(ISO_UTC_MS);
+      const meta = await sharp(asset.file).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', asset.width, asset.height]);
+      expect(store.get('assets', asset.id)).toEqual(asset);
+    }
+    expect(new Set(assets.map((a) => a.id)).size).toBe(4);
+  });
+
+  it('accepts a batch of exactly 200 MiB in total', async () => {
+    const small = await png(4, 4);
+    const files = [receive(small, 'a.png', MAX_BATCH_BYTES - 10), receive(small, 'b.png', 10)];
+    expect(await importUploads(store, mediaDir, files)).toHaveLength(2);
+  });
+
+  const failures: [string, () => Promise<ReceivedFile[]>, string][] = [
+    ['no file', async () => [], assetMessages.noFile],
+    [
+      'more than 200 MiB together',
+      async () => [receive(await png(4, 4), 'a.png', MAX_BATCH_BYTES), receive(await png(4, 4), 'b.png', 1)],
+      assetMessages.batchTooLarge,
+    ],
+    ['a text file', async () => [receive(notPictures.text, 'fake.png')], assetMessages.unreadable],
+    ['an SVG', async () => [receive(notPictures.svg, 'fake.png')], assetMessages.unreadable],
+    ['a PDF', async () => [receive(notPictures.pdf, 'fake.png')], assetMessages.unreadable],
+    ['a header of 50 000 × 50 000', async () => [receive(oversizedHeaderPng())], assetMessages.unreadable],
+    [
+      'a truncated JPEG as the third of five',
+      async () => [
+        receive(await png(6, 6)),
+        receive(await jpeg(8, 8)),
+        receive(await truncatedJpeg(), 'broken.jpg'),
+        receive(await webp(6, 6)),
+        receive(await png(7, 7)),
+      ],
+      assetMessages.unreadable,
+    ],
+    [
+      'a bad signature as the last file',
+      async () => [receive(await png(6, 6)), receive(await jpeg(8, 8)), receive(notPictures.text)],
+      assetMessages.unreadable,
+    ],
+  ];
+  it.each(failures)('refuses %s and leaves nothing behind', async (_label, make, message) => {
+    const files = await make();
+    const error = await rejection(importUploads(store, mediaDir, files));
+    expect(error.message).toBe(message);
+    expect(error.status ?? 400).toBe(400);
+    expect(store.list('assets')).toEqual([]);
+    expect(fs.readdirSync(mediaDir)).toEqual([]);
+  });
+});
+
+describe('assetsFor and publicAsset', () => {
+  async function stored(count: number): Promise<Asset[]> {
+    const files = await Promise.all(Array.from({ length: count }, async (_, i) => receive(await png(i + 1, 2))));
+    return importUploads(store, mediaDir, files);
+  }
+
+  it('returns full records in the order asked, duplicates kept', async () => {
+    const [a, b] = await stored(2);
+    expect(assetsFor(store, [b!.id, a!.id, b!.id])).toEqual([b, a, b]);
+    expect(assetsFor(store, [])).toEqual([]);
+  });
+
+  it('accepts 30 ids', async () => {
+    const [a] = await stored(1);
+    expect(assetsFor(store, Array(30).fill(a!.id))).toHaveLength(30);
+  });
+
+  it.each([
+    ['a text', 'abc'],
+    ['null', null],
+    ['an object', { 0: 'x' }],
+    ['31 ids', Array(31).fill('x')],
+    ['a number entry', ['x', 1]],
+    ['a null entry', [null]],
+  ])('refuses %s with the parameter message', (_label, ids) => {
+    expect(() => assetsFor(store, ids)).toThrow(assetMessages.badIds);
+  });
+
+  it.each([
+    ['an unknown id', (_asset: Asset) => 'no-such-asset'],
+    [
+      'an id whose file was removed',
+      (asset: Asset) => {
+        fs.rmSync(asset.file);
+        return asset.id;
+      },
+    ],
+  ])('refuses %s as missing', async (_label, pick) => {
+    const [asset] = await stored(1);
+    expect(() => assetsFor(store, [pick(asset!)])).toThrow(assetMessages.missing);
+  });
+
+  it('publicAsset drops only the absolute path', async () => {
+    const [asset] = await stored(1);
+    const shown = publicAsset(asset!);
+    expect(Object.keys(shown)).toEqual(RECORD_KEYS.filter((key) => key !== 'file'));
+    expect({ ...shown, file: asset!.file }).toEqual(asset);
+  });
+});
+
+describe('ensureBuiltinAssets', () => {
+  let referenceDir: string;
+  beforeEach(() => {
+    referenceDir = path.join(dir, 'reference');
+    fs.mkdirSync(referenceDir);
+  });
+
+  it('copies both scenes into the media directory with their records', async () => {
+    fs.writeFileSync(path.join(referenceDir, 'scene-1.jpg'), await jpeg(64, 48));
+    fs.writeFileSync(path.join(referenceDir, 'scene-2.jpg'), await jpeg(50, 70));
+    const created = await ensureBuiltinAssets(store, referenceDir, mediaDir);
+    expect(created.map((a) => [a.id, a.name, a.width, a.height])).toEqual([
+      ['builtin-street', '生活场景 · 步行街', 64, 48],
+      ['builtin-grass', '生活场景 · 草坪', 50, 70],
+    ]);
+    for (const asset of created) {
+      expect(Object.keys(asset)).toEqual(RECORD_KEYS.filter((key) => key !== 'originalMime'));
+      expect(asset.file).toBe(path.join(mediaDir, `${asset.id}.jpg`));
+      expect([asset.url, asset.mime, asset.builtin]).toEqual([`/media/${asset.id}.jpg`, 'image/jpeg', true]);
+      expect(asset.createdAt).toMatch(ISO_UTC_MS);
+      expect((await sharp(asset.file).metadata()).format).toBe('jpeg');
+      expect(store.get('assets', asset.id)).toEqual(asset);
+    }
+  });
+
+  it('never creates a second record nor refreshes an existing one, even when its file has gone', async () => {
+    fs.writeFileSync(path.join(referenceDir, 'scene-1.jpg'), await jpeg(64, 48));
+    const [first] = await ensureBuiltinAssets(store, referenceDir, mediaDir);
+    fs.rmSync(first!.file);
+    fs.writeFileSync(path.join(referenceDir, 'scene-1.jpg'), await jpeg(10, 10));
+    expect(await ensureBuiltinAssets(store, referenceDir, mediaDir)).toEqual([]);
+    expect(store.list('assets')).toEqual([first]);
+    expect(fs.existsSync(first!.file)).toBe(false);
+  });
+
+  it('skips a scene whose source is missing', async () => {
+    fs.writeFileSync(path.join(referenceDir, 'scene-2.jpg'), await jpeg(20, 20));
+    const created = await ensureBuiltinAssets(store, referenceDir, mediaDir);
+    expect(created.map((a) => a.id)).toEqual(['builtin-grass']);
+  });
+
+  it('fails on an unreadable source and leaves no copy of it', async () => {
+    fs.writeFileSync(path.join(referenceDir, 'scene-1.jpg'), notPictures.text);
+    await expect(ensureBuiltinAssets(store, referenceDir, mediaDir)).rejects.toThrow();
+    expect(store.list('assets')).toEqual([]);
+    expect(fs.readdirSync(mediaDir)).toEqual([]);
+  });
+
+  it('ships two real JPEG scenes of photograph size', async () => {
+    const shipped = path.resolve(import.meta.dirname, '..', 'public', 'reference');
+    for (const builtin of BUILTIN_ASSETS) {
+      const file = path.join(shipped, builtin.source);
+      const meta = await sharp(file).metadata();
+      expect(meta.format).toBe('jpeg');
+      expect(meta.width).toBeGreaterThanOrEqual(1200);
+      expect(fs.statSync(file).size).toBeLessThan(600 * 1024);
+    }
+  });
+});
