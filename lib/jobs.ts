@@ -1,0 +1,157 @@
+// Job creation, translation fan-out, retry and the building of Job records.
+import crypto from 'node:crypto';
+import type { ServiceContext } from '../server/context.ts';
+import type { ProviderConfig } from './provider-settings.ts';
+import type { Template } from './templates.ts';
+import type { Job, Plan } from './job-types.ts';
+import { isActive } from './job-types.ts';
+import { assetsFor } from './assets.ts';
+import { httpError } from './http-error.ts';
+import { assemblePrompts, translationInputs, validateJob } from './prompts.ts';
+import { createResizeJob } from './resize.ts';
+import { emptySettings } from './scheduler.ts';
+
+export type JobsContext = Pick<
+  ServiceContext,
+  'store' | 'library' | 'provider' | 'scheduler' | 'mediaDir' | 'runningResizes'
+>;
+
+export const activeJobLimit = 20;
+export const previewModel = '本地预览';
+
+export const jobMessages = {
+  confirm: '需要确认付费模型调用',
+  analysisModel: '此工作流程还需配置分析模型',
+  queueFull: '任务队列已满，请等待或取消任务',
+  queueSpace: '任务队列空间不足，请等待或取消任务',
+  unknown: '任务不存在',
+} as const;
+
+const workflowModes: readonly unknown[] = ['buyer-show', 'sixview'];
+
+type Request = Record<string, unknown>;
+
+function isRecord(value: unknown): value is Request {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function isTranslation(request: Request): boolean {
+  return request.mode === 'tools' && request.tool === 'image-translate';
+}
+
+export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
+  return ctx.store.list<Job>('jobs').filter(isActive).length;
+}
+
+export function jobTitle(request: Request): string {
+  if (isTranslation(request)) return `图文翻译 · ${String(request.language)}`;
+  if (typeof request.productName === 'string' && request.productName) return request.productName;
+  return request.mode === 'free' ? '自由创作' : '未命名商品';
+}
+
+export function jobTotal(request: Request, plans: readonly Plan[]): number {
+  const requestCount = typeof request.count === 'number' ? request.count : 1;
+  const pictures = plans.reduce((sum, plan) => sum + (plan.count ?? requestCount), 0);
+  return pictures + (request.mode === 'sixview' ? 1 : 0);
+}
+
+/** Builds the record of a new job; fields stay in the order the UI and the store expect. */
+export function buildJob(input: Request, template: Template, plans: Plan[], settings: ProviderConfig): Job {
+  const engine = input.engine === 'api' ? 'api' : 'preview';
+  const workflow = workflowModes.includes(input.mode);
+  return {
+    id: crypto.randomUUID(),
+    engine,
+    mode: String(input.mode),
+    status: 'queued',
+    title: jobTitle(input),
+    input,
+    plans,
+    outputs: [],
+    completed: 0,
+    total: jobTotal(input, plans),
+    ...(workflow
+      ? {
+          planningTemplate: {
+            buyerReviewPrompt: template.buyerReviewPrompt,
+            buyerPlannerPrompt: template.buyerPlannerPrompt,
+          },
+          reviews: [],
+          phase: 'queued' as const,
+        }
+      : {}),
+    createdAt: new Date().toISOString(),
+    error: '',
+    model: engine === 'api' ? settings.imageModel : previewModel,
+  };
+}
+
+/** Validates, stores and enqueues one job request; nothing is stored when a check fails. */
+export function createJob(ctx: JobsContext, body: unknown): Job {
+  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
+  const request = validateJob(body, template) as Request;
+  assetsFor(ctx.store, request.assetIds);
+  const api = request.engine === 'api';
+  if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
+  const settings = api ? ctx.provider.requireProvider() : emptySettings;
+  if (api && workflowModes.includes(request.mode) && !settings.analyzeModel.trim()) {
+    throw httpError(jobMessages.analysisModel, 400);
+  }
+  if (activeJobCount(ctx) >= activeJobLimit) throw httpError(jobMessages.queueFull, 429);
+  const input = structuredClone(request);
+  delete input.confirmed;
+  input.templateId = template.id;
+  const plans = assemblePrompts(input, template, assetsFor(ctx.store, input.assetIds)) as Plan[];
+  const job = buildJob(input, template, plans, settings);
+  ctx.store.put('jobs', job.id, job);
+  ctx.scheduler.enqueue(job, settings);
+  return job;
+}
+
+/** One job per target language, checked as a whole before the first one is created. */
+export function createTranslationJobs(ctx: JobsContext, body: unknown): Job[] {
+  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
+  const requests = translationInputs(body, template) as Request[];
+  const assetIds = isRecord(body) ? body.assetIds : undefined;
+  assetsFor(ctx.store, assetIds);
+  const first = requests[0];
+  if (first?.engine === 'api') {
+    if (first.confirmed !== true) throw httpError(jobMessages.confirm, 403);
+    ctx.provider.requireProvider();
+  }
+  if (activeJobCount(ctx) + requests.length > activeJobLimit) throw httpError(jobMessages.queueSpace, 429);
+  return requests.map((request) => createJob(ctx, request));
+}
+
+export function requireJob(ctx: Pick<JobsContext, 'store'>, id: string): Job {
+  const job = ctx.store.get<Job>('jobs', id);
+  if (!job) throw httpError(jobMessages.unknown, 404);
+  return job;
+}
+
+/** Newest first by creation time; equal times keep the store's newest-row-first order. */
+export function listJobs(ctx: Pick<JobsContext, 'store'>): Job[] {
+  const jobs = ctx.store.list<Job>('jobs');
+  return jobs
+    .map((job, index) => ({ job, index }))
+    .sort((a, b) =>
+      a.job.createdAt < b.job.createdAt ? 1 : a.job.createdAt > b.job.createdAt ? -1 : a.index - b.index,
+    )
+    .map(({ job }) => job);
+}
+
+export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job {
+  const job = ctx.scheduler.cancel(id);
+  if (!job) throw httpError(jobMessages.unknown, 404);
+  return job;
+}
+
+/** A retry is a new job from the stored input; a paid one needs a fresh confirmation. */
+export async function retryJob(ctx: JobsContext, id: string, body: unknown): Promise<Job> {
+  const job = requireJob(ctx, id);
+  if (job.mode === 'resize') return createResizeJob(ctx, job.input);
+  const input = structuredClone(job.input);
+  delete input.confirmed;
+  if (isRecord(body) && body.confirmed === true) input.confirmed = true;
+  return createJob(ctx, input);
+}
