@@ -1,0 +1,31 @@
+// POST /api/prompts/preview and /api/prompts/translate: the exact plans a job would carry, stored
+// nowhere and sent to no model.
+import { Router } from 'express';
+import { assetsFor } from '../../lib/assets.ts';
+import { assemblePrompts, translationInputs, validateJob } from '../../lib/prompts.ts';
+import type { ServiceContext } from '../context.ts';
+
+function templateIdOf(body: unknown): unknown {
+  return typeof body === 'object' && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>).templateId
+    : undefined;
+}
+
+export function promptRoutes(ctx: ServiceContext): Router {
+  const router = Router();
+  router.post('/api/prompts/preview', (req, res) => {
+    const body: unknown = req.body;
+    const template = ctx.library.resolve(templateIdOf(body));
+    const request = validateJob(body, template);
+    const references = assetsFor(ctx.store, request.assetIds);
+    res.json(assemblePrompts(request, template, references));
+  });
+  router.post('/api/prompts/translate', (req, res) => {
+    const body: unknown = req.body;
+    const template = ctx.library.resolve(templateIdOf(body));
+    const requests = translationInputs(body, template);
+    const references = assetsFor(ctx.store, (body as Record<string, unknown>).assetIds);
+    res.json(requests.flatMap((request) => assemblePrompts(request, template, references)));
+  });
+  return router;
+}
