@@ -16,12 +16,31 @@ import {
 } from './assets.ts';
 import type { Asset, ReceivedFile } from './assets.ts';
 import { Store } from './store.ts';
-import { bilevelPng, jpeg, notPictures, oversizedHeaderPng, png, truncatedJpeg, webp } from './testing/fixtures.ts';
+import {
+  bilevelPng,
+  jpeg,
+  notPictures,
+  oversizedHeaderPng,
+  png,
+  truncatedJpeg,
+  webp,
+} from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 const ISO_UTC_MS = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
-const RECORD_KEYS = ['id', 'name', 'file', 'mime', 'url', 'width', 'height', 'originalMime', 'builtin', 'createdAt'];
+const RECORD_KEYS = [
+  'id',
+  'name',
+  'file',
+  'mime',
+  'url',
+  'width',
+  'height',
+  'originalMime',
+  'builtin',
+  'createdAt',
+];
 
 let dir: string;
 let cleanup: () => void;
@@ -63,10 +82,18 @@ async function rejection(promise: Promise<unknown>): Promise<Error & { status?: 
 describe('detectPictureMime', () => {
   const riffWebp = Buffer.from('RIFF\x10\x00\x00\x00WEBP', 'latin1');
   it.each([
-    ['PNG signature', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]), 'image/png'],
+    [
+      'PNG signature',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
+      'image/png',
+    ],
     ['JPEG signature', Buffer.from([0xff, 0xd8, 0xff, 0xe0]), 'image/jpeg'],
     ['WebP signature', riffWebp, 'image/webp'],
-    ['PNG with one signature byte wrong', Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b]), null],
+    [
+      'PNG with one signature byte wrong',
+      Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0b]),
+      null,
+    ],
     ['JPEG start of image without a marker', Buffer.from([0xff, 0xd8, 0x00]), null],
     ['RIFF that is not WebP', Buffer.from('RIFF\x10\x00\x00\x00WAVE', 'latin1'), null],
     ['WebP header cut before its form type', riffWebp.subarray(0, 9), null], // missing bytes read as zeros
@@ -110,7 +137,12 @@ describe('normalisePicture', () => {
     const target = path.join(mediaDir, 'out.png');
     expect(await normalisePicture(source, target)).toEqual({ width, height });
     const meta = await sharp(target).metadata();
-    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual(['png', width, height, undefined]);
+    expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual([
+      'png',
+      width,
+      height,
+      undefined,
+    ]);
     const { data } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
     expect(Math.abs(data[0]! - red!)).toBeLessThan(24);
     expect(Math.abs(data[1]! - green!)).toBeLessThan(24);
@@ -130,7 +162,10 @@ describe('normalisePicture', () => {
 
   it('accepts exactly 40 000 000 pixels', async () => {
     const source = receive(bilevelPng(8000, 5000)).path;
-    expect(await normalisePicture(source, path.join(mediaDir, 'out.png'))).toEqual({ width: 8000, height: 5000 });
+    expect(await normalisePicture(source, path.join(mediaDir, 'out.png'))).toEqual({
+      width: 8000,
+      height: 5000,
+    });
   });
 
   it.each([
@@ -227,7 +262,9 @@ describe('importUploads', () => {
 
 describe('assetsFor and publicAsset', () => {
   async function stored(count: number): Promise<Asset[]> {
-    const files = await Promise.all(Array.from({ length: count }, async (_, i) => receive(await png(i + 1, 2))));
+    const files = await Promise.all(
+      Array.from({ length: count }, async (_, i) => receive(await png(i + 1, 2))),
+    );
     return importUploads(store, mediaDir, files);
   }
 

@@ -48,18 +48,20 @@ export const assetMessages = {
 } as const;
 
 // Formats are recognised by their first bytes, never by what the client declared.
-const SIGNATURES: readonly { mime: PictureMime; parts: readonly { offset: number; bytes: readonly number[] }[] }[] =
-  [
-    { mime: 'image/png', parts: [{ offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }] },
-    { mime: 'image/jpeg', parts: [{ offset: 0, bytes: [0xff, 0xd8, 0xff] }] },
-    {
-      mime: 'image/webp',
-      parts: [
-        { offset: 0, bytes: [0x52, 0x49, 0x46, 0x46] }, // "RIFF"
-        { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] }, // "WEBP"
-      ],
-    },
-  ];
+const SIGNATURES: readonly {
+  mime: PictureMime;
+  parts: readonly { offset: number; bytes: readonly number[] }[];
+}[] = [
+  { mime: 'image/png', parts: [{ offset: 0, bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] }] },
+  { mime: 'image/jpeg', parts: [{ offset: 0, bytes: [0xff, 0xd8, 0xff] }] },
+  {
+    mime: 'image/webp',
+    parts: [
+      { offset: 0, bytes: [0x52, 0x49, 0x46, 0x46] }, // "RIFF"
+      { offset: 8, bytes: [0x57, 0x45, 0x42, 0x50] }, // "WEBP"
+    ],
+  },
+];
 
 export const BUILTIN_ASSETS = [
   { id: 'builtin-street', name: '生活场景 · 步行街', source: 'scene-1.jpg' },
@@ -108,7 +110,10 @@ export function assetName(clientName: string): string {
  * orientation and writes it to `target` as PNG. The orientation tag goes with the rest of the
  * metadata, which sharp drops unless asked to keep it. Raises the decoder's own error.
  */
-export async function normalisePicture(source: string, target: string): Promise<{ width: number; height: number }> {
+export async function normalisePicture(
+  source: string,
+  target: string,
+): Promise<{ width: number; height: number }> {
   const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
   return { width: info.width, height: info.height };
 }
@@ -196,7 +201,11 @@ export function assetsFor(store: Store, ids: unknown): Asset[] {
  * Creates the built-in scene assets that have no record yet. An existing record is left alone even
  * when its file has gone; a missing source picture is skipped; an unreadable one fails start-up.
  */
-export async function ensureBuiltinAssets(store: Store, referenceDir: string, mediaDir: string): Promise<Asset[]> {
+export async function ensureBuiltinAssets(
+  store: Store,
+  referenceDir: string,
+  mediaDir: string,
+): Promise<Asset[]> {
   const created: Asset[] = [];
   for (const builtin of BUILTIN_ASSETS) {
     if (store.get('assets', builtin.id)) continue;
