@@ -16,7 +16,8 @@ export function portFrom(value: string | undefined): number {
 export async function start(): Promise<void> {
   const port = portFrom(process.env.PORT);
   const service = await createService();
-  const server = http.createServer(service.app);
+  // The host guard, not Node, answers requests without a Host header.
+  const server = http.createServer({ requireHostHeader: false }, service.app);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);

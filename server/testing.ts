@@ -24,7 +24,8 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     temp?.cleanup();
     throw error;
   }
-  const server = http.createServer(service.app);
+  // The host guard, not Node, answers requests without a Host header.
+  const server = http.createServer({ requireHostHeader: false }, service.app);
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => resolve());
@@ -47,4 +48,59 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
       return closing;
     },
   };
+}
+
+export interface RawRequest {
+  method?: string;
+  path?: string;
+  /** The Host header; null sends none. Default: the origin's host. */
+  host?: string | null;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+}
+
+export interface RawResponse {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  text: string;
+  /** The parsed body, or undefined when it is not JSON. */
+  json: unknown;
+}
+
+/** One HTTP request with full control over Host and path, which fetch would normalise. */
+export function request(origin: string, options: RawRequest = {}): Promise<RawResponse> {
+  const url = new URL(origin);
+  const headers: Record<string, string> = { ...options.headers };
+  const host = options.host === undefined ? url.host : options.host;
+  if (host !== null) headers.host = host;
+  return new Promise((resolve, reject) => {
+    const outgoing = http.request(
+      {
+        hostname: url.hostname,
+        port: url.port,
+        method: options.method ?? 'GET',
+        path: options.path ?? '/',
+        headers,
+        setHost: false,
+        agent: false,
+      },
+      (incoming) => {
+        const chunks: Buffer[] = [];
+        incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+        incoming.on('error', reject);
+        incoming.on('end', () => {
+          const text = Buffer.concat(chunks).toString('utf8');
+          let json: unknown;
+          try {
+            json = JSON.parse(text);
+          } catch {
+            json = undefined;
+          }
+          resolve({ status: incoming.statusCode ?? 0, headers: incoming.headers, text, json });
+        });
+      },
+    );
+    outgoing.on('error', reject);
+    outgoing.end(options.body);
+  });
 }
