@@ -7,7 +7,8 @@ import type { Job, Plan } from './job-types.ts';
 import { isActive } from './job-types.ts';
 import { assetsFor } from './assets.ts';
 import { httpError } from './http-error.ts';
-import { assemblePrompts, translationInputs, validateJob } from './prompts.ts';
+import { assemblePrompts, isTranslation, translationInputs, validateJob } from './prompts.ts';
+import { isWorkflowMode } from './workflows.ts';
 import { createResizeJob } from './resize.ts';
 import { emptySettings } from './scheduler.ts';
 
@@ -27,16 +28,10 @@ export const jobMessages = {
   unknown: '任务不存在',
 } as const;
 
-const workflowModes: readonly unknown[] = ['buyer-show', 'sixview'];
-
 type Request = Record<string, unknown>;
 
 function isRecord(value: unknown): value is Request {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isTranslation(request: Request): boolean {
-  return request.mode === 'tools' && request.tool === 'image-translate';
 }
 
 export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
@@ -58,7 +53,7 @@ export function jobTotal(request: Request, plans: readonly Plan[]): number {
 /** Builds the record of a new job; fields stay in the order the UI and the store expect. */
 export function buildJob(input: Request, template: Template, plans: Plan[], settings: ProviderConfig): Job {
   const engine = input.engine === 'api' ? 'api' : 'preview';
-  const workflow = workflowModes.includes(input.mode);
+  const workflow = isWorkflowMode(input.mode);
   return {
     id: crypto.randomUUID(),
     engine,
@@ -94,7 +89,7 @@ export function createJob(ctx: JobsContext, body: unknown): Job {
   const api = request.engine === 'api';
   if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
   const settings = api ? ctx.provider.requireProvider() : emptySettings;
-  if (api && workflowModes.includes(request.mode) && !settings.analyzeModel.trim()) {
+  if (api && isWorkflowMode(request.mode) && !settings.analyzeModel.trim()) {
     throw httpError(jobMessages.analysisModel, 400);
   }
   if (activeJobCount(ctx) >= activeJobLimit) throw httpError(jobMessages.queueFull, 429);
