@@ -283,7 +283,11 @@ export class DesktopHost {
 
 function failureText(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     const message = (error as { message: string }).message;
     if (message !== '') return message;
   }

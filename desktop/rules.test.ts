@@ -56,7 +56,13 @@ describe.each([
 describe('trustedUpdateSender', () => {
   const page = `${origin}/`;
   it.each<[string, UpdateRequestSender<object>, object | null, string, boolean]>([
-    ['the main frame of the main window', { window: mainWindow, frame: mainFrame(page) }, mainWindow, origin, true],
+    [
+      'the main frame of the main window',
+      { window: mainWindow, frame: mainFrame(page) },
+      mainWindow,
+      origin,
+      true,
+    ],
     [
       'an embedded frame of the page',
       { window: mainWindow, frame: { isMainFrame: false, url: page } },
@@ -65,11 +71,29 @@ describe('trustedUpdateSender', () => {
       false,
     ],
     ['a destroyed frame', { window: mainWindow, frame: null }, mainWindow, origin, false],
-    ['a frame that throws once disposed', { window: mainWindow, frame: destroyedFrame }, mainWindow, origin, false],
-    ['another window on the same origin', { window: otherWindow, frame: mainFrame(page) }, mainWindow, origin, false],
+    [
+      'a frame that throws once disposed',
+      { window: mainWindow, frame: destroyedFrame },
+      mainWindow,
+      origin,
+      false,
+    ],
+    [
+      'another window on the same origin',
+      { window: otherWindow, frame: mainFrame(page) },
+      mainWindow,
+      origin,
+      false,
+    ],
     ['a sender of no window', { window: null, frame: mainFrame(page) }, mainWindow, origin, false],
     ['a closed main window', { window: null, frame: mainFrame(page) }, null, origin, false],
-    ['before the service origin is known', { window: mainWindow, frame: mainFrame(page) }, mainWindow, '', false],
+    [
+      'before the service origin is known',
+      { window: mainWindow, frame: mainFrame(page) },
+      mainWindow,
+      '',
+      false,
+    ],
     [
       'a frame address that does not parse',
       { window: mainWindow, frame: mainFrame('not a url') },

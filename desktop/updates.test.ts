@@ -75,19 +75,22 @@ describe('builds that cannot update', () => {
     ['a build without a feed root', { feedRoot: '' }],
     ['a feed root over plain http', { feedRoot: 'http://updates.example.test' }],
     ['a shell without an updater', { client: null }],
-  ] as const)('%s is unsupported and every operation answers the state unchanged', async (_name, overrides) => {
-    const context = setup(overrides);
-    const initial = context.updates.snapshot();
-    expect(initial).toMatchObject({ supported: false, phase: 'unsupported', currentVersion: '1.4.0' });
-    for (const operation of ['check', 'download', 'install'] as const) {
-      expect(await context.updates[operation]()).toEqual(initial);
-    }
-    expect(context.client.calls).toEqual([]);
-    expect(context.client.listenerCount()).toBe(0);
-    expect(context.client.feed).toBeNull();
-    expect(context.client.autoDownload).toBe(true);
-    expect(context.log).toEqual([]);
-  });
+  ] as const)(
+    '%s is unsupported and every operation answers the state unchanged',
+    async (_name, overrides) => {
+      const context = setup(overrides);
+      const initial = context.updates.snapshot();
+      expect(initial).toMatchObject({ supported: false, phase: 'unsupported', currentVersion: '1.4.0' });
+      for (const operation of ['check', 'download', 'install'] as const) {
+        expect(await context.updates[operation]()).toEqual(initial);
+      }
+      expect(context.client.calls).toEqual([]);
+      expect(context.client.listenerCount()).toBe(0);
+      expect(context.client.feed).toBeNull();
+      expect(context.client.autoDownload).toBe(true);
+      expect(context.log).toEqual([]);
+    },
+  );
 });
 
 describe('a supported build', () => {
@@ -153,9 +156,19 @@ describe('client reports', () => {
     [
       'update-not-available',
       [{ version: '1.4.0' }],
-      { phase: 'current', availableVersion: '', releaseNotes: '', checkedAt: '2025-03-04T05:06:07.089Z', error: '' },
+      {
+        phase: 'current',
+        availableVersion: '',
+        releaseNotes: '',
+        checkedAt: '2025-03-04T05:06:07.089Z',
+        error: '',
+      },
     ],
-    ['update-downloaded', [{ version: '2.0.1' }], { phase: 'downloaded', availableVersion: '2.0.1', progress: 100 }],
+    [
+      'update-downloaded',
+      [{ version: '2.0.1' }],
+      { phase: 'downloaded', availableVersion: '2.0.1', progress: 100 },
+    ],
     ['error', [new Error('socket hang up')], { phase: 'error', error: updateMessages.other }],
   ] as const)('%s changes the state and reports a copy', (event, args, expected) => {
     const { client, updates, states } = setup();
@@ -166,11 +179,26 @@ describe('client reports', () => {
   });
 
   it.each([
-    [{ percent: 42.5, transferred: 425, total: 1000 }, { progress: 42.5, transferred: 425, total: 1000 }],
-    [{ percent: 120, transferred: 10, total: 10 }, { progress: 100, transferred: 10, total: 10 }],
-    [{ percent: 'half', transferred: 'x', total: null }, { progress: 0, transferred: 0, total: 0 }],
-    [{ percent: Number.NaN, transferred: -5, total: Infinity }, { progress: 0, transferred: 0, total: 0 }],
-    [{ percent: -3, transferred: 0, total: 2048 }, { progress: 0, transferred: 0, total: 2048 }],
+    [
+      { percent: 42.5, transferred: 425, total: 1000 },
+      { progress: 42.5, transferred: 425, total: 1000 },
+    ],
+    [
+      { percent: 120, transferred: 10, total: 10 },
+      { progress: 100, transferred: 10, total: 10 },
+    ],
+    [
+      { percent: 'half', transferred: 'x', total: null },
+      { progress: 0, transferred: 0, total: 0 },
+    ],
+    [
+      { percent: Number.NaN, transferred: -5, total: Infinity },
+      { progress: 0, transferred: 0, total: 0 },
+    ],
+    [
+      { percent: -3, transferred: 0, total: 2048 },
+      { progress: 0, transferred: 0, total: 2048 },
+    ],
   ])('download progress %o shows %o', (info, expected) => {
     const { client, updates } = setup();
     client.emit('download-progress', info);
@@ -186,7 +214,11 @@ describe('client reports', () => {
     context.client.emit('error', new Error('ECONNRESET'));
     context.client.settle(new Error('ECONNRESET'));
     const state = await done;
-    expect(state).toMatchObject({ phase: 'available', error: updateMessages.other, availableVersion: '1.5.0' });
+    expect(state).toMatchObject({
+      phase: 'available',
+      error: updateMessages.other,
+      availableVersion: '1.5.0',
+    });
   });
 });
 
@@ -305,7 +337,11 @@ describe('install', () => {
     context.setBusy(true);
     context.log.length = 0;
     const state = await context.updates.install();
-    expect(state).toMatchObject({ phase: 'downloaded', error: updateMessages.busy, availableVersion: '1.5.0' });
+    expect(state).toMatchObject({
+      phase: 'downloaded',
+      error: updateMessages.busy,
+      availableVersion: '1.5.0',
+    });
     expect(context.log).toEqual(['prepare', 'resume', 'state:downloaded']);
     expect(context.client.calls.some((call) => call.startsWith('install'))).toBe(false);
     // The user finishes the work and tries once more.

@@ -174,7 +174,10 @@ export class DesktopUpdates {
     client.on('error', (error: Error) => {
       const phase = this.state.phase;
       if (phase === 'installing') this.hooks.resumeWrites();
-      this.change({ phase: phase === 'downloading' ? 'available' : 'error', error: updateErrorMessage(error) });
+      this.change({
+        phase: phase === 'downloading' ? 'available' : 'error',
+        error: updateErrorMessage(error),
+      });
     });
   }
 
