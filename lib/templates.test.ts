@@ -80,7 +80,11 @@ describe('validateTemplate in full form', () => {
     ['main types not a list', template((t) => (t.mainTypes = { id: 'a' })), '图片类型数量无效'],
     ['41 main types', template((t) => (t.mainTypes = [...mainOf(t), ...manyTypes(27)])), '图片类型数量无效'],
     ['41 detail types', template((t) => (t.detailTypes = manyTypes(41))), '图片类型数量无效'],
-    ['a type that is not an object', template((t) => (mainOf(t)[2] = 'white-bg')), '图片类型 ID 无效或重复'],
+    [
+      'a type that is not an object',
+      template((t) => ((mainOf(t) as unknown[])[2] = 'white-bg')),
+      '图片类型 ID 无效或重复',
+    ],
     ['a type id with a blank', template((t) => (mainOf(t)[0]!.id = 'white bg')), '图片类型 ID 无效或重复'],
     [
       'a type id of 81 characters',
