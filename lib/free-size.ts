@@ -43,7 +43,8 @@ export function nearestRatio<R extends string>(
   let bestDistance = Infinity;
   for (const choice of choices) {
     const distance = Math.abs(Math.log(ratioValue(choice)) - target);
-    if (distance < bestDistance) {
+    // log(4/3) and -log(3/4) differ in the last bit: a tolerance keeps true ties with the earlier choice.
+    if (distance < bestDistance - 1e-12) {
       best = choice;
       bestDistance = distance;
     }
