@@ -1,0 +1,59 @@
+// Test helpers for the jobs API: JSON calls, picture uploads and waiting for a job to settle.
+import type { Job } from '../job-types.ts';
+import type { PublicAsset } from '../assets.ts';
+
+export interface Answer<T = unknown> {
+  status: number;
+  body: T;
+}
+
+export async function call<T = unknown>(
+  origin: string,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<Answer<T>> {
+  const response = await fetch(`${origin}${path}`, {
+    method,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const text = await response.text();
+  return { status: response.status, body: (text ? JSON.parse(text) : null) as T };
+}
+
+/** Uploads pictures through POST /api/assets and returns their public records. */
+export async function upload(
+  origin: string,
+  files: { name: string; bytes: Buffer; type?: string }[],
+): Promise<PublicAsset[]> {
+  const form = new FormData();
+  for (const file of files)
+    form.append(
+      'files',
+      new Blob([new Uint8Array(file.bytes)], { type: file.type ?? 'image/png' }),
+      file.name,
+    );
+  const response = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
+  const body = (await response.json()) as PublicAsset[] | { error: string };
+  if (response.status !== 201) throw new Error(`upload failed: ${JSON.stringify(body)}`);
+  return body as PublicAsset[];
+}
+
+const finalStatuses: readonly string[] = ['completed', 'failed', 'cancelled'];
+
+/** Polls a job until `done` holds (by default: a final status); fails after `limitMs`. */
+export async function waitForJob(
+  origin: string,
+  id: string,
+  done: (job: Job) => boolean = (job) => finalStatuses.includes(job.status),
+  limitMs = 20_000,
+): Promise<Job> {
+  const deadline = Date.now() + limitMs;
+  for (;;) {
+    const { body } = await call<Job>(origin, 'GET', `/api/jobs/${id}`);
+    if (done(body)) return body;
+    if (Date.now() > deadline) throw new Error(`job ${id} did not settle: ${JSON.stringify(body)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
