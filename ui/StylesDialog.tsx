@@ -1,0 +1,106 @@
+// The design-style manager: the style list and the editor for custom styles.
+import { Pencil, Trash2 } from 'lucide-react';
+import { DialogFrame } from './DialogFrame.tsx';
+import { styleNameLimit, stylePromptLimit } from './design-styles.ts';
+import type { DesignStyle } from './design-styles.ts';
+import type { StyleEditor } from './hooks/useDesignStyles.ts';
+
+export interface StylesDialogProps {
+  styles: DesignStyle[];
+  editor: StyleEditor;
+  onEditor: (editor: StyleEditor) => void;
+  onEdit: (style: DesignStyle) => void;
+  onDelete: (style: DesignStyle) => void;
+  onSave: () => void;
+  onClose: () => void;
+}
+
+export function StylesDialog({
+  styles,
+  editor,
+  onEditor,
+  onEdit,
+  onDelete,
+  onSave,
+  onClose,
+}: StylesDialogProps) {
+  return (
+    <DialogFrame
+      title="设计风格管理"
+      wide
+      onClose={onClose}
+      footer={
+        <>
+          <button type="button" className="secondary-button" onClick={onClose}>
+            关闭
+          </button>
+          <button type="button" className="primary-button" onClick={onSave}>
+            {editor.editing !== null ? '保存风格' : '添加风格'}
+          </button>
+        </>
+      }
+    >
+      <div className="styles-layout">
+        <ul className="style-list">
+          {styles.map((style) => (
+            <li
+              key={`${style.system ? 's' : 'c'}-${style.name}`}
+              className={
+                editor.editing === style.name && !style.system ? 'style-row style-row--editing' : 'style-row'
+              }
+            >
+              <div className="style-row__text">
+                <strong>{style.name}</strong>
+                <span className={style.system ? 'tag tag--muted' : 'tag'}>
+                  {style.system ? '系统' : '自定义'}
+                </span>
+                <p title={style.prompt}>{style.prompt}</p>
+              </div>
+              {style.system ? null : (
+                <div className="style-row__actions">
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label="编辑风格"
+                    title="编辑风格"
+                    onClick={() => onEdit(style)}
+                  >
+                    <Pencil size={15} />
+                  </button>
+                  <button
+                    type="button"
+                    className="icon-button"
+                    aria-label="删除风格"
+                    title="删除风格"
+                    onClick={() => onDelete(style)}
+                  >
+                    <Trash2 size={15} />
+                  </button>
+                </div>
+              )}
+            </li>
+          ))}
+        </ul>
+        <div className="style-editor">
+          <label className="field">
+            <span>风格名称</span>
+            <input
+              value={editor.name}
+              maxLength={styleNameLimit}
+              onChange={(event) => onEditor({ ...editor, name: event.target.value })}
+            />
+          </label>
+          <label className="field">
+            <span>风格提示词</span>
+            <textarea
+              rows={4}
+              value={editor.prompt}
+              maxLength={stylePromptLimit}
+              onChange={(event) => onEditor({ ...editor, prompt: event.target.value })}
+            />
+          </label>
+        </div>
+      </div>
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,33 @@
+// The one request helper through which the page talks to the local work service.
+
+export const unavailableMessage = '服务暂时不可用，请检查本地服务';
+export const failedMessage = '请求失败';
+
+/** Calls `/api{path}` on the page's own origin and yields the parsed JSON answer or throws its error text. */
+export async function request<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {
+  const multipart = typeof FormData !== 'undefined' && options.body instanceof FormData;
+  const headers = new Headers(options.headers);
+  if (!multipart) headers.set('Content-Type', 'application/json');
+  const response = await fetch(`/api${path}`, { ...options, headers });
+  let data: unknown;
+  try {
+    data = await response.json();
+  } catch {
+    throw new Error(unavailableMessage);
+  }
+  if (!response.ok) {
+    const error = data && typeof data === 'object' ? (data as { error?: unknown }).error : undefined;
+    throw new Error(typeof error === 'string' && error ? error : failedMessage);
+  }
+  return data as T;
+}
+
+/** Sends a JSON body (POST by default). */
+export function requestJson<T = unknown>(path: string, body: unknown = {}, method = 'POST'): Promise<T> {
+  return request<T>(path, { method, body: JSON.stringify(body) });
+}
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error && error.message) return error.message;
+  return typeof error === 'string' && error ? error : failedMessage;
+}

@@ -1,0 +1,52 @@
+// The modal dialog, the confirmation above it and the closing rule that keeps busy dialogs open.
+import { useCallback, useState } from 'react';
+import type { DialogKind } from '../modules.ts';
+import type { ConfirmationRequest } from '../types.ts';
+
+export interface DialogState {
+  dialog: DialogKind | null;
+  settingsSaving: boolean;
+  editorBusy: boolean;
+}
+
+/** Whether the open dialog may close now: not while the settings save or the template editor works. */
+export function mayClose({ dialog, settingsSaving, editorBusy }: DialogState): boolean {
+  if (dialog === 'settings' && settingsSaving) return false;
+  return !editorBusy;
+}
+
+export function useDialogs() {
+  const [state, setState] = useState<DialogState>({ dialog: null, settingsSaving: false, editorBusy: false });
+  const [confirmation, setConfirmation] = useState<ConfirmationRequest | null>(null);
+
+  const openDialog = useCallback((dialog: DialogKind) => setState((s) => ({ ...s, dialog })), []);
+  const closeDialog = useCallback(() => setState((s) => (mayClose(s) ? { ...s, dialog: null } : s)), []);
+  const setSettingsSaving = useCallback(
+    (settingsSaving: boolean) => setState((s) => ({ ...s, settingsSaving })),
+    [],
+  );
+  const setEditorBusy = useCallback((editorBusy: boolean) => setState((s) => ({ ...s, editorBusy })), []);
+
+  const confirm = useCallback((request: ConfirmationRequest) => setConfirmation(request), []);
+  const cancelConfirmation = useCallback(() => setConfirmation(null), []);
+  /** The request is dropped before its action runs, so the action may ask again. */
+  const acceptConfirmation = useCallback((request: ConfirmationRequest) => {
+    setConfirmation(null);
+    // The action reports its own failures; a rejection must not surface as an unhandled error.
+    Promise.resolve()
+      .then(() => request.action())
+      .catch(() => undefined);
+  }, []);
+
+  return {
+    ...state,
+    openDialog,
+    closeDialog,
+    setSettingsSaving,
+    setEditorBusy,
+    confirmation,
+    confirm,
+    cancelConfirmation,
+    acceptConfirmation,
+  };
+}

@@ -1,0 +1,39 @@
+// The page's start against the service: the one bootstrap call, then job polling until teardown.
+import { useEffect } from 'react';
+import { errorText, request } from '../api.ts';
+import { customStylesFromStored } from '../design-styles.ts';
+import { JobPoller } from '../job-poller.ts';
+import { readStored, storageKeys } from '../storage.ts';
+import type { BootstrapAnswer, Job, NoticeKind } from '../types.ts';
+import type { WorkbenchStore } from '../workbench-store.ts';
+
+export function useServiceSession(
+  store: WorkbenchStore,
+  notify: (message: string, kind?: NoticeKind) => void,
+) {
+  useEffect(() => {
+    let torn = false;
+    const poller = new JobPoller({
+      fetchJobs: () => request<Job[]>('/jobs'),
+      jobs: () => store.getState().jobs,
+      setJobs: (jobs) => store.setJobs(jobs),
+      deleting: () => store.getState().deleting,
+      deletionCounter: () => store.getState().deletionCounter,
+      notify,
+    });
+    request<BootstrapAnswer>('/bootstrap')
+      .then((answer) => {
+        if (torn) return;
+        store.applyBootstrap(answer, customStylesFromStored(readStored(storageKeys.styles)));
+        store.finishLoading();
+        poller.start();
+      })
+      .catch((error: unknown) => {
+        if (!torn) store.finishLoading(errorText(error));
+      });
+    return () => {
+      torn = true;
+      poller.stop();
+    };
+  }, [store, notify]);
+}

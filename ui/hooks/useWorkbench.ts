@@ -1,0 +1,14 @@
+// App's hold on the workbench store: one store per page, its state as React state, its timers
+// stopped when the page goes away.
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { hasStored, readStored, writeStored } from '../storage.ts';
+import { WorkbenchStore } from '../workbench-store.ts';
+
+export const browserPersistence = { read: readStored, has: hasStored, write: writeStored };
+
+export function useWorkbench() {
+  const [store] = useState(() => new WorkbenchStore(browserPersistence));
+  const state = useSyncExternalStore(store.subscribe, store.getState);
+  useEffect(() => () => store.dispose(), [store]);
+  return { store, state };
+}

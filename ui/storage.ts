@@ -1,0 +1,52 @@
+// Browser-side storage of the UI: every key it uses, read and written as JSON text.
+
+export const storageKeys = {
+  draft: 'dorvane-draft-v1',
+  draftBackup: 'dorvane-shared-draft-backup-v1',
+  favorites: 'pixmint-favorites-v1',
+  styles: 'pixmint-main-styles-v1',
+  presets: 'pixmint-free-presets-v1',
+  providers: 'pixmint-model-providers-v1',
+  canvas: 'dorvane-canvas-v1',
+  canvasBefore: 'dorvane-canvas-before-v2',
+} as const;
+
+function storage(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    // Access itself throws when storage is disabled for the page.
+    return undefined;
+  }
+}
+
+/** The parsed value under a key; undefined when nothing is stored, the text is not JSON or storage is unusable. */
+export function readStored(key: string): unknown {
+  try {
+    const text = storage()?.getItem(key);
+    if (text === null || text === undefined) return undefined;
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+export function hasStored(key: string): boolean {
+  try {
+    return (storage()?.getItem(key) ?? null) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** Writes a value as JSON text; false when the write failed (quota, disabled storage). */
+export function writeStored(key: string, value: unknown): boolean {
+  try {
+    const target = storage();
+    if (!target) return false;
+    target.setItem(key, JSON.stringify(value));
+    return true;
+  } catch {
+    return false;
+  }
+}
