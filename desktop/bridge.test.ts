@@ -1,0 +1,90 @@
+import { describe, expect, it } from 'vitest';
+import { createUpdateBridge } from './bridge.ts';
+import type { BridgeChannel } from './bridge.ts';
+import { requestChannels, stateChannel } from './bridge-channels.ts';
+
+type Listener = (event: unknown, ...args: unknown[]) => void;
+
+/** A message channel that records requests and lets the test push states as the host does. */
+class RecordingChannel implements BridgeChannel {
+  readonly invoked: unknown[][] = [];
+  readonly listeners = new Map<string, Listener[]>();
+
+  invoke(...args: unknown[]): Promise<unknown> {
+    this.invoked.push(args);
+    return Promise.resolve({ phase: 'idle', channel: args[0] });
+  }
+  on(channel: string, listener: Listener): this {
+    this.listeners.set(channel, [...(this.listeners.get(channel) ?? []), listener]);
+    return this;
+  }
+  removeListener(channel: string, listener: Listener): this {
+    this.listeners.set(
+      channel,
+      (this.listeners.get(channel) ?? []).filter((entry) => entry !== listener),
+    );
+    return this;
+  }
+  push(state: unknown): void {
+    const event = { sender: { send: () => undefined }, ports: [] };
+    for (const listener of this.listeners.get(stateChannel) ?? []) listener(event, state);
+  }
+}
+
+describe('createUpdateBridge', () => {
+  it('offers exactly the five operations, frozen', () => {
+    const bridge = createUpdateBridge(new RecordingChannel());
+    expect(Object.keys(bridge).sort()).toEqual(['check', 'download', 'getState', 'install', 'subscribe']);
+    expect(Object.isFrozen(bridge)).toBe(true);
+    for (const value of Object.values(bridge)) expect(typeof value).toBe('function');
+  });
+
+  it.each([
+    ['getState', requestChannels.state],
+    ['check', requestChannels.check],
+    ['download', requestChannels.download],
+    ['install', requestChannels.install],
+  ] as const)('%s asks the host on %s and passes no argument of the page', async (operation, channelName) => {
+    const channel = new RecordingChannel();
+    const bridge = createUpdateBridge(channel);
+    const call = bridge[operation] as (...args: unknown[]) => Promise<unknown>;
+    const answer = await call('page argument', { evil: true });
+    expect(channel.invoked).toEqual([[channelName]]);
+    expect(answer).toEqual({ phase: 'idle', channel: channelName });
+  });
+
+  it('hands subscribers the state only, never the event object', () => {
+    const channel = new RecordingChannel();
+    const received: unknown[][] = [];
+    createUpdateBridge(channel).subscribe((...args: unknown[]) => received.push(args));
+    channel.push({ phase: 'checking' });
+    expect(received).toEqual([[{ phase: 'checking' }]]);
+  });
+
+  it('every subscriber receives each state, and ending one leaves the others', () => {
+    const channel = new RecordingChannel();
+    const bridge = createUpdateBridge(channel);
+    const first: unknown[] = [];
+    const second: unknown[] = [];
+    const endFirst = bridge.subscribe((state: unknown) => first.push(state));
+    bridge.subscribe((state: unknown) => second.push(state));
+    channel.push(1);
+    endFirst();
+    endFirst(); // ending twice does nothing more
+    channel.push(2);
+    expect(first).toEqual([1]);
+    expect(second).toEqual([1, 2]);
+    expect(channel.listeners.get(stateChannel)).toHaveLength(1);
+  });
+
+  it.each([undefined, null, 'callback', 42, { call: () => undefined }])(
+    'a subscription with %o subscribes nothing and ends as a no-op',
+    (listener) => {
+      const channel = new RecordingChannel();
+      const end = createUpdateBridge(channel).subscribe(listener);
+      expect(typeof end).toBe('function');
+      expect(end()).toBeUndefined();
+      expect(channel.listeners.size).toBe(0);
+    },
+  );
+});

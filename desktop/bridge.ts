@@ -1,0 +1,46 @@
+// The update bridge the page sees: five operations over the message channel, and nothing of the
+// channel itself (no raw sender, no event objects) ever reaches the page.
+import type { UpdateState } from './updates.ts';
+import { requestChannels, stateChannel } from './bridge-channels.ts';
+
+type ChannelListener = (event: unknown, ...args: unknown[]) => void;
+
+/** The part of Electron's ipcRenderer the bridge uses. */
+export interface BridgeChannel {
+  invoke(channel: string): Promise<unknown>;
+  on(channel: string, listener: ChannelListener): unknown;
+  removeListener(channel: string, listener: ChannelListener): unknown;
+}
+
+export interface UpdateBridge {
+  getState(): Promise<UpdateState>;
+  check(): Promise<UpdateState>;
+  download(): Promise<UpdateState>;
+  install(): Promise<UpdateState>;
+  subscribe(listener: unknown): () => void;
+}
+
+export function createUpdateBridge(channel: BridgeChannel): UpdateBridge {
+  const request = (name: string) => (): Promise<UpdateState> =>
+    // Only the answer's value crosses over; the call takes no argument from the page.
+    channel.invoke(name).then((state) => state as UpdateState);
+  return Object.freeze({
+    getState: request(requestChannels.state),
+    check: request(requestChannels.check),
+    download: request(requestChannels.download),
+    install: request(requestChannels.install),
+    subscribe(listener: unknown): () => void {
+      if (typeof listener !== 'function') return () => undefined;
+      const forward: ChannelListener = (_event, state) => {
+        (listener as (state: unknown) => void)(state);
+      };
+      channel.on(stateChannel, forward);
+      let active = true;
+      return () => {
+        if (!active) return;
+        active = false;
+        channel.removeListener(stateChannel, forward);
+      };
+    },
+  });
+}

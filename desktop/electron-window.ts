@@ -1,0 +1,67 @@
+// How the Electron adapter locks the window's page down: the window options, the permission handlers
+// and the sender of a bridge request, kept apart from the Electron runtime so they can be checked.
+import type { BrowserWindowConstructorOptions, IpcMainInvokeEvent, Session, WebContents } from 'electron';
+import type { MainWindowSpec } from './platform.ts';
+import type { UpdateRequestSender } from './rules.ts';
+
+export function electronWindowOptions(
+  spec: MainWindowSpec,
+  preloadPath: string,
+): BrowserWindowConstructorOptions {
+  return {
+    width: spec.width,
+    height: spec.height,
+    minWidth: spec.minWidth,
+    minHeight: spec.minHeight,
+    backgroundColor: spec.backgroundColor,
+    title: spec.title,
+    show: false,
+    autoHideMenuBar: true,
+    webPreferences: {
+      preload: preloadPath,
+      contextIsolation: true,
+      sandbox: true,
+      nodeIntegration: false,
+      nodeIntegrationInWorker: false,
+      nodeIntegrationInSubFrames: false,
+      webviewTag: false,
+      webSecurity: true,
+      allowRunningInsecureContent: false,
+      navigateOnDragDrop: false,
+      spellcheck: false,
+    },
+  };
+}
+
+type PermissionSession = Pick<
+  Session,
+  'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
+>;
+
+/** The workbench needs no camera, notifications, location or devices: every request is refused. */
+export function denyPermissions(session: PermissionSession): void {
+  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  session.setPermissionCheckHandler(() => false);
+  session.setDevicePermissionHandler(() => false);
+}
+
+/** Describes who sent a bridge request; a detached or vanished frame counts as destroyed. */
+export function requestSender<W>(
+  event: Pick<IpcMainInvokeEvent, 'sender' | 'senderFrame'>,
+  windowOf: (contents: WebContents) => W | null,
+): UpdateRequestSender<W> {
+  const frame = event.senderFrame;
+  const window = windowOf(event.sender);
+  if (frame === null || frame.detached) return { window, frame: null };
+  return {
+    window,
+    frame: {
+      get isMainFrame() {
+        return frame === event.sender.mainFrame;
+      },
+      get url() {
+        return frame.url;
+      },
+    },
+  };
+}
