@@ -154,6 +154,9 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
 function buildPipeline(context: ServiceContext, lock: WriteLockState, routes: RouteFactory[]): Express {
   const app = express();
   app.disable('x-powered-by');
+  // JSON answers change with every job step; hashing multi-megabyte answers for an ETag only costs
+  // time. Media and UI files keep the validators of the static file server.
+  app.set('etag', false);
   app.use(hostGuard());
   app.use(securityHeaders());
   // Counted from arrival: a write whose body is still being received is already work in progress.

@@ -22,12 +22,13 @@ export const capabilities = [
 ] as const;
 
 interface Dated {
-  createdAt?: unknown;
+  createdAt?: string;
 }
 
+// ISO 8601 UTC texts of one fixed format sort as they compare; a record without a time sorts last.
 function newestFirst(a: Dated, b: Dated): number {
-  const left = String(a.createdAt ?? '');
-  const right = String(b.createdAt ?? '');
+  const left = a.createdAt ?? '';
+  const right = b.createdAt ?? '';
   return left < right ? 1 : left > right ? -1 : 0;
 }
 
