@@ -59,7 +59,9 @@ export function encodeStep(image: Sharp, format: ResizeFormat, step: LadderStep)
     case 'png':
       return image.png({ compressionLevel: 9 }).toBuffer();
     case 'palette':
-      return image.png({ compressionLevel: 9, palette: true, colours: step.colours }).toBuffer();
+      // The quantiser's default effort takes seconds per megapixel and runs up to five times per
+      // picture inside the request; the lowest effort keeps a batch of photos usable.
+      return image.png({ compressionLevel: 9, palette: true, colours: step.colours, effort: 1 }).toBuffer();
     case 'quality':
       return format === 'webp'
         ? image.webp({ quality: step.quality }).toBuffer()

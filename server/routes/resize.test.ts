@@ -1,0 +1,180 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Job } from '../../lib/job-types.ts';
+import type { PublicAsset } from '../../lib/assets.ts';
+import { jpeg, png, webp } from '../../lib/testing/fixtures.ts';
+import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { startTestService, type TestService } from '../testing.ts';
+
+let test: TestService;
+let origin: string;
+let mediaDir: string;
+let wide: PublicAsset;
+
+beforeAll(async () => {
+  test = await startTestService({ skipBuiltins: true });
+  origin = test.origin;
+  mediaDir = path.join(test.dataDir, 'media');
+  [wide] = (await upload(origin, [
+    {
+      name: 'wide.png',
+      bytes: await sharp({ create: { width: 1000, height: 625, channels: 3, background: '#ff0000' } })
+        .png()
+        .toBuffer(),
+    },
+  ])) as [PublicAsset];
+});
+afterAll(() => test.close());
+
+const mediaFiles = (prefix: string) => fs.readdirSync(mediaDir).filter((name) => name.startsWith(prefix));
+
+describe('POST /api/resize', () => {
+  it('answers a PNG download of exactly the box, contained on white', async () => {
+    const response = await fetch(`${origin}/api/resize`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ assetId: wide.id, width: 800, height: 800, fit: 'contain' }),
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/^image\/png/);
+    expect(response.headers.get('content-disposition')).toContain('Pixmint-800x800.png');
+    const { data, info } = await sharp(Buffer.from(await response.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect([info.width, info.height]).toEqual([800, 800]);
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 800 + x) * info.channels, (y * 800 + x) * info.channels + 3),
+    ];
+    expect(at(400, 100)).toEqual([255, 255, 255]); // 800 × 500 picture centred: white band of 150 above
+    expect(at(400, 400)).toEqual([255, 0, 0]);
+    expect(at(400, 700)).toEqual([255, 255, 255]);
+  });
+
+  it.each([
+    [{ width: 800, height: 800, fit: 'inside' }, '尺寸需为 16–8192 的整数，且总像素不超过 4000 万'],
+    [{ width: 8193, height: 800, fit: 'cover' }, '尺寸需为 16–8192 的整数，且总像素不超过 4000 万'],
+    [{ width: 8000, height: 5001, fit: 'fill' }, '尺寸需为 16–8192 的整数，且总像素不超过 4000 万'],
+    [{ assetId: 'missing', width: 100, height: 100, fit: 'fill' }, '参考图不存在，请重新上传'],
+  ])('refuses %o', async (body, message) => {
+    expect(await call(origin, 'POST', '/api/resize', { assetId: wide.id, ...body })).toEqual({
+      status: 400,
+      body: { error: message },
+    });
+  });
+});
+
+describe('POST /api/resize/batch', () => {
+  it('keeps each upload format and answers the ended job', async () => {
+    const assets = await upload(origin, [
+      { name: 'a.photo.jpg', bytes: await jpeg(300, 200), type: 'image/jpeg' },
+      { name: 'b.webp', bytes: await webp(200, 300), type: 'image/webp' },
+      { name: 'c.png', bytes: await png(100, 100), type: 'image/jpeg' }, // the declared type does not count
+    ]);
+    const answer = await call<Job>(origin, 'POST', '/api/resize/batch', {
+      assetIds: assets.map((a) => a.id),
+      prefix: '',
+      original: false,
+      proportional: false,
+      targetKB: 200,
+      width: 120,
+      height: 120,
+    });
+    expect(answer.status).toBe(201);
+    const job = answer.body;
+    expect(job).toMatchObject({
+      status: 'completed',
+      mode: 'resize',
+      title: '图片改大小',
+      completed: 3,
+      total: 3,
+    });
+    expect(job.outputs.map((o) => o.name)).toEqual(['a.photo-1.jpg', 'b-2.webp', 'c-3.png']);
+    const formats = await Promise.all(
+      job.outputs.map(
+        async (o) => (await sharp(path.join(mediaDir, path.basename(o.url))).metadata()).format,
+      ),
+    );
+    expect(formats).toEqual(['jpeg', 'webp', 'png']);
+    expect(
+      job.outputs.every((o) => o.width === 120 && o.height === 120 && (o.bytes ?? 0) <= 200 * 1024),
+    ).toBe(true);
+    expect(test.service.context.runningResizes.size).toBe(0);
+  });
+
+  it.each([
+    [{ assetIds: [] }, '请选择1–30张不重复的图片'],
+    [{ targetKB: 400 }, '标题、目标大小或缩放参数无效'],
+    [{ prefix: 'x'.repeat(21) }, '标题、目标大小或缩放参数无效'],
+    [{ original: false }, '尺寸需为16–8192的整数，且不超过4000万像素'],
+  ])('refuses %o and creates no job', async (change, message) => {
+    const before = test.service.store.list('jobs').length;
+    const answer = await call(origin, 'POST', '/api/resize/batch', {
+      assetIds: [wide.id],
+      prefix: 'p',
+      original: true,
+      proportional: true,
+      targetKB: 500,
+      ...change,
+    });
+    expect(answer).toEqual({ status: 400, body: { error: message } });
+    expect(test.service.store.list('jobs')).toHaveLength(before);
+  });
+
+  it('stops at the next step when cancelled and keeps the outputs so far', async () => {
+    // Repeats are refused, so the batch uses separate copies of a large picture.
+    const copies = await upload(
+      origin,
+      await Promise.all(
+        Array.from({ length: 12 }, async (_, i) => ({ name: `copy${i}.png`, bytes: await png(1200, 1200) })),
+      ),
+    );
+    const request = {
+      assetIds: [wide.id, ...copies.map((c) => c.id)],
+      prefix: '批量',
+      original: true,
+      proportional: true,
+      targetKB: 3072,
+    };
+    const filesBefore = mediaFiles('resize-').length;
+    const pending = call<Job>(origin, 'POST', '/api/resize/batch', request);
+    const running = await runningBatch();
+    await call(origin, 'POST', `/api/jobs/${running.id}/cancel`);
+    const answer = await pending;
+    expect(answer.status).toBe(201);
+    expect(answer.body.status).toBe('cancelled');
+    expect(answer.body.outputs.length).toBeLessThan(13);
+    const stored = test.service.store.get<Job>('jobs', running.id);
+    expect(stored?.status).toBe('cancelled');
+    expect(stored?.completed).toBe(stored?.outputs.length);
+    expect(mediaFiles('resize-').length - filesBefore).toBe(stored?.outputs.length);
+    expect(test.service.context.runningResizes.has(running.id)).toBe(false);
+  });
+
+  it('retries a resize job by running its input again', async () => {
+    const first = await call<Job>(origin, 'POST', '/api/resize/batch', {
+      assetIds: [wide.id],
+      prefix: '',
+      original: true,
+      proportional: true,
+      targetKB: 500,
+    });
+    const retried = await call<Job>(origin, 'POST', `/api/jobs/${first.body.id}/retry`);
+    expect(retried.status).toBe(201);
+    expect(retried.body).toMatchObject({ status: 'completed', input: first.body.input, completed: 1 });
+    expect(retried.body.id).not.toBe(first.body.id);
+    expect(retried.body.outputs[0]?.name).toBe('wide-1.png');
+  });
+});
+
+/** The batch currently running inside a request, once it has recorded at least one output. */
+async function runningBatch(): Promise<Job> {
+  for (;;) {
+    const running = test.service.store
+      .list<Job>('jobs')
+      .find((job) => job.mode === 'resize' && job.status === 'running' && job.completed >= 1);
+    if (running) return waitForJob(origin, running.id, () => true);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
