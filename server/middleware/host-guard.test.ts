@@ -91,6 +91,27 @@ describe('host and origin guard', () => {
     expect(test.service.store.get('config', 'settings')).toEqual(before);
   });
 
+  it('refuses an upload from a foreign Host without writing any of it to disk', async () => {
+    const boundary = 'guard-boundary';
+    const body = Buffer.concat([
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+      ),
+      Buffer.alloc(256 * 1024, 1),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const answer = await request(test.origin, {
+      method: 'POST',
+      path: '/api/assets',
+      host: '127.0.0.1.example.com',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      body,
+    });
+    expect([answer.status, answer.json]).toEqual([403, { error: '仅允许本机访问' }]);
+    expect(fs.readdirSync(path.join(test.dataDir, 'uploads'))).toEqual([]);
+    expect(test.service.store.list('assets')).toEqual([]);
+  });
+
   it.each<[string, string, number, string]>([
     ['same origin', 'http://127.0.0.1:PORT', 200, ''],
     ['another loopback port', 'http://localhost:5173', 200, ''], // the origin's port is not compared
