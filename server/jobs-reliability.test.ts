@@ -1,0 +1,202 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Job } from '../lib/job-types.ts';
+import { generatedFileName } from '../lib/job-types.ts';
+import { Store } from '../lib/store.ts';
+import { png } from '../lib/testing/fixtures.ts';
+import { call, upload, waitForJob } from '../lib/testing/job-helpers.ts';
+import { tempDir } from '../lib/testing/temp-dir.ts';
+import { startTestService } from './testing.ts';
+
+const here = path.dirname(new URL(import.meta.url).pathname);
+const root = path.dirname(here);
+
+const cleanups: (() => void | Promise<void>)[] = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function temp(): string {
+  const { dir, cleanup } = tempDir('pixmint-reliability-');
+  cleanups.push(cleanup);
+  return dir;
+}
+
+/** Starts the standalone service on a free port and resolves with its origin once it is ready. */
+function startProcess(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, PORT: '0', DORVANE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  cleanups.push(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+  });
+  return new Promise((resolve, reject) => {
+    let seen = '';
+    let errors = '';
+    child.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
+    child.stdout?.on('data', (chunk: Buffer) => {
+      seen += chunk.toString();
+      const match = /(http:\/\/127\.0\.0\.1:\d+)/.exec(seen);
+      if (match?.[1]) resolve({ child, origin: match[1] });
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}: ${errors}`)));
+  });
+}
+
+function kill(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+function namedFiles(store: Store): Set<string> {
+  const names = new Set<string>();
+  for (const job of store.list<Job>('jobs')) for (const o of job.outputs) names.add(path.basename(o.url));
+  return names;
+}
+
+describe('a killed service', () => {
+  it('marks interrupted jobs failed, keeps recorded files and leaves no unnamed picture', async () => {
+    const dataDir = temp();
+    const first = await startProcess(dataDir);
+    const [big] = await upload(first.origin, [{ name: 'big.png', bytes: await png(2400, 2400) }]);
+    const copies = await upload(
+      first.origin,
+      await Promise.all(
+        Array.from({ length: 6 }, async (_, i) => ({ name: `c${i}.png`, bytes: await png(1200, 1200) })),
+      ),
+    );
+    const types = ['white-bg', 'sell-point', 'scene-main', 'detail-close'];
+    const created = await call<Job>(first.origin, 'POST', '/api/jobs', {
+      mode: 'main',
+      engine: 'preview',
+      ratio: '1:1',
+      count: 3,
+      types,
+      assetIds: [big?.id],
+      productName: 'k',
+    });
+    expect(created.status).toBe(201);
+    const batch = fetch(`${first.origin}/api/resize/batch`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        assetIds: copies.map((c) => c.id),
+        prefix: 'k',
+        original: true,
+        proportional: true,
+        targetKB: 3072,
+      }),
+    }).catch(() => null);
+    await waitForJob(first.origin, created.body.id, (job) => job.completed >= 1);
+    const resizeJob = await (async () => {
+      for (;;) {
+        const { body } = await call<Job[]>(first.origin, 'GET', '/api/jobs');
+        const found = body.find((job) => job.mode === 'resize' && job.completed >= 1);
+        if (found) return found;
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+    })();
+    await kill(first.child);
+    await batch;
+
+    const second = await startProcess(dataDir);
+    for (const id of [created.body.id, resizeJob.id]) {
+      const { body } = await call<Job>(second.origin, 'GET', `/api/jobs/${id}`);
+      expect(body).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
+      expect(body.completed).toBe(body.outputs.length);
+    }
+    await kill(second.child);
+    const store = new Store(dataDir);
+    try {
+      const named = namedFiles(store);
+      const media = path.join(dataDir, 'media');
+      for (const name of named) expect(fs.existsSync(path.join(media, name))).toBe(true);
+      const generated = fs.readdirSync(media).filter((name) => generatedFileName.test(name));
+      expect(generated.filter((name) => !named.has(name))).toEqual([]);
+      expect(generated.length).toBeGreaterThan(1);
+    } finally {
+      store.close();
+    }
+  }, 60_000);
+});
+
+describe('a running service', () => {
+  it('never shows a job whose count and outputs differ, nor a status going back', async () => {
+    const test = await startTestService({ skipBuiltins: true });
+    cleanups.push(() => test.close());
+    const [ref] = await upload(test.origin, [{ name: 'r.png', bytes: await png(1600, 1200) }]);
+    const created = await call<Job>(test.origin, 'POST', '/api/jobs', {
+      mode: 'main',
+      engine: 'preview',
+      ratio: '3:4',
+      count: 3,
+      types: ['white-bg', 'sell-point', 'scene-main', 'variant'],
+      assetIds: [ref?.id],
+    });
+    const rank: Record<string, number> = { queued: 0, running: 1, completed: 2, failed: 2, cancelled: 2 };
+    let last = -1;
+    let lastCompleted = 0;
+    const problems: string[] = [];
+    for (;;) {
+      const { body } = await call<Job[]>(test.origin, 'GET', '/api/jobs');
+      for (const job of body)
+        if (job.completed !== job.outputs.length)
+          problems.push(`${job.id}: ${job.completed} of ${job.outputs.length}`);
+      const job = body.find((j) => j.id === created.body.id) as Job;
+      if ((rank[job.status] ?? -1) < last) problems.push(`status went back to ${job.status}`);
+      if (job.completed < lastCompleted) problems.push('completed went back');
+      last = rank[job.status] ?? -1;
+      lastCompleted = job.completed;
+      if (last === 2) break;
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(problems).toEqual([]);
+    expect(lastCompleted).toBe(12);
+  }, 60_000);
+
+  it('close cancels queued and running jobs in several lanes and closes the store last', async () => {
+    const dataDir = temp();
+    const test = await startTestService({ dataDir, skipBuiltins: true });
+    const [ref] = await upload(test.origin, [{ name: 'r.png', bytes: await png(2000, 2000) }]);
+    const request = (mode: string, types: string[]) => ({
+      mode,
+      engine: 'preview',
+      ratio: '1:1',
+      count: 3,
+      types,
+      assetIds: [ref?.id],
+    });
+    const jobs: Job[] = [];
+    for (const body of [
+      request('main', ['white-bg', 'sell-point']),
+      request('main', ['white-bg']),
+      request('detail', ['poster', 'steps']),
+      request('detail', ['poster']),
+      { ...request('tools', ['retouch']), tool: 'retouch' },
+    ]) {
+      const answer = await call<Job>(test.origin, 'POST', '/api/jobs', body);
+      expect(answer.status).toBe(201);
+      jobs.push(answer.body);
+    }
+    await waitForJob(test.origin, jobs[0]?.id ?? '', (job) => job.status === 'running');
+    await test.close();
+    expect(test.service.store.database.open).toBe(false);
+    const store = new Store(dataDir);
+    try {
+      expect(jobs.map((job) => store.get<Job>('jobs', job.id)?.status)).toEqual(jobs.map(() => 'cancelled'));
+      const named = namedFiles(store);
+      const unnamed = fs
+        .readdirSync(path.join(dataDir, 'media'))
+        .filter((n) => generatedFileName.test(n) && !named.has(n));
+      expect(unnamed).toEqual([]);
+    } finally {
+      store.close();
+    }
+  }, 60_000);
+});
