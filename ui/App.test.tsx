@@ -1,0 +1,288 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { App } from './App.tsx';
+import { storageKeys } from './storage.ts';
+import { fakeService, testAsset } from './testing/fake-service.ts';
+import type { FakeService } from './testing/fake-service.ts';
+
+let service: FakeService;
+
+function stored(key: string): unknown {
+  const text = localStorage.getItem(key);
+  return text === null ? undefined : JSON.parse(text);
+}
+
+async function renderReady() {
+  const view = render(<App />);
+  await screen.findByRole('heading', { name: '主图-通用模版' });
+  return view;
+}
+
+function png(name: string): File {
+  return new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });
+}
+
+beforeEach(() => {
+  localStorage.clear();
+  service = fakeService();
+  vi.stubGlobal('fetch', service.fetch);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('start of the page', () => {
+  it('starts on main with the default form and no references', async () => {
+    await renderReady();
+    expect(screen.getByRole('button', { name: '上传参考图' })).toBeTruthy();
+    expect(screen.getByText('0/10')).toBeTruthy();
+    expect(screen.getByRole('navigation', { name: '主导航' })).toBeTruthy();
+    expect(screen.getByText('预览版 0.3.6')).toBeTruthy();
+  });
+
+  it('shows the disconnected state when the bootstrap call fails', async () => {
+    service.bootstrapError = 'Failed to fetch';
+    render(<App />);
+    expect(await screen.findByRole('heading', { name: '本地服务未连接' })).toBeTruthy();
+    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.getByRole('button', { name: '重新连接' })).toBeTruthy();
+  });
+
+  const hostile: [string, string][] = [
+    ['invalid JSON', '{not json'],
+    ['a number', '42'],
+    ['a list', '[1,2,3]'],
+    ['null', 'null'],
+    ['a text', '"main"'],
+    [
+      'wrong types everywhere',
+      JSON.stringify({
+        version: 2,
+        engine: 7,
+        workspaceDrafts: {
+          main: { form: 'x', selectedAssets: { a: 1 }, freeGroups: 'g', batch: [], buyer: 1 },
+          free: [],
+        },
+      }),
+    ],
+    [
+      'huge lists',
+      JSON.stringify({
+        version: 2,
+        workspaceDrafts: {
+          main: {
+            selectedAssets: Array.from({ length: 20000 }, (_, i) => `a${i % 3}`),
+            selectedTypes: Array(5000).fill('t'),
+          },
+        },
+      }),
+    ],
+  ];
+
+  it.each(hostile)('survives %s under every storage key', async (_name, text) => {
+    for (const key of Object.values(storageKeys)) localStorage.setItem(key, text);
+    await renderReady();
+    await userEvent.click(screen.getByRole('button', { name: /图片裂变/ }));
+    expect(screen.getByRole('heading', { name: '图片裂变-通用模版' })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '管理' }));
+    expect(screen.getByRole('dialog', { name: '设计风格管理' })).toBeTruthy();
+  });
+
+  it('backs an older record up once and shows its form in main', async () => {
+    const old = { version: 1, selectedAssets: ['a2', 'gone'], engine: 'api' };
+    localStorage.setItem(storageKeys.draft, JSON.stringify(old));
+    await renderReady();
+    expect(stored(storageKeys.draftBackup)).toEqual(old);
+    expect(screen.getByText('1/10')).toBeTruthy();
+    cleanup();
+    localStorage.setItem(storageKeys.draft, JSON.stringify({ version: 1, selectedAssets: ['a1'] }));
+    await renderReady();
+    expect(stored(storageKeys.draftBackup)).toEqual(old); // never overwritten
+  });
+});
+
+describe('module drafts', () => {
+  it('keeps each module references across switches and saves at the switch', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '选择素材' }));
+    await user.click(
+      within(screen.getByRole('dialog', { name: '素材库' })).getByRole('button', { name: /a1\.png/ }),
+    );
+    await user.click(screen.getByRole('button', { name: '完成' }));
+    expect(screen.getByText('1/10')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /自由创作/ }));
+    expect(screen.getByText('0/10')).toBeTruthy();
+    const record = stored(storageKeys.draft) as {
+      workspaceDrafts: Record<string, { selectedAssets: string[] }>;
+    };
+    expect(record.workspaceDrafts.main?.selectedAssets).toEqual(['a1']);
+    await user.click(screen.getByRole('button', { name: /主图/ }));
+    expect(screen.getByText('1/10')).toBeTruthy();
+  });
+
+  it('puts an upload that ends after a switch into the draft of the module it began in', async () => {
+    const user = userEvent.setup();
+    const { container } = await renderReady();
+    service.holdUploads = true;
+    await user.upload(container.querySelector<HTMLInputElement>('input[type="file"]')!, [
+      png('one.png'),
+      png('two.png'),
+    ]);
+    await user.click(screen.getByRole('button', { name: /详情图/ }));
+    await act(async () => service.release());
+    await screen.findByText('已添加 2 张参考图');
+    expect(screen.getByText('0/10')).toBeTruthy();
+    const record = stored(storageKeys.draft) as {
+      workspaceDrafts: Record<string, { selectedAssets: string[] }>;
+    };
+    expect(record.workspaceDrafts.main?.selectedAssets).toEqual(['up-1', 'up-2']);
+    expect(record.workspaceDrafts.detail?.selectedAssets).toEqual([]);
+    await user.click(screen.getByRole('button', { name: /主图/ }));
+    expect(screen.getByText('2/10')).toBeTruthy();
+  });
+
+  it('sends 16 files in two requests of 15 and 1 and selects them all', async () => {
+    const user = userEvent.setup();
+    const { container } = await renderReady();
+    await user.click(screen.getByRole('button', { name: /图片裂变/ }));
+    const files = Array.from({ length: 16 }, (_, i) => png(`p${i}.png`));
+    await user.upload(container.querySelector<HTMLInputElement>('input[type="file"]')!, files);
+    await screen.findByText('已添加 16 张参考图');
+    expect(service.calls.filter((c) => c.path === '/api/assets').map((c) => c.files)).toEqual([15, 1]);
+    expect(screen.getByText('16/20')).toBeTruthy();
+  });
+
+  it('refuses an upload over the limit before sending anything', async () => {
+    const user = userEvent.setup();
+    const { container } = await renderReady();
+    await user.click(screen.getByRole('button', { name: /买家秀/ }));
+    await user.upload(
+      container.querySelector<HTMLInputElement>('input[type="file"]')!,
+      Array.from({ length: 6 }, (_, i) => png(`b${i}.png`)),
+    );
+    expect(await screen.findByText('最多选择 5 张参考图')).toBeTruthy();
+    expect(service.calls.some((c) => c.path === '/api/assets')).toBe(false);
+  });
+
+  it('refuses a selection over the page limit in the assets dialog', async () => {
+    service.assets = Array.from({ length: 7 }, (_, i) => testAsset(`s${i}`));
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: /六视图/ }));
+    await user.click(screen.getByRole('button', { name: '选择素材' }));
+    const dialog = screen.getByRole('dialog', { name: '素材库' });
+    for (let i = 0; i < 7; i++)
+      await user.click(within(dialog).getByRole('button', { name: new RegExp(`s${i}\\.png`) }));
+    expect(screen.getByText('最多选择 6 张参考图')).toBeTruthy();
+    expect(within(dialog).getByText('已选 6 张参考图')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: /s0\.png/ }));
+    expect(within(dialog).getByText('已选 5 张参考图')).toBeTruthy();
+  });
+});
+
+describe('dialogs and focus', () => {
+  it('moves focus into a dialog, keeps Tab inside and gives focus back on Escape', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    const opener = screen.getByRole('button', { name: '选择素材' });
+    await user.click(opener);
+    const dialog = screen.getByRole('dialog', { name: '素材库' });
+    const close = within(dialog).getByRole('button', { name: '关闭' });
+    const done = within(dialog).getByRole('button', { name: '完成' });
+    expect(document.activeElement).toBe(close);
+    done.focus();
+    fireEvent.keyDown(done, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(done);
+    opener.focus(); // focus outside the layer comes back in at the first element
+    fireEvent.keyDown(opener, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('dialog', { name: '素材库' })).toBeNull();
+    expect(document.activeElement).toBe(opener);
+  });
+
+  it('closes a dialog when the mouse is pressed on its backdrop only', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '选择素材' }));
+    const dialog = screen.getByRole('dialog', { name: '素材库' });
+    fireEvent.mouseDown(dialog);
+    expect(screen.getByRole('dialog', { name: '素材库' })).toBeTruthy();
+    fireEvent.mouseDown(dialog.parentElement!);
+    expect(screen.queryByRole('dialog', { name: '素材库' })).toBeNull();
+  });
+});
+
+describe('design styles', () => {
+  async function addStyle(user: ReturnType<typeof userEvent.setup>, name: string, prompt: string) {
+    await user.clear(screen.getByLabelText('风格名称'));
+    await user.type(screen.getByLabelText('风格名称'), name);
+    await user.clear(screen.getByLabelText('风格提示词'));
+    await user.type(screen.getByLabelText('风格提示词'), prompt);
+    await user.click(screen.getByRole('button', { name: /^(添加风格|保存风格)$/ }));
+  }
+
+  it('adds, edits and deletes a custom style and keeps the form choice in step', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await addStyle(user, '  奶油风 ', '奶油色调');
+    expect(screen.getByText('风格已保存')).toBeTruthy();
+    expect(stored(storageKeys.styles)).toEqual([{ name: '奶油风', prompt: '奶油色调', system: false }]);
+    await user.click(screen.getAllByRole('button', { name: '关闭' })[0]!);
+    await user.click(screen.getByRole('button', { name: /奶油风/ }));
+    expect(screen.getByRole('button', { name: /奶油风/ }).getAttribute('aria-pressed')).toBe('true');
+
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await user.click(screen.getByRole('button', { name: '编辑风格' }));
+    expect(screen.getByRole('button', { name: '保存风格' })).toBeTruthy();
+    await addStyle(user, '奶油风二', '更暖');
+    expect(stored(storageKeys.styles)).toEqual([{ name: '奶油风二', prompt: '更暖', system: false }]);
+    await user.click(screen.getAllByRole('button', { name: '关闭' })[0]!);
+    expect(screen.getByRole('button', { name: /奶油风二/ }).getAttribute('aria-pressed')).toBe('true');
+
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await user.click(screen.getByRole('button', { name: '删除风格' }));
+    const confirm = screen.getByRole('alertdialog', { name: '删除“奶油风二”？' });
+    expect(
+      within(confirm).getByText('只删除此浏览器中保存的自定义风格，已有生成记录不受影响。'),
+    ).toBeTruthy();
+    await user.click(within(confirm).getByRole('button', { name: '确定删除' }));
+    await waitFor(() => expect(stored(storageKeys.styles)).toEqual([]));
+    expect(screen.queryByRole('button', { name: '编辑风格' })).toBeNull();
+  });
+
+  it('Escape with a confirmation over a dialog closes only the confirmation', async () => {
+    localStorage.setItem(storageKeys.styles, JSON.stringify([{ name: '我的', prompt: 'p' }]));
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await user.click(screen.getByRole('button', { name: '删除风格' }));
+    expect(document.activeElement?.textContent).toBe('取消');
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(screen.getByRole('dialog', { name: '设计风格管理' })).toBeTruthy();
+    expect(stored(storageKeys.styles)).toEqual([{ name: '我的', prompt: 'p' }]);
+  });
+
+  it('a failing write changes nothing and says so', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await addStyle(user, '满了', '提示');
+    setItem.mockRestore();
+    expect(screen.getByText('风格保存失败')).toBeTruthy();
+    expect(screen.queryByText('满了')).toBeNull();
+  });
+});
