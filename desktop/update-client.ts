@@ -35,7 +35,12 @@ export interface UpdateClient {
   allowPrerelease: boolean;
   disableWebInstaller: boolean;
   setFeedURL(feed: StaticFeed): void;
-  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): unknown;
+  on(event: 'checking-for-update', listener: UpdateClientEvents['checking-for-update']): unknown;
+  on(event: 'update-available', listener: UpdateClientEvents['update-available']): unknown;
+  on(event: 'update-not-available', listener: UpdateClientEvents['update-not-available']): unknown;
+  on(event: 'download-progress', listener: UpdateClientEvents['download-progress']): unknown;
+  on(event: 'update-downloaded', listener: UpdateClientEvents['update-downloaded']): unknown;
+  on(event: 'error', listener: UpdateClientEvents['error']): unknown;
   checkForUpdates(): Promise<unknown>;
   downloadUpdate(): Promise<unknown>;
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;

@@ -25,8 +25,8 @@ export class FakeUpdateClient implements UpdateClient {
     this.feed = feed;
   }
 
-  on<E extends keyof UpdateClientEvents>(event: E, listener: UpdateClientEvents[E]): this {
-    this.events.on(event, listener);
+  on(event: keyof UpdateClientEvents, listener: (...args: never[]) => void): this {
+    this.events.on(event, listener as (...args: unknown[]) => void);
     return this;
   }
 

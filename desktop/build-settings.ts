@@ -1,0 +1,20 @@
+// Settings a build carries in its package.json: the application's version and the update feed root.
+import fs from 'node:fs';
+import path from 'node:path';
+
+export interface BuildSettings {
+  version: string;
+  /** HTTPS root of the update feed, set by the release build; empty in a source checkout. */
+  updateFeedRoot: string;
+}
+
+export function readBuildSettings(appDir: string): BuildSettings {
+  const manifest = JSON.parse(fs.readFileSync(path.join(appDir, 'package.json'), 'utf8')) as {
+    version?: unknown;
+    updateFeedRoot?: unknown;
+  };
+  return {
+    version: typeof manifest.version === 'string' ? manifest.version : '0.0.0',
+    updateFeedRoot: typeof manifest.updateFeedRoot === 'string' ? manifest.updateFeedRoot : '',
+  };
+}
