@@ -1,0 +1,297 @@
+// An OpenAI-compatible provider on the loopback interface for tests: answers from a script, in order,
+// and records every request it receives.
+import http from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
+import sharp from 'sharp';
+
+export type FakeAnswer =
+  | { kind: 'json'; status?: number; body: unknown; headers?: Record<string, string> }
+  | { kind: 'text'; status?: number; body: string; contentType?: string }
+  | { kind: 'bytes'; status?: number; body: Buffer; contentType?: string }
+  /** A redirect; without `location` the header is left out. */
+  | { kind: 'redirect'; status?: number; location?: string }
+  /** `bytes` of filler, streamed; with `declare` the Content-Length header announces them. */
+  | { kind: 'oversized'; bytes: number; declare?: boolean; status?: number }
+  /** Headers and a first piece of body, then silence until the client gives up. */
+  | { kind: 'stall'; status?: number }
+  /** A body that never ends: pieces written as fast as the client reads them. */
+  | { kind: 'endless'; status?: number }
+  /** Never answers at all. */
+  | { kind: 'hang' }
+  /** Drops the connection without an answer. */
+  | { kind: 'reset' };
+
+export interface RecordedPart {
+  name: string;
+  value?: string;
+  filename?: string;
+  type?: string;
+  data?: Buffer;
+}
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  raw: Buffer;
+  json?: unknown;
+  parts?: RecordedPart[];
+  /** The address the client's socket reached (this server's side of the connection). */
+  localAddress: string;
+  remoteAddress: string;
+  /** Settles when the client's connection for this request has closed. */
+  closed: Promise<void>;
+}
+
+export interface FakeProviderOptions {
+  host?: string;
+  port?: number;
+  /** Model ids listed by GET /v1/models when the script is empty. */
+  models?: string[];
+  /** Text of the default chat answer. */
+  chatContent?: string;
+}
+
+export interface FakeProvider {
+  /** Base address to configure, without a version segment. */
+  baseUrl: string;
+  port: number;
+  requests: RecordedRequest[];
+  /** Connections accepted, including those that never sent a complete request. */
+  connections: number;
+  /** Queues answers, used in order by the next requests whatever their path. */
+  script(...answers: FakeAnswer[]): void;
+  /** Resolves once `count` requests have been recorded. */
+  waitForRequests(count: number): Promise<RecordedRequest[]>;
+  url(path: string): string;
+  close(): Promise<void>;
+}
+
+/** A small opaque PNG, the default picture of the image endpoints. */
+export async function fakePicture(width = 8, height = 8, color = '#3a7d44'): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: color } })
+    .png()
+    .toBuffer();
+}
+
+export function jsonAnswer(body: unknown, status = 200): FakeAnswer {
+  return { kind: 'json', status, body };
+}
+
+export function errorAnswer(status: number, message: string): FakeAnswer {
+  return {
+    kind: 'json',
+    status,
+    body: { error: { message, type: 'invalid_request_error', param: null, code: null } },
+  };
+}
+
+export function pictureAnswer(picture: Buffer): FakeAnswer {
+  return jsonAnswer({ created: 1, data: [{ b64_json: picture.toString('base64') }] });
+}
+
+export function urlAnswer(url: string): FakeAnswer {
+  return jsonAnswer({ created: 1, data: [{ url }] });
+}
+
+export function chatAnswer(content: unknown): FakeAnswer {
+  return jsonAnswer({
+    id: 'chatcmpl-fake',
+    object: 'chat.completion',
+    created: 1,
+    model: 'fake',
+    choices: [
+      {
+        index: 0,
+        message: { role: 'assistant', content, refusal: null },
+        finish_reason: 'stop',
+        logprobs: null,
+      },
+    ],
+  });
+}
+
+export function modelsAnswer(ids: readonly string[]): FakeAnswer {
+  return jsonAnswer({
+    object: 'list',
+    data: ids.map((id) => ({ id, object: 'model', created: 1, owned_by: 'fake' })),
+  });
+}
+
+async function parseBody(record: RecordedRequest): Promise<void> {
+  const type = String(record.headers['content-type'] ?? '');
+  if (type.startsWith('application/json')) {
+    try {
+      record.json = JSON.parse(record.raw.toString('utf8'));
+    } catch {
+      record.json = undefined;
+    }
+  } else if (type.startsWith('multipart/form-data')) {
+    const form = await new Request('http://fake.invalid/', {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body: new Uint8Array(record.raw),
+    }).formData();
+    const parts: RecordedPart[] = [];
+    for (const [name, value] of form.entries()) {
+      if (typeof value === 'string') parts.push({ name, value });
+      else
+        parts.push({
+          name,
+          filename: value.name,
+          type: value.type,
+          data: Buffer.from(await value.arrayBuffer()),
+        });
+    }
+    record.parts = parts;
+  }
+}
+
+function writeFiller(response: http.ServerResponse, total: number, done: () => void): void {
+  const piece = Buffer.alloc(64 * 1024, 0x20);
+  let sent = 0;
+  const pump = () => {
+    while (sent < total) {
+      if (response.destroyed) return done();
+      const size = Math.min(piece.length, total - sent);
+      sent += size;
+      if (!response.write(size === piece.length ? piece : piece.subarray(0, size))) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    response.end();
+    done();
+  };
+  response.on('close', done);
+  pump();
+}
+
+export async function startFakeProvider(options: FakeProviderOptions = {}): Promise<FakeProvider> {
+  const queue: FakeAnswer[] = [];
+  const requests: RecordedRequest[] = [];
+  const waiters: { count: number; resolve: (list: RecordedRequest[]) => void }[] = [];
+  const sockets = new Set<Socket>();
+  const picture = await fakePicture();
+  let connections = 0;
+
+  const defaultAnswer = (path: string): FakeAnswer => {
+    if (path.endsWith('/images/edits') || path.endsWith('/images/generations')) return pictureAnswer(picture);
+    if (path.endsWith('/chat/completions')) return chatAnswer(options.chatContent ?? '好的');
+    if (path.endsWith('/models')) return modelsAnswer(options.models ?? ['gpt-image-1', 'gpt-4o-mini']);
+    return errorAnswer(404, `Unknown path ${path}`);
+  };
+
+  const answer = (response: http.ServerResponse, planned: FakeAnswer): void => {
+    switch (planned.kind) {
+      case 'json': {
+        const text = JSON.stringify(planned.body);
+        response.writeHead(planned.status ?? 200, { 'content-type': 'application/json', ...planned.headers });
+        response.end(text);
+        return;
+      }
+      case 'text':
+        response.writeHead(planned.status ?? 200, {
+          'content-type': planned.contentType ?? 'text/html; charset=utf-8',
+        });
+        response.end(planned.body);
+        return;
+      case 'bytes':
+        response.writeHead(planned.status ?? 200, { 'content-type': planned.contentType ?? 'image/png' });
+        response.end(planned.body);
+        return;
+      case 'redirect':
+        response.writeHead(
+          planned.status ?? 302,
+          planned.location === undefined ? {} : { location: planned.location },
+        );
+        response.end();
+        return;
+      case 'oversized':
+        response.writeHead(planned.status ?? 200, {
+          'content-type': 'application/json',
+          ...(planned.declare ? { 'content-length': String(planned.bytes) } : {}),
+        });
+        writeFiller(response, planned.bytes, () => undefined);
+        return;
+      case 'stall':
+        response.writeHead(planned.status ?? 200, { 'content-type': 'application/json' });
+        response.write('{"data":');
+        return;
+      case 'endless':
+        response.writeHead(planned.status ?? 200, { 'content-type': 'application/json' });
+        writeFiller(response, Number.MAX_SAFE_INTEGER, () => undefined);
+        return;
+      case 'hang':
+        return;
+      case 'reset':
+        // Half-close: the socket's close then also marks the moment the client has given up on it.
+        response.socket?.end();
+        return;
+    }
+  };
+
+  const server = http.createServer((incoming, response) => {
+    const chunks: Buffer[] = [];
+    incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
+    incoming.on('end', () => {
+      const socket = incoming.socket;
+      const record: RecordedRequest = {
+        method: incoming.method ?? '',
+        path: incoming.url ?? '',
+        headers: incoming.headers,
+        raw: Buffer.concat(chunks),
+        localAddress: socket.localAddress ?? '',
+        remoteAddress: socket.remoteAddress ?? '',
+        closed: socket.destroyed
+          ? Promise.resolve()
+          : new Promise((resolve) => socket.once('close', () => resolve())),
+      };
+      void parseBody(record)
+        .catch(() => undefined)
+        .then(() => {
+          requests.push(record);
+          for (const waiter of [...waiters]) {
+            if (requests.length >= waiter.count) {
+              waiters.splice(waiters.indexOf(waiter), 1);
+              waiter.resolve(requests.slice(0, waiter.count));
+            }
+          }
+          answer(response, queue.shift() ?? defaultAnswer(record.path.split('?')[0] ?? ''));
+        });
+    });
+  });
+  server.on('connection', (socket) => {
+    connections += 1;
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  const host = options.host ?? '127.0.0.1';
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolve());
+  });
+  const { port } = server.address() as AddressInfo;
+  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+
+  return {
+    baseUrl: origin,
+    port,
+    requests,
+    get connections() {
+      return connections;
+    },
+    script: (...answers) => {
+      queue.push(...answers);
+    },
+    waitForRequests: (count) =>
+      requests.length >= count
+        ? Promise.resolve(requests.slice(0, count))
+        : new Promise((resolve) => waiters.push({ count, resolve })),
+    url: (path) => `${origin}${path.startsWith('/') ? path : `/${path}`}`,
+    close: async () => {
+      for (const socket of sockets) socket.destroy();
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
