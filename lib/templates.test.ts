@@ -143,6 +143,8 @@ describe('validateTemplate in full form', () => {
       template((t) => (t.sourceTemplateId = 's'.repeat(101))),
       '来源模板 ID过长（101 字符，上限 100）',
     ],
+    ['a null author', template((t) => (t.author = null)), '模板作者必须是文本'],
+    ['a null icon', template((t) => (mainOf(t)[0]!.icon = null)), '主图类型 1图标必须是文本'],
     ['a numeric creation time', template((t) => (t.sourceCreatedAt = 0)), '模板生成时间必须是文本'],
     ['an id with a slash', template((t) => (t.id = 'custom/1')), '模板 ID 无效'],
     [

@@ -115,6 +115,11 @@ function text(value: unknown, label: string, limit: number, required = false): s
   return value as string;
 }
 
+// Only a missing member counts as empty; null is a value that is not a text.
+function absentAsEmpty(value: unknown): unknown {
+  return value === undefined ? '' : value;
+}
+
 function validateTypes(value: unknown, list: TypeList, seen: Set<string>): TemplateType[] {
   if (!Array.isArray(value) || value.length < 1 || value.length > maxTypes) {
     throw httpError(templateMessages.typeCount, 400);
@@ -131,8 +136,8 @@ function validateTypes(value: unknown, list: TypeList, seen: Set<string>): Templ
       name: text(entry.name, `${prefix}名称`, 60, true),
       prompt: text(entry.prompt, `${prefix}提示词`, 20000),
       enabled: entry.enabled,
-      icon: text(entry.icon ?? '', `${prefix}图标`, 40),
-      summary: text(entry.summary ?? '', `${prefix}摘要`, 1000),
+      icon: text(absentAsEmpty(entry.icon), `${prefix}图标`, 40),
+      summary: text(absentAsEmpty(entry.summary), `${prefix}摘要`, 1000),
     };
   });
 }
@@ -157,7 +162,7 @@ export function validateTemplate(value: unknown, full: boolean): Template | Plai
 
   for (const member of metadataMembers) {
     const rule = metadataRules[member];
-    result[member] = text(value[member] ?? '', rule.label, rule.limit, rule.required);
+    result[member] = text(absentAsEmpty(value[member]), rule.label, rule.limit, rule.required);
   }
   if (!idPattern.test(result.id as string)) throw httpError(templateMessages.templateId, 400);
   const mainIds = (result.mainTypes as TemplateType[]).map((type) => type.id);
