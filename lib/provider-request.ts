@@ -4,6 +4,7 @@ import dns from 'node:dns';
 import net from 'node:net';
 import { Agent, request } from 'undici';
 import type { HttpError } from './http-error.ts';
+import { redact } from './redact.ts';
 
 export type EndpointSuffix = 'images/edits' | 'images/generations' | 'chat/completions' | 'models';
 
@@ -83,10 +84,8 @@ export function isTransientError(status: number | undefined, message: string): b
 
 /** The text a user may see: the key replaced wherever it occurs, then cut, so no part of it survives the cut. */
 export function publicMessage(message: unknown, apiKey: string): string {
-  let text = message === undefined || message === null ? '' : String(message);
-  if (!text) text = requestMessages.unknown;
-  if (apiKey) text = text.split(apiKey).join('[REDACTED]');
-  return text.slice(0, 600);
+  const text = message === undefined || message === null ? '' : String(message);
+  return redact(text || requestMessages.unknown, apiKey);
 }
 
 export function providerError(message: string, status?: number, transient?: boolean): ProviderError {
