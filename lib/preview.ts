@@ -33,13 +33,12 @@ function watermarkSvg(width: number, height: number): Buffer {
 
 /** Renders one preview picture from a reference file: PNG of exactly width × height. */
 export async function renderPreview(file: string, width: number, height: number): Promise<Buffer> {
-  const fitted = await sharp(file, decodeLimits)
+  const { barHeight } = watermarkGeometry(width, height);
+  // One pipeline: the overlay is composited onto the resized, letterboxed picture.
+  return sharp(file, decodeLimits)
     .rotate()
     .resize(width, height, { fit: 'contain', background: previewBackground })
     .flatten({ background: previewBackground })
-    .toBuffer();
-  const { barHeight } = watermarkGeometry(width, height);
-  return sharp(fitted)
     .composite([{ input: watermarkSvg(width, height), left: 0, top: height - barHeight }])
     .removeAlpha()
     .png()

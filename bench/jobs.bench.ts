@@ -1,0 +1,190 @@
+// Preview jobs through the scheduler against bare sharp renders, lane overlap, and GET /api/jobs size.
+// Targets: a 12-picture preview job ≤ 1.3× the bare renders; two lanes together ≤ 0.75× one after the other.
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Asset } from '../lib/assets.ts';
+import type { Job, Plan } from '../lib/job-types.ts';
+import { Scheduler, emptySettings } from '../lib/scheduler.ts';
+import { Store } from '../lib/store.ts';
+import { tempDir } from '../lib/testing/temp-dir.ts';
+import { createService } from '../server/create-service.ts';
+
+const { dir, cleanup } = tempDir('pixmint-bench-jobs-');
+const media = path.join(dir, 'media');
+fs.mkdirSync(media);
+const store = new Store(dir);
+const scheduler = new Scheduler(store, media, false);
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+async function reference(): Promise<Asset> {
+  const width = 4000;
+  const height = 3000;
+  const file = path.join(media, 'asset-bench.png');
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let i = 0; i < pixels.length; i += 1) pixels[i] = (i * 7 + ((i / 12000) | 0)) & 0xff;
+  await sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toFile(file);
+  const asset: Asset = {
+    id: 'bench',
+    name: 'bench.png',
+    file,
+    mime: 'image/png',
+    url: '/media/asset-bench.png',
+    width,
+    height,
+    builtin: false,
+    createdAt: new Date().toISOString(),
+  };
+  store.put('assets', asset.id, asset);
+  return asset;
+}
+
+const plans: Plan[] = Array.from({ length: 4 }, (_, i) => ({
+  typeId: `t${i}`,
+  typeName: `类型${i}`,
+  prompt: 'p',
+}));
+
+function previewJob(mode: string): Job {
+  const job: Job = {
+    id: crypto.randomUUID(),
+    engine: 'preview',
+    mode,
+    status: 'queued',
+    title: 'bench',
+    input: { mode, ratio: '1:1', count: 3, assetIds: ['bench'], productName: 'bench' },
+    plans,
+    outputs: [],
+    completed: 0,
+    total: 12,
+    createdAt: new Date().toISOString(),
+    error: '',
+    model: '本地预览',
+  };
+  store.put('jobs', job.id, job);
+  return job;
+}
+
+async function runJobs(modes: string[]): Promise<number> {
+  const started = performance.now();
+  const jobs = modes.map((mode) => {
+    const job = previewJob(mode);
+    scheduler.enqueue(job, emptySettings);
+    return job;
+  });
+  for (;;) {
+    if (jobs.every((job) => store.get<Job>('jobs', job.id)?.status === 'completed')) break;
+    if (jobs.some((job) => ['failed', 'cancelled'].includes(store.get<Job>('jobs', job.id)?.status ?? '')))
+      throw new Error('bench job failed');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+  return performance.now() - started;
+}
+
+// The same picture as the preview engine, written as a plain sharp pipeline without scheduler or store.
+const bar = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="64"><rect width="1024" height="64" fill="#14211b" fill-opacity="0.85"/>' +
+    '<text x="4" y="41.6" font-family="Arial" font-size="23" fill="#ffffff">LOCAL PREVIEW / NOT AI GENERATED</text></svg>',
+);
+
+async function bare(asset: Asset, pictures: number): Promise<number> {
+  const started = performance.now();
+  for (let i = 0; i < pictures; i += 1) {
+    const bytes = await sharp(asset.file, { limitInputPixels: 40_000_000, failOn: 'error' })
+      .rotate()
+      .resize(1024, 1024, { fit: 'contain', background: '#f4f6f4' })
+      .flatten({ background: '#f4f6f4' })
+      .composite([{ input: bar, left: 0, top: 960 }])
+      .removeAlpha()
+      .png()
+      .toBuffer();
+    await fs.promises.writeFile(path.join(media, `bare-${i}.png`), bytes);
+  }
+  return performance.now() - started;
+}
+
+async function listLatency(): Promise<void> {
+  const data = tempDir('pixmint-bench-list-');
+  const service = await createService({ dataDir: data.dir, skipBuiltins: true });
+  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(6);
+  for (let i = 0; i < 2000; i += 1) {
+    const job = previewJob('main');
+    const done = {
+      ...job,
+      status: 'completed',
+      createdAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
+      plans: [{ typeId: 'white-bg', typeName: '白底图', prompt }],
+      outputs: Array.from({ length: 4 }, (_, n) => ({
+        id: crypto.randomUUID(),
+        url: `/media/output-${crypto.randomUUID()}.png`,
+        name: `bench-白底图-${n + 1}.png`,
+        typeName: '白底图',
+        prompt,
+        preview: true,
+        width: 1024,
+        height: 1024,
+        bytes: 812_345,
+      })),
+      completed: 4,
+    };
+    store.delete('jobs', job.id);
+    service.store.put('jobs', job.id, done);
+  }
+  const server = http.createServer(service.app);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  const times: number[] = [];
+  let size = 0;
+  for (let round = 0; round < 30; round += 1) {
+    const started = performance.now();
+    const response = await fetch(`http://127.0.0.1:${port}/api/jobs`);
+    size = (await response.arrayBuffer()).byteLength;
+    times.push(performance.now() - started);
+  }
+  server.closeAllConnections();
+  await new Promise((resolve) => server.close(resolve));
+  await service.close();
+  data.cleanup();
+  console.log(
+    `GET /api/jobs, 2000 jobs × 4 outputs: median ${median(times).toFixed(1)} ms, ${(size / 1024 / 1024).toFixed(2)} MiB (${Math.round(size / 2000)} bytes per job)`,
+  );
+}
+
+try {
+  const asset = await reference();
+  await bare(asset, 2); // warm-up
+  await runJobs(['main']);
+  const bareTimes: number[] = [];
+  const jobTimes: number[] = [];
+  for (let round = 0; round < 3; round += 1) {
+    bareTimes.push(await bare(asset, 12));
+    jobTimes.push(await runJobs(['main']));
+  }
+  const jobRatio = median(jobTimes) / median(bareTimes);
+  console.log(
+    `preview job of 12 from 12 MP: ${median(jobTimes).toFixed(0)} ms vs bare sharp ${median(bareTimes).toFixed(0)} ms: ${jobRatio.toFixed(2)}× (target ≤ 1.3)`,
+  );
+
+  const sequential = (await runJobs(['main'])) + (await runJobs(['detail']));
+  const together = await runJobs(['main', 'detail']);
+  const laneRatio = together / sequential;
+  console.log(
+    `two lanes together ${together.toFixed(0)} ms vs one after the other ${sequential.toFixed(0)} ms: ${laneRatio.toFixed(2)}× (target ≤ 0.75)`,
+  );
+
+  await listLatency();
+  if (jobRatio > 1.3 || laneRatio > 0.75) process.exitCode = 1;
+} finally {
+  await scheduler.close();
+  store.close();
+  cleanup();
+}
