@@ -47,24 +47,33 @@ describe('denyPermissions', () => {
   }
 
   it.each([
-    'media',
-    'notifications',
-    'geolocation',
-    'clipboard-read',
-    'display-capture',
-    'openExternal',
-    'unknown',
-  ])('refuses a request for %s and reports it as not granted', (permission) => {
+    ['media', false],
+    ['notifications', false],
+    ['geolocation', false],
+    ['clipboard-read', false],
+    ['display-capture', false],
+    ['openExternal', false],
+    ['fullscreen', false],
+    ['unknown', false],
+    ['clipboard-sanitized-write', true], // the copy buttons of the page
+  ])('a request for %s is granted: %s', (permission, granted) => {
     const session = recordingSession();
     denyPermissions(session as never);
     const answers: boolean[] = [];
     const request = session.handlers.request as unknown as (...args: unknown[]) => void;
-    request({}, permission, (granted: boolean) => answers.push(granted), {});
-    expect(answers).toEqual([false]);
+    request({}, permission, (answer: boolean) => answers.push(answer), {});
+    expect(answers).toEqual([granted]);
     const check = session.handlers.check as unknown as (...args: unknown[]) => boolean;
-    expect(check({}, permission, 'http://127.0.0.1:1', {})).toBe(false);
+    expect(check({}, permission, 'http://127.0.0.1:1', {})).toBe(granted);
+  });
+
+  it('refuses every device', () => {
+    const session = recordingSession();
+    denyPermissions(session as never);
     const device = session.handlers.device as unknown as (...args: unknown[]) => boolean;
-    expect(device({ deviceType: 'usb', origin: 'http://127.0.0.1:1' })).toBe(false);
+    for (const deviceType of ['usb', 'hid', 'serial']) {
+      expect(device({ deviceType, origin: 'http://127.0.0.1:1' })).toBe(false);
+    }
   });
 });
 

@@ -38,10 +38,15 @@ type PermissionSession = Pick<
   'setPermissionRequestHandler' | 'setPermissionCheckHandler' | 'setDevicePermissionHandler'
 >;
 
-/** The workbench needs no camera, notifications, location or devices: every request is refused. */
+/** The one permission the page keeps: writing (sanitised) text to the clipboard for its copy buttons. */
+export const grantedPermissions: readonly string[] = ['clipboard-sanitized-write'];
+
+/** The workbench needs no camera, notifications, location or devices: every other request is refused. */
 export function denyPermissions(session: PermissionSession): void {
-  session.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
-  session.setPermissionCheckHandler(() => false);
+  session.setPermissionRequestHandler((_contents, permission, callback) =>
+    callback(grantedPermissions.includes(permission)),
+  );
+  session.setPermissionCheckHandler((_contents, permission) => grantedPermissions.includes(permission));
   session.setDevicePermissionHandler(() => false);
 }
 
