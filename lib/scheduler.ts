@@ -10,6 +10,7 @@ import type { CallContext } from './provider-request.ts';
 import type { Job, Output, Plan, PlanningTemplate, WorkflowPhase } from './job-types.ts';
 import { cancelledMessage, generatedFileName, interruptedMessage, isActive } from './job-types.ts';
 import { assetsFor } from './assets.ts';
+import { generateImage } from './provider.ts';
 import { redact } from './redact.ts';
 import { buyerFallbackPlans, previewWorkflow } from './workflows.ts';
 import { decodeLimits } from './preview.ts';
@@ -41,9 +42,6 @@ export const builtinWorkflowPlanner: WorkflowPlanner = (_settings, request) => {
     request.mode === 'buyer-show' ? buyerFallbackPlans(request as never) : previewWorkflow(request as never);
   return Promise.resolve({ plans: plans as Plan[], reviews: [] });
 };
-
-// Loaded on first use so that preview-only runs never load the provider client.
-const modelImage: GenerateImage = async (...args) => (await import('./provider.ts')).generateImage(...args);
 
 export interface SchedulerOptions {
   generateImage?: GenerateImage;
@@ -123,7 +121,7 @@ export class Scheduler {
     readonly allowLocalProviders: boolean,
     options: SchedulerOptions = {},
   ) {
-    this.generate = options.generateImage ?? modelImage;
+    this.generate = options.generateImage ?? generateImage;
     this.planWorkflow = options.planWorkflow ?? builtinWorkflowPlanner;
     this.recover();
   }

@@ -8,6 +8,7 @@ import { Store } from '../lib/store.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { startFakeProvider, pictureAnswer, fakePicture } from '../lib/testing/fake-provider.ts';
 import { startTestService } from './testing.ts';
 
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -199,4 +200,44 @@ describe('a running service', () => {
       store.close();
     }
   }, 60_000);
+});
+
+describe('cancelling during a model call', () => {
+  it('ends the job at once, keeps earlier outputs, leaves no file and closes the provider connection', async () => {
+    const provider = await startFakeProvider();
+    cleanups.push(() => provider.close());
+    const test = await startTestService({ allowLocalProviders: true, skipBuiltins: true });
+    cleanups.push(() => test.close());
+    const settings = await call(test.origin, 'PUT', '/api/settings', {
+      baseUrl: provider.baseUrl,
+      apiKey: 'sk-bench-key',
+      imageModel: 'gpt-image-1',
+      analyzeModel: '',
+    });
+    expect(settings.status).toBe(200);
+    const [ref] = await upload(test.origin, [{ name: 'r.png', bytes: await png(64, 64) }]);
+    provider.script(pictureAnswer(await fakePicture(48, 48)), { kind: 'hang' });
+    const created = await call<Job>(test.origin, 'POST', '/api/jobs', {
+      mode: 'main',
+      engine: 'api',
+      confirmed: true,
+      ratio: '1:1',
+      count: 2,
+      types: ['white-bg'],
+      assetIds: [ref?.id],
+      productName: 'c',
+    });
+    expect(created.status).toBe(201);
+    expect(created.body.model).toBe('gpt-image-1');
+    const [, hanging] = await provider.waitForRequests(2);
+    const cancelled = await call<Job>(test.origin, 'POST', `/api/jobs/${created.body.id}/cancel`);
+    expect(cancelled.body.status).toBe('cancelled');
+    await hanging?.closed; // the scheduler aborted the call: the provider sees its connection close
+    await waitForJob(test.origin, created.body.id, () => !test.service.scheduler.isRunning(created.body.id));
+    const job = (await call<Job>(test.origin, 'GET', `/api/jobs/${created.body.id}`)).body;
+    expect(job).toMatchObject({ status: 'cancelled', error: '', completed: 1 });
+    expect(job.outputs[0]).toMatchObject({ width: 48, height: 48, name: 'c-白底主图-1.png' });
+    const outputs = fs.readdirSync(path.join(test.dataDir, 'media')).filter((n) => n.startsWith('output-'));
+    expect(outputs).toEqual([path.basename(job.outputs[0]?.url ?? '')]);
+  }, 30_000);
 });
