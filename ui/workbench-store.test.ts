@@ -67,6 +67,20 @@ describe('workbench store', () => {
     ).toBe('ab');
   });
 
+  it('flush writes a pending autosave at once and nothing when none is pending', () => {
+    const persistence = memory();
+    const store = ready(persistence);
+    store.flush();
+    expect(persistence.writes).toEqual([]);
+    store.updateLive(() => ({ selectedAssets: ['a2'] }));
+    store.flush();
+    expect(
+      (persistence.values.get(storageKeys.draft) as Record2).workspaceDrafts.main?.selectedAssets,
+    ).toEqual(['a2']);
+    vi.advanceTimersByTime(autosaveDelay);
+    expect(persistence.writes).toHaveLength(1);
+  });
+
   it('loading during the start schedules nothing', () => {
     const persistence = memory({ [storageKeys.draft]: { version: 2, engine: 'api', workspaceDrafts: {} } });
     ready(persistence);

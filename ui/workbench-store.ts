@@ -112,6 +112,11 @@ export class WorkbenchStore {
     }, autosaveDelay);
   }
 
+  /** Writes a pending autosave at once: a reload or quit within the 250 ms wait must not lose the change. */
+  flush(): void {
+    if (this.saveTimer !== undefined) this.save();
+  }
+
   /** Stops the pending autosave; used when the page is torn down. */
   dispose(): void {
     clearTimeout(this.saveTimer);

@@ -9,6 +9,13 @@ export const browserPersistence = { read: readStored, has: hasStored, write: wri
 export function useWorkbench() {
   const [store] = useState(() => new WorkbenchStore(browserPersistence));
   const state = useSyncExternalStore(store.subscribe, store.getState);
-  useEffect(() => () => store.dispose(), [store]);
+  useEffect(() => {
+    const flush = () => store.flush();
+    window.addEventListener('pagehide', flush);
+    return () => {
+      window.removeEventListener('pagehide', flush);
+      store.dispose();
+    };
+  }, [store]);
   return { store, state };
 }

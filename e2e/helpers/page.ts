@@ -1,0 +1,59 @@
+// Page helpers for the workbench tests: a fresh page that records every notification it shows.
+import type { Browser, Page } from 'playwright-core';
+import { png } from '../../lib/testing/fixtures.ts';
+
+export interface WorkbenchPage {
+  page: Page;
+  errors: string[];
+  /** Every notification text in the order shown, read from the page. */
+  notices(): Promise<string[]>;
+}
+
+export async function openWorkbench(
+  browser: Browser,
+  origin: string,
+  width = 1480,
+  height = 960,
+): Promise<WorkbenchPage> {
+  const page = await browser.newPage({ viewport: { width, height } });
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __notices: string[] }).__notices = seen;
+    let last: string | null = null;
+    new MutationObserver(() => {
+      const text = document.querySelector('.notice__text')?.textContent ?? null;
+      if (text !== last && text !== null) seen.push(text);
+      last = text;
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(origin);
+  await page.getByRole('navigation', { name: '主导航' }).waitFor();
+  return {
+    page,
+    errors,
+    notices: () => page.evaluate(() => [...(window as unknown as { __notices: string[] }).__notices]),
+  };
+}
+
+/** Small distinct PNG files for the file chooser. */
+export async function pictureFiles(count: number, prefix = 'photo') {
+  return Promise.all(
+    Array.from({ length: count }, async (_, i) => ({
+      name: `${prefix}-${i + 1}.png`,
+      mimeType: 'image/png',
+      buffer: await png(40 + i, 30 + i),
+    })),
+  );
+}
+
+/** Clicks a control that opens the page's file chooser and hands it the files. */
+export async function chooseFiles(
+  page: Page,
+  opener: () => Promise<void>,
+  files: Awaited<ReturnType<typeof pictureFiles>>,
+) {
+  const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener()]);
+  await chooser.setFiles(files);
+}
