@@ -7,7 +7,10 @@ import { EventEmitter } from 'node:events';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import type { Readable, Writable } from 'node:stream';
 import type { SecretStorage } from '../lib/credentials.ts';
+import { CdpPipe } from './cdp-pipe.ts';
+import { ChromiumGuard } from './chromium-guard.ts';
 import { InstanceLock } from './instance-lock.ts';
 import type {
   AppEvent,
@@ -71,6 +74,10 @@ export function chromiumArguments(
     '--disable-component-update',
     '--disable-sync',
     '--test-type',
+    // The window rules are held over this pipe, which no other process can reach.
+    '--remote-debugging-pipe',
+    // The host decides on the address the page asked for, not on one the browser upgraded.
+    '--disable-features=HttpsUpgrades',
     // Chromium refuses to start its sandbox as root; only then is it turned off.
     ...(isRoot ? ['--no-sandbox'] : []),
   ];
@@ -78,6 +85,7 @@ export function chromiumArguments(
 
 class ChromiumWindow implements DesktopWindow {
   private child: ChildProcess | null = null;
+  private guard: ChromiumGuard | null = null;
   private destroyed = false;
   private exited: Promise<void> = Promise.resolve();
 
@@ -95,8 +103,12 @@ class ChromiumWindow implements DesktopWindow {
   isMinimized(): boolean {
     return false;
   }
-  restore(): void {}
-  focus(): void {}
+  restore(): void {
+    this.guard?.focus();
+  }
+  focus(): void {
+    this.guard?.focus();
+  }
   show(): void {}
   // This shell offers the page no bridge, so there is nobody to tell.
   sendUpdateState(): void {}
@@ -105,20 +117,32 @@ class ChromiumWindow implements DesktopWindow {
     if (this.child || this.destroyed) return Promise.resolve();
     const isRoot = process.getuid?.() === 0;
     const child = spawn(this.binary, chromiumArguments(address, this.profileDir, this.spec, isRoot), {
-      stdio: 'ignore',
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe', 'pipe'],
     });
     this.child = child;
     this.exited = new Promise((resolve) => child.once('exit', () => resolve()));
+    child.once('exit', () => this.markClosed());
     return new Promise((resolve, reject) => {
-      child.once('spawn', () => {
-        resolve();
-        setImmediate(() => this.handlers.readyToShow());
-      });
       child.once('error', (error) => {
         this.markClosed();
         reject(error);
       });
-      child.once('exit', () => this.markClosed());
+      child.once('spawn', () => {
+        const cdp = new CdpPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+        const guard = new ChromiumGuard(cdp, this.handlers);
+        this.guard = guard;
+        guard.start(new URL(address).origin).then(
+          () => {
+            resolve();
+            this.handlers.readyToShow();
+          },
+          (error: unknown) => {
+            // Without its rules the window must not stay open.
+            child.kill('SIGTERM');
+            reject(error instanceof Error ? error : new Error(String(error)));
+          },
+        );
+      });
     });
   }
 

@@ -82,10 +82,14 @@ function topWindows(display: string): TopWindow[] {
   return windows;
 }
 
-async function until<T>(what: string, probe: () => T | null | undefined, limitMs = 60_000): Promise<T> {
+async function until<T>(
+  what: string,
+  probe: () => T | null | undefined | Promise<T | null | undefined>,
+  limitMs = 60_000,
+): Promise<T> {
   const deadline = Date.now() + limitMs;
   for (;;) {
-    const value = probe();
+    const value = await probe();
     if (value !== null && value !== undefined) return value;
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 250));
@@ -188,16 +192,16 @@ describe.skipIf(missing.length > 0 && !inCi)('npm run desktop', () => {
     // Let the page paint, then take the screenshot and check it holds more than one flat colour.
     const shot = path.join(repo, 'test-results', 'desktop-window.png');
     fs.mkdirSync(path.dirname(shot), { recursive: true });
-    const picture = await until('a painted window', () => {
+    const painted = await until('a painted window', async () => {
       const taken = spawnSync('import', ['-display', xvfb.display, '-window', window.id, `png:${shot}`]);
-      return taken.status === 0 ? shot : null;
+      if (taken.status !== 0) return null;
+      const image = sharp(shot);
+      const [metadata, stats] = await Promise.all([image.metadata(), image.stats()]);
+      const contrast = Math.max(...stats.channels.map((channel) => channel.stdev));
+      return contrast > 0 ? { metadata, contrast } : null;
     });
-    const image = sharp(picture);
-    const metadata = await image.metadata();
-    expect(metadata.format).toBe('png');
-    expect([metadata.width, metadata.height]).toEqual([1480, 960]);
-    const stats = await image.stats();
-    expect(Math.max(...stats.channels.map((channel) => channel.stdev))).toBeGreaterThan(0);
+    expect(painted.metadata.format).toBe('png');
+    expect([painted.metadata.width, painted.metadata.height]).toEqual([1480, 960]);
 
     process.kill(hostPid, 'SIGTERM');
     expect(await exited).toBe(0);
