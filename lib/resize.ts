@@ -243,8 +243,8 @@ export async function createResizeJob(ctx: ResizeContext, body: unknown): Promis
       const output: Output = {
         id: crypto.randomUUID(),
         url: `/media/${fileName}`,
-        typeName: resizeTypeName,
         name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
+        typeName: resizeTypeName,
         width: picture.width,
         height: picture.height,
         bytes: picture.bytes.length,

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Job } from '../../lib/job-types.ts';
@@ -403,4 +404,70 @@ describe('list, get, cancel and retry', () => {
       body: { error: '行业模板不存在，请重新选择' },
     });
   });
+});
+
+describe('DELETE /api/jobs/…', () => {
+  beforeEach(clearJobs);
+
+  it('deletes one output, then the whole job, into the trash', async () => {
+    const created = await call<Job>(origin, 'POST', '/api/jobs', main({ count: 2 }));
+    const done = await waitForJob(origin, created.body.id);
+    const [first, second] = done.outputs;
+    const one = await call<{ job: Job; trashId: string }>(
+      origin,
+      'DELETE',
+      `/api/jobs/${done.id}/outputs/${first?.id}`,
+      { confirmed: true },
+    );
+    expect(one.status).toBe(200);
+    expect(one.body.job).toMatchObject({ completed: 1, deletedCount: 1, outputs: [second] });
+    expect(
+      fs.existsSync(path.join(test.dataDir, 'trash', one.body.trashId, path.basename(first?.url ?? ''))),
+    ).toBe(true);
+    const whole = await call<{ job: null; trashId: string }>(origin, 'DELETE', `/api/jobs/${done.id}`, {
+      confirmed: true,
+    });
+    expect(whole.status).toBe(200);
+    expect(whole.body.job).toBeNull();
+    expect((await call(origin, 'GET', `/api/jobs/${done.id}`)).status).toBe(404);
+  });
+
+  it.each([
+    ['without confirmation', undefined, 403, '请确认删除操作'],
+    ['with confirmation', { confirmed: true }, 409, '任务仍在处理中，请等待结束后再删除'],
+  ])('refuses a running job %s', async (_why, body, status, message) => {
+    const big = await upload(origin, [{ name: 'big.png', bytes: await png(1600, 1600) }]);
+    const created = await call<Job>(
+      origin,
+      'POST',
+      '/api/jobs',
+      main({ assetIds: [big[0]?.id], types: ['white-bg', 'sell-point'], count: 3 }),
+    );
+    expect(await call(origin, 'DELETE', `/api/jobs/${created.body.id}`, body)).toEqual({
+      status,
+      body: { error: message },
+    });
+    await call(origin, 'POST', `/api/jobs/${created.body.id}/cancel`);
+    await waitForJob(origin, created.body.id, (job) => !test.service.scheduler.isRunning(job.id));
+  });
+});
+
+describe('generated bad input', () => {
+  beforeEach(clearJobs);
+
+  it.each([['/api/jobs'], ['/api/jobs/translate'], ['/api/resize/batch'], ['/api/resize']])(
+    'POST %s answers a 4xx envelope and stores nothing for arbitrary JSON',
+    async (route) => {
+      await fc.assert(
+        fc.asyncProperty(fc.jsonValue({ maxDepth: 3 }), async (body) => {
+          const answer = await call<{ error?: string }>(origin, 'POST', route, body);
+          expect(answer.status).toBeGreaterThanOrEqual(400);
+          expect(answer.status).toBeLessThan(500);
+          expect(typeof answer.body.error).toBe('string');
+          expect(test.service.store.list('jobs')).toEqual([]);
+        }),
+        { numRuns: 60 },
+      );
+    },
+  );
 });
