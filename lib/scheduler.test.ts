@@ -337,3 +337,39 @@ describe('running jobs', () => {
     ]);
   });
 });
+
+describe('buyer-show pictures', () => {
+  it('are stored as JPEG with transparent model output on white', async () => {
+    await addAsset('a');
+    const transparent = () =>
+      sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+        .png()
+        .toBuffer();
+    scheduler = new Scheduler(store, media, false, {
+      generateImage: transparent,
+      planWorkflow: async () => ({
+        plans: [{ typeId: 'buyer-0-0', typeName: '买家秀-1-1', prompt: 'x', reviewIndex: 0 }],
+        reviews: [],
+      }),
+    });
+    const job = makeJob({
+      engine: 'api',
+      mode: 'buyer-show',
+      phase: 'queued',
+      reviews: [],
+      input: { assetIds: ['a'] },
+    });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    const file = path.join(media, path.basename(done.outputs[0]?.url ?? ''));
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    expect([info.format, info.width, info.height, done.outputs[0]?.name]).toEqual([
+      'raw',
+      40,
+      30,
+      '杯-买家秀-1-1-1.jpg',
+    ]);
+    expect((await sharp(file).metadata()).format).toBe('jpeg');
+    expect([...data.subarray(0, 3)].every((v) => v > 245)).toBe(true);
+  });
+});

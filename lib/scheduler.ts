@@ -284,7 +284,13 @@ export class Scheduler {
           context,
         });
         stopCheck();
-        if (extension === 'jpg') bytes = await sharp(bytes, decodeLimits).jpeg({ quality: 92 }).toBuffer();
+        // JPEG has no alpha: transparent model output goes onto white rather than black.
+        if (extension === 'jpg') {
+          bytes = await sharp(bytes, decodeLimits)
+            .flatten({ background: '#ffffff' })
+            .jpeg({ quality: 92 })
+            .toBuffer();
+        }
         const { width = 0, height = 0 } = await sharp(bytes, decodeLimits).metadata();
         const fileName = `output-${crypto.randomUUID()}.${extension}`;
         await this.writeChecked(fileName, bytes, stopCheck);
