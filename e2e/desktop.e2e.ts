@@ -203,6 +203,23 @@ describe.skipIf(missing.length > 0 && !inCi)('npm run desktop', () => {
     expect(painted.metadata.format).toBe('png');
     expect([painted.metadata.width, painted.metadata.height]).toEqual([1480, 960]);
 
+    // A second start hands over to the running instance and ends without a second service or window.
+    const second = spawnSync('npm', ['run', 'desktop'], {
+      cwd: repo,
+      env: { ...process.env, DISPLAY: xvfb.display, XDG_CONFIG_HOME: home, PIXMINT_SHELL: 'chromium' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(second.status).toBe(0);
+    expect(fs.readFileSync(lockFile, 'utf8')).toBe(String(hostPid));
+    expect(topWindows(xvfb.display).filter((candidate) => candidate.instance === '127.0.0.1')).toHaveLength(
+      1,
+    );
+    const appBrowsers = [...processes().values()].filter((args) =>
+      args.some((arg) => arg.startsWith('--app=http://127.0.0.1:')),
+    );
+    expect(appBrowsers).toHaveLength(1);
+
     process.kill(hostPid, 'SIGTERM');
     expect(await exited).toBe(0);
     // The store was closed before the process ended: its write-ahead journal is checkpointed away.
