@@ -1,8 +1,9 @@
 // POST /api/assets: multipart upload of reference pictures, streamed to the upload directory and
 // turned into upright PNG assets all or nothing.
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import { Router } from 'express';
-import type { Request } from 'express';
+import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
@@ -14,11 +15,25 @@ export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
 export const DECLARED_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
 export const DECLARED_TYPE_MESSAGE = '仅支持 PNG、JPG、WebP 图片';
 
+// Every temporary file a request started, whether or not the parser finished it: when a file's
+// stream fails mid-write (a body cut off inside a file) the parser forgets the partial file.
+const startedFiles = new WeakMap<Request, string[]>();
+
+function started(req: Request): string[] {
+  let files = startedFiles.get(req);
+  if (!files) startedFiles.set(req, (files = []));
+  return files;
+}
+
 export function assetRoutes(ctx: ServiceContext): Router {
   const upload = multer({
     storage: multer.diskStorage({
       destination: ctx.uploadDir,
-      filename: (_req, _file, done) => done(null, `upload-${randomUUID()}`),
+      filename: (req, _file, done) => {
+        const name = `upload-${randomUUID()}`;
+        started(req).push(path.join(ctx.uploadDir, name));
+        done(null, name);
+      },
     }),
     limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fieldNameSize: 100 },
     // Browsers send non-ASCII file names as raw UTF-8 without a charset parameter.
@@ -29,17 +44,26 @@ export function assetRoutes(ctx: ServiceContext): Router {
     },
   }).array(UPLOAD_FIELD, MAX_UPLOAD_FILES);
 
+  // Parser failures (limits, other fields, the type filter, aborted or cut-off bodies) reach the
+  // error envelope only after every temporary file of the request is gone.
+  function receive(req: Request, res: Response, next: NextFunction): void {
+    upload(req, res, (error?: unknown) => {
+      if (!error) return next();
+      void removeFiles(started(req)).then(() => next(error));
+    });
+  }
+
   const router = Router();
-  // Parser failures (limits, other fields, the type filter, aborted bodies) go to the error
-  // envelope; multer has already removed the files it wrote for the request by then.
-  router.post('/api/assets', upload, async (req: Request, res) => {
+  router.post('/api/assets', receive, async (req: Request, res: Response) => {
     const files = Array.isArray(req.files) ? req.files : [];
+    let assets;
     try {
-      const assets = await importUploads(ctx.store, ctx.mediaDir, files);
-      res.status(201).json(assets.map(publicAsset));
+      assets = await importUploads(ctx.store, ctx.mediaDir, files);
     } finally {
-      await removeFiles(files.map((file) => file.path));
+      // Before answering, so a client that sees the answer also sees the upload directory clean.
+      await removeFiles(started(req));
     }
+    res.status(201).json(assets.map(publicAsset));
   });
   return router;
 }
