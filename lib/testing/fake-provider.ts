@@ -172,6 +172,18 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const requests: RecordedRequest[] = [];
   const waiters: { count: number; resolve: (list: RecordedRequest[]) => void }[] = [];
   const sockets = new Set<Socket>();
+  // One promise per connection: requests on a kept-alive connection share it.
+  const closings = new WeakMap<Socket, Promise<void>>();
+  const closedOf = (socket: Socket): Promise<void> => {
+    let closing = closings.get(socket);
+    if (!closing) {
+      closing = socket.destroyed
+        ? Promise.resolve()
+        : new Promise((resolve) => socket.once('close', () => resolve()));
+      closings.set(socket, closing);
+    }
+    return closing;
+  };
   const picture = await fakePicture();
   let connections = 0;
 
@@ -243,9 +255,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         raw: Buffer.concat(chunks),
         localAddress: socket.localAddress ?? '',
         remoteAddress: socket.remoteAddress ?? '',
-        closed: socket.destroyed
-          ? Promise.resolve()
-          : new Promise((resolve) => socket.once('close', () => resolve())),
+        closed: closedOf(socket),
       };
       void parseBody(record)
         .catch(() => undefined)
