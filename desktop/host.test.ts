@@ -2,6 +2,11 @@ import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Job } from '../lib/job-types.ts';
+import { Store } from '../lib/store.ts';
+import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { png } from '../lib/testing/fixtures.ts';
+import { call, upload } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { DesktopHost, mainWindowSpec, startFailure, untrustedUpdateMessage } from './host.ts';
@@ -469,7 +474,7 @@ describe('update requests', () => {
 });
 
 describe('with the real work service', () => {
-  async function startReal() {
+  async function startReal(allowLocalProviders = false) {
     const { dir, cleanup } = tempDir('pixmint-host-real-');
     const client = new FakeUpdateClient();
     const platform = new FakePlatform({ appDataDir: dir, os: 'win32', packaged: true, updateClient: client });
@@ -478,7 +483,7 @@ describe('with the real work service', () => {
       platform,
       updateFeedRoot: feedRoot,
       createService: async (options) => {
-        const service = await createService({ ...options, skipBuiltins: true });
+        const service = await createService({ ...options, skipBuiltins: true, allowLocalProviders });
         created.push(service);
         return service;
       },
@@ -544,5 +549,41 @@ describe('with the real work service', () => {
     await platform.ended;
     expect(service.store.database.open).toBe(false);
     expect(await portIsOpen(origin)).toBe(false);
+  });
+
+  it('quitting while a job is running cancels the job, closes the store, and only then ends', async () => {
+    const provider = await startFakeProvider();
+    cleanups.push(() => provider.close());
+    const { platform, host, dataDir } = await startReal(true);
+    const settings = await call(host.origin, 'PUT', '/api/settings', {
+      baseUrl: provider.baseUrl,
+      apiKey: 'sk-host-test',
+      imageModel: 'gpt-image-1',
+      analyzeModel: '',
+    });
+    expect(settings.status).toBe(200);
+    const [reference] = await upload(host.origin, [{ name: 'r.png', bytes: await png(64, 64) }]);
+    // The model never answers: the job stays running until the shutdown stops it.
+    provider.script({ kind: 'hang' });
+    const created = await call<Job>(host.origin, 'POST', '/api/jobs', {
+      mode: 'main',
+      engine: 'api',
+      confirmed: true,
+      ratio: '1:1',
+      count: 1,
+      types: ['white-bg'],
+      assetIds: [reference?.id],
+      productName: 'c',
+    });
+    expect(created.status).toBe(201);
+    await provider.waitForRequests(1);
+    platform.quit();
+    await platform.ended;
+    const store = new Store(path.join(dataDir, 'Pixmint', 'data'));
+    try {
+      expect(store.get<Job>('jobs', created.body.id)?.status).toBe('cancelled');
+    } finally {
+      store.close();
+    }
   });
 });
