@@ -118,6 +118,7 @@ describe('calls against the fake provider', () => {
   let files: { dir: string; cleanup: () => void };
   let pictures: ReferenceImage[];
   let settings: ProviderConfig;
+  const missing = { file: path.join('/nonexistent', 'gone.png'), mime: 'image/png', name: 'gone.png' };
 
   beforeAll(async () => {
     files = tempDir();
@@ -284,6 +285,14 @@ describe('calls against the fake provider', () => {
       const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
       expect(fake.requests).toHaveLength(1);
+    });
+
+    it.each([
+      ['generateImage', () => generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [missing], local)],
+      ['analyzeProduct', () => analyzeProduct(settings, [missing], 'p', local)],
+    ])('%s with a reference file that is gone fails before any request', async (_label, call) => {
+      expect((await failure(call())).message).toBe(providerMessages.missingReference);
+      expect(fake.connections).toBe(0);
     });
 
     it('turns the picture upright by its EXIF orientation', async () => {

@@ -62,6 +62,7 @@ export const providerMessages = {
   analysisNotObject: '分析结果不是 JSON 对象，请检查模型及分析提示词',
   chatNotConfigured: '请先配置 API 地址、密钥和分析模型',
   chatEmpty: '模型未返回有效内容',
+  missingReference: '参考图不存在，请重新上传',
 } as const;
 
 export const analysisInstruction =
@@ -98,6 +99,15 @@ export function imageSize(request: Record<string, unknown>, model: string): Pixe
   return sizes['1:1'];
 }
 
+// A reference file that vanished after the job was queued: say so instead of showing a file system path.
+async function readReference(picture: ReferenceImage): Promise<Buffer> {
+  try {
+    return await fs.readFile(picture.file);
+  } catch {
+    throw providerError(providerMessages.missingReference);
+  }
+}
+
 function qualityOf(request: Record<string, unknown>): string | undefined {
   const quality = request.quality;
   return quality === undefined || quality === null || quality === '' ? undefined : String(quality);
@@ -123,7 +133,7 @@ async function generateOnce(
     if (quality !== undefined) form.append('quality', quality);
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
-      const bytes = await fs.readFile(picture.file);
+      const bytes = await readReference(picture);
       form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
     }
     answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
@@ -295,7 +305,7 @@ export async function analyzeProduct(
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
   for (const picture of pictures) {
-    const data = (await fs.readFile(picture.file)).toString('base64');
+    const data = (await readReference(picture)).toString('base64');
     content.push({ type: 'image_url', image_url: { url: `data:${picture.mime};base64,${data}` } });
   }
   const answer = await providerRequest(
