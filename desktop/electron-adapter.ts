@@ -56,7 +56,10 @@ export class ElectronPlatform implements DesktopPlatform {
   private readonly windows = new Map<WebContents, ElectronWindow>();
   private permissionsLocked = false;
 
-  private constructor(private readonly preloadPath: string) {}
+  private constructor(private readonly preloadPath: string) {
+    // A terminal's Ctrl+C or a session's SIGTERM quits through the same held-back shutdown.
+    for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+  }
 
   static async create(appDir: string): Promise<ElectronPlatform> {
     return new ElectronPlatform(await preloadScript(appDir, app.isPackaged));

@@ -301,6 +301,30 @@ describe('start-up failure', () => {
   });
 });
 
+describe('a quit during start-up', () => {
+  it('closes the service that start-up made afterwards and opens no window', async () => {
+    let finishCreate: (() => void) | null = null;
+    const log: string[] = [];
+    const late = new RecordingService({ dataDir: '' }, log);
+    const { platform, host } = setup({
+      factory: () =>
+        new Promise<HostedService>((resolve) => {
+          finishCreate = () => resolve(late);
+        }),
+    });
+    const starting = host.start();
+    await vi.waitFor(() => expect(finishCreate).not.toBeNull());
+    platform.quit();
+    await platform.ended;
+    (finishCreate as unknown as () => void)();
+    await starting;
+    expect(late.closeCalls).toBe(1);
+    expect(platform.windows).toEqual([]);
+    expect(platform.dialogs).toEqual([]);
+    expect(host.origin).toBe('');
+  });
+});
+
 describe('windows closed', () => {
   it('quits on Linux and Windows', async () => {
     const { platform, host, services } = setup({ os: 'win32' });

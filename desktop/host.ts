@@ -124,6 +124,8 @@ export class DesktopHost {
       });
       if (this.current === 'starting') this.current = 'running';
     } catch (error) {
+      // A quit during start-up is no failure to report.
+      if (error === quitDuringStartUp) return;
       if (this.current === 'starting') this.current = 'failed to start';
       await platform.showErrorDialog(startFailure.title, startFailure.message, failureText(error));
       platform.quit();
@@ -174,6 +176,7 @@ export class DesktopHost {
       ...(secretStorage ? { secretStorage } : {}),
       ...(referenceDir ? { referenceDir } : {}),
     });
+    await this.abandonIfQuitting();
     const app = this.service.app;
     const server = http.createServer((request, response) => {
       // Once the host is closing, answers end their connection so the socket can close.
@@ -188,8 +191,21 @@ export class DesktopHost {
         resolve();
       });
     });
+    await this.abandonIfQuitting();
     const { port } = server.address() as AddressInfo;
     this.serviceOrigin = `http://127.0.0.1:${port}`;
+  }
+
+  // The shutdown only sees what existed when it began; what start-up made after that is closed here.
+  private async abandonIfQuitting(): Promise<void> {
+    if (this.shutdownRun === null) return;
+    await this.shutdownRun;
+    const server = this.server;
+    if (server?.listening) await new Promise<void>((resolve) => server.close(() => resolve()));
+    await this.service?.close();
+    this.server = null;
+    this.service = null;
+    throw quitDuringStartUp;
   }
 
   private startUpdates(): void {
@@ -280,6 +296,8 @@ export class DesktopHost {
     window.focus();
   }
 }
+
+const quitDuringStartUp = new Error('quit during start-up');
 
 function failureText(error: unknown): string {
   if (error instanceof Error && error.message !== '') return error.message;
