@@ -88,12 +88,16 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-export async function startService(): Promise<RunningService> {
+/** `seed` may write into the data directory before the service first opens it. */
+export async function startService(
+  options: { seed?: (dataDir: string) => void } = {},
+): Promise<RunningService> {
   ensureUiBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixmint-e2e-'));
   let current: ChildProcess | undefined;
   let port = 0;
   try {
+    options.seed?.(dataDir);
     const started = await launch(0, dataDir);
     current = started.child;
     port = started.port;
