@@ -2,7 +2,7 @@
 // the request pipeline. It does not listen; the host attaches `app` to a socket.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { Express, Router } from 'express';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
@@ -23,8 +23,14 @@ import { securityHeaders } from './middleware/security-headers.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
+import { assetRoutes } from './routes/assets.ts';
+import { jobRoutes } from './routes/jobs.ts';
+import { promptRoutes } from './routes/prompts.ts';
+import { providerRoutes } from './routes/provider.ts';
+import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
+import { templateRoutes } from './routes/templates.ts';
 
 export interface ServiceOptions {
   /** Default: DORVANE_DATA_DIR, else `data` in the application directory. */
@@ -66,33 +72,17 @@ function readSeeds(file: string): Template[] {
   return seeds as Template[];
 }
 
-// Route files are mounted in this order; a file another helper has not written yet is skipped.
-const pendingRoutes = [
-  ['routes/system.ts', 'systemRoutes'],
-  ['routes/settings.ts', 'settingsRoutes'],
-  ['routes/provider.ts', 'providerRoutes'],
-  ['routes/templates.ts', 'templateRoutes'],
-  ['routes/assets.ts', 'assetRoutes'],
-  ['routes/resize.ts', 'resizeRoutes'],
-  ['routes/prompts.ts', 'promptRoutes'],
-  ['routes/jobs.ts', 'jobRoutes'],
-] as const;
-
-async function routeFactories(): Promise<RouteFactory[]> {
-  const here = path.dirname(fileURLToPath(import.meta.url));
-  const factories: RouteFactory[] = [];
-  for (const [file, name] of pendingRoutes) {
-    if (name === 'systemRoutes' || name === 'settingsRoutes') {
-      factories.push(name === 'systemRoutes' ? systemRoutes : settingsRoutes);
-      continue;
-    }
-    const full = path.join(here, file);
-    if (!fs.existsSync(full)) continue;
-    const module = (await import(pathToFileURL(full).href)) as Record<string, RouteFactory>;
-    if (typeof module[name] === 'function') factories.push(module[name]);
-  }
-  return factories;
-}
+// Mounted in this order in the route stage.
+const routeFactories: readonly RouteFactory[] = [
+  systemRoutes,
+  settingsRoutes,
+  providerRoutes,
+  templateRoutes,
+  assetRoutes,
+  resizeRoutes,
+  promptRoutes,
+  jobRoutes,
+];
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
   const dataDir = path.resolve(
@@ -141,7 +131,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       runningResizes: new Set(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
-    const app = buildPipeline(context, lock, await routeFactories());
+    const app = buildPipeline(context, lock);
     return serviceObject(app, context, lock, scheduler);
   } catch (error) {
     // A half-built service must not keep the database open.
@@ -151,7 +141,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   }
 }
 
-function buildPipeline(context: ServiceContext, lock: WriteLockState, routes: RouteFactory[]): Express {
+function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   const app = express();
   app.disable('x-powered-by');
   // JSON answers change with every job step; hashing multi-megabyte answers for an ETag only costs
@@ -163,7 +153,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState, routes: Ro
   app.use(writeLock(lock));
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
-  for (const factory of routes) app.use(factory(context));
+  for (const factory of routeFactories) app.use(factory(context));
   const distDir = path.join(context.appDir, 'dist');
   if (fs.existsSync(distDir)) app.use(uiFiles(distDir));
   app.use(notFound());
