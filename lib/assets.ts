@@ -69,12 +69,13 @@ export const BUILTIN_ASSETS = [
 ] as const;
 
 /*
- * Level 2 with adaptive filtering off: measured on 12-megapixel photographs (bench/upload.bench.ts),
- * levels above 2 cost far more encode time than the few percent of disk they save, while level 0
- * or 1 makes files markedly larger for little speed. Every job reads these files again, so they
- * should not be bloated either.
+ * Measured on a noisy 12-megapixel photograph (npm run bench -- upload): adaptive filtering makes
+ * files about a third smaller at every level for about a fifth more time; from level 2 up, each
+ * step saves a few percent of size for markedly more time (level 6, sharp's default, takes twice
+ * as long for 11 % less). Level 2 with adaptive filtering is the knee: these PNGs stay on disk and
+ * every job reads them again, so neither the fastest nor the smallest setting is the right one.
  */
-export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: false } as const;
+export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: true } as const;
 
 /** Decoder settings for pictures from outside: the size is checked from the header before any pixel is decoded. */
 export const UPLOAD_DECODE_OPTIONS = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;

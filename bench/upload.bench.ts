@@ -1,0 +1,183 @@
+// Upload normalisation: POST /api/assets against a bare sharp conversion, the PNG level table, and
+// the service's peak memory while one request uploads 15 twelve-megapixel photographs.
+import { spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+import type { PngOptions } from 'sharp';
+import { UPLOAD_DECODE_OPTIONS, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
+import { tempDir } from '../lib/testing/temp-dir.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = 5;
+const MEMORY_FILES = 15;
+const MiB = 1024 * 1024;
+
+/** A 4000 × 3000 JPEG with photographic structure and sensor noise, stored turned (EXIF orientation 6). */
+async function photograph(): Promise<Buffer> {
+  const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
+    .resize(4000, 3000, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let seed = 1;
+  for (let i = 0; i < data.length; i += 1) {
+    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i]! + ((seed >> 16) % 13) - 6));
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .jpeg({ quality: 90 })
+    .withMetadata({ orientation: 6 })
+    .toBuffer();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG_OPTIONS): Promise<number> {
+  const started = performance.now();
+  const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(png).toFile(target);
+  if (info.width !== 3000 || info.height !== 4000)
+    throw new Error(`bare conversion gave ${info.width}×${info.height}`);
+  return performance.now() - started;
+}
+
+function peakRss(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
+  return kb * 1024;
+}
+
+/** The standalone service in its own process, on a free port and a fresh data directory. */
+async function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
+    env: { ...process.env, PORT: '0', DORVANE_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise<string>((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString();
+      const match = /Pixmint ready: (\S+)/.exec(out);
+      if (match) resolve(match[1]!);
+    });
+    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
+  });
+  return { child, origin };
+}
+
+async function stopService(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+async function uploadOnce(origin: string, photo: Buffer, count: number): Promise<number> {
+  const form = new FormData();
+  for (let i = 0; i < count; i += 1)
+    form.append('files', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+  const started = performance.now();
+  const res = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
+  const body = (await res.json()) as { width: number; height: number }[] | { error: string };
+  const elapsed = performance.now() - started;
+  if (res.status !== 201 || !Array.isArray(body) || body.length !== count || body[0]!.width !== 3000) {
+    throw new Error(`upload failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
+  }
+  return elapsed;
+}
+
+async function main(): Promise<void> {
+  const temp = tempDir('pixmint-bench-upload-');
+  try {
+    const photo = await photograph();
+    const source = path.join(temp.dir, 'photo.jpg');
+    fs.writeFileSync(source, photo);
+    const out = path.join(temp.dir, 'out.png');
+    console.log(`input: 4000×3000 JPEG, EXIF orientation 6, ${(photo.length / MiB).toFixed(1)} MiB`);
+
+    // Time against size for the PNG settings, to choose the upload setting deliberately.
+    await bare(source, out); // warm-up
+    console.log('\nPNG settings (bare sharp, faster of 2): level, adaptive filtering, ms, MiB');
+    for (const adaptiveFiltering of [false, true]) {
+      for (const compressionLevel of [0, 1, 2, 3, 6]) {
+        const png = { compressionLevel, adaptiveFiltering };
+        const times = [];
+        for (let i = 0; i < 2; i += 1) times.push(await bare(source, out, png));
+        const mark =
+          compressionLevel === UPLOAD_PNG_OPTIONS.compressionLevel &&
+          adaptiveFiltering === UPLOAD_PNG_OPTIONS.adaptiveFiltering
+            ? '  ← uploads'
+            : '';
+        console.log(
+          `  ${compressionLevel}  ${String(adaptiveFiltering).padEnd(5)}  ${Math.min(...times)
+            .toFixed(0)
+            .padStart(5)}  ${(fs.statSync(out).size / MiB).toFixed(1).padStart(5)}${mark}`,
+        );
+      }
+    }
+
+    // One picture per request through the real service vs the bare conversion, interleaved.
+    const timingData = path.join(temp.dir, 'timing-data');
+    const timing = await startService(timingData);
+    try {
+      await uploadOnce(timing.origin, photo, 1); // warm-up
+      const service: number[] = [];
+      const baseline: number[] = [];
+      for (let i = 0; i < ROUNDS; i += 1) {
+        baseline.push(await bare(source, out));
+        service.push(await uploadOnce(timing.origin, photo, 1));
+      }
+      const ratio = median(service) / median(baseline);
+      console.log(
+        `\nPOST /api/assets, one 12 MP JPEG: ${median(service).toFixed(0)} ms vs bare sharp ${median(baseline).toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ 1.25)`,
+      );
+    } finally {
+      await stopService(timing.child);
+    }
+
+    // Peak memory of a fresh service process during one request with 15 such pictures, against a
+    // bare process that converts the same 15 pictures one after another.
+    const memoryData = path.join(temp.dir, 'memory-data');
+    const memory = await startService(memoryData);
+    let servicePeak: number;
+    let idle: number;
+    try {
+      idle = peakRss(memory.child.pid!);
+      await uploadOnce(memory.origin, photo, MEMORY_FILES);
+      servicePeak = peakRss(memory.child.pid!);
+    } finally {
+      await stopService(memory.child);
+    }
+    const barePeak = await bareMemory(source, out, 3);
+    console.log(
+      `\npeak RSS, one request with ${MEMORY_FILES} pictures: service ${(servicePeak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB) vs a bare sharp process ${(barePeak / MiB).toFixed(0)} MiB → ratio ${(servicePeak / barePeak).toFixed(2)} (target < 700 MiB)`,
+    );
+  } finally {
+    temp.cleanup();
+  }
+}
+
+/** Peak RSS of a bare Node process that converts the picture `count` times in a row. */
+async function bareMemory(source: string, out: string, count: number): Promise<number> {
+  const script = `
+    import sharp from 'sharp';
+    import fs from 'node:fs';
+    for (let i = 0; i < ${count}; i += 1) {
+      await sharp(${JSON.stringify(source)}, ${JSON.stringify(UPLOAD_DECODE_OPTIONS)})
+        .autoOrient().png(${JSON.stringify(UPLOAD_PNG_OPTIONS)}).toFile(${JSON.stringify(out)});
+    }
+    const status = fs.readFileSync('/proc/self/status', 'utf8');
+    process.stdout.write(/VmHWM:\\s+(\\d+) kB/.exec(status)[1]);
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`bare memory process exited with ${String(code)}`);
+  return Number(text) * 1024;
+}
+
+await main();
