@@ -135,8 +135,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     return serviceObject(app, context, lock, scheduler);
   } catch (error) {
     // A half-built service must not keep the database open.
-    await scheduler?.close();
-    store.close();
+    try {
+      await scheduler?.close();
+    } finally {
+      store.close();
+    }
     throw error;
   }
 }
