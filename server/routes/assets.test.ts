@@ -297,6 +297,32 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
   });
 });
 
+describe('POST /api/assets with interleaved requests', () => {
+  it('keeps the good upload and removes only the failed one', async () => {
+    const good: Part[] = [
+      { bytes: await png(11, 11) },
+      { type: 'image/jpeg', bytes: await jpeg(400, 300), size: 4 * MiB },
+    ];
+    const bad: Part[] = [
+      { bytes: await png(12, 12) },
+      { bytes: await png(13, 13) },
+      { bytes: notPictures.text, size: 4 * MiB },
+    ];
+    const [ok, refused] = await Promise.all([answer(test.origin, good), answer(test.origin, bad)]);
+    expect([refused.status, refused.json]).toEqual([400, { error: UNREADABLE }]);
+    expect(ok.status).toBe(201);
+    const ids = (ok.json as PublicAsset[]).map((a) => a.id);
+    expect(
+      test.service.store
+        .list<Asset>('assets')
+        .map((a) => a.id)
+        .sort(),
+    ).toEqual([...ids].sort());
+    expect(fs.readdirSync(mediaDir).sort()).toEqual(ids.map((id) => `asset-${id}.png`).sort());
+    expect(fs.readdirSync(uploadDir)).toEqual([]);
+  });
+});
+
 describe('POST /api/assets with clients that stop early', () => {
   it('leaves no file and no descriptor behind after repeated aborts, and still accepts uploads', async () => {
     const first = await png(64, 64);
