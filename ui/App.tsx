@@ -14,6 +14,7 @@ import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useReferences } from './hooks/useReferences.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
+import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { ModuleBar } from './ModuleBar.tsx';
 import { ModulePage } from './ModulePage.tsx';
@@ -27,12 +28,10 @@ import { Sidebar } from './Sidebar.tsx';
 import { StylesDialog } from './StylesDialog.tsx';
 import type { TemplateLibrary } from './types.ts';
 
-/** Update state outside the desktop shell, until an update bridge reports another. */
-const browserUpdateState = { supported: false, currentVersion: '0.3.6', phase: 'browser', error: '' };
-
 export function App() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
+  const updateState = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, choose, onChosen, upload, toggleAsset, remove } = useReferences(store, notify);
@@ -152,7 +151,7 @@ export function App() {
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
-        updateSupported={browserUpdateState.supported}
+        updateSupported={updateState.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
