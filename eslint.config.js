@@ -35,7 +35,14 @@ export default tseslint.config(
       ...reactHooks.configs.recommended.rules,
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../server/*', '../desktop/*', '../lib/*', 'node:*'], message: 'The UI talks to the service over HTTP only.' }] },
+        {
+          patterns: [
+            {
+              group: ['../server/*', '../desktop/*', '../lib/*', 'node:*'],
+              message: 'The UI talks to the service over HTTP only.',
+            },
+          ],
+        },
       ],
     },
   },
@@ -46,8 +53,14 @@ export default tseslint.config(
         'error',
         {
           patterns: [
-            { group: ['node:*', 'fs', 'path', 'crypto', 'better-sqlite3', 'sharp', 'undici', 'express'], message: 'Planning modules are pure.' },
-            { group: ['./store*', './scheduler*', './provider', './provider.ts', './credentials*'], message: 'Planning modules are pure.' },
+            {
+              group: ['node:*', 'fs', 'path', 'crypto', 'better-sqlite3', 'sharp', 'undici', 'express'],
+              message: 'Planning modules are pure.',
+            },
+            {
+              group: ['./store*', './scheduler*', './provider', './provider.ts', './credentials*'],
+              message: 'Planning modules are pure.',
+            },
           ],
         },
       ],
@@ -60,7 +73,14 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['../ui/*', '../desktop/*', '../../ui/*', '../../desktop/*'], message: 'lib and server never import ui or desktop.' }] },
+        {
+          patterns: [
+            {
+              group: ['../ui/*', '../desktop/*', '../../ui/*', '../../desktop/*'],
+              message: 'lib and server never import ui or desktop.',
+            },
+          ],
+        },
       ],
     },
   },

@@ -24,7 +24,9 @@ export class Store {
     this.upsert = this.database.prepare(
       'INSERT INTO documents (collection, id, value) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET value = excluded.value',
     );
-    this.selectAll = this.database.prepare('SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC');
+    this.selectAll = this.database.prepare(
+      'SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC',
+    );
     this.remove = this.database.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
   }
 
