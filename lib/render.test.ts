@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Asset } from './assets.ts';
 import type { Plan } from './job-types.ts';
-import { modelRequest, nearestRatio, previewTarget, type PictureWork } from './render.ts';
+import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './render.ts';
 
-describe('nearestRatio', () => {
+describe('nearestSizeKey', () => {
   it.each([
     [1200, 1800, '2:3'],
     [4000, 3000, '4:3'],
@@ -14,7 +14,7 @@ describe('nearestRatio', () => {
     [1536, 1024, '3:2'],
     [10, 1000, '9:16'], // far outside the table still picks the nearest end
     [1100, 1000, '1:1'],
-  ])('%i×%i → %s', (width, height, ratio) => expect(nearestRatio(width, height)).toBe(ratio));
+  ])('%i×%i → %s', (width, height, ratio) => expect(nearestSizeKey(width, height)).toBe(ratio));
 });
 
 const asset = (id: string, width: number, height: number): Asset => ({

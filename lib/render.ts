@@ -5,25 +5,15 @@ import type { CallContext } from './provider-request.ts';
 import type { ProviderConfig } from './provider-settings.ts';
 import { isSizeKey, sizeKeys, sizes } from './prompts.ts';
 import { renderPreview } from './preview.ts';
+import { nearestRatio } from './free-size.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
 }
 
 /** The key of the ratio table nearest to width ÷ height by log distance; earlier keys win ties. */
-export function nearestRatio(width: number, height: number): string {
-  const target = Math.log(width / height);
-  let best: string = sizeKeys[0] ?? '1:1';
-  let bestDistance = Infinity;
-  for (const key of sizeKeys) {
-    const [w, h] = sizes[key];
-    const distance = Math.abs(Math.log(w / h) - target);
-    if (distance < bestDistance) {
-      best = key;
-      bestDistance = distance;
-    }
-  }
-  return best;
+export function nearestSizeKey(width: number, height: number): string {
+  return nearestRatio(width, height, sizeKeys);
 }
 
 export interface PictureWork {
@@ -46,7 +36,7 @@ export function previewTarget(work: PictureWork): readonly [number, number] {
 export function modelRequest(work: PictureWork): Record<string, unknown> {
   const ratio =
     work.keepProportions && work.source
-      ? nearestRatio(work.source.width, work.source.height)
+      ? nearestSizeKey(work.source.width, work.source.height)
       : (work.plan.ratio ?? work.request.ratio);
   const request: Record<string, unknown> = {
     ...work.request,
