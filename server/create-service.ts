@@ -30,6 +30,7 @@ import { providerRoutes } from './routes/provider.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
+import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
 
 export interface ServiceOptions {
@@ -78,6 +79,7 @@ const routeFactories: readonly RouteFactory[] = [
   settingsRoutes,
   providerRoutes,
   templateRoutes,
+  templateAssistRoutes,
   assetRoutes,
   resizeRoutes,
   promptRoutes,
