@@ -12,7 +12,7 @@ import { cancelledMessage, generatedFileName, interruptedMessage, isActive } fro
 import { assetsFor } from './assets.ts';
 import { generateImage } from './provider.ts';
 import { redact } from './redact.ts';
-import { buyerFallbackPlans, previewWorkflow } from './workflows.ts';
+import { planWorkflow } from './workflow-planner.ts';
 import { decodeLimits } from './preview.ts';
 import { composeSheet } from './sixview.ts';
 import type { GenerateImage, PictureWork } from './render.ts';
@@ -35,13 +35,6 @@ export type WorkflowPlanner = (
   context: CallContext,
   onPhase: (phase: WorkflowPhase) => void,
 ) => Promise<WorkflowPlanning>;
-
-/** Stands in until model planning exists: the built-in plans that planning would fall back to. */
-export const builtinWorkflowPlanner: WorkflowPlanner = (_settings, request) => {
-  const plans =
-    request.mode === 'buyer-show' ? buyerFallbackPlans(request as never) : previewWorkflow(request as never);
-  return Promise.resolve({ plans: plans as Plan[], reviews: [] });
-};
 
 export interface SchedulerOptions {
   generateImage?: GenerateImage;
@@ -122,7 +115,7 @@ export class Scheduler {
     options: SchedulerOptions = {},
   ) {
     this.generate = options.generateImage ?? generateImage;
-    this.planWorkflow = options.planWorkflow ?? builtinWorkflowPlanner;
+    this.planWorkflow = options.planWorkflow ?? planWorkflow;
     this.recover();
   }
 
