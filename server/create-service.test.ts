@@ -31,6 +31,7 @@ describe('service pipeline', () => {
     ['GET', '/api', 404, { error: '接口不存在' }],
     ['POST', '/api/health/extra', 404, { error: '接口不存在' }],
     ['DELETE', '/api/nowhere', 404, { error: '接口不存在' }],
+    ['GET', '/API/nowhere', 404, { error: '接口不存在' }], // API routes match without regard to case
     ['GET', '/nowhere', 404, undefined], // outside /api: plain, no envelope
   ])('%s %s answers %i', async (method, target, status, body) => {
     const answer = await request(test.origin, { method, path: target });

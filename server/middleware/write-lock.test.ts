@@ -88,6 +88,8 @@ describe('update write lock', () => {
     ['PUT', '/api/settings', 503],
     ['DELETE', '/api/nowhere', 503], // the lock comes before the unknown-path answer
     ['PATCH', '/api/settings', 503],
+    ['POST', '/API/jobs', 503], // routes match without regard to case, so the lock must too
+    ['PUT', '/Api/Settings', 503],
     ['POST', '/media/anything.png', 404], // outside /api the lock does not apply
   ])('while locked, %s %s answers %i', async (method, target, status) => {
     expect(test.service.pauseForUpdate()).toBe(true);

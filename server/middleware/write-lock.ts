@@ -11,8 +11,12 @@ export const updateInProgressMessage = 'Pixmint 正在安装更新，请稍后�
 
 const readOnlyMethods = new Set(['GET', 'HEAD']);
 
+// Express matches route paths without regard to case, so /API/jobs reaches the /api/jobs route and
+// must meet the same lock.
+const apiPath = /^\/api(?:\/|$)/i;
+
 export function isApiPath(path: string): boolean {
-  return path === '/api' || path.startsWith('/api/');
+  return apiPath.test(path);
 }
 
 export function writeLock(state: WriteLockState) {
