@@ -32,6 +32,8 @@ describe('service pipeline', () => {
     ['POST', '/api/health/extra', 404, { error: '接口不存在' }],
     ['DELETE', '/api/nowhere', 404, { error: '接口不存在' }],
     ['GET', '/API/nowhere', 404, { error: '接口不存在' }], // API routes match without regard to case
+    ['OPTIONS', '/api/health', 404, { error: '接口不存在' }], // no route of the table answers OPTIONS
+    ['OPTIONS', '/api/settings', 404, { error: '接口不存在' }],
     ['GET', '/nowhere', 404, undefined], // outside /api: plain, no envelope
   ])('%s %s answers %i', async (method, target, status, body) => {
     const answer = await request(test.origin, { method, path: target });

@@ -158,7 +158,14 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(writeLock(lock));
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
-  for (const factory of routeFactories) app.use(factory(context));
+  // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
+  // instead of the not-found stage.
+  const routes = express.Router();
+  for (const factory of routeFactories) routes.use(factory(context));
+  app.use(function apiRoutes(req, res, next) {
+    if (req.method === 'OPTIONS') return next();
+    routes(req, res, next);
+  });
   const distDir = path.join(context.appDir, 'dist');
   if (fs.existsSync(distDir)) app.use(uiFiles(distDir));
   app.use(notFound());
