@@ -142,6 +142,20 @@ describe('Store', () => {
     expect(store.database.inTransaction).toBe(false);
   });
 
+  it('rethrows the original failure when SQLite has already ended the transaction', () => {
+    store.put('jobs', 'A', { id: 'A', v: 1 });
+    expect(() =>
+      store.transaction(() => {
+        store.put('jobs', 'A', { id: 'A', v: 2 });
+        // What SQLite does by itself after a disk-full or I/O error.
+        store.database.exec('ROLLBACK');
+        throw new Error('disk full');
+      }),
+    ).toThrow('disk full');
+    expect(store.list('jobs')).toEqual([{ id: 'A', v: 1 }]);
+    expect(store.database.inTransaction).toBe(false);
+  });
+
   it('commits a transaction and answers its result', () => {
     const result = store.transaction(() => {
       store.put('jobs', 'A', { id: 'A' });

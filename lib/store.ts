@@ -56,7 +56,9 @@ export class Store {
       this.database.exec('COMMIT');
       return result;
     } catch (error) {
-      this.database.exec('ROLLBACK');
+      // SQLite ends the transaction itself after some errors (disk full, I/O); a second ROLLBACK would
+      // then throw and hide the error that matters.
+      if (this.database.inTransaction) this.database.exec('ROLLBACK');
       throw error;
     }
   }
