@@ -1,4 +1,5 @@
 // Buyer-show and six-view jobs with the api engine, run end to end through the service against the fake provider.
+import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -6,6 +7,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { PublicAsset } from '../../lib/assets.ts';
 import type { Job, WorkflowPhase } from '../../lib/job-types.ts';
 import { sizes } from '../../lib/prompts.ts';
+import type { TemplateLibraryDocument } from '../../lib/template-library.ts';
+import type { Template } from '../../lib/templates.ts';
 import type { SizeKey } from '../../lib/prompts.ts';
 import {
   chatAnswer,
@@ -334,6 +337,45 @@ describe('a buyer-show job', () => {
     expect(done.plans[0]?.prompt.startsWith('{ratio_rule} ')).toBe(true);
     expect(chatText(fake.requests[1]).text).toContain(JSON.stringify([hostile]));
   });
+
+  it('plans with the buyer prompts copied when the job was created, not with a later template edit', async () => {
+    const library = await call<TemplateLibraryDocument>(test.origin, 'GET', '/api/templates');
+    const base = library.body.templates.find((template) => template.id === 'builtin-zh')!;
+    const custom: Template = {
+      ...base,
+      id: `custom-${randomUUID()}`,
+      name: '复制测试',
+      buyerReviewPrompt: '旧评价{review_count}条',
+      buyerPlannerPrompt: '旧规划{images_per_review}张',
+    };
+    const saved = await call<TemplateLibraryDocument>(test.origin, 'PUT', '/api/templates', {
+      ...library.body,
+      templates: [...library.body.templates, custom],
+    });
+    expect(saved.status).toBe(200);
+
+    // The first job holds the lane, so the second one is planned only after the edit below.
+    fake.script({ kind: 'hang' }, reviewAnswer(3), groupAnswer(3, 2));
+    const blocker = await create(buyerRequest());
+    const job = await create(buyerRequest({ templateId: custom.id }));
+    await fake.waitForRequests(1);
+    const edited = await call<TemplateLibraryDocument>(test.origin, 'PUT', '/api/templates', {
+      ...saved.body,
+      templates: saved.body.templates.map((template) =>
+        template.id === custom.id
+          ? { ...template, buyerReviewPrompt: '新评价', buyerPlannerPrompt: '新规划' }
+          : template,
+      ),
+    });
+    expect(edited.status).toBe(200);
+    await call(test.origin, 'POST', `/api/jobs/${blocker.id}/cancel`);
+
+    const done = await waitForJob(test.origin, job.id);
+    expect(done).toMatchObject({ status: 'completed', completed: 6 });
+    expect(done.warning).toBeUndefined();
+    expect(chatText(fake.requests[1]).text.startsWith('旧评价3条\n产品图在前')).toBe(true);
+    expect(chatText(fake.requests[2]).text.startsWith('旧规划2张\n评价创作样稿：')).toBe(true);
+  });
 });
 
 describe('a six-view job', () => {
@@ -430,6 +472,31 @@ describe('cancelling', () => {
       [...before, ...job.outputs.map((output) => path.basename(output.url))].sort(),
     );
     expect(fake.requests).toHaveLength(hangAt);
+  });
+
+  it('during compositing ends "cancelled" with the six pictures and no sheet file', async () => {
+    const before = generatedFiles();
+    fake.script(viewAnswer(viewNames));
+    const store = test.service.store;
+    const put = store.put.bind(store);
+    let fired = false;
+    // Cancels right after the compositing phase is stored, while the sheet is being composed.
+    vi.spyOn(store, 'put').mockImplementation((collection: string, id: string, value: unknown) => {
+      const written = put(collection, id, value);
+      if (collection === 'jobs' && (value as Job).phase === 'compositing' && !fired) {
+        fired = true;
+        test.service.scheduler.cancel(id);
+      }
+      return written;
+    });
+    const created = await create(sixviewRequest());
+    await waitUntil(() => fired && !test.service.scheduler.isRunning(created.id));
+    const job = store.get<Job>('jobs', created.id) as Job;
+    expect(job).toMatchObject({ status: 'cancelled', phase: 'compositing', completed: 6, error: '' });
+    expect(job.outputs.some((output) => output.grid)).toBe(false);
+    expect(generatedFiles()).toEqual(
+      [...before, ...job.outputs.map((output) => path.basename(output.url))].sort(),
+    );
   });
 
   it('while queued behind another job of the lane, it never starts', async () => {
