@@ -622,10 +622,21 @@ describe('through the provider request layer', () => {
 });
 
 describe('generated planner answers', () => {
-  // Near-valid shapes reach deeper checks than arbitrary JSON does.
+  // Near-valid shapes reach deeper checks than arbitrary JSON does; valid ones reach the planned path.
   const text = fc.oneof(fc.string({ maxLength: 20 }), fc.constantFrom('', ' ', '{review_count}', '正面'));
+  const usable = fc.oneof(
+    fc.string({ minLength: 1, maxLength: 20 }).filter((value) => value.trim() !== ''),
+    fc.constantFrom('{review_count}', '{ratio_rule}', ' 侧面 ', '正面'),
+  );
   const anyValue = fc.oneof(fc.jsonValue(), text, fc.constant(undefined));
+  const validViews = fc
+    .tuple(
+      fc.uniqueArray(usable, { minLength: 6, maxLength: 6, selector: (name) => name.trim() }),
+      fc.array(usable, { minLength: 6, maxLength: 6 }),
+    )
+    .map(([names, prompts]) => ({ views: names.map((name, index) => ({ name, prompt: prompts[index] })) }));
   const viewAnswer = fc.oneof(
+    { arbitrary: validViews, weight: 2 },
     fc.jsonValue(),
     fc.record({
       views: fc.oneof(
@@ -636,24 +647,34 @@ describe('generated planner answers', () => {
       ),
     }),
   );
-  const reviewAnswer = fc.oneof(
-    fc.jsonValue(),
-    fc.record({ reviews: fc.oneof(fc.array(text, { maxLength: 5 }), anyValue) }),
-  );
-  const groupAnswer = fc.oneof(
-    fc.jsonValue(),
-    fc.record({
-      groups: fc.oneof(
-        fc.array(
-          fc.oneof(fc.record({ prompts: fc.oneof(fc.array(text, { maxLength: 4 }), anyValue) }), anyValue),
-          {
-            maxLength: 5,
-          },
+  const reviewAnswer = (sets: number) =>
+    fc.oneof(
+      {
+        arbitrary: fc.array(usable, { minLength: sets, maxLength: sets }).map((reviews) => ({ reviews })),
+        weight: 2,
+      },
+      fc.jsonValue(),
+      fc.record({ reviews: fc.oneof(fc.array(text, { maxLength: 5 }), anyValue) }),
+    );
+  const groupAnswer = (sets: number, per: number) =>
+    fc.oneof(
+      {
+        arbitrary: fc
+          .array(fc.array(usable, { minLength: per, maxLength: per }), { minLength: sets, maxLength: sets })
+          .map((groups) => ({ groups: groups.map((prompts) => ({ prompts })) })),
+        weight: 2,
+      },
+      fc.jsonValue(),
+      fc.record({
+        groups: fc.oneof(
+          fc.array(
+            fc.oneof(fc.record({ prompts: fc.oneof(fc.array(text, { maxLength: 4 }), anyValue) }), anyValue),
+            { maxLength: 5 },
+          ),
+          anyValue,
         ),
-        anyValue,
-      ),
-    }),
-  );
+      }),
+    );
   const wrap = (value: unknown) =>
     fc
       .constantFrom(
@@ -664,15 +685,18 @@ describe('generated planner answers', () => {
       .map((form) => form(JSON.stringify(value) ?? ''));
 
   it('a six-view always gets six valid views or the built-in ones with the warning', async () => {
+    const reached = { planned: 0, fallback: 0 };
     await fc.assert(
       fc.asyncProperty(viewAnswer.chain(wrap), async (answer) => {
         const result = await run(sixview(), scripted(answer).chat);
         expect(result.reviews).toEqual([]);
         if (result.warning !== undefined) {
+          reached.fallback += 1;
           expect(result.warning.endsWith(`。${sixviewFallbackNote}`)).toBe(true);
           expect(result.plans).toEqual(previewWorkflow(sixview()));
           return;
         }
+        reached.planned += 1;
         expect(result.plans).toHaveLength(6);
         expect(new Set(result.plans.map((plan) => plan.typeName)).size).toBe(6);
         for (const [index, plan] of result.plans.entries()) {
@@ -684,37 +708,55 @@ describe('generated planner answers', () => {
       }),
       { numRuns: 150 },
     );
+    // Both outcomes must really be exercised, or the property says nothing about one of them.
+    expect(reached.planned).toBeGreaterThan(0);
+    expect(reached.fallback).toBeGreaterThan(0);
   });
 
   it('a buyer show always gets its requested plans and drafts, or the fallback with the warning', async () => {
+    const reached = { planned: 0, fallback: 0 };
+    const cases = fc
+      .tuple(fc.integer({ min: 1, max: 3 }), fc.integer({ min: 1, max: 3 }))
+      .chain(([sets, per]) =>
+        fc.tuple(
+          fc.constant(sets),
+          fc.constant(per),
+          reviewAnswer(sets).chain(wrap),
+          groupAnswer(sets, per).chain(wrap),
+          fc.integer({ min: 0, max: 3 }),
+        ),
+      );
     await fc.assert(
-      fc.asyncProperty(
-        fc.integer({ min: 1, max: 3 }),
-        fc.integer({ min: 1, max: 3 }),
-        reviewAnswer.chain(wrap),
-        groupAnswer.chain(wrap),
-        fc.integer({ min: 0, max: 3 }),
-        async (sets, per, reviews, groups, draw) => {
-          const request = buyer({ reviewCount: sets, imagesPerReview: per });
-          const result = await run(request, scripted(reviews, groups).chat, {
-            options: { randomInt: () => draw },
+      fc.asyncProperty(cases, async ([sets, per, reviews, groups, draw]) => {
+        const request = buyer({ reviewCount: sets, imagesPerReview: per });
+        const result = await run(request, scripted(reviews, groups).chat, {
+          options: { randomInt: () => draw },
+        });
+        if (result.warning !== undefined) {
+          reached.fallback += 1;
+          expect(result.warning.endsWith(`。${buyerFallbackNote}`)).toBe(true);
+          expect(result.plans).toEqual(buyerFallbackPlans(request));
+          expect([0, sets]).toContain(result.reviews.length);
+          return;
+        }
+        reached.planned += 1;
+        expect(result.plans).toHaveLength(sets * per);
+        expect(result.reviews).toHaveLength(sets);
+        expect(result.reviews.every((draft) => draft.startsWith(`${reviewDraftLabel}：`))).toBe(true);
+        for (const [index, plan] of result.plans.entries()) {
+          const set = Math.floor(index / per);
+          expect(plan).toMatchObject({
+            typeId: `buyer-${set}-${index % per}`,
+            typeName: `买家秀-${set + 1}-${(index % per) + 1}`,
+            ratio: buyerRatios[draw],
+            reviewIndex: set,
           });
-          if (result.warning !== undefined) {
-            expect(result.warning.endsWith(`。${buyerFallbackNote}`)).toBe(true);
-            expect(result.plans).toEqual(buyerFallbackPlans(request));
-            expect([0, sets]).toContain(result.reviews.length);
-            return;
-          }
-          expect(result.plans).toHaveLength(sets * per);
-          expect(result.reviews).toHaveLength(sets);
-          expect(result.reviews.every((draft) => draft.startsWith(`${reviewDraftLabel}：`))).toBe(true);
-          for (const plan of result.plans) {
-            expect(plan.ratio).toBe(buyerRatios[draw]);
-            expect(plan.prompt.split('\n')[0]?.trim()).not.toBe('');
-          }
-        },
-      ),
+          expect(plan.prompt.split('\n')[0]?.trim()).not.toBe('');
+        }
+      }),
       { numRuns: 150 },
     );
+    expect(reached.planned).toBeGreaterThan(0);
+    expect(reached.fallback).toBeGreaterThan(0);
   });
 });
