@@ -60,6 +60,12 @@ describe('endpoint', () => {
     // only one endpoint path is removed
     ['https://api.example.com/models/models', 'models', 'https://api.example.com/models/v1/models'],
     ['https://api.example.com/v1', '//models', 'https://api.example.com/v1/models'],
+    // a one-label host is a host, not an endpoint path or a version segment
+    ['http://models', 'models', 'http://models/v1/models'],
+    ['http://responses/', 'chat/completions', 'http://responses/v1/chat/completions'],
+    ['http://v1', 'models', 'http://v1/v1/models'],
+    ['http://v1/models', 'images/edits', 'http://v1/v1/images/edits'],
+    ['http://models/v1/models', 'models', 'http://models/v1/models'],
   ])('%s + %s → %s', (base, suffix, expected) => {
     expect(endpoint(base, suffix)).toBe(expected);
   });

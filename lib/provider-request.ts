@@ -68,13 +68,28 @@ const transientPattern =
 const endpointPaths = /\/(?:chat\/completions|images\/generations|images\/edits|models|responses)$/i;
 const versionSegment = /\/v\d+(?:beta)?$/i;
 
+// Where the path begins: the endpoint and version rules look only there, so that a one-label host such as
+// http://models or http://v1 is never taken for a path segment.
+function pathStart(base: string): number {
+  const scheme = base.indexOf('://');
+  if (scheme < 0) return 0;
+  const slash = base.indexOf('/', scheme + 3);
+  return slash < 0 ? base.length : slash;
+}
+
+function endsInPath(base: string, pattern: RegExp): RegExpExecArray | null {
+  const found = pattern.exec(base);
+  return found && found.index >= pathStart(base) ? found : null;
+}
+
 export function endpoint(baseUrl: string, suffix: string): string {
   let base = String(baseUrl ?? '')
     .trim()
     .replace(/\/+$/, '');
   if (!base) throw providerError(requestMessages.noBase);
-  if (endpointPaths.test(base)) base = base.replace(endpointPaths, '').replace(/\/+$/, '');
-  if (!versionSegment.test(base)) base += '/v1';
+  const pasted = endsInPath(base, endpointPaths);
+  if (pasted) base = base.slice(0, pasted.index).replace(/\/+$/, '');
+  if (!endsInPath(base, versionSegment)) base += '/v1';
   return `${base}/${suffix.replace(/^\/+/, '')}`;
 }
 
