@@ -1,4 +1,6 @@
 // Request layer: addresses, checks, bounds, limits, failures, retries and cancellation against a fake provider.
+import type { AddressInfo } from 'node:net';
+import tls from 'node:tls';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
@@ -612,6 +614,47 @@ describe('pinned connections', () => {
     expect(resolve.calls).toEqual(['rebind.test', 'rebind.test']);
     expect(other.requests[0]?.localAddress).toBe('127.0.0.2');
     expect(checked.requests).toHaveLength(1);
+  });
+
+  it('over TLS keeps the checked name for the server name while the socket goes to the checked address', async () => {
+    // No certificate: the handshake stops after the client has named the server, which is all this looks at.
+    const names: string[] = [];
+    const peers: string[] = [];
+    let named: () => void = () => undefined;
+    const hello = new Promise<void>((resolve) => {
+      named = resolve;
+    });
+    const server = tls.createServer({
+      SNICallback: (name, callback) => {
+        names.push(name);
+        callback(new Error('no certificate'), undefined);
+        named();
+      },
+    });
+    server.on('connection', (socket) => peers.push(socket.localAddress ?? ''));
+    server.on('tlsClientError', () => undefined);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const resolve = scripted([{ address: '127.0.0.1', family: 4 }], [{ address: '127.0.0.2', family: 4 }]);
+      const controller = new AbortController();
+      const call = failure(
+        providerRequest(
+          { baseUrl: `https://rebind.test:${port}`, apiKey: key },
+          'models',
+          { method: 'GET' },
+          { allowLocalProviders: true, resolve, signal: controller.signal },
+        ),
+      );
+      await hello;
+      controller.abort(new Error('done'));
+      expect((await call).message).toBe('done');
+      expect(names).toEqual(['rebind.test']);
+      expect(peers).toEqual(['127.0.0.1']);
+      expect(resolve.calls).toEqual(['rebind.test']);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+    }
   });
 
   it('a name that turns private is refused without a connection', async () => {
