@@ -253,6 +253,22 @@ describe('mergeTemplateAdaptation', () => {
       { detailTypes: [{ id: firstDetail.id, prompt: 3 }] },
       `详情图类型「${firstDetail.name}」提示词必须是文本`,
     ],
+    // Ids of the whole list are checked before any entry's texts, unknown ones before repeats.
+    [
+      'a blank type name before an unknown id',
+      { mainTypes: [{ id: firstMain.id, name: '' }, { id: 'tea-new' }] },
+      '模型返回了未知的主图类型 ID',
+    ],
+    [
+      'a type prompt that is a number before a repeated id',
+      { detailTypes: [{ id: firstDetail.id, prompt: 3 }, { id: firstDetail.id }] },
+      '模型返回了重复的详情图类型 ID',
+    ],
+    [
+      'a repeated id before an unknown one',
+      { detailTypes: [{ id: firstDetail.id }, { id: firstDetail.id }, { id: 'tea-new' }] },
+      '模型返回了未知的详情图类型 ID',
+    ],
   ])('refuses %s', (_l, changes, message) => {
     expect(() => mergeTemplateAdaptation(source(), changes, '茶')).toThrow(message);
   });

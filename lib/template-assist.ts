@@ -108,12 +108,19 @@ function mergeTypes(
   if (!Array.isArray(entries) || entries.length > typeLimits.count) {
     throw httpError(`模型返回的${label}类型必须是数组，最多 40 项`, 400);
   }
-  const updates = new Map<string, { name?: string; prompt?: string }>();
-  let changed = false;
-  for (const entry of entries) {
+  // The rules run over the whole list in turn (unknown ids, repeated ids, then the texts), so the
+  // first broken rule is reported whatever entry breaks it.
+  const matched = entries.map((entry: unknown): [Record<string, unknown>, TemplateType] => {
     const original = isRecord(entry) ? source.find((type) => type.id === entry.id) : undefined;
     if (!isRecord(entry) || !original) throw httpError(`模型返回了未知的${label}类型 ID`, 400);
-    if (updates.has(original.id)) throw httpError(`模型返回了重复的${label}类型 ID`, 400);
+    return [entry, original];
+  });
+  if (new Set(matched.map(([, original]) => original.id)).size !== matched.length) {
+    throw httpError(`模型返回了重复的${label}类型 ID`, 400);
+  }
+  const updates = new Map<string, { name?: string; prompt?: string }>();
+  let changed = false;
+  for (const [entry, original] of matched) {
     const prefix = `${label}类型「${original.name}」`;
     const update: { name?: string; prompt?: string } = {};
     if (Object.hasOwn(entry, 'name')) update.name = requireText(entry.name, `${prefix}名称`, typeLimits.name);
