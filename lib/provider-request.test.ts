@@ -164,6 +164,7 @@ describe('address check', () => {
     'https://[fc00::1]/v1',
     'https://[fe80::1]/v1',
     'https://[FE80::abcd]/v1',
+    'https://[febf::1]/v1', // link-local is all of fe80::/10, not only the addresses spelt fe80
   ])('%s is refused', async (address) => {
     const error = await failure(safeUrl(address, false, noResolve));
     expect(error.message).toBe(requestMessages.localAddress);
@@ -462,6 +463,10 @@ describe('providerRequest against the fake provider', () => {
         [{ kind: 'text', status: 502, body: '<h1>502</h1>' } as const, jsonAnswer({ ok: 1 })],
       ],
       ['a dropped connection then 200', [{ kind: 'reset' } as const, jsonAnswer({ ok: 1 })]],
+      [
+        'a 200 whose error member matches the pattern, then 200',
+        [jsonAnswer({ error: { message: 'Rate limit reached for requests' } }), jsonAnswer({ ok: 1 })],
+      ],
     ])('%s succeeds on the second attempt', async (_label, answers) => {
       fake.script(...answers);
       const call = providerRequest(settings(), 'models', { method: 'GET' }, local);
