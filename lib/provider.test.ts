@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import {
   analysisInstruction,
   analyzeProduct,
+  downloadPicture,
   generateImage,
   imageSize,
   messageText,
@@ -422,6 +423,37 @@ describe('calls against the fake provider', () => {
       expect(error.message).toBe(requestMessages.localAddress);
       expect(fake.requests).toHaveLength(2);
     });
+
+    it.each([
+      ['plain HTTP', (port: number) => `http://127.0.0.1:${port}/p.png`, requestMessages.httpsOnly],
+      [
+        'a loopback literal',
+        (port: number) => `https://127.0.0.1:${port}/p.png`,
+        requestMessages.localAddress,
+      ],
+      ['a private literal', () => 'https://10.0.0.8/p.png', requestMessages.localAddress],
+      [
+        'a mapped loopback',
+        (port: number) => `https://[::ffff:7f00:1]:${port}/p.png`,
+        requestMessages.localAddress,
+      ],
+      [
+        'a name that resolves to a private address',
+        () => 'https://cdn.test/p.png',
+        requestMessages.localAddress,
+      ],
+      ['user info', (port: number) => `https://me@cdn.test:${port}/p.png`, requestMessages.badAddress],
+    ])(
+      'without local providers a picture address with %s is refused before any connection',
+      async (_label, address, message) => {
+        const resolve = async () => [{ address: '192.168.3.4', family: 4 as const }];
+        const error = await failure(
+          downloadPicture(address(fake.port), key, { allowLocalProviders: false, resolve }),
+        );
+        expect(error.message).toBe(message);
+        expect(fake.connections).toBe(0);
+      },
+    );
 
     it('a cancellation during a download ends it', async () => {
       fake.script(urlAnswer(fake.url('/files/p.png')), { kind: 'stall' });
