@@ -297,47 +297,79 @@ describe('mergeTemplateAdaptation', () => {
   });
 
   it('answers a valid template or fails with a message for any generated answer', () => {
-    const ids = [...builtin.mainTypes, ...builtin.detailTypes].map((type) => type.id);
-    const typeEntry = fc.record(
-      {
-        id: fc.oneof(fc.constantFrom(...ids), fc.string()),
-        name: fc.jsonValue(),
-        prompt: fc.oneof(fc.string(), fc.jsonValue()),
-      },
-      { requiredKeys: [] },
+    // Usable texts (and hostile placeholders) often enough that the merge also succeeds, not only fails.
+    const usable = fc.oneof(
+      fc.string({ minLength: 1, maxLength: 30 }).filter((value) => value.trim() !== ''),
+      fc.constantFrom('{productRatio}', '{review_count}', ' 茶叶 '),
     );
-    const changes = fc.oneof(
-      fc.jsonValue(),
-      fc.record(
+    const value = (good: fc.Arbitrary<string>) =>
+      fc.oneof({ arbitrary: good, weight: 10 }, fc.string(), fc.jsonValue());
+    const allIds = [...builtin.mainTypes, ...builtin.detailTypes].map((type) => type.id);
+    const typeList = (list: 'mainTypes' | 'detailTypes') =>
+      fc.oneof(
         {
-          name: fc.oneof(fc.string({ maxLength: 70 }), fc.jsonValue()),
-          description: fc.string(),
-          corePrompt: fc.oneof(fc.string(), fc.jsonValue()),
-          buyerReviewPrompt: fc.string(),
-          mainTypes: fc.oneof(fc.array(typeEntry, { maxLength: 4 }), fc.jsonValue()),
-          detailTypes: fc.oneof(fc.array(typeEntry, { maxLength: 4 }), fc.jsonValue()),
+          weight: 5,
+          arbitrary: fc.array(
+            fc.record(
+              {
+                id: fc.oneof(
+                  { arbitrary: fc.constantFrom(...builtin[list].map((type) => type.id)), weight: 10 },
+                  fc.constantFrom(...allIds),
+                  fc.string(),
+                ),
+                name: value(usable),
+                prompt: value(usable),
+              },
+              { requiredKeys: [] },
+            ),
+            { maxLength: 4 },
+          ),
+        },
+        fc.jsonValue(),
+      );
+    const changes = fc.oneof(fc.jsonValue(), {
+      weight: 4,
+      arbitrary: fc.record(
+        {
+          name: value(fc.string({ maxLength: 70 })),
+          description: value(usable),
+          corePrompt: value(usable),
+          buyerReviewPrompt: value(usable),
+          mainTypes: typeList('mainTypes'),
+          detailTypes: typeList('detailTypes'),
         },
         { requiredKeys: [] },
       ),
-    );
+    });
+    const reached = { merged: 0, refused: 0 };
     fc.assert(
-      fc.property(changes, fc.string({ maxLength: 70 }), (answer, industry) => {
-        let merged: Template;
-        try {
-          merged = mergeTemplateAdaptation(source(), answer, industry);
-        } catch (error) {
-          expect((error as { status?: number }).status).toBe(400);
-          expect((error as Error).message).not.toBe('');
-          return;
-        }
-        expect(validateTemplate(merged, true)).toEqual(merged);
-        expect(merged.mainTypes.map((type) => type.id)).toEqual(builtin.mainTypes.map((type) => type.id));
-        expect(merged.detailTypes.map((type) => type.icon)).toEqual(
-          builtin.detailTypes.map((type) => type.icon),
-        );
-      }),
+      fc.property(
+        changes,
+        fc.oneof({ arbitrary: usable, weight: 10 }, fc.string({ maxLength: 70 })),
+        (answer, industry) => {
+          let merged: Template;
+          try {
+            merged = mergeTemplateAdaptation(source(), answer, industry);
+          } catch (error) {
+            reached.refused += 1;
+            expect((error as { status?: number }).status).toBe(400);
+            expect((error as Error).message).not.toBe('');
+            return;
+          }
+          reached.merged += 1;
+          expect(validateTemplate(merged, true)).toEqual(merged);
+          expect(merged.mainTypes.map((type) => type.id)).toEqual(builtin.mainTypes.map((type) => type.id));
+          expect(merged.detailTypes.map((type) => type.icon)).toEqual(
+            builtin.detailTypes.map((type) => type.icon),
+          );
+          expect(merged.author).toBe(builtin.author);
+        },
+      ),
       { numRuns: 300 },
     );
+    // Both outcomes must really be exercised, or the property says nothing about one of them.
+    expect(reached.merged).toBeGreaterThan(0);
+    expect(reached.refused).toBeGreaterThan(0);
   });
 });
 
