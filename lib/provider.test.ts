@@ -341,6 +341,15 @@ describe('calls against the fake provider', () => {
       expect(error.message).not.toContain(key);
     });
 
+    it('refuses a picture of more than 40 000 000 pixels', async () => {
+      const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#808080' } })
+        .png({ palette: true, colours: 2 })
+        .toBuffer();
+      fake.script(pictureAnswer(huge));
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(providerMessages.badPicture);
+    });
+
     it('downloads a picture address without the key', async () => {
       fake.script(urlAnswer(fake.url('/files/out.png')), { kind: 'bytes', body: await fakePicture(9, 7) });
       const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
