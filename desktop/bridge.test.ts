@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createUpdateBridge } from './bridge.ts';
+import { createUpdateBridge, hostFailure } from './bridge.ts';
 import type { BridgeChannel } from './bridge.ts';
 import { requestChannels, stateChannel } from './bridge-channels.ts';
 
@@ -10,8 +10,12 @@ class RecordingChannel implements BridgeChannel {
   readonly invoked: unknown[][] = [];
   readonly listeners = new Map<string, Listener[]>();
 
+  /** When set, every request fails with it, as the channel reports a refusal of the host. */
+  failure: unknown = null;
+
   invoke(...args: unknown[]): Promise<unknown> {
     this.invoked.push(args);
+    if (this.failure !== null) return Promise.reject(this.failure);
     return Promise.resolve({ phase: 'idle', channel: args[0] });
   }
   on(channel: string, listener: Listener): this {
@@ -51,6 +55,37 @@ describe('createUpdateBridge', () => {
     const answer = await call('page argument', { evil: true });
     expect(channel.invoked).toEqual([[channelName]]);
     expect(answer).toEqual({ phase: 'idle', channel: channelName });
+  });
+
+  it.each([
+    // Electron's renderer side wraps the host's error text in its own sentence.
+    [
+      'a refusal as Electron reports it',
+      new Error("Error invoking remote method 'pixmint-updates:install': Error: 不允许的更新请求"),
+      '不允许的更新请求',
+    ],
+    [
+      'a typed error of the host',
+      new Error("Error invoking remote method 'pixmint-updates:check': TypeError: 不允许的更新请求"),
+      '不允许的更新请求',
+    ],
+    ['a plain error', new Error('不允许的更新请求'), '不允许的更新请求'],
+    ['a text', 'channel closed', 'channel closed'],
+    [
+      'a message that only mentions the wrapping later',
+      new Error("offline; Error invoking remote method 'x': Error: y"),
+      "offline; Error invoking remote method 'x': Error: y",
+    ],
+  ])('a failed request gives the page the host message for %s', async (_name, failure, message) => {
+    const channel = new RecordingChannel();
+    channel.failure = failure;
+    const bridge = createUpdateBridge(channel);
+    for (const operation of ['getState', 'check', 'download', 'install'] as const) {
+      const answer = bridge[operation]();
+      await expect(answer).rejects.toThrow(Error);
+      await expect(answer).rejects.toHaveProperty('message', message);
+    }
+    expect(hostFailure(failure).message).toBe(message);
   });
 
   it('hands subscribers the state only, never the event object', () => {

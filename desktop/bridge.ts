@@ -20,10 +20,24 @@ export interface UpdateBridge {
   subscribe(listener: unknown): () => void;
 }
 
+// Electron's channel wraps a failure of the host as "Error invoking remote method '…': Error: …".
+const remoteFailurePrefix = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
+
+/** The host's own message of a failed request, without the channel's wrapping. */
+export function hostFailure(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return new Error(message.replace(remoteFailurePrefix, ''));
+}
+
 export function createUpdateBridge(channel: BridgeChannel): UpdateBridge {
   const request = (name: string) => (): Promise<UpdateState> =>
     // Only the answer's value crosses over; the call takes no argument from the page.
-    channel.invoke(name).then((state) => state as UpdateState);
+    channel.invoke(name).then(
+      (state) => state as UpdateState,
+      (error: unknown) => {
+        throw hostFailure(error);
+      },
+    );
   return Object.freeze({
     getState: request(requestChannels.state),
     check: request(requestChannels.check),
