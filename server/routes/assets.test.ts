@@ -1,3 +1,4 @@
+// POST /api/assets through the running service: limits, refusals, all-or-nothing and clean-up.
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -286,6 +287,25 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
     expectNothingLeft();
   });
 
+  // The form reader's own English texts must not reach the page.
+  it.each([
+    ['a form without a boundary', 'multipart/form-data', `--${BOUNDARY}\r\n`],
+    ['a form that never reaches its boundary', `multipart/form-data; boundary=${BOUNDARY}`, 'garbage'],
+    [
+      'a form cut off inside its only file',
+      `multipart/form-data; boundary=${BOUNDARY}`,
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="files"; filename="a.png"\r\nContent-Type: image/png\r\n\r\nabc`,
+    ],
+  ])('%s', async (_label, contentType, body) => {
+    const res = await fetch(`${test.origin}/api/assets`, {
+      method: 'POST',
+      headers: { 'content-type': contentType },
+      body,
+    });
+    expect([res.status, await res.json()]).toEqual([400, { error: UNREADABLE }]);
+    expectNothingLeft();
+  });
+
   it('a JSON body instead of a form', async () => {
     const res = await fetch(`${test.origin}/api/assets`, {
       method: 'POST',
@@ -353,8 +373,7 @@ describe('POST /api/assets with clients that stop early', () => {
     const result = await upload(test.origin, parts, { stopAfter: bodyLength(parts) - 300, stop: 'end' });
     expect(result).not.toBe('aborted');
     const { status, json } = result as Answer;
-    expect(status).toBe(400);
-    expect(json).toEqual({ error: expect.any(String) });
+    expect([status, json]).toEqual([400, { error: UNREADABLE }]);
     await vi.waitFor(() => expect(openFiles()).toEqual(before));
     expectNothingLeft();
   });

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { Router } from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
-import { importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
+import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -23,6 +23,17 @@ function started(req: Request): string[] {
   let files = startedFiles.get(req);
   if (!files) startedFiles.set(req, (files = []));
   return files;
+}
+
+/**
+ * A malformed or cut-off form comes back from the form reader with its own English text, which
+ * the page would show as it stands; it says the pictures could not be read. Limit failures, the
+ * type filter and disk failures pass unchanged.
+ */
+function parserFailure(error: unknown): unknown {
+  if (error instanceof multer.MulterError || !(error instanceof Error)) return error;
+  if (typeof (error as { status?: unknown }).status === 'number' || 'syscall' in error) return error;
+  return httpError(assetMessages.unreadable, 400);
 }
 
 export function assetRoutes(ctx: ServiceContext): Router {
@@ -49,7 +60,7 @@ export function assetRoutes(ctx: ServiceContext): Router {
   function receive(req: Request, res: Response, next: NextFunction): void {
     upload(req, res, (error?: unknown) => {
       if (!error) return next();
-      void removeFiles(started(req)).then(() => next(error));
+      void removeFiles(started(req)).then(() => next(parserFailure(error)));
     });
   }
 
