@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createUpdateBridge, hostFailure } from './bridge.ts';
 import type { BridgeChannel } from './bridge.ts';
 import { requestChannels, stateChannel } from './bridge-channels.ts';
@@ -110,6 +110,22 @@ describe('createUpdateBridge', () => {
     expect(first).toEqual([1]);
     expect(second).toEqual([1, 2]);
     expect(channel.listeners.get(stateChannel)).toHaveLength(1);
+  });
+
+  it('a subscriber that throws keeps no other subscriber from the state', () => {
+    const channel = new RecordingChannel();
+    const bridge = createUpdateBridge(channel);
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const later: unknown[] = [];
+    bridge.subscribe(() => {
+      throw new Error('page bug');
+    });
+    bridge.subscribe((state: unknown) => later.push(state));
+    // The channel is an event emitter: a listener that throws would end the emit for the rest.
+    channel.push({ phase: 'available' });
+    expect(later).toEqual([{ phase: 'available' }]);
+    expect(errors).toHaveBeenCalledTimes(1);
+    errors.mockRestore();
   });
 
   it.each([undefined, null, 'callback', 42, { call: () => undefined }])(

@@ -46,7 +46,12 @@ export function createUpdateBridge(channel: BridgeChannel): UpdateBridge {
     subscribe(listener: unknown): () => void {
       if (typeof listener !== 'function') return () => undefined;
       const forward: ChannelListener = (_event, state) => {
-        (listener as (state: unknown) => void)(state);
+        try {
+          (listener as (state: unknown) => void)(state);
+        } catch (error) {
+          // A throwing subscriber must not keep the state from the ones after it on the channel.
+          console.error('Pixmint update subscriber:', error);
+        }
       };
       channel.on(stateChannel, forward);
       let active = true;
