@@ -1,7 +1,7 @@
 import { PassThrough } from 'node:stream';
 import { describe, expect, it, vi } from 'vitest';
 import { CdpPipe } from './cdp-pipe.ts';
-import { ChromiumGuard, deniedPermissions, documentVerdict } from './chromium-guard.ts';
+import { ChromiumGuard, deniedPermissions, documentVerdict, grantedPermissions } from './chromium-guard.ts';
 import { externalLink, navigationAllowed } from './rules.ts';
 
 const origin = 'http://127.0.0.1:45678';
@@ -36,9 +36,10 @@ class FakeBrowser {
           });
         }
         const name = (message.params.permission as { name?: string } | undefined)?.name ?? '';
-        const answer = this.failing.has(name)
-          ? { id: message.id, error: { message: 'Unknown permission type' } }
-          : { id: message.id, result: {} };
+        const answer =
+          this.failing.has(name) || this.failing.has(message.method)
+            ? { id: message.id, error: { message: 'Unknown permission type' } }
+            : { id: message.id, result: {} };
         // Split writes, as a pipe may deliver them.
         const text = `${JSON.stringify(answer)}\0`;
         this.fromBrowser.write(text.slice(0, 5));
@@ -98,6 +99,26 @@ describe('ChromiumGuard', () => {
     expect(denied.every((params) => params.setting === 'denied' && params.origin === origin)).toBe(true);
     expect(deniedPermissions).not.toContain('clipboard-write');
   });
+
+  it.each([
+    ['a browser with the blanket command', new Set<string>()],
+    ['a browser without it', new Set(['Browser.grantPermissions'])],
+  ])(
+    '%s: every permission but the clipboard write is refused before the named ones',
+    async (_name, failing) => {
+      const { browser } = await startGuard(failing);
+      // Permissions Chromium grants unasked, such as the motion sensors, are refused only by this command.
+      expect(browser.sent('Browser.grantPermissions')).toEqual([
+        { permissions: ['clipboardSanitizedWrite'], origin },
+      ]);
+      expect(grantedPermissions).toEqual(['clipboardSanitizedWrite']);
+      const methods = browser.commands.map((command) => command.method);
+      expect(methods.indexOf('Browser.grantPermissions')).toBeLessThan(
+        methods.indexOf('Browser.setPermission'),
+      );
+      expect(browser.sent('Browser.setPermission')).toHaveLength(deniedPermissions.length);
+    },
+  );
 
   it.each([
     ['a page of the service', `${origin}/#/history`, 'Fetch.continueRequest'],

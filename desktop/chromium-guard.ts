@@ -23,6 +23,9 @@ export const deniedPermissions = [
   'persistent-storage',
 ] as const;
 
+/** The only permission the page is granted, by its DevTools name: the copy buttons write text. */
+export const grantedPermissions = ['clipboardSanitizedWrite'] as const;
+
 interface TargetInfo {
   targetId?: unknown;
   type?: unknown;
@@ -60,6 +63,12 @@ export class ChromiumGuard {
     await cdp.send('Fetch.enable', {
       patterns: [{ urlPattern: '*', resourceType: 'Document', requestStage: 'Request' }],
     });
+    // Chromium grants some permissions unasked (motion sensors, wake lock): every permission but the
+    // clipboard write is refused first, then the known names are refused one by one as well, for
+    // browsers that lack the blanket command.
+    await cdp
+      .send('Browser.grantPermissions', { permissions: [...grantedPermissions], origin })
+      .catch(() => undefined);
     await Promise.all(
       deniedPermissions.map((name) =>
         // A name this Chromium does not know is simply not there to deny.
