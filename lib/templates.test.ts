@@ -415,6 +415,7 @@ const detailTable: [string, string, string, string, boolean, boolean][] = [
   ['material-explain', '材质解析', '材质解析', '🔬', false, false],
 ];
 const typeRow = (type: TemplateType) => [type.id, type.name, type.icon, type.enabled];
+const fixedProductShare = /占画面[^。；\n]*(\d+\s*%|[一二三四五六七八九十]成)/;
 const placeholders = (text: string) => [...text.matchAll(/\{[A-Za-z0-9_]+\}/g)].map((match) => match[0]);
 
 describe('seed files', () => {
@@ -495,6 +496,8 @@ describe('seed files', () => {
         expect(type.prompt.length).toBeGreaterThanOrEqual(150);
         expect(type.prompt.length).toBeLessThanOrEqual(900);
         expect(placeholders(type.prompt)).toEqual([]);
+        // Every plan states the user's product share; a fixed figure here would contradict it.
+        expect(type.prompt).not.toMatch(fixedProductShare);
         expect(type.summary).not.toBe('');
       },
     );
