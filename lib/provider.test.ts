@@ -689,3 +689,42 @@ describe('calls against the fake provider', () => {
     });
   });
 });
+
+describe('picture downloads are pinned', () => {
+  let checked: FakeProvider;
+  let other: FakeProvider;
+  beforeEach(async () => {
+    checked = await startFakeProvider();
+    other = await startFakeProvider({ host: '127.0.0.2', port: checked.port });
+  });
+  afterEach(async () => {
+    await checked.close();
+    await other.close();
+  });
+
+  it('every hop connects only to the address its own check passed, looking the name up once', async () => {
+    const answers = ['127.0.0.1', '127.0.0.1', '127.0.0.2'];
+    const calls: string[] = [];
+    const resolve = async (hostname: string) => {
+      calls.push(hostname);
+      return [{ address: answers[Math.min(calls.length, answers.length) - 1] as string, family: 4 as const }];
+    };
+    checked.script(
+      { kind: 'redirect', status: 302, location: '/second.png' },
+      { kind: 'bytes', body: await fakePicture(3, 2) },
+    );
+    const bytes = await downloadPicture(`http://cdn.test:${checked.port}/first.png`, key, {
+      allowLocalProviders: true,
+      resolve,
+    });
+    expect(bytes && (await decoded(bytes)).width).toBe(3);
+    expect(calls).toEqual(['cdn.test', 'cdn.test']);
+    expect(
+      checked.requests.map((request) => [request.path, request.localAddress, request.headers.host]),
+    ).toEqual([
+      ['/first.png', '127.0.0.1', `cdn.test:${checked.port}`],
+      ['/second.png', '127.0.0.1', `cdn.test:${checked.port}`],
+    ]);
+    expect(other.connections).toBe(0);
+  });
+});
