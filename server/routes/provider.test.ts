@@ -165,15 +165,13 @@ describe('POST /api/analyze', () => {
     expect(fake.connections).toBe(0);
   });
 
-  it('checks the confirmation before the provider configuration', async () => {
+  it('checks the confirmation first, then the provider configuration, then the pictures', async () => {
     await configure({ apiKey: '', clearApiKey: true });
     expect((await post('/api/analyze', { mode: 'main', assetIds })).status).toBe(403);
-    const answer = await post('/api/analyze', {
-      confirmed: true,
-      mode: 'main',
-      assetIds: assetIds.slice(0, 1),
-    });
-    expect([answer.status, answer.json]).toEqual([400, { error: '请先配置 API 地址、密钥和生图模型' }]);
+    for (const ids of [assetIds.slice(0, 1), assetIds, 'abc', ['nope'], []]) {
+      const answer = await post('/api/analyze', { confirmed: true, mode: 'main', assetIds: ids });
+      expect([answer.status, answer.json]).toEqual([400, { error: '请先配置 API 地址、密钥和生图模型' }]);
+    }
   });
 
   it('answers a provider failure with the provider status, without the key', async () => {
