@@ -469,7 +469,11 @@ describe('seed files', () => {
       expect(text.split('\n')[0]).toMatch(/^## 画面文字规则/);
       expect(text).toContain('一律使用英文');
     }
-    for (const text of [zh.corePrompt, zh.detailCorePrompt]) expect(text).toContain('一律使用简体中文');
+    for (const text of [zh.corePrompt, zh.detailCorePrompt]) {
+      expect(text).toContain('一律使用简体中文');
+      // Without {textPosition}, the chosen position must still outrank the type's own layout.
+      expect(text).toContain('以本次设定的“文案位置”为准');
+    }
   });
 
   it('the buyer planner prompt ends with the ratio rule', () => {
