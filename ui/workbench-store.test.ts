@@ -126,6 +126,58 @@ describe('workbench store', () => {
     expect(store.getState().currentTool).toBe('retouch');
   });
 
+  it.each([
+    ['detail', 'detail', ['a2'], '详情'],
+    ['canvas', 'main', ['a1'], '主图'],
+  ] as const)(
+    'a switch to %s while loading: the stored draft of %s becomes the live form',
+    (target, owner, assets, name) => {
+      const persistence = memory({
+        [storageKeys.draft]: {
+          version: 2,
+          engine: 'preview',
+          workspaceDrafts: {
+            main: { form: { productName: '主图' }, selectedAssets: ['a1'] },
+            detail: { form: { productName: '详情' }, selectedAssets: ['a2'] },
+          },
+        },
+      });
+      const store = new WorkbenchStore(persistence);
+      store.switchModule(target);
+      store.applyBootstrap(
+        { assets: [testAsset('a1'), testAsset('a2')], jobs: [], template: testTemplate, capabilities: [] },
+        [],
+      );
+      store.finishLoading();
+      const { module, liveModule, live } = store.getState();
+      expect([module, liveModule]).toEqual([target, owner]);
+      expect(live.form.productName).toBe(name);
+      expect(live.selectedAssets).toEqual(assets);
+      // The next save must not copy one module's form into another's draft.
+      store.save();
+      const record = persistence.values.get(storageKeys.draft) as Record2;
+      expect(record.workspaceDrafts.main?.form.productName).toBe('主图');
+      expect(record.workspaceDrafts.detail?.form.productName).toBe('详情');
+    },
+  );
+
+  it('a switch while loading takes the newest job of the module entered', () => {
+    const store = new WorkbenchStore(memory());
+    store.switchModule('retouch');
+    store.applyBootstrap(
+      {
+        assets: [],
+        jobs: [job('m1', 'main'), job('r1', 'tools')].map((j) =>
+          j.id === 'r1' ? { ...j, input: { mode: 'tools', tool: 'retouch' } } : j,
+        ),
+        template: testTemplate,
+        capabilities: [],
+      },
+      [],
+    );
+    expect(store.getState().live.currentJobId).toBe('r1');
+  });
+
   it('counts busy marks per module', () => {
     const store = ready();
     store.markBusy('uploading', 'main');

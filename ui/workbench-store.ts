@@ -184,13 +184,24 @@ export class WorkbenchStore {
       library,
       customStyles,
     });
+    // The navigation answers while the page loads, so the live form may already be another module's.
     this.setState((s) => ({
-      live: { ...s.live, currentJobId: s.jobs.find((job) => job.mode === 'main')?.id ?? null },
+      live: {
+        ...s.live,
+        currentJobId:
+          (s.liveModule === 'main'
+            ? s.jobs.find((job) => job.mode === 'main')
+            : newestJobOf(s.jobs, s.liveModule)
+          )?.id ?? null,
+      },
     }));
     this.restore();
   }
 
-  /** Reads the stored draft record, backs an older one up once, and loads the `main` draft. */
+  /**
+   * Reads the stored draft record, backs an older one up once, and loads the draft of the module the
+   * live form belongs to: `main`, unless the user switched while the page was loading.
+   */
   restore(): void {
     const stored = this.persistence.read(storageKeys.draft);
     if (stored === undefined) return;
@@ -199,7 +210,7 @@ export class WorkbenchStore {
     if (needsBackup(stored) && !this.persistence.has(storageKeys.draftBackup))
       this.persistence.write(storageKeys.draftBackup, stored);
     const drafts = draftsFromStored(stored);
-    this.setState(this.loaded('main', drafts));
+    this.setState((s) => this.loaded(s.liveModule, drafts));
   }
 
   finishLoading(error = ''): void {
