@@ -476,6 +476,17 @@ describe('providerRequest against the fake provider', () => {
       expect(fake.requests).toHaveLength(2);
     });
 
+    it('a lasting failure after a retry stops at once, without the retry suffix', async () => {
+      fake.script(errorAnswer(503, 'busy'), errorAnswer(400, 'bad model'));
+      const call = failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
+      await answered(1);
+      await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
+      const error = await call;
+      expect([error.message, error.status, error.transient]).toEqual(['bad model', 400, undefined]);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(fake.requests).toHaveLength(2);
+    });
+
     it('sends the same multipart bytes on every attempt', async () => {
       fake.script(errorAnswer(429, 'slow down'));
       const form = new FormData();
