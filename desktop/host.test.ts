@@ -565,6 +565,41 @@ describe('with the real work service', () => {
     expect(JSON.parse(answer.body)).toEqual({ error: '接口不存在' });
   });
 
+  /** A raw HTTP/1.1 request with the given header lines, answered with status line and body. */
+  function raw(origin: string, headers: string[]): Promise<{ status: number; body: string }> {
+    return new Promise((resolve, reject) => {
+      const socket = net.connect(Number(new URL(origin).port), '127.0.0.1', () =>
+        socket.write(['GET /api/health HTTP/1.1', ...headers, 'Connection: close', '', ''].join('\r\n')),
+      );
+      let text = '';
+      socket.setEncoding('utf8');
+      socket.on('data', (chunk: string) => (text += chunk));
+      socket.on('error', reject);
+      socket.on('end', () => {
+        const status = Number(/^HTTP\/1\.1 (\d{3})/.exec(text)?.[1] ?? 0);
+        resolve({ status, body: text.slice(text.indexOf('\r\n\r\n') + 4) });
+      });
+    });
+  }
+
+  it.each([
+    // Without a Host header the service's guard answers with its envelope, not Node with a bare 400.
+    ['no Host header', [], 403, { error: '仅允许本机访问' }],
+    ['another host', ['Host: pixmint.example.test'], 403, { error: '仅允许本机访问' }],
+  ])('a request with %s gets the service guard answer', async (_name, headers, status, body) => {
+    const { host } = await startReal();
+    const answer = await raw(host.origin, headers);
+    expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual(body);
+  });
+
+  it('a request with the loopback Host header reaches the service', async () => {
+    const { host } = await startReal();
+    const answer = await raw(host.origin, [`Host: ${new URL(host.origin).host}`]);
+    expect(answer.status).toBe(200);
+    expect(JSON.parse(answer.body)).toMatchObject({ ok: true, name: 'Pixmint' });
+  });
+
   it('quitting closes the socket, then the service and its store, and only then ends', async () => {
     const { platform, host, service } = await startReal();
     const origin = host.origin;

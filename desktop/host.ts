@@ -178,7 +178,8 @@ export class DesktopHost {
     });
     await this.abandonIfQuitting();
     const app = this.service.app;
-    const server = http.createServer((request, response) => {
+    // The service's host guard, not Node, answers a request without a Host header, with its envelope.
+    const server = http.createServer({ requireHostHeader: false }, (request, response) => {
       // Once the host is closing, answers end their connection so the socket can close.
       if (!server.listening) response.shouldKeepAlive = false;
       app(request, response);
