@@ -370,6 +370,54 @@ describe('install', () => {
   });
 });
 
+describe('a state-changed hook that throws', () => {
+  it.each([
+    ['check', 'current'],
+    ['check with a failing client', 'error'],
+  ] as const)('%s still answers a state, ending in %s', async (name, phase) => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const context = setup({
+      hooks: {
+        stateChanged: () => {
+          throw new Error('Object has been destroyed');
+        },
+        prepareInstall: () => undefined,
+        resumeWrites: () => undefined,
+      },
+    });
+    const done = context.updates.check();
+    if (name === 'check') {
+      context.client.emit('update-not-available', { version: '1.4.0' });
+      context.client.settle();
+    } else {
+      context.client.settle(new Error('offline'));
+    }
+    await expect(done).resolves.toMatchObject({ phase });
+    expect(context.updates.snapshot().phase).toBe(phase);
+    expect(errors).toHaveBeenCalled();
+    errors.mockRestore();
+  });
+
+  it('still lets an install start', async () => {
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let throwing = false;
+    const context = setup({
+      hooks: {
+        stateChanged: () => {
+          if (throwing) throw new Error('Object has been destroyed');
+        },
+        prepareInstall: () => undefined,
+        resumeWrites: () => undefined,
+      },
+    });
+    await reachDownloaded(context);
+    throwing = true;
+    await expect(context.updates.install()).resolves.toMatchObject({ phase: 'installing' });
+    expect(context.client.calls.at(-1)).toBe('install:false:true');
+    errors.mockRestore();
+  });
+});
+
 describe('updateErrorMessage', () => {
   it.each([
     [codedError(updateBusyCode), updateMessages.busy],

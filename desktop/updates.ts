@@ -228,7 +228,12 @@ export class DesktopUpdates {
 
   private change(values: Partial<UpdateState>): void {
     this.state = { ...this.state, ...values };
-    this.hooks.stateChanged(this.snapshot());
+    try {
+      this.hooks.stateChanged(this.snapshot());
+    } catch (error) {
+      // A page that cannot be told (its window going away) must not turn an operation into a failure.
+      console.error('Pixmint updates:', error instanceof Error ? error.message : String(error));
+    }
   }
 }
 
