@@ -673,6 +673,27 @@ describe('pinned connections', () => {
     }
   });
 
+  it('a cancellation while the name is still being looked up ends the call at once', async () => {
+    const calls: string[] = [];
+    const resolve: Resolver = (hostname) => {
+      calls.push(hostname);
+      return new Promise(() => undefined); // a resolver that never answers
+    };
+    const controller = new AbortController();
+    const call = failure(
+      providerRequest(
+        { baseUrl: `http://slow-dns.test:${checked.port}`, apiKey: key },
+        'models',
+        { method: 'GET' },
+        { allowLocalProviders: true, resolve, signal: controller.signal },
+      ),
+    );
+    await vi.waitFor(() => expect(calls).toEqual(['slow-dns.test']));
+    controller.abort(new Error('用户取消'));
+    expect((await call).message).toBe('用户取消');
+    expect(checked.connections).toBe(0);
+  });
+
   it('a name that turns private is refused without a connection', async () => {
     const resolve = scripted([{ address: '10.9.8.7', family: 4 }]);
     const error = await failure(

@@ -158,6 +158,7 @@ export async function checkTarget(
   address: string,
   allowLocal: boolean,
   resolve: Resolver = systemResolver,
+  signal?: AbortSignal,
 ): Promise<CheckedTarget> {
   const url = new URL(address);
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
@@ -168,7 +169,7 @@ export async function checkTarget(
   const family = net.isIP(host);
   const addresses: readonly ResolvedAddress[] = family
     ? [{ address: host, family: family === 6 ? 6 : 4 }]
-    : await resolve(host);
+    : await untilCancelled(resolve(host), signal);
   if (addresses.length === 0 || (!allowLocal && addresses.some((entry) => isLocalAddress(entry.address)))) {
     throw providerError(requestMessages.localAddress);
   }
@@ -192,6 +193,17 @@ function pinnedLookup(addresses: readonly ResolvedAddress[]): net.LookupFunction
     if (all) (callback as (error: null, list: ResolvedAddress[]) => void)(null, [...addresses]);
     else callback(null, first.address, first.family);
   };
+}
+
+// A name lookup cannot be aborted and may take many seconds on a bad network; a cancellation must not wait for it.
+function untilCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return work;
+  if (signal.aborted) return Promise.reject(cancellationOf(signal));
+  return new Promise<T>((resolve, reject) => {
+    const onCancel = () => reject(cancellationOf(signal));
+    signal.addEventListener('abort', onCancel, { once: true });
+    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', onCancel));
+  });
 }
 
 /** The platform's default abort reason counts as no reason: the user then reads "任务已取消". */
@@ -345,7 +357,7 @@ async function attempt(
 ): Promise<ProviderJson> {
   if (context.signal?.aborted) throw cancellationOf(context.signal);
   const address = endpoint(settings.baseUrl, suffix);
-  const target = await checkTarget(address, context.allowLocalProviders, context.resolve);
+  const target = await checkTarget(address, context.allowLocalProviders, context.resolve, context.signal);
   const key = settings.apiKey ?? '';
   if (!key) throw providerError(requestMessages.noKey);
   const sent: Record<string, string> = {};

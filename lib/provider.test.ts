@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   analysisInstruction,
   analyzeProduct,
@@ -726,5 +726,25 @@ describe('picture downloads are pinned', () => {
       ['/second.png', '127.0.0.1', `cdn.test:${checked.port}`],
     ]);
     expect(other.connections).toBe(0);
+  });
+
+  it('a cancellation while a hop’s name is looked up ends the download at once', async () => {
+    let looked = false;
+    const resolve = () => {
+      looked = true;
+      return new Promise<never>(() => undefined); // a resolver that never answers
+    };
+    const controller = new AbortController();
+    const call = failure(
+      downloadPicture(`http://cdn.test:${checked.port}/p.png`, key, {
+        allowLocalProviders: true,
+        resolve,
+        signal: controller.signal,
+      }),
+    );
+    await vi.waitFor(() => expect(looked).toBe(true));
+    controller.abort(new Error('任务已取消'));
+    expect((await call).message).toBe('任务已取消');
+    expect(checked.connections).toBe(0);
   });
 });

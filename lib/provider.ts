@@ -183,7 +183,7 @@ export async function downloadPicture(
 ): Promise<Buffer | undefined> {
   let current = address;
   for (let hop = 0; hop < pictureLimits.downloadRequests; hop += 1) {
-    const target = await checkTarget(current, context.allowLocalProviders, context.resolve);
+    const target = await checkTarget(current, context.allowLocalProviders, context.resolve, context.signal);
     const result = await boundedExchange<Hop>(
       target,
       { method: 'GET', headers: { Accept: 'image/*' } },
