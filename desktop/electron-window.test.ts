@@ -83,7 +83,11 @@ describe('requestSender', () => {
 
   function frame(url: string, options: { detached?: boolean; disposed?: boolean } = {}): WebFrameMain {
     return {
-      detached: options.detached ?? false,
+      get detached(): boolean {
+        if (options.disposed)
+          throw new Error('Render frame was disposed before WebFrameMain could be accessed');
+        return options.detached ?? false;
+      },
       get url(): string {
         if (options.disposed)
           throw new Error('Render frame was disposed before WebFrameMain could be accessed');
@@ -112,6 +116,11 @@ describe('requestSender', () => {
     ['a detached frame', false, event(ownContents, frame(`${origin}/`, { detached: true }))],
     ['a disposed frame', false, event({ mainFrame: frame('', { disposed: true }) }, null)],
     ['another window', false, event(otherContents, otherContents.mainFrame)],
+    [
+      'a sending frame disposed in flight',
+      false,
+      event(ownContents, frame(`${origin}/`, { disposed: true })),
+    ],
   ])('%s trusted: %s', (_name, trusted, request) => {
     expect(trustedUpdateSender(requestSender(request, windowOf), mainWindow, origin)).toBe(trusted);
   });

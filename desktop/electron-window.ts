@@ -1,6 +1,12 @@
 // How the Electron adapter locks the window's page down: the window options, the permission handlers
 // and the sender of a bridge request, kept apart from the Electron runtime so they can be checked.
-import type { BrowserWindowConstructorOptions, IpcMainInvokeEvent, Session, WebContents } from 'electron';
+import type {
+  BrowserWindowConstructorOptions,
+  IpcMainInvokeEvent,
+  Session,
+  WebContents,
+  WebFrameMain,
+} from 'electron';
 import type { MainWindowSpec } from './platform.ts';
 import type { UpdateRequestSender } from './rules.ts';
 
@@ -57,7 +63,7 @@ export function requestSender<W>(
 ): UpdateRequestSender<W> {
   const frame = event.senderFrame;
   const window = windowOf(event.sender);
-  if (frame === null || frame.detached) return { window, frame: null };
+  if (frame === null || isDetached(frame)) return { window, frame: null };
   return {
     window,
     frame: {
@@ -69,4 +75,13 @@ export function requestSender<W>(
       },
     },
   };
+}
+
+// A frame disposed while the request was in flight may throw on any access; it counts as detached.
+function isDetached(frame: Pick<WebFrameMain, 'detached'>): boolean {
+  try {
+    return frame.detached;
+  } catch {
+    return true;
+  }
 }
