@@ -198,10 +198,18 @@ describe('deleteResults', () => {
     );
   });
 
-  it('refuses a trash directory that is a link', () => {
-    const elsewhere = path.join(dir, 'elsewhere');
-    fs.mkdirSync(elsewhere);
-    fs.symlinkSync(elsewhere, path.join(dir, 'trash'));
+  it.each([
+    [
+      'a link to a directory',
+      () => {
+        fs.mkdirSync(path.join(dir, 'elsewhere'));
+        fs.symlinkSync(path.join(dir, 'elsewhere'), path.join(dir, 'trash'));
+      },
+    ],
+    ['a dangling link', () => fs.symlinkSync(path.join(dir, 'nowhere'), path.join(dir, 'trash'))],
+    ['a plain file', () => fs.writeFileSync(path.join(dir, 'trash'), 'x')],
+  ])('refuses a trash directory that is %s', (_why, setup) => {
+    setup();
     storeJob('j', [output('output-a.png')]);
     expect(() => del('j')).toThrow(deletionMessages.trashUnsafe);
     expect(inMedia('output-a.png')).toBe(true);

@@ -92,8 +92,14 @@ function noteFile(realMedia: string, name: string): string | null {
 function trashDir(realMedia: string, trashId: string): string {
   const parent = path.dirname(realMedia);
   const root = path.join(parent, 'trash');
-  fs.mkdirSync(root, { recursive: true });
-  if (fs.lstatSync(root).isSymbolicLink() || path.dirname(fs.realpathSync(root)) !== parent) {
+  // Look before creating: a dangling link or a plain file named trash must answer as unsafe,
+  // not with a raw file-system error that names the data directory.
+  let stat = fs.lstatSync(root, { throwIfNoEntry: false });
+  if (!stat) {
+    fs.mkdirSync(root, { recursive: true });
+    stat = fs.lstatSync(root);
+  }
+  if (!stat.isDirectory() || path.dirname(fs.realpathSync(root)) !== parent) {
     throw httpError(deletionMessages.trashUnsafe, 400);
   }
   const dir = path.join(root, trashId);
