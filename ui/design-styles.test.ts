@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { customStylesFromStored, saveCustomStyle, styleList, systemStyles } from './design-styles.ts';
 import type { DesignStyle } from './design-styles.ts';
@@ -38,6 +39,50 @@ describe('stored custom styles', () => {
     const styles = customStylesFromStored(stored);
     expect(styles.map((s) => s.name)).toEqual(names);
     expect(styles.every((s) => s.system === false)).toBe(true);
+  });
+
+  it('any stored value gives at most 20 valid custom styles, in stored order', () => {
+    const systemName = fc.constantFrom(...systemStyles.map((s) => s.name));
+    const entry = fc.record(
+      {
+        name: fc.oneof(fc.string({ maxLength: 70 }), systemName, fc.anything()),
+        prompt: fc.oneof(fc.string(), fc.constant('p'.repeat(12001)), fc.anything()),
+        system: fc.anything(),
+      },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(
+        fc.oneof(fc.array(fc.oneof(entry, fc.anything()), { maxLength: 40 }), fc.jsonValue()),
+        (stored) => {
+          const styles = customStylesFromStored(stored);
+          expect(styles.length).toBeLessThanOrEqual(20);
+          for (const style of styles) {
+            expect(Object.keys(style).sort()).toEqual(['name', 'prompt', 'system']);
+            expect(typeof style.name === 'string' && style.name.length <= 60).toBe(true);
+            expect(typeof style.prompt === 'string' && style.prompt.length <= 12000).toBe(true);
+            expect(style.system).toBe(false);
+            expect(systemStyles.some((s) => s.name === style.name)).toBe(false);
+          }
+          const valid = Array.isArray(stored)
+            ? stored.filter(
+                (e: unknown): e is DesignStyle =>
+                  typeof e === 'object' &&
+                  e !== null &&
+                  typeof (e as DesignStyle).name === 'string' &&
+                  (e as DesignStyle).name.length <= 60 &&
+                  typeof (e as DesignStyle).prompt === 'string' &&
+                  (e as DesignStyle).prompt.length <= 12000 &&
+                  !systemStyles.some((s) => s.name === (e as DesignStyle).name),
+              )
+            : [];
+          expect(styles.map((s) => [s.name, s.prompt])).toEqual(
+            valid.slice(0, 20).map((e) => [e.name, e.prompt]),
+          );
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 
   it('marks stored entries as custom even when they claim to be system styles', () => {
