@@ -34,6 +34,8 @@ describe('validateResize', () => {
     ['targetKB 400', { ...ok, targetKB: 400 }, resizeMessages.options],
     ['targetKB as text', { ...ok, targetKB: '500' }, resizeMessages.options],
     ['original as text', { ...ok, original: 'true' }, resizeMessages.options],
+    ['proportional missing', { ...ok, proportional: undefined }, resizeMessages.options],
+    ['prefix no text', { ...ok, prefix: 7 }, resizeMessages.options],
     ['box missing', { ...ok, original: false }, resizeMessages.box],
     ['side 15', { ...ok, original: false, width: 15, height: 100 }, resizeMessages.box],
     ['side 8193', { ...ok, original: false, width: 8193, height: 100 }, resizeMessages.box],
@@ -59,6 +61,10 @@ describe('validateSingleResize', () => {
     [{ assetId: 'a', width: 800, height: 800, fit: 'inside' }, false],
     [{ assetId: 'a', width: 16, height: 8192, fit: 'fill' }, true],
     [{ assetId: 'a', width: 10, height: 800, fit: 'cover' }, false],
+    [{ assetId: 'a', width: 8000, height: 5001, fit: 'cover' }, false],
+    [{ assetId: 'a', width: 800.5, height: 800, fit: 'cover' }, false],
+    [{ assetId: 'a', width: '800', height: 800, fit: 'cover' }, false],
+    [{ assetId: 'a', width: 800, height: 800 }, false],
   ])('%o valid: %s', (body, valid) => {
     if (valid) expect(validateSingleResize(body)).toBe(body);
     else expect(() => validateSingleResize(body)).toThrow(resizeMessages.singleSize);
@@ -88,12 +94,14 @@ describe('resizeOutputName', () => {
   );
 });
 
-it('ladders have the documented steps', () => {
-  expect(ladders.png).toHaveLength(6);
-  expect(ladders.jpeg.map((s) => (s.kind === 'quality' ? s.quality : 0))).toEqual([
-    92, 85, 75, 60, 45, 30, 15, 5,
-  ]);
-});
+const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }));
+it.each([
+  ['png', [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }))]],
+  ['jpeg', qualities],
+  ['webp', qualities],
+] as const)('the %s ladder tries its steps in order', (format, steps) =>
+  expect(ladders[format]).toEqual(steps),
+);
 
 describe('resizing', () => {
   let dir: string;
