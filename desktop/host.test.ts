@@ -393,6 +393,36 @@ describe('quitting', () => {
   });
 });
 
+describe('keep-alive connections at quit', () => {
+  it('an answer still being given when the quit begins closes its connection', async () => {
+    let answer: (() => void) | null = null;
+    const { platform, host, services } = setup();
+    await host.start();
+    const service = services[0] as RecordingService;
+    service.holdAnswer = (response) => {
+      answer = () => response.end('late');
+    };
+    // The page's connections are kept alive between requests.
+    const agent = new http.Agent({ keepAlive: true });
+    cleanups.push(() => agent.destroy());
+    const headers = new Promise<http.IncomingHttpHeaders>((resolve, reject) => {
+      http
+        .get(host.origin, { agent }, (response) => {
+          response.resume();
+          response.on('end', () => resolve(response.headers));
+        })
+        .on('error', reject);
+    });
+    await vi.waitFor(() => expect(answer).not.toBeNull());
+    platform.quit();
+    (answer as unknown as () => void)();
+    // Left open, the connection would hold the socket (and the quit) until the keep-alive timeout.
+    expect((await headers).connection).toBe('close');
+    await platform.ended;
+    expect(service.closeCalls).toBe(1);
+  });
+});
+
 describe('update manager wiring', () => {
   beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] }));
 

@@ -61,6 +61,8 @@ export class DesktopHost {
   private mainWindow: DesktopWindow | null = null;
   private service: HostedService | null = null;
   private server: http.Server | null = null;
+  /** Answers not yet finished, so that a shutdown can end their keep-alive connections. */
+  private readonly openAnswers = new Set<http.ServerResponse>();
   private serviceOrigin = '';
   private shutdownRun: Promise<void> | null = null;
   private quitAllowed = false;
@@ -154,8 +156,10 @@ export class DesktopHost {
       const server = this.server;
       if (server?.listening) {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections of the page would hold the socket open; drop those that are idle.
+        // Keep-alive connections of the page would hold the socket open; drop those that are idle,
+        // and let answers still being given close theirs instead of idling until the keep-alive timeout.
         server.closeIdleConnections();
+        for (const answer of this.openAnswers) if (!answer.headersSent) answer.shouldKeepAlive = false;
         await closed;
       }
       if (this.service) await this.service.close();
@@ -182,6 +186,13 @@ export class DesktopHost {
     const server = http.createServer({ requireHostHeader: false }, (request, response) => {
       // Once the host is closing, answers end their connection so the socket can close.
       if (!server.listening) response.shouldKeepAlive = false;
+      this.openAnswers.add(response);
+      response.once('finish', () => {
+        this.openAnswers.delete(response);
+        // An answer that was streaming when the shutdown began leaves an idle connection behind.
+        if (!server.listening) setImmediate(() => server.closeIdleConnections());
+      });
+      response.once('close', () => this.openAnswers.delete(response));
       app(request, response);
     });
     this.server = server;
