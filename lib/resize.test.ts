@@ -15,6 +15,7 @@ import {
   resizeAsset,
   resizeMessages,
   resizeOutputName,
+  resizeSingle,
   validateResize,
   validateSingleResize,
   type ResizeRequest,
@@ -173,6 +174,34 @@ describe('resizing', () => {
     const asset = await addAsset('p', await png(300, 200));
     const out = await resizeAsset(asset, request({ original: false, proportional, width, height }));
     expect([out.width, out.height]).toEqual([ew, eh]);
+  });
+
+  it.each([
+    ['contain', true], // 40 × 20 centred in 40 × 40: a white band above and below
+    ['cover', false],
+    ['fill', false],
+  ] as const)('a single %s resize keeps the picture transparent; only a band is white', async (fit, band) => {
+    // Left half opaque red, right half fully transparent blue.
+    const half = await sharp({
+      create: { width: 20, height: 20, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } },
+    })
+      .png()
+      .toBuffer();
+    const source = await sharp({
+      create: { width: 40, height: 20, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0 } },
+    })
+      .composite([{ input: half, left: 0, top: 0 }])
+      .png()
+      .toBuffer();
+    const asset = await addAsset('t', source);
+    const bytes = await resizeSingle(asset, { assetId: 't', width: 40, height: 40, fit });
+    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+    const at = (x: number, y: number) => [...data.subarray((y * 40 + x) * 4, (y * 40 + x) * 4 + 4)];
+    expect([info.width, info.height, (await sharp(bytes).metadata()).format]).toEqual([40, 40, 'png']);
+    expect(at(4, 20)).toEqual([255, 0, 0, 255]);
+    expect(at(36, 20)[3]).toBe(0);
+    if (band) expect(at(36, 1)).toEqual([255, 255, 255, 255]);
+    else expect(at(36, 1)[3]).toBe(0);
   });
 
   it('original keeps the stored size and stays within the target', async () => {

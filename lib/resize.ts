@@ -132,11 +132,13 @@ export function validateSingleResize(body: unknown): SingleResize {
   return request as unknown as SingleResize;
 }
 
-/** The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here. */
+/**
+ * The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here.
+ * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
+ */
 export async function resizeSingle(asset: Asset, request: SingleResize): Promise<Buffer> {
   return sharp(asset.file, decodeLimits)
     .resize(request.width, request.height, { fit: request.fit, background: '#ffffff' })
-    .flatten({ background: '#ffffff' })
     .png()
     .toBuffer();
 }
