@@ -64,8 +64,8 @@ describe('stored custom styles', () => {
             expect(style.system).toBe(false);
             expect(systemStyles.some((s) => s.name === style.name)).toBe(false);
           }
-          const valid = Array.isArray(stored)
-            ? stored.filter(
+          const valid: DesignStyle[] = Array.isArray(stored)
+            ? (stored as unknown[]).filter(
                 (e: unknown): e is DesignStyle =>
                   typeof e === 'object' &&
                   e !== null &&
