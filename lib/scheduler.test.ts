@@ -210,12 +210,20 @@ describe('running jobs', () => {
     expect(done.outputs[0]).not.toHaveProperty('preview');
   });
 
-  it('stores a failure with the key redacted and keeps earlier outputs', async () => {
+  it.each([
+    [
+      'a message with the key, redacted and cut',
+      new Error(`bad key sk-secret-key in ${'x'.repeat(700)}`),
+      `bad key [REDACTED] in ${'x'.repeat(600 - 'bad key [REDACTED] in '.length)}`,
+    ],
+    ['an empty message', new Error(''), '生成失败'],
+    ['a thrown non-error', 'plain text', '生成失败'],
+  ])('stores a failure with %s and keeps earlier outputs', async (_why, failure, error) => {
     await addAsset('a');
     let calls = 0;
     const generate: GenerateImage = async () => {
       calls += 1;
-      if (calls === 2) throw new Error(`bad key sk-secret-key in ${'x'.repeat(700)}`);
+      if (calls === 2) throw failure;
       return png(16, 16);
     };
     scheduler = new Scheduler(store, media, false, { generateImage: generate });
@@ -223,8 +231,8 @@ describe('running jobs', () => {
     scheduler.enqueue(job, settings);
     const done = await settle(job.id);
     expect(done.status).toBe('failed');
-    expect(done.error.startsWith('bad key [REDACTED] in x')).toBe(true);
-    expect(done.error).toHaveLength(600);
+    expect(done.error).toBe(error);
+    expect(done.finishedAt).toBeTruthy();
     expect(done.outputs).toHaveLength(1);
     expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toHaveLength(1);
   });
