@@ -42,6 +42,30 @@ describe('InstanceLock', () => {
     await vi.waitFor(() => expect(seconds).toHaveBeenCalledTimes(2));
   });
 
+  it('the lock file never shows without its holder, so a racing start cannot take it for stale', async () => {
+    const dir = directory();
+    const lockFile = path.join(dir, lockFileName);
+    const seen: string[] = [];
+    // After every file-system step of the acquisition, look at the lock file as a second start would.
+    const steps = ['openSync', 'writeSync', 'closeSync', 'writeFileSync', 'linkSync', 'renameSync'] as const;
+    const spies = steps.map((name) => {
+      const original = fs[name] as (...args: unknown[]) => unknown;
+      return vi.spyOn(fs, name).mockImplementation(((...args: unknown[]) => {
+        const result = original(...args);
+        if (fs.existsSync(lockFile)) seen.push(fs.readFileSync(lockFile, 'utf8'));
+        return result;
+      }) as never);
+    });
+    try {
+      expect(await acquire(dir)).not.toBeNull();
+    } finally {
+      spies.forEach((spy) => spy.mockRestore());
+    }
+    expect(seen.length).toBeGreaterThan(0);
+    expect(new Set(seen)).toEqual(new Set([String(process.pid)]));
+    expect(fs.readdirSync(dir).filter((name) => name.startsWith(lockFileName))).toEqual([lockFileName]);
+  });
+
   it('is free again once released', async () => {
     const dir = directory();
     const first = await acquire(dir);

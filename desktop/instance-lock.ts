@@ -32,18 +32,12 @@ export class InstanceLock {
     const lockFile = path.join(dir, lockFileName);
     const socketPath = instanceSocketPath(dir);
     for (let attempt = 0; attempt < 2; attempt += 1) {
-      let handle: number;
-      try {
-        handle = fs.openSync(lockFile, 'wx', 0o600);
-      } catch (error) {
-        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if (!createNamingHolder(lockFile)) {
         if (await tellHolder(lockFile, socketPath)) return null;
         // The holder is gone: the lock is stale.
         fs.rmSync(lockFile, { force: true });
         continue;
       }
-      fs.writeSync(handle, String(process.pid));
-      fs.closeSync(handle);
       try {
         const server = await listen(socketPath, onSecondStart);
         return new InstanceLock(lockFile, server);
@@ -60,6 +54,25 @@ export class InstanceLock {
     this.released = true;
     this.server.close();
     fs.rmSync(this.lockFile, { force: true });
+  }
+}
+
+/**
+ * Creates the lock file already holding our pid, or returns false when it exists. Written in place, a
+ * second start racing the first could find it still empty, take it for a crashed holder's and remove it.
+ */
+function createNamingHolder(lockFile: string): boolean {
+  const draft = `${lockFile}.${process.pid}.${crypto.randomUUID()}`;
+  fs.writeFileSync(draft, String(process.pid), { mode: 0o600, flag: 'wx' });
+  try {
+    // A hard link appears complete, and fails when the name is taken.
+    fs.linkSync(draft, lockFile);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false;
+    throw error;
+  } finally {
+    fs.rmSync(draft, { force: true });
   }
 }
 
