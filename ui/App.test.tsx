@@ -4,7 +4,7 @@ import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App.tsx';
 import { storageKeys } from './storage.ts';
-import { fakeService, testAsset } from './testing/fake-service.ts';
+import { allCapabilities, fakeService, testAsset, testTemplate } from './testing/fake-service.ts';
 import type { FakeService } from './testing/fake-service.ts';
 
 let service: FakeService;
@@ -221,6 +221,35 @@ describe('dialogs and focus', () => {
   });
 });
 
+describe('opening the template editor', () => {
+  const other = { ...testTemplate, id: 'custom-1', name: '美妆模板' };
+
+  it('loads the library and opens the editor with its active template', async () => {
+    service.templates = { activeId: other.id, templates: [testTemplate, other] };
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '行业模板' }));
+    expect(await screen.findByRole('dialog', { name: '行业模板' })).toBeTruthy();
+    expect(service.calls.filter((c) => c.path === '/api/templates')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: '关闭' }));
+    expect(screen.getByRole('heading', { name: '主图-美妆模板' })).toBeTruthy();
+  });
+
+  it.each([
+    ['an older service', ['resize'], '此服务尚未启用行业模板，请打开新版服务', 0],
+    ['a failed call', allCapabilities, '接口不存在', 1],
+  ])('%s gives an error notification and opens nothing', async (_name, capabilities, message, calls) => {
+    service.capabilities = capabilities;
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: '行业模板' }));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(service.calls.filter((c) => c.path === '/api/templates')).toHaveLength(calls);
+    expect(screen.getByRole('heading', { name: '主图-通用模版' })).toBeTruthy();
+  });
+});
+
 describe('design styles', () => {
   async function addStyle(user: ReturnType<typeof userEvent.setup>, name: string, prompt: string) {
     await user.clear(screen.getByLabelText('风格名称'));
@@ -271,6 +300,43 @@ describe('design styles', () => {
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(screen.getByRole('dialog', { name: '设计风格管理' })).toBeTruthy();
     expect(stored(storageKeys.styles)).toEqual([{ name: '我的', prompt: 'p' }]);
+  });
+
+  it('a failing delete keeps the style listed and chosen and says so', async () => {
+    localStorage.setItem(storageKeys.styles, JSON.stringify([{ name: '我的', prompt: 'p' }]));
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: /我的/ }));
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await user.click(screen.getByRole('button', { name: '删除风格' }));
+    const setItem = vi.spyOn(Storage.prototype, 'setItem').mockImplementation(() => {
+      throw new DOMException('full', 'QuotaExceededError');
+    });
+    await user.click(screen.getByRole('button', { name: '确定删除' }));
+    expect(await screen.findByText('风格删除失败')).toBeTruthy();
+    setItem.mockRestore();
+    expect(within(screen.getByRole('dialog', { name: '设计风格管理' })).getByText('我的')).toBeTruthy();
+    await user.click(screen.getAllByRole('button', { name: '关闭' })[0]!);
+    expect(screen.getByRole('button', { name: /我的/ }).getAttribute('aria-pressed')).toBe('true');
+    expect(stored(storageKeys.styles)).toEqual([{ name: '我的', prompt: 'p' }]);
+  });
+
+  it('deleting the chosen style clears the form choice', async () => {
+    localStorage.setItem(storageKeys.styles, JSON.stringify([{ name: '我的', prompt: 'p' }]));
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: /我的/ }));
+    await user.click(screen.getByRole('button', { name: '管理' }));
+    await user.click(screen.getByRole('button', { name: '删除风格' }));
+    await user.click(screen.getByRole('button', { name: '确定删除' }));
+    await waitFor(() => expect(stored(storageKeys.styles)).toEqual([]));
+    await user.click(screen.getAllByRole('button', { name: '关闭' })[0]!);
+    expect(screen.queryByRole('button', { name: /我的/ })).toBeNull();
+    await user.click(screen.getByRole('button', { name: /详情图/ }));
+    const record = stored(storageKeys.draft) as {
+      workspaceDrafts: Record<string, { form: { style: string; stylePrompt: string } }>;
+    };
+    expect(record.workspaceDrafts.main?.form).toMatchObject({ style: '', stylePrompt: '' });
   });
 
   it('a failing write changes nothing and says so', async () => {

@@ -49,6 +49,8 @@ export interface FakeService {
   holdUploads: boolean;
   release(): void;
   bootstrapError: string | null;
+  /** Answer of GET /api/templates; the not-found envelope while null. */
+  templates: TemplateLibrary | null;
   fetch: typeof fetch;
 }
 
@@ -66,6 +68,7 @@ export function fakeService(
     calls: [],
     holdUploads: false,
     bootstrapError: null,
+    templates: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
     },
@@ -89,6 +92,8 @@ export function fakeService(
         return json(200, answer);
       }
       if (url.pathname === '/api/jobs') return json(200, service.jobs);
+      if (url.pathname === '/api/templates' && method === 'GET' && service.templates)
+        return json(200, service.templates);
       if (url.pathname === '/api/assets' && method === 'POST') {
         if (service.holdUploads) await new Promise<void>((resolve) => waiting.push({ resolve }));
         const made = (body as FormData)
