@@ -56,13 +56,25 @@ export class ElectronPlatform implements DesktopPlatform {
   private readonly windows = new Map<WebContents, ElectronWindow>();
   private permissionsLocked = false;
 
-  private constructor(private readonly preloadPath: string) {
+  private preloadPath = '';
+  private readonly preloadReady: Promise<void>;
+
+  private constructor(appDir: string) {
     // A terminal's Ctrl+C or a session's SIGTERM quits through the same held-back shutdown.
     for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => app.quit());
+    this.preloadReady = preloadScript(appDir, app.isPackaged).then((file) => {
+      this.preloadPath = file;
+    });
+    // A failure is reported where start-up waits for it (whenReady), not as an unhandled rejection.
+    this.preloadReady.catch(() => undefined);
   }
 
-  static async create(appDir: string): Promise<ElectronPlatform> {
-    return new ElectronPlatform(await preloadScript(appDir, app.isPackaged));
+  /**
+   * Returns at once: the name and the user data directory must be set before Electron is ready, so the
+   * bridge script is located (or bundled from source) meanwhile and waited for in whenReady.
+   */
+  static create(appDir: string): ElectronPlatform {
+    return new ElectronPlatform(appDir);
   }
 
   appDataDir(): string {
@@ -80,8 +92,8 @@ export class ElectronPlatform implements DesktopPlatform {
   setAppUserModelId(id: string): void {
     app.setAppUserModelId(id);
   }
-  whenReady(): Promise<void> {
-    return app.whenReady();
+  async whenReady(): Promise<void> {
+    await Promise.all([app.whenReady(), this.preloadReady]);
   }
   on(event: AppEvent, listener: () => void): void {
     switch (event) {

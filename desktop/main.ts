@@ -42,7 +42,7 @@ function relaunchInElectron(binary: string): void {
 
 if (process.versions.electron) {
   const { ElectronPlatform } = await import('./electron-adapter.ts');
-  await runHost(await ElectronPlatform.create(appDir));
+  await runHost(ElectronPlatform.create(appDir));
 } else {
   const electron = electronBinary();
   if (electron) {
