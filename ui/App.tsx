@@ -156,7 +156,7 @@ export function App() {
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
         onTemplates={() => void openTemplateEditor()}
-        onSettings={() => openDialog('settings')}
+        onSettings={() => dialogs.openSettings('image')}
       />
       <ModuleBar
         inCanvas={inCanvas}
@@ -167,7 +167,7 @@ export function App() {
         onPictures={() => store.switchModule('main')}
         onCanvas={() => store.switchModule('canvas')}
         onTemplates={() => void openTemplateEditor()}
-        onSettings={() => openDialog('settings')}
+        onSettings={() => dialogs.openSettings('image')}
         onAbout={() => openDialog('about')}
       />
       <div className="shell__body">
@@ -181,7 +181,7 @@ export function App() {
           templateKnown={state.template !== null}
           onSwitch={(m) => store.switchModule(m)}
           onTemplates={() => void openTemplateEditor()}
-          onSettings={() => openDialog('settings')}
+          onSettings={() => dialogs.openSettings('image')}
         />
         {narrow && state.navOpen ? (
           <button

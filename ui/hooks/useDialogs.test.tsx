@@ -25,6 +25,19 @@ describe('closing rule', () => {
     expect(result.current.dialog).toBeNull();
   });
 
+  it.each([
+    [[], 'image'],
+    [['image'], 'image'],
+    [['analysis'], 'analysis'],
+    [['analysis', 'image'], 'image'], // each opening names its own tab
+  ] as const)('settings opened on %j shows the %s tab', (tabs, shown) => {
+    const { result } = renderHook(() => useDialogs());
+    for (const tab of tabs) act(() => result.current.openSettings(tab));
+    if (tabs.length === 0) act(() => result.current.openSettings());
+    expect(result.current.dialog).toBe('settings');
+    expect(result.current.settingsTab).toBe(shown);
+  });
+
   it('drops a confirmation before running its action, and a new one replaces an open one', async () => {
     const { result } = renderHook(() => useDialogs());
     const first = vi.fn();

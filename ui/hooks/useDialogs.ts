@@ -9,6 +9,9 @@ export interface DialogState {
   editorBusy: boolean;
 }
 
+/** The tab the settings dialog opens on: the header asks for the image model, the template editor for the analysis model. */
+export type SettingsTab = 'image' | 'analysis';
+
 /** Whether the open dialog may close now: not while the settings save or the template editor works. */
 export function mayClose({ dialog, settingsSaving, editorBusy }: DialogState): boolean {
   if (dialog === 'settings' && settingsSaving) return false;
@@ -18,8 +21,16 @@ export function mayClose({ dialog, settingsSaving, editorBusy }: DialogState): b
 export function useDialogs() {
   const [state, setState] = useState<DialogState>({ dialog: null, settingsSaving: false, editorBusy: false });
   const [confirmation, setConfirmation] = useState<ConfirmationRequest | null>(null);
+  const [settingsTab, setSettingsTab] = useState<SettingsTab>('image');
 
   const openDialog = useCallback((dialog: DialogKind) => setState((s) => ({ ...s, dialog })), []);
+  const openSettings = useCallback(
+    (tab: SettingsTab = 'image') => {
+      setSettingsTab(tab);
+      openDialog('settings');
+    },
+    [openDialog],
+  );
   const closeDialog = useCallback(() => setState((s) => (mayClose(s) ? { ...s, dialog: null } : s)), []);
   const setSettingsSaving = useCallback(
     (settingsSaving: boolean) => setState((s) => ({ ...s, settingsSaving })),
@@ -41,6 +52,8 @@ export function useDialogs() {
   return {
     ...state,
     openDialog,
+    settingsTab,
+    openSettings,
     closeDialog,
     setSettingsSaving,
     setEditorBusy,
