@@ -242,6 +242,18 @@ describe('validateJob refuses', () => {
     [23, 'free without extra', job('free', { extra: undefined }), '请填写创作要求'],
     [23, 'free with a blank extra', job('free', { extra: ' \u3000\n' }), '请填写创作要求'],
     [24, 'free with a numeric extra', job('free', { extra: 5 }), 'extra 内容过长或格式无效'],
+    [
+      24,
+      'free with an extra that cannot be turned into text',
+      job('free', { extra: JSON.parse('{"toString":1,"valueOf":1}') as unknown }),
+      'extra 内容过长或格式无效',
+    ],
+    [
+      24,
+      'free with a list extra holding such an object',
+      job('free', { extra: JSON.parse('[{"toString":1}]') as unknown }),
+      'extra 内容过长或格式无效',
+    ],
     [24, 'a long productName', job('main', { productName: long }), 'productName 内容过长或格式无效'],
     [24, 'a null sellingPoints', job('main', { sellingPoints: null }), 'sellingPoints 内容过长或格式无效'],
     [24, 'an object textPosition', job('main', { textPosition: {} }), 'textPosition 内容过长或格式无效'],

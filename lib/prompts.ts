@@ -89,6 +89,18 @@ function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/**
+ * A non-text value as text for the blank test. JSON such as {"toString": 1} cannot be converted and
+ * must not crash the request: it counts as not blank, so the text-field rule refuses it.
+ */
+function asText(value: unknown): string {
+  try {
+    return String(value ?? '');
+  } catch {
+    return '[object]';
+  }
+}
+
 function assetLimit(request: JobRequest): number {
   if (isTranslation(request)) return 15;
   return request.mode === 'tools' ? 6 : 10;
@@ -176,7 +188,7 @@ export function validateJob(request: unknown, template: PromptTemplate): JobRequ
   if (mode === 'tools' && job.tool === 'copycat' && references < 2) {
     throw httpError('竞品参考需要商品图与风格参考图各一张');
   }
-  if (mode === 'free' && String(job.extra ?? '').trim() === '') throw httpError('请填写创作要求');
+  if (mode === 'free' && asText(job.extra).trim() === '') throw httpError('请填写创作要求');
   for (const field of jobTextFields) {
     const value = job[field];
     if (value !== undefined && (typeof value !== 'string' || value.length > TEXT_LIMIT)) {

@@ -118,6 +118,19 @@ describe('POST /api/prompts/preview', () => {
     ['an unknown template', { ...mainJob, templateId: 'custom-nothing' }, undefined],
     ['a broken rule', { ...mainJob, count: 4 }, '每种类型生成数量为 1–3 张'],
     ['a workflow rule', { ...sixview, ratio: '3:4' }, '六视图最多使用六张参考图，每个视角为1:1'],
+    [
+      'a free extra that cannot be turned into text',
+      {
+        mode: 'free',
+        engine: 'api',
+        ratio: '1:1',
+        count: 1,
+        types: [],
+        assetIds: [],
+        extra: { toString: 1 },
+      },
+      'extra 内容过长或格式无效',
+    ],
   ])('refuses %s with 400', async (_label, body, message) => {
     const { status, json } = await postJson('/api/prompts/preview', body);
     expect(status).toBe(400);
@@ -168,6 +181,9 @@ describe('hostile bodies', () => {
     fc.constant(longText),
     fc.constant(nested(500)),
     fc.constant([nested(3)]),
+    // objects whose conversion to text throws
+    fc.constant(JSON.parse('{"toString":1,"valueOf":1}') as unknown),
+    fc.constant(JSON.parse('[{"toString":1}]') as unknown),
     fc.constantFrom(-1, 0.5, 1e308, -0),
     fc.boolean(),
     fc.dictionary(fc.string(), fc.jsonValue(), { minKeys: 1 }),
