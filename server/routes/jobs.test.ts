@@ -358,6 +358,35 @@ describe('list, get, cancel and retry', () => {
     expect((await call<Job>(origin, 'GET', `/api/jobs/${done.id}`)).body).toEqual(done);
   });
 
+  it.each([['queued'], ['running'], ['failed'], ['cancelled']])(
+    'retries a %s job as a new one and leaves it unchanged',
+    async (status) => {
+      const id = '33333333-3333-4333-8333-333333333333';
+      const job = {
+        id,
+        engine: 'preview',
+        mode: 'main',
+        status,
+        title: '保温杯',
+        input: { ...main(), templateId: 'builtin-zh' },
+        plans: [],
+        outputs: [],
+        completed: 0,
+        total: 1,
+        createdAt: '2020-01-01T00:00:00.000Z',
+        error: '',
+        model: '本地预览',
+      };
+      test.service.store.put('jobs', id, job);
+      const retried = await call<Job>(origin, 'POST', `/api/jobs/${id}/retry`);
+      expect(retried.status).toBe(201);
+      expect(retried.body).toMatchObject({ status: 'queued', input: job.input });
+      expect(retried.body.id).not.toBe(id);
+      await waitForJob(origin, retried.body.id);
+      expect(test.service.store.get('jobs', id)).toEqual(job);
+    },
+  );
+
   it('asks a paid retry for a fresh confirmation and leaves the job alone', async () => {
     const id = '11111111-1111-4111-8111-111111111111';
     const job = {
