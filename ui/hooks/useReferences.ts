@@ -11,6 +11,10 @@ import type { WorkbenchStore } from '../workbench-store.ts';
 
 type Notify = (message: string, kind?: NoticeKind) => void;
 
+export const canvasReferenceName = 'canvas-reference.png';
+export const canvasReferenceLimit = 10;
+export const canvasReferenceFull = '自由创作最多使用 10 张参考图，请先移除多余图片';
+
 /** The upload routine for module m (the module shown unless a caller names one). */
 export async function uploadReferences(
   store: WorkbenchStore,
@@ -109,5 +113,19 @@ export function useReferences(store: WorkbenchStore, notify: Notify) {
     [store],
   );
 
-  return { chooser, choose, onChosen, upload, toggleAsset, remove };
+  /** A picture sent from the canvas becomes a product reference of free creation, which is then shown. */
+  const referenceFromCanvas = useCallback(
+    async (picture: Blob) => {
+      if (store.referenceList('free', 'selectedAssets').length >= canvasReferenceLimit) {
+        notify(canvasReferenceFull, 'error');
+        return;
+      }
+      const file = new File([picture], canvasReferenceName, { type: 'image/png' });
+      const added = await upload([file], 'product', 'free');
+      if (added.length > 0) store.switchModule('free');
+    },
+    [store, notify, upload],
+  );
+
+  return { chooser, choose, onChosen, upload, toggleAsset, remove, referenceFromCanvas };
 }
