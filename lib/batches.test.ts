@@ -1,11 +1,36 @@
 import { describe, expect, it } from 'vitest';
-import { assembleBatch, isBatch, validateBatch, visualAnchor } from './batches.ts';
+import {
+  assembleBatch,
+  batchTools,
+  fissionDirections,
+  freeQualities,
+  isBatch,
+  validateBatch,
+  visualAnchor,
+} from './batches.ts';
 import type { Request } from './batches.ts';
 import { planningTemplate } from './testing/planning-template.ts';
 
 const template = planningTemplate();
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_v, i) => `${prefix}${i + 1}`);
 const KEEP = '保留主体真实外观，不虚构参数、功能或认证，不新增无关水印。';
+
+describe('batch constants', () => {
+  // Written out: the plan tests build their expected prompts from the anchor constant.
+  it('holds the tools, directions, qualities and the visual anchor exactly', () => {
+    expect(batchTools).toEqual(['image-fission', 'copycat', 'retouch']);
+    expect(fissionDirections).toEqual([
+      '风格变化',
+      '构图变化',
+      '配色变化',
+      '英文文案',
+      '场景变换',
+      '营销定位',
+    ]);
+    expect(freeQualities).toEqual(['low', 'medium', 'high']);
+    expect(visualAnchor).toBe('前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准');
+  });
+});
 
 const fission = (patch: Request = {}): Request => ({
   batchVersion: 1,

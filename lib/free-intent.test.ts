@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import {
   freeImagePrompt,
   freeIntent,
+  MAX_FREE_IMAGES,
   plannedFreeImages,
   viewSet,
   VIEW_ORDER,
@@ -11,6 +12,25 @@ import {
 
 const FOUR = ['正面', '背面', '左侧', '右侧'];
 const SIX = ['正面', '背面', '左侧', '右侧', '顶部', '底部'];
+
+describe('view vocabulary', () => {
+  // Written out: several expectations below are built from VIEW_ORDER itself.
+  it('lists the views in order and caps a description at ten pictures', () => {
+    expect(VIEW_ORDER).toEqual([
+      '正面',
+      '背面',
+      '左侧',
+      '右侧',
+      '顶部',
+      '底部',
+      '45°前侧',
+      '45°后侧',
+      '细节特写',
+      '使用场景',
+    ]);
+    expect(MAX_FREE_IMAGES).toBe(10);
+  });
+});
 
 describe('freeIntent', () => {
   it.each([

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   CUSTOM_LIMITS,
   FREE_RATIOS,
+  FREE_TIERS,
   nearestRatio,
   sizeLabel,
   tierSize,
@@ -34,6 +35,16 @@ describe('validateCustomSize', () => {
       maxPixels: 9437184,
       maxAspect: 3,
     });
+  });
+});
+
+describe('FREE_TIERS', () => {
+  it('names the tiers and their long edges', () => {
+    expect(FREE_TIERS.map((tier) => [tier.id, tier.name, tier.longEdge])).toEqual([
+      ['standard', '标准', undefined],
+      ['hd', '高清', 1536],
+      ['2k', '2K', 2048],
+    ]);
   });
 });
 

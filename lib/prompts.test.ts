@@ -4,6 +4,7 @@ import {
   isTranslation,
   sizeKeys,
   sizes,
+  toolTypes,
   translationInputs,
   translationLanguages,
   validateJob,
@@ -57,6 +58,16 @@ describe('sizes', () => {
       ['4:3', [1024, 768]],
     ]);
     expect(sizeKeys).toEqual(['1:1', '2:3', '3:2', '3:4', '9:16', '16:9', '4:3']);
+  });
+
+  it('lists the target languages and the tools in their display order', () => {
+    expect(translationLanguages).toEqual(['英语', '日语', '马来语', '西班牙语']);
+    expect(toolTypes).toEqual([
+      { id: 'image-fission', name: '图片裂变' },
+      { id: 'retouch', name: '图片精修' },
+      { id: 'image-translate', name: '图片翻译' },
+      { id: 'copycat', name: '竞品参考' },
+    ]);
   });
 
   it.each([

@@ -2,11 +2,14 @@ import { describe, expect, it } from 'vitest';
 import {
   buyerFallbackPlans,
   buyerPlaceholders,
+  buyerFallbackScenes,
   buyerRatios,
   previewWorkflow,
+  reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
   viewNames,
+  wordCounts,
   workflowModes,
 } from './workflows.ts';
 
@@ -39,6 +42,16 @@ describe('constants', () => {
     expect(workflowModes).toEqual(['buyer-show', 'sixview']);
     expect(buyerRatios).toEqual(['3:4', '4:3', '16:9', '9:16']);
     expect(viewNames).toEqual(['正面', '背面', '左侧', '右侧', '顶部', '底部']);
+    expect(wordCounts).toEqual(['random', '20', '30', '50', '100']);
+  });
+
+  // Written out: the six-view golden plans reuse the constant, so drift would go unseen there.
+  it('holds the built-in texts exactly', () => {
+    expect(sixInstruction).toBe(
+      '分析参考图中的同一主体，锁定外观、比例、颜色和结构，规划六个互不重复的展示视角。每个视角独立生成一张1:1图片，干净背景、光线一致，不拼图，不添加文字。不可见部分只作合理可视化，不视为产品实测结构。',
+    );
+    expect(buyerFallbackScenes).toEqual(['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写']);
+    expect(reviewDraftLabel).toBe('AI创作草稿（非真实买家评价）');
   });
 });
 
