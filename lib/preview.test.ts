@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { png } from './testing/fixtures.ts';
+import { jpeg, png } from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
 import { renderPreview, watermarkGeometry } from './preview.ts';
 
@@ -68,6 +68,16 @@ describe('renderPreview', () => {
     expect(await pixel(out, 398, 400 - 65)).toEqual([0xf4, 0xf6, 0xf4]);
   });
 
+  it('turns a reference upright by its EXIF orientation before fitting it', async () => {
+    // Stored 200 × 100 with orientation 6: upright it is 100 × 200, so a square target gets side bands.
+    const file = path.join(dir, 'turned.jpg');
+    fs.writeFileSync(file, await jpeg(200, 100, { orientation: 6 }));
+    const out = await renderPreview(file, 200, 200);
+    expect(await pixel(out, 10, 20)).toEqual([0xf4, 0xf6, 0xf4]);
+    expect(await pixel(out, 10, 100)).toEqual([0xf4, 0xf6, 0xf4]);
+    expect(await pixel(out, 100, 100)).not.toEqual([0xf4, 0xf6, 0xf4]);
+  });
+
   it('writes white text inside the bar', async () => {
     const file = path.join(dir, 'dark.png');
     fs.writeFileSync(
@@ -94,6 +104,6 @@ describe('renderPreview', () => {
         .png({ compressionLevel: 1 })
         .toBuffer(),
     );
-    await expect(renderPreview(file, 100, 100)).rejects.toThrow();
+    await expect(renderPreview(file, 100, 100)).rejects.toThrow(/pixel limit/);
   });
 });
