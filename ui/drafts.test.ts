@@ -85,6 +85,8 @@ describe('list fields', () => {
       ['日语', '英语', '马来语', '西班牙语'],
     ],
     ['translationLanguages', { 0: '日语' }, ['英语']], // a non-list gives the default
+    // Cut after four entries first, then filtered: the fifth never gets in.
+    ['translationLanguages', ['法语', '德语', '日语', '英语', '马来语'], ['日语', '英语']],
   ] as const)('%s from %j', (field, stored, expected) => {
     expect(normaliseDraft('main', { [field]: stored })[field as 'selectedAssets']).toEqual(expected);
   });
