@@ -204,6 +204,15 @@ describe('resizing', () => {
     else expect(at(36, 1)[3]).toBe(0);
   });
 
+  it('a batch picture is turned upright by its EXIF orientation', async () => {
+    // A built-in is a JPEG file as shipped, so it may still carry an orientation tag.
+    const asset = await addAsset('e', await png(10, 10), 'image/jpeg');
+    fs.writeFileSync(asset.file, await jpeg(200, 100, { orientation: 6 }));
+    const out = await resizeAsset(asset, request({ original: true }));
+    const meta = await sharp(out.bytes).metadata();
+    expect([out.width, out.height, meta.width, meta.height]).toEqual([100, 200, 100, 200]);
+  });
+
   it('original keeps the stored size and stays within the target', async () => {
     const asset = await addAsset('o', await jpeg(640, 480), 'image/jpeg');
     const out = await resizeAsset(asset, request({ targetKB: 200, width: 10, height: 10 }));
