@@ -6,6 +6,8 @@ import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { Express, Router } from 'express';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
+import { isActive } from '../lib/job-types.ts';
+import type { Job } from '../lib/job-types.ts';
 import { Credentials } from '../lib/credentials.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider-settings.ts';
@@ -173,10 +175,6 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   return app;
 }
 
-function isActiveJob(job: { status?: unknown }): boolean {
-  return job.status === 'queued' || job.status === 'running';
-}
-
 function serviceObject(
   app: Express,
   context: ServiceContext,
@@ -192,10 +190,7 @@ function serviceObject(
     context,
     pauseForUpdate(): boolean {
       lock.locked = true;
-      const busy =
-        lock.activeWrites > 0 ||
-        runningResizes.size > 0 ||
-        store.list<{ status?: unknown }>('jobs').some(isActiveJob);
+      const busy = lock.activeWrites > 0 || runningResizes.size > 0 || store.list<Job>('jobs').some(isActive);
       if (busy) lock.locked = false;
       return !busy;
     },
