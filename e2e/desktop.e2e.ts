@@ -195,7 +195,9 @@ describe.skipIf(missing.length > 0 && !inCi)('npm run desktop', () => {
     const painted = await until('a painted window', async () => {
       const taken = spawnSync('import', ['-display', xvfb.display, '-window', window.id, `png:${shot}`]);
       if (taken.status !== 0) return null;
-      const image = sharp(shot);
+      // Read the bytes afresh: sharp caches decoded files by path, so a second look at the same file
+      // name would see the first, still unpainted grab again.
+      const image = sharp(fs.readFileSync(shot));
       const [metadata, stats] = await Promise.all([image.metadata(), image.stats()]);
       const contrast = Math.max(...stats.channels.map((channel) => channel.stdev));
       return contrast > 0 ? { metadata, contrast } : null;
