@@ -85,7 +85,7 @@ export function buildJob(input: Request, template: Template, plans: Plan[], sett
 export function createJob(ctx: JobsContext, body: unknown): Job {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
   const request = validateJob(body, template) as Request;
-  assetsFor(ctx.store, request.assetIds);
+  const references = assetsFor(ctx.store, request.assetIds);
   const api = request.engine === 'api';
   if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
   const settings = api ? ctx.provider.requireProvider() : emptySettings;
@@ -96,7 +96,7 @@ export function createJob(ctx: JobsContext, body: unknown): Job {
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
-  const plans = assemblePrompts(input, template, assetsFor(ctx.store, input.assetIds)) as Plan[];
+  const plans = assemblePrompts(input, template, references) as Plan[];
   const job = buildJob(input, template, plans, settings);
   ctx.store.put('jobs', job.id, job);
   ctx.scheduler.enqueue(job, settings);
