@@ -421,6 +421,24 @@ describe('keep-alive connections at quit', () => {
     await platform.ended;
     expect(service.closeCalls).toBe(1);
   });
+
+  it('a connection the browser opened ahead of time and never used does not hold the quit', async () => {
+    const { platform, host, services } = setup();
+    await host.start();
+    const { port } = new URL(host.origin);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    cleanups.push(() => {
+      socket.destroy();
+    });
+    await new Promise<void>((resolve, reject) => socket.once('connect', resolve).once('error', reject));
+    const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+    platform.quit();
+    // Node does not count a socket without a request as idle: left to the server it would stay until
+    // the header timeout, a minute after the quit.
+    await closed;
+    await platform.ended;
+    expect(services[0]?.closeCalls).toBe(1);
+  });
 });
 
 describe('update manager wiring', () => {

@@ -156,10 +156,10 @@ export class DesktopHost {
       const server = this.server;
       if (server?.listening) {
         const closed = new Promise<void>((resolve) => server.close(() => resolve()));
-        // Keep-alive connections of the page would hold the socket open; drop those that are idle,
-        // and let answers still being given close theirs instead of idling until the keep-alive timeout.
-        server.closeIdleConnections();
+        // Keep-alive connections of the page would hold the socket open: answers still being given
+        // close theirs, and every other connection is dropped.
         for (const answer of this.openAnswers) if (!answer.headersSent) answer.shouldKeepAlive = false;
+        this.dropConnections(server);
         await closed;
       }
       if (this.service) await this.service.close();
@@ -170,6 +170,16 @@ export class DesktopHost {
       this.server = null;
       this.service = null;
     }
+  }
+
+  /**
+   * Once no answer is in flight every remaining connection goes, including sockets the browser opened
+   * ahead of time and never used: Node does not count those as idle, so they would hold the close
+   * until its header timeout, about a minute later.
+   */
+  private dropConnections(server: http.Server): void {
+    server.closeIdleConnections();
+    if (this.openAnswers.size === 0) server.closeAllConnections();
   }
 
   private async startService(): Promise<void> {
@@ -190,7 +200,7 @@ export class DesktopHost {
       response.once('finish', () => {
         this.openAnswers.delete(response);
         // An answer that was streaming when the shutdown began leaves an idle connection behind.
-        if (!server.listening) setImmediate(() => server.closeIdleConnections());
+        if (!server.listening) setImmediate(() => this.dropConnections(server));
       });
       response.once('close', () => this.openAnswers.delete(response));
       app(request, response);
