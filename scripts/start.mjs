@@ -1,5 +1,6 @@
-// npm start: install what is missing, build the UI when it is missing or stale, then run the service
-// in this same process so that SIGINT and SIGTERM reach its shutdown directly.
+// npm start (and npm run desktop, with the argument "desktop"): install what is missing, build the UI
+// when it is missing or stale, then run the service (or the desktop host) in this same process so that
+// SIGINT and SIGTERM reach its shutdown directly.
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -42,4 +43,5 @@ if (fs.existsSync(path.join(root, 'index.html')) && uiIsStale()) {
 }
 const { register } = await import('tsx/esm/api');
 register();
-await import(pathToFileURL(path.join(root, 'server', 'main.ts')).href);
+const entry = process.argv[2] === 'desktop' ? ['desktop', 'main.ts'] : ['server', 'main.ts'];
+await import(pathToFileURL(path.join(root, ...entry)).href);
