@@ -20,18 +20,12 @@ import {
   type Resolver,
 } from './provider-request.ts';
 import { errorAnswer, jsonAnswer, startFakeProvider, type FakeProvider } from './testing/fake-provider.ts';
+import { rejection } from './testing/failures.ts';
 
 const key = 'sk-test-0123456789abcdef';
 const local: CallContext = { allowLocalProviders: true };
 
-function failure(promise: Promise<unknown>): Promise<ProviderError> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: ProviderError) => error,
-  );
-}
+const failure = (promise: Promise<unknown>) => rejection<ProviderError>(promise);
 
 function scripted(...answers: (readonly ResolvedAddress[])[]): Resolver & { calls: string[] } {
   const calls: string[] = [];

@@ -34,18 +34,12 @@ import {
   type RecordedRequest,
 } from './testing/fake-provider.ts';
 import { tempDir } from './testing/temp-dir.ts';
+import { rejection } from './testing/failures.ts';
 
 const key = 'sk-provider-test-abcdef0123456789';
 const local: CallContext = { allowLocalProviders: true };
 
-function failure(promise: Promise<unknown>): Promise<ProviderError> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: ProviderError) => error,
-  );
-}
+const failure = (promise: Promise<unknown>) => rejection<ProviderError>(promise);
 
 async function decoded(bytes: Buffer) {
   const { info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });

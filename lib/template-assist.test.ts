@@ -14,6 +14,7 @@ import {
 import type { Completion } from './template-assist.ts';
 import { validateTemplate } from './templates.ts';
 import type { Template } from './templates.ts';
+import { rejection } from './testing/failures.ts';
 
 const seeds = JSON.parse(
   fs.readFileSync(path.join(import.meta.dirname, '..', 'config', 'template-library.json'), 'utf8'),
@@ -35,14 +36,7 @@ function completion(...answers: (string | Error)[]): { complete: Completion; cal
   return { complete, calls };
 }
 
-async function failure(work: Promise<unknown>): Promise<{ message: string; status?: number }> {
-  try {
-    await work;
-  } catch (error) {
-    return error as { message: string; status?: number };
-  }
-  throw new Error('expected a failure');
-}
+const failure = (work: Promise<unknown>) => rejection<{ message: string; status?: number }>(work);
 
 const unconfirmed: [string, unknown][] = [
   ['no body', undefined],

@@ -11,6 +11,7 @@ import {
   type TemplateLibraryDocument,
 } from './template-library.ts';
 import type { PlainTemplate, Template } from './templates.ts';
+import { caught } from './testing/failures.ts';
 
 const configDir = path.join(import.meta.dirname, '..', 'config');
 const seeds = (
@@ -49,14 +50,7 @@ function userTemplate(id = 'custom-1', change: Partial<Template> = {}): Template
   return { ...structuredClone(zh), id, name: `用户模板 ${id}`, author: '我', ...change };
 }
 
-function failure(work: () => unknown): { message: string; status: number | undefined } {
-  try {
-    work();
-  } catch (error) {
-    return { message: (error as Error).message, status: (error as { status?: number }).status };
-  }
-  throw new Error('expected a failure');
-}
+const failure = caught;
 
 describe('first start', () => {
   it.each([

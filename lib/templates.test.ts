@@ -13,6 +13,7 @@ import {
   type Template,
   type TemplateType,
 } from './templates.ts';
+import { caught } from './testing/failures.ts';
 
 const configDir = path.join(import.meta.dirname, '..', 'config');
 const seedFile = JSON.parse(fs.readFileSync(path.join(configDir, 'template-library.json'), 'utf8')) as {
@@ -40,14 +41,6 @@ const manyTypes = (count: number) =>
     prompt: '',
     enabled: true,
   }));
-const caught = (work: () => unknown): { message: string; status: number | undefined } => {
-  try {
-    work();
-  } catch (error) {
-    return { message: (error as Error).message, status: (error as { status?: number }).status };
-  }
-  throw new Error('expected a failure');
-};
 
 describe('validateTemplate in full form', () => {
   it.each<[string, unknown, string]>([
