@@ -19,7 +19,14 @@ import {
   type ResolvedAddress,
   type Resolver,
 } from './provider-request.ts';
-import { errorAnswer, jsonAnswer, startFakeProvider, type FakeProvider } from './testing/fake-provider.ts';
+import {
+  errorAnswer,
+  jsonAnswer,
+  startFakeProvider,
+  startRebindPair,
+  type FakeProvider,
+  type RebindPair,
+} from './testing/fake-provider.ts';
 import { rejection } from './testing/failures.ts';
 
 const key = 'sk-test-0123456789abcdef';
@@ -588,16 +595,14 @@ describe('providerRequest against the fake provider', () => {
 });
 
 describe('pinned connections', () => {
+  let pair: RebindPair;
   let checked: FakeProvider;
   let other: FakeProvider;
   beforeEach(async () => {
-    checked = await startFakeProvider();
-    other = await startFakeProvider({ host: '127.0.0.2', port: checked.port });
+    pair = await startRebindPair();
+    ({ checked, other } = pair);
   });
-  afterEach(async () => {
-    await checked.close();
-    await other.close();
-  });
+  afterEach(() => pair.close());
 
   it('connects only to the address that passed the check, one lookup per connection', async () => {
     const resolve = scripted([{ address: '127.0.0.1', family: 4 }], [{ address: '127.0.0.2', family: 4 }]);

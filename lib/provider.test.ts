@@ -29,6 +29,8 @@ import {
   modelsAnswer,
   pictureAnswer,
   startFakeProvider,
+  startRebindPair,
+  type RebindPair,
   urlAnswer,
   type FakeProvider,
   type RecordedRequest,
@@ -685,16 +687,14 @@ describe('calls against the fake provider', () => {
 });
 
 describe('picture downloads are pinned', () => {
+  let pair: RebindPair;
   let checked: FakeProvider;
   let other: FakeProvider;
   beforeEach(async () => {
-    checked = await startFakeProvider();
-    other = await startFakeProvider({ host: '127.0.0.2', port: checked.port });
+    pair = await startRebindPair();
+    ({ checked, other } = pair);
   });
-  afterEach(async () => {
-    await checked.close();
-    await other.close();
-  });
+  afterEach(() => pair.close());
 
   it('every hop connects only to the address its own check passed, looking the name up once', async () => {
     const answers = ['127.0.0.1', '127.0.0.1', '127.0.0.2'];

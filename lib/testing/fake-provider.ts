@@ -305,3 +305,25 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     },
   };
 }
+
+export interface RebindPair {
+  /** On 127.0.0.1: the address a scripted name answers first, which passes the check. */
+  checked: FakeProvider;
+  /** On 127.0.0.2, same port: the address the name answers afterwards; nothing may reach it. */
+  other: FakeProvider;
+  close(): Promise<void>;
+}
+
+/** Two fakes on one port, so a rebinding name shows which address a pinned connection really reached. */
+export async function startRebindPair(): Promise<RebindPair> {
+  const checked = await startFakeProvider();
+  const other = await startFakeProvider({ host: '127.0.0.2', port: checked.port });
+  return {
+    checked,
+    other,
+    close: async () => {
+      await checked.close();
+      await other.close();
+    },
+  };
+}
