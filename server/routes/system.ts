@@ -2,6 +2,7 @@
 import { Router } from 'express';
 import { publicAsset } from '../../lib/assets.ts';
 import type { Asset } from '../../lib/assets.ts';
+import { listJobs } from '../../lib/jobs.ts';
 import type { ServiceContext } from '../context.ts';
 
 export const health = { ok: true, app: 'pixmint-preview', name: 'Pixmint', version: '0.2.0' } as const;
@@ -21,25 +22,13 @@ export const capabilities = [
   'detail-custom-size',
 ] as const;
 
-interface Dated {
-  createdAt?: string;
-}
-
-// ISO 8601 UTC texts of one fixed format sort as they compare; a record without a time sorts last.
-function newestFirst(a: Dated, b: Dated): number {
-  const left = a.createdAt ?? '';
-  const right = b.createdAt ?? '';
-  return left < right ? 1 : left > right ? -1 : 0;
-}
-
 export function systemRoutes(ctx: ServiceContext): Router {
   const router = Router();
   router.get('/api/health', (_req, res) => {
     res.json(health);
   });
   router.get('/api/bootstrap', (_req, res) => {
-    // Parsed once by the store; sorted in place and serialised once, no further copies.
-    const jobs = ctx.store.list<Dated>('jobs').sort(newestFirst);
+    const jobs = listJobs(ctx);
     res.json({
       capabilities,
       settings: ctx.provider.view(),
