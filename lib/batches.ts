@@ -6,6 +6,7 @@ import { fillPlaceholders } from './placeholders.ts';
 import { FREE_RATIOS, isFreeRatio, isFreeTier, nearestRatio, validateCustomSize } from './free-size.ts';
 import { freeImagePrompt, plannedFreeImages } from './free-intent.ts';
 import type { PromptTemplate } from './prompts.ts';
+import { isRecord } from './templates.ts';
 
 export type Request = Readonly<Record<string, unknown>>;
 
@@ -44,10 +45,6 @@ const messages = {
   freeGroups: '请填写有效创作描述、比例、数量和画质，最多10组',
   freeTotal: '自由创作单次最多生成 30 张，请减少数量',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function isBatchTool(value: unknown): value is BatchTool {
   return (batchTools as readonly unknown[]).includes(value);

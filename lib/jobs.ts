@@ -2,6 +2,7 @@
 import crypto from 'node:crypto';
 import type { ServiceContext } from '../server/context.ts';
 import type { ProviderConfig } from './provider-settings.ts';
+import { isRecord } from './templates.ts';
 import type { Template } from './templates.ts';
 import type { Job, Plan } from './job-types.ts';
 import { isActive } from './job-types.ts';
@@ -29,10 +30,6 @@ export const jobMessages = {
 } as const;
 
 type Request = Record<string, unknown>;
-
-function isRecord(value: unknown): value is Request {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
   return ctx.store.list<Job>('jobs').filter(isActive).length;

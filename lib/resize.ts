@@ -10,6 +10,7 @@ import { assetsFor } from './assets.ts';
 import { httpError } from './http-error.ts';
 import { decodeLimits } from './preview.ts';
 import { redact } from './redact.ts';
+import { isRecord } from './templates.ts';
 
 export const targetKBs = [200, 300, 500, 800, 1024, 2048, 3072] as const;
 export const fits = ['contain', 'cover', 'fill'] as const;
@@ -85,10 +86,6 @@ export interface ResizeRequest {
   targetKB: (typeof targetKBs)[number];
   width?: number;
   height?: number;
-}
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** Checks a batch-resize request, failing with the first broken rule's message. */

@@ -2,6 +2,7 @@
 // engine and fallbacks, and the placeholder values of the buyer prompts.
 import { assertNever, httpError } from './http-error.ts';
 import type { Plan } from './job-types.ts';
+import { isRecord } from './templates.ts';
 
 export const workflowModes = ['buyer-show', 'sixview'] as const;
 export type WorkflowMode = (typeof workflowModes)[number];
@@ -34,10 +35,6 @@ const messages = {
   products: '产品图需为1–5张',
   buyer: '买家秀数量、字数或比例无效',
 } as const;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export function isWorkflowMode(value: unknown): value is WorkflowMode {
   return (workflowModes as readonly unknown[]).includes(value);
