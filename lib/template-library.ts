@@ -2,6 +2,7 @@
 // libraries and the single-template compatibility document, all kept in the store's config collection.
 import { randomUUID } from 'node:crypto';
 import { httpError } from './http-error.ts';
+import { canonicalJson, isEarlierBuiltin, isEarlierLegacyMember } from './seed-history.ts';
 import type { Store } from './store.ts';
 import {
   importTemplate,
@@ -65,7 +66,7 @@ export class TemplateLibrary {
     this.seeds = structuredClone(seeds);
     this.legacyDefaults = structuredClone(defaults);
     if (this.store.get(collection, libraryDocumentIds.library) === null) this.createFirst();
-    this.migrateMetadata();
+    this.migrateBuiltins();
   }
 
   get(): TemplateLibraryDocument {
@@ -137,6 +138,8 @@ export class TemplateLibrary {
       for (const member of [...promptMembers, ...typeLists]) {
         if (!Object.hasOwn(legacy, member)) continue;
         if (JSON.stringify(legacy[member]) === JSON.stringify(defaults[member])) continue;
+        // Untouched text of an older version is no edit: the current seed takes its place.
+        if (isEarlierLegacyMember(member, legacy[member])) continue;
         // An old edit that no longer validates (say, a type list from before the tool types) would make
         // the default template unsaveable forever; the seed's text stays in its place.
         try {
@@ -153,29 +156,35 @@ export class TemplateLibrary {
     });
   }
 
-  /** Seed authors and the renamed English built-in reach libraries stored by older versions. */
-  private migrateMetadata(): void {
+  /**
+   * Seed authors, the renamed English built-in and the current seed texts reach libraries stored by
+   * older versions; a built-in that is not exactly an earlier seed holds the user's carried-over edits.
+   */
+  private migrateBuiltins(): void {
     const library = this.get();
     let changed = false;
     const templates = library.templates.map((template) => {
-      const migrated = this.migratedMetadata(template);
+      const migrated = this.migrated(template);
       if (migrated !== template) changed = true;
       return migrated;
     });
     if (changed) this.commit({ ...library, templates }, true);
   }
 
-  private migratedMetadata(template: Template): Template {
+  private migrated(template: Template): Template {
     const seed = this.seeds.find((entry) => isRecord(template) && entry.id === template.id);
     if (!seed) return template;
     let result = template;
     if (template.author !== seed.author) result = { ...result, author: seed.author };
     if (seed.id === 'builtin-en' && template.name === legacyEnglishName)
       result = { ...result, name: seed.name };
+    if (isEarlierBuiltin(seed.id, result) && canonicalJson(result) !== canonicalJson(seed)) {
+      result = structuredClone(seed);
+    }
     return result;
   }
 
-  private commit(submitted: unknown, migrateMetadata: boolean): TemplateLibraryDocument {
+  private commit(submitted: unknown, migrating: boolean): TemplateLibraryDocument {
     const stored = this.get();
     if (!isRecord(submitted) || submitted.revision !== stored.revision) {
       throw httpError(libraryMessages.staleRevision, 409);
@@ -194,7 +203,7 @@ export class TemplateLibrary {
       if (!candidate) throw httpError(libraryMessages.builtinRemoved, 400);
       const current = stored.templates.find((template) => template.id === seed.id);
       if (!current) throw httpError(libraryMessages.builtinMissing, 400);
-      const expected = validateTemplate(migrateMetadata ? this.migratedMetadata(current) : current, true);
+      const expected = validateTemplate(migrating ? this.migrated(current) : current, true);
       // Validation writes members in one fixed order, so equal JSON means equal member by member.
       if (JSON.stringify(candidate) !== JSON.stringify(expected)) {
         throw httpError(builtinLockedMessage(current.name), 400);

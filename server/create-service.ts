@@ -42,6 +42,8 @@ export interface ServiceOptions {
   referenceDir?: string;
   /** Default: config/defaults.json. */
   defaults?: Template;
+  /** Default: the templates of config/template-library.json. */
+  seeds?: Template[];
   /** Default: DORVANE_ALLOW_LOCAL_PROVIDER === "1". */
   allowLocalProviders?: boolean;
   /** The operating system's secret storage; without it the local key file is used. */
@@ -106,7 +108,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (store.get('config', 'template') === null) store.put('config', 'template', defaults);
     const library = new TemplateLibrary(
       store,
-      readSeeds(path.join(appDir, 'config', 'template-library.json')),
+      options.seeds ?? readSeeds(path.join(appDir, 'config', 'template-library.json')),
       defaults,
     );
     if (store.get('config', settingsId) === null) store.put('config', settingsId, firstRunSettings);
