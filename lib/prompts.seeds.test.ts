@@ -325,6 +325,6 @@ describe('buyer-show planning requests', () => {
       expect(repeated(text)).toEqual([]);
     }
     // The system sets the ratio; the planner must not be asked to choose one.
-    expect(texts[1]).toContain('画幅由系统按下面的规则指定，提示词中不写比例');
+    expect(texts[1]).toContain('画幅由系统执行，不由你选择，提示词中不写比例');
   });
 });
