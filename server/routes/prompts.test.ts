@@ -217,13 +217,13 @@ describe('hostile bodies', () => {
     [buyer, ['auxiliaryIds', 'reviewCount', 'imagesPerReview', 'wordCount', 'ratio', 'direction']],
     [freeGroups, ['engine', 'count', 'groups', 'extra', 'style']],
   ] as const;
-  const mutated = fc
-    .constantFrom(...bases)
-    .chain(([base, fields]) =>
-      fc
-        .tuple(fc.constant(base), fc.constantFrom(...fields), hostile)
-        .map(([b, field, value]) => ({ ...b, [field]: value })),
-    );
+  const mutated = fc.constantFrom(...bases).chain(([base, fields]) =>
+    fc
+      .tuple(fc.constant(base), fc.constantFrom(...fields), hostile)
+      // A null template id names the active template, so that body is a valid request.
+      .filter(([, field, value]) => !(field === 'templateId' && value === null))
+      .map(([b, field, value]) => ({ ...b, [field]: value })),
+  );
 
   it.each(['/api/prompts/preview', '/api/prompts/translate'])(
     '%s answers any JSON value with a 400 envelope',
