@@ -1,12 +1,12 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
 import { useCallback } from 'react';
-import { errorText, request } from './api.ts';
-import { AssetsDialog } from './AssetsDialog.tsx';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
-import { styleList } from './design-styles.ts';
-import { DialogFrame } from './DialogFrame.tsx';
-import { Header } from './Header.tsx';
+import { errorText, request } from './service/request.ts';
+import { AssetsDialog } from './dialogs/AssetsDialog.tsx';
+import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
+import { styleList } from './model/styles.ts';
+import { DialogFrame } from './controls/DialogFrame.tsx';
+import { Header } from './shell/Header.tsx';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
@@ -16,17 +16,23 @@ import { useReferences } from './hooks/useReferences.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
-import { ModuleBar } from './ModuleBar.tsx';
-import { ModulePage } from './ModulePage.tsx';
-import { dialogTitles, isActiveJob, isWorkspaceModule, moduleLabel, pageReferenceLimit } from './modules.ts';
-import type { DialogKind } from './modules.ts';
-import { NotificationBar } from './NotificationBar.tsx';
-import { acceptAttribute } from './references.ts';
-import { SecondaryPage } from './SecondaryPage.tsx';
-import { DisconnectedState, LoadingState } from './ServiceState.tsx';
-import { Sidebar } from './Sidebar.tsx';
-import { StylesDialog } from './StylesDialog.tsx';
-import type { TemplateLibrary } from './types.ts';
+import { ModuleBar } from './shell/ModuleBar.tsx';
+import { ModulePage } from './shell/ModulePage.tsx';
+import {
+  dialogTitles,
+  isActiveJob,
+  isWorkspaceModule,
+  moduleLabel,
+  pageReferenceLimit,
+} from './model/modules.ts';
+import type { DialogKind } from './model/modules.ts';
+import { NotificationBar } from './shell/NotificationBar.tsx';
+import { acceptAttribute } from './model/references.ts';
+import { SecondaryPage } from './shell/SecondaryPage.tsx';
+import { DisconnectedState, LoadingState } from './shell/ServiceState.tsx';
+import { Sidebar } from './shell/Sidebar.tsx';
+import { StylesDialog } from './dialogs/StylesDialog.tsx';
+import type { TemplateLibrary } from './facts/records.ts';
 
 export function App() {
   const { store, state } = useWorkbench();

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { WorkbenchStore } from '../workbench-store.ts';
+import { WorkbenchStore } from '../state/workbench-store.ts';
 import { canvasReferenceFull, canvasReferenceName, useReferences } from './useReferences.ts';
 
 let service: FakeService;

@@ -1,13 +1,13 @@
 // Reference images: the page's one file chooser, the upload routine with its checks and batches,
 // and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
-import { errorText, request } from '../api.ts';
-import { pageReferenceLimit } from '../modules.ts';
-import type { ModuleId } from '../modules.ts';
-import { inBatches, toggleSelection, uploadError, uploadTarget } from '../references.ts';
-import type { ReferenceList, UploadGroup } from '../references.ts';
-import type { Asset, NoticeKind } from '../types.ts';
-import type { WorkbenchStore } from '../workbench-store.ts';
+import { errorText, request } from '../service/request.ts';
+import { pageReferenceLimit } from '../model/modules.ts';
+import type { ModuleId } from '../model/modules.ts';
+import { inBatches, toggleSelection, uploadError, uploadTarget } from '../model/references.ts';
+import type { ReferenceList, UploadGroup } from '../model/references.ts';
+import type { Asset, NoticeKind } from '../facts/records.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 type Notify = (message: string, kind?: NoticeKind) => void;
 

@@ -1,8 +1,8 @@
 // Follows the desktop host's update state through its bridge; without a bridge the page is a plain
 // browser page and updates are unsupported.
 import { useEffect, useState } from 'react';
-import { uiVersion } from '../modules.ts';
-import type { NoticeKind, UpdateBridge, UpdateState } from '../types.ts';
+import { uiVersion } from '../model/modules.ts';
+import type { NoticeKind, UpdateBridge, UpdateState } from '../facts/records.ts';
 
 export const browserUpdateState: UpdateState = {
   supported: false,

@@ -1,5 +1,5 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
-import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../types.ts';
+import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../facts/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',

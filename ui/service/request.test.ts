@@ -1,5 +1,5 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { errorText, failedMessage, request, requestJson, unavailableMessage } from './api.ts';
+import { errorText, failedMessage, request, requestJson, unavailableMessage } from './request.ts';
 
 // The page's fetch is replaced by one that records each request and answers what the case needs
 // with a real Response, so the helper reads bodies and statuses as it does in the browser.

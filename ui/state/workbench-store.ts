@@ -10,14 +10,21 @@ import {
   needsBackup,
   snapshotOf,
   storedEngine,
-} from './drafts.ts';
-import type { Engine, WorkspaceDraft } from './drafts.ts';
-import type { DesignStyle } from './design-styles.ts';
-import { isToolModule, isWorkspaceModule, newestJobOf } from './modules.ts';
-import type { ModuleId, WorkspaceModuleId } from './modules.ts';
-import type { ReferenceList } from './references.ts';
-import { storageKeys } from './storage.ts';
-import type { Asset, BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from './types.ts';
+} from '../model/drafts.ts';
+import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import { isToolModule, isWorkspaceModule, newestJobOf } from '../model/modules.ts';
+import type { ModuleId, WorkspaceModuleId } from '../model/modules.ts';
+import type { ReferenceList } from '../model/references.ts';
+import { storageKeys } from '../service/storage.ts';
+import type {
+  Asset,
+  BootstrapAnswer,
+  Job,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../facts/records.ts';
 
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
 

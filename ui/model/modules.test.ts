@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
-import { allCapabilities } from './testing/fake-service.ts';
+import { allCapabilities } from '../testing/fake-service.ts';
 import { jobModule, jobTypeLabel, pageReferenceLimit, statusLabel } from './modules.ts';
 
 describe('module and labels of a job', () => {

@@ -1,6 +1,6 @@
 // The bar of top-level areas: e-commerce pictures, the canvas, and the global buttons.
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
-import { websiteUrl } from './modules.ts';
+import { websiteUrl } from '../model/modules.ts';
 
 export interface ModuleBarProps {
   inCanvas: boolean;

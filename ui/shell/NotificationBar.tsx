@@ -1,6 +1,6 @@
 // The one-line notification at the bottom of the page.
 import { CircleCheck, TriangleAlert, X } from 'lucide-react';
-import type { Notice } from './types.ts';
+import type { Notice } from '../facts/records.ts';
 
 export function NotificationBar({ notice, onClose }: { notice: Notice | null; onClose: () => void }) {
   return (

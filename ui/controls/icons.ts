@@ -14,7 +14,7 @@ import {
   WandSparkles,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { ModuleId } from './modules.ts';
+import type { ModuleId } from '../model/modules.ts';
 
 export const moduleIcons: Record<ModuleId, LucideIcon> = {
   main: Image,

@@ -1,6 +1,6 @@
 // Notes that tell the user the running service is older than the page.
 import { TriangleAlert } from 'lucide-react';
-import type { CapabilityNote } from './capabilities.ts';
+import type { CapabilityNote } from '../model/capabilities.ts';
 
 export function CapabilityNotes({ notes }: { notes: CapabilityNote[] }) {
   if (notes.length === 0) return null;

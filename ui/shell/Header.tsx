@@ -1,6 +1,6 @@
 // The page header: brand and version, and in the canvas the service status and two settings buttons.
 import { KeyRound, SlidersHorizontal } from 'lucide-react';
-import { uiVersion } from './modules.ts';
+import { uiVersion } from '../model/modules.ts';
 import { RobotMark } from './RobotMark.tsx';
 
 export interface HeaderProps {

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { customStylesFromStored, saveCustomStyle, styleList, systemStyles } from './design-styles.ts';
-import type { DesignStyle } from './design-styles.ts';
+import { customStylesFromStored, saveCustomStyle, styleList, systemStyles } from './styles.ts';
+import type { DesignStyle } from './styles.ts';
 
 const custom = (name: string, prompt = `${name} 提示词`): DesignStyle => ({ name, prompt, system: false });
 

@@ -1,5 +1,5 @@
 // Module table of the workbench and the labels and limits derived from it.
-import type { Job, JobStatus } from './types.ts';
+import type { Job, JobStatus } from '../facts/records.ts';
 
 export const modules = [
   { id: 'main', label: '主图', badge: '' },

@@ -1,9 +1,9 @@
 // The design-style manager: the style list and the editor for custom styles.
 import { Pencil, Trash2 } from 'lucide-react';
-import { DialogFrame } from './DialogFrame.tsx';
-import { styleNameLimit, stylePromptLimit } from './design-styles.ts';
-import type { DesignStyle } from './design-styles.ts';
-import type { StyleEditor } from './hooks/useDesignStyles.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { styleNameLimit, stylePromptLimit } from '../model/styles.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import type { StyleEditor } from '../hooks/useDesignStyles.ts';
 
 export interface StylesDialogProps {
   styles: DesignStyle[];

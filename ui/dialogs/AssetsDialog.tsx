@@ -1,7 +1,7 @@
 // The asset library dialog: one tile per asset toggling it among the product references.
 import { Check, ImagePlus } from 'lucide-react';
-import { DialogFrame } from './DialogFrame.tsx';
-import type { Asset } from './types.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
+import type { Asset } from '../facts/records.ts';
 
 export interface AssetsDialogProps {
   assets: Asset[];

@@ -1,17 +1,17 @@
 // The page of a workspace module: the configuration panel with the reference inputs, the module's
 // form area, capability notes and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
-import { capabilityNotes } from './capabilities.ts';
+import { capabilityNotes } from '../model/capabilities.ts';
 import { CapabilityNotes } from './CapabilityNotes.tsx';
-import type { DesignStyle } from './design-styles.ts';
-import { referenceSlots, styleSlots } from './module-references.ts';
-import { moduleLabel } from './modules.ts';
-import type { WorkspaceModuleId } from './modules.ts';
-import { ReferenceInput } from './ReferenceInput.tsx';
-import type { ReferenceList, UploadGroup } from './references.ts';
-import { StylePicker } from './StylePicker.tsx';
-import type { Asset } from './types.ts';
-import type { WorkspaceDraft } from './drafts.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import { referenceSlots, styleSlots } from '../model/module-references.ts';
+import { moduleLabel } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../model/modules.ts';
+import { ReferenceInput } from '../controls/ReferenceInput.tsx';
+import type { ReferenceList, UploadGroup } from '../model/references.ts';
+import { StylePicker } from '../controls/StylePicker.tsx';
+import type { Asset } from '../facts/records.ts';
+import type { WorkspaceDraft } from '../model/drafts.ts';
 
 export interface ModulePageProps {
   module: WorkspaceModuleId;

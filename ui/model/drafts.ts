@@ -2,7 +2,7 @@
 // of stored values that are old, damaged or hostile.
 import { jobModule, newestJobOf, workspaceModules } from './modules.ts';
 import type { WorkspaceModuleId } from './modules.ts';
-import type { Asset, Job, Template } from './types.ts';
+import type { Asset, Job, Template } from '../facts/records.ts';
 
 export const ratios = ['1:1', '2:3', '3:2', '3:4', '9:16', '16:9', '4:3'] as const;
 

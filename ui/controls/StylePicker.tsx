@@ -1,5 +1,5 @@
 // The design-style choice of a form: one toggle per style and the button that opens the manager.
-import type { DesignStyle } from './design-styles.ts';
+import type { DesignStyle } from '../model/styles.ts';
 
 export interface StylePickerProps {
   label: string;

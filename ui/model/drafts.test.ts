@@ -13,7 +13,7 @@ import {
 import type { WorkspaceDraft } from './drafts.ts';
 import { workspaceModules } from './modules.ts';
 import type { WorkspaceModuleId } from './modules.ts';
-import type { Asset, Job, Template } from './types.ts';
+import type { Asset, Job, Template } from '../facts/records.ts';
 
 const asset = (id: string): Asset => ({
   id,
