@@ -2,6 +2,7 @@
 import { X } from 'lucide-react';
 import type { MouseEvent, ReactNode } from 'react';
 import { useId } from 'react';
+import { IconButton } from './IconButton.tsx';
 
 export interface DialogFrameProps {
   title: string;
@@ -45,16 +46,7 @@ export function DialogFrame({
               <h2 id={titleId}>{title}</h2>
               {subtitle ? <p className="dialog__subtitle">{subtitle}</p> : null}
             </div>
-            <button
-              type="button"
-              className="icon-button"
-              aria-label="关闭"
-              title="关闭"
-              disabled={closeDisabled}
-              onClick={onClose}
-            >
-              <X size={18} />
-            </button>
+            <IconButton label="关闭" icon={X} disabled={closeDisabled} onClick={onClose} />
           </header>
         ) : null}
         <div className="dialog__body">{children}</div>

@@ -2,8 +2,8 @@
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
-import type { UploadGroup } from '../model/references.ts';
 import type { Asset } from '../facts/records.ts';
+import type { UploadGroup } from '../model/modules.ts';
 
 export interface ReferenceInputProps {
   title: string;

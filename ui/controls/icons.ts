@@ -1,4 +1,4 @@
-// Icon of each module in the navigation.
+// The icon set: the glyph of each icon name the module table uses.
 import {
   Box,
   Copy,
@@ -14,19 +14,19 @@ import {
   WandSparkles,
 } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { ModuleId } from '../model/modules.ts';
+import type { ModuleIcon } from '../model/modules.ts';
 
-export const moduleIcons: Record<ModuleId, LucideIcon> = {
-  main: Image,
-  detail: FileImage,
-  'image-fission': Shuffle,
-  copycat: Copy,
-  'image-translate': Languages,
-  'buyer-show': MessageSquareHeart,
-  retouch: WandSparkles,
-  sixview: Box,
-  free: Palette,
-  resize: Scaling,
-  canvas: Layers,
+export const icons: Record<ModuleIcon, LucideIcon> = {
+  image: Image,
+  'file-image': FileImage,
+  shuffle: Shuffle,
+  copy: Copy,
+  languages: Languages,
+  'message-heart': MessageSquareHeart,
+  wand: WandSparkles,
+  box: Box,
+  palette: Palette,
+  scaling: Scaling,
+  layers: Layers,
   history: History,
 };

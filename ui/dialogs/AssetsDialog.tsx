@@ -1,6 +1,7 @@
 // The asset library dialog: one tile per asset toggling it among the product references.
 import { Check, ImagePlus } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { dialogTitles } from './kinds.ts';
 import type { Asset } from '../facts/records.ts';
 
 export interface AssetsDialogProps {
@@ -16,7 +17,7 @@ export function AssetsDialog({ assets, selected, limit, onToggle, onUpload, onCl
   const chosen = new Set(selected);
   return (
     <DialogFrame
-      title="素材库"
+      title={dialogTitles.assets}
       subtitle={`${assets.length} 个素材 · 已选 ${selected.length}/${limit}`}
       wide
       onClose={onClose}

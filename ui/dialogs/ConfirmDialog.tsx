@@ -1,7 +1,7 @@
 // The confirmation dialog, drawn above every other layer.
 import { CircleAlert } from 'lucide-react';
 import { useId } from 'react';
-import type { ConfirmationRequest } from '../facts/records.ts';
+import type { ConfirmationRequest } from '../model/notices.ts';
 
 export function ConfirmDialog({
   request,

@@ -1,6 +1,8 @@
 // The design-style manager: the style list and the editor for custom styles.
 import { Pencil, Trash2 } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { dialogTitles } from './kinds.ts';
+import { IconButton } from '../controls/IconButton.tsx';
 import { styleNameLimit, stylePromptLimit } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
 import type { StyleEditor } from '../hooks/useDesignStyles.ts';
@@ -26,7 +28,7 @@ export function StylesDialog({
 }: StylesDialogProps) {
   return (
     <DialogFrame
-      title="设计风格管理"
+      title={dialogTitles.styles}
       wide
       onClose={onClose}
       footer={
@@ -58,24 +60,8 @@ export function StylesDialog({
               </div>
               {style.system ? null : (
                 <div className="style-row__actions">
-                  <button
-                    type="button"
-                    className="icon-button"
-                    aria-label="编辑风格"
-                    title="编辑风格"
-                    onClick={() => onEdit(style)}
-                  >
-                    <Pencil size={15} />
-                  </button>
-                  <button
-                    type="button"
-                    className="icon-button"
-                    aria-label="删除风格"
-                    title="删除风格"
-                    onClick={() => onDelete(style)}
-                  >
-                    <Trash2 size={15} />
-                  </button>
+                  <IconButton label="编辑风格" icon={Pencil} iconSize={15} onClick={() => onEdit(style)} />
+                  <IconButton label="删除风格" icon={Trash2} iconSize={15} onClick={() => onDelete(style)} />
                 </div>
               )}
             </li>

@@ -1,4 +1,5 @@
-// Shapes of the service's JSON answers as the workbench reads them.
+// The service's records as the workbench reads them (Job, Output, Asset, templates, settings view, the
+// bootstrap answer). The UI's own copy until both sides import them from one shared contract.
 
 export interface Asset {
   id: string;
@@ -83,38 +84,4 @@ export interface BootstrapAnswer {
   templateLibrary?: TemplateLibrary;
   assets?: Asset[];
   jobs?: Job[];
-}
-
-export type NoticeKind = 'info' | 'success' | 'error';
-
-export interface Notice {
-  message: string;
-  kind: NoticeKind;
-}
-
-/** A question put to the user before an action runs; the action reports its own failures. */
-export interface ConfirmationRequest {
-  title: string;
-  detail: string;
-  label: string;
-  action: () => void | Promise<void>;
-}
-
-/** The desktop host's update state, as far as the page reads it. */
-export interface UpdateState {
-  supported: boolean;
-  currentVersion: string;
-  phase: string;
-  error: string;
-  availableVersion?: string;
-  [key: string]: unknown;
-}
-
-/** The update bridge the desktop host offers the page as `window.pixmintUpdates`; absent in a browser. */
-export interface UpdateBridge {
-  getState(): Promise<UpdateState>;
-  check(): Promise<UpdateState>;
-  download(): Promise<UpdateState>;
-  install(): Promise<UpdateState>;
-  subscribe(listener: (state: UpdateState) => void): () => void;
 }

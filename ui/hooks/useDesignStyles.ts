@@ -3,8 +3,8 @@ import { useCallback, useState } from 'react';
 import { saveCustomStyle } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
-import type { ConfirmationRequest, NoticeKind } from '../facts/records.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
+import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 
 export interface StyleEditor {
   name: string;

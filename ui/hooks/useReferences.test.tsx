@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeService, testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
-import { canvasReferenceFull, canvasReferenceName, useReferences } from './useReferences.ts';
+import { canvasReferenceFull, canvasReferenceName } from '../model/references.ts';
+import { useReferences } from './useReferences.ts';
 
 let service: FakeService;
 

@@ -4,8 +4,9 @@ import { errorText, request } from '../service/request.ts';
 import { customStylesFromStored } from '../model/styles.ts';
 import { JobPoller } from '../service/job-poller.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
-import type { BootstrapAnswer, Job, NoticeKind } from '../facts/records.ts';
+import type { BootstrapAnswer, Job } from '../facts/records.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
+import type { NoticeKind } from '../model/notices.ts';
 
 export function useServiceSession(
   store: WorkbenchStore,

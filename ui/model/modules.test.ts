@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
-import { jobModule, jobTypeLabel, pageReferenceLimit, statusLabel } from './modules.ts';
+import { pageReferenceLimit } from './modules.ts';
+import { jobModule } from '../facts/jobs.ts';
+import { jobTypeLabel, statusLabel } from './jobs.ts';
 
 describe('module and labels of a job', () => {
   it.each([

@@ -1,18 +1,15 @@
-// Reference lists: which list an upload fills, the checks before anything is sent, and the selection rule.
-import { auxiliaryLimit, competitorLimit, pageReferenceLimit } from './modules.ts';
-import type { ModuleId } from './modules.ts';
+// Reference lists: which list an upload fills, the checks before anything is sent, the selection rule,
+// and the hand-off of a canvas picture into free creation.
+import { acceptedTypes, uploadBatchSize, uploadFileLimit } from '../facts/uploads.ts';
+import { pageReferenceLimit, referenceSlots } from './modules.ts';
+import type { ModuleId, ReferenceList, UploadGroup } from './modules.ts';
 
-export type UploadGroup = 'product' | 'auxiliary' | 'competitor';
-export type ReferenceList = 'selectedAssets' | 'auxiliaryIds' | 'competitorIds';
-
-export const acceptedTypes = ['image/png', 'image/jpeg', 'image/webp'] as const;
 export const acceptAttribute = acceptedTypes.join(',');
-export const uploadBatchSize = 15;
 
 const MiB = 1024 * 1024;
+// What a service without the `uploads-100mb` word still takes.
 export const legacyFileLimit = 15 * MiB;
 export const legacyCountLimit = 6;
-export const fileLimit = 100 * MiB;
 export const batchTotalLimit = 200 * MiB;
 
 export const legacyUploadMessage = '当前服务仍为旧版；15 张和 100MB 上传需重启服务后启用';
@@ -23,14 +20,17 @@ export function limitMessage(limit: number): string {
   return `最多选择 ${limit} 张参考图`;
 }
 
-/** The list an upload of a group goes to in a module, with its limit. */
+/** The list an upload of a group goes to in a module, with its limit: the product list unless the module has the group's own. */
 export function uploadTarget(module: ModuleId, group: UploadGroup): { list: ReferenceList; limit: number } {
-  if (group === 'auxiliary' && module === 'buyer-show')
-    return { list: 'auxiliaryIds', limit: auxiliaryLimit };
-  if (group === 'competitor' && module === 'copycat')
-    return { list: 'competitorIds', limit: competitorLimit };
+  const slot = referenceSlots(module).find((s) => s.group === group);
+  if (slot) return { list: slot.list, limit: slot.limit };
   return { list: 'selectedAssets', limit: pageReferenceLimit(module) };
 }
+
+// A picture handed over by the canvas becomes a product reference of free creation.
+export const canvasReferenceName = 'canvas-reference.png';
+export const canvasReferenceLimit = pageReferenceLimit('free');
+export const canvasReferenceFull = '自由创作最多使用 10 张参考图，请先移除多余图片';
 
 export interface UploadCheckInput {
   files: readonly Pick<File, 'size' | 'type'>[];
@@ -56,7 +56,7 @@ export function uploadError({
   )
     return legacyUploadMessage;
   if (targetCount + files.length > limit) return limitMessage(limit);
-  if (files.some((f) => !(acceptedTypes as readonly string[]).includes(f.type) || f.size > fileLimit))
+  if (files.some((f) => !(acceptedTypes as readonly string[]).includes(f.type) || f.size > uploadFileLimit))
     return fileTypeMessage;
   if (files.reduce((sum, f) => sum + f.size, 0) > batchTotalLimit) return totalSizeMessage;
   return '';

@@ -1,7 +1,8 @@
 // The page header: brand and version, and in the canvas the service status and two settings buttons.
 import { KeyRound, SlidersHorizontal } from 'lucide-react';
-import { uiVersion } from '../model/modules.ts';
+import { IconButton } from '../controls/IconButton.tsx';
 import { RobotMark } from './RobotMark.tsx';
+import { uiVersion } from '../model/product.ts';
 
 export interface HeaderProps {
   updateSupported: boolean;
@@ -33,25 +34,13 @@ export function Header({
             <span className="status-dot" aria-hidden="true" />
             {offline ? '连接中断' : '本地工作空间'}
           </span>
-          <button
-            type="button"
-            className="icon-button"
-            title="提示词设置"
-            aria-label="提示词设置"
+          <IconButton
+            label="提示词设置"
+            icon={SlidersHorizontal}
             disabled={!templateKnown}
             onClick={onTemplates}
-          >
-            <SlidersHorizontal size={18} />
-          </button>
-          <button
-            type="button"
-            className="icon-button"
-            title="API 设置"
-            aria-label="API 设置"
-            onClick={onSettings}
-          >
-            <KeyRound size={18} />
-          </button>
+          />
+          <IconButton label="API 设置" icon={KeyRound} onClick={onSettings} />
         </div>
       ) : null}
     </header>

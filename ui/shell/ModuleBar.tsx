@@ -1,6 +1,7 @@
 // The bar of top-level areas: e-commerce pictures, the canvas, and the global buttons.
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
-import { websiteUrl } from '../model/modules.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { websiteUrl } from '../model/product.ts';
 
 export interface ModuleBarProps {
   inCanvas: boolean;
@@ -20,16 +21,7 @@ export function ModuleBar(props: ModuleBarProps) {
   return (
     <div className="module-bar">
       {narrow ? (
-        <button
-          type="button"
-          className="icon-button"
-          aria-label="打开导航"
-          title="打开导航"
-          aria-expanded={props.navOpen}
-          onClick={props.onToggleNav}
-        >
-          <Menu size={18} />
-        </button>
+        <IconButton label="打开导航" icon={Menu} aria-expanded={props.navOpen} onClick={props.onToggleNav} />
       ) : null}
       <div className="module-tabs" role="tablist">
         <button

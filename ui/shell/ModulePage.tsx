@@ -1,32 +1,30 @@
 // The page of a workspace module: the configuration panel with the reference inputs, the module's
 // form area, capability notes and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
-import { capabilityNotes } from '../model/capabilities.ts';
-import { CapabilityNotes } from './CapabilityNotes.tsx';
-import type { DesignStyle } from '../model/styles.ts';
-import { referenceSlots, styleSlots } from '../model/module-references.ts';
-import { moduleLabel } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import { IconButton } from '../controls/IconButton.tsx';
 import { ReferenceInput } from '../controls/ReferenceInput.tsx';
-import type { ReferenceList, UploadGroup } from '../model/references.ts';
 import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
-import type { WorkspaceDraft } from '../model/drafts.ts';
+import { capabilityNotes } from '../model/capabilities.ts';
+import { workspaceDescriptor } from '../model/modules.ts';
+import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
+import { styleList } from '../model/styles.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import { ResultsPanel } from '../results/ResultsPanel.tsx';
+import type { WorkbenchState } from '../state/workbench-store.ts';
+import { CapabilityNotes } from './CapabilityNotes.tsx';
 
 export interface ModulePageProps {
   module: WorkspaceModuleId;
-  templateName: string;
-  live: WorkspaceDraft;
-  assets: Asset[];
-  capabilities: string[];
-  uploading: boolean;
-  styles: DesignStyle[];
+  state: WorkbenchState;
+  /** What the reference inputs raise: choosing files, dropping them, taking one out. */
+  references: {
+    choose: (group: UploadGroup) => void;
+    upload: (files: File[], group: UploadGroup) => unknown;
+    remove: (id: string, group: UploadGroup) => void;
+  };
+  styles: { choose: (style: DesignStyle) => void; manage: () => void };
   onAssets: () => void;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onStyle: (style: DesignStyle) => void;
-  onManageStyles: () => void;
 }
 
 function assetsOf(ids: string[], assets: Asset[]): Asset[] {
@@ -34,78 +32,62 @@ function assetsOf(ids: string[], assets: Asset[]): Asset[] {
   return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
 }
 
-export function ModulePage(props: ModulePageProps) {
-  const { module, live, assets } = props;
-  const label = moduleLabel(module);
-  const title = `${label}-${props.templateName}`;
+export function ModulePage({ module, state, references, styles, onAssets }: ModulePageProps) {
+  const { live, assets } = state;
+  const descriptor = workspaceDescriptor(module);
+  const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
+  const uploading = state.busy.uploading.includes(module);
   const notes = capabilityNotes({
     module,
-    capabilities: props.capabilities,
+    capabilities: state.capabilities,
     productCount: live.selectedAssets.length,
     ratio: live.form.ratio,
   });
-  const styleSlot = styleSlots[module];
-  const list = (name: ReferenceList) => assetsOf(live[name], assets);
   return (
     <div className="module-page">
       <section className="panel config-panel" aria-label={title}>
         <header className="panel__head">
           <h1>{title}</h1>
           <div className="panel__tools">
-            <button type="button" className="icon-button" title="查看提示词" aria-label="查看提示词" disabled>
-              <Eye size={17} />
-            </button>
-            <button
-              type="button"
-              className="icon-button"
-              title="选择素材"
-              aria-label="选择素材"
-              onClick={props.onAssets}
-            >
-              <FolderOpen size={17} />
-            </button>
+            <IconButton label="查看提示词" icon={Eye} iconSize={17} disabled />
+            <IconButton label="选择素材" icon={FolderOpen} iconSize={17} onClick={onAssets} />
           </div>
         </header>
         <div className="panel__body">
           <div
             className={
-              referenceSlots[module].length > 1 ? 'reference-row reference-row--pair' : 'reference-row'
+              descriptor.references.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'
             }
           >
-            {referenceSlots[module].map((slot) => (
+            {descriptor.references.map((slot) => (
               <ReferenceInput
                 key={slot.list}
                 title={slot.title}
                 limit={slot.limit}
                 group={slot.group}
-                images={list(slot.list)}
-                busy={props.uploading}
-                onChoose={props.onChoose}
-                onUpload={props.onUpload}
-                onRemove={props.onRemove}
+                images={assetsOf(live[slot.list], assets)}
+                busy={uploading}
+                onChoose={references.choose}
+                onUpload={(files, group) => void references.upload(files, group)}
+                onRemove={(image, group) => references.remove(image.id, group)}
               />
             ))}
           </div>
-          {styleSlot ? (
+          {descriptor.styles ? (
             <StylePicker
-              label={styleSlot.label}
-              hint={styleSlot.hint}
-              styles={props.styles}
+              label={descriptor.styles.label}
+              hint={descriptor.styles.hint}
+              styles={styleList(state.customStyles)}
               chosen={live.form.style}
-              onChoose={props.onStyle}
-              onManage={props.onManageStyles}
+              onChoose={styles.choose}
+              onManage={styles.manage}
             />
           ) : null}
           <div className="form-area" data-module={module} />
           <CapabilityNotes notes={notes} />
         </div>
       </section>
-      <section className="panel results-panel" aria-label="生成记录">
-        <header className="panel__head">
-          <h2>生成记录</h2>
-        </header>
-        <div className="results-panel__body" />
-      </section>
+      <ResultsPanel />
     </div>
   );
 }

@@ -1,6 +1,7 @@
 // The one-line notification at the bottom of the page.
 import { CircleCheck, TriangleAlert, X } from 'lucide-react';
-import type { Notice } from '../facts/records.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import type { Notice } from '../model/notices.ts';
 
 export function NotificationBar({ notice, onClose }: { notice: Notice | null; onClose: () => void }) {
   return (
@@ -13,15 +14,7 @@ export function NotificationBar({ notice, onClose }: { notice: Notice | null; on
             <TriangleAlert size={17} aria-hidden="true" />
           )}
           <span className="notice__text">{notice.message}</span>
-          <button
-            type="button"
-            className="icon-button icon-button--small"
-            title="关闭通知"
-            aria-label="关闭通知"
-            onClick={onClose}
-          >
-            <X size={15} />
-          </button>
+          <IconButton label="关闭通知" icon={X} iconSize={15} small onClick={onClose} />
         </div>
       ) : null}
     </div>

@@ -1,6 +1,6 @@
 // The navigation landmark: one entry per module and, where shown, the queue and the global entries.
 import { History, KeyRound, SlidersHorizontal } from 'lucide-react';
-import { moduleIcons } from '../controls/icons.ts';
+import { icons } from '../controls/icons.ts';
 import { modules } from '../model/modules.ts';
 import type { ModuleId } from '../model/modules.ts';
 
@@ -28,7 +28,7 @@ export function Sidebar(props: SidebarProps) {
     <nav aria-label="主导航" className={className} inert={drawer && !open}>
       <ul className="nav-list">
         {entries.map((entry) => {
-          const Icon = moduleIcons[entry.id];
+          const Icon = icons[entry.icon];
           const active = entry.id === current;
           return (
             <li key={entry.id}>

@@ -13,9 +13,8 @@ import {
 } from '../model/drafts.ts';
 import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import { isToolModule, isWorkspaceModule, newestJobOf } from '../model/modules.ts';
+import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, WorkspaceModuleId } from '../model/modules.ts';
-import type { ReferenceList } from '../model/references.ts';
 import { storageKeys } from '../service/storage.ts';
 import type {
   Asset,
@@ -25,6 +24,8 @@ import type {
   Template,
   TemplateLibrary,
 } from '../facts/records.ts';
+import { newestJobOf } from '../model/jobs.ts';
+import type { ReferenceList } from '../model/modules.ts';
 
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
 
