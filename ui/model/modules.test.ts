@@ -1,7 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
-import { pageReferenceLimit } from './modules.ts';
+import { draftSlices } from './drafts.ts';
+import {
+  batchModules,
+  isToolModule,
+  pageReferenceLimit,
+  toolModules,
+  workflowModules,
+  workspaceDescriptor,
+  workspaceModules,
+} from './modules.ts';
+import type { FormName } from './modules.ts';
 import { jobModule } from '../facts/jobs.ts';
 import { jobTypeLabel, statusLabel } from './jobs.ts';
 
@@ -97,5 +107,57 @@ describe('capability notes', () => {
   it('detail is blocked only beyond 6 references without ecommerce-batch', () => {
     expect(mainBlocked({ module: 'detail', capabilities: [], productCount: 6, ratio: '2:3' })).toBe(false);
     expect(mainBlocked({ module: 'detail', capabilities: [], productCount: 7, ratio: '2:3' })).toBe(true);
+  });
+});
+
+describe('the module table', () => {
+  it('keeps the workspace modules in the order their drafts are stored', () => {
+    expect(workspaceModules).toEqual([
+      'main',
+      'detail',
+      'image-fission',
+      'copycat',
+      'image-translate',
+      'buyer-show',
+      'retouch',
+      'sixview',
+      'free',
+      'resize',
+    ]);
+  });
+
+  it.each([
+    ['tools', toolModules, ['image-fission', 'retouch', 'image-translate', 'copycat']],
+    ['workflows', workflowModules, ['buyer-show', 'sixview']],
+    ['batch modules', batchModules, ['image-fission', 'copycat', 'retouch', 'free']],
+  ])('derives the %s', (_name, derived, expected) => {
+    expect([...derived].sort()).toEqual([...expected].sort());
+  });
+
+  it.each([
+    ['main', 2],
+    ['batch', 4],
+    ['workflow', 2],
+    ['translate', 1],
+    ['resize', 1],
+  ] as const)('the %s form serves %d module(s)', (form: FormName, count) => {
+    expect(workspaceModules.filter((m) => workspaceDescriptor(m).form === form)).toHaveLength(count);
+  });
+
+  it.each([['canvas'], ['history'], ['tools'], [undefined]])('%s is no tool module', (value) => {
+    expect(isToolModule(value)).toBe(false);
+  });
+
+  it('every slice a module names is kept in every draft', () => {
+    for (const m of workspaceModules)
+      for (const slice of workspaceDescriptor(m).draft) expect(draftSlices).toContain(slice);
+  });
+
+  it('puts the product references first in every module', () => {
+    for (const m of workspaceModules)
+      expect(workspaceDescriptor(m).references[0]).toMatchObject({
+        group: 'product',
+        list: 'selectedAssets',
+      });
   });
 });
