@@ -1,7 +1,7 @@
 // The frame of every modal dialog: backdrop, heading with subtitle, close button.
 import { X } from 'lucide-react';
-import type { MouseEvent, ReactNode } from 'react';
 import { useId } from 'react';
+import type { MouseEvent, ReactNode } from 'react';
 import { IconButton } from './IconButton.tsx';
 
 export interface DialogFrameProps {

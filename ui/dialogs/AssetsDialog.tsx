@@ -1,8 +1,8 @@
 // The asset library dialog: one tile per asset toggling it among the product references.
 import { Check, ImagePlus } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
-import { dialogTitles } from './kinds.ts';
 import type { Asset } from '../facts/records.ts';
+import { dialogTitles } from './kinds.ts';
 
 export interface AssetsDialogProps {
   assets: Asset[];

@@ -1,11 +1,11 @@
 // The design-style manager: the style list and the editor for custom styles.
 import { Pencil, Trash2 } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
-import { dialogTitles } from './kinds.ts';
 import { IconButton } from '../controls/IconButton.tsx';
+import type { StyleEditor } from '../hooks/useDesignStyles.ts';
 import { styleNameLimit, stylePromptLimit } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import type { StyleEditor } from '../hooks/useDesignStyles.ts';
+import { dialogTitles } from './kinds.ts';
 
 export interface StylesDialogProps {
   styles: DesignStyle[];

@@ -1,11 +1,11 @@
 // Draft records that users already have in their browsers: each loads, and is written back, exactly as the
 // UI did before its drafts were split per form. The fixture was recorded from that UI.
 import { beforeEach, expect, it, vi } from 'vitest';
-import { storageKeys } from '../service/storage.ts';
-import cases from './stored-drafts.fixture.json' with { type: 'json' };
-import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { Job } from '../facts/records.ts';
+import { storageKeys } from '../service/storage.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
+import { testAsset, testTemplate } from '../testing/fake-service.ts';
+import cases from './stored-drafts.fixture.json' with { type: 'json' };
 
 // New description groups get a random id; one fixed id keeps the records comparable.
 const generatedId = '00000000-0000-4000-8000-000000000000';

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import type { Asset, Job, Template } from '../facts/records.ts';
 import {
   defaultDraft,
   draftsFromStored,
@@ -12,7 +13,6 @@ import {
 import type { WorkspaceDraft } from './drafts.ts';
 import { workspaceModules } from './modules.ts';
 import type { WorkspaceModuleId } from './modules.ts';
-import type { Asset, Job, Template } from '../facts/records.ts';
 
 const asset = (id: string): Asset => ({
   id,

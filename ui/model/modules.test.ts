@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityNotes, mainBlocked } from './capabilities.ts';
+import { jobModule } from '../facts/jobs.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
+import { capabilityNotes, mainBlocked } from './capabilities.ts';
 import { draftSlices } from './drafts.ts';
+import { jobTypeLabel, statusLabel } from './jobs.ts';
 import {
   batchModules,
   isToolModule,
@@ -12,8 +14,6 @@ import {
   workspaceModules,
 } from './modules.ts';
 import type { FormName } from './modules.ts';
-import { jobModule } from '../facts/jobs.ts';
-import { jobTypeLabel, statusLabel } from './jobs.ts';
 
 describe('module and labels of a job', () => {
   it.each([

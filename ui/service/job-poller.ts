@@ -1,7 +1,7 @@
 // Job polling: refreshes the job list, quickly while a job is active, and announces a lost and a
 // regained connection once each.
-import type { Job } from '../facts/records.ts';
 import { isActiveJob } from '../facts/jobs.ts';
+import type { Job } from '../facts/records.ts';
 
 export const activePollDelay = 1200;
 export const idlePollDelay = 5000;

@@ -1,8 +1,8 @@
 // The page header: brand and version, and in the canvas the service status and two settings buttons.
 import { KeyRound, SlidersHorizontal } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { RobotMark } from './RobotMark.tsx';
 import { uiVersion } from '../model/product.ts';
+import { RobotMark } from './RobotMark.tsx';
 
 export interface HeaderProps {
   updateSupported: boolean;

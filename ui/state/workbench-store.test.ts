@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Job } from '../facts/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
-import type { Job } from '../facts/records.ts';
 import { autosaveDelay, WorkbenchStore } from './workbench-store.ts';
 
 function memory(initial: Record<string, unknown> = {}) {

@@ -1,5 +1,13 @@
 // The shell's state outside React: current module, live form and drafts, library data and busy marks,
 // with the draft rules that keep every module's form across switches and reloads.
+import type {
+  Asset,
+  BootstrapAnswer,
+  Job,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../facts/records.ts';
 import {
   copyDraft,
   defaultDraft,
@@ -12,20 +20,11 @@ import {
   storedEngine,
 } from '../model/drafts.ts';
 import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
-import type { DesignStyle } from '../model/styles.ts';
-import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
-import type { ModuleId, WorkspaceModuleId } from '../model/modules.ts';
-import { storageKeys } from '../service/storage.ts';
-import type {
-  Asset,
-  BootstrapAnswer,
-  Job,
-  SettingsSummary,
-  Template,
-  TemplateLibrary,
-} from '../facts/records.ts';
 import { newestJobOf } from '../model/jobs.ts';
-import type { ReferenceList } from '../model/modules.ts';
+import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
+import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import { storageKeys } from '../service/storage.ts';
 
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
 
