@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from './App.tsx';
-import { storageKeys } from './storage.ts';
+import { storageKeys } from './service/storage.ts';
 import { allCapabilities, fakeService, testAsset, testTemplate } from './testing/fake-service.ts';
 import type { FakeService } from './testing/fake-service.ts';
 

@@ -1,12 +1,9 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
-import { useCallback } from 'react';
-import { errorText, request } from './api.ts';
-import { AssetsDialog } from './AssetsDialog.tsx';
-import { ConfirmDialog } from './ConfirmDialog.tsx';
-import { styleList } from './design-styles.ts';
-import { DialogFrame } from './DialogFrame.tsx';
-import { Header } from './Header.tsx';
+import { FileChooser } from './controls/FileChooser.tsx';
+import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
+import { DialogHost } from './dialogs/dialog-table.tsx';
+import { isActiveJob } from './facts/jobs.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
@@ -14,19 +11,17 @@ import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useReferences } from './hooks/useReferences.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
+import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
-import { ModuleBar } from './ModuleBar.tsx';
-import { ModulePage } from './ModulePage.tsx';
-import { dialogTitles, isActiveJob, isWorkspaceModule, moduleLabel, pageReferenceLimit } from './modules.ts';
-import type { DialogKind } from './modules.ts';
-import { NotificationBar } from './NotificationBar.tsx';
-import { acceptAttribute } from './references.ts';
-import { SecondaryPage } from './SecondaryPage.tsx';
-import { DisconnectedState, LoadingState } from './ServiceState.tsx';
-import { Sidebar } from './Sidebar.tsx';
-import { StylesDialog } from './StylesDialog.tsx';
-import type { TemplateLibrary } from './types.ts';
+import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { Header } from './shell/Header.tsx';
+import { ModuleBar } from './shell/ModuleBar.tsx';
+import { ModulePage } from './shell/ModulePage.tsx';
+import { NotificationBar } from './shell/NotificationBar.tsx';
+import { SecondaryPage } from './shell/SecondaryPage.tsx';
+import { DisconnectedState, LoadingState } from './shell/ServiceState.tsx';
+import { Sidebar } from './shell/Sidebar.tsx';
 
 export function App() {
   const { store, state } = useWorkbench();
@@ -34,8 +29,9 @@ export function App() {
   const updateState = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
-  const { chooser, choose, onChosen, upload, toggleAsset, remove } = useReferences(store, notify);
+  const { chooser, onChosen, ...references } = useReferences(store, notify);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
+  const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   useServiceSession(store, notify);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
@@ -45,82 +41,15 @@ export function App() {
     closeDialog: dialogs.closeDialog,
   });
 
-  const { module, live } = state;
+  const { module } = state;
   const inCanvas = module === 'canvas';
   const ready = !state.loading && !state.bootstrapError;
-  const uploading = state.busy.uploading.includes(module);
-  const limit = pageReferenceLimit(module);
-  const allStyles = styleList(state.customStyles);
-  const activeJobs = state.jobs.filter(isActiveJob).length;
-
-  const { openDialog } = dialogs;
-  const openTemplateEditor = useCallback(
-    async (compact = false) => {
-      if (!store.getState().capabilities.includes('industry-templates')) {
-        notify('此服务尚未启用行业模板，请打开新版服务', 'error');
-        return;
-      }
-      try {
-        const library = await request<TemplateLibrary>('/templates');
-        const template = library.templates?.find((t) => t.id === library.activeId) ?? null;
-        store.setState({ library, template });
-        openDialog(compact ? 'types' : 'template');
-      } catch (error) {
-        notify(errorText(error), 'error');
-      }
-    },
-    [store, notify, openDialog],
-  );
-
-  const openStyles = () => {
+  const openAssets = () => dialogs.openDialog('assets');
+  const openSettings = () => dialogs.openSettings('image');
+  const openTemplates = () => void openTemplateEditor();
+  const manageStyles = () => {
     styles.clearEditor();
-    openDialog('styles');
-  };
-
-  const renderDialog = (kind: DialogKind) => {
-    switch (kind) {
-      case 'assets':
-        return (
-          <AssetsDialog
-            assets={state.assets}
-            selected={live.selectedAssets}
-            limit={limit}
-            onToggle={toggleAsset}
-            onUpload={() => {
-              dialogs.closeDialog();
-              choose('product');
-            }}
-            onClose={dialogs.closeDialog}
-          />
-        );
-      case 'styles':
-        return (
-          <StylesDialog
-            styles={allStyles}
-            editor={styles.editor}
-            onEditor={styles.setEditor}
-            onEdit={styles.edit}
-            onDelete={styles.remove}
-            onSave={styles.save}
-            onClose={dialogs.closeDialog}
-          />
-        );
-      case 'settings':
-        return (
-          <DialogFrame
-            title={dialogTitles.settings}
-            subtitle="API Key · 模型配置"
-            closeDisabled={dialogs.settingsSaving}
-            onClose={dialogs.closeDialog}
-          />
-        );
-      case 'template':
-      case 'types':
-      case 'presets':
-      case 'about':
-      case 'prompts':
-        return <DialogFrame title={dialogTitles[kind]} onClose={dialogs.closeDialog} />;
-    }
+    dialogs.openDialog('styles');
   };
 
   const main = () => {
@@ -131,21 +60,13 @@ export function App() {
       return (
         <ModulePage
           module={module}
-          templateName={state.template?.name || '通用模版'}
-          live={live}
-          assets={state.assets}
-          capabilities={state.capabilities}
-          uploading={uploading}
-          styles={allStyles}
-          onAssets={() => openDialog('assets')}
-          onChoose={choose}
-          onUpload={(files, group) => void upload(files, group)}
-          onRemove={(image, group) => remove(image.id, group)}
-          onStyle={styles.choose}
-          onManageStyles={openStyles}
+          state={state}
+          references={references}
+          styles={{ choose: styles.choose, manage: manageStyles }}
+          onAssets={openAssets}
         />
       );
-    return <SecondaryPage title={moduleLabel(module)} onAssets={() => openDialog('assets')} />;
+    return <SecondaryPage title={moduleLabel(module)} onAssets={openAssets} />;
   };
 
   return (
@@ -155,8 +76,8 @@ export function App() {
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
-        onTemplates={() => void openTemplateEditor()}
-        onSettings={() => dialogs.openSettings('image')}
+        onTemplates={openTemplates}
+        onSettings={openSettings}
       />
       <ModuleBar
         inCanvas={inCanvas}
@@ -166,9 +87,9 @@ export function App() {
         onToggleNav={() => store.setState((s) => ({ navOpen: !s.navOpen }))}
         onPictures={() => store.switchModule('main')}
         onCanvas={() => store.switchModule('canvas')}
-        onTemplates={() => void openTemplateEditor()}
-        onSettings={() => dialogs.openSettings('image')}
-        onAbout={() => openDialog('about')}
+        onTemplates={openTemplates}
+        onSettings={openSettings}
+        onAbout={() => dialogs.openDialog('about')}
       />
       <div className="shell__body">
         <Sidebar
@@ -176,12 +97,12 @@ export function App() {
           drawer={narrow}
           open={state.navOpen}
           showLower={narrow || inCanvas}
-          activeJobs={activeJobs}
+          activeJobs={state.jobs.filter(isActiveJob).length}
           jobCount={state.jobs.length}
           templateKnown={state.template !== null}
           onSwitch={(m) => store.switchModule(m)}
-          onTemplates={() => void openTemplateEditor()}
-          onSettings={() => dialogs.openSettings('image')}
+          onTemplates={openTemplates}
+          onSettings={openSettings}
         />
         {narrow && state.navOpen ? (
           <button
@@ -195,7 +116,15 @@ export function App() {
           {main()}
         </main>
       </div>
-      {ready && dialogs.dialog ? renderDialog(dialogs.dialog) : null}
+      {ready && dialogs.dialog ? (
+        <DialogHost
+          kind={dialogs.dialog}
+          state={state}
+          dialogs={dialogs}
+          references={references}
+          styles={styles}
+        />
+      ) : null}
       {dialogs.confirmation ? (
         <ConfirmDialog
           request={dialogs.confirmation}
@@ -204,17 +133,7 @@ export function App() {
         />
       ) : null}
       <NotificationBar notice={notice} onClose={dismiss} />
-      <input
-        ref={chooser}
-        className="file-chooser"
-        type="file"
-        accept={acceptAttribute}
-        multiple
-        hidden
-        tabIndex={-1}
-        aria-hidden="true"
-        onChange={(event) => onChosen(event.target.files)}
-      />
+      <FileChooser ref={chooser} onChosen={onChosen} />
     </div>
   );
 }

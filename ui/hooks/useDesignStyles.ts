@@ -1,10 +1,10 @@
 // Custom design styles: the editor of the styles dialog and the saving, editing and deleting rules.
 import { useCallback, useState } from 'react';
-import { saveCustomStyle } from '../design-styles.ts';
-import type { DesignStyle } from '../design-styles.ts';
-import { storageKeys, writeStored } from '../storage.ts';
-import type { ConfirmationRequest, NoticeKind } from '../types.ts';
-import type { WorkbenchStore } from '../workbench-store.ts';
+import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import { saveCustomStyle } from '../model/styles.ts';
+import type { DesignStyle } from '../model/styles.ts';
+import { storageKeys, writeStored } from '../service/storage.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 export interface StyleEditor {
   name: string;

@@ -1,7 +1,7 @@
 // The modal dialog, the confirmation above it and the closing rule that keeps busy dialogs open.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../modules.ts';
-import type { ConfirmationRequest } from '../types.ts';
+import type { DialogKind } from '../dialogs/kinds.ts';
+import type { ConfirmationRequest } from '../model/notices.ts';
 
 export interface DialogState {
   dialog: DialogKind | null;

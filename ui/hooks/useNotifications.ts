@@ -1,6 +1,6 @@
 // The one visible notification: a new one replaces it, and each disappears 4500 ms after it was shown.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { Notice, NoticeKind } from '../types.ts';
+import type { Notice, NoticeKind } from '../model/notices.ts';
 
 export const noticeDuration = 4500;
 

@@ -1,10 +1,11 @@
 // @vitest-environment jsdom
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { canvasReferenceFull, canvasReferenceName } from '../model/references.ts';
+import { WorkbenchStore } from '../state/workbench-store.ts';
 import { fakeService, testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { WorkbenchStore } from '../workbench-store.ts';
-import { canvasReferenceFull, canvasReferenceName, useReferences } from './useReferences.ts';
+import { useReferences } from './useReferences.ts';
 
 let service: FakeService;
 

@@ -1,19 +1,23 @@
 // Reference images: the page's one file chooser, the upload routine with its checks and batches,
 // and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
-import { errorText, request } from '../api.ts';
-import { pageReferenceLimit } from '../modules.ts';
-import type { ModuleId } from '../modules.ts';
-import { inBatches, toggleSelection, uploadError, uploadTarget } from '../references.ts';
-import type { ReferenceList, UploadGroup } from '../references.ts';
-import type { Asset, NoticeKind } from '../types.ts';
-import type { WorkbenchStore } from '../workbench-store.ts';
+import type { Asset } from '../facts/records.ts';
+import { pageReferenceLimit } from '../model/modules.ts';
+import type { ModuleId, ReferenceList, UploadGroup } from '../model/modules.ts';
+import type { NoticeKind } from '../model/notices.ts';
+import {
+  canvasReferenceFull,
+  canvasReferenceLimit,
+  canvasReferenceName,
+  inBatches,
+  toggleSelection,
+  uploadError,
+  uploadTarget,
+} from '../model/references.ts';
+import { errorText, request } from '../service/request.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 type Notify = (message: string, kind?: NoticeKind) => void;
-
-export const canvasReferenceName = 'canvas-reference.png';
-export const canvasReferenceLimit = 10;
-export const canvasReferenceFull = '自由创作最多使用 10 张参考图，请先移除多余图片';
 
 /** The upload routine for module m (the module shown unless a caller names one). */
 export async function uploadReferences(
@@ -129,3 +133,6 @@ export function useReferences(store: WorkbenchStore, notify: Notify) {
 
   return { chooser, choose, onChosen, upload, toggleAsset, remove, referenceFromCanvas };
 }
+
+/** What the forms and dialogs call; the file chooser itself stays with the shell. */
+export type ReferenceActions = Omit<ReturnType<typeof useReferences>, 'chooser' | 'onChosen'>;

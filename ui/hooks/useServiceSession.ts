@@ -1,11 +1,12 @@
 // The page's start against the service: the one bootstrap call, then job polling until teardown.
 import { useEffect } from 'react';
-import { errorText, request } from '../api.ts';
-import { customStylesFromStored } from '../design-styles.ts';
-import { JobPoller } from '../job-poller.ts';
-import { readStored, storageKeys } from '../storage.ts';
-import type { BootstrapAnswer, Job, NoticeKind } from '../types.ts';
-import type { WorkbenchStore } from '../workbench-store.ts';
+import type { BootstrapAnswer, Job } from '../facts/records.ts';
+import type { NoticeKind } from '../model/notices.ts';
+import { customStylesFromStored } from '../model/styles.ts';
+import { JobPoller } from '../service/job-poller.ts';
+import { errorText, request } from '../service/request.ts';
+import { readStored, storageKeys } from '../service/storage.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 export function useServiceSession(
   store: WorkbenchStore,

@@ -1,8 +1,9 @@
 // Follows the desktop host's update state through its bridge; without a bridge the page is a plain
 // browser page and updates are unsupported.
 import { useEffect, useState } from 'react';
-import { uiVersion } from '../modules.ts';
-import type { NoticeKind, UpdateBridge, UpdateState } from '../types.ts';
+import type { UpdateBridge, UpdateState } from '../facts/updates.ts';
+import type { NoticeKind } from '../model/notices.ts';
+import { uiVersion } from '../model/product.ts';
 
 export const browserUpdateState: UpdateState = {
   supported: false,

@@ -1,8 +1,8 @@
 // App's hold on the workbench store: one store per page, its state as React state, its timers
 // stopped when the page goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { hasStored, readStored, writeStored } from '../storage.ts';
-import { WorkbenchStore } from '../workbench-store.ts';
+import { hasStored, readStored, writeStored } from '../service/storage.ts';
+import { WorkbenchStore } from '../state/workbench-store.ts';
 
 export const browserPersistence = { read: readStored, has: hasStored, write: writeStored };
 

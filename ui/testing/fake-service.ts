@@ -1,5 +1,6 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
-import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../types.ts';
+import { capabilityWords } from '../facts/capabilities.ts';
+import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../facts/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',
@@ -11,19 +12,7 @@ export const testTemplate: Template = {
   detailTypes: [{ id: 'size', name: '尺寸图', prompt: '', enabled: true }],
 };
 
-export const allCapabilities = [
-  'translation-batch',
-  'resize',
-  'uploads-100mb',
-  'main-10refs',
-  'industry-templates',
-  'buyer-six-workflows',
-  'ecommerce-batch',
-  'resize-batch',
-  'result-deletion',
-  'candidate-total',
-  'detail-custom-size',
-];
+export const allCapabilities: string[] = [...capabilityWords];
 
 export function testAsset(id: string, name = `${id}.png`): Asset {
   return {

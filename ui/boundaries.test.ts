@@ -1,0 +1,189 @@
+// The ui/ lint boundaries, proved through ESLint itself: each row lints a small snippet as if it were a file
+// at the given path and expects exactly the named boundary rule to fail, or none for a legitimate import.
+import { ESLint } from 'eslint';
+import { describe, expect, it } from 'vitest';
+
+const root = import.meta.dirname.replace(/[\\/]ui$/, '');
+const eslint = new ESLint({ cwd: root });
+
+const outside = 'ui-boundaries/outside-ui';
+const formsApart = 'ui-boundaries/forms-apart';
+const reactFree = 'ui-boundaries/react-free';
+const facts = 'ui-boundaries/facts-import-nothing';
+const fabric = 'ui-boundaries/fabric-in-canvas-view';
+const noNode = 'ui-boundaries/no-node';
+
+/** The boundary rules a snippet breaks; a parse error shows as null, so a broken snippet cannot pass. */
+async function failingRules(file: string, code: string): Promise<(string | null)[]> {
+  const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}/${file}` });
+  return (result?.messages ?? [])
+    .map((message) => message.ruleId)
+    .filter((rule) => rule === null || rule.startsWith('ui-boundaries/'));
+}
+
+/** File path, snippet, and the rule it must break (null: it must pass). */
+type Row = [file: string, code: string, rule: string | null];
+
+const table: [rule: string, rows: Row[]][] = [
+  [
+    'ui imports nothing outside ui/ but contract/',
+    [
+      // two levels up: the pattern that used to slip through from a subfolder
+      [
+        'ui/hooks/useJobs.ts',
+        "import { Store } from '../../lib/store.ts';\nexport const s = Store;",
+        outside,
+      ],
+      ['ui/App.tsx', "export { health } from '../server/routes/system.ts';", outside],
+      [
+        'ui/model/updates.ts',
+        "import type { UpdateState } from '../../desktop/updates.ts';\nexport type S = UpdateState;",
+        outside,
+      ], // a type import couples just the same
+      [
+        'ui/forms/batch/parts/deep.ts',
+        "export const load = () => import('../../../../lib/jobs.ts');",
+        outside,
+      ],
+      ['ui/shell/paths.ts', "export * from '/lib/store.ts';", outside], // Vite's root-relative form
+      [
+        'ui/a/b/c/deep.ts',
+        "export type S = import('../../../../server/context.ts').ServiceContext;",
+        outside,
+      ],
+      [
+        'ui/testing/page.ts',
+        "import { openWorkbench } from '../../e2e/helpers/page.ts';\nexport const o = openWorkbench;",
+        outside,
+      ],
+      ['ui/service/jobs.ts', "export type { Job } from '../../contract/jobs.ts';", null],
+      [
+        'ui/forms/batch/request.ts',
+        "import type { Job } from '../../../contract/jobs.ts';\nexport type J = Job;",
+        null,
+      ],
+      ['ui/shell/Icons.tsx', "import { Menu } from 'lucide-react';\nexport const m = Menu;", null],
+      [
+        'ui/state/x.ts',
+        "import { isActiveJob } from '../facts/jobs.ts';\nexport const a = isActiveJob;",
+        null,
+      ],
+    ],
+  ],
+  [
+    'forms do not import each other',
+    [
+      [
+        'ui/forms/batch/draft.ts',
+        "import { typesSlice } from '../main/draft.ts';\nexport const t = typesSlice;",
+        formsApart,
+      ],
+      [
+        'ui/forms/workflow/parts/Reviews.tsx',
+        "import { languagesSlice } from '../../translate/draft.ts';\nexport const l = languagesSlice;",
+        formsApart,
+      ],
+      [
+        'ui/forms/batch/BatchWorkspace.tsx',
+        "import { batchSlice } from './draft.ts';\nexport const b = batchSlice;",
+        null,
+      ],
+      [
+        'ui/forms/batch/parts/Groups.tsx',
+        "import { newFreeGroup } from '../draft.ts';\nexport const n = newFreeGroup;",
+        null,
+      ], // a form's own subfolder
+      [
+        'ui/model/table.ts',
+        "import { typesSlice } from '../forms/main/draft.ts';\nexport const t = typesSlice;",
+        null,
+      ],
+      [
+        'ui/forms/main/MainWorkspace.tsx',
+        "import { IconButton } from '../../controls/IconButton.tsx';\nexport const i = IconButton;",
+        null,
+      ],
+    ],
+  ],
+  [
+    'the model imports no React',
+    [
+      ['ui/model/x.ts', "import { useState } from 'react';\nexport const u = useState;", reactFree],
+      [
+        'ui/model/x.ts',
+        "import { createRoot } from 'react-dom/client';\nexport const c = createRoot;",
+        reactFree,
+      ],
+      [
+        'ui/model/x.ts',
+        "import type { LucideIcon } from 'lucide-react';\nexport type I = LucideIcon;",
+        reactFree,
+      ],
+      ['ui/model/x.ts', "import { Header } from '../shell/Header.tsx';\nexport const h = Header;", reactFree],
+      [
+        'ui/model/x.ts',
+        "import { useNarrow } from '../hooks/useNarrow.ts';\nexport const n = useNarrow;",
+        reactFree,
+      ],
+      // the model builds on the forms' draft slices, so they are held to the same rule
+      [
+        'ui/forms/main/draft.ts',
+        "import type { ReactNode } from 'react';\nexport type N = ReactNode;",
+        reactFree,
+      ],
+      ['ui/model/x.ts', "import { ratios } from '../facts/ratios.ts';\nexport const r = ratios;", null],
+      ['ui/shell/Page.tsx', "import { useState } from 'react';\nexport const u = useState;", null],
+      [
+        'ui/forms/main/MainWorkspace.tsx',
+        "import { useState } from 'react';\nexport const u = useState;",
+        null,
+      ],
+    ],
+  ],
+  [
+    'facts import only facts and contract/',
+    [
+      [
+        'ui/facts/records.ts',
+        "import { moduleLabel } from '../model/modules.ts';\nexport const m = moduleLabel;",
+        facts,
+      ],
+      ['ui/facts/records.ts', "import { z } from 'zod';\nexport const s = z;", facts],
+      ['ui/facts/jobs.ts', "import type { Job } from './records.ts';\nexport type J = Job;", null],
+      ['ui/facts/records.ts', "export type { Job } from '../../contract/records.ts';", null],
+    ],
+  ],
+  [
+    'only the canvas view imports fabric',
+    [
+      ['ui/canvas/scene.ts', "import { Canvas } from 'fabric';\nexport const c = Canvas;", fabric],
+      ['ui/App.tsx', "export const load = () => import('fabric');", fabric],
+      [
+        'ui/canvas/CanvasWorkspace.tsx',
+        "import type { FabricObject } from 'fabric';\nexport type O = FabricObject;",
+        fabric,
+      ],
+      [
+        'ui/canvas/CanvasView.tsx',
+        "import { Canvas, FabricImage } from 'fabric';\nexport const c = [Canvas, FabricImage];",
+        null,
+      ],
+    ],
+  ],
+  [
+    'nothing in ui imports a Node built-in',
+    [
+      ['ui/service/files.ts', "import fs from 'node:fs';\nexport const f = fs;", noNode],
+      ['ui/service/files.ts', "import path from 'path';\nexport const p = path;", noNode],
+      ['ui/testing/files.ts', "import { readFile } from 'fs/promises';\nexport const r = readFile;", noNode],
+      ['ui/canvas/CanvasView.tsx', "import { Buffer } from 'buffer';\nexport const b = Buffer;", noNode],
+      ['ui/service/files.ts', "import { describe } from 'vitest';\nexport const d = describe;", null],
+    ],
+  ],
+];
+
+describe.each(table)('%s', (_rule, rows) => {
+  it.each(rows)('in %s, %j fails: %s', async (file, code, rule) => {
+    expect(await failingRules(file, code)).toEqual(rule ? [rule] : []);
+  });
+});

@@ -1,0 +1,35 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initialState } from '../state/workbench-store.ts';
+import { DialogHost } from './dialog-table.tsx';
+import type { DialogContext } from './dialog-table.tsx';
+import { dialogTitles } from './kinds.ts';
+import type { DialogKind } from './kinds.ts';
+
+afterEach(cleanup);
+
+function context(): DialogContext {
+  const closeDialog = vi.fn();
+  return {
+    state: { ...initialState(), loading: false },
+    dialogs: { closeDialog, settingsSaving: false } as unknown as DialogContext['dialogs'],
+    references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
+    styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
+  };
+}
+
+describe('the dialog table', () => {
+  it.each(Object.keys(dialogTitles) as DialogKind[])('%s opens a dialog named by its title', (kind) => {
+    render(<DialogHost kind={kind} {...context()} />);
+    expect(screen.getByRole('dialog', { name: dialogTitles[kind] })).toBeTruthy();
+  });
+
+  it('keeps the settings close button disabled while the settings save', () => {
+    const saving = context();
+    saving.dialogs = { ...saving.dialogs, settingsSaving: true };
+    render(<DialogHost kind="settings" {...saving} />);
+    expect(screen.getByRole('button', { name: '关闭' })).toHaveProperty('disabled', true);
+    expect(screen.getByText('API Key · 模型配置')).toBeTruthy();
+  });
+});

@@ -1,0 +1,14 @@
+// The kinds of modal dialog, with the title each one shows and is named by.
+
+export const dialogTitles = {
+  settings: '设置',
+  assets: '素材库',
+  template: '行业模板',
+  types: '图片类型',
+  styles: '设计风格管理',
+  presets: '快捷预设',
+  about: '关于 Pixmint',
+  prompts: '生成提示词',
+} as const;
+
+export type DialogKind = keyof typeof dialogTitles;

@@ -1,0 +1,132 @@
+// Draft slices of the batch form (image fission, competitor copy, retouch, free creation): the batch
+// settings, the competitor references and the description groups, with their defaults and the repair of
+// stored values.
+import { ratios } from '../../facts/ratios.ts';
+import { distinctTexts, isPlainObject, isWholeNumber } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
+
+export interface BatchSettings {
+  fissionRatio: string;
+  retouchRatio: string;
+  sets: number;
+  directions: string[];
+  pairing: 'cross' | 'sequential';
+  requirements: Record<string, string>;
+}
+
+export interface FreeGroup {
+  id: string;
+  description: string;
+  ratio: string;
+  width: number;
+  height: number;
+  tier: 'standard' | 'hd' | '2k';
+  quantity: 'auto' | number;
+  quality: string;
+  [key: string]: unknown;
+}
+
+export interface BatchDraft {
+  batch: BatchSettings;
+}
+
+export interface CompetitorDraft {
+  competitorIds: string[];
+}
+
+export interface FreeDraft {
+  freeGroups: FreeGroup[];
+}
+
+export const fissionDirectionDefaults = ['风格变化', '构图变化', '场景变换'] as const;
+export const directionLimit = 10;
+export const competitorLimit = 10;
+export const freeGroupLimit = 10;
+
+export function defaultBatch(): BatchSettings {
+  return {
+    fissionRatio: 'auto',
+    retouchRatio: 'auto',
+    sets: 1,
+    directions: [...fissionDirectionDefaults],
+    pairing: 'cross',
+    requirements: {},
+  };
+}
+
+function randomGroupId(): string {
+  if (typeof crypto !== 'undefined' && typeof crypto.randomUUID === 'function') return crypto.randomUUID();
+  return `g-${Math.random().toString(36).slice(2, 12)}`;
+}
+
+export function newFreeGroup(): FreeGroup {
+  return {
+    id: randomGroupId(),
+    description: '',
+    ratio: '1:1',
+    width: 1024,
+    height: 1024,
+    tier: 'standard',
+    quantity: 'auto',
+    quality: 'high',
+  };
+}
+
+function isRatioOrAuto(value: unknown): value is string {
+  return value === 'auto' || (ratios as readonly unknown[]).includes(value);
+}
+
+export function normaliseBatch(stored: unknown): BatchSettings {
+  const batch = defaultBatch();
+  if (!isPlainObject(stored)) return batch;
+  if (isRatioOrAuto(stored.fissionRatio)) batch.fissionRatio = stored.fissionRatio;
+  if (isRatioOrAuto(stored.retouchRatio)) batch.retouchRatio = stored.retouchRatio;
+  const sets = stored.sets;
+  if (typeof sets === 'number' && Number.isInteger(sets) && sets >= 1 && sets <= 10) batch.sets = sets;
+  if (Array.isArray(stored.directions)) batch.directions = distinctTexts(stored.directions, directionLimit);
+  if (stored.pairing === 'cross' || stored.pairing === 'sequential') batch.pairing = stored.pairing;
+  if (isPlainObject(stored.requirements)) {
+    // fromEntries defines own properties, so a stored "__proto__" key stays an ordinary entry.
+    batch.requirements = Object.fromEntries(
+      Object.entries(stored.requirements).filter(
+        (entry): entry is [string, string] => typeof entry[1] === 'string',
+      ),
+    );
+  }
+  return batch;
+}
+
+export function normaliseFreeGroups(stored: unknown): FreeGroup[] {
+  if (!Array.isArray(stored)) return [newFreeGroup()];
+  const entries = stored.filter(isPlainObject).slice(0, freeGroupLimit);
+  if (entries.length === 0) return [newFreeGroup()];
+  return entries.map((entry) => {
+    const group: FreeGroup = { ...newFreeGroup(), ...entry };
+    if (!(group.ratio === 'custom' || isRatioOrAuto(group.ratio))) group.ratio = '1:1';
+    if (!isWholeNumber(group.width)) group.width = 1024;
+    if (!isWholeNumber(group.height)) group.height = 1024;
+    if (!['standard', 'hd', '2k'].includes(group.tier as string)) group.tier = 'standard';
+    const q = group.quantity as unknown;
+    if (!(q === 'auto' || (isWholeNumber(q) && q >= 1 && q <= 10))) group.quantity = 'auto';
+    return group;
+  });
+}
+
+export const batchSlice: DraftSlice<BatchDraft> = {
+  defaults: () => ({ batch: defaultBatch() }),
+  normalise: (stored) => ({ batch: normaliseBatch(stored.batch) }),
+  older: { batch: 'batchForm' },
+};
+
+export const competitorSlice: DraftSlice<CompetitorDraft> = {
+  defaults: () => ({ competitorIds: [] }),
+  normalise: (stored) => ({ competitorIds: distinctTexts(stored.competitorIds, competitorLimit) }),
+  live: ({ competitorIds }, { inLibrary }) => ({ competitorIds: inLibrary(competitorIds) }),
+  older: { competitorIds: 'competitorIds' },
+};
+
+export const freeGroupsSlice: DraftSlice<FreeDraft> = {
+  defaults: () => ({ freeGroups: [newFreeGroup()] }),
+  normalise: (stored) => ({ freeGroups: normaliseFreeGroups(stored.freeGroups) }),
+  older: { freeGroups: 'freeGroups' },
+};

@@ -1,0 +1,35 @@
+// Draft slice of the resize form: target size, fit, name prefix and file-size goal.
+import { overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
+
+export interface ResizeSettings {
+  width: number;
+  height: number;
+  fit: string;
+  prefix: string;
+  original: boolean;
+  proportional: boolean;
+  targetKB: number;
+}
+
+export interface ResizeDraft {
+  resize: ResizeSettings;
+}
+
+export function defaultResize(): ResizeSettings {
+  return {
+    width: 1440,
+    height: 1440,
+    fit: 'contain',
+    prefix: '',
+    original: false,
+    proportional: true,
+    targetKB: 800,
+  };
+}
+
+export const resizeSlice: DraftSlice<ResizeDraft> = {
+  defaults: () => ({ resize: defaultResize() }),
+  normalise: (stored) => ({ resize: overlaySameType(defaultResize(), stored.resize) }),
+  older: { resize: 'resizeForm' },
+};

@@ -1,0 +1,58 @@
+// Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
+// references and the six-view instruction, with their defaults and the repair of stored values.
+import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
+
+export interface BuyerSettings {
+  direction: string;
+  reviewCount: number;
+  wordCount: string;
+  imagesPerReview: number;
+  ratio: string;
+}
+
+export interface BuyerDraft {
+  buyer: BuyerSettings;
+}
+
+export interface AuxiliaryDraft {
+  auxiliaryIds: string[];
+}
+
+export interface SixDraft {
+  six: { instruction: string };
+}
+
+export const buyerRatios = ['random', '3:4', '4:3', '16:9', '9:16'] as const;
+export const auxiliaryLimit = 6;
+
+export function defaultBuyer(): BuyerSettings {
+  return { direction: '', reviewCount: 5, wordCount: '20', imagesPerReview: 3, ratio: '3:4' };
+}
+
+export function normaliseBuyer(stored: unknown): BuyerSettings {
+  const buyer = overlaySameType(defaultBuyer(), stored);
+  if (!(buyerRatios as readonly string[]).includes(buyer.ratio)) buyer.ratio = '3:4';
+  return buyer;
+}
+
+export const buyerSlice: DraftSlice<BuyerDraft> = {
+  defaults: () => ({ buyer: defaultBuyer() }),
+  normalise: (stored) => ({ buyer: normaliseBuyer(stored.buyer) }),
+  older: { buyer: 'buyerForm' },
+};
+
+export const auxiliarySlice: DraftSlice<AuxiliaryDraft> = {
+  defaults: () => ({ auxiliaryIds: [] }),
+  normalise: (stored) => ({ auxiliaryIds: distinctTexts(stored.auxiliaryIds, auxiliaryLimit) }),
+  live: ({ auxiliaryIds }, { inLibrary }) => ({ auxiliaryIds: inLibrary(auxiliaryIds) }),
+  older: { auxiliaryIds: 'auxiliaryIds' },
+};
+
+export const sixSlice: DraftSlice<SixDraft> = {
+  defaults: () => ({ six: { instruction: '' } }),
+  normalise: ({ six }) => ({
+    six: { instruction: isPlainObject(six) && typeof six.instruction === 'string' ? six.instruction : '' },
+  }),
+  older: { six: 'sixForm' },
+};

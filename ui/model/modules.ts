@@ -1,0 +1,330 @@
+// The module table: one descriptor per module of the workbench (label, icon, form, reference inputs,
+// capability needs, draft slices), and every list and lookup the rest of the UI derives from it.
+import type { CapabilityWord } from '../facts/capabilities.ts';
+import type { JobMode } from '../facts/jobs.ts';
+import { ratios } from '../facts/ratios.ts';
+import { batchSlice, competitorLimit, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
+import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
+import { resizeSlice } from '../forms/resize/draft.ts';
+import { languagesSlice } from '../forms/translate/draft.ts';
+import { auxiliaryLimit, auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
+import type { DraftSlice } from './draft-slice.ts';
+
+/** The form components; one form serves several modules. */
+export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';
+
+/** Glyph names; the controls map each to its icon. */
+export type ModuleIcon =
+  | 'image'
+  | 'file-image'
+  | 'shuffle'
+  | 'copy'
+  | 'languages'
+  | 'message-heart'
+  | 'wand'
+  | 'box'
+  | 'palette'
+  | 'scaling'
+  | 'layers'
+  | 'history';
+
+export type UploadGroup = 'product' | 'auxiliary' | 'competitor';
+export type ReferenceList = 'selectedAssets' | 'auxiliaryIds' | 'competitorIds';
+
+export interface ReferenceSlot {
+  title: string;
+  group: UploadGroup;
+  list: ReferenceList;
+  limit: number;
+}
+
+/** What a capability need looks at in the form shown. */
+export interface NeedInput {
+  productCount: number;
+  ratio: string;
+}
+
+/** A capability word a module's form needs, with the note shown while an older service lacks it. */
+export interface CapabilityNeed {
+  word: CapabilityWord;
+  note: string;
+  alert?: boolean;
+  /** The form uses the feature only while this holds; always when absent. */
+  when?: (input: NeedInput) => boolean;
+  /** Lacking the word blocks generating, not only warns. */
+  blocking?: boolean;
+}
+
+interface BaseDescriptor {
+  label: string;
+  badge: '' | 'new' | 'free';
+  icon: ModuleIcon;
+}
+
+export interface WorkspaceDescriptor extends BaseDescriptor {
+  kind: 'workspace';
+  form: FormName;
+  /** The mode its job requests name. */
+  mode: JobMode;
+  /** Reference inputs in display order; the first one is the product references. */
+  references: readonly [ReferenceSlot, ...ReferenceSlot[]];
+  /** Ratios its form keeps; a stored ratio outside them, and a new form, take the first. */
+  ratios: readonly [string, ...string[]];
+  /** The design-style choice of its form, when it has one. */
+  styles?: { label: string; hint: string };
+  needs: readonly CapabilityNeed[];
+  /** The draft slices its form edits beyond the fields every draft has. */
+  draft: readonly DraftSlice<object>[];
+}
+
+export interface PageDescriptor extends BaseDescriptor {
+  kind: 'page';
+}
+
+/** Most product references of a module that does not name its own. */
+export const defaultReferenceLimit = 10;
+
+const product = (title: string, limit = defaultReferenceLimit): ReferenceSlot => ({
+  title,
+  group: 'product',
+  list: 'selectedAssets',
+  limit,
+});
+
+const batchNeeds: readonly CapabilityNeed[] = [
+  { word: 'ecommerce-batch', note: '批量流程需重启新版服务后启用。当前服务及 API 密钥仍保留。' },
+];
+const workflowNeeds: readonly CapabilityNeed[] = [
+  {
+    word: 'buyer-six-workflows',
+    note: '当前服务需重启后启用此流程。尚未重启，已填写的 API 密钥仍在当前服务中。',
+  },
+];
+const batchStyle = { label: '设计风格', hint: '可选，选中则整批采用' };
+
+/** In sidebar order; the workspace modules in this order are also the order their drafts are kept in. */
+const table = {
+  main: {
+    kind: 'workspace',
+    label: '主图',
+    badge: '',
+    icon: 'image',
+    form: 'main',
+    mode: 'main',
+    references: [product('参考图')],
+    ratios: mainRatios,
+    styles: batchStyle,
+    needs: [
+      {
+        word: 'main-10refs',
+        note: '当前服务需重启后才能使用 3:4、9:16 比例及 10 张主图参考图。',
+        when: ({ productCount, ratio }) => productCount > 6 || ratio === '3:4' || ratio === '9:16',
+        blocking: true,
+      },
+    ],
+    draft: [typesSlice],
+  },
+  detail: {
+    kind: 'workspace',
+    label: '详情图',
+    badge: '',
+    icon: 'file-image',
+    form: 'main',
+    mode: 'detail',
+    references: [product('参考图')],
+    ratios: detailRatios,
+    styles: batchStyle,
+    needs: [
+      {
+        word: 'ecommerce-batch',
+        note: '10 张详情图参考图需重启新版服务后使用。',
+        when: ({ productCount }) => productCount > 6,
+        blocking: true,
+      },
+      {
+        word: 'detail-custom-size',
+        note: '详情图自定义尺寸需要重启新版服务',
+        alert: true,
+        when: ({ ratio }) => ratio === 'auto' || ratio === 'custom',
+      },
+    ],
+    draft: [typesSlice],
+  },
+  'image-fission': {
+    kind: 'workspace',
+    label: '图片裂变',
+    badge: '',
+    icon: 'shuffle',
+    form: 'batch',
+    mode: 'tools',
+    references: [product('裂变原图', 20)],
+    ratios,
+    styles: { label: '沿用风格', hint: '可选' },
+    needs: batchNeeds,
+    draft: [batchSlice],
+  },
+  copycat: {
+    kind: 'workspace',
+    label: '复刻竞品图',
+    badge: '',
+    icon: 'copy',
+    form: 'batch',
+    mode: 'tools',
+    references: [
+      product('产品图'),
+      { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: competitorLimit },
+    ],
+    ratios,
+    needs: batchNeeds,
+    draft: [batchSlice, competitorSlice],
+  },
+  'image-translate': {
+    kind: 'workspace',
+    label: '图文翻译',
+    badge: 'new',
+    icon: 'languages',
+    form: 'translate',
+    mode: 'tools',
+    references: [product('参考图', 15)],
+    ratios,
+    needs: [
+      {
+        word: 'translation-batch',
+        note: '本地服务需要重启才能启用新版翻译。当前 API 密钥仍保留在旧服务中。',
+      },
+    ],
+    draft: [languagesSlice],
+  },
+  'buyer-show': {
+    kind: 'workspace',
+    label: '买家秀',
+    badge: 'new',
+    icon: 'message-heart',
+    form: 'workflow',
+    mode: 'buyer-show',
+    references: [
+      product('产品图', 5),
+      { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: auxiliaryLimit },
+    ],
+    ratios,
+    needs: workflowNeeds,
+    draft: [buyerSlice, auxiliarySlice],
+  },
+  retouch: {
+    kind: 'workspace',
+    label: '精修图片',
+    badge: '',
+    icon: 'wand',
+    form: 'batch',
+    mode: 'tools',
+    references: [product('参考图')],
+    ratios,
+    needs: batchNeeds,
+    draft: [batchSlice],
+  },
+  sixview: {
+    kind: 'workspace',
+    label: '六视图',
+    badge: '',
+    icon: 'box',
+    form: 'workflow',
+    mode: 'sixview',
+    references: [product('参考图', 6)],
+    ratios,
+    needs: workflowNeeds,
+    draft: [sixSlice],
+  },
+  free: {
+    kind: 'workspace',
+    label: '自由创作',
+    badge: '',
+    icon: 'palette',
+    form: 'batch',
+    mode: 'free',
+    references: [product('参考图')],
+    ratios,
+    needs: batchNeeds,
+    draft: [freeGroupsSlice],
+  },
+  resize: {
+    kind: 'workspace',
+    label: '图片改大小',
+    badge: 'free',
+    icon: 'scaling',
+    form: 'resize',
+    mode: 'resize',
+    references: [product('请上传图片', 30)],
+    ratios,
+    needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
+    draft: [resizeSlice],
+  },
+  canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
+  history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
+} as const satisfies Record<string, WorkspaceDescriptor | PageDescriptor>;
+
+type Table = typeof table;
+export type ModuleId = keyof Table;
+export type WorkspaceModuleId = {
+  [K in ModuleId]: Table[K]['kind'] extends 'workspace' ? K : never;
+}[ModuleId];
+
+export const moduleIds = Object.keys(table) as ModuleId[];
+
+/** The ten modules with a form, in the order their drafts are kept. */
+export const workspaceModules = moduleIds.filter(
+  (id): id is WorkspaceModuleId => table[id].kind === 'workspace',
+);
+
+export function isModuleId(value: unknown): value is ModuleId {
+  return typeof value === 'string' && Object.hasOwn(table, value);
+}
+
+export function isWorkspaceModule(value: unknown): value is WorkspaceModuleId {
+  return isModuleId(value) && table[value].kind === 'workspace';
+}
+
+export function descriptorOf(id: ModuleId): WorkspaceDescriptor | PageDescriptor {
+  return table[id];
+}
+
+export function workspaceDescriptor(id: WorkspaceModuleId): WorkspaceDescriptor {
+  return table[id];
+}
+
+function modulesWhere(test: (descriptor: WorkspaceDescriptor) => boolean): WorkspaceModuleId[] {
+  return workspaceModules.filter((id) => test(table[id]));
+}
+
+/** The four tools, sent as mode "tools" with their module id as `tool`. */
+export const toolModules = modulesWhere((d) => d.mode === 'tools');
+export const workflowModules = modulesWhere((d) => d.form === 'workflow');
+export const batchModules = modulesWhere((d) => d.form === 'batch');
+
+export function isToolModule(value: unknown): value is WorkspaceModuleId {
+  return isWorkspaceModule(value) && table[value].mode === 'tools';
+}
+
+export function isWorkflowModule(value: unknown): value is WorkspaceModuleId {
+  return isWorkspaceModule(value) && table[value].form === 'workflow';
+}
+
+export function isBatchModule(value: unknown): value is WorkspaceModuleId {
+  return isWorkspaceModule(value) && table[value].form === 'batch';
+}
+
+export function moduleLabel(id: ModuleId): string {
+  return table[id].label;
+}
+
+/** The reference inputs a module shows; pages without a form have none. */
+export function referenceSlots(id: ModuleId): readonly ReferenceSlot[] {
+  return isWorkspaceModule(id) ? table[id].references : [];
+}
+
+/** Most product references the page accepts while a module is shown. */
+export function pageReferenceLimit(id: ModuleId): number {
+  return isWorkspaceModule(id) ? table[id].references[0].limit : defaultReferenceLimit;
+}
+
+/** Every module with its id, in sidebar order. */
+export const modules = moduleIds.map((id) => ({ id, ...descriptorOf(id) }));

@@ -1,0 +1,64 @@
+// Job polling: refreshes the job list, quickly while a job is active, and announces a lost and a
+// regained connection once each.
+import { isActiveJob } from '../facts/jobs.ts';
+import type { Job } from '../facts/records.ts';
+
+export const activePollDelay = 1200;
+export const idlePollDelay = 5000;
+export const failuresBeforeNotice = 3;
+export const lostMessage = '本地服务连接中断，正在重连';
+export const regainedMessage = '本地服务已重新连接';
+
+export interface PollerDeps {
+  fetchJobs: () => Promise<Job[]>;
+  jobs: () => readonly Job[];
+  setJobs: (jobs: Job[]) => void;
+  deleting: () => boolean;
+  deletionCounter: () => number;
+  notify: (message: string, kind: 'success' | 'error') => void;
+}
+
+export class JobPoller {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private failures = 0;
+  private stopped = false;
+
+  constructor(private readonly deps: PollerDeps) {}
+
+  /** The first poll comes one active delay after a successful start. */
+  start(): void {
+    this.stopped = false;
+    this.schedule(activePollDelay);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  private schedule(delay: number): void {
+    if (this.stopped) return;
+    clearTimeout(this.timer);
+    this.timer = setTimeout(() => void this.poll(), delay);
+  }
+
+  async poll(): Promise<void> {
+    const { deps } = this;
+    const counter = deps.deletionCounter();
+    try {
+      const jobs = await deps.fetchJobs();
+      if (this.stopped) return;
+      // An answer that started before a deletion finished may still hold the deleted job.
+      if (!deps.deleting() && deps.deletionCounter() === counter)
+        deps.setJobs(Array.isArray(jobs) ? jobs : []);
+      if (this.failures >= failuresBeforeNotice) deps.notify(regainedMessage, 'success');
+      this.failures = 0;
+    } catch {
+      if (this.stopped) return;
+      this.failures += 1;
+      if (this.failures === failuresBeforeNotice) deps.notify(lostMessage, 'error');
+    }
+    this.schedule(deps.jobs().some(isActiveJob) ? activePollDelay : idlePollDelay);
+  }
+}

@@ -1,0 +1,114 @@
+import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
+import { errorText, failedMessage, request, requestJson, unavailableMessage } from './request.ts';
+
+// The page's fetch is replaced by one that records each request and answers what the case needs
+// with a real Response, so the helper reads bodies and statuses as it does in the browser.
+interface Seen {
+  method: string;
+  url: string;
+  contentType: string | null;
+  custom: string | null;
+  body: string;
+}
+
+const answers = new Map<string, { status: number; type: string; body: string }>();
+let seen: Seen[] = [];
+let unreachable = false;
+
+beforeEach(() => {
+  answers.clear();
+  seen = [];
+  unreachable = false;
+  vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
+    if (unreachable) throw new TypeError('fetch failed');
+    const req = new Request(new URL(input, 'http://127.0.0.1:8186'), init);
+    seen.push({
+      method: req.method,
+      url: input,
+      contentType: req.headers.get('content-type'),
+      custom: req.headers.get('x-custom'),
+      body: await req.text(),
+    });
+    const answer = answers.get(input) ?? { status: 200, type: 'application/json', body: '{}' };
+    const nullBody = answer.status === 204;
+    return new Response(nullBody ? null : answer.body, {
+      status: answer.status,
+      headers: { 'Content-Type': answer.type },
+    });
+  });
+});
+
+afterEach(() => vi.unstubAllGlobals());
+
+const answer = (path: string, status: number, body: string, type = 'application/json') =>
+  answers.set(`/api${path}`, { status, type, body });
+
+describe('request helper', () => {
+  it.each([
+    ['a success with JSON', 200, '{"ok":true}', 'application/json', { ok: true }],
+    ['a created answer', 201, '[1,2]', 'application/json', [1, 2]],
+  ])('%s is the result', async (_name, status, body, type, expected) => {
+    answer('/x', status, body, type);
+    await expect(request('/x')).resolves.toEqual(expected);
+  });
+
+  it.each([
+    // Checked before the status: a proxy's HTML error page has no envelope to read.
+    ['an HTML error page', 502, '<html>bad gateway</html>', 'text/html', unavailableMessage],
+    ['a success that is not JSON', 200, 'ok', 'text/plain', unavailableMessage],
+    ['an empty body', 204, '', 'application/json', unavailableMessage],
+    ['the error envelope', 400, '{"error":"请先上传参考图"}', 'application/json', '请先上传参考图'],
+    ['the envelope with status 409', 409, '{"error":"模板已被修改"}', 'application/json', '模板已被修改'],
+    ['an envelope without error', 500, '{"message":"x"}', 'application/json', failedMessage],
+    ['an empty error text', 400, '{"error":""}', 'application/json', failedMessage],
+    ['an error that is not text', 400, '{"error":{"code":1}}', 'application/json', failedMessage],
+    ['a JSON list on failure', 500, '[1]', 'application/json', failedMessage],
+    ['JSON null on failure', 500, 'null', 'application/json', failedMessage],
+  ])('%s fails with its message', async (_name, status, body, type, message) => {
+    answer('/x', status, body, type);
+    await expect(request('/x')).rejects.toThrow(new Error(message));
+  });
+
+  it('goes to /api plus the path and adds the JSON type to the caller headers', async () => {
+    await request('/jobs?x=1', { headers: { 'X-Custom': 'kept' } });
+    expect(seen).toEqual([
+      { method: 'GET', url: '/api/jobs?x=1', contentType: 'application/json', custom: 'kept', body: '' },
+    ]);
+  });
+
+  it('leaves the multipart type of form data to the browser', async () => {
+    const body = new FormData();
+    body.append('files', new Blob(['png'], { type: 'image/png' }), 'a.png');
+    await request('/assets', { method: 'POST', body });
+    // A JSON type here would replace the boundary and the service could not read the files.
+    expect(seen[0]?.contentType).toMatch(/^multipart\/form-data; boundary=/);
+    expect(seen[0]?.body).toContain('name="files"; filename="a.png"');
+  });
+
+  it.each([
+    [[] as const, 'POST', '{}'],
+    [[{ a: 1 }] as const, 'POST', '{"a":1}'],
+    [[{ name: '杯' }, 'PUT'] as const, 'PUT', '{"name":"杯"}'],
+  ])('the JSON form with %j sends %s %s', async (args, method, body) => {
+    await requestJson('/settings', ...(args as unknown as [unknown, string?]));
+    expect(seen).toEqual([
+      { method, url: '/api/settings', contentType: 'application/json', custom: null, body },
+    ]);
+  });
+
+  it("a service that cannot be reached fails with the client's own text", async () => {
+    unreachable = true;
+    await expect(request('/bootstrap')).rejects.toThrow(new TypeError('fetch failed'));
+  });
+});
+
+describe('failure text', () => {
+  it.each([
+    [new Error('坏了'), '坏了'],
+    [new Error(''), failedMessage],
+    ['文本', '文本'],
+    ['', failedMessage],
+    [undefined, failedMessage],
+    [{ message: 'x' }, failedMessage],
+  ])('%j gives %s', (error, text) => expect(errorText(error)).toBe(text));
+});
