@@ -1,15 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import {
-  assembleBatch,
-  batchTools,
-  fissionDirections,
-  freeQualities,
-  isBatch,
-  validateBatch,
-  visualAnchor,
-} from './batches.ts';
-import type { Request } from './batches.ts';
+import { fissionDirections, freeQualities } from '../contract/requests.ts';
+import { batchTools } from '../contract/vocabulary.ts';
+import { assembleBatch, isBatch, validateBatch, visualAnchor } from './batches.ts';
 import { planningTemplate } from './testing/planning-template.ts';
+
+/** A batch request as a client sends it: untrusted JSON. */
+type Request = Readonly<Record<string, unknown>>;
 
 const template = planningTemplate();
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_v, i) => `${prefix}${i + 1}`);

@@ -1,35 +1,30 @@
-// Batch requests: tool batches (fission, retouch, competitor copy) and free-creation groups, their
-// validation and their plans, one plan per picture.
+// Batch requests: tool batches (fission, retouch, competitor copy) and the dispatch of free-creation
+// groups, their validation and their plans, one plan per picture.
+import { isDistinctTexts, isIntegerIn, isRecord, textOf } from '../contract/guards.ts';
+import { isFreeRatio } from '../contract/free-size.ts';
+import type { Plan } from '../contract/jobs.ts';
+import { batchLimits, idLimit, textLimit } from '../contract/limits.ts';
+import {
+  fissionDirections,
+  type BatchRequest,
+  type CopycatBatchRequest,
+  type FissionBatchRequest,
+  type FreeBatchRequest,
+  type FreeRequest,
+  type RetouchBatchRequest,
+  type ToolBatchRequest,
+  type ToolsRequest,
+} from '../contract/requests.ts';
+import { isBatchTool, type BatchTool } from '../contract/vocabulary.ts';
+import { freePlans, validateFree } from './free-creation.ts';
 import { httpError } from './http-error.ts';
-import type { Plan } from './job-types.ts';
 import { fillPlaceholders } from './placeholders.ts';
-import { FREE_RATIOS, isFreeRatio, isFreeTier, nearestRatio, validateCustomSize } from './free-size.ts';
-import { freeImagePrompt, plannedFreeImages } from './free-intent.ts';
 import type { PromptTemplate } from './prompts.ts';
-import { isRecord } from './templates.ts';
-
-export type Request = Readonly<Record<string, unknown>>;
-
-export const batchTools = ['image-fission', 'copycat', 'retouch'] as const;
-export type BatchTool = (typeof batchTools)[number];
-
-export const fissionDirections = [
-  '风格变化',
-  '构图变化',
-  '配色变化',
-  '英文文案',
-  '场景变换',
-  '营销定位',
-] as const;
-
-export const freeQualities = ['low', 'medium', 'high'] as const;
-
-const TEXT_LIMIT = 12000;
-const ID_LIMIT = 100;
-const MAX_FREE_GROUPS = 10;
-const MAX_FREE_PICTURES = 30;
 
 export const visualAnchor = '前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准';
+
+/** A request as received, before its checks narrow it. */
+type Raw = Readonly<Record<string, unknown>>;
 
 const messages = {
   common: '批量流程参数无效',
@@ -41,46 +36,38 @@ const messages = {
   sequential: '按顺序配对时，产品图与竞品图数量必须一致',
   requirements: '每张竞品图需要对应的复刻要求',
   fission: '裂变需选择有效方向和1–3套变体',
-  freeAssets: '自由创作最多使用10张参考图，本地预览需要参考图',
-  freeGroups: '请填写有效创作描述、比例、数量和画质，最多10组',
-  freeTotal: '自由创作单次最多生成 30 张，请减少数量',
 } as const;
 
-function isBatchTool(value: unknown): value is BatchTool {
-  return (batchTools as readonly unknown[]).includes(value);
-}
-
-export function isBatch(request: unknown): boolean {
+/** A request in the batch form: free creation with groups, or a batch tool with `batchVersion` 1. */
+export function isBatch(request: unknown): request is Record<string, unknown> {
   if (!isRecord(request)) return false;
   if (request.mode === 'free') return Array.isArray(request.groups);
   return request.batchVersion === 1 && request.mode === 'tools' && isBatchTool(request.tool);
 }
 
+export function isFreeBatch(request: FreeRequest): request is FreeBatchRequest {
+  return isBatch(request);
+}
+
+export function isToolBatch(request: ToolsRequest): request is ToolBatchRequest {
+  return isBatch(request);
+}
+
 function optionalText(value: unknown): boolean {
-  return value === undefined || (typeof value === 'string' && value.length <= TEXT_LIMIT);
+  return value === undefined || (typeof value === 'string' && value.length <= textLimit);
 }
 
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+/** A list of 1 to `limit` distinct, non-empty ids of at most 100 characters. */
+function validIds(value: unknown, limit: number): value is string[] {
+  return isDistinctTexts(value, { min: 1, max: limit, minLength: 1, maxLength: idLimit });
 }
 
-/** A list of 1 to `limit` distinct, non-empty ids of at most 100 characters (0 allowed if asked). */
-export function validIds(value: unknown, limit: number, allowEmpty = false): value is string[] {
-  return (
-    Array.isArray(value) &&
-    (allowEmpty || value.length > 0) &&
-    value.length <= limit &&
-    value.every((id) => typeof id === 'string' && id.length > 0 && id.length <= ID_LIMIT) &&
-    new Set(value).size === value.length
-  );
-}
-
-function validateCopycat(request: Request): void {
+function validateCopycat(request: Raw): asserts request is Raw & CopycatBatchRequest {
   const { productIds, competitorIds, assetIds } = request;
   const idsValid =
-    validIds(productIds, 10) &&
-    validIds(competitorIds, 10) &&
-    validIds(assetIds, 20) &&
+    validIds(productIds, batchLimits.products) &&
+    validIds(competitorIds, batchLimits.competitors) &&
+    validIds(assetIds, batchLimits.copycatReferences) &&
     assetIds.length === productIds.length + competitorIds.length &&
     !productIds.some((id) => competitorIds.includes(id)) &&
     [...productIds, ...competitorIds].every((id) => assetIds.includes(id));
@@ -93,69 +80,27 @@ function validateCopycat(request: Request): void {
   if (
     !Array.isArray(requirements) ||
     requirements.length !== competitorIds.length ||
-    !requirements.every((entry) => typeof entry === 'string' && entry.length <= TEXT_LIMIT)
+    !requirements.every((entry) => typeof entry === 'string' && entry.length <= textLimit)
   ) {
     throw httpError(messages.requirements);
   }
 }
 
-function validateSingleSource(request: Request, tool: 'image-fission' | 'retouch'): void {
-  const limit = tool === 'image-fission' ? 20 : 10;
+function validateSingleSource(
+  request: Raw,
+  tool: 'image-fission' | 'retouch',
+): asserts request is Raw & (FissionBatchRequest | RetouchBatchRequest) {
+  const limit = tool === 'image-fission' ? batchLimits.fissionReferences : batchLimits.retouchReferences;
   if (!validIds(request.assetIds, limit)) throw httpError(`请上传1–${limit}张不重复的参考图`);
   if (tool !== 'image-fission') return;
   const { sets, directions } = request;
-  const setsValid = Number.isInteger(sets) && (sets as number) >= 1 && (sets as number) <= 3;
-  const directionsValid =
-    Array.isArray(directions) &&
-    directions.length > 0 &&
-    directions.every((entry) => (fissionDirections as readonly unknown[]).includes(entry)) &&
-    new Set(directions).size === directions.length;
+  const setsValid = isIntegerIn(sets, 1, batchLimits.sets);
+  const directionsValid = isDistinctTexts(directions, { min: 1, of: fissionDirections });
   if (!setsValid || !directionsValid) throw httpError(messages.fission);
 }
 
-const GROUP_QUALITY = new Set<unknown>(freeQualities);
-
-function validGroup(group: unknown): boolean {
-  if (!isRecord(group)) return false;
-  const { description, ratio, quality, tier, quantity } = group;
-  return (
-    typeof description === 'string' &&
-    description.trim() !== '' &&
-    description.length <= TEXT_LIMIT &&
-    (ratio === 'auto' || ratio === 'custom' || isFreeRatio(ratio)) &&
-    GROUP_QUALITY.has(quality) &&
-    (tier === undefined || isFreeTier(tier)) &&
-    // A picture count must be whole: 2.5 pictures cannot be planned.
-    (quantity === 'auto' ||
-      (Number.isInteger(quantity) && (quantity as number) >= 1 && (quantity as number) <= 10))
-  );
-}
-
-function validateFree(request: Request): void {
-  const { assetIds, groups } = request;
-  if (!validIds(assetIds, 10, true) || (request.engine === 'preview' && assetIds.length === 0)) {
-    throw httpError(messages.freeAssets);
-  }
-  if (
-    !Array.isArray(groups) ||
-    groups.length < 1 ||
-    groups.length > MAX_FREE_GROUPS ||
-    !groups.every(validGroup)
-  ) {
-    throw httpError(messages.freeGroups);
-  }
-  const valid = groups as FreeGroup[];
-  for (const group of valid) {
-    if (group.ratio !== 'custom') continue;
-    const message = validateCustomSize(group.width, group.height);
-    if (message !== '') throw httpError(message);
-  }
-  const total = valid.reduce((sum, group) => sum + plannedFreeImages(group).count, 0);
-  if (total > MAX_FREE_PICTURES) throw httpError(messages.freeTotal);
-}
-
-/** Checks a batch request in the fixed rule order; returns it unchanged. */
-export function validateBatch<T extends Request>(request: T): T {
+/** Checks a batch request in the fixed rule order; returns the same object. */
+export function validateBatch(request: Raw): BatchRequest {
   if ((request.engine !== 'api' && request.engine !== 'preview') || request.count !== 1) {
     throw httpError(messages.common);
   }
@@ -176,22 +121,12 @@ export function validateBatch<T extends Request>(request: T): T {
   return request;
 }
 
-interface FreeGroup {
-  description: string;
-  ratio: string;
-  width?: number;
-  height?: number;
-  quality: string;
-  tier?: string;
-  quantity: 'auto' | number;
-}
-
-function commonExtras(request: Request): string {
-  const extra = text(request.extra);
-  const style = text(request.style);
+function commonExtras(request: ToolBatchRequest): string {
+  const extra = textOf(request.extra);
+  const style = textOf(request.style);
   const parts: string[] = [];
   if (extra !== '') parts.push(`总体要求：${extra}`);
-  if (style !== '') parts.push(`沿用风格：${style}。${text(request.stylePrompt)}`);
+  if (style !== '') parts.push(`沿用风格：${style}。${textOf(request.stylePrompt)}`);
   parts.push('保留主体真实外观，不虚构参数、功能或认证，不新增无关水印。');
   return parts.join('\n');
 }
@@ -205,11 +140,8 @@ function keepRatio(ratio: string): Pick<Plan, 'ratio' | 'preserveRatio'> {
   return ratio === 'auto' ? { ratio, preserveRatio: true } : { ratio };
 }
 
-function copycatPlans(request: Request, base: string, extras: string): Plan[] {
-  const productIds = request.productIds as string[];
-  const competitorIds = request.competitorIds as string[];
-  const requirements = request.requirements as string[];
-  const ratio = request.ratio as string;
+function copycatPlans(request: CopycatBatchRequest, base: string, extras: string): Plan[] {
+  const { productIds, competitorIds, requirements, ratio } = request;
   return competitorIds.map((competitorId, index) => {
     const requirement = requirements[index] || '保持参考构图与风格';
     const products = request.pairing === 'sequential' ? [productIds[index] as string] : productIds;
@@ -244,17 +176,16 @@ const retouchInstruction =
   '只精修本次这一张参考图，保持主体、结构及颜色；不移除必要的商品标识，除非用户明确要求。';
 
 function singleSourcePlans(
-  request: Request,
-  tool: 'image-fission' | 'retouch',
+  request: FissionBatchRequest | RetouchBatchRequest,
   base: string,
   extras: string,
 ): Plan[] {
-  const ratio = request.ratio as string;
-  const sets = tool === 'image-fission' ? (request.sets as number) : 1;
-  const directions = (request.directions as string[] | undefined) ?? [];
+  const { ratio, tool } = request;
+  const sets = request.tool === 'image-fission' ? request.sets : 1;
+  const directions = request.tool === 'image-fission' ? request.directions : [];
   const ratioText = ratio === 'auto' ? '保持原图比例。' : `画面比例：${ratio}。`;
   const plans: Plan[] = [];
-  (request.assetIds as string[]).forEach((assetId, index) => {
+  request.assetIds.forEach((assetId, index) => {
     const n = index + 1;
     for (let set = 1; set <= sets; set += 1) {
       const instruction = tool === 'image-fission' ? fissionInstruction(directions, set) : retouchInstruction;
@@ -271,51 +202,11 @@ function singleSourcePlans(
   return plans;
 }
 
-function freePlans(request: Request): Plan[] {
-  const assetIds = request.assetIds as string[];
-  const firstReference = assetIds[0];
-  return (request.groups as FreeGroup[]).flatMap((group, groupIndex) => {
-    const plan = plannedFreeImages(group);
-    let placement: Pick<Plan, 'ratio' | 'size' | 'preserveRatio' | 'sourceId'>;
-    let sizeText: string;
-    if (group.ratio === 'custom') {
-      const width = group.width as number;
-      const height = group.height as number;
-      const ratio = nearestRatio(width, height, FREE_RATIOS);
-      placement = { ratio, size: [width, height] };
-      sizeText = `${width}x${height} 像素（约 ${ratio}）`;
-    } else if (group.ratio === 'auto' && firstReference !== undefined) {
-      placement = { preserveRatio: true, sourceId: firstReference };
-      sizeText = '与第一张参考图一致';
-    } else {
-      const ratio = group.ratio === 'auto' ? '1:1' : group.ratio;
-      placement = { ratio };
-      sizeText = ratio;
-    }
-    return Array.from({ length: plan.count }, (_unused, index): Plan => {
-      const view = plan.views[index];
-      const prompt = `${freeImagePrompt(group.description, sizeText, index, plan)}\n画面尺寸以上述设定为准，忽略描述中与之冲突的比例或尺寸。`;
-      return {
-        typeId: `free-${groupIndex}-${index}`,
-        typeName: `自由创作-${groupIndex + 1}-${view ?? index + 1}`,
-        prompt,
-        ...(placement.ratio !== undefined ? { ratio: placement.ratio } : {}),
-        ...(placement.size ? { size: [...placement.size] as [number, number] } : {}),
-        ...(group.tier !== undefined && group.tier !== 'standard' ? { tier: group.tier } : {}),
-        quality: group.quality,
-        groupIndex,
-        ...(placement.preserveRatio ? { preserveRatio: true, sourceId: placement.sourceId } : {}),
-      };
-    });
-  });
-}
-
 /** The plans of a validated batch request, in order. */
-export function assembleBatch(request: Request, template: PromptTemplate): Plan[] {
+export function assembleBatch(request: BatchRequest, template: PromptTemplate): Plan[] {
   if (request.mode === 'free') return freePlans(request);
-  const tool = request.tool as BatchTool;
-  const base = toolBase(template, tool);
+  const base = toolBase(template, request.tool);
   const extras = commonExtras(request);
-  if (tool === 'copycat') return copycatPlans(request, base, extras);
-  return singleSourcePlans(request, tool, base, extras);
+  if (request.tool === 'copycat') return copycatPlans(request, base, extras);
+  return singleSourcePlans(request, base, extras);
 }

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job, Output } from './job-types.ts';
+import type { Job, Output } from '../contract/jobs.ts';
+import type { MainRequest } from '../contract/requests.ts';
 import { Store } from './store.ts';
 import { tempDir } from './testing/temp-dir.ts';
 import { deleteResults, deletionMessages, removableFileName, type TrashRecord } from './deletion.ts';
@@ -57,7 +58,7 @@ function storeJob(
     mode: 'main',
     status,
     title: 't',
-    input: {},
+    input: {} as MainRequest,
     plans: [],
     outputs,
     completed: outputs.length,

@@ -2,9 +2,11 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import type { Job, Output } from '../contract/jobs.ts';
+import type { DeleteAnswer } from '../contract/service.ts';
+import { isActive } from '../contract/jobs.ts';
 import type { Store } from './store.ts';
-import type { Job, Output } from './job-types.ts';
-import { generatedFileName, isActive } from './job-types.ts';
+import { generatedFileName } from './job-types.ts';
 import { httpError } from './http-error.ts';
 
 export const deletionMessages = {
@@ -33,11 +35,6 @@ export interface DeleteRequest {
   outputId?: string;
   confirmed: unknown;
   busy: boolean;
-}
-
-export interface DeleteResult {
-  job: Job | null;
-  trashId: string;
 }
 
 const mediaPrefix = '/media/';
@@ -108,7 +105,7 @@ function trashDir(realMedia: string, trashId: string): string {
 }
 
 /** Deletes one output or a whole job; any failure before the commit leaves files and records as they were. */
-export function deleteResults(store: Store, mediaDir: string, request: DeleteRequest): DeleteResult {
+export function deleteResults(store: Store, mediaDir: string, request: DeleteRequest): DeleteAnswer {
   if (request.confirmed !== true) throw httpError(deletionMessages.confirm, 403);
   const job = store.get<Job>('jobs', request.jobId);
   if (!job) throw httpError(deletionMessages.unknownJob, 404);

@@ -9,11 +9,3 @@ export function httpError(message: string, status?: number): HttpError {
   if (status !== undefined) error.status = status;
   return error;
 }
-
-export function isHttpError(value: unknown): value is HttpError {
-  return value instanceof Error;
-}
-
-export function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${String(value)}`);
-}

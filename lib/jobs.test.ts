@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Job } from './job-types.ts';
+import type { Job } from '../contract/jobs.ts';
 import { listJobs } from './jobs.ts';
 import { Store } from './store.ts';
 import { tempDir } from './testing/temp-dir.ts';

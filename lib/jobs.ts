@@ -1,15 +1,16 @@
 // Job creation, translation fan-out, retry and the building of Job records.
 import crypto from 'node:crypto';
+import { isRecord } from '../contract/guards.ts';
+import { isActive, type Job, type PictureJob, type Plan } from '../contract/jobs.ts';
+import { activeJobLimit } from '../contract/limits.ts';
+import type { JobRequest } from '../contract/requests.ts';
+import type { Template } from '../contract/templates.ts';
+import { isWorkflowMode } from '../contract/vocabulary.ts';
 import type { ServiceContext } from '../server/context.ts';
 import type { ProviderConfig } from './provider-settings.ts';
-import { isRecord } from './templates.ts';
-import type { Template } from './templates.ts';
-import type { Job, Plan } from './job-types.ts';
-import { isActive } from './job-types.ts';
 import { assetsFor } from './assets.ts';
 import { httpError } from './http-error.ts';
 import { assemblePrompts, isTranslation, translationInputs, validateJob } from './prompts.ts';
-import { isWorkflowMode } from './workflows.ts';
 import { createResizeJob } from './resize.ts';
 import { emptySettings } from './scheduler.ts';
 
@@ -18,7 +19,6 @@ export type JobsContext = Pick<
   'store' | 'library' | 'provider' | 'scheduler' | 'mediaDir' | 'runningResizes'
 >;
 
-export const activeJobLimit = 20;
 export const previewModel = '本地预览';
 
 export const jobMessages = {
@@ -29,32 +29,37 @@ export const jobMessages = {
   unknown: '任务不存在',
 } as const;
 
-type Request = Record<string, unknown>;
-
 export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
   return ctx.store.list<Job>('jobs').filter(isActive).length;
 }
 
-export function jobTitle(request: Request): string {
-  if (isTranslation(request)) return `图文翻译 · ${String(request.language)}`;
+export function jobTitle(request: JobRequest): string {
+  if (isTranslation(request))
+    return `图文翻译 · ${String('language' in request ? request.language : undefined)}`;
   if (typeof request.productName === 'string' && request.productName) return request.productName;
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }
 
-export function jobTotal(request: Request, plans: readonly Plan[]): number {
+export function jobTotal(request: JobRequest, plans: readonly Plan[]): number {
   const requestCount = typeof request.count === 'number' ? request.count : 1;
   const pictures = plans.reduce((sum, plan) => sum + (plan.count ?? requestCount), 0);
   return pictures + (request.mode === 'sixview' ? 1 : 0);
 }
 
 /** Builds the record of a new job; fields stay in the order the UI and the store expect. */
-export function buildJob(input: Request, template: Template, plans: Plan[], settings: ProviderConfig): Job {
+export function buildJob(
+  input: JobRequest,
+  template: Template,
+  plans: Plan[],
+  settings: ProviderConfig,
+): PictureJob {
   const engine = input.engine === 'api' ? 'api' : 'preview';
   const workflow = isWorkflowMode(input.mode);
+  // The one place a record pairs a request with its mode, so the pair needs telling to the compiler.
   return {
     id: crypto.randomUUID(),
     engine,
-    mode: String(input.mode),
+    mode: input.mode,
     status: 'queued',
     title: jobTitle(input),
     input,
@@ -75,13 +80,13 @@ export function buildJob(input: Request, template: Template, plans: Plan[], sett
     createdAt: new Date().toISOString(),
     error: '',
     model: engine === 'api' ? settings.imageModel : previewModel,
-  };
+  } as PictureJob;
 }
 
 /** Validates, stores and enqueues one job request; nothing is stored when a check fails. */
-export function createJob(ctx: JobsContext, body: unknown): Job {
+export function createJob(ctx: JobsContext, body: unknown): PictureJob {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
-  const request = validateJob(body, template) as Request;
+  const request = validateJob(body, template);
   const references = assetsFor(ctx.store, request.assetIds);
   const api = request.engine === 'api';
   if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
@@ -93,7 +98,7 @@ export function createJob(ctx: JobsContext, body: unknown): Job {
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
-  const plans = assemblePrompts(input, template, references) as Plan[];
+  const plans = assemblePrompts(input, template, references);
   const job = buildJob(input, template, plans, settings);
   ctx.store.put('jobs', job.id, job);
   ctx.scheduler.enqueue(job, settings);
@@ -101,9 +106,9 @@ export function createJob(ctx: JobsContext, body: unknown): Job {
 }
 
 /** One job per target language, checked as a whole before the first one is created. */
-export function createTranslationJobs(ctx: JobsContext, body: unknown): Job[] {
+export function createTranslationJobs(ctx: JobsContext, body: unknown): PictureJob[] {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
-  const requests = translationInputs(body, template) as Request[];
+  const requests = translationInputs(body, template);
   const assetIds = isRecord(body) ? body.assetIds : undefined;
   assetsFor(ctx.store, assetIds);
   const first = requests[0];

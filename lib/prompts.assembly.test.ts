@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { assemblePrompts, validateJob } from './prompts.ts';
-import type { JobRequest, PromptTemplate } from './prompts.ts';
+import type { PromptTemplate } from './prompts.ts';
 import { planningTemplate } from './testing/planning-template.ts';
+
+/** A job request as a client sends it: untrusted JSON. */
+type JobRequest = Record<string, unknown>;
 
 const template = planningTemplate();
 const plans = (

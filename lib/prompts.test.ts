@@ -1,16 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import {
-  isSizeKey,
-  isTranslation,
-  sizeKeys,
-  sizes,
-  toolTypes,
-  translationInputs,
-  translationLanguages,
-  validateJob,
-} from './prompts.ts';
-import type { JobRequest } from './prompts.ts';
+import { toolTypes, translationLanguages } from '../contract/vocabulary.ts';
+import { isSizeKey, sizeKeys, sizes } from '../contract/ratios.ts';
+import { isTranslation, translationInputs, validateJob } from './prompts.ts';
 import { planningTemplate } from './testing/planning-template.ts';
+
+/** A job request as a client sends it: untrusted JSON. */
+type JobRequest = Record<string, unknown>;
 
 const template = planningTemplate();
 
@@ -117,11 +112,11 @@ describe('validateJob passes', () => {
 
   it.each([['21:9'], [undefined], [5]])('a translation with ratio %j is stored as 1:1', (ratio) => {
     const request = job('translate', { ratio });
-    expect(validateJob(request, template).ratio).toBe('1:1');
+    expect((validateJob(request, template) as JobRequest).ratio).toBe('1:1');
   });
 
   it('leaves a translation with a table ratio unchanged', () => {
-    expect(validateJob(job('translate', { ratio: '16:9' }), template).ratio).toBe('16:9');
+    expect((validateJob(job('translate', { ratio: '16:9' }), template) as JobRequest).ratio).toBe('16:9');
   });
 });
 

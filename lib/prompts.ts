@@ -1,59 +1,30 @@
-// Job planning entry points: validation of job requests, assembly of their plans, and the ratio table.
+// Job planning entry points: validation of job requests, assembly of their plans, and translation fan-out.
+import { detailSize, detailSizeError } from '../contract/detail-size.ts';
+import type { ReferenceSize } from '../contract/detail-size.ts';
+import { assertNever, isDistinctTexts, isIntegerIn, isObject, isRecord, textOf } from '../contract/guards.ts';
+import { candidateCounts, imageCountIntent } from '../contract/image-count.ts';
+import type { Plan } from '../contract/jobs.ts';
+import { idLimit, singleJobLimits, textLimit } from '../contract/limits.ts';
+import { isSizeKey } from '../contract/ratios.ts';
+import type {
+  DetailRequest,
+  FreeSingleRequest,
+  JobRequest,
+  MainRequest,
+  ToolRequest,
+} from '../contract/requests.ts';
+import type { Template, TemplateType } from '../contract/templates.ts';
+import { isSingleJobMode, translationLanguages, type SingleJobMode } from '../contract/vocabulary.ts';
 import { httpError } from './http-error.ts';
-import type { Plan } from './job-types.ts';
-import type { Template, TemplateType } from './templates.ts';
 import { fillPlaceholders } from './placeholders.ts';
-import { candidateCounts, imageCountIntent } from './image-count.ts';
-import { detailSize, detailSizeError } from './detail-size.ts';
-import type { ReferenceSize } from './detail-size.ts';
-import { assembleBatch, isBatch, validateBatch } from './batches.ts';
+import { assembleBatch, isBatch, isFreeBatch, isToolBatch, validateBatch } from './batches.ts';
 import { isWorkflow, previewWorkflow, validateWorkflow } from './workflows.ts';
 
-export { candidateCounts, imageCountIntent } from './image-count.ts';
-export { DETAIL_LIMITS, detailSize, detailSizeError } from './detail-size.ts';
-export type { ReferenceSize } from './detail-size.ts';
-
-/** A job request as received: untrusted JSON, checked field by field. */
-export type JobRequest = Record<string, unknown>;
-
-export type PixelSize = readonly [number, number];
-
-export type { Plan } from './job-types.ts';
-
-export type SizeKey = '1:1' | '2:3' | '3:2' | '3:4' | '9:16' | '16:9' | '4:3';
-
-// Key order decides ties wherever the nearest ratio is sought over this table.
-export const sizes: Readonly<Record<SizeKey, PixelSize>> = Object.freeze({
-  '1:1': [1024, 1024],
-  '2:3': [1024, 1536],
-  '3:2': [1536, 1024],
-  '3:4': [768, 1024],
-  '9:16': [576, 1024],
-  '16:9': [1024, 576],
-  '4:3': [1024, 768],
-});
-
-export const sizeKeys = Object.keys(sizes) as SizeKey[];
-
-/** Only the seven own keys count: "constructor" or "toString" must never look like a ratio. */
-export function isSizeKey(value: unknown): value is SizeKey {
-  return typeof value === 'string' && Object.hasOwn(sizes, value);
-}
+/** A request of the single-job rules: main, detail, free from its extra requirement, or a tools request. */
+export type SingleJobRequest = MainRequest | DetailRequest | FreeSingleRequest | ToolRequest;
 
 /** The members of a template that planning reads. */
 export type PromptTemplate = Pick<Template, 'corePrompt' | 'detailCorePrompt' | 'mainTypes' | 'detailTypes'>;
-
-export const jobModes = ['main', 'detail', 'free', 'tools'] as const;
-export type JobMode = (typeof jobModes)[number];
-
-export const translationLanguages = ['英语', '日语', '马来语', '西班牙语'] as const;
-
-export const toolTypes = [
-  { id: 'image-fission', name: '图片裂变' },
-  { id: 'retouch', name: '图片精修' },
-  { id: 'image-translate', name: '图片翻译' },
-  { id: 'copycat', name: '竞品参考' },
-] as const;
 
 /** Optional user texts of a single job, each at most 12000 UTF-16 code units. */
 export const jobTextFields = [
@@ -68,25 +39,8 @@ export const jobTextFields = [
   'textPosition',
 ] as const;
 
-const TEXT_LIMIT = 12000;
-const ID_LIMIT = 100;
-const MAX_TYPES = 8;
-const MAX_PICTURES = 12;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null;
-}
-
-function isJobMode(value: unknown): value is JobMode {
-  return (jobModes as readonly unknown[]).includes(value);
-}
-
 export function isTranslation(request: unknown): boolean {
-  return isRecord(request) && request.mode === 'tools' && request.tool === 'image-translate';
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
+  return isObject(request) && request.mode === 'tools' && request.tool === 'image-translate';
 }
 
 /**
@@ -101,12 +55,13 @@ function asText(value: unknown): string {
   }
 }
 
-function assetLimit(request: JobRequest): number {
-  if (isTranslation(request)) return 15;
-  return request.mode === 'tools' ? 6 : 10;
+function assetLimit(request: Record<string, unknown>): number {
+  const { references } = singleJobLimits;
+  if (isTranslation(request)) return references.translation;
+  return request.mode === 'tools' ? references.tools : references.other;
 }
 
-function typeList(template: PromptTemplate, mode: JobMode): readonly TemplateType[] {
+function typeList(template: PromptTemplate, mode: SingleJobMode): readonly TemplateType[] {
   return mode === 'detail' ? template.detailTypes : template.mainTypes;
 }
 
@@ -118,16 +73,24 @@ function findType(template: PromptTemplate, id: string): TemplateType | undefine
 
 /**
  * Validates a job request of any mode: workflows and batches go to their own rules first, the
- * single-job modes through the rules below in order. Returns the same object; a translation
- * request without a table ratio gets "1:1" written into it.
+ * single-job modes through the rules of `validateSingleJob`. Returns the same object.
  */
 export function validateJob(request: unknown, template: PromptTemplate): JobRequest {
-  if (isWorkflow(request)) return validateWorkflow(request as JobRequest);
-  if (isBatch(request)) return validateBatch(request as JobRequest);
-  if (!isRecord(request)) throw httpError('任务参数无效');
-  const job = request as JobRequest;
+  if (isWorkflow(request)) return validateWorkflow(request);
+  if (isBatch(request)) return validateBatch(request);
+  return validateSingleJob(request, template);
+}
+
+/**
+ * The single-job rules in order. Returns the same object; a translation request without a table
+ * ratio gets "1:1" written into it.
+ */
+function validateSingleJob(request: unknown, template: PromptTemplate): SingleJobRequest {
+  // An array is of object type: it passes here and fails on its mode.
+  if (!isObject(request)) throw httpError('任务参数无效');
+  const job = request;
   const { mode } = job;
-  if (!isJobMode(mode)) throw httpError('未知工作模式');
+  if (!isSingleJobMode(mode)) throw httpError('未知工作模式');
   const translation = isTranslation(job);
   if (translation && !isSizeKey(job.ratio)) job.ratio = '1:1';
   const custom = mode === 'detail' && job.ratio === 'custom';
@@ -140,9 +103,7 @@ export function validateJob(request: unknown, template: PromptTemplate): JobRequ
   if (!custom && job.size !== undefined) throw httpError('仅详情图自定义比例支持指定宽高');
   if (job.engine !== 'preview' && job.engine !== 'api') throw httpError('请选择生成方式');
   const { count, totalCount } = job;
-  if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 3) {
-    throw httpError('每种类型生成数量为 1–3 张');
-  }
+  if (!isIntegerIn(count, 1, singleJobLimits.count)) throw httpError('每种类型生成数量为 1–3 张');
   const intent = imageCountIntent(job);
   if (totalCount !== undefined) {
     if (mode !== 'main' && mode !== 'detail') throw httpError('此模式不支持总张数分配');
@@ -153,15 +114,10 @@ export function validateJob(request: unknown, template: PromptTemplate): JobRequ
   }
   const limit = assetLimit(job);
   const { assetIds, types } = job;
-  if (
-    !Array.isArray(assetIds) ||
-    assetIds.length > limit ||
-    !assetIds.every((id) => typeof id === 'string' && id.length <= ID_LIMIT) ||
-    new Set(assetIds).size !== assetIds.length
-  ) {
+  if (!isDistinctTexts(assetIds, { max: limit, maxLength: idLimit })) {
     throw httpError(`最多选择 ${limit} 张不重复的参考图`);
   }
-  if (!Array.isArray(types) || types.length > MAX_TYPES) throw httpError('最多选择 8 种图片类型');
+  if (!Array.isArray(types) || types.length > singleJobLimits.types) throw httpError('最多选择 8 种图片类型');
   if (mode !== 'free') {
     const known = typeList(template, mode);
     if (types.length === 0 || !types.every((id) => known.some((type) => type.id === id))) {
@@ -177,9 +133,9 @@ export function validateJob(request: unknown, template: PromptTemplate): JobRequ
       (translationLanguages as readonly unknown[]).includes(job.language);
     if (!valid) throw httpError('图文翻译按图片逐张处理，请选择有效语言');
   } else {
-    const planned =
-      (totalCount as number | undefined) ?? (mode === 'free' ? 1 : types.length) * (count as number);
-    if (planned > MAX_PICTURES) throw httpError('单次任务最多生成 12 张');
+    // totalCount passed candidateCounts above, so it is an integer when present.
+    const planned = (totalCount as number | undefined) ?? (mode === 'free' ? 1 : types.length) * count;
+    if (planned > singleJobLimits.pictures) throw httpError('单次任务最多生成 12 张');
   }
   const references = assetIds.length;
   if (job.engine === 'preview' && references < 1) throw httpError('本地预览需要至少一张参考图');
@@ -191,31 +147,32 @@ export function validateJob(request: unknown, template: PromptTemplate): JobRequ
   if (mode === 'free' && asText(job.extra).trim() === '') throw httpError('请填写创作要求');
   for (const field of jobTextFields) {
     const value = job[field];
-    if (value !== undefined && (typeof value !== 'string' || value.length > TEXT_LIMIT)) {
+    if (value !== undefined && (typeof value !== 'string' || value.length > textLimit)) {
       throw httpError(`${field} 内容过长或格式无效`);
     }
   }
   const { productRatio } = job;
+  const { min, max } = singleJobLimits.productRatio;
   if (
     productRatio !== undefined &&
     (typeof productRatio !== 'number' ||
       !Number.isFinite(productRatio) ||
-      productRatio < 30 ||
-      productRatio > 90)
+      productRatio < min ||
+      productRatio > max)
   ) {
     throw httpError('产品占比应在 30%–90% 之间');
   }
-  return job;
+  return job as unknown as SingleJobRequest;
 }
 
 /** The template placeholders that single jobs fill, with their defaults. */
-function jobPlaceholders(request: JobRequest): Record<string, string> {
+function jobPlaceholders(request: SingleJobRequest): Record<string, string> {
   const productRatio = typeof request.productRatio === 'number' ? request.productRatio : 65;
   return {
     productRatio: String(productRatio),
-    lightIntensity: text(request.lightIntensity) || '自然柔光',
-    textPosition: text(request.textPosition) || '自动',
-    target_language: text(request.language) || '英语',
+    lightIntensity: textOf(request.lightIntensity) || '自然柔光',
+    textPosition: textOf(request.textPosition) || '自动',
+    target_language: textOf(request.language) || '英语',
   };
 }
 
@@ -229,23 +186,23 @@ function canvasFragment(size: [number, number] | undefined, ratio: unknown): str
 }
 
 function singlePlans(
-  request: JobRequest,
+  request: SingleJobRequest,
   template: PromptTemplate,
   references: readonly ReferenceSize[],
 ): Plan[] {
-  const mode = request.mode as JobMode;
-  const typeIds = mode === 'free' ? ['free'] : (request.types as string[]);
+  const { mode } = request;
+  const typeIds = request.mode === 'free' ? ['free'] : request.types;
   const size = detailSize(request, references);
   const { extra } = imageCountIntent(request);
   const counts =
     request.totalCount !== undefined ? candidateCounts(request.totalCount, request.types) : undefined;
   const values = jobPlaceholders(request);
   const listing = mode === 'main' || mode === 'detail';
-  const productName = text(request.productName) || '参考图中的商品';
-  const sellingPoints = text(request.sellingPoints);
-  const description = text(request.description);
-  const style = text(request.style);
-  const stylePrompt = text(request.stylePrompt);
+  const productName = textOf(request.productName) || '参考图中的商品';
+  const sellingPoints = textOf(request.sellingPoints);
+  const description = textOf(request.description);
+  const style = textOf(request.style);
+  const stylePrompt = textOf(request.stylePrompt);
   return typeIds.map((typeId, index) => {
     const type = findType(template, typeId);
     const core = mode === 'detail' ? template.detailCorePrompt : template.corePrompt;
@@ -256,7 +213,7 @@ function singlePlans(
       description && `补充信息：${description}`,
       type ? `图片类型：${type.name}\n${fillPlaceholders(type.prompt, values)}` : '',
       mode === 'free' ? '按用户的创作要求生成图片；存在参考图时，保持指定主体的一致性。' : '',
-      mode === 'tools' && request.tool === 'copycat'
+      request.mode === 'tools' && request.tool === 'copycat'
         ? '第一张图为自有商品，其余图片仅作布局与风格参考，不复制其他品牌标识。'
         : '',
       extra && `用户额外要求：${extra}`,
@@ -279,14 +236,14 @@ function singlePlans(
   });
 }
 
-function translationPlans(request: JobRequest, template: PromptTemplate): Plan[] {
-  const language = text(request.language);
+function translationPlans(request: ToolRequest, template: PromptTemplate): Plan[] {
+  const language = textOf(request.language);
   const type = findType(template, 'image-translate');
   const instruction = fillPlaceholders(type?.prompt || '仅将画面中的文字翻译成{target_language}。', {
     target_language: language,
   });
-  const extra = text(request.extra);
-  return (request.assetIds as string[]).map((assetId, index) => ({
+  const extra = textOf(request.extra);
+  return request.assetIds.map((assetId, index) => ({
     typeId: 'image-translate',
     typeName: `图文翻译-${language}-${index + 1}`,
     prompt: [
@@ -311,36 +268,46 @@ export function assemblePrompts(
   template: PromptTemplate,
   references: readonly ReferenceSize[] = [],
 ): Plan[] {
-  if (isWorkflow(request)) return previewWorkflow(request);
-  if (isBatch(request)) return assembleBatch(request, template);
-  if (isTranslation(request)) return translationPlans(request, template);
-  return singlePlans(request, template, references);
+  switch (request.mode) {
+    case 'buyer-show':
+    case 'sixview':
+      return previewWorkflow(request);
+    case 'free':
+      return isFreeBatch(request)
+        ? assembleBatch(request, template)
+        : singlePlans(request, template, references);
+    case 'tools':
+      if (isToolBatch(request)) return assembleBatch(request, template);
+      return isTranslation(request)
+        ? translationPlans(request, template)
+        : singlePlans(request, template, references);
+    case 'main':
+    case 'detail':
+      return singlePlans(request, template, references);
+    default:
+      return assertNever(request);
+  }
 }
 
 const languagesMessage = '请选择有效且不重复的翻译语言';
 
 /** One validated job request per target language of a translation request, in the order given. */
-export function translationInputs(body: unknown, template: PromptTemplate): JobRequest[] {
-  if (!isRecord(body) || Array.isArray(body) || !isTranslation(body)) throw httpError(languagesMessage);
+export function translationInputs(body: unknown, template: PromptTemplate): SingleJobRequest[] {
+  if (!isRecord(body) || !isTranslation(body)) throw httpError(languagesMessage);
   const { languages } = body;
-  if (
-    !Array.isArray(languages) ||
-    languages.length < 1 ||
-    languages.length > translationLanguages.length ||
-    !languages.every((entry) => (translationLanguages as readonly unknown[]).includes(entry)) ||
-    new Set(languages).size !== languages.length
-  ) {
+  if (!isDistinctTexts(languages, { min: 1, max: translationLanguages.length, of: translationLanguages })) {
     throw httpError(languagesMessage);
   }
-  return (languages as string[]).map((language) => {
+  return languages.map((language) => {
     const { languages: _languages, ...rest } = body;
-    const copy: JobRequest = {
+    const copy = {
       ...rest,
       language,
       count: 1,
       types: ['image-translate'],
       ratio: isSizeKey(body.ratio) ? body.ratio : '1:1',
     };
-    return validateJob(copy, template);
+    // A translation is never a workflow or a batch request: the single-job rules decide.
+    return validateSingleJob(copy, template);
   });
 }

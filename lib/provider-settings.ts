@@ -1,18 +1,9 @@
 // The provider settings document, the in-memory API key and the PUT /api/settings rules.
+import { textOf } from '../contract/guards.ts';
+import type { SettingsDocument, SettingsView } from '../contract/settings.ts';
 import { httpError } from './http-error.ts';
 import type { Credentials } from './credentials.ts';
 import type { Store } from './store.ts';
-
-export interface SettingsDocument {
-  baseUrl: string;
-  imageModel: string;
-  analyzeModel: string;
-}
-
-export interface SettingsView extends SettingsDocument {
-  apiKeyConfigured: boolean;
-  apiKeyStorageError: string;
-}
 
 /** The settings plus the key in clear, handed to provider calls and copied into queued jobs. */
 export interface ProviderConfig extends SettingsDocument {
@@ -33,10 +24,6 @@ export const settingsMessages = {
   badApiKey: '密钥格式无效',
   notConfigured: '请先配置 API 地址、密钥和生图模型',
 } as const;
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 /** Checks a trimmed, non-empty base address; throws with the first broken rule's message. */
 export function checkBaseUrl(baseUrl: string, allowLocalProviders: boolean): void {
@@ -72,9 +59,9 @@ export class ProviderSettings {
   document(): SettingsDocument {
     const stored = this.store.get<Partial<Record<keyof SettingsDocument, unknown>>>('config', settingsId);
     return {
-      baseUrl: text(stored?.baseUrl),
-      imageModel: text(stored?.imageModel),
-      analyzeModel: text(stored?.analyzeModel),
+      baseUrl: textOf(stored?.baseUrl),
+      imageModel: textOf(stored?.imageModel),
+      analyzeModel: textOf(stored?.analyzeModel),
     };
   }
 

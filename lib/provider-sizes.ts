@@ -1,6 +1,6 @@
 // Which pixel sizes an image model accepts: flexible-size models and the free-creation size table.
-import { sizes } from './prompts.ts';
-import type { PixelSize, SizeKey } from './prompts.ts';
+import { sizes } from '../contract/ratios.ts';
+import type { PixelSize, SizeKey } from '../contract/ratios.ts';
 
 // gpt-image-2 and its dotted or dashed variants take any size; gpt-image-20 is another model.
 const FLEXIBLE_MODEL = /^gpt-image-2(?:$|[.-])/i;

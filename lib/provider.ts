@@ -2,9 +2,11 @@
 // connection test and plain chat completions, all through the request layer.
 import fs from 'node:fs/promises';
 import sharp from 'sharp';
-import { nearestRatio, tierSize } from './free-size.ts';
-import { isSizeKey, sizeKeys, sizes } from './prompts.ts';
-import type { PixelSize } from './prompts.ts';
+import { nearestRatio, tierSize } from '../contract/free-size.ts';
+import { isSizeKey, sizeKeys, sizes } from '../contract/ratios.ts';
+import type { PixelSize } from '../contract/ratios.ts';
+import { analysisLimits } from '../contract/limits.ts';
+import type { ConnectionTest, ProductAnalysis } from '../contract/service.ts';
 import { freeSizes, supportsFlexibleSizes } from './provider-sizes.ts';
 import {
   attemptTimeouts,
@@ -25,21 +27,18 @@ export interface ReferenceImage {
   name: string;
 }
 
+/** What a picture call reads of its request: the job request with the plan's ratio, quality, size and tier. */
+export type PictureRequest = {
+  mode?: string;
+  ratio?: unknown;
+  quality?: unknown;
+  size?: unknown;
+  tier?: unknown;
+};
+
 export interface ChatMessage {
   role: 'system' | 'user' | 'assistant';
   content: string | readonly unknown[];
-}
-
-export interface ProductAnalysis {
-  productName: string;
-  sellingPoints: string;
-  description: string;
-}
-
-export interface ConnectionTest {
-  ok: true;
-  models: string[];
-  warnings: string[];
 }
 
 export const pictureLimits = {
@@ -49,7 +48,6 @@ export const pictureLimits = {
   pixels: 40_000_000,
 } as const;
 export const modelCallTimeout = attemptTimeouts.withSignal;
-export const analysisLimits = { productName: 200, text: 5000 } as const;
 export const listedModels = 200;
 
 export const providerMessages = {
@@ -71,9 +69,7 @@ export const analysisInstruction =
 // Words with which providers refuse an optional parameter rather than the request itself.
 const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
 
-function hasExactSize(
-  request: Record<string, unknown>,
-): request is Record<string, unknown> & { size: [number, number] } {
+function hasExactSize(request: PictureRequest): request is PictureRequest & { size: [number, number] } {
   const size = request.size;
   return (
     Array.isArray(size) &&
@@ -83,7 +79,7 @@ function hasExactSize(
 }
 
 /** The pixel size sent for one picture, chosen for what the configured model accepts. */
-export function imageSize(request: Record<string, unknown>, model: string): PixelSize {
+export function imageSize(request: PictureRequest, model: string): PixelSize {
   const flexible = supportsFlexibleSizes(model);
   const ratio = request.ratio;
   if (hasExactSize(request)) {
@@ -108,14 +104,14 @@ async function readReference(picture: ReferenceImage): Promise<Buffer> {
   }
 }
 
-function qualityOf(request: Record<string, unknown>): string | undefined {
+function qualityOf(request: PictureRequest): string | undefined {
   const quality = request.quality;
   return quality === undefined || quality === null || quality === '' ? undefined : String(quality);
 }
 
 async function generateOnce(
   settings: ProviderConfig,
-  request: Record<string, unknown>,
+  request: PictureRequest,
   prompt: string,
   pictures: readonly ReferenceImage[],
   context: CallContext,
@@ -211,7 +207,7 @@ export async function downloadPicture(
 /** One picture for one plan, as PNG bytes. */
 export async function generateImage(
   settings: ProviderConfig,
-  request: Record<string, unknown>,
+  request: PictureRequest,
   prompt: string,
   pictures: readonly ReferenceImage[],
   context: CallContext,

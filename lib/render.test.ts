@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { Asset } from './assets.ts';
-import type { Plan } from './job-types.ts';
+import type { Plan } from '../contract/jobs.ts';
+import type { StoredAsset } from './assets.ts';
 import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './render.ts';
 
 describe('nearestSizeKey', () => {
@@ -17,7 +17,7 @@ describe('nearestSizeKey', () => {
   ])('%i×%i → %s', (width, height, ratio) => expect(nearestSizeKey(width, height)).toBe(ratio));
 });
 
-const asset = (id: string, width: number, height: number): Asset => ({
+const asset = (id: string, width: number, height: number): StoredAsset => ({
   id,
   name: `${id}.png`,
   file: `/nowhere/${id}.png`,

@@ -1,11 +1,12 @@
 // Turns one picture of a plan into PNG bytes, with the local preview engine or the configured image model.
-import type { Asset } from './assets.ts';
-import type { Plan } from './job-types.ts';
+import type { Plan } from '../contract/jobs.ts';
+import { isSizeKey, sizeKeys, sizes } from '../contract/ratios.ts';
+import { nearestRatio } from '../contract/free-size.ts';
+import type { StoredAsset } from './assets.ts';
+import type { PictureRequest } from './provider.ts';
 import type { CallContext } from './provider-request.ts';
 import type { ProviderConfig } from './provider-settings.ts';
-import { isSizeKey, sizeKeys, sizes } from './prompts.ts';
 import { renderPreview } from './preview.ts';
-import { nearestRatio } from './free-size.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
@@ -18,10 +19,11 @@ export function nearestSizeKey(width: number, height: number): string {
 
 export interface PictureWork {
   plan: Plan;
-  request: Record<string, unknown>;
+  /** The job's request, as far as a picture reads it. */
+  request: PictureRequest;
   /** The plan's reference pictures, in the order sent to the model. */
-  pictures: Asset[];
-  source: Asset | undefined;
+  pictures: StoredAsset[];
+  source: StoredAsset | undefined;
   keepProportions: boolean;
 }
 
@@ -33,12 +35,12 @@ export function previewTarget(work: PictureWork): readonly [number, number] {
 }
 
 /** The request one model picture is made with. */
-export function modelRequest(work: PictureWork): Record<string, unknown> {
+export function modelRequest(work: PictureWork): PictureRequest {
   const ratio =
     work.keepProportions && work.source
       ? nearestSizeKey(work.source.width, work.source.height)
       : (work.plan.ratio ?? work.request.ratio);
-  const request: Record<string, unknown> = {
+  const request: PictureRequest = {
     ...work.request,
     ratio,
     quality: work.plan.quality ?? work.request.quality,
@@ -50,9 +52,9 @@ export function modelRequest(work: PictureWork): Record<string, unknown> {
 
 export type GenerateImage = (
   settings: ProviderConfig,
-  request: Record<string, unknown>,
+  request: PictureRequest,
   prompt: string,
-  pictures: Asset[],
+  pictures: StoredAsset[],
   context: CallContext,
 ) => Promise<Buffer>;
 

@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Asset } from './assets.ts';
-import type { Job } from './job-types.ts';
+import type { Job } from '../contract/jobs.ts';
+import { type ResizeRequest } from '../contract/requests.ts';
+import type { StoredAsset } from './assets.ts';
 import { Store } from './store.ts';
 import { jpeg, png, webp } from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
@@ -18,7 +19,6 @@ import {
   resizeSingle,
   validateResize,
   validateSingleResize,
-  type ResizeRequest,
 } from './resize.ts';
 
 const ok = { assetIds: ['a'], prefix: '', original: true, proportional: true, targetKB: 500 };
@@ -121,13 +121,13 @@ describe('resizing', () => {
   async function addAsset(
     id: string,
     bytes: Buffer,
-    originalMime?: Asset['originalMime'],
+    originalMime?: StoredAsset['originalMime'],
     name = `${id}.png`,
-  ): Promise<Asset> {
+  ): Promise<StoredAsset> {
     const file = path.join(dir, 'media', `asset-${id}.png`);
     await sharp(bytes).png().toFile(file);
     const meta = await sharp(file).metadata();
-    const asset: Asset = {
+    const asset: StoredAsset = {
       id,
       name,
       file,

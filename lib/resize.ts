@@ -3,18 +3,21 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
+import type { Job, Output, ResizeJob } from '../contract/jobs.ts';
+import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../contract/guards.ts';
+import { resizeLimits } from '../contract/limits.ts';
+import {
+  resizeFits,
+  resizeTargetKBs,
+  type ResizeRequest,
+  type SingleResizeRequest,
+} from '../contract/requests.ts';
 import type { Store } from './store.ts';
-import type { Asset } from './assets.ts';
-import type { Job, Output } from './job-types.ts';
+import type { StoredAsset } from './assets.ts';
 import { assetsFor } from './assets.ts';
 import { httpError } from './http-error.ts';
 import { decodeLimits } from './preview.ts';
 import { redact } from './redact.ts';
-import { isRecord } from './templates.ts';
-
-export const targetKBs = [200, 300, 500, 800, 1024, 2048, 3072] as const;
-export const fits = ['contain', 'cover', 'fill'] as const;
-export type Fit = (typeof fits)[number];
 
 export const resizeMessages = {
   singleSize: '尺寸需为 16–8192 的整数，且总像素不超过 4000 万',
@@ -25,8 +28,6 @@ export const resizeMessages = {
 
 export const resizeTypeName = '图片改大小';
 export const resizeModel = '本地尺寸处理';
-const maxAssets = 30;
-const maxPrefix = 20;
 
 export type ResizeFormat = 'png' | 'jpeg' | 'webp';
 
@@ -37,7 +38,7 @@ export const formatByMime: Readonly<Record<string, { format: ResizeFormat; exten
 };
 const pngFormat = { format: 'png', extension: 'png' } as const;
 
-export function outputFormat(asset: Pick<Asset, 'mime' | 'originalMime'>): {
+export function outputFormat(asset: Pick<StoredAsset, 'mime' | 'originalMime'>): {
   format: ResizeFormat;
   extension: string;
 } {
@@ -70,43 +71,27 @@ export function encodeStep(image: Sharp, format: ResizeFormat, step: LadderStep)
   }
 }
 
-function isBoxSide(value: unknown): value is number {
-  return Number.isInteger(value) && (value as number) >= 16 && (value as number) <= 8192;
-}
-
 function validBox(width: unknown, height: unknown): boolean {
-  return isBoxSide(width) && isBoxSide(height) && width * height <= 40_000_000;
-}
-
-export interface ResizeRequest {
-  assetIds: string[];
-  prefix: string;
-  original: boolean;
-  proportional: boolean;
-  targetKB: (typeof targetKBs)[number];
-  width?: number;
-  height?: number;
+  const { minSide, maxSide, maxPixels } = resizeLimits;
+  return (
+    isIntegerIn(width, minSide, maxSide) &&
+    isIntegerIn(height, minSide, maxSide) &&
+    width * height <= maxPixels
+  );
 }
 
 /** Checks a batch-resize request, failing with the first broken rule's message. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
-  const ids = request.assetIds;
-  if (
-    !Array.isArray(ids) ||
-    ids.length < 1 ||
-    ids.length > maxAssets ||
-    ids.some((id) => typeof id !== 'string') ||
-    new Set(ids).size !== ids.length
-  ) {
+  if (!isDistinctTexts(request.assetIds, { min: 1, max: resizeLimits.assets })) {
     throw httpError(resizeMessages.assets, 400);
   }
   if (
     typeof request.prefix !== 'string' ||
-    request.prefix.length > maxPrefix ||
+    request.prefix.length > resizeLimits.prefix ||
     typeof request.original !== 'boolean' ||
     typeof request.proportional !== 'boolean' ||
-    !(targetKBs as readonly unknown[]).includes(request.targetKB)
+    !isOneOf(request.targetKB, resizeTargetKBs)
   ) {
     throw httpError(resizeMessages.options, 400);
   }
@@ -114,26 +99,19 @@ export function validateResize(body: unknown): ResizeRequest {
   return request as unknown as ResizeRequest;
 }
 
-export interface SingleResize {
-  assetId: string;
-  width: number;
-  height: number;
-  fit: Fit;
-}
-
-export function validateSingleResize(body: unknown): SingleResize {
+export function validateSingleResize(body: unknown): SingleResizeRequest {
   const request = isRecord(body) ? body : {};
-  if (!validBox(request.width, request.height) || !(fits as readonly unknown[]).includes(request.fit)) {
+  if (!validBox(request.width, request.height) || !isOneOf(request.fit, resizeFits)) {
     throw httpError(resizeMessages.singleSize, 400);
   }
-  return request as unknown as SingleResize;
+  return request as unknown as SingleResizeRequest;
 }
 
 /**
  * The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here.
  * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
  */
-export async function resizeSingle(asset: Asset, request: SingleResize): Promise<Buffer> {
+export async function resizeSingle(asset: StoredAsset, request: SingleResizeRequest): Promise<Buffer> {
   return sharp(asset.file, decodeLimits)
     .resize(request.width, request.height, { fit: request.fit, background: '#ffffff' })
     .png()
@@ -155,7 +133,7 @@ export const tooLargeMessage = (name: string, targetKB: number): string =>
   `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
 
 /** One batch output: resized into the box, then compressed down the format's ladder. */
-export async function resizeAsset(asset: Asset, request: ResizeRequest): Promise<ResizedPicture> {
+export async function resizeAsset(asset: StoredAsset, request: ResizeRequest): Promise<ResizedPicture> {
   const { format, extension } = outputFormat(asset);
   let pipeline = sharp(asset.file, decodeLimits).rotate();
   if (!request.original) {
@@ -177,7 +155,7 @@ export async function resizeAsset(asset: Asset, request: ResizeRequest): Promise
 
 export function resizeOutputName(
   prefix: string,
-  asset: Pick<Asset, 'name'>,
+  asset: Pick<StoredAsset, 'name'>,
   n: number,
   extension: string,
 ): string {
@@ -201,13 +179,13 @@ function isCancelled(store: Store, id: string): Job | null {
 export async function createResizeJob(ctx: ResizeContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
-  const job: Job = {
+  const job: ResizeJob = {
     id: crypto.randomUUID(),
     mode: 'resize',
     engine: 'preview',
     model: resizeModel,
     status: 'running',
-    input: structuredClone(request) as unknown as Record<string, unknown>,
+    input: structuredClone(request),
     title: request.prefix || resizeTypeName,
     outputs: [],
     plans: [],

@@ -2,13 +2,14 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Asset } from './assets.ts';
-import type { Job, Plan } from './job-types.ts';
+import type { Job, PictureJob, Plan } from '../contract/jobs.ts';
+import { laneFor } from '../contract/vocabulary.ts';
+import type { StoredAsset } from './assets.ts';
 import type { GenerateImage } from './render.ts';
 import { Store } from './store.ts';
 import { png } from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
-import { laneFor, Scheduler, type WorkflowPlanner } from './scheduler.ts';
+import { Scheduler, type WorkflowPlanner } from './scheduler.ts';
 
 let dir: string;
 let cleanup: () => void;
@@ -29,10 +30,10 @@ afterEach(async () => {
   cleanup();
 });
 
-async function addAsset(id: string, width = 120, height = 80): Promise<Asset> {
+async function addAsset(id: string, width = 120, height = 80): Promise<StoredAsset> {
   const file = path.join(media, `asset-${id}.png`);
   fs.writeFileSync(file, await png(width, height));
-  const asset: Asset = {
+  const asset: StoredAsset = {
     id,
     name: `${id}.png`,
     file,
@@ -48,10 +49,10 @@ async function addAsset(id: string, width = 120, height = 80): Promise<Asset> {
 }
 
 let counter = 0;
-function makeJob(fields: Partial<Job> & { input?: Record<string, unknown> }): Job {
+function makeJob(fields: Omit<Partial<Job>, 'input'> & { input?: Record<string, unknown> }): PictureJob {
   counter += 1;
   const plans: Plan[] = fields.plans ?? [{ typeId: 'white-bg', typeName: '白底图', prompt: 'p' }];
-  const job: Job = {
+  const job = {
     id: `job-${counter}`,
     engine: 'preview',
     mode: 'main',
@@ -66,7 +67,7 @@ function makeJob(fields: Partial<Job> & { input?: Record<string, unknown> }): Jo
     model: '本地预览',
     ...fields,
     input: { ratio: '1:1', count: 1, assetIds: ['a'], productName: '杯', ...fields.input },
-  };
+  } as PictureJob;
   store.put('jobs', job.id, job);
   return job;
 }

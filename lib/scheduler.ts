@@ -3,12 +3,22 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import {
+  isActive,
+  type Job,
+  type Output,
+  type PictureJob,
+  type Plan,
+  type PlanningTemplate,
+  type WorkflowPhase,
+} from '../contract/jobs.ts';
+import type { WorkflowRequest } from '../contract/requests.ts';
+import { laneFor } from '../contract/vocabulary.ts';
 import type { Store } from './store.ts';
-import type { Asset } from './assets.ts';
+import type { StoredAsset } from './assets.ts';
 import type { ProviderConfig } from './provider-settings.ts';
 import type { CallContext } from './provider-request.ts';
-import type { Job, Output, Plan, PlanningTemplate, WorkflowPhase } from './job-types.ts';
-import { cancelledMessage, generatedFileName, interruptedMessage, isActive } from './job-types.ts';
+import { cancelledMessage, generatedFileName, interruptedMessage } from './job-types.ts';
 import { assetsFor } from './assets.ts';
 import { generateImage } from './provider.ts';
 import { redact } from './redact.ts';
@@ -29,9 +39,9 @@ export interface WorkflowPlanning {
 /** Model planning of a workflow job: may call `onPhase`, which throws once the job is cancelled. */
 export type WorkflowPlanner = (
   settings: ProviderConfig,
-  request: Record<string, unknown>,
+  request: WorkflowRequest,
   planningTemplate: PlanningTemplate | undefined,
-  pictures: Asset[],
+  pictures: StoredAsset[],
   context: CallContext,
   onPhase: (phase: WorkflowPhase) => void,
 ) => Promise<WorkflowPlanning>;
@@ -64,15 +74,6 @@ export const detailSizeWarning = (
 export const sheetName = '六视图-两行三列.png';
 export const sheetTypeName = '六视图宫格';
 
-export function laneFor(job: Pick<Job, 'mode' | 'input'>): string {
-  if (!job.mode) return 'default';
-  if (job.mode === 'tools') {
-    const tool = job.input.tool;
-    return typeof tool === 'string' && tool ? tool : 'tools';
-  }
-  return job.mode;
-}
-
 function now(): string {
   return new Date().toISOString();
 }
@@ -82,19 +83,18 @@ function messageOf(error: unknown): string {
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
-function orderPictures(job: Job, assets: Asset[]): Asset[] {
+function orderPictures(job: PictureJob, assets: StoredAsset[]): StoredAsset[] {
   if (job.mode !== 'buyer-show') return assets;
-  const auxiliary = new Set(
-    Array.isArray(job.input.auxiliaryIds) ? (job.input.auxiliaryIds as unknown[]) : [],
-  );
+  const auxiliary = new Set<unknown>(Array.isArray(job.input.auxiliaryIds) ? job.input.auxiliaryIds : []);
   return [...assets.filter((a) => !auxiliary.has(a.id)), ...assets.filter((a) => auxiliary.has(a.id))];
 }
 
-function pictureWork(job: Job, plan: Plan, pictures: Asset[]): PictureWork {
+function pictureWork(job: PictureJob, plan: Plan, pictures: StoredAsset[]): PictureWork {
   const byId = (id: string | undefined) => (id === undefined ? undefined : pictures.find((a) => a.id === id));
-  let planPictures: Asset[];
+  let planPictures: StoredAsset[];
   if (plan.assetIds) planPictures = plan.assetIds.flatMap((id) => byId(id) ?? []);
-  else if (plan.assetId !== undefined) planPictures = byId(plan.assetId) ? [byId(plan.assetId) as Asset] : [];
+  else if (plan.assetId !== undefined)
+    planPictures = byId(plan.assetId) ? [byId(plan.assetId) as StoredAsset] : [];
   else planPictures = pictures;
   const source = byId(plan.sourceId ?? plan.assetId) ?? planPictures[0];
   const keepProportions =
@@ -159,7 +159,7 @@ export class Scheduler {
     }
   }
 
-  enqueue(job: Job, settings: ProviderConfig): void {
+  enqueue(job: PictureJob, settings: ProviderConfig): void {
     const lane = this.lane(laneFor(job));
     lane.queue.push({ jobId: job.id, settings: { ...settings } });
     this.kick(lane.name);
@@ -189,14 +189,15 @@ export class Scheduler {
 
   private async runItem(lane: Lane, item: QueueItem): Promise<void> {
     const stored = this.store.get<Job>('jobs', item.jobId);
-    if (!stored || stored.status !== 'queued') return;
+    // A resize job never waits in a lane: it is made running by its own request.
+    if (!stored || stored.status !== 'queued' || stored.mode === 'resize') return;
     const controller = new AbortController();
     lane.current = { jobId: item.jobId, controller };
     const { settings } = item;
     const stopCheck = () => {
       if (controller.signal.aborted || this.closed) throw new Error(cancelledMessage);
     };
-    const job: Job = structuredClone(stored);
+    const job = structuredClone(stored);
     const save = () => this.store.put('jobs', job.id, job);
     try {
       job.status = 'running';
@@ -222,18 +223,18 @@ export class Scheduler {
   }
 
   private async runJob(
-    job: Job,
+    job: PictureJob,
     settings: ProviderConfig,
     signal: AbortSignal,
     stopCheck: () => void,
     save: () => void,
   ): Promise<void> {
     const context: CallContext = { signal, allowLocalProviders: this.allowLocalProviders };
-    const requestIds = Array.isArray(job.input.assetIds) ? (job.input.assetIds as string[]) : [];
+    const requestIds = Array.isArray(job.input.assetIds) ? job.input.assetIds : [];
     const pictures = orderPictures(job, assetsFor(this.store, requestIds));
     const workflow = job.mode === 'buyer-show' || job.mode === 'sixview';
 
-    if (workflow && job.engine === 'api') {
+    if ((job.mode === 'buyer-show' || job.mode === 'sixview') && job.engine === 'api') {
       stopCheck();
       job.phase = job.mode === 'buyer-show' ? 'writing' : 'planning';
       save();

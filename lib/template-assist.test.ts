@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { describe, expect, it, vi } from 'vitest';
+import type { Template } from '../contract/templates.ts';
 import type { ChatMessage } from './provider.ts';
 import {
   adaptSystemMessage,
@@ -13,7 +14,6 @@ import {
 } from './template-assist.ts';
 import type { Completion } from './template-assist.ts';
 import { validateTemplate } from './templates.ts';
-import type { Template } from './templates.ts';
 import { rejection } from './testing/failures.ts';
 
 const seeds = JSON.parse(

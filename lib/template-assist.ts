@@ -1,18 +1,14 @@
 // Model-assisted template editing: one prompt rewritten on the user's instruction, and the Chinese
 // built-in template adapted to an industry, merged under strict rules into a new user template.
 import { randomUUID } from 'node:crypto';
+import type { PromptAssist } from '../contract/service.ts';
+import { isRecord } from '../contract/guards.ts';
+import { promptMembers, typeLists } from '../contract/templates.ts';
+import type { Template, TemplateType, TypeList } from '../contract/templates.ts';
 import { httpError } from './http-error.ts';
 import type { ChatMessage } from './provider.ts';
 import { stripCodeFence } from './provider.ts';
-import {
-  isRecord,
-  promptLabels,
-  promptMembers,
-  textError,
-  typeLists,
-  validateTemplate,
-} from './templates.ts';
-import type { Template, TemplateType, TypeList } from './templates.ts';
+import { promptLabels, textError, validateTemplate } from './templates.ts';
 
 /** Sends chat messages to the analysis model and answers its text. */
 export type Completion = (messages: ChatMessage[]) => Promise<string>;
@@ -61,7 +57,7 @@ function requireText(value: unknown, label: string, limit: number): string {
 }
 
 /** Rewrites one prompt text on the user's instruction; answers the model's text exactly as written. */
-export async function assistPrompt(body: unknown, complete: Completion): Promise<{ prompt: string }> {
+export async function assistPrompt(body: unknown, complete: Completion): Promise<PromptAssist> {
   const { prompt, instruction } = requireConfirmation(body);
   const valid =
     typeof prompt === 'string' &&

@@ -2,15 +2,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { type TemplateLibraryDocument } from '../contract/templates.ts';
+import type { PlainTemplate, Template } from '../contract/templates.ts';
 import { Store } from './store.ts';
 import { tempDir } from './testing/temp-dir.ts';
-import {
-  legacyEnglishName,
-  TemplateLibrary,
-  type TemplateBackup,
-  type TemplateLibraryDocument,
-} from './template-library.ts';
-import type { PlainTemplate, Template } from './templates.ts';
+import { legacyEnglishName, TemplateLibrary, type TemplateBackup } from './template-library.ts';
 import { caught } from './testing/failures.ts';
 
 const configDir = path.join(import.meta.dirname, '..', 'config');

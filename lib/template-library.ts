@@ -1,17 +1,11 @@
 // The template library: built-ins locked against change, optimistic revisions, backups of earlier
 // libraries and the single-template compatibility document, all kept in the store's config collection.
 import { randomUUID } from 'node:crypto';
+import { isRecord } from '../contract/guards.ts';
+import { promptMembers, typeLists, type PlainTemplate, type Template } from '../contract/templates.ts';
 import { httpError } from './http-error.ts';
 import type { Store } from './store.ts';
-import {
-  importTemplate,
-  isRecord,
-  promptMembers,
-  typeLists,
-  validateTemplate,
-  type PlainTemplate,
-  type Template,
-} from './templates.ts';
+import { importTemplate, validateTemplate } from './templates.ts';
 
 export interface TemplateLibraryDocument {
   revision: number;

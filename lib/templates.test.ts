@@ -2,17 +2,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { toolModules as toolIds } from '../contract/vocabulary.ts';
 import {
-  exchangeCandidate,
   exchangeFile,
   exchangeFileText,
-  importTemplate,
   promptMembers,
-  toolIds,
-  validateTemplate,
   type Template,
   type TemplateType,
-} from './templates.ts';
+} from '../contract/templates.ts';
+import { exchangeCandidate, importTemplate, validateTemplate } from './templates.ts';
 import { caught } from './testing/failures.ts';
 
 const configDir = path.join(import.meta.dirname, '..', 'config');

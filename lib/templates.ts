@@ -1,64 +1,23 @@
-// The industry template: its shape, validation in full and plain form, and the exchange file.
+// Validation of the industry template in full and plain form, and the import of exchange files.
+import { isRecord } from '../contract/guards.ts';
+import {
+  exchangeFormat,
+  exchangeVersion,
+  metadataMembers,
+  promptMembers,
+  templateLimits,
+  typeLists,
+  type MetadataMember,
+  type PlainTemplate,
+  type PromptMember,
+  type Template,
+  type TemplateType,
+  type TypeList,
+} from '../contract/templates.ts';
+import { toolModules } from '../contract/vocabulary.ts';
 import { httpError } from './http-error.ts';
 
-export interface TemplateType {
-  id: string;
-  name: string;
-  prompt: string;
-  enabled: boolean;
-  icon: string;
-  summary: string;
-}
-
-export const promptMembers = [
-  'corePrompt',
-  'detailCorePrompt',
-  'analyzePrompt',
-  'imageAnalyzePrompt',
-  'buyerReviewPrompt',
-  'buyerPlannerPrompt',
-] as const;
-export type PromptMember = (typeof promptMembers)[number];
-
-export const typeLists = ['mainTypes', 'detailTypes'] as const;
-export type TypeList = (typeof typeLists)[number];
-
-export const metadataMembers = [
-  'id',
-  'name',
-  'description',
-  'author',
-  'sourceTemplateId',
-  'sourceCreatedAt',
-] as const;
-export type MetadataMember = (typeof metadataMembers)[number];
-
-export type TemplatePrompts = Record<PromptMember, string>;
-export type TemplateMetadata = Record<MetadataMember, string>;
-
-/** A template in full form, members in the order validation writes them. */
-export type Template = TemplatePrompts & Record<TypeList, TemplateType[]> & TemplateMetadata;
-
-/** The plain form of the legacy single-template route: prompts and type lists, no metadata. */
-export type PlainTemplate = Pick<TemplatePrompts, 'corePrompt' | 'detailCorePrompt' | 'analyzePrompt'> &
-  Partial<Pick<TemplatePrompts, 'imageAnalyzePrompt' | 'buyerReviewPrompt' | 'buyerPlannerPrompt'>> &
-  Record<TypeList, TemplateType[]>;
-
-/** Picture types that the tools use rather than the main form, in this order. */
-export const toolIds = ['copycat', 'retouch', 'image-fission', 'image-translate'] as const;
-
-export const exchangeFormat = 'pixmint-template';
-export const exchangeVersion = 1;
-
-export interface ExchangeFile {
-  format: typeof exchangeFormat;
-  version: typeof exchangeVersion;
-  template: Template;
-}
-
-const promptLimit = 40000;
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;
-const maxTypes = 40;
 
 export const promptLabels: Record<PromptMember, string> = {
   corePrompt: '主图核心提示词',
@@ -97,10 +56,6 @@ export const templateMessages = {
   notTemplateFile: '不是有效的行业模板文件',
 } as const;
 
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The message of the text rule for one value, or '' when it passes. Lengths count UTF-16 code units. */
 export function textError(value: unknown, label: string, limit: number, required: boolean): string {
   if (typeof value !== 'string') return `${label}必须是文本`;
@@ -121,7 +76,7 @@ function absentAsEmpty(value: unknown): unknown {
 }
 
 function validateTypes(value: unknown, list: TypeList, seen: Set<string>): TemplateType[] {
-  if (!Array.isArray(value) || value.length < 1 || value.length > maxTypes) {
+  if (!Array.isArray(value) || value.length < 1 || value.length > templateLimits.types) {
     throw httpError(templateMessages.typeCount, 400);
   }
   return value.map((entry: unknown, index) => {
@@ -133,8 +88,8 @@ function validateTypes(value: unknown, list: TypeList, seen: Set<string>): Templ
     const prefix = `${typeListPrefixes[list]} ${index + 1}`;
     return {
       id: entry.id,
-      name: text(entry.name, `${prefix}名称`, 60, true),
-      prompt: text(entry.prompt, `${prefix}提示词`, 20000),
+      name: text(entry.name, `${prefix}名称`, templateLimits.typeName, true),
+      prompt: text(entry.prompt, `${prefix}提示词`, templateLimits.typePrompt),
       enabled: entry.enabled,
       icon: text(absentAsEmpty(entry.icon), `${prefix}图标`, 40),
       summary: text(absentAsEmpty(entry.summary), `${prefix}摘要`, 1000),
@@ -154,7 +109,7 @@ export function validateTemplate(value: unknown, full: boolean): Template | Plai
   const result: Record<string, unknown> = {};
   for (const member of promptMembers) {
     if (!full && plainOptionalPrompts.includes(member) && !Object.hasOwn(value, member)) continue;
-    result[member] = text(value[member], promptLabels[member], promptLimit);
+    result[member] = text(value[member], promptLabels[member], templateLimits.prompt);
   }
   const seen = new Set<string>();
   for (const list of typeLists) result[list] = validateTypes(value[list], list, seen);
@@ -166,21 +121,12 @@ export function validateTemplate(value: unknown, full: boolean): Template | Plai
   }
   if (!idPattern.test(result.id as string)) throw httpError(templateMessages.templateId, 400);
   const mainIds = (result.mainTypes as TemplateType[]).map((type) => type.id);
-  const tools: readonly string[] = toolIds;
-  if (!toolIds.every((id) => mainIds.includes(id)) || mainIds.every((id) => tools.includes(id))) {
+  const tools: readonly string[] = toolModules;
+  // Every template carries the tool types, and at least one type of its own for the main form.
+  if (!toolModules.every((id) => mainIds.includes(id)) || mainIds.every((id) => tools.includes(id))) {
     throw httpError(templateMessages.missingTypes, 400);
   }
   return result as Template;
-}
-
-/** The exchange file that carries one template out of the editor and into another installation. */
-export function exchangeFile(template: Template): ExchangeFile {
-  return { format: exchangeFormat, version: exchangeVersion, template };
-}
-
-/** The exchange file as the editor writes it: two-space indented JSON. */
-export function exchangeFileText(template: Template): string {
-  return JSON.stringify(exchangeFile(template), null, 2);
 }
 
 /** The template candidate an import body carries: the file's template, or the body itself. */

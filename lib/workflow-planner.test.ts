@@ -2,7 +2,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { PlanningTemplate, WorkflowPhase } from './job-types.ts';
+import type { PlanningTemplate, WorkflowPhase } from '../contract/jobs.ts';
+import { buyerRatios } from '../contract/ratios.ts';
+import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../contract/requests.ts';
 import { chatAnswer, startFakeProvider } from './testing/fake-provider.ts';
 import { png } from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
@@ -10,7 +12,7 @@ import type { ReferenceImage } from './provider.ts';
 import type { CallContext } from './provider-request.ts';
 import { providerError } from './provider-request.ts';
 import type { ProviderConfig } from './provider-settings.ts';
-import { buyerFallbackPlans, buyerRatios, previewWorkflow, reviewDraftLabel } from './workflows.ts';
+import { buyerFallbackPlans, previewWorkflow, reviewDraftLabel } from './workflows.ts';
 import {
   buyerFallbackNote,
   planWorkflow,
@@ -34,26 +36,28 @@ const template: PlanningTemplate = {
   buyerPlannerPrompt: '每组{images_per_review}张，{ratio_rule}',
 };
 
-const sixview = (patch: Request = {}): Request => ({
-  mode: 'sixview',
-  engine: 'api',
-  count: 1,
-  ratio: '1:1',
-  assetIds: ['p1'],
-  ...patch,
-});
-const buyer = (patch: Request = {}): Request => ({
-  mode: 'buyer-show',
-  engine: 'api',
-  count: 1,
-  ratio: 'random',
-  assetIds: ['p1', 'x1'],
-  auxiliaryIds: ['x1'],
-  reviewCount: 3,
-  imagesPerReview: 2,
-  wordCount: '50',
-  ...patch,
-});
+const sixview = (patch: Request = {}) =>
+  ({
+    mode: 'sixview',
+    engine: 'api',
+    count: 1,
+    ratio: '1:1',
+    assetIds: ['p1'],
+    ...patch,
+  }) as Request & SixviewRequest;
+const buyer = (patch: Request = {}) =>
+  ({
+    mode: 'buyer-show',
+    engine: 'api',
+    count: 1,
+    ratio: 'random',
+    assetIds: ['p1', 'x1'],
+    auxiliaryIds: ['x1'],
+    reviewCount: 3,
+    imagesPerReview: 2,
+    wordCount: '50',
+    ...patch,
+  }) as Request & BuyerShowRequest;
 
 let temp: { dir: string; cleanup: () => void };
 let pictures: ReferenceImage[];
@@ -125,7 +129,7 @@ function run(
 ): Promise<WorkflowPlanningResult> {
   return planWorkflow(
     extra.config ?? settings,
-    request,
+    request as WorkflowRequest,
     template,
     pictures,
     extra.context ?? local,

@@ -2,7 +2,10 @@
 // by the analysis model, with the built-in plans and a warning whenever a model stage fails.
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
-import type { Plan, PlanningTemplate, WorkflowPhase } from './job-types.ts';
+import type { Plan, PlanningTemplate, WorkflowPhase } from '../contract/jobs.ts';
+import { textOf } from '../contract/guards.ts';
+import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../contract/requests.ts';
+import { buyerRatios } from '../contract/ratios.ts';
 import { cancelledMessage } from './job-types.ts';
 import { fillPlaceholders } from './placeholders.ts';
 import { messageText, stripCodeFence } from './provider.ts';
@@ -13,7 +16,6 @@ import type { ProviderConfig } from './provider-settings.ts';
 import {
   buyerFallbackPlans,
   buyerPlaceholders,
-  buyerRatios,
   previewWorkflow,
   reviewDraftLabel,
   sixInstruction,
@@ -35,8 +37,6 @@ export interface PlannerOptions {
   randomInt?: (max: number) => number;
   chat?: ChatCall;
 }
-
-type Request = Readonly<Record<string, unknown>>;
 
 export const stageLabels = {
   sixview: '六视图规划',
@@ -200,12 +200,12 @@ function templateText(template: PlanningTemplate | undefined, name: keyof Planni
 
 async function planSixview(
   settings: ProviderConfig,
-  request: Request,
+  request: SixviewRequest,
   pictures: readonly ReferenceImage[],
   context: CallContext,
   chat: ChatCall,
 ): Promise<WorkflowPlanningResult> {
-  const instruction = (typeof request.extra === 'string' && request.extra) || sixInstruction;
+  const instruction = textOf(request.extra) || sixInstruction;
   const views = await stage(stageLabels.sixview, settings, async () =>
     readViews(await visionJson(settings, `${instruction}\n${sixviewRequestTail}`, pictures, context, chat)),
   );
@@ -220,7 +220,7 @@ async function planSixview(
 
 async function planBuyerShow(
   settings: ProviderConfig,
-  request: Request,
+  request: BuyerShowRequest,
   template: PlanningTemplate | undefined,
   pictures: readonly ReferenceImage[],
   context: CallContext,
@@ -228,8 +228,8 @@ async function planBuyerShow(
   chat: ChatCall,
   randomInt: (max: number) => number,
 ): Promise<WorkflowPlanningResult> {
-  const count = request.reviewCount as number;
-  const perGroup = request.imagesPerReview as number;
+  const count = request.reviewCount;
+  const perGroup = request.imagesPerReview;
   // Only the template's texts are filled; what the model writes is inserted afterwards, never searched.
   const values = buyerPlaceholders(request);
   onPhase('writing');
@@ -278,7 +278,7 @@ async function planBuyerShow(
  */
 export async function planWorkflow(
   settings: ProviderConfig,
-  request: Record<string, unknown>,
+  stored: WorkflowRequest,
   planningTemplate: PlanningTemplate | undefined,
   pictures: readonly ReferenceImage[],
   context: CallContext,
@@ -286,17 +286,16 @@ export async function planWorkflow(
   options: PlannerOptions = {},
 ): Promise<WorkflowPlanningResult> {
   // The stored request was checked at creation; a record changed since then fails clearly here.
-  validateWorkflow(request);
+  const request = validateWorkflow(stored);
   const chat = options.chat ?? defaultChat;
   const randomInt = options.randomInt ?? ((max: number) => cryptoRandomInt(max));
-  const sixview = request.mode === 'sixview';
   try {
-    return sixview
+    return request.mode === 'sixview'
       ? await planSixview(settings, request, pictures, context, chat)
       : await planBuyerShow(settings, request, planningTemplate, pictures, context, onPhase, chat, randomInt);
   } catch (error) {
     if (context.signal?.aborted || isCancellation(error) || !(error instanceof StageFailure)) throw error;
-    if (sixview) {
+    if (request.mode === 'sixview') {
       return {
         plans: previewWorkflow(request),
         reviews: [],

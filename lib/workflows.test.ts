@@ -1,41 +1,44 @@
 import { describe, expect, it } from 'vitest';
+import { wordCounts } from '../contract/requests.ts';
+import { buyerRatios } from '../contract/ratios.ts';
+import { workflowModes } from '../contract/vocabulary.ts';
+import type { BuyerShowRequest, SixviewRequest } from '../contract/requests.ts';
 import {
   buyerFallbackPlans,
   buyerPlaceholders,
   buyerFallbackScenes,
-  buyerRatios,
   previewWorkflow,
   reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
   viewNames,
-  wordCounts,
-  workflowModes,
 } from './workflows.ts';
 
 type Request = Record<string, unknown>;
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_v, i) => `${prefix}${i + 1}`);
 
-const sixview = (patch: Request = {}): Request => ({
-  mode: 'sixview',
-  engine: 'api',
-  count: 1,
-  ratio: '1:1',
-  assetIds: ['a'],
-  ...patch,
-});
-const buyer = (patch: Request = {}): Request => ({
-  mode: 'buyer-show',
-  engine: 'preview',
-  count: 1,
-  ratio: 'random',
-  assetIds: ['p1', 'x1'],
-  auxiliaryIds: ['x1'],
-  reviewCount: 3,
-  imagesPerReview: 2,
-  wordCount: '50',
-  ...patch,
-});
+const sixview = (patch: Request = {}) =>
+  ({
+    mode: 'sixview',
+    engine: 'api',
+    count: 1,
+    ratio: '1:1',
+    assetIds: ['a'],
+    ...patch,
+  }) as Request & SixviewRequest;
+const buyer = (patch: Request = {}) =>
+  ({
+    mode: 'buyer-show',
+    engine: 'preview',
+    count: 1,
+    ratio: 'random',
+    assetIds: ['p1', 'x1'],
+    auxiliaryIds: ['x1'],
+    reviewCount: 3,
+    imagesPerReview: 2,
+    wordCount: '50',
+    ...patch,
+  }) as Request & BuyerShowRequest;
 
 describe('constants', () => {
   it('lists modes, ratios and views in order', () => {

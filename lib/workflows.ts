@@ -1,15 +1,14 @@
 // Buyer-show and six-view workflows: validation, the built-in plans used for previews, the local
 // engine and fallbacks, and the placeholder values of the buyer prompts.
-import { assertNever, httpError } from './http-error.ts';
-import type { Plan } from './job-types.ts';
-import { isRecord } from './templates.ts';
+import { assertNever, isDistinctTexts, isIntegerIn, isOneOf, isRecord, textOf } from '../contract/guards.ts';
+import type { Plan } from '../contract/jobs.ts';
+import { idLimit, textLimit, workflowLimits } from '../contract/limits.ts';
+import { buyerRatios } from '../contract/ratios.ts';
+import { wordCounts, type BuyerShowRequest, type WorkflowRequest } from '../contract/requests.ts';
+import { isWorkflowMode } from '../contract/vocabulary.ts';
+import { httpError } from './http-error.ts';
 
-export const workflowModes = ['buyer-show', 'sixview'] as const;
-export type WorkflowMode = (typeof workflowModes)[number];
-
-export const buyerRatios = ['3:4', '4:3', '16:9', '9:16'] as const;
 export const viewNames = ['正面', '背面', '左侧', '右侧', '顶部', '底部'] as const;
-export const wordCounts = ['random', '20', '30', '50', '100'] as const;
 
 export const sixInstruction =
   '分析参考图中的同一主体，锁定外观、比例、颜色和结构，规划六个互不重复的展示视角。每个视角独立生成一张1:1图片，干净背景、光线一致，不拼图，不添加文字。不可见部分只作合理可视化，不视为产品实测结构。';
@@ -19,11 +18,6 @@ export const buyerFallbackScenes = ['居家日常', '户外随拍', '办公桌�
 export const reviewDraftLabel = 'AI创作草稿（非真实买家评价）';
 
 const defaultDirection = '突出图片中可见的商品特点';
-
-const TEXT_LIMIT = 12000;
-const ID_LIMIT = 100;
-
-type Request = Readonly<Record<string, unknown>>;
 
 const messages = {
   request: '工作流程参数无效',
@@ -36,81 +30,67 @@ const messages = {
   buyer: '买家秀数量、字数或比例无效',
 } as const;
 
-export function isWorkflowMode(value: unknown): value is WorkflowMode {
-  return (workflowModes as readonly unknown[]).includes(value);
-}
-
 export function isWorkflow(request: unknown): boolean {
   return isRecord(request) && isWorkflowMode(request.mode);
 }
 
-function distinctTexts(value: unknown, allowEmpty: boolean): value is string[] {
-  return (
-    Array.isArray(value) &&
-    (allowEmpty || value.length > 0) &&
-    value.every((id) => typeof id === 'string' && id.length <= ID_LIMIT) &&
-    new Set(value).size === value.length
-  );
+/** Workflow id lists: distinct texts of at most 100, empty ones included. */
+function ids(value: unknown, min: number): value is string[] {
+  return isDistinctTexts(value, { min, maxLength: idLimit });
 }
 
-function intIn(value: unknown, min: number, max: number): boolean {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** Checks a workflow request in the fixed rule order; returns it unchanged. */
-export function validateWorkflow<T>(request: T): T {
+/** Checks a workflow request in the fixed rule order; returns the same object. */
+export function validateWorkflow(request: unknown): WorkflowRequest {
   if (!isRecord(request) || !isWorkflowMode(request.mode)) throw httpError(messages.request);
   if (request.engine !== 'preview' && request.engine !== 'api') throw httpError(messages.request);
   const { assetIds } = request;
-  if (!distinctTexts(assetIds, false)) throw httpError(messages.assets);
+  if (!ids(assetIds, 1)) throw httpError(messages.assets);
   const textsValid = [request.productName, request.extra, request.direction].every(
-    (value) => value === undefined || (typeof value === 'string' && value.length <= TEXT_LIMIT),
+    (value) => value === undefined || (typeof value === 'string' && value.length <= textLimit),
   );
   if (!textsValid) throw httpError(messages.texts);
   if (request.count !== 1) throw httpError(messages.count);
   if (request.mode === 'sixview') {
-    if (assetIds.length > 6 || request.ratio !== '1:1') throw httpError(messages.sixview);
-    return request;
+    if (assetIds.length > workflowLimits.sixviewReferences || request.ratio !== '1:1') {
+      throw httpError(messages.sixview);
+    }
+    return request as unknown as WorkflowRequest;
   }
   const { auxiliaryIds } = request;
   if (
-    !distinctTexts(auxiliaryIds, true) ||
-    auxiliaryIds.length > 6 ||
+    !ids(auxiliaryIds, 0) ||
+    auxiliaryIds.length > workflowLimits.auxiliary ||
     !auxiliaryIds.every((id) => assetIds.includes(id)) ||
-    assetIds.length > 11
+    assetIds.length > workflowLimits.buyerReferences
   ) {
     throw httpError(messages.auxiliary);
   }
   const products = assetIds.length - auxiliaryIds.length;
-  if (products < 1 || products > 5) throw httpError(messages.products);
+  if (products < 1 || products > workflowLimits.products) throw httpError(messages.products);
   const buyerValid =
-    intIn(request.reviewCount, 1, 10) &&
-    intIn(request.imagesPerReview, 1, 5) &&
-    (wordCounts as readonly unknown[]).includes(request.wordCount) &&
-    (request.ratio === 'random' || (buyerRatios as readonly unknown[]).includes(request.ratio));
+    isIntegerIn(request.reviewCount, 1, workflowLimits.reviews) &&
+    isIntegerIn(request.imagesPerReview, 1, workflowLimits.imagesPerReview) &&
+    isOneOf(request.wordCount, wordCounts) &&
+    (request.ratio === 'random' || isOneOf(request.ratio, buyerRatios));
   if (!buyerValid) throw httpError(messages.buyer);
-  return request;
+  return request as unknown as WorkflowRequest;
 }
 
 /** The ratio of set `set` in built-in plans: the fixed ratio, or the sets cycling through buyerRatios. */
-export function builtinBuyerRatio(request: Request, set: number): string {
+export function builtinBuyerRatio(request: BuyerShowRequest, set: number): string {
   return request.ratio === 'random'
     ? (buyerRatios[set % buyerRatios.length] as string)
     : String(request.ratio);
 }
 
 function buyerPlans(
-  request: Request,
+  request: BuyerShowRequest,
   typeName: string,
   prompt: (set: number, picture: number) => string,
 ): Plan[] {
   const plans: Plan[] = [];
-  const sets = request.reviewCount as number;
-  const pictures = request.imagesPerReview as number;
+  const sets = request.reviewCount;
+  const pictures = request.imagesPerReview;
   for (let set = 0; set < sets; set += 1) {
     for (let picture = 0; picture < pictures; picture += 1) {
       plans.push({
@@ -126,11 +106,10 @@ function buyerPlans(
 }
 
 /** The built-in plans of a validated workflow request: six views, or every picture of every set. */
-export function previewWorkflow(request: Request): Plan[] {
-  const mode = request.mode as WorkflowMode;
-  switch (mode) {
+export function previewWorkflow(request: WorkflowRequest): Plan[] {
+  switch (request.mode) {
     case 'sixview': {
-      const instruction = text(request.extra) || sixInstruction;
+      const instruction = textOf(request.extra) || sixInstruction;
       return viewNames.map((view, index) => ({
         typeId: `view-${index}`,
         typeName: `${view}视图`,
@@ -139,7 +118,7 @@ export function previewWorkflow(request: Request): Plan[] {
       }));
     }
     case 'buyer-show': {
-      const direction = text(request.direction) || '日常使用场景';
+      const direction = textOf(request.direction) || '日常使用场景';
       return buyerPlans(
         request,
         '买家秀草稿',
@@ -148,13 +127,13 @@ export function previewWorkflow(request: Request): Plan[] {
       );
     }
     default:
-      return assertNever(mode);
+      return assertNever(request);
   }
 }
 
 /** The plans a buyer show falls back to when its model planning fails. */
-export function buyerFallbackPlans(request: Request): Plan[] {
-  const direction = text(request.direction) || defaultDirection;
+export function buyerFallbackPlans(request: BuyerShowRequest): Plan[] {
+  const direction = textOf(request.direction) || defaultDirection;
   return buyerPlans(request, '买家秀', (set, picture) => {
     const scene = buyerFallbackScenes[(set + picture) % buyerFallbackScenes.length] as string;
     return `基于产品参考图拍摄一张真实感的买家随手拍照片，场景：${scene}。方向：${direction}。产品外观、颜色和结构与参考图完全一致，自然光线，手机拍摄质感，单场景，不拼图，不叠加文字或评价。`;
@@ -162,13 +141,13 @@ export function buyerFallbackPlans(request: Request): Plan[] {
 }
 
 /** Values of the placeholders in the template's two buyer prompts. */
-export function buyerPlaceholders(request: Request): Record<string, string> {
+export function buyerPlaceholders(request: BuyerShowRequest): Record<string, string> {
   const wordCount = String(request.wordCount);
   return {
     review_count: String(request.reviewCount),
     images_per_review: String(request.imagesPerReview),
     word_count_desc: wordCount === 'random' ? '自然随机长度' : `约${wordCount}字`,
-    direction_desc: text(request.direction) || defaultDirection,
+    direction_desc: textOf(request.direction) || defaultDirection,
     ratio_rule:
       request.ratio === 'random'
         ? `每套从${buyerRatios.join('、')}选一种比例，同套保持一致`

@@ -1,8 +1,8 @@
 // What every route factory receives from createService: the open store, the directories and the
 // long-lived objects of one running service.
+import type { Template } from '../contract/templates.ts';
 import type { Store } from '../lib/store.ts';
 import type { TemplateLibrary } from '../lib/template-library.ts';
-import type { Template } from '../lib/templates.ts';
 import type { ProviderSettings } from '../lib/provider-settings.ts';
 import type { Scheduler } from '../lib/scheduler.ts';
 

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import type { Job } from '../lib/job-types.ts';
+import type { Job } from '../contract/jobs.ts';
 import { generatedFileName } from '../lib/job-types.ts';
 import { Store } from '../lib/store.ts';
 import { png } from '../lib/testing/fixtures.ts';

@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Job } from '../../lib/job-types.ts';
-import type { PublicAsset } from '../../lib/assets.ts';
+import type { Job } from '../../contract/jobs.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { jpeg, png, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
@@ -11,7 +11,7 @@ import { startTestService, type TestService } from '../testing.ts';
 let test: TestService;
 let origin: string;
 let mediaDir: string;
-let wide: PublicAsset;
+let wide: Asset;
 
 beforeAll(async () => {
   test = await startTestService({ skipBuiltins: true });
@@ -24,7 +24,7 @@ beforeAll(async () => {
         .png()
         .toBuffer(),
     },
-  ])) as [PublicAsset];
+  ])) as [Asset];
 });
 afterAll(() => test.close());
 

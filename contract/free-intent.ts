@@ -1,4 +1,5 @@
-// What a free-creation description asks for: how many pictures, which views, or one collage.
+// What a free-creation description asks for: how many pictures, which views, or one collage. The
+// service plans by these rules and the free-creation form shows the same plan before it is sent.
 
 export const MAX_FREE_IMAGES = 10;
 
@@ -157,24 +158,4 @@ export function plannedFreeImages(group: QuantityGroup): FreeGroupPlan {
     views = intent.views.length === count ? intent.views : viewSet(count);
   }
   return { count, views, collage: intent.collage };
-}
-
-/** The prompt of picture `index` of a group, without the closing size sentence. */
-export function freeImagePrompt(
-  description: string,
-  sizeText: string,
-  index: number,
-  plan: FreeGroupPlan,
-): string {
-  const lines = [description, `画面比例/尺寸：${sizeText}。存在参考图时，保持指定主体一致，不添加无关水印。`];
-  if (plan.count > 1) {
-    const view = plan.views[index];
-    const position = `本张为第${index + 1}/${plan.count}张，`;
-    lines.push(
-      view === undefined
-        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，画面可有合理变化。`
-        : `${position}仅展示「${view}」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。`,
-    );
-  }
-  return lines.join('\n');
 }

@@ -1,5 +1,5 @@
-// Size rules of detail-page pictures: explicit sizes and the size of the first reference picture.
-import { httpError } from './http-error.ts';
+// Size rules of detail-page pictures: explicit sizes and the size of the first reference picture. The
+// service plans by them and the detail form checks a custom size with the same rules and messages.
 
 export const DETAIL_LIMITS = Object.freeze({ minSide: 64, maxSide: 16384, maxPixels: 40_000_000 });
 
@@ -30,19 +30,19 @@ export function detailSizeError(size: unknown): string {
  * (its `size`); undefined for every other request.
  */
 export function detailSize(
-  request: Readonly<Record<string, unknown>>,
+  request: { mode?: unknown; ratio?: unknown; size?: unknown },
   references: readonly ReferenceSize[],
 ): [number, number] | undefined {
   if (request.mode !== 'detail') return undefined;
   if (request.ratio === 'auto') {
     const first = references[0];
     const size = first ? [first.width, first.height] : undefined;
-    if (detailSizeError(size) !== '') throw httpError(autoSizeMessage);
+    if (detailSizeError(size) !== '') throw new Error(autoSizeMessage);
     return [...(size as [number, number])];
   }
   if (request.ratio === 'custom') {
     const message = detailSizeError(request.size);
-    if (message !== '') throw httpError(message);
+    if (message !== '') throw new Error(message);
     return [...(request.size as [number, number])];
   }
   return undefined;

@@ -1,4 +1,5 @@
-// Size rules of free creation: its ratios, resolution tiers, custom-size limits and size labels.
+// Size rules of free creation: its ratios, resolution tiers, custom-size limits and size labels, the
+// same on both sides (the free-creation form checks a custom size before the service does).
 
 export const FREE_RATIOS = ['1:1', '3:4', '4:3', '2:3', '3:2', '9:16', '16:9'] as const;
 export type FreeRatio = (typeof FREE_RATIOS)[number];

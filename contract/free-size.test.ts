@@ -8,7 +8,7 @@ import {
   tierSize,
   validateCustomSize,
 } from './free-size.ts';
-import { sizeKeys } from './prompts.ts';
+import { sizeKeys } from './ratios.ts';
 
 describe('validateCustomSize', () => {
   it.each([

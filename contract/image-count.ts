@@ -1,9 +1,10 @@
 // Count instructions in the extra requirement of main and detail requests, and the split of a total
-// count over several picture types.
-import { httpError } from './http-error.ts';
+// count over several picture types. Both sides run these rules; a failure is an Error with the message
+// to show (the service answers it with status 400).
 
 // Separators that may stand before and after an instruction. The following one is only looked at,
 // so back-to-back instructions each keep their own leading separator.
+
 const SEPARATOR = '[，,。；;\\n\\r]';
 // Each quantifier sits between fixed literals over disjoint characters: no backtracking blow-up.
 const INSTRUCTION = new RegExp(
@@ -28,7 +29,7 @@ export interface CountIntent {
 }
 
 /** Recognises a standalone count instruction such as 生成3张 or 请帮我输出两张图供我挑选. */
-export function imageCountIntent(request: Readonly<Record<string, unknown>>): CountIntent {
+export function imageCountIntent(request: { mode?: unknown; extra?: unknown }): CountIntent {
   const extra = typeof request.extra === 'string' ? request.extra : '';
   if (request.mode !== 'main' && request.mode !== 'detail') return { extra };
   if (MERGE_PHRASE.test(extra)) return { extra };
@@ -36,7 +37,7 @@ export function imageCountIntent(request: Readonly<Record<string, unknown>>): Co
   let found = false;
   const stripped = extra.replace(INSTRUCTION, (_whole: string, separator: string, number: string) => {
     const value = NUMERALS[number] ?? number;
-    if (found && value !== digits) throw httpError(countConflictMessage);
+    if (found && value !== digits) throw new Error(countConflictMessage);
     found = true;
     digits = value;
     return separator;
@@ -48,16 +49,16 @@ export function imageCountIntent(request: Readonly<Record<string, unknown>>): Co
 /** One count per type, in the order of `types`: ⌊total ÷ n⌋ each, one more for the first ones. */
 export function candidateCounts(total: unknown, types: unknown): number[] {
   if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > 12) {
-    throw httpError('单次任务总张数应为 1–12 张');
+    throw new Error('单次任务总张数应为 1–12 张');
   }
-  if (!Array.isArray(types) || types.length === 0) throw httpError('请至少选择一种图片类型');
+  if (!Array.isArray(types) || types.length === 0) throw new Error('请至少选择一种图片类型');
   const n = types.length;
   const sum = total as number;
-  if (sum < n) throw httpError(`已选 ${n} 种类型，总张数至少需要 ${n} 张，每种类型保留一张`);
+  if (sum < n) throw new Error(`已选 ${n} 种类型，总张数至少需要 ${n} 张，每种类型保留一张`);
   const base = Math.floor(sum / n);
   const counts = types.map((_type, index) => base + (index < sum % n ? 1 : 0));
   if (counts.some((count) => count > 3)) {
-    throw httpError('每种类型最多生成 3 张，请增加图片类型或减少总张数');
+    throw new Error('每种类型最多生成 3 张，请增加图片类型或减少总张数');
   }
   return counts;
 }
