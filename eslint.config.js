@@ -4,17 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 // Layering: ui talks to the service over HTTP only; the planning modules of lib stay pure.
-const planningModules = [
-  'lib/prompts.ts',
-  'lib/image-count.ts',
-  'lib/detail-size.ts',
-  'lib/batches.ts',
-  'lib/free-intent.ts',
-  'lib/free-size.ts',
-  'lib/workflows.ts',
-  'lib/templates.ts',
-  'lib/provider-sizes.ts',
-];
+const planningModules = ['lib/planning/**/*.ts'];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'data/**', 'coverage/**'] },

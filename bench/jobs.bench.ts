@@ -8,7 +8,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Job, PictureJob, Plan } from '../contract/jobs.ts';
 import type { StoredAsset } from '../lib/assets.ts';
-import { Scheduler, emptySettings } from '../lib/scheduler.ts';
+import { Scheduler, emptySettings } from '../lib/jobs/scheduler.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';

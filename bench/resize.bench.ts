@@ -5,7 +5,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Job } from '../contract/jobs.ts';
 import type { StoredAsset } from '../lib/assets.ts';
-import { createResizeJob } from '../lib/resize.ts';
+import { createResizeJob } from '../lib/jobs/resize.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 

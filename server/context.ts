@@ -2,9 +2,9 @@
 // long-lived objects of one running service.
 import type { Template } from '../contract/templates.ts';
 import type { Store } from '../lib/store.ts';
-import type { TemplateLibrary } from '../lib/template-library.ts';
-import type { ProviderSettings } from '../lib/provider-settings.ts';
-import type { Scheduler } from '../lib/scheduler.ts';
+import type { TemplateLibrary } from '../lib/templates/library.ts';
+import type { ProviderSettings } from '../lib/provider/settings.ts';
+import type { Scheduler } from '../lib/jobs/scheduler.ts';
 
 export interface ServiceContext {
   /** Directory holding config/, dist/ and public/. */

@@ -8,8 +8,8 @@ import {
   listJobs,
   requireJob,
   retryJob,
-} from '../../lib/jobs.ts';
-import { deleteResults } from '../../lib/deletion.ts';
+} from '../../lib/jobs/jobs.ts';
+import { deleteResults } from '../../lib/jobs/deletion.ts';
 
 function confirmedOf(body: unknown): unknown {
   return typeof body === 'object' && body !== null ? (body as { confirmed?: unknown }).confirmed : undefined;

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import type { Plan } from '../../contract/jobs.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
-import { assemblePrompts, validateJob } from '../../lib/prompts.ts';
+import { assemblePrompts, validateJob } from '../../lib/planning/prompts.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
 
 let test: TestService;

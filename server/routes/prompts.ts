@@ -2,7 +2,7 @@
 // nowhere and sent to no model.
 import { Router } from 'express';
 import { assetsFor } from '../../lib/assets.ts';
-import { assemblePrompts, translationInputs, validateJob } from '../../lib/prompts.ts';
+import { assemblePrompts, translationInputs, validateJob } from '../../lib/planning/prompts.ts';
 import type { ServiceContext } from '../context.ts';
 
 function templateIdOf(body: unknown): unknown {

@@ -1,6 +1,6 @@
 // POST /api/analyze and POST /api/settings/test through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { analysisInstruction } from '../../lib/provider.ts';
+import { analysisInstruction } from '../../lib/provider/calls.ts';
 import {
   chatAnswer,
   errorAnswer,

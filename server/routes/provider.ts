@@ -4,7 +4,7 @@ import { isRecord } from '../../contract/guards.ts';
 import { analysisPictureLimit } from '../../contract/limits.ts';
 import { assetsFor } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
-import { analyzeProduct, deadline, modelCallTimeout, testConnection } from '../../lib/provider.ts';
+import { analyzeProduct, deadline, modelCallTimeout, testConnection } from '../../lib/provider/calls.ts';
 import type { ServiceContext } from '../context.ts';
 
 export const analyzeMessages = {

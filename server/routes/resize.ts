@@ -2,7 +2,12 @@
 import { Router } from 'express';
 import type { ServiceContext } from '../context.ts';
 import { assetsFor } from '../../lib/assets.ts';
-import { createResizeJob, resizeSingle, singleResizeName, validateSingleResize } from '../../lib/resize.ts';
+import {
+  createResizeJob,
+  resizeSingle,
+  singleResizeName,
+  validateSingleResize,
+} from '../../lib/jobs/resize.ts';
 
 export function resizeRoutes(ctx: ServiceContext): Router {
   const router = Router();

@@ -5,7 +5,7 @@ import { serviceIdentity, type BootstrapAnswer, type HealthAnswer } from '../../
 import type { Template } from '../../contract/templates.ts';
 import { publicAsset } from '../../lib/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
-import { listJobs } from '../../lib/jobs.ts';
+import { listJobs } from '../../lib/jobs/jobs.ts';
 import type { ServiceContext } from '../context.ts';
 
 export function systemRoutes(ctx: ServiceContext): Router {

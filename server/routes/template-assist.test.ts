@@ -1,7 +1,7 @@
 // POST /api/templates/assist and /api/templates/adapt through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Template } from '../../contract/templates.ts';
-import { adaptSystemMessage, assistSystemMessage } from '../../lib/template-assist.ts';
+import { adaptSystemMessage, assistSystemMessage } from '../../lib/templates/assist.ts';
 import { chatAnswer, errorAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 import { request, startTestService } from '../testing.ts';

@@ -20,8 +20,8 @@ import {
 import type { FakeAnswer, FakeProvider, RecordedRequest } from '../../lib/testing/fake-provider.ts';
 import { png } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
-import { buyerFallbackNote, sixviewFallbackNote } from '../../lib/workflow-planner.ts';
-import { buyerFallbackPlans, previewWorkflow } from '../../lib/workflows.ts';
+import { buyerFallbackNote, sixviewFallbackNote } from '../../lib/jobs/workflow-planner.ts';
+import { buyerFallbackPlans, previewWorkflow } from '../../lib/planning/workflows.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
