@@ -8,7 +8,7 @@ import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
 import { png } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import type { GenerateImage } from './render.ts';
+import type { GenerateImage } from './pictures.ts';
 import { Scheduler, type WorkflowPlanner } from './scheduler.ts';
 
 let dir: string;

@@ -25,8 +25,8 @@ import { cancelledMessage, generatedFileName, interruptedMessage } from './job-t
 import { planWorkflow } from './workflow-planner.ts';
 import { decodeLimits } from './preview.ts';
 import { composeSheet } from './sixview.ts';
-import type { GenerateImage, PictureWork } from './render.ts';
-import { renderPicture } from './render.ts';
+import type { GenerateImage, PictureWork } from './pictures.ts';
+import { renderPicture } from './pictures.ts';
 
 export const emptySettings: ProviderConfig = { baseUrl: '', imageModel: '', analyzeModel: '', apiKey: '' };
 

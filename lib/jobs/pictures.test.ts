@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
-import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './render.ts';
+import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './pictures.ts';
 
 describe('nearestSizeKey', () => {
   it.each([
