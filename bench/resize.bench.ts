@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import type { Job } from '../contract/jobs.ts';
 import type { StoredAsset } from '../lib/assets.ts';
 import { createResizeJob } from '../lib/jobs/resize.ts';
+import { RunningJobs } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
@@ -80,7 +81,7 @@ async function bare(assets: StoredAsset[]): Promise<number> {
 async function job(assets: StoredAsset[]): Promise<number> {
   const started = performance.now();
   const done: Job = await createResizeJob(
-    { store, mediaDir: media, runningResizes: new Set() },
+    { store, mediaDir: media, running: new RunningJobs() },
     { assetIds: assets.map((a) => a.id), prefix: 'bench', original: true, proportional: true, targetKB: 500 },
   );
   if (done.status !== 'completed') throw new Error(`resize job ${done.status}: ${done.error}`);

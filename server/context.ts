@@ -21,6 +21,4 @@ export interface ServiceContext {
   provider: ProviderSettings;
   scheduler: Scheduler;
   allowLocalProviders: boolean;
-  /** Ids of batch-resize jobs being processed inside a request. */
-  runningResizes: Set<string>;
 }

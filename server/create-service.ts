@@ -132,7 +132,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       provider,
       scheduler,
       allowLocalProviders,
-      runningResizes: new Set(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
     const app = buildPipeline(context, lock);
@@ -181,7 +180,7 @@ function serviceObject(
   lock: WriteLockState,
   scheduler: Scheduler,
 ): Service {
-  const { store, provider, runningResizes } = context;
+  const { store, provider } = context;
   let closing: Promise<void> | undefined;
   return {
     app,
@@ -190,7 +189,7 @@ function serviceObject(
     context,
     pauseForUpdate(): boolean {
       lock.locked = true;
-      const busy = lock.activeWrites > 0 || runningResizes.size > 0 || store.list<Job>('jobs').some(isActive);
+      const busy = lock.activeWrites > 0 || scheduler.busy || store.list<Job>('jobs').some(isActive);
       if (busy) lock.locked = false;
       return !busy;
     },

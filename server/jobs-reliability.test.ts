@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Job } from '../contract/jobs.ts';
-import { generatedFileName } from '../lib/jobs/job-types.ts';
+import { generatedFileName } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../lib/testing/job-helpers.ts';

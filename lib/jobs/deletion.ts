@@ -7,7 +7,7 @@ import type { DeleteAnswer } from '../../contract/service.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
 import { httpError } from '../http-error.ts';
-import { generatedFileName } from './job-types.ts';
+import { generatedFileName } from './runner.ts';
 
 export const deletionMessages = {
   confirm: '请确认删除操作',

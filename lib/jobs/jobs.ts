@@ -6,18 +6,23 @@ import { activeJobLimit } from '../../contract/limits.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
-import type { ServiceContext } from '../../server/context.ts';
-import type { ProviderConfig } from '../provider/settings.ts';
+import type { ProviderConfig, ProviderSettings } from '../provider/settings.ts';
+import type { Store } from '../store.ts';
+import type { TemplateLibrary } from '../templates/library.ts';
 import { assetsFor } from '../assets.ts';
 import { httpError } from '../http-error.ts';
 import { assemblePrompts, isTranslation, translationInputs, validateJob } from '../planning/prompts.ts';
+import { emptySettings } from '../provider/settings.ts';
+import type { Scheduler } from './scheduler.ts';
 import { createResizeJob } from './resize.ts';
-import { emptySettings } from './scheduler.ts';
 
-export type JobsContext = Pick<
-  ServiceContext,
-  'store' | 'library' | 'provider' | 'scheduler' | 'mediaDir' | 'runningResizes'
->;
+/** What job creation works with; the service's context has these members. */
+export interface JobsContext {
+  store: Store;
+  library: Pick<TemplateLibrary, 'resolve'>;
+  provider: Pick<ProviderSettings, 'requireProvider'>;
+  scheduler: Scheduler;
+}
 
 export const previewModel = '本地预览';
 
@@ -150,7 +155,7 @@ export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job 
 /** A retry is a new job from the stored input; a paid one needs a fresh confirmation. */
 export async function retryJob(ctx: JobsContext, id: string, body: unknown): Promise<Job> {
   const job = requireJob(ctx, id);
-  if (job.mode === 'resize') return createResizeJob(ctx, job.input);
+  if (job.mode === 'resize') return createResizeJob(ctx.scheduler, job.input);
   const input = structuredClone(job.input);
   delete input.confirmed;
   if (isRecord(body) && body.confirmed === true) input.confirmed = true;

@@ -1,12 +1,15 @@
-// Turns one picture of a plan into PNG bytes, with the local preview engine or the configured image model.
-import type { Plan } from '../../contract/jobs.ts';
-import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
+// The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
+// preview engine or the configured image model, JPEG flattening, the picture's size and its name.
+import sharp from 'sharp';
 import { nearestRatio } from '../../contract/free-size.ts';
+import type { PictureJob, Plan } from '../../contract/jobs.ts';
+import type { JobMode } from '../../contract/vocabulary.ts';
+import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
 import type { StoredAsset } from '../assets.ts';
 import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { renderPreview } from './preview.ts';
+import { decodeLimits, renderPreview } from './preview.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
@@ -77,3 +80,64 @@ export async function renderPicture(
     model.context,
   );
 }
+
+/** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
+export function orderPictures(job: PictureJob, assets: StoredAsset[]): StoredAsset[] {
+  if (job.mode !== 'buyer-show') return assets;
+  const auxiliary = new Set<unknown>(Array.isArray(job.input.auxiliaryIds) ? job.input.auxiliaryIds : []);
+  return [...assets.filter((a) => !auxiliary.has(a.id)), ...assets.filter((a) => auxiliary.has(a.id))];
+}
+
+/** What one plan makes its pictures from: its references in order, the source picture and the proportions rule. */
+export function pictureWork(job: PictureJob, plan: Plan, pictures: StoredAsset[]): PictureWork {
+  const byId = (id: string | undefined) => (id === undefined ? undefined : pictures.find((a) => a.id === id));
+  let planPictures: StoredAsset[];
+  if (plan.assetIds) planPictures = plan.assetIds.flatMap((id) => byId(id) ?? []);
+  else if (plan.assetId !== undefined)
+    planPictures = byId(plan.assetId) ? [byId(plan.assetId) as StoredAsset] : [];
+  else planPictures = pictures;
+  const source = byId(plan.sourceId ?? plan.assetId) ?? planPictures[0];
+  const keepProportions =
+    plan.preserveRatio === true || (plan.assetId !== undefined && plan.ratio === undefined);
+  return { plan, request: job.input, pictures: planPictures, source, keepProportions };
+}
+
+/** Buyer shows are stored as JPEG, every other mode as PNG. */
+export function pictureExtension(mode: JobMode): 'jpg' | 'png' {
+  return mode === 'buyer-show' ? 'jpg' : 'png';
+}
+
+export interface FinishedPicture {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The rendered PNG as it is stored: as JPEG for "jpg", and its pixel size. */
+export async function finishPicture(png: Buffer, extension: 'jpg' | 'png'): Promise<FinishedPicture> {
+  let bytes = png;
+  // JPEG has no alpha: transparent model output goes onto white rather than black.
+  if (extension === 'jpg') {
+    bytes = await sharp(bytes, decodeLimits)
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  }
+  const { width = 0, height = 0 } = await sharp(bytes, decodeLimits).metadata();
+  return { bytes, width, height };
+}
+
+/** The download name of picture `n` of a plan; a job without a product name is "创作". */
+export function pictureName(job: PictureJob, plan: Plan, n: number, extension: string): string {
+  const productName =
+    typeof job.input.productName === 'string' && job.input.productName ? job.input.productName : '创作';
+  return `${productName}-${plan.typeName}-${n}.${extension}`;
+}
+
+/** The note of a detail picture the model made at another size than the plan asked for. */
+export const detailSizeWarning = (
+  width: number,
+  height: number,
+  requested: readonly [number, number],
+): string =>
+  `模型返回 ${width}×${height}，与请求的 ${requested[0]}×${requested[1]} 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。`;

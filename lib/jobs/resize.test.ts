@@ -9,6 +9,7 @@ import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
 import { jpeg, png, webp } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
+import { RunningJobs } from './runner.ts';
 import {
   createResizeJob,
   ladders,
@@ -238,9 +239,9 @@ describe('resizing', () => {
   it('a batch job records one output per asset in order and completes', async () => {
     await addAsset('a', await jpeg(200, 100), 'image/jpeg', 'first.jpg');
     await addAsset('b', await webp(100, 200), 'image/webp', 'second.webp');
-    const running = new Set<string>();
+    const running = new RunningJobs();
     const job = await createResizeJob(
-      { store, mediaDir: path.join(dir, 'media'), runningResizes: running },
+      { store, mediaDir: path.join(dir, 'media'), running },
       { ...ok, assetIds: ['a', 'b'] },
     );
     expect(job).toMatchObject({
@@ -269,7 +270,7 @@ describe('resizing', () => {
     const broken = await addAsset('b', await png(50, 50));
     fs.writeFileSync(broken.file, 'not a picture');
     const job = await createResizeJob(
-      { store, mediaDir: path.join(dir, 'media'), runningResizes: new Set() },
+      { store, mediaDir: path.join(dir, 'media'), running: new RunningJobs() },
       { ...ok, assetIds: ['a', 'b'] },
     );
     expect(job.status).toBe('failed');
@@ -280,7 +281,7 @@ describe('resizing', () => {
 
   it('a bad request creates no job', async () => {
     await expect(
-      createResizeJob({ store, mediaDir: dir, runningResizes: new Set() }, { ...ok, assetIds: ['missing'] }),
+      createResizeJob({ store, mediaDir: dir, running: new RunningJobs() }, { ...ok, assetIds: ['missing'] }),
     ).rejects.toThrow('参考图不存在，请重新上传');
     expect(store.list('jobs')).toEqual([]);
   });

@@ -1,9 +1,8 @@
-// Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs.
+// Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs,
+// which run at once inside their request through the runner's steps.
 import crypto from 'node:crypto';
-import fs from 'node:fs';
-import path from 'node:path';
 import sharp, { type Sharp } from 'sharp';
-import type { Job, Output, ResizeJob } from '../../contract/jobs.ts';
+import type { Job, ResizeJob } from '../../contract/jobs.ts';
 import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
 import { resizeLimits } from '../../contract/limits.ts';
 import {
@@ -12,12 +11,11 @@ import {
   type ResizeRequest,
   type SingleResizeRequest,
 } from '../../contract/requests.ts';
-import type { Store } from '../store.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { httpError } from '../http-error.ts';
-import { redact } from '../provider/redact.ts';
 import { decodeLimits } from './preview.ts';
+import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
   singleSize: '尺寸需为 16–8192 的整数，且总像素不超过 4000 万',
@@ -164,19 +162,8 @@ export function resizeOutputName(
   return `${stem}-${n}.${extension}`;
 }
 
-export interface ResizeContext {
-  store: Store;
-  mediaDir: string;
-  runningResizes: Set<string>;
-}
-
-function isCancelled(store: Store, id: string): Job | null {
-  const stored = store.get<Job>('jobs', id);
-  return stored && stored.status === 'cancelled' ? stored : null;
-}
-
 /** Runs a whole batch inside the calling request and answers the ended job. */
-export async function createResizeJob(ctx: ResizeContext, body: unknown): Promise<Job> {
+export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
   const job: ResizeJob = {
@@ -192,55 +179,38 @@ export async function createResizeJob(ctx: ResizeContext, body: unknown): Promis
     total: assets.length,
     completed: 0,
     error: '',
-    createdAt: new Date().toISOString(),
+    createdAt: now(),
   };
-  const { store } = ctx;
-  store.put('jobs', job.id, job);
-  ctx.runningResizes.add(job.id);
+  ctx.store.put('jobs', job.id, job);
+  // Not queued in a lane: the batch runs at once, and counts as running from the start.
+  const run = JobRun.begin(ctx, job);
   try {
     for (const [index, asset] of assets.entries()) {
-      const cancelled = isCancelled(store, job.id);
-      if (cancelled) return cancelled;
+      run.stopCheck();
       const picture = await resizeAsset(asset, request);
-      const afterResize = isCancelled(store, job.id);
-      if (afterResize) return afterResize;
-      const fileName = `resize-${crypto.randomUUID()}.${picture.extension}`;
-      const file = path.join(ctx.mediaDir, fileName);
-      try {
-        await fs.promises.writeFile(file, picture.bytes);
-      } catch (error) {
-        await fs.promises.rm(file, { force: true });
-        throw error;
-      }
-      const afterWrite = isCancelled(store, job.id);
-      if (afterWrite) {
-        await fs.promises.rm(file, { force: true });
-        return isCancelled(store, job.id) ?? afterWrite;
-      }
-      const output: Output = {
-        id: crypto.randomUUID(),
-        url: `/media/${fileName}`,
-        name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
-        typeName: resizeTypeName,
-        width: picture.width,
-        height: picture.height,
-        bytes: picture.bytes.length,
-        local: true,
-      };
-      job.outputs.push(output);
-      job.completed = job.outputs.length;
-      store.put('jobs', job.id, job);
+      run.stopCheck();
+      const fileName = pictureFileName('resize', picture.extension);
+      await run.write(fileName, picture.bytes);
+      run.addOutput(
+        outputRecord(fileName, {
+          name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
+          typeName: resizeTypeName,
+          width: picture.width,
+          height: picture.height,
+          bytes: picture.bytes.length,
+          local: true,
+        }),
+      );
     }
     job.status = 'completed';
+    job.finishedAt = now();
+    run.save();
+    return job;
   } catch (error) {
-    const cancelled = isCancelled(store, job.id);
-    if (cancelled) return cancelled;
-    job.status = 'failed';
-    job.error = redact(error instanceof Error && error.message ? error.message : '生成失败', '');
+    // A cancellation is answered with the job as the cancel stored it.
+    run.fail(error, '');
+    return ctx.store.get<Job>('jobs', job.id) as Job;
   } finally {
-    ctx.runningResizes.delete(job.id);
+    run.end();
   }
-  job.finishedAt = new Date().toISOString();
-  store.put('jobs', job.id, job);
-  return job;
 }

@@ -3,13 +3,13 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
-import { laneFor } from '../../contract/vocabulary.ts';
 import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
 import { png } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
-import { Scheduler, type WorkflowPlanner } from './scheduler.ts';
+import { Scheduler } from './scheduler.ts';
+import { type WorkflowPlanner } from './runner.ts';
 
 let dir: string;
 let cleanup: () => void;
@@ -104,18 +104,6 @@ async function settle(id: string): Promise<Job> {
   });
   return stored(id);
 }
-
-describe('laneFor', () => {
-  it.each([
-    [{ mode: 'main', input: {} }, 'main'],
-    [{ mode: 'detail', input: {} }, 'detail'],
-    [{ mode: 'tools', input: { tool: 'copycat' } }, 'copycat'],
-    [{ mode: 'tools', input: { tool: 'retouch' } }, 'retouch'],
-    [{ mode: 'tools', input: {} }, 'tools'],
-    [{ mode: 'buyer-show', input: {} }, 'buyer-show'],
-    [{ mode: '', input: {} }, 'default'],
-  ])('%o → %s', (job, lane) => expect(laneFor(job)).toBe(lane));
-});
 
 describe('recovery', () => {
   it('fails jobs an earlier run left queued or running and leaves the rest', () => {

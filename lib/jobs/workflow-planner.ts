@@ -20,7 +20,7 @@ import {
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
-import { cancelledMessage } from './job-types.ts';
+import { cancelledMessage } from './runner.ts';
 
 export interface WorkflowPlanningResult {
   plans: Plan[];

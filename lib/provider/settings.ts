@@ -17,6 +17,9 @@ export const apiKeyFieldLimit = 1000;
 
 export const firstRunSettings: SettingsDocument = { baseUrl: '', imageModel: '', analyzeModel: '' };
 
+/** The settings a preview job runs with: it calls no provider. */
+export const emptySettings: ProviderConfig = { ...firstRunSettings, apiKey: '' };
+
 export const settingsMessages = {
   notObject: '设置参数无效',
   badField: '设置格式无效',

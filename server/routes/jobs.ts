@@ -17,7 +17,7 @@ function confirmedOf(body: unknown): unknown {
 
 export function jobRoutes(ctx: ServiceContext): Router {
   const router = Router();
-  const busy = (id: string) => ctx.scheduler.isRunning(id) || ctx.runningResizes.has(id);
+  const busy = (id: string) => ctx.scheduler.isRunning(id);
 
   router.post('/api/jobs', (req, res) => {
     res.status(201).json(createJob(ctx, req.body));

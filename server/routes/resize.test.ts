@@ -100,7 +100,7 @@ describe('POST /api/resize/batch', () => {
     expect(
       job.outputs.every((o) => o.width === 120 && o.height === 120 && (o.bytes ?? 0) <= 200 * 1024),
     ).toBe(true);
-    expect(test.service.context.runningResizes.size).toBe(0);
+    expect(test.service.scheduler.running.size).toBe(0);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('POST /api/resize/batch', () => {
     expect(stored?.status).toBe('cancelled');
     expect(stored?.completed).toBe(stored?.outputs.length);
     expect(mediaFiles('resize-').length - filesBefore).toBe(stored?.outputs.length);
-    expect(test.service.context.runningResizes.has(running.id)).toBe(false);
+    expect(test.service.scheduler.running.has(running.id)).toBe(false);
   });
 
   it('retries a resize job by running its input again', async () => {

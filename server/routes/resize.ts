@@ -20,7 +20,7 @@ export function resizeRoutes(ctx: ServiceContext): Router {
   });
 
   router.post('/api/resize/batch', async (req, res) => {
-    res.status(201).json(await createResizeJob(ctx, req.body));
+    res.status(201).json(await createResizeJob(ctx.scheduler, req.body));
   });
 
   return router;
