@@ -1,5 +1,5 @@
-// Checks of untrusted JSON values that both sides of the HTTP line run, the failure of a parameter
-// whose message no rule fixes, and the exhaustiveness guard of switches over unions.
+// Checks of untrusted JSON values that both sides of the HTTP line run, and the exhaustiveness guard
+// of switches over unions.
 
 /** A JSON object: not null and not an array. */
 
@@ -59,21 +59,6 @@ export function isDistinctTexts(value: unknown, rule: TextListRule = {}): value 
 /** True when `value` is one of `choices`; narrows it to their type. */
 export function isOneOf<T extends string | number>(value: unknown, choices: readonly T[]): value is T {
   return (choices as readonly unknown[]).includes(value);
-}
-
-function describe(value: unknown): string {
-  if (typeof value === 'string') return JSON.stringify(value);
-  if (Array.isArray(value)) return `an array of ${value.length}`;
-  if (value !== null && typeof value === 'object') return 'an object';
-  return String(value);
-}
-
-/**
- * The failure of a parameter whose message no rule fixes (environment variables, seed files, stored
- * records): it names the parameter, what was expected and what arrived, as sharp's parameter errors do.
- */
-export function invalidParameter(name: string, expected: string, actual: unknown): Error {
-  return new Error(`${name} must be ${expected}, not ${describe(actual)}`);
 }
 
 /** Closes a switch over a union: a new member breaks the build here instead of running past. */

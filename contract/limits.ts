@@ -73,7 +73,6 @@ export const uploadLimits = {
   files: 15,
   fileBytes: 100 * MiB,
   batchBytes: 200 * MiB,
-  pixels: 40_000_000,
   /** Longest stored file name. */
   nameLength: 200,
 } as const;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
+import { decodeOptions } from './decoding.ts';
 import { httpError } from './http-error.ts';
 import type { Store } from './store.ts';
 
@@ -63,9 +64,6 @@ export const BUILTIN_ASSETS = [
  */
 export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: true } as const;
 
-/** Decoder settings for pictures from outside: the size is checked from the header before any pixel is decoded. */
-export const UPLOAD_DECODE_OPTIONS = { limitInputPixels: uploadLimits.pixels, failOn: 'error' } as const;
-
 /** The format a file's first bytes announce, or null. Bytes missing at the end count as zeros. */
 export function detectPictureMime(header: Uint8Array): PictureMime | null {
   const at = (i: number) => header[i] ?? 0;
@@ -101,7 +99,7 @@ export async function normalisePicture(
   source: string,
   target: string,
 ): Promise<{ width: number; height: number }> {
-  const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
+  const info = await sharp(source, decodeOptions).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
   return { width: info.width, height: info.height };
 }
 
@@ -199,7 +197,7 @@ export async function ensureBuiltinAssets(
     const source = path.join(referenceDir, builtin.source);
     if (!fs.existsSync(source)) continue;
     // Read the size before copying, so a broken source leaves no stray file behind.
-    const { width, height } = await sharp(source, UPLOAD_DECODE_OPTIONS).metadata();
+    const { width, height } = await sharp(source, decodeOptions).metadata();
     if (!width || !height) throw new Error(`${builtin.source}: picture size unreadable`);
     const filename = `${builtin.id}.jpg`;
     const file = path.join(mediaDir, filename);

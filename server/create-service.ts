@@ -10,6 +10,7 @@ import type { Job } from '../contract/jobs.ts';
 import type { Template } from '../contract/templates.ts';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
 import { Credentials } from '../lib/credentials.ts';
+import { invalidParameter } from '../lib/http-error.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
@@ -35,6 +36,9 @@ import { systemRoutes } from './routes/system.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
 
+// The environment variables keep the DORVANE_ prefix of the product's earlier name: start scripts and
+// data directories of existing installations set them, so they stay part of the service's interface
+// under that name. (The UI's browser storage keys keep their dorvane- prefix for the same reason.)
 export interface ServiceOptions {
   /** Default: DORVANE_DATA_DIR, else `data` in the application directory. */
   dataDir?: string;
@@ -71,7 +75,7 @@ function readJson(file: string): unknown {
 
 function readSeeds(file: string): Template[] {
   const seeds = (readJson(file) as { templates?: unknown } | null)?.templates;
-  if (!Array.isArray(seeds)) throw new Error(`${file}: no templates array`);
+  if (!Array.isArray(seeds)) throw invalidParameter(`templates of ${file}`, 'an array', seeds);
   return seeds as Template[];
 }
 

@@ -9,7 +9,8 @@ import type { StoredAsset } from '../assets.ts';
 import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { decodeLimits, renderPreview } from './preview.ts';
+import { decodeOptions } from '../decoding.ts';
+import { renderPreview } from './preview.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
@@ -118,12 +119,12 @@ export async function finishPicture(png: Buffer, extension: 'jpg' | 'png'): Prom
   let bytes = png;
   // JPEG has no alpha: transparent model output goes onto white rather than black.
   if (extension === 'jpg') {
-    bytes = await sharp(bytes, decodeLimits)
+    bytes = await sharp(bytes, decodeOptions)
       .flatten({ background: '#ffffff' })
       .jpeg({ quality: 92 })
       .toBuffer();
   }
-  const { width = 0, height = 0 } = await sharp(bytes, decodeLimits).metadata();
+  const { width = 0, height = 0 } = await sharp(bytes, decodeOptions).metadata();
   return { bytes, width, height };
 }
 

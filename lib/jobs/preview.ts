@@ -1,8 +1,6 @@
 // The local preview engine: letterboxes a reference picture into the target size and stamps it as a preview.
 import sharp from 'sharp';
-
-/** Decoding limits for stored reference pictures: they came from outside once. */
-export const decodeLimits = { limitInputPixels: 40_000_000, failOn: 'error' } as const;
+import { decodeOptions } from '../decoding.ts';
 
 export const previewBackground = '#f4f6f4';
 export const watermarkText = 'LOCAL PREVIEW / NOT AI GENERATED';
@@ -35,7 +33,8 @@ function watermarkSvg(width: number, height: number): Buffer {
 export async function renderPreview(file: string, width: number, height: number): Promise<Buffer> {
   const { barHeight } = watermarkGeometry(width, height);
   // One pipeline: the overlay is composited onto the resized, letterboxed picture.
-  return sharp(file, decodeLimits)
+  // Stored reference pictures came from outside once: they are decoded as such.
+  return sharp(file, decodeOptions)
     .rotate()
     .resize(width, height, { fit: 'contain', background: previewBackground })
     .flatten({ background: previewBackground })

@@ -14,7 +14,7 @@ import {
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { httpError } from '../http-error.ts';
-import { decodeLimits } from './preview.ts';
+import { decodeOptions } from '../decoding.ts';
 import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
@@ -110,7 +110,7 @@ export function validateSingleResize(body: unknown): SingleResizeRequest {
  * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
  */
 export async function resizeSingle(asset: StoredAsset, request: SingleResizeRequest): Promise<Buffer> {
-  return sharp(asset.file, decodeLimits)
+  return sharp(asset.file, decodeOptions)
     .resize(request.width, request.height, { fit: request.fit, background: '#ffffff' })
     .png()
     .toBuffer();
@@ -133,7 +133,7 @@ export const tooLargeMessage = (name: string, targetKB: number): string =>
 /** One batch output: resized into the box, then compressed down the format's ladder. */
 export async function resizeAsset(asset: StoredAsset, request: ResizeRequest): Promise<ResizedPicture> {
   const { format, extension } = outputFormat(asset);
-  let pipeline = sharp(asset.file, decodeLimits).rotate();
+  let pipeline = sharp(asset.file, decodeOptions).rotate();
   if (!request.original) {
     pipeline = pipeline.resize(request.width, request.height, {
       fit: request.proportional ? 'inside' : 'cover',

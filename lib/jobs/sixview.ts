@@ -1,6 +1,6 @@
 // Composes the six-view sheet: two rows of three 1024-pixel tiles on white.
 import sharp from 'sharp';
-import { decodeLimits } from './preview.ts';
+import { decodeOptions } from '../decoding.ts';
 
 export const tileSize = 1024;
 export const sheetColumns = 3;
@@ -19,7 +19,7 @@ export async function composeSheet(files: readonly string[]): Promise<Buffer> {
   const placed = files.slice(0, sheetColumns * sheetRows);
   const tiles = await Promise.all(
     placed.map((file) =>
-      sharp(file, decodeLimits)
+      sharp(file, decodeOptions)
         .resize(tileSize, tileSize, { fit: 'contain', background: white })
         .flatten({ background: white })
         .toBuffer(),

@@ -3,7 +3,7 @@
 import { randomInt as cryptoRandomInt } from 'node:crypto';
 import fs from 'node:fs/promises';
 import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
-import { textOf } from '../../contract/guards.ts';
+import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
 import { buyerRatios } from '../../contract/ratios.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
@@ -147,9 +147,7 @@ async function stage<T>(
 }
 
 function member(value: unknown, name: string): unknown {
-  return value !== null && typeof value === 'object' && !Array.isArray(value)
-    ? (value as Record<string, unknown>)[name]
-    : undefined;
+  return isRecord(value) ? value[name] : undefined;
 }
 
 function isText(value: unknown, limit: number): value is string {

@@ -19,7 +19,7 @@ import { isBatchTool, type BatchTool } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import { freePlans, validateFree } from './free-creation.ts';
 import { fillPlaceholders } from './placeholders.ts';
-import type { PromptTemplate } from './prompts.ts';
+import type { PromptTemplate } from './templates.ts';
 
 export const visualAnchor = '前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planningTemplate } from '../testing/planning-template.ts';
 import { assemblePrompts, validateJob } from './prompts.ts';
-import type { PromptTemplate } from './prompts.ts';
+import type { PromptTemplate } from './templates.ts';
 
 /** A job request as a client sends it: untrusted JSON. */
 type JobRequest = Record<string, unknown>;

@@ -20,18 +20,16 @@ import type {
   MainRequest,
   ToolRequest,
 } from '../../contract/requests.ts';
-import type { Template, TemplateType } from '../../contract/templates.ts';
+import type { TemplateType } from '../../contract/templates.ts';
 import { isSingleJobMode, translationLanguages, type SingleJobMode } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
+import type { PromptTemplate } from './templates.ts';
 import { fillPlaceholders } from './placeholders.ts';
 import { assembleBatch, isBatch, isFreeBatch, isToolBatch, validateBatch } from './batches.ts';
 import { isWorkflow, previewWorkflow, validateWorkflow } from './workflows.ts';
 
 /** A request of the single-job rules: main, detail, free from its extra requirement, or a tools request. */
 export type SingleJobRequest = MainRequest | DetailRequest | FreeSingleRequest | ToolRequest;
-
-/** The members of a template that planning reads. */
-export type PromptTemplate = Pick<Template, 'corePrompt' | 'detailCorePrompt' | 'mainTypes' | 'detailTypes'>;
 
 /** Optional user texts of a single job, each at most 12000 UTF-16 code units. */
 export const jobTextFields = [

@@ -17,6 +17,9 @@ import {
 import { toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 
+/** The members of a template that prompt assembly reads. */
+export type PromptTemplate = Pick<Template, 'corePrompt' | 'detailCorePrompt' | 'mainTypes' | 'detailTypes'>;
+
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;
 
 export const promptLabels: Record<PromptMember, string> = {

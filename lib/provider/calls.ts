@@ -4,6 +4,7 @@ import fs from 'node:fs/promises';
 import sharp from 'sharp';
 import { analysisLimits } from '../../contract/limits.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
+import { decodeOptions } from '../decoding.ts';
 import { hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
 import {
   attemptTimeouts,
@@ -33,7 +34,6 @@ export const pictureLimits = {
   downloadBytes: 32 * 1024 * 1024,
   downloadTimeout: 90_000,
   downloadRequests: 5,
-  pixels: 40_000_000,
 } as const;
 export const modelCallTimeout = attemptTimeouts.withSignal;
 export const listedModels = 200;
@@ -53,6 +53,15 @@ export const providerMessages = {
 
 export const analysisInstruction =
   '仅返回 JSON，字段为 product_name、sell_points、other。不得捏造无法从图片确认的功能、材质或参数。';
+
+/** Appended to the template's analysis prompt when the product is analysed for detail pictures. */
+export const detailAnalysisSuffix =
+  '本次用于商品详情图。逐张检查参考图中的产品外观、包装文字、结构和配件数量，区分产品与背景道具。只提取清晰可辨认的信息；模糊文字、未知材质、尺寸、功效与认证不要推测，留待用户补充。产品自身比例以参考图为准，不根据详情页画布比例推断或改变产品形状。';
+
+/** The analysis prompt of a form: the template's, with the detail note for detail pictures. */
+export function analysisPrompt(analyzePrompt: string, mode: unknown): string {
+  return mode === 'detail' ? `${analyzePrompt}\n${detailAnalysisSuffix}` : analyzePrompt;
+}
 
 // Words with which providers refuse an optional parameter rather than the request itself.
 const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
@@ -109,10 +118,7 @@ async function generateOnce(
   const bytes = await pictureBytes(answer, settings, context);
   if (!bytes || bytes.length === 0) throw providerError(providerMessages.noPicture);
   try {
-    return await sharp(bytes, { limitInputPixels: pictureLimits.pixels, failOn: 'error' })
-      .rotate()
-      .png()
-      .toBuffer();
+    return await sharp(bytes, decodeOptions).rotate().png().toBuffer();
   } catch {
     throw providerError(providerMessages.badPicture);
   }

@@ -1,5 +1,5 @@
 // The provider settings document, the in-memory API key and the PUT /api/settings rules.
-import { textOf } from '../../contract/guards.ts';
+import { isRecord, textOf } from '../../contract/guards.ts';
 import type { SettingsDocument, SettingsView } from '../../contract/settings.ts';
 import { httpError } from '../http-error.ts';
 import type { Credentials } from '../credentials.ts';
@@ -85,9 +85,8 @@ export class ProviderSettings {
   }
 
   update(body: unknown): SettingsView {
-    if (typeof body !== 'object' || body === null || Array.isArray(body))
-      throw httpError(settingsMessages.notObject);
-    const input = body as Record<string, unknown>;
+    if (!isRecord(body)) throw httpError(settingsMessages.notObject);
+    const input = body;
     const next = {} as SettingsDocument;
     for (const field of settingsFields) {
       const value = input[field];

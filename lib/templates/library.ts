@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
 import { promptMembers, typeLists, type PlainTemplate, type Template } from '../../contract/templates.ts';
-import { httpError } from '../http-error.ts';
+import { httpError, invalidParameter } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import { importTemplate, validateTemplate } from '../planning/templates.ts';
 
@@ -123,7 +123,7 @@ export class TemplateLibrary {
   private createFirst(): void {
     const templates = this.seeds.map((seed) => validateTemplate(seed, true));
     const first = templates[0];
-    if (!first) throw new Error('The seed file holds no template');
+    if (!first) throw invalidParameter('the seed templates', 'a list of at least one', templates);
     const legacy = this.store.get(collection, libraryDocumentIds.compatibility) ?? this.legacyDefaults;
     const defaults: Record<string, unknown> = this.legacyDefaults;
     let merged: Template = first;

@@ -1,5 +1,6 @@
 // Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
 import { Router } from 'express';
+import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   cancelJob,
@@ -12,7 +13,7 @@ import {
 import { deleteResults } from '../../lib/jobs/deletion.ts';
 
 function confirmedOf(body: unknown): unknown {
-  return typeof body === 'object' && body !== null ? (body as { confirmed?: unknown }).confirmed : undefined;
+  return isObject(body) ? body.confirmed : undefined;
 }
 
 export function jobRoutes(ctx: ServiceContext): Router {

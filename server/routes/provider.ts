@@ -4,16 +4,19 @@ import { isRecord } from '../../contract/guards.ts';
 import { analysisPictureLimit } from '../../contract/limits.ts';
 import { assetsFor } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
-import { analyzeProduct, deadline, modelCallTimeout, testConnection } from '../../lib/provider/calls.ts';
+import {
+  analysisPrompt,
+  analyzeProduct,
+  deadline,
+  modelCallTimeout,
+  testConnection,
+} from '../../lib/provider/calls.ts';
 import type { ServiceContext } from '../context.ts';
 
 export const analyzeMessages = {
   unconfirmed: '需要确认模型调用',
   noPictures: '请先上传商品图',
 } as const;
-
-export const detailAnalysisSuffix =
-  '本次用于商品详情图。逐张检查参考图中的产品外观、包装文字、结构和配件数量，区分产品与背景道具。只提取清晰可辨认的信息；模糊文字、未知材质、尺寸、功效与认证不要推测，留待用户补充。产品自身比例以参考图为准，不根据详情页画布比例推断或改变产品形状。';
 
 export function providerRoutes(ctx: ServiceContext): Router {
   const router = Router();
@@ -30,8 +33,7 @@ export function providerRoutes(ctx: ServiceContext): Router {
     const pictures = assetsFor(ctx.store, body.assetIds);
     if (pictures.length === 0) throw httpError(analyzeMessages.noPictures);
     const template = ctx.library.resolve(body.templateId);
-    const prompt =
-      mode === 'detail' ? `${template.analyzePrompt}\n${detailAnalysisSuffix}` : template.analyzePrompt;
+    const prompt = analysisPrompt(template.analyzePrompt, mode);
     const bound = deadline(modelCallTimeout);
     try {
       res.json(
