@@ -111,10 +111,6 @@ export function isSingleJobMode(value: unknown): value is SingleJobMode {
   return isOneOf(value, singleJobModes);
 }
 
-export function isJobMode(value: unknown): value is JobMode {
-  return isOneOf(value, jobModes);
-}
-
 /** The mode and tool that a module's requests carry; canvas and history send none. */
 export function moduleRequest(module: ModuleId): { mode: JobMode; tool?: ToolId } | undefined {
   if (isToolModule(module)) return { mode: 'tools', tool: module };

@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
 import { isActive, type Job, type PictureJob, type Plan } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
-import type { JobRequest } from '../../contract/requests.ts';
+import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
 import type { ProviderConfig, ProviderSettings } from '../provider/settings.ts';
@@ -39,8 +39,7 @@ export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
 }
 
 export function jobTitle(request: JobRequest): string {
-  if (isTranslation(request))
-    return `图文翻译 · ${String('language' in request ? request.language : undefined)}`;
+  if (isTranslation(request)) return `图文翻译 · ${String((request as ToolRequest).language)}`;
   if (typeof request.productName === 'string' && request.productName) return request.productName;
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }

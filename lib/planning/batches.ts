@@ -1,11 +1,12 @@
 // Batch requests: tool batches (fission, retouch, competitor copy) and the dispatch of free-creation
 // groups, their validation and their plans, one plan per picture.
-import { isDistinctTexts, isIntegerIn, isRecord, textOf } from '../../contract/guards.ts';
+import { isDistinctTexts, isIntegerIn, isOneOf, isRecord, textOf } from '../../contract/guards.ts';
 import { isFreeRatio } from '../../contract/free-size.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { batchLimits, idLimit, textLimit } from '../../contract/limits.ts';
 import {
   fissionDirections,
+  pairings,
   type BatchRequest,
   type CopycatBatchRequest,
   type FissionBatchRequest,
@@ -15,7 +16,7 @@ import {
   type ToolBatchRequest,
   type ToolsRequest,
 } from '../../contract/requests.ts';
-import { isBatchTool, type BatchTool } from '../../contract/vocabulary.ts';
+import { isBatchTool, jobEngines, type BatchTool } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import { freePlans, validateFree } from './free-creation.ts';
 import { fillPlaceholders } from './placeholders.ts';
@@ -72,7 +73,7 @@ function validateCopycat(request: Raw): asserts request is Raw & CopycatBatchReq
     !productIds.some((id) => competitorIds.includes(id)) &&
     [...productIds, ...competitorIds].every((id) => assetIds.includes(id));
   if (!idsValid) throw httpError(messages.copycatIds);
-  if (request.pairing !== 'cross' && request.pairing !== 'sequential') throw httpError(messages.pairing);
+  if (!isOneOf(request.pairing, pairings)) throw httpError(messages.pairing);
   if (request.pairing === 'sequential' && productIds.length !== competitorIds.length) {
     throw httpError(messages.sequential);
   }
@@ -101,7 +102,7 @@ function validateSingleSource(
 
 /** Checks a batch request in the fixed rule order; returns the same object. */
 export function validateBatch(request: Raw): BatchRequest {
-  if ((request.engine !== 'api' && request.engine !== 'preview') || request.count !== 1) {
+  if (!isOneOf(request.engine, jobEngines) || request.count !== 1) {
     throw httpError(messages.common);
   }
   if (![request.extra, request.productName, request.style, request.stylePrompt].every(optionalText)) {

@@ -6,6 +6,7 @@ import {
   isDistinctTexts,
   isIntegerIn,
   isObject,
+  isOneOf,
   isRecord,
   textOf,
 } from '../../contract/guards.ts';
@@ -21,7 +22,12 @@ import type {
   ToolRequest,
 } from '../../contract/requests.ts';
 import type { TemplateType } from '../../contract/templates.ts';
-import { isSingleJobMode, translationLanguages, type SingleJobMode } from '../../contract/vocabulary.ts';
+import {
+  isSingleJobMode,
+  jobEngines,
+  translationLanguages,
+  type SingleJobMode,
+} from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import type { PromptTemplate } from './templates.ts';
 import { fillPlaceholders } from './placeholders.ts';
@@ -106,7 +112,7 @@ function validateSingleJob(request: unknown, template: PromptTemplate): SingleJo
     throw httpError('请选择有效的图片比例');
   }
   if (!custom && job.size !== undefined) throw httpError('仅详情图自定义比例支持指定宽高');
-  if (job.engine !== 'preview' && job.engine !== 'api') throw httpError('请选择生成方式');
+  if (!isOneOf(job.engine, jobEngines)) throw httpError('请选择生成方式');
   const { count, totalCount } = job;
   if (!isIntegerIn(count, 1, singleJobLimits.count)) throw httpError('每种类型生成数量为 1–3 张');
   const intent = imageCountIntent(job);
@@ -135,7 +141,7 @@ function validateSingleJob(request: unknown, template: PromptTemplate): SingleJo
       count === 1 &&
       types.length === 1 &&
       types[0] === 'image-translate' &&
-      (translationLanguages as readonly unknown[]).includes(job.language);
+      isOneOf(job.language, translationLanguages);
     if (!valid) throw httpError('图文翻译按图片逐张处理，请选择有效语言');
   } else {
     // totalCount passed candidateCounts above, so it is an integer when present.

@@ -12,7 +12,7 @@ import type { Plan } from '../../contract/jobs.ts';
 import { idLimit, textLimit, workflowLimits } from '../../contract/limits.ts';
 import { buyerRatios } from '../../contract/ratios.ts';
 import { wordCounts, type BuyerShowRequest, type WorkflowRequest } from '../../contract/requests.ts';
-import { isWorkflowMode } from '../../contract/vocabulary.ts';
+import { isWorkflowMode, jobEngines } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 
 export const viewNames = ['正面', '背面', '左侧', '右侧', '顶部', '底部'] as const;
@@ -49,7 +49,7 @@ function ids(value: unknown, min: number): value is string[] {
 /** Checks a workflow request in the fixed rule order; returns the same object. */
 export function validateWorkflow(request: unknown): WorkflowRequest {
   if (!isRecord(request) || !isWorkflowMode(request.mode)) throw httpError(messages.request);
-  if (request.engine !== 'preview' && request.engine !== 'api') throw httpError(messages.request);
+  if (!isOneOf(request.engine, jobEngines)) throw httpError(messages.request);
   const { assetIds } = request;
   if (!ids(assetIds, 1)) throw httpError(messages.assets);
   const textsValid = [request.productName, request.extra, request.direction].every(
