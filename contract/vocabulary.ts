@@ -1,6 +1,6 @@
 // The words both sides use for what the workbench makes: modules, request modes, tools and
 // languages, and the rules that map one onto another (module of a request, module and lane of a job).
-import { isOneOf } from './guards.ts';
+import { isObject, isOneOf } from './guards.ts';
 
 /** The modules of the workbench, in the order of its module bar. */
 export const moduleIds = [
@@ -119,7 +119,7 @@ export function moduleRequest(module: ModuleId): { mode: JobMode; tool?: ToolId 
 }
 
 function member(value: unknown, name: string): unknown {
-  return typeof value === 'object' && value !== null ? (value as Record<string, unknown>)[name] : undefined;
+  return isObject(value) ? value[name] : undefined;
 }
 
 /**
