@@ -110,3 +110,19 @@ export const notPictures = {
     'latin1',
   ),
 } as const;
+
+/** A PNG of 16 bits per channel: three channels, or one with `grey`. */
+export function deepPng(width: number, height: number, options: { grey?: boolean } = {}): Promise<Buffer> {
+  const channels = options.grey ? 1 : 3;
+  const samples = new Uint16Array(width * height * channels);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = (i * 997) % 65536;
+  return sharp(Buffer.from(samples.buffer), { raw: { width, height, channels } })
+    .toColourspace(options.grey ? 'grey16' : 'rgb16')
+    .png()
+    .toBuffer();
+}
+
+/** A GIF: a real picture in a format the service does not read. */
+export function gif(width: number, height: number): Promise<Buffer> {
+  return picture(width, height).gif().toBuffer();
+}
