@@ -10,6 +10,7 @@ import {
   notPictures,
   oversizedHeaderPng,
   png,
+  slowComposition,
   truncatedJpeg,
   webp,
 } from './testing/fixtures.ts';
@@ -62,15 +63,7 @@ async function failure(work: Promise<unknown>): Promise<PictureError> {
   return error as PictureError;
 }
 
-// A call that keeps libvips busy for seconds: a bar as wide as a 10 000 000 × 4 canvas.
-const slowCanvas = { canvas: { width: 10_000_000, height: 4, background: '#ffffff' } };
-const slowLayer = {
-  input: {
-    svg: '<svg xmlns="http://www.w3.org/2000/svg" width="10000000" height="4"><rect width="10000000" height="4" fill="#14211b" fill-opacity="0.85"/></svg>',
-  },
-  left: 0,
-  top: 0,
-};
+const { canvas: slowCanvas, layer: slowLayer } = slowComposition;
 
 describe('readPictureInfo', () => {
   it.each([
@@ -319,6 +312,8 @@ describe('encodePicture', () => {
       { layers: [{ input: tile, left: 20, top: 10 }] },
     );
     const sheet = await decodePicture(encoded.data);
+    // laying a picture on an opaque canvas adds no alpha channel
+    expect((await sharp(encoded.data).metadata()).channels).toBe(3);
     expect([sheet.width, sheet.height, at(sheet, 5, 5), at(sheet, 20, 10)]).toEqual([
       30,
       20,

@@ -372,6 +372,12 @@ function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number;
   return { width: info?.width ?? 0, height: info?.height ?? 0 };
 }
 
+function hasAlpha(input: PictureInput, info: PictureInfo | null): boolean {
+  if (isRaw(input)) return input.channels === 2 || input.channels === 4;
+  if (isCanvas(input)) return false;
+  return info?.hasAlpha ?? false;
+}
+
 function overlay({ input, left, top }: Layer) {
   if ('svg' in input) return { input: Buffer.from(input.svg), left, top };
   const { data, width, height, channels } = input;
@@ -397,7 +403,11 @@ async function prepared(input: PictureInput, options: ReadOptions & { box?: Box 
   let { image } = pipeline;
   if (options.box) image = scaled(image, sizeOf(input, pipeline.info), options.box);
   if (options.flatten) image = image.flatten({ background: options.flatten });
-  if (options.layers?.length) image = image.composite(options.layers.map(overlay));
+  if (options.layers?.length) {
+    image = image.composite(options.layers.map(overlay));
+    // Compositing always adds an alpha channel; a picture that had none gets none.
+    if (!hasAlpha(input, pipeline.info) || options.flatten) image = image.removeAlpha();
+  }
   return { image, info: pipeline.info };
 }
 

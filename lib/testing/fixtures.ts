@@ -126,3 +126,18 @@ export function deepPng(width: number, height: number, options: { grey?: boolean
 export function gif(width: number, height: number): Promise<Buffer> {
   return picture(width, height).gif().toBuffer();
 }
+
+/**
+ * A blank canvas and a bar as wide as it (10 000 000 × 4): laying the one over the other keeps libvips
+ * busy for seconds, for tests of time limits and cancellation of a call in flight.
+ */
+export const slowComposition = {
+  canvas: { canvas: { width: 10_000_000, height: 4, background: '#ffffff' } },
+  layer: {
+    input: {
+      svg: '<svg xmlns="http://www.w3.org/2000/svg" width="10000000" height="4"><rect width="10000000" height="4" fill="#14211b" fill-opacity="0.85"/></svg>',
+    },
+    left: 0,
+    top: 0,
+  },
+} as const;
