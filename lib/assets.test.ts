@@ -16,6 +16,7 @@ import {
   publicAsset,
 } from './assets.ts';
 import type { StoredAsset, ReceivedFile } from './assets.ts';
+import { pictureMessages } from './picture-ops.ts';
 import { Store } from './store.ts';
 import {
   bilevelPng,
@@ -176,7 +177,7 @@ describe('normalisePicture', () => {
     const source = receive(make()).path;
     const before = process.resourceUsage().maxRSS;
     const error = await rejection(normalisePicture(source, path.join(mediaDir, 'out.png')));
-    expect(error.message).toMatch(/pixel limit/);
+    expect(error.message).toBe(pictureMessages.tooLarge);
     // Decoding 2.5 billion pixels would need gigabytes; the header check needs almost nothing.
     expect(process.resourceUsage().maxRSS - before).toBeLessThan(200 * 1024);
   });

@@ -1,6 +1,5 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
 // preview engine or the configured image model, JPEG flattening, the picture's size and its name.
-import sharp from 'sharp';
 import { nearestRatio } from '../../contract/free-size.ts';
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
@@ -9,7 +8,7 @@ import type { StoredAsset } from '../assets.ts';
 import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture, readPictureInfo } from '../picture-ops.ts';
 import { renderPreview } from './preview.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
@@ -71,7 +70,7 @@ export async function renderPicture(
     const first = work.pictures[0];
     if (!first) throw new Error('本地预览需要至少一张参考图');
     const [width, height] = previewTarget(work);
-    return renderPreview(first.file, width, height);
+    return renderPreview(first.file, width, height, { signal: model.context.signal });
   }
   return model.generateImage(
     model.settings,
@@ -115,17 +114,18 @@ export interface FinishedPicture {
 }
 
 /** The rendered PNG as it is stored: as JPEG for "jpg", and its pixel size. */
-export async function finishPicture(png: Buffer, extension: 'jpg' | 'png'): Promise<FinishedPicture> {
-  let bytes = png;
-  // JPEG has no alpha: transparent model output goes onto white rather than black.
+export async function finishPicture(
+  png: Buffer,
+  extension: 'jpg' | 'png',
+  signal?: AbortSignal,
+): Promise<FinishedPicture> {
   if (extension === 'jpg') {
-    bytes = await sharp(bytes, decodeOptions)
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 92 })
-      .toBuffer();
+    // JPEG has no alpha: transparent model output goes onto white rather than black.
+    const jpeg = await encodePicture(png, { format: 'jpeg', quality: 92 }, { flatten: '#ffffff', signal });
+    return { bytes: jpeg.data, width: jpeg.width, height: jpeg.height };
   }
-  const { width = 0, height = 0 } = await sharp(bytes, decodeOptions).metadata();
-  return { bytes, width, height };
+  const { width, height } = await readPictureInfo(png, { signal });
+  return { bytes: png, width, height };
 }
 
 /** The download name of picture `n` of a plan; a job without a product name is "创作". */

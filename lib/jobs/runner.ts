@@ -54,6 +54,7 @@ export function failureMessage(error: unknown): string {
  */
 export class RunningJobs {
   private readonly jobs = new Map<string, AbortController>();
+  private readonly waiting: (() => void)[] = [];
 
   start(jobId: string): AbortController {
     const controller = new AbortController();
@@ -63,6 +64,18 @@ export class RunningJobs {
 
   finish(jobId: string): void {
     this.jobs.delete(jobId);
+    if (this.jobs.size === 0) for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** Resolves once no job is being worked on. */
+  idle(): Promise<void> {
+    if (this.jobs.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The ids of every job being worked on. */
+  get ids(): string[] {
+    return [...this.jobs.keys()];
   }
 
   has(jobId: string): boolean {
@@ -259,7 +272,7 @@ export class JobRunner {
           context,
         });
         run.stopCheck();
-        const { bytes, width, height } = await finishPicture(rendered, extension);
+        const { bytes, width, height } = await finishPicture(rendered, extension, run.signal);
         const fileName = pictureFileName('output', extension);
         await run.write(fileName, bytes);
         if (job.mode === 'detail' && plan.size && (plan.size[0] !== width || plan.size[1] !== height)) {
@@ -284,7 +297,10 @@ export class JobRunner {
       run.stopCheck();
       job.phase = 'compositing';
       run.save();
-      const sheet = await composeSheet(job.outputs.map((output) => run.mediaFile(output.url)));
+      const sheet = await composeSheet(
+        job.outputs.map((output) => run.mediaFile(output.url)),
+        run.signal,
+      );
       run.stopCheck();
       const fileName = pictureFileName('sixview', 'png');
       await run.write(fileName, sheet);

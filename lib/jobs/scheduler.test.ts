@@ -5,7 +5,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
-import { png } from '../testing/fixtures.ts';
+import { encodePicture, pictureMessages, pictureSlotsInUse } from '../picture-ops.ts';
+import { bilevelPng, png, slowComposition } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
 import { Scheduler } from './scheduler.ts';
@@ -30,9 +31,9 @@ afterEach(async () => {
   cleanup();
 });
 
-async function addAsset(id: string, width = 120, height = 80): Promise<StoredAsset> {
+async function addAsset(id: string, width = 120, height = 80, bytes?: Buffer): Promise<StoredAsset> {
   const file = path.join(media, `asset-${id}.png`);
-  fs.writeFileSync(file, await png(width, height));
+  fs.writeFileSync(file, bytes ?? (await png(width, height)));
   const asset: StoredAsset = {
     id,
     name: `${id}.png`,
@@ -332,6 +333,60 @@ describe('running jobs', () => {
       true,
       '杯-白底图-1.png',
     ]);
+  });
+});
+
+describe('pictures no call may spend minutes on', () => {
+  it('a strip stored before strips were refused fails its job at once, and the lane goes on', async () => {
+    // Kept to its own proportions, a 40 000 000 × 1 reference used to render for minutes at full CPU
+    // while the next job of the lane waited.
+    await addAsset('strip', 40_000_000, 1, bilevelPng(40_000_000, 1));
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false);
+    const retouch = { mode: 'tools', input: { tool: 'retouch' } } as const;
+    const strip = makeJob({
+      ...retouch,
+      input: { tool: 'retouch', assetIds: ['strip'] },
+      plans: [{ typeId: 'retouch', typeName: '精修-1', prompt: 'p', assetId: 'strip' }],
+    });
+    const next = makeJob(retouch);
+    scheduler.enqueue(strip, settings);
+    scheduler.enqueue(next, settings);
+    expect(await settle(strip.id)).toMatchObject({
+      status: 'failed',
+      error: pictureMessages.shape,
+      outputs: [],
+    });
+    expect((await settle(next.id)).status).toBe('completed');
+  });
+
+  it('a cancel ends the run while libvips still works on its picture, and the lane goes on', async () => {
+    await addAsset('a');
+    let calls = 0;
+    const generate: GenerateImage = async (_settings, _request, _prompt, _pictures, context) => {
+      calls += 1;
+      if (calls > 1) return png(16, 16);
+      const { canvas, layer } = slowComposition;
+      const slow = await encodePicture(
+        canvas,
+        { format: 'png' },
+        { layers: [layer], signal: context.signal, timeoutSeconds: 5 },
+      );
+      return slow.data;
+    };
+    scheduler = new Scheduler(store, media, false, { generateImage: generate });
+    const first = makeJob({ engine: 'api' });
+    const second = makeJob({ engine: 'api' });
+    scheduler.enqueue(first, settings);
+    scheduler.enqueue(second, settings);
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(1));
+    scheduler.cancel(first.id);
+    await vi.waitFor(() => expect(scheduler?.isRunning(first.id)).toBe(false));
+    // The run is over (deletion may go ahead) while the abandoned call still holds its slot.
+    expect(pictureSlotsInUse()).toBe(1);
+    expect(await settle(second.id)).toMatchObject({ status: 'completed', completed: 1 });
+    expect(stored(first.id)).toMatchObject({ status: 'cancelled', outputs: [] });
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0), { timeout: 20_000, interval: 50 });
   });
 });
 

@@ -117,7 +117,9 @@ export class Scheduler implements RunContext {
       if (lane.current) this.cancel(lane.current);
       for (const item of [...lane.queue]) this.cancel(item.jobId);
     }
-    await Promise.all([...this.lanes.values()].map((lane) => lane.idle));
+    // Batch resizes run inside their requests, outside the lanes; they stop at their next check too.
+    for (const jobId of this.running.ids) this.cancel(jobId);
+    await Promise.all([...[...this.lanes.values()].map((lane) => lane.idle), this.running.idle()]);
   }
 
   get isClosed(): boolean {

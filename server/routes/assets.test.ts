@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Asset } from '../../contract/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
+import { pictureMessages } from '../../lib/picture-ops.ts';
 import {
   bilevelPng,
   jpeg,
@@ -220,6 +221,7 @@ describe('POST /api/assets accepts', () => {
       [7, 5, 'image/png'],
     ],
     ['exactly 40 000 000 pixels', async () => [{ bytes: bilevelPng(8000, 5000) }], [8000, 5000, 'image/png']],
+    ['a strip of 1000:1', async () => [{ bytes: bilevelPng(100_000, 100) }], [100_000, 100, 'image/png']],
     [
       'a file of exactly 100 MiB',
       async () => [{ type: 'image/jpeg', bytes: await jpeg(10, 8), size: 100 * MiB }],
@@ -270,6 +272,9 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
     ['an empty file', async () => [{ bytes: Buffer.alloc(0) }], UNREADABLE],
     ['40 000 001 pixels', async () => [{ bytes: bilevelPng(754_717, 53) }], UNREADABLE],
     ['a tiny PNG claiming 50 000 × 50 000', async () => [{ bytes: oversizedHeaderPng() }], UNREADABLE],
+    // Strips within the pixel limit: decoding one of 40 000 000 rows alone takes over half a minute.
+    ['a 40 000 000 × 1 strip', async () => [{ bytes: bilevelPng(40_000_000, 1) }], pictureMessages.shape],
+    ['a 1 × 40 000 000 strip', async () => [{ bytes: bilevelPng(1, 40_000_000) }], pictureMessages.shape],
     [
       'a truncated JPEG as the third of five',
       async () => [

@@ -4,7 +4,8 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../../contract/jobs.ts';
 import type { Asset } from '../../contract/assets.ts';
-import { jpeg, png, webp } from '../../lib/testing/fixtures.ts';
+import { pictureMessages } from '../../lib/picture-ops.ts';
+import { bilevelPng, jpeg, png, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
 
@@ -61,6 +62,76 @@ describe('POST /api/resize', () => {
     expect(await call(origin, 'POST', '/api/resize', { assetId: wide.id, ...body })).toEqual({
       status: 400,
       body: { error: message },
+    });
+  });
+});
+
+/** An asset record over a file written straight into the media directory, as an earlier version stored it. */
+function storedAsset(name: string, bytes: Buffer, width: number, height: number): Asset {
+  const id = `stored-${name}`;
+  const file = path.join(mediaDir, `asset-${id}.png`);
+  fs.writeFileSync(file, bytes);
+  const asset = {
+    id,
+    name: `${name}.png`,
+    file,
+    mime: 'image/png' as const,
+    url: `/media/asset-${id}.png`,
+    width,
+    height,
+    originalMime: 'image/png' as const,
+    builtin: false,
+    createdAt: new Date().toISOString(),
+  };
+  test.service.store.put('assets', id, asset);
+  return asset;
+}
+
+describe('POST /api/resize of pictures the image library cannot take as they are', () => {
+  // A strip that the upload now refuses may still be stored from before; "cover" of it used to fail
+  // with the library's "affine: output coordinates out of range".
+  it.each([
+    ['wide', () => bilevelPng(40_000_000, 1), 40_000_000, 1],
+    ['tall', () => bilevelPng(1, 40_000_000), 1, 40_000_000],
+  ])(
+    'a stored %s strip of 40 000 000 pixels fails with the service message',
+    async (name, make, width, height) => {
+      const asset = storedAsset(`strip-${name}`, make(), width, height);
+      for (const fit of ['cover', 'contain', 'fill']) {
+        expect(
+          await call(origin, 'POST', '/api/resize', { assetId: asset.id, width: 800, height: 800, fit }),
+        ).toEqual({
+          status: 400,
+          body: { error: pictureMessages.shape },
+        });
+      }
+    },
+  );
+
+  it.each([
+    ['wide', 100_000, 100, 800, 800],
+    ['tall', 100, 100_000, 8192, 4882],
+  ])('a %s strip of 1000:1 covers a legal box', async (name, width, height, boxWidth, boxHeight) => {
+    const asset = storedAsset(`long-${name}`, bilevelPng(width, height), width, height);
+    for (const fit of ['cover', 'contain', 'fill']) {
+      const response = await fetch(`${origin}/api/resize`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ assetId: asset.id, width: boxWidth, height: boxHeight, fit }),
+      });
+      expect(response.status).toBe(200);
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect([meta.format, meta.width, meta.height]).toEqual(['png', boxWidth, boxHeight]);
+    }
+  });
+
+  it('a stored file that is no picture fails with the service message, never the decoder text', async () => {
+    const asset = storedAsset('broken', Buffer.from('no picture at all'), 10, 10);
+    expect(
+      await call(origin, 'POST', '/api/resize', { assetId: asset.id, width: 100, height: 100, fit: 'cover' }),
+    ).toEqual({
+      status: 400,
+      body: { error: pictureMessages.unreadable },
     });
   });
 });
