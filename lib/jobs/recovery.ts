@@ -1,8 +1,10 @@
-// Start-up recovery: jobs an earlier run left unfinished, and picture files it wrote but never recorded.
+// Start-up recovery: jobs an earlier run left unfinished, deletions it left half done, and picture
+// files it wrote but never recorded.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isActive, type Job } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
+import { finishDeletions } from './deletion.ts';
 import { generatedFileName, now } from './runner.ts';
 
 export const interruptedMessage = '上次运行已中断，可以重新生成';
@@ -14,6 +16,8 @@ export function recoverJobs(store: Store, mediaDir: string): void {
     if (!isActive(job)) continue;
     store.put('jobs', job.id, { ...job, status: 'failed', error: interruptedMessage, finishedAt });
   }
+  // Before the sweep: a file a trash record names is on its way to the trash, not a stray.
+  finishDeletions(store, mediaDir);
   sweepStrays(store, mediaDir);
 }
 
