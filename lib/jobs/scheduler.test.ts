@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
@@ -387,6 +388,120 @@ describe('pictures no call may spend minutes on', () => {
     expect(await settle(second.id)).toMatchObject({ status: 'completed', completed: 1 });
     expect(stored(first.id)).toMatchObject({ status: 'cancelled', outputs: [] });
     await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0), { timeout: 20_000, interval: 50 });
+  });
+});
+
+describe('a full disk', () => {
+  const diskFull = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void logged.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Job writes fail while `full()` holds for the record about to be written. */
+  function fullFor(full: (job: Job) => boolean): void {
+    const put = store.put.bind(store);
+    vi.spyOn(store, 'put').mockImplementation((collection, id, value) => {
+      if (collection === 'jobs' && full(value as Job)) throw diskFull();
+      return put(collection, id, value);
+    });
+  }
+  const outputFiles = () => fs.readdirSync(media).filter((name) => name.startsWith('output-'));
+
+  it('leaves no job active for good: the lane goes on and the failure is written once there is room', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const first = makeJob({});
+    const second = makeJob({});
+    let full = true;
+    fullFor(() => full);
+    scheduler.enqueue(first, settings);
+    scheduler.enqueue(second, settings);
+    // Nothing could be written, yet the lane went through both jobs instead of stopping at the first.
+    await vi.waitFor(() => expect(scheduler?.lanes.get('main')?.running).toBe(false));
+    expect([stored(first.id).status, stored(second.id).status]).toEqual(['queued', 'queued']);
+    await new Promise((resolve) => setTimeout(resolve, 50)); // a few retries while still full
+    full = false;
+    for (const job of [first, second]) {
+      expect(await settle(job.id)).toMatchObject({
+        status: 'failed',
+        error: '磁盘空间不足，任务未能保存',
+        outputs: [],
+      });
+    }
+    // The cause, once per job, with its id.
+    expect(logged).toEqual([
+      `Scheduler: job ${first.id}: database or disk is full`,
+      `Scheduler: job ${second.id}: database or disk is full`,
+    ]);
+    expect(outputFiles()).toEqual([]);
+  });
+
+  it('removes a picture written but not recorded', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const job = makeJob({ input: { count: 2 } });
+    let full = true;
+    // Room for the "running" record, none for the one that names the first picture.
+    fullFor((record) => full && record.outputs.length > 0);
+    scheduler.enqueue(job, settings);
+    await vi.waitFor(() => expect(scheduler?.isRunning(job.id)).toBe(false));
+    expect(outputFiles()).toEqual([]);
+    full = false;
+    expect(await settle(job.id)).toMatchObject({
+      status: 'failed',
+      error: '磁盘空间不足，任务未能保存',
+      outputs: [],
+    });
+    expect(outputFiles()).toEqual([]);
+  });
+
+  it('a picture file that cannot be written fails the job with the disk message', async () => {
+    await addAsset('a');
+    const writeFile = fs.promises.writeFile;
+    vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data, options) => {
+      if (String(file).includes(`${path.sep}output-`)) {
+        await writeFile(file, Buffer.from(data as Buffer).subarray(0, 10)); // a partial file first
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      return writeFile(file, data, options);
+    });
+    scheduler = new Scheduler(store, media, false);
+    const job = makeJob({});
+    scheduler.enqueue(job, settings);
+    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '磁盘空间不足，任务未能保存' });
+    expect(outputFiles()).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('a restart before there is room marks the job failed as interrupted, and no late retry overwrites it', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const job = makeJob({});
+    let full = true;
+    fullFor(() => full);
+    scheduler.enqueue(job, settings);
+    await vi.waitFor(() => expect(scheduler?.lanes.get('main')?.running).toBe(false));
+    expect(scheduler.running.isUnsaved(job.id)).toBe(true);
+    await scheduler.close();
+    full = false;
+    scheduler = new Scheduler(store, media, false);
+    expect(stored(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored(job.id).error).toBe('上次运行已中断，可以重新生成');
+  });
+
+  it('a start on a disk still full goes on, and marks interrupted jobs once there is room', async () => {
+    const job = makeJob({ status: 'running' });
+    let full = true;
+    fullFor(() => full);
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    expect(stored(job.id).status).toBe('running');
+    expect(logged).toEqual([`Scheduler: job ${job.id}: database or disk is full`]);
+    full = false;
+    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
   });
 });
 
