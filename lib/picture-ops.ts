@@ -166,6 +166,11 @@ export interface Layer {
 
 const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
 
+// libvips keeps recently read files open in its operation cache, and with them the disk space of
+// every removed upload until the cache evicts them; the service reads a file for one job and moves
+// on, so it keeps no file open after a call.
+sharp.cache({ files: 0 });
+
 // ---------------------------------------------------------------------------------------- the pool
 
 interface Slot {

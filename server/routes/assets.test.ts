@@ -349,6 +349,29 @@ describe('POST /api/assets with interleaved requests', () => {
   });
 });
 
+describe('POST /api/assets and disk space', () => {
+  it('holds no removed upload file open after its answer, so the space is given back at once', async () => {
+    // Each request decodes its temporary files by path; a decoder cache that kept them open would
+    // hold the space of every removed file until it evicted them.
+    for (let round = 0; round < 4; round += 1) {
+      const { status } = await answer(test.origin, [
+        { type: 'image/jpeg', bytes: await jpeg(300, 200) },
+        { bytes: await png(120, 90) },
+        { type: 'image/webp', bytes: await webp(64, 48) },
+      ]);
+      expect(status).toBe(201);
+      // and a request that fails on its second picture
+      const failed = await answer(test.origin, [
+        { bytes: await png(50, 50) },
+        { type: 'image/jpeg', bytes: await truncatedJpeg() },
+      ]);
+      expect(failed.status).toBe(400);
+    }
+    expect(fs.readdirSync(uploadDir)).toEqual([]);
+    expect(openFiles().filter((file) => file.startsWith(uploadDir))).toEqual([]);
+  });
+});
+
 describe('POST /api/assets with clients that stop early', () => {
   it('leaves no file and no descriptor behind after repeated aborts, and still accepts uploads', async () => {
     const first = await png(64, 64);
