@@ -81,7 +81,7 @@ export function RatioField({ mode, form, first, onChange }: RatioFieldProps) {
       {mode === 'detail' ? (
         <button
           type="button"
-          className="text-button"
+          className="text-button text-button--accent"
           disabled={!first}
           onClick={() => first && onChange({ ratio: 'custom', width: first.width, height: first.height })}
         >
