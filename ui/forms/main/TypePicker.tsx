@@ -2,6 +2,7 @@
 // the template editor.
 import { SlidersHorizontal } from 'lucide-react';
 import type { PictureType } from '../../facts/records.ts';
+import { selectedTypesLimit } from './draft.ts';
 import { typeIcon } from './type-icons.ts';
 
 export interface TypePickerProps {
@@ -18,7 +19,9 @@ export function TypePicker({ types, selected, onType, onMore }: TypePickerProps)
         <h3>
           图片类型<span className="field-hint">（多选）</span>
         </h3>
-        {selected.length > 0 ? <span className="field-hint">{`已选 ${selected.length}/8`}</span> : null}
+        {selected.length > 0 ? (
+          <span className="field-hint">{`已选 ${selected.length}/${selectedTypesLimit}`}</span>
+        ) : null}
       </div>
       <div className="chip-list">
         {types.map((type) => {
