@@ -1,8 +1,36 @@
 // "高级参数", folded away by default: product share, light, text position and pictures per type.
+import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import type { DraftForm } from '../../model/drafts.ts';
 
 export const lightScale = ['柔和', '自然', '强烈'] as const;
 export const textPositions = ['自动', '顶部', '中部', '底部'] as const;
+
+function Slider(props: {
+  label: string;
+  shown: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange: (value: number) => void;
+}) {
+  return (
+    <label className="slider-field">
+      <span className="slider-field__head">
+        {props.label}
+        <output>{props.shown}</output>
+      </span>
+      <input
+        type="range"
+        min={props.min}
+        max={props.max}
+        step={props.step}
+        value={props.value}
+        onChange={(event) => props.onChange(Number(event.target.value))}
+      />
+    </label>
+  );
+}
 
 export interface AdvancedSettingsProps {
   form: DraftForm;
@@ -17,19 +45,15 @@ export function AdvancedSettings({ form, onChange }: AdvancedSettingsProps) {
     <details className="advanced">
       <summary>高级参数</summary>
       <div className="advanced__body">
-        <label className="slider-field">
-          <span className="slider-field__head">
-            产品占比<output>{`${form.productRatio}%`}</output>
-          </span>
-          <input
-            type="range"
-            min={50}
-            max={80}
-            step={5}
-            value={form.productRatio}
-            onChange={(event) => onChange({ productRatio: Number(event.target.value) })}
-          />
-        </label>
+        <Slider
+          label="产品占比"
+          shown={`${form.productRatio}%`}
+          min={50}
+          max={80}
+          step={5}
+          value={form.productRatio}
+          onChange={(productRatio) => onChange({ productRatio })}
+        />
         <div className="slider-field">
           <span className="slider-field__head">
             光影强度
@@ -45,35 +69,24 @@ export function AdvancedSettings({ form, onChange }: AdvancedSettingsProps) {
           </span>
         </div>
         {autoLight ? null : (
-          <label className="slider-field">
-            <span className="slider-field__head">
-              光影强度<output>{form.lightIntensity}</output>
-            </span>
-            <input
-              type="range"
-              min={1}
-              max={3}
-              step={1}
-              value={lightPosition}
-              onChange={(event) => onChange({ lightIntensity: lightScale[Number(event.target.value) - 1] })}
-            />
-          </label>
+          <Slider
+            label="光影强度"
+            shown={form.lightIntensity}
+            min={1}
+            max={3}
+            step={1}
+            value={lightPosition}
+            onChange={(position) => onChange({ lightIntensity: lightScale[position - 1] })}
+          />
         )}
         <div className="slider-field">
           <span className="slider-field__head">文案位置</span>
-          <div className="segmented" role="group" aria-label="文案位置">
-            {textPositions.map((position) => (
-              <button
-                key={position}
-                type="button"
-                className="segmented__option"
-                aria-pressed={form.textPosition === position}
-                onClick={() => onChange({ textPosition: position })}
-              >
-                {position}
-              </button>
-            ))}
-          </div>
+          <ChoiceGroup
+            label="文案位置"
+            options={textPositions}
+            value={form.textPosition}
+            onChoose={(textPosition) => onChange({ textPosition })}
+          />
         </div>
         <label className="slider-field slider-field--row">
           <span>每种类型张数</span>

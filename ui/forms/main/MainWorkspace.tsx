@@ -3,6 +3,7 @@
 // for everything the page answers (uploads, analysis, dialogs).
 import { ArrowRight, LoaderCircle, Sparkles } from 'lucide-react';
 import { useId } from 'react';
+import type { ReactNode } from 'react';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
 import type { Asset, PictureType } from '../../facts/records.ts';
@@ -40,6 +41,52 @@ export interface MainWorkspaceProps {
   onRetouch: () => void;
 }
 
+const textFields: readonly {
+  name: 'sellingPoints' | 'description';
+  label: string;
+  hint: string;
+  rows: number;
+  placeholder: string;
+}[] = [
+  {
+    name: 'sellingPoints',
+    label: '卖点文案',
+    hint: '营销短句/口号/不会写就让AI帮你填↑',
+    rows: 2,
+    placeholder: '304不锈钢 · 加厚加深 · 防滑底座',
+  },
+  {
+    name: 'description',
+    label: '其他说明',
+    hint: '一致性约束/功能 / 适用群体 / 尺寸 / 场景',
+    rows: 4,
+    placeholder: '如:适用于家庭厨房；烘焙爱好者；长5cm，高8cm；自加热功能',
+  },
+];
+
+/** A labelled block of the form: its heading with what stands beside it, then the control. */
+function Field({
+  id,
+  label,
+  aside,
+  children,
+}: {
+  id: string;
+  label: string;
+  aside: ReactNode;
+  children: ReactNode;
+}) {
+  return (
+    <div className="field">
+      <div className="field-head">
+        <label htmlFor={id}>{label}</label>
+        {aside}
+      </div>
+      {children}
+    </div>
+  );
+}
+
 export function MainWorkspace(props: MainWorkspaceProps) {
   const { mode, form, images, onChange } = props;
   const id = useId();
@@ -60,9 +107,10 @@ export function MainWorkspace(props: MainWorkspaceProps) {
         />
       </div>
 
-      <div className="field">
-        <div className="field-head">
-          <label htmlFor={`${id}-name`}>产品名称</label>
+      <Field
+        id={`${id}-name`}
+        label="产品名称"
+        aside={
           <button
             type="button"
             className="text-button text-button--accent"
@@ -77,7 +125,8 @@ export function MainWorkspace(props: MainWorkspaceProps) {
             )}
             {props.analyzing ? '分析中' : 'AI帮填卖点'}
           </button>
-        </div>
+        }
+      >
         <input
           id={`${id}-name`}
           value={form.productName}
@@ -85,37 +134,25 @@ export function MainWorkspace(props: MainWorkspaceProps) {
           placeholder="例如：不锈钢沥水盆"
           onChange={(event) => onChange({ productName: event.target.value })}
         />
-      </div>
+      </Field>
 
-      <div className="field">
-        <div className="field-head">
-          <label htmlFor={`${id}-points`}>卖点文案</label>
-          <span className="field-hint">营销短句/口号/不会写就让AI帮你填↑</span>
-        </div>
-        <textarea
-          id={`${id}-points`}
-          rows={2}
-          value={form.sellingPoints}
-          maxLength={fieldLimits.sellingPoints}
-          placeholder="304不锈钢 · 加厚加深 · 防滑底座"
-          onChange={(event) => onChange({ sellingPoints: event.target.value })}
-        />
-      </div>
-
-      <div className="field">
-        <div className="field-head">
-          <label htmlFor={`${id}-description`}>其他说明</label>
-          <span className="field-hint">一致性约束/功能 / 适用群体 / 尺寸 / 场景</span>
-        </div>
-        <textarea
-          id={`${id}-description`}
-          rows={4}
-          value={form.description}
-          maxLength={fieldLimits.description}
-          placeholder="如:适用于家庭厨房；烘焙爱好者；长5cm，高8cm；自加热功能"
-          onChange={(event) => onChange({ description: event.target.value })}
-        />
-      </div>
+      {textFields.map((field) => (
+        <Field
+          key={field.name}
+          id={`${id}-${field.name}`}
+          label={field.label}
+          aside={<span className="field-hint">{field.hint}</span>}
+        >
+          <textarea
+            id={`${id}-${field.name}`}
+            rows={field.rows}
+            value={form[field.name]}
+            maxLength={fieldLimits[field.name]}
+            placeholder={field.placeholder}
+            onChange={(event) => onChange({ [field.name]: event.target.value })}
+          />
+        </Field>
+      ))}
 
       <TypePicker
         types={props.types}

@@ -1,7 +1,8 @@
 // "比例": the ratios of the module; in the detail form also the first photo's size, the custom size with
 // its check, and the note that the model decides the final size.
-import type { Asset } from '../../facts/records.ts';
+import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { DETAIL_LIMITS } from '../../facts/detail-size.ts';
+import type { Asset } from '../../facts/records.ts';
 import { customSizeMessage } from '../../model/checks.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import { detailRatios, mainRatios } from './draft.ts';
@@ -20,6 +21,24 @@ function side(value: string): number {
   return value.trim() === '' ? Number.NaN : Number(value);
 }
 
+function SideInput(props: { label: string; name: string; value: number; onChange: (value: number) => void }) {
+  return (
+    <label className="size-row__field">
+      <span>{props.label}</span>
+      <input
+        type="number"
+        inputMode="numeric"
+        aria-label={props.name}
+        min={DETAIL_LIMITS.minSide}
+        max={DETAIL_LIMITS.maxSide}
+        step={1}
+        value={Number.isFinite(props.value) ? props.value : ''}
+        onChange={(event) => props.onChange(side(event.target.value))}
+      />
+    </label>
+  );
+}
+
 export function RatioField({ mode, form, first, onChange }: RatioFieldProps) {
   const ratios = mode === 'detail' ? detailRatios : mainRatios;
   const custom = mode === 'detail' && form.ratio === 'custom';
@@ -29,53 +48,33 @@ export function RatioField({ mode, form, first, onChange }: RatioFieldProps) {
       <div className="field-head">
         <h3>比例</h3>
       </div>
-      <div className="segmented" role="group" aria-label="比例">
-        {ratios.map((ratio) => (
-          <button
-            key={ratio}
-            type="button"
-            className="segmented__option"
-            aria-pressed={form.ratio === ratio}
-            onClick={() => onChange({ ratio })}
-          >
-            {ratioLabels[ratio] ?? ratio}
-          </button>
-        ))}
-      </div>
+      <ChoiceGroup
+        label="比例"
+        options={ratios}
+        value={form.ratio}
+        names={ratioLabels}
+        onChoose={(ratio) => onChange({ ratio })}
+      />
       {mode === 'detail' && first ? (
         <p className="field-hint">{`首张参考图：${first.width} × ${first.height} px`}</p>
       ) : null}
       {custom ? (
         <div className="size-row">
-          <label className="size-row__field">
-            <span>宽度</span>
-            <input
-              type="number"
-              inputMode="numeric"
-              aria-label="详情图宽度"
-              min={DETAIL_LIMITS.minSide}
-              max={DETAIL_LIMITS.maxSide}
-              step={1}
-              value={Number.isFinite(form.width) ? form.width : ''}
-              onChange={(event) => onChange({ width: side(event.target.value) })}
-            />
-          </label>
+          <SideInput
+            label="宽度"
+            name="详情图宽度"
+            value={form.width}
+            onChange={(width) => onChange({ width })}
+          />
           <span className="size-row__times" aria-hidden="true">
             ×
           </span>
-          <label className="size-row__field">
-            <span>高度</span>
-            <input
-              type="number"
-              inputMode="numeric"
-              aria-label="详情图高度"
-              min={DETAIL_LIMITS.minSide}
-              max={DETAIL_LIMITS.maxSide}
-              step={1}
-              value={Number.isFinite(form.height) ? form.height : ''}
-              onChange={(event) => onChange({ height: side(event.target.value) })}
-            />
-          </label>
+          <SideInput
+            label="高度"
+            name="详情图高度"
+            value={form.height}
+            onChange={(height) => onChange({ height })}
+          />
         </div>
       ) : null}
       {mode === 'detail' ? (
