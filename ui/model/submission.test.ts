@@ -3,6 +3,7 @@ import { capabilityWords } from '../facts/capabilities.ts';
 import type { Job, SettingsSummary, Template } from '../facts/records.ts';
 import { mainRequestBuilder } from '../forms/main/request.ts';
 import { builderFor } from './builders.ts';
+import { withCreated } from './jobs.ts';
 import { defaultDraft } from './drafts.ts';
 import type { DraftForm, WorkspaceDraft } from './drafts.ts';
 import type { WorkspaceModuleId } from './modules.ts';
@@ -15,7 +16,6 @@ import {
   paidCallConfirmation,
   prepareSubmission,
   promptsPath,
-  withCreated,
 } from './submission.ts';
 import type { SubmissionState } from './submission.ts';
 

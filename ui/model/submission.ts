@@ -129,12 +129,6 @@ export function createdJobs(answer: Job | Job[]): Job[] {
   return Array.isArray(answer) ? answer : [answer];
 }
 
-/** New jobs first, in answer order, then the list without them. */
-export function withCreated(jobs: readonly Job[], created: readonly Job[]): Job[] {
-  const ids = new Set(created.map((job) => job.id));
-  return [...created, ...jobs.filter((job) => !ids.has(job.id))];
-}
-
 export function createdMessage(request: SubmitRequest): string {
   return request.engine === 'preview' ? '本地预览任务已创建' : '生成任务已创建';
 }

@@ -13,7 +13,6 @@ import type { useMainForm } from '../hooks/useMainForm.ts';
 import type { SubmissionActions } from '../hooks/useSubmission.ts';
 import { builderFor } from '../model/builders.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
-import type { DraftForm } from '../model/drafts.ts';
 import { generateButton } from '../model/generate-button.ts';
 import { pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
@@ -89,7 +88,7 @@ export function ModulePage(props: ModulePageProps) {
         styles={styleList(state.customStyles)}
         uploading={uploading}
         analyzing={state.busy.analyzing.includes(module)}
-        onChange={(patch: Partial<DraftForm>) => mainForm.edit(patch)}
+        onChange={mainForm.edit}
         onChoose={references.choose}
         onUpload={(files, group) => void references.upload(files, group)}
         onRemove={(image) => references.remove(image.id, 'product')}

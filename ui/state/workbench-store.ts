@@ -20,8 +20,7 @@ import {
   storedEngine,
 } from '../model/drafts.ts';
 import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
-import { newestJobOf } from '../model/jobs.ts';
-import { withCreated } from '../model/submission.ts';
+import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
 import type { DesignStyle } from '../model/styles.ts';
