@@ -12,6 +12,7 @@ import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
+import { useResizeRun } from './hooks/useResizeRun.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
@@ -36,6 +37,7 @@ export function App() {
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
+  const resize = useResizeRun(store, { notify });
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -43,6 +45,7 @@ export function App() {
     closeDialog: dialogs.closeDialog,
     openSettings: openSettingsTab,
     chooseProduct: () => references.choose('product'),
+    runResize: () => void resize.run(),
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
@@ -85,6 +88,9 @@ export function App() {
           }}
           submission={submission}
           onAssets={openAssets}
+          onLive={(update) => store.updateLive(update)}
+          resizing={state.busy.resizing.length > 0}
+          onSingleResize={() => void resize.run(true)}
         />
       );
     return <SecondaryPage title={moduleLabel(module)} onAssets={openAssets} />;

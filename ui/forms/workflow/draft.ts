@@ -1,5 +1,6 @@
 // Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
 // references and the six-view instruction, with their defaults and the repair of stored values.
+import { workflowLimits } from '../../facts/limits.ts';
 import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
@@ -24,7 +25,7 @@ export interface SixDraft {
 }
 
 export const buyerRatios = ['random', '3:4', '4:3', '16:9', '9:16'] as const;
-export const auxiliaryLimit = 6;
+export const auxiliaryLimit = workflowLimits.auxiliary;
 
 export function defaultBuyer(): BuyerSettings {
   return { direction: '', reviewCount: 5, wordCount: '20', imagesPerReview: 3, ratio: '3:4' };
@@ -56,3 +57,15 @@ export const sixSlice: DraftSlice<SixDraft> = {
   }),
   older: { six: 'sixForm' },
 };
+
+/** Longest product name of the form, in UTF-16 code units; the other texts take the request's limit. */
+export const productNameLimit = 200;
+
+const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+export const reviewCounts = upTo(workflowLimits.reviews);
+export const imagesPerReviewChoices = upTo(workflowLimits.imagesPerReview);
+
+/** The pictures a buyer show makes: one set per review draft. */
+export function buyerPictureTotal(buyer: Pick<BuyerSettings, 'reviewCount' | 'imagesPerReview'>): number {
+  return buyer.reviewCount * buyer.imagesPerReview;
+}
