@@ -1,12 +1,13 @@
 // Draft slice of the main and detail form: the selected picture types, and the ratios each of its two
 // modules keeps.
+import { singleJobLimits } from '../../../contract/limits.ts';
 import type { Template } from '../../facts/records.ts';
 import { distinctTexts } from '../../model/draft-slice.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
 export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;
-export const selectedTypesLimit = 8;
+export const selectedTypesLimit = singleJobLimits.types;
 
 export interface TypesDraft {
   selectedTypes: string[];

@@ -3,7 +3,8 @@ import { translationLanguages } from '../../facts/languages.ts';
 import { distinctTexts } from '../../model/draft-slice.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
-export const languageLimit = 4;
+// Each language at most once.
+export const languageLimit = translationLanguages.length;
 
 export interface TranslateDraft {
   translationLanguages: string[];
