@@ -22,8 +22,8 @@ const libPatterns = [
 // makes it, so they hold in every subfolder at any depth:
 // - ui imports nothing outside ui/ but contract/, and talks to the service over HTTP;
 // - ui/forms/<a>/ never imports ui/forms/<b>/;
-// - ui/model/** and the forms' draft slices it builds on import no React: not react, react-dom,
-//   lucide-react, a .tsx file or a hook;
+// - ui/model/** and the forms' draft slices it builds on (with their kit, forms/draft-slice.ts) import
+//   no React: not react, react-dom, lucide-react, a .tsx file or a hook;
 // - ui/facts/** imports only other facts and contract/: each file stands in for a contract import;
 // - only the canvas view ui/canvas/fabric-view.ts imports fabric, so the canvas library stays in the
 //   part of the page that is loaded on demand;
@@ -45,7 +45,7 @@ const uiBoundaryConfigs = [
     },
   },
   {
-    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts'],
+    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts', 'ui/forms/draft-slice.ts'],
     rules: { 'boundaries/react-free': 'error' },
   },
   { files: ['ui/facts/**/*.{ts,tsx}'], rules: { 'boundaries/facts-import-nothing': 'error' } },

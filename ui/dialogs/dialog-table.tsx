@@ -9,8 +9,8 @@ import { pageReferenceLimit } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import { StylesDialog } from './StylesDialog.tsx';
 
 /** What the dialogs read and call; the hooks' own results. */

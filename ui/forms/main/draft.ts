@@ -2,8 +2,8 @@
 // modules keeps.
 import { singleJobLimits } from '../../../contract/limits.ts';
 import type { Template } from '../../facts/records.ts';
-import { distinctTexts } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { distinctTexts } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
 export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;
