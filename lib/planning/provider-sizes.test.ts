@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DETAIL_LIMITS } from '../../contract/detail-size.ts';
-import { sizeKeys, type PixelSize } from '../../contract/ratios.ts';
+import { sizeKeys, sizes, type PixelSize } from '../../contract/ratios.ts';
 import {
   centralAreaSentence,
   cropShare,
@@ -88,24 +88,9 @@ const sentPerRatio: Record<string, Record<string, PixelSize>> = {
     '4:3': [1792, 1024],
   },
   'dall-e-2': Object.fromEntries(sizeKeys.map((key) => [key, [1024, 1024]])), // squares only, largest first
-  'gpt-image-2': {
-    '1:1': [1024, 1024],
-    '2:3': [1024, 1536],
-    '3:2': [1536, 1024],
-    '3:4': [768, 1024],
-    '9:16': [576, 1024],
-    '16:9': [1024, 576],
-    '4:3': [1024, 768],
-  },
-  'flux-pro': {
-    '1:1': [1024, 1024],
-    '2:3': [1024, 1536],
-    '3:2': [1536, 1024],
-    '3:4': [768, 1024],
-    '9:16': [576, 1024],
-    '16:9': [1024, 576],
-    '4:3': [1024, 768],
-  },
+  // Flexible models get the table's sizes for a main picture, and so do models nobody publishes sizes for.
+  'gpt-image-2': sizes,
+  'flux-pro': sizes,
 };
 
 describe('imageSize', () => {
