@@ -16,6 +16,7 @@ function context(): DialogContext {
     dialogs: { closeDialog, settingsSaving: false } as unknown as DialogContext['dialogs'],
     references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
+    prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
   };
 }
 

@@ -30,6 +30,17 @@ export interface Output {
   local?: boolean;
 }
 
+/** One planned picture request of a job, as a prompt preview answers it; fields beyond the first three only where a mode sets them. */
+export interface Plan {
+  typeId: string;
+  typeName: string;
+  prompt: string;
+  size?: [number, number];
+  count?: number;
+  assetId?: string;
+  [key: string]: unknown;
+}
+
 export interface Job {
   id: string;
   engine: string;
