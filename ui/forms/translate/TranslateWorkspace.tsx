@@ -1,7 +1,7 @@
 // The translation form: the pictures to translate, the languages in the order ticked, the overall
 // requirement, the estimate of pictures and jobs, and what the translation keeps.
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
-import { textLimit } from '../../facts/limits.ts';
+import { textLimit } from '../../../contract/limits.ts';
 import type { Asset } from '../../facts/records.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import { translationChoices, translationEstimate } from './draft.ts';

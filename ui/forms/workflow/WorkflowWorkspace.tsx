@@ -4,9 +4,9 @@
 import { useId } from 'react';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
-import { textLimit } from '../../facts/limits.ts';
+import { textLimit } from '../../../contract/limits.ts';
 import type { Asset } from '../../facts/records.ts';
-import { wordCounts } from '../../facts/requests.ts';
+import { wordCounts } from '../../../contract/requests.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import {

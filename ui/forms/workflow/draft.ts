@@ -1,8 +1,9 @@
 // Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
 // references and the six-view instruction, with their defaults and the repair of stored values.
-import { workflowLimits } from '../../facts/limits.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { workflowLimits } from '../../../contract/limits.ts';
+import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
+import { distinctTexts, isPlainObject, overlaySameType } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export interface BuyerSettings {
   direction: string;
@@ -24,7 +25,8 @@ export interface SixDraft {
   six: { instruction: string };
 }
 
-export const buyerRatios = ['random', '3:4', '4:3', '16:9', '9:16'] as const;
+// The form offers "random" first (one of the four per set), which the request accepts beside them.
+export const buyerRatios = ['random', ...requestRatios] as const;
 export const auxiliaryLimit = workflowLimits.auxiliary;
 
 export function defaultBuyer(): BuyerSettings {
