@@ -1,8 +1,10 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import { errorText, request } from './api.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
+import { CanvasLoader } from './canvas/CanvasLoader.tsx';
+import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { ConfirmDialog } from './ConfirmDialog.tsx';
 import { styleList } from './design-styles.ts';
 import { DialogFrame } from './DialogFrame.tsx';
@@ -34,7 +36,13 @@ export function App() {
   const updateState = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
-  const { chooser, choose, onChosen, upload, toggleAsset, remove } = useReferences(store, notify);
+  const { chooser, choose, onChosen, upload, toggleAsset, remove, referenceFromCanvas } = useReferences(
+    store,
+    notify,
+  );
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer.
+  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
+  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   useServiceSession(store, notify);
   useLayerFocus({
@@ -145,7 +153,23 @@ export function App() {
           onManageStyles={openStyles}
         />
       );
-    return <SecondaryPage title={moduleLabel(module)} onAssets={() => openDialog('assets')} />;
+    return (
+      <SecondaryPage title={moduleLabel(module)} onAssets={() => openDialog('assets')}>
+        {inCanvas ? (
+          <CanvasLoader
+            image={canvas.image}
+            assets={state.assets}
+            outputs={outputs}
+            onNotify={notify}
+            onReference={(picture) => void referenceFromCanvas(picture)}
+            onAsset={(asset) =>
+              store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
+            }
+            onConsumed={canvas.consumed}
+          />
+        ) : null}
+      </SecondaryPage>
+    );
   };
 
   return (

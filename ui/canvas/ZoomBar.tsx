@@ -1,0 +1,51 @@
+// The zoom bar over the scene and the export size label. Only this part renders on a zoom step.
+import { Focus, Maximize, Scan, ZoomIn, ZoomOut } from 'lucide-react';
+import { useSyncExternalStore } from 'react';
+import type { CanvasController, CanvasPicture } from './canvas-controller.ts';
+import type { Size } from './document-rules.ts';
+
+export function ZoomBar<A extends CanvasPicture>({
+  controller,
+  exportSize,
+}: {
+  controller: CanvasController<A>;
+  exportSize: Size;
+}) {
+  const percent = useSyncExternalStore(controller.view.subscribe, () => controller.view.get().zoomPercent);
+  const buttons = [
+    { label: '缩小', title: '缩小（-）', icon: ZoomOut, run: () => controller.zoomOut() },
+    { label: '放大', title: '放大（+ / 滚轮）', icon: ZoomIn, run: () => controller.zoomIn() },
+    { label: '适应画布', title: '适应画布（0）', icon: Maximize, run: () => controller.fitDocument() },
+    { label: '原始尺寸', title: '原始尺寸（1）', icon: Scan, run: () => controller.actualSize() },
+    { label: '适应选中对象', title: '适应选中对象（F）', icon: Focus, run: () => controller.fitSelection() },
+  ];
+  const button = (index: number) => {
+    const { label, title, icon: Icon, run } = buttons[index]!;
+    return (
+      <button
+        key={label}
+        type="button"
+        className="icon-button icon-button--small"
+        title={title}
+        aria-label={label}
+        onClick={run}
+      >
+        <Icon size={15} />
+      </button>
+    );
+  };
+  return (
+    <>
+      <div className="canvas-zoom">
+        {button(0)}
+        <span className="canvas-zoom__percent">{`${percent}%`}</span>
+        {button(1)}
+        <span className="canvas-zoom__divider" aria-hidden="true" />
+        {button(2)}
+        {button(3)}
+        {button(4)}
+      </div>
+      <div className="canvas-export-size">{`PNG ${exportSize.width} × ${exportSize.height}`}</div>
+    </>
+  );
+}
