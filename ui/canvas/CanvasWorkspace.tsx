@@ -65,15 +65,17 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
     };
   }, [controller]);
 
-  // The sheet follows every pan and zoom step; it is moved directly rather than through a render.
+  // The sheet follows every pan and zoom step by its transform alone: no render, no layout, no repaint.
   useEffect(() => {
     const move = () => {
       const element = sheet.current;
       if (!element) return;
-      const { left, top, width, height } = controller.view.get().sheet;
-      element.style.transform = `translate(${left}px, ${top}px)`;
-      element.style.width = `${width}px`;
-      element.style.height = `${height}px`;
+      const { sheet: rect, scale } = controller.view.get();
+      const width = `${rect.width / scale}px`;
+      const height = `${rect.height / scale}px`;
+      if (element.style.width !== width) element.style.width = width;
+      if (element.style.height !== height) element.style.height = height;
+      element.style.transform = `translate(${rect.left}px, ${rect.top}px) scale(${scale})`;
     };
     move();
     return controller.view.subscribe(move);

@@ -1,6 +1,7 @@
-// The zoom bar over the scene and the export size label. Only this part renders on a zoom step.
+// The zoom bar over the scene and the export size label. The percent follows every zoom step by a
+// direct text update, so panning and zooming never render React.
 import { Focus, Maximize, Scan, ZoomIn, ZoomOut } from 'lucide-react';
-import { useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 import type { CanvasController, CanvasPicture } from './canvas-controller.ts';
 import type { Size } from './document-rules.ts';
 
@@ -11,7 +12,18 @@ export function ZoomBar<A extends CanvasPicture>({
   controller: CanvasController<A>;
   exportSize: Size;
 }) {
-  const percent = useSyncExternalStore(controller.view.subscribe, () => controller.view.get().zoomPercent);
+  const percent = useRef<HTMLSpanElement>(null);
+  useEffect(() => {
+    let shown = NaN;
+    const show = () => {
+      const { zoomPercent } = controller.view.get();
+      if (zoomPercent === shown || !percent.current) return;
+      shown = zoomPercent;
+      percent.current.textContent = `${zoomPercent}%`;
+    };
+    show();
+    return controller.view.subscribe(show);
+  }, [controller]);
   const buttons = [
     { label: '缩小', title: '缩小（-）', icon: ZoomOut, run: () => controller.zoomOut() },
     { label: '放大', title: '放大（+ / 滚轮）', icon: ZoomIn, run: () => controller.zoomIn() },
@@ -38,7 +50,7 @@ export function ZoomBar<A extends CanvasPicture>({
     <>
       <div className="canvas-zoom">
         {button(0)}
-        <span className="canvas-zoom__percent">{`${percent}%`}</span>
+        <span ref={percent} className="canvas-zoom__percent" />
         {button(1)}
         <span className="canvas-zoom__divider" aria-hidden="true" />
         {button(2)}

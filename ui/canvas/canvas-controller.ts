@@ -93,7 +93,9 @@ export interface CanvasState {
 
 export interface ViewState {
   zoomPercent: number;
+  /** The document rectangle in the view: where it lies and how large it is shown. */
   sheet: { left: number; top: number; width: number; height: number };
+  scale: number;
 }
 
 export type KeyAction =
@@ -168,6 +170,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
   readonly view = new Observable<ViewState>({
     zoomPercent: 100,
     sheet: { left: 0, top: 0, width: 0, height: 0 },
+    scale: 1,
   });
   private surface: SceneSurface | null = null;
   private history = new History();
@@ -536,7 +539,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
       before.sheet.top === sheet.top &&
       before.sheet.width === sheet.width &&
       before.sheet.height === sheet.height;
-    if (!same) this.view.set({ zoomPercent: zoom, sheet });
+    if (!same) this.view.set({ zoomPercent: zoom, sheet, scale: viewport[0] });
   }
 
   fitDocument(): void {
