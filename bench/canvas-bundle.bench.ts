@@ -3,35 +3,12 @@
 // in the same run. The start-up JavaScript stays under 200 KB gzip and holds no fabric.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { buildProject, repositoryRoot, writeBareProject } from './bundle-projects.ts';
+import type { Manifest } from './bundle-projects.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const startTargetKB = 200;
-
-interface Chunk {
-  file: string;
-  isEntry?: boolean;
-  imports?: string[];
-  dynamicImports?: string[];
-  css?: string[];
-}
-type Manifest = Record<string, Chunk>;
-
-async function buildInto(rootDir: string, outDir: string): Promise<Manifest> {
-  await build({
-    root: rootDir,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    publicDir: false,
-    build: { outDir, emptyOutDir: true, manifest: true },
-  });
-  return JSON.parse(fs.readFileSync(path.join(outDir, '.vite', 'manifest.json'), 'utf8')) as Manifest;
-}
 
 const gzip = (outDir: string, files: string[]) =>
   files.reduce(
@@ -57,7 +34,7 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 const temp = tempDir('pixmint-canvas-bundle-');
 try {
   const appOut = path.join(temp.dir, 'app');
-  const manifest = await buildInto(root, appOut);
+  const manifest = await buildProject(repositoryRoot, appOut);
   const workspaceKey = Object.keys(manifest).find((key) => key.endsWith('ui/canvas/CanvasWorkspace.tsx'));
   const fabricKey = Object.keys(manifest).find((key) => key.includes('node_modules/fabric/'));
   if (!workspaceKey || !fabricKey) throw new Error('canvas or fabric chunk not found in the build');
@@ -72,18 +49,12 @@ try {
   const fabricAtStart = start.includes(fabricFile) || start.includes(workspace.file);
 
   // The bare baseline: a page whose only code loads fabric on demand.
-  const bare = path.join(temp.dir, 'bare');
-  fs.mkdirSync(bare);
-  fs.writeFileSync(
-    path.join(bare, 'index.html'),
-    '<!doctype html><canvas id="c"></canvas><script type="module" src="./main.ts"></script>',
-  );
-  fs.writeFileSync(
-    path.join(bare, 'main.ts'),
-    "void import('fabric').then(({ Canvas }) => new Canvas(document.getElementById('c') as HTMLCanvasElement));\n",
-  );
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(bare, 'node_modules'));
-  const bareManifest = await buildInto(bare, path.join(temp.dir, 'bare-out'));
+  const bare = writeBareProject(path.join(temp.dir, 'bare'), {
+    'index.html': '<!doctype html><canvas id="c"></canvas><script type="module" src="./main.ts"></script>',
+    'main.ts':
+      "void import('fabric').then(({ Canvas }) => new Canvas(document.getElementById('c') as HTMLCanvasElement));\n",
+  });
+  const bareManifest = await buildProject(bare, path.join(temp.dir, 'bare-out'));
   const bareFabricKey = Object.keys(bareManifest).find((key) => key.includes('node_modules/fabric/'))!;
   const bareFabric = gzip(path.join(temp.dir, 'bare-out'), [bareManifest[bareFabricKey]!.file]);
 

@@ -3,10 +3,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { build } from 'vite';
 import { upload } from '../lib/testing/job-helpers.ts';
 import { png } from '../lib/testing/fixtures.ts';
+import { tempDir } from '../lib/testing/temp-dir.ts';
+import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { startService } from '../e2e/helpers/service.ts';
+import type { RunningService } from '../e2e/helpers/service.ts';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 
@@ -79,4 +83,32 @@ export async function benchDocument(origin: string, count: number): Promise<stri
 export function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+export interface CanvasBench {
+  service: RunningService;
+  browser: Browser;
+  /** Where the bench pages were built; serve them with `serveBenchPages`. */
+  pagesDir: string;
+  /** A stored document of `objects` pictures uploaded to the service. */
+  documentText: string;
+}
+
+/** The real service, Chromium, the built bench pages and a document of `objects` pictures; all closed after `run`. */
+export async function withCanvasBench(
+  objects: number,
+  run: (bench: CanvasBench) => Promise<void>,
+): Promise<void> {
+  const temp = tempDir('pixmint-canvas-bench-');
+  const service = await startService();
+  const browser = await launchBrowser();
+  try {
+    const pagesDir = path.join(temp.dir, 'pages');
+    await buildBenchPages(pagesDir);
+    await run({ service, browser, pagesDir, documentText: await benchDocument(service.origin, objects) });
+  } finally {
+    await browser.close();
+    await service.close();
+    temp.cleanup();
+  }
 }

@@ -2,13 +2,9 @@
 // (CDP TaskDuration) over the same 200 scripted steps (middle-button drags and wheel turns, each
 // step given two frames to render), against a bare fabric page with the same view size, device
 // pixel ratio, pictures and objectCaching false. Target: at most 1.2 × the bare page.
-import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { tempDir } from '../lib/testing/temp-dir.ts';
-import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { openCanvas } from '../e2e/helpers/canvas.ts';
-import { startService } from '../e2e/helpers/service.ts';
-import { benchDocument, buildBenchPages, median, serveBenchPages } from './canvas-pages.ts';
+import { median, serveBenchPages, withCanvasBench } from './canvas-pages.ts';
 
 const objects = 100;
 const rounds = 5;
@@ -66,14 +62,7 @@ async function taskSeconds(page: Page, run: () => Promise<void>): Promise<number
   return after - before;
 }
 
-const temp = tempDir('pixmint-canvas-bench-');
-const service = await startService();
-const browser = await launchBrowser();
-try {
-  const outDir = path.join(temp.dir, 'pages');
-  await buildBenchPages(outDir);
-  const documentText = await benchDocument(service.origin, objects);
-
+await withCanvasBench(objects, async ({ service, browser, pagesDir, documentText }) => {
   const app = await browser.newPage({ viewport: { width: 1480, height: 960 } });
   await app.goto(service.origin);
   await app.getByRole('navigation', { name: '主导航' }).waitFor();
@@ -88,7 +77,7 @@ try {
   const dpr = await app.evaluate(() => window.devicePixelRatio);
 
   const bare = await browser.newPage({ viewport: { width: 1480, height: 960 } });
-  await serveBenchPages(bare, service.origin, outDir);
+  await serveBenchPages(bare, service.origin, pagesDir);
   await bare.goto(`${service.origin}/bench/bare-fabric.html`);
   const size = { width: Math.round(appBox.width), height: Math.round(appBox.height) };
   const loaded = await bare.evaluate(([text, s, v]) => window.benchLoad(text, s, v), [
@@ -119,8 +108,4 @@ try {
   const ratio = ours / baseline;
   console.log(`ratio to baseline: ${ratio.toFixed(2)} (target ≤ ${targetRatio})`);
   if (ratio > targetRatio) process.exitCode = 1;
-} finally {
-  await browser.close();
-  await service.close();
-  temp.cleanup();
-}
+});

@@ -1,26 +1,16 @@
 // Storing the canvas document after a change with 100 objects: the controller's record (serialise,
 // history, selection state, storage write) against the bare toObject(), JSON.stringify and storage
 // write of the same fabric scene, alternating in one page. Target: at most 1.2 × the bare write.
-import path from 'node:path';
-import { tempDir } from '../lib/testing/temp-dir.ts';
-import { launchBrowser } from '../e2e/helpers/browser.ts';
-import { startService } from '../e2e/helpers/service.ts';
-import { benchDocument, buildBenchPages, median, serveBenchPages } from './canvas-pages.ts';
+import { median, serveBenchPages, withCanvasBench } from './canvas-pages.ts';
 
 const objects = 100;
 const blocks = 25;
 const perBlock = 20;
 const targetRatio = 1.2;
 
-const temp = tempDir('pixmint-canvas-bench-');
-const service = await startService();
-const browser = await launchBrowser();
-try {
-  const outDir = path.join(temp.dir, 'pages');
-  await buildBenchPages(outDir);
-  const documentText = await benchDocument(service.origin, objects);
+await withCanvasBench(objects, async ({ service, browser, pagesDir, documentText }) => {
   const page = await browser.newPage({ viewport: { width: 1100, height: 800 } });
-  await serveBenchPages(page, service.origin, outDir);
+  await serveBenchPages(page, service.origin, pagesDir);
   await page.goto(`${service.origin}/bench/canvas-store.html`);
   const result = await page.evaluate(([text, b, n]) => window.benchStore(text, b, n), [
     documentText,
@@ -40,8 +30,4 @@ try {
   const ratio = ours / bare;
   console.log(`ratio to baseline: ${ratio.toFixed(2)} (target ≤ ${targetRatio})`);
   if (result.objects !== objects || ratio > targetRatio) process.exitCode = 1;
-} finally {
-  await browser.close();
-  await service.close();
-  temp.cleanup();
-}
+});

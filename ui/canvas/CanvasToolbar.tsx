@@ -93,7 +93,7 @@ export function CanvasToolbar<A extends CanvasPicture>({
       <div className="canvas-toolbar__group">
         <button
           type="button"
-          className="canvas-tool"
+          className="icon-button canvas-tool"
           title="选择对象"
           aria-label="选择对象"
           aria-pressed={!state.panMode}
@@ -103,7 +103,7 @@ export function CanvasToolbar<A extends CanvasPicture>({
         </button>
         <button
           type="button"
-          className="canvas-tool"
+          className="icon-button canvas-tool"
           title="移动画布（空格 + 拖动）"
           aria-label="移动画布"
           aria-pressed={state.panMode}
@@ -144,36 +144,28 @@ export function CanvasToolbar<A extends CanvasPicture>({
         />
       </div>
       <div className="canvas-toolbar__group">
-        <button
-          type="button"
-          className="icon-button"
-          title="撤销"
-          aria-label="撤销"
-          disabled={!state.canUndo}
-          onClick={() => void controller.undo()}
-        >
-          <Undo2 size={17} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="重做"
-          aria-label="重做"
-          disabled={!state.canRedo}
-          onClick={() => void controller.redo()}
-        >
-          <Redo2 size={17} />
-        </button>
-        <button
-          type="button"
-          className="icon-button"
-          title="删除选中对象"
-          aria-label="删除选中对象"
-          disabled={state.activeKind === null}
-          onClick={() => controller.deleteSelection()}
-        >
-          <Trash2 size={17} />
-        </button>
+        {[
+          { label: '撤销', icon: Undo2, disabled: !state.canUndo, run: () => void controller.undo() },
+          { label: '重做', icon: Redo2, disabled: !state.canRedo, run: () => void controller.redo() },
+          {
+            label: '删除选中对象',
+            icon: Trash2,
+            disabled: state.activeKind === null,
+            run: () => controller.deleteSelection(),
+          },
+        ].map(({ label, icon: Icon, disabled, run }) => (
+          <button
+            key={label}
+            type="button"
+            className="icon-button"
+            title={label}
+            aria-label={label}
+            disabled={disabled}
+            onClick={run}
+          >
+            <Icon size={17} />
+          </button>
+        ))}
       </div>
       <div className="canvas-toolbar__group">
         <label className="canvas-check">

@@ -8,14 +8,15 @@ import type { ActiveInfo, PointerMode, SceneSurface, SurfaceEvents, TextProps } 
 import type { SceneObject, SceneState } from './stored-document.ts';
 import type { Viewport } from './viewport.ts';
 
-type Fabric = typeof FabricModule;
+/** The parts of fabric the view uses; naming them lets the build leave the rest of fabric out. */
+type Fabric = Pick<typeof FabricModule, 'Canvas' | 'StaticCanvas' | 'FabricImage' | 'IText'>;
 
 const cursors: Record<PointerMode, string> = { select: 'default', pan: 'grab', grab: 'grabbing' };
 
 /** Loads fabric and builds the scene inside `host`, which it fills. */
 export async function createFabricView(host: HTMLElement, events: SurfaceEvents): Promise<FabricView> {
-  const fabric = await import('fabric');
-  return new FabricView(fabric, host, events);
+  const { Canvas, StaticCanvas, FabricImage, IText } = await import('fabric');
+  return new FabricView({ Canvas, StaticCanvas, FabricImage, IText }, host, events);
 }
 
 /** A picture whose file is gone (deleted result): it keeps its place and path and draws a dashed frame. */
