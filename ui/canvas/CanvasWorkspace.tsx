@@ -70,7 +70,7 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
     const move = () => {
       const element = sheet.current;
       if (!element) return;
-      const { sheet: rect, scale } = controller.view.get();
+      const { sheet: rect, scale } = controller.navigator.view.get();
       const width = `${rect.width / scale}px`;
       const height = `${rect.height / scale}px`;
       if (element.style.width !== width) element.style.width = width;
@@ -78,7 +78,7 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
       element.style.transform = `translate(${rect.left}px, ${rect.top}px) scale(${scale})`;
     };
     move();
-    return controller.view.subscribe(move);
+    return controller.navigator.view.subscribe(move);
   }, [controller]);
 
   const { image } = props;
@@ -102,7 +102,7 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
             />
           </div>
           <div ref={host} className="canvas-stage__scene" />
-          <ZoomBar controller={controller} exportSize={state.exportSize} />
+          <ZoomBar navigator={controller.navigator} exportSize={state.exportSize} />
         </div>
         <CanvasSidePanel
           assets={props.assets}

@@ -2,34 +2,28 @@
 // direct text update, so panning and zooming never render React.
 import { Focus, Maximize, Scan, ZoomIn, ZoomOut } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import type { CanvasController, CanvasPicture } from './canvas-controller.ts';
 import type { Size } from './document-rules.ts';
+import type { ViewNavigator } from './view-navigator.ts';
 
-export function ZoomBar<A extends CanvasPicture>({
-  controller,
-  exportSize,
-}: {
-  controller: CanvasController<A>;
-  exportSize: Size;
-}) {
+export function ZoomBar({ navigator, exportSize }: { navigator: ViewNavigator; exportSize: Size }) {
   const percent = useRef<HTMLSpanElement>(null);
   useEffect(() => {
     let shown = NaN;
     const show = () => {
-      const { zoomPercent } = controller.view.get();
+      const { zoomPercent } = navigator.view.get();
       if (zoomPercent === shown || !percent.current) return;
       shown = zoomPercent;
       percent.current.textContent = `${zoomPercent}%`;
     };
     show();
-    return controller.view.subscribe(show);
-  }, [controller]);
+    return navigator.view.subscribe(show);
+  }, [navigator]);
   const buttons = [
-    { label: '缩小', title: '缩小（-）', icon: ZoomOut, run: () => controller.zoomOut() },
-    { label: '放大', title: '放大（+ / 滚轮）', icon: ZoomIn, run: () => controller.zoomIn() },
-    { label: '适应画布', title: '适应画布（0）', icon: Maximize, run: () => controller.fitDocument() },
-    { label: '原始尺寸', title: '原始尺寸（1）', icon: Scan, run: () => controller.actualSize() },
-    { label: '适应选中对象', title: '适应选中对象（F）', icon: Focus, run: () => controller.fitSelection() },
+    { label: '缩小', title: '缩小（-）', icon: ZoomOut, run: () => navigator.zoomOut() },
+    { label: '放大', title: '放大（+ / 滚轮）', icon: ZoomIn, run: () => navigator.zoomIn() },
+    { label: '适应画布', title: '适应画布（0）', icon: Maximize, run: () => navigator.fitDocument() },
+    { label: '原始尺寸', title: '原始尺寸（1）', icon: Scan, run: () => navigator.actualSize() },
+    { label: '适应选中对象', title: '适应选中对象（F）', icon: Focus, run: () => navigator.fitSelection() },
   ];
   const button = (index: number) => {
     const { label, title, icon: Icon, run } = buttons[index]!;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CanvasController, keyAction } from './canvas-controller.ts';
+import { CanvasController } from './canvas-controller.ts';
 import type { CanvasPicture, DocumentStorage } from './canvas-controller.ts';
 import { canvasMessages } from './document-rules.ts';
 import type { Size } from './document-rules.ts';
@@ -498,7 +498,7 @@ describe('viewport', () => {
     controller.resized(surface.size, surface.size);
     // min((1000 - 64) / 1200, (700 - 80) / 900) = 0.6888…
     expect(surface.vpt[0]).toBeCloseTo(620 / 900);
-    expect(controller.view.get().zoomPercent).toBe(68.9);
+    expect(controller.navigator.view.get().zoomPercent).toBe(68.9);
     const before = surface.viewport();
     surface.size = { width: 1200, height: 600 };
     controller.resized({ width: 1000, height: 700 }, surface.size);
@@ -507,29 +507,34 @@ describe('viewport', () => {
 
   it('zooms by 1.25 and 0.8 around the centre and clamps at 3200 %', async () => {
     const { controller, surface } = await started();
-    controller.actualSize();
-    controller.zoomIn();
+    controller.navigator.actualSize();
+    controller.navigator.zoomIn();
     expect(surface.vpt[0]).toBe(1.25);
-    controller.zoomOut();
+    controller.navigator.zoomOut();
     expect(surface.vpt[0]).toBe(1);
-    for (let i = 0; i < 40; i++) controller.zoomIn();
-    expect(controller.view.get().zoomPercent).toBe(3200);
+    for (let i = 0; i < 40; i++) controller.navigator.zoomIn();
+    expect(controller.navigator.view.get().zoomPercent).toBe(3200);
   });
 
   it('fits the selection, or the document when nothing is selected', async () => {
     const { controller, surface } = await started();
-    controller.fitSelection();
+    controller.navigator.fitSelection();
     expect(surface.vpt[0]).toBeCloseTo(620 / 900);
     controller.addText();
-    controller.fitSelection();
+    controller.navigator.fitSelection();
     // bounds 200 × 100: min(936 / 200, 620 / 100)
     expect(surface.vpt[0]).toBeCloseTo(4.68);
   });
 
   it('moves the sheet with the view', async () => {
     const { controller } = await started();
-    controller.actualSize();
-    expect(controller.view.get().sheet).toEqual({ left: -100, top: -100, width: 1200, height: 900 });
+    controller.navigator.actualSize();
+    expect(controller.navigator.view.get().sheet).toEqual({
+      left: -100,
+      top: -100,
+      width: 1200,
+      height: 900,
+    });
   });
 });
 
@@ -543,7 +548,7 @@ describe('pointer and keys', () => {
   ])('%s drags the view: %s', async (_name, press, panMode, space, drags) => {
     const { controller, surface } = await started();
     if (panMode) controller.panTool();
-    if (space) controller.holdSpace(true);
+    if (space) controller.navigator.holdSpace(true);
     const [, , , , tx, ty] = surface.viewport();
     expect(controller.pointerDown({ x: 10, y: 10, ...press })).toBe(drags);
     controller.pointerMove({ x: 30, y: 5, ...press });
@@ -568,9 +573,9 @@ describe('pointer and keys', () => {
 
   it('returns from a Space pan when Space is released', async () => {
     const { controller, surface } = await started();
-    controller.holdSpace(true);
+    controller.navigator.holdSpace(true);
     expect(surface.mode).toBe('pan');
-    controller.holdSpace(false);
+    controller.navigator.holdSpace(false);
     expect(surface.mode).toBe('select');
   });
 
@@ -581,26 +586,6 @@ describe('pointer and keys', () => {
     shiftKey: false,
     ...mods,
   });
-
-  it.each([
-    [key('+'), 'zoom-in'],
-    [key('='), 'zoom-in'],
-    [key('-'), 'zoom-out'],
-    [key('_'), 'zoom-out'],
-    [key('0'), 'fit'],
-    [key('1'), 'actual'],
-    [key('f'), 'fit-selection'],
-    [key('F', { shiftKey: true }), 'fit-selection'],
-    [key('f', { ctrlKey: true }), null], // the browser's find
-    [key('f', { metaKey: true }), null],
-    [key('Delete'), 'delete'],
-    [key('Backspace'), 'delete'],
-    [key('z', { ctrlKey: true }), 'undo'],
-    [key('z', { metaKey: true }), 'undo'],
-    [key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
-    [key('z'), null],
-    [key('a'), null],
-  ])('%j is %s', (input, action) => expect(keyAction(input)).toBe(action));
 
   it('closes the clear dialog with Escape before any other shortcut', async () => {
     const { controller, surface } = await started();

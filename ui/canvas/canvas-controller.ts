@@ -15,7 +15,10 @@ import {
 } from './document-rules.ts';
 import type { ExportMode, Size } from './document-rules.ts';
 import { History } from './history.ts';
+import { Observable } from './observable.ts';
 import type { ActiveKind, PointerInfo, SceneSurface, SurfaceEvents } from './scene-surface.ts';
+import { keyAction } from './shortcuts.ts';
+import type { KeyAction, KeyInput } from './shortcuts.ts';
 import {
   documentText,
   mediaPath,
@@ -25,18 +28,7 @@ import {
   sceneOfText,
 } from './stored-document.ts';
 import type { SceneState } from './stored-document.ts';
-import {
-  actualSize,
-  fitDocument,
-  fitRect,
-  keepCentre,
-  panBy,
-  sheetRect,
-  wheelFactor,
-  zoomAround,
-  zoomPercent,
-} from './viewport.ts';
-import type { Viewport } from './viewport.ts';
+import { ViewNavigator } from './view-navigator.ts';
 
 export type NoticeKind = 'info' | 'success' | 'error';
 
@@ -91,42 +83,6 @@ export interface CanvasState {
   objectCount: number;
 }
 
-export interface ViewState {
-  zoomPercent: number;
-  /** The document rectangle in the view: where it lies and how large it is shown. */
-  sheet: { left: number; top: number; width: number; height: number };
-  scale: number;
-}
-
-export type KeyAction =
-  'zoom-in' | 'zoom-out' | 'fit' | 'actual' | 'fit-selection' | 'delete' | 'undo' | 'redo';
-
-export interface KeyInput {
-  key: string;
-  ctrlKey: boolean;
-  metaKey: boolean;
-  shiftKey: boolean;
-}
-
-const plainKeys: Record<string, KeyAction> = {
-  '+': 'zoom-in',
-  '=': 'zoom-in',
-  '-': 'zoom-out',
-  _: 'zoom-out',
-  '0': 'fit',
-  '1': 'actual',
-  Delete: 'delete',
-  Backspace: 'delete',
-};
-
-/** The shortcut a key press stands for, or null; Space (held) is handled on its own. */
-export function keyAction({ key, ctrlKey, metaKey, shiftKey }: KeyInput): KeyAction | null {
-  const command = ctrlKey || metaKey;
-  if (command && (key === 'z' || key === 'Z')) return shiftKey ? 'redo' : 'undo';
-  if ((key === 'f' || key === 'F') && !command) return 'fit-selection';
-  return plainKeys[key] ?? null;
-}
-
 export function errorMessage(error: unknown, fallback: string): string {
   if (error instanceof Error && error.message) return error.message;
   return typeof error === 'string' && error ? error : fallback;
@@ -151,35 +107,18 @@ const initialState: CanvasState = {
   objectCount: 0,
 };
 
-class Observable<T> {
-  private listeners = new Set<() => void>();
-  constructor(private value: T) {}
-  get = (): T => this.value;
-  set(value: T): void {
-    this.value = value;
-    for (const listener of this.listeners) listener();
-  }
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
-}
-
 export class CanvasController<A extends CanvasPicture = CanvasPicture> implements SurfaceEvents {
   readonly state = new Observable<CanvasState>(initialState);
-  readonly view = new Observable<ViewState>({
-    zoomPercent: 100,
-    sheet: { left: 0, top: 0, width: 0, height: 0 },
-    scale: 1,
-  });
+  readonly navigator = new ViewNavigator(
+    () => this.surface,
+    () => this.state.get().documentSize,
+    () => this.state.get().panMode,
+  );
   private surface: SceneSurface | null = null;
   private history = new History();
   /** Set while loading, clearing, restoring or deleting several objects: object events record nothing. */
   private suppressed = true;
   private disposed = false;
-  private fitted = false;
-  private spaceHeld = false;
-  private dragFrom: { x: number; y: number } | null = null;
 
   constructor(
     private readonly deps: ControllerDeps<A>,
@@ -208,7 +147,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
       documentSize: { ...size },
       sizeFields: { width: String(size.width), height: String(size.height) },
     });
-    if (this.surface) this.publishView(this.surface.viewport());
+    this.navigator.publish();
   }
 
   private setBackgroundState(background: string | null): void {
@@ -335,7 +274,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     this.setBackgroundState(scene.background);
     this.refresh();
     this.save(text);
-    this.fitDocument();
+    this.navigator.fitDocument();
   }
 
   // Scene events
@@ -353,13 +292,13 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
   selectTool(): void {
     this.patch({ panMode: false });
     this.surface?.endTextEditing();
-    this.applyPointerMode();
+    this.navigator.applyPointerMode();
   }
 
   panTool(): void {
     this.patch({ panMode: true });
     this.surface?.discardSelection();
-    this.applyPointerMode();
+    this.navigator.applyPointerMode();
   }
 
   addText(): void {
@@ -393,7 +332,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
       return;
     }
     this.setDocumentSize(size);
-    this.fitDocument();
+    this.navigator.fitDocument();
     this.record();
   }
 
@@ -428,7 +367,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     this.suppressed = false;
     this.record();
     this.patch({ clearOpen: false });
-    this.fitDocument();
+    this.navigator.fitDocument();
   }
 
   deleteSelection(): void {
@@ -464,7 +403,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     this.setDocumentSize(placement.document);
     surface.addImage(src, placement);
     this.refresh();
-    this.fitDocument();
+    this.navigator.fitDocument();
   }
 
   async upload(file: File | undefined): Promise<void> {
@@ -520,108 +459,29 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     }
   }
 
-  // Viewport
-
-  private setViewport(viewport: Viewport): void {
-    const surface = this.surface;
-    if (!surface) return;
-    surface.setViewport(viewport);
-    this.publishView(viewport);
-  }
-
-  private publishView(viewport: Viewport): void {
-    const zoom = zoomPercent(viewport);
-    const sheet = sheetRect(viewport, this.state.get().documentSize);
-    const before = this.view.get();
-    const same =
-      before.zoomPercent === zoom &&
-      before.sheet.left === sheet.left &&
-      before.sheet.top === sheet.top &&
-      before.sheet.width === sheet.width &&
-      before.sheet.height === sheet.height;
-    if (!same) this.view.set({ zoomPercent: zoom, sheet, scale: viewport[0] });
-  }
-
-  fitDocument(): void {
-    if (this.surface) this.setViewport(fitDocument(this.surface.viewSize(), this.state.get().documentSize));
-  }
-
-  actualSize(): void {
-    if (this.surface) this.setViewport(actualSize(this.surface.viewSize(), this.state.get().documentSize));
-  }
-
-  fitSelection(): void {
-    const surface = this.surface;
-    if (!surface) return;
-    const bounds = surface.active().bounds;
-    if (!bounds) this.fitDocument();
-    else this.setViewport(fitRect(surface.viewSize(), bounds));
-  }
-
-  zoomIn(): void {
-    this.zoomAtCentre(1.25);
-  }
-
-  zoomOut(): void {
-    this.zoomAtCentre(0.8);
-  }
-
-  private zoomAtCentre(factor: number): void {
-    const surface = this.surface;
-    if (!surface) return;
-    const { width, height } = surface.viewSize();
-    this.setViewport(zoomAround(surface.viewport(), width / 2, height / 2, factor));
-  }
+  // Scene events the navigator handles
 
   wheel(deltaY: number, x: number, y: number): void {
-    const surface = this.surface;
-    if (surface) this.setViewport(zoomAround(surface.viewport(), x, y, wheelFactor(deltaY)));
-  }
-
-  resized(before: Size, after: Size): void {
-    const surface = this.surface;
-    if (!surface || this.disposed) return;
-    if (!this.fitted) {
-      this.fitted = true;
-      this.fitDocument();
-    } else this.setViewport(keepCentre(surface.viewport(), before, after));
-  }
-
-  // Pointer and keys
-
-  private applyPointerMode(): void {
-    if (this.dragFrom) return;
-    this.surface?.setPointerMode(this.state.get().panMode || this.spaceHeld ? 'pan' : 'select');
+    this.navigator.wheel(deltaY, x, y);
   }
 
   pointerDown(pointer: PointerInfo): boolean {
-    const panning = this.state.get().panMode || this.spaceHeld || pointer.button === 1 || pointer.altKey;
-    if (!panning) return false;
-    this.dragFrom = { x: pointer.x, y: pointer.y };
-    this.surface?.setPointerMode('grab');
-    return true;
+    return this.navigator.pointerDown(pointer);
   }
 
   pointerMove(pointer: PointerInfo): void {
-    const surface = this.surface;
-    if (!this.dragFrom || !surface) return;
-    const dx = pointer.x - this.dragFrom.x;
-    const dy = pointer.y - this.dragFrom.y;
-    this.dragFrom = { x: pointer.x, y: pointer.y };
-    if (dx !== 0 || dy !== 0) this.setViewport(panBy(surface.viewport(), dx, dy));
+    this.navigator.pointerMove(pointer);
   }
 
   pointerUp(): void {
-    if (!this.dragFrom) return;
-    this.dragFrom = null;
-    this.applyPointerMode();
+    this.navigator.pointerUp();
   }
 
-  holdSpace(held: boolean): void {
-    if (this.spaceHeld === held) return;
-    this.spaceHeld = held;
-    this.applyPointerMode();
+  resized(before: Size, after: Size): void {
+    if (!this.disposed) this.navigator.resized(before, after);
   }
+
+  // Keys
 
   isEditingText(): boolean {
     return this.surface?.isEditingText() ?? false;
@@ -636,22 +496,18 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     }
     const action = keyAction(input);
     if (!action) return false;
+    const { navigator } = this;
     const run: Record<KeyAction, () => void> = {
-      'zoom-in': () => this.zoomIn(),
-      'zoom-out': () => this.zoomOut(),
-      fit: () => this.fitDocument(),
-      actual: () => this.actualSize(),
-      'fit-selection': () => this.fitSelection(),
+      'zoom-in': () => navigator.zoomIn(),
+      'zoom-out': () => navigator.zoomOut(),
+      fit: () => navigator.fitDocument(),
+      actual: () => navigator.actualSize(),
+      'fit-selection': () => navigator.fitSelection(),
       delete: () => this.deleteSelection(),
       undo: () => void this.undo(),
       redo: () => void this.redo(),
     };
     run[action]();
     return true;
-  }
-
-  /** The current document text (the history's current entry); for tests and the benchmark. */
-  currentDocument(): string | undefined {
-    return this.history.current;
   }
 }

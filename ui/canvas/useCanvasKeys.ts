@@ -33,7 +33,7 @@ export function useCanvasKeys<A extends CanvasPicture>(controller: CanvasControl
       if (event.key === ' ') {
         if (controller.state.get().clearOpen) return;
         event.preventDefault();
-        if (!event.repeat) controller.holdSpace(true);
+        if (!event.repeat) controller.navigator.holdSpace(true);
         return;
       }
       if (controller.key(event)) event.preventDefault();
@@ -42,9 +42,9 @@ export function useCanvasKeys<A extends CanvasPicture>(controller: CanvasControl
       if (event.key !== ' ') return;
       // A focused button would otherwise be pressed by the released Space.
       if (!typingInField()) event.preventDefault();
-      controller.holdSpace(false);
+      controller.navigator.holdSpace(false);
     };
-    const blur = () => controller.holdSpace(false);
+    const blur = () => controller.navigator.holdSpace(false);
     window.addEventListener('keydown', down);
     window.addEventListener('keyup', up);
     window.addEventListener('blur', blur);
