@@ -4,7 +4,7 @@
 // pixel ratio, pictures and objectCaching false. Target: at most 1.2 × the bare page.
 import type { Page } from 'playwright-core';
 import { openCanvas } from '../e2e/helpers/canvas.ts';
-import { median, serveBenchPages, withCanvasBench } from './canvas-pages.ts';
+import { serveBenchPages, withCanvasBench } from './canvas-pages.ts';
 
 const objects = 100;
 const rounds = 5;
@@ -98,12 +98,13 @@ await withCanvasBench(objects, async ({ service, browser, pagesDir, documentText
     await bare.evaluate((v) => window.benchViewport(v), fitted);
     bareTimes.push(await taskSeconds(bare, () => steps(bare, bareBox)));
   }
-  const ours = median(appTimes) * 1000;
-  const baseline = median(bareTimes) * 1000;
+  // Other work on the machine only ever adds time, so the quietest round of each page is compared.
+  const ours = Math.min(...appTimes) * 1000;
+  const baseline = Math.min(...bareTimes) * 1000;
   console.log(
     `view ${size.width} × ${size.height} at device pixel ratio ${dpr}, ${objects} pictures, 200 steps`,
   );
-  console.log(`workbench canvas, main-thread task time, median of ${rounds}: ${ours.toFixed(0)} ms`);
+  console.log(`workbench canvas, main-thread task time, least of ${rounds} rounds: ${ours.toFixed(0)} ms`);
   console.log(`bare fabric page: ${baseline.toFixed(0)} ms`);
   const ratio = ours / baseline;
   console.log(`ratio to baseline: ${ratio.toFixed(2)} (target ≤ ${targetRatio})`);
