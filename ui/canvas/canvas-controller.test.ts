@@ -5,6 +5,7 @@ import { canvasMessages } from './document-rules.ts';
 import type { Size } from './document-rules.ts';
 import { storedLimits } from './stored-document.ts';
 import { FakeSurface } from './testing/fake-surface.ts';
+import { keyInput } from './testing/key-input.ts';
 
 const keys = { document: 'doc', before: 'before' };
 
@@ -579,23 +580,15 @@ describe('pointer and keys', () => {
     expect(surface.mode).toBe('select');
   });
 
-  const key = (k: string, mods: Partial<{ ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }> = {}) => ({
-    key: k,
-    ctrlKey: false,
-    metaKey: false,
-    shiftKey: false,
-    ...mods,
-  });
-
   it('closes the clear dialog with Escape before any other shortcut', async () => {
     const { controller, surface } = await started();
     controller.addText();
     controller.openClear();
-    expect(controller.key(key('Delete'))).toBe(false);
+    expect(controller.key(keyInput('Delete'))).toBe(false);
     expect(surface.objects).toHaveLength(1);
-    expect(controller.key(key('Escape'))).toBe(true);
+    expect(controller.key(keyInput('Escape'))).toBe(true);
     expect(controller.state.get().clearOpen).toBe(false);
-    expect(controller.key(key('Delete'))).toBe(true);
+    expect(controller.key(keyInput('Delete'))).toBe(true);
     expect(surface.objects).toHaveLength(0);
   });
 });

@@ -1,32 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { keyAction } from './shortcuts.ts';
-
-const key = (k: string, mods: Partial<{ ctrlKey: boolean; metaKey: boolean; shiftKey: boolean }> = {}) => ({
-  key: k,
-  ctrlKey: false,
-  metaKey: false,
-  shiftKey: false,
-  ...mods,
-});
+import { keyInput } from './testing/key-input.ts';
 
 describe('canvas shortcuts', () => {
   it.each([
-    [key('+'), 'zoom-in'],
-    [key('='), 'zoom-in'],
-    [key('-'), 'zoom-out'],
-    [key('_'), 'zoom-out'],
-    [key('0'), 'fit'],
-    [key('1'), 'actual'],
-    [key('f'), 'fit-selection'],
-    [key('F', { shiftKey: true }), 'fit-selection'],
-    [key('f', { ctrlKey: true }), null], // the browser's find
-    [key('f', { metaKey: true }), null],
-    [key('Delete'), 'delete'],
-    [key('Backspace'), 'delete'],
-    [key('z', { ctrlKey: true }), 'undo'],
-    [key('z', { metaKey: true }), 'undo'],
-    [key('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
-    [key('z'), null],
-    [key('a'), null],
+    [keyInput('+'), 'zoom-in'],
+    [keyInput('='), 'zoom-in'],
+    [keyInput('-'), 'zoom-out'],
+    [keyInput('_'), 'zoom-out'],
+    [keyInput('0'), 'fit'],
+    [keyInput('1'), 'actual'],
+    [keyInput('f'), 'fit-selection'],
+    [keyInput('F', { shiftKey: true }), 'fit-selection'],
+    [keyInput('f', { ctrlKey: true }), null], // the browser's find
+    [keyInput('f', { metaKey: true }), null],
+    [keyInput('Delete'), 'delete'],
+    [keyInput('Backspace'), 'delete'],
+    [keyInput('z', { ctrlKey: true }), 'undo'],
+    [keyInput('z', { metaKey: true }), 'undo'],
+    [keyInput('Z', { ctrlKey: true, shiftKey: true }), 'redo'],
+    [keyInput('z'), null],
+    [keyInput('a'), null],
   ])('%j is %s', (input, action) => expect(keyAction(input)).toBe(action));
 });
