@@ -2,6 +2,7 @@
 // the target file size and the proportional switch; on an older service also the single PNG export.
 import { Download } from 'lucide-react';
 import { useId } from 'react';
+import { NumberInput } from '../../controls/NumberInput.tsx';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
 import { resizeLimits } from '../../../contract/limits.ts';
@@ -28,36 +29,11 @@ export interface ResizeWorkspaceProps {
   onSingle: () => void;
 }
 
+const sideLimits = { min: resizeLimits.minSide, max: resizeLimits.maxSide };
 const targetOptions = resizeTargetKBs.map((value) => ({
   value: value as number,
   label: targetSizeLabel(value),
 }));
-
-/** An emptied field holds NaN; the service refuses it with its own message. */
-function side(value: string): number {
-  return value.trim() === '' ? Number.NaN : Number(value);
-}
-
-function SideField(props: {
-  label: string;
-  value: number;
-  disabled: boolean;
-  onChange: (value: number) => void;
-}) {
-  return (
-    <input
-      type="number"
-      inputMode="numeric"
-      aria-label={props.label}
-      min={resizeLimits.minSide}
-      max={resizeLimits.maxSide}
-      step={1}
-      disabled={props.disabled}
-      value={Number.isFinite(props.value) ? props.value : ''}
-      onChange={(event) => props.onChange(side(event.target.value))}
-    />
-  );
-}
 
 export function ResizeWorkspace(props: ResizeWorkspaceProps) {
   const { form, onChange } = props;
@@ -88,8 +64,9 @@ export function ResizeWorkspace(props: ResizeWorkspaceProps) {
       <section className="field" aria-label="目标尺寸">
         <h3 className="field-title">目标尺寸</h3>
         <div className="resize-size">
-          <SideField
+          <NumberInput
             label="宽度（像素）"
+            {...sideLimits}
             value={form.width}
             disabled={form.original}
             onChange={(width) => onChange({ width })}
@@ -97,8 +74,9 @@ export function ResizeWorkspace(props: ResizeWorkspaceProps) {
           <span className="resize-size__times" aria-hidden="true">
             ×
           </span>
-          <SideField
+          <NumberInput
             label="高度（像素）"
+            {...sideLimits}
             value={form.height}
             disabled={form.original}
             onChange={(height) => onChange({ height })}

@@ -4,6 +4,7 @@
 import { useId } from 'react';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
+import type { SelectOption } from '../../controls/SelectField.tsx';
 import { textLimit } from '../../../contract/limits.ts';
 import type { Asset } from '../../facts/records.ts';
 import { wordCounts } from '../../../contract/requests.ts';
@@ -40,16 +41,33 @@ export interface WorkflowWorkspaceProps {
   onSix: (instruction: string) => void;
 }
 
-const reviewOptions = reviewCounts.map((n) => ({ value: n, label: `${n} 条` }));
-const wordOptions = wordCounts.map((value) => ({
-  value: value as string,
-  label: value === 'random' ? '随机' : `${value} 字`,
-}));
-const imageOptions = imagesPerReviewChoices.map((n) => ({ value: n, label: `${n} 张` }));
-const ratioOptions = buyerRatios.map((value) => ({
-  value: value as string,
-  label: value === 'random' ? '随机' : value,
-}));
+/** The four selects of the buyer show, in display order: the setting each one edits and its choices. */
+const buyerSelects: readonly {
+  label: string;
+  field: 'reviewCount' | 'wordCount' | 'imagesPerReview' | 'ratio';
+  options: readonly SelectOption<string | number>[];
+}[] = [
+  {
+    label: '评价条数',
+    field: 'reviewCount',
+    options: reviewCounts.map((n) => ({ value: n, label: `${n} 条` })),
+  },
+  {
+    label: '每条字数',
+    field: 'wordCount',
+    options: wordCounts.map((value) => ({ value, label: value === 'random' ? '随机' : `${value} 字` })),
+  },
+  {
+    label: '每条生图',
+    field: 'imagesPerReview',
+    options: imagesPerReviewChoices.map((n) => ({ value: n, label: `${n} 张` })),
+  },
+  {
+    label: '图片比例',
+    field: 'ratio',
+    options: buyerRatios.map((value) => ({ value, label: value === 'random' ? '随机' : value })),
+  },
+];
 
 function BuyerFields({ form, buyer, onForm, onBuyer }: WorkflowWorkspaceProps) {
   const id = useId();
@@ -77,30 +95,15 @@ function BuyerFields({ form, buyer, onForm, onBuyer }: WorkflowWorkspaceProps) {
         />
       </div>
       <div className="select-grid">
-        <SelectField
-          label="评价条数"
-          options={reviewOptions}
-          value={buyer.reviewCount}
-          onChange={(reviewCount) => onBuyer({ reviewCount })}
-        />
-        <SelectField
-          label="每条字数"
-          options={wordOptions}
-          value={buyer.wordCount}
-          onChange={(wordCount) => onBuyer({ wordCount })}
-        />
-        <SelectField
-          label="每条生图"
-          options={imageOptions}
-          value={buyer.imagesPerReview}
-          onChange={(imagesPerReview) => onBuyer({ imagesPerReview })}
-        />
-        <SelectField
-          label="图片比例"
-          options={ratioOptions}
-          value={buyer.ratio}
-          onChange={(ratio) => onBuyer({ ratio })}
-        />
+        {buyerSelects.map(({ label, field, options }) => (
+          <SelectField
+            key={field}
+            label={label}
+            options={options}
+            value={buyer[field]}
+            onChange={(value) => onBuyer({ [field]: value })}
+          />
+        ))}
       </div>
       <p className="flow-totals" aria-label="合计">
         <span>
