@@ -12,6 +12,7 @@ import { Credentials } from '../lib/credentials.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider-settings.ts';
 import { Scheduler } from '../lib/scheduler.ts';
+import { Thumbnails } from '../lib/media/thumbnails.ts';
 import { Store } from '../lib/store.ts';
 import { TemplateLibrary } from '../lib/template-library.ts';
 import type { Template } from '../lib/templates.ts';
@@ -22,6 +23,7 @@ import { jsonBody } from './middleware/json-body.ts';
 import { mediaFiles } from './middleware/media-files.ts';
 import { notFound } from './middleware/not-found.ts';
 import { securityHeaders } from './middleware/security-headers.ts';
+import { thumbnailFiles } from './middleware/thumbnail-files.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
@@ -162,6 +164,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(writeLock(lock));
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
+  app.use(thumbnailFiles(new Thumbnails(context.mediaDir, path.join(context.dataDir, 'thumbs'))));
   // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
   // instead of the not-found stage.
   const routes = express.Router();
