@@ -10,11 +10,15 @@ import { useLayerFocus } from './hooks/useLayerFocus.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useReferences } from './hooks/useReferences.ts';
+import { useResults } from './hooks/useResults.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { HistoryView } from './results/HistoryView.tsx';
+import { ImageViewer } from './results/ImageViewer.tsx';
+import { ResultsPanel } from './results/ResultsPanel.tsx';
 import { Header } from './shell/Header.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
 import { ModulePage } from './shell/ModulePage.tsx';
@@ -33,15 +37,19 @@ export function App() {
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   useServiceSession(store, notify);
+  const { module } = state;
+  const results = useResults(store, module, { notify, confirm: dialogs.confirm, upload: references.upload });
+  const { viewer } = results;
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
-    viewerOpen: false,
+    viewerOpen: viewer.viewer !== null,
     dialogOpen: dialogs.dialog !== null,
     closeConfirm: dialogs.cancelConfirmation,
+    closeViewer: viewer.close,
     closeDialog: dialogs.closeDialog,
+    viewerStep: viewer.step,
   });
 
-  const { module } = state;
   const inCanvas = module === 'canvas';
   const ready = !state.loading && !state.bootstrapError;
   const openAssets = () => dialogs.openDialog('assets');
@@ -64,9 +72,24 @@ export function App() {
           references={references}
           styles={{ choose: styles.choose, manage: manageStyles }}
           onAssets={openAssets}
+          onPreview={viewer.open}
+          results={
+            <ResultsPanel
+              module={module}
+              state={state}
+              results={results}
+              onHistory={() => store.switchModule('history')}
+            />
+          }
         />
       );
-    return <SecondaryPage title={moduleLabel(module)} onAssets={openAssets} />;
+    return (
+      <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
+        {module === 'history' ? (
+          <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        ) : null}
+      </SecondaryPage>
+    );
   };
 
   return (
@@ -123,6 +146,15 @@ export function App() {
           dialogs={dialogs}
           references={references}
           styles={styles}
+        />
+      ) : null}
+      {viewer.viewer ? (
+        <ImageViewer
+          viewer={viewer.viewer}
+          onStep={viewer.step}
+          onClose={viewer.close}
+          onCanvas={results.actions.toCanvas}
+          onDownload={(picture) => void results.actions.download(picture)}
         />
       ) : null}
       {dialogs.confirmation ? (

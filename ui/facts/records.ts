@@ -43,6 +43,12 @@ export interface Job {
   createdAt: string;
   error?: string;
   model?: string;
+  startedAt?: string;
+  finishedAt?: string;
+  warning?: string;
+  deletedCount?: number;
+  /** Workflow modes only: the buyer-review drafts. */
+  reviews?: string[];
   [key: string]: unknown;
 }
 

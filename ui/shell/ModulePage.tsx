@@ -4,13 +4,13 @@ import { Eye, FolderOpen } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { ReferenceInput } from '../controls/ReferenceInput.tsx';
 import { StylePicker } from '../controls/StylePicker.tsx';
+import type { ReactNode } from 'react';
 import type { Asset } from '../facts/records.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { CapabilityNotes } from './CapabilityNotes.tsx';
 
@@ -25,6 +25,10 @@ export interface ModulePageProps {
   };
   styles: { choose: (style: DesignStyle) => void; manage: () => void };
   onAssets: () => void;
+  /** A reference thumbnail was chosen: show it within its list. */
+  onPreview?: (image: Asset, images: Asset[]) => void;
+  /** The results panel beside the configuration panel. */
+  results?: ReactNode;
 }
 
 function assetsOf(ids: string[], assets: Asset[]): Asset[] {
@@ -32,7 +36,15 @@ function assetsOf(ids: string[], assets: Asset[]): Asset[] {
   return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
 }
 
-export function ModulePage({ module, state, references, styles, onAssets }: ModulePageProps) {
+export function ModulePage({
+  module,
+  state,
+  references,
+  styles,
+  onAssets,
+  onPreview,
+  results,
+}: ModulePageProps) {
   const { live, assets } = state;
   const descriptor = workspaceDescriptor(module);
   const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
@@ -70,6 +82,7 @@ export function ModulePage({ module, state, references, styles, onAssets }: Modu
                 onChoose={references.choose}
                 onUpload={(files, group) => void references.upload(files, group)}
                 onRemove={(image, group) => references.remove(image.id, group)}
+                onPreview={onPreview}
               />
             ))}
           </div>
@@ -87,7 +100,7 @@ export function ModulePage({ module, state, references, styles, onAssets }: Modu
           <CapabilityNotes notes={notes} />
         </div>
       </section>
-      <ResultsPanel />
+      {results}
     </div>
   );
 }

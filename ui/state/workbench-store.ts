@@ -28,6 +28,13 @@ import { storageKeys } from '../service/storage.ts';
 
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
 
+/** A picture handed to the canvas: an output or an asset record. */
+export interface CanvasPicture {
+  url: string;
+  name: string;
+  id?: string;
+}
+
 export interface WorkbenchState {
   module: ModuleId;
   /** The module whose draft the live state came from; stays put while canvas or history is shown. */
@@ -49,6 +56,8 @@ export interface WorkbenchState {
   deleting: boolean;
   deletionCounter: number;
   customStyles: DesignStyle[];
+  /** The picture the canvas places when it is shown next. */
+  canvasImage: CanvasPicture | null;
 }
 
 export interface Persistence {
@@ -80,6 +89,7 @@ export function initialState(): WorkbenchState {
     deleting: false,
     deletionCounter: 0,
     customStyles: [],
+    canvasImage: null,
   };
 }
 
@@ -264,5 +274,11 @@ export class WorkbenchStore {
 
   setJobs(jobs: Job[]): void {
     this.setState({ jobs });
+  }
+
+  /** Hands a picture to the canvas and shows it. */
+  openOnCanvas(picture: CanvasPicture): void {
+    this.setState({ canvasImage: picture });
+    this.switchModule('canvas');
   }
 }
