@@ -32,11 +32,12 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
   const viewer = useViewer();
   const { close: closeViewer, closeIfShowing } = viewer;
   const [tab, setTab] = useState<ResultTab>('records');
-  // The scope remembers the module it was chosen in: a module switch returns it to "current".
+  // The scope belongs to the visit of a module: when the module changes, it returns to "current".
   const [scopeChoice, setScopeChoice] = useState<{ scope: RecordScope; module: ModuleId }>({
     scope: 'current',
     module,
   });
+  if (scopeChoice.module !== module) setScopeChoice({ scope: 'current', module });
   const scope: RecordScope = scopeChoice.module === module ? scopeChoice.scope : 'current';
   const setScope = useCallback((next: RecordScope) => setScopeChoice({ scope: next, module }), [module]);
   const [favourites, setFavouriteList] = useState<string[]>(() =>

@@ -29,6 +29,17 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
+export function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** A request as a test's own route sees it; the body is parsed when it is JSON text. */
+export interface FakeRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
 export interface FakeService {
   assets: Asset[];
   jobs: Job[];
@@ -40,6 +51,8 @@ export interface FakeService {
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
   templates: TemplateLibrary | null;
+  /** A test's own answers, asked before the built-in routes; undefined passes the request on. */
+  route: ((request: FakeRequest) => Response | undefined | Promise<Response | undefined>) | null;
   fetch: typeof fetch;
 }
 
@@ -48,8 +61,7 @@ export function fakeService(
 ): FakeService {
   const waiting: Pending[] = [];
   let counter = 0;
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const json = jsonResponse;
   const service: FakeService = {
     assets: options.assets ?? [testAsset('a1'), testAsset('a2')],
     jobs: options.jobs ?? [],
@@ -58,6 +70,7 @@ export function fakeService(
     holdUploads: false,
     bootstrapError: null,
     templates: null,
+    route: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
     },
@@ -67,6 +80,18 @@ export function fakeService(
       const body = init?.body;
       const files = body instanceof FormData ? body.getAll('files').length : 0;
       service.calls.push({ method, path: url.pathname, files });
+      if (service.route) {
+        let parsed: unknown = body;
+        if (typeof body === 'string') {
+          try {
+            parsed = JSON.parse(body);
+          } catch {
+            parsed = body;
+          }
+        }
+        const answer = await service.route({ method, path: url.pathname, body: parsed });
+        if (answer) return answer;
+      }
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: testTemplate.id, templates: [testTemplate] };
