@@ -1,5 +1,5 @@
 // The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
-import { FolderSearch, ImageIcon, RotateCcw, Square, SquareArrowOutUpRight } from 'lucide-react';
+import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
 import { useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
@@ -135,7 +135,7 @@ export function HistoryView({
                     {isActiveJob(job) ? (
                       <IconButton
                         label="取消任务"
-                        icon={Square}
+                        icon={CircleStop}
                         small
                         onClick={() => void actions.cancel(job)}
                       />

@@ -1,6 +1,6 @@
 // One job in the results panel: its head, description, notes and actions; the job on display also shows
 // its results, any other job with pictures a thumbnail of the first one.
-import { Clock3, Copy, Download, Layers, RotateCcw, Square, Star, Trash2 } from 'lucide-react';
+import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
@@ -87,7 +87,7 @@ export function JobCard({ job, display, current, favourite, deletion, actions, o
         ) : null}
         <div className="job-card__actions">
           {active ? (
-            <IconButton label="取消任务" icon={Square} small onClick={() => void actions.cancel(job)} />
+            <IconButton label="取消任务" icon={CircleStop} small onClick={() => void actions.cancel(job)} />
           ) : (
             <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
           )}
