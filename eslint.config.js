@@ -2,144 +2,70 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
-import { builtinModules } from 'node:module';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { boundaries } from './eslint/boundaries.js';
 
-// Layering: ui talks to the service over HTTP only; the planning modules of lib stay pure.
-const planningModules = [
-  'lib/prompts.ts',
-  'lib/image-count.ts',
-  'lib/detail-size.ts',
-  'lib/batches.ts',
-  'lib/free-intent.ts',
-  'lib/free-size.ts',
-  'lib/workflows.ts',
-  'lib/templates.ts',
-  'lib/provider-sizes.ts',
+// ---------------------------------------------------------------------------------------------------
+// Boundaries outside ui/ (ARCHITECTURE.md): contract imports nothing; lib never imports server,
+// desktop or ui; lib/planning is pure; server never imports ui or desktop; desktop never imports ui.
+// Patterns start with ** so that they hold at every folder depth. eslint.config.test.ts proves each.
+// ---------------------------------------------------------------------------------------------------
+
+/** Import patterns of the folders a room must not reach, at any depth. */
+const folders = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+
+const libPatterns = [
+  { group: folders('server', 'desktop', 'ui'), message: 'lib never imports server, desktop or ui.' },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
-// ui/ boundaries. Each import in ui/ is resolved against the file that makes it, so a rule holds in every
-// subfolder at any depth (a pattern such as '../lib/*' would only see one level):
+// ui/ boundaries, by the rules of eslint/boundaries.js, which resolve every import against the file that
+// makes it, so they hold in every subfolder at any depth:
 // - ui imports nothing outside ui/ but contract/, and talks to the service over HTTP;
 // - ui/forms/<a>/ never imports ui/forms/<b>/;
-// - ui/model/** and the forms' draft slices it builds on import no React: not react, react-dom,
-//   lucide-react, a .tsx file or a hook;
+// - ui/model/** and the forms' draft slices it builds on (with their kit, forms/draft-slice.ts) import
+//   no React: not react, react-dom, lucide-react, a .tsx file or a hook;
 // - ui/facts/** imports only other facts and contract/: each file stands in for a contract import;
-// - only the canvas view ui/canvas/CanvasView.tsx imports fabric, so the canvas library stays in the
+// - only the canvas view ui/canvas/fabric-view.ts imports fabric, so the canvas library stays in the
 //   part of the page that is loaded on demand;
 // - nothing in ui imports a Node built-in.
 // ui/boundaries.test.ts proves each rule with an offending and a legitimate import.
 // ---------------------------------------------------------------------------------------------------------
-const repoRoot = path.dirname(fileURLToPath(import.meta.url));
-const canvasView = 'ui/canvas/CanvasView.tsx';
-const reactPackages = ['react', 'react-dom', 'lucide-react'];
-const nodeBuiltins = new Set(builtinModules);
-
-/** A repo-relative path with forward slashes. */
-const fromRoot = (absolute) => path.relative(repoRoot, absolute).split(path.sep).join('/');
-const packageName = (source) =>
-  source
-    .split('/')
-    .slice(0, source.startsWith('@') ? 2 : 1)
-    .join('/');
-const isPackage = (source) => !source.startsWith('.') && !source.startsWith('/');
-
-/** Visits every module a file names: imports, re-exports, dynamic imports and type imports. */
-function onImports(context, check) {
-  const file = fromRoot(context.filename);
-  const visit = (node, literal) => {
-    if (!literal || typeof literal.value !== 'string') return;
-    const source = literal.value;
-    // Vite reads a leading slash as the project root.
-    const target = isPackage(source)
-      ? null
-      : fromRoot(
-          source.startsWith('/')
-            ? path.join(repoRoot, source)
-            : path.resolve(path.dirname(context.filename), source),
-        );
-    const problem = check({ file, source, target });
-    if (problem) context.report({ node: literal, messageId: problem, data: { source } });
-  };
-  return {
-    ImportDeclaration: (node) => visit(node, node.source),
-    ExportNamedDeclaration: (node) => visit(node, node.source),
-    ExportAllDeclaration: (node) => visit(node, node.source),
-    ImportExpression: (node) => visit(node, node.source.type === 'Literal' ? node.source : null),
-    TSImportType: (node) =>
-      visit(node, node.argument?.type === 'TSLiteralType' ? node.argument.literal : null),
-    TSExternalModuleReference: (node) => visit(node, node.expression),
-  };
-}
-
-const boundaryRule = (message, check) => ({
-  meta: { type: 'problem', messages: { boundary: message } },
-  create: (context) => onImports(context, (input) => (check(input) ? 'boundary' : null)),
-});
-
-const inside = (target, folder) => target === folder || target.startsWith(`${folder}/`);
-const formOf = (target) => /^ui\/forms\/([^/]+)\//.exec(target)?.[1];
-
-const uiBoundaries = {
-  rules: {
-    'outside-ui': boundaryRule(
-      'ui imports nothing outside ui/ but contract/ ("{{source}}"); it talks to the service over HTTP.',
-      ({ target }) => target !== null && !inside(target, 'ui') && !inside(target, 'contract'),
-    ),
-    'forms-apart': boundaryRule(
-      'A form does not import another form ("{{source}}"); what two forms share belongs in model/ or controls/.',
-      ({ file, target }) => {
-        const [from, to] = [formOf(file), target === null ? undefined : formOf(target)];
-        return from !== undefined && to !== undefined && from !== to;
-      },
-    ),
-    'react-free': boundaryRule(
-      'The model is React-free ("{{source}}"): no react, react-dom, lucide-react, .tsx file or hook.',
-      ({ source, target }) =>
-        target === null
-          ? reactPackages.includes(packageName(source))
-          : target.endsWith('.tsx') || inside(target, 'ui/hooks'),
-    ),
-    'facts-import-nothing': boundaryRule(
-      'A facts file imports only other facts and contract/ ("{{source}}"): it stands in for a contract import.',
-      ({ target }) => target === null || !(inside(target, 'ui/facts') || inside(target, 'contract')),
-    ),
-    'fabric-in-canvas-view': boundaryRule(
-      `Only ${canvasView} imports fabric ("{{source}}"); the rest of the canvas works on its scene model.`,
-      ({ file, source, target }) =>
-        target === null && packageName(source) === 'fabric' && file !== canvasView,
-    ),
-    'no-node': boundaryRule(
-      'The page runs in a browser: no Node built-in ("{{source}}").',
-      ({ source, target }) =>
-        target === null && (source.startsWith('node:') || nodeBuiltins.has(packageName(source))),
-    ),
-  },
-};
-
 const uiFiles = ['ui/**/*.{ts,tsx}'];
 const uiBoundaryConfigs = [
   {
     files: uiFiles,
     languageOptions: { globals: { ...globals.browser } },
-    plugins: { 'react-hooks': reactHooks, 'ui-boundaries': uiBoundaries },
+    plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'ui-boundaries/outside-ui': 'error',
-      'ui-boundaries/forms-apart': 'error',
-      'ui-boundaries/fabric-in-canvas-view': 'error',
-      'ui-boundaries/no-node': 'error',
+      'boundaries/outside-ui': 'error',
+      'boundaries/forms-apart': 'error',
+      'boundaries/fabric-in-canvas-view': 'error',
+      'boundaries/no-node': 'error',
     },
   },
   {
-    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts'],
-    rules: { 'ui-boundaries/react-free': 'error' },
+    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts', 'ui/forms/draft-slice.ts'],
+    rules: { 'boundaries/react-free': 'error' },
   },
-  { files: ['ui/facts/**/*.{ts,tsx}'], rules: { 'ui-boundaries/facts-import-nothing': 'error' } },
+  { files: ['ui/facts/**/*.{ts,tsx}'], rules: { 'boundaries/facts-import-nothing': 'error' } },
 ];
 // ------------------------------------------------------------------------------------- end of ui/ boundaries
+
+// A plan is a pure function of its inputs: no file system, database, pictures, network, server,
+// clock or randomness, and none of lib's rooms that do I/O.
+const planningPatterns = [
+  {
+    group: [
+      'node:*',
+      ...['fs', 'fs/*', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'net', 'dns'],
+      ...['better-sqlite3', 'sharp', 'undici', 'express', 'multer', 'electron', 'electron-updater'],
+      ...folders('provider', 'jobs', 'templates'),
+      ...['**/store.ts', '**/assets.ts', '**/credentials.ts', '**/decoding.ts'],
+    ],
+    message: 'lib/planning is pure: no I/O, database, pictures, network or clock.',
+  },
+];
 
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'data/**', 'coverage/**'] },
@@ -147,44 +73,76 @@ export default tseslint.config(
   ...tseslint.configs.recommended,
   {
     languageOptions: { globals: { ...globals.node } },
+    plugins: { boundaries },
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
     },
   },
   ...uiBoundaryConfigs,
+  // --- Boundaries outside ui/ ------------------------------------------------------------------------
   {
-    files: planningModules,
+    // contract/: pure TypeScript both sides import; it imports nothing but itself.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'crypto', 'better-sqlite3', 'sharp', 'undici', 'express'],
-              message: 'Planning modules are pure.',
-            },
-            {
-              group: ['./store*', './scheduler*', './provider', './provider.ts', './credentials*'],
-              message: 'Planning modules are pure.',
-            },
+            { regex: '^(?![.]{1,2}/)', message: 'contract imports no package and no node: module.' },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'Date', 'fetch', 'setTimeout', 'setInterval'],
+      'boundaries/stays-inside': [
+        'error',
+        { folders: ['contract'], message: 'contract imports nothing outside contract/.' },
+      ],
+    },
+  },
+  {
+    files: ['lib/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: libPatterns }] },
+  },
+  {
+    // After the lib block: a later block replaces an earlier one's options for the same rule, so
+    // this one carries lib's patterns as well.
+    files: ['lib/planning/**/*.ts'],
+    ignores: ['lib/planning/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...libPatterns, ...planningPatterns] }],
+      'no-restricted-globals': [
+        'error',
+        'Date',
+        'performance',
+        'crypto',
+        'fetch',
+        'setTimeout',
+        'setInterval',
+        'setImmediate',
+      ],
       'no-restricted-properties': ['error', { object: 'Math', property: 'random' }],
     },
   },
   {
-    files: ['lib/**/*.ts', 'server/**/*.ts'],
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: folders('ui', 'desktop'), message: 'server never imports ui or desktop.' }] },
+      ],
+    },
+  },
+  {
+    files: ['desktop/**/*.{ts,js}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['../ui/*', '../desktop/*', '../../ui/*', '../../desktop/*'],
-              message: 'lib and server never import ui or desktop.',
+              group: folders('ui'),
+              message: 'desktop never imports ui: the page reaches it only through the update bridge.',
             },
           ],
         },

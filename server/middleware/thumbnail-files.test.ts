@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Job } from '../../lib/job-types.ts';
+import type { Job } from '../../contract/jobs.ts';
 import { thumbnailSide } from '../../lib/media/thumbnails.ts';
 import { jpeg, oversizedHeaderPng, png, truncatedJpeg, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';

@@ -1,7 +1,7 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
 import type { Job, Output } from '../facts/records.ts';
-import { isPlainObject } from '../model/draft-slice.ts';
+import { isRecord as isPlainObject } from '../../contract/guards.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
   month: '2-digit',

@@ -7,8 +7,8 @@ import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/b
 import { selectedTypesLimit, typesSlice } from '../forms/main/draft.ts';
 import { normaliseLanguages } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, normaliseBuyer } from '../forms/workflow/draft.ts';
-import { distinctTexts, isPlainObject, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
-import type { Plain } from '../model/draft-slice.ts';
+import { distinctTexts, isPlainObject, isWholeNumber, overlaySameType } from '../forms/draft-slice.ts';
+import type { Plain } from '../forms/draft-slice.ts';
 import { copyDraft, normaliseRatio, selectedAssetsLimit } from '../model/drafts.ts';
 import type { Engine, LoadContext, WorkspaceDraft } from '../model/drafts.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
