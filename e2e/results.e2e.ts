@@ -11,7 +11,7 @@ import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { openWorkbench } from './helpers/page.ts';
+import { chooseFiles, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -19,7 +19,6 @@ let service: RunningService;
 let browser: Browser;
 let provider: FakeProvider;
 
-const mainTypes = ['white-bg', 'sell-point', 'scene-main', 'detail-close'];
 
 // A completed retouch job whose picture address the deletion rules refuse.
 const refusedJob = {
@@ -42,9 +41,9 @@ const refusedJob = {
 
 beforeAll(async () => {
   provider = await startFakeProvider();
-  // The fake provider listens on the loopback interface, which the service refuses unless told.
-  process.env.DORVANE_ALLOW_LOCAL_PROVIDER = '1';
   service = await startService({
+    // The fake provider listens on the loopback interface, which the service refuses unless told.
+    env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
     seed: (dataDir) => {
       const store = new Store(dataDir);
       store.put('jobs', refusedJob.id, refusedJob);
@@ -52,6 +51,12 @@ beforeAll(async () => {
     },
   });
   browser = await launchBrowser();
+  await api('PUT', '/api/settings', {
+    baseUrl: provider.baseUrl,
+    apiKey: 'sk-e2e-key',
+    imageModel: 'gpt-image-1',
+    analyzeModel: '',
+  });
 });
 
 afterAll(async () => {
@@ -79,10 +84,10 @@ async function uploadPicture(name: string, bytes: Buffer): Promise<string> {
   return asset!.id;
 }
 
-/** A 12-megapixel photo: every preview decodes it whole, so a job of 12 pictures takes a few polls. */
+/** A 40-megapixel photo: every preview decodes it whole, so even four pictures take a few polls. */
 async function largePhoto(): Promise<Buffer> {
-  const width = 4000;
-  const height = 3000;
+  const width = 8000;
+  const height = 5000;
   const pixels = Buffer.alloc(width * height * 3);
   for (let i = 0; i < pixels.length; i++) pixels[i] = (Math.imul(i, 2654435761) >>> 24) & 255;
   return sharp(pixels, { raw: { width, height, channels: 3 } })
@@ -98,26 +103,41 @@ function cardOf(page: Page, title: string): Locator {
 }
 
 describe('results in the browser', () => {
-  it('shows pictures as they arrive, steps the viewer, downloads, deletes, stars, finds, reopens and retries', async () => {
-    const photo = await uploadPicture('photo.png', await largePhoto());
-    const request = (productName: string) => ({
-      mode: 'main',
-      engine: 'preview',
-      assetIds: [photo],
-      types: mainTypes,
-      count: 3,
-      ratio: '1:1',
-      productName,
-      sellingPoints: '保温 12 小时',
+  it('from the form: pictures arrive across polls, viewer, download, deletion, star, history search, reopening, retry', async () => {
+    // A paid job whose model call never answers keeps the page on its quick poll while the form is filled.
+    provider.script({ kind: 'hang' });
+    const keeperReference = await uploadPicture('keeper.png', await png(64, 64));
+    const asked = provider.requests.length;
+    const keeper = await api<{ id: string }>('POST', '/api/jobs', {
+      mode: 'detail',
+      engine: 'api',
+      confirmed: true,
+      assetIds: [keeperReference],
+      types: ['poster'],
+      count: 1,
+      ratio: '2:3',
+      productName: '保持轮询',
     });
-    // The first job keeps the lane busy while the page opens; the second is watched from its start.
-    await api('POST', '/api/jobs', request('先行任务'));
-    const watched = await api<{ id: string }>('POST', '/api/jobs', request('Thermo Cup 保温杯'));
+    await provider.waitForRequests(asked + 1);
 
     const { page, errors } = await openWorkbench(browser, service.origin);
-    const card = cardOf(page, 'Thermo Cup 保温杯');
-    await card.waitFor();
-    expect(await card.getAttribute('aria-current')).toBe('true');
+    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+      { name: 'photo.png', mimeType: 'image/png', buffer: await largePhoto() },
+    ]);
+    await page.getByText('已添加 1 张参考图').waitFor({ timeout: 60_000 });
+    await page.getByLabel('产品名称').fill('Thermo Cup 保温杯');
+    await page.getByLabel('卖点文案').fill('保温 12 小时');
+    const types = page.getByRole('region', { name: '图片类型' });
+    await types.getByRole('button', { name: '白底主图' }).click();
+    await types.getByRole('button', { name: '卖点主图' }).click();
+    await page.getByText('高级参数').click();
+    await page.getByLabel('每种类型张数').fill('2');
+    await page.getByRole('button', { name: '查看提示词' }).click();
+    const prompts = page.getByRole('dialog', { name: '生成提示词' });
+    await prompts.getByText('2 条图片提示词').waitFor();
+    await expect(prompts.locator('pre').first().textContent()).resolves.toContain('Thermo Cup 保温杯');
+    await prompts.getByRole('button', { name: '关闭' }).first().click();
+
     await page.evaluate(() => {
       const seen: number[] = [];
       (window as unknown as { __tiles: number[] }).__tiles = seen;
@@ -126,13 +146,21 @@ describe('results in the browser', () => {
         if (seen[seen.length - 1] !== count()) seen.push(count());
       }).observe(document.body, { subtree: true, childList: true });
     });
-    await card.getByText('12/12 张').waitFor({ timeout: 60_000 });
+    await page.locator('.panel-footer__generate').click();
+    await page.getByText('本地预览任务已创建').waitFor();
+    const card = cardOf(page, 'Thermo Cup 保温杯');
+    await expect(card.getAttribute('aria-current')).resolves.toBe('true');
+    await card.getByText('4/4 张').waitFor({ timeout: 60_000 });
     const tiles = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
     // Pictures came in over several polls: counts only grow, and some poll showed part of them.
-    expect(tiles[tiles.length - 1]).toBe(12);
+    expect(tiles[tiles.length - 1]).toBe(4);
     expect(tiles.every((n, i) => i === 0 || n >= tiles[i - 1]!)).toBe(true);
-    expect(tiles.some((n) => n > 0 && n < 12)).toBe(true);
+    expect(tiles.some((n) => n > 0 && n < 4)).toBe(true);
     await expect(card.getByRole('progressbar').count()).resolves.toBe(0);
+    const [watched] = await api<{ id: string; outputs: { id: string; url: string; name: string }[] }[]>(
+      'GET',
+      '/api/jobs',
+    );
 
     // The grid shows thumbnails; the viewer the full picture.
     const grid = card.locator('.result-tile');
@@ -149,21 +177,17 @@ describe('results in the browser', () => {
     await grid.first().getByRole('button', { name: '放大图片' }).click();
     const viewer = page.getByRole('dialog', { name: '图片预览' });
     const position = viewer.locator('.viewer__position');
-    await expect(position.textContent()).resolves.toBe('1/12 · 本地预览，非 AI 生成');
+    await expect(position.textContent()).resolves.toBe('1/4 · 本地预览，非 AI 生成');
     await expect(viewer.locator('img').getAttribute('src')).resolves.toMatch(/^\/media\/output-/);
     await page.keyboard.press('ArrowLeft');
-    await expect(position.textContent()).resolves.toMatch(/^12\/12/);
+    await expect(position.textContent()).resolves.toMatch(/^4\/4/);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await expect(position.textContent()).resolves.toMatch(/^2\/12/);
+    await expect(position.textContent()).resolves.toMatch(/^2\/4/);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
 
-    const job = await api<{ outputs: { id: string; url: string; name: string }[] }>(
-      'GET',
-      `/api/jobs/${watched.id}`,
-    );
-    const [first, second] = job.outputs;
+    const [first, second] = watched!.outputs;
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       grid.first().getByRole('button', { name: '下载图片' }).click(),
@@ -179,7 +203,7 @@ describe('results in the browser', () => {
     await confirm.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已移至本机回收目录').waitFor();
     await card.getByText('已删除 1 张').waitFor();
-    await expect(grid.count()).resolves.toBe(11);
+    await expect(grid.count()).resolves.toBe(3);
     expect(fs.existsSync(path.join(service.dataDir, 'media', path.basename(second!.url)))).toBe(false);
 
     await card.getByRole('button', { name: '收藏任务' }).click();
@@ -187,59 +211,52 @@ describe('results in the browser', () => {
       'true',
     );
     expect(await page.evaluate(() => localStorage.getItem('pixmint-favorites-v1'))).toBe(
-      JSON.stringify([watched.id]),
+      JSON.stringify([watched!.id]),
     );
 
+    // The form moves on, so that reopening the job has something to put back.
+    await page.getByLabel('产品名称').fill('另一个商品');
+    await page.getByLabel('卖点文案').fill('');
     await page.getByRole('region', { name: '生成结果' }).getByRole('button', { name: '全部记录' }).click();
     await page.getByRole('searchbox', { name: '搜索历史' }).fill('THERMO');
     await page.getByText('共 1 个任务').waitFor();
     const row = page.getByRole('row').filter({ hasText: 'Thermo Cup 保温杯' });
-    await row.getByText('11/12 张').waitFor();
+    await row.getByText('3/4 张').waitFor();
     await row.getByRole('button', { name: '打开任务' }).click();
 
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-    await page.getByText('1/10').waitFor();
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
-    // The autosave writes the filled form shortly after.
-    await page.waitForFunction(
-      () =>
-        JSON.parse(localStorage.getItem('dorvane-draft-v1') ?? '{}').workspaceDrafts?.main?.form?.productName,
+    expect(await page.getByLabel('产品名称').inputValue()).toBe('Thermo Cup 保温杯');
+    expect(await page.getByLabel('卖点文案').inputValue()).toBe('保温 12 小时');
+    expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
+    for (const name of ['白底主图', '卖点主图'])
+      await expect(types.getByRole('button', { name }).getAttribute('aria-pressed')).resolves.toBe('true');
+    await expect(types.getByRole('button', { name: '场景主图' }).getAttribute('aria-pressed')).resolves.toBe(
+      'false',
     );
-    const draft = await page.evaluate(
-      () => JSON.parse(localStorage.getItem('dorvane-draft-v1')!).workspaceDrafts.main,
-    );
-    expect(draft).toMatchObject({
-      currentJobId: watched.id,
-      form: { productName: 'Thermo Cup 保温杯', sellingPoints: '保温 12 小时', count: 3, ratio: '1:1' },
-      selectedAssets: [photo],
-      selectedTypes: mainTypes,
-    });
+    await page.getByText('1/10').waitFor();
 
     await card.getByRole('button', { name: '重新生成' }).click();
     const retry = page.getByRole('alertdialog', { name: '重新生成这组图片？' });
     await retry.getByText('将创建新的本地预览任务，原结果会保留。').waitFor();
     await retry.getByRole('button', { name: '重新生成' }).click();
     const cards = page.getByRole('region', { name: '生成结果' }).getByRole('article');
-    await expect.poll(() => cards.count()).toBe(3);
+    await expect.poll(() => cards.count()).toBe(2);
     const newest = cards.first();
     await expect(newest.getAttribute('aria-current')).resolves.toBe('true');
     await newest.locator('.job-card__title', { hasText: 'Thermo Cup 保温杯' }).waitFor();
     // The old job keeps its pictures.
-    await cards.nth(1).getByText('11张').waitFor();
-    await newest.getByText('12/12 张').waitFor({ timeout: 60_000 });
+    await cards.nth(1).getByText('3张').waitFor();
+    await newest.getByText('4/4 张').waitFor({ timeout: 60_000 });
+    await api('POST', `/api/jobs/${keeper.id}/cancel`, {});
     expect(errors).toEqual([]);
     await page.close();
   });
 
   it('cancelling during a hanging model call says calls may still be billed and shows the stop icon', async () => {
-    await api('PUT', '/api/settings', {
-      baseUrl: provider.baseUrl,
-      apiKey: 'sk-e2e-key',
-      imageModel: 'gpt-image-1',
-      analyzeModel: '',
-    });
     const reference = await uploadPicture('small.png', await png(64, 48));
     provider.script({ kind: 'hang' });
+    const asked = provider.requests.length;
     await api('POST', '/api/jobs', {
       mode: 'detail',
       engine: 'api',
@@ -250,7 +267,7 @@ describe('results in the browser', () => {
       ratio: '2:3',
       productName: '悬挂请求',
     });
-    const [hanging] = await provider.waitForRequests(1);
+    const hanging = (await provider.waitForRequests(asked + 1)).at(-1);
     const { page, errors } = await openWorkbench(browser, service.origin);
     await page
       .getByRole('navigation', { name: '主导航' })

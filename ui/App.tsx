@@ -40,6 +40,8 @@ export function App() {
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
+  const results = useResults(store, state.module, { notify, confirm, upload: references.upload });
+  const { viewer, setTab } = results;
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -47,13 +49,12 @@ export function App() {
     closeDialog: dialogs.closeDialog,
     openSettings: openSettingsTab,
     chooseProduct: () => references.choose('product'),
+    onShown: () => setTab('records'),
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
   useServiceSession(store, notify);
   const { module } = state;
-  const results = useResults(store, module, { notify, confirm: dialogs.confirm, upload: references.upload });
-  const { viewer } = results;
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
     viewerOpen: viewer.viewer !== null,

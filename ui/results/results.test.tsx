@@ -567,6 +567,31 @@ describe('the image viewer', () => {
   });
 });
 
+describe('a new job from the form', () => {
+  it('becomes the job on display with the records tab open, also when the favourites tab was open', async () => {
+    localStorage.setItem(
+      storageKeys.draft,
+      JSON.stringify({
+        version: 2,
+        engine: 'preview',
+        workspaceDrafts: {
+          main: { selectedAssets: ['a1'], selectedTypes: ['white-bg'], form: { productName: '新保温杯' } },
+        },
+      }),
+    );
+    service.jobs = [job('old1', {}, 1)];
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(within(panel()).getByRole('tab', { name: '我的收藏' }));
+    expect(within(panel()).getByRole('heading', { name: '暂无收藏' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /创建本地预览|生成图片/ }));
+    await screen.findByText('本地预览任务已创建');
+    expect(within(panel()).getByRole('tab', { name: '生成记录' }).getAttribute('aria-selected')).toBe('true');
+    expect(card('新保温杯').getAttribute('aria-current')).toBe('true');
+    expect(within(card('新保温杯')).getByRole('img', { name: '排队中' })).toBeTruthy();
+  });
+});
+
 describe('opening a job', () => {
   it('opens a past main job of ratio 2:3 with ratio 1:1 and without references that left the library', async () => {
     service.jobs = [
