@@ -4,9 +4,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import { thumbnailSide } from '../../contract/media.ts';
 
-/** Longest side of a thumbnail in pixels: sharp at twice the largest size a card shows it. */
-export const thumbnailSide = 384;
+// The longest side is sharp at twice the largest size a card or grid shows a picture.
+export { thumbnailSide };
 
 /** The media files that are pictures; anything else has no small form. */
 const pictureName = /\.(png|jpe?g|webp)$/i;

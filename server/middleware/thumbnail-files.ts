@@ -2,10 +2,9 @@
 // name the media rules refuse, and a picture that is no longer in the media directory, get nothing.
 import path from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
+import { thumbnailPrefix } from '../../contract/media.ts';
 import type { Thumbnails } from '../../lib/media/thumbnails.ts';
 import { mediaName } from './media-files.ts';
-
-export const thumbnailPrefix = '/media/thumbs/';
 
 export function thumbnailFiles(thumbnails: Thumbnails) {
   return function thumbnailFiles(req: Request, res: Response, next: NextFunction): void {
