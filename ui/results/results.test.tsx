@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../App.tsx';
 import type { Job, Output } from '../facts/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
+import { renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let saved: { name: string; blob: Blob }[];
@@ -58,17 +58,6 @@ function job(id: string, fields: Partial<Job> = {}, pictures = 0): Job {
 /** Answers of the test's own routes, by "METHOD path". */
 function routes(table: Record<string, (request: FakeRequest) => Response | Promise<Response>>) {
   service.route = (request) => table[`${request.method} ${request.path}`]?.(request);
-}
-
-function stored(key: string): unknown {
-  const text = localStorage.getItem(key);
-  return text === null ? undefined : JSON.parse(text);
-}
-
-async function renderReady() {
-  const view = render(<App />);
-  await screen.findByRole('heading', { name: '主图-通用模版' });
-  return view;
 }
 
 function panel() {
