@@ -19,7 +19,6 @@ let service: RunningService;
 let browser: Browser;
 let provider: FakeProvider;
 
-
 // A completed retouch job whose picture address the deletion rules refuse.
 const refusedJob = {
   id: 'seeded-refused-job',
