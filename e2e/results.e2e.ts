@@ -11,6 +11,7 @@ import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
+import { objectCount, storedCanvas } from './helpers/canvas.ts';
 import { chooseFiles, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -247,6 +248,14 @@ describe('results in the browser', () => {
     // The old job keeps its pictures.
     await cards.nth(1).getByText('3张').waitFor();
     await newest.getByText('4/4 张').waitFor({ timeout: 60_000 });
+
+    // "在画布打开" in the viewer hands the full picture to the canvas, which places it.
+    await newest.locator('.result-tile').first().getByRole('button', { name: '放大图片' }).click();
+    const shown = await viewer.locator('img').getAttribute('src');
+    await viewer.getByRole('button', { name: '在画布打开' }).click();
+    await viewer.waitFor({ state: 'detached' });
+    await objectCount(page, 1);
+    expect((await storedCanvas(page)).objects[0]).toMatchObject({ type: 'Image', src: shown });
     await api('POST', `/api/jobs/${keeper.id}/cancel`, {});
     expect(errors).toEqual([]);
     await page.close();

@@ -1,5 +1,8 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
+import { useCallback, useMemo } from 'react';
+import { CanvasLoader } from './canvas/CanvasLoader.tsx';
+import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
@@ -37,10 +40,18 @@ export function App() {
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
+  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
+  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
-  const results = useResults(store, state.module, { notify, confirm, upload: references.upload });
+  const results = useResults(store, state.module, {
+    notify,
+    confirm,
+    upload: references.upload,
+    openOnCanvas: canvas.openOnCanvas,
+  });
   const { viewer, setTab } = results;
   const submission = useSubmission(store, {
     notify,
@@ -109,6 +120,19 @@ export function App() {
       <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
         {module === 'history' ? (
           <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        ) : null}
+        {inCanvas ? (
+          <CanvasLoader
+            image={canvas.image}
+            assets={state.assets}
+            outputs={outputs}
+            onNotify={notify}
+            onReference={(picture) => void references.referenceFromCanvas(picture)}
+            onAsset={(asset) =>
+              store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
+            }
+            onConsumed={canvas.consumed}
+          />
         ) : null}
       </SecondaryPage>
     );

@@ -23,12 +23,14 @@ export interface ResultsDeps {
   confirm: (request: ConfirmationRequest) => void;
   /** The upload routine of the references, into the module shown. */
   upload: (files: readonly File[], group?: UploadGroup) => Promise<Asset[]>;
+  /** Hands a picture to the canvas and shows the canvas. */
+  openOnCanvas: (picture: { url: string; name: string; id?: string }) => void;
 }
 
 const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 
 export function useResults(store: WorkbenchStore, module: ModuleId, deps: ResultsDeps) {
-  const { notify, confirm, upload } = deps;
+  const { notify, confirm, upload, openOnCanvas } = deps;
   const viewer = useViewer();
   const { close: closeViewer, closeIfShowing } = viewer;
   const [tab, setTab] = useState<ResultTab>('records');
@@ -227,10 +229,10 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
 
   const toCanvas = useCallback(
     (picture: ViewedPicture) => {
-      store.openOnCanvas({ url: picture.url, name: picture.name, ...(picture.id ? { id: picture.id } : {}) });
+      openOnCanvas({ url: picture.url, name: picture.name, ...(picture.id ? { id: picture.id } : {}) });
       closeViewer();
     },
-    [store, closeViewer],
+    [openOnCanvas, closeViewer],
   );
 
   const actions = useMemo(

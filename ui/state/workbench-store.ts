@@ -28,13 +28,6 @@ import { storageKeys } from '../service/storage.ts';
 
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
 
-/** A picture handed to the canvas: an output or an asset record. */
-export interface CanvasPicture {
-  url: string;
-  name: string;
-  id?: string;
-}
-
 export interface WorkbenchState {
   module: ModuleId;
   /** The module whose draft the live state came from; stays put while canvas or history is shown. */
@@ -56,8 +49,6 @@ export interface WorkbenchState {
   deleting: boolean;
   deletionCounter: number;
   customStyles: DesignStyle[];
-  /** The picture the canvas places when it is shown next. */
-  canvasImage: CanvasPicture | null;
 }
 
 export interface Persistence {
@@ -89,7 +80,6 @@ export function initialState(): WorkbenchState {
     deleting: false,
     deletionCounter: 0,
     customStyles: [],
-    canvasImage: null,
   };
 }
 
@@ -287,11 +277,5 @@ export class WorkbenchStore {
   /** New jobs go first in the job list, in the order given. */
   addJobs(created: readonly Job[]): void {
     this.setState((s) => ({ jobs: withCreated(s.jobs, created) }));
-  }
-
-  /** Hands a picture to the canvas and shows it. */
-  openOnCanvas(picture: CanvasPicture): void {
-    this.setState({ canvasImage: picture });
-    this.switchModule('canvas');
   }
 }
