@@ -37,6 +37,17 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
+export function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** A request as a test's own route sees it; the body is parsed when it is JSON text. */
+export interface FakeRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
 /** A scripted answer: its status and JSON body. */
 export interface FakeAnswer {
   status: number;
@@ -92,6 +103,8 @@ export interface FakeService {
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
   templates: TemplateLibrary | null;
+  /** A test's own answers, asked before the built-in routes; undefined passes the request on. */
+  route: ((request: FakeRequest) => Response | undefined | Promise<Response | undefined>) | null;
   fetch: typeof fetch;
 }
 
@@ -100,8 +113,7 @@ export function fakeService(
 ): FakeService {
   const waiting: Pending[] = [];
   let counter = 0;
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const json = jsonResponse;
   const service: FakeService = {
     assets: options.assets ?? [testAsset('a1'), testAsset('a2')],
     jobs: options.jobs ?? [],
@@ -114,6 +126,7 @@ export function fakeService(
     holdResize: false,
     bootstrapError: null,
     templates: null,
+    route: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
     },
@@ -124,6 +137,10 @@ export function fakeService(
       const files = body instanceof FormData ? body.getAll('files').length : 0;
       const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
       service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
+      if (service.route) {
+        const answer = await service.route({ method, path: url.pathname, body: sent ?? body });
+        if (answer) return answer;
+      }
       const scripted = service.answers[`${method} ${url.pathname}`];
       if (scripted) return json(scripted.status, scripted.body);
       if (url.pathname === '/api/bootstrap') {
