@@ -1,5 +1,8 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
+import { useCallback, useMemo } from 'react';
+import { CanvasLoader } from './canvas/CanvasLoader.tsx';
+import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
@@ -7,14 +10,22 @@ import { isActiveJob } from './facts/jobs.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
+import { useMainForm } from './hooks/useMainForm.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
+import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
+import { useResizeRun } from './hooks/useResizeRun.ts';
+import { useResults } from './hooks/useResults.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
+import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { HistoryView } from './results/HistoryView.tsx';
+import { ImageViewer } from './results/ImageViewer.tsx';
+import { ResultsPanel } from './results/ResultsPanel.tsx';
 import { Header } from './shell/Header.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
 import { ModulePage } from './shell/ModulePage.tsx';
@@ -30,18 +41,44 @@ export function App() {
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
+  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
+  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
+  const { openSettings: openSettingsTab, confirm } = dialogs;
+  const resize = useResizeRun(store, { notify });
+  const results = useResults(store, state.module, {
+    notify,
+    confirm,
+    upload: references.upload,
+    openOnCanvas: canvas.openOnCanvas,
+  });
+  const { viewer, setTab } = results;
+  const submission = useSubmission(store, {
+    notify,
+    confirm,
+    openDialog: dialogs.openDialog,
+    closeDialog: dialogs.closeDialog,
+    openSettings: openSettingsTab,
+    chooseProduct: () => references.choose('product'),
+    runResize: () => void resize.run(),
+    onShown: () => setTab('records'),
+  });
+  const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
+  const mainForm = useMainForm(store, notify);
   useServiceSession(store, notify);
+  const { module } = state;
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
-    viewerOpen: false,
+    viewerOpen: viewer.viewer !== null,
     dialogOpen: dialogs.dialog !== null,
     closeConfirm: dialogs.cancelConfirmation,
+    closeViewer: viewer.close,
     closeDialog: dialogs.closeDialog,
+    viewerStep: viewer.step,
   });
 
-  const { module } = state;
   const inCanvas = module === 'canvas';
   const ready = !state.loading && !state.bootstrapError;
   const openAssets = () => dialogs.openDialog('assets');
@@ -63,10 +100,48 @@ export function App() {
           state={state}
           references={references}
           styles={{ choose: styles.choose, manage: manageStyles }}
+          mainForm={{
+            ...mainForm,
+            analyze,
+            types: () => void openTemplateEditor(true),
+            retouch: () => store.switchModule('retouch'),
+          }}
+          submission={submission}
           onAssets={openAssets}
+          onLive={(update) => store.updateLive(update)}
+          resizing={state.busy.resizing.length > 0}
+          onSingleResize={() => void resize.run(true)}
+          onPreviewImage={viewer.open}
+          results={
+            <ResultsPanel
+              module={module}
+              state={state}
+              results={results}
+              onHistory={() => store.switchModule('history')}
+            />
+          }
         />
       );
-    return <SecondaryPage title={moduleLabel(module)} onAssets={openAssets} />;
+    return (
+      <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
+        {module === 'history' ? (
+          <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        ) : null}
+        {inCanvas ? (
+          <CanvasLoader
+            image={canvas.image}
+            assets={state.assets}
+            outputs={outputs}
+            onNotify={notify}
+            onReference={(picture) => void references.referenceFromCanvas(picture)}
+            onAsset={(asset) =>
+              store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
+            }
+            onConsumed={canvas.consumed}
+          />
+        ) : null}
+      </SecondaryPage>
+    );
   };
 
   return (
@@ -123,6 +198,16 @@ export function App() {
           dialogs={dialogs}
           references={references}
           styles={styles}
+          prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
+        />
+      ) : null}
+      {viewer.viewer ? (
+        <ImageViewer
+          viewer={viewer.viewer}
+          onStep={viewer.step}
+          onClose={viewer.close}
+          onCanvas={results.actions.toCanvas}
+          onDownload={(picture) => void results.actions.download(picture)}
         />
       ) : null}
       {dialogs.confirmation ? (

@@ -1,5 +1,6 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
-// preview engine or the configured image model, JPEG flattening, the picture's size and its name.
+// preview engine or the configured image model (fitted to the plan's proportions), JPEG flattening,
+// the picture's size and its name.
 import { nearestRatio } from '../../contract/free-size.ts';
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
@@ -9,6 +10,7 @@ import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import { encodePicture, readPictureInfo } from '../picture-ops.ts';
+import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
@@ -72,13 +74,16 @@ export async function renderPicture(
     const [width, height] = previewTarget(work);
     return renderPreview(first.file, width, height, { signal: model.context.signal });
   }
-  return model.generateImage(
+  const request = modelRequest(work);
+  const picture = await model.generateImage(
     model.settings,
-    modelRequest(work),
+    request,
     work.plan.prompt,
     work.pictures,
     model.context,
   );
+  // Delivered at the proportions the seller chose, whatever size the model answered with.
+  return fitPicture(picture, request);
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */

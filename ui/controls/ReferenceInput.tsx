@@ -4,6 +4,7 @@ import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
 import type { Asset } from '../facts/records.ts';
 import type { UploadGroup } from '../model/modules.ts';
+import { Thumbnail } from './Thumbnail.tsx';
 
 export interface ReferenceInputProps {
   title: string;
@@ -11,6 +12,10 @@ export interface ReferenceInputProps {
   limit: number;
   images: Asset[];
   busy: boolean;
+  /** Shown beside the spinner of the empty input while busy. */
+  busyLabel?: string;
+  /** Tooltip of the empty input's line about types and sizes. */
+  hintTitle?: string;
   group?: UploadGroup;
   onChoose: (group: UploadGroup) => void;
   onUpload: (files: File[], group: UploadGroup) => void;
@@ -41,13 +46,16 @@ export function ReferenceInput(props: ReferenceInputProps) {
           onClick={() => props.onChoose(group)}
         >
           {busy ? (
-            <LoaderCircle className="spin" size={22} aria-hidden="true" />
+            <span className="drop-zone__lead">
+              <LoaderCircle className="spin" size={22} aria-hidden="true" />
+              {props.busyLabel}
+            </span>
           ) : (
             <span className="drop-zone__lead">
               拖拽或<strong>点击上传</strong>
             </span>
           )}
-          <small>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
+          <small title={props.hintTitle}>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
         </button>
       ) : (
         <ol className="thumbs">
@@ -60,11 +68,11 @@ export function ReferenceInput(props: ReferenceInputProps) {
                   aria-label={`${title}-${index + 1}`}
                   onClick={() => props.onPreview?.(image, images)}
                 >
-                  <img src={image.url} alt={image.name} width={image.width} height={image.height} />
+                  <Thumbnail picture={image} alt={image.name} />
                 </button>
               ) : (
                 <span className="thumb__image">
-                  <img src={image.url} alt={image.name} width={image.width} height={image.height} />
+                  <Thumbnail picture={image} alt={image.name} />
                 </span>
               )}
               <span className="thumb__index">{index + 1}</span>

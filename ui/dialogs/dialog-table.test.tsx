@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialState } from '../state/workbench-store.ts';
 import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 
 afterEach(cleanup);
 
@@ -16,6 +16,7 @@ function context(): DialogContext {
     dialogs: { closeDialog, settingsSaving: false } as unknown as DialogContext['dialogs'],
     references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
+    prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
   };
 }
 

@@ -9,8 +9,10 @@ import { pageReferenceLimit } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
+import { PromptsDialog } from './PromptsDialog.tsx';
+import type { PromptsDialogProps } from './PromptsDialog.tsx';
 import { StylesDialog } from './StylesDialog.tsx';
 
 /** What the dialogs read and call; the hooks' own results. */
@@ -19,6 +21,8 @@ export interface DialogContext {
   dialogs: ReturnType<typeof useDialogs>;
   references: ReferenceActions;
   styles: ReturnType<typeof useDesignStyles>;
+  /** The plans of the last prompt preview and what its dialog calls. */
+  prompts: Pick<PromptsDialogProps, 'plans' | 'notify' | 'onContinue'>;
 }
 
 /** The frame alone, for the kinds whose content comes with its own part of the workbench. */
@@ -63,7 +67,9 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
   ),
   presets: frameOnly('presets'),
   about: frameOnly('about'),
-  prompts: frameOnly('prompts'),
+  prompts: ({ state, dialogs, prompts }) => (
+    <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
+  ),
 };
 
 export function DialogHost({ kind, ...context }: DialogContext & { kind: DialogKind }) {

@@ -1,5 +1,7 @@
 // Reference lists: which list an upload fills, the checks before anything is sent, the selection rule,
 // and the hand-off of a canvas picture into free creation.
+import type { Asset } from '../facts/records.ts';
+import { uploadLimits } from '../../contract/limits.ts';
 import { acceptedTypes, uploadBatchSize, uploadFileLimit } from '../facts/uploads.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
 import type { ModuleId, ReferenceList, UploadGroup } from './modules.ts';
@@ -10,7 +12,7 @@ const MiB = 1024 * 1024;
 // What a service without the `uploads-100mb` word still takes.
 export const legacyFileLimit = 15 * MiB;
 export const legacyCountLimit = 6;
-export const batchTotalLimit = 200 * MiB;
+export const batchTotalLimit = uploadLimits.batchBytes;
 
 export const legacyUploadMessage = '当前服务仍为旧版；15 张和 100MB 上传需重启服务后启用';
 export const fileTypeMessage = '仅支持 100MB 以内的 PNG、JPG、WebP';
@@ -77,4 +79,10 @@ export function toggleSelection(
   if (list.includes(id)) return { list: list.filter((entry) => entry !== id) };
   if (list.length >= limit) return { error: limitMessage(limit) };
   return { list: [...list, id] };
+}
+
+/** The assets of a list of ids, in list order; ids no longer in the library are left out. */
+export function assetsOf(ids: readonly string[], assets: readonly Asset[]): Asset[] {
+  const byId = new Map(assets.map((asset) => [asset.id, asset]));
+  return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
 }

@@ -1,6 +1,14 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
 import { capabilityWords } from '../facts/capabilities.ts';
-import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../facts/records.ts';
+import type {
+  Asset,
+  BootstrapAnswer,
+  Job,
+  Plan,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../facts/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',
@@ -29,35 +37,96 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
+export function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** A request as a test's own route sees it; the body is parsed when it is JSON text. */
+export interface FakeRequest {
+  method: string;
+  path: string;
+  body: unknown;
+}
+
+/** A scripted answer: its status and JSON body. */
+export interface FakeAnswer {
+  status: number;
+  body: unknown;
+}
+
+/** A job record as the service makes it from a request. */
+export function testJob(id: string, request: Record<string, unknown>): Job {
+  const mode = typeof request.mode === 'string' ? request.mode : 'main';
+  // The stored input never keeps the confirmation.
+  const { confirmed: _confirmed, ...input } = request;
+  return {
+    id,
+    engine: request.engine === 'api' ? 'api' : 'preview',
+    mode,
+    status: 'queued',
+    title:
+      typeof request.productName === 'string' && request.productName ? request.productName : '未命名商品',
+    input,
+    outputs: [],
+    completed: 0,
+    total: 1,
+    createdAt: '2024-01-02T00:00:00.000Z',
+  };
+}
+
+/** One plan per type of the request, named by the test template, as a prompt preview answers. */
+function previewPlans(request: Record<string, unknown>, template: Template): Plan[] {
+  const types = Array.isArray(request.types) ? (request.types as string[]) : [];
+  const all = [...template.mainTypes, ...template.detailTypes];
+  return types.map((id) => ({
+    typeId: id,
+    typeName: all.find((type) => type.id === id)?.name ?? '自由创作',
+    prompt: `商品名称：${String(request.productName ?? '')}\n图片类型：${id}`,
+  }));
+}
+
 export interface FakeService {
   assets: Asset[];
   jobs: Job[];
   capabilities: string[];
-  calls: { method: string; path: string; files: number }[];
+  calls: { method: string; path: string; files: number; body?: unknown }[];
+  settings: SettingsSummary;
+  /** The active template of the bootstrap answer. */
+  template: Template;
+  /** Answers that replace the built-in ones, by "METHOD /api/path". */
+  answers: Record<string, FakeAnswer>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
+  /** While set, each batch resize waits for `release()`. */
+  holdResize: boolean;
   release(): void;
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
   templates: TemplateLibrary | null;
+  /** A test's own answers, asked before the built-in routes; undefined passes the request on. */
+  route: ((request: FakeRequest) => Response | undefined | Promise<Response | undefined>) | null;
   fetch: typeof fetch;
 }
 
 export function fakeService(
-  options: Partial<Pick<FakeService, 'assets' | 'jobs' | 'capabilities'>> = {},
+  options: Partial<Pick<FakeService, 'assets' | 'jobs' | 'capabilities' | 'settings' | 'template'>> = {},
 ): FakeService {
   const waiting: Pending[] = [];
   let counter = 0;
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const json = jsonResponse;
   const service: FakeService = {
     assets: options.assets ?? [testAsset('a1'), testAsset('a2')],
     jobs: options.jobs ?? [],
     capabilities: options.capabilities ?? allCapabilities,
     calls: [],
+    settings: options.settings ?? { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
+    template: options.template ?? testTemplate,
+    answers: {},
     holdUploads: false,
+    holdResize: false,
     bootstrapError: null,
     templates: null,
+    route: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
     },
@@ -66,21 +135,86 @@ export function fakeService(
       const method = init?.method ?? 'GET';
       const body = init?.body;
       const files = body instanceof FormData ? body.getAll('files').length : 0;
-      service.calls.push({ method, path: url.pathname, files });
+      const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
+      service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
+      if (service.route) {
+        const answer = await service.route({ method, path: url.pathname, body: sent ?? body });
+        if (answer) return answer;
+      }
+      const scripted = service.answers[`${method} ${url.pathname}`];
+      if (scripted) return json(scripted.status, scripted.body);
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
-        const library: TemplateLibrary = { activeId: testTemplate.id, templates: [testTemplate] };
+        const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };
         const answer: BootstrapAnswer = {
           capabilities: service.capabilities,
-          settings: { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
-          template: testTemplate,
+          settings: service.settings,
+          template: service.template,
           templateLibrary: library,
           assets: service.assets,
           jobs: service.jobs,
         };
         return json(200, answer);
       }
+      if (url.pathname === '/api/jobs' && method === 'POST') {
+        const job = testJob(`job-${++counter}`, sent ?? {});
+        service.jobs = [job, ...service.jobs];
+        return json(201, job);
+      }
+      if (url.pathname === '/api/jobs/translate' && method === 'POST') {
+        const languages = Array.isArray(sent?.languages) ? (sent.languages as string[]) : [];
+        const made = languages.map((language) => {
+          const { languages: _languages, ...one } = sent ?? {};
+          const job = testJob(`job-${++counter}`, { ...one, language, count: 1 });
+          return { ...job, title: `图文翻译 · ${language}`, total: (one.assetIds as unknown[]).length };
+        });
+        service.jobs = [...made, ...service.jobs];
+        return json(201, made);
+      }
+      if (url.pathname === '/api/prompts/translate' && method === 'POST') {
+        const languages = Array.isArray(sent?.languages) ? (sent.languages as string[]) : [];
+        const ids = Array.isArray(sent?.assetIds) ? sent.assetIds : [];
+        return json(
+          200,
+          languages.flatMap((language) =>
+            ids.map((_, i) => ({
+              typeId: 'image-translate',
+              typeName: `图文翻译-${language}-${i + 1}`,
+              prompt: `仅将画面中的文字翻译成${language}。`,
+            })),
+          ),
+        );
+      }
+      if (url.pathname === '/api/resize/batch' && method === 'POST') {
+        if (service.holdResize) await new Promise<void>((resolve) => waiting.push({ resolve }));
+        const ids = Array.isArray(sent?.assetIds) ? (sent.assetIds as string[]) : [];
+        const prefix = typeof sent?.prefix === 'string' ? sent.prefix : '';
+        const job: Job = {
+          ...testJob(`job-${++counter}`, { ...sent, mode: 'resize' }),
+          mode: 'resize',
+          status: 'completed',
+          title: prefix || '图片改大小',
+          model: '本地尺寸处理',
+          total: ids.length,
+          completed: ids.length,
+          outputs: ids.map((id, i) => ({
+            id: `out-${id}`,
+            url: `/media/resize-${id}.png`,
+            name: `${prefix || id}-${i + 1}.png`,
+            typeName: '图片改大小',
+          })),
+        };
+        service.jobs = [job, ...service.jobs];
+        return json(201, job);
+      }
+      if (url.pathname === '/api/resize' && method === 'POST')
+        return new Response(new Uint8Array([137, 80, 78, 71]), {
+          status: 200,
+          headers: { 'Content-Type': 'image/png' },
+        });
       if (url.pathname === '/api/jobs') return json(200, service.jobs);
+      if (url.pathname === '/api/prompts/preview' && method === 'POST')
+        return json(200, previewPlans(sent ?? {}, service.template));
       if (url.pathname === '/api/templates' && method === 'GET' && service.templates)
         return json(200, service.templates);
       if (url.pathname === '/api/assets' && method === 'POST') {
