@@ -126,6 +126,8 @@ export interface Box {
 export interface ReadOptions extends Bounds {
   /** Turn the picture upright by its EXIF orientation; true when absent. */
   orient?: boolean;
+  /** Cut this region out of the upright picture before anything else; it must lie inside it. */
+  crop?: { left: number; top: number; width: number; height: number };
   /** Lay a picture with transparency onto this colour; the result has no alpha channel. */
   flatten?: string;
   /** Laid over the picture after scaling and flattening; each must lie inside it. */
@@ -141,7 +143,7 @@ export type Encoding =
       palette?: { colours: number; effort?: number };
     }
   | { format: 'jpeg'; quality: number }
-  | { format: 'webp'; quality: number };
+  | { format: 'webp'; quality: number; alphaQuality?: number; effort?: number };
 
 export interface EncodeOptions extends ReadOptions {
   /** Scale into this box on the way. */
@@ -406,7 +408,17 @@ function scaled(image: Sharp, size: { width: number; height: number }, box: Box)
 async function prepared(input: PictureInput, options: ReadOptions & { box?: Box }): Promise<Pipeline> {
   const pipeline = await open(input, options);
   let { image } = pipeline;
-  if (options.box) image = scaled(image, sizeOf(input, pipeline.info), options.box);
+  const { crop, box } = options;
+  if (crop && box?.fit === 'cover') {
+    // libvips takes one region before scaling: the cover region is found inside the crop.
+    const region = coverRegion(crop.width, crop.height, box);
+    image = image
+      .extract({ ...region, left: crop.left + region.left, top: crop.top + region.top })
+      .resize(box.width, box.height, { fit: 'fill' });
+  } else {
+    if (crop) image = image.extract(crop);
+    if (box) image = scaled(image, crop ?? sizeOf(input, pipeline.info), box);
+  }
   if (options.flatten) image = image.flatten({ background: options.flatten });
   if (options.layers?.length) {
     image = image.composite(options.layers.map(overlay));
@@ -464,8 +476,14 @@ function encoder(image: Sharp, encoding: Encoding): Sharp {
     }
     case 'jpeg':
       return image.jpeg({ quality: encoding.quality });
-    case 'webp':
-      return image.webp({ quality: encoding.quality });
+    case 'webp': {
+      const { quality, alphaQuality, effort } = encoding;
+      return image.webp({
+        quality,
+        ...(alphaQuality !== undefined ? { alphaQuality } : {}),
+        ...(effort !== undefined ? { effort } : {}),
+      });
+    }
   }
 }
 

@@ -83,7 +83,7 @@ export async function renderPicture(
     model.context,
   );
   // Delivered at the proportions the seller chose, whatever size the model answered with.
-  return fitPicture(picture, request);
+  return fitPicture(picture, request, model.context.signal);
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
