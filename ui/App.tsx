@@ -26,7 +26,7 @@ import { Sidebar } from './shell/Sidebar.tsx';
 export function App() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updateState = useUpdateState(notify);
+  const updates = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
@@ -72,7 +72,7 @@ export function App() {
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
-        updateSupported={updateState.supported}
+        updateSupported={updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
@@ -123,6 +123,9 @@ export function App() {
           dialogs={dialogs}
           references={references}
           styles={styles}
+          store={store}
+          notify={notify}
+          updates={updates}
         />
       ) : null}
       {dialogs.confirmation ? (

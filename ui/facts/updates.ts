@@ -8,6 +8,11 @@ export interface UpdateState {
   phase: string;
   error: string;
   availableVersion?: string;
+  /** Download progress in percent, 0 to 100. */
+  progress?: number;
+  transferred?: number;
+  total?: number;
+  releaseNotes?: string;
   [key: string]: unknown;
 }
 
@@ -19,3 +24,6 @@ export interface UpdateBridge {
   install(): Promise<UpdateState>;
   subscribe(listener: (state: UpdateState) => void): () => void;
 }
+
+/** The bridge operations the page asks for on the user's behalf; each answers the new state. */
+export type UpdateOperation = 'check' | 'download' | 'install';
