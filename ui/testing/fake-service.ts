@@ -29,11 +29,20 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
+/** A scripted answer: its status and body; thrown errors become failed requests. */
+export interface FakeAnswer {
+  status?: number;
+  body: unknown;
+}
+export type FakeHandler = (body: unknown) => FakeAnswer | Promise<FakeAnswer>;
+
 export interface FakeService {
   assets: Asset[];
   jobs: Job[];
   capabilities: string[];
-  calls: { method: string; path: string; files: number }[];
+  calls: { method: string; path: string; files: number; body?: unknown }[];
+  /** Scripted answers by "METHOD /api/path"; they win over the built-in ones. */
+  answers: Record<string, FakeHandler>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
   release(): void;
@@ -55,6 +64,7 @@ export function fakeService(
     jobs: options.jobs ?? [],
     capabilities: options.capabilities ?? allCapabilities,
     calls: [],
+    answers: {},
     holdUploads: false,
     bootstrapError: null,
     templates: null,
@@ -66,7 +76,20 @@ export function fakeService(
       const method = init?.method ?? 'GET';
       const body = init?.body;
       const files = body instanceof FormData ? body.getAll('files').length : 0;
-      service.calls.push({ method, path: url.pathname, files });
+      let parsed: unknown;
+      if (typeof body === 'string') {
+        try {
+          parsed = JSON.parse(body);
+        } catch {
+          parsed = body;
+        }
+      }
+      service.calls.push({ method, path: url.pathname, files, body: parsed });
+      const scripted = service.answers[`${method} ${url.pathname}`];
+      if (scripted) {
+        const answer = await scripted(parsed);
+        return json(answer.status ?? 200, answer.body);
+      }
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: testTemplate.id, templates: [testTemplate] };

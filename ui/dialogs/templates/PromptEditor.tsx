@@ -1,5 +1,6 @@
 // The "prompt" pane: one prompt's text and the model-assisted edit of it.
 import { ArrowLeft, Sparkles } from 'lucide-react';
+import { useId } from 'react';
 import { editorLimits, editorMessages } from './editor-model.ts';
 
 export interface PromptEditorProps {
@@ -30,6 +31,7 @@ export function PromptEditor({
   onInstruction,
   onAssist,
 }: PromptEditorProps) {
+  const textId = useId();
   const tooltip = locked
     ? editorMessages.locked
     : ready
@@ -48,14 +50,15 @@ export function PromptEditor({
           </div>
         ) : null}
       </div>
-      <label className="field tpl-prompt__field">
-        <span className="tpl-prompt__label">
-          提示词
+      <div className="field tpl-prompt__field">
+        <div className="tpl-prompt__label">
+          <label htmlFor={textId}>提示词</label>
           <span className="field-hint">
             {text.length} / {limit}
           </span>
-        </span>
+        </div>
         <textarea
+          id={textId}
           className="tpl-prompt__text"
           value={text}
           placeholder="在此输入提示词..."
@@ -65,7 +68,7 @@ export function PromptEditor({
           disabled={busy}
           onChange={(event) => onText(event.target.value)}
         />
-      </label>
+      </div>
       <div className="tpl-assist">
         <textarea
           className="tpl-assist__text"
