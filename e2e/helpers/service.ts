@@ -51,10 +51,14 @@ export interface RunningService {
   close(): Promise<void>;
 }
 
-function launch(port: number, dataDir: string): Promise<{ child: ChildProcess; port: number }> {
+function launch(
+  port: number,
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<{ child: ChildProcess; port: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), DORVANE_DATA_DIR: dataDir },
+    env: { ...process.env, ...env, PORT: String(port), DORVANE_DATA_DIR: dataDir },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   return new Promise((resolve, reject) => {
@@ -88,9 +92,12 @@ function stopChild(child: ChildProcess): Promise<void> {
   });
 }
 
-/** `seed` may write into the data directory before the service first opens it. */
+/**
+ * `seed` may write into the data directory before the service first opens it; `env` adds variables
+ * to the service's environment (a trusted test authority, local providers allowed).
+ */
 export async function startService(
-  options: { seed?: (dataDir: string) => void } = {},
+  options: { seed?: (dataDir: string) => void; env?: Record<string, string> } = {},
 ): Promise<RunningService> {
   ensureUiBuild();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixmint-e2e-'));
@@ -98,7 +105,7 @@ export async function startService(
   let port = 0;
   try {
     options.seed?.(dataDir);
-    const started = await launch(0, dataDir);
+    const started = await launch(0, dataDir, options.env);
     current = started.child;
     port = started.port;
   } catch (error) {
@@ -115,7 +122,7 @@ export async function startService(
     },
     async restart() {
       await service.stop();
-      current = (await launch(port, dataDir)).child;
+      current = (await launch(port, dataDir, options.env)).child;
     },
     async close() {
       await service.stop();
