@@ -99,7 +99,7 @@ describe('provider settings', () => {
     await dialog.getByRole('button', { name: '添加模型' }).click();
     await dialog.getByLabel('模型 ID').fill('gpt-image-1');
     await dialog.getByRole('button', { name: '保存模型' }).click();
-    await dialog.getByRole('radio', { name: 'gpt-image-1' }).click();
+    await dialog.getByRole('button', { name: 'gpt-image-1', exact: true }).click();
     expect(await dialog.getByLabel('生图模型').inputValue()).toBe('gpt-image-1');
     await dialog.getByRole('tab', { name: '分析模型' }).click();
     expect(await dialog.getByLabel(/^分析模型/).inputValue()).toBe('gpt-4o-mini');

@@ -1,6 +1,6 @@
 // The provider settings panel: the supplier list kept in the browser, and the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service.
-import { MessageCircle, Pencil, Plus, Trash2, X } from 'lucide-react';
+import { Check, MessageCircle, Pencil, Plus, Trash2, X } from 'lucide-react';
 import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import type { FormEvent, Ref } from 'react';
 import { IconButton } from '../../controls/IconButton.tsx';
@@ -348,19 +348,18 @@ export function ProviderSettings({
                   <li key={entry.id} className="provider__model">
                     <button
                       type="button"
-                      role="radio"
                       className={
                         chosen
                           ? 'provider__model-choice provider__model-choice--on'
                           : 'provider__model-choice'
                       }
-                      aria-checked={chosen}
                       aria-pressed={chosen}
                       title={entry.name}
                       disabled={busy}
                       onClick={() => edit({ [field]: entry.name })}
                     >
-                      {entry.name}
+                      {chosen ? <Check size={13} aria-hidden="true" /> : null}
+                      <span>{entry.name}</span>
                     </button>
                     <IconButton
                       label={`修改模型 ${entry.name}`}
