@@ -6,17 +6,17 @@ import { builtinModules } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-// Layering: ui talks to the service over HTTP only; the planning modules of lib stay pure.
-const planningModules = [
-  'lib/prompts.ts',
-  'lib/image-count.ts',
-  'lib/detail-size.ts',
-  'lib/batches.ts',
-  'lib/free-intent.ts',
-  'lib/free-size.ts',
-  'lib/workflows.ts',
-  'lib/templates.ts',
-  'lib/provider-sizes.ts',
+// ---------------------------------------------------------------------------------------------------
+// Boundaries outside ui/ (ARCHITECTURE.md): contract imports nothing; lib never imports server,
+// desktop or ui; lib/planning is pure; server never imports ui or desktop; desktop never imports ui.
+// Patterns start with ** so that they hold at every folder depth. eslint.config.test.ts proves each.
+// ---------------------------------------------------------------------------------------------------
+
+/** Import patterns of the folders a room must not reach, at any depth. */
+const folders = (...names) => names.flatMap((name) => [`**/${name}`, `**/${name}/**`]);
+
+const libPatterns = [
+  { group: folders('server', 'desktop', 'ui'), message: 'lib never imports server, desktop or ui.' },
 ];
 
 // ---------------------------------------------------------------------------------------------------------
@@ -141,6 +141,58 @@ const uiBoundaryConfigs = [
 ];
 // ------------------------------------------------------------------------------------- end of ui/ boundaries
 
+// A plan is a pure function of its inputs: no file system, database, pictures, network, server,
+// clock or randomness, and none of lib's rooms that do I/O.
+const planningPatterns = [
+  {
+    group: [
+      'node:*',
+      ...['fs', 'fs/*', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'net', 'dns'],
+      ...['better-sqlite3', 'sharp', 'undici', 'express', 'multer', 'electron', 'electron-updater'],
+      ...folders('provider', 'jobs', 'templates'),
+      ...['**/store.ts', '**/assets.ts', '**/credentials.ts', '**/decoding.ts'],
+    ],
+    message: 'lib/planning is pure: no I/O, database, pictures, network or clock.',
+  },
+];
+
+/**
+ * A relative import must resolve inside one of the given folders (paths from the repository root).
+ * Import patterns cannot say this for a folder of any depth: '../x' stays inside from a subfolder and
+ * leaves from the top, so the rule resolves each import against the file that makes it.
+ */
+const staysInside = {
+  meta: {
+    type: 'problem',
+    schema: [
+      {
+        type: 'object',
+        properties: { folders: { type: 'array', items: { type: 'string' } }, message: { type: 'string' } },
+        required: ['folders', 'message'],
+        additionalProperties: false,
+      },
+    ],
+    messages: { outside: '{{message}} ({{source}})' },
+  },
+  create(context) {
+    const [{ folders: allowed, message }] = context.options;
+    const dir = path.dirname(context.filename);
+    const check = (node) => {
+      const source = node.source?.value;
+      if (typeof source !== 'string' || !source.startsWith('.')) return;
+      const target = path.relative(context.cwd, path.resolve(dir, source));
+      const inside = allowed.some((folder) => target === folder || target.startsWith(`${folder}${path.sep}`));
+      if (!inside) context.report({ node: node.source, messageId: 'outside', data: { message, source } });
+    };
+    return {
+      ImportDeclaration: check,
+      ExportNamedDeclaration: check,
+      ExportAllDeclaration: check,
+      ImportExpression: check,
+    };
+  },
+};
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -153,38 +205,70 @@ export default tseslint.config(
     },
   },
   ...uiBoundaryConfigs,
+  // --- Boundaries outside ui/ ------------------------------------------------------------------------
   {
-    files: planningModules,
+    // contract/: pure TypeScript both sides import; it imports nothing but itself.
+    files: ['contract/**/*.ts'],
+    ignores: ['contract/**/*.test.ts'],
+    plugins: { boundaries: { rules: { 'stays-inside': staysInside } } },
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
-            {
-              group: ['node:*', 'fs', 'path', 'crypto', 'better-sqlite3', 'sharp', 'undici', 'express'],
-              message: 'Planning modules are pure.',
-            },
-            {
-              group: ['./store*', './scheduler*', './provider', './provider.ts', './credentials*'],
-              message: 'Planning modules are pure.',
-            },
+            { regex: '^(?![.]{1,2}/)', message: 'contract imports no package and no node: module.' },
           ],
         },
       ],
-      'no-restricted-globals': ['error', 'Date', 'fetch', 'setTimeout', 'setInterval'],
+      'boundaries/stays-inside': [
+        'error',
+        { folders: ['contract'], message: 'contract imports nothing outside contract/.' },
+      ],
+    },
+  },
+  {
+    files: ['lib/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: libPatterns }] },
+  },
+  {
+    // After the lib block: a later block replaces an earlier one's options for the same rule, so
+    // this one carries lib's patterns as well.
+    files: ['lib/planning/**/*.ts'],
+    ignores: ['lib/planning/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...libPatterns, ...planningPatterns] }],
+      'no-restricted-globals': [
+        'error',
+        'Date',
+        'performance',
+        'crypto',
+        'fetch',
+        'setTimeout',
+        'setInterval',
+        'setImmediate',
+      ],
       'no-restricted-properties': ['error', { object: 'Math', property: 'random' }],
     },
   },
   {
-    files: ['lib/**/*.ts', 'server/**/*.ts'],
+    files: ['server/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: folders('ui', 'desktop'), message: 'server never imports ui or desktop.' }] },
+      ],
+    },
+  },
+  {
+    files: ['desktop/**/*.{ts,js}'],
     rules: {
       'no-restricted-imports': [
         'error',
         {
           patterns: [
             {
-              group: ['../ui/*', '../desktop/*', '../../ui/*', '../../desktop/*'],
-              message: 'lib and server never import ui or desktop.',
+              group: folders('ui'),
+              message: 'desktop never imports ui: the page reaches it only through the update bridge.',
             },
           ],
         },

@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    include: ['{lib,server,desktop,ui,scripts}/**/*.test.{ts,tsx}'],
+    include: ['{contract,lib,server,desktop,ui,scripts}/**/*.test.{ts,tsx}', '*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 30_000,

@@ -6,9 +6,10 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Asset } from '../lib/assets.ts';
-import type { Job, Plan } from '../lib/job-types.ts';
-import { Scheduler, emptySettings } from '../lib/scheduler.ts';
+import type { Job, PictureJob, Plan } from '../contract/jobs.ts';
+import type { StoredAsset } from '../lib/assets.ts';
+import { Scheduler } from '../lib/jobs/scheduler.ts';
+import { emptySettings } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
@@ -24,7 +25,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function reference(): Promise<Asset> {
+async function reference(): Promise<StoredAsset> {
   const width = 4000;
   const height = 3000;
   const file = path.join(media, 'asset-bench.png');
@@ -33,7 +34,7 @@ async function reference(): Promise<Asset> {
   await sharp(pixels, { raw: { width, height, channels: 3 } })
     .png({ compressionLevel: 1 })
     .toFile(file);
-  const asset: Asset = {
+  const asset: StoredAsset = {
     id: 'bench',
     name: 'bench.png',
     file,
@@ -54,8 +55,10 @@ const plans: Plan[] = Array.from({ length: 4 }, (_, i) => ({
   prompt: 'p',
 }));
 
-function previewJob(mode: string): Job {
-  const job: Job = {
+type Mode = 'main' | 'detail';
+
+function previewJob(mode: Mode): PictureJob {
+  const job = {
     id: crypto.randomUUID(),
     engine: 'preview',
     mode,
@@ -69,12 +72,12 @@ function previewJob(mode: string): Job {
     createdAt: new Date().toISOString(),
     error: '',
     model: '本地预览',
-  };
+  } as unknown as PictureJob;
   store.put('jobs', job.id, job);
   return job;
 }
 
-async function runJobs(modes: string[]): Promise<number> {
+async function runJobs(modes: Mode[]): Promise<number> {
   const started = performance.now();
   const jobs = modes.map((mode) => {
     const job = previewJob(mode);
@@ -96,7 +99,7 @@ const bar = Buffer.from(
     '<text x="4" y="41.6" font-family="Arial" font-size="23" fill="#ffffff">LOCAL PREVIEW / NOT AI GENERATED</text></svg>',
 );
 
-async function bare(asset: Asset, pictures: number): Promise<number> {
+async function bare(asset: StoredAsset, pictures: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < pictures; i += 1) {
     const bytes = await sharp(asset.file, { limitInputPixels: 40_000_000, failOn: 'error' })

@@ -1,7 +1,7 @@
 // Cost of the provider request layer over a bare undici request, and memory while a 32 MiB picture is read.
 import { Agent, request } from 'undici';
-import { downloadPicture, pictureLimits } from '../lib/provider.ts';
-import { endpoint, providerRequest } from '../lib/provider-request.ts';
+import { downloadPicture, pictureLimits } from '../lib/provider/calls.ts';
+import { endpoint, providerRequest } from '../lib/provider/request.ts';
 import { modelsAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeAnswer } from '../lib/testing/fake-provider.ts';
 

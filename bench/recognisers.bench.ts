@@ -1,8 +1,8 @@
 // Count, view and collage recognisers over hostile 12 000-character texts: doubling the text must
 // at most about double the time. Prints each recogniser's time ratio (24 000 ÷ 12 000 characters)
 // and its cost against a bare scan of the same text measured in the same run.
-import { imageCountIntent } from '../lib/image-count.ts';
-import { freeIntent } from '../lib/free-intent.ts';
+import { imageCountIntent } from '../contract/image-count.ts';
+import { freeIntent } from '../contract/free-intent.ts';
 
 const SIZE = 12_000;
 

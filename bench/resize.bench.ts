@@ -3,9 +3,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { Asset } from '../lib/assets.ts';
-import type { Job } from '../lib/job-types.ts';
-import { createResizeJob } from '../lib/resize.ts';
+import type { Job } from '../contract/jobs.ts';
+import type { StoredAsset } from '../lib/assets.ts';
+import { createResizeJob } from '../lib/jobs/resize.ts';
+import { RunningJobs } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
@@ -22,7 +23,7 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)] ?? NaN;
 }
 
-async function makeAssets(): Promise<Asset[]> {
+async function makeAssets(): Promise<StoredAsset[]> {
   const width = 4000;
   const height = 3000;
   const pixels = Buffer.alloc(width * height * 3);
@@ -41,7 +42,7 @@ async function makeAssets(): Promise<Asset[]> {
     .png({ compressionLevel: 1 })
     .toFile(file);
   return Array.from({ length: pictures }, (_, i) => {
-    const asset: Asset = {
+    const asset: StoredAsset = {
       id: `a${i}`,
       name: `photo-${i}.jpg`,
       file,
@@ -58,7 +59,7 @@ async function makeAssets(): Promise<Asset[]> {
   });
 }
 
-async function bare(assets: Asset[]): Promise<number> {
+async function bare(assets: StoredAsset[]): Promise<number> {
   const started = performance.now();
   for (const [i, asset] of assets.entries()) {
     const { data, info } = await sharp(asset.file, { limitInputPixels: 40_000_000, failOn: 'error' })
@@ -77,10 +78,10 @@ async function bare(assets: Asset[]): Promise<number> {
   return performance.now() - started;
 }
 
-async function job(assets: Asset[]): Promise<number> {
+async function job(assets: StoredAsset[]): Promise<number> {
   const started = performance.now();
   const done: Job = await createResizeJob(
-    { store, mediaDir: media, runningResizes: new Set() },
+    { store, mediaDir: media, running: new RunningJobs() },
     { assetIds: assets.map((a) => a.id), prefix: 'bench', original: true, proportional: true, targetKB: 500 },
   );
   if (done.status !== 'completed') throw new Error(`resize job ${done.status}: ${done.error}`);

@@ -7,7 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
-import { UPLOAD_DECODE_OPTIONS, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
+import { UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
+import { decodeOptions } from '../lib/decoding.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -36,7 +37,7 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 
 async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG_OPTIONS): Promise<number> {
   const started = performance.now();
-  const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(png).toFile(target);
+  const info = await sharp(source, decodeOptions).autoOrient().png(png).toFile(target);
   if (info.width !== 3000 || info.height !== 4000)
     throw new Error(`bare conversion gave ${info.width}×${info.height}`);
   return performance.now() - started;
@@ -163,7 +164,7 @@ async function bareMemory(source: string, out: string, count: number): Promise<n
     import sharp from 'sharp';
     import fs from 'node:fs';
     for (let i = 0; i < ${count}; i += 1) {
-      await sharp(${JSON.stringify(source)}, ${JSON.stringify(UPLOAD_DECODE_OPTIONS)})
+      await sharp(${JSON.stringify(source)}, ${JSON.stringify(decodeOptions)})
         .autoOrient().png(${JSON.stringify(UPLOAD_PNG_OPTIONS)}).toFile(${JSON.stringify(out)});
     }
     const status = fs.readFileSync('/proc/self/status', 'utf8');

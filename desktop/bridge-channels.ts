@@ -1,8 +1,6 @@
 // Message channels between the update bridge in the page and the host; shared by both sides.
+// The name under which the page finds the bridge is contract/updates.ts's updateBridgeName.
 import type { UpdateRequest } from './platform.ts';
-
-/** Name under which the page finds the update bridge (window.pixmintUpdates). */
-export const bridgeName = 'pixmintUpdates';
 
 export const requestChannels: Readonly<Record<UpdateRequest, string>> = {
   state: 'pixmint-updates:state',

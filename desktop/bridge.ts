@@ -1,6 +1,6 @@
 // The update bridge the page sees: five operations over the message channel, and nothing of the
 // channel itself (no raw sender, no event objects) ever reaches the page.
-import type { UpdateState } from './updates.ts';
+import type { UpdateBridge, UpdateState } from '../contract/updates.ts';
 import { requestChannels, stateChannel } from './bridge-channels.ts';
 
 type ChannelListener = (event: unknown, ...args: unknown[]) => void;
@@ -12,13 +12,8 @@ export interface BridgeChannel {
   removeListener(channel: string, listener: ChannelListener): unknown;
 }
 
-export interface UpdateBridge {
-  getState(): Promise<UpdateState>;
-  check(): Promise<UpdateState>;
-  download(): Promise<UpdateState>;
-  install(): Promise<UpdateState>;
-  subscribe(listener: unknown): () => void;
-}
+/** The bridge as the host builds it: the page may hand `subscribe` anything, not only a function. */
+export type HostUpdateBridge = Omit<UpdateBridge, 'subscribe'> & { subscribe(listener: unknown): () => void };
 
 // Electron's channel wraps a failure of the host as "Error invoking remote method '…': Error: …".
 const remoteFailurePrefix = /^Error invoking remote method '[^']*': (?:[A-Za-z]*Error: )?/;
@@ -29,7 +24,7 @@ export function hostFailure(error: unknown): Error {
   return new Error(message.replace(remoteFailurePrefix, ''));
 }
 
-export function createUpdateBridge(channel: BridgeChannel): UpdateBridge {
+export function createUpdateBridge(channel: BridgeChannel): HostUpdateBridge {
   const request = (name: string) => (): Promise<UpdateState> =>
     // Only the answer's value crosses over; the call takes no argument from the page.
     channel.invoke(name).then(

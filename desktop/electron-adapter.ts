@@ -4,6 +4,7 @@ import path from 'node:path';
 import { app, BrowserWindow, dialog, ipcMain, safeStorage, session, shell } from 'electron';
 import type { WebContents } from 'electron';
 import electronUpdater from 'electron-updater';
+import type { UpdateState } from '../contract/updates.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { requestChannels, stateChannel } from './bridge-channels.ts';
 import { guardedSecretStorage } from './electron-secret-storage.ts';
@@ -20,7 +21,6 @@ import type {
 } from './platform.ts';
 import { preloadScript } from './preload-script.ts';
 import type { UpdateClient } from './update-client.ts';
-import type { UpdateState } from './updates.ts';
 
 class ElectronWindow implements DesktopWindow {
   constructor(readonly browserWindow: BrowserWindow) {}

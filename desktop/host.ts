@@ -3,13 +3,13 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { assertNever } from '../contract/guards.ts';
+import type { UpdateState } from '../contract/updates.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
-import { assertNever } from '../lib/http-error.ts';
 import type { DesktopPlatform, DesktopWindow, MainWindowSpec, UpdateRequest } from './platform.ts';
 import { externalLink, navigationAllowed, trustedUpdateSender } from './rules.ts';
 import type { UpdateRequestSender } from './rules.ts';
 import { DesktopUpdates, updateBusyCode } from './updates.ts';
-import type { UpdateState } from './updates.ts';
 
 export const appName = 'Pixmint';
 export const appUserModelId = 'com.tamsel.pixmint';

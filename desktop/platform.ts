@@ -1,9 +1,9 @@
 // The least the desktop host needs of an application shell, shaped after Electron's app,
 // BrowserWindow, ipcMain, dialog, shell and safeStorage. Adapters: electron-adapter, chromium-adapter.
+import type { UpdateState } from '../contract/updates.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import type { UpdateRequestSender } from './rules.ts';
 import type { UpdateClient } from './update-client.ts';
-import type { UpdateState } from './updates.ts';
 
 export interface MainWindowSpec {
   width: number;

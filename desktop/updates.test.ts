@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { UpdatePhase, UpdateState } from '../contract/updates.ts';
 import { codedError, FakeUpdateClient } from './testing/fake-update-client.ts';
 import { DesktopUpdates, updateBusyCode, updateErrorMessage, updateMessages } from './updates.ts';
-import type { DesktopUpdatesOptions, UpdatePhase, UpdateState } from './updates.ts';
+import type { DesktopUpdatesOptions } from './updates.ts';
 
 const root = 'https://updates.example.test/pixmint';
 

@@ -1,33 +1,9 @@
 // The update manager: drives the update client through check, download and install and keeps one state.
-import { assertNever } from '../lib/http-error.ts';
+import { assertNever } from '../contract/guards.ts';
+import type { UpdatePhase, UpdateState } from '../contract/updates.ts';
 import { releaseNotesText } from './release-notes.ts';
 import type { UpdateClient, UpdateProgressInfo, UpdateReleaseInfo } from './update-client.ts';
 import { updateFeed } from './update-feed.ts';
-
-export type UpdatePhase =
-  | 'unsupported'
-  | 'idle'
-  | 'checking'
-  | 'available'
-  | 'current'
-  | 'downloading'
-  | 'downloaded'
-  | 'installing'
-  | 'error';
-
-export interface UpdateState {
-  supported: boolean;
-  currentVersion: string;
-  availableVersion: string;
-  phase: UpdatePhase;
-  progress: number;
-  transferred: number;
-  total: number;
-  releaseNotes: string;
-  error: string;
-  checkedAt: string;
-  feed: string;
-}
 
 export type UpdateOperation = 'check' | 'download' | 'install';
 

@@ -3,9 +3,9 @@ import path from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { uploadLimits } from '../contract/limits.ts';
 import {
   BUILTIN_ASSETS,
-  MAX_BATCH_BYTES,
   assetMessages,
   assetName,
   assetsFor,
@@ -15,7 +15,7 @@ import {
   normalisePicture,
   publicAsset,
 } from './assets.ts';
-import type { Asset, ReceivedFile } from './assets.ts';
+import type { StoredAsset, ReceivedFile } from './assets.ts';
 import { Store } from './store.ts';
 import {
   bilevelPng,
@@ -219,7 +219,7 @@ describe('importUploads', () => {
 
   it('accepts a batch of exactly 200 MiB in total', async () => {
     const small = await png(4, 4);
-    const files = [receive(small, 'a.png', MAX_BATCH_BYTES - 10), receive(small, 'b.png', 10)];
+    const files = [receive(small, 'a.png', uploadLimits.batchBytes - 10), receive(small, 'b.png', 10)];
     expect(await importUploads(store, mediaDir, files)).toHaveLength(2);
   });
 
@@ -227,7 +227,10 @@ describe('importUploads', () => {
     ['no file', async () => [], assetMessages.noFile],
     [
       'more than 200 MiB together',
-      async () => [receive(await png(4, 4), 'a.png', MAX_BATCH_BYTES), receive(await png(4, 4), 'b.png', 1)],
+      async () => [
+        receive(await png(4, 4), 'a.png', uploadLimits.batchBytes),
+        receive(await png(4, 4), 'b.png', 1),
+      ],
       assetMessages.batchTooLarge,
     ],
     ['a text file', async () => [receive(notPictures.text, 'fake.png')], assetMessages.unreadable],
@@ -301,7 +304,7 @@ describe('assetsFor and publicAsset', () => {
     );
   });
 
-  async function stored(count: number): Promise<Asset[]> {
+  async function stored(count: number): Promise<StoredAsset[]> {
     const files = await Promise.all(
       Array.from({ length: count }, async (_, i) => receive(await png(i + 1, 2))),
     );
@@ -331,10 +334,10 @@ describe('assetsFor and publicAsset', () => {
   });
 
   it.each([
-    ['an unknown id', (_asset: Asset) => 'no-such-asset'],
+    ['an unknown id', (_asset: StoredAsset) => 'no-such-asset'],
     [
       'an id whose file was removed',
-      (asset: Asset) => {
+      (asset: StoredAsset) => {
         fs.rmSync(asset.file);
         return asset.id;
       },

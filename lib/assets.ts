@@ -1,30 +1,20 @@
-// Reference pictures: the Asset record, normalising uploads into upright PNGs, the built-in scenes,
-// and the id lookup every id-taking route goes through.
+// Reference pictures: the stored Asset record, normalising uploads into upright PNGs, the built-in
+// scenes, and the id lookup every id-taking route goes through.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
+import type { Asset, PictureMime } from '../contract/assets.ts';
+import { uploadLimits } from '../contract/limits.ts';
+import { decodeOptions } from './decoding.ts';
 import { httpError } from './http-error.ts';
 import type { Store } from './store.ts';
 
-export type PictureMime = 'image/png' | 'image/jpeg' | 'image/webp';
-
-export interface Asset {
-  id: string;
-  name: string;
+/** The Asset record as stored: the API's record and the file it names. */
+export interface StoredAsset extends Asset {
   /** Absolute path in the media directory; never leaves the service. */
   file: string;
-  mime: 'image/png' | 'image/jpeg';
-  url: string;
-  width: number;
-  height: number;
-  /** Format found in the uploaded bytes; absent on built-ins. */
-  originalMime?: PictureMime;
-  builtin: boolean;
-  createdAt: string;
 }
-
-export type PublicAsset = Omit<Asset, 'file'>;
 
 /** What the upload route hands over for each received file (a subset of multer's file object). */
 export interface ReceivedFile {
@@ -33,10 +23,7 @@ export interface ReceivedFile {
   size: number;
 }
 
-export const MAX_INPUT_PIXELS = 40_000_000;
-export const MAX_BATCH_BYTES = 200 * 1024 * 1024;
 export const MAX_LOOKUP_IDS = 30;
-export const MAX_NAME_LENGTH = 200;
 export const SIGNATURE_BYTES = 12;
 
 export const assetMessages = {
@@ -77,9 +64,6 @@ export const BUILTIN_ASSETS = [
  */
 export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: true } as const;
 
-/** Decoder settings for pictures from outside: the size is checked from the header before any pixel is decoded. */
-export const UPLOAD_DECODE_OPTIONS = { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' } as const;
-
 /** The format a file's first bytes announce, or null. Bytes missing at the end count as zeros. */
 export function detectPictureMime(header: Uint8Array): PictureMime | null {
   const at = (i: number) => header[i] ?? 0;
@@ -103,7 +87,7 @@ async function readSignature(file: string): Promise<Uint8Array> {
 /** The client's file name without any directory part (either separator), cut to 200 UTF-16 code units. */
 export function assetName(clientName: string): string {
   const base = clientName.split(/[/\\]/).pop() ?? '';
-  return base.slice(0, MAX_NAME_LENGTH);
+  return base.slice(0, uploadLimits.nameLength);
 }
 
 /**
@@ -115,7 +99,7 @@ export async function normalisePicture(
   source: string,
   target: string,
 ): Promise<{ width: number; height: number }> {
-  const info = await sharp(source, UPLOAD_DECODE_OPTIONS).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
+  const info = await sharp(source, decodeOptions).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
   return { width: info.width, height: info.height };
 }
 
@@ -134,15 +118,15 @@ export async function importUploads(
   store: Store,
   mediaDir: string,
   files: readonly ReceivedFile[],
-): Promise<Asset[]> {
+): Promise<StoredAsset[]> {
   if (files.length === 0) throw httpError(assetMessages.noFile);
   const total = files.reduce((sum, file) => sum + file.size, 0);
-  if (total > MAX_BATCH_BYTES) throw httpError(assetMessages.batchTooLarge);
+  if (total > uploadLimits.batchBytes) throw httpError(assetMessages.batchTooLarge);
 
   const written: string[] = [];
   let stored = false;
   try {
-    const assets: Asset[] = [];
+    const assets: StoredAsset[] = [];
     // One file at a time: decoding several 40-megapixel pictures at once would multiply peak memory.
     for (const received of files) {
       const originalMime = detectPictureMime(await readSignature(received.path));
@@ -181,18 +165,18 @@ export async function importUploads(
 }
 
 /** The record as the API shows it: everything but the absolute path. */
-export function publicAsset(asset: Asset): PublicAsset {
+export function publicAsset(asset: StoredAsset): Asset {
   const { file: _file, ...rest } = asset;
   return rest;
 }
 
 /** Full records for a list of asset ids, in order and with duplicates; the one check for id-taking routes. */
-export function assetsFor(store: Store, ids: unknown): Asset[] {
+export function assetsFor(store: Store, ids: unknown): StoredAsset[] {
   if (!Array.isArray(ids) || ids.length > MAX_LOOKUP_IDS || ids.some((id) => typeof id !== 'string')) {
     throw httpError(assetMessages.badIds);
   }
   return (ids as string[]).map((id) => {
-    const asset = store.get<Asset>('assets', id);
+    const asset = store.get<StoredAsset>('assets', id);
     if (!asset || !fs.existsSync(asset.file)) throw httpError(assetMessages.missing);
     return asset;
   });
@@ -206,19 +190,19 @@ export async function ensureBuiltinAssets(
   store: Store,
   referenceDir: string,
   mediaDir: string,
-): Promise<Asset[]> {
-  const created: Asset[] = [];
+): Promise<StoredAsset[]> {
+  const created: StoredAsset[] = [];
   for (const builtin of BUILTIN_ASSETS) {
     if (store.get('assets', builtin.id)) continue;
     const source = path.join(referenceDir, builtin.source);
     if (!fs.existsSync(source)) continue;
     // Read the size before copying, so a broken source leaves no stray file behind.
-    const { width, height } = await sharp(source, UPLOAD_DECODE_OPTIONS).metadata();
+    const { width, height } = await sharp(source, decodeOptions).metadata();
     if (!width || !height) throw new Error(`${builtin.source}: picture size unreadable`);
     const filename = `${builtin.id}.jpg`;
     const file = path.join(mediaDir, filename);
     await fs.promises.copyFile(source, file);
-    const asset: Asset = {
+    const asset: StoredAsset = {
       id: builtin.id,
       name: builtin.name,
       file,

@@ -1,4 +1,5 @@
-// Failures as values: a message and, where it matters, the HTTP status the envelope answers with.
+// Failures as values: a message and, where it matters, the HTTP status the envelope answers with; and
+// the failure of a parameter whose message no rule fixes.
 
 export interface HttpError extends Error {
   status?: number;
@@ -10,10 +11,17 @@ export function httpError(message: string, status?: number): HttpError {
   return error;
 }
 
-export function isHttpError(value: unknown): value is HttpError {
-  return value instanceof Error;
+function describe(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (Array.isArray(value)) return `an array of ${value.length}`;
+  if (value !== null && typeof value === 'object') return 'an object';
+  return String(value);
 }
 
-export function assertNever(value: never): never {
-  throw new Error(`Unexpected value: ${String(value)}`);
+/**
+ * The failure of a parameter whose message no rule fixes (environment variables, seed files): it
+ * names the parameter, what was expected and what arrived, as sharp's parameter errors do.
+ */
+export function invalidParameter(name: string, expected: string, actual: unknown): Error {
+  return new Error(`${name} must be ${expected}, not ${describe(actual)}`);
 }

@@ -2,8 +2,9 @@
 // files (or for the git revisions given as arguments). Run it before a seed file changes, and add
 // the fingerprints of the version being replaced.
 import { execFileSync } from 'node:child_process';
-import { seedFingerprint } from '../lib/seed-history.ts';
-import { promptMembers, typeLists, validateTemplate, type Template } from '../lib/templates.ts';
+import { seedFingerprint } from '../lib/templates/seed-history.ts';
+import { promptMembers, typeLists, type Template } from '../contract/templates.ts';
+import { validateTemplate } from '../lib/planning/templates.ts';
 
 const seedFile = 'config/template-library.json';
 const defaultsFile = 'config/defaults.json';

@@ -1,10 +1,10 @@
 // What every route factory receives from createService: the open store, the directories and the
 // long-lived objects of one running service.
+import type { Template } from '../contract/templates.ts';
 import type { Store } from '../lib/store.ts';
-import type { TemplateLibrary } from '../lib/template-library.ts';
-import type { Template } from '../lib/templates.ts';
-import type { ProviderSettings } from '../lib/provider-settings.ts';
-import type { Scheduler } from '../lib/scheduler.ts';
+import type { TemplateLibrary } from '../lib/templates/library.ts';
+import type { ProviderSettings } from '../lib/provider/settings.ts';
+import type { Scheduler } from '../lib/jobs/scheduler.ts';
 
 export interface ServiceContext {
   /** Directory holding config/, dist/ and public/. */
@@ -21,6 +21,4 @@ export interface ServiceContext {
   provider: ProviderSettings;
   scheduler: Scheduler;
   allowLocalProviders: boolean;
-  /** Ids of batch-resize jobs being processed inside a request. */
-  runningResizes: Set<string>;
 }

@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { capabilities } from '../contract/capabilities.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from './create-service.ts';
-import { capabilities } from './routes/system.ts';
 import { request, startTestService } from './testing.ts';
 import type { TestService } from './testing.ts';
 

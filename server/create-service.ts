@@ -5,16 +5,17 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { Express, Router } from 'express';
+import { isActive } from '../contract/jobs.ts';
+import type { Job } from '../contract/jobs.ts';
+import type { Template } from '../contract/templates.ts';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
-import { isActive } from '../lib/job-types.ts';
-import type { Job } from '../lib/job-types.ts';
 import { Credentials } from '../lib/credentials.ts';
+import { invalidParameter } from '../lib/http-error.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
-import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider-settings.ts';
-import { Scheduler } from '../lib/scheduler.ts';
+import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
+import { Scheduler } from '../lib/jobs/scheduler.ts';
 import { Store } from '../lib/store.ts';
-import { TemplateLibrary } from '../lib/template-library.ts';
-import type { Template } from '../lib/templates.ts';
+import { TemplateLibrary } from '../lib/templates/library.ts';
 import type { ServiceContext } from './context.ts';
 import { errorEnvelope } from './middleware/error-envelope.ts';
 import { hostGuard } from './middleware/host-guard.ts';
@@ -35,6 +36,9 @@ import { systemRoutes } from './routes/system.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
 
+// The environment variables keep the DORVANE_ prefix of the product's earlier name: start scripts and
+// data directories of existing installations set them, so they stay part of the service's interface
+// under that name. (The UI's browser storage keys keep their dorvane- prefix for the same reason.)
 export interface ServiceOptions {
   /** Default: DORVANE_DATA_DIR, else `data` in the application directory. */
   dataDir?: string;
@@ -73,7 +77,7 @@ function readJson(file: string): unknown {
 
 function readSeeds(file: string): Template[] {
   const seeds = (readJson(file) as { templates?: unknown } | null)?.templates;
-  if (!Array.isArray(seeds)) throw new Error(`${file}: no templates array`);
+  if (!Array.isArray(seeds)) throw invalidParameter(`templates of ${file}`, 'an array', seeds);
   return seeds as Template[];
 }
 
@@ -134,7 +138,6 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       provider,
       scheduler,
       allowLocalProviders,
-      runningResizes: new Set(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
     const app = buildPipeline(context, lock);
@@ -183,7 +186,7 @@ function serviceObject(
   lock: WriteLockState,
   scheduler: Scheduler,
 ): Service {
-  const { store, provider, runningResizes } = context;
+  const { store, provider } = context;
   let closing: Promise<void> | undefined;
   return {
     app,
@@ -192,7 +195,7 @@ function serviceObject(
     context,
     pauseForUpdate(): boolean {
       lock.locked = true;
-      const busy = lock.activeWrites > 0 || runningResizes.size > 0 || store.list<Job>('jobs').some(isActive);
+      const busy = lock.activeWrites > 0 || scheduler.busy || store.list<Job>('jobs').some(isActive);
       if (busy) lock.locked = false;
       return !busy;
     },

@@ -1,6 +1,7 @@
 // Standalone start: the work service on 127.0.0.1 (PORT, else 8186) until SIGINT or SIGTERM.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { invalidParameter } from '../lib/http-error.ts';
 import { createService } from './create-service.ts';
 
 export const defaultPort = 8186;
@@ -9,7 +10,7 @@ export const defaultPort = 8186;
 export function portFrom(value: string | undefined): number {
   if (value === undefined || value === '') return defaultPort;
   const port = /^\d{1,5}$/.test(value) ? Number(value) : NaN;
-  if (!(port >= 0 && port <= 65535)) throw new Error(`PORT must be a number from 0 to 65535, not "${value}"`);
+  if (!(port >= 0 && port <= 65535)) throw invalidParameter('PORT', 'a number from 0 to 65535', value);
   return port;
 }
 

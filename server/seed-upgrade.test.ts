@@ -11,8 +11,7 @@ import {
   type FakeProvider,
 } from '../lib/testing/fake-provider.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
-import type { TemplateLibraryDocument } from '../lib/template-library.ts';
-import type { Template } from '../lib/templates.ts';
+import type { Template, TemplateLibraryDocument } from '../contract/templates.ts';
 import { request, startTestService, type TestService } from './testing.ts';
 
 const readJson = <T>(...parts: string[]) =>

@@ -1,5 +1,6 @@
 // A scripted application shell for host tests: records what the host asks of it and lets a test play
 // the user and the operating system (second start, window events, quit requests, bridge requests).
+import type { UpdateState } from '../../contract/updates.ts';
 import type { SecretStorage } from '../../lib/credentials.ts';
 import type {
   AppEvent,
@@ -13,7 +14,6 @@ import type {
 } from '../platform.ts';
 import type { SenderFrame } from '../rules.ts';
 import type { UpdateClient } from '../update-client.ts';
-import type { UpdateState } from '../updates.ts';
 
 export class FakeWindow implements DesktopWindow {
   destroyed = false;

@@ -1,6 +1,6 @@
 // Test helpers for the jobs API: JSON calls, picture uploads and waiting for a job to settle.
-import type { Job } from '../job-types.ts';
-import type { PublicAsset } from '../assets.ts';
+import type { Job } from '../../contract/jobs.ts';
+import type { Asset } from '../../contract/assets.ts';
 
 export interface Answer<T = unknown> {
   status: number;
@@ -26,7 +26,7 @@ export async function call<T = unknown>(
 export async function upload(
   origin: string,
   files: { name: string; bytes: Buffer; type?: string }[],
-): Promise<PublicAsset[]> {
+): Promise<Asset[]> {
   const form = new FormData();
   for (const file of files)
     form.append(
@@ -35,9 +35,9 @@ export async function upload(
       file.name,
     );
   const response = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
-  const body = (await response.json()) as PublicAsset[] | { error: string };
+  const body = (await response.json()) as Asset[] | { error: string };
   if (response.status !== 201) throw new Error(`upload failed: ${JSON.stringify(body)}`);
-  return body as PublicAsset[];
+  return body as Asset[];
 }
 
 const finalStatuses: readonly string[] = ['completed', 'failed', 'cancelled'];

@@ -1,6 +1,6 @@
 // A small hand-made template for planning tests: known texts, so expected prompts can be written out.
-import type { TemplateType } from '../templates.ts';
-import type { PromptTemplate } from '../prompts.ts';
+import type { TemplateType } from '../../contract/templates.ts';
+import type { PromptTemplate } from '../planning/templates.ts';
 
 function type(id: string, name: string, prompt: string, enabled = true): TemplateType {
   return { id, name, prompt, enabled, icon: '', summary: '' };

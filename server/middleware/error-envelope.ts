@@ -1,7 +1,8 @@
 // The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status.
 import multer from 'multer';
 import type { NextFunction, Request, Response } from 'express';
-import { redact } from '../../lib/redact.ts';
+import type { ErrorAnswer } from '../../contract/service.ts';
+import { redact } from '../../lib/provider/redact.ts';
 
 export const uploadLimitMessage = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
 export const fallbackMessage = '请求失败';
@@ -31,6 +32,7 @@ export function errorEnvelope(currentApiKey: () => string) {
       res.destroy();
       return;
     }
-    res.status(statusOf(error)).json({ error: redact(messageOf(error), currentApiKey()) });
+    const answer: ErrorAnswer = { error: redact(messageOf(error), currentApiKey()) };
+    res.status(statusOf(error)).json(answer);
   };
 }

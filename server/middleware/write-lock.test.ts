@@ -73,7 +73,7 @@ describe('update write lock', () => {
   });
   afterEach(() => {
     test.service.resumeAfterUpdate();
-    test.service.context.runningResizes.clear();
+    test.service.scheduler.running.finish('resize-1');
     for (const job of test.service.store.list<{ id: string }>('jobs'))
       test.service.store.delete('jobs', job.id);
   });
@@ -127,7 +127,7 @@ describe('update write lock', () => {
           t.service.store.put('jobs', status, { id: status, status });
       },
     ],
-    ['a batch resize in progress', false, (t) => t.service.context.runningResizes.add('resize-1')],
+    ['a batch resize in progress', false, (t) => t.service.scheduler.running.start('resize-1')],
   ])('pauseForUpdate with %s: %s', async (_name, paused, arrange) => {
     arrange(test);
     expect(test.service.pauseForUpdate()).toBe(paused);

@@ -4,7 +4,8 @@ import http from 'node:http';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Asset, PublicAsset } from '../../lib/assets.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { StoredAsset } from '../../lib/assets.ts';
 import {
   bilevelPng,
   jpeg,
@@ -158,7 +159,7 @@ afterAll(() => test.close());
 
 afterEach(() => {
   // Each case starts from an empty workspace so leftovers are seen by the case that made them.
-  for (const asset of test.service.store.list<Asset>('assets')) {
+  for (const asset of test.service.store.list<StoredAsset>('assets')) {
     test.service.store.delete('assets', asset.id);
     fs.rmSync(asset.file, { force: true });
   }
@@ -193,7 +194,7 @@ describe('POST /api/assets accepts', () => {
     ];
     const { status, json } = await answer(test.origin, parts);
     expect(status).toBe(201);
-    const assets = json as PublicAsset[];
+    const assets = json as Asset[];
     expect(assets.map((a) => [a.name, a.width, a.height, a.mime, a.originalMime, a.builtin])).toEqual([
       ['主图 正面.jpg', 3000, 4000, 'image/png', 'image/jpeg', false],
       ['side.png', 30, 20, 'image/png', 'image/png', false],
@@ -201,7 +202,7 @@ describe('POST /api/assets accepts', () => {
     ]);
     for (const asset of assets) {
       expect(asset).not.toHaveProperty('file');
-      const record = test.service.store.get<Asset>('assets', asset.id);
+      const record = test.service.store.get<StoredAsset>('assets', asset.id);
       expect(record).toEqual({ ...asset, file: path.join(mediaDir, `asset-${asset.id}.png`) });
       const meta = await sharp(record!.file).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['png', asset.width, asset.height]);
@@ -227,7 +228,7 @@ describe('POST /api/assets accepts', () => {
   ])('%s', async (_label, make, [width, height, originalMime]) => {
     const { status, json } = await answer(test.origin, await make());
     expect(status).toBe(201);
-    const [asset] = json as PublicAsset[];
+    const [asset] = json as Asset[];
     expect([asset!.width, asset!.height, asset!.originalMime]).toEqual([width, height, originalMime]);
     expect(fs.readdirSync(uploadDir)).toEqual([]);
   });
@@ -236,7 +237,7 @@ describe('POST /api/assets accepts', () => {
     const name = `${'商'.repeat(150)}${'x'.repeat(146)}.png`;
     const { status, json } = await answer(test.origin, [{ filename: name, bytes: await png(3, 3) }]);
     expect(status).toBe(201);
-    expect((json as PublicAsset[])[0]!.name).toBe(name.slice(0, 200));
+    expect((json as Asset[])[0]!.name).toBe(name.slice(0, 200));
   });
 });
 
@@ -331,10 +332,10 @@ describe('POST /api/assets with interleaved requests', () => {
     const [ok, refused] = await Promise.all([answer(test.origin, good), answer(test.origin, bad)]);
     expect([refused.status, refused.json]).toEqual([400, { error: UNREADABLE }]);
     expect(ok.status).toBe(201);
-    const ids = (ok.json as PublicAsset[]).map((a) => a.id);
+    const ids = (ok.json as Asset[]).map((a) => a.id);
     expect(
       test.service.store
-        .list<Asset>('assets')
+        .list<StoredAsset>('assets')
         .map((a) => a.id)
         .sort(),
     ).toEqual([...ids].sort());

@@ -5,14 +5,13 @@ import path from 'node:path';
 import { Router } from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
+import { uploadLimits } from '../../contract/limits.ts';
 import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 
 export const UPLOAD_FIELD = 'files';
-export const MAX_UPLOAD_FILES = 15;
-export const MAX_UPLOAD_BYTES = 100 * 1024 * 1024;
-export const DECLARED_TYPES: readonly string[] = ['image/png', 'image/jpeg', 'image/webp'];
+const declaredTypes: readonly string[] = uploadLimits.types;
 export const DECLARED_TYPE_MESSAGE = '仅支持 PNG、JPG、WebP 图片';
 
 // Every temporary file a request started, whether or not the parser finished it: when a file's
@@ -46,14 +45,14 @@ export function assetRoutes(ctx: ServiceContext): Router {
         done(null, name);
       },
     }),
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: MAX_UPLOAD_FILES, fieldNameSize: 100 },
+    limits: { fileSize: uploadLimits.fileBytes, files: uploadLimits.files, fieldNameSize: 100 },
     // Browsers send non-ASCII file names as raw UTF-8 without a charset parameter.
     defParamCharset: 'utf8',
     fileFilter: (_req, file, accept) => {
-      if (DECLARED_TYPES.includes(file.mimetype)) accept(null, true);
+      if (declaredTypes.includes(file.mimetype)) accept(null, true);
       else accept(httpError(DECLARED_TYPE_MESSAGE, 400));
     },
-  }).array(UPLOAD_FIELD, MAX_UPLOAD_FILES);
+  }).array(UPLOAD_FIELD, uploadLimits.files);
 
   // Parser failures (limits, other fields, the type filter, aborted or cut-off bodies) reach the
   // error envelope only after every temporary file of the request is gone.

@@ -3,15 +3,16 @@ import path from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Job } from '../../lib/job-types.ts';
-import type { PublicAsset } from '../../lib/assets.ts';
+import type { Job } from '../../contract/jobs.ts';
+import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { png } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
 
 let test: TestService;
 let origin: string;
-let assets: PublicAsset[];
+let assets: Asset[];
 let mediaDir: string;
 
 beforeAll(async () => {
@@ -103,7 +104,7 @@ describe('POST /api/jobs', () => {
       'model',
     ]);
     expect(body.input).not.toHaveProperty('confirmed');
-    expect(body.input.templateId).toBe('builtin-zh');
+    expect((body.input as JobRequest).templateId).toBe('builtin-zh');
     const done = await waitForJob(origin, body.id);
     expect(done.status).toBe('completed');
     expect(done.startedAt).toBeTruthy();
@@ -270,7 +271,7 @@ describe('POST /api/jobs/translate', () => {
     );
     expect(status).toBe(201);
     expect(body.map((job) => job.title)).toEqual(['图文翻译 · 日语', '图文翻译 · 英语']);
-    expect(body.map((job) => job.input.language)).toEqual(['日语', '英语']);
+    expect(body.map((job) => (job.input as ToolRequest).language)).toEqual(['日语', '英语']);
     for (const job of body) await waitForJob(origin, job.id);
   });
 

@@ -1,5 +1,6 @@
 // Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
 import { Router } from 'express';
+import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
 import {
   cancelJob,
@@ -8,16 +9,16 @@ import {
   listJobs,
   requireJob,
   retryJob,
-} from '../../lib/jobs.ts';
-import { deleteResults } from '../../lib/deletion.ts';
+} from '../../lib/jobs/jobs.ts';
+import { deleteResults } from '../../lib/jobs/deletion.ts';
 
 function confirmedOf(body: unknown): unknown {
-  return typeof body === 'object' && body !== null ? (body as { confirmed?: unknown }).confirmed : undefined;
+  return isObject(body) ? body.confirmed : undefined;
 }
 
 export function jobRoutes(ctx: ServiceContext): Router {
   const router = Router();
-  const busy = (id: string) => ctx.scheduler.isRunning(id) || ctx.runningResizes.has(id);
+  const busy = (id: string) => ctx.scheduler.isRunning(id);
 
   router.post('/api/jobs', (req, res) => {
     res.status(201).json(createJob(ctx, req.body));

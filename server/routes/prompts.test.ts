@@ -1,18 +1,18 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import fc from 'fast-check';
+import type { Plan } from '../../contract/jobs.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
-import { assemblePrompts, validateJob } from '../../lib/prompts.ts';
-import type { Plan } from '../../lib/prompts.ts';
-import type { Asset } from '../../lib/assets.ts';
+import { assemblePrompts, validateJob } from '../../lib/planning/prompts.ts';
+import type { StoredAsset } from '../../lib/assets.ts';
 
 let test: TestService;
-let references: Asset[];
+let references: StoredAsset[];
 
 beforeAll(async () => {
   test = await startTestService();
   references = ['builtin-street', 'builtin-grass'].map(
-    (id) => test.service.store.get<Asset>('assets', id) as Asset,
+    (id) => test.service.store.get<StoredAsset>('assets', id) as StoredAsset,
   );
 });
 afterAll(() => test.close());
@@ -109,7 +109,7 @@ describe('POST /api/prompts/preview', () => {
     };
     const { status, json } = await postJson('/api/prompts/preview', body);
     expect(status).toBe(200);
-    const grass = references[1] as Asset;
+    const grass = references[1] as StoredAsset;
     expect((json as Plan[])[0]?.size).toEqual([grass.width, grass.height]);
   });
 

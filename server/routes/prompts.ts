@@ -1,14 +1,13 @@
 // POST /api/prompts/preview and /api/prompts/translate: the exact plans a job would carry, stored
 // nowhere and sent to no model.
 import { Router } from 'express';
+import { isRecord } from '../../contract/guards.ts';
 import { assetsFor } from '../../lib/assets.ts';
-import { assemblePrompts, translationInputs, validateJob } from '../../lib/prompts.ts';
+import { assemblePrompts, translationInputs, validateJob } from '../../lib/planning/prompts.ts';
 import type { ServiceContext } from '../context.ts';
 
 function templateIdOf(body: unknown): unknown {
-  return typeof body === 'object' && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>).templateId
-    : undefined;
+  return isRecord(body) ? body.templateId : undefined;
 }
 
 export function promptRoutes(ctx: ServiceContext): Router {
@@ -24,7 +23,8 @@ export function promptRoutes(ctx: ServiceContext): Router {
     const body: unknown = req.body;
     const template = ctx.library.resolve(templateIdOf(body));
     const requests = translationInputs(body, template);
-    const references = assetsFor(ctx.store, (body as Record<string, unknown>).assetIds);
+    // The body passed the translation rules, so it is an object with the pictures of every language.
+    const references = assetsFor(ctx.store, isRecord(body) ? body.assetIds : undefined);
     res.json(requests.flatMap((request) => assemblePrompts(request, template, references)));
   });
   return router;

@@ -1,6 +1,6 @@
 // POST /api/analyze and POST /api/settings/test through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { analysisInstruction } from '../../lib/provider.ts';
+import { analysisInstruction, detailAnalysisSuffix } from '../../lib/provider/calls.ts';
 import {
   chatAnswer,
   errorAnswer,
@@ -11,7 +11,6 @@ import {
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 import { request, startTestService } from '../testing.ts';
 import type { RawResponse, TestService } from '../testing.ts';
-import { detailAnalysisSuffix } from './provider.ts';
 
 const key = 'sk-route-test-0123456789abcdef';
 const json = { 'content-type': 'application/json' };

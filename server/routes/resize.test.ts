@@ -2,8 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Job } from '../../lib/job-types.ts';
-import type { PublicAsset } from '../../lib/assets.ts';
+import type { Job } from '../../contract/jobs.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { jpeg, png, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
@@ -11,7 +11,7 @@ import { startTestService, type TestService } from '../testing.ts';
 let test: TestService;
 let origin: string;
 let mediaDir: string;
-let wide: PublicAsset;
+let wide: Asset;
 
 beforeAll(async () => {
   test = await startTestService({ skipBuiltins: true });
@@ -24,7 +24,7 @@ beforeAll(async () => {
         .png()
         .toBuffer(),
     },
-  ])) as [PublicAsset];
+  ])) as [Asset];
 });
 afterAll(() => test.close());
 
@@ -100,7 +100,7 @@ describe('POST /api/resize/batch', () => {
     expect(
       job.outputs.every((o) => o.width === 120 && o.height === 120 && (o.bytes ?? 0) <= 200 * 1024),
     ).toBe(true);
-    expect(test.service.context.runningResizes.size).toBe(0);
+    expect(test.service.scheduler.running.size).toBe(0);
   });
 
   it.each([
@@ -149,7 +149,7 @@ describe('POST /api/resize/batch', () => {
     expect(stored?.status).toBe('cancelled');
     expect(stored?.completed).toBe(stored?.outputs.length);
     expect(mediaFiles('resize-').length - filesBefore).toBe(stored?.outputs.length);
-    expect(test.service.context.runningResizes.has(running.id)).toBe(false);
+    expect(test.service.scheduler.running.has(running.id)).toBe(false);
   });
 
   it('retries a resize job by running its input again', async () => {

@@ -2,7 +2,12 @@
 import { Router } from 'express';
 import type { ServiceContext } from '../context.ts';
 import { assetsFor } from '../../lib/assets.ts';
-import { createResizeJob, resizeSingle, singleResizeName, validateSingleResize } from '../../lib/resize.ts';
+import {
+  createResizeJob,
+  resizeSingle,
+  singleResizeName,
+  validateSingleResize,
+} from '../../lib/jobs/resize.ts';
 
 export function resizeRoutes(ctx: ServiceContext): Router {
   const router = Router();
@@ -15,7 +20,7 @@ export function resizeRoutes(ctx: ServiceContext): Router {
   });
 
   router.post('/api/resize/batch', async (req, res) => {
-    res.status(201).json(await createResizeJob(ctx, req.body));
+    res.status(201).json(await createResizeJob(ctx.scheduler, req.body));
   });
 
   return router;

@@ -11,7 +11,7 @@ import {
   storageErrorMessage,
 } from '../../lib/credentials.ts';
 import type { SecretStorage } from '../../lib/credentials.ts';
-import { settingsMessages } from '../../lib/provider-settings.ts';
+import { settingsMessages } from '../../lib/provider/settings.ts';
 import { Store } from '../../lib/store.ts';
 import { tempDir } from '../../lib/testing/temp-dir.ts';
 import { request, startTestService } from '../testing.ts';

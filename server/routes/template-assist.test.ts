@@ -1,9 +1,9 @@
 // POST /api/templates/assist and /api/templates/adapt through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { adaptSystemMessage, assistSystemMessage } from '../../lib/template-assist.ts';
+import type { Template } from '../../contract/templates.ts';
+import { adaptSystemMessage, assistSystemMessage } from '../../lib/templates/assist.ts';
 import { chatAnswer, errorAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
-import type { Template } from '../../lib/templates.ts';
 import { request, startTestService } from '../testing.ts';
 import type { RawResponse, TestService } from '../testing.ts';
 

@@ -1,9 +1,9 @@
 // Paid template editing by the analysis model: POST /api/templates/assist and /api/templates/adapt.
 // Neither stores anything: the editor adds the answer to its draft and saves the library itself.
 import { Router } from 'express';
-import { textCompletion } from '../../lib/provider.ts';
-import { adaptSourceId, adaptTemplate, assistPrompt } from '../../lib/template-assist.ts';
-import type { Completion } from '../../lib/template-assist.ts';
+import { textCompletion } from '../../lib/provider/calls.ts';
+import { adaptSourceId, adaptTemplate, assistPrompt } from '../../lib/templates/assist.ts';
+import type { Completion } from '../../lib/templates/assist.ts';
 import type { ServiceContext } from '../context.ts';
 
 export function templateAssistRoutes(ctx: ServiceContext): Router {

@@ -3,8 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { TemplateLibraryDocument } from '../../lib/template-library.ts';
-import type { Template } from '../../lib/templates.ts';
+import type { TemplateLibraryDocument, Template } from '../../contract/templates.ts';
 import { startTestService, type TestService } from '../testing.ts';
 
 const configDir = path.join(import.meta.dirname, '..', '..', 'config');

@@ -4,12 +4,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PublicAsset } from '../../lib/assets.ts';
-import type { Job, WorkflowPhase } from '../../lib/job-types.ts';
-import { sizes } from '../../lib/prompts.ts';
-import type { TemplateLibraryDocument } from '../../lib/template-library.ts';
-import type { Template } from '../../lib/templates.ts';
-import type { SizeKey } from '../../lib/prompts.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Job, WorkflowPhase } from '../../contract/jobs.ts';
+import type { BuyerShowRequest, WorkflowRequest } from '../../contract/requests.ts';
+import { sizes, buyerRatios } from '../../contract/ratios.ts';
+import type { TemplateLibraryDocument, Template } from '../../contract/templates.ts';
+import type { SizeKey } from '../../contract/ratios.ts';
 import {
   chatAnswer,
   errorAnswer,
@@ -20,8 +20,8 @@ import {
 import type { FakeAnswer, FakeProvider, RecordedRequest } from '../../lib/testing/fake-provider.ts';
 import { png } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
-import { buyerFallbackNote, sixviewFallbackNote } from '../../lib/workflow-planner.ts';
-import { buyerFallbackPlans, buyerRatios, previewWorkflow } from '../../lib/workflows.ts';
+import { buyerFallbackNote, sixviewFallbackNote } from '../../lib/jobs/workflow-planner.ts';
+import { buyerFallbackPlans, previewWorkflow } from '../../lib/planning/workflows.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
@@ -31,8 +31,8 @@ const label = 'AI创作草稿（非真实买家评价）：';
 let test: TestService;
 let fake: FakeProvider;
 let mediaDir: string;
-let product: PublicAsset;
-let person: PublicAsset;
+let product: Asset;
+let person: Asset;
 
 beforeAll(async () => {
   test = await startTestService({ allowLocalProviders: true, skipBuiltins: true });
@@ -142,7 +142,7 @@ function chatText(request: RecordedRequest | undefined): { text: string; images:
   return { text: first!.text!, images: rest.map((part) => part.image_url!.url) };
 }
 
-function dataUrl(asset: PublicAsset): string {
+function dataUrl(asset: Asset): string {
   return `data:image/png;base64,${fs.readFileSync(path.join(mediaDir, path.basename(asset.url))).toString('base64')}`;
 }
 
@@ -303,7 +303,7 @@ describe('a buyer-show job', () => {
     const done = await waitForJob(test.origin, (await create(request)).id);
     expect(done.status).toBe('completed');
     expect(done.warning).toBe(`${message}。${buyerFallbackNote}`);
-    expect(done.plans).toEqual(buyerFallbackPlans(done.input));
+    expect(done.plans).toEqual(buyerFallbackPlans(done.input as BuyerShowRequest));
     expect(done.reviews).toEqual(keepsDrafts ? reviews(3).map((text) => `${label}${text}`) : []);
     expect(fake.requests.filter((r) => r.path.endsWith('/chat/completions'))).toHaveLength(chats);
     expect(done.outputs).toHaveLength(6);
@@ -419,7 +419,7 @@ describe('a six-view job', () => {
     const done = await waitForJob(test.origin, (await create(sixviewRequest())).id);
     expect(done).toMatchObject({ status: 'completed', completed: 7, reviews: [] });
     expect(done.warning).toBe(`${sixLabel}${message}。${sixviewFallbackNote}`);
-    expect(done.plans).toEqual(previewWorkflow(done.input));
+    expect(done.plans).toEqual(previewWorkflow(done.input as WorkflowRequest));
   });
 
   it('accepts views in a json code fence', async () => {

@@ -1,0 +1,17 @@
+// The feature words of the bootstrap answer: the UI refuses a feature whose word an older service lacks.
+
+export const capabilities = [
+  'translation-batch',
+  'resize',
+  'uploads-100mb',
+  'main-10refs',
+  'industry-templates',
+  'buyer-six-workflows',
+  'ecommerce-batch',
+  'resize-batch',
+  'result-deletion',
+  'candidate-total',
+  'detail-custom-size',
+] as const;
+
+export type Capability = (typeof capabilities)[number];

@@ -1,0 +1,67 @@
+// Checks of untrusted JSON values that both sides of the HTTP line run, and the exhaustiveness guard
+// of switches over unions.
+
+/** A JSON object: not null and not an array. */
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Any value of object type, arrays included. A job request must pass this before its mode is read,
+ * so that an array fails on the mode rule rather than on this one.
+ */
+export function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null;
+}
+
+/** The value when it is a text, else the empty text. */
+export function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** An integer from `min` to `max`, both included. */
+export function isIntegerIn(value: unknown, min: number, max: number): value is number {
+  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+}
+
+export interface TextListRule {
+  /** Fewest entries (default 0). */
+  min?: number;
+  /** Most entries (default no limit). */
+  max?: number;
+  /** Shortest entry in UTF-16 code units (default 0). */
+  minLength?: number;
+  /** Longest entry in UTF-16 code units (default no limit). */
+  maxLength?: number;
+  /** The only entries allowed, when given. */
+  of?: readonly string[];
+}
+
+/** A list of distinct texts within the rule's bounds: the one check of id, language and direction lists. */
+export function isDistinctTexts(value: unknown, rule: TextListRule = {}): value is string[] {
+  const { min = 0, max = Infinity, minLength = 0, maxLength = Infinity, of } = rule;
+  return (
+    Array.isArray(value) &&
+    value.length >= min &&
+    value.length <= max &&
+    value.every(
+      (entry) =>
+        typeof entry === 'string' &&
+        entry.length >= minLength &&
+        entry.length <= maxLength &&
+        (of === undefined || of.includes(entry)),
+    ) &&
+    new Set(value).size === value.length
+  );
+}
+
+/** True when `value` is one of `choices`; narrows it to their type. */
+export function isOneOf<T extends string | number>(value: unknown, choices: readonly T[]): value is T {
+  return (choices as readonly unknown[]).includes(value);
+}
+
+/** Closes a switch over a union: a new member breaks the build here instead of running past. */
+export function assertNever(value: never): never {
+  throw new Error(`Unexpected value: ${String(value)}`);
+}

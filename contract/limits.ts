@@ -1,0 +1,91 @@
+// The limits of what a request may ask for. The service refuses what breaks them (its messages state the
+// numbers as fixed texts); the forms use the same numbers to stop the user before a request is sent.
+
+const MiB = 1024 * 1024;
+
+/** Longest text field of a job request, in UTF-16 code units. */
+export const textLimit = 12000;
+
+/** Longest entry of a job request's id lists. */
+export const idLimit = 100;
+
+/** Jobs that may be queued or running at a time, counted over all modules (resize jobs included). */
+export const activeJobLimit = 20;
+
+/** Single jobs: main, detail, free and the tools outside the batch form. */
+export const singleJobLimits = {
+  /** Pictures per type. */
+  count: 3,
+  /** `totalCount` of a main or detail job. */
+  totalCount: 12,
+  types: 8,
+  /** Pictures of one job. */
+  pictures: 12,
+  productRatio: { min: 30, max: 90 },
+  references: { translation: 15, tools: 6, other: 10 },
+} as const;
+
+/** Tool batches: image fission, retouch and competitor copy. */
+export const batchLimits = {
+  fissionReferences: 20,
+  retouchReferences: 10,
+  products: 10,
+  competitors: 10,
+  /** Products and competitors together. */
+  copycatReferences: 20,
+  sets: 3,
+} as const;
+
+/** Free creation. */
+export const freeLimits = {
+  references: 10,
+  groups: 10,
+  /** The explicit quantity of one group. */
+  quantity: 10,
+  /** Pictures of one request over all groups. */
+  pictures: 30,
+} as const;
+
+/** The buyer-show and six-view workflows. */
+export const workflowLimits = {
+  sixviewReferences: 6,
+  /** Product and auxiliary pictures together. */
+  buyerReferences: 11,
+  products: 5,
+  auxiliary: 6,
+  reviews: 10,
+  imagesPerReview: 5,
+} as const;
+
+/** Batch resize and the single resize download. */
+export const resizeLimits = {
+  assets: 30,
+  prefix: 20,
+  minSide: 16,
+  maxSide: 8192,
+  maxPixels: 40_000_000,
+} as const;
+
+/** Uploads of reference pictures. */
+export const uploadLimits = {
+  /** Declared types the upload accepts; the service reads the real format from the bytes. */
+  types: ['image/png', 'image/jpeg', 'image/webp'],
+  files: 15,
+  fileBytes: 100 * MiB,
+  batchBytes: 200 * MiB,
+  /** Longest stored file name. */
+  nameLength: 200,
+} as const;
+
+/** Product analysis: main and detail forms send more pictures than the other modules. */
+export const analysisLimits = {
+  pictures: { main: 10, detail: 10, other: 6 },
+  /** Longest product name and longest other text kept from the model's answer. */
+  productName: 200,
+  text: 5000,
+} as const;
+
+/** Most pictures a product analysis of `mode` may read. */
+export function analysisPictureLimit(mode: unknown): number {
+  return mode === 'main' || mode === 'detail' ? analysisLimits.pictures[mode] : analysisLimits.pictures.other;
+}

@@ -1,0 +1,200 @@
+// The job request: one variant per mode, as the forms build it and as the service's validation
+// accepts it, with the choices its fields are drawn from. The batch resize request, which makes a
+// resize job without a mode of its own, stands at the end.
+import type { FreeRatio, FreeTier } from './free-size.ts';
+import type { BuyerRatio, SizeKey } from './ratios.ts';
+import type { BatchTool, JobEngine, TranslationLanguage } from './vocabulary.ts';
+
+/** Directions of image fission, in this order. */
+export const fissionDirections = [
+  '风格变化',
+  '构图变化',
+  '配色变化',
+  '英文文案',
+  '场景变换',
+  '营销定位',
+] as const;
+export type FissionDirection = (typeof fissionDirections)[number];
+
+/** Image qualities of a free-creation group, sent to the image model. */
+export const freeQualities = ['low', 'medium', 'high'] as const;
+export type FreeQuality = (typeof freeQualities)[number];
+
+/** Approximate characters per buyer-show review draft. */
+export const wordCounts = ['random', '20', '30', '50', '100'] as const;
+export type WordCount = (typeof wordCounts)[number];
+
+/** How competitor copy pairs product pictures with competitor pictures. */
+export const pairings = ['cross', 'sequential'] as const;
+export type Pairing = (typeof pairings)[number];
+
+/** Fields of every job request. Fields a variant does not name are carried along untouched. */
+type RequestFields = {
+  engine: JobEngine;
+  count: number;
+  assetIds: string[];
+  productName?: string;
+  /** The user's extra requirement; in a six-view request it replaces the built-in instruction. */
+  extra?: string;
+  /** The template to use; absent: the active one. The stored request names the one used. */
+  templateId?: string;
+  /** Only `true` confirms a paid call; the stored request never keeps it. */
+  confirmed?: boolean;
+};
+
+/** The texts and settings of a single job (main, detail, free with `extra`, tools). */
+type SingleFields = RequestFields & {
+  ratio: SizeKey;
+  /** Picture type ids of the template. */
+  types: string[];
+  totalCount?: number;
+  sellingPoints?: string;
+  description?: string;
+  style?: string;
+  stylePrompt?: string;
+  language?: string;
+  lightIntensity?: string;
+  textPosition?: string;
+  productRatio?: number;
+  /** Handed to the image model unchanged. */
+  quality?: unknown;
+};
+
+export type MainRequest = SingleFields & {
+  mode: 'main';
+};
+
+export type DetailRequest = Omit<SingleFields, 'ratio'> & {
+  mode: 'detail';
+  /** "auto": the first reference picture's size; "custom": `size`. */
+  ratio: SizeKey | 'auto' | 'custom';
+  size?: [number, number];
+};
+
+/** Free creation from the extra requirement alone; its types are not used. */
+export type FreeSingleRequest = Omit<SingleFields, 'types'> & {
+  mode: 'free';
+  types: unknown[];
+};
+
+/** One description group of free creation. */
+export type FreeGroup = {
+  description: string;
+  ratio: FreeRatio | 'auto' | 'custom';
+  /** Read only with ratio "custom". */
+  width?: number;
+  height?: number;
+  quality: FreeQuality;
+  tier?: FreeTier;
+  quantity: 'auto' | number;
+};
+
+/** Free creation in groups: the batch form of free creation. */
+export type FreeBatchRequest = RequestFields & {
+  mode: 'free';
+  groups: FreeGroup[];
+  style?: string;
+  stylePrompt?: string;
+};
+
+export type FreeRequest = FreeSingleRequest | FreeBatchRequest;
+
+/** A tools request outside the batch form: picture translation (tool "image-translate") or a tool type. */
+export type ToolRequest = SingleFields & {
+  mode: 'tools';
+  tool?: string;
+};
+
+type ToolBatchFields = RequestFields & {
+  mode: 'tools';
+  batchVersion: 1;
+  types: [BatchTool];
+  /** "auto" keeps each source picture's proportions. */
+  ratio: FreeRatio | 'auto';
+  style?: string;
+  stylePrompt?: string;
+};
+
+export type FissionBatchRequest = ToolBatchFields & {
+  tool: 'image-fission';
+  sets: number;
+  directions: FissionDirection[];
+};
+
+export type RetouchBatchRequest = ToolBatchFields & {
+  tool: 'retouch';
+};
+
+export type CopycatBatchRequest = ToolBatchFields & {
+  tool: 'copycat';
+  productIds: string[];
+  competitorIds: string[];
+  pairing: Pairing;
+  /** One per competitor picture, may be empty. */
+  requirements: string[];
+};
+
+export type ToolBatchRequest = FissionBatchRequest | RetouchBatchRequest | CopycatBatchRequest;
+
+export type ToolsRequest = ToolRequest | ToolBatchRequest;
+
+export type BuyerShowRequest = RequestFields & {
+  mode: 'buyer-show';
+  /** Pictures of people, scenes or details to reuse; each also in `assetIds`, the rest are products. */
+  auxiliaryIds: string[];
+  ratio: BuyerRatio | 'random';
+  reviewCount: number;
+  imagesPerReview: number;
+  wordCount: WordCount;
+  direction?: string;
+};
+
+export type SixviewRequest = RequestFields & {
+  mode: 'sixview';
+  ratio: '1:1';
+};
+
+export type WorkflowRequest = BuyerShowRequest | SixviewRequest;
+
+/** A job request, one variant per mode; `mode` tells them apart. */
+export type JobRequest = MainRequest | DetailRequest | FreeRequest | ToolsRequest | WorkflowRequest;
+
+export type BatchRequest = ToolBatchRequest | FreeBatchRequest;
+
+/** The body of POST /api/jobs/translate: one translation job per language, in the order given. */
+export type TranslationRequest = Omit<ToolRequest, 'language' | 'ratio'> & {
+  tool: 'image-translate';
+  languages: TranslationLanguage[];
+  /** A value outside the ratio table becomes "1:1". */
+  ratio?: unknown;
+};
+
+/** Target sizes of batch resize, in units of 1024 bytes. */
+export const resizeTargetKBs = [200, 300, 500, 800, 1024, 2048, 3072] as const;
+export type ResizeTargetKB = (typeof resizeTargetKBs)[number];
+
+/** How the single resize fills its box. */
+export const resizeFits = ['contain', 'cover', 'fill'] as const;
+export type ResizeFit = (typeof resizeFits)[number];
+
+/** The body of POST /api/resize/batch, stored as the resize job's `input`. */
+export type ResizeRequest = {
+  assetIds: string[];
+  prefix: string;
+  /** True keeps the pixel size and only compresses. */
+  original: boolean;
+  /** True fits inside the box; false covers it and crops the overflow. */
+  proportional: boolean;
+  targetKB: ResizeTargetKB;
+  /** Required when `original` is false. */
+  width?: number;
+  height?: number;
+};
+
+/** The body of POST /api/resize: one picture, answered as a PNG download. */
+export type SingleResizeRequest = {
+  assetId: string;
+  width: number;
+  height: number;
+  fit: ResizeFit;
+};

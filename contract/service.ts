@@ -1,0 +1,63 @@
+// The service's own answers that are not records of another module: its identity, the bootstrap, the
+// error envelope, and the answers of deletion, analysis, the connection test and prompt assistance.
+import type { Asset } from './assets.ts';
+import type { Capability } from './capabilities.ts';
+import type { Job } from './jobs.ts';
+import type { SettingsView } from './settings.ts';
+import type { Template, TemplateLibraryDocument } from './templates.ts';
+
+/**
+ * The answer of GET /api/health. Its version is the fixed version of this HTTP interface: not the
+ * application's version in package.json (which the desktop updater compares) and not the UI's own
+ * version that the header and the About dialog show.
+ */
+export const serviceIdentity = {
+  ok: true,
+  app: 'pixmint-preview',
+  name: 'Pixmint',
+  version: '0.2.0',
+} as const;
+export type HealthAnswer = typeof serviceIdentity;
+
+/** The answer of GET /api/bootstrap, which the UI loads once when it opens. */
+export interface BootstrapAnswer {
+  capabilities: readonly Capability[];
+  settings: SettingsView;
+  /** The copy of the active template kept for older clients. */
+  template: Template;
+  templateLibrary: TemplateLibraryDocument;
+  /** Newest first. */
+  assets: Asset[];
+  /** Newest `createdAt` first. */
+  jobs: Job[];
+}
+
+/** Every failure of the API: the message to show as it stands. */
+export interface ErrorAnswer {
+  error: string;
+}
+
+/** The answer of deleting one output (the job as it stays) or a whole job (`job` null). */
+export interface DeleteAnswer {
+  job: Job | null;
+  trashId: string;
+}
+
+/** The answer of POST /api/analyze. */
+export interface ProductAnalysis {
+  productName: string;
+  sellingPoints: string;
+  description: string;
+}
+
+/** The answer of POST /api/settings/test. */
+export interface ConnectionTest {
+  ok: true;
+  models: string[];
+  warnings: string[];
+}
+
+/** The answer of POST /api/templates/assist. */
+export interface PromptAssist {
+  prompt: string;
+}

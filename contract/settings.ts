@@ -1,0 +1,20 @@
+// The provider settings as the API reads and answers them; the key itself never crosses.
+
+export interface SettingsDocument {
+  baseUrl: string;
+  imageModel: string;
+  analyzeModel: string;
+}
+
+/** The answer of GET and PUT /api/settings. */
+export interface SettingsView extends SettingsDocument {
+  apiKeyConfigured: boolean;
+  /** The message shown when the stored key cannot be read; empty otherwise. */
+  apiKeyStorageError: string;
+}
+
+/** The body of PUT /api/settings: an empty key keeps the stored one unless `clearApiKey` is true. */
+export interface SettingsUpdate extends SettingsDocument {
+  apiKey?: string;
+  clearApiKey?: boolean;
+}

@@ -1,0 +1,162 @@
+// Job creation, translation fan-out, retry and the building of Job records.
+import crypto from 'node:crypto';
+import { isRecord } from '../../contract/guards.ts';
+import { isActive, type Job, type PictureJob, type Plan } from '../../contract/jobs.ts';
+import { activeJobLimit } from '../../contract/limits.ts';
+import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
+import type { Template } from '../../contract/templates.ts';
+import { isWorkflowMode } from '../../contract/vocabulary.ts';
+import type { ProviderConfig, ProviderSettings } from '../provider/settings.ts';
+import type { Store } from '../store.ts';
+import type { TemplateLibrary } from '../templates/library.ts';
+import { assetsFor } from '../assets.ts';
+import { httpError } from '../http-error.ts';
+import { assemblePrompts, isTranslation, translationInputs, validateJob } from '../planning/prompts.ts';
+import { emptySettings } from '../provider/settings.ts';
+import type { Scheduler } from './scheduler.ts';
+import { createResizeJob } from './resize.ts';
+
+/** What job creation works with; the service's context has these members. */
+export interface JobsContext {
+  store: Store;
+  library: Pick<TemplateLibrary, 'resolve'>;
+  provider: Pick<ProviderSettings, 'requireProvider'>;
+  scheduler: Scheduler;
+}
+
+export const previewModel = '本地预览';
+
+export const jobMessages = {
+  confirm: '需要确认付费模型调用',
+  analysisModel: '此工作流程还需配置分析模型',
+  queueFull: '任务队列已满，请等待或取消任务',
+  queueSpace: '任务队列空间不足，请等待或取消任务',
+  unknown: '任务不存在',
+} as const;
+
+export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
+  return ctx.store.list<Job>('jobs').filter(isActive).length;
+}
+
+export function jobTitle(request: JobRequest): string {
+  if (isTranslation(request)) return `图文翻译 · ${String((request as ToolRequest).language)}`;
+  if (typeof request.productName === 'string' && request.productName) return request.productName;
+  return request.mode === 'free' ? '自由创作' : '未命名商品';
+}
+
+export function jobTotal(request: JobRequest, plans: readonly Plan[]): number {
+  const requestCount = typeof request.count === 'number' ? request.count : 1;
+  const pictures = plans.reduce((sum, plan) => sum + (plan.count ?? requestCount), 0);
+  return pictures + (request.mode === 'sixview' ? 1 : 0);
+}
+
+/** Builds the record of a new job; fields stay in the order the UI and the store expect. */
+export function buildJob(
+  input: JobRequest,
+  template: Template,
+  plans: Plan[],
+  settings: ProviderConfig,
+): PictureJob {
+  const engine = input.engine === 'api' ? 'api' : 'preview';
+  const workflow = isWorkflowMode(input.mode);
+  // The one place a record pairs a request with its mode, so the pair needs telling to the compiler.
+  return {
+    id: crypto.randomUUID(),
+    engine,
+    mode: input.mode,
+    status: 'queued',
+    title: jobTitle(input),
+    input,
+    plans,
+    outputs: [],
+    completed: 0,
+    total: jobTotal(input, plans),
+    ...(workflow
+      ? {
+          planningTemplate: {
+            buyerReviewPrompt: template.buyerReviewPrompt,
+            buyerPlannerPrompt: template.buyerPlannerPrompt,
+          },
+          reviews: [],
+          phase: 'queued' as const,
+        }
+      : {}),
+    createdAt: new Date().toISOString(),
+    error: '',
+    model: engine === 'api' ? settings.imageModel : previewModel,
+  } as PictureJob;
+}
+
+/** Validates, stores and enqueues one job request; nothing is stored when a check fails. */
+export function createJob(ctx: JobsContext, body: unknown): PictureJob {
+  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
+  const request = validateJob(body, template);
+  const references = assetsFor(ctx.store, request.assetIds);
+  const api = request.engine === 'api';
+  if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
+  const settings = api ? ctx.provider.requireProvider() : emptySettings;
+  if (api && isWorkflowMode(request.mode) && !settings.analyzeModel.trim()) {
+    throw httpError(jobMessages.analysisModel, 400);
+  }
+  if (activeJobCount(ctx) >= activeJobLimit) throw httpError(jobMessages.queueFull, 429);
+  const input = structuredClone(request);
+  delete input.confirmed;
+  input.templateId = template.id;
+  const plans = assemblePrompts(input, template, references);
+  const job = buildJob(input, template, plans, settings);
+  ctx.store.put('jobs', job.id, job);
+  ctx.scheduler.enqueue(job, settings);
+  return job;
+}
+
+/** One job per target language, checked as a whole before the first one is created. */
+export function createTranslationJobs(ctx: JobsContext, body: unknown): PictureJob[] {
+  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
+  const requests = translationInputs(body, template);
+  const assetIds = isRecord(body) ? body.assetIds : undefined;
+  assetsFor(ctx.store, assetIds);
+  const first = requests[0];
+  if (first?.engine === 'api') {
+    if (first.confirmed !== true) throw httpError(jobMessages.confirm, 403);
+    ctx.provider.requireProvider();
+  }
+  if (activeJobCount(ctx) + requests.length > activeJobLimit) throw httpError(jobMessages.queueSpace, 429);
+  return requests.map((request) => createJob(ctx, request));
+}
+
+export function requireJob(ctx: Pick<JobsContext, 'store'>, id: string): Job {
+  const job = ctx.store.get<Job>('jobs', id);
+  if (!job) throw httpError(jobMessages.unknown, 404);
+  return job;
+}
+
+// ISO 8601 UTC texts of one fixed format sort as they compare; a record without a time sorts last.
+function newestFirst(a: { createdAt?: string }, b: { createdAt?: string }): number {
+  const left = a.createdAt ?? '';
+  const right = b.createdAt ?? '';
+  return left < right ? 1 : left > right ? -1 : 0;
+}
+
+/**
+ * Newest first by creation time. The sort is stable, so equal times keep the store's newest-row-first
+ * order; it sorts the freshly parsed list in place, with no copies on the poll's path.
+ */
+export function listJobs(ctx: Pick<JobsContext, 'store'>): Job[] {
+  return ctx.store.list<Job>('jobs').sort(newestFirst);
+}
+
+export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job {
+  const job = ctx.scheduler.cancel(id);
+  if (!job) throw httpError(jobMessages.unknown, 404);
+  return job;
+}
+
+/** A retry is a new job from the stored input; a paid one needs a fresh confirmation. */
+export async function retryJob(ctx: JobsContext, id: string, body: unknown): Promise<Job> {
+  const job = requireJob(ctx, id);
+  if (job.mode === 'resize') return createResizeJob(ctx.scheduler, job.input);
+  const input = structuredClone(job.input);
+  delete input.confirmed;
+  if (isRecord(body) && body.confirmed === true) input.confirmed = true;
+  return createJob(ctx, input);
+}

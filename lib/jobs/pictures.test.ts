@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest';
+import type { Plan } from '../../contract/jobs.ts';
+import type { StoredAsset } from '../assets.ts';
+import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './pictures.ts';
+
+describe('nearestSizeKey', () => {
+  it.each([
+    [1200, 1800, '2:3'],
+    [4000, 3000, '4:3'],
+    [1080, 1920, '9:16'],
+    [1000, 1000, '1:1'],
+    [1920, 1080, '16:9'],
+    [3000, 4000, '3:4'],
+    [1536, 1024, '3:2'],
+    [10, 1000, '9:16'], // far outside the table still picks the nearest end
+    [1100, 1000, '1:1'],
+  ])('%i×%i → %s', (width, height, ratio) => expect(nearestSizeKey(width, height)).toBe(ratio));
+});
+
+const asset = (id: string, width: number, height: number): StoredAsset => ({
+  id,
+  name: `${id}.png`,
+  file: `/nowhere/${id}.png`,
+  mime: 'image/png',
+  url: `/media/asset-${id}.png`,
+  width,
+  height,
+  builtin: false,
+  createdAt: '2026-01-01T00:00:00.000Z',
+});
+
+function work(plan: Partial<Plan>, request: Record<string, unknown>, keep = false): PictureWork {
+  const source = asset('a', 1200, 1800);
+  return {
+    plan: { typeId: 't', typeName: 'T', prompt: 'p', ...plan },
+    request,
+    pictures: [source],
+    source,
+    keepProportions: keep,
+  };
+}
+
+describe('previewTarget', () => {
+  it.each([
+    ['kept proportions use the source size', work({ ratio: '1:1' }, { ratio: '16:9' }, true), [1200, 1800]],
+    [
+      'an exact plan size wins over ratios',
+      work({ size: [800, 1200], ratio: '1:1' }, { ratio: '16:9' }),
+      [800, 1200],
+    ],
+    ['the plan ratio', work({ ratio: '3:4' }, { ratio: '16:9' }), [768, 1024]],
+    ['the request ratio', work({}, { ratio: '16:9' }), [1024, 576]],
+    ['an unknown ratio falls back to 1:1', work({}, { ratio: 'auto' }), [1024, 1024]],
+    ['a prototype name is no ratio', work({ ratio: 'constructor' }, {}), [1024, 1024]],
+  ])('%s', (_why, input, expected) => expect(previewTarget(input)).toEqual(expected));
+});
+
+describe('modelRequest', () => {
+  it('uses the nearest ratio of the source when keeping proportions', () => {
+    expect(modelRequest(work({ ratio: '1:1' }, { ratio: '16:9', quality: 'high' }, true))).toMatchObject({
+      ratio: '2:3',
+      quality: 'high',
+    });
+  });
+
+  it('sets plan quality, size and tier over the request', () => {
+    const request = modelRequest(
+      work(
+        { quality: 'low', size: [1000, 1500], tier: 'hd' },
+        { ratio: '3:2', quality: 'high', mode: 'free' },
+      ),
+    );
+    expect(request).toEqual({ ratio: '3:2', quality: 'low', size: [1000, 1500], tier: 'hd', mode: 'free' });
+  });
+
+  it('leaves size and tier out when the plan has none', () => {
+    const request = modelRequest(work({ ratio: '4:3' }, { ratio: '1:1' }));
+    expect(request).not.toHaveProperty('size');
+    expect(request).not.toHaveProperty('tier');
+    expect(request.ratio).toBe('4:3');
+  });
+});

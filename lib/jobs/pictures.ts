@@ -1,0 +1,144 @@
+// The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
+// preview engine or the configured image model, JPEG flattening, the picture's size and its name.
+import sharp from 'sharp';
+import { nearestRatio } from '../../contract/free-size.ts';
+import type { PictureJob, Plan } from '../../contract/jobs.ts';
+import type { JobMode } from '../../contract/vocabulary.ts';
+import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
+import type { StoredAsset } from '../assets.ts';
+import type { PictureRequest } from '../planning/provider-sizes.ts';
+import type { CallContext } from '../provider/request.ts';
+import type { ProviderConfig } from '../provider/settings.ts';
+import { decodeOptions } from '../decoding.ts';
+import { renderPreview } from './preview.ts';
+
+export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
+  return isSizeKey(ratio) ? sizes[ratio] : undefined;
+}
+
+/** The key of the ratio table nearest to width ÷ height by log distance; earlier keys win ties. */
+export function nearestSizeKey(width: number, height: number): string {
+  return nearestRatio(width, height, sizeKeys);
+}
+
+export interface PictureWork {
+  plan: Plan;
+  /** The job's request, as far as a picture reads it. */
+  request: PictureRequest;
+  /** The plan's reference pictures, in the order sent to the model. */
+  pictures: StoredAsset[];
+  source: StoredAsset | undefined;
+  keepProportions: boolean;
+}
+
+/** Pixel size of a preview picture. */
+export function previewTarget(work: PictureWork): readonly [number, number] {
+  if (work.keepProportions && work.source) return [work.source.width, work.source.height];
+  if (work.plan.size) return [work.plan.size[0], work.plan.size[1]];
+  return sizeOf(work.plan.ratio ?? work.request.ratio) ?? sizes['1:1'];
+}
+
+/** The request one model picture is made with. */
+export function modelRequest(work: PictureWork): PictureRequest {
+  const ratio =
+    work.keepProportions && work.source
+      ? nearestSizeKey(work.source.width, work.source.height)
+      : (work.plan.ratio ?? work.request.ratio);
+  const request: PictureRequest = {
+    ...work.request,
+    ratio,
+    quality: work.plan.quality ?? work.request.quality,
+  };
+  if (work.plan.size) request.size = [...work.plan.size];
+  if (work.plan.tier) request.tier = work.plan.tier;
+  return request;
+}
+
+export type GenerateImage = (
+  settings: ProviderConfig,
+  request: PictureRequest,
+  prompt: string,
+  pictures: StoredAsset[],
+  context: CallContext,
+) => Promise<Buffer>;
+
+export async function renderPicture(
+  engine: 'preview' | 'api',
+  work: PictureWork,
+  model: { generateImage: GenerateImage; settings: ProviderConfig; context: CallContext },
+): Promise<Buffer> {
+  if (engine === 'preview') {
+    const first = work.pictures[0];
+    if (!first) throw new Error('本地预览需要至少一张参考图');
+    const [width, height] = previewTarget(work);
+    return renderPreview(first.file, width, height);
+  }
+  return model.generateImage(
+    model.settings,
+    modelRequest(work),
+    work.plan.prompt,
+    work.pictures,
+    model.context,
+  );
+}
+
+/** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
+export function orderPictures(job: PictureJob, assets: StoredAsset[]): StoredAsset[] {
+  if (job.mode !== 'buyer-show') return assets;
+  const auxiliary = new Set<unknown>(Array.isArray(job.input.auxiliaryIds) ? job.input.auxiliaryIds : []);
+  return [...assets.filter((a) => !auxiliary.has(a.id)), ...assets.filter((a) => auxiliary.has(a.id))];
+}
+
+/** What one plan makes its pictures from: its references in order, the source picture and the proportions rule. */
+export function pictureWork(job: PictureJob, plan: Plan, pictures: StoredAsset[]): PictureWork {
+  const byId = (id: string | undefined) => (id === undefined ? undefined : pictures.find((a) => a.id === id));
+  let planPictures: StoredAsset[];
+  if (plan.assetIds) planPictures = plan.assetIds.flatMap((id) => byId(id) ?? []);
+  else if (plan.assetId !== undefined)
+    planPictures = byId(plan.assetId) ? [byId(plan.assetId) as StoredAsset] : [];
+  else planPictures = pictures;
+  const source = byId(plan.sourceId ?? plan.assetId) ?? planPictures[0];
+  const keepProportions =
+    plan.preserveRatio === true || (plan.assetId !== undefined && plan.ratio === undefined);
+  return { plan, request: job.input, pictures: planPictures, source, keepProportions };
+}
+
+/** Buyer shows are stored as JPEG, every other mode as PNG. */
+export function pictureExtension(mode: JobMode): 'jpg' | 'png' {
+  return mode === 'buyer-show' ? 'jpg' : 'png';
+}
+
+export interface FinishedPicture {
+  bytes: Buffer;
+  width: number;
+  height: number;
+}
+
+/** The rendered PNG as it is stored: as JPEG for "jpg", and its pixel size. */
+export async function finishPicture(png: Buffer, extension: 'jpg' | 'png'): Promise<FinishedPicture> {
+  let bytes = png;
+  // JPEG has no alpha: transparent model output goes onto white rather than black.
+  if (extension === 'jpg') {
+    bytes = await sharp(bytes, decodeOptions)
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: 92 })
+      .toBuffer();
+  }
+  const { width = 0, height = 0 } = await sharp(bytes, decodeOptions).metadata();
+  return { bytes, width, height };
+}
+
+/** The download name of picture `n` of a plan; a job without a product name is "创作". */
+export function pictureName(job: PictureJob, plan: Plan, n: number, extension: string): string {
+  const productName =
+    typeof job.input.productName === 'string' && job.input.productName ? job.input.productName : '创作';
+  return `${productName}-${plan.typeName}-${n}.${extension}`;
+}
+
+/** The note of a detail picture the model made at another size than the plan asked for. */
+export const detailSizeWarning = (
+  width: number,
+  height: number,
+  requested: readonly [number, number],
+): string =>
+  `模型返回 ${width}×${height}，与请求的 ${requested[0]}×${requested[1]} 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。`;

@@ -1,0 +1,216 @@
+// Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs,
+// which run at once inside their request through the runner's steps.
+import crypto from 'node:crypto';
+import sharp, { type Sharp } from 'sharp';
+import type { Job, ResizeJob } from '../../contract/jobs.ts';
+import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
+import { resizeLimits } from '../../contract/limits.ts';
+import {
+  resizeFits,
+  resizeTargetKBs,
+  type ResizeRequest,
+  type SingleResizeRequest,
+} from '../../contract/requests.ts';
+import type { StoredAsset } from '../assets.ts';
+import { assetsFor } from '../assets.ts';
+import { httpError } from '../http-error.ts';
+import { decodeOptions } from '../decoding.ts';
+import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
+
+export const resizeMessages = {
+  singleSize: '尺寸需为 16–8192 的整数，且总像素不超过 4000 万',
+  assets: '请选择1–30张不重复的图片',
+  options: '标题、目标大小或缩放参数无效',
+  box: '尺寸需为16–8192的整数，且不超过4000万像素',
+} as const;
+
+export const resizeTypeName = '图片改大小';
+export const resizeModel = '本地尺寸处理';
+
+export type ResizeFormat = 'png' | 'jpeg' | 'webp';
+
+/** Output format and file extension, kept from the picture as it was uploaded. */
+export const formatByMime: Readonly<Record<string, { format: ResizeFormat; extension: string }>> = {
+  'image/jpeg': { format: 'jpeg', extension: 'jpg' },
+  'image/webp': { format: 'webp', extension: 'webp' },
+};
+const pngFormat = { format: 'png', extension: 'png' } as const;
+
+export function outputFormat(asset: Pick<StoredAsset, 'mime' | 'originalMime'>): {
+  format: ResizeFormat;
+  extension: string;
+} {
+  const mime = asset.originalMime ?? asset.mime;
+  return Object.hasOwn(formatByMime, mime) ? (formatByMime[mime] ?? pngFormat) : pngFormat;
+}
+
+export type LadderStep =
+  { kind: 'png' } | { kind: 'palette'; colours: number } | { kind: 'quality'; quality: number };
+
+/** Compression steps tried in order; the first result within the target size wins. */
+export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
+  png: [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }) as const)],
+  jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
+  webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
+};
+
+export function encodeStep(image: Sharp, format: ResizeFormat, step: LadderStep): Promise<Buffer> {
+  switch (step.kind) {
+    case 'png':
+      return image.png({ compressionLevel: 9 }).toBuffer();
+    case 'palette':
+      // The quantiser's default effort takes seconds per megapixel and runs up to five times per
+      // picture inside the request; the lowest effort keeps a batch of photos usable.
+      return image.png({ compressionLevel: 9, palette: true, colours: step.colours, effort: 1 }).toBuffer();
+    case 'quality':
+      return format === 'webp'
+        ? image.webp({ quality: step.quality }).toBuffer()
+        : image.jpeg({ quality: step.quality }).toBuffer();
+  }
+}
+
+function validBox(width: unknown, height: unknown): boolean {
+  const { minSide, maxSide, maxPixels } = resizeLimits;
+  return (
+    isIntegerIn(width, minSide, maxSide) &&
+    isIntegerIn(height, minSide, maxSide) &&
+    width * height <= maxPixels
+  );
+}
+
+/** Checks a batch-resize request, failing with the first broken rule's message. */
+export function validateResize(body: unknown): ResizeRequest {
+  const request = isRecord(body) ? body : {};
+  if (!isDistinctTexts(request.assetIds, { min: 1, max: resizeLimits.assets })) {
+    throw httpError(resizeMessages.assets, 400);
+  }
+  if (
+    typeof request.prefix !== 'string' ||
+    request.prefix.length > resizeLimits.prefix ||
+    typeof request.original !== 'boolean' ||
+    typeof request.proportional !== 'boolean' ||
+    !isOneOf(request.targetKB, resizeTargetKBs)
+  ) {
+    throw httpError(resizeMessages.options, 400);
+  }
+  if (!request.original && !validBox(request.width, request.height)) throw httpError(resizeMessages.box, 400);
+  return request as unknown as ResizeRequest;
+}
+
+export function validateSingleResize(body: unknown): SingleResizeRequest {
+  const request = isRecord(body) ? body : {};
+  if (!validBox(request.width, request.height) || !isOneOf(request.fit, resizeFits)) {
+    throw httpError(resizeMessages.singleSize, 400);
+  }
+  return request as unknown as SingleResizeRequest;
+}
+
+/**
+ * The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here.
+ * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
+ */
+export async function resizeSingle(asset: StoredAsset, request: SingleResizeRequest): Promise<Buffer> {
+  return sharp(asset.file, decodeOptions)
+    .resize(request.width, request.height, { fit: request.fit, background: '#ffffff' })
+    .png()
+    .toBuffer();
+}
+
+export function singleResizeName(width: number, height: number): string {
+  return `Pixmint-${width}x${height}.png`;
+}
+
+export interface ResizedPicture {
+  bytes: Buffer;
+  extension: string;
+  width: number;
+  height: number;
+}
+
+export const tooLargeMessage = (name: string, targetKB: number): string =>
+  `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
+
+/** One batch output: resized into the box, then compressed down the format's ladder. */
+export async function resizeAsset(asset: StoredAsset, request: ResizeRequest): Promise<ResizedPicture> {
+  const { format, extension } = outputFormat(asset);
+  let pipeline = sharp(asset.file, decodeOptions).rotate();
+  if (!request.original) {
+    pipeline = pipeline.resize(request.width, request.height, {
+      fit: request.proportional ? 'inside' : 'cover',
+      position: 'centre',
+    });
+  }
+  // Decode and resize once; every ladder step encodes the same raw pixels.
+  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
+  const limit = request.targetKB * 1024;
+  for (const step of ladders[format]) {
+    const bytes = await encodeStep(sharp(data, raw), format, step);
+    if (bytes.length <= limit) return { bytes, extension, width: info.width, height: info.height };
+  }
+  throw new Error(tooLargeMessage(asset.name, request.targetKB));
+}
+
+export function resizeOutputName(
+  prefix: string,
+  asset: Pick<StoredAsset, 'name'>,
+  n: number,
+  extension: string,
+): string {
+  const dot = asset.name.lastIndexOf('.');
+  const stem = prefix || (dot > 0 ? asset.name.slice(0, dot) : asset.name);
+  return `${stem}-${n}.${extension}`;
+}
+
+/** Runs a whole batch inside the calling request and answers the ended job. */
+export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
+  const request = validateResize(body);
+  const assets = assetsFor(ctx.store, request.assetIds);
+  const job: ResizeJob = {
+    id: crypto.randomUUID(),
+    mode: 'resize',
+    engine: 'preview',
+    model: resizeModel,
+    status: 'running',
+    input: structuredClone(request),
+    title: request.prefix || resizeTypeName,
+    outputs: [],
+    plans: [],
+    total: assets.length,
+    completed: 0,
+    error: '',
+    createdAt: now(),
+  };
+  ctx.store.put('jobs', job.id, job);
+  // Not queued in a lane: the batch runs at once, and counts as running from the start.
+  const run = JobRun.begin(ctx, job);
+  try {
+    for (const [index, asset] of assets.entries()) {
+      run.stopCheck();
+      const picture = await resizeAsset(asset, request);
+      run.stopCheck();
+      const fileName = pictureFileName('resize', picture.extension);
+      await run.write(fileName, picture.bytes);
+      run.addOutput(
+        outputRecord(fileName, {
+          name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
+          typeName: resizeTypeName,
+          width: picture.width,
+          height: picture.height,
+          bytes: picture.bytes.length,
+          local: true,
+        }),
+      );
+    }
+    job.status = 'completed';
+    job.finishedAt = now();
+    run.save();
+    return job;
+  } catch (error) {
+    // A cancellation is answered with the job as the cancel stored it.
+    run.fail(error, '');
+    return ctx.store.get<Job>('jobs', job.id) as Job;
+  } finally {
+    run.end();
+  }
+}

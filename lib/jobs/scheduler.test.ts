@@ -1,0 +1,372 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
+import type { StoredAsset } from '../assets.ts';
+import { Store } from '../store.ts';
+import { png } from '../testing/fixtures.ts';
+import { tempDir } from '../testing/temp-dir.ts';
+import type { GenerateImage } from './pictures.ts';
+import { Scheduler } from './scheduler.ts';
+import { type WorkflowPlanner } from './runner.ts';
+
+let dir: string;
+let cleanup: () => void;
+let store: Store;
+let media: string;
+let scheduler: Scheduler | undefined;
+
+beforeEach(() => {
+  ({ dir, cleanup } = tempDir());
+  store = new Store(dir);
+  media = path.join(dir, 'media');
+  fs.mkdirSync(media);
+});
+afterEach(async () => {
+  await scheduler?.close();
+  scheduler = undefined;
+  store.close();
+  cleanup();
+});
+
+async function addAsset(id: string, width = 120, height = 80): Promise<StoredAsset> {
+  const file = path.join(media, `asset-${id}.png`);
+  fs.writeFileSync(file, await png(width, height));
+  const asset: StoredAsset = {
+    id,
+    name: `${id}.png`,
+    file,
+    mime: 'image/png',
+    url: `/media/asset-${id}.png`,
+    width,
+    height,
+    builtin: false,
+    createdAt: new Date().toISOString(),
+  };
+  store.put('assets', id, asset);
+  return asset;
+}
+
+let counter = 0;
+function makeJob(fields: Omit<Partial<Job>, 'input'> & { input?: Record<string, unknown> }): PictureJob {
+  counter += 1;
+  const plans: Plan[] = fields.plans ?? [{ typeId: 'white-bg', typeName: '白底图', prompt: 'p' }];
+  const job = {
+    id: `job-${counter}`,
+    engine: 'preview',
+    mode: 'main',
+    status: 'queued',
+    title: 't',
+    plans,
+    outputs: [],
+    completed: 0,
+    total: plans.length,
+    createdAt: new Date().toISOString(),
+    error: '',
+    model: '本地预览',
+    ...fields,
+    input: { ratio: '1:1', count: 1, assetIds: ['a'], productName: '杯', ...fields.input },
+  } as PictureJob;
+  store.put('jobs', job.id, job);
+  return job;
+}
+
+const settings = {
+  baseUrl: 'https://p.example/v1',
+  imageModel: 'm',
+  analyzeModel: 'a',
+  apiKey: 'sk-secret-key',
+};
+const stored = (id: string) => store.get<Job>('jobs', id) as Job;
+
+/** A model whose calls wait until released, and end at once when their signal fires. */
+function gatedModel(picture: () => Promise<Buffer>) {
+  const calls: { request: Record<string, unknown>; release: () => void; signal?: AbortSignal }[] = [];
+  const waiters: (() => void)[] = [];
+  const generate: GenerateImage = (_settings, request, _prompt, _pictures, context) =>
+    new Promise<Buffer>((resolve, reject) => {
+      const release = () => void picture().then(resolve, reject);
+      context.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+      calls.push({ request, release, signal: context.signal });
+      for (const waiter of waiters.splice(0)) waiter();
+    });
+  const callCount = async (n: number) => {
+    while (calls.length < n) await new Promise<void>((resolve) => waiters.push(resolve));
+  };
+  return { generate, calls, callCount };
+}
+
+async function settle(id: string): Promise<Job> {
+  await vi.waitFor(() => expect(['completed', 'failed', 'cancelled']).toContain(stored(id).status), {
+    timeout: 10_000,
+    interval: 10,
+  });
+  return stored(id);
+}
+
+describe('recovery', () => {
+  it('fails jobs an earlier run left queued or running and leaves the rest', () => {
+    const queued = makeJob({ status: 'queued' });
+    const running = makeJob({ status: 'running', mode: 'resize' });
+    const done = makeJob({ status: 'completed' });
+    scheduler = new Scheduler(store, media, false);
+    for (const job of [queued, running]) {
+      expect(stored(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
+      expect(stored(job.id).finishedAt).toBeTruthy();
+    }
+    expect(stored(done.id)).toEqual(done);
+  });
+
+  it('removes picture files no record names and keeps every named one', () => {
+    const named = ['output-kept.png', 'sixview-kept.png', 'resize-trash.jpg'];
+    const strays = ['output-stray.png', 'resize-stray.webp'];
+    const others = ['asset-a.png', 'scene-1.jpg', 'notes.txt'];
+    for (const name of [...named, ...strays, ...others]) fs.writeFileSync(path.join(media, name), 'x');
+    makeJob({
+      status: 'completed',
+      outputs: [
+        { id: '1', url: '/media/output-kept.png', name: 'n', typeName: 't' },
+        { id: '2', url: '/media/sixview-kept.png', name: 'n', typeName: 't' },
+      ],
+    });
+    store.put('trash', 't', { id: 't', job: { outputs: [{ url: '/media/resize-trash.jpg' }] } });
+    scheduler = new Scheduler(store, media, false);
+    expect(fs.readdirSync(media).sort()).toEqual([...named, ...others].sort());
+  });
+});
+
+describe('running jobs', () => {
+  it('runs lanes independently and jobs of one lane one after another', async () => {
+    await addAsset('a');
+    const model = gatedModel(() => png(64, 64));
+    scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
+    const mainA = makeJob({ engine: 'api' });
+    const mainB = makeJob({ engine: 'api' });
+    const detail = makeJob({ engine: 'api', mode: 'detail' });
+    const copycat = makeJob({ engine: 'api', mode: 'tools', input: { tool: 'copycat' } });
+    const retouch = makeJob({ engine: 'api', mode: 'tools', input: { tool: 'retouch' } });
+    for (const job of [mainA, mainB, detail, copycat, retouch]) scheduler.enqueue(job, settings);
+    await model.callCount(4);
+    expect([mainA, detail, copycat, retouch].every((job) => scheduler?.isRunning(job.id))).toBe(true);
+    expect(stored(mainB.id).status).toBe('queued');
+    for (const call of model.calls.splice(0)) call.release();
+    await settle(mainA.id);
+    await model.callCount(1);
+    expect(scheduler.isRunning(mainB.id)).toBe(true);
+    model.calls[0]?.release();
+    for (const job of [mainA, mainB, detail, copycat, retouch])
+      expect((await settle(job.id)).status).toBe('completed');
+  });
+
+  it.each([
+    [[1200, 1800], '2:3'],
+    [[4000, 3000], '4:3'],
+    [[1080, 1920], '9:16'],
+    [[1000, 1000], '1:1'],
+  ])('sends a kept-proportion source of %o as %s', async ([w, h], ratio) => {
+    const source = await addAsset('a', 20, 20);
+    store.put('assets', 'a', { ...source, width: w, height: h });
+    const seen: unknown[] = [];
+    const generate: GenerateImage = async (_s, request) => (seen.push(request.ratio), png(32, 32));
+    scheduler = new Scheduler(store, media, false, { generateImage: generate });
+    const job = makeJob({
+      engine: 'api',
+      mode: 'tools',
+      input: { tool: 'retouch', ratio: '1:1' },
+      plans: [{ typeId: 'retouch', typeName: '精修', prompt: 'p', assetId: 'a' }],
+    });
+    scheduler.enqueue(job, settings);
+    expect((await settle(job.id)).status).toBe('completed');
+    expect(seen).toEqual([ratio]);
+  });
+
+  it('keeps a detail picture of another size and notes it', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { generateImage: () => png(1024, 1024) });
+    const job = makeJob({
+      engine: 'api',
+      mode: 'detail',
+      plans: [{ typeId: 'poster', typeName: '海报', prompt: 'p', size: [800, 1200] }],
+    });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    expect(done.status).toBe('completed');
+    expect(done.warning).toBe(
+      '模型返回 1024×1024，与请求的 800×1200 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。',
+    );
+    expect(done.outputs[0]).toMatchObject({ width: 1024, height: 1024 });
+    expect(done.outputs[0]).not.toHaveProperty('preview');
+  });
+
+  it.each([
+    [
+      'a message with the key, redacted and cut',
+      new Error(`bad key sk-secret-key in ${'x'.repeat(700)}`),
+      `bad key [REDACTED] in ${'x'.repeat(600 - 'bad key [REDACTED] in '.length)}`,
+    ],
+    ['an empty message', new Error(''), '生成失败'],
+    ['a thrown non-error', 'plain text', '生成失败'],
+  ])('stores a failure with %s and keeps earlier outputs', async (_why, failure, error) => {
+    await addAsset('a');
+    let calls = 0;
+    const generate: GenerateImage = async () => {
+      calls += 1;
+      if (calls === 2) throw failure;
+      return png(16, 16);
+    };
+    scheduler = new Scheduler(store, media, false, { generateImage: generate });
+    const job = makeJob({ engine: 'api', input: { count: 3 } });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    expect(done.status).toBe('failed');
+    expect(done.error).toBe(error);
+    expect(done.finishedAt).toBeTruthy();
+    expect(done.outputs).toHaveLength(1);
+    expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toHaveLength(1);
+  });
+
+  it('fails a plan that names pictures the job does not have', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false);
+    const job = makeJob({ plans: [{ typeId: 'x', typeName: 'X', prompt: 'p', assetIds: ['other'] }] });
+    scheduler.enqueue(job, settings);
+    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '任务参考图不存在' });
+  });
+
+  it('cancelling during a model call ends the job at once and leaves no file of that picture', async () => {
+    await addAsset('a');
+    const model = gatedModel(() => png(16, 16));
+    scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
+    const job = makeJob({ engine: 'api', input: { count: 3 } });
+    scheduler.enqueue(job, settings);
+    await model.callCount(1);
+    model.calls[0]?.release();
+    await model.callCount(2);
+    const cancelled = scheduler.cancel(job.id);
+    expect(cancelled?.status).toBe('cancelled');
+    expect(model.calls[1]?.signal?.aborted).toBe(true);
+    await vi.waitFor(() => expect(scheduler?.isRunning(job.id)).toBe(false));
+    const done = stored(job.id);
+    expect(done).toMatchObject({ status: 'cancelled', error: '', completed: 1 });
+    expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toEqual([
+      path.basename(done.outputs[0]?.url ?? ''),
+    ]);
+  });
+
+  it('runs api workflows through the planner and its phases', async () => {
+    await addAsset('a');
+    await addAsset('b');
+    const phases: string[] = [];
+    const planner: WorkflowPlanner = async (_s, _r, template, pictures, _c, onPhase) => {
+      phases.push(stored(job.id).phase ?? '');
+      onPhase('planning');
+      phases.push(stored(job.id).phase ?? '');
+      expect(template).toEqual({ buyerReviewPrompt: 'r', buyerPlannerPrompt: 'p' });
+      expect(pictures.map((p) => p.id)).toEqual(['b', 'a']); // product pictures before auxiliary ones
+      return {
+        plans: [{ typeId: 'buyer-0-0', typeName: '买家秀-1-1', prompt: 'x', ratio: '3:4', reviewIndex: 0 }],
+        reviews: ['AI'],
+        warning: 'fell back sk-secret-key',
+      };
+    };
+    scheduler = new Scheduler(store, media, false, {
+      generateImage: () => png(30, 40),
+      planWorkflow: planner,
+    });
+    const job = makeJob({
+      engine: 'api',
+      mode: 'buyer-show',
+      phase: 'queued',
+      reviews: [],
+      planningTemplate: { buyerReviewPrompt: 'r', buyerPlannerPrompt: 'p' },
+      input: { assetIds: ['a', 'b'], auxiliaryIds: ['a'] },
+    });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    expect(phases).toEqual(['writing', 'planning']);
+    expect(done).toMatchObject({
+      status: 'completed',
+      phase: 'completed',
+      reviews: ['AI'],
+      warning: 'fell back [REDACTED]',
+    });
+    expect(done.outputs.map((o) => [o.name, o.reviewIndex])).toEqual([['杯-买家秀-1-1-1.jpg', 0]]);
+  });
+
+  it('close cancels running and queued jobs in every lane and waits for them', async () => {
+    await addAsset('a');
+    const model = gatedModel(() => png(16, 16));
+    scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
+    const jobs = [
+      makeJob({ engine: 'api' }),
+      makeJob({ engine: 'api' }),
+      makeJob({ engine: 'api', mode: 'free' }),
+      makeJob({ engine: 'api', mode: 'free' }),
+    ];
+    for (const job of jobs) scheduler.enqueue(job, settings);
+    await model.callCount(2);
+    await scheduler.close();
+    expect(jobs.map((job) => stored(job.id).status)).toEqual([
+      'cancelled',
+      'cancelled',
+      'cancelled',
+      'cancelled',
+    ]);
+    expect([...scheduler.lanes.values()].every((lane) => !lane.running && lane.current === null)).toBe(true);
+    const late = makeJob({});
+    scheduler.enqueue(late, settings);
+    expect(stored(late.id).status).toBe('queued'); // a closed scheduler starts nothing
+  });
+
+  it('writes a preview picture of the request ratio', async () => {
+    await addAsset('a', 300, 100);
+    scheduler = new Scheduler(store, media, false);
+    const job = makeJob({ input: { ratio: '16:9' } });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    const meta = await sharp(path.join(media, path.basename(done.outputs[0]?.url ?? ''))).metadata();
+    expect([meta.width, meta.height, done.outputs[0]?.preview, done.outputs[0]?.name]).toEqual([
+      1024,
+      576,
+      true,
+      '杯-白底图-1.png',
+    ]);
+  });
+});
+
+describe('buyer-show pictures', () => {
+  it('are stored as JPEG with transparent model output on white', async () => {
+    await addAsset('a');
+    const transparent = () =>
+      sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+        .png()
+        .toBuffer();
+    scheduler = new Scheduler(store, media, false, {
+      generateImage: transparent,
+      planWorkflow: async () => ({
+        plans: [{ typeId: 'buyer-0-0', typeName: '买家秀-1-1', prompt: 'x', reviewIndex: 0 }],
+        reviews: [],
+      }),
+    });
+    const job = makeJob({
+      engine: 'api',
+      mode: 'buyer-show',
+      phase: 'queued',
+      reviews: [],
+      input: { assetIds: ['a'] },
+    });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    const file = path.join(media, path.basename(done.outputs[0]?.url ?? ''));
+    const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
+    expect([info.format, info.width, info.height, done.outputs[0]?.name]).toEqual([
+      'raw',
+      40,
+      30,
+      '杯-买家秀-1-1-1.jpg',
+    ]);
+    expect((await sharp(file).metadata()).format).toBe('jpeg');
+    expect([...data.subarray(0, 3)].every((v) => v > 245)).toBe(true);
+  });
+});

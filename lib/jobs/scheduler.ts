@@ -1,0 +1,135 @@
+// The lane queue: one lane per module, one job per lane at a time, lanes independent. The runner
+// does the work of each job; the queue only decides what runs when, cancels and closes.
+import { isActive, type Job, type PictureJob } from '../../contract/jobs.ts';
+import { laneFor } from '../../contract/vocabulary.ts';
+import { generateImage } from '../provider/calls.ts';
+import type { ProviderConfig } from '../provider/settings.ts';
+import type { Store } from '../store.ts';
+import type { GenerateImage } from './pictures.ts';
+import { recoverJobs } from './recovery.ts';
+import {
+  failureMessage,
+  JobRunner,
+  now,
+  RunningJobs,
+  type RunContext,
+  type WorkflowPlanner,
+} from './runner.ts';
+import { planWorkflow } from './workflow-planner.ts';
+
+export interface SchedulerOptions {
+  generateImage?: GenerateImage;
+  planWorkflow?: WorkflowPlanner;
+}
+
+interface QueueItem {
+  jobId: string;
+  settings: ProviderConfig;
+}
+
+interface Lane {
+  name: string;
+  queue: QueueItem[];
+  running: boolean;
+  /** The id of the job the lane is running; null between jobs. */
+  current: string | null;
+  idle: Promise<void>;
+}
+
+export class Scheduler implements RunContext {
+  readonly lanes = new Map<string, Lane>();
+  /** Every job being worked on, lane jobs and batch resizes alike. */
+  readonly running = new RunningJobs();
+  private closed = false;
+  private readonly runner: JobRunner;
+
+  constructor(
+    readonly store: Store,
+    readonly mediaDir: string,
+    readonly allowLocalProviders: boolean,
+    options: SchedulerOptions = {},
+  ) {
+    const models = {
+      generateImage: options.generateImage ?? generateImage,
+      planWorkflow: options.planWorkflow ?? planWorkflow,
+    };
+    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed);
+    recoverJobs(store, mediaDir);
+  }
+
+  enqueue(job: PictureJob, settings: ProviderConfig): void {
+    const lane = this.lane(laneFor(job));
+    lane.queue.push({ jobId: job.id, settings: { ...settings } });
+    this.kick(lane.name);
+  }
+
+  kick(name?: string): void {
+    const lanes = name === undefined ? [...this.lanes.values()] : [this.lane(name)];
+    for (const lane of lanes) {
+      if (lane.running || lane.queue.length === 0 || this.closed) continue;
+      lane.idle = this.drain(lane).catch((error: unknown) => {
+        console.error(`Scheduler: ${failureMessage(error)}`);
+      });
+    }
+  }
+
+  private async drain(lane: Lane): Promise<void> {
+    lane.running = true;
+    try {
+      while (lane.queue.length > 0 && !this.closed) {
+        const item = lane.queue.shift() as QueueItem;
+        lane.current = item.jobId;
+        try {
+          await this.runner.run(item.jobId, item.settings);
+        } finally {
+          lane.current = null;
+        }
+      }
+    } finally {
+      lane.running = false;
+    }
+  }
+
+  /** Cancels a queued or running job, a batch resize included; answers other jobs unchanged. */
+  cancel(jobId: string): Job | null {
+    const job = this.store.get<Job>('jobs', jobId);
+    if (!job || !isActive(job)) return job;
+    const cancelled: Job = { ...job, status: 'cancelled', finishedAt: now() };
+    this.store.put('jobs', jobId, cancelled);
+    for (const lane of this.lanes.values()) lane.queue = lane.queue.filter((item) => item.jobId !== jobId);
+    this.running.abort(jobId);
+    return cancelled;
+  }
+
+  /** True while the job is being worked on, whichever kind it is. */
+  isRunning(jobId: string): boolean {
+    return this.running.has(jobId);
+  }
+
+  /** True while any job is being worked on. */
+  get busy(): boolean {
+    return this.running.size > 0;
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    for (const lane of this.lanes.values()) {
+      if (lane.current) this.cancel(lane.current);
+      for (const item of [...lane.queue]) this.cancel(item.jobId);
+    }
+    await Promise.all([...this.lanes.values()].map((lane) => lane.idle));
+  }
+
+  get isClosed(): boolean {
+    return this.closed;
+  }
+
+  private lane(name: string): Lane {
+    let lane = this.lanes.get(name);
+    if (!lane) {
+      lane = { name, queue: [], running: false, current: null, idle: Promise.resolve() };
+      this.lanes.set(name, lane);
+    }
+    return lane;
+  }
+}

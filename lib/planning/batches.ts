@@ -1,0 +1,213 @@
+// Batch requests: tool batches (fission, retouch, competitor copy) and the dispatch of free-creation
+// groups, their validation and their plans, one plan per picture.
+import { isDistinctTexts, isIntegerIn, isOneOf, isRecord, textOf } from '../../contract/guards.ts';
+import { isFreeRatio } from '../../contract/free-size.ts';
+import type { Plan } from '../../contract/jobs.ts';
+import { batchLimits, idLimit, textLimit } from '../../contract/limits.ts';
+import {
+  fissionDirections,
+  pairings,
+  type BatchRequest,
+  type CopycatBatchRequest,
+  type FissionBatchRequest,
+  type FreeBatchRequest,
+  type FreeRequest,
+  type RetouchBatchRequest,
+  type ToolBatchRequest,
+  type ToolsRequest,
+} from '../../contract/requests.ts';
+import { isBatchTool, jobEngines, type BatchTool } from '../../contract/vocabulary.ts';
+import { httpError } from '../http-error.ts';
+import { freePlans, validateFree } from './free-creation.ts';
+import { fillPlaceholders } from './placeholders.ts';
+import type { PromptTemplate } from './templates.ts';
+
+export const visualAnchor = '前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准';
+
+/** A request as received, before its checks narrow it. */
+type Raw = Readonly<Record<string, unknown>>;
+
+const messages = {
+  common: '批量流程参数无效',
+  texts: '描述过长或格式无效',
+  toolType: '图片工具类型无效',
+  ratio: '图片比例无效',
+  copycatIds: '产品图与竞品图分别需1–10张，不能混用或重复',
+  pairing: '请选择配对方式',
+  sequential: '按顺序配对时，产品图与竞品图数量必须一致',
+  requirements: '每张竞品图需要对应的复刻要求',
+  fission: '裂变需选择有效方向和1–3套变体',
+} as const;
+
+/** A request in the batch form: free creation with groups, or a batch tool with `batchVersion` 1. */
+export function isBatch(request: unknown): request is Record<string, unknown> {
+  if (!isRecord(request)) return false;
+  if (request.mode === 'free') return Array.isArray(request.groups);
+  return request.batchVersion === 1 && request.mode === 'tools' && isBatchTool(request.tool);
+}
+
+export function isFreeBatch(request: FreeRequest): request is FreeBatchRequest {
+  return isBatch(request);
+}
+
+export function isToolBatch(request: ToolsRequest): request is ToolBatchRequest {
+  return isBatch(request);
+}
+
+function optionalText(value: unknown): boolean {
+  return value === undefined || (typeof value === 'string' && value.length <= textLimit);
+}
+
+/** A list of 1 to `limit` distinct, non-empty ids of at most 100 characters. */
+function validIds(value: unknown, limit: number): value is string[] {
+  return isDistinctTexts(value, { min: 1, max: limit, minLength: 1, maxLength: idLimit });
+}
+
+function validateCopycat(request: Raw): asserts request is Raw & CopycatBatchRequest {
+  const { productIds, competitorIds, assetIds } = request;
+  const idsValid =
+    validIds(productIds, batchLimits.products) &&
+    validIds(competitorIds, batchLimits.competitors) &&
+    validIds(assetIds, batchLimits.copycatReferences) &&
+    assetIds.length === productIds.length + competitorIds.length &&
+    !productIds.some((id) => competitorIds.includes(id)) &&
+    [...productIds, ...competitorIds].every((id) => assetIds.includes(id));
+  if (!idsValid) throw httpError(messages.copycatIds);
+  if (!isOneOf(request.pairing, pairings)) throw httpError(messages.pairing);
+  if (request.pairing === 'sequential' && productIds.length !== competitorIds.length) {
+    throw httpError(messages.sequential);
+  }
+  const { requirements } = request;
+  if (
+    !Array.isArray(requirements) ||
+    requirements.length !== competitorIds.length ||
+    !requirements.every((entry) => typeof entry === 'string' && entry.length <= textLimit)
+  ) {
+    throw httpError(messages.requirements);
+  }
+}
+
+function validateSingleSource(
+  request: Raw,
+  tool: 'image-fission' | 'retouch',
+): asserts request is Raw & (FissionBatchRequest | RetouchBatchRequest) {
+  const limit = tool === 'image-fission' ? batchLimits.fissionReferences : batchLimits.retouchReferences;
+  if (!validIds(request.assetIds, limit)) throw httpError(`请上传1–${limit}张不重复的参考图`);
+  if (tool !== 'image-fission') return;
+  const { sets, directions } = request;
+  const setsValid = isIntegerIn(sets, 1, batchLimits.sets);
+  const directionsValid = isDistinctTexts(directions, { min: 1, of: fissionDirections });
+  if (!setsValid || !directionsValid) throw httpError(messages.fission);
+}
+
+/** Checks a batch request in the fixed rule order; returns the same object. */
+export function validateBatch(request: Raw): BatchRequest {
+  if (!isOneOf(request.engine, jobEngines) || request.count !== 1) {
+    throw httpError(messages.common);
+  }
+  if (![request.extra, request.productName, request.style, request.stylePrompt].every(optionalText)) {
+    throw httpError(messages.texts);
+  }
+  if (request.mode === 'free') {
+    validateFree(request);
+    return request;
+  }
+  const { tool, types } = request;
+  if (!isBatchTool(tool) || !Array.isArray(types) || types.length !== 1 || types[0] !== tool) {
+    throw httpError(messages.toolType);
+  }
+  if (request.ratio !== 'auto' && !isFreeRatio(request.ratio)) throw httpError(messages.ratio);
+  if (tool === 'copycat') validateCopycat(request);
+  else validateSingleSource(request, tool);
+  return request;
+}
+
+function commonExtras(request: ToolBatchRequest): string {
+  const extra = textOf(request.extra);
+  const style = textOf(request.style);
+  const parts: string[] = [];
+  if (extra !== '') parts.push(`总体要求：${extra}`);
+  if (style !== '') parts.push(`沿用风格：${style}。${textOf(request.stylePrompt)}`);
+  parts.push('保留主体真实外观，不虚构参数、功能或认证，不新增无关水印。');
+  return parts.join('\n');
+}
+
+function toolBase(template: PromptTemplate, tool: BatchTool): string {
+  const type = template.mainTypes.find((entry) => entry.id === tool);
+  return fillPlaceholders(type?.prompt ?? '', { target_language: '英语', visual_anchor: visualAnchor });
+}
+
+function keepRatio(ratio: string): Pick<Plan, 'ratio' | 'preserveRatio'> {
+  return ratio === 'auto' ? { ratio, preserveRatio: true } : { ratio };
+}
+
+function copycatPlans(request: CopycatBatchRequest, base: string, extras: string): Plan[] {
+  const { productIds, competitorIds, requirements, ratio } = request;
+  return competitorIds.map((competitorId, index) => {
+    const requirement = requirements[index] || '保持参考构图与风格';
+    const products = request.pairing === 'sequential' ? [productIds[index] as string] : productIds;
+    const prompt = [
+      base,
+      '最后一张为竞品布局参考，其前为自有产品图。只使用自有产品外观，借鉴最后一张图的构图、场景与排版，不复制竞品品牌标识。',
+      `本组要求：${requirement}`,
+      extras,
+    ]
+      // A template without a copycat prompt should not open the prompt with an empty line.
+      .filter((part) => part !== '')
+      .join('\n');
+    return {
+      typeId: 'copycat',
+      typeName: `竞品复刻-${index + 1}`,
+      prompt,
+      assetIds: [...products, competitorId],
+      sourceId: competitorId,
+      ...keepRatio(ratio),
+    };
+  });
+}
+
+function fissionInstruction(directions: readonly string[], set: number): string {
+  const language = directions.includes('英文文案')
+    ? '仅将需要改变的广告文案改为英文。'
+    : '沿用原图语言，不修改包装文字。';
+  return `仅变化：${directions.join('、')}。第${set}套，保持本套创意方向统一，套与套明显不同。${language}`;
+}
+
+const retouchInstruction =
+  '只精修本次这一张参考图，保持主体、结构及颜色；不移除必要的商品标识，除非用户明确要求。';
+
+function singleSourcePlans(
+  request: FissionBatchRequest | RetouchBatchRequest,
+  base: string,
+  extras: string,
+): Plan[] {
+  const { ratio, tool } = request;
+  const sets = request.tool === 'image-fission' ? request.sets : 1;
+  const directions = request.tool === 'image-fission' ? request.directions : [];
+  const ratioText = ratio === 'auto' ? '保持原图比例。' : `画面比例：${ratio}。`;
+  const plans: Plan[] = [];
+  request.assetIds.forEach((assetId, index) => {
+    const n = index + 1;
+    for (let set = 1; set <= sets; set += 1) {
+      const instruction = tool === 'image-fission' ? fissionInstruction(directions, set) : retouchInstruction;
+      plans.push({
+        typeId: tool,
+        typeName: tool === 'image-fission' ? `裂变-${n}-第${set}套` : `精修-${n}`,
+        prompt: [base, instruction, `参考图序号：${n}。${ratioText}`, extras].join('\n\n'),
+        assetId,
+        sourceId: assetId,
+        ...keepRatio(ratio),
+      });
+    }
+  });
+  return plans;
+}
+
+/** The plans of a validated batch request, in order. */
+export function assembleBatch(request: BatchRequest, template: PromptTemplate): Plan[] {
+  if (request.mode === 'free') return freePlans(request);
+  const base = toolBase(template, request.tool);
+  const extras = commonExtras(request);
+  if (request.tool === 'copycat') return copycatPlans(request, base, extras);
+  return singleSourcePlans(request, base, extras);
+}

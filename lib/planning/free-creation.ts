@@ -1,0 +1,128 @@
+// Free creation in groups: the free branch of batch validation and assembly, and the prompt of each
+// picture. Counts and views come from the description (contract/free-intent.ts).
+import { plannedFreeImages, type FreeGroupPlan } from '../../contract/free-intent.ts';
+import {
+  FREE_RATIOS,
+  isFreeRatio,
+  isFreeTier,
+  nearestRatio,
+  validateCustomSize,
+} from '../../contract/free-size.ts';
+import { isDistinctTexts, isIntegerIn, isRecord } from '../../contract/guards.ts';
+import type { Plan } from '../../contract/jobs.ts';
+import { freeLimits, idLimit, textLimit } from '../../contract/limits.ts';
+import { freeQualities, type FreeBatchRequest, type FreeGroup } from '../../contract/requests.ts';
+import { httpError } from '../http-error.ts';
+
+/** A request as received, before its checks narrow it. */
+type Raw = Readonly<Record<string, unknown>>;
+
+const messages = {
+  freeAssets: '自由创作最多使用10张参考图，本地预览需要参考图',
+  freeGroups: '请填写有效创作描述、比例、数量和画质，最多10组',
+  freeTotal: '自由创作单次最多生成 30 张，请减少数量',
+} as const;
+
+const GROUP_QUALITY = new Set<unknown>(freeQualities);
+
+function validGroup(group: unknown): group is FreeGroup {
+  if (!isRecord(group)) return false;
+  const { description, ratio, quality, tier, quantity } = group;
+  return (
+    typeof description === 'string' &&
+    description.trim() !== '' &&
+    description.length <= textLimit &&
+    (ratio === 'auto' || ratio === 'custom' || isFreeRatio(ratio)) &&
+    GROUP_QUALITY.has(quality) &&
+    (tier === undefined || isFreeTier(tier)) &&
+    // A picture count must be whole: 2.5 pictures cannot be planned.
+    (quantity === 'auto' || isIntegerIn(quantity, 1, freeLimits.quantity))
+  );
+}
+
+/** The free rules of a batch request, after the common ones; fails with the first broken rule's message. */
+export function validateFree(request: Raw): asserts request is Raw & FreeBatchRequest {
+  const { assetIds, groups } = request;
+  const idsValid = isDistinctTexts(assetIds, {
+    max: freeLimits.references,
+    minLength: 1,
+    maxLength: idLimit,
+  });
+  if (!idsValid || (request.engine === 'preview' && assetIds.length === 0)) {
+    throw httpError(messages.freeAssets);
+  }
+  if (
+    !Array.isArray(groups) ||
+    groups.length < 1 ||
+    groups.length > freeLimits.groups ||
+    !groups.every(validGroup)
+  ) {
+    throw httpError(messages.freeGroups);
+  }
+  for (const group of groups) {
+    if (group.ratio !== 'custom') continue;
+    const message = validateCustomSize(group.width, group.height);
+    if (message !== '') throw httpError(message);
+  }
+  const total = groups.reduce((sum, group) => sum + plannedFreeImages(group).count, 0);
+  if (total > freeLimits.pictures) throw httpError(messages.freeTotal);
+}
+
+/** The prompt of picture `index` of a group, without the closing size sentence. */
+export function freeImagePrompt(
+  description: string,
+  sizeText: string,
+  index: number,
+  plan: FreeGroupPlan,
+): string {
+  const lines = [description, `画面比例/尺寸：${sizeText}。存在参考图时，保持指定主体一致，不添加无关水印。`];
+  if (plan.count > 1) {
+    const view = plan.views[index];
+    const position = `本张为第${index + 1}/${plan.count}张，`;
+    lines.push(
+      view === undefined
+        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，画面可有合理变化。`
+        : `${position}仅展示「${view}」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。`,
+    );
+  }
+  return lines.join('\n');
+}
+
+/** The plans of a validated free batch: every picture of every group, in order. */
+export function freePlans(request: FreeBatchRequest): Plan[] {
+  const firstReference = request.assetIds[0];
+  return request.groups.flatMap((group, groupIndex) => {
+    const plan = plannedFreeImages(group);
+    let placement: Pick<Plan, 'ratio' | 'size' | 'preserveRatio' | 'sourceId'>;
+    let sizeText: string;
+    if (group.ratio === 'custom') {
+      const width = group.width as number;
+      const height = group.height as number;
+      const ratio = nearestRatio(width, height, FREE_RATIOS);
+      placement = { ratio, size: [width, height] };
+      sizeText = `${width}x${height} 像素（约 ${ratio}）`;
+    } else if (group.ratio === 'auto' && firstReference !== undefined) {
+      placement = { preserveRatio: true, sourceId: firstReference };
+      sizeText = '与第一张参考图一致';
+    } else {
+      const ratio = group.ratio === 'auto' ? '1:1' : group.ratio;
+      placement = { ratio };
+      sizeText = ratio;
+    }
+    return Array.from({ length: plan.count }, (_unused, index): Plan => {
+      const view = plan.views[index];
+      const prompt = `${freeImagePrompt(group.description, sizeText, index, plan)}\n画面尺寸以上述设定为准，忽略描述中与之冲突的比例或尺寸。`;
+      return {
+        typeId: `free-${groupIndex}-${index}`,
+        typeName: `自由创作-${groupIndex + 1}-${view ?? index + 1}`,
+        prompt,
+        ...(placement.ratio !== undefined ? { ratio: placement.ratio } : {}),
+        ...(placement.size ? { size: [...placement.size] as [number, number] } : {}),
+        ...(group.tier !== undefined && group.tier !== 'standard' ? { tier: group.tier } : {}),
+        quality: group.quality,
+        groupIndex,
+        ...(placement.preserveRatio ? { preserveRatio: true, sourceId: placement.sourceId } : {}),
+      };
+    });
+  });
+}

@@ -1,0 +1,717 @@
+// Image generation, analysis, chat completions and the connection test against the fake provider.
+import fs from 'node:fs';
+import path from 'node:path';
+import fc from 'fast-check';
+import sharp from 'sharp';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { jpeg } from '../testing/fixtures.ts';
+import {
+  chatAnswer,
+  errorAnswer,
+  fakePicture,
+  jsonAnswer,
+  modelsAnswer,
+  pictureAnswer,
+  startFakeProvider,
+  startRebindPair,
+  type RebindPair,
+  urlAnswer,
+  type FakeProvider,
+  type RecordedRequest,
+} from '../testing/fake-provider.ts';
+import { tempDir } from '../testing/temp-dir.ts';
+import { rejection } from '../testing/failures.ts';
+import {
+  analysisInstruction,
+  analyzeProduct,
+  downloadPicture,
+  generateImage,
+  messageText,
+  pictureLimits,
+  providerMessages,
+  stripCodeFence,
+  testConnection,
+  textCompletion,
+  type ReferenceImage,
+} from './calls.ts';
+import { requestMessages, type CallContext, type ProviderError } from './request.ts';
+import type { ProviderConfig } from './settings.ts';
+
+const key = 'sk-provider-test-abcdef0123456789';
+const local: CallContext = { allowLocalProviders: true };
+
+const failure = (promise: Promise<unknown>) => rejection<ProviderError>(promise);
+
+async function decoded(bytes: Buffer) {
+  const { info } = await sharp(bytes).raw().toBuffer({ resolveWithObject: true });
+  const meta = await sharp(bytes).metadata();
+  return { format: meta.format, width: info.width, height: info.height };
+}
+
+function keyOnlyInAuthorization(request: RecordedRequest | undefined): void {
+  expect(request?.headers.authorization).toBe(`Bearer ${key}`);
+  expect(JSON.stringify({ ...request?.headers, authorization: undefined })).not.toContain(key);
+  expect(request?.raw.toString('latin1')).not.toContain(key);
+}
+
+describe('messageText and stripCodeFence', () => {
+  const answer = (content: unknown) => ({ choices: [{ message: { role: 'assistant', content } }] });
+  it.each([
+    [answer('plain'), 'plain'],
+    [answer(['a', { type: 'text', text: 'b' }, { type: 'image_url' }, 7, null, { text: 3 }, 'c']), 'abc'],
+    [answer(null), ''],
+    [answer({ text: 'x' }), ''],
+    [{ choices: [] }, ''],
+    [{ choices: [null] }, ''],
+    [{ choices: 'x' }, ''],
+    [{}, ''],
+    [null, ''],
+    ['text', ''],
+  ])('%j → %j', (value, expected) => {
+    expect(messageText(value)).toBe(expected);
+  });
+
+  it.each([
+    ['{"a":1}', '{"a":1}'],
+    ['```json\n{"a":1}\n```', '{"a":1}'],
+    ['```JSON {"a":1}```', '{"a":1}'],
+    ['```\n{"a":1}\n```\n', '{"a":1}'],
+    ['  ```json\n{"a":1}```  ', '{"a":1}'],
+    ['结果如下：```json\n{"a":1}\n```', '结果如下：```json\n{"a":1}'], // text around the fence stays and fails to parse
+  ])('%j → %j', (text, expected) => {
+    expect(stripCodeFence(text)).toBe(expected);
+  });
+});
+
+describe('calls against the fake provider', () => {
+  let fake: FakeProvider;
+  let files: { dir: string; cleanup: () => void };
+  let pictures: ReferenceImage[];
+  let settings: ProviderConfig;
+  const missing = { file: path.join('/nonexistent', 'gone.png'), mime: 'image/png', name: 'gone.png' };
+
+  beforeAll(async () => {
+    files = tempDir();
+    const made = [
+      ['front.png', 'image/png', await fakePicture(12, 10, '#ff0000')],
+      ['side.jpg', 'image/jpeg', await jpeg(10, 12)],
+      ['back.png', 'image/png', await fakePicture(6, 6, '#0000ff')],
+    ] as const;
+    pictures = made.map(([name, mime, bytes]) => {
+      const file = path.join(files.dir, name);
+      fs.writeFileSync(file, bytes);
+      return { file, mime, name };
+    });
+  });
+  afterAll(() => files.cleanup());
+  beforeEach(async () => {
+    fake = await startFakeProvider();
+    settings = { baseUrl: fake.baseUrl, apiKey: key, imageModel: 'gpt-image-1', analyzeModel: 'gpt-4o-mini' };
+  });
+  afterEach(async () => {
+    await fake.close();
+  });
+
+  describe('generateImage', () => {
+    it('without references sends JSON to images/generations and returns PNG bytes', async () => {
+      fake.script(pictureAnswer(await fakePicture(20, 10)));
+      const png = await generateImage(
+        settings,
+        { mode: 'main', ratio: '3:2', quality: 'high' },
+        '主图',
+        [],
+        local,
+      );
+      expect(await decoded(png)).toEqual({ format: 'png', width: 20, height: 10 });
+      const [sent] = fake.requests;
+      expect(sent?.method).toBe('POST');
+      expect(sent?.path).toBe('/v1/images/generations');
+      expect(sent?.headers['content-type']).toBe('application/json');
+      expect(sent?.json).toEqual({
+        model: 'gpt-image-1',
+        prompt: '主图',
+        n: 1,
+        size: '1536x1024',
+        quality: 'high',
+      });
+      keyOnlyInAuthorization(sent);
+    });
+
+    it.each([
+      [1, 'image'],
+      [2, 'image[]'],
+      [3, 'image[]'],
+    ])('%i reference(s) go to images/edits as %s fields, in order', async (count, field) => {
+      const chosen = pictures.slice(0, count);
+      await generateImage(
+        settings,
+        { mode: 'main', ratio: '1:1', quality: 'medium' },
+        '换背景',
+        chosen,
+        local,
+      );
+      const [sent] = fake.requests;
+      expect(sent?.path).toBe('/v1/images/edits');
+      expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+      const parts = sent?.parts ?? [];
+      expect(parts.map((part) => part.name)).toEqual([
+        'model',
+        'prompt',
+        'n',
+        'size',
+        'quality',
+        ...chosen.map(() => field),
+      ]);
+      expect(parts.slice(0, 5).map((part) => part.value)).toEqual([
+        'gpt-image-1',
+        '换背景',
+        '1',
+        '1024x1024',
+        'medium',
+      ]);
+      parts.slice(5).forEach((part, index) => {
+        const picture = chosen[index] as ReferenceImage;
+        expect([part.filename, part.type]).toEqual([picture.name, picture.mime]);
+        expect(part.data?.equals(fs.readFileSync(picture.file))).toBe(true);
+      });
+      keyOnlyInAuthorization(sent);
+    });
+
+    it('leaves quality out when the request has none', async () => {
+      await generateImage(settings, { mode: 'main', ratio: '9:16' }, 'p', pictures.slice(0, 1), local);
+      expect(fake.requests[0]?.parts?.map((part) => part.name)).toEqual([
+        'model',
+        'prompt',
+        'n',
+        'size',
+        'image',
+      ]);
+      expect(fake.requests[0]?.parts?.[3]?.value).toBe('576x1024');
+    });
+
+    it.each([
+      [400, 'Invalid value for size: 1536x864'],
+      [422, 'Unknown parameter: quality'],
+      [400, 'argument not supported'],
+    ])(
+      'a %i refusal of an optional parameter is retried once without size and quality',
+      async (status, message) => {
+        fake.script(errorAnswer(status, message));
+        const png = await generateImage(
+          settings,
+          { mode: 'free', ratio: '16:9', quality: 'high' },
+          'p',
+          [],
+          local,
+        );
+        expect((await decoded(png)).format).toBe('png');
+        expect(fake.requests.map((request) => request.json)).toEqual([
+          { model: 'gpt-image-1', prompt: 'p', n: 1, size: '1024x576', quality: 'high' },
+          { model: 'gpt-image-1', prompt: 'p', n: 1 },
+        ]);
+      },
+    );
+
+    it('the retry without parameters also drops them from a multipart form, and its failure is passed on', async () => {
+      fake.script(errorAnswer(400, 'unsupported size'), errorAnswer(400, 'still unsupported'));
+      const error = await failure(
+        generateImage(
+          settings,
+          { mode: 'main', ratio: '1:1', quality: 'low' },
+          'p',
+          pictures.slice(0, 2),
+          local,
+        ),
+      );
+      expect(error.message).toBe('still unsupported');
+      expect(error.status).toBe(400);
+      expect(fake.requests[1]?.parts?.map((part) => part.name)).toEqual([
+        'model',
+        'prompt',
+        'n',
+        'image[]',
+        'image[]',
+      ]);
+    });
+
+    it('a detail picture with an exact size fails with the detail message and no second request', async () => {
+      fake.script(errorAnswer(400, 'Invalid value for size'));
+      const error = await failure(
+        generateImage(settings, { mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'p', [], local),
+      );
+      expect(error.message).toBe(
+        '当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：Invalid value for size',
+      );
+      expect(fake.requests).toHaveLength(1);
+      expect(fake.requests[0]?.json).toMatchObject({ size: '750x3000' });
+    });
+
+    it.each([
+      [400, 'Your request was rejected by the safety system'],
+      [401, 'Invalid size of key'], // the right words, but not a 400 or 422
+      [500, 'unknown error'],
+    ])('a %i answer %j fails at once', async (status, message) => {
+      fake.script(errorAnswer(status, message));
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(message);
+      expect(fake.requests).toHaveLength(1);
+    });
+
+    it.each([
+      ['generateImage', () => generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [missing], local)],
+      ['analyzeProduct', () => analyzeProduct(settings, [missing], 'p', local)],
+    ])('%s with a reference file that is gone fails before any request', async (_label, call) => {
+      expect((await failure(call())).message).toBe(providerMessages.missingReference);
+      expect(fake.connections).toBe(0);
+    });
+
+    it('turns the picture upright by its EXIF orientation', async () => {
+      fake.script(pictureAnswer(await jpeg(8, 4, { orientation: 6 })));
+      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      expect(await decoded(png)).toEqual({ format: 'png', width: 4, height: 8 });
+    });
+
+    it.each([
+      ['no data', jsonAnswer({ created: 1 }), providerMessages.noPicture],
+      ['an empty data list', jsonAnswer({ data: [] }), providerMessages.noPicture],
+      ['data that is not a list', jsonAnswer({ data: { b64_json: 'x' } }), providerMessages.noPicture],
+      ['a null element', jsonAnswer({ data: [null] }), providerMessages.noPicture],
+      [
+        'an element without picture',
+        jsonAnswer({ data: [{ revised_prompt: 'x' }] }),
+        providerMessages.noPicture,
+      ],
+      [
+        'base64 of a non-picture',
+        jsonAnswer({ data: [{ b64_json: Buffer.from('hello').toString('base64') }] }),
+        providerMessages.badPicture,
+      ],
+      ['base64 that is not base64', jsonAnswer({ data: [{ b64_json: '!!!' }] }), providerMessages.noPicture],
+      [
+        'a picture address with another scheme',
+        urlAnswer('ftp://files.example/p.png'),
+        requestMessages.badAddress,
+      ],
+      [
+        'a picture address with user info',
+        urlAnswer('http://me@127.0.0.1/p.png'),
+        requestMessages.badAddress,
+      ],
+      ['a data address', urlAnswer('data:image/png;base64,AAAA'), requestMessages.badAddress],
+      [
+        'a 200 with an error member',
+        jsonAnswer({ error: { message: `bad ${key}` }, data: [] }),
+        'bad [REDACTED]',
+      ],
+    ])('%s fails with a clear message', async (_label, answer, message) => {
+      fake.script(answer);
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(message);
+      expect(error.message).not.toContain(key);
+    });
+
+    it('refuses a picture of more than 40 000 000 pixels', async () => {
+      const huge = await sharp({ create: { width: 8000, height: 5001, channels: 3, background: '#808080' } })
+        .png({ palette: true, colours: 2 })
+        .toBuffer();
+      fake.script(pictureAnswer(huge));
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(providerMessages.badPicture);
+    });
+
+    it('downloads a picture address without the key', async () => {
+      fake.script(urlAnswer(fake.url('/files/out.png')), { kind: 'bytes', body: await fakePicture(9, 7) });
+      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      expect(await decoded(png)).toEqual({ format: 'png', width: 9, height: 7 });
+      const download = fake.requests[1];
+      expect([download?.method, download?.path, download?.headers.authorization]).toEqual([
+        'GET',
+        '/files/out.png',
+        undefined,
+      ]);
+      expect(JSON.stringify(download?.headers)).not.toContain(key);
+    });
+
+    it('follows up to five download requests by hand, resolving each Location against the current address', async () => {
+      fake.script(
+        urlAnswer(fake.url('/a/first.png')),
+        { kind: 'redirect', status: 301, location: 'second.png' },
+        { kind: 'redirect', status: 307, location: '/b/third.png' },
+        { kind: 'redirect', status: 308, location: fake.url('/c/fourth.png') },
+        { kind: 'redirect', status: 303, location: '../fifth.png' },
+        { kind: 'bytes', body: await fakePicture(5, 5) },
+      );
+      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      expect((await decoded(png)).width).toBe(5);
+      expect(fake.requests.slice(1).map((request) => request.path)).toEqual([
+        '/a/first.png',
+        '/a/second.png',
+        '/b/third.png',
+        '/c/fourth.png',
+        '/fifth.png',
+      ]);
+    });
+
+    it('gives up after five download requests that all redirect', async () => {
+      fake.script(
+        urlAnswer(fake.url('/r0')),
+        ...[1, 2, 3, 4, 5, 6].map((n) => ({ kind: 'redirect', location: `/r${n}` }) as const),
+      );
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(providerMessages.noPicture);
+      expect(fake.requests).toHaveLength(1 + pictureLimits.downloadRequests);
+    });
+
+    it.each([
+      ['a redirect without Location', { kind: 'redirect' } as const, providerMessages.emptyRedirect],
+      [
+        'a redirect to another scheme',
+        { kind: 'redirect', location: 'file:///etc/passwd' } as const,
+        requestMessages.badAddress,
+      ],
+      ['a 404', { kind: 'text', status: 404, body: 'missing' } as const, '下载图片失败（HTTP 404）'],
+      ['an empty picture', { kind: 'bytes', body: Buffer.alloc(0) } as const, requestMessages.empty],
+      [
+        'more than 32 MiB',
+        { kind: 'oversized', bytes: pictureLimits.downloadBytes + 1 } as const,
+        requestMessages.tooLarge,
+      ],
+      [
+        'a declared 40 MB',
+        { kind: 'oversized', bytes: 40_000_000, declare: true } as const,
+        requestMessages.tooLarge,
+      ],
+    ])('a download answering %s fails without retry', async (_label, answer, message) => {
+      fake.script(urlAnswer(fake.url('/files/p.png')), answer);
+      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      expect(error.message).toBe(message);
+      expect(fake.requests).toHaveLength(2);
+    });
+
+    it('checks every download hop: a redirect to a name that resolves to nothing is refused', async () => {
+      const resolve = async (hostname: string) =>
+        hostname === 'cdn.test' ? [] : [{ address: '127.0.0.1', family: 4 as const }];
+      fake.script(urlAnswer(fake.url('/files/p.png')), {
+        kind: 'redirect',
+        location: `http://cdn.test:${fake.port}/p.png`,
+      });
+      const error = await failure(
+        generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], { ...local, resolve }),
+      );
+      expect(error.message).toBe(requestMessages.localAddress);
+      expect(fake.requests).toHaveLength(2);
+    });
+
+    it.each([
+      ['plain HTTP', (port: number) => `http://127.0.0.1:${port}/p.png`, requestMessages.httpsOnly],
+      [
+        'a loopback literal',
+        (port: number) => `https://127.0.0.1:${port}/p.png`,
+        requestMessages.localAddress,
+      ],
+      ['a private literal', () => 'https://10.0.0.8/p.png', requestMessages.localAddress],
+      [
+        'a mapped loopback',
+        (port: number) => `https://[::ffff:7f00:1]:${port}/p.png`,
+        requestMessages.localAddress,
+      ],
+      [
+        'a name that resolves to a private address',
+        () => 'https://cdn.test/p.png',
+        requestMessages.localAddress,
+      ],
+      ['user info', (port: number) => `https://me@cdn.test:${port}/p.png`, requestMessages.badAddress],
+    ])(
+      'without local providers a picture address with %s is refused before any connection',
+      async (_label, address, message) => {
+        const resolve = async () => [{ address: '192.168.3.4', family: 4 as const }];
+        const error = await failure(
+          downloadPicture(address(fake.port), key, { allowLocalProviders: false, resolve }),
+        );
+        expect(error.message).toBe(message);
+        expect(fake.connections).toBe(0);
+      },
+    );
+
+    it('a cancellation during a download ends it', async () => {
+      fake.script(urlAnswer(fake.url('/files/p.png')), { kind: 'stall' });
+      const controller = new AbortController();
+      const call = failure(
+        generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], {
+          ...local,
+          signal: controller.signal,
+        }),
+      );
+      const list = await fake.waitForRequests(2);
+      controller.abort(new Error('任务已取消'));
+      expect((await call).message).toBe('任务已取消');
+      await list[1]?.closed;
+    });
+
+    it('never crashes and never shows the key, whatever the image answer holds', async () => {
+      await fc.assert(
+        fc.asyncProperty(fc.jsonValue(), async (value) => {
+          fake.script(jsonAnswer({ data: [value], note: key }));
+          try {
+            const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+            expect((await decoded(png)).format).toBe('png');
+          } catch (error) {
+            expect(error).toBeInstanceOf(Error);
+            expect((error as Error).message).toBeTruthy();
+            expect((error as Error).message).not.toContain(key);
+          }
+        }),
+        { numRuns: 40 },
+      );
+    });
+  });
+
+  describe('analyzeProduct', () => {
+    it('sends one user message: the prompt with the instruction, then every picture as a data address', async () => {
+      fake.script(chatAnswer('{"product_name":"保温杯","sell_points":"保温","other":"304 不锈钢"}'));
+      const result = await analyzeProduct(settings, pictures.slice(0, 2), '分析这个商品', local);
+      expect(result).toEqual({ productName: '保温杯', sellingPoints: '保温', description: '304 不锈钢' });
+      const [sent] = fake.requests;
+      expect(sent?.path).toBe('/v1/chat/completions');
+      const body = sent?.json as { model: string; messages: { role: string; content: unknown[] }[] };
+      expect(body.model).toBe('gpt-4o-mini');
+      expect(body.messages).toHaveLength(1);
+      expect(body.messages[0]?.role).toBe('user');
+      expect(body.messages[0]?.content).toEqual([
+        { type: 'text', text: `分析这个商品\n${analysisInstruction}` },
+        ...pictures.slice(0, 2).map((picture) => ({
+          type: 'image_url',
+          image_url: {
+            url: `data:${picture.mime};base64,${fs.readFileSync(picture.file).toString('base64')}`,
+          },
+        })),
+      ]);
+      keyOnlyInAuthorization(sent);
+    });
+
+    it.each([
+      [
+        'a json code fence',
+        '```json\n{"product_name":"杯","sell_points":"a","other":"b"}\n```',
+        { productName: '杯', sellingPoints: 'a', description: 'b' },
+      ],
+      [
+        'a list of selling points',
+        '{"product_name":"杯","sell_points":["轻","保温",3]}',
+        { productName: '杯', sellingPoints: '轻 · 保温 · 3', description: '' },
+      ],
+      [
+        'no other',
+        '{"product_name":"杯","sell_points":"a"}',
+        { productName: '杯', sellingPoints: 'a', description: '' },
+      ],
+      ['other null', '{"other":null}', { productName: '', sellingPoints: '', description: '' }],
+      [
+        'other an object',
+        '{"other":{"材质":"钢","容量":500}}',
+        { productName: '', sellingPoints: '', description: '{"材质":"钢","容量":500}' },
+      ],
+      ['other a list', '{"other":["a",1]}', { productName: '', sellingPoints: '', description: '["a",1]' }],
+      ['other a number', '{"other":12}', { productName: '', sellingPoints: '', description: '12' }],
+      ['a numeric name', '{"product_name":42}', { productName: '42', sellingPoints: '', description: '' }],
+    ])('reads %s', async (_label, content, expected) => {
+      fake.script(chatAnswer(content));
+      expect(await analyzeProduct(settings, pictures.slice(0, 1), 'p', local)).toEqual(expected);
+    });
+
+    it('cuts the name to 200 and the texts to 5000 characters', async () => {
+      const long = 'あ'.repeat(6000);
+      fake.script(chatAnswer(JSON.stringify({ product_name: long, sell_points: [long], other: long })));
+      const result = await analyzeProduct(settings, pictures.slice(0, 1), 'p', local);
+      expect([result.productName.length, result.sellingPoints.length, result.description.length]).toEqual([
+        200, 5000, 5000,
+      ]);
+    });
+
+    it.each([
+      ['an empty answer', chatAnswer(''), providerMessages.analysisEmpty],
+      ['no choices', jsonAnswer({ choices: [] }), providerMessages.analysisEmpty],
+      ['content parts without text', chatAnswer([{ type: 'image_url' }]), providerMessages.analysisEmpty],
+      ['prose', chatAnswer('这是一个杯子'), providerMessages.analysisNotJson],
+      [
+        'text around a fence',
+        chatAnswer('结果：\n```json\n{"product_name":"杯"}\n```'),
+        providerMessages.analysisNotJson,
+      ],
+      ['prose inside a fence', chatAnswer('```json\n产品名：杯\n```'), providerMessages.analysisNotJson],
+      ['a JSON list', chatAnswer('["杯"]'), providerMessages.analysisNotObject],
+      ['a JSON null', chatAnswer('null'), providerMessages.analysisNotObject],
+      ['a JSON text', chatAnswer('"杯"'), providerMessages.analysisNotObject],
+    ])('%s fails with a clear message', async (_label, answer, message) => {
+      fake.script(answer);
+      expect((await failure(analyzeProduct(settings, pictures.slice(0, 1), 'p', local))).message).toBe(
+        message,
+      );
+    });
+
+    it('needs an analysis model before any request', async () => {
+      const error = await failure(analyzeProduct({ ...settings, analyzeModel: '' }, pictures, 'p', local));
+      expect(error.message).toBe(providerMessages.noAnalyzeModel);
+      expect(fake.connections).toBe(0);
+    });
+
+    it('answers fields or a message for any chat text', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            fc.string(),
+            fc.json(),
+            fc.json().map((text) => `\`\`\`json\n${text}\n\`\`\``),
+          ),
+          async (content) => {
+            fake.script(chatAnswer(content));
+            try {
+              const result = await analyzeProduct(settings, pictures.slice(0, 1), 'p', local);
+              expect(Object.keys(result)).toEqual(['productName', 'sellingPoints', 'description']);
+              expect(Object.values(result).every((value) => typeof value === 'string')).toBe(true);
+            } catch (error) {
+              expect(Object.values(providerMessages)).toContain((error as Error).message);
+            }
+          },
+        ),
+        { numRuns: 40 },
+      );
+    });
+  });
+
+  describe('textCompletion', () => {
+    const messages = [
+      { role: 'system', content: '改写' },
+      { role: 'user', content: '{"prompt":"a"}' },
+    ] as const;
+
+    it('sends the analysis model and the messages, and answers the text', async () => {
+      fake.script(
+        chatAnswer([
+          { type: 'text', text: '新的' },
+          { type: 'text', text: '提示词' },
+        ]),
+      );
+      expect(await textCompletion(settings, messages, local)).toBe('新的提示词');
+      expect(fake.requests[0]?.json).toEqual({ model: 'gpt-4o-mini', messages });
+      keyOnlyInAuthorization(fake.requests[0]);
+    });
+
+    it.each([
+      [{ baseUrl: '' }, providerMessages.chatNotConfigured],
+      [{ apiKey: '' }, providerMessages.chatNotConfigured],
+      [{ analyzeModel: '' }, providerMessages.chatNotConfigured],
+    ])('%j fails before any request', async (change, message) => {
+      expect((await failure(textCompletion({ ...settings, ...change }, messages, local))).message).toBe(
+        message,
+      );
+      expect(fake.connections).toBe(0);
+    });
+
+    it.each([chatAnswer('   \n'), chatAnswer(null), jsonAnswer({ choices: [{}] })])(
+      'a blank answer fails: %j',
+      async (answer) => {
+        fake.script(answer);
+        expect((await failure(textCompletion(settings, messages, local))).message).toBe(
+          providerMessages.chatEmpty,
+        );
+      },
+    );
+  });
+
+  describe('testConnection', () => {
+    it.each([
+      ['both models listed', ['gpt-image-1', 'gpt-4o-mini'], []],
+      [
+        'the image model missing',
+        ['gpt-4o-mini', 'other'],
+        ['生图模型 gpt-image-1 不在 /models 列表中，若生成失败请核对模型名称'],
+      ],
+      [
+        'both missing',
+        ['other'],
+        [
+          '生图模型 gpt-image-1 不在 /models 列表中，若生成失败请核对模型名称',
+          '分析模型 gpt-4o-mini 不在 /models 列表中，若生成失败请核对模型名称',
+        ],
+      ],
+      ['an empty list', [], []],
+    ])('%s', async (_label, ids, warnings) => {
+      fake.script(modelsAnswer(ids));
+      const result = await testConnection(settings, local);
+      expect(result).toEqual({ ok: true, models: ids, warnings });
+      expect([fake.requests[0]?.method, fake.requests[0]?.path]).toEqual(['GET', '/v1/models']);
+    });
+
+    it('lists at most the first 200 ids and skips entries without a text id', async () => {
+      const data = [{ id: 5 }, null, ...Array.from({ length: 250 }, (_, n) => ({ id: `m-${n}` }))];
+      fake.script(jsonAnswer({ data }));
+      const result = await testConnection({ ...settings, imageModel: 'm-240', analyzeModel: '' }, local);
+      expect(result.models).toHaveLength(200);
+      expect(result.models[0]).toBe('m-0');
+      expect(result.warnings).toEqual([]); // the whole list counts, not only the first 200
+    });
+
+    it('an answer without a list gives no models and no warnings', async () => {
+      fake.script(jsonAnswer({ object: 'list' }));
+      expect(await testConnection(settings, local)).toEqual({ ok: true, models: [], warnings: [] });
+    });
+  });
+});
+
+describe('picture downloads are pinned', () => {
+  let pair: RebindPair;
+  let checked: FakeProvider;
+  let other: FakeProvider;
+  beforeEach(async () => {
+    pair = await startRebindPair();
+    ({ checked, other } = pair);
+  });
+  afterEach(() => pair.close());
+
+  it('every hop connects only to the address its own check passed, looking the name up once', async () => {
+    const answers = ['127.0.0.1', '127.0.0.1', '127.0.0.2'];
+    const calls: string[] = [];
+    const resolve = async (hostname: string) => {
+      calls.push(hostname);
+      return [{ address: answers[Math.min(calls.length, answers.length) - 1] as string, family: 4 as const }];
+    };
+    checked.script(
+      { kind: 'redirect', status: 302, location: '/second.png' },
+      { kind: 'bytes', body: await fakePicture(3, 2) },
+    );
+    const bytes = await downloadPicture(`http://cdn.test:${checked.port}/first.png`, key, {
+      allowLocalProviders: true,
+      resolve,
+    });
+    expect(bytes && (await decoded(bytes)).width).toBe(3);
+    expect(calls).toEqual(['cdn.test', 'cdn.test']);
+    expect(
+      checked.requests.map((request) => [request.path, request.localAddress, request.headers.host]),
+    ).toEqual([
+      ['/first.png', '127.0.0.1', `cdn.test:${checked.port}`],
+      ['/second.png', '127.0.0.1', `cdn.test:${checked.port}`],
+    ]);
+    expect(other.connections).toBe(0);
+  });
+
+  it('a cancellation while a hop’s name is looked up ends the download at once', async () => {
+    let looked = false;
+    const resolve = () => {
+      looked = true;
+      return new Promise<never>(() => undefined); // a resolver that never answers
+    };
+    const controller = new AbortController();
+    const call = failure(
+      downloadPicture(`http://cdn.test:${checked.port}/p.png`, key, {
+        allowLocalProviders: true,
+        resolve,
+        signal: controller.signal,
+      }),
+    );
+    await vi.waitFor(() => expect(looked).toBe(true));
+    controller.abort(new Error('任务已取消'));
+    expect((await call).message).toBe('任务已取消');
+    expect(checked.connections).toBe(0);
+  });
+});

@@ -1,0 +1,360 @@
+// Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
+// connection test and plain chat completions, all through the request layer.
+import fs from 'node:fs/promises';
+import sharp from 'sharp';
+import { analysisLimits } from '../../contract/limits.ts';
+import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
+import { decodeOptions } from '../decoding.ts';
+import { hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import {
+  attemptTimeouts,
+  boundedExchange,
+  checkTarget,
+  providerError,
+  providerRequest,
+  redirectStatuses,
+  requestMessages,
+} from './request.ts';
+import type { CallContext, ProviderError, ProviderJson } from './request.ts';
+import type { ProviderConfig } from './settings.ts';
+
+/** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
+export interface ReferenceImage {
+  file: string;
+  mime: string;
+  name: string;
+}
+
+export interface ChatMessage {
+  role: 'system' | 'user' | 'assistant';
+  content: string | readonly unknown[];
+}
+
+export const pictureLimits = {
+  downloadBytes: 32 * 1024 * 1024,
+  downloadTimeout: 90_000,
+  downloadRequests: 5,
+} as const;
+export const modelCallTimeout = attemptTimeouts.withSignal;
+export const listedModels = 200;
+
+export const providerMessages = {
+  noPicture: '接口没有返回可用图片；当前版本支持同步 data[].b64_json 或 data[].url',
+  emptyRedirect: '图片下载重定向地址为空',
+  badPicture: '接口返回的图片无法读取，或图片超过 4000 万像素',
+  noAnalyzeModel: '请先填写分析模型名称',
+  analysisEmpty: '分析模型返回内容为空',
+  analysisNotJson: '分析结果不是有效 JSON，请检查模型及分析提示词',
+  analysisNotObject: '分析结果不是 JSON 对象，请检查模型及分析提示词',
+  chatNotConfigured: '请先配置 API 地址、密钥和分析模型',
+  chatEmpty: '模型未返回有效内容',
+  missingReference: '参考图不存在，请重新上传',
+} as const;
+
+export const analysisInstruction =
+  '仅返回 JSON，字段为 product_name、sell_points、other。不得捏造无法从图片确认的功能、材质或参数。';
+
+/** Appended to the template's analysis prompt when the product is analysed for detail pictures. */
+export const detailAnalysisSuffix =
+  '本次用于商品详情图。逐张检查参考图中的产品外观、包装文字、结构和配件数量，区分产品与背景道具。只提取清晰可辨认的信息；模糊文字、未知材质、尺寸、功效与认证不要推测，留待用户补充。产品自身比例以参考图为准，不根据详情页画布比例推断或改变产品形状。';
+
+/** The analysis prompt of a form: the template's, with the detail note for detail pictures. */
+export function analysisPrompt(analyzePrompt: string, mode: unknown): string {
+  return mode === 'detail' ? `${analyzePrompt}\n${detailAnalysisSuffix}` : analyzePrompt;
+}
+
+// Words with which providers refuse an optional parameter rather than the request itself.
+const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
+
+// A reference file that vanished after the job was queued: say so instead of showing a file system path.
+async function readReference(picture: ReferenceImage): Promise<Buffer> {
+  try {
+    return await fs.readFile(picture.file);
+  } catch {
+    throw providerError(providerMessages.missingReference);
+  }
+}
+
+function qualityOf(request: PictureRequest): string | undefined {
+  const quality = request.quality;
+  return quality === undefined || quality === null || quality === '' ? undefined : String(quality);
+}
+
+async function generateOnce(
+  settings: ProviderConfig,
+  request: PictureRequest,
+  prompt: string,
+  pictures: readonly ReferenceImage[],
+  context: CallContext,
+  optional: boolean,
+): Promise<Buffer> {
+  const [width, height] = imageSize(request, settings.imageModel);
+  const quality = optional ? qualityOf(request) : undefined;
+  let answer: ProviderJson;
+  if (pictures.length > 0) {
+    const form = new FormData();
+    form.append('model', settings.imageModel);
+    form.append('prompt', prompt);
+    form.append('n', '1');
+    if (optional) form.append('size', `${width}x${height}`);
+    if (quality !== undefined) form.append('quality', quality);
+    const field = pictures.length === 1 ? 'image' : 'image[]';
+    for (const picture of pictures) {
+      const bytes = await readReference(picture);
+      form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
+    }
+    answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
+  } else {
+    const body: Record<string, unknown> = { model: settings.imageModel, prompt, n: 1 };
+    if (optional) body.size = `${width}x${height}`;
+    if (quality !== undefined) body.quality = quality;
+    answer = await providerRequest(
+      settings,
+      'images/generations',
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
+      context,
+    );
+  }
+  const bytes = await pictureBytes(answer, settings, context);
+  if (!bytes || bytes.length === 0) throw providerError(providerMessages.noPicture);
+  try {
+    return await sharp(bytes, decodeOptions).rotate().png().toBuffer();
+  } catch {
+    throw providerError(providerMessages.badPicture);
+  }
+}
+
+async function pictureBytes(
+  answer: ProviderJson,
+  settings: ProviderConfig,
+  context: CallContext,
+): Promise<Buffer | undefined> {
+  const first: unknown = Array.isArray(answer.data) ? answer.data[0] : undefined;
+  if (first === null || typeof first !== 'object') return undefined;
+  const { b64_json: base64, url } = first as Record<string, unknown>;
+  if (typeof base64 === 'string' && base64) return Buffer.from(base64, 'base64');
+  if (typeof url === 'string' && url) return downloadPicture(url, settings.apiKey, context);
+  return undefined;
+}
+
+type Hop = { bytes: Buffer } | { next: string };
+
+/** Follows redirects by hand so that every hop is checked and pinned like a provider call; never sends the key. */
+export async function downloadPicture(
+  address: string,
+  apiKey: string,
+  context: CallContext,
+): Promise<Buffer | undefined> {
+  let current = address;
+  for (let hop = 0; hop < pictureLimits.downloadRequests; hop += 1) {
+    const target = await checkTarget(current, context.allowLocalProviders, context.resolve, context.signal);
+    const result = await boundedExchange<Hop>(
+      target,
+      { method: 'GET', headers: { Accept: 'image/*' } },
+      context,
+      pictureLimits.downloadTimeout,
+      apiKey,
+      async (answer) => {
+        if (redirectStatuses.includes(answer.status)) {
+          const location = answer.headers.location;
+          const text = Array.isArray(location) ? location[0] : location;
+          if (!text) throw providerError(providerMessages.emptyRedirect);
+          return { next: new URL(text, target.url).href };
+        }
+        if (answer.status < 200 || answer.status >= 300)
+          throw providerError(`下载图片失败（HTTP ${answer.status}）`);
+        return { bytes: await answer.read(pictureLimits.downloadBytes) };
+      },
+    );
+    if ('bytes' in result) return result.bytes;
+    current = result.next;
+  }
+  return undefined;
+}
+
+/** One picture for one plan, as PNG bytes. */
+export async function generateImage(
+  settings: ProviderConfig,
+  request: PictureRequest,
+  prompt: string,
+  pictures: readonly ReferenceImage[],
+  context: CallContext,
+): Promise<Buffer> {
+  try {
+    return await generateOnce(settings, request, prompt, pictures, context, true);
+  } catch (error) {
+    const failure = error as ProviderError;
+    const refused =
+      (failure?.status === 400 || failure?.status === 422) && parameterRefusal.test(String(failure.message));
+    if (!refused) throw error;
+    if (request.mode === 'detail' && hasExactSize(request)) {
+      throw providerError(
+        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${failure.message}`,
+      );
+    }
+    return generateOnce(settings, request, prompt, pictures, context, false);
+  }
+}
+
+/** The text of a chat answer's first choice; content parts are joined without separator. */
+export function messageText(answer: unknown): string {
+  if (answer === null || typeof answer !== 'object') return '';
+  const choices = (answer as Record<string, unknown>).choices;
+  const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
+  if (first === null || typeof first !== 'object') return '';
+  const message = (first as Record<string, unknown>).message;
+  if (message === null || typeof message !== 'object') return '';
+  const content = (message as Record<string, unknown>).content;
+  if (typeof content === 'string') return content;
+  if (!Array.isArray(content)) return '';
+  return content
+    .map((part: unknown) => {
+      if (typeof part === 'string') return part;
+      if (part !== null && typeof part === 'object') {
+        const text = (part as Record<string, unknown>).text;
+        if (typeof text === 'string') return text;
+      }
+      return '';
+    })
+    .join('');
+}
+
+/** A model's JSON answer with a surrounding code fence taken off. */
+export function stripCodeFence(text: string): string {
+  return text
+    .trim()
+    .replace(/^```(?:json)?\s*/i, '')
+    .replace(/\s*```$/, '')
+    .trim();
+}
+
+/** A cancellation signal that fires after `ms`, and also when the caller's own signal fires. */
+export function deadline(ms: number, signal?: AbortSignal): { signal: AbortSignal; dispose(): void } {
+  const controller = new AbortController();
+  const timer = setTimeout(() => {
+    const error = providerError(`${requestMessages.timeout}（${Math.round(ms / 1000)} 秒）`);
+    error.name = 'TimeoutError';
+    controller.abort(error);
+  }, ms);
+  const onCancel = () => controller.abort(signal?.reason);
+  if (signal?.aborted) onCancel();
+  else signal?.addEventListener('abort', onCancel, { once: true });
+  return {
+    signal: controller.signal,
+    dispose: () => {
+      clearTimeout(timer);
+      signal?.removeEventListener('abort', onCancel);
+    },
+  };
+}
+
+function asText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+  return JSON.stringify(value);
+}
+
+function chatJson(model: string, messages: readonly unknown[]): string {
+  return JSON.stringify({ model, messages });
+}
+
+/** Reads the product's name, selling points and other facts from its photographs. */
+export async function analyzeProduct(
+  settings: ProviderConfig,
+  pictures: readonly ReferenceImage[],
+  prompt: string,
+  context: CallContext,
+): Promise<ProductAnalysis> {
+  if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
+  const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
+  for (const picture of pictures) {
+    const data = (await readReference(picture)).toString('base64');
+    content.push({ type: 'image_url', image_url: { url: `data:${picture.mime};base64,${data}` } });
+  }
+  const answer = await providerRequest(
+    settings,
+    'chat/completions',
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: chatJson(settings.analyzeModel, [{ role: 'user', content }]),
+    },
+    context,
+  );
+  const text = messageText(answer);
+  if (!text) throw providerError(providerMessages.analysisEmpty);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(stripCodeFence(text));
+  } catch {
+    throw providerError(providerMessages.analysisNotJson);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw providerError(providerMessages.analysisNotObject);
+  }
+  const { product_name: name, sell_points: points, other } = parsed as Record<string, unknown>;
+  const sellingPoints = Array.isArray(points) ? points.map(asText).join(' · ') : asText(points);
+  let description: string;
+  if (typeof other === 'string') description = other.slice(0, analysisLimits.text);
+  else if (other === undefined || other === null) description = '';
+  else description = JSON.stringify(other);
+  return {
+    productName: asText(name).slice(0, analysisLimits.productName),
+    sellingPoints: sellingPoints.slice(0, analysisLimits.text),
+    description,
+  };
+}
+
+/** A plain chat call of the analysis model; answers its text. */
+export async function textCompletion(
+  settings: ProviderConfig,
+  messages: readonly ChatMessage[],
+  context: CallContext,
+): Promise<string> {
+  if (!settings.baseUrl || !settings.apiKey || !settings.analyzeModel) {
+    throw providerError(providerMessages.chatNotConfigured);
+  }
+  const bound = deadline(modelCallTimeout, context.signal);
+  try {
+    const answer = await providerRequest(
+      settings,
+      'chat/completions',
+      {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: chatJson(settings.analyzeModel, messages),
+      },
+      { ...context, signal: bound.signal },
+    );
+    const text = messageText(answer);
+    if (!text.trim()) throw providerError(providerMessages.chatEmpty);
+    return text;
+  } finally {
+    bound.dispose();
+  }
+}
+
+/** The connection test: lists the provider's models and warns about configured names it does not list. */
+export async function testConnection(
+  settings: ProviderConfig,
+  context: CallContext,
+): Promise<ConnectionTest> {
+  const answer = await providerRequest(settings, 'models', { method: 'GET' }, context);
+  const data: unknown[] = Array.isArray(answer.data) ? answer.data : [];
+  const ids = data
+    .map((entry) =>
+      entry !== null && typeof entry === 'object' ? (entry as Record<string, unknown>).id : undefined,
+    )
+    .filter((id): id is string => typeof id === 'string');
+  const warnings: string[] = [];
+  for (const [label, model] of [
+    ['生图模型', settings.imageModel],
+    ['分析模型', settings.analyzeModel],
+  ] as const) {
+    if (model && ids.length > 0 && !ids.includes(model)) {
+      warnings.push(`${label} ${model} 不在 /models 列表中，若生成失败请核对模型名称`);
+    }
+  }
+  return { ok: true, models: ids.slice(0, listedModels), warnings };
+}
