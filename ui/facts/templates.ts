@@ -1,51 +1,29 @@
-// The industry template in full form, its library with the optimistic revision, and the exchange file
-// that moves one template between installations. The UI's own copy until both sides import them from
-// one shared contract.
+// The industry template in full form, its library with the optimistic revision, and the exchange file,
+// from the shared contract; beside them the editor's view of a backup and of adaptation wishes.
+import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 
-export interface TemplateType {
-  id: string;
-  name: string;
-  prompt: string;
-  enabled: boolean;
-  icon: string;
-  summary: string;
-}
-
-export const promptMembers = [
-  'corePrompt',
-  'detailCorePrompt',
-  'analyzePrompt',
-  'imageAnalyzePrompt',
-  'buyerReviewPrompt',
-  'buyerPlannerPrompt',
-] as const;
-export type PromptMember = (typeof promptMembers)[number];
-
-export const typeLists = ['mainTypes', 'detailTypes'] as const;
-export type TypeList = (typeof typeLists)[number];
-
-export const metadataMembers = [
-  'id',
-  'name',
-  'description',
-  'author',
-  'sourceTemplateId',
-  'sourceCreatedAt',
-] as const;
-export type MetadataMember = (typeof metadataMembers)[number];
-
-export type TemplatePrompts = Record<PromptMember, string>;
-export type TemplateMetadata = Record<MetadataMember, string>;
-
-/** A template in full form, members in the order validation writes them. */
-export type Template = TemplatePrompts & Record<TypeList, TemplateType[]> & TemplateMetadata;
-
-/** The library with its optimistic revision: a save must name the revision it was read at. */
-export interface TemplateLibraryDocument {
-  revision: number;
-  activeId: string;
-  templates: Template[];
-}
+export {
+  exchangeFile,
+  exchangeFileText,
+  exchangeFormat,
+  exchangeVersion,
+  metadataMembers,
+  promptMembers,
+  templateLimits,
+  typeLists,
+} from '../../contract/templates.ts';
+export type {
+  ExchangeFile,
+  MetadataMember,
+  PromptMember,
+  Template,
+  TemplateLibraryDocument,
+  TemplateMetadata,
+  TemplatePrompts,
+  TemplateType,
+  TypeList,
+} from '../../contract/templates.ts';
+export type { PromptAssist } from '../../contract/service.ts';
 
 /** One entry of GET /api/templates/backups: the library as it was before a save. */
 export interface TemplateBackup {
@@ -54,44 +32,7 @@ export interface TemplateBackup {
   library: TemplateLibraryDocument;
 }
 
-/** Lengths and counts a template must keep, in UTF-16 code units where they are texts. */
-export const templateLimits = {
-  /** Each global prompt. */
-  prompt: 40000,
-  /** Each picture type's prompt. */
-  typePrompt: 20000,
-  typeName: 60,
-  /** Picture types per list. */
-  types: 40,
-  /** Templates in the library. */
-  templates: { min: 2, max: 20 },
-} as const;
-
-export const exchangeFormat = 'pixmint-template';
-export const exchangeVersion = 1;
-
-export interface ExchangeFile {
-  format: typeof exchangeFormat;
-  version: typeof exchangeVersion;
-  template: Template;
-}
-
-/** The exchange file that carries one template out of the editor and into another installation. */
-export function exchangeFile(template: Template): ExchangeFile {
-  return { format: exchangeFormat, version: exchangeVersion, template };
-}
-
-/** The exchange file as the editor writes it: two-space indented JSON. */
-export function exchangeFileText(template: Template): string {
-  return JSON.stringify(exchangeFile(template), null, 2);
-}
-
-/** The answer of POST /api/templates/assist. */
-export interface PromptAssist {
-  prompt: string;
-}
-
-/** The body of POST /api/templates/adapt's `requirements`. */
+/** The `requirements` of POST /api/templates/adapt. */
 export interface AdaptationRequirements {
   industry: string;
   product: string;
