@@ -1,8 +1,8 @@
 // The provider settings panel: the supplier list kept in the browser, and the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service.
-import { Check, MessageCircle, Pencil, Plus, Trash2, X } from 'lucide-react';
+import { MessageCircle, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
-import type { FormEvent, Ref } from 'react';
+import type { Ref } from 'react';
 import { IconButton } from '../../controls/IconButton.tsx';
 import type { SettingsSummary } from '../../facts/records.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
@@ -18,7 +18,6 @@ import {
   loadSuppliers,
   modelField,
   modelSuggestions,
-  modelTypeLabels,
   renameSupplier,
   saveModel,
   supplierLimits,
@@ -27,6 +26,7 @@ import {
   validateSuppliers,
 } from './suppliers.ts';
 import type { ModelEditor, ModelEntry, ModelType, SettingsDraft, SupplierList } from './suppliers.ts';
+import { ModelList } from './ModelList.tsx';
 
 export type ConnectionResult =
   null | { ok: true; models: string[]; warnings: string[] } | { ok: false; message: string };
@@ -150,8 +150,7 @@ export function ProviderSettings({
     });
   };
 
-  const submitModel = (event: FormEvent) => {
-    event.preventDefault();
+  const submitModel = () => {
     if (!editor) return;
     const outcome = saveModel(listRef.current, draftRef.current, editor, newId);
     if (!outcome.ok) {
@@ -327,98 +326,17 @@ export function ProviderSettings({
               <option key={name} value={name} />
             ))}
           </datalist>
-          <div className="provider__models-head">
-            <h4>{tab === 'image' ? '生图模型列表' : '分析模型列表'}</h4>
-            <IconButton
-              label="添加模型"
-              icon={Plus}
-              small
-              iconSize={15}
-              disabled={busy}
-              onClick={() => setEditor({ id: '', name: '', type: tab })}
-            />
-          </div>
-          {shown.length === 0 ? (
-            <p className="provider__empty">暂无模型</p>
-          ) : (
-            <ul className="provider__models">
-              {shown.map((entry) => {
-                const chosen = draft[field] === entry.name;
-                return (
-                  <li key={entry.id} className="provider__model">
-                    <button
-                      type="button"
-                      className={
-                        chosen
-                          ? 'provider__model-choice provider__model-choice--on'
-                          : 'provider__model-choice'
-                      }
-                      aria-pressed={chosen}
-                      title={entry.name}
-                      disabled={busy}
-                      onClick={() => edit({ [field]: entry.name })}
-                    >
-                      {chosen ? <Check size={13} aria-hidden="true" /> : null}
-                      <span>{entry.name}</span>
-                    </button>
-                    <IconButton
-                      label={`修改模型 ${entry.name}`}
-                      icon={Pencil}
-                      small
-                      iconSize={13}
-                      disabled={busy}
-                      onClick={() => setEditor({ id: entry.id, name: entry.name, type: entry.type })}
-                    />
-                    <IconButton
-                      label={`删除模型 ${entry.name}`}
-                      icon={Trash2}
-                      small
-                      iconSize={13}
-                      disabled={busy}
-                      onClick={() => askDeleteModel(entry)}
-                    />
-                  </li>
-                );
-              })}
-            </ul>
-          )}
-          {editor ? (
-            <form className="provider__editor" noValidate onSubmit={submitModel}>
-              <label className="field">
-                <span>模型 ID</span>
-                <input
-                  value={editor.name}
-                  maxLength={supplierLimits.modelName}
-                  required
-                  autoFocus
-                  spellCheck={false}
-                  autoComplete="off"
-                  disabled={busy}
-                  onChange={(event) => setEditor({ ...editor, name: event.target.value })}
-                />
-              </label>
-              <label className="field">
-                <span>模型类型</span>
-                <select
-                  value={editor.type}
-                  disabled={busy}
-                  onChange={(event) => setEditor({ ...editor, type: event.target.value as ModelType })}
-                >
-                  {(['image', 'analysis'] as const).map((type) => (
-                    <option key={type} value={type}>
-                      {modelTypeLabels[type]}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              <div className="provider__editor-actions">
-                <IconButton label="取消编辑模型" icon={X} disabled={busy} onClick={() => setEditor(null)} />
-                <button type="submit" className="primary-button" disabled={busy}>
-                  保存模型
-                </button>
-              </div>
-            </form>
-          ) : null}
+          <ModelList
+            tab={tab}
+            models={shown}
+            chosen={draft[field]}
+            editor={editor}
+            busy={busy}
+            onEditor={setEditor}
+            onChoose={(name) => edit({ [field]: name })}
+            onSubmit={submitModel}
+            onDelete={askDeleteModel}
+          />
           {connection ? (
             <div
               className={connection.ok ? 'provider__result' : 'provider__result provider__result--error'}

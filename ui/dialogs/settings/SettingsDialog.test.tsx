@@ -257,9 +257,7 @@ describe('suppliers in the panel', () => {
     expect(field('API 地址').value).toBe('https://b.example/v1');
     expect(field('生图模型').value).toBe('b-img');
     expect(field(/^API Key/).value).toBe('');
-    expect(dialog.getByRole('button', { name: 'b-img' }).getAttribute('aria-pressed')).toBe(
-      'true',
-    );
+    expect(dialog.getByRole('button', { name: 'b-img' }).getAttribute('aria-pressed')).toBe('true');
     expect(dialog.getByRole('button', { name: '乙' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(dialog.getByRole('button', { name: '甲' }));
     expect(field('API 地址').value).toBe('https://a2.example/v1');
