@@ -7,10 +7,13 @@ import { isActiveJob } from './facts/jobs.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
+import { useMainForm } from './hooks/useMainForm.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
+import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
+import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
@@ -32,6 +35,17 @@ export function App() {
   const { chooser, onChosen, ...references } = useReferences(store, notify);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
+  const { openSettings: openSettingsTab, confirm } = dialogs;
+  const submission = useSubmission(store, {
+    notify,
+    confirm,
+    openDialog: dialogs.openDialog,
+    closeDialog: dialogs.closeDialog,
+    openSettings: openSettingsTab,
+    chooseProduct: () => references.choose('product'),
+  });
+  const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
+  const mainForm = useMainForm(store, notify);
   useServiceSession(store, notify);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
@@ -63,6 +77,13 @@ export function App() {
           state={state}
           references={references}
           styles={{ choose: styles.choose, manage: manageStyles }}
+          mainForm={{
+            ...mainForm,
+            analyze,
+            types: () => void openTemplateEditor(true),
+            retouch: () => store.switchModule('retouch'),
+          }}
+          submission={submission}
           onAssets={openAssets}
         />
       );
@@ -123,6 +144,7 @@ export function App() {
           dialogs={dialogs}
           references={references}
           styles={styles}
+          prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
           store={store}
           notify={notify}
           updates={updates}

@@ -93,8 +93,8 @@ function stopChild(child: ChildProcess): Promise<void> {
 }
 
 /**
- * `seed` may write into the data directory before the service first opens it; `env` adds variables
- * to the service's environment (a trusted test authority, local providers allowed).
+ * `seed` may write into the data directory before the service first opens it; `env` adds environment
+ * variables (DORVANE_ALLOW_LOCAL_PROVIDER for a fake provider on the loopback interface).
  */
 export async function startService(
   options: { seed?: (dataDir: string) => void; env?: Record<string, string> } = {},

@@ -11,6 +11,8 @@ export interface ReferenceInputProps {
   limit: number;
   images: Asset[];
   busy: boolean;
+  /** Shown beside the spinner of the empty input while busy. */
+  busyLabel?: string;
   group?: UploadGroup;
   onChoose: (group: UploadGroup) => void;
   onUpload: (files: File[], group: UploadGroup) => void;
@@ -41,7 +43,10 @@ export function ReferenceInput(props: ReferenceInputProps) {
           onClick={() => props.onChoose(group)}
         >
           {busy ? (
-            <LoaderCircle className="spin" size={22} aria-hidden="true" />
+            <span className="drop-zone__lead">
+              <LoaderCircle className="spin" size={22} aria-hidden="true" />
+              {props.busyLabel}
+            </span>
           ) : (
             <span className="drop-zone__lead">
               拖拽或<strong>点击上传</strong>

@@ -6,8 +6,8 @@ import { initialState, WorkbenchStore } from '../state/workbench-store.ts';
 import { fakeService, testTemplate } from '../testing/fake-service.ts';
 import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', fakeService().fetch);
@@ -32,6 +32,7 @@ function context(): DialogContext {
     dialogs: { closeDialog, settingsSaving: false } as unknown as DialogContext['dialogs'],
     references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
+    prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
     store: new WorkbenchStore({ read: () => undefined, has: () => false, write: () => true }),
     notify: vi.fn(),
     updates: { state: browserUpdateState, operate: vi.fn() },

@@ -15,8 +15,10 @@ import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts
 import { AboutDialog } from './about/AboutDialog.tsx';
 import { workInProgress } from './about/update-model.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
+import { PromptsDialog } from './PromptsDialog.tsx';
+import type { PromptsDialogProps } from './PromptsDialog.tsx';
 import { SettingsDialog } from './settings/SettingsDialog.tsx';
 import { StylesDialog } from './StylesDialog.tsx';
 import { IndustryTemplates } from './templates/IndustryTemplates.tsx';
@@ -27,6 +29,8 @@ export interface DialogContext {
   dialogs: ReturnType<typeof useDialogs>;
   references: ReferenceActions;
   styles: ReturnType<typeof useDesignStyles>;
+  /** The plans of the last prompt preview and what its dialog calls. */
+  prompts: Pick<PromptsDialogProps, 'plans' | 'notify' | 'onContinue'>;
   store: WorkbenchStore;
   notify: (message: string, kind?: NoticeKind) => void;
   updates: UpdateControls;
@@ -111,7 +115,9 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onClose={dialogs.closeDialog}
     />
   ),
-  prompts: frameOnly('prompts'),
+  prompts: ({ state, dialogs, prompts }) => (
+    <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
+  ),
 };
 
 export function DialogHost({ kind, ...context }: DialogContext & { kind: DialogKind }) {

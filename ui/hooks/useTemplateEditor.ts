@@ -1,11 +1,11 @@
 // Opening the template editor (only on a service that offers templates, and always on a fresh library),
 // its request function, and what the page takes from a saved library.
 import { useCallback } from 'react';
-import type { DialogKind } from '../dialogs/kinds.ts';
 import type { TemplateRequest } from '../dialogs/templates/useTemplateDraft.ts';
 import type { Template, TemplateLibrary } from '../facts/records.ts';
 import type { TemplateLibraryDocument } from '../facts/templates.ts';
 import { typeGroupOf } from '../forms/main/draft.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import { refusalMessages } from '../model/capabilities.ts';
 import type { WorkspaceDraft } from '../model/drafts.ts';
 import { isWorkspaceModule } from '../model/modules.ts';

@@ -1,6 +1,7 @@
 // Follows the desktop host's update state through its bridge, and runs the user's update operations;
 // without a bridge the page is a plain browser page and updates are unsupported.
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { updateBridgeName } from '../facts/updates.ts';
 import type { UpdateBridge, UpdateOperation, UpdateState } from '../facts/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
@@ -15,7 +16,7 @@ export const browserUpdateState: UpdateState = {
 export const updateFailedMessage = '更新操作失败，请稍后重试';
 
 export function updateBridge(): UpdateBridge | undefined {
-  const bridge = (window as unknown as { pixmintUpdates?: UpdateBridge }).pixmintUpdates;
+  const bridge = (window as unknown as Partial<Record<string, UpdateBridge>>)[updateBridgeName];
   return bridge && typeof bridge.getState === 'function' && typeof bridge.subscribe === 'function'
     ? bridge
     : undefined;

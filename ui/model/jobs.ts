@@ -1,5 +1,5 @@
-// How the workbench names jobs: the type label of a job's module or mode, status labels, and the newest
-// job of a module.
+// How the workbench names jobs: the type label of a job's module or mode, status labels, the newest job
+// of a module, and where new jobs go in the list.
 import { jobModule } from '../facts/jobs.ts';
 import type { Job, JobStatus } from '../facts/records.ts';
 import { isModuleId, moduleLabel } from './modules.ts';
@@ -35,4 +35,10 @@ export function statusLabel(status: string): string {
 /** The newest job of a module; the list is newest first. */
 export function newestJobOf(jobs: readonly Job[], module: string): Job | undefined {
   return jobs.find((job) => jobModule(job) === module);
+}
+
+/** New jobs first, in answer order, then the list without them. */
+export function withCreated(jobs: readonly Job[], created: readonly Job[]): Job[] {
+  const ids = new Set(created.map((job) => job.id));
+  return [...created, ...jobs.filter((job) => !ids.has(job.id))];
 }

@@ -1,18 +1,28 @@
-// The page of a workspace module: the configuration panel with the reference inputs, the module's
-// form area, capability notes and the results panel beside it.
+// The page of a workspace module: the configuration panel with the module's form (the main and detail
+// form, or the reference inputs of the forms still to come), capability notes and the submission footer,
+// and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
+import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { ReferenceInput } from '../controls/ReferenceInput.tsx';
 import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
+import { offeredTypes } from '../forms/main/draft.ts';
+import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
+import type { useMainForm } from '../hooks/useMainForm.ts';
+import type { SubmissionActions } from '../hooks/useSubmission.ts';
+import { builderFor } from '../model/builders.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
-import { workspaceDescriptor } from '../model/modules.ts';
+import { generateButton } from '../model/generate-button.ts';
+import { pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
+import { buildInputOf, footerSummary } from '../model/submission.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
 import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { CapabilityNotes } from './CapabilityNotes.tsx';
+import { PanelFooter, PanelSignature } from './PanelFooter.tsx';
 
 export interface ModulePageProps {
   module: WorkspaceModuleId;
@@ -24,7 +34,14 @@ export interface ModulePageProps {
     remove: (id: string, group: UploadGroup) => void;
   };
   styles: { choose: (style: DesignStyle) => void; manage: () => void };
+  /** What the main and detail form raises beyond references and styles. */
+  mainForm: ReturnType<typeof useMainForm> & { analyze: () => void; types: () => void; retouch: () => void };
+  submission: Pick<SubmissionActions, 'generate' | 'preview' | 'reset' | 'toggleSteps'>;
   onAssets: () => void;
+  /** Opens the image viewer on a reference photo within its list; without it thumbnails only show. */
+  onPreviewImage?: (image: Asset, images: Asset[]) => void;
+  /** A resize run is in progress; the resize panel reports it. */
+  resizing?: boolean;
 }
 
 function assetsOf(ids: string[], assets: Asset[]): Asset[] {
@@ -32,60 +49,122 @@ function assetsOf(ids: string[], assets: Asset[]): Asset[] {
   return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
 }
 
-export function ModulePage({ module, state, references, styles, onAssets }: ModulePageProps) {
+export function ModulePage(props: ModulePageProps) {
+  const { module, state, references, styles, submission } = props;
   const { live, assets } = state;
   const descriptor = workspaceDescriptor(module);
   const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
   const uploading = state.busy.uploading.includes(module);
+  const builder = builderFor(module);
   const notes = capabilityNotes({
     module,
     capabilities: state.capabilities,
     productCount: live.selectedAssets.length,
     ratio: live.form.ratio,
   });
+  const button = generateButton({
+    module,
+    live,
+    engine: state.engine,
+    capabilities: state.capabilities,
+    submitting: state.busy.submitting.includes(module),
+    uploading,
+    resizing: props.resizing ?? false,
+    buildable: builder !== undefined,
+    incomplete: builder?.incomplete?.(buildInputOf(state, module)) ?? false,
+  });
+
+  let form: ReactNode;
+  if (module === 'main' || module === 'detail') {
+    const { mainForm } = props;
+    form = (
+      <MainWorkspace
+        mode={module}
+        form={live.form}
+        images={assetsOf(live.selectedAssets, assets)}
+        limit={pageReferenceLimit(module)}
+        types={offeredTypes(state.template, module)}
+        selectedTypes={live.selectedTypes}
+        styles={styleList(state.customStyles)}
+        uploading={uploading}
+        analyzing={state.busy.analyzing.includes(module)}
+        onChange={mainForm.edit}
+        onChoose={references.choose}
+        onUpload={(files, group) => void references.upload(files, group)}
+        onRemove={(image) => references.remove(image.id, 'product')}
+        onPreview={props.onPreviewImage}
+        onType={mainForm.chooseType}
+        onAnalyze={mainForm.analyze}
+        onManage={styles.manage}
+        onTypes={mainForm.types}
+        onStyle={styles.choose}
+        onRetouch={mainForm.retouch}
+      />
+    );
+  } else {
+    form = (
+      <>
+        <div
+          className={descriptor.references.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'}
+        >
+          {descriptor.references.map((slot) => (
+            <ReferenceInput
+              key={slot.list}
+              title={slot.title}
+              limit={slot.limit}
+              group={slot.group}
+              images={assetsOf(live[slot.list], assets)}
+              busy={uploading}
+              onChoose={references.choose}
+              onUpload={(files, group) => void references.upload(files, group)}
+              onRemove={(image, group) => references.remove(image.id, group)}
+              onPreview={props.onPreviewImage}
+            />
+          ))}
+        </div>
+        {descriptor.styles ? (
+          <StylePicker
+            label={descriptor.styles.label}
+            hint={descriptor.styles.hint}
+            styles={styleList(state.customStyles)}
+            chosen={live.form.style}
+            onChoose={styles.choose}
+            onManage={styles.manage}
+          />
+        ) : null}
+        <div className="form-area" data-module={module} />
+      </>
+    );
+  }
+
   return (
     <div className="module-page">
       <section className="panel config-panel" aria-label={title}>
         <header className="panel__head">
           <h1>{title}</h1>
           <div className="panel__tools">
-            <IconButton label="查看提示词" icon={Eye} iconSize={17} disabled />
-            <IconButton label="选择素材" icon={FolderOpen} iconSize={17} onClick={onAssets} />
+            <IconButton
+              label="查看提示词"
+              icon={Eye}
+              iconSize={17}
+              disabled={!builder}
+              onClick={() => void submission.preview()}
+            />
+            <IconButton label="选择素材" icon={FolderOpen} iconSize={17} onClick={props.onAssets} />
           </div>
         </header>
         <div className="panel__body">
-          <div
-            className={
-              descriptor.references.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'
-            }
-          >
-            {descriptor.references.map((slot) => (
-              <ReferenceInput
-                key={slot.list}
-                title={slot.title}
-                limit={slot.limit}
-                group={slot.group}
-                images={assetsOf(live[slot.list], assets)}
-                busy={uploading}
-                onChoose={references.choose}
-                onUpload={(files, group) => void references.upload(files, group)}
-                onRemove={(image, group) => references.remove(image.id, group)}
-              />
-            ))}
-          </div>
-          {descriptor.styles ? (
-            <StylePicker
-              label={descriptor.styles.label}
-              hint={descriptor.styles.hint}
-              styles={styleList(state.customStyles)}
-              chosen={live.form.style}
-              onChoose={styles.choose}
-              onManage={styles.manage}
-            />
-          ) : null}
-          <div className="form-area" data-module={module} />
+          {form}
           <CapabilityNotes notes={notes} />
         </div>
+        <PanelFooter
+          summary={footerSummary(module, state)}
+          button={button}
+          steps={module === 'free' ? null : { on: live.debugSteps, onToggle: submission.toggleSteps }}
+          onReset={submission.reset}
+          onGenerate={submission.generate}
+        />
+        <PanelSignature />
       </section>
       <ResultsPanel />
     </div>

@@ -20,7 +20,7 @@ import {
   storedEngine,
 } from '../model/drafts.ts';
 import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
-import { newestJobOf } from '../model/jobs.ts';
+import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
 import type { DesignStyle } from '../model/styles.ts';
@@ -158,9 +158,12 @@ export class WorkbenchStore {
     this.setState((s) => this.loaded(module, s.drafts));
   }
 
-  /** Replaces a module's draft by its default and loads it (the form reset). */
+  /** Replaces a module's draft by its default and loads it (the form reset), with no current job. */
   resetDraft(module: WorkspaceModuleId): void {
-    this.setState((s) => this.loaded(module, { ...s.drafts, [module]: defaultDraft(module) }));
+    this.setState((s) => {
+      const loaded = this.loaded(module, { ...s.drafts, [module]: defaultDraft(module) });
+      return { ...loaded, live: { ...loaded.live, currentJobId: null } };
+    });
   }
 
   switchModule(module: ModuleId): void {
@@ -244,25 +247,35 @@ export class WorkbenchStore {
     return drafts[module][list];
   }
 
-  /** Puts new assets first in the library and appends their ids to a module's list. */
-  addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
-    const ids = assets.map((asset) => asset.id);
-    const shown = module === this.state.module || !isWorkspaceModule(module);
-    this.setState((s) => ({ assets: [...assets, ...s.assets.filter((a) => !ids.includes(a.id))] }));
-    if (shown) {
-      this.updateLive((live) => ({ [list]: [...live[list], ...ids] }));
+  /**
+   * Applies the answer of work that began in `module`: to the live state while it is shown, else to its
+   * draft, which is then saved.
+   */
+  updateModuleDraft(module: ModuleId, update: (draft: WorkspaceDraft) => Partial<WorkspaceDraft>): void {
+    if (module === this.state.module || !isWorkspaceModule(module)) {
+      this.updateLive(update);
       return;
     }
-    const target = module as WorkspaceModuleId;
     this.setState((s) => {
-      const draft = copyDraft(s.drafts[target]);
-      draft[list] = [...draft[list], ...ids];
-      return { drafts: { ...s.drafts, [target]: draft } };
+      const draft = copyDraft(s.drafts[module]);
+      return { drafts: { ...s.drafts, [module]: { ...draft, ...update(draft) } } };
     });
     this.save();
   }
 
+  /** Puts new assets first in the library and appends their ids to a module's list. */
+  addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
+    const ids = assets.map((asset) => asset.id);
+    this.setState((s) => ({ assets: [...assets, ...s.assets.filter((a) => !ids.includes(a.id))] }));
+    this.updateModuleDraft(module, (draft) => ({ [list]: [...draft[list], ...ids] }));
+  }
+
   setJobs(jobs: Job[]): void {
     this.setState({ jobs });
+  }
+
+  /** New jobs go first in the job list, in the order given. */
+  addJobs(created: readonly Job[]): void {
+    this.setState((s) => ({ jobs: withCreated(s.jobs, created) }));
   }
 }

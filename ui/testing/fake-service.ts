@@ -1,6 +1,14 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
 import { capabilityWords } from '../facts/capabilities.ts';
-import type { Asset, BootstrapAnswer, Job, Template, TemplateLibrary } from '../facts/records.ts';
+import type {
+  Asset,
+  BootstrapAnswer,
+  Job,
+  Plan,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../facts/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',
@@ -29,20 +37,56 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
-/** A scripted answer: its status and body; thrown errors become failed requests. */
+/** A scripted answer: its status (200 when absent) and JSON body. */
 export interface FakeAnswer {
   status?: number;
   body: unknown;
 }
+
+/** A scripted answer made from the request's body, for answers that depend on it or must wait. */
 export type FakeHandler = (body: unknown) => FakeAnswer | Promise<FakeAnswer>;
+
+/** A job record as the service makes it from a request. */
+export function testJob(id: string, request: Record<string, unknown>): Job {
+  const mode = typeof request.mode === 'string' ? request.mode : 'main';
+  // The stored input never keeps the confirmation.
+  const { confirmed: _confirmed, ...input } = request;
+  return {
+    id,
+    engine: request.engine === 'api' ? 'api' : 'preview',
+    mode,
+    status: 'queued',
+    title:
+      typeof request.productName === 'string' && request.productName ? request.productName : '未命名商品',
+    input,
+    outputs: [],
+    completed: 0,
+    total: 1,
+    createdAt: '2024-01-02T00:00:00.000Z',
+  };
+}
+
+/** One plan per type of the request, named by the test template, as a prompt preview answers. */
+function previewPlans(request: Record<string, unknown>, template: Template): Plan[] {
+  const types = Array.isArray(request.types) ? (request.types as string[]) : [];
+  const all = [...template.mainTypes, ...template.detailTypes];
+  return types.map((id) => ({
+    typeId: id,
+    typeName: all.find((type) => type.id === id)?.name ?? '自由创作',
+    prompt: `商品名称：${String(request.productName ?? '')}\n图片类型：${id}`,
+  }));
+}
 
 export interface FakeService {
   assets: Asset[];
   jobs: Job[];
   capabilities: string[];
   calls: { method: string; path: string; files: number; body?: unknown }[];
-  /** Scripted answers by "METHOD /api/path"; they win over the built-in ones. */
-  answers: Record<string, FakeHandler>;
+  settings: SettingsSummary;
+  /** The active template of the bootstrap answer. */
+  template: Template;
+  /** Answers that replace the built-in ones, by "METHOD /api/path". */
+  answers: Record<string, FakeAnswer | FakeHandler>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
   release(): void;
@@ -53,7 +97,7 @@ export interface FakeService {
 }
 
 export function fakeService(
-  options: Partial<Pick<FakeService, 'assets' | 'jobs' | 'capabilities'>> = {},
+  options: Partial<Pick<FakeService, 'assets' | 'jobs' | 'capabilities' | 'settings' | 'template'>> = {},
 ): FakeService {
   const waiting: Pending[] = [];
   let counter = 0;
@@ -64,6 +108,8 @@ export function fakeService(
     jobs: options.jobs ?? [],
     capabilities: options.capabilities ?? allCapabilities,
     calls: [],
+    settings: options.settings ?? { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
+    template: options.template ?? testTemplate,
     answers: {},
     holdUploads: false,
     bootstrapError: null,
@@ -76,34 +122,34 @@ export function fakeService(
       const method = init?.method ?? 'GET';
       const body = init?.body;
       const files = body instanceof FormData ? body.getAll('files').length : 0;
-      let parsed: unknown;
-      if (typeof body === 'string') {
-        try {
-          parsed = JSON.parse(body);
-        } catch {
-          parsed = body;
-        }
-      }
-      service.calls.push({ method, path: url.pathname, files, body: parsed });
+      const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
+      service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
       const scripted = service.answers[`${method} ${url.pathname}`];
       if (scripted) {
-        const answer = await scripted(parsed);
+        const answer = typeof scripted === 'function' ? await scripted(sent) : scripted;
         return json(answer.status ?? 200, answer.body);
       }
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
-        const library: TemplateLibrary = { activeId: testTemplate.id, templates: [testTemplate] };
+        const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };
         const answer: BootstrapAnswer = {
           capabilities: service.capabilities,
-          settings: { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
-          template: testTemplate,
+          settings: service.settings,
+          template: service.template,
           templateLibrary: library,
           assets: service.assets,
           jobs: service.jobs,
         };
         return json(200, answer);
       }
+      if (url.pathname === '/api/jobs' && method === 'POST') {
+        const job = testJob(`job-${++counter}`, sent ?? {});
+        service.jobs = [job, ...service.jobs];
+        return json(201, job);
+      }
       if (url.pathname === '/api/jobs') return json(200, service.jobs);
+      if (url.pathname === '/api/prompts/preview' && method === 'POST')
+        return json(200, previewPlans(sent ?? {}, service.template));
       if (url.pathname === '/api/templates' && method === 'GET' && service.templates)
         return json(200, service.templates);
       if (url.pathname === '/api/assets' && method === 'POST') {

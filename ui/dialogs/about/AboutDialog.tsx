@@ -3,7 +3,7 @@ import { DialogFrame } from '../../controls/DialogFrame.tsx';
 import type { UpdateOperation, UpdateState } from '../../facts/updates.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { uiVersion } from '../../model/product.ts';
-import { dialogTitles } from '../kinds.ts';
+import { dialogTitles } from '../../model/dialog-kinds.ts';
 import { updateMessages } from './update-model.ts';
 import { UpdatePanel } from './UpdatePanel.tsx';
 

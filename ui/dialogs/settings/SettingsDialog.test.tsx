@@ -5,7 +5,7 @@ import type { SettingsSummary } from '../../facts/records.ts';
 import type { ConfirmationRequest } from '../../model/notices.ts';
 import { storageKeys } from '../../service/storage.ts';
 import { fakeService } from '../../testing/fake-service.ts';
-import type { FakeService } from '../../testing/fake-service.ts';
+import type { FakeHandler, FakeService } from '../../testing/fake-service.ts';
 import { SettingsDialog } from './SettingsDialog.tsx';
 import type { SettingsDialogProps } from './SettingsDialog.tsx';
 
@@ -213,7 +213,7 @@ describe('saving settings', () => {
 
   it('is busy while saving: footer, close and panel off', async () => {
     let release: () => void = () => undefined;
-    const put = service.answers['PUT /api/settings']!;
+    const put = service.answers['PUT /api/settings'] as FakeHandler;
     service.answers['PUT /api/settings'] = async (body) => {
       await new Promise<void>((resolve) => (release = resolve));
       return put(body);

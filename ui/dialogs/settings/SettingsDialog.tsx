@@ -7,7 +7,7 @@ import type { ConnectionTest, SettingsUpdate } from '../../facts/settings.ts';
 import type { Engine } from '../../model/drafts.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { errorText, requestJson } from '../../service/request.ts';
-import { dialogTitles } from '../kinds.ts';
+import { dialogTitles } from '../../model/dialog-kinds.ts';
 import { ProviderSettings } from './ProviderSettings.tsx';
 import type { ConnectionResult, ProviderSettingsHandle } from './ProviderSettings.tsx';
 import { clearsKey, draftFrom, summaryOf, supplierMessages } from './suppliers.ts';

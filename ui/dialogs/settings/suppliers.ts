@@ -3,7 +3,7 @@
 // API key has no place in any of it: it lives only in the settings draft's form field.
 import type { SettingsSummary } from '../../facts/records.ts';
 import { settingsFieldLimit } from '../../facts/settings.ts';
-import { isPlainObject } from '../../model/draft-slice.ts';
+import { isRecord } from '../../../contract/guards.ts';
 
 export type ModelType = 'image' | 'analysis';
 
@@ -124,11 +124,11 @@ function withDraft(list: SupplierList, draft: SettingsDraft): Supplier[] {
 }
 
 function suppliersFromStored(stored: unknown, newId: () => string): Supplier[] {
-  if (!isPlainObject(stored) || !Array.isArray(stored.suppliers)) return [];
+  if (!isRecord(stored) || !Array.isArray(stored.suppliers)) return [];
   const seen = new Set<string>();
   const suppliers: Supplier[] = [];
   for (const entry of stored.suppliers.slice(0, supplierLimits.suppliers)) {
-    if (!isPlainObject(entry) || typeof entry.name !== 'string') continue;
+    if (!isRecord(entry) || typeof entry.name !== 'string') continue;
     // A repeated id would make two rows one; the later one gets an id of its own.
     let id = typeof entry.id === 'string' ? entry.id : newId();
     if (seen.has(id)) id = newId();
@@ -141,7 +141,7 @@ function suppliersFromStored(stored: unknown, newId: () => string): Supplier[] {
       imageModel: trimmed(entry.imageModel),
       analyzeModel: trimmed(entry.analyzeModel),
       models: models
-        .filter((m) => isPlainObject(m) && typeof m.name === 'string' && isModelType(m.type))
+        .filter((m) => isRecord(m) && typeof m.name === 'string' && isModelType(m.type))
         .map((m) => ({ id: newId(), name: m.name as string, type: m.type as ModelType })),
     });
   }
@@ -159,7 +159,7 @@ export function loadSuppliers(
   newId: () => string,
 ): SupplierList {
   const suppliers = suppliersFromStored(stored, newId);
-  const storedActive = isPlainObject(stored) ? stored.activeId : undefined;
+  const storedActive = isRecord(stored) ? stored.activeId : undefined;
   let active =
     suppliers.find((s) => s.id === storedActive && s.baseUrl === saved.baseUrl) ??
     suppliers.find((s) => s.baseUrl === saved.baseUrl);
@@ -398,7 +398,7 @@ export function modelSuggestions(
 
 /** The settings summary the page keeps from a service answer: these five members and nothing else. */
 export function summaryOf(answer: unknown): SettingsSummary {
-  const view = isPlainObject(answer) ? answer : {};
+  const view = isRecord(answer) ? answer : {};
   const text = (value: unknown) => (typeof value === 'string' ? value : '');
   return {
     baseUrl: text(view.baseUrl),

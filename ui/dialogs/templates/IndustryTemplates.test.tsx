@@ -5,7 +5,7 @@ import type { TemplateLibraryDocument } from '../../facts/templates.ts';
 import { templateRequest } from '../../hooks/useTemplateEditor.ts';
 import type { ConfirmationRequest } from '../../model/notices.ts';
 import { fakeService } from '../../testing/fake-service.ts';
-import type { FakeService } from '../../testing/fake-service.ts';
+import type { FakeHandler, FakeService } from '../../testing/fake-service.ts';
 import { fullTemplate, serveTemplates, testLibrary } from '../../testing/fake-templates.ts';
 import type { FakeLibrary } from '../../testing/fake-templates.ts';
 import { IndustryTemplates } from './IndustryTemplates.tsx';
@@ -92,10 +92,10 @@ describe('saving the draft', () => {
   it('is busy while the save runs: every control off, closing and viewing refused', async () => {
     let release: () => void = () => undefined;
     const { dialog, props } = setup(withCustom());
-    const put = service.answers['PUT /api/templates'];
+    const put = service.answers['PUT /api/templates'] as FakeHandler;
     service.answers['PUT /api/templates'] = async (body) => {
       await new Promise<void>((resolve) => (release = resolve));
-      return put!(body);
+      return put(body);
     };
     fireEvent.click(dialog.getByRole('button', { name: '保存' }));
     const saveButton = await dialog.findByRole('button', { name: '处理中' });

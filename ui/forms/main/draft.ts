@@ -1,12 +1,21 @@
-// Draft slice of the main and detail form: the selected picture types, and the ratios each of its two
-// modules keeps.
-import type { Template } from '../../facts/records.ts';
-import { distinctTexts } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+// Draft slice of the main and detail form: the selected picture types, the types a module offers, and
+// the ratios each of its two modules keeps.
+import { singleJobLimits } from '../../../contract/limits.ts';
+import type { PictureType, Template } from '../../facts/records.ts';
+import { distinctTexts } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
 export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;
-export const selectedTypesLimit = 8;
+export const selectedTypesLimit = singleJobLimits.types;
+
+/** Longest text of each field of the main and detail form, in UTF-16 code units. */
+export const fieldLimits = {
+  productName: 200,
+  sellingPoints: 5000,
+  description: 12000,
+  extra: 12000,
+} as const;
 
 export interface TypesDraft {
   selectedTypes: string[];
@@ -19,9 +28,32 @@ export function typeGroupOf(module: string): 'mainTypes' | 'detailTypes' | null 
   return null;
 }
 
-function enabledTypeIds(template: Template, group: 'mainTypes' | 'detailTypes'): Set<string> {
+/** The four tool types live in the main group of every template but are modules of their own. */
+export const toolTypeIds: readonly string[] = ['retouch', 'image-fission', 'image-translate', 'copycat'];
+
+export const typeLimitMessage = `最多选择 ${selectedTypesLimit} 种类型`;
+
+function enabledTypes(template: Template, group: 'mainTypes' | 'detailTypes'): PictureType[] {
   const types = template[group];
-  return new Set((Array.isArray(types) ? types : []).filter((t) => t && t.enabled).map((t) => t.id));
+  return (Array.isArray(types) ? types : []).filter((t) => t && t.enabled);
+}
+
+function enabledTypeIds(template: Template, group: 'mainTypes' | 'detailTypes'): Set<string> {
+  return new Set(enabledTypes(template, group).map((t) => t.id));
+}
+
+/** The types a module's form offers: its group's enabled types without the tool types, in template order. */
+export function offeredTypes(template: Template | null, module: string): PictureType[] {
+  const group = typeGroupOf(module);
+  if (!template || !group) return [];
+  return enabledTypes(template, group).filter((t) => !toolTypeIds.includes(t.id));
+}
+
+/** A chosen type is taken out; another is added at the end while fewer than the limit are chosen. */
+export function toggleType(selected: readonly string[], id: string): { list: string[] } | { error: string } {
+  if (selected.includes(id)) return { list: selected.filter((entry) => entry !== id) };
+  if (selected.length >= selectedTypesLimit) return { error: typeLimitMessage };
+  return { list: [...selected, id] };
 }
 
 export const typesSlice: DraftSlice<TypesDraft> = {

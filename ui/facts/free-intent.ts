@@ -1,0 +1,4 @@
+// What a free-creation description asks for (how many pictures, which views, one collage), planned by the
+// same rules as the service.
+export { plannedFreeImages } from '../../contract/free-intent.ts';
+export type { FreeGroupPlan, QuantityGroup } from '../../contract/free-intent.ts';

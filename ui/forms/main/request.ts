@@ -1,0 +1,45 @@
+// The job request of the main and detail form, built from the live draft: the form's values, the picture
+// types in the order chosen, and a count instruction of the extra requirement split over those types.
+import { candidateCounts, imageCountIntent } from '../../facts/image-count.ts';
+import type { DetailRequest, MainRequest } from '../../facts/requests.ts';
+import { stylePromptOf } from '../../model/request-builder.ts';
+import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
+
+/** The main and detail request; width and height travel along whatever the ratio, as the form holds them. */
+export type MainFormRequest = (MainRequest | DetailRequest) & { width: number; height: number };
+
+export function buildMainRequest({ module, live, engine, templateId, styles }: BuildInput): BuiltRequest {
+  const mode = module === 'detail' ? 'detail' : 'main';
+  const { form } = live;
+  const types = [...live.selectedTypes];
+  // An instructed total decides the count: each type gets its share, the form keeps the largest.
+  const { count: total } = imageCountIntent({ mode, extra: form.extra });
+  const shares = total === undefined ? undefined : candidateCounts(total, types);
+  const count = shares ? Math.max(...shares) : form.count;
+  const request = {
+    mode,
+    engine,
+    productName: form.productName,
+    sellingPoints: form.sellingPoints,
+    description: form.description,
+    extra: form.extra,
+    ratio: form.ratio,
+    count,
+    productRatio: form.productRatio,
+    lightIntensity: form.lightIntensity,
+    textPosition: form.textPosition,
+    style: form.style,
+    stylePrompt: stylePromptOf(form, styles),
+    language: form.language,
+    width: form.width,
+    height: form.height,
+    ...(mode === 'detail' && form.ratio === 'custom' ? { size: [form.width, form.height] } : {}),
+    ...(total !== undefined && types.length > 1 ? { totalCount: total } : {}),
+    ...(templateId !== undefined ? { templateId } : {}),
+    types,
+    assetIds: [...live.selectedAssets],
+  } as MainFormRequest;
+  return shares ? { request, form: { count } } : { request };
+}
+
+export const mainRequestBuilder: RequestBuilder = { build: buildMainRequest };
