@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { openWorkbench } from './helpers/page.ts';
+import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 import { makeLocalTls } from './helpers/tls.ts';
@@ -139,8 +139,8 @@ describe('provider settings', () => {
     await page.close();
   });
 
-  it('switches the engine at once, kept in the draft record, and back', async () => {
-    const { page, errors } = await openWorkbench(browser, service.origin);
+  it('switches to "API 生成", makes a main-image job through the provider from the form, and back', async () => {
+    const { page, errors, notices } = await openWorkbench(browser, service.origin);
     const storedEngine = () =>
       page.evaluate(
         () => (JSON.parse(localStorage.getItem('dorvane-draft-v1') ?? '{}') as { engine?: string }).engine,
@@ -149,8 +149,32 @@ describe('provider settings', () => {
     const row = dialog.getByRole('group', { name: '生成方式' });
     expect(await row.getByRole('button', { name: '本地预览' }).getAttribute('aria-pressed')).toBe('true');
     await row.getByRole('button', { name: 'API 生成' }).click();
+    // The choice holds without saving the settings.
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
     await expect.poll(storedEngine).toBe('api');
+
+    await chooseFiles(
+      page,
+      () => page.getByRole('button', { name: '上传参考图' }).click(),
+      await pictureFiles(1),
+    );
+    await page.getByText('已添加 1 张参考图').waitFor();
+    await page.getByLabel('产品名称').fill('陶瓷马克杯');
+    await page.getByRole('region', { name: '图片类型' }).getByRole('button', { name: '白底主图' }).click();
+    const edits = provider.requests.filter((r) => r.path === '/v1/images/edits').length;
+    await page.locator('.panel-footer__generate').click();
+    const question = page.getByRole('alertdialog', { name: '确认模型调用' });
+    await question.getByText(/将使用 gpt-image-1 生成 1 张图片/).waitFor();
+    await question.getByRole('button', { name: '确认生成' }).click();
+    await expect.poll(notices).toContain('生成任务已创建');
+    const latest = async () =>
+      ((await (await fetch(`${service.origin}/api/jobs`)).json()) as { engine: string; status: string }[])[0];
+    await expect.poll(async () => (await latest())?.status, { timeout: 30_000 }).toBe('completed');
+    expect((await latest())?.engine).toBe('api');
+    const calls = provider.requests.filter((r) => r.path === '/v1/images/edits');
+    expect(calls).toHaveLength(edits + 1);
+    expect(calls.at(-1)?.headers.authorization).toBe(`Bearer ${secret}`);
+
     await page.reload();
     await page.getByRole('navigation', { name: '主导航' }).waitFor();
     dialog = await openSettings(page);

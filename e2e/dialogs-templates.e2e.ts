@@ -131,10 +131,14 @@ describe('the template editor', () => {
     await second.page.close();
   });
 
-  it('exports with unsaved edits, imports the file as a new template and applies it; the preview follows', async () => {
+  it('exports with unsaved edits, imports the file as a new template and applies it; the form and the preview follow', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     const { editor, prompt } = await openWhiteBg(page);
     await prompt.fill('导出标记 EXPORT-MARK 的白底图提示词');
+    // The branch is open: one click closes it and the next opens its type list.
+    await editor.getByRole('button', { name: '图片类型·主图' }).click();
+    await editor.getByRole('button', { name: '图片类型·主图' }).click();
+    await editor.getByLabel('主图类型名称-white-bg').fill('导出白底图');
     await editor
       .getByRole('button', { name: /^家居收纳/ })
       .first()
@@ -181,7 +185,15 @@ describe('the template editor', () => {
     const applied = stored.templates.find((t) => t.id === stored.activeId);
     expect(applied?.name).toBe('导出副本');
     expect(stored.templates.find((t) => t.id === 'custom-home')?.name).toBe('家居收纳');
+    // The main form offers the applied template's types, and its "更多" opens their compact editor.
     await page.getByRole('heading', { name: '主图-导出副本' }).waitFor();
+    const offered = page.getByRole('region', { name: '图片类型' });
+    await offered.getByRole('button', { name: '导出白底图' }).waitFor();
+    expect(await offered.getByRole('button', { name: '白底主图' }).count()).toBe(0);
+    await offered.getByRole('button', { name: '更多' }).click();
+    const compact = page.getByRole('dialog', { name: '图片类型' });
+    expect(await compact.getByLabel('主图类型名称-white-bg').inputValue()).toBe('导出白底图');
+    await compact.getByRole('button', { name: '取消', exact: true }).click();
     const again = await openEditor(page);
     await again.getByRole('button', { name: /^导出副本\s*使用中/ }).waitFor();
     expect(await again.getByRole('button', { name: '正在使用' }).isDisabled()).toBe(true);
