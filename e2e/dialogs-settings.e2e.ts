@@ -3,16 +3,15 @@
 import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import {} from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
-import { makeLocalTls } from './helpers/tls.ts';
-import type { LocalTls } from './helpers/tls.ts';
+import { startWithHttpsProvider } from './helpers/tls.ts';
+import type { HttpsSetup } from './helpers/tls.ts';
 
-let tls: LocalTls;
+let setup: HttpsSetup;
 let provider: FakeProvider;
 let service: RunningService;
 let browser: Browser;
@@ -21,19 +20,14 @@ const secret = 'sk-e2e-Secret-7f3a9c1d5b';
 const providersKey = 'pixmint-model-providers-v1';
 
 beforeAll(async () => {
-  tls = makeLocalTls();
-  provider = await startFakeProvider({ tls, models: ['gpt-image-1', 'gpt-4o-mini'] });
-  service = await startService({
-    env: { NODE_EXTRA_CA_CERTS: tls.caFile, DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
-  });
+  setup = await startWithHttpsProvider({ models: ['gpt-image-1', 'gpt-4o-mini'] });
+  ({ provider, service } = setup);
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
-  await service?.close();
-  await provider?.close();
-  tls?.dispose();
+  await setup?.close();
 });
 
 async function openSettings(page: Page) {

@@ -4,14 +4,13 @@
 import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { openWorkbench } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
-import { makeLocalTls } from './helpers/tls.ts';
-import type { LocalTls } from './helpers/tls.ts';
+import { startWithHttpsProvider } from './helpers/tls.ts';
+import type { HttpsSetup } from './helpers/tls.ts';
 
 interface Library {
   revision: number;
@@ -19,7 +18,7 @@ interface Library {
   templates: { id: string; name: string; description: string; mainTypes: { id: string; prompt: string }[] }[];
 }
 
-let tls: LocalTls;
+let setup: HttpsSetup;
 let provider: FakeProvider;
 let service: RunningService;
 let browser: Browser;
@@ -42,11 +41,8 @@ async function api<T>(
 const library = () => api<Library>('/templates');
 
 beforeAll(async () => {
-  tls = makeLocalTls();
-  provider = await startFakeProvider({ tls });
-  service = await startService({
-    env: { NODE_EXTRA_CA_CERTS: tls.caFile, DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
-  });
+  setup = await startWithHttpsProvider();
+  ({ provider, service } = setup);
   browser = await launchBrowser();
   // An editable template beside the two locked built-ins, made as a user would: a copy of the Chinese one.
   const seeded = await library();
@@ -70,9 +66,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await browser?.close();
-  await service?.close();
-  await provider?.close();
-  tls?.dispose();
+  await setup?.close();
 });
 
 async function openEditor(page: Page) {

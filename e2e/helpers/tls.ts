@@ -4,6 +4,10 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startFakeProvider } from '../../lib/testing/fake-provider.ts';
+import type { FakeProvider, FakeProviderOptions } from '../../lib/testing/fake-provider.ts';
+import { startService } from './service.ts';
+import type { RunningService } from './service.ts';
 
 export interface LocalTls {
   /** The authority's certificate, for NODE_EXTRA_CA_CERTS. */
@@ -75,4 +79,40 @@ export function makeLocalTls(): LocalTls {
     cert: fs.readFileSync(path.join(dir, 'server.pem')),
     dispose: () => fs.rmSync(dir, { recursive: true, force: true }),
   };
+}
+
+export interface HttpsSetup {
+  provider: FakeProvider;
+  service: RunningService;
+  /** Stops the service and the provider and removes the certificates. */
+  close(): Promise<void>;
+}
+
+/**
+ * The real service beside a fake provider on 127.0.0.1 that speaks HTTPS: the service trusts the
+ * throwaway authority through NODE_EXTRA_CA_CERTS and allows the local address.
+ */
+export async function startWithHttpsProvider(options: FakeProviderOptions = {}): Promise<HttpsSetup> {
+  const tls = makeLocalTls();
+  let provider: FakeProvider | undefined;
+  try {
+    provider = await startFakeProvider({ ...options, tls });
+    const service = await startService({
+      env: { NODE_EXTRA_CA_CERTS: tls.caFile, DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
+    });
+    const started = provider;
+    return {
+      provider: started,
+      service,
+      close: async () => {
+        await service.close();
+        await started.close();
+        tls.dispose();
+      },
+    };
+  } catch (error) {
+    await provider?.close();
+    tls.dispose();
+    throw error;
+  }
 }

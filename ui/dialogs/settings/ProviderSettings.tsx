@@ -27,6 +27,7 @@ import {
 } from './suppliers.ts';
 import type { ModelEditor, ModelEntry, ModelType, SettingsDraft, SupplierList } from './suppliers.ts';
 import { ModelList } from './ModelList.tsx';
+import { ModelNameField } from './ModelNameField.tsx';
 
 export type ConnectionResult =
   null | { ok: true; models: string[]; warnings: string[] } | { ok: false; message: string };
@@ -292,35 +293,24 @@ export function ProviderSettings({
             </label>
           ) : null}
           {tab === 'image' ? (
-            <label className="field">
-              <span>生图模型</span>
-              <input
-                value={draft.imageModel}
-                list={suggestionsId}
-                placeholder="供应商提供的图片模型名称"
-                maxLength={supplierLimits.modelName}
-                spellCheck={false}
-                autoComplete="off"
-                disabled={busy}
-                onChange={(event) => edit({ imageModel: event.target.value })}
-              />
-            </label>
-          ) : null}
-          <label className="field">
-            <span>
-              分析模型 <small className="field-hint">可选，需支持图片输入</small>
-            </span>
-            <input
-              value={draft.analyzeModel}
-              list={suggestionsId}
-              placeholder="供应商提供的视觉分析模型名称"
-              maxLength={supplierLimits.modelName}
-              spellCheck={false}
-              autoComplete="off"
-              disabled={busy}
-              onChange={(event) => edit({ analyzeModel: event.target.value })}
+            <ModelNameField
+              label="生图模型"
+              value={draft.imageModel}
+              listId={suggestionsId}
+              placeholder="供应商提供的图片模型名称"
+              busy={busy}
+              onChange={(imageModel) => edit({ imageModel })}
             />
-          </label>
+          ) : null}
+          <ModelNameField
+            label="分析模型"
+            hint="可选，需支持图片输入"
+            value={draft.analyzeModel}
+            listId={suggestionsId}
+            placeholder="供应商提供的视觉分析模型名称"
+            busy={busy}
+            onChange={(analyzeModel) => edit({ analyzeModel })}
+          />
           <datalist id={suggestionsId} data-testid="model-suggestions">
             {modelSuggestions(supplier, draft, tested).map((name) => (
               <option key={name} value={name} />
