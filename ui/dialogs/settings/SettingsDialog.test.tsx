@@ -224,8 +224,11 @@ describe('saving settings', () => {
     for (const name of ['取消', '保存并测试连接', '保存配置', '关闭', '添加供应商'])
       expect(dialog.getByRole('button', { name })).toHaveProperty('disabled', true);
     fireEvent.click(dialog.getByRole('button', { name: '保存配置' }));
-    await act(async () => release());
-    await waitFor(() => expect(props.onClose).toHaveBeenCalledOnce());
+    // The rest of the save runs inside act, so React sees its updates.
+    await act(async () => {
+      release();
+      await vi.waitFor(() => expect(props.onClose).toHaveBeenCalledOnce());
+    });
     expect(puts()).toHaveLength(1);
   });
 });
