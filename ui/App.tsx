@@ -15,6 +15,7 @@ import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
+import { useResizeRun } from './hooks/useResizeRun.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
@@ -42,6 +43,7 @@ export function App() {
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
+  const resize = useResizeRun(store, { notify });
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -49,6 +51,7 @@ export function App() {
     closeDialog: dialogs.closeDialog,
     openSettings: openSettingsTab,
     chooseProduct: () => references.choose('product'),
+    runResize: () => void resize.run(),
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
@@ -91,6 +94,9 @@ export function App() {
           }}
           submission={submission}
           onAssets={openAssets}
+          onLive={(update) => store.updateLive(update)}
+          resizing={state.busy.resizing.length > 0}
+          onSingleResize={() => void resize.run(true)}
         />
       );
     return (
