@@ -13,8 +13,8 @@ import type {
   TypeList,
 } from '../../facts/templates.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
+import { saveBlob } from '../../service/download.ts';
 import { errorText } from '../../service/request.ts';
-import { downloadText } from './download.ts';
 import { useTemplateCalls } from './useTemplateCalls.ts';
 import {
   addType,
@@ -226,7 +226,7 @@ export function useTemplateDraft(props: TemplateEditorProps) {
 
   const exportViewed = () => {
     if (busyRef.current) return;
-    downloadText(exportFileName(viewed), exchangeFileText(viewed), 'application/json');
+    saveBlob(new Blob([exchangeFileText(viewed)], { type: 'application/json' }), exportFileName(viewed));
   };
 
   const calls = useTemplateCalls({
