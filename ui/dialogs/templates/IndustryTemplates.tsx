@@ -233,7 +233,6 @@ export function IndustryTemplates(props: TemplateEditorProps) {
                   hidden
                   tabIndex={-1}
                   aria-hidden="true"
-                  data-testid="template-file"
                   onChange={onFile}
                 />
               </div>
