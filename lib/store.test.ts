@@ -186,4 +186,50 @@ describe('Store', () => {
       { id: 'B', value: 2 },
     ]);
   });
+
+  describe('change mark', () => {
+    const mark = () => store.changeMark('jobs');
+
+    it.each<[string, (s: Store) => void]>([
+      ['a new document', (s) => s.put('jobs', 'N', { id: 'N' })],
+      ['a document written again with the same value', (s) => s.put('jobs', 'A', { id: 'A' })],
+      ['a deletion', (s) => s.delete('jobs', 'A')],
+      [
+        'a transaction',
+        (s) =>
+          s.transaction(() => {
+            s.put('jobs', 'T', { id: 'T' });
+          }),
+      ],
+    ])('changes with %s', (_name, write) => {
+      store.put('jobs', 'A', { id: 'A' });
+      const before = mark();
+      write(store);
+      expect(mark()).not.toBe(before);
+    });
+
+    it('stays while only other collections are written and the collection is read', () => {
+      store.put('jobs', 'A', { id: 'A' });
+      const before = mark();
+      store.put('assets', 'x', { id: 'x' });
+      store.delete('config', 'y');
+      store.get('jobs', 'A');
+      store.list('jobs');
+      store.database.pragma('wal_checkpoint(TRUNCATE)');
+      expect(mark()).toBe(before);
+    });
+
+    it('changes when another connection commits to the same file', () => {
+      const before = mark();
+      const other = new Store(path.join(dir, 'nested', 'data'));
+      try {
+        other.put('jobs', 'B', { id: 'B' });
+      } finally {
+        other.close();
+      }
+      expect(mark()).not.toBe(before);
+      const after = mark();
+      expect(mark()).toBe(after);
+    });
+  });
 });

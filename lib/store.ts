@@ -11,6 +11,8 @@ export class Store {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
+  /** Writes made through this store since it opened, by collection. */
+  private readonly writes = new Map<string, number>();
 
   constructor(dataDir: string) {
     fs.mkdirSync(dataDir, { recursive: true });
@@ -37,6 +39,7 @@ export class Store {
 
   put<T>(collection: string, id: string, value: T): T {
     this.upsert.run(collection, id, JSON.stringify(value));
+    this.wrote(collection);
     return value;
   }
 
@@ -46,6 +49,22 @@ export class Store {
 
   delete(collection: string, id: string): void {
     this.remove.run(collection, id);
+    this.wrote(collection);
+  }
+
+  /**
+   * A text that changes whenever the documents of `collection` may have changed: with every write to
+   * it through this store, and with every commit another connection makes to the database file.
+   * Two equal marks from one store mean the collection reads back the same in between; a write that
+   * was rolled back afterwards still changes it, which only costs a reader one needless read.
+   */
+  changeMark(collection: string): string {
+    const foreign = this.database.pragma('data_version', { simple: true }) as number;
+    return `${this.writes.get(collection) ?? 0}.${foreign}`;
+  }
+
+  private wrote(collection: string): void {
+    this.writes.set(collection, (this.writes.get(collection) ?? 0) + 1);
   }
 
   /** Runs `work` inside BEGIN IMMEDIATE … COMMIT, rolling back and rethrowing on any failure. */

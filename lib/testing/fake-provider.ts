@@ -26,7 +26,9 @@ export type FakeAnswer =
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
    * form field), or of `otherwise` when the request has none.
    */
-  | { kind: 'sent-size'; otherwise?: readonly [number, number] };
+  | { kind: 'sent-size'; otherwise?: readonly [number, number] }
+  /** Waits until `until` settles, then gives `then`: a test decides when the answer comes. */
+  | { kind: 'held'; until: Promise<unknown>; then: FakeAnswer };
 
 export interface RecordedPart {
   name: string;
@@ -118,6 +120,13 @@ export function chatAnswer(content: unknown): FakeAnswer {
       },
     ],
   });
+}
+
+/** An answer that comes only once `release` is called. */
+export function heldAnswer(then: FakeAnswer): { answer: FakeAnswer; release: () => void } {
+  let release: () => void = () => undefined;
+  const until = new Promise<void>((resolve) => (release = resolve));
+  return { answer: { kind: 'held', until, then }, release };
 }
 
 export function modelsAnswer(ids: readonly string[]): FakeAnswer {
@@ -266,6 +275,10 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         const picture = await quadrantPng(width, height);
         return answer(response, pictureAnswer(picture), record);
       }
+      case 'held':
+        await planned.until.catch(() => undefined);
+        if (response.destroyed) return;
+        return answer(response, planned.then, record);
     }
   };
 

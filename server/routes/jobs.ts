@@ -1,4 +1,5 @@
 // Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
+import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
@@ -16,6 +17,16 @@ function confirmedOf(body: unknown): unknown {
   return isObject(body) ? body.confirmed : undefined;
 }
 
+/**
+ * Whether an If-None-Match header names `tag` (weak comparison, as the header asks for) or is "*".
+ * A missing or empty header names nothing.
+ */
+export function namesTag(header: string | undefined, tag: string): boolean {
+  if (!header) return false;
+  const opaque = (entity: string) => entity.trim().replace(/^W\//, '');
+  return header.split(',').some((entity) => entity.trim() === '*' || opaque(entity) === opaque(tag));
+}
+
 export function jobRoutes(ctx: ServiceContext): Router {
   const router = Router();
   const busy = (id: string) => ctx.scheduler.isRunning(id);
@@ -28,7 +39,16 @@ export function jobRoutes(ctx: ServiceContext): Router {
     res.status(201).json(createTranslationJobs(ctx, req.body));
   });
 
-  router.get('/api/jobs', (_req, res) => {
+  // The job list's validator: this start of the service and the store's change mark of the jobs.
+  // Nearly every poll finds nothing new; it is answered 304 without reading a single job.
+  const start = randomUUID();
+  router.get('/api/jobs', (req, res) => {
+    const tag = `"${start}.${ctx.store.changeMark('jobs')}"`;
+    res.set({ ETag: tag, 'Cache-Control': 'no-cache' });
+    if (namesTag(req.get('If-None-Match'), tag)) {
+      res.status(304).end();
+      return;
+    }
     res.json(listJobs(ctx));
   });
 
