@@ -4,7 +4,7 @@ import type { BootstrapAnswer, Job } from '../facts/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { customStylesFromStored } from '../model/styles.ts';
 import { JobPoller } from '../service/job-poller.ts';
-import { errorText, request } from '../service/request.ts';
+import { errorText, request, requestIfChanged } from '../service/request.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 
@@ -15,7 +15,7 @@ export function useServiceSession(
   useEffect(() => {
     let torn = false;
     const poller = new JobPoller({
-      fetchJobs: () => request<Job[]>('/jobs'),
+      fetchJobs: (validator) => requestIfChanged<Job[]>('/jobs', validator),
       jobs: () => store.getState().jobs,
       setJobs: (jobs) => store.setJobs(jobs),
       deleting: () => store.getState().deleting,

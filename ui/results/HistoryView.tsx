@@ -1,6 +1,7 @@
 // The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
 import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
-import { useMemo } from 'react';
+import { memo, useMemo } from 'react';
+import type { Ref } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
@@ -16,6 +17,52 @@ function emptyHint(search: string, status: string, total: number): string {
   if (status !== 'all' && total > 0) return '当前状态下没有任务，可切换为“全部状态”查看其他任务。';
   return '在主图等模块上传商品图并生成，任务会记录在这里。';
 }
+
+interface HistoryRowProps {
+  job: Job;
+  rowKey: string;
+  measure: Ref<HTMLTableRowElement>;
+  actions: Results['actions'];
+}
+
+/** One job of the table; a row whose job did not change is not drawn again when the list changes. */
+const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: HistoryRowProps) {
+  const first = job.outputs[0];
+  return (
+    <tr data-virtual-key={rowKey} ref={measure}>
+      <td>
+        <button type="button" className="history-task" onClick={() => actions.openJob(job)}>
+          <span className="history-task__thumb">
+            {first ? <Thumbnail picture={first} alt="" /> : <ImageIcon size={18} aria-hidden="true" />}
+          </span>
+          <span className="history-task__text">
+            <strong>{job.title}</strong>
+            <small>{pictureCount(job)}</small>
+          </span>
+        </button>
+      </td>
+      <td className="history-table__clip">{jobTypeLabel(job)}</td>
+      <td className="history-table__clip history-table__model-cell">{job.model}</td>
+      <td>
+        <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
+      </td>
+      <td className="history-table__clip">{jobTime(job.createdAt)}</td>
+      <td className="history-table__buttons">
+        <IconButton
+          label="打开任务"
+          icon={SquareArrowOutUpRight}
+          small
+          onClick={() => actions.openJob(job)}
+        />
+        {isActiveJob(job) ? (
+          <IconButton label="取消任务" icon={CircleStop} small onClick={() => void actions.cancel(job)} />
+        ) : (
+          <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
+        )}
+      </td>
+    </tr>
+  );
+});
 
 /** Height of a table row in pixels; the stylesheet keeps every row at it. */
 export const historyRowHeight = 64;
@@ -98,59 +145,9 @@ export function HistoryView({
             {before > 0 ? (
               <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
             ) : null}
-            {drawn.map(({ item: job, key }) => {
-              const first = job.outputs[0];
-              return (
-                <tr key={key} data-virtual-key={key} ref={measure}>
-                  <td>
-                    <button type="button" className="history-task" onClick={() => actions.openJob(job)}>
-                      <span className="history-task__thumb">
-                        {first ? (
-                          <Thumbnail picture={first} alt="" />
-                        ) : (
-                          <ImageIcon size={18} aria-hidden="true" />
-                        )}
-                      </span>
-                      <span className="history-task__text">
-                        <strong>{job.title}</strong>
-                        <small>{pictureCount(job)}</small>
-                      </span>
-                    </button>
-                  </td>
-                  <td className="history-table__clip">{jobTypeLabel(job)}</td>
-                  <td className="history-table__clip history-table__model-cell">{job.model}</td>
-                  <td>
-                    <span className={`status-pill status-pill--${job.status}`}>
-                      {statusLabel(job.status)}
-                    </span>
-                  </td>
-                  <td className="history-table__clip">{jobTime(job.createdAt)}</td>
-                  <td className="history-table__buttons">
-                    <IconButton
-                      label="打开任务"
-                      icon={SquareArrowOutUpRight}
-                      small
-                      onClick={() => actions.openJob(job)}
-                    />
-                    {isActiveJob(job) ? (
-                      <IconButton
-                        label="取消任务"
-                        icon={CircleStop}
-                        small
-                        onClick={() => void actions.cancel(job)}
-                      />
-                    ) : (
-                      <IconButton
-                        label="重新生成"
-                        icon={RotateCcw}
-                        small
-                        onClick={() => actions.retry(job)}
-                      />
-                    )}
-                  </td>
-                </tr>
-              );
-            })}
+            {drawn.map(({ item: job, key }) => (
+              <HistoryRow key={key} job={job} rowKey={key} measure={measure} actions={actions} />
+            ))}
             {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
           </tbody>
         </table>

@@ -1,6 +1,8 @@
 // One job in the results panel: its head, description, notes and actions; the job on display also shows
-// its results, any other job with pictures a thumbnail of the first one.
+// its results, any other job with pictures a thumbnail of the first one. A card whose job and marks did
+// not change is not drawn again when the list around it changes.
 import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
+import { memo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
@@ -24,7 +26,15 @@ export interface JobCardProps {
   onView: (output: Output, list: Output[]) => void;
 }
 
-export function JobCard({ job, display, current, favourite, deletion, actions, onView }: JobCardProps) {
+export const JobCard = memo(function JobCard({
+  job,
+  display,
+  current,
+  favourite,
+  deletion,
+  actions,
+  onView,
+}: JobCardProps) {
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
   const first = job.outputs[0];
@@ -133,4 +143,4 @@ export function JobCard({ job, display, current, favourite, deletion, actions, o
       {display ? <JobResults job={job} deletion={deletion} actions={actions} onView={onView} /> : null}
     </article>
   );
-}
+});

@@ -45,7 +45,12 @@ export function ResultsPanel({ module, state, results, onHistory }: ResultsPanel
     () => jobOnDisplay(state.jobs, currentJobId, tab, favourites),
     [state.jobs, currentJobId, tab, favourites],
   );
-  const deletion = { allowed: state.capabilities.includes('result-deletion'), running: state.deleting };
+  const deletionAllowed = state.capabilities.includes('result-deletion');
+  // One object while neither mark changes, so that the cards of unchanged jobs are not drawn again.
+  const deletion = useMemo(
+    () => ({ allowed: deletionAllowed, running: state.deleting }),
+    [deletionAllowed, state.deleting],
+  );
   const displayId = display?.id ?? null;
   const estimate = useMemo(() => estimateFor(displayId), [displayId]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });

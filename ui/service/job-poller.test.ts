@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job } from '../facts/records.ts';
 import { activePollDelay, idlePollDelay, JobPoller, lostMessage, regainedMessage } from './job-poller.ts';
+import type { Revalidated } from './request.ts';
 
 const job = (id: string, status: Job['status']): Job => ({
   id,
@@ -14,23 +15,31 @@ const job = (id: string, status: Job['status']): Job => ({
   createdAt: '2024-01-01T00:00:00.000Z',
 });
 
-function harness(answers: (Job[] | Error)[]) {
+type Scripted = Job[] | Error | 'unchanged';
+
+function harness(answers: Scripted[]) {
   const state = { jobs: [] as Job[], deleting: false, counter: 0 };
   const notices: [string, string][] = [];
-  const fetchJobs = vi.fn(async () => {
+  const sent: (string | null)[] = [];
+  let answered = 0;
+  const setJobs = vi.fn((jobs: Job[]) => (state.jobs = jobs));
+  const fetchJobs = vi.fn(async (validator: string | null): Promise<Revalidated<Job[]>> => {
+    sent.push(validator);
     const next = answers.length > 1 ? answers.shift()! : answers[0]!;
     if (next instanceof Error) throw next;
-    return next;
+    if (next === 'unchanged') return { unchanged: true };
+    answered += 1;
+    return { unchanged: false, value: next, validator: `"v${answered}"` };
   });
   const poller = new JobPoller({
     fetchJobs,
     jobs: () => state.jobs,
-    setJobs: (jobs) => (state.jobs = jobs),
+    setJobs,
     deleting: () => state.deleting,
     deletionCounter: () => state.counter,
     notify: (message, kind) => notices.push([message, kind]),
   });
-  return { state, notices, fetchJobs, poller };
+  return { state, notices, fetchJobs, setJobs, sent, poller };
 }
 
 describe('job polling', () => {
@@ -90,7 +99,11 @@ describe('job polling', () => {
     h.state.jobs = [job('kept', 'completed')];
     h.fetchJobs.mockImplementationOnce(async () => {
       h.state.counter += 1; // the deletion finishes before the answer arrives
-      return [job('deleted', 'completed'), job('kept', 'completed')];
+      return {
+        unchanged: false,
+        value: [job('deleted', 'completed'), job('kept', 'completed')],
+        validator: null,
+      };
     });
     h.poller.start();
     await vi.advanceTimersByTimeAsync(activePollDelay);
@@ -113,5 +126,60 @@ describe('job polling', () => {
     h.poller.stop();
     await vi.advanceTimersByTimeAsync(idlePollDelay * 2);
     expect(h.fetchJobs).not.toHaveBeenCalled();
+  });
+
+  it('sends the validator of the list it shows, and an unchanged answer leaves the list as it is', async () => {
+    const shown = [job('a', 'running')];
+    const h = harness([shown, 'unchanged', 'unchanged', [job('a', 'completed')]]);
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    const list = h.state.jobs;
+    await vi.advanceTimersByTimeAsync(activePollDelay * 2);
+    expect(h.setJobs).toHaveBeenCalledTimes(1);
+    expect(h.state.jobs).toBe(list);
+    // Still active: the unchanged answers keep the fast poll.
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.sent).toEqual([null, '"v1"', '"v1"', '"v1"']);
+    expect(h.state.jobs.map((j) => j.status)).toEqual(['completed']);
+    h.poller.stop();
+  });
+
+  it('sends no validator once something else has changed the list shown', async () => {
+    const h = harness([[job('a', 'running')], [job('b', 'queued'), job('a', 'running')], 'unchanged']);
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    h.state.jobs = [job('b', 'queued'), ...h.state.jobs]; // a job created from its own answer
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.sent).toEqual([null, null, '"v2"']);
+    h.poller.stop();
+  });
+
+  it('keeps no validator of an answer it dropped during a deletion', async () => {
+    const h = harness([[job('a', 'running')], [job('gone', 'completed'), job('a', 'running')], 'unchanged']);
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    h.state.deleting = true;
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    h.state.deleting = false;
+    h.state.jobs = h.state.jobs.slice(); // the deletion's own change of the list
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.sent).toEqual([null, '"v1"', null]);
+    expect(h.state.jobs.map((j) => j.id)).toEqual(['a']);
+    h.poller.stop();
+  });
+
+  it('counts an unchanged answer as a success after failures', async () => {
+    const down = new Error('down');
+    const h = harness([[job('a', 'completed')], down, down, down, 'unchanged']);
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(idlePollDelay);
+    expect(h.notices).toEqual([
+      [lostMessage, 'error'],
+      [regainedMessage, 'success'],
+    ]);
+    expect(h.sent.at(-1)).toBe('"v1"');
+    h.poller.stop();
   });
 });

@@ -1,7 +1,9 @@
 // Job polling: refreshes the job list, quickly while a job is active, and announces a lost and a
-// regained connection once each.
+// regained connection once each. Each poll sends the validator of the list it last showed; a list
+// that has not changed since comes back as "unchanged" and the page does nothing with it.
 import { isActiveJob } from '../facts/jobs.ts';
 import type { Job } from '../facts/records.ts';
+import type { Revalidated } from './request.ts';
 
 export const activePollDelay = 1200;
 export const idlePollDelay = 5000;
@@ -10,7 +12,8 @@ export const lostMessage = '本地服务连接中断，正在重连';
 export const regainedMessage = '本地服务已重新连接';
 
 export interface PollerDeps {
-  fetchJobs: () => Promise<Job[]>;
+  /** GET /api/jobs with the validator of the list shown, or none. */
+  fetchJobs: (validator: string | null) => Promise<Revalidated<Job[]>>;
   jobs: () => readonly Job[];
   setJobs: (jobs: Job[]) => void;
   deleting: () => boolean;
@@ -22,6 +25,8 @@ export class JobPoller {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private failures = 0;
   private stopped = false;
+  /** The validator of the last answer shown, and the list as it was shown with it. */
+  private shown: { validator: string; jobs: readonly Job[] } | null = null;
 
   constructor(private readonly deps: PollerDeps) {}
 
@@ -46,12 +51,21 @@ export class JobPoller {
   async poll(): Promise<void> {
     const { deps } = this;
     const counter = deps.deletionCounter();
+    // Once anything else has changed the list (a created, cancelled or deleted job put in from its
+    // own answer), the service's list as it was then is no longer what the page shows.
+    const validator = this.shown && this.shown.jobs === deps.jobs() ? this.shown.validator : null;
     try {
-      const jobs = await deps.fetchJobs();
+      const answer = await deps.fetchJobs(validator);
       if (this.stopped) return;
       // An answer that started before a deletion finished may still hold the deleted job.
-      if (!deps.deleting() && deps.deletionCounter() === counter)
-        deps.setJobs(Array.isArray(jobs) ? jobs : []);
+      if (!answer.unchanged && !deps.deleting() && deps.deletionCounter() === counter) {
+        const jobs = Array.isArray(answer.value) ? answer.value : [];
+        deps.setJobs(jobs);
+        this.shown =
+          answer.validator && Array.isArray(answer.value)
+            ? { validator: answer.validator, jobs: deps.jobs() }
+            : null;
+      }
       if (this.failures >= failuresBeforeNotice) deps.notify(regainedMessage, 'success');
       this.failures = 0;
     } catch {

@@ -1,5 +1,12 @@
 import { beforeEach, afterEach, describe, expect, it, vi } from 'vitest';
-import { errorText, failedMessage, request, requestJson, unavailableMessage } from './request.ts';
+import {
+  errorText,
+  failedMessage,
+  request,
+  requestIfChanged,
+  requestJson,
+  unavailableMessage,
+} from './request.ts';
 
 // The page's fetch is replaced by one that records each request and answers what the case needs
 // with a real Response, so the helper reads bodies and statuses as it does in the browser.
@@ -9,15 +16,20 @@ interface Seen {
   contentType: string | null;
   custom: string | null;
   body: string;
+  validator?: string | null;
+  cache?: RequestCache;
 }
 
-const answers = new Map<string, { status: number; type: string; body: string }>();
+const answers = new Map<string, { status: number; type: string; body: string; tag?: string }>();
+/** Answers whose body was read by the page. */
+let bodiesRead = 0;
 let seen: Seen[] = [];
 let unreachable = false;
 
 beforeEach(() => {
   answers.clear();
   seen = [];
+  bodiesRead = 0;
   unreachable = false;
   vi.stubGlobal('fetch', async (input: string, init?: RequestInit) => {
     if (unreachable) throw new TypeError('fetch failed');
@@ -28,13 +40,20 @@ beforeEach(() => {
       contentType: req.headers.get('content-type'),
       custom: req.headers.get('x-custom'),
       body: await req.text(),
+      ...(req.headers.has('if-none-match') ? { validator: req.headers.get('if-none-match') } : {}),
+      ...(init?.cache ? { cache: init.cache } : {}),
     });
     const answer = answers.get(input) ?? { status: 200, type: 'application/json', body: '{}' };
-    const nullBody = answer.status === 204;
-    return new Response(nullBody ? null : answer.body, {
+    const nullBody = answer.status === 204 || answer.status === 304;
+    const response = new Response(nullBody ? null : answer.body, {
       status: answer.status,
-      headers: { 'Content-Type': answer.type },
+      headers: { 'Content-Type': answer.type, ...(answer.tag ? { ETag: answer.tag } : {}) },
     });
+    for (const read of ['json', 'text', 'arrayBuffer', 'blob'] as const) {
+      const original = response[read].bind(response);
+      response[read] = (() => ((bodiesRead += 1), original())) as never;
+    }
+    return response;
   });
 });
 
@@ -99,6 +118,50 @@ describe('request helper', () => {
   it("a service that cannot be reached fails with the client's own text", async () => {
     unreachable = true;
     await expect(request('/bootstrap')).rejects.toThrow(new TypeError('fetch failed'));
+  });
+});
+
+describe('conditional read', () => {
+  it('sends the validator it holds, outside the browser cache, and a 304 is "unchanged" with no body read', async () => {
+    answers.set('/api/jobs', { status: 304, type: 'application/json', body: '', tag: '"s.4.0"' });
+    await expect(requestIfChanged('/jobs', '"s.4.0"')).resolves.toEqual({ unchanged: true });
+    expect(seen).toEqual([
+      {
+        method: 'GET',
+        url: '/api/jobs',
+        contentType: 'application/json',
+        custom: null,
+        body: '',
+        validator: '"s.4.0"',
+        cache: 'no-store',
+      },
+    ]);
+    expect(bodiesRead).toBe(0);
+  });
+
+  it('sends no validator before it has one, and yields the answer with the validator it came with', async () => {
+    answers.set('/api/jobs', { status: 200, type: 'application/json', body: '[{"id":"a"}]', tag: '"s.5.0"' });
+    await expect(requestIfChanged('/jobs', null)).resolves.toEqual({
+      unchanged: false,
+      value: [{ id: 'a' }],
+      validator: '"s.5.0"',
+    });
+    expect(seen[0]).not.toHaveProperty('validator');
+    answers.set('/api/jobs', { status: 200, type: 'application/json', body: '[]' });
+    await expect(requestIfChanged('/jobs', '"s.5.0"')).resolves.toEqual({
+      unchanged: false,
+      value: [],
+      validator: null,
+    });
+  });
+
+  it.each([
+    ['the error envelope', 503, '{"error":"正在安装更新"}', 'application/json', '正在安装更新'],
+    ['an HTML error page', 502, '<html></html>', 'text/html', unavailableMessage],
+    ['an empty success', 204, '', 'application/json', unavailableMessage],
+  ])('%s fails as any request does', async (_name, status, body, type, message) => {
+    answers.set('/api/jobs', { status, type, body });
+    await expect(requestIfChanged('/jobs', '"s.1.0"')).rejects.toThrow(new Error(message));
   });
 });
 

@@ -8,7 +8,31 @@ export async function request<T = unknown>(path: string, options: RequestInit = 
   const multipart = typeof FormData !== 'undefined' && options.body instanceof FormData;
   const headers = new Headers(options.headers);
   if (!multipart) headers.set('Content-Type', 'application/json');
-  const response = await fetch(`/api${path}`, { ...options, headers });
+  return answerOf<T>(await fetch(`/api${path}`, { ...options, headers }));
+}
+
+/** A conditional read: "unchanged" (a 304, whose empty body is never read), or the answer and its validator. */
+export type Revalidated<T> = { unchanged: true } | { unchanged: false; value: T; validator: string | null };
+
+/**
+ * GET `/api{path}` sending the validator of the answer the page holds. A 304 yields "unchanged"
+ * without reading a body; any other answer is read as `request` reads it, with its validator.
+ */
+export async function requestIfChanged<T = unknown>(
+  path: string,
+  validator: string | null,
+): Promise<Revalidated<T>> {
+  const headers = new Headers({ 'Content-Type': 'application/json' });
+  if (validator) headers.set('If-None-Match', validator);
+  // The page keeps the answer itself; the browser's cache would only store a second copy of every
+  // full list.
+  const response = await fetch(`/api${path}`, { headers, cache: 'no-store' });
+  if (response.status === 304) return { unchanged: true };
+  const value = await answerOf<T>(response);
+  return { unchanged: false, value, validator: response.headers.get('ETag') };
+}
+
+async function answerOf<T>(response: Response): Promise<T> {
   let data: unknown;
   try {
     data = await response.json();

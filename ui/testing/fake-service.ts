@@ -37,6 +37,16 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
+/** A short hash of a text (FNV-1a), enough to tell two job lists apart in a test. */
+function textHash(text: string): string {
+  let hash = 0x811c9dc5;
+  for (let i = 0; i < text.length; i += 1) {
+    hash ^= text.charCodeAt(i);
+    hash = Math.imul(hash, 0x01000193) >>> 0;
+  }
+  return hash.toString(16);
+}
+
 export function jsonResponse(status: number, body: unknown): Response {
   return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 }
@@ -106,6 +116,13 @@ export interface FakeService {
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
   templates: TemplateLibrary | null;
+  /**
+   * Whether GET /api/jobs carries a validator and answers 304 to a request that sends the current one,
+   * as the service does; on by default. The validator is made from the list itself here.
+   */
+  validators: boolean;
+  /** How many job list requests were answered 304. */
+  unchangedAnswers: number;
   /** A test's own answers, asked before the built-in routes; undefined passes the request on. */
   route: ((request: FakeRequest) => Response | undefined | Promise<Response | undefined>) | null;
   fetch: typeof fetch;
@@ -129,6 +146,8 @@ export function fakeService(
     holdResize: false,
     bootstrapError: null,
     templates: null,
+    validators: true,
+    unchangedAnswers: 0,
     route: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
@@ -218,7 +237,19 @@ export function fakeService(
           status: 200,
           headers: { 'Content-Type': 'image/png' },
         });
-      if (url.pathname === '/api/jobs') return json(200, service.jobs);
+      if (url.pathname === '/api/jobs') {
+        if (!service.validators) return json(200, service.jobs);
+        const text = JSON.stringify(service.jobs);
+        const tag = `"${textHash(text)}"`;
+        if (new Headers(init?.headers).get('If-None-Match') === tag) {
+          service.unchangedAnswers += 1;
+          return new Response(null, { status: 304, headers: { ETag: tag } });
+        }
+        return new Response(text, {
+          status: 200,
+          headers: { 'Content-Type': 'application/json', ETag: tag },
+        });
+      }
       if (url.pathname === '/api/prompts/preview' && method === 'POST')
         return json(200, previewPlans(sent ?? {}, service.template));
       if (url.pathname === '/api/templates' && method === 'GET' && service.templates)
