@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { uploadLimits } from '../contract/limits.ts';
 import {
   BUILTIN_ASSETS,
@@ -16,7 +16,7 @@ import {
   publicAsset,
 } from './assets.ts';
 import type { StoredAsset, ReceivedFile } from './assets.ts';
-import { pictureMessages } from './picture-ops.ts';
+import { pictureMessages, pictureSlotsInUse } from './picture-ops.ts';
 import { Store } from './store.ts';
 import {
   bilevelPng,
@@ -260,6 +260,93 @@ describe('importUploads', () => {
     const error = await rejection(importUploads(store, mediaDir, files));
     expect(error.message).toBe(message);
     expect(error.status ?? 400).toBe(400);
+    expect(store.list('assets')).toEqual([]);
+    expect(fs.readdirSync(mediaDir)).toEqual([]);
+  });
+});
+
+describe('importUploads, several files at once', () => {
+  /** A picture of noise, slow enough to encode that conversions overlap. */
+  async function noise(width: number, height: number, seed: number): Promise<Buffer> {
+    const pixels = Buffer.alloc(width * height * 3);
+    let state = seed;
+    for (let i = 0; i < pixels.length; i += 1) {
+      state = (state * 1103515245 + 12345) & 0x7fffffff;
+      pixels[i] = state >> 23;
+    }
+    return sharp(pixels, { raw: { width, height, channels: 3 } })
+      .png({ compressionLevel: 0 })
+      .toBuffer();
+  }
+
+  it('converts several files at the same time and keeps the records in file order', async () => {
+    const sizes: [number, number][] = [
+      [900, 700],
+      [300, 200],
+      [700, 900],
+      [200, 300],
+      [800, 800],
+      [500, 400],
+    ];
+    const files = await Promise.all(
+      sizes.map(async ([width, height], i) => receive(await noise(width, height, i + 1), `p${i}.png`)),
+    );
+    let most = 0;
+    const sampler = setInterval(() => (most = Math.max(most, pictureSlotsInUse())), 1);
+    const assets = await importUploads(store, mediaDir, files).finally(() => clearInterval(sampler));
+    expect(most).toBeGreaterThan(1);
+    expect(assets.map((a) => [a.name, a.width, a.height])).toEqual(
+      sizes.map(([w, h], i) => [`p${i}.png`, w, h]),
+    );
+    expect(
+      store
+        .list<StoredAsset>('assets')
+        .map((a) => a.name)
+        .reverse(),
+    ).toEqual(assets.map((a) => a.name));
+    expect(fs.readdirSync(mediaDir).sort()).toEqual(assets.map((a) => path.basename(a.file)).sort());
+  });
+
+  // Converting one file after another answers with the first file that fails; so does a batch.
+  const strip = () => bilevelPng(3000, 2);
+  const cases: [string, () => Promise<Buffer[]>, string][] = [
+    [
+      'a strip before a broken JPEG',
+      async () => [await png(6, 6), strip(), await truncatedJpeg()],
+      pictureMessages.shape,
+    ],
+    [
+      'a broken JPEG before a strip, which fails sooner',
+      async () => [await png(6, 6), await truncatedJpeg(1200, 1200), strip()],
+      assetMessages.unreadable,
+    ],
+    [
+      'a bad signature before a strip',
+      async () => [notPictures.text, await png(9, 9), strip()],
+      assetMessages.unreadable,
+    ],
+  ];
+  it.each(cases)(
+    'answers %s with the first failing file and leaves nothing',
+    async (_name, make, message) => {
+      const files = (await make()).map((bytes, i) => receive(bytes, `f${i}.png`));
+      const error = await rejection(importUploads(store, mediaDir, files));
+      expect(error.message).toBe(message);
+      expect(store.list('assets')).toEqual([]);
+      expect(fs.readdirSync(mediaDir)).toEqual([]);
+    },
+  );
+
+  it('a request that goes away stops every file and leaves nothing', async () => {
+    const files = await Promise.all(
+      [1, 2, 3, 4, 5].map(async (seed) => receive(await noise(1500, 1500, seed))),
+    );
+    const controller = new AbortController();
+    const upload = importUploads(store, mediaDir, files, { signal: controller.signal });
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBeGreaterThan(0), { interval: 1 });
+    controller.abort();
+    const error = await rejection(upload);
+    expect(error.message).toBe(pictureMessages.cancelled);
     expect(store.list('assets')).toEqual([]);
     expect(fs.readdirSync(mediaDir)).toEqual([]);
   });

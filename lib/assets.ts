@@ -6,7 +6,7 @@ import path from 'node:path';
 import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
 import { httpError } from './http-error.ts';
-import { encodePicture, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
+import { encodePicture, PictureError, readPictureInfo, withPictureSlot, type Bounds } from './picture-ops.ts';
 import type { Store } from './store.ts';
 
 /** The Asset record as stored: the API's record and the file it names. */
@@ -128,6 +128,12 @@ export const removeFiles = removeQuietly;
 /**
  * Turns every received file into an upright PNG asset, or none of them: on any failure the PNGs
  * already written are deleted and nothing is stored. The caller removes the temporary files.
+ *
+ * The files are converted several at a time: PNG encoding runs on one core, so one file after another
+ * leaves the others idle. Each conversion holds a slot of the shared picture pool sized by the file's
+ * pixels, which bounds how many run at once and the memory they take together. A file that fails
+ * stops the files after it, while those before it run to their end, so the answer is that of the
+ * first file that fails, as converting one after another would give; the records keep the file order.
  */
 export async function importUploads(
   store: Store,
@@ -141,41 +147,63 @@ export async function importUploads(
 
   const written: string[] = [];
   let stored = false;
-  try {
-    const assets: StoredAsset[] = [];
-    // One file at a time: decoding several 40-megapixel pictures at once would multiply peak memory.
-    for (const received of files) {
-      const originalMime = detectPictureMime(await readSignature(received.path));
-      if (!originalMime) throw httpError(assetMessages.unreadable);
-      const id = randomUUID();
-      const filename = `asset-${id}.png`;
-      const target = path.join(mediaDir, filename);
-      written.push(target);
-      let size: { width: number; height: number };
-      try {
-        size = await normalisePicture(received.path, target, bounds);
-      } catch (error) {
-        throw uploadFailure(error);
-      }
-      assets.push({
-        id,
-        name: assetName(received.originalname),
-        file: target,
-        mime: 'image/png',
-        url: `/media/${filename}`,
-        width: size.width,
-        height: size.height,
-        originalMime,
-        builtin: false,
-        createdAt: new Date().toISOString(),
-      });
+  // One stop per file; the request's signal stops them all.
+  const stops = files.map(() => new AbortController());
+  const stopAll = () => stops.forEach((stop) => stop.abort());
+  if (bounds.signal?.aborted) stopAll();
+  bounds.signal?.addEventListener('abort', stopAll, { once: true });
+  const convert = async (received: ReceivedFile, signal: AbortSignal): Promise<StoredAsset> => {
+    const originalMime = detectPictureMime(await readSignature(received.path));
+    if (!originalMime) throw httpError(assetMessages.unreadable);
+    const id = randomUUID();
+    const filename = `asset-${id}.png`;
+    const target = path.join(mediaDir, filename);
+    let size: { width: number; height: number };
+    try {
+      const { width, height } = await readPictureInfo(received.path, { signal });
+      size = await withPictureSlot(
+        () => {
+          // Noted before anything is written, so that a failure anywhere removes it again.
+          written.push(target);
+          return normalisePicture(received.path, target, { ...bounds, signal });
+        },
+        { signal, pixels: width * height },
+      );
+    } catch (error) {
+      throw uploadFailure(error);
     }
+    return {
+      id,
+      name: assetName(received.originalname),
+      file: target,
+      mime: 'image/png',
+      url: `/media/${filename}`,
+      width: size.width,
+      height: size.height,
+      originalMime,
+      builtin: false,
+      createdAt: new Date().toISOString(),
+    };
+  };
+  try {
+    const results = await Promise.allSettled(
+      files.map((received, index) =>
+        convert(received, (stops[index] as AbortController).signal).catch((error: unknown) => {
+          for (const later of stops.slice(index + 1)) later.abort();
+          throw error;
+        }),
+      ),
+    );
+    const failed = results.find((result) => result.status === 'rejected');
+    if (failed) throw failed.reason;
+    const assets = results.map((result) => (result as PromiseFulfilledResult<StoredAsset>).value);
     store.transaction(() => {
       for (const asset of assets) store.put('assets', asset.id, asset);
     });
     stored = true;
     return assets;
   } finally {
+    bounds.signal?.removeEventListener('abort', stopAll);
     if (!stored) await removeQuietly(written);
   }
 }

@@ -5,7 +5,9 @@
  * and at most 1000:1 between the sides, both checked from the header before any pixel is decoded, and
  * a damaged file fails instead of decoding garbage (`failOn`). How long libvips may work on one call:
  * sharp's own `timeout`, after which the call fails with the service's message. How many pictures are
- * worked on at once across all requests and lanes: a shared pool of slots. And when it ends: every
+ * worked on at once across all requests and lanes: a shared pool, which holds as many pictures as a
+ * memory budget allows (by their pixels; a picture of unknown size counts as the largest) and never
+ * more than the threads that run them. And when it ends: every
  * call takes an AbortSignal; an aborted call rejects at once and no further native call starts for it.
  * libvips cannot be stopped from outside in the middle of a call, so a call already running when its
  * signal fires goes on to its end (or its timeout) while keeping its slot. A resize that shrinks reads
@@ -17,9 +19,11 @@
  *   resizePicture(input, box, options)         pixels scaled into a box with a fit
  *   encodePicture(input, encoding, options)    PNG, JPEG or WebP bytes, optionally scaled, flattened and
  *                                              overlaid on the way, in one native call
- *   withPictureSlot(work, bounds)              one slot of the pool held for work of several calls
+ *   withPictureSlot(work, bounds)              one slot of the pool held for work of several calls, sized
+ *                                              by the picture's pixels when they are known
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 
 /** Largest picture, width times height of its header, that the service reads. */
@@ -31,8 +35,30 @@ export const maxInputPixels = 40_000_000;
  */
 export const pictureTimeoutSeconds = 60;
 
-/** Pictures worked on at once in the whole process; each call itself uses every core libvips may. */
-export const pictureSlots = 3;
+/**
+ * Working memory the picture operations may hold at once: the service's budget of 700 MiB less what
+ * the process holds without any picture (about 140 MiB measured, SQLite and the UI files included).
+ */
+export const pictureMemoryBudget = 512 * 1024 * 1024;
+
+/**
+ * Working memory a picture takes while it is decoded, turned and encoded, per pixel of its header:
+ * measured 3.6 bytes for a 40-megapixel JPEG turned upright into a PNG, 4.2 for a 12-megapixel one.
+ */
+export const bytesPerPixel = 4;
+
+/** Pictures of the largest size (or of a size not known) worked on at once: what the budget holds. */
+export const pictureSlots = Math.max(1, Math.floor(pictureMemoryBudget / (maxInputPixels * bytesPerPixel)));
+
+/**
+ * Pictures worked on at once whatever their size. sharp runs each call on a thread of libuv's pool
+ * (four unless UV_THREADPOOL_SIZE says otherwise), so more would only wait there; never more than the
+ * cores, and never fewer than the pictures of the largest size.
+ */
+export const pictureConcurrency = Math.max(
+  pictureSlots,
+  Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4),
+);
 
 /**
  * Longest side over shortest side. Decoding cost grows with the number of rows and a one-row picture
@@ -91,6 +117,16 @@ export interface Bounds {
   signal?: AbortSignal;
   /** Seconds libvips may spend on each call; `pictureTimeoutSeconds` when absent. */
   timeoutSeconds?: number;
+}
+
+/** What a slot held for several calls is given: the bounds, and the size of the picture when known. */
+export interface SlotBounds extends Bounds {
+  /**
+   * Width times height of the largest picture the work decodes, from its header. A smaller picture
+   * takes a smaller share of the memory budget; absent, the work counts as a picture of the largest
+   * size the service reads.
+   */
+  pixels?: number;
 }
 
 export interface PictureInfo {
@@ -180,53 +216,83 @@ interface Slot {
   readonly running: Set<Promise<unknown>>;
 }
 
+/**
+ * Slots for pictures: at most `most` at once, and together at most `capacity` pixels. Waiting work is
+ * let in strictly in order, so a large picture is never passed by smaller ones for good.
+ */
 class SlotPool {
   private free: number;
-  private readonly waiting: (() => void)[] = [];
+  private held = 0;
+  private readonly waiting: { pixels: number; grant: () => void }[] = [];
 
-  constructor(readonly size: number) {
-    this.free = size;
+  constructor(
+    readonly capacity: number,
+    readonly most: number,
+  ) {
+    this.free = capacity;
   }
 
   get inUse(): number {
-    return this.size - this.free;
+    return this.held;
   }
 
-  /** Waits for a slot; a signal that fires meanwhile gives up the place in the queue. */
-  acquire(signal: AbortSignal | undefined): Promise<() => void> {
+  /** Waits for a slot of `pixels`; a signal that fires meanwhile gives up the place in the queue. */
+  acquire(pixels: number, signal: AbortSignal | undefined): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(new PictureError('cancelled'));
-    if (this.free > 0) {
-      this.free -= 1;
-      return Promise.resolve(this.releaser());
+    if (this.waiting.length === 0 && this.fits(pixels)) {
+      this.take(pixels);
+      return Promise.resolve(this.releaser(pixels));
     }
     return new Promise((resolve, reject) => {
-      const grant = () => {
-        signal?.removeEventListener('abort', giveUp);
-        resolve(this.releaser());
+      const entry = {
+        pixels,
+        grant: () => {
+          signal?.removeEventListener('abort', giveUp);
+          resolve(this.releaser(pixels));
+        },
       };
       const giveUp = () => {
-        const at = this.waiting.indexOf(grant);
+        const at = this.waiting.indexOf(entry);
         if (at >= 0) this.waiting.splice(at, 1);
         reject(new PictureError('cancelled'));
+        // The one given up may have been the large picture that held back smaller ones behind it.
+        this.admit();
       };
-      this.waiting.push(grant);
+      this.waiting.push(entry);
       signal?.addEventListener('abort', giveUp, { once: true });
     });
   }
 
-  private releaser(): () => void {
+  private fits(pixels: number): boolean {
+    return this.held < this.most && pixels <= this.free;
+  }
+
+  private take(pixels: number): void {
+    this.held += 1;
+    this.free -= pixels;
+  }
+
+  private admit(): void {
+    for (let next = this.waiting[0]; next && this.fits(next.pixels); next = this.waiting[0]) {
+      this.waiting.shift();
+      this.take(next.pixels);
+      next.grant();
+    }
+  }
+
+  private releaser(pixels: number): () => void {
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      const next = this.waiting.shift();
-      if (next) next();
-      else this.free += 1;
+      this.held -= 1;
+      this.free += pixels;
+      this.admit();
     };
   }
 }
 
-const pool = new SlotPool(pictureSlots);
+const pool = new SlotPool(pictureSlots * maxInputPixels, pictureConcurrency);
 const heldSlot = new AsyncLocalStorage<Slot>();
 
 /** Slots taken right now, abandoned calls that are still running included (for tests and benches). */
@@ -238,17 +304,24 @@ export function pictureSlotsInUse(): number {
  * Runs `work`, which may make several calls of this module, holding one slot of the shared pool for
  * all of them: a picture decoded in one call and encoded in the next counts once, from the first
  * call to the last. Calls made inside take no second slot. The slot is given back when `work` has
- * ended and every native call it started has ended too.
+ * ended and every native call it started has ended too. Work that names its picture's `pixels` takes
+ * that share of the memory budget, so several small pictures may be worked on where one large fits.
  */
-export async function withPictureSlot<T>(work: () => Promise<T>, bounds: Bounds = {}): Promise<T> {
+export async function withPictureSlot<T>(work: () => Promise<T>, bounds: SlotBounds = {}): Promise<T> {
   if (heldSlot.getStore()) return work();
-  const release = await pool.acquire(bounds.signal);
+  const release = await pool.acquire(slotPixels(bounds.pixels), bounds.signal);
   const slot: Slot = { running: new Set() };
   try {
     return await heldSlot.run(slot, work);
   } finally {
     void Promise.allSettled([...slot.running]).then(release);
   }
+}
+
+/** The share of the pool a picture of `pixels` takes: its pixels, at most those of the largest picture. */
+function slotPixels(pixels: number | undefined): number {
+  if (pixels === undefined || !Number.isFinite(pixels)) return maxInputPixels;
+  return Math.min(maxInputPixels, Math.max(1, Math.ceil(pixels)));
 }
 
 function cancelledBy(signal: AbortSignal | undefined): void {
