@@ -5,6 +5,7 @@ import type { Store } from '../lib/store.ts';
 import type { TemplateLibrary } from '../lib/templates/library.ts';
 import type { ProviderSettings } from '../lib/provider/settings.ts';
 import type { Scheduler } from '../lib/jobs/scheduler.ts';
+import type { ReferenceCopies } from '../lib/provider/reference-copies.ts';
 
 export interface ServiceContext {
   /** Directory holding config/, dist/ and public/. */
@@ -20,5 +21,7 @@ export interface ServiceContext {
   /** Settings document plus the in-memory API key and its storage error. */
   provider: ProviderSettings;
   scheduler: Scheduler;
+  /** The reduced copies of references sent to the provider, shared by jobs and analysis. */
+  copies: ReferenceCopies;
   allowLocalProviders: boolean;
 }

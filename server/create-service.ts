@@ -14,6 +14,7 @@ import { invalidParameter } from '../lib/http-error.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
 import { Thumbnails } from '../lib/media/thumbnails.ts';
+import { ReferenceCopies, referenceCopiesDir } from '../lib/provider/reference-copies.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { TemplateLibrary } from '../lib/templates/library.ts';
@@ -120,7 +121,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (store.get('config', settingsId) === null) store.put('config', settingsId, firstRunSettings);
     const allowLocalProviders =
       options.allowLocalProviders ?? process.env.DORVANE_ALLOW_LOCAL_PROVIDER === '1';
-    scheduler = new Scheduler(store, mediaDir, allowLocalProviders);
+    const copies = new ReferenceCopies(referenceCopiesDir(dataDir));
+    scheduler = new Scheduler(store, mediaDir, allowLocalProviders, { copies });
     const provider = new ProviderSettings(
       store,
       new Credentials(store, dataDir, options.secretStorage),
@@ -139,6 +141,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       library,
       provider,
       scheduler,
+      copies,
       allowLocalProviders,
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };

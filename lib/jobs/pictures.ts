@@ -6,7 +6,8 @@ import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
 import type { StoredAsset } from '../assets.ts';
-import type { PictureRequest } from '../planning/provider-sizes.ts';
+import { imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import { encodePicture, readPictureInfo } from '../picture-ops.ts';
@@ -66,7 +67,13 @@ export type GenerateImage = (
 export async function renderPicture(
   engine: 'preview' | 'api',
   work: PictureWork,
-  model: { generateImage: GenerateImage; settings: ProviderConfig; context: CallContext },
+  model: {
+    generateImage: GenerateImage;
+    settings: ProviderConfig;
+    context: CallContext;
+    /** Where the reduced copies the model is sent come from. */
+    copies: ReferenceCopies;
+  },
 ): Promise<Buffer> {
   if (engine === 'preview') {
     const first = work.pictures[0];
@@ -75,13 +82,12 @@ export async function renderPicture(
     return renderPreview(first.file, width, height, { signal: model.context.signal });
   }
   const request = modelRequest(work);
-  const picture = await model.generateImage(
-    model.settings,
-    request,
-    work.plan.prompt,
-    work.pictures,
-    model.context,
-  );
+  // Each reference goes reduced to the larger of 2048 px and the long side of the picture being made.
+  const size = imageSize(request, model.settings.imageModel);
+  const sent: StoredAsset[] = [];
+  for (const picture of work.pictures)
+    sent.push(await model.copies.forEdit(picture, size, model.context.signal));
+  const picture = await model.generateImage(model.settings, request, work.plan.prompt, sent, model.context);
   // Delivered at the proportions the seller chose, whatever size the model answered with.
   return fitPicture(picture, request, model.context.signal);
 }

@@ -10,6 +10,7 @@ import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
 import { redact } from '../provider/redact.ts';
+import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
@@ -256,6 +257,8 @@ export class JobRunner {
     private readonly models: PictureModels,
     /** True once the service closes: running work stops at its next check and ends "cancelled". */
     private readonly closing: () => boolean,
+    /** The reduced copies of references that model calls send. */
+    private readonly copies: ReferenceCopies,
   ) {}
 
   /** Runs one queued job to its end; a job cancelled while it waited is skipped. Never fails. */
@@ -287,11 +290,14 @@ export class JobRunner {
       run.stopCheck();
       job.phase = job.mode === 'buyer-show' ? 'writing' : 'planning';
       run.save();
+      // The planning model reads the photographs as the analysis does, from the same copies.
+      const seen: StoredAsset[] = [];
+      for (const picture of pictures) seen.push(await this.copies.forAnalysis(picture, run.signal));
       const planned = await this.models.planWorkflow(
         settings,
         job.input,
         job.planningTemplate,
-        pictures,
+        seen,
         context,
         (phase) => {
           run.stopCheck();
@@ -323,6 +329,7 @@ export class JobRunner {
           generateImage: this.models.generateImage,
           settings,
           context,
+          copies: this.copies,
         });
         run.stopCheck();
         const { bytes, width, height } = await finishPicture(rendered, extension, run.signal);

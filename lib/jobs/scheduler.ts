@@ -1,8 +1,10 @@
 // The lane queue: one lane per module, one job per lane at a time, lanes independent. The runner
 // does the work of each job; the queue only decides what runs when, cancels and closes.
+import path from 'node:path';
 import { isActive, type Job, type PictureJob } from '../../contract/jobs.ts';
 import { laneFor } from '../../contract/vocabulary.ts';
 import { generateImage } from '../provider/calls.ts';
+import { ReferenceCopies, referenceCopiesDir } from '../provider/reference-copies.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
@@ -22,6 +24,8 @@ export interface SchedulerOptions {
   planWorkflow?: WorkflowPlanner;
   /** How often a job record that could not be written is tried again. */
   finalWriteRetryMs?: number;
+  /** The reduced copies of references; by default kept beside the media directory. */
+  copies?: ReferenceCopies;
 }
 
 interface QueueItem {
@@ -42,6 +46,8 @@ export class Scheduler implements RunContext {
   readonly lanes = new Map<string, Lane>();
   /** Every job being worked on, lane jobs and batch resizes alike. */
   readonly running: RunningJobs;
+  /** The reduced copies of references that model calls send. */
+  readonly copies: ReferenceCopies;
   private closed = false;
   private readonly runner: JobRunner;
 
@@ -56,7 +62,8 @@ export class Scheduler implements RunContext {
       generateImage: options.generateImage ?? generateImage,
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
-    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed);
+    this.copies = options.copies ?? new ReferenceCopies(referenceCopiesDir(path.dirname(mediaDir)));
+    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies);
     recoverJobs(store, mediaDir, this.running);
   }
 

@@ -2,7 +2,7 @@
 import { Router } from 'express';
 import { isRecord } from '../../contract/guards.ts';
 import { analysisPictureLimit } from '../../contract/limits.ts';
-import { assetsFor } from '../../lib/assets.ts';
+import { assetsFor, type StoredAsset } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
 import {
   analysisPrompt,
@@ -36,8 +36,11 @@ export function providerRoutes(ctx: ServiceContext): Router {
     const prompt = analysisPrompt(template.analyzePrompt, mode);
     const bound = deadline(modelCallTimeout);
     try {
+      // Each photograph goes as a copy within 2048 px, as JPEG unless it has transparency.
+      const sent: StoredAsset[] = [];
+      for (const picture of pictures) sent.push(await ctx.copies.forAnalysis(picture, bound.signal));
       res.json(
-        await analyzeProduct(settings, pictures, prompt, {
+        await analyzeProduct(settings, sent, prompt, {
           signal: bound.signal,
           allowLocalProviders: ctx.allowLocalProviders,
         }),

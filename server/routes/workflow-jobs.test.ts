@@ -143,8 +143,12 @@ function chatText(request: RecordedRequest | undefined): { text: string; images:
   return { text: first!.text!, images: rest.map((part) => part.image_url!.url) };
 }
 
+/** What the planning model is sent of a stored picture: its JPEG copy for the analysis model. */
 function dataUrl(asset: Asset): string {
-  return `data:image/png;base64,${fs.readFileSync(path.join(mediaDir, path.basename(asset.url))).toString('base64')}`;
+  const copies = path.join(test.dataDir, 'provider-copies');
+  const name = fs.readdirSync(copies).find((entry) => entry.startsWith(`${path.basename(asset.url)}.`));
+  expect(name).toMatch(/\.jpg$/);
+  return `data:image/jpeg;base64,${fs.readFileSync(path.join(copies, name!)).toString('base64')}`;
 }
 
 /** A form field as the provider read it; multipart encoding sends line breaks as CRLF. */
