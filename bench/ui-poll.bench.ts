@@ -1,6 +1,9 @@
-// Main-thread time of one job-poll update in Chromium with 2 000 jobs in the store: from the start of
-// parsing the arrived answer until the page has rendered it, against parsing the same answer alone in the same
-// browser. Target: median under 16 ms, so polling never makes the page stutter.
+// Main-thread time of the page's job poll in Chromium with 2 000 jobs in the store, in one run:
+// - nothing changed (the service answers 304): from the arrival of the answer until the page has
+//   done with it, against a bare fetch of the same 304 in the same page. Target: under 1 ms.
+// - a job changed (a full answer): from the start of parsing the arrived answer until the page has
+//   rendered it, against parsing the same answer alone in the same page. Target: under 16 ms, so a
+//   poll never makes the page stutter.
 import { randomUUID } from 'node:crypto';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
@@ -8,7 +11,8 @@ import { startService } from '../e2e/helpers/service.ts';
 
 const jobCount = 2000;
 const samples = 20;
-const targetMs = 16;
+const unchangedTargetMs = 1;
+const changedTargetMs = 16;
 
 function job(index: number, status: string): Record<string, unknown> {
   const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
@@ -28,7 +32,7 @@ function job(index: number, status: string): Record<string, unknown> {
       assetIds: [randomUUID()],
     },
     plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, count: 3 }],
-    outputs: Array.from({ length: 3 }, (_, n) => ({
+    outputs: Array.from({ length: 4 }, (_, n) => ({
       id: randomUUID(),
       url: `/media/output-${randomUUID()}.png`,
       name: `白底图-${n + 1}.png`,
@@ -39,8 +43,8 @@ function job(index: number, status: string): Record<string, unknown> {
       height: 1024,
       bytes: 700_000,
     })),
-    completed: 3,
-    total: 3,
+    completed: 4,
+    total: 4,
     createdAt,
     error: '',
     model: '本地预览',
@@ -50,6 +54,13 @@ function job(index: number, status: string): Record<string, unknown> {
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+interface PollTimes {
+  /** Handling of 304 answers: from their arrival until every step the page takes on them has run. */
+  unchanged: number[];
+  /** Full answers: from the start of parsing until the page has rendered them. */
+  changed: number[];
 }
 
 const service = await startService({
@@ -63,66 +74,128 @@ const service = await startService({
   },
 });
 const browser = await launchBrowser();
+// The bench's own connection to the data directory: its writes change the list the service answers.
+const store = new Store(service.dataDir);
+let writer: ReturnType<typeof setInterval> | undefined;
 try {
   // One queued job that no scheduler runs keeps the page on its fast 1200 ms poll.
-  const store = new Store(service.dataDir);
-  store.put('jobs', 'bench-queued', { ...job(jobCount, 'queued'), id: 'bench-queued' });
-  store.close();
+  const queued = { ...job(jobCount, 'queued'), id: 'bench-queued' };
+  store.put('jobs', queued.id, queued);
 
   const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
   await page.addInitScript(() => {
-    const times: number[] = [];
-    (window as unknown as { __pollTimes: number[] }).__pollTimes = times;
+    const times: PollTimes = { unchanged: [], changed: [] };
+    (window as unknown as { __pollTimes: PollTimes }).__pollTimes = times;
+    // The page's polls; the baselines below add "?bare" to stay out of these figures. (No named
+    // function values in here: the bundler would wrap them in a helper the page does not have.)
+    const pollPattern = /\/api\/jobs$/;
+    const fetchBare = window.fetch.bind(window);
+    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
+      const response = await fetchBare(input, init);
+      if (response.status === 304 && pollPattern.test(new URL(String(input), location.href).href)) {
+        const start = performance.now();
+        // The page takes a 304 in the microtasks after this one; a message runs once all have.
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => times.unchanged.push(performance.now() - start);
+        channel.port2.postMessage(0);
+      }
+      return response;
+    };
     const json = Response.prototype.json;
     Response.prototype.json = function (this: Response) {
-      if (!new URL(this.url).pathname.endsWith('/api/jobs')) return json.call(this) as Promise<unknown>;
+      if (!pollPattern.test(this.url)) return json.call(this) as Promise<unknown>;
       // The clock starts once the body has arrived: downloading it is not main-thread work.
       return this.text().then((text) => {
         const start = performance.now();
         const value = JSON.parse(text) as unknown;
         // The page renders a store change in a microtask, so a zero timeout runs after its commit.
-        setTimeout(() => times.push(performance.now() - start), 0);
+        setTimeout(() => times.changed.push(performance.now() - start), 0);
         return value;
       });
     };
   });
   await page.goto(service.origin);
-  await page.waitForFunction(
-    (n) => (window as unknown as { __pollTimes: number[] }).__pollTimes.length > n,
-    samples,
-    {
-      timeout: 120_000,
-      polling: 500,
-    },
-  );
-  const polls = (
-    await page.evaluate(() => (window as unknown as { __pollTimes: number[] }).__pollTimes)
-  ).slice(1);
-  const jobsShown = await page.evaluate(
-    async () => ((await (await fetch('/api/jobs')).json()) as unknown[]).length,
-  );
+  const collected = () => page.evaluate(() => (window as unknown as { __pollTimes: PollTimes }).__pollTimes);
+  const wait = (kind: keyof PollTimes, count: number) =>
+    page.waitForFunction(
+      ([k, n]) =>
+        (window as unknown as { __pollTimes: PollTimes }).__pollTimes[k as keyof PollTimes].length >= n,
+      [kind, count] as const,
+      { timeout: 120_000, polling: 500 },
+    );
 
-  // The baseline runs in the same page, between polls: parsing alone, without the page's update.
-  const parses = await page.evaluate(async (rounds) => {
-    const times: number[] = [];
+  // Nothing changes: after the first full answer every poll is answered 304.
+  await wait('unchanged', samples);
+  const firstFull = (await collected()).changed.length;
+
+  // Now a job changes between any two polls: every poll gets the whole list.
+  let round = 0;
+  writer = setInterval(() => {
+    round += 1;
+    store.put('jobs', queued.id, { ...queued, title: `商品 排队 ${round}` });
+  }, 500);
+  await wait('changed', firstFull + samples + 1);
+  clearInterval(writer);
+  writer = undefined;
+  const times = await collected();
+  const unchanged = times.unchanged.slice(0, samples);
+  // The first full answer is the page's first poll after its start; it is left out as before.
+  const changed = times.changed.slice(firstFull + 1);
+
+  // The baselines run in the same page, between polls: a bare 304 of the same list, taken without
+  // doing anything with it, and parsing a full answer alone, without the page's update.
+  const baselines = await page.evaluate(async (rounds) => {
+    const tag = (await fetch('/api/jobs', { cache: 'no-store' })).headers.get('ETag') ?? '';
+    const bare: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const text = await (await fetch('/api/jobs')).text();
+      const response = await fetch('/api/jobs?bare', {
+        cache: 'no-store',
+        headers: { 'If-None-Match': tag },
+      });
+      if (response.status !== 304) throw new Error(`bare poll answered ${response.status}`);
+      const start = performance.now();
+      await new Promise<void>((resolve) => {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve();
+        channel.port2.postMessage(0);
+      });
+      bare.push(performance.now() - start);
+    }
+    const parses: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const text = await (await fetch('/api/jobs?bare', { cache: 'no-store' })).text();
       const start = performance.now();
       JSON.parse(text);
       await new Promise((resolve) => setTimeout(resolve, 0));
-      times.push(performance.now() - start);
+      parses.push(performance.now() - start);
     }
-    return times;
+    return { bare, parses };
   }, samples);
+  const jobsShown = await page.evaluate(
+    async () => ((await (await fetch('/api/jobs?bare', { cache: 'no-store' })).json()) as unknown[]).length,
+  );
 
-  const update = median(polls);
-  const baseline = median(parses);
-  console.log(`jobs in each poll answer: ${jobsShown}`);
-  console.log(`poll update, median of ${polls.length}: ${update.toFixed(2)} ms (target < ${targetMs} ms)`);
-  console.log(`bare parse of the same answer, median of ${parses.length}: ${baseline.toFixed(2)} ms`);
-  console.log(`ratio to baseline: ${(update / baseline).toFixed(2)}`);
-  if (update >= targetMs) process.exitCode = 1;
+  const idle = median(unchanged);
+  const idleBase = median(baselines.bare);
+  const update = median(changed);
+  const parse = median(baselines.parses);
+  console.log(`jobs in each full answer: ${jobsShown}`);
+  console.log(
+    `unchanged poll (304), median of ${unchanged.length}: ${idle.toFixed(3)} ms (target < ${unchangedTargetMs} ms)`,
+  );
+  console.log(
+    `bare 304 in the same page, median of ${baselines.bare.length}: ${idleBase.toFixed(3)} ms → ratio ${(idle / idleBase).toFixed(2)}`,
+  );
+  console.log(
+    `changed poll (full answer), median of ${changed.length}: ${update.toFixed(2)} ms (target < ${changedTargetMs} ms)`,
+  );
+  console.log(
+    `bare parse of the same answer, median of ${baselines.parses.length}: ${parse.toFixed(2)} ms → ratio ${(update / parse).toFixed(2)}`,
+  );
+  if (idle >= unchangedTargetMs || update >= changedTargetMs) process.exitCode = 1;
 } finally {
+  if (writer) clearInterval(writer);
+  store.close();
   await browser.close();
   await service.close();
 }

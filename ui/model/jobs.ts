@@ -1,5 +1,5 @@
 // How the workbench names jobs: the type label of a job's module or mode, status labels, the newest job
-// of a module, where new jobs go in the list, and which jobs of a new list are the ones already shown.
+// of a module, where new jobs go in the list, and whether a job of a new list is the one already shown.
 import { jobModule } from '../facts/jobs.ts';
 import type { Job, JobStatus } from '../facts/records.ts';
 import { isModuleId, moduleLabel } from './modules.ts';
@@ -43,35 +43,25 @@ export function withCreated(jobs: readonly Job[], created: readonly Job[]): Job[
   return [...created, ...jobs.filter((job) => !ids.has(job.id))];
 }
 
-/** Whether two values read from JSON are the same value: equal texts, numbers and flags, same members. */
+/**
+ * Whether two values read from JSON are the same value: equal texts, numbers and flags, the same
+ * members. What draws a job compares the job it was drawn with to the one of a new list by this.
+ */
 export function sameJson(a: unknown, b: unknown): boolean {
   if (a === b) return true;
   if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
   if (Array.isArray(a)) {
     if (!Array.isArray(b) || a.length !== b.length) return false;
-    return a.every((item, i) => sameJson(item, b[i]));
+    for (let i = 0; i < a.length; i += 1) if (!sameJson(a[i], b[i])) return false;
+    return true;
   }
   if (Array.isArray(b)) return false;
   const left = a as Record<string, unknown>;
   const right = b as Record<string, unknown>;
-  const keys = Object.keys(left);
-  if (keys.length !== Object.keys(right).length) return false;
-  return keys.every((key) => Object.hasOwn(right, key) && sameJson(left[key], right[key]));
-}
-
-/**
- * The new job list with every job that reads the same as in the list shown replaced by the object
- * shown, so that what draws an unchanged job sees no change; the list shown itself when no job, and
- * no place, differs.
- */
-export function keepUnchanged(shown: readonly Job[], next: Job[]): Job[] {
-  const byId = new Map(shown.map((job) => [job.id, job]));
-  let same = shown.length === next.length;
-  const kept = next.map((job, i) => {
-    const earlier = byId.get(job.id);
-    const keep = earlier !== undefined && sameJson(earlier, job) ? earlier : job;
-    if (keep !== shown[i]) same = false;
-    return keep;
-  });
-  return same ? (shown as Job[]) : kept;
+  let count = 0;
+  for (const key in left) {
+    if (!Object.hasOwn(right, key) || !sameJson(left[key], right[key])) return false;
+    count += 1;
+  }
+  return count === Object.keys(right).length;
 }

@@ -8,7 +8,7 @@ import { isActiveJob } from '../facts/jobs.ts';
 import type { Job } from '../facts/records.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { useVirtualList } from '../hooks/useVirtualList.ts';
-import { jobTypeLabel, statusLabel } from '../model/jobs.ts';
+import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 
@@ -25,7 +25,17 @@ interface HistoryRowProps {
   actions: Results['actions'];
 }
 
-/** One job of the table; a row whose job did not change is not drawn again when the list changes. */
+/** A poll brings every job as a new object; a row whose job reads the same is not drawn again. */
+function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
+  return (
+    before.rowKey === after.rowKey &&
+    before.measure === after.measure &&
+    before.actions === after.actions &&
+    sameJson(before.job, after.job)
+  );
+}
+
+/** One job of the table. */
 const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: HistoryRowProps) {
   const first = job.outputs[0];
   return (
@@ -62,7 +72,7 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
       </td>
     </tr>
   );
-});
+}, sameRow);
 
 /** Height of a table row in pixels; the stylesheet keeps every row at it. */
 export const historyRowHeight = 64;

@@ -8,7 +8,7 @@ import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
 import type { Job, Output } from '../facts/records.ts';
 import type { Results } from '../hooks/useResults.ts';
-import { jobTypeLabel } from '../model/jobs.ts';
+import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
 import { JobResults } from './JobResults.tsx';
 import { deleteControl } from './messages.ts';
@@ -24,6 +24,19 @@ export interface JobCardProps {
   deletion: DeletionState;
   actions: Results['actions'];
   onView: (output: Output, list: Output[]) => void;
+}
+
+/** A poll brings every job as a new object; a card whose job reads the same is not drawn again. */
+function sameCard(before: JobCardProps, after: JobCardProps): boolean {
+  return (
+    before.display === after.display &&
+    before.current === after.current &&
+    before.favourite === after.favourite &&
+    before.deletion === after.deletion &&
+    before.actions === after.actions &&
+    before.onView === after.onView &&
+    sameJson(before.job, after.job)
+  );
 }
 
 export const JobCard = memo(function JobCard({
@@ -143,4 +156,4 @@ export const JobCard = memo(function JobCard({
       {display ? <JobResults job={job} deletion={deletion} actions={actions} onView={onView} /> : null}
     </article>
   );
-});
+}, sameCard);

@@ -20,7 +20,7 @@ import {
   storedEngine,
 } from '../model/drafts.ts';
 import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
-import { keepUnchanged, newestJobOf, withCreated } from '../model/jobs.ts';
+import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
 import type { DesignStyle } from '../model/styles.ts';
@@ -271,10 +271,8 @@ export class WorkbenchStore {
     this.updateModuleDraft(module, (draft) => ({ [list]: [...draft[list], ...ids] }));
   }
 
-  /** A new job list from the service; jobs that did not change keep their objects, and an equal list changes nothing. */
   setJobs(jobs: Job[]): void {
-    const kept = keepUnchanged(this.state.jobs, jobs);
-    if (kept !== this.state.jobs) this.setState({ jobs: kept });
+    this.setState({ jobs });
   }
 
   /** New jobs go first in the job list, in the order given. */
