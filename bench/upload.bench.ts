@@ -1,5 +1,7 @@
-// Upload normalisation: POST /api/assets against a bare sharp conversion, the PNG level table, and
-// the service's peak memory while one request uploads 15 twelve-megapixel photographs.
+// Upload normalisation: POST /api/assets against a bare sharp conversion, the PNG level table, ten
+// twelve-megapixel photographs converted in one call of the upload's code against the same code one
+// file at a time in this process (target ≤ 0.4), and the service's peak memory while one request
+// uploads 10 and 15 such photographs, and 5 of 40 megapixels (target < 700 MiB).
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -7,19 +9,25 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
-import { UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
-import { maxInputPixels } from '../lib/picture-ops.ts';
+import { importUploads, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
+import type { ReceivedFile } from '../lib/assets.ts';
+import { maxInputPixels, pictureConcurrency } from '../lib/picture-ops.ts';
+import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
-const MEMORY_FILES = 15;
+const MEMORY_FILES = [10, 15];
+/** The largest pictures the service reads, several in one request: the memory budget's worst case. */
+const LARGEST_FILES = 5;
+const BATCH_FILES = 10;
+const BATCH_ROUNDS = 3;
 const MiB = 1024 * 1024;
 
-/** A 4000 × 3000 JPEG with photographic structure and sensor noise, stored turned (EXIF orientation 6). */
-async function photograph(): Promise<Buffer> {
+/** A JPEG (4000 × 3000 by default) with photographic structure and sensor noise, stored turned (EXIF orientation 6). */
+async function photograph(width = 4000, height = 3000): Promise<Buffer> {
   const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
-    .resize(4000, 3000, { fit: 'fill' })
+    .resize(width, height, { fit: 'fill' })
     .raw()
     .toBuffer({ resolveWithObject: true });
   let seed = 1;
@@ -76,7 +84,7 @@ async function stopService(child: ChildProcess): Promise<void> {
   await exited;
 }
 
-async function uploadOnce(origin: string, photo: Buffer, count: number): Promise<number> {
+async function uploadOnce(origin: string, photo: Buffer, count: number, width = 3000): Promise<number> {
   const form = new FormData();
   for (let i = 0; i < count; i += 1)
     form.append('files', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `photo-${i}.jpg`);
@@ -84,7 +92,7 @@ async function uploadOnce(origin: string, photo: Buffer, count: number): Promise
   const res = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
   const body = (await res.json()) as { width: number; height: number }[] | { error: string };
   const elapsed = performance.now() - started;
-  if (res.status !== 201 || !Array.isArray(body) || body.length !== count || body[0]!.width !== 3000) {
+  if (res.status !== 201 || !Array.isArray(body) || body.length !== count || body[0]!.width !== width) {
     throw new Error(`upload failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   }
   return elapsed;
@@ -139,23 +147,85 @@ async function main(): Promise<void> {
       await stopService(timing.child);
     }
 
-    // Peak memory of a fresh service process during one request with 15 such pictures, against a
-    // bare process that converts the same 15 pictures one after another.
-    const memoryData = path.join(temp.dir, 'memory-data');
-    const memory = await startService(memoryData);
-    let servicePeak: number;
-    let idle: number;
+    // Ten pictures in one call against the same code called for one picture after another, alternated.
+    const batchDir = path.join(temp.dir, 'batch');
+    const batchMedia = path.join(batchDir, 'media');
+    fs.mkdirSync(batchMedia, { recursive: true });
+    const store = new Store(batchDir);
+    const received: ReceivedFile[] = Array.from({ length: BATCH_FILES }, (_, i) => {
+      const file = path.join(batchDir, `upload-${i}`);
+      fs.writeFileSync(file, photo);
+      return { path: file, originalname: `photo-${i}.jpg`, size: photo.length };
+    });
+    const clear = () => {
+      for (const name of fs.readdirSync(batchMedia)) fs.rmSync(path.join(batchMedia, name));
+    };
+    const serialRun = async () => {
+      const started = performance.now();
+      for (const file of received) await importUploads(store, batchMedia, [file]);
+      return performance.now() - started;
+    };
+    const batchRun = async () => {
+      const started = performance.now();
+      const assets = await importUploads(store, batchMedia, received);
+      if (assets.length !== BATCH_FILES) throw new Error('batch upload lost files');
+      return performance.now() - started;
+    };
     try {
-      idle = peakRss(memory.child.pid!);
-      await uploadOnce(memory.origin, photo, MEMORY_FILES);
-      servicePeak = peakRss(memory.child.pid!);
+      await batchRun(); // warm-up
+      clear();
+      const serial: number[] = [];
+      const batch: number[] = [];
+      for (let i = 0; i < BATCH_ROUNDS; i += 1) {
+        serial.push(await serialRun());
+        clear();
+        batch.push(await batchRun());
+        clear();
+      }
+      const ratio = median(batch) / median(serial);
+      console.log(
+        `\n${BATCH_FILES} pictures of 12 MP in one call: ${median(batch).toFixed(0)} ms vs one after another ${median(serial).toFixed(0)} ms → ratio ${ratio.toFixed(2)} (target ≤ 0.4; ${pictureConcurrency} at once)`,
+      );
+      if (ratio > 0.4) process.exitCode = 1;
     } finally {
-      await stopService(memory.child);
+      store.close();
     }
+
+    // Peak memory of a fresh service process during one request with 10 and with 15 such pictures,
+    // against a bare process that converts the same picture three times one after another.
     const barePeak = await bareMemory(source, out, 3);
-    console.log(
-      `\npeak RSS, one request with ${MEMORY_FILES} pictures: service ${(servicePeak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB) vs a bare sharp process ${(barePeak / MiB).toFixed(0)} MiB → ratio ${(servicePeak / barePeak).toFixed(2)} (target < 700 MiB)`,
-    );
+    for (const files of MEMORY_FILES) {
+      const memoryData = path.join(temp.dir, `memory-data-${files}`);
+      const memory = await startService(memoryData);
+      let servicePeak: number;
+      let idle: number;
+      try {
+        idle = peakRss(memory.child.pid!);
+        await uploadOnce(memory.origin, photo, files);
+        servicePeak = peakRss(memory.child.pid!);
+      } finally {
+        await stopService(memory.child);
+      }
+      console.log(
+        `peak RSS, one request with ${files} pictures: service ${(servicePeak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB) vs a bare sharp process ${(barePeak / MiB).toFixed(0)} MiB → ratio ${(servicePeak / barePeak).toFixed(2)} (target < 700 MiB)`,
+      );
+      if (servicePeak >= 700 * MiB) process.exitCode = 1;
+    }
+
+    const largest = await photograph(7300, 5470);
+    const largestData = path.join(temp.dir, 'memory-data-largest');
+    const service = await startService(largestData);
+    try {
+      const idle = peakRss(service.child.pid!);
+      await uploadOnce(service.origin, largest, LARGEST_FILES, 5470);
+      const peak = peakRss(service.child.pid!);
+      console.log(
+        `peak RSS, one request with ${LARGEST_FILES} pictures of 40 MP: service ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB)`,
+      );
+      if (peak >= 700 * MiB) process.exitCode = 1;
+    } finally {
+      await stopService(service.child);
+    }
   } finally {
     temp.cleanup();
   }

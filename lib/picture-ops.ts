@@ -37,15 +37,18 @@ export const pictureTimeoutSeconds = 60;
 
 /**
  * Working memory the picture operations may hold at once: the service's budget of 700 MiB less what
- * the process holds without any picture (about 140 MiB measured, SQLite and the UI files included).
+ * the process holds without any picture (about 120 MiB measured, SQLite and the UI files included).
  */
-export const pictureMemoryBudget = 512 * 1024 * 1024;
+export const pictureMemoryBudget = 560 * 1024 * 1024;
 
 /**
- * Working memory a picture takes while it is decoded, turned and encoded, per pixel of its header:
- * measured 3.6 bytes for a 40-megapixel JPEG turned upright into a PNG, 4.2 for a 12-megapixel one.
+ * Working memory a picture takes while it is decoded, turned and encoded, per pixel of its header,
+ * its encoded bytes included. Measured in the service (npm run bench -- upload): five 40-megapixel
+ * JPEGs in one upload, three at once, raise its peak by about 530 MiB, 4.6 bytes a pixel. Smaller
+ * pictures take more a pixel (10 or 15 of 12 megapixels, four at once: 300 to 370 MiB, 6.5 to 8
+ * bytes), but of those the thread limit below lets fewer in than the budget would.
  */
-export const bytesPerPixel = 4;
+export const bytesPerPixel = 4.5;
 
 /** Pictures of the largest size (or of a size not known) worked on at once: what the budget holds. */
 export const pictureSlots = Math.max(1, Math.floor(pictureMemoryBudget / (maxInputPixels * bytesPerPixel)));
