@@ -131,7 +131,8 @@ describe('results in the browser', () => {
     await types.getByRole('button', { name: '白底主图' }).click();
     await types.getByRole('button', { name: '卖点主图' }).click();
     await page.getByText('高级参数').click();
-    await page.getByLabel('每种类型张数').fill('2');
+    // Three of each: the job outlasts a poll interval, so a poll sees it half done.
+    await page.getByLabel('每种类型张数').fill('3');
     await page.getByRole('button', { name: '查看提示词' }).click();
     const prompts = page.getByRole('dialog', { name: '生成提示词' });
     await prompts.getByText('2 条图片提示词').waitFor();
@@ -150,12 +151,12 @@ describe('results in the browser', () => {
     await page.getByText('本地预览任务已创建').waitFor();
     const card = cardOf(page, 'Thermo Cup 保温杯');
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
-    await card.getByText('4/4 张').waitFor({ timeout: 60_000 });
+    await card.getByText('6/6 张').waitFor({ timeout: 60_000 });
     const tiles = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
     // Pictures came in over several polls: counts only grow, and some poll showed part of them.
-    expect(tiles[tiles.length - 1]).toBe(4);
+    expect(tiles[tiles.length - 1]).toBe(6);
     expect(tiles.every((n, i) => i === 0 || n >= tiles[i - 1]!)).toBe(true);
-    expect(tiles.some((n) => n > 0 && n < 4)).toBe(true);
+    expect(tiles.some((n) => n > 0 && n < 6)).toBe(true);
     await expect(card.getByRole('progressbar').count()).resolves.toBe(0);
     const [watched] = await api<{ id: string; outputs: { id: string; url: string; name: string }[] }[]>(
       'GET',
@@ -177,13 +178,13 @@ describe('results in the browser', () => {
     await grid.first().getByRole('button', { name: '放大图片' }).click();
     const viewer = page.getByRole('dialog', { name: '图片预览' });
     const position = viewer.locator('.viewer__position');
-    await expect(position.textContent()).resolves.toBe('1/4 · 本地预览，非 AI 生成');
+    await expect(position.textContent()).resolves.toBe('1/6 · 本地预览，非 AI 生成');
     await expect(viewer.locator('img').getAttribute('src')).resolves.toMatch(/^\/media\/output-/);
     await page.keyboard.press('ArrowLeft');
-    await expect(position.textContent()).resolves.toMatch(/^4\/4/);
+    await expect(position.textContent()).resolves.toMatch(/^6\/6/);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await expect(position.textContent()).resolves.toMatch(/^2\/4/);
+    await expect(position.textContent()).resolves.toMatch(/^2\/6/);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
 
@@ -203,7 +204,7 @@ describe('results in the browser', () => {
     await confirm.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已移至本机回收目录').waitFor();
     await card.getByText('已删除 1 张').waitFor();
-    await expect(grid.count()).resolves.toBe(3);
+    await expect(grid.count()).resolves.toBe(5);
     expect(fs.existsSync(path.join(service.dataDir, 'media', path.basename(second!.url)))).toBe(false);
 
     await card.getByRole('button', { name: '收藏任务' }).click();
@@ -221,14 +222,14 @@ describe('results in the browser', () => {
     await page.getByRole('searchbox', { name: '搜索历史' }).fill('THERMO');
     await page.getByText('共 1 个任务').waitFor();
     const row = page.getByRole('row').filter({ hasText: 'Thermo Cup 保温杯' });
-    await row.getByText('3/4 张').waitFor();
+    await row.getByText('5/6 张').waitFor();
     await row.getByRole('button', { name: '打开任务' }).click();
 
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
     expect(await page.getByLabel('产品名称').inputValue()).toBe('Thermo Cup 保温杯');
     expect(await page.getByLabel('卖点文案').inputValue()).toBe('保温 12 小时');
-    expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
+    expect(await page.getByLabel('每种类型张数').inputValue()).toBe('3');
     for (const name of ['白底主图', '卖点主图'])
       await expect(types.getByRole('button', { name }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(types.getByRole('button', { name: '场景主图' }).getAttribute('aria-pressed')).resolves.toBe(
@@ -246,8 +247,8 @@ describe('results in the browser', () => {
     await expect(newest.getAttribute('aria-current')).resolves.toBe('true');
     await newest.locator('.job-card__title', { hasText: 'Thermo Cup 保温杯' }).waitFor();
     // The old job keeps its pictures.
-    await cards.nth(1).getByText('3张').waitFor();
-    await newest.getByText('4/4 张').waitFor({ timeout: 60_000 });
+    await cards.nth(1).getByText('5张').waitFor();
+    await newest.getByText('6/6 张').waitFor({ timeout: 60_000 });
 
     // "在画布打开" in the viewer hands the full picture to the canvas, which places it.
     await newest.locator('.result-tile').first().getByRole('button', { name: '放大图片' }).click();
