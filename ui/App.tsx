@@ -4,8 +4,10 @@ import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
 import { isActiveJob } from './facts/jobs.ts';
+import { useBatchForm } from './hooks/useBatchForm.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
+import { useFreePresets } from './hooks/useFreePresets.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
 import { useMainForm } from './hooks/useMainForm.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
@@ -46,6 +48,13 @@ export function App() {
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
+  const batchForm = useBatchForm(store);
+  const presets = useFreePresets({
+    notify,
+    confirm,
+    openDialog: dialogs.openDialog,
+    closeDialog: dialogs.closeDialog,
+  });
   useServiceSession(store, notify);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
@@ -83,6 +92,7 @@ export function App() {
             types: () => void openTemplateEditor(true),
             retouch: () => store.switchModule('retouch'),
           }}
+          batchForm={{ ...batchForm, presets: presets.presets, managePresets: presets.open }}
           submission={submission}
           onAssets={openAssets}
         />
@@ -145,6 +155,7 @@ export function App() {
           references={references}
           styles={styles}
           prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
+          presets={presets}
         />
       ) : null}
       {dialogs.confirmation ? (

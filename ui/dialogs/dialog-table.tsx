@@ -2,8 +2,10 @@
 // through DialogHost.
 import type { ReactNode } from 'react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { PresetManager } from '../forms/batch/PresetManager.tsx';
 import type { useDesignStyles } from '../hooks/useDesignStyles.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
+import type { PresetActions } from '../hooks/useFreePresets.ts';
 import type { ReferenceActions } from '../hooks/useReferences.ts';
 import { pageReferenceLimit } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
@@ -23,6 +25,8 @@ export interface DialogContext {
   styles: ReturnType<typeof useDesignStyles>;
   /** The plans of the last prompt preview and what its dialog calls. */
   prompts: Pick<PromptsDialogProps, 'plans' | 'notify' | 'onContinue'>;
+  /** The quick prompt presets of free creation with the editor's working copy. */
+  presets: PresetActions;
 }
 
 /** The frame alone, for the kinds whose content comes with its own part of the workbench. */
@@ -65,7 +69,16 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onClose={dialogs.closeDialog}
     />
   ),
-  presets: frameOnly('presets'),
+  presets: ({ presets }) => (
+    <PresetManager
+      items={presets.working}
+      onEdit={presets.edit}
+      onAdd={presets.add}
+      onRemove={presets.remove}
+      onSave={presets.save}
+      onCancel={presets.cancel}
+    />
+  ),
   about: frameOnly('about'),
   prompts: ({ state, dialogs, prompts }) => (
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />

@@ -7,14 +7,17 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { ReferenceInput } from '../controls/ReferenceInput.tsx';
 import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
+import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
+import type { Preset } from '../forms/batch/presets.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
 import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
+import type { BatchFormActions } from '../hooks/useBatchForm.ts';
 import type { useMainForm } from '../hooks/useMainForm.ts';
 import type { SubmissionActions } from '../hooks/useSubmission.ts';
 import { builderFor } from '../model/builders.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { generateButton } from '../model/generate-button.ts';
-import { pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
+import { isBatchModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
 import { buildInputOf, footerSummary } from '../model/submission.ts';
 import { styleList } from '../model/styles.ts';
@@ -36,6 +39,8 @@ export interface ModulePageProps {
   styles: { choose: (style: DesignStyle) => void; manage: () => void };
   /** What the main and detail form raises beyond references and styles. */
   mainForm: ReturnType<typeof useMainForm> & { analyze: () => void; types: () => void; retouch: () => void };
+  /** What the batch form raises beyond references, styles and the common form fields. */
+  batchForm: BatchFormActions & { presets: Preset[]; managePresets: () => void };
   submission: Pick<SubmissionActions, 'generate' | 'preview' | 'reset' | 'toggleSteps'>;
   onAssets: () => void;
   /** Opens the image viewer on a reference photo within its list; without it thumbnails only show. */
@@ -99,6 +104,36 @@ export function ModulePage(props: ModulePageProps) {
         onTypes={mainForm.types}
         onStyle={styles.choose}
         onRetouch={mainForm.retouch}
+      />
+    );
+  } else if (isBatchModule(module)) {
+    const { batchForm, mainForm } = props;
+    form = (
+      <BatchWorkspace
+        mode={module as 'image-fission' | 'copycat' | 'retouch' | 'free'}
+        form={live.form}
+        batch={live.batch}
+        groups={live.freeGroups}
+        images={assetsOf(live.selectedAssets, assets)}
+        competitors={assetsOf(live.competitorIds, assets)}
+        styles={styleList(state.customStyles)}
+        presets={batchForm.presets}
+        uploading={uploading}
+        onChoose={references.choose}
+        onUpload={(files, group) => void references.upload(files, group)}
+        onRemove={(image, group) => references.remove(image.id, group)}
+        onPreview={props.onPreviewImage}
+        onStyle={styles.choose}
+        onManage={styles.manage}
+        onForm={mainForm.edit}
+        onBatch={batchForm.editBatch}
+        onDirection={batchForm.tickDirection}
+        onRequirement={batchForm.setRequirement}
+        onGroup={batchForm.editGroup}
+        onAdd={batchForm.addFreeGroup}
+        onDelete={batchForm.deleteFreeGroup}
+        onPreset={batchForm.applyPrompt}
+        onPresets={batchForm.managePresets}
       />
     );
   } else {
