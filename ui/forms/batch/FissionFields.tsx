@@ -44,7 +44,13 @@ export function FissionFields(props: FissionFieldsProps) {
             const order = batch.directions.indexOf(direction);
             return (
               <label key={direction} className="direction" data-ticked={order >= 0}>
-                <input type="checkbox" checked={order >= 0} onChange={() => props.onDirection(direction)} />
+                <input
+                  type="checkbox"
+                  // The number of its place in the order stays out of its name.
+                  aria-label={direction}
+                  checked={order >= 0}
+                  onChange={() => props.onDirection(direction)}
+                />
                 <span>{direction}</span>
                 {order >= 0 ? (
                   <span className="direction__order" aria-hidden="true">

@@ -160,7 +160,7 @@ describe('the batch request', () => {
     expect(request.assetIds).toEqual(['a1', 'a2']);
 
     const free = input('free', { live: { freeGroups: [group({ note: '留着' })] } });
-    const sent = buildBatchRequest(free).request as { groups: FreeGroup[] };
+    const sent = buildBatchRequest(free).request as unknown as { groups: FreeGroup[] };
     free.live.freeGroups[0]!.description = '改过';
     // every field of the group travels, also those the form does not know
     expect(sent.groups).toEqual([{ ...free.live.freeGroups[0], description: '一只橘猫' }]);
