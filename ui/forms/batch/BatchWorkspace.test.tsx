@@ -155,7 +155,7 @@ describe('quick prompt presets', () => {
     await user.click(within(presetDialog()).getByRole('button', { name: '保存快捷提示词' }));
     expect(JSON.parse(localStorage.getItem(storageKeys.presets)!)).toEqual([]);
     cleanup();
-    user = await open('free');
+    await open('free');
     expect(
       within(strip())
         .getAllByRole('button')
@@ -298,12 +298,12 @@ describe('the batch form', () => {
     service.settings = configured;
     const free = { freeGroups: [{ description: '做 3 张海报，保温杯放在木桌上' }] };
     storeDrafts('preview', { free });
-    let user = await open('free');
+    await open('free');
     expect(generate().textContent).toBe('请上传参考图');
     expect(generate().disabled).toBe(true);
     cleanup();
     storeDrafts('api', { free });
-    user = await open('free');
+    const user = await open('free');
     expect(screen.getByText('gpt-image-1 · 共 3 张')).toBeTruthy();
     await user.click(generate());
     const question = screen.getByRole('alertdialog', { name: '确认模型调用' });
