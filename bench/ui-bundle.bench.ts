@@ -2,13 +2,10 @@
 // against a bare React page built the same way in the same run. Target: under 200 KB.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build } from 'vite';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { buildProject, repositoryRoot, writeBareProject } from './bundle-projects.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const targetKB = 200;
 
 /** Sum of the gzip sizes of the scripts an index.html loads before anything is asked for on demand. */
@@ -22,37 +19,20 @@ function startScripts(outDir: string): { files: string[]; gzip: number } {
   return { files, gzip };
 }
 
-async function buildInto(rootDir: string, outDir: string): Promise<void> {
-  await build({
-    root: rootDir,
-    configFile: false,
-    logLevel: 'silent',
-    plugins: [react()],
-    publicDir: false,
-    build: { outDir, emptyOutDir: true },
-  });
-}
-
 const temp = tempDir('pixmint-bundle-');
 try {
   const appOut = path.join(temp.dir, 'app');
-  await buildInto(root, appOut);
+  await buildProject(repositoryRoot, appOut);
   const app = startScripts(appOut);
 
   // The bare baseline: React and ReactDOM rendering one element.
-  const bare = path.join(temp.dir, 'bare');
-  fs.mkdirSync(bare);
-  fs.writeFileSync(
-    path.join(bare, 'index.html'),
-    '<!doctype html><div id="app"></div><script type="module" src="./main.tsx"></script>',
-  );
-  fs.writeFileSync(
-    path.join(bare, 'main.tsx'),
-    "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')!).render(<p>hi</p>);\n",
-  );
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(bare, 'node_modules'));
+  const bare = writeBareProject(path.join(temp.dir, 'bare'), {
+    'index.html': '<!doctype html><div id="app"></div><script type="module" src="./main.tsx"></script>',
+    'main.tsx':
+      "import { createRoot } from 'react-dom/client';\ncreateRoot(document.getElementById('app')!).render(<p>hi</p>);\n",
+  });
   const bareOut = path.join(temp.dir, 'bare-out');
-  await buildInto(bare, bareOut);
+  await buildProject(bare, bareOut);
   const baseline = startScripts(bareOut);
 
   const startCode = app.files.map((f) => fs.readFileSync(f, 'utf8')).join('\n');

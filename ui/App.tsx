@@ -1,5 +1,8 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
+import { useCallback, useMemo } from 'react';
+import { CanvasLoader } from './canvas/CanvasLoader.tsx';
+import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
@@ -35,6 +38,9 @@ export function App() {
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer.
+  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
+  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
@@ -97,7 +103,23 @@ export function App() {
           onAssets={openAssets}
         />
       );
-    return <SecondaryPage title={moduleLabel(module)} onAssets={openAssets} />;
+    return (
+      <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
+        {inCanvas ? (
+          <CanvasLoader
+            image={canvas.image}
+            assets={state.assets}
+            outputs={outputs}
+            onNotify={notify}
+            onReference={(picture) => void references.referenceFromCanvas(picture)}
+            onAsset={(asset) =>
+              store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
+            }
+            onConsumed={canvas.consumed}
+          />
+        ) : null}
+      </SecondaryPage>
+    );
   };
 
   return (

@@ -6,19 +6,19 @@ import { describe, expect, it } from 'vitest';
 const root = import.meta.dirname.replace(/[\\/]ui$/, '');
 const eslint = new ESLint({ cwd: root });
 
-const outside = 'ui-boundaries/outside-ui';
-const formsApart = 'ui-boundaries/forms-apart';
-const reactFree = 'ui-boundaries/react-free';
-const facts = 'ui-boundaries/facts-import-nothing';
-const fabric = 'ui-boundaries/fabric-in-canvas-view';
-const noNode = 'ui-boundaries/no-node';
+const outside = 'boundaries/outside-ui';
+const formsApart = 'boundaries/forms-apart';
+const reactFree = 'boundaries/react-free';
+const facts = 'boundaries/facts-import-nothing';
+const fabric = 'boundaries/fabric-in-canvas-view';
+const noNode = 'boundaries/no-node';
 
 /** The boundary rules a snippet breaks; a parse error shows as null, so a broken snippet cannot pass. */
 async function failingRules(file: string, code: string): Promise<(string | null)[]> {
   const [result] = await eslint.lintText(`${code}\n`, { filePath: `${root}/${file}` });
   return (result?.messages ?? [])
     .map((message) => message.ruleId)
-    .filter((rule) => rule === null || rule.startsWith('ui-boundaries/'));
+    .filter((rule) => rule === null || rule.startsWith('boundaries/'));
 }
 
 /** File path, snippet, and the rule it must break (null: it must pass). */
@@ -163,8 +163,9 @@ const table: [rule: string, rows: Row[]][] = [
         "import type { FabricObject } from 'fabric';\nexport type O = FabricObject;",
         fabric,
       ],
+      ['ui/canvas/CanvasView.tsx', "import { Canvas } from 'fabric';\nexport const c = Canvas;", fabric], // the view's component is not the view file
       [
-        'ui/canvas/CanvasView.tsx',
+        'ui/canvas/fabric-view.ts',
         "import { Canvas, FabricImage } from 'fabric';\nexport const c = [Canvas, FabricImage];",
         null,
       ],
@@ -176,7 +177,7 @@ const table: [rule: string, rows: Row[]][] = [
       ['ui/service/files.ts', "import fs from 'node:fs';\nexport const f = fs;", noNode],
       ['ui/service/files.ts', "import path from 'path';\nexport const p = path;", noNode],
       ['ui/testing/files.ts', "import { readFile } from 'fs/promises';\nexport const r = readFile;", noNode],
-      ['ui/canvas/CanvasView.tsx', "import { Buffer } from 'buffer';\nexport const b = Buffer;", noNode],
+      ['ui/canvas/fabric-view.ts', "import { Buffer } from 'buffer';\nexport const b = Buffer;", noNode],
       ['ui/service/files.ts', "import { describe } from 'vitest';\nexport const d = describe;", null],
     ],
   ],

@@ -1,5 +1,6 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
-// preview engine or the configured image model, JPEG flattening, the picture's size and its name.
+// preview engine or the configured image model (fitted to the plan's proportions), JPEG flattening,
+// the picture's size and its name.
 import sharp from 'sharp';
 import { nearestRatio } from '../../contract/free-size.ts';
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
@@ -10,6 +11,7 @@ import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import { decodeOptions } from '../decoding.ts';
+import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
@@ -73,13 +75,16 @@ export async function renderPicture(
     const [width, height] = previewTarget(work);
     return renderPreview(first.file, width, height);
   }
-  return model.generateImage(
+  const request = modelRequest(work);
+  const picture = await model.generateImage(
     model.settings,
-    modelRequest(work),
+    request,
     work.plan.prompt,
     work.pictures,
     model.context,
   );
+  // Delivered at the proportions the seller chose, whatever size the model answered with.
+  return fitPicture(picture, request);
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */

@@ -354,7 +354,7 @@ describe('buyer-show pictures', () => {
       mode: 'buyer-show',
       phase: 'queued',
       reviews: [],
-      input: { assetIds: ['a'] },
+      input: { assetIds: ['a'], ratio: '4:3' }, // the picture's own proportions: nothing to fit
     });
     scheduler.enqueue(job, settings);
     const done = await settle(job.id);

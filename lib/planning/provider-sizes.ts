@@ -1,5 +1,6 @@
-// Which pixel sizes an image model accepts: flexible-size models, the free-creation size table and
-// the size sent for one picture.
+// Which pixel sizes an image model accepts, by model family: the size sent for one picture, the
+// sentence that keeps the subject clear of a later crop, and how a returned picture is fitted to the
+// proportions its plan asked for.
 import { nearestRatio, tierSize } from '../../contract/free-size.ts';
 import { isSizeKey, sizeKeys, sizes, type PixelSize, type SizeKey } from '../../contract/ratios.ts';
 
@@ -12,11 +13,97 @@ export type PictureRequest = {
   tier?: unknown;
 };
 
-// gpt-image-2 and its dotted or dashed variants take any size; gpt-image-20 is another model.
-const FLEXIBLE_MODEL = /^gpt-image-2(?:$|[.-])/i;
+export interface FlexibleLimits {
+  /** Both sides a multiple of this. */
+  step: number;
+  /** Long side at most this many times the short side. */
+  maxAspect: number;
+  maxEdge: number;
+  maxPixels: number;
+}
+
+/** What sizes a family of models takes. */
+export type SizeRule =
+  | { kind: 'fixed'; sizes: readonly PixelSize[] }
+  | ({ kind: 'flexible' } & FlexibleLimits)
+  /** A model we know nothing about: it gets the sizes of the ratio table, as it always has. */
+  | { kind: 'unknown' };
+
+export interface ModelFamily {
+  id: string;
+  /** Matched against the trimmed model name. */
+  models: RegExp;
+  rule: SizeRule;
+}
+
+// The provider's request schema: "Width and height must both be divisible by 16 and the requested
+// aspect ratio must be between 1:3 and 3:1 ... the maximum supported resolution is 3840x2160".
+// 3840x2160 is read as its long edge and its area, so a portrait 2160x3840 is allowed as well.
+export const flexibleLimits: Readonly<FlexibleLimits> = Object.freeze({
+  step: 16,
+  maxAspect: 3,
+  maxEdge: 3840,
+  maxPixels: 3840 * 2160,
+});
+
+/**
+ * The families whose sizes the provider publishes, first match wins. A name continues a family only
+ * after "." or "-": gpt-image-20 or dall-e-30 would be other models. In a fixed list the order
+ * decides ties of the nearest ratio, so dall-e-2's three squares list the largest first.
+ */
+export const modelFamilies: readonly ModelFamily[] = Object.freeze([
+  { id: 'gpt-image-2', models: /^gpt-image-2(?:$|[.-])/i, rule: { kind: 'flexible', ...flexibleLimits } },
+  {
+    id: 'gpt-image',
+    models: /^(?:gpt-image-1|chatgpt-image)(?:$|[.-])/i,
+    rule: {
+      kind: 'fixed',
+      sizes: [
+        [1024, 1024],
+        [1536, 1024],
+        [1024, 1536],
+      ],
+    },
+  },
+  {
+    id: 'dall-e-3',
+    models: /^dall-e-3(?:$|[.-])/i,
+    rule: {
+      kind: 'fixed',
+      sizes: [
+        [1024, 1024],
+        [1792, 1024],
+        [1024, 1792],
+      ],
+    },
+  },
+  {
+    id: 'dall-e-2',
+    models: /^dall-e-2(?:$|[.-])/i,
+    rule: {
+      kind: 'fixed',
+      sizes: [
+        [1024, 1024],
+        [512, 512],
+        [256, 256],
+      ],
+    },
+  },
+]);
+
+export const unknownFamily: Readonly<ModelFamily> = Object.freeze({
+  id: 'unknown',
+  models: /(?!)/,
+  rule: { kind: 'unknown' } as const,
+});
+
+export function modelFamily(model: unknown): ModelFamily {
+  const name = typeof model === 'string' ? model.trim() : '';
+  return modelFamilies.find((family) => family.models.test(name)) ?? unknownFamily;
+}
 
 export function supportsFlexibleSizes(model: unknown): boolean {
-  return typeof model === 'string' && FLEXIBLE_MODEL.test(model.trim());
+  return modelFamily(model).rule.kind === 'flexible';
 }
 
 /** Size table of free creation on flexible models: larger pictures for the non-square ratios. */
@@ -39,19 +126,163 @@ export function hasExactSize(
   );
 }
 
-/** The pixel size sent for one picture, chosen for what the configured model accepts. */
-export function imageSize(request: PictureRequest, model: string): PixelSize {
-  const flexible = supportsFlexibleSizes(model);
+/** The size a plan asks for, before any model's rule: exact size, tier, free or ratio table, else 1:1. */
+function plannedSize(request: PictureRequest, flexible: boolean): PixelSize {
   const ratio = request.ratio;
-  if (hasExactSize(request)) {
-    const [width, height] = request.size;
-    if (request.mode === 'detail' || flexible) return [width, height];
-    return sizes[nearestRatio(width, height, sizeKeys)];
-  }
+  if (hasExactSize(request)) return [request.size[0], request.size[1]];
   if (request.tier !== undefined && flexible && isSizeKey(ratio)) {
     const tiered = tierSize(ratio, request.tier);
     if (tiered) return tiered;
   }
   if (isSizeKey(ratio)) return request.mode === 'free' && flexible ? freeSizes[ratio] : sizes[ratio];
   return sizes['1:1'];
+}
+
+/** The listed size nearest in proportion to `wanted`, by the log distance of the ratio table. */
+export function nearestListedSize(wanted: PixelSize, listed: readonly PixelSize[]): PixelSize {
+  const choices = listed.map(([width, height]) => `${width}:${height}`);
+  return listed[choices.indexOf(nearestRatio(wanted[0], wanted[1], choices))] as PixelSize;
+}
+
+const roundToStep = (value: number, step: number) => Math.max(step, Math.floor(value / step + 0.5) * step);
+const ceilToStep = (value: number, step: number) => Math.max(step, Math.ceil(value / step) * step);
+const floorToStep = (value: number, step: number) => Math.max(step, Math.floor(value / step) * step);
+
+/**
+ * `wanted` brought within a flexible model's limits: the ratio clamped into 1:maxAspect, then scaled
+ * down to the edge and area limits, then both sides on the step grid.
+ */
+export function flexibleSize(wanted: PixelSize, limits: FlexibleLimits): PixelSize {
+  const { step, maxAspect, maxEdge, maxPixels } = limits;
+  const landscape = wanted[0] >= wanted[1];
+  let long = Math.max(wanted[0], wanted[1]);
+  let short = Math.min(wanted[0], wanted[1]);
+  const clamped = short * maxAspect <= long;
+  if (clamped) short = long / maxAspect;
+  const scale = Math.min(1, maxEdge / long, Math.sqrt(maxPixels / (long * short)));
+  long *= scale;
+  short *= scale;
+  let longSide: number;
+  let shortSide: number;
+  if (clamped) {
+    // Exactly on the limit, so that a taller plan (a 1:4 detail page) loses no more than it must
+    // when it is cropped back to its own proportions.
+    const unit = step * maxAspect;
+    const largest = Math.min(Math.floor(maxEdge / unit), Math.floor(Math.sqrt(maxPixels / (unit * step))));
+    const units = Math.max(1, Math.min(largest, Math.floor(long / unit + 0.5)));
+    longSide = units * unit;
+    shortSide = units * step;
+  } else {
+    longSide = Math.min(floorToStep(maxEdge, step), roundToStep(long, step));
+    shortSide = roundToStep(short, step);
+    // Rounding can step just over a limit; within the edge limit both corrections leave room.
+    if (shortSide * maxAspect < longSide) shortSide = ceilToStep(longSide / maxAspect, step);
+    if (longSide * shortSide > maxPixels) shortSide = floorToStep(maxPixels / longSide, step);
+  }
+  return landscape ? [longSide, shortSide] : [shortSide, longSide];
+}
+
+/** The pixel size sent for one picture, chosen for what the configured model accepts. */
+export function imageSize(request: PictureRequest, model: string): PixelSize {
+  const { rule } = modelFamily(model);
+  switch (rule.kind) {
+    case 'fixed':
+      return nearestListedSize(plannedSize(request, false), rule.sizes);
+    case 'flexible':
+      return flexibleSize(plannedSize(request, true), rule);
+    case 'unknown':
+      // Only a detail page keeps its exact size here: it fails with its own message when refused.
+      if (hasExactSize(request) && request.mode !== 'detail') {
+        return sizes[nearestRatio(request.size[0], request.size[1], sizeKeys)];
+      }
+      return plannedSize(request, false);
+  }
+}
+
+/** How far apart two proportions are: the share of a side cut away to turn one into the other. */
+export function cropShare(from: PixelSize, to: PixelSize): number {
+  const a = from[0] / from[1];
+  const b = to[0] / to[1];
+  return 1 - Math.min(a / b, b / a);
+}
+
+export const fitLimits = Object.freeze({
+  /** Proportions closer than this count as the same. */
+  tolerance: 0.01,
+  /** A picture is cropped by at most this share of a side; beyond it the crop would cut the subject. */
+  maxCrop: 0.25,
+});
+
+// Floating-point slack for shares that are meant to be exactly on a limit (1:3 cropped to 1:4 is 25 %).
+const slack = 1e-9;
+
+/** The proportions a picture is delivered at, when its plan names them: an exact size or a ratio key. */
+export function plannedShape(request: PictureRequest): { size: PixelSize; exact: boolean } | undefined {
+  if (hasExactSize(request)) return { size: [request.size[0], request.size[1]], exact: true };
+  if (isSizeKey(request.ratio)) return { size: sizes[request.ratio], exact: false };
+  return undefined;
+}
+
+/** What is done to a returned picture before it is stored. */
+export type PictureFit =
+  | { kind: 'as-returned' }
+  /** Cut the centre `crop` out, then, for an exact plan size, resize to `resize`. */
+  | {
+      kind: 'fit';
+      crop?: { left: number; top: number; width: number; height: number };
+      resize?: PixelSize;
+    };
+
+/** The centre of `picture` at the proportions of `shape`. */
+function centreCrop(picture: PixelSize, shape: PixelSize) {
+  const [width, height] = picture;
+  const ratio = shape[0] / shape[1];
+  const cropWidth = width / height > ratio ? Math.max(1, Math.round(height * ratio)) : width;
+  const cropHeight = width / height > ratio ? height : Math.max(1, Math.round(width / ratio));
+  return {
+    left: Math.floor((width - cropWidth) / 2),
+    top: Math.floor((height - cropHeight) / 2),
+    width: cropWidth,
+    height: cropHeight,
+  };
+}
+
+/**
+ * How a returned picture reaches its plan's proportions: cropped to the centre when it is off by more
+ * than the tolerance and at most the largest crop, then an exact plan size is resized to exactly it.
+ * A picture further off is kept as returned; the detail size note tells the seller.
+ */
+export function pictureFit(returned: PixelSize, request: PictureRequest): PictureFit {
+  const shape = plannedShape(request);
+  if (!shape) return { kind: 'as-returned' };
+  const share = cropShare(returned, shape.size);
+  if (share > fitLimits.maxCrop + slack) return { kind: 'as-returned' };
+  const crop = shape.exact || share > fitLimits.tolerance ? centreCrop(returned, shape.size) : undefined;
+  const cropped = crop ? ([crop.width, crop.height] as const) : returned;
+  const resize =
+    shape.exact && (cropped[0] !== shape.size[0] || cropped[1] !== shape.size[1]) ? shape.size : undefined;
+  const cuts = crop !== undefined && (crop.width !== returned[0] || crop.height !== returned[1]);
+  if (!cuts && !resize) return { kind: 'as-returned' };
+  return { kind: 'fit', ...(cuts ? { crop } : {}), ...(resize ? { resize } : {}) };
+}
+
+/** The ratio a plan is stated in: its ratio key, or "{width}:{height}" of an exact size. */
+function ratioText(request: PictureRequest, shape: { size: PixelSize; exact: boolean }): string {
+  return shape.exact ? `${shape.size[0]}:${shape.size[1]}` : String(request.ratio);
+}
+
+export const centralAreaSentence = (ratio: string): string =>
+  `请把商品和画面中的所有文字完整地放在画面中央宽高比为 ${ratio} 的区域内，该区域以外只延续背景。`;
+
+/**
+ * The sentence appended to the prompt when the size sent has other proportions than the plan and
+ * the picture will be cropped back to them; empty otherwise. A picture too far off to be cropped is
+ * kept whole, and the sentence would only squeeze the subject into a strip of it.
+ */
+export function framingSentence(request: PictureRequest, sent: PixelSize): string {
+  const shape = plannedShape(request);
+  if (!shape) return '';
+  const share = cropShare(sent, shape.size);
+  if (share <= fitLimits.tolerance || share > fitLimits.maxCrop + slack) return '';
+  return centralAreaSentence(ratioText(request, shape));
 }

@@ -34,6 +34,7 @@ import {
   textCompletion,
   type ReferenceImage,
 } from './calls.ts';
+import { centralAreaSentence } from '../planning/provider-sizes.ts';
 import { requestMessages, type CallContext, type ProviderError } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
 
@@ -111,6 +112,8 @@ describe('calls against the fake provider', () => {
   afterEach(async () => {
     await fake.close();
   });
+  // A model whose sizes nobody publishes: sent the ratio table's sizes, and retried without a size.
+  const unknownModel = (): ProviderConfig => ({ ...settings, imageModel: 'flux-pro' });
 
   describe('generateImage', () => {
     it('without references sends JSON to images/generations and returns PNG bytes', async () => {
@@ -178,7 +181,7 @@ describe('calls against the fake provider', () => {
     });
 
     it('leaves quality out when the request has none', async () => {
-      await generateImage(settings, { mode: 'main', ratio: '9:16' }, 'p', pictures.slice(0, 1), local);
+      await generateImage(unknownModel(), { mode: 'main', ratio: '9:16' }, 'p', pictures.slice(0, 1), local);
       expect(fake.requests[0]?.parts?.map((part) => part.name)).toEqual([
         'model',
         'prompt',
@@ -198,7 +201,7 @@ describe('calls against the fake provider', () => {
       async (status, message) => {
         fake.script(errorAnswer(status, message));
         const png = await generateImage(
-          settings,
+          unknownModel(),
           { mode: 'free', ratio: '16:9', quality: 'high' },
           'p',
           [],
@@ -206,8 +209,8 @@ describe('calls against the fake provider', () => {
         );
         expect((await decoded(png)).format).toBe('png');
         expect(fake.requests.map((request) => request.json)).toEqual([
-          { model: 'gpt-image-1', prompt: 'p', n: 1, size: '1024x576', quality: 'high' },
-          { model: 'gpt-image-1', prompt: 'p', n: 1 },
+          { model: 'flux-pro', prompt: 'p', n: 1, size: '1024x576', quality: 'high' },
+          { model: 'flux-pro', prompt: 'p', n: 1 },
         ]);
       },
     );
@@ -234,10 +237,55 @@ describe('calls against the fake provider', () => {
       ]);
     });
 
+    describe.each([
+      ['gpt-image-1', { mode: 'main', ratio: '3:4' }, '1024x1536', '3:4'],
+      ['gpt-image-1', { mode: 'main', ratio: '3:2' }, '1536x1024', ''],
+      ['gpt-image-2', { mode: 'detail', ratio: 'custom', size: [750, 3000] }, '1008x3024', '750:3000'],
+      ['gpt-image-2', { mode: 'free', ratio: '16:9', size: [1920, 1088] }, '1920x1088', ''],
+      ['dall-e-3', { mode: 'main', ratio: '16:9' }, '1792x1024', '16:9'],
+      ['dall-e-3', { mode: 'main', ratio: '1:1' }, '1024x1024', ''],
+      ['flux-pro', { mode: 'main', ratio: '3:4' }, '768x1024', ''], // unknown: as it always was
+      ['flux-pro', { mode: 'detail', ratio: 'custom', size: [750, 3000] }, '750x3000', ''],
+    ])('%s with %j', (model, request, size, framedRatio) => {
+      const prompt = framedRatio ? `主图\n${centralAreaSentence(framedRatio)}` : '主图';
+
+      it(`sends ${size}${framedRatio ? ' and asks to keep the subject in the centre' : ''}`, async () => {
+        await generateImage({ ...settings, imageModel: model }, request, '主图', [], local);
+        expect(fake.requests).toHaveLength(1);
+        expect(fake.requests[0]?.json).toEqual({ model, prompt, n: 1, size });
+      });
+
+      it('sends the same in a multipart form', async () => {
+        await generateImage({ ...settings, imageModel: model }, request, '主图', pictures.slice(0, 1), local);
+        // Multipart text fields carry their line breaks as CRLF.
+        const fields = Object.fromEntries(
+          (fake.requests[0]?.parts ?? [])
+            .filter((part) => part.value !== undefined)
+            .map((part) => [part.name, part.value?.replace(/\r\n/g, '\n')]),
+        );
+        expect(fields).toEqual({ model, prompt, n: '1', size });
+      });
+    });
+
+    it('a known model that still refuses the size is retried without it, and with the planned prompt', async () => {
+      fake.script(errorAnswer(400, 'Invalid value for size: 1024x1536'));
+      await generateImage(settings, { mode: 'main', ratio: '3:4', quality: 'high' }, 'p', [], local);
+      expect(fake.requests.map((request) => request.json)).toEqual([
+        {
+          model: 'gpt-image-1',
+          prompt: `p\n${centralAreaSentence('3:4')}`,
+          n: 1,
+          size: '1024x1536',
+          quality: 'high',
+        },
+        { model: 'gpt-image-1', prompt: 'p', n: 1 },
+      ]);
+    });
+
     it('a detail picture with an exact size fails with the detail message and no second request', async () => {
       fake.script(errorAnswer(400, 'Invalid value for size'));
       const error = await failure(
-        generateImage(settings, { mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'p', [], local),
+        generateImage(unknownModel(), { mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'p', [], local),
       );
       expect(error.message).toBe(
         '当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：Invalid value for size',

@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import { analysisLimits } from '../../contract/limits.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
 import { decodeOptions } from '../decoding.ts';
-import { hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import { framingSentence, hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
 import {
   attemptTimeouts,
   boundedExchange,
@@ -90,11 +90,15 @@ async function generateOnce(
 ): Promise<Buffer> {
   const [width, height] = imageSize(request, settings.imageModel);
   const quality = optional ? qualityOf(request) : undefined;
+  // Sent at other proportions than planned, the picture is cropped back to them afterwards; the
+  // retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
+  const framing = optional ? framingSentence(request, [width, height]) : '';
+  const text = framing ? `${prompt}\n${framing}` : prompt;
   let answer: ProviderJson;
   if (pictures.length > 0) {
     const form = new FormData();
     form.append('model', settings.imageModel);
-    form.append('prompt', prompt);
+    form.append('prompt', text);
     form.append('n', '1');
     if (optional) form.append('size', `${width}x${height}`);
     if (quality !== undefined) form.append('quality', quality);
@@ -105,7 +109,7 @@ async function generateOnce(
     }
     answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
   } else {
-    const body: Record<string, unknown> = { model: settings.imageModel, prompt, n: 1 };
+    const body: Record<string, unknown> = { model: settings.imageModel, prompt: text, n: 1 };
     if (optional) body.size = `${width}x${height}`;
     if (quality !== undefined) body.quality = quality;
     answer = await providerRequest(

@@ -3,6 +3,7 @@
 import http from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import sharp from 'sharp';
+import { quadrantPng } from './fixtures.ts';
 
 export type FakeAnswer =
   | { kind: 'json'; status?: number; body: unknown; headers?: Record<string, string> }
@@ -19,7 +20,12 @@ export type FakeAnswer =
   /** Never answers at all. */
   | { kind: 'hang' }
   /** Drops the connection without an answer. */
-  | { kind: 'reset' };
+  | { kind: 'reset' }
+  /**
+   * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
+   * form field), or of `otherwise` when the request has none.
+   */
+  | { kind: 'sent-size'; otherwise?: readonly [number, number] };
 
 export interface RecordedPart {
   name: string;
@@ -147,6 +153,14 @@ async function parseBody(record: RecordedRequest): Promise<void> {
   }
 }
 
+/** The "size" an image request asked for, as width and height. */
+function sentSize(record: RecordedRequest): [number, number] | undefined {
+  const json = record.json as { size?: unknown } | undefined;
+  const text = json?.size ?? record.parts?.find((part) => part.name === 'size')?.value;
+  const match = typeof text === 'string' ? /^(\d+)x(\d+)$/.exec(text) : null;
+  return match ? [Number(match[1]), Number(match[2])] : undefined;
+}
+
 function writeFiller(response: http.ServerResponse, total: number, done: () => void): void {
   const piece = Buffer.alloc(64 * 1024, 0x20);
   let sent = 0;
@@ -194,7 +208,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     return errorAnswer(404, `Unknown path ${path}`);
   };
 
-  const answer = (response: http.ServerResponse, planned: FakeAnswer): void => {
+  const answer = async (
+    response: http.ServerResponse,
+    planned: FakeAnswer,
+    record: RecordedRequest,
+  ): Promise<void> => {
     switch (planned.kind) {
       case 'json': {
         const text = JSON.stringify(planned.body);
@@ -240,6 +258,11 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         // Half-close: the socket's close then also marks the moment the client has given up on it.
         response.socket?.end();
         return;
+      case 'sent-size': {
+        const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
+        const picture = await quadrantPng(width, height);
+        return answer(response, pictureAnswer(picture), record);
+      }
     }
   };
 
@@ -267,8 +290,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               waiter.resolve(requests.slice(0, waiter.count));
             }
           }
-          answer(response, queue.shift() ?? defaultAnswer(record.path.split('?')[0] ?? ''));
-        });
+          return answer(response, queue.shift() ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
+        })
+        .catch(() => response.destroy());
     });
   });
   server.on('connection', (socket) => {

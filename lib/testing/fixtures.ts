@@ -31,6 +31,33 @@ export function png(width: number, height: number, options: { alpha?: boolean } 
     .toBuffer();
 }
 
+/** Colours of the four quadrants of `quadrantPng`, left to right, top to bottom. */
+export const quadrantColours = [
+  [220, 40, 40],
+  [40, 180, 60],
+  [40, 70, 220],
+  [240, 200, 30],
+] as const;
+
+/**
+ * A PNG split into four flat quadrants at its centre (the left and top halves take the extra pixel of
+ * an odd side): a crop or resize shows where it took its pixels from by where the edges land.
+ */
+export function quadrantPng(width: number, height: number): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height * 3);
+  const midX = Math.ceil(width / 2);
+  const midY = Math.ceil(height / 2);
+  for (let y = 0; y < height; y += 1) {
+    for (let x = 0; x < width; x += 1) {
+      const colour = quadrantColours[(y < midY ? 0 : 2) + (x < midX ? 0 : 1)] as readonly number[];
+      pixels.set(colour, (y * width + x) * 3);
+    }
+  }
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .png()
+    .toBuffer();
+}
+
 /** A JPEG of the given stored size; `orientation` writes that EXIF orientation tag (1 to 8). */
 export function jpeg(width: number, height: number, options: { orientation?: number } = {}): Promise<Buffer> {
   const image = picture(width, height).jpeg({ quality: 90 });

@@ -50,7 +50,8 @@ beforeEach(async () => {
   fake = await startFakeProvider();
   const put = await call(test.origin, 'PUT', '/api/settings', {
     baseUrl: fake.baseUrl,
-    imageModel: 'gpt-image-1',
+    // A model without published sizes: every picture is sent at the ratio table's size.
+    imageModel: 'relay-image-1',
     analyzeModel: 'vision-1',
     apiKey: key,
   });

@@ -2,7 +2,7 @@
 import { Check, ImagePlus } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import type { Asset } from '../facts/records.ts';
-import { dialogTitles } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
 
 export interface AssetsDialogProps {
   assets: Asset[];

@@ -4,7 +4,7 @@ import { Copy } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import type { Plan } from '../facts/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
-import { dialogTitles } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
 
 export interface PromptsDialogProps {
   plans: Plan[];

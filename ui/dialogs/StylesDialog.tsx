@@ -5,7 +5,7 @@ import { IconButton } from '../controls/IconButton.tsx';
 import type { StyleEditor } from '../hooks/useDesignStyles.ts';
 import { styleNameLimit, stylePromptLimit } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import { dialogTitles } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
 
 export interface StylesDialogProps {
   styles: DesignStyle[];

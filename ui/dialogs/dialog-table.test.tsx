@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initialState } from '../state/workbench-store.ts';
 import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
-import { dialogTitles } from './kinds.ts';
-import type { DialogKind } from './kinds.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 
 afterEach(cleanup);
 

@@ -1,18 +1,5 @@
-// Capability words: the features a running service says it offers in its bootstrap answer. The UI's own
-// copy until both sides import them from one shared contract.
+// Capability words: the features a running service says it offers in its bootstrap answer.
 
-export const capabilityWords = [
-  'translation-batch',
-  'resize',
-  'uploads-100mb',
-  'main-10refs',
-  'industry-templates',
-  'buyer-six-workflows',
-  'ecommerce-batch',
-  'resize-batch',
-  'result-deletion',
-  'candidate-total',
-  'detail-custom-size',
-] as const;
-
-export type CapabilityWord = (typeof capabilityWords)[number];
+// The contract calls them capabilities; the UI's names stay until the UI is renamed as a whole.
+export { capabilities as capabilityWords } from '../../contract/capabilities.ts';
+export type { Capability as CapabilityWord } from '../../contract/capabilities.ts';

@@ -1,6 +1,11 @@
-// The picture ratios the service has a size for, in its order. The UI's own copy until both sides import
-// them from one shared contract.
+// The picture ratios the service has a size for, in its order.
+import { sizeKeys } from '../../contract/ratios.ts';
 
-export const ratios = ['1:1', '2:3', '3:2', '3:4', '9:16', '16:9', '4:3'] as const;
+// A module descriptor keeps the first of its ratios as the default of a new form, so the list is
+// typed as one that is never empty, checked once here.
+const nonEmpty = <T>(list: readonly T[]): list is readonly [T, ...T[]] => list.length > 0;
+if (!nonEmpty(sizeKeys)) throw new Error('The contract names no picture ratio.');
+export const ratios = sizeKeys;
 
-export type Ratio = (typeof ratios)[number];
+// The contract calls a ratio with a size a size key.
+export type { SizeKey as Ratio } from '../../contract/ratios.ts';

@@ -1,98 +1,64 @@
 // The service's records as the workbench reads them (Job, Output, Asset, templates, settings view, the
-// bootstrap answer). The UI's own copy until both sides import them from one shared contract.
+// bootstrap answer). They are the contract's records, widened where the page must also read what an older
+// or a newer service answers: members that service may lack are optional, and words or modes this page
+// does not know are plain texts, so the page checks each member it reads.
+import type { Job as ContractJob, Output } from '../../contract/jobs.ts';
+import type { BootstrapAnswer as ContractBootstrap } from '../../contract/service.ts';
+import type { SettingsView } from '../../contract/settings.ts';
+import type {
+  Template as ContractTemplate,
+  TemplateLibraryDocument,
+  TemplateType,
+  TypeList,
+} from '../../contract/templates.ts';
 
-export interface Asset {
-  id: string;
-  name: string;
-  mime: string;
-  url: string;
-  width: number;
-  height: number;
-  originalMime?: string;
-  builtin: boolean;
-  createdAt: string;
-}
+export type { Asset } from '../../contract/assets.ts';
+export type { JobStatus, Output } from '../../contract/jobs.ts';
 
-export type JobStatus = 'queued' | 'running' | 'completed' | 'failed' | 'cancelled';
+/**
+ * A job as the page reads it: jobs of older services lack the newer members and may carry no `mode`
+ * (their input names it), and a newer service may name an engine or a mode this page does not know.
+ */
+export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
+  Partial<Pick<ContractJob, 'error' | 'model'>> & {
+    engine: string;
+    mode?: string;
+    input?: { mode?: string; tool?: string; [key: string]: unknown };
+    outputs: Output[];
+    [key: string]: unknown;
+  };
 
-export interface Output {
-  id: string;
-  url: string;
-  name: string;
-  typeName: string;
-  prompt?: string;
-  preview?: boolean;
-  width?: number;
-  height?: number;
-  bytes?: number;
-  reviewIndex?: number;
-  grid?: boolean;
-  local?: boolean;
-}
+// The contract calls a picture type TemplateType; older templates have no icon or summary.
+export type PictureType = Omit<TemplateType, 'icon' | 'summary'> &
+  Partial<Pick<TemplateType, 'icon' | 'summary'>>;
 
-/** One planned picture request of a job, as a prompt preview answers it; fields beyond the first three only where a mode sets them. */
-export interface Plan {
-  typeId: string;
-  typeName: string;
-  prompt: string;
-  size?: [number, number];
-  count?: number;
-  assetId?: string;
-  [key: string]: unknown;
-}
+/** One planned picture of a job, as a prompt preview answers it. */
+export type { Plan } from '../../contract/jobs.ts';
 
-export interface Job {
-  id: string;
-  engine: string;
-  mode?: string;
-  status: JobStatus;
-  title: string;
-  input?: { mode?: string; tool?: string; [key: string]: unknown };
-  outputs: Output[];
-  completed: number;
-  total: number;
-  createdAt: string;
-  error?: string;
-  model?: string;
-  [key: string]: unknown;
-}
+/** A template as far as the page reads it: its name and picture types; the rest travels along untouched. */
+export type Template = Pick<ContractTemplate, 'id' | 'name'> &
+  Record<TypeList, PictureType[]> & { [key: string]: unknown };
 
-export interface PictureType {
-  id: string;
-  name: string;
-  prompt: string;
-  enabled: boolean;
-  icon?: string;
-  summary?: string;
-}
-
-export interface Template {
-  id: string;
-  name: string;
-  mainTypes: PictureType[];
-  detailTypes: PictureType[];
-  [key: string]: unknown;
-}
-
-export interface TemplateLibrary {
-  activeId: string;
+/** The library as far as the page reads it; an older service answers it without a revision. */
+export type TemplateLibrary = Pick<TemplateLibraryDocument, 'activeId'> & {
   templates: Template[];
   [key: string]: unknown;
-}
+};
 
-export interface SettingsSummary {
-  baseUrl: string;
-  imageModel: string;
-  analyzeModel: string;
-  apiKeyConfigured: boolean;
-  apiKeyStorageError?: string;
-}
+// The contract calls it SettingsView; an older service answers no storage error.
+export type SettingsSummary = Omit<SettingsView, 'apiKeyStorageError'> &
+  Partial<Pick<SettingsView, 'apiKeyStorageError'>>;
 
-export interface BootstrapAnswer {
-  capabilities?: string[];
-  settings?: SettingsSummary;
-  template?: Template;
-  templateLibrary?: TemplateLibrary;
-  assets?: Asset[];
-  jobs?: Job[];
-}
+/**
+ * The bootstrap answer as the page reads it: an older service leaves members out, and a newer one may
+ * offer capability words this page does not know.
+ */
+export type BootstrapAnswer = Partial<
+  Pick<ContractBootstrap, 'assets'> & {
+    capabilities: string[];
+    settings: SettingsSummary;
+    template: Template;
+    templateLibrary: TemplateLibrary;
+    jobs: Job[];
+  }
+>;

@@ -1,6 +1,8 @@
 // What the service's upload route accepts: picture types, the size of one file and the files of one
-// request. The UI's own copy until both sides import them from one shared contract.
+// request.
+import { uploadLimits } from '../../contract/limits.ts';
 
-export const acceptedTypes = ['image/png', 'image/jpeg', 'image/webp'] as const;
-export const uploadFileLimit = 100 * 1024 * 1024;
-export const uploadBatchSize = 15;
+// The contract keeps them as members of one table; the UI's names stay until the UI is renamed.
+export const acceptedTypes = uploadLimits.types;
+export const uploadFileLimit = uploadLimits.fileBytes;
+export const uploadBatchSize = uploadLimits.files;

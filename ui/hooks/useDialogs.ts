@@ -1,6 +1,6 @@
 // The modal dialog, the confirmation above it and the closing rule that keeps busy dialogs open.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../dialogs/kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 
 export interface DialogState {

@@ -2,7 +2,7 @@
 // "继续生成", the paid-call confirmation, job creation for the module it began in, and the form reset.
 // Every form plugs in through its request builder (model/builders.ts); the rules live in model/.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../dialogs/kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import { jobModule } from '../facts/jobs.ts';
 import type { Job, Plan } from '../facts/records.ts';
 import { builderFor } from '../model/builders.ts';

@@ -1,6 +1,6 @@
 // Opening the template editor: only on a service that offers templates, and always on a fresh library.
 import { useCallback } from 'react';
-import type { DialogKind } from '../dialogs/kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import type { TemplateLibrary } from '../facts/records.ts';
 import { refusalMessages } from '../model/capabilities.ts';
 import type { NoticeKind } from '../model/notices.ts';

@@ -1,6 +1,7 @@
 // Follows the desktop host's update state through its bridge; without a bridge the page is a plain
 // browser page and updates are unsupported.
 import { useEffect, useState } from 'react';
+import { updateBridgeName } from '../facts/updates.ts';
 import type { UpdateBridge, UpdateState } from '../facts/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
@@ -13,7 +14,7 @@ export const browserUpdateState: UpdateState = {
 };
 
 export function updateBridge(): UpdateBridge | undefined {
-  const bridge = (window as unknown as { pixmintUpdates?: UpdateBridge }).pixmintUpdates;
+  const bridge = (window as unknown as Partial<Record<string, UpdateBridge>>)[updateBridgeName];
   return bridge && typeof bridge.getState === 'function' && typeof bridge.subscribe === 'function'
     ? bridge
     : undefined;

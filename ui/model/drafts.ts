@@ -2,6 +2,9 @@
 // the fields every module has (form, references, current job) plus the slices the forms own; the record
 // keeps every slice for every module, so a stored record reads back whole. Also the conversion of records
 // in the older single-set format, loading a draft into the live form and taking it back out.
+import { isOneOf } from '../../contract/guards.ts';
+import { jobEngines } from '../../contract/vocabulary.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
 import { jobModule } from '../facts/jobs.ts';
 import type { Asset, Job, Template } from '../facts/records.ts';
 import { batchSlice, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
@@ -14,10 +17,10 @@ import { languagesSlice } from '../forms/translate/draft.ts';
 import type { TranslateDraft } from '../forms/translate/draft.ts';
 import { auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
 import type { AuxiliaryDraft, BuyerDraft, SixDraft } from '../forms/workflow/draft.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from './draft-slice.ts';
-import type { DraftSlice, LiveContext, Plain } from './draft-slice.ts';
+import { distinctTexts, isPlainObject, overlaySameType } from '../forms/draft-slice.ts';
+import type { DraftSlice, LiveContext, Plain } from '../forms/draft-slice.ts';
 import { newestJobOf } from './jobs.ts';
-import { workspaceDescriptor, workspaceModules } from './modules.ts';
+import { pageReferenceLimit, workspaceDescriptor, workspaceModules } from './modules.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 
 /** The form fields; every module has all of them, and each form uses its own. */
@@ -70,7 +73,8 @@ export const draftSlices: readonly DraftSlice<object>[] = [
   resizeSlice,
 ];
 
-export type Engine = 'preview' | 'api';
+// The contract calls it JobEngine.
+export type Engine = JobEngine;
 
 export interface DraftRecord {
   version: 2;
@@ -79,7 +83,7 @@ export interface DraftRecord {
 }
 
 /** The most product references any module keeps. */
-export const selectedAssetsLimit = 30;
+export const selectedAssetsLimit = Math.max(...workspaceModules.map(pageReferenceLimit));
 
 export function defaultForm(module: WorkspaceModuleId): DraftForm {
   return {
@@ -180,7 +184,7 @@ export function draftsFromStored(stored: unknown): Record<WorkspaceModuleId, Wor
 
 export function storedEngine(stored: unknown): Engine | undefined {
   if (!isPlainObject(stored)) return undefined;
-  return stored.engine === 'api' || stored.engine === 'preview' ? stored.engine : undefined;
+  return isOneOf(stored.engine, jobEngines) ? stored.engine : undefined;
 }
 
 export function needsBackup(stored: unknown): boolean {

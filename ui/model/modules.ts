@@ -1,5 +1,13 @@
 // The module table: one descriptor per module of the workbench (label, icon, form, reference inputs,
 // capability needs, draft slices), and every list and lookup the rest of the UI derives from it.
+import {
+  batchLimits,
+  freeLimits,
+  resizeLimits,
+  singleJobLimits,
+  workflowLimits,
+} from '../../contract/limits.ts';
+import type { ModuleId as ContractModuleId } from '../../contract/vocabulary.ts';
 import type { CapabilityWord } from '../facts/capabilities.ts';
 import type { JobMode } from '../facts/jobs.ts';
 import { ratios } from '../facts/ratios.ts';
@@ -8,7 +16,7 @@ import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import type { DraftSlice } from './draft-slice.ts';
+import type { DraftSlice } from '../forms/draft-slice.ts';
 
 /** The form components; one form serves several modules. */
 export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';
@@ -82,7 +90,7 @@ export interface PageDescriptor extends BaseDescriptor {
 }
 
 /** Most product references of a module that does not name its own. */
-export const defaultReferenceLimit = 10;
+export const defaultReferenceLimit: number = singleJobLimits.references.other;
 
 const product = (title: string, limit = defaultReferenceLimit): ReferenceSlot => ({
   title,
@@ -157,7 +165,7 @@ const table = {
     icon: 'shuffle',
     form: 'batch',
     mode: 'tools',
-    references: [product('裂变原图', 20)],
+    references: [product('裂变原图', batchLimits.fissionReferences)],
     ratios,
     styles: { label: '沿用风格', hint: '可选' },
     needs: batchNeeds,
@@ -171,7 +179,7 @@ const table = {
     form: 'batch',
     mode: 'tools',
     references: [
-      product('产品图'),
+      product('产品图', batchLimits.products),
       { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: competitorLimit },
     ],
     ratios,
@@ -185,7 +193,7 @@ const table = {
     icon: 'languages',
     form: 'translate',
     mode: 'tools',
-    references: [product('参考图', 15)],
+    references: [product('参考图', singleJobLimits.references.translation)],
     ratios,
     needs: [
       {
@@ -203,7 +211,7 @@ const table = {
     form: 'workflow',
     mode: 'buyer-show',
     references: [
-      product('产品图', 5),
+      product('产品图', workflowLimits.products),
       { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: auxiliaryLimit },
     ],
     ratios,
@@ -217,7 +225,7 @@ const table = {
     icon: 'wand',
     form: 'batch',
     mode: 'tools',
-    references: [product('参考图')],
+    references: [product('参考图', batchLimits.retouchReferences)],
     ratios,
     needs: batchNeeds,
     draft: [batchSlice],
@@ -229,7 +237,7 @@ const table = {
     icon: 'box',
     form: 'workflow',
     mode: 'sixview',
-    references: [product('参考图', 6)],
+    references: [product('参考图', workflowLimits.sixviewReferences)],
     ratios,
     needs: workflowNeeds,
     draft: [sixSlice],
@@ -241,7 +249,7 @@ const table = {
     icon: 'palette',
     form: 'batch',
     mode: 'free',
-    references: [product('参考图')],
+    references: [product('参考图', freeLimits.references)],
     ratios,
     needs: batchNeeds,
     draft: [freeGroupsSlice],
@@ -253,14 +261,15 @@ const table = {
     icon: 'scaling',
     form: 'resize',
     mode: 'resize',
-    references: [product('请上传图片', 30)],
+    references: [product('请上传图片', resizeLimits.assets)],
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
     draft: [resizeSlice],
   },
   canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
   history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
-} as const satisfies Record<string, WorkspaceDescriptor | PageDescriptor>;
+  // Keyed by the contract's module ids: a module added there and missing here breaks the build.
+} as const satisfies Record<ContractModuleId, WorkspaceDescriptor | PageDescriptor>;
 
 type Table = typeof table;
 export type ModuleId = keyof Table;

@@ -1,5 +1,6 @@
 // Reference lists: which list an upload fills, the checks before anything is sent, the selection rule,
 // and the hand-off of a canvas picture into free creation.
+import { uploadLimits } from '../../contract/limits.ts';
 import { acceptedTypes, uploadBatchSize, uploadFileLimit } from '../facts/uploads.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
 import type { ModuleId, ReferenceList, UploadGroup } from './modules.ts';
@@ -10,7 +11,7 @@ const MiB = 1024 * 1024;
 // What a service without the `uploads-100mb` word still takes.
 export const legacyFileLimit = 15 * MiB;
 export const legacyCountLimit = 6;
-export const batchTotalLimit = 200 * MiB;
+export const batchTotalLimit = uploadLimits.batchBytes;
 
 export const legacyUploadMessage = '当前服务仍为旧版；15 张和 100MB 上传需重启服务后启用';
 export const fileTypeMessage = '仅支持 100MB 以内的 PNG、JPG、WebP';

@@ -1,16 +1,22 @@
 // Draft slices of the batch form (image fission, competitor copy, retouch, free creation): the batch
 // settings, the competitor references and the description groups, with their defaults and the repair of
 // stored values.
+import { isFreeTier } from '../../../contract/free-size.ts';
+import type { FreeTier } from '../../../contract/free-size.ts';
+import { isOneOf } from '../../../contract/guards.ts';
+import { batchLimits, freeLimits } from '../../../contract/limits.ts';
+import { pairings } from '../../../contract/requests.ts';
+import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
 import { ratios } from '../../facts/ratios.ts';
-import { distinctTexts, isPlainObject, isWholeNumber } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { distinctTexts, isPlainObject, isWholeNumber } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export interface BatchSettings {
   fissionRatio: string;
   retouchRatio: string;
   sets: number;
   directions: string[];
-  pairing: 'cross' | 'sequential';
+  pairing: Pairing;
   requirements: Record<string, string>;
 }
 
@@ -20,7 +26,7 @@ export interface FreeGroup {
   ratio: string;
   width: number;
   height: number;
-  tier: 'standard' | 'hd' | '2k';
+  tier: FreeTier;
   quantity: 'auto' | number;
   quality: string;
   [key: string]: unknown;
@@ -38,10 +44,14 @@ export interface FreeDraft {
   freeGroups: FreeGroup[];
 }
 
-export const fissionDirectionDefaults = ['风格变化', '构图变化', '场景变换'] as const;
+export const fissionDirectionDefaults = [
+  '风格变化',
+  '构图变化',
+  '场景变换',
+] as const satisfies readonly FissionDirection[];
 export const directionLimit = 10;
-export const competitorLimit = 10;
-export const freeGroupLimit = 10;
+export const competitorLimit = batchLimits.competitors;
+export const freeGroupLimit = freeLimits.groups;
 
 export function defaultBatch(): BatchSettings {
   return {
@@ -84,7 +94,7 @@ export function normaliseBatch(stored: unknown): BatchSettings {
   const sets = stored.sets;
   if (typeof sets === 'number' && Number.isInteger(sets) && sets >= 1 && sets <= 10) batch.sets = sets;
   if (Array.isArray(stored.directions)) batch.directions = distinctTexts(stored.directions, directionLimit);
-  if (stored.pairing === 'cross' || stored.pairing === 'sequential') batch.pairing = stored.pairing;
+  if (isOneOf(stored.pairing, pairings)) batch.pairing = stored.pairing;
   if (isPlainObject(stored.requirements)) {
     // fromEntries defines own properties, so a stored "__proto__" key stays an ordinary entry.
     batch.requirements = Object.fromEntries(
@@ -105,9 +115,9 @@ export function normaliseFreeGroups(stored: unknown): FreeGroup[] {
     if (!(group.ratio === 'custom' || isRatioOrAuto(group.ratio))) group.ratio = '1:1';
     if (!isWholeNumber(group.width)) group.width = 1024;
     if (!isWholeNumber(group.height)) group.height = 1024;
-    if (!['standard', 'hd', '2k'].includes(group.tier as string)) group.tier = 'standard';
+    if (!isFreeTier(group.tier)) group.tier = 'standard';
     const q = group.quantity as unknown;
-    if (!(q === 'auto' || (isWholeNumber(q) && q >= 1 && q <= 10))) group.quantity = 'auto';
+    if (!(q === 'auto' || (isWholeNumber(q) && q >= 1 && q <= freeLimits.quantity))) group.quantity = 'auto';
     return group;
   });
 }

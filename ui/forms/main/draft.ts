@@ -1,12 +1,13 @@
 // Draft slice of the main and detail form: the selected picture types, the types a module offers, and
 // the ratios each of its two modules keeps.
+import { singleJobLimits } from '../../../contract/limits.ts';
 import type { PictureType, Template } from '../../facts/records.ts';
-import { distinctTexts } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { distinctTexts } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
 export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;
-export const selectedTypesLimit = 8;
+export const selectedTypesLimit = singleJobLimits.types;
 
 /** Longest text of each field of the main and detail form, in UTF-16 code units. */
 export const fieldLimits = {

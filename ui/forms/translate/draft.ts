@@ -1,9 +1,10 @@
 // Draft slice of the translation form: the chosen languages, in the order they were ticked.
 import { translationLanguages } from '../../facts/languages.ts';
-import { distinctTexts } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { distinctTexts } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
-export const languageLimit = 4;
+// Each language at most once.
+export const languageLimit = translationLanguages.length;
 
 export interface TranslateDraft {
   translationLanguages: string[];

@@ -1,7 +1,9 @@
 // Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
 // references and the six-view instruction, with their defaults and the repair of stored values.
-import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
-import type { DraftSlice } from '../../model/draft-slice.ts';
+import { workflowLimits } from '../../../contract/limits.ts';
+import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
+import { distinctTexts, isPlainObject, overlaySameType } from '../draft-slice.ts';
+import type { DraftSlice } from '../draft-slice.ts';
 
 export interface BuyerSettings {
   direction: string;
@@ -23,8 +25,9 @@ export interface SixDraft {
   six: { instruction: string };
 }
 
-export const buyerRatios = ['random', '3:4', '4:3', '16:9', '9:16'] as const;
-export const auxiliaryLimit = 6;
+// The form offers "random" first (one of the four per set), which the request accepts beside them.
+export const buyerRatios = ['random', ...requestRatios] as const;
+export const auxiliaryLimit = workflowLimits.auxiliary;
 
 export function defaultBuyer(): BuyerSettings {
   return { direction: '', reviewCount: 5, wordCount: '20', imagesPerReview: 3, ratio: '3:4' };

@@ -1,5 +1,6 @@
 // The shape of a draft slice (the fields of a workspace draft that one form owns) and the small checks
 // every slice uses to repair stored values that are old, damaged or hostile.
+import { isRecord } from '../../contract/guards.ts';
 import type { Template } from '../facts/records.ts';
 
 export type Plain = Record<string, unknown>;
@@ -22,9 +23,8 @@ export interface DraftSlice<T extends object> {
   older?: Partial<Record<keyof T & string, string>>;
 }
 
-export function isPlainObject(value: unknown): value is Plain {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+// The contract calls it isRecord; the drafts' name stays until the UI is renamed as a whole.
+export { isRecord as isPlainObject } from '../../contract/guards.ts';
 
 export function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
@@ -48,7 +48,7 @@ function sameType(stored: unknown, fallback: unknown): boolean {
 /** Each default field replaced by the stored value of the same kind; unknown fields dropped. */
 export function overlaySameType<T extends object>(defaults: T, stored: unknown): T {
   const result = { ...defaults };
-  if (!isPlainObject(stored)) return result;
+  if (!isRecord(stored)) return result;
   for (const key of Object.keys(defaults) as (keyof T & string)[]) {
     if (Object.hasOwn(stored, key) && sameType(stored[key], defaults[key]))
       result[key] = stored[key] as T[typeof key];

@@ -1,0 +1,55 @@
+// The canvas's reach into the page: its document in browser storage, the picture upload to the
+// service, and saving an exported picture as a download.
+import { failedMessage, request } from '../service/request.ts';
+import type { Asset } from '../facts/records.ts';
+import type { DocumentStorage } from './canvas-controller.ts';
+import { canvasMessages } from './document-rules.ts';
+
+export const browserDocumentStorage: DocumentStorage = {
+  read: (key) => globalThis.localStorage.getItem(key),
+  write(key, text) {
+    try {
+      globalThis.localStorage.setItem(key, text);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+  has(key) {
+    try {
+      return globalThis.localStorage.getItem(key) !== null;
+    } catch {
+      return false;
+    }
+  },
+};
+
+/** One picture as multipart field "files" to POST /api/assets; the first returned record. */
+export async function uploadPicture(file: File): Promise<Asset> {
+  const body = new FormData();
+  body.append('files', file, file.name);
+  let records: unknown;
+  try {
+    records = await request<Asset[]>('/assets', { method: 'POST', body });
+  } catch (error) {
+    // A refusal without its own text reads as the canvas's upload failure, not the generic one.
+    if (error instanceof Error && error.message && error.message !== failedMessage) throw error;
+    throw new Error(canvasMessages.uploadFailed, { cause: error });
+  }
+  const first = Array.isArray(records) ? (records[0] as Asset | undefined) : undefined;
+  if (!first || typeof first.url !== 'string') throw new Error(canvasMessages.uploadFailed);
+  return first;
+}
+
+export function downloadPicture(picture: Blob, name: string): void {
+  const url = URL.createObjectURL(picture);
+  const link = document.createElement('a');
+  link.href = url;
+  link.download = name;
+  link.hidden = true;
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // The browser has taken the file once the click has been handled.
+  setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}

@@ -1,0 +1,35 @@
+// The canvas hand-off picture: "在画布打开" on a result or in the viewer sets it and shows the canvas,
+// which places it and reports it consumed.
+import { useCallback, useEffect, useState } from 'react';
+import type { CanvasPicture } from './canvas-controller.ts';
+
+declare global {
+  interface Window {
+    /** The same entry for scripted use of the page; the browser tests drive it directly. */
+    pixmintOpenOnCanvas?: (picture: CanvasPicture) => void;
+  }
+}
+
+export function useCanvasHandOff(showCanvas: () => void) {
+  const [image, setImage] = useState<CanvasPicture | null>(null);
+
+  /** Opens a picture (an output or asset record) on the canvas. */
+  const openOnCanvas = useCallback(
+    (picture: CanvasPicture) => {
+      setImage(picture);
+      showCanvas();
+    },
+    [showCanvas],
+  );
+
+  const consumed = useCallback(() => setImage(null), []);
+
+  useEffect(() => {
+    window.pixmintOpenOnCanvas = openOnCanvas;
+    return () => {
+      if (window.pixmintOpenOnCanvas === openOnCanvas) delete window.pixmintOpenOnCanvas;
+    };
+  }, [openOnCanvas]);
+
+  return { image, openOnCanvas, consumed };
+}
