@@ -1,7 +1,7 @@
 // The quick prompt presets of free creation: the live list read once at the start of the page, the
 // editor's working copy, and its save and delete rules. The list is global to the page, not per module.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../dialogs/kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import {
   newPreset,
   presetLimit,

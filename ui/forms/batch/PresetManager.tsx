@@ -5,7 +5,7 @@ import { Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { DialogFrame } from '../../controls/DialogFrame.tsx';
 import { IconButton } from '../../controls/IconButton.tsx';
-import { dialogTitles } from '../../dialogs/kinds.ts';
+import { dialogTitles } from '../../model/dialog-kinds.ts';
 import { presetGlyph } from './preset-icons.ts';
 import {
   presetIconOf,
