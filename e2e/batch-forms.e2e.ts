@@ -5,6 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
+import { holdQueue, serviceApi } from './helpers/api.ts';
+import type { ServiceApi } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
@@ -13,6 +15,7 @@ import type { RunningService } from './helpers/service.ts';
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
+let api: ServiceApi;
 
 interface JobRecord {
   id: string;
@@ -21,15 +24,6 @@ interface JobRecord {
   input: Record<string, unknown>;
   plans: { typeName: string; prompt: string; assetIds?: string[]; size?: number[] }[];
   outputs: { width?: number; height?: number; typeName: string }[];
-}
-
-async function api<T>(path: string, method = 'GET', body?: unknown): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${service.origin}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as T };
 }
 
 /** The job the page created last, once the service has finished it. */
@@ -50,6 +44,7 @@ const jobCount = async () => (await api<JobRecord[]>('/jobs')).body.length;
 beforeAll(async () => {
   provider = await startFakeProvider();
   service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
+  api = serviceApi(service.origin);
   browser = await launchBrowser();
   const saved = await api('/settings', 'PUT', {
     baseUrl: `${provider.baseUrl}/v1`,
@@ -278,22 +273,7 @@ describe('the batch form in the browser', () => {
     await page.getByText('快捷提示词已保存').waitFor();
 
     // the queue limit (429) for each tool: 20 active jobs held by a provider that never answers
-    const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    provider.script({ kind: 'hang' });
-    const held: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      const made = await api<{ id: string }>('/jobs', 'POST', {
-        mode: 'main',
-        engine: 'api',
-        confirmed: true,
-        ratio: '1:1',
-        count: 1,
-        types: ['white-bg'],
-        assetIds: [asset],
-      });
-      expect(made.status).toBe(201);
-      held.push(made.body.id);
-    }
+    const queue = await holdQueue(service.origin, provider);
     try {
       await generate(page).click();
       await page.getByText('任务队列已满，请等待或取消任务').waitFor();
@@ -302,7 +282,7 @@ describe('the batch form in the browser', () => {
       await generate(page).click();
       await page.getByText('任务队列已满，请等待或取消任务').waitFor();
     } finally {
-      for (const id of held) await api(`/jobs/${id}/cancel`, 'POST', {});
+      await queue.release();
     }
     expect(await jobCount()).toBe(before + 20);
 

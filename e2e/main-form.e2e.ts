@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer, errorAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
+import { holdQueue } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
@@ -271,22 +272,7 @@ describe('the main and detail form in the browser', () => {
     await page.getByText('原图尺寸不可用，请上传参考图或选择自定义尺寸').waitFor();
 
     // the queue limit (429): 20 active jobs held by a provider that never answers
-    const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    provider.script({ kind: 'hang' });
-    const held: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      const made = await api<{ id: string }>('/jobs', 'POST', {
-        mode: 'main',
-        engine: 'api',
-        confirmed: true,
-        ratio: '1:1',
-        count: 1,
-        types: ['white-bg'],
-        assetIds: [asset],
-      });
-      expect(made.status).toBe(201);
-      held.push(made.body.id);
-    }
+    const queue = await holdQueue(service.origin, provider);
     try {
       await switchTo(page, /主图/);
       await page.getByLabel('每种类型张数').fill('2');
@@ -301,7 +287,7 @@ describe('the main and detail form in the browser', () => {
       await page.getByText('任务队列已满，请等待或取消任务').waitFor();
       await expect(generate(page).textContent()).resolves.toBe('生成图片');
     } finally {
-      for (const id of held) await api(`/jobs/${id}/cancel`, 'POST', {});
+      await queue.release();
     }
 
     await page.reload();

@@ -46,27 +46,39 @@ export function buildBatchRequest({ module, live, engine, templateId, styles }: 
     stylePrompt: stylePromptOf(form, styles),
   };
   const products = [...live.selectedAssets];
+  if (tool === 'free') {
+    const request: FreeFormRequest = {
+      ...common,
+      mode: 'free',
+      tool,
+      types: [],
+      assetIds: products,
+      ratio: 'auto',
+      // Every field of every group travels, as the form holds it; the service checks each.
+      groups: structuredClone(live.freeGroups) as FreeBatchRequest['groups'],
+    };
+    return { request };
+  }
+  const tools = { ...common, mode: 'tools' as const, types: [tool] as [typeof tool], assetIds: products };
   let request: BatchFormRequest;
   switch (tool) {
     case 'image-fission':
       request = {
-        ...common,
-        mode: 'tools',
+        ...tools,
         tool,
-        types: [tool],
-        assetIds: products,
         ratio: batch.fissionRatio,
         sets: batch.sets,
         directions: [...batch.directions],
       } as FissionBatchRequest;
       break;
+    case 'retouch':
+      request = { ...tools, tool, ratio: batch.retouchRatio } as RetouchBatchRequest;
+      break;
     case 'copycat': {
       const competitors = [...live.competitorIds];
       request = {
-        ...common,
-        mode: 'tools',
+        ...tools,
         tool,
-        types: [tool],
         assetIds: [...products, ...competitors],
         ratio: 'auto',
         productIds: products,
@@ -76,28 +88,6 @@ export function buildBatchRequest({ module, live, engine, templateId, styles }: 
       };
       break;
     }
-    case 'retouch':
-      request = {
-        ...common,
-        mode: 'tools',
-        tool,
-        types: [tool],
-        assetIds: products,
-        ratio: batch.retouchRatio,
-      } as RetouchBatchRequest;
-      break;
-    case 'free':
-      request = {
-        ...common,
-        mode: 'free',
-        tool,
-        types: [],
-        assetIds: products,
-        ratio: 'auto',
-        // Every field of every group travels, as the form holds it; the service checks each.
-        groups: structuredClone(live.freeGroups) as FreeBatchRequest['groups'],
-      };
-      break;
   }
   return { request };
 }

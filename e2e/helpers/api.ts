@@ -1,0 +1,56 @@
+// The service's HTTP API beside the page in browser tests: JSON calls, and the job queue held at its
+// limit by a provider that never answers.
+import { activeJobLimit } from '../../contract/limits.ts';
+import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
+
+export type ServiceApi = <T>(
+  path: string,
+  method?: string,
+  body?: unknown,
+) => Promise<{ status: number; body: T }>;
+
+export function serviceApi(origin: string): ServiceApi {
+  return async <T>(path: string, method = 'GET', body?: unknown) => {
+    const response = await fetch(`${origin}/api${path}`, {
+      method,
+      headers: { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    return { status: response.status, body: (await response.json()) as T };
+  };
+}
+
+/**
+ * Fills the queue with paid main jobs whose first model call hangs, so the next job is refused with
+ * 429; `release` cancels them. The service's provider settings must point at `provider`.
+ */
+export async function holdQueue(
+  origin: string,
+  provider: FakeProvider,
+): Promise<{ release(): Promise<void> }> {
+  const api = serviceApi(origin);
+  const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]?.id;
+  if (!asset) throw new Error('holding the queue needs an asset in the library');
+  provider.script({ kind: 'hang' });
+  const held: string[] = [];
+  const release = async () => {
+    for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
+  };
+  for (let i = 0; i < activeJobLimit; i++) {
+    const made = await api<{ id: string }>('/jobs', 'POST', {
+      mode: 'main',
+      engine: 'api',
+      confirmed: true,
+      ratio: '1:1',
+      count: 1,
+      types: ['white-bg'],
+      assetIds: [asset],
+    });
+    if (made.status !== 201) {
+      await release();
+      throw new Error(`a held job was refused with ${made.status}`);
+    }
+    held.push(made.body.id);
+  }
+  return { release };
+}
