@@ -116,7 +116,6 @@ export function BatchWorkspace(props: BatchWorkspaceProps) {
             group={slot.group}
             images={listed(slot.group)}
             busy={props.uploading}
-            busyLabel="正在上传"
             onChoose={props.onChoose}
             onUpload={props.onUpload}
             onRemove={props.onRemove}

@@ -2,7 +2,7 @@
 // competitor picture and the estimate.
 import { Combine, ListOrdered } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import { textLimit } from '../../facts/limits.ts';
+import { textLimit } from '../../../contract/limits.ts';
 import type { Asset } from '../../facts/records.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';

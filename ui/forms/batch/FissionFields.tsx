@@ -2,8 +2,8 @@
 // requirement, the variant sets and the estimate.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
-import { fissionDirections } from '../../facts/batch-choices.ts';
-import { textLimit } from '../../facts/limits.ts';
+import { fissionDirections } from '../../../contract/requests.ts';
+import { textLimit } from '../../../contract/limits.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import type { DesignStyle } from '../../model/styles.ts';
 import { BatchField } from './BatchField.tsx';

@@ -3,9 +3,9 @@
 import { Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import { freeQualities } from '../../facts/batch-choices.ts';
-import { CUSTOM_LIMITS, FREE_TIERS } from '../../facts/free-size.ts';
-import { freeLimits, textLimit } from '../../facts/limits.ts';
+import { freeQualities } from '../../../contract/requests.ts';
+import { CUSTOM_LIMITS, FREE_TIERS } from '../../../contract/free-size.ts';
+import { freeLimits, textLimit } from '../../../contract/limits.ts';
 import type { FreeGroup } from './draft.ts';
 import {
   descriptionOf,

@@ -1,6 +1,6 @@
 // Retouch: the ratio (the source's own by default), the extra requirement and the estimate.
 import { useId } from 'react';
-import { textLimit } from '../../facts/limits.ts';
+import { textLimit } from '../../../contract/limits.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';

@@ -2,7 +2,7 @@
 // order of ticked directions, the planned pictures of a description group with its note, the custom-size
 // message, the pairing warning, the estimates, and adding and removing description groups.
 import { plannedFreeImages } from '../../facts/free-intent.ts';
-import { validateCustomSize } from '../../facts/free-size.ts';
+import { validateCustomSize } from '../../../contract/free-size.ts';
 import type { FreeGroup } from './draft.ts';
 import { freeGroupLimit, newFreeGroup } from './draft.ts';
 
