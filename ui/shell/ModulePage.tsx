@@ -8,6 +8,7 @@ import { ReferenceInput } from '../controls/ReferenceInput.tsx';
 import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
 import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
+import type { BatchMode } from '../forms/batch/BatchWorkspace.tsx';
 import type { Preset } from '../forms/batch/presets.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
 import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
@@ -110,7 +111,7 @@ export function ModulePage(props: ModulePageProps) {
     const { batchForm, mainForm } = props;
     form = (
       <BatchWorkspace
-        mode={module as 'image-fission' | 'copycat' | 'retouch' | 'free'}
+        mode={module as BatchMode}
         form={live.form}
         batch={live.batch}
         groups={live.freeGroups}
