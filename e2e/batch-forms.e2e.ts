@@ -5,8 +5,8 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
-import { holdQueue, serviceApi } from './helpers/api.ts';
-import type { ServiceApi } from './helpers/api.ts';
+import { holdQueue, serviceApi, until } from './helpers/api.ts';
+import type { JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
@@ -15,36 +15,25 @@ import type { RunningService } from './helpers/service.ts';
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
-let api: ServiceApi;
-
-interface JobRecord {
-  id: string;
-  status: string;
-  total: number;
-  input: Record<string, unknown>;
-  plans: { typeName: string; prompt: string; assetIds?: string[]; size?: number[] }[];
-  outputs: { width?: number; height?: number; typeName: string }[];
-}
+const { api, jobs } = serviceApi(() => service.origin);
 
 /** The job the page created last, once the service has finished it. */
 async function finishedJob(before: number): Promise<JobRecord> {
-  for (let i = 0; i < 300; i++) {
-    const jobs = (await api<JobRecord[]>('/jobs')).body;
-    if (jobs.length > before) {
-      const job = (await api<JobRecord>(`/jobs/${jobs[0]!.id}`)).body;
-      if (job.status !== 'queued' && job.status !== 'running') return job;
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error('timed out waiting for the job');
+  let job: JobRecord | undefined;
+  await until(async () => {
+    const list = await jobs();
+    if (list.length <= before) return false;
+    job = (await api<JobRecord>(`/jobs/${list[0]!.id}`)).body;
+    return job.status !== 'queued' && job.status !== 'running';
+  }, 'the job');
+  return job!;
 }
 
-const jobCount = async () => (await api<JobRecord[]>('/jobs')).body.length;
+const jobCount = async () => (await jobs()).length;
 
 beforeAll(async () => {
   provider = await startFakeProvider();
   service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  api = serviceApi(service.origin);
   browser = await launchBrowser();
   const saved = await api('/settings', 'PUT', {
     baseUrl: `${provider.baseUrl}/v1`,

@@ -17,6 +17,7 @@ import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
+import { useResizeRun } from './hooks/useResizeRun.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
@@ -44,6 +45,7 @@ export function App() {
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
+  const resize = useResizeRun(store, { notify });
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -51,6 +53,7 @@ export function App() {
     closeDialog: dialogs.closeDialog,
     openSettings: openSettingsTab,
     chooseProduct: () => references.choose('product'),
+    runResize: () => void resize.run(),
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
@@ -101,6 +104,9 @@ export function App() {
           batchForm={{ ...batchForm, presets: presets.presets, managePresets: presets.open }}
           submission={submission}
           onAssets={openAssets}
+          onLive={(update) => store.updateLive(update)}
+          resizing={state.busy.resizing.length > 0}
+          onSingleResize={() => void resize.run(true)}
         />
       );
     return (

@@ -1,34 +1,61 @@
-// The service's HTTP API beside the page in browser tests: JSON calls, and the job queue held at its
-// limit by a provider that never answers.
+// The real service's HTTP API from a test: JSON calls, the job list, waiting for a condition, and the job
+// queue held at its limit by a provider that never answers.
 import { activeJobLimit } from '../../contract/limits.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 
-export type ServiceApi = <T>(
-  path: string,
-  method?: string,
-  body?: unknown,
-) => Promise<{ status: number; body: T }>;
+export interface JobRecord {
+  id: string;
+  mode: string;
+  status: string;
+  title: string;
+  engine: string;
+  input: Record<string, unknown>;
+  plans: { typeName: string; prompt: string; assetIds?: string[]; size?: number[] }[];
+  outputs: {
+    id: string;
+    url: string;
+    name: string;
+    typeName: string;
+    width?: number;
+    height?: number;
+    bytes?: number;
+    grid?: boolean;
+    preview?: boolean;
+  }[];
+  reviews?: string[];
+  warning?: string;
+  error?: string;
+  completed: number;
+  total: number;
+}
 
-export function serviceApi(origin: string): ServiceApi {
-  return async <T>(path: string, method = 'GET', body?: unknown) => {
-    const response = await fetch(`${origin}/api${path}`, {
+export function serviceApi(origin: () => string) {
+  async function api<T>(path: string, method = 'GET', body?: unknown): Promise<{ status: number; body: T }> {
+    const response = await fetch(`${origin()}/api${path}`, {
       method,
       headers: { 'Content-Type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
     return { status: response.status, body: (await response.json()) as T };
-  };
+  }
+  const jobs = async (): Promise<JobRecord[]> => (await api<JobRecord[]>('/jobs')).body;
+  return { api, jobs };
+}
+
+export async function until(test: () => Promise<boolean>, what: string, tries = 300): Promise<void> {
+  for (let i = 0; i < tries; i++) {
+    if (await test()) return;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error(`timed out waiting for ${what}`);
 }
 
 /**
  * Fills the queue with paid main jobs whose first model call hangs, so the next job is refused with
  * 429; `release` cancels them. The service's provider settings must point at `provider`.
  */
-export async function holdQueue(
-  origin: string,
-  provider: FakeProvider,
-): Promise<{ release(): Promise<void> }> {
-  const api = serviceApi(origin);
+export async function holdQueue(origin: string, provider: FakeProvider): Promise<{ release(): Promise<void> }> {
+  const { api } = serviceApi(() => origin);
   const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]?.id;
   if (!asset) throw new Error('holding the queue needs an asset in the library');
   provider.script({ kind: 'hang' });

@@ -13,6 +13,8 @@ export interface ReferenceInputProps {
   busy: boolean;
   /** Shown beside the spinner of the empty input while busy. */
   busyLabel?: string;
+  /** Tooltip of the empty input's line about types and sizes. */
+  hintTitle?: string;
   group?: UploadGroup;
   onChoose: (group: UploadGroup) => void;
   onUpload: (files: File[], group: UploadGroup) => void;
@@ -52,7 +54,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
               拖拽或<strong>点击上传</strong>
             </span>
           )}
-          <small>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
+          <small title={props.hintTitle}>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
         </button>
       ) : (
         <ol className="thumbs">

@@ -5,10 +5,12 @@ import { useCallback, useState } from 'react';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { jobModule } from '../facts/jobs.ts';
 import type { Job, Plan } from '../facts/records.ts';
+import { resizePlans } from '../forms/resize/request.ts';
 import { builderFor } from '../model/builders.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import { assetsOf } from '../model/references.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
 import {
   confirmed,
@@ -34,6 +36,8 @@ export interface SubmissionDeps {
   chooseProduct: () => void;
   /** A new job became the current job of the module shown; the results panel shows its records. */
   onShown?: (job: Job) => void;
+  /** The resize run, which goes its own way instead of creating a job from a request. */
+  runResize?: () => void;
 }
 
 export const resetQuestion = {
@@ -43,7 +47,7 @@ export const resetQuestion = {
 } as const;
 
 export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
-  const { notify, confirm, openDialog, closeDialog, openSettings, chooseProduct, onShown } = deps;
+  const { notify, confirm, openDialog, closeDialog, openSettings, chooseProduct, onShown, runResize } = deps;
   const [plans, setPlans] = useState<Plan[]>([]);
 
   /** The module shown, when it has a form whose request can be built. */
@@ -110,8 +114,23 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
     [store, confirm, create, notify],
   );
 
+  /** The resize panel's prompt list: what the run does with each picture, made without the service. */
+  const previewResize = useCallback(() => {
+    const { live, assets } = store.getState();
+    try {
+      setPlans(resizePlans(assetsOf(live.selectedAssets, assets), live.resize));
+      openDialog('prompts');
+    } catch (error) {
+      notify(errorText(error), 'error');
+    }
+  }, [store, openDialog, notify]);
+
   /** "查看提示词": the plans the job would carry, from the service, in the prompts dialog. */
   const preview = useCallback(async () => {
+    if (store.getState().module === 'resize') {
+      previewResize();
+      return;
+    }
     const module = shownForm();
     if (!module) return;
     const prepared = prepare(module);
@@ -123,10 +142,15 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
     } catch (error) {
       notify(errorText(error), 'error');
     }
-  }, [shownForm, prepare, openDialog, notify]);
+  }, [store, previewResize, shownForm, prepare, openDialog, notify]);
 
   const generate = useCallback(() => {
     const { module, live } = store.getState();
+    if (module === 'resize') {
+      if (live.debugSteps) previewResize();
+      else runResize?.();
+      return;
+    }
     if ((module === 'main' || module === 'detail') && live.selectedAssets.length === 0) {
       chooseProduct();
       return;
@@ -140,17 +164,22 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
     }
     const prepared = prepare(shown);
     if (prepared) submit(shown, prepared);
-  }, [store, chooseProduct, shownForm, preview, prepare, submit]);
+  }, [store, previewResize, runResize, chooseProduct, shownForm, preview, prepare, submit]);
 
   /** Builds and checks again; a failure leaves the prompts dialog open. */
   const continueGeneration = useCallback(() => {
+    if (store.getState().module === 'resize') {
+      closeDialog();
+      runResize?.();
+      return;
+    }
     const module = shownForm();
     if (!module) return;
     const prepared = prepare(module);
     if (!prepared) return;
     closeDialog();
     submit(module, prepared);
-  }, [shownForm, prepare, closeDialog, submit]);
+  }, [store, runResize, shownForm, prepare, closeDialog, submit]);
 
   const reset = useCallback(() => {
     const { module } = store.getState();

@@ -2,6 +2,7 @@
 // and named in the paid-call confirmation. Each module counts from its own draft slices.
 import { plannedFreeImages } from '../facts/free-intent.ts';
 import { imageCountIntent } from '../facts/image-count.ts';
+import { buyerPictureTotal } from '../forms/workflow/draft.ts';
 import type { WorkspaceDraft } from './drafts.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 
@@ -44,7 +45,7 @@ export const pictureTotals: Record<WorkspaceModuleId, Count> = {
         }).count,
       0,
     ),
-  'buyer-show': ({ buyer }) => buyer.reviewCount * buyer.imagesPerReview,
+  'buyer-show': ({ buyer }) => buyerPictureTotal(buyer),
   sixview: () => 6,
   'image-translate': ({ selectedAssets, translationLanguages }) =>
     selectedAssets.length * translationLanguages.length,

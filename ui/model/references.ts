@@ -1,5 +1,6 @@
 // Reference lists: which list an upload fills, the checks before anything is sent, the selection rule,
 // and the hand-off of a canvas picture into free creation.
+import type { Asset } from '../facts/records.ts';
 import { uploadLimits } from '../../contract/limits.ts';
 import { acceptedTypes, uploadBatchSize, uploadFileLimit } from '../facts/uploads.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
@@ -78,4 +79,10 @@ export function toggleSelection(
   if (list.includes(id)) return { list: list.filter((entry) => entry !== id) };
   if (list.length >= limit) return { error: limitMessage(limit) };
   return { list: [...list, id] };
+}
+
+/** The assets of a list of ids, in list order; ids no longer in the library are left out. */
+export function assetsOf(ids: readonly string[], assets: readonly Asset[]): Asset[] {
+  const byId = new Map(assets.map((asset) => [asset.id, asset]));
+  return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
 }

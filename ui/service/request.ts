@@ -31,3 +31,28 @@ export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
   return typeof error === 'string' && error ? error : failedMessage;
 }
+
+/**
+ * Sends a JSON body and yields the answer's bytes (a file the service makes, such as a PNG). A refusal
+ * fails with the answer's `error`, anything else unreadable with `fallback`.
+ */
+export async function requestFile(path: string, body: unknown, fallback: string): Promise<Blob> {
+  let response: Response;
+  try {
+    response = await fetch(`/api${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  } catch {
+    throw new Error(fallback);
+  }
+  if (response.ok) return response.blob();
+  let error: unknown;
+  try {
+    error = ((await response.json()) as { error?: unknown } | null)?.error;
+  } catch {
+    error = undefined;
+  }
+  throw new Error(typeof error === 'string' && error ? error : fallback);
+}

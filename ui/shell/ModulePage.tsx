@@ -12,14 +12,20 @@ import type { BatchMode } from '../forms/batch/BatchWorkspace.tsx';
 import type { Preset } from '../forms/batch/presets.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
 import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
+import { ResizeWorkspace } from '../forms/resize/ResizeWorkspace.tsx';
+import { toggleLanguage } from '../forms/translate/draft.ts';
+import { TranslateWorkspace } from '../forms/translate/TranslateWorkspace.tsx';
+import { WorkflowWorkspace } from '../forms/workflow/WorkflowWorkspace.tsx';
 import type { BatchFormActions } from '../hooks/useBatchForm.ts';
 import type { useMainForm } from '../hooks/useMainForm.ts';
 import type { SubmissionActions } from '../hooks/useSubmission.ts';
-import { builderFor } from '../model/builders.ts';
+import { builderFor, canGenerate } from '../model/builders.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { generateButton } from '../model/generate-button.ts';
 import { isBatchModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/drafts.ts';
+import { assetsOf } from '../model/references.ts';
 import { buildInputOf, footerSummary } from '../model/submission.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
@@ -48,11 +54,10 @@ export interface ModulePageProps {
   onPreviewImage?: (image: Asset, images: Asset[]) => void;
   /** A resize run is in progress; the resize panel reports it. */
   resizing?: boolean;
-}
-
-function assetsOf(ids: string[], assets: Asset[]): Asset[] {
-  const byId = new Map(assets.map((asset) => [asset.id, asset]));
-  return ids.map((id) => byId.get(id)).filter((asset): asset is Asset => Boolean(asset));
+  /** Changes the live state of the form shown (its draft slices). */
+  onLive: (update: (live: WorkspaceDraft) => Partial<WorkspaceDraft>) => void;
+  /** The resize panel's single PNG export, on a service without batch resize. */
+  onSingleResize?: () => void;
 }
 
 export function ModulePage(props: ModulePageProps) {
@@ -62,6 +67,7 @@ export function ModulePage(props: ModulePageProps) {
   const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
   const uploading = state.busy.uploading.includes(module);
   const builder = builderFor(module);
+  const generates = canGenerate(module);
   const notes = capabilityNotes({
     module,
     capabilities: state.capabilities,
@@ -76,9 +82,21 @@ export function ModulePage(props: ModulePageProps) {
     submitting: state.busy.submitting.includes(module),
     uploading,
     resizing: props.resizing ?? false,
-    buildable: builder !== undefined,
+    buildable: generates,
     incomplete: builder?.incomplete?.(buildInputOf(state, module)) ?? false,
   });
+
+  const reference = {
+    uploading,
+    onChoose: references.choose,
+    onUpload: (files: File[], group: UploadGroup) => void references.upload(files, group),
+    onRemove: (image: Asset, group: UploadGroup) => references.remove(image.id, group),
+    onPreview: props.onPreviewImage,
+  };
+  const images = assetsOf(live.selectedAssets, assets);
+  const limit = pageReferenceLimit(module);
+  const edit = props.onLive;
+  const editForm = (patch: Partial<DraftForm>) => edit((l) => ({ form: { ...l.form, ...patch } }));
 
   let form: ReactNode;
   if (module === 'main' || module === 'detail') {
@@ -87,8 +105,8 @@ export function ModulePage(props: ModulePageProps) {
       <MainWorkspace
         mode={module}
         form={live.form}
-        images={assetsOf(live.selectedAssets, assets)}
-        limit={pageReferenceLimit(module)}
+        images={images}
+        limit={limit}
         types={offeredTypes(state.template, module)}
         selectedTypes={live.selectedTypes}
         styles={styleList(state.customStyles)}
@@ -96,7 +114,7 @@ export function ModulePage(props: ModulePageProps) {
         analyzing={state.busy.analyzing.includes(module)}
         onChange={mainForm.edit}
         onChoose={references.choose}
-        onUpload={(files, group) => void references.upload(files, group)}
+        onUpload={reference.onUpload}
         onRemove={(image) => references.remove(image.id, 'product')}
         onPreview={props.onPreviewImage}
         onType={mainForm.chooseType}
@@ -108,25 +126,21 @@ export function ModulePage(props: ModulePageProps) {
       />
     );
   } else if (isBatchModule(module)) {
-    const { batchForm, mainForm } = props;
+    const { batchForm } = props;
     form = (
       <BatchWorkspace
+        {...reference}
         mode={module as BatchMode}
         form={live.form}
         batch={live.batch}
         groups={live.freeGroups}
-        images={assetsOf(live.selectedAssets, assets)}
+        images={images}
         competitors={assetsOf(live.competitorIds, assets)}
         styles={styleList(state.customStyles)}
         presets={batchForm.presets}
-        uploading={uploading}
-        onChoose={references.choose}
-        onUpload={(files, group) => void references.upload(files, group)}
-        onRemove={(image, group) => references.remove(image.id, group)}
-        onPreview={props.onPreviewImage}
         onStyle={styles.choose}
         onManage={styles.manage}
-        onForm={mainForm.edit}
+        onForm={editForm}
         onBatch={batchForm.editBatch}
         onDirection={batchForm.tickDirection}
         onRequirement={batchForm.setRequirement}
@@ -135,6 +149,49 @@ export function ModulePage(props: ModulePageProps) {
         onDelete={batchForm.deleteFreeGroup}
         onPreset={batchForm.applyPrompt}
         onPresets={batchForm.managePresets}
+      />
+    );
+  } else if (module === 'buyer-show' || module === 'sixview') {
+    form = (
+      <WorkflowWorkspace
+        {...reference}
+        mode={module}
+        form={live.form}
+        buyer={live.buyer}
+        six={live.six}
+        images={images}
+        limit={limit}
+        auxiliary={assetsOf(live.auxiliaryIds, assets)}
+        onForm={editForm}
+        onBuyer={(patch) => edit((l) => ({ buyer: { ...l.buyer, ...patch } }))}
+        onSix={(instruction) => edit(() => ({ six: { instruction } }))}
+      />
+    );
+  } else if (module === 'image-translate') {
+    form = (
+      <TranslateWorkspace
+        {...reference}
+        images={images}
+        limit={limit}
+        languages={live.translationLanguages}
+        overall={live.form.extra}
+        onLanguage={(language) =>
+          edit((l) => ({ translationLanguages: toggleLanguage(l.translationLanguages, language) }))
+        }
+        onOverall={(extra) => editForm({ extra })}
+      />
+    );
+  } else if (module === 'resize') {
+    form = (
+      <ResizeWorkspace
+        {...reference}
+        form={live.resize}
+        images={images}
+        limit={limit}
+        running={props.resizing ?? false}
+        singleOnly={state.capabilities.includes('resize') && !state.capabilities.includes('resize-batch')}
+        onChange={(patch) => edit((l) => ({ resize: { ...l.resize, ...patch } }))}
+        onSingle={() => props.onSingleResize?.()}
       />
     );
   } else {
@@ -183,7 +240,7 @@ export function ModulePage(props: ModulePageProps) {
               label="查看提示词"
               icon={Eye}
               iconSize={17}
-              disabled={!builder}
+              disabled={!generates}
               onClick={() => void submission.preview()}
             />
             <IconButton label="选择素材" icon={FolderOpen} iconSize={17} onClick={props.onAssets} />

@@ -26,7 +26,8 @@ import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/module
 import type { DesignStyle } from '../model/styles.ts';
 import { storageKeys } from '../service/storage.ts';
 
-export type BusyKind = 'uploading' | 'submitting' | 'analyzing';
+/** `resizing` holds `resize` while a resize run is in progress; it stops generating in every module. */
+export type BusyKind = 'uploading' | 'submitting' | 'analyzing' | 'resizing';
 
 export interface WorkbenchState {
   module: ModuleId;
@@ -76,7 +77,7 @@ export function initialState(): WorkbenchState {
     engine: 'preview',
     live: defaultDraft('main'),
     drafts: defaultDrafts(),
-    busy: { uploading: [], submitting: [], analyzing: [] },
+    busy: { uploading: [], submitting: [], analyzing: [], resizing: [] },
     deleting: false,
     deletionCounter: 0,
     customStyles: [],

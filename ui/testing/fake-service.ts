@@ -86,6 +86,8 @@ export interface FakeService {
   answers: Record<string, FakeAnswer>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
+  /** While set, each batch resize waits for `release()`. */
+  holdResize: boolean;
   release(): void;
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
@@ -109,6 +111,7 @@ export function fakeService(
     template: options.template ?? testTemplate,
     answers: {},
     holdUploads: false,
+    holdResize: false,
     bootstrapError: null,
     templates: null,
     release() {
@@ -141,6 +144,57 @@ export function fakeService(
         service.jobs = [job, ...service.jobs];
         return json(201, job);
       }
+      if (url.pathname === '/api/jobs/translate' && method === 'POST') {
+        const languages = Array.isArray(sent?.languages) ? (sent.languages as string[]) : [];
+        const made = languages.map((language) => {
+          const { languages: _languages, ...one } = sent ?? {};
+          const job = testJob(`job-${++counter}`, { ...one, language, count: 1 });
+          return { ...job, title: `图文翻译 · ${language}`, total: (one.assetIds as unknown[]).length };
+        });
+        service.jobs = [...made, ...service.jobs];
+        return json(201, made);
+      }
+      if (url.pathname === '/api/prompts/translate' && method === 'POST') {
+        const languages = Array.isArray(sent?.languages) ? (sent.languages as string[]) : [];
+        const ids = Array.isArray(sent?.assetIds) ? sent.assetIds : [];
+        return json(
+          200,
+          languages.flatMap((language) =>
+            ids.map((_, i) => ({
+              typeId: 'image-translate',
+              typeName: `图文翻译-${language}-${i + 1}`,
+              prompt: `仅将画面中的文字翻译成${language}。`,
+            })),
+          ),
+        );
+      }
+      if (url.pathname === '/api/resize/batch' && method === 'POST') {
+        if (service.holdResize) await new Promise<void>((resolve) => waiting.push({ resolve }));
+        const ids = Array.isArray(sent?.assetIds) ? (sent.assetIds as string[]) : [];
+        const prefix = typeof sent?.prefix === 'string' ? sent.prefix : '';
+        const job: Job = {
+          ...testJob(`job-${++counter}`, { ...sent, mode: 'resize' }),
+          mode: 'resize',
+          status: 'completed',
+          title: prefix || '图片改大小',
+          model: '本地尺寸处理',
+          total: ids.length,
+          completed: ids.length,
+          outputs: ids.map((id, i) => ({
+            id: `out-${id}`,
+            url: `/media/resize-${id}.png`,
+            name: `${prefix || id}-${i + 1}.png`,
+            typeName: '图片改大小',
+          })),
+        };
+        service.jobs = [job, ...service.jobs];
+        return json(201, job);
+      }
+      if (url.pathname === '/api/resize' && method === 'POST')
+        return new Response(new Uint8Array([137, 80, 78, 71]), {
+          status: 200,
+          headers: { 'Content-Type': 'image/png' },
+        });
       if (url.pathname === '/api/jobs') return json(200, service.jobs);
       if (url.pathname === '/api/prompts/preview' && method === 'POST')
         return json(200, previewPlans(sent ?? {}, service.template));

@@ -3,9 +3,9 @@
 import { Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import { freeQualities } from '../../../contract/requests.ts';
-import { CUSTOM_LIMITS, FREE_TIERS } from '../../../contract/free-size.ts';
-import { freeLimits, textLimit } from '../../../contract/limits.ts';
+import { CUSTOM_LIMITS } from '../../../contract/free-size.ts';
+import { textLimit } from '../../../contract/limits.ts';
+import { SelectField } from '../../controls/SelectField.tsx';
 import type { FreeGroup } from './draft.ts';
 import {
   descriptionOf,
@@ -13,8 +13,10 @@ import {
   groupSizeMessage,
   isBlankGroup,
   planNote,
-  qualityLabels,
+  qualityChoices,
+  quantityChoices,
   sideValue,
+  tierChoices,
 } from './rules.ts';
 
 export interface FreeGroupBlockProps {
@@ -29,8 +31,6 @@ export interface FreeGroupBlockProps {
   /** Shown at the end of the first group only: the add button. */
   trail?: ReactNode;
 }
-
-const quantities = Array.from({ length: freeLimits.quantity }, (_, i) => i + 1);
 
 function SideField(props: { label: string; value: number; onChange: (value: number) => void }) {
   return (
@@ -88,39 +88,24 @@ export function FreeGroupBlock({
         onChange={(event) => onChange({ description: event.target.value })}
       />
       <div className="free-group__settings">
-        <label className="free-group__setting">
-          <span>尺寸</span>
-          <select
-            aria-label={`创作比例${n}`}
-            value={group.ratio}
-            onChange={(event) => onChange({ ratio: event.target.value })}
-          >
-            {freeRatioChoices.map((choice) => (
-              <option key={choice.value} value={choice.value} disabled={choice.heading}>
-                {choice.label}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="free-group__setting">
-          <span>生成数量</span>
-          <select
-            aria-label={`生成数量${n}`}
-            value={String(group.quantity)}
-            onChange={(event) =>
-              onChange({ quantity: event.target.value === 'auto' ? 'auto' : Number(event.target.value) })
-            }
-          >
-            <option value="auto">自动（按描述识别张数）</option>
-            {quantities.map((q) => (
-              <option key={q} value={q}>{`${q} 张`}</option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="尺寸"
+          name={`创作比例${n}`}
+          options={freeRatioChoices}
+          value={group.ratio}
+          onChange={(ratio) => onChange({ ratio })}
+        />
+        <SelectField
+          label="生成数量"
+          name={`生成数量${n}`}
+          options={quantityChoices}
+          value={group.quantity}
+          onChange={(quantity) => onChange({ quantity })}
+        />
         {group.ratio === 'custom' ? (
-          <div className="free-group__setting">
-            <span>宽×高</span>
-            <div className="free-group__size">
+          <div className="free-group__size" role="group" aria-label={`宽×高${n}`}>
+            <span className="free-group__size-label">宽×高</span>
+            <div className="free-group__sides">
               <SideField
                 label={`自定义宽度${n}`}
                 value={group.width}
@@ -135,35 +120,21 @@ export function FreeGroupBlock({
             </div>
           </div>
         ) : (
-          <label className="free-group__setting">
-            <span>分辨率</span>
-            <select
-              aria-label={`分辨率${n}`}
-              value={group.tier}
-              onChange={(event) => onChange({ tier: event.target.value as FreeGroup['tier'] })}
-            >
-              {FREE_TIERS.map((tier) => (
-                <option key={tier.id} value={tier.id}>
-                  {tier.name}
-                </option>
-              ))}
-            </select>
-          </label>
+          <SelectField
+            label="分辨率"
+            name={`分辨率${n}`}
+            options={tierChoices}
+            value={group.tier}
+            onChange={(tier) => onChange({ tier })}
+          />
         )}
-        <label className="free-group__setting">
-          <span>画质</span>
-          <select
-            aria-label={`画质${n}`}
-            value={group.quality}
-            onChange={(event) => onChange({ quality: event.target.value })}
-          >
-            {freeQualities.map((quality) => (
-              <option key={quality} value={quality}>
-                {qualityLabels[quality]}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="画质"
+          name={`画质${n}`}
+          options={qualityChoices}
+          value={group.quality}
+          onChange={(quality) => onChange({ quality })}
+        />
       </div>
       {trail}
       {sizeMessage ? (

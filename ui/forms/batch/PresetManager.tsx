@@ -5,6 +5,7 @@ import { Plus, Trash2 } from 'lucide-react';
 import { useState } from 'react';
 import { DialogFrame } from '../../controls/DialogFrame.tsx';
 import { IconButton } from '../../controls/IconButton.tsx';
+import { SelectField } from '../../controls/SelectField.tsx';
 import { dialogTitles } from '../../model/dialog-kinds.ts';
 import { presetGlyph } from './preset-icons.ts';
 import {
@@ -27,6 +28,8 @@ export interface PresetManagerProps {
   onSave: () => void;
   onCancel: () => void;
 }
+
+const iconChoices = presetIcons.map((icon) => ({ value: icon.id, label: icon.label }));
 
 export function PresetManager({ items, onEdit, onAdd, onRemove, onSave, onCancel }: PresetManagerProps) {
   const [selected, setSelected] = useState<number | null>(items.length > 0 ? 0 : null);
@@ -103,20 +106,13 @@ export function PresetManager({ items, onEdit, onAdd, onRemove, onSave, onCancel
                 onChange={(event) => onEdit(current, { name: event.target.value })}
               />
             </label>
-            <label className="field">
-              <span>图标</span>
-              <select
-                aria-label="预设图标"
-                value={presetIconOf(preset.icon)}
-                onChange={(event) => onEdit(current, { icon: event.target.value })}
-              >
-                {presetIcons.map((icon) => (
-                  <option key={icon.id} value={icon.id}>
-                    {icon.label}
-                  </option>
-                ))}
-              </select>
-            </label>
+            <SelectField
+              label="图标"
+              name="预设图标"
+              options={iconChoices}
+              value={presetIconOf(preset.icon)}
+              onChange={(icon) => onEdit(current, { icon })}
+            />
             <label className="field">
               <span>提示词内容</span>
               <textarea

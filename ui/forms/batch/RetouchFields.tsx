@@ -1,6 +1,7 @@
 // Retouch: the ratio (the source's own by default), the extra requirement and the estimate.
 import { useId } from 'react';
 import { textLimit } from '../../../contract/limits.ts';
+import { SelectField } from '../../controls/SelectField.tsx';
 import type { DraftForm } from '../../model/drafts.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';
@@ -18,19 +19,13 @@ export function RetouchFields({ form, batch, images, onForm, onBatch }: RetouchF
   const id = useId();
   return (
     <>
-      <BatchField label="图片比例" htmlFor={`${id}-ratio`} hint="默认按原图比例自动匹配">
-        <select
-          id={`${id}-ratio`}
-          value={batch.retouchRatio}
-          onChange={(event) => onBatch({ retouchRatio: event.target.value })}
-        >
-          {retouchRatios.map((ratio) => (
-            <option key={ratio.value} value={ratio.value}>
-              {ratio.label}
-            </option>
-          ))}
-        </select>
-      </BatchField>
+      <SelectField
+        label="图片比例"
+        hint="默认按原图比例自动匹配"
+        options={retouchRatios}
+        value={batch.retouchRatio}
+        onChange={(retouchRatio) => onBatch({ retouchRatio })}
+      />
       <BatchField label="额外需求" htmlFor={`${id}-extra`} hint="可选，补充精修要求">
         <textarea
           id={`${id}-extra`}

@@ -1,8 +1,10 @@
 // Rules of the batch form that the form shows before anything is sent: the choices of each tool, the
 // order of ticked directions, the planned pictures of a description group with its note, the custom-size
 // message, the pairing warning, the estimates, and adding and removing description groups.
+import { FREE_TIERS, validateCustomSize } from '../../../contract/free-size.ts';
+import { freeLimits } from '../../../contract/limits.ts';
+import { freeQualities } from '../../../contract/requests.ts';
 import { plannedFreeImages } from '../../facts/free-intent.ts';
-import { validateCustomSize } from '../../../contract/free-size.ts';
 import type { FreeGroup } from './draft.ts';
 import { freeGroupLimit, newFreeGroup } from './draft.ts';
 
@@ -21,23 +23,32 @@ export const retouchRatios = [
   { value: '3:2', label: '3:2 横版' },
 ] as const;
 
-/** The size choices of a description group; a heading is a disabled entry that only names the shapes. */
-export const freeRatioChoices: readonly { value: string; label: string; heading?: true }[] = [
+/** The size choices of a description group; a disabled entry is a heading that only names the shapes. */
+export const freeRatioChoices: readonly { value: string; label: string; disabled?: boolean }[] = [
   { value: 'auto', label: '自动比例（按参考图）' },
   { value: 'custom', label: '自定义宽高' },
-  { value: 'heading-square', label: '方形', heading: true },
+  { value: 'heading-square', label: '方形', disabled: true },
   { value: '1:1', label: '1:1 正方形' },
-  { value: 'heading-portrait', label: '竖版', heading: true },
+  { value: 'heading-portrait', label: '竖版', disabled: true },
   { value: '2:3', label: '2:3' },
   { value: '3:4', label: '3:4' },
   { value: '9:16', label: '9:16' },
-  { value: 'heading-landscape', label: '横版', heading: true },
+  { value: 'heading-landscape', label: '横版', disabled: true },
   { value: '16:9', label: '16:9' },
   { value: '4:3', label: '4:3' },
   { value: '3:2', label: '3:2' },
 ];
 
-export const qualityLabels = { low: '低画质', medium: '中画质', high: '高画质' } as const;
+const qualityLabels = { low: '低画质', medium: '中画质', high: '高画质' } as const;
+
+export const qualityChoices = freeQualities.map((value) => ({ value, label: qualityLabels[value] }));
+
+export const tierChoices = FREE_TIERS.map((tier) => ({ value: tier.id, label: tier.name }));
+
+export const quantityChoices: readonly { value: 'auto' | number; label: string }[] = [
+  { value: 'auto', label: '自动（按描述识别张数）' },
+  ...Array.from({ length: freeLimits.quantity }, (_, i) => ({ value: i + 1, label: `${i + 1} 张` })),
+];
 
 /** Most variant sets the form offers (the service's limit). */
 export const setChoices = [1, 2, 3] as const;

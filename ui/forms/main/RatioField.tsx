@@ -1,6 +1,7 @@
 // "比例": the ratios of the module; in the detail form also the first photo's size, the custom size with
 // its check, and the note that the model decides the final size.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
+import { NumberInput } from '../../controls/NumberInput.tsx';
 import { DETAIL_LIMITS } from '../../facts/detail-size.ts';
 import type { Asset } from '../../facts/records.ts';
 import { customSizeMessage } from '../../model/checks.ts';
@@ -16,24 +17,16 @@ export interface RatioFieldProps {
   onChange: (patch: Partial<DraftForm>) => void;
 }
 
-/** An emptied or unreadable number field holds NaN, which the size check reports. */
-function side(value: string): number {
-  return value.trim() === '' ? Number.NaN : Number(value);
-}
-
 function SideInput(props: { label: string; name: string; value: number; onChange: (value: number) => void }) {
   return (
     <label className="size-row__field">
       <span>{props.label}</span>
-      <input
-        type="number"
-        inputMode="numeric"
-        aria-label={props.name}
+      <NumberInput
+        label={props.name}
         min={DETAIL_LIMITS.minSide}
         max={DETAIL_LIMITS.maxSide}
-        step={1}
-        value={Number.isFinite(props.value) ? props.value : ''}
-        onChange={(event) => props.onChange(side(event.target.value))}
+        value={props.value}
+        onChange={props.onChange}
       />
     </label>
   );

@@ -33,3 +33,11 @@ export const resizeSlice: DraftSlice<ResizeDraft> = {
   normalise: (stored) => ({ resize: overlaySameType(defaultResize(), stored.resize) }),
   older: { resize: 'resizeForm' },
 };
+
+/** The two sizes offered as presets; each sets both sides and turns `original` off. */
+export const sizePresets = [800, 1440] as const;
+
+/** What the target size select shows: kb below 1024, Mb from there on. */
+export function targetSizeLabel(targetKB: number): string {
+  return targetKB >= 1024 ? `${targetKB / 1024}Mb` : `${targetKB}kb`;
+}

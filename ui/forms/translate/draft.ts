@@ -23,3 +23,24 @@ export const languagesSlice: DraftSlice<TranslateDraft> = {
   normalise: (stored) => ({ translationLanguages: normaliseLanguages(stored.translationLanguages) }),
   older: { translationLanguages: 'translationLanguages' },
 };
+
+/** Ticking appends a language, so the jobs come in the order ticked; unticking takes it out. */
+export function toggleLanguage(languages: readonly string[], language: string): string[] {
+  return languages.includes(language)
+    ? languages.filter((entry) => entry !== language)
+    : [...languages, language];
+}
+
+/** The languages offered, in display order: the value sent and the label shown. */
+export const translationChoices: readonly { value: (typeof translationLanguages)[number]; label: string }[] =
+  [
+    { value: '英语', label: '英文' },
+    { value: '日语', label: '日本语' },
+    { value: '马来语', label: '马来语' },
+    { value: '西班牙语', label: '西班牙语(西班牙、墨西哥)' },
+  ];
+
+/** One job per language, each translating every picture. */
+export function translationEstimate(pictures: number, languages: number): string {
+  return `预计生成 ${pictures} 张 × ${languages} 种语言 = ${pictures * languages} 张图片（${languages} 个任务记录）`;
+}

@@ -59,3 +59,15 @@ export const sixSlice: DraftSlice<SixDraft> = {
   }),
   older: { six: 'sixForm' },
 };
+
+/** Longest product name of the form, in UTF-16 code units; the other texts take the request's limit. */
+export const productNameLimit = 200;
+
+const upTo = (n: number) => Array.from({ length: n }, (_, i) => i + 1);
+export const reviewCounts = upTo(workflowLimits.reviews);
+export const imagesPerReviewChoices = upTo(workflowLimits.imagesPerReview);
+
+/** The pictures a buyer show makes: one set per review draft. */
+export function buyerPictureTotal(buyer: Pick<BuyerSettings, 'reviewCount' | 'imagesPerReview'>): number {
+  return buyer.reviewCount * buyer.imagesPerReview;
+}

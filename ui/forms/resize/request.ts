@@ -1,0 +1,111 @@
+// What the resize panel sends and shows without a model: the batch-resize request, the single-picture
+// export of an older service, and the prompt list of "分步调试", made here from the settings alone.
+import type { Asset, Plan } from '../../facts/records.ts';
+import { refusalMessages } from '../../model/capabilities.ts';
+import type { ResizeRequest, ResizeTargetKB, SingleResizeRequest } from '../../facts/requests.ts';
+import type { ResizeFit } from '../../facts/requests.ts';
+import type { ResizeSettings } from './draft.ts';
+
+/** The body of POST /api/resize/batch: every setting and the pictures in order. */
+export type ResizeFormRequest = ResizeRequest & { fit: string; width: number; height: number };
+
+/**
+ * The batch request. Width and height travel even while `original` is on; the service reads them only
+ * when it is off, and it is the service that refuses sizes out of range.
+ */
+export function buildResizeRequest(settings: ResizeSettings, assetIds: readonly string[]): ResizeFormRequest {
+  return {
+    width: settings.width,
+    height: settings.height,
+    fit: settings.fit,
+    prefix: settings.prefix,
+    original: settings.original,
+    proportional: settings.proportional,
+    targetKB: settings.targetKB as ResizeTargetKB,
+    assetIds: [...assetIds],
+  };
+}
+
+/** The body of POST /api/resize: the first picture at exactly the target size, as a PNG. */
+export function buildSingleResizeRequest(
+  settings: ResizeSettings,
+  assetId: string,
+): SingleResizeRequest & Omit<ResizeSettings, 'fit'> {
+  return { ...settings, fit: settings.fit as ResizeFit, assetId };
+}
+
+export function singleResizeFileName(settings: Pick<ResizeSettings, 'width' | 'height'>): string {
+  return `Pixmint-${settings.width}x${settings.height}.png`;
+}
+
+export const noPictureToPreview = '请先上传图片';
+
+function scaling(settings: ResizeSettings): string {
+  if (settings.original) return '不缩放';
+  return settings.proportional ? '等比适应' : '中心裁剪';
+}
+
+/** One entry per picture telling what the run will do with it; refuses when there is none. */
+export function resizePlans(images: readonly Asset[], settings: ResizeSettings): Plan[] {
+  if (images.length === 0) throw new Error(noPictureToPreview);
+  const target = settings.original ? '原尺寸' : `${settings.width} × ${settings.height}`;
+  const prefix = settings.prefix || '保留原文件名';
+  return images.map((image) => ({
+    typeId: 'resize',
+    typeName: image.name,
+    prompt: [
+      `原图：${image.width} × ${image.height}`,
+      `目标尺寸：${target}`,
+      `缩放：${scaling(settings)}`,
+      `目标大小：${settings.targetKB}KB`,
+      `标题前缀：${prefix}`,
+    ].join('\n'),
+  }));
+}
+
+export const resizeMessages = {
+  noCapability: refusalMessages.resize,
+  noPicture: '请先上传参考图',
+  singleFailed: '调整尺寸失败',
+} as const;
+
+/** How a run goes: refused with a message, a batch job, or (older service) the single PNG export. */
+export type ResizeStart =
+  | { ok: false; message: string }
+  | { ok: true; kind: 'batch'; request: ResizeFormRequest }
+  | {
+      ok: true;
+      kind: 'single';
+      request: ReturnType<typeof buildSingleResizeRequest>;
+      fileName: string;
+    };
+
+export function startResize(input: {
+  capabilities: readonly string[];
+  settings: ResizeSettings;
+  assetIds: readonly string[];
+  /** The "下载 PNG" button asks for the single export whatever the service offers. */
+  single?: boolean;
+}): ResizeStart {
+  const { capabilities, settings, assetIds } = input;
+  if (!capabilities.includes('resize')) return { ok: false, message: resizeMessages.noCapability };
+  const [first] = assetIds;
+  if (first === undefined) return { ok: false, message: resizeMessages.noPicture };
+  if (!input.single && capabilities.includes('resize-batch'))
+    return { ok: true, kind: 'batch', request: buildResizeRequest(settings, assetIds) };
+  return {
+    ok: true,
+    kind: 'single',
+    request: buildSingleResizeRequest(settings, first),
+    fileName: singleResizeFileName(settings),
+  };
+}
+
+/** The notice after a batch: the job's error, or how many pictures were made. */
+export function resizeOutcome(job: { error?: unknown; completed: number }): {
+  message: string;
+  kind: 'error' | 'success';
+} {
+  if (typeof job.error === 'string' && job.error) return { message: job.error, kind: 'error' };
+  return { message: `已处理${job.completed}张图片`, kind: 'success' };
+}

@@ -1,0 +1,180 @@
+// The buyer-show and six-view form: the product pictures (and the buyer show's auxiliary pictures), then
+// the buyer show's product name, review direction, four selects and totals, or the six-view instruction
+// with its fixed totals. It edits the live form in place and raises the reference events for the page.
+import { useId } from 'react';
+import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
+import { SelectField } from '../../controls/SelectField.tsx';
+import type { SelectOption } from '../../controls/SelectField.tsx';
+import { textLimit } from '../../../contract/limits.ts';
+import type { Asset } from '../../facts/records.ts';
+import { wordCounts } from '../../../contract/requests.ts';
+import type { DraftForm } from '../../model/drafts.ts';
+import type { UploadGroup } from '../../model/modules.ts';
+import {
+  auxiliaryLimit,
+  buyerPictureTotal,
+  buyerRatios,
+  imagesPerReviewChoices,
+  productNameLimit,
+  reviewCounts,
+} from './draft.ts';
+import type { BuyerSettings } from './draft.ts';
+
+export interface WorkflowWorkspaceProps {
+  mode: 'buyer-show' | 'sixview';
+  form: DraftForm;
+  buyer: BuyerSettings;
+  six: { instruction: string };
+  /** The product pictures, in order. */
+  images: Asset[];
+  /** Most product pictures of the module. */
+  limit: number;
+  /** The buyer show's auxiliary pictures, in order. */
+  auxiliary: Asset[];
+  uploading: boolean;
+  onChoose: (group: UploadGroup) => void;
+  onUpload: (files: File[], group: UploadGroup) => void;
+  onRemove: (image: Asset, group: UploadGroup) => void;
+  onPreview?: (image: Asset, images: Asset[]) => void;
+  onForm: (patch: Partial<DraftForm>) => void;
+  onBuyer: (patch: Partial<BuyerSettings>) => void;
+  onSix: (instruction: string) => void;
+}
+
+/** The four selects of the buyer show, in display order: the setting each one edits and its choices. */
+const buyerSelects: readonly {
+  label: string;
+  field: 'reviewCount' | 'wordCount' | 'imagesPerReview' | 'ratio';
+  options: readonly SelectOption<string | number>[];
+}[] = [
+  {
+    label: '评价条数',
+    field: 'reviewCount',
+    options: reviewCounts.map((n) => ({ value: n, label: `${n} 条` })),
+  },
+  {
+    label: '每条字数',
+    field: 'wordCount',
+    options: wordCounts.map((value) => ({ value, label: value === 'random' ? '随机' : `${value} 字` })),
+  },
+  {
+    label: '每条生图',
+    field: 'imagesPerReview',
+    options: imagesPerReviewChoices.map((n) => ({ value: n, label: `${n} 张` })),
+  },
+  {
+    label: '图片比例',
+    field: 'ratio',
+    options: buyerRatios.map((value) => ({ value, label: value === 'random' ? '随机' : value })),
+  },
+];
+
+function BuyerFields({ form, buyer, onForm, onBuyer }: WorkflowWorkspaceProps) {
+  const id = useId();
+  return (
+    <>
+      <div className="field">
+        <label htmlFor={`${id}-name`}>产品名称</label>
+        <input
+          id={`${id}-name`}
+          value={form.productName}
+          maxLength={productNameLimit}
+          placeholder="如：轻奢保温杯"
+          onChange={(event) => onForm({ productName: event.target.value })}
+        />
+      </div>
+      <div className="field">
+        <label htmlFor={`${id}-direction`}>评价方向</label>
+        <textarea
+          id={`${id}-direction`}
+          rows={2}
+          value={buyer.direction}
+          maxLength={textLimit}
+          placeholder="如：突出包装精致、适合送人；材质外观、日常使用场景…"
+          onChange={(event) => onBuyer({ direction: event.target.value })}
+        />
+      </div>
+      <div className="select-grid">
+        {buyerSelects.map(({ label, field, options }) => (
+          <SelectField
+            key={field}
+            label={label}
+            options={options}
+            value={buyer[field]}
+            onChange={(value) => onBuyer({ [field]: value })}
+          />
+        ))}
+      </div>
+      <p className="flow-totals" aria-label="合计">
+        <span>
+          AI 评价创作草稿 <strong>{buyer.reviewCount}</strong> 条
+        </span>
+        <span>
+          图片 <strong>{buyerPictureTotal(buyer)}</strong> 张
+        </span>
+      </p>
+    </>
+  );
+}
+
+function SixFields({ six, onSix }: WorkflowWorkspaceProps) {
+  const id = useId();
+  return (
+    <>
+      <div className="field">
+        <label htmlFor={`${id}-instruction`}>六视图指令</label>
+        <textarea
+          id={`${id}-instruction`}
+          rows={5}
+          value={six.instruction}
+          maxLength={textLimit}
+          placeholder="六视图生成指令…"
+          onChange={(event) => onSix(event.target.value)}
+        />
+      </div>
+      <p className="flow-totals" aria-label="合计">
+        <span>
+          视角 <strong>6</strong> 个
+        </span>
+        <span>
+          宫格 <strong>2 × 3</strong>
+        </span>
+      </p>
+    </>
+  );
+}
+
+export function WorkflowWorkspace(props: WorkflowWorkspaceProps) {
+  const { mode, uploading } = props;
+  const buyer = mode === 'buyer-show';
+  const inputs = {
+    busy: uploading,
+    busyLabel: '正在上传',
+    onChoose: props.onChoose,
+    onUpload: props.onUpload,
+    onRemove: props.onRemove,
+    onPreview: props.onPreview,
+  };
+  return (
+    <div className="form-stack" data-module={mode}>
+      <div className={buyer ? 'reference-row reference-row--pair' : 'reference-row'}>
+        <ReferenceInput
+          title={buyer ? '产品图' : '参考图'}
+          limit={props.limit}
+          images={props.images}
+          {...inputs}
+        />
+        {buyer ? (
+          <ReferenceInput
+            title="辅助参考图"
+            limit={auxiliaryLimit}
+            group="auxiliary"
+            images={props.auxiliary}
+            {...inputs}
+          />
+        ) : null}
+      </div>
+      {buyer ? <BuyerFields {...props} /> : <SixFields {...props} />}
+    </div>
+  );
+}
