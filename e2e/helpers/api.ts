@@ -54,7 +54,10 @@ export async function until(test: () => Promise<boolean>, what: string, tries = 
  * Fills the queue with paid main jobs whose first model call hangs, so the next job is refused with
  * 429; `release` cancels them. The service's provider settings must point at `provider`.
  */
-export async function holdQueue(origin: string, provider: FakeProvider): Promise<{ release(): Promise<void> }> {
+export async function holdQueue(
+  origin: string,
+  provider: FakeProvider,
+): Promise<{ release(): Promise<void> }> {
   const { api } = serviceApi(() => origin);
   const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]?.id;
   if (!asset) throw new Error('holding the queue needs an asset in the library');
