@@ -4,7 +4,7 @@ import type { DraftForm, Engine, WorkspaceDraft } from '../../model/drafts.ts';
 import type { WorkspaceModuleId } from '../../model/modules.ts';
 import { systemStyles } from '../../model/styles.ts';
 import type { BatchSettings, FreeGroup } from './draft.ts';
-import { newFreeGroup } from './draft.ts';
+import { defaultBatch, newFreeGroup, normaliseBatch, normaliseFreeGroups } from './draft.ts';
 import { batchIncomplete, buildBatchRequest } from './request.ts';
 
 const ids = (n: number, prefix = 'a') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
@@ -258,5 +258,57 @@ describe("the batch form's blocking rule", () => {
     ],
   ])('%s (%s)', (_name, module, c, blocked) => {
     expect(batchIncomplete(input(module, c))).toBe(blocked);
+  });
+});
+
+describe('a sent request read back as a past job', () => {
+  // What opening a past job of these modules takes from its input: the ratio into the tool's own
+  // field, sets and directions, pairing and the requirements by competitor position, and the groups.
+  function reopened(module: WorkspaceModuleId, input: Record<string, unknown>, competitorIds: string[]) {
+    const taken: Record<string, unknown> = {};
+    if (module === 'image-fission')
+      Object.assign(taken, { fissionRatio: input.ratio, sets: input.sets, directions: input.directions });
+    if (module === 'retouch') taken.retouchRatio = input.ratio;
+    if (module === 'copycat') {
+      const texts = input.requirements as unknown[];
+      const ids = input.competitorIds as string[];
+      taken.pairing = input.pairing;
+      taken.requirements = Object.fromEntries(competitorIds.map((id) => [id, texts[ids.indexOf(id)] ?? '']));
+    }
+    return {
+      batch: normaliseBatch({ ...defaultBatch(), ...taken }),
+      groups: Array.isArray(input.groups) ? normaliseFreeGroups(input.groups) : undefined,
+    };
+  }
+
+  it.each<[WorkspaceModuleId, Case]>([
+    ['image-fission', { batch: { fissionRatio: '9:16', sets: 3, directions: ['营销定位', '英文文案'] } }],
+    ['retouch', { batch: { retouchRatio: '4:3' } }],
+    [
+      'copycat',
+      {
+        live: { competitorIds: ['c2', 'c1'] },
+        batch: { pairing: 'sequential', requirements: { c1: '保留构图', c2: '' } },
+      },
+    ],
+  ])('%s comes back with the settings it was sent with', (module, c) => {
+    const { live } = input(module, c);
+    const request = build(module, c) as unknown as Record<string, unknown>;
+    const { batch } = reopened(module, JSON.parse(JSON.stringify(request)), live.competitorIds);
+    const fields = {
+      'image-fission': ['fissionRatio', 'sets', 'directions'],
+      retouch: ['retouchRatio'],
+      copycat: ['pairing', 'requirements'],
+    }[module as 'image-fission' | 'retouch' | 'copycat'] as (keyof BatchSettings)[];
+    for (const field of fields) expect(batch[field]).toEqual(live.batch[field]);
+  });
+
+  it('free creation comes back with every group as it was, ids included', () => {
+    const groups = [
+      group({ description: '做 3 张海报', tier: 'hd', quality: 'low' }),
+      group({ description: '横幅', ratio: 'custom', width: 1536, height: 768, quantity: 2 }),
+    ];
+    const request = build('free', { live: { freeGroups: groups } }) as unknown as Record<string, unknown>;
+    expect(reopened('free', JSON.parse(JSON.stringify(request)), []).groups).toEqual(groups);
   });
 });
