@@ -241,7 +241,10 @@ describe('the resize panel in the browser', () => {
     expect(await page.getByRole('switch', { name: '按比例缩放' }).isDisabled()).toBe(true);
     await page.getByLabel('目标大小').selectOption({ label: '200kb' });
     await generate(page).click();
-    await page.getByText('noise.png 无法在保持目标尺寸时压缩到 200KB，请提高目标大小').waitFor();
+    await page
+      .locator('.notice')
+      .getByText('noise.png 无法在保持目标尺寸时压缩到 200KB，请提高目标大小')
+      .waitFor();
     const failed = await newResizeJob(before);
     expect(failed).toMatchObject({ status: 'failed', completed: 1, total: 2 });
     expect(failed.outputs.map((o) => [o.name, o.width, o.height])).toEqual([['留在表单里-1.png', 64, 48]]);

@@ -12,8 +12,9 @@ import { ensureBuiltinAssets } from '../lib/assets.ts';
 import { Credentials } from '../lib/credentials.ts';
 import { invalidParameter } from '../lib/http-error.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
-import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
+import { Thumbnails } from '../lib/media/thumbnails.ts';
+import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { TemplateLibrary } from '../lib/templates/library.ts';
 import type { ServiceContext } from './context.ts';
@@ -23,6 +24,7 @@ import { jsonBody } from './middleware/json-body.ts';
 import { mediaFiles } from './middleware/media-files.ts';
 import { notFound } from './middleware/not-found.ts';
 import { securityHeaders } from './middleware/security-headers.ts';
+import { thumbnailFiles } from './middleware/thumbnail-files.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
@@ -165,6 +167,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(writeLock(lock));
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
+  app.use(thumbnailFiles(new Thumbnails(context.mediaDir, path.join(context.dataDir, 'thumbs'))));
   // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
   // instead of the not-found stage.
   const routes = express.Router();

@@ -6,19 +6,9 @@ import { App } from './App.tsx';
 import { storageKeys } from './service/storage.ts';
 import { allCapabilities, fakeService, testAsset, testTemplate } from './testing/fake-service.ts';
 import type { FakeService } from './testing/fake-service.ts';
+import { renderReady, stored } from './testing/workbench.tsx';
 
 let service: FakeService;
-
-function stored(key: string): unknown {
-  const text = localStorage.getItem(key);
-  return text === null ? undefined : JSON.parse(text);
-}
-
-async function renderReady() {
-  const view = render(<App />);
-  await screen.findByRole('heading', { name: '主图-通用模版' });
-  return view;
-}
 
 function png(name: string): File {
   return new File([new Uint8Array([0x89, 0x50, 0x4e, 0x47])], name, { type: 'image/png' });

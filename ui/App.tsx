@@ -18,12 +18,16 @@ import { useNotifications } from './hooks/useNotifications.ts';
 import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
 import { useReferences } from './hooks/useReferences.ts';
 import { useResizeRun } from './hooks/useResizeRun.ts';
+import { useResults } from './hooks/useResults.ts';
 import { useServiceSession } from './hooks/useServiceSession.ts';
 import { useSubmission } from './hooks/useSubmission.ts';
 import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
 import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { HistoryView } from './results/HistoryView.tsx';
+import { ImageViewer } from './results/ImageViewer.tsx';
+import { ResultsPanel } from './results/ResultsPanel.tsx';
 import { Header } from './shell/Header.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
 import { ModulePage } from './shell/ModulePage.tsx';
@@ -35,17 +39,24 @@ import { Sidebar } from './shell/Sidebar.tsx';
 export function App() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updateState = useUpdateState(notify);
+  const updates = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
-  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer.
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
   const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
   const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
   const styles = useDesignStyles(store, notify, dialogs.confirm);
   const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
   const { openSettings: openSettingsTab, confirm } = dialogs;
   const resize = useResizeRun(store, { notify });
+  const results = useResults(store, state.module, {
+    notify,
+    confirm,
+    upload: references.upload,
+    openOnCanvas: canvas.openOnCanvas,
+  });
+  const { viewer, setTab } = results;
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -54,6 +65,7 @@ export function App() {
     openSettings: openSettingsTab,
     chooseProduct: () => references.choose('product'),
     runResize: () => void resize.run(),
+    onShown: () => setTab('records'),
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
@@ -65,15 +77,17 @@ export function App() {
     closeDialog: dialogs.closeDialog,
   });
   useServiceSession(store, notify);
+  const { module } = state;
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
-    viewerOpen: false,
+    viewerOpen: viewer.viewer !== null,
     dialogOpen: dialogs.dialog !== null,
     closeConfirm: dialogs.cancelConfirmation,
+    closeViewer: viewer.close,
     closeDialog: dialogs.closeDialog,
+    viewerStep: viewer.step,
   });
 
-  const { module } = state;
   const inCanvas = module === 'canvas';
   const ready = !state.loading && !state.bootstrapError;
   const openAssets = () => dialogs.openDialog('assets');
@@ -107,10 +121,22 @@ export function App() {
           onLive={(update) => store.updateLive(update)}
           resizing={state.busy.resizing.length > 0}
           onSingleResize={() => void resize.run(true)}
+          onPreviewImage={viewer.open}
+          results={
+            <ResultsPanel
+              module={module}
+              state={state}
+              results={results}
+              onHistory={() => store.switchModule('history')}
+            />
+          }
         />
       );
     return (
       <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
+        {module === 'history' ? (
+          <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        ) : null}
         {inCanvas ? (
           <CanvasLoader
             image={canvas.image}
@@ -131,7 +157,7 @@ export function App() {
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
-        updateSupported={updateState.supported}
+        updateSupported={updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
@@ -184,6 +210,18 @@ export function App() {
           styles={styles}
           prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
           presets={presets}
+          store={store}
+          notify={notify}
+          updates={updates}
+        />
+      ) : null}
+      {viewer.viewer ? (
+        <ImageViewer
+          viewer={viewer.viewer}
+          onStep={viewer.step}
+          onClose={viewer.close}
+          onCanvas={results.actions.toCanvas}
+          onDownload={(picture) => void results.actions.download(picture)}
         />
       ) : null}
       {dialogs.confirmation ? (

@@ -1,6 +1,7 @@
 // An OpenAI-compatible provider on the loopback interface for tests: answers from a script, in order,
 // and records every request it receives.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import sharp from 'sharp';
 import { quadrantPng } from './fixtures.ts';
@@ -56,6 +57,8 @@ export interface FakeProviderOptions {
   models?: string[];
   /** Text of the default chat answer. */
   chatContent?: string;
+  /** Key and certificate to answer over HTTPS instead of plain HTTP. */
+  tls?: { key: Buffer | string; cert: Buffer | string };
 }
 
 export interface FakeProvider {
@@ -266,7 +269,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     }
   };
 
-  const server = http.createServer((incoming, response) => {
+  const handler: http.RequestListener = (incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
@@ -294,7 +297,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         })
         .catch(() => response.destroy());
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
+  // Raw sockets, TLS or not: a client that gives up during the handshake is counted too.
   server.on('connection', (socket) => {
     connections += 1;
     sockets.add(socket);
@@ -306,7 +311,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
     baseUrl: origin,

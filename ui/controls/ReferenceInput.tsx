@@ -4,6 +4,7 @@ import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
 import type { Asset } from '../facts/records.ts';
 import type { UploadGroup } from '../model/modules.ts';
+import { Thumbnail } from './Thumbnail.tsx';
 
 export interface ReferenceInputProps {
   title: string;
@@ -67,11 +68,11 @@ export function ReferenceInput(props: ReferenceInputProps) {
                   aria-label={`${title}-${index + 1}`}
                   onClick={() => props.onPreview?.(image, images)}
                 >
-                  <img src={image.url} alt={image.name} width={image.width} height={image.height} />
+                  <Thumbnail picture={image} alt={image.name} />
                 </button>
               ) : (
                 <span className="thumb__image">
-                  <img src={image.url} alt={image.name} width={image.width} height={image.height} />
+                  <Thumbnail picture={image} alt={image.name} />
                 </span>
               )}
               <span className="thumb__index">{index + 1}</span>

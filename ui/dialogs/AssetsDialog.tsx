@@ -1,6 +1,7 @@
 // The asset library dialog: one tile per asset toggling it among the product references.
 import { Check, ImagePlus } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { Thumbnail } from '../controls/Thumbnail.tsx';
 import type { Asset } from '../facts/records.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 
@@ -42,7 +43,7 @@ export function AssetsDialog({ assets, selected, limit, onToggle, onUpload, onCl
                 onClick={() => onToggle(asset.id)}
               >
                 <span className="asset-tile__image">
-                  <img src={asset.url} alt="" loading="lazy" />
+                  <Thumbnail picture={asset} alt="" />
                   {on ? (
                     <span className="asset-tile__check">
                       <Check size={14} aria-hidden="true" />

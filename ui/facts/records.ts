@@ -20,7 +20,9 @@ export type { JobStatus, Output } from '../../contract/jobs.ts';
  * (their input names it), and a newer service may name an engine or a mode this page does not know.
  */
 export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
-  Partial<Pick<ContractJob, 'error' | 'model'>> & {
+  Partial<
+    Pick<ContractJob, 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount' | 'reviews'>
+  > & {
     engine: string;
     mode?: string;
     input?: { mode?: string; tool?: string; [key: string]: unknown };

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import type { Job } from '../facts/records.ts';
 import { resizeMessages, resizeOutcome, startResize } from '../forms/resize/request.ts';
 import type { NoticeKind } from '../model/notices.ts';
-import { saveBlob } from '../service/download.ts';
+import { saveBlob } from '../service/pictures.ts';
 import { errorText, requestFile, requestJson } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 

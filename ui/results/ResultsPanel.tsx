@@ -1,11 +1,134 @@
-// The results panel beside a module's form: its heading above the jobs of the module.
-export function ResultsPanel() {
+// The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
+// first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
+import { History, ImageIcon, Star } from 'lucide-react';
+import { useCallback, useId, useMemo } from 'react';
+import { IconButton } from '../controls/IconButton.tsx';
+import type { Job, Output } from '../facts/records.ts';
+import type { Results } from '../hooks/useResults.ts';
+import { useVirtualList } from '../hooks/useVirtualList.ts';
+import { moduleLabel } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkbenchState } from '../state/workbench-store.ts';
+import { jobTime } from './format.ts';
+import { JobCard } from './JobCard.tsx';
+import { jobOnDisplay, recordList } from './records.ts';
+import type { RecordScope, ResultTab } from './records.ts';
+
+export interface ResultsPanelProps {
+  module: WorkspaceModuleId;
+  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting'>;
+  results: Results;
+  onHistory: () => void;
+}
+
+const tabs: readonly { value: ResultTab; label: string }[] = [
+  { value: 'records', label: '生成记录' },
+  { value: 'favorites', label: '我的收藏' },
+];
+
+const keyOf = (job: Job) => job.id;
+
+/** A card with a thumbnail is about 124 px tall; the job on display grows with its pictures. */
+function estimateFor(displayId: string | null) {
+  return (job: Job) => (job.id === displayId ? 220 + Math.ceil(job.outputs.length / 3) * 260 : 124);
+}
+
+export function ResultsPanel({ module, state, results, onHistory }: ResultsPanelProps) {
+  const { tab, scope, favourites, actions } = results;
+  const tabIds = useId();
+  const records = useMemo(
+    () => recordList(state.jobs, { module, scope, tab, favourites }),
+    [state.jobs, module, scope, tab, favourites],
+  );
+  const currentJobId = state.live.currentJobId;
+  const display = useMemo(
+    () => jobOnDisplay(state.jobs, currentJobId, tab, favourites),
+    [state.jobs, currentJobId, tab, favourites],
+  );
+  const deletion = { allowed: state.capabilities.includes('result-deletion'), running: state.deleting };
+  const displayId = display?.id ?? null;
+  const estimate = useMemo(() => estimateFor(displayId), [displayId]);
+  const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
+  const { open: openViewer } = results.viewer;
+  const onView = useCallback(
+    (output: Output, outputs: Output[]) => openViewer(output, outputs),
+    [openViewer],
+  );
+
   return (
-    <section className="panel results-panel" aria-label="生成记录">
-      <header className="panel__head">
-        <h2>生成记录</h2>
+    <section className="panel results-panel" aria-label="生成结果">
+      <header className="results-toolbar">
+        <div className="results-tabs" role="tablist" aria-label="任务记录">
+          {tabs.map((entry) => (
+            <button
+              key={entry.value}
+              type="button"
+              role="tab"
+              id={`${tabIds}-${entry.value}`}
+              aria-selected={tab === entry.value}
+              className="results-tab"
+              onClick={() => results.setTab(entry.value)}
+            >
+              {entry.label}
+            </button>
+          ))}
+        </div>
+        <div className="results-toolbar__end">
+          <select
+            className="select"
+            aria-label="记录范围"
+            value={scope}
+            onChange={(event) => results.setScope(event.target.value as RecordScope)}
+          >
+            <option value="current">{moduleLabel(module)}</option>
+            <option value="all">全部分类</option>
+          </select>
+          <IconButton label="全部记录" icon={History} onClick={onHistory} />
+        </div>
       </header>
-      <div className="results-panel__body" />
+      <div className="results-panel__list" role="tabpanel" aria-labelledby={`${tabIds}-${tab}`}>
+        {records.length === 0 ? (
+          <div className="empty-state">
+            {tab === 'favorites' ? (
+              <Star size={30} aria-hidden="true" />
+            ) : (
+              <ImageIcon size={30} aria-hidden="true" />
+            )}
+            <h3>{tab === 'favorites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <p>
+              {tab === 'favorites'
+                ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
+                : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
+            </p>
+          </div>
+        ) : (
+          <ol className="job-list" ref={listRef}>
+            {before > 0 ? (
+              <li className="virtual-space" style={{ height: before }} aria-hidden="true" />
+            ) : null}
+            {drawn.map(({ item: job, key }) => (
+              <li key={key} className="job-list__item" data-virtual-key={key} ref={measure}>
+                <JobCard
+                  job={job}
+                  display={job.id === displayId}
+                  current={job.id === state.live.currentJobId}
+                  favourite={favourites.includes(job.id)}
+                  deletion={deletion}
+                  actions={actions}
+                  onView={onView}
+                />
+              </li>
+            ))}
+            {after > 0 ? <li className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
+          </ol>
+        )}
+      </div>
+      {display ? (
+        <footer className="results-panel__foot">
+          <span>{jobTime(display.createdAt)}</span>
+          <span>结果保存在本机</span>
+        </footer>
+      ) : null}
     </section>
   );
 }

@@ -29,7 +29,6 @@ import { assetsOf } from '../model/references.ts';
 import { buildInputOf, footerSummary } from '../model/submission.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { CapabilityNotes } from './CapabilityNotes.tsx';
 import { PanelFooter, PanelSignature } from './PanelFooter.tsx';
@@ -58,6 +57,8 @@ export interface ModulePageProps {
   onLive: (update: (live: WorkspaceDraft) => Partial<WorkspaceDraft>) => void;
   /** The resize panel's single PNG export, on a service without batch resize. */
   onSingleResize?: () => void;
+  /** The results panel beside the configuration panel. */
+  results?: ReactNode;
 }
 
 export function ModulePage(props: ModulePageProps) {
@@ -259,7 +260,7 @@ export function ModulePage(props: ModulePageProps) {
         />
         <PanelSignature />
       </section>
-      <ResultsPanel />
+      {props.results}
     </div>
   );
 }

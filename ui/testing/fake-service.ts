@@ -37,11 +37,25 @@ export function testAsset(id: string, name = `${id}.png`): Asset {
 
 type Pending = { resolve: () => void };
 
-/** A scripted answer: its status and JSON body. */
-export interface FakeAnswer {
-  status: number;
+export function jsonResponse(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+/** A request as a test's own route sees it; the body is parsed when it is JSON text. */
+export interface FakeRequest {
+  method: string;
+  path: string;
   body: unknown;
 }
+
+/** A scripted answer: its status (200 when absent) and JSON body. */
+export interface FakeAnswer {
+  status?: number;
+  body: unknown;
+}
+
+/** A scripted answer made from the request's body, for answers that depend on it or must wait. */
+export type FakeHandler = (body: unknown) => FakeAnswer | Promise<FakeAnswer>;
 
 /** A job record as the service makes it from a request. */
 export function testJob(id: string, request: Record<string, unknown>): Job {
@@ -83,7 +97,7 @@ export interface FakeService {
   /** The active template of the bootstrap answer. */
   template: Template;
   /** Answers that replace the built-in ones, by "METHOD /api/path". */
-  answers: Record<string, FakeAnswer>;
+  answers: Record<string, FakeAnswer | FakeHandler>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
   /** While set, each batch resize waits for `release()`. */
@@ -92,6 +106,8 @@ export interface FakeService {
   bootstrapError: string | null;
   /** Answer of GET /api/templates; the not-found envelope while null. */
   templates: TemplateLibrary | null;
+  /** A test's own answers, asked before the built-in routes; undefined passes the request on. */
+  route: ((request: FakeRequest) => Response | undefined | Promise<Response | undefined>) | null;
   fetch: typeof fetch;
 }
 
@@ -100,8 +116,7 @@ export function fakeService(
 ): FakeService {
   const waiting: Pending[] = [];
   let counter = 0;
-  const json = (status: number, body: unknown) =>
-    new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
+  const json = jsonResponse;
   const service: FakeService = {
     assets: options.assets ?? [testAsset('a1'), testAsset('a2')],
     jobs: options.jobs ?? [],
@@ -114,6 +129,7 @@ export function fakeService(
     holdResize: false,
     bootstrapError: null,
     templates: null,
+    route: null,
     release() {
       for (const pending of waiting.splice(0)) pending.resolve();
     },
@@ -124,8 +140,15 @@ export function fakeService(
       const files = body instanceof FormData ? body.getAll('files').length : 0;
       const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
       service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
+      if (service.route) {
+        const answer = await service.route({ method, path: url.pathname, body: sent ?? body });
+        if (answer) return answer;
+      }
       const scripted = service.answers[`${method} ${url.pathname}`];
-      if (scripted) return json(scripted.status, scripted.body);
+      if (scripted) {
+        const answer = typeof scripted === 'function' ? await scripted(sent) : scripted;
+        return json(answer.status ?? 200, answer.body);
+      }
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };

@@ -167,7 +167,9 @@ describe('the resize panel', () => {
     storeDrafts('preview', { resize: { selectedAssets: ['r1'], resize: { width: 9000, prefix: '留下' } } });
     const user = await openModule('resize');
     await user.click(generate());
-    expect(await screen.findByText(message)).toBeTruthy();
+    // The notification says it; a failed job's card in the results panel may say it too.
+    const shown = await screen.findAllByText(message);
+    expect(shown.some((element) => element.closest('.notice') !== null)).toBe(true);
     expect(field('宽度（像素）').value).toBe('9000');
     expect(screen.getByLabelText<HTMLInputElement>('标题').value).toBe('留下');
     expect(generate().textContent).toBe('处理图片');

@@ -1,0 +1,22 @@
+// A 12-megapixel picture as the image model returns one: the reference scene scaled up with sensor-like
+// noise, stored as PNG. Shared by the benchmarks that need full-size outputs.
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import sharp from 'sharp';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export async function outputPicture(width = 4000, height = 3000, seed = 1): Promise<Buffer> {
+  const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
+    .resize(width, height, { fit: 'fill' })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  let state = seed;
+  for (let i = 0; i < data.length; i += 1) {
+    state = (state * 1103515245 + 12345) & 0x7fffffff;
+    data[i] = Math.max(0, Math.min(255, data[i]! + ((state >> 16) % 13) - 6));
+  }
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
+    .png({ compressionLevel: 6 })
+    .toBuffer();
+}

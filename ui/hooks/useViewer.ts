@@ -1,0 +1,53 @@
+// The image viewer's state: the picture shown, the list it belongs to and its place in that list.
+import { useCallback, useState } from 'react';
+
+export interface ViewedPicture {
+  id?: string;
+  url: string;
+  name: string;
+  width?: number;
+  height?: number;
+  /** A preview output of the local engine. */
+  preview?: boolean;
+}
+
+export interface ViewerState {
+  list: ViewedPicture[];
+  position: number;
+}
+
+function samePicture(a: ViewedPicture, b: ViewedPicture): boolean {
+  return a.id !== undefined && b.id !== undefined ? a.id === b.id : a.url === b.url;
+}
+
+/** The viewer opened on a picture within a list; a picture outside the list is shown alone. */
+export function viewerOn(picture: ViewedPicture, list: readonly ViewedPicture[] = [picture]): ViewerState {
+  const position = list.findIndex((entry) => samePicture(entry, picture));
+  return position >= 0 ? { list: [...list], position } : { list: [picture], position: 0 };
+}
+
+/** One step back or on, wrapping around both ends of the list. */
+export function stepped(viewer: ViewerState, step: number): ViewerState {
+  const count = viewer.list.length;
+  return { ...viewer, position: (((viewer.position + step) % count) + count) % count };
+}
+
+export function useViewer() {
+  const [viewer, setViewer] = useState<ViewerState | null>(null);
+  const open = useCallback(
+    (picture: ViewedPicture, list?: readonly ViewedPicture[]) => setViewer(viewerOn(picture, list)),
+    [],
+  );
+  const step = useCallback((by: -1 | 1) => setViewer((v) => (v ? stepped(v, by) : v)), []);
+  const close = useCallback(() => setViewer(null), []);
+  /** Closes the viewer when the picture it shows is among these. */
+  const closeIfShowing = useCallback(
+    (pictures: readonly ViewedPicture[]) =>
+      setViewer((v) => {
+        const shown = v?.list[v.position];
+        return shown && pictures.some((p) => samePicture(p, shown)) ? null : v;
+      }),
+    [],
+  );
+  return { viewer, open, step, close, closeIfShowing };
+}

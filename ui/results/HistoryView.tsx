@@ -1,0 +1,160 @@
+// The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
+import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import { useMemo } from 'react';
+import { IconButton } from '../controls/IconButton.tsx';
+import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { isActiveJob } from '../facts/jobs.ts';
+import type { Job } from '../facts/records.ts';
+import type { Results } from '../hooks/useResults.ts';
+import { useVirtualList } from '../hooks/useVirtualList.ts';
+import { jobTypeLabel, statusLabel } from '../model/jobs.ts';
+import { jobTime, pictureCount } from './format.ts';
+import { historyList, isStatusFilter, statusFilters } from './records.ts';
+
+function emptyHint(search: string, status: string, total: number): string {
+  if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
+  if (status !== 'all' && total > 0) return '当前状态下没有任务，可切换为“全部状态”查看其他任务。';
+  return '在主图等模块上传商品图并生成，任务会记录在这里。';
+}
+
+/** Height of a table row in pixels; the stylesheet keeps every row at it. */
+export const historyRowHeight = 64;
+const keyOf = (job: Job) => job.id;
+const estimate = () => historyRowHeight;
+
+export function HistoryView({
+  jobs,
+  results,
+  onCreate,
+}: {
+  jobs: readonly Job[];
+  results: Results;
+  onCreate: () => void;
+}) {
+  const { search, status, actions } = results;
+  const shown = useMemo(() => historyList(jobs, search, status), [jobs, search, status]);
+  const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
+  return (
+    <div className="history">
+      <div className="history__toolbar">
+        <input
+          type="search"
+          className="input history__search"
+          placeholder="搜索商品、模型或任务"
+          aria-label="搜索历史"
+          value={search}
+          onChange={(event) => results.setSearch(event.target.value)}
+        />
+        <select
+          className="select"
+          aria-label="筛选任务状态"
+          value={status}
+          onChange={(event) => {
+            if (isStatusFilter(event.target.value)) results.setStatus(event.target.value);
+          }}
+        >
+          {statusFilters.map((filter) => (
+            <option key={filter.value} value={filter.value}>
+              {filter.label}
+            </option>
+          ))}
+        </select>
+        <span className="history__count">{`共 ${shown.length} 个任务`}</span>
+      </div>
+      {shown.length === 0 ? (
+        <div className="empty-state">
+          <FolderSearch size={32} aria-hidden="true" />
+          <h3>{search ? '没有匹配的任务' : '暂无任务记录'}</h3>
+          <p>{emptyHint(search, status, jobs.length)}</p>
+          <button type="button" className="primary-button" onClick={onCreate}>
+            创建任务
+          </button>
+        </div>
+      ) : (
+        <table className="history-table">
+          <colgroup>
+            <col />
+            <col className="history-table__type" />
+            <col className="history-table__model" />
+            <col className="history-table__status" />
+            <col className="history-table__time" />
+            <col className="history-table__actions" />
+          </colgroup>
+          <thead>
+            <tr>
+              <th scope="col">任务</th>
+              <th scope="col">类型</th>
+              <th scope="col" className="history-table__model-cell">
+                模型
+              </th>
+              <th scope="col">状态</th>
+              <th scope="col">时间</th>
+              <th scope="col">
+                <span className="visually-hidden">操作</span>
+              </th>
+            </tr>
+          </thead>
+          <tbody ref={listRef}>
+            {before > 0 ? (
+              <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
+            ) : null}
+            {drawn.map(({ item: job, key }) => {
+              const first = job.outputs[0];
+              return (
+                <tr key={key} data-virtual-key={key} ref={measure}>
+                  <td>
+                    <button type="button" className="history-task" onClick={() => actions.openJob(job)}>
+                      <span className="history-task__thumb">
+                        {first ? (
+                          <Thumbnail picture={first} alt="" />
+                        ) : (
+                          <ImageIcon size={18} aria-hidden="true" />
+                        )}
+                      </span>
+                      <span className="history-task__text">
+                        <strong>{job.title}</strong>
+                        <small>{pictureCount(job)}</small>
+                      </span>
+                    </button>
+                  </td>
+                  <td className="history-table__clip">{jobTypeLabel(job)}</td>
+                  <td className="history-table__clip history-table__model-cell">{job.model}</td>
+                  <td>
+                    <span className={`status-pill status-pill--${job.status}`}>
+                      {statusLabel(job.status)}
+                    </span>
+                  </td>
+                  <td className="history-table__clip">{jobTime(job.createdAt)}</td>
+                  <td className="history-table__buttons">
+                    <IconButton
+                      label="打开任务"
+                      icon={SquareArrowOutUpRight}
+                      small
+                      onClick={() => actions.openJob(job)}
+                    />
+                    {isActiveJob(job) ? (
+                      <IconButton
+                        label="取消任务"
+                        icon={CircleStop}
+                        small
+                        onClick={() => void actions.cancel(job)}
+                      />
+                    ) : (
+                      <IconButton
+                        label="重新生成"
+                        icon={RotateCcw}
+                        small
+                        onClick={() => actions.retry(job)}
+                      />
+                    )}
+                  </td>
+                </tr>
+              );
+            })}
+            {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
+          </tbody>
+        </table>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,136 @@
+// One job in the results panel: its head, description, notes and actions; the job on display also shows
+// its results, any other job with pictures a thumbnail of the first one.
+import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
+import { IconButton } from '../controls/IconButton.tsx';
+import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { isActiveJob } from '../facts/jobs.ts';
+import type { Job, Output } from '../facts/records.ts';
+import type { Results } from '../hooks/useResults.ts';
+import { jobTypeLabel } from '../model/jobs.ts';
+import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import { JobResults } from './JobResults.tsx';
+import { deleteControl } from './messages.ts';
+import type { DeletionState } from './messages.ts';
+import { StatusIcon } from './StatusIcon.tsx';
+
+export interface JobCardProps {
+  job: Job;
+  /** The job on display: its results are shown in the card. */
+  display: boolean;
+  current: boolean;
+  favourite: boolean;
+  deletion: DeletionState;
+  actions: Results['actions'];
+  onView: (output: Output, list: Output[]) => void;
+}
+
+export function JobCard({ job, display, current, favourite, deletion, actions, onView }: JobCardProps) {
+  const label = jobTypeLabel(job);
+  const duration = jobDuration(job);
+  const first = job.outputs[0];
+  const active = isActiveJob(job);
+  const removal = deleteControl('job', job, deletion);
+  const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
+    Boolean,
+  );
+  const classes = ['job-card'];
+  if (current) classes.push('job-card--current');
+  if (job.status === 'failed') classes.push('job-card--failed');
+  if (first && !display) classes.push('job-card--thumbed');
+  return (
+    <article className={classes.join(' ')} aria-current={current ? 'true' : undefined}>
+      {first && !display ? (
+        <button
+          type="button"
+          className="job-card__thumb"
+          aria-label="查看结果"
+          onClick={() => actions.openJob(job)}
+        >
+          <Thumbnail picture={first} alt={first.name || first.typeName} />
+          {job.outputs.length > 1 ? (
+            <span className="job-card__more">{`${job.outputs.length}张`}</span>
+          ) : null}
+        </button>
+      ) : null}
+      <div className="job-card__main">
+        <header className="job-card__head">
+          <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
+            <span className="job-card__time">{jobTime(job.createdAt)}</span>
+            <span className="job-card__title">
+              {label}
+              {job.title !== label ? ` — ${job.title}` : ''}
+            </span>
+          </button>
+          {duration ? (
+            <span className="job-card__duration">
+              <Clock3 size={13} aria-hidden="true" />
+              {duration}
+            </span>
+          ) : null}
+          <StatusIcon status={job.status} />
+        </header>
+        <p className="job-card__description">
+          {description.map((part, i) => (
+            <span key={i}>{part}</span>
+          ))}
+        </p>
+        {job.warning && !job.error ? (
+          <p className="job-card__warning" role="status">
+            {job.warning}
+          </p>
+        ) : null}
+        {job.error ? (
+          <div className="job-card__error" role="alert">
+            <p>{job.error}</p>
+            <IconButton label="复制错误信息" icon={Copy} small onClick={() => void actions.copyError(job)} />
+          </div>
+        ) : null}
+        <div className="job-card__actions">
+          {active ? (
+            <IconButton label="取消任务" icon={CircleStop} small onClick={() => void actions.cancel(job)} />
+          ) : (
+            <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
+          )}
+          <button
+            type="button"
+            className={
+              favourite
+                ? 'icon-button icon-button--small star star--on'
+                : 'icon-button icon-button--small star'
+            }
+            title={favourite ? '取消收藏' : '收藏任务'}
+            aria-label={favourite ? '取消收藏' : '收藏任务'}
+            aria-pressed={favourite}
+            onClick={() => actions.star(job)}
+          >
+            <Star size={15} fill={favourite ? 'currentColor' : 'none'} />
+          </button>
+          {first ? (
+            <IconButton label="在画布打开" icon={Layers} small onClick={() => actions.toCanvas(first)} />
+          ) : null}
+          {first && !display ? (
+            <IconButton
+              label="下载首张图片"
+              icon={Download}
+              small
+              onClick={() => void actions.download(first)}
+            />
+          ) : null}
+          <IconButton
+            label={removal.label}
+            icon={Trash2}
+            small
+            disabled={removal.disabled}
+            onClick={() => actions.remove(job)}
+          />
+          {first && !display ? (
+            <button type="button" className="text-button job-card__view" onClick={() => actions.openJob(job)}>
+              查看结果
+            </button>
+          ) : null}
+        </div>
+      </div>
+      {display ? <JobResults job={job} deletion={deletion} actions={actions} onView={onView} /> : null}
+    </article>
+  );
+}

@@ -1,0 +1,94 @@
+// How the results panel and the history write a job and its pictures: time, duration, counts, size and
+// engine parts, picture index and caption, and the text of the review drafts.
+import type { Job, Output } from '../facts/records.ts';
+import { isRecord as isPlainObject } from '../../contract/guards.ts';
+
+const timeFormat = new Intl.DateTimeFormat('zh-CN', {
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hourCycle: 'h23',
+});
+
+/** Month, day, hour and minute in local time, two digits each; empty for a time that does not parse. */
+export function jobTime(createdAt: unknown): string {
+  if (typeof createdAt !== 'string') return '';
+  const time = new Date(createdAt);
+  return Number.isNaN(time.getTime()) ? '' : timeFormat.format(time);
+}
+
+/** "{s}秒" or "{m}分{s}秒", only when the job has started and finished. */
+export function jobDuration(job: Pick<Job, 'startedAt' | 'finishedAt'>): string {
+  const { startedAt, finishedAt } = job;
+  if (typeof startedAt !== 'string' || typeof finishedAt !== 'string' || !startedAt || !finishedAt) return '';
+  const span = Date.parse(finishedAt) - Date.parse(startedAt);
+  if (Number.isNaN(span)) return '';
+  const seconds = Math.max(1, Math.round(span / 1000));
+  if (seconds < 60) return `${seconds}秒`;
+  return `${Math.floor(seconds / 60)}分${seconds % 60}秒`;
+}
+
+export function pictureCount(job: Pick<Job, 'completed' | 'total'>): string {
+  return `${job.completed}/${job.total} 张`;
+}
+
+export function deletedCount(job: Pick<Job, 'deletedCount'>): string {
+  const n = job.deletedCount;
+  return typeof n === 'number' && n > 0 ? `已删除 ${n} 张` : '';
+}
+
+const tierLabels: Record<string, string> = { standard: '标准', hd: '高清', '2k': '2K' };
+
+function tierPart(tier: unknown): string {
+  if (typeof tier !== 'string' || !tier || tier === 'standard') return '';
+  return ` · ${tierLabels[tier] ?? tier}`;
+}
+
+/** One description group as the size part shows it. */
+export function groupSummary(group: unknown): string {
+  const g = isPlainObject(group) ? group : {};
+  if (g.ratio === 'custom') return `${String(g.width)}×${String(g.height)}`;
+  if (g.ratio === 'auto') return `自动比例${tierPart(g.tier)}`;
+  return `${typeof g.ratio === 'string' ? g.ratio : ''}${tierPart(g.tier)}`;
+}
+
+/** The groups' summaries, or the exact size, "原图比例" or the ratio of a single request; else empty. */
+export function sizePart(input: unknown): string {
+  if (!isPlainObject(input)) return '';
+  if (Array.isArray(input.groups)) return input.groups.map(groupSummary).join(' / ');
+  if (!('ratio' in input)) return '';
+  if (Array.isArray(input.size)) return input.size.join('×');
+  if (input.ratio === 'auto') return '原图比例';
+  return typeof input.ratio === 'string' ? input.ratio : '';
+}
+
+export function enginePart(job: Pick<Job, 'engine' | 'model'>): string {
+  if (job.engine === 'preview') return '本地预览';
+  return job.model || 'API 生成';
+}
+
+/** Position from 1 in two digits. */
+export function outputIndex(index: number): string {
+  return String(index + 1).padStart(2, '0');
+}
+
+export function outputCaption(output: Pick<Output, 'width' | 'height' | 'name' | 'preview'>): string {
+  let caption: string;
+  if (output.width && output.height) caption = `${output.width} × ${output.height}`;
+  else if (output.name) caption = output.name.slice(output.name.lastIndexOf('.') + 1).toUpperCase();
+  else caption = '图片';
+  return output.preview ? `${caption} · 本地预览` : caption;
+}
+
+/** The review drafts numbered from 1, separated by one empty line, without a line break at the end. */
+export function reviewsText(reviews: readonly string[]): string {
+  return reviews.map((text, i) => `${i + 1}. ${text}`).join('\n\n');
+}
+
+export const reviewsFileName = 'Pixmint-AI评价创作草稿.txt';
+
+/** The reviews of a job, when it has a list of texts. */
+export function jobReviews(job: Pick<Job, 'reviews'>): string[] {
+  return Array.isArray(job.reviews) ? job.reviews.filter((r): r is string => typeof r === 'string') : [];
+}

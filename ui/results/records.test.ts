@@ -1,0 +1,101 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import type { Job } from '../facts/records.ts';
+import { favouritesFromStored, historyList, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
+
+function job(id: string, fields: Partial<Job> = {}): Job {
+  return {
+    id,
+    engine: 'preview',
+    mode: 'main',
+    status: 'completed',
+    title: id,
+    input: { mode: 'main' },
+    outputs: [],
+    completed: 0,
+    total: 1,
+    createdAt: '2025-01-01T00:00:00.000Z',
+    model: '本地预览',
+    ...fields,
+  };
+}
+
+const jobs = [
+  job('m1'),
+  job('d1', { mode: 'detail', input: { mode: 'detail' } }),
+  job('t1', { mode: 'tools', input: { mode: 'tools', tool: 'retouch' } }),
+  job('m2'),
+];
+
+describe('record list and job on display', () => {
+  it.each<[string, Parameters<typeof recordList>[1], string[]]>([
+    ['the module shown', { module: 'main', scope: 'current', tab: 'records', favourites: [] }, ['m1', 'm2']],
+    ['a tool by its tool', { module: 'retouch', scope: 'current', tab: 'records', favourites: [] }, ['t1']],
+    [
+      'every module',
+      { module: 'main', scope: 'all', tab: 'records', favourites: [] },
+      ['m1', 'd1', 't1', 'm2'],
+    ],
+    [
+      'favourites of the module',
+      { module: 'main', scope: 'current', tab: 'favorites', favourites: ['d1', 'm2'] },
+      ['m2'],
+    ],
+    [
+      'favourites of all',
+      { module: 'main', scope: 'all', tab: 'favorites', favourites: ['d1', 'm2'] },
+      ['d1', 'm2'],
+    ],
+  ])('lists %s, in list order', (_case, view, ids) => {
+    expect(recordList(jobs, view).map((j) => j.id)).toEqual(ids);
+  });
+
+  it('shows the current job, except on the favourites tab while it is not a favourite', () => {
+    expect(jobOnDisplay(jobs, 'm2', 'records', [])?.id).toBe('m2');
+    expect(jobOnDisplay(jobs, 'm2', 'favorites', [])).toBeNull();
+    expect(jobOnDisplay(jobs, 'm2', 'favorites', ['m2'])?.id).toBe('m2');
+    expect(jobOnDisplay(jobs, 'gone', 'records', ['gone'])).toBeNull();
+    expect(jobOnDisplay(jobs, null, 'records', [])).toBeNull();
+  });
+});
+
+describe('history list', () => {
+  const history = [
+    job('a', { title: 'Thermo Cup 保温杯', model: 'gpt-image-1' }),
+    job('b', { title: '水壶', engine: 'api', model: 'gpt-image-1', status: 'failed' }),
+    job('c', { title: '台灯', mode: 'detail', input: { mode: 'detail' } }),
+  ];
+
+  it.each<[string, string, Parameters<typeof historyList>[2], string[]]>([
+    ['a search in capitals finds a lower-case model', 'GPT-IMAGE', 'all', ['a', 'b']],
+    ['a search in capitals finds the title', 'THERMO', 'all', ['a']],
+    ['the type label is searched', '详情图', 'all', ['c']],
+    ['the status filter', '', 'failed', ['b']],
+    ['search and filter together', 'gpt', 'completed', ['a']],
+    ['no match', 'lamp', 'all', []],
+  ])('%s', (_case, search, status, ids) => {
+    expect(historyList(history, search, status).map((j) => j.id)).toEqual(ids);
+  });
+});
+
+describe('favourites', () => {
+  it('keeps the text entries of a stored list and nothing of anything else', () => {
+    expect(favouritesFromStored(['a', 1, null, 'gone', { id: 'x' }])).toEqual(['a', 'gone']);
+    for (const stored of [undefined, null, 'a', 7, { a: 1 }])
+      expect(favouritesFromStored(stored)).toEqual([]);
+  });
+
+  it('any stored value gives a list of texts', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), (stored) => {
+        const list = favouritesFromStored(stored);
+        expect(list.every((id) => typeof id === 'string')).toBe(true);
+      }),
+    );
+  });
+
+  it('starring appends in the order starred; starring again takes the id out', () => {
+    expect(toggleFavourite(['a'], 'b')).toEqual(['a', 'b']);
+    expect(toggleFavourite(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
+  });
+});

@@ -1,0 +1,70 @@
+// Which jobs the results panel and the history show: the record list of a module or of all, the job on
+// display, the favourites, and the history's search and status filter.
+import { jobModule } from '../facts/jobs.ts';
+import type { Job, JobStatus } from '../facts/records.ts';
+import { jobTypeLabel } from '../model/jobs.ts';
+
+export type ResultTab = 'records' | 'favorites';
+export type RecordScope = 'current' | 'all';
+export type StatusFilter = 'all' | JobStatus;
+
+export interface RecordView {
+  module: string;
+  scope: RecordScope;
+  tab: ResultTab;
+  favourites: readonly string[];
+}
+
+/** The jobs of the module shown (or all), newest first; on the favourites tab only favourites. */
+export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
+  return jobs.filter(
+    (job) =>
+      (view.scope === 'all' || jobModule(job) === view.module) &&
+      (view.tab !== 'favorites' || view.favourites.includes(job.id)),
+  );
+}
+
+/** The current job, when it exists; none on the favourites tab while it is not a favourite. */
+export function jobOnDisplay(
+  jobs: readonly Job[],
+  currentJobId: string | null,
+  tab: ResultTab,
+  favourites: readonly string[],
+): Job | null {
+  if (!currentJobId) return null;
+  if (tab === 'favorites' && !favourites.includes(currentJobId)) return null;
+  return jobs.find((job) => job.id === currentJobId) ?? null;
+}
+
+export const statusFilters: readonly { value: StatusFilter; label: string }[] = [
+  { value: 'all', label: '全部状态' },
+  { value: 'completed', label: '已完成' },
+  { value: 'running', label: '生成中' },
+  { value: 'queued', label: '排队中' },
+  { value: 'failed', label: '失败' },
+  { value: 'cancelled', label: '已取消' },
+];
+
+export function isStatusFilter(value: unknown): value is StatusFilter {
+  return statusFilters.some((filter) => filter.value === value);
+}
+
+/** Jobs of the chosen status whose title, type label and model contain the search, case-blind. */
+export function historyList(jobs: readonly Job[], search: string, status: StatusFilter): Job[] {
+  const needle = search.toLowerCase();
+  return jobs.filter(
+    (job) =>
+      (status === 'all' || job.status === status) &&
+      `${job.title} ${jobTypeLabel(job)} ${job.model ?? ''}`.toLowerCase().includes(needle),
+  );
+}
+
+/** The stored favourites: the text entries of a stored list, nothing for anything else. */
+export function favouritesFromStored(stored: unknown): string[] {
+  return Array.isArray(stored) ? stored.filter((id): id is string => typeof id === 'string') : [];
+}
+
+/** Starring appends the id; starring a favourite again takes it out. */
+export function toggleFavourite(favourites: readonly string[], id: string): string[] {
+  return favourites.includes(id) ? favourites.filter((entry) => entry !== id) : [...favourites, id];
+}
