@@ -1,6 +1,7 @@
 // The batch form in Chromium against the real service: image fission, competitor copy in both
-// pairings, retouch, free creation with a count in its text and a custom size, and the refusals of the
-// form and of the service, with everything kept across a reload.
+// pairings and through the model, retouch, free creation with a count in its text and a custom size,
+// each job's pictures in the results panel and its settings back in the form when it is opened again,
+// and the refusals of the form and of the service, with everything kept across a reload.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
@@ -68,6 +69,29 @@ async function upload(page: Page, input: string, files: Awaited<ReturnType<typeo
 
 const generate = (page: Page) => page.locator('.panel-footer__generate');
 
+/** The job on display in the results panel beside the form. */
+const shownJob = (page: Page) => page.getByRole('region', { name: '生成结果' }).locator('.job-card--current');
+
+/** The names of the pictures the results panel shows for the job on display, once all have come. */
+async function shownPictures(page: Page, total: number): Promise<string[]> {
+  const card = shownJob(page);
+  await card.getByText(`${total}/${total} 张`).first().waitFor();
+  return card.getByRole('list', { name: '生成图片' }).locator('.result-tile strong').allTextContents();
+}
+
+/** Opens a job of the results panel back into its form: its card's title, counted from the newest. */
+async function reopen(page: Page, nth: number) {
+  const cards = page.getByRole('region', { name: '生成结果' }).getByRole('article');
+  await cards.nth(nth).locator('.job-card__open').click();
+  await expect(cards.nth(nth).getAttribute('aria-current')).resolves.toBe('true');
+}
+
+async function pickFromLibrary(page: Page, name: RegExp) {
+  await page.getByRole('button', { name: '选择素材' }).click();
+  await page.getByRole('dialog', { name: '素材库' }).getByRole('button', { name }).first().click();
+  await page.getByRole('button', { name: '完成' }).click();
+}
+
 async function generateJob(page: Page): Promise<JobRecord> {
   const before = await jobCount();
   await generate(page).click();
@@ -105,6 +129,7 @@ describe('the batch form in the browser', () => {
     expect(job.status).toBe('completed');
     expect(job.input).toMatchObject({ tool: 'image-fission', sets: 2, directions: ['构图变化', '配色变化'] });
     expect(job.outputs).toHaveLength(4);
+    expect(await shownPictures(page, 4)).toEqual(job.plans.map((plan) => plan.typeName));
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -129,14 +154,30 @@ describe('the batch form in the browser', () => {
     expect(cross.plans[1]!.prompt).toContain('本组要求：换成木纹桌面');
     expect(cross.outputs).toHaveLength(2);
 
+    expect(await shownPictures(page, 2)).toEqual(['竞品复刻-1', '竞品复刻-2']);
+
     await page.getByRole('group', { name: '配对方式' }).getByRole('button', { name: '按顺序配对' }).click();
+    await page.getByLabel('第1组复刻要求').fill('背景换成大理石');
     const sequential = await generateJob(page);
-    expect(sequential.input).toMatchObject({ pairing: 'sequential', requirements: ['', '换成木纹桌面'] });
+    expect(sequential.input).toMatchObject({
+      pairing: 'sequential',
+      requirements: ['背景换成大理石', '换成木纹桌面'],
+    });
     expect(sequential.plans.map((plan) => plan.assetIds)).toEqual([
       [p1, c1],
       [p2, c2],
     ]);
     expect(sequential.outputs).toHaveLength(2);
+    expect(await shownPictures(page, 2)).toHaveLength(2);
+
+    // The earlier job opened from the results panel puts its pairing and requirements back.
+    await reopen(page, 1);
+    const pairing = page.getByRole('group', { name: '配对方式' });
+    await expect(
+      pairing.getByRole('button', { name: '交叉组合配对' }).getAttribute('aria-pressed'),
+    ).resolves.toBe('true');
+    expect(await page.getByLabel('第1组复刻要求').inputValue()).toBe('');
+    expect(await page.getByLabel('第2组复刻要求').inputValue()).toBe('换成木纹桌面');
 
     await switchTo(page, /精修图片/, '精修图片');
     const photos = await pictureFiles(2, 'retouch');
@@ -152,6 +193,47 @@ describe('the batch form in the browser', () => {
       [40, 30],
       [41, 31],
     ]);
+    expect(await shownPictures(page, 2)).toEqual(['精修-1', '精修-2']);
+    await page.getByLabel('图片比例').selectOption('16:9');
+    await page.getByLabel('额外需求').fill('');
+    await reopen(page, 0);
+    expect(await page.getByLabel('图片比例').inputValue()).toBe('auto');
+    expect(await page.getByLabel('额外需求').inputValue()).toBe('去掉表面划痕');
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('competitor copy through the model: the confirmation counts products and competitors, the provider makes the pictures', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    await switchTo(page, /复刻竞品图/, '复刻竞品图');
+    await upload(page, '产品图', await pictureFiles(2, 'paid-own'));
+    await upload(page, '竞品图', await pictureFiles(1, 'paid-rival'));
+    // the engine is chosen in the settings dialog
+    await page.getByRole('button', { name: /设置/ }).first().click();
+    const settings = page.getByRole('dialog');
+    await settings.getByRole('group', { name: '生成方式' }).getByRole('button', { name: 'API 生成' }).click();
+    await settings.getByRole('button', { name: '关闭' }).first().click();
+    await page.getByText('gpt-image-1 · 共 1 张').waitFor();
+    await expect(generate(page).textContent()).resolves.toBe('生成图片');
+
+    const before = await jobCount();
+    const asked = provider.requests.length;
+    await generate(page).click();
+    const question = page.getByRole('alertdialog', { name: '确认模型调用' });
+    await expect(question.locator('p').textContent()).resolves.toBe(
+      '将使用 gpt-image-1 生成 1 张图片，发送 3 张参考图。费用由供应商计收。',
+    );
+    await question.getByRole('button', { name: '确认生成' }).click();
+    await page.getByText('生成任务已创建').waitFor();
+    const job = await finishedJob(before);
+    expect(job).toMatchObject({ status: 'completed', engine: 'api' });
+    expect(job.input).toMatchObject({ tool: 'copycat', pairing: 'cross' });
+    expect(job.input).not.toHaveProperty('confirmed');
+    const calls = provider.requests.slice(asked).filter((r) => r.path.endsWith('/images/edits'));
+    expect(calls).toHaveLength(1);
+    expect(job.outputs.map((o) => o.preview ?? false)).toEqual([false]);
+    expect(await shownPictures(page, 1)).toEqual(['竞品复刻-1']);
+    await shownJob(page).getByText('gpt-image-1').first().waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -184,6 +266,19 @@ describe('the batch form in the browser', () => {
     ]);
     expect(job.plans[3]!.size).toEqual([1536, 768]);
     expect([job.outputs[3]!.width, job.outputs[3]!.height]).toEqual([1536, 768]);
+    expect(await shownPictures(page, 4)).toEqual(job.plans.map((plan) => plan.typeName));
+
+    // The form moves on; opening the job gives back both groups as they were sent.
+    await page.getByRole('button', { name: '删除描述组2' }).click();
+    await page.getByLabel('创作要求').fill('别的描述');
+    await reopen(page, 0);
+    expect(await page.getByLabel('创作要求').inputValue()).toBe('做 3 张海报，保温杯放在木桌上');
+    expect(await page.getByLabel('创作描述2').inputValue()).toBe('一张横幅海报，保温杯居中');
+    expect(await page.getByLabel('创作比例2').inputValue()).toBe('custom');
+    expect(await page.getByLabel('自定义宽度2').inputValue()).toBe('1536');
+    expect(await page.getByLabel('自定义高度2').inputValue()).toBe('768');
+    expect(await page.getByLabel('画质2').inputValue()).toBe('medium');
+    await page.getByText('本地预览 · 共 4 张').waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -192,13 +287,7 @@ describe('the batch form in the browser', () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     // image fission without a direction
     await switchTo(page, /图片裂变/, '图片裂变');
-    await page.getByRole('button', { name: '选择素材' }).click();
-    await page
-      .getByRole('dialog', { name: '素材库' })
-      .getByRole('button', { name: /fission-1\.png/ })
-      .first()
-      .click();
-    await page.getByRole('button', { name: '完成' }).click();
+    await upload(page, '裂变原图', await pictureFiles(1, 'bad-fission'));
     for (const name of ['风格变化', '构图变化', '场景变换'])
       await page.getByRole('checkbox', { name }).uncheck();
     await page.getByText('请至少勾选一个裂变方向').waitFor();
@@ -208,10 +297,17 @@ describe('the batch form in the browser', () => {
     await page.getByRole('checkbox', { name: '英文文案' }).check();
     await page.getByLabel('总体要求').fill('保留包装文字');
 
-    // competitor copy: sequential pairing with unequal lists
+    // competitor copy: a picture in both lists, which the service refuses; then sequential pairing with
+    // unequal lists
     await switchTo(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'bad-own'));
     await upload(page, '竞品图', await pictureFiles(1, 'bad-rival'));
+    await pickFromLibrary(page, /bad-rival-1\.png/);
+    await page.getByText('3/10').waitFor();
+    await generate(page).click();
+    await page.getByText('产品图与竞品图分别需1–10张，不能混用或重复').waitFor();
+    await page.getByRole('button', { name: '关闭通知' }).click();
+    await page.getByRole('button', { name: '移除产品图-3' }).click();
     await page.getByRole('button', { name: '按顺序配对' }).click();
     await page.getByText('产品图与竞品图数量必须一致（2 / 1）').waitFor();
     expect(await generate(page).isDisabled()).toBe(true);
@@ -221,17 +317,13 @@ describe('the batch form in the browser', () => {
     await switchTo(page, /精修图片/, '精修图片');
     await expect(generate(page).textContent()).resolves.toBe('请上传参考图');
     expect(await generate(page).isDisabled()).toBe(true);
+    await pickFromLibrary(page, /bad-own-2\.png/);
+    await page.getByText('预计精修 1 张图片').waitFor();
 
     // free creation: a blank group, a bad custom size, then a total the service refuses
     await switchTo(page, /自由创作/, '自由创作');
     await expect(generate(page).textContent()).resolves.toBe('请输入创作描述');
-    await page.getByRole('button', { name: '选择素材' }).click();
-    await page
-      .getByRole('dialog', { name: '素材库' })
-      .getByRole('button', { name: /free-1\.png/ })
-      .first()
-      .click();
-    await page.getByRole('button', { name: '完成' }).click();
+    await pickFromLibrary(page, /bad-fission-1\.png/);
     await page.getByLabel('创作要求').fill('来10张海报');
     await page.getByLabel('创作比例1').selectOption('custom');
     await page.getByLabel('自定义宽度1').fill('4096');
@@ -267,9 +359,15 @@ describe('the batch form in the browser', () => {
       await generate(page).click();
       await page.getByText('任务队列已满，请等待或取消任务').waitFor();
       await page.getByRole('button', { name: '关闭通知' }).click();
-      await switchTo(page, /图片裂变/, '图片裂变');
-      await generate(page).click();
-      await page.getByText('任务队列已满，请等待或取消任务').waitFor();
+      for (const [label, heading] of [
+        [/图片裂变/, '图片裂变'],
+        [/精修图片/, '精修图片'],
+      ] as const) {
+        await switchTo(page, label, heading);
+        await generate(page).click();
+        await page.getByText('任务队列已满，请等待或取消任务').waitFor();
+        await page.getByRole('button', { name: '关闭通知' }).click();
+      }
     } finally {
       await queue.release();
     }
@@ -285,6 +383,8 @@ describe('the batch form in the browser', () => {
     expect(await page.getByRole('button', { name: '按顺序配对' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByLabel('第1组复刻要求').inputValue()).toBe('只换背景');
     await page.getByText('产品图与竞品图数量必须一致（2 / 1）').waitFor();
+    await switchTo(page, /精修图片/, '精修图片');
+    await page.getByText('预计精修 1 张图片').waitFor();
     await switchTo(page, /自由创作/, '自由创作');
     expect(await page.getByLabel('创作要求').inputValue()).toBe('来10张海报');
     expect(await page.getByLabel('创作比例1').inputValue()).toBe('3:4');
