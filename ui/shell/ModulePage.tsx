@@ -1,11 +1,8 @@
-// The page of a workspace module: the configuration panel with the module's form (the main and detail
-// form, or the reference inputs of the forms still to come), capability notes and the submission footer,
-// and the results panel beside it.
+// The page of a workspace module: the configuration panel with the module's form, capability notes and
+// the submission footer, and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { ReferenceInput } from '../controls/ReferenceInput.tsx';
-import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
 import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
 import type { BatchMode } from '../forms/batch/BatchWorkspace.tsx';
@@ -99,7 +96,7 @@ export function ModulePage(props: ModulePageProps) {
   const edit = props.onLive;
   const editForm = (patch: Partial<DraftForm>) => edit((l) => ({ form: { ...l.form, ...patch } }));
 
-  let form: ReactNode;
+  let form: ReactNode = null;
   if (module === 'main' || module === 'detail') {
     const { mainForm } = props;
     form = (
@@ -194,40 +191,6 @@ export function ModulePage(props: ModulePageProps) {
         onChange={(patch) => edit((l) => ({ resize: { ...l.resize, ...patch } }))}
         onSingle={() => props.onSingleResize?.()}
       />
-    );
-  } else {
-    form = (
-      <>
-        <div
-          className={descriptor.references.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'}
-        >
-          {descriptor.references.map((slot) => (
-            <ReferenceInput
-              key={slot.list}
-              title={slot.title}
-              limit={slot.limit}
-              group={slot.group}
-              images={assetsOf(live[slot.list], assets)}
-              busy={uploading}
-              onChoose={references.choose}
-              onUpload={(files, group) => void references.upload(files, group)}
-              onRemove={(image, group) => references.remove(image.id, group)}
-              onPreview={props.onPreviewImage}
-            />
-          ))}
-        </div>
-        {descriptor.styles ? (
-          <StylePicker
-            label={descriptor.styles.label}
-            hint={descriptor.styles.hint}
-            styles={styleList(state.customStyles)}
-            chosen={live.form.style}
-            onChoose={styles.choose}
-            onManage={styles.manage}
-          />
-        ) : null}
-        <div className="form-area" data-module={module} />
-      </>
     );
   }
 
