@@ -134,7 +134,7 @@ describe('the batch form in the browser', () => {
     await page.close();
   });
 
-  it('competitor copy in both pairings with a requirement per picture, and retouch of two pictures at ratio auto', async () => {
+  it('competitor copy in both pairings with a requirement per picture, and retouch of two pictures at ratio auto step by step', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     await switchTo(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'own'));
@@ -185,7 +185,18 @@ describe('the batch form in the browser', () => {
     expect(await page.getByLabel('图片比例').inputValue()).toBe('auto');
     await page.getByLabel('额外需求').fill('去掉表面划痕');
     await page.getByText('预计精修 2 张图片').waitFor();
-    const retouch = await generateJob(page);
+    // step by step: the prompts first, then the job on "继续生成"
+    await page.getByRole('switch', { name: '分步调试' }).click();
+    const before = await jobCount();
+    await generate(page).click();
+    const prompts = page.getByRole('dialog', { name: '生成提示词' });
+    await prompts.getByText('2 条图片提示词').waitFor();
+    expect(await prompts.getByRole('heading', { level: 3 }).allTextContents()).toEqual(['精修-1', '精修-2']);
+    expect(await jobCount()).toBe(before);
+    await prompts.getByRole('button', { name: '继续生成' }).click();
+    await page.getByText('本地预览任务已创建').waitFor();
+    await page.getByRole('button', { name: '关闭通知' }).click();
+    const retouch = await finishedJob(before);
     expect(retouch.input).toMatchObject({ tool: 'retouch', ratio: 'auto', extra: '去掉表面划痕' });
     expect(retouch.plans.map((plan) => plan.typeName)).toEqual(['精修-1', '精修-2']);
     // ratio auto keeps each source picture's proportions: the preview keeps its size
