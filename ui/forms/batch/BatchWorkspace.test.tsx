@@ -237,6 +237,18 @@ describe('the batch form', () => {
     });
   });
 
+  it('competitor copy with products alone says what is missing and stays disabled until a competitor comes', async () => {
+    storeDrafts('preview', { copycat: { selectedAssets: ['a1'] } });
+    await open('copycat');
+    expect(screen.getByText('请上传竞品图')).toBeTruthy();
+    expect(generate().disabled).toBe(true);
+    cleanup();
+    storeDrafts('preview', { copycat: { selectedAssets: ['a1'], competitorIds: ['c1'] } });
+    await open('copycat');
+    expect(screen.queryByText('请上传竞品图')).toBeNull();
+    expect(generate().disabled).toBe(false);
+  });
+
   it('retouch sends the chosen ratio and the extra requirement', async () => {
     storeDrafts('preview', { retouch: { selectedAssets: ['a1', 'a2'] } });
     const user = await open('retouch');

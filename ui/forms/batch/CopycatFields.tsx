@@ -1,5 +1,6 @@
-// Competitor copy: the pairing, the warning of unequal lists in sequential pairing, one requirement per
-// competitor picture and the estimate.
+// Competitor copy: the pairing, the warning of unequal lists in sequential pairing, the note while no
+// competitor picture is there (the generate button stays disabled), one requirement per competitor
+// picture and the estimate.
 import { Combine, ListOrdered } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
 import { textLimit } from '../../../contract/limits.ts';
@@ -44,6 +45,7 @@ export function CopycatFields({ batch, products, competitors, onBatch, onRequire
           {warning}
         </p>
       ) : null}
+      {competitors.length === 0 ? <p className="field-note">请上传竞品图</p> : null}
       {competitors.map((competitor, index) => (
         <BatchField key={competitor.id} label={`第 ${index + 1} 组复刻要求`}>
           <textarea
