@@ -22,6 +22,8 @@ export type FakeAnswer =
   | { kind: 'hang' }
   /** Drops the connection without an answer. */
   | { kind: 'reset' }
+  /** Waits until `until` settles, then gives `answer` (the path's usual answer when absent). */
+  | { kind: 'held'; until: Promise<unknown>; answer?: FakeAnswer }
   /**
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
    * form field), or of `otherwise` when the request has none.
@@ -261,6 +263,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         // Half-close: the socket's close then also marks the moment the client has given up on it.
         response.socket?.end();
         return;
+      case 'held':
+        await planned.until;
+        return answer(response, planned.answer ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
         const picture = await quadrantPng(width, height);
