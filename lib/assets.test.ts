@@ -117,7 +117,14 @@ describe('assetName', () => {
     ['C:\\Users\\me\\Desktop\\b.webp', 'b.webp'], // Windows clients may send the whole path
     ['x'.repeat(300), 'x'.repeat(200)],
     [`${'图'.repeat(250)}.png`, '图'.repeat(200)],
-  ])('%s → %s', (input, expected) => {
+    ['a\r\nb.png', 'ab.png'], // a line break would split a header or a listing line
+    ['a\u0000b\u007f\u0085.png', 'ab.png'], // NUL, DEL and a C1 control
+    ['photo\u202egnp.exe', 'photognp.exe'], // shown as "photoexe.png" with the override
+    ['\u2066x\u2069\u200f\u061c.png', 'x.png'], // isolates and marks
+    ['dir/\u2028a.png', 'a.png'],
+    [`${'\u0001'.repeat(50)}${'x'.repeat(250)}`, 'x'.repeat(200)], // stripped before the cut
+    ['שלום-مرحبا.png', 'שלום-مرحبا.png'], // right-to-left letters themselves stay
+  ])('%j → %j', (input, expected) => {
     expect(assetName(input)).toBe(expected);
   });
 });

@@ -7,6 +7,7 @@ import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
 import { httpError } from './http-error.ts';
 import { encodePicture, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
+import { plainName } from './plain-name.ts';
 import type { Store } from './store.ts';
 
 /** The Asset record as stored: the API's record and the file it names. */
@@ -83,10 +84,13 @@ async function readSignature(file: string): Promise<Uint8Array> {
   }
 }
 
-/** The client's file name without any directory part (either separator), cut to 200 UTF-16 code units. */
+/**
+ * The client's file name without any directory part (either separator) and without control or
+ * bidirectional characters, cut to 200 UTF-16 code units.
+ */
 export function assetName(clientName: string): string {
   const base = clientName.split(/[/\\]/).pop() ?? '';
-  return base.slice(0, uploadLimits.nameLength);
+  return plainName(base).slice(0, uploadLimits.nameLength);
 }
 
 /**

@@ -9,6 +9,7 @@ import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
+import { plainName } from '../plain-name.ts';
 import { redact } from '../provider/redact.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
@@ -35,9 +36,13 @@ export function pictureFileName(kind: 'output' | 'resize' | 'sixview', extension
   return `${kind}-${crypto.randomUUID()}.${extension}`;
 }
 
-/** The one Output record maker: a new id and the file's address, then the fields in the order given. */
+/**
+ * The one Output record maker: a new id and the file's address, then the fields in the order given.
+ * The name is a download file name: what came from outside in it (product name, prefix, the name of
+ * an asset stored by an earlier version) keeps no control or bidirectional character.
+ */
 export function outputRecord(fileName: string, fields: Omit<Output, 'id' | 'url'>): Output {
-  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields };
+  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields, name: plainName(fields.name) };
 }
 
 export function now(): string {
