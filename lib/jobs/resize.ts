@@ -21,6 +21,7 @@ import {
   type Bounds,
   type Encoding,
 } from '../picture-ops.ts';
+import { requireQueueRoom } from './job-limit.ts';
 import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
@@ -189,6 +190,7 @@ export function resizeOutputName(
 export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
+  requireQueueRoom(ctx.store);
   const job: ResizeJob = {
     id: crypto.randomUUID(),
     mode: 'resize',
