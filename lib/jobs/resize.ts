@@ -12,6 +12,7 @@ import {
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
 import {
   decodePicture,
@@ -232,9 +233,15 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     run.save();
     return job;
   } catch (error) {
+    const unsaved = run.fail(error, '');
+    const stored = ctx.store.get<Job>('jobs', job.id) as Job;
     // A cancellation is answered with the job as the cancel stored it.
-    run.fail(error, '');
-    return ctx.store.get<Job>('jobs', job.id) as Job;
+    if (stored.status === 'cancelled') return stored;
+    // A full disk is answered as for every request that could not write (507); the job's own
+    // record says so as soon as it could be written.
+    if (isDiskFull(error)) throw error;
+    if (unsaved !== undefined) throw unsaved;
+    return stored;
   } finally {
     run.end();
   }

@@ -199,20 +199,20 @@ export class JobRun<J extends Job> {
 
   /**
    * Records a failure on the job as stored, unless it was cancelled meanwhile: outputs stored before
-   * stay, changes of the working copy not yet stored are dropped. Returns false when the record could
-   * not be written: the failure is then logged once and written again on a timer until the disk has
-   * room, so the job does not stay "running" for good.
+   * stay, changes of the working copy not yet stored are dropped. When the record cannot be written,
+   * the cause is logged once and the record is written again on a timer until the disk has room, so
+   * the job does not stay "running" for good; that cause is returned (undefined once written).
    */
-  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): boolean {
+  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): unknown {
     const message = isDiskFull(error) ? diskFullMessages.job : redact(failureMessage(error), apiKey);
     try {
       this.writeFailure(status, message);
-      return true;
+      return undefined;
     } catch (writeError) {
       console.error(`Scheduler: job ${this.job.id}: ${failureMessage(writeError)}`);
       const retried = isDiskFull(writeError) ? diskFullMessages.job : message;
       this.ctx.running.keepTrying(this.job.id, () => this.writeFailure('failed', retried));
-      return false;
+      return writeError ?? new Error(message);
     }
   }
 
