@@ -95,8 +95,8 @@ export function assetName(clientName: string): string {
 
 /**
  * Decodes `source` within the limits of the picture operations, turns it upright by its EXIF
- * orientation and writes it to `target` as PNG. The orientation tag goes with the rest of the
- * metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
+ * orientation and writes it to `target` as PNG at the source's bit depth (8, or 16 for a 16-bit
+ * PNG). The orientation tag goes with the rest of the metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
  */
 export async function normalisePicture(
   source: string,
@@ -106,7 +106,8 @@ export async function normalisePicture(
   const encoded = await encodePicture(
     source,
     { format: 'png', ...UPLOAD_PNG_OPTIONS },
-    { ...bounds, orient: true },
+    // Lossless keeps every sample: a 16-bit PNG is stored at 16 bits, everything else at 8.
+    { ...bounds, orient: true, keepDepth: true },
   );
   await fs.promises.writeFile(target, encoded.data);
   return { width: encoded.width, height: encoded.height };
