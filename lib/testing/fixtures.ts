@@ -144,7 +144,7 @@ export function deepPng(
   height: number,
   options: { grey?: boolean; alpha?: boolean } = {},
 ): Promise<Buffer> {
-  const channels = (options.grey ? 1 : 3) + (options.alpha ? 1 : 0);
+  const channels = ((options.grey ? 1 : 3) + (options.alpha ? 1 : 0)) as 1 | 2 | 3 | 4;
   const samples = new Uint16Array(width * height * channels);
   for (let i = 0; i < samples.length; i += 1) samples[i] = (i * 997) % 65536;
   return sharp(Buffer.from(samples.buffer), { raw: { width, height, channels } })
