@@ -171,6 +171,37 @@ describe('a full disk answers 507 wherever a request writes', () => {
     expect(test.service.scheduler.running.size).toBe(0);
   });
 
+  it('a batch resize whose record cannot be written; the record follows once there is room', async () => {
+    const put = test.service.store.put.bind(test.service.store);
+    // Room for the new "running" record, none for the one that names its picture.
+    vi.spyOn(test.service.store, 'put').mockImplementation((into, id, value) => {
+      if (into === 'jobs' && (value as Job).outputs.length + Number((value as Job).status !== 'running') > 0)
+        throw databaseFull();
+      return put(into, id, value);
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const before = mediaNames();
+    const answer = await call(test.origin, 'POST', '/api/resize/batch', {
+      assetIds: [picture.id],
+      prefix: '记录',
+      original: true,
+      proportional: true,
+      targetKB: 500,
+    });
+    expect(answer).toEqual(full);
+    expect(mediaNames()).toEqual(before); // the picture no record names is gone
+    vi.mocked(test.service.store.put).mockRestore();
+    const job = await vi.waitFor(
+      () => {
+        const found = test.service.store.list<Job>('jobs').find((j) => j.title === '记录');
+        if (found?.status !== 'failed') throw new Error('not yet');
+        return found;
+      },
+      { timeout: 10_000, interval: 100 },
+    );
+    expect(job).toMatchObject({ error: '磁盘空间不足，任务未能保存', outputs: [] });
+  });
+
   it('a cancel that cannot be recorded', async () => {
     // A job no lane runs: queued, as one whose turn has not come.
     const queued = { ...done, id: 'queued-job', status: 'queued' as const, outputs: [], completed: 0 };

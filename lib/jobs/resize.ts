@@ -233,14 +233,14 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     run.save();
     return job;
   } catch (error) {
-    const unsaved = run.fail(error, '');
+    const saved = run.fail(error, '');
     const stored = ctx.store.get<Job>('jobs', job.id) as Job;
     // A cancellation is answered with the job as the cancel stored it.
     if (stored.status === 'cancelled') return stored;
     // A full disk is answered as for every request that could not write (507); the job's own
     // record says so as soon as it could be written.
     if (isDiskFull(error)) throw error;
-    if (unsaved !== undefined) throw unsaved;
+    if (!saved) throw run.unsavedBecause;
     return stored;
   } finally {
     run.end();

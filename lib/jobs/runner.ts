@@ -199,22 +199,26 @@ export class JobRun<J extends Job> {
 
   /**
    * Records a failure on the job as stored, unless it was cancelled meanwhile: outputs stored before
-   * stay, changes of the working copy not yet stored are dropped. When the record cannot be written,
-   * the cause is logged once and the record is written again on a timer until the disk has room, so
-   * the job does not stay "running" for good; that cause is returned (undefined once written).
+   * stay, changes of the working copy not yet stored are dropped. Returns false when the record could
+   * not be written: the cause is then logged once, kept in `unsavedBecause`, and the record is written
+   * again on a timer until the disk has room, so the job does not stay "running" for good.
    */
-  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): unknown {
+  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): boolean {
     const message = isDiskFull(error) ? diskFullMessages.job : redact(failureMessage(error), apiKey);
     try {
       this.writeFailure(status, message);
-      return undefined;
+      return true;
     } catch (writeError) {
       console.error(`Scheduler: job ${this.job.id}: ${failureMessage(writeError)}`);
+      this.unsavedBecause = writeError;
       const retried = isDiskFull(writeError) ? diskFullMessages.job : message;
       this.ctx.running.keepTrying(this.job.id, () => this.writeFailure('failed', retried));
-      return writeError ?? new Error(message);
+      return false;
     }
   }
+
+  /** Why the failure of `fail` could not be written, once it could not. */
+  unsavedBecause: unknown;
 
   private writeFailure(status: 'failed' | 'cancelled', message: string): void {
     const latest = this.ctx.store.get<Job>('jobs', this.job.id);
