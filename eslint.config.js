@@ -61,7 +61,7 @@ const planningPatterns = [
       ...['fs', 'fs/*', 'path', 'os', 'crypto', 'child_process', 'http', 'https', 'net', 'dns'],
       ...['better-sqlite3', 'sharp', 'undici', 'express', 'multer', 'electron', 'electron-updater'],
       ...folders('provider', 'jobs', 'templates'),
-      ...['**/store.ts', '**/assets.ts', '**/credentials.ts', '**/decoding.ts'],
+      ...['**/store.ts', '**/assets.ts', '**/credentials.ts', '**/picture-ops.ts'],
     ],
     message: 'lib/planning is pure: no I/O, database, pictures, network or clock.',
   },

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
 import { UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
-import { decodeOptions } from '../lib/decoding.ts';
+import { maxInputPixels } from '../lib/picture-ops.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,9 @@ async function photograph(): Promise<Buffer> {
     .withMetadata({ orientation: 6 })
     .toBuffer();
 }
+
+// The limits the service decodes outside pictures with, in a bare sharp call.
+const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 

@@ -3,11 +3,11 @@
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
-import { decodeOptions } from './decoding.ts';
 import { httpError } from './http-error.ts';
+import { encodePicture, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
+import { plainName } from './plain-name.ts';
 import type { Store } from './store.ts';
 
 /** The Asset record as stored: the API's record and the file it names. */
@@ -84,23 +84,43 @@ async function readSignature(file: string): Promise<Uint8Array> {
   }
 }
 
-/** The client's file name without any directory part (either separator), cut to 200 UTF-16 code units. */
+/**
+ * The client's file name without any directory part (either separator) and without control or
+ * bidirectional characters, cut to 200 UTF-16 code units.
+ */
 export function assetName(clientName: string): string {
   const base = clientName.split(/[/\\]/).pop() ?? '';
-  return base.slice(0, uploadLimits.nameLength);
+  return plainName(base).slice(0, uploadLimits.nameLength);
 }
 
 /**
- * Decodes `source` (refusing more than 40 000 000 input pixels), turns it upright by its EXIF
- * orientation and writes it to `target` as PNG. The orientation tag goes with the rest of the
- * metadata, which sharp drops unless asked to keep it. Raises the decoder's own error.
+ * Decodes `source` within the limits of the picture operations, turns it upright by its EXIF
+ * orientation and writes it to `target` as PNG at the source's bit depth (8, or 16 for a 16-bit
+ * PNG). The orientation tag goes with the rest of the metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
  */
 export async function normalisePicture(
   source: string,
   target: string,
+  bounds: Bounds = {},
 ): Promise<{ width: number; height: number }> {
-  const info = await sharp(source, decodeOptions).autoOrient().png(UPLOAD_PNG_OPTIONS).toFile(target);
-  return { width: info.width, height: info.height };
+  const encoded = await encodePicture(
+    source,
+    { format: 'png', ...UPLOAD_PNG_OPTIONS },
+    // Lossless keeps every sample: a 16-bit PNG is stored at 16 bits, everything else at 8.
+    { ...bounds, orient: true, keepDepth: true },
+  );
+  await fs.promises.writeFile(target, encoded.data);
+  return { width: encoded.width, height: encoded.height };
+}
+
+/**
+ * The answer to a picture the upload could not convert. A strip beyond 1000:1 and a conversion that
+ * ran out of time say so; anything else the decoder refused is the unreadable-picture answer.
+ */
+function uploadFailure(error: unknown): unknown {
+  if (!(error instanceof PictureError)) return error;
+  if (error.kind === 'shape' || error.kind === 'timeout' || error.kind === 'cancelled') return error;
+  return httpError(assetMessages.unreadable);
 }
 
 async function removeQuietly(files: readonly string[]): Promise<void> {
@@ -118,6 +138,7 @@ export async function importUploads(
   store: Store,
   mediaDir: string,
   files: readonly ReceivedFile[],
+  bounds: Bounds = {},
 ): Promise<StoredAsset[]> {
   if (files.length === 0) throw httpError(assetMessages.noFile);
   const total = files.reduce((sum, file) => sum + file.size, 0);
@@ -137,9 +158,9 @@ export async function importUploads(
       written.push(target);
       let size: { width: number; height: number };
       try {
-        size = await normalisePicture(received.path, target);
-      } catch {
-        throw httpError(assetMessages.unreadable);
+        size = await normalisePicture(received.path, target, bounds);
+      } catch (error) {
+        throw uploadFailure(error);
       }
       assets.push({
         id,
@@ -196,9 +217,11 @@ export async function ensureBuiltinAssets(
     if (store.get('assets', builtin.id)) continue;
     const source = path.join(referenceDir, builtin.source);
     if (!fs.existsSync(source)) continue;
-    // Read the size before copying, so a broken source leaves no stray file behind.
-    const { width, height } = await sharp(source, decodeOptions).metadata();
-    if (!width || !height) throw new Error(`${builtin.source}: picture size unreadable`);
+    // Read the size before copying, so a broken source leaves no stray file behind; the start-up
+    // failure names the file, since the picture's own message cannot.
+    const { width, height } = await readPictureInfo(source).catch((error: unknown) => {
+      throw new Error(`${builtin.source}: ${(error as Error).message}`, { cause: error });
+    });
     const filename = `${builtin.id}.jpg`;
     const file = path.join(mediaDir, filename);
     await fs.promises.copyFile(source, file);

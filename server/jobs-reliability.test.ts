@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Job } from '../contract/jobs.ts';
 import { generatedFileName } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
-import { png } from '../lib/testing/fixtures.ts';
+import { pictureMessages } from '../lib/picture-ops.ts';
+import { bilevelPng, png } from '../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { startFakeProvider, pictureAnswer, fakePicture } from '../lib/testing/fake-provider.ts';
@@ -121,6 +122,70 @@ describe('a killed service', () => {
       const generated = fs.readdirSync(media).filter((name) => generatedFileName.test(name));
       expect(generated.filter((name) => !named.has(name))).toEqual([]);
       expect(generated.length).toBeGreaterThan(1);
+    } finally {
+      store.close();
+    }
+  }, 60_000);
+});
+
+describe('a service stopped while it renders', () => {
+  it('exits 0 on SIGTERM, the render in flight ended as cancelled, after a strip failed at once', async () => {
+    const dataDir = temp();
+    // A strip stored by an earlier version, before the upload refused strips: kept to its own size it
+    // used to render for minutes, hold its lane, and keep the process alive long after SIGTERM.
+    const media = path.join(dataDir, 'media');
+    fs.mkdirSync(media, { recursive: true });
+    const seed = new Store(dataDir);
+    const stripFile = path.join(media, 'asset-strip.png');
+    fs.writeFileSync(stripFile, bilevelPng(40_000_000, 1));
+    seed.put('assets', 'strip', {
+      id: 'strip',
+      name: 'strip.png',
+      file: stripFile,
+      mime: 'image/png',
+      url: '/media/asset-strip.png',
+      width: 40_000_000,
+      height: 1,
+      originalMime: 'image/png',
+      builtin: false,
+      createdAt: new Date().toISOString(),
+    });
+    seed.close();
+    const service = await startProcess(dataDir);
+    // Three pictures of 40 000 000 pixels kept to their size: seconds of rendering to stop in the middle.
+    const bigs = await upload(
+      service.origin,
+      [1, 2, 3].map((n) => ({ name: `big${n}.png`, bytes: bilevelPng(8000, 5000) })),
+    );
+    // A retouch batch with ratio "auto" keeps each picture's own proportions and size.
+    const retouch = (assetIds: (string | undefined)[]) => ({
+      batchVersion: 1,
+      mode: 'tools',
+      tool: 'retouch',
+      types: ['retouch'],
+      engine: 'preview',
+      count: 1,
+      ratio: 'auto',
+      assetIds,
+      productName: 'k',
+    });
+    const strip = await call<Job>(service.origin, 'POST', '/api/jobs', retouch(['strip']));
+    const large = await call<Job>(service.origin, 'POST', '/api/jobs', retouch(bigs.map((b) => b.id)));
+    expect([strip.status, large.status]).toEqual([201, 201]);
+    const failed = await waitForJob(service.origin, strip.body.id, undefined, 15_000);
+    expect(failed).toMatchObject({ status: 'failed', error: pictureMessages.shape });
+    await waitForJob(service.origin, large.body.id, (job) => job.status === 'running', 15_000);
+    const exited = new Promise<number | null>((resolve) =>
+      service.child.once('exit', (code) => resolve(code)),
+    );
+    service.child.kill('SIGTERM');
+    expect(await exited).toBe(0);
+    const store = new Store(dataDir);
+    try {
+      expect(store.get<Job>('jobs', large.body.id)?.status).toBe('cancelled');
+      const named = namedFiles(store);
+      const unnamed = fs.readdirSync(media).filter((n) => generatedFileName.test(n) && !named.has(n));
+      expect(unnamed).toEqual([]);
     } finally {
       store.close();
     }

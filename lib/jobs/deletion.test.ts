@@ -5,7 +5,13 @@ import type { Job, Output } from '../../contract/jobs.ts';
 import type { MainRequest } from '../../contract/requests.ts';
 import { Store } from '../store.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import { deleteResults, deletionMessages, removableFileName, type TrashRecord } from './deletion.ts';
+import {
+  deleteResults,
+  deletionMessages,
+  finishDeletions,
+  removableFileName,
+  type TrashRecord,
+} from './deletion.ts';
 
 describe('removableFileName', () => {
   it.each([
@@ -235,4 +241,94 @@ describe('deleteResults', () => {
     expect(store.get('jobs', 'j')).toEqual(job);
     expect(store.list('trash')).toEqual([]);
   });
+
+  it('puts every moved file back, and the job and no trash record, when a move fails', () => {
+    const names = ['output-1.png', 'output-2.png', 'output-3.png'];
+    const job = storeJob(
+      'j',
+      names.map((n) => output(n)),
+    );
+    const rename = fs.renameSync;
+    let moves = 0;
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      moves += 1;
+      if (moves === 3)
+        throw Object.assign(new Error('EXDEV: cross-device link not permitted'), { code: 'EXDEV' });
+      rename(from, to);
+    });
+    try {
+      expect(() => del('j')).toThrow('EXDEV');
+    } finally {
+      spy.mockRestore();
+    }
+    expect(names.every(inMedia)).toBe(true);
+    expect(store.get('jobs', 'j')).toEqual(job);
+    expect(store.list('trash')).toEqual([]);
+  });
 });
+
+describe('deleteResults when a file neither moves nor goes back', () => {
+  it('keeps the deletion and its record, and the next start moves the rest', () => {
+    const names = ['output-1.png', 'output-2.png', 'output-3.png'];
+    storeJob(
+      'j',
+      names.map((n) => output(n)),
+    );
+    const rename = fs.renameSync;
+    let calls = 0;
+    // Moves 1 and 2 succeed, move 3 fails, and so does putting back file 2 (the first put back).
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      calls += 1;
+      if (calls === 3 || calls === 4) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      rename(from, to);
+    });
+    try {
+      expect(() => del('j')).toThrow('EIO');
+    } finally {
+      spy.mockRestore();
+    }
+    // Restoring the job now would leave output-2 in a trash folder no record names.
+    const [record] = store.list<TrashRecord>('trash');
+    expect(record?.files.map((f) => path.basename(f.file))).toEqual(names);
+    expect(store.get('jobs', 'j')).toBeNull();
+    finishDeletions(store, media);
+    expect(filesIn(path.join(dir, 'trash', record?.id ?? ''))).toEqual(names);
+    expect(filesIn(media)).toEqual([]);
+  });
+});
+
+describe('finishDeletions', () => {
+  it('moves the files a trash record names that are still in the media directory, and no others', () => {
+    storeJob('j', [output('output-a.png'), output('output-b.png'), output('output-c.png')]);
+    const { trashId } = del('j');
+    const folder = path.join(dir, 'trash', trashId);
+    // As a run killed after storing the record left it: two of three files not yet moved.
+    for (const name of ['output-a.png', 'output-b.png']) {
+      fs.renameSync(path.join(folder, name), path.join(media, name));
+    }
+    fs.writeFileSync(path.join(media, 'output-other.png'), 'x'); // named by no record
+    finishDeletions(store, media);
+    expect(filesIn(folder)).toEqual(['output-a.png', 'output-b.png', 'output-c.png']);
+    expect(filesIn(media)).toEqual(['output-other.png']);
+    finishDeletions(store, media); // a second start changes nothing
+    expect(filesIn(folder)).toHaveLength(3);
+  });
+
+  it('moves nothing a record names under a name the service never gives its pictures', () => {
+    fs.writeFileSync(path.join(media, 'asset-x.png'), 'x');
+    store.put('trash', 't', {
+      id: 't',
+      deletedAt: new Date().toISOString(),
+      job: storeJob('j', [], 'completed', false),
+      outputIds: [],
+      wholeJob: true,
+      files: [{ file: path.join(media, 'asset-x.png'), target: path.join(dir, 'trash', 't', 'asset-x.png') }],
+    });
+    finishDeletions(store, media);
+    expect(inMedia('asset-x.png')).toBe(true);
+  });
+});
+
+function filesIn(folder: string): string[] {
+  return fs.readdirSync(folder).sort();
+}

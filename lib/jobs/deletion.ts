@@ -104,7 +104,7 @@ function trashDir(realMedia: string, trashId: string): string {
   return dir;
 }
 
-/** Deletes one output or a whole job; any failure before the commit leaves files and records as they were. */
+/** Deletes one output or a whole job; a refusal or a failure leaves files and records as they were. */
 export function deleteResults(store: Store, mediaDir: string, request: DeleteRequest): DeleteAnswer {
   if (request.confirmed !== true) throw httpError(deletionMessages.confirm, 403);
   const job = store.get<Job>('jobs', request.jobId);
@@ -130,45 +130,88 @@ export function deleteResults(store: Store, mediaDir: string, request: DeleteReq
 
   const trashId = crypto.randomUUID();
   const target = trashDir(realMedia, trashId);
-  const moved: { file: string; target: string }[] = [];
+  const moves = toMove.map((file) => ({ file, target: path.join(target, path.basename(file)) }));
+  const record: TrashRecord = {
+    id: trashId,
+    deletedAt: new Date().toISOString(),
+    job,
+    outputIds: doomed.map((output) => output.id),
+    wholeJob,
+    files: moves,
+  };
+  const updated: Job | null = wholeJob
+    ? null
+    : {
+        ...job,
+        outputs: remaining,
+        completed: remaining.length,
+        deletedCount: (job.deletedCount ?? 0) + doomed.length,
+      };
+  // The records change first and the files follow. A process killed at any point leaves either
+  // nothing changed or a trash record whose files the next start finishes moving
+  // (`finishDeletions`), so no file ends up in the trash without a record naming it.
+  store.transaction(() => {
+    store.put('trash', trashId, record);
+    if (updated) store.put('jobs', job.id, updated);
+    else store.delete('jobs', job.id);
+  });
+  moveFiles(store, record);
+  return { job: updated, trashId };
+}
+
+/**
+ * Moves the files of a stored trash record. When a move fails, the files moved so far go back, the
+ * last moved first, and only once all of them are back are the record and the job restored: should
+ * a file not go back, or the restoring be cut short, the record still names every file and the next
+ * start completes the deletion instead.
+ */
+function moveFiles(store: Store, record: TrashRecord): void {
+  const moved: TrashRecord['files'] = [];
   try {
-    for (const file of toMove) {
-      const destination = path.join(target, path.basename(file));
-      fs.renameSync(file, destination);
-      moved.push({ file, target: destination });
+    for (const move of record.files) {
+      fs.renameSync(move.file, move.target);
+      moved.push(move);
     }
-    const record: TrashRecord = {
-      id: trashId,
-      deletedAt: new Date().toISOString(),
-      job,
-      outputIds: doomed.map((output) => output.id),
-      wholeJob,
-      files: moved,
-    };
-    let updated: Job | null = null;
-    store.transaction(() => {
-      store.put('trash', trashId, record);
-      if (wholeJob) {
-        store.delete('jobs', job.id);
-      } else {
-        updated = {
-          ...job,
-          outputs: remaining,
-          completed: remaining.length,
-          deletedCount: (job.deletedCount ?? 0) + doomed.length,
-        };
-        store.put('jobs', job.id, updated);
-      }
-    });
-    return { job: updated, trashId };
   } catch (error) {
-    for (const entry of [...moved].reverse()) {
+    let allBack = true;
+    for (const move of moved.reverse()) {
       try {
-        fs.renameSync(entry.target, entry.file);
+        fs.renameSync(move.target, move.file);
       } catch {
-        // Keep putting the others back; the trash record was not stored, so nothing names this one.
+        allBack = false; // keep putting the others back
       }
+    }
+    if (allBack) {
+      store.transaction(() => {
+        store.delete('trash', record.id);
+        store.put('jobs', record.job.id, record.job);
+      });
     }
     throw error;
+  }
+}
+
+/**
+ * At start-up: the files of every trash record that are still in the media directory, because an
+ * earlier run stopped between storing the record and moving them, move into the record's folder.
+ */
+export function finishDeletions(store: Store, mediaDir: string): void {
+  const trashRoot = path.join(path.dirname(mediaDir), 'trash');
+  for (const record of store.list<TrashRecord>('trash')) {
+    for (const move of record.files ?? []) {
+      const name = path.basename(move.file);
+      // Only names the service gives its own pictures, and only inside its own directories.
+      if (!generatedFileName.test(name) || path.basename(move.target) !== name) continue;
+      const source = path.join(mediaDir, name);
+      const destination = path.join(trashRoot, record.id, name);
+      try {
+        if (fs.existsSync(destination) || !fs.lstatSync(source, { throwIfNoEntry: false })?.isFile())
+          continue;
+        fs.mkdirSync(path.dirname(destination), { recursive: true });
+        fs.renameSync(source, destination);
+      } catch {
+        // Tried again at the next start.
+      }
+    }
   }
 }

@@ -1,34 +1,33 @@
 // Fitting a model's picture to the proportions its plan asked for: a centre crop, then an exact plan
 // size resized to exactly that size. `pictureFit` decides; this does the pixels.
-import sharp, { type Sharp } from 'sharp';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture, readPictureInfo } from '../picture-ops.ts';
 import { pictureFit, type PictureRequest } from '../planning/provider-sizes.ts';
-
-/** A model picture is at most 40 million pixels; cropping and resizing one takes well under this. */
-export const fitTimeoutSeconds = 60;
 
 export const fitMessages = {
   failed: '模型图片无法调整到所选比例，请重试',
 } as const;
 
-// The one place a model picture is opened for fitting: size limit, damaged input refused, and a
-// deadline on the work, so a hostile picture can neither exhaust memory nor hold the lane.
-function boundedPicture(bytes: Buffer): Sharp {
-  return sharp(bytes, decodeOptions).timeout({ seconds: fitTimeoutSeconds });
-}
-
 /** The picture at its plan's proportions (and exact size), or the picture unchanged when none applies. */
-export async function fitPicture(png: Buffer, request: PictureRequest): Promise<Buffer> {
+export async function fitPicture(
+  png: Buffer,
+  request: PictureRequest,
+  signal?: AbortSignal,
+): Promise<Buffer> {
   try {
-    const { width, height } = await boundedPicture(png).metadata();
-    if (!width || !height) throw new Error(fitMessages.failed);
+    // The model's picture is outside input: the bounded operations check its size and shape, end a
+    // call that runs too long and take a slot of the shared pool.
+    const { width, height } = await readPictureInfo(png, { signal });
     const fit = pictureFit([width, height], request);
     if (fit.kind === 'as-returned') return png;
-    let picture = boundedPicture(png);
-    if (fit.crop) picture = picture.extract(fit.crop);
-    if (fit.resize) picture = picture.resize(fit.resize[0], fit.resize[1], { fit: 'fill' });
-    return await picture.png().toBuffer();
-  } catch {
-    throw new Error(fitMessages.failed);
+    const box = fit.resize && { width: fit.resize[0], height: fit.resize[1], fit: 'fill' as const };
+    const fitted = await encodePicture(
+      png,
+      { format: 'png' },
+      { orient: false, signal, ...(fit.crop ? { crop: fit.crop } : {}), ...(box ? { box } : {}) },
+    );
+    return fitted.data;
+  } catch (error) {
+    if (signal?.aborted) throw error;
+    throw new Error(fitMessages.failed, { cause: error });
   }
 }

@@ -1,7 +1,6 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
 // preview engine or the configured image model (fitted to the plan's proportions), JPEG flattening,
 // the picture's size and its name.
-import sharp from 'sharp';
 import { nearestRatio } from '../../contract/free-size.ts';
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
@@ -10,7 +9,7 @@ import type { StoredAsset } from '../assets.ts';
 import type { PictureRequest } from '../planning/provider-sizes.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture, readPictureInfo } from '../picture-ops.ts';
 import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
 
@@ -73,7 +72,7 @@ export async function renderPicture(
     const first = work.pictures[0];
     if (!first) throw new Error('本地预览需要至少一张参考图');
     const [width, height] = previewTarget(work);
-    return renderPreview(first.file, width, height);
+    return renderPreview(first.file, width, height, { signal: model.context.signal });
   }
   const request = modelRequest(work);
   const picture = await model.generateImage(
@@ -84,7 +83,7 @@ export async function renderPicture(
     model.context,
   );
   // Delivered at the proportions the seller chose, whatever size the model answered with.
-  return fitPicture(picture, request);
+  return fitPicture(picture, request, model.context.signal);
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
@@ -120,17 +119,18 @@ export interface FinishedPicture {
 }
 
 /** The rendered PNG as it is stored: as JPEG for "jpg", and its pixel size. */
-export async function finishPicture(png: Buffer, extension: 'jpg' | 'png'): Promise<FinishedPicture> {
-  let bytes = png;
-  // JPEG has no alpha: transparent model output goes onto white rather than black.
+export async function finishPicture(
+  png: Buffer,
+  extension: 'jpg' | 'png',
+  signal?: AbortSignal,
+): Promise<FinishedPicture> {
   if (extension === 'jpg') {
-    bytes = await sharp(bytes, decodeOptions)
-      .flatten({ background: '#ffffff' })
-      .jpeg({ quality: 92 })
-      .toBuffer();
+    // JPEG has no alpha: transparent model output goes onto white rather than black.
+    const jpeg = await encodePicture(png, { format: 'jpeg', quality: 92 }, { flatten: '#ffffff', signal });
+    return { bytes: jpeg.data, width: jpeg.width, height: jpeg.height };
   }
-  const { width = 0, height = 0 } = await sharp(bytes, decodeOptions).metadata();
-  return { bytes, width, height };
+  const { width, height } = await readPictureInfo(png, { signal });
+  return { bytes: png, width, height };
 }
 
 /** The download name of picture `n` of a plan; a job without a product name is "创作". */

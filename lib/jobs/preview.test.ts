@@ -3,6 +3,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../testing/fixtures.ts';
+import { pictureMessages } from '../picture-ops.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { renderPreview, watermarkGeometry } from './preview.ts';
 
@@ -104,6 +105,6 @@ describe('renderPreview', () => {
         .png({ compressionLevel: 1 })
         .toBuffer(),
     );
-    await expect(renderPreview(file, 100, 100)).rejects.toThrow(/pixel limit/);
+    await expect(renderPreview(file, 100, 100)).rejects.toThrow(pictureMessages.tooLarge);
   });
 });

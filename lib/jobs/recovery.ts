@@ -1,19 +1,37 @@
-// Start-up recovery: jobs an earlier run left unfinished, and picture files it wrote but never recorded.
+// Start-up recovery: jobs an earlier run left unfinished, deletions it left half done, and picture
+// files it wrote but never recorded.
 import fs from 'node:fs';
 import path from 'node:path';
 import { isActive, type Job } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
-import { generatedFileName, now } from './runner.ts';
+import { finishDeletions } from './deletion.ts';
+import { failureMessage, generatedFileName, now, type RunningJobs } from './runner.ts';
 
 export const interruptedMessage = '上次运行已中断，可以重新生成';
 
-/** Jobs an earlier run left unfinished can never resume: their queue lived only in memory. */
-export function recoverJobs(store: Store, mediaDir: string): void {
+/**
+ * Jobs an earlier run left unfinished can never resume: their queue lived only in memory. On a disk
+ * still full the start goes on, and each such record is written once there is room.
+ */
+export function recoverJobs(store: Store, mediaDir: string, running: RunningJobs): void {
   const finishedAt = now();
   for (const job of store.list<Job>('jobs')) {
     if (!isActive(job)) continue;
-    store.put('jobs', job.id, { ...job, status: 'failed', error: interruptedMessage, finishedAt });
+    // Read again on every try: a job cancelled or deleted meanwhile is left as it is now.
+    const interrupt = () => {
+      const latest = store.get<Job>('jobs', job.id);
+      if (!latest || !isActive(latest)) return;
+      store.put('jobs', job.id, { ...latest, status: 'failed', error: interruptedMessage, finishedAt });
+    };
+    try {
+      interrupt();
+    } catch (error) {
+      console.error(`Scheduler: job ${job.id}: ${failureMessage(error)}`);
+      running.keepTrying(job.id, interrupt);
+    }
   }
+  // Before the sweep: a file a trash record names is on its way to the trash, not a stray.
+  finishDeletions(store, mediaDir);
   sweepStrays(store, mediaDir);
 }
 

@@ -1,7 +1,6 @@
 // Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs,
 // which run at once inside their request through the runner's steps.
 import crypto from 'node:crypto';
-import sharp, { type Sharp } from 'sharp';
 import type { Job, ResizeJob } from '../../contract/jobs.ts';
 import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
 import { resizeLimits } from '../../contract/limits.ts';
@@ -13,8 +12,17 @@ import {
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
-import { decodeOptions } from '../decoding.ts';
+import {
+  decodePicture,
+  encodePicture,
+  resizePicture,
+  withPictureSlot,
+  type Bounds,
+  type Encoding,
+} from '../picture-ops.ts';
+import { requireQueueRoom } from './job-limit.ts';
 import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
@@ -54,18 +62,19 @@ export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
   webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
 };
 
-export function encodeStep(image: Sharp, format: ResizeFormat, step: LadderStep): Promise<Buffer> {
+/** The encoding of one ladder step. */
+export function stepEncoding(format: ResizeFormat, step: LadderStep): Encoding {
   switch (step.kind) {
     case 'png':
-      return image.png({ compressionLevel: 9 }).toBuffer();
+      return { format: 'png', compressionLevel: 9 };
     case 'palette':
       // The quantiser's default effort takes seconds per megapixel and runs up to five times per
       // picture inside the request; the lowest effort keeps a batch of photos usable.
-      return image.png({ compressionLevel: 9, palette: true, colours: step.colours, effort: 1 }).toBuffer();
+      return { format: 'png', compressionLevel: 9, palette: { colours: step.colours, effort: 1 } };
     case 'quality':
       return format === 'webp'
-        ? image.webp({ quality: step.quality }).toBuffer()
-        : image.jpeg({ quality: step.quality }).toBuffer();
+        ? { format: 'webp', quality: step.quality }
+        : { format: 'jpeg', quality: step.quality };
   }
 }
 
@@ -109,11 +118,18 @@ export function validateSingleResize(body: unknown): SingleResizeRequest {
  * The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here.
  * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
  */
-export async function resizeSingle(asset: StoredAsset, request: SingleResizeRequest): Promise<Buffer> {
-  return sharp(asset.file, decodeOptions)
-    .resize(request.width, request.height, { fit: request.fit, background: '#ffffff' })
-    .png()
-    .toBuffer();
+export async function resizeSingle(
+  asset: StoredAsset,
+  request: SingleResizeRequest,
+  bounds: Bounds = {},
+): Promise<Buffer> {
+  const { width, height, fit } = request;
+  const encoded = await encodePicture(
+    asset.file,
+    { format: 'png' },
+    { ...bounds, orient: false, box: { width, height, fit, background: '#ffffff' } },
+  );
+  return encoded.data;
 }
 
 export function singleResizeName(width: number, height: number): string {
@@ -131,24 +147,33 @@ export const tooLargeMessage = (name: string, targetKB: number): string =>
   `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
 
 /** One batch output: resized into the box, then compressed down the format's ladder. */
-export async function resizeAsset(asset: StoredAsset, request: ResizeRequest): Promise<ResizedPicture> {
+export function resizeAsset(
+  asset: StoredAsset,
+  request: ResizeRequest,
+  bounds: Bounds = {},
+): Promise<ResizedPicture> {
   const { format, extension } = outputFormat(asset);
-  let pipeline = sharp(asset.file, decodeOptions).rotate();
-  if (!request.original) {
-    pipeline = pipeline.resize(request.width, request.height, {
-      fit: request.proportional ? 'inside' : 'cover',
-      position: 'centre',
-    });
-  }
-  // Decode and resize once; every ladder step encodes the same raw pixels.
-  const { data, info } = await pipeline.raw().toBuffer({ resolveWithObject: true });
-  const raw = { raw: { width: info.width, height: info.height, channels: info.channels } } as const;
-  const limit = request.targetKB * 1024;
-  for (const step of ladders[format]) {
-    const bytes = await encodeStep(sharp(data, raw), format, step);
-    if (bytes.length <= limit) return { bytes, extension, width: info.width, height: info.height };
-  }
-  throw new Error(tooLargeMessage(asset.name, request.targetKB));
+  // One slot for the whole ladder: the decoded picture stays in memory until its last step.
+  return withPictureSlot(async () => {
+    // Decode and resize once; every ladder step encodes the same raw pixels.
+    const { original, width, height } = request;
+    const picture =
+      original || width === undefined || height === undefined
+        ? await decodePicture(asset.file, { ...bounds, orient: true })
+        : await resizePicture(
+            asset.file,
+            { width, height, fit: request.proportional ? 'inside' : 'cover' },
+            { ...bounds, orient: true },
+          );
+    const limit = request.targetKB * 1024;
+    for (const step of ladders[format]) {
+      const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);
+      if (encoded.data.length <= limit) {
+        return { bytes: encoded.data, extension, width: picture.width, height: picture.height };
+      }
+    }
+    throw new Error(tooLargeMessage(asset.name, request.targetKB));
+  }, bounds);
 }
 
 export function resizeOutputName(
@@ -166,6 +191,7 @@ export function resizeOutputName(
 export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
+  requireQueueRoom(ctx.store);
   const job: ResizeJob = {
     id: crypto.randomUUID(),
     mode: 'resize',
@@ -187,7 +213,7 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
   try {
     for (const [index, asset] of assets.entries()) {
       run.stopCheck();
-      const picture = await resizeAsset(asset, request);
+      const picture = await resizeAsset(asset, request, { signal: run.signal });
       run.stopCheck();
       const fileName = pictureFileName('resize', picture.extension);
       await run.write(fileName, picture.bytes);
@@ -207,9 +233,15 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     run.save();
     return job;
   } catch (error) {
+    const saved = run.fail(error, '');
+    const stored = ctx.store.get<Job>('jobs', job.id) as Job;
     // A cancellation is answered with the job as the cancel stored it.
-    run.fail(error, '');
-    return ctx.store.get<Job>('jobs', job.id) as Job;
+    if (stored.status === 'cancelled') return stored;
+    // A full disk is answered as for every request that could not write (507); the job's own
+    // record says so as soon as it could be written.
+    if (isDiskFull(error)) throw error;
+    if (!saved) throw run.unsavedBecause;
+    return stored;
   } finally {
     run.end();
   }

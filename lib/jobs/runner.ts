@@ -8,6 +8,8 @@ import type { Job, Output, PictureJob, Plan, PlanningTemplate, WorkflowPhase } f
 import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { diskFullMessages, isDiskFull } from '../disk-full.ts';
+import { plainName } from '../plain-name.ts';
 import { redact } from '../provider/redact.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
@@ -34,9 +36,13 @@ export function pictureFileName(kind: 'output' | 'resize' | 'sixview', extension
   return `${kind}-${crypto.randomUUID()}.${extension}`;
 }
 
-/** The one Output record maker: a new id and the file's address, then the fields in the order given. */
+/**
+ * The one Output record maker: a new id and the file's address, then the fields in the order given.
+ * The name is a download file name: what came from outside in it (product name, prefix, the name of
+ * an asset stored by an earlier version) keeps no control or bidirectional character.
+ */
 export function outputRecord(fileName: string, fields: Omit<Output, 'id' | 'url'>): Output {
-  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields };
+  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields, name: plainName(fields.name) };
 }
 
 export function now(): string {
@@ -48,12 +54,20 @@ export function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '生成失败';
 }
 
+/** How often the final record of a job is tried again while the disk is full. */
+export const finalWriteRetryMs = 2000;
+
 /**
  * The jobs being worked on right now, lane jobs and batch resizes alike, each with its cancellation
  * signal: the one answer to "is this job running" and "is anything running".
  */
 export class RunningJobs {
   private readonly jobs = new Map<string, AbortController>();
+  private readonly waiting: (() => void)[] = [];
+  /** Jobs whose final record could not be written yet, each with its retry timer. */
+  private readonly unsaved = new Map<string, NodeJS.Timeout>();
+
+  constructor(private readonly retryMs = finalWriteRetryMs) {}
 
   start(jobId: string): AbortController {
     const controller = new AbortController();
@@ -63,6 +77,18 @@ export class RunningJobs {
 
   finish(jobId: string): void {
     this.jobs.delete(jobId);
+    if (this.jobs.size === 0) for (const resolve of this.waiting.splice(0)) resolve();
+  }
+
+  /** Resolves once no job is being worked on. */
+  idle(): Promise<void> {
+    if (this.jobs.size === 0) return Promise.resolve();
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  /** The ids of every job being worked on. */
+  get ids(): string[] {
+    return [...this.jobs.keys()];
   }
 
   has(jobId: string): boolean {
@@ -76,6 +102,31 @@ export class RunningJobs {
 
   get size(): number {
     return this.jobs.size;
+  }
+
+  /** Runs `write` again every little while until it no longer throws. */
+  keepTrying(jobId: string, write: () => void): void {
+    if (this.unsaved.has(jobId)) return;
+    const attempt = () => {
+      try {
+        write();
+        this.unsaved.delete(jobId);
+      } catch {
+        this.unsaved.set(jobId, setTimeout(attempt, this.retryMs).unref());
+      }
+    };
+    this.unsaved.set(jobId, setTimeout(attempt, this.retryMs).unref());
+  }
+
+  /** True while the final record of the job is still being tried. */
+  isUnsaved(jobId: string): boolean {
+    return this.unsaved.has(jobId);
+  }
+
+  /** Gives up every retry; the next start marks those jobs failed as interrupted. */
+  stopTrying(): void {
+    for (const timer of this.unsaved.values()) clearTimeout(timer);
+    this.unsaved.clear();
   }
 }
 
@@ -129,26 +180,50 @@ export class JobRun<J extends Job> {
     }
   }
 
-  /** Appends an output, keeps `completed` equal to the outputs and stores the job. */
+  /**
+   * Appends an output, keeps `completed` equal to the outputs and stores the job. When the store
+   * cannot write, the output goes again and so does its file, which no record would name.
+   */
   addOutput(output: Output): void {
     this.job.outputs.push(output);
     this.job.completed = this.job.outputs.length;
-    this.save();
+    try {
+      this.save();
+    } catch (error) {
+      this.job.outputs.pop();
+      this.job.completed = this.job.outputs.length;
+      fs.rmSync(this.mediaFile(output.url), { force: true });
+      throw error;
+    }
   }
 
   /**
    * Records a failure on the job as stored, unless it was cancelled meanwhile: outputs stored before
-   * stay, changes of the working copy not yet stored are dropped.
+   * stay, changes of the working copy not yet stored are dropped. Returns false when the record could
+   * not be written: the cause is then logged once, kept in `unsavedBecause`, and the record is written
+   * again on a timer until the disk has room, so the job does not stay "running" for good.
    */
-  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): void {
+  fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): boolean {
+    const message = isDiskFull(error) ? diskFullMessages.job : redact(failureMessage(error), apiKey);
+    try {
+      this.writeFailure(status, message);
+      return true;
+    } catch (writeError) {
+      console.error(`Scheduler: job ${this.job.id}: ${failureMessage(writeError)}`);
+      this.unsavedBecause = writeError;
+      const retried = isDiskFull(writeError) ? diskFullMessages.job : message;
+      this.ctx.running.keepTrying(this.job.id, () => this.writeFailure('failed', retried));
+      return false;
+    }
+  }
+
+  /** Why the failure of `fail` could not be written, once it could not. */
+  unsavedBecause: unknown;
+
+  private writeFailure(status: 'failed' | 'cancelled', message: string): void {
     const latest = this.ctx.store.get<Job>('jobs', this.job.id);
     if (!latest || latest.status === 'cancelled') return;
-    this.ctx.store.put('jobs', this.job.id, {
-      ...latest,
-      status,
-      error: redact(failureMessage(error), apiKey),
-      finishedAt: now(),
-    });
+    this.ctx.store.put('jobs', this.job.id, { ...latest, status, error: message, finishedAt: now() });
   }
 
   end(): void {
@@ -259,7 +334,7 @@ export class JobRunner {
           context,
         });
         run.stopCheck();
-        const { bytes, width, height } = await finishPicture(rendered, extension);
+        const { bytes, width, height } = await finishPicture(rendered, extension, run.signal);
         const fileName = pictureFileName('output', extension);
         await run.write(fileName, bytes);
         if (job.mode === 'detail' && plan.size && (plan.size[0] !== width || plan.size[1] !== height)) {
@@ -284,7 +359,10 @@ export class JobRunner {
       run.stopCheck();
       job.phase = 'compositing';
       run.save();
-      const sheet = await composeSheet(job.outputs.map((output) => run.mediaFile(output.url)));
+      const sheet = await composeSheet(
+        job.outputs.map((output) => run.mediaFile(output.url)),
+        run.signal,
+      );
       run.stopCheck();
       const fileName = pictureFileName('sixview', 'png');
       await run.write(fileName, sheet);

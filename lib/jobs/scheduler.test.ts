@@ -1,11 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
-import { png } from '../testing/fixtures.ts';
+import { encodePicture, pictureMessages, pictureSlotsInUse } from '../picture-ops.ts';
+import { bilevelPng, png, slowComposition } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
 import { Scheduler } from './scheduler.ts';
@@ -30,9 +32,9 @@ afterEach(async () => {
   cleanup();
 });
 
-async function addAsset(id: string, width = 120, height = 80): Promise<StoredAsset> {
+async function addAsset(id: string, width = 120, height = 80, bytes?: Buffer): Promise<StoredAsset> {
   const file = path.join(media, `asset-${id}.png`);
-  fs.writeFileSync(file, await png(width, height));
+  fs.writeFileSync(file, bytes ?? (await png(width, height)));
   const asset: StoredAsset = {
     id,
     name: `${id}.png`,
@@ -332,6 +334,185 @@ describe('running jobs', () => {
       true,
       '杯-白底图-1.png',
     ]);
+  });
+});
+
+describe('pictures no call may spend minutes on', () => {
+  it('a strip stored before strips were refused fails its job at once, and the lane goes on', async () => {
+    // Kept to its own proportions, a 40 000 000 × 1 reference used to render for minutes at full CPU
+    // while the next job of the lane waited.
+    await addAsset('strip', 40_000_000, 1, bilevelPng(40_000_000, 1));
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false);
+    const retouch = { mode: 'tools', input: { tool: 'retouch' } } as const;
+    const strip = makeJob({
+      ...retouch,
+      input: { tool: 'retouch', assetIds: ['strip'] },
+      plans: [{ typeId: 'retouch', typeName: '精修-1', prompt: 'p', assetId: 'strip' }],
+    });
+    const next = makeJob(retouch);
+    scheduler.enqueue(strip, settings);
+    scheduler.enqueue(next, settings);
+    expect(await settle(strip.id)).toMatchObject({
+      status: 'failed',
+      error: pictureMessages.shape,
+      outputs: [],
+    });
+    expect((await settle(next.id)).status).toBe('completed');
+  });
+
+  it('a cancel ends the run while libvips still works on its picture, and the lane goes on', async () => {
+    await addAsset('a');
+    let calls = 0;
+    const generate: GenerateImage = async (_settings, _request, _prompt, _pictures, context) => {
+      calls += 1;
+      if (calls > 1) return png(16, 16);
+      const { canvas, layer } = slowComposition;
+      const slow = await encodePicture(
+        canvas,
+        { format: 'png' },
+        { layers: [layer], signal: context.signal, timeoutSeconds: 5 },
+      );
+      return slow.data;
+    };
+    scheduler = new Scheduler(store, media, false, { generateImage: generate });
+    const first = makeJob({ engine: 'api' });
+    const second = makeJob({ engine: 'api' });
+    scheduler.enqueue(first, settings);
+    scheduler.enqueue(second, settings);
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(1));
+    scheduler.cancel(first.id);
+    await vi.waitFor(() => expect(scheduler?.isRunning(first.id)).toBe(false));
+    // The run is over (deletion may go ahead) while the abandoned call still holds its slot.
+    expect(pictureSlotsInUse()).toBe(1);
+    expect(await settle(second.id)).toMatchObject({ status: 'completed', completed: 1 });
+    expect(stored(first.id)).toMatchObject({ status: 'cancelled', outputs: [] });
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0), { timeout: 20_000, interval: 50 });
+  });
+});
+
+describe('a full disk', () => {
+  const diskFull = () => new Database.SqliteError('database or disk is full', 'SQLITE_FULL');
+  let logged: string[];
+  beforeEach(() => {
+    logged = [];
+    vi.spyOn(console, 'error').mockImplementation((line: unknown) => void logged.push(String(line)));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Job writes fail while `full()` holds for the record about to be written. */
+  function fullFor(full: (job: Job) => boolean): void {
+    const put = store.put.bind(store);
+    vi.spyOn(store, 'put').mockImplementation((collection, id, value) => {
+      if (collection === 'jobs' && full(value as Job)) throw diskFull();
+      return put(collection, id, value);
+    });
+  }
+  const outputFiles = () => fs.readdirSync(media).filter((name) => name.startsWith('output-'));
+
+  it('leaves no job active for good: the lane goes on and the failure is written once there is room', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const first = makeJob({});
+    const second = makeJob({});
+    let full = true;
+    fullFor(() => full);
+    scheduler.enqueue(first, settings);
+    scheduler.enqueue(second, settings);
+    // Nothing could be written, yet the lane went through both jobs instead of stopping at the first.
+    await vi.waitFor(() => expect(scheduler?.lanes.get('main')?.running).toBe(false));
+    expect([stored(first.id).status, stored(second.id).status]).toEqual(['queued', 'queued']);
+    await new Promise((resolve) => setTimeout(resolve, 50)); // a few retries while still full
+    full = false;
+    for (const job of [first, second]) {
+      expect(await settle(job.id)).toMatchObject({
+        status: 'failed',
+        error: '磁盘空间不足，任务未能保存',
+        outputs: [],
+      });
+    }
+    // The cause, once per job, with its id.
+    expect(logged).toEqual([
+      `Scheduler: job ${first.id}: database or disk is full`,
+      `Scheduler: job ${second.id}: database or disk is full`,
+    ]);
+    expect(outputFiles()).toEqual([]);
+  });
+
+  it('removes a picture written but not recorded', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const job = makeJob({ input: { count: 2 } });
+    let full = true;
+    // Room for the "running" record, none for the one that names the first picture.
+    fullFor((record) => full && record.outputs.length > 0);
+    scheduler.enqueue(job, settings);
+    await vi.waitFor(() => expect(scheduler?.isRunning(job.id)).toBe(false));
+    expect(outputFiles()).toEqual([]);
+    full = false;
+    expect(await settle(job.id)).toMatchObject({
+      status: 'failed',
+      error: '磁盘空间不足，任务未能保存',
+      outputs: [],
+    });
+    expect(outputFiles()).toEqual([]);
+  });
+
+  it('a picture file that cannot be written fails the job with the disk message', async () => {
+    await addAsset('a');
+    const writeFile = fs.promises.writeFile;
+    vi.spyOn(fs.promises, 'writeFile').mockImplementation(async (file, data, options) => {
+      if (String(file).includes(`${path.sep}output-`)) {
+        await writeFile(file, Buffer.from(data as Buffer).subarray(0, 10)); // a partial file first
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      }
+      return writeFile(file, data, options);
+    });
+    scheduler = new Scheduler(store, media, false);
+    const job = makeJob({});
+    scheduler.enqueue(job, settings);
+    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '磁盘空间不足，任务未能保存' });
+    expect(outputFiles()).toEqual([]);
+    expect(logged).toEqual([]);
+  });
+
+  it('a restart before there is room marks the job failed as interrupted, and no late retry overwrites it', async () => {
+    await addAsset('a');
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    const job = makeJob({});
+    let full = true;
+    fullFor(() => full);
+    scheduler.enqueue(job, settings);
+    await vi.waitFor(() => expect(scheduler?.lanes.get('main')?.running).toBe(false));
+    expect(scheduler.running.isUnsaved(job.id)).toBe(true);
+    await scheduler.close();
+    full = false;
+    scheduler = new Scheduler(store, media, false);
+    expect(stored(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(stored(job.id).error).toBe('上次运行已中断，可以重新生成');
+  });
+
+  it('a start on a disk still full goes on, and marks interrupted jobs once there is room', async () => {
+    const job = makeJob({ status: 'running' });
+    let full = true;
+    fullFor(() => full);
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    expect(stored(job.id).status).toBe('running');
+    expect(logged).toEqual([`Scheduler: job ${job.id}: database or disk is full`]);
+    full = false;
+    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
+  });
+
+  it('a job cancelled before the interrupted record could be written stays cancelled', async () => {
+    const job = makeJob({ status: 'running' });
+    let full = true;
+    fullFor(() => full);
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    full = false;
+    const cancelled = scheduler.cancel(job.id);
+    await new Promise((resolve) => setTimeout(resolve, 50)); // several retries' time
+    expect(stored(job.id)).toEqual(cancelled);
   });
 });
 

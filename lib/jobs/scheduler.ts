@@ -20,6 +20,8 @@ import { planWorkflow } from './workflow-planner.ts';
 export interface SchedulerOptions {
   generateImage?: GenerateImage;
   planWorkflow?: WorkflowPlanner;
+  /** How often a job record that could not be written is tried again. */
+  finalWriteRetryMs?: number;
 }
 
 interface QueueItem {
@@ -39,7 +41,7 @@ interface Lane {
 export class Scheduler implements RunContext {
   readonly lanes = new Map<string, Lane>();
   /** Every job being worked on, lane jobs and batch resizes alike. */
-  readonly running = new RunningJobs();
+  readonly running: RunningJobs;
   private closed = false;
   private readonly runner: JobRunner;
 
@@ -49,12 +51,13 @@ export class Scheduler implements RunContext {
     readonly allowLocalProviders: boolean,
     options: SchedulerOptions = {},
   ) {
+    this.running = new RunningJobs(options.finalWriteRetryMs);
     const models = {
       generateImage: options.generateImage ?? generateImage,
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
     this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed);
-    recoverJobs(store, mediaDir);
+    recoverJobs(store, mediaDir, this.running);
   }
 
   enqueue(job: PictureJob, settings: ProviderConfig): void {
@@ -113,11 +116,24 @@ export class Scheduler implements RunContext {
 
   async close(): Promise<void> {
     this.closed = true;
+    const jobIds = new Set<string>();
     for (const lane of this.lanes.values()) {
-      if (lane.current) this.cancel(lane.current);
-      for (const item of [...lane.queue]) this.cancel(item.jobId);
+      if (lane.current) jobIds.add(lane.current);
+      for (const item of lane.queue) jobIds.add(item.jobId);
     }
-    await Promise.all([...this.lanes.values()].map((lane) => lane.idle));
+    // Batch resizes run inside their requests, outside the lanes; they stop at their next check too.
+    for (const jobId of this.running.ids) jobIds.add(jobId);
+    for (const jobId of jobIds) {
+      try {
+        this.cancel(jobId);
+      } catch (error) {
+        // A job that cannot be written now stays active in the store; the next start fails it.
+        this.running.abort(jobId);
+        console.error(`Scheduler: job ${jobId}: ${failureMessage(error)}`);
+      }
+    }
+    await Promise.all([...[...this.lanes.values()].map((lane) => lane.idle), this.running.idle()]);
+    this.running.stopTrying();
   }
 
   get isClosed(): boolean {

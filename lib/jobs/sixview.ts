@@ -1,6 +1,5 @@
 // Composes the six-view sheet: two rows of three 1024-pixel tiles on white.
-import sharp from 'sharp';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture, resizePicture } from '../picture-ops.ts';
 
 export const tileSize = 1024;
 export const sheetColumns = 3;
@@ -14,26 +13,29 @@ export const sheetName = '六视图-两行三列.png';
 export const sheetTypeName = '六视图宫格';
 
 /** PNG sheet of the given picture files, tile k at column k mod 3 and row floor(k / 3). */
-export async function composeSheet(files: readonly string[]): Promise<Buffer> {
+export async function composeSheet(files: readonly string[], signal?: AbortSignal): Promise<Buffer> {
   // Only six places exist on the sheet; a seventh tile would fall outside the canvas.
   const placed = files.slice(0, sheetColumns * sheetRows);
   const tiles = await Promise.all(
     placed.map((file) =>
-      sharp(file, decodeOptions)
-        .resize(tileSize, tileSize, { fit: 'contain', background: white })
-        .flatten({ background: white })
-        .toBuffer(),
+      resizePicture(
+        file,
+        { width: tileSize, height: tileSize, fit: 'contain', background: white },
+        { flatten: white, signal },
+      ),
     ),
   );
-  return sharp({ create: { width: sheetWidth, height: sheetHeight, channels: 3, background: white } })
-    .composite(
-      tiles.map((input, k) => ({
+  const sheet = await encodePicture(
+    { canvas: { width: sheetWidth, height: sheetHeight, background: white } },
+    { format: 'png' },
+    {
+      signal,
+      layers: tiles.map((input, k) => ({
         input,
         left: (k % sheetColumns) * tileSize,
         top: Math.floor(k / sheetColumns) * tileSize,
       })),
-    )
-    .removeAlpha()
-    .png()
-    .toBuffer();
+    },
+  );
+  return sheet.data;
 }

@@ -3,9 +3,8 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import { thumbnailSide } from '../../contract/media.ts';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture } from '../picture-ops.ts';
 
 // The longest side is sharp at twice the largest size a card or grid shows a picture.
 export { thumbnailSide };
@@ -13,29 +12,31 @@ export { thumbnailSide };
 /** The media files that are pictures; anything else has no small form. */
 const pictureName = /\.(png|jpe?g|webp)$/i;
 
-// Media pictures were written by this service, but most came from outside once (uploads, model answers),
-// so they are decoded as every outside picture is.
-export const thumbnailDecode = decodeOptions;
-
 /** A decode that takes longer than this is given up; the page then shows the full picture. */
 export const thumbnailTimeoutSeconds = 30;
 
 // WebP keeps the alpha channel of transparent outputs. Measured on a 12-megapixel output at 384 px: the
 // encode takes 13 ms at effort 2 against 22 ms at the default 4, for 3 % more bytes; effort 0 is faster
 // again but a third larger, and thumbnails are fetched far more often than they are made.
-export const thumbnailEncode = { quality: 78, alphaQuality: 90, effort: 2 } as const;
+export const thumbnailEncode = { format: 'webp', quality: 78, alphaQuality: 90, effort: 2 } as const;
 
 /**
- * Decodes one picture file and shrinks it into its WebP thumbnail. The only place that decodes: a
- * large JPEG or WebP is shrunk while it loads, so it is never decoded at full size.
+ * Decodes one picture file and shrinks it into its WebP thumbnail. Media pictures were written by this
+ * service, but most came from outside once (uploads, model answers), so they go through the bounded
+ * picture operations as every outside picture does; a large JPEG or WebP is shrunk while it loads.
  */
-export function renderThumbnail(file: string): Promise<Buffer> {
-  return sharp(file, thumbnailDecode)
-    .rotate()
-    .resize(thumbnailSide, thumbnailSide, { fit: 'inside', withoutEnlargement: true })
-    .webp(thumbnailEncode)
-    .timeout({ seconds: thumbnailTimeoutSeconds })
-    .toBuffer();
+export async function renderThumbnail(file: string): Promise<Buffer> {
+  const box = {
+    width: thumbnailSide,
+    height: thumbnailSide,
+    fit: 'inside',
+    withoutEnlargement: true,
+  } as const;
+  const { data } = await encodePicture(file, thumbnailEncode, {
+    box,
+    timeoutSeconds: thumbnailTimeoutSeconds,
+  });
+  return data;
 }
 
 function regularFile(file: string): fs.Stats | null {

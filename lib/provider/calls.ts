@@ -1,14 +1,14 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
 import fs from 'node:fs/promises';
-import sharp from 'sharp';
 import { analysisLimits } from '../../contract/limits.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
-import { decodeOptions } from '../decoding.ts';
+import { encodePicture, PictureError } from '../picture-ops.ts';
 import { framingSentence, hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
 import {
   attemptTimeouts,
   boundedExchange,
+  cancellationOf,
   checkTarget,
   providerError,
   providerRequest,
@@ -122,8 +122,11 @@ async function generateOnce(
   const bytes = await pictureBytes(answer, settings, context);
   if (!bytes || bytes.length === 0) throw providerError(providerMessages.noPicture);
   try {
-    return await sharp(bytes, decodeOptions).rotate().png().toBuffer();
-  } catch {
+    return (await encodePicture(bytes, { format: 'png' }, { orient: true, signal: context.signal })).data;
+  } catch (error) {
+    if (context.signal?.aborted) throw cancellationOf(context.signal);
+    // A picture too slow to convert, or a strip, says so; whatever else failed is unreadable.
+    if (error instanceof PictureError && (error.kind === 'timeout' || error.kind === 'shape')) throw error;
     throw providerError(providerMessages.badPicture);
   }
 }

@@ -137,3 +137,38 @@ export const notPictures = {
     'latin1',
   ),
 } as const;
+
+/** A PNG of 16 bits per channel: three channels, or one with `grey`; `alpha` adds one. */
+export function deepPng(
+  width: number,
+  height: number,
+  options: { grey?: boolean; alpha?: boolean } = {},
+): Promise<Buffer> {
+  const channels = ((options.grey ? 1 : 3) + (options.alpha ? 1 : 0)) as 1 | 2 | 3 | 4;
+  const samples = new Uint16Array(width * height * channels);
+  for (let i = 0; i < samples.length; i += 1) samples[i] = (i * 997) % 65536;
+  return sharp(Buffer.from(samples.buffer), { raw: { width, height, channels } })
+    .toColourspace(options.grey ? 'grey16' : 'rgb16')
+    .png()
+    .toBuffer();
+}
+
+/** A GIF: a real picture in a format the service does not read. */
+export function gif(width: number, height: number): Promise<Buffer> {
+  return picture(width, height).gif().toBuffer();
+}
+
+/**
+ * A blank canvas and a bar as wide as it (10 000 000 × 4): laying the one over the other keeps libvips
+ * busy for seconds, for tests of time limits and cancellation of a call in flight.
+ */
+export const slowComposition = {
+  canvas: { canvas: { width: 10_000_000, height: 4, background: '#ffffff' } },
+  layer: {
+    input: {
+      svg: '<svg xmlns="http://www.w3.org/2000/svg" width="10000000" height="4"><rect width="10000000" height="4" fill="#14211b" fill-opacity="0.85"/></svg>',
+    },
+    left: 0,
+    top: 0,
+  },
+} as const;

@@ -6,6 +6,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Asset } from '../../contract/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
+import { pictureMessages } from '../../lib/picture-ops.ts';
 import {
   bilevelPng,
   jpeg,
@@ -27,6 +28,8 @@ const UNREADABLE = '无法读取图片，或图片超过 4000 万像素';
 interface Part {
   field?: string;
   filename?: string;
+  /** The file parameters of the part's Content-Disposition as sent, in place of `filename`. */
+  disposition?: string;
   type?: string;
   bytes?: Buffer;
   size?: number;
@@ -43,7 +46,7 @@ function partHeader(part: Part): Buffer {
     return Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n`);
   }
   return Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${part.filename ?? 'photo.png'}"\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; ${part.disposition ?? `filename="${part.filename ?? 'photo.png'}"`}\r\n` +
       `Content-Type: ${part.type ?? 'image/png'}\r\n\r\n`,
   );
 }
@@ -220,6 +223,7 @@ describe('POST /api/assets accepts', () => {
       [7, 5, 'image/png'],
     ],
     ['exactly 40 000 000 pixels', async () => [{ bytes: bilevelPng(8000, 5000) }], [8000, 5000, 'image/png']],
+    ['a strip of 1000:1', async () => [{ bytes: bilevelPng(100_000, 100) }], [100_000, 100, 'image/png']],
     [
       'a file of exactly 100 MiB',
       async () => [{ type: 'image/jpeg', bytes: await jpeg(10, 8), size: 100 * MiB }],
@@ -231,6 +235,26 @@ describe('POST /api/assets accepts', () => {
     const [asset] = json as Asset[];
     expect([asset!.width, asset!.height, asset!.originalMime]).toEqual([width, height, originalMime]);
     expect(fs.readdirSync(uploadDir)).toEqual([]);
+  });
+
+  // Client file names reach download names and headers: line breaks, NUL and reordering characters
+  // go, whether sent raw or percent-encoded (the form reader decodes both).
+  it.each([
+    ['CR LF, encoded', 'filename="a%0D%0Ab.png"', 'ab.png'],
+    ['NUL, as an extended value', "filename*=UTF-8''a%00b.png", 'ab.png'],
+    ['a right-to-left override', "filename*=UTF-8''photo%E2%80%AEgnp.exe", 'photognp.exe'],
+    ['a raw tab and a raw isolate', 'filename="a\tb\u2067c.png"', 'abc.png'],
+    [
+      'Chinese and Arabic letters, kept',
+      "filename*=UTF-8''%E4%B8%BB%E5%9B%BE-%D8%B5%D9%88%D8%B1%D8%A9.png",
+      '主图-صورة.png',
+    ],
+  ])('a file name with %s', async (_label, disposition, stored) => {
+    const { status, json } = await answer(test.origin, [{ disposition, bytes: await png(3, 3) }]);
+    expect(status).toBe(201);
+    const [asset] = json as Asset[];
+    expect(asset!.name).toBe(stored);
+    expect(test.service.store.get<StoredAsset>('assets', asset!.id)?.name).toBe(stored);
   });
 
   it('a 300-character file name, cut to 200', async () => {
@@ -270,6 +294,9 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
     ['an empty file', async () => [{ bytes: Buffer.alloc(0) }], UNREADABLE],
     ['40 000 001 pixels', async () => [{ bytes: bilevelPng(754_717, 53) }], UNREADABLE],
     ['a tiny PNG claiming 50 000 × 50 000', async () => [{ bytes: oversizedHeaderPng() }], UNREADABLE],
+    // Strips within the pixel limit: decoding one of 40 000 000 rows alone takes over half a minute.
+    ['a 40 000 000 × 1 strip', async () => [{ bytes: bilevelPng(40_000_000, 1) }], pictureMessages.shape],
+    ['a 1 × 40 000 000 strip', async () => [{ bytes: bilevelPng(1, 40_000_000) }], pictureMessages.shape],
     [
       'a truncated JPEG as the third of five',
       async () => [
@@ -341,6 +368,29 @@ describe('POST /api/assets with interleaved requests', () => {
     ).toEqual([...ids].sort());
     expect(fs.readdirSync(mediaDir).sort()).toEqual(ids.map((id) => `asset-${id}.png`).sort());
     expect(fs.readdirSync(uploadDir)).toEqual([]);
+  });
+});
+
+describe('POST /api/assets and disk space', () => {
+  it('holds no removed upload file open after its answer, so the space is given back at once', async () => {
+    // Each request decodes its temporary files by path; a decoder cache that kept them open would
+    // hold the space of every removed file until it evicted them.
+    for (let round = 0; round < 4; round += 1) {
+      const { status } = await answer(test.origin, [
+        { type: 'image/jpeg', bytes: await jpeg(300, 200) },
+        { bytes: await png(120, 90) },
+        { type: 'image/webp', bytes: await webp(64, 48) },
+      ]);
+      expect(status).toBe(201);
+      // and a request that fails on its second picture
+      const failed = await answer(test.origin, [
+        { bytes: await png(50, 50) },
+        { type: 'image/jpeg', bytes: await truncatedJpeg() },
+      ]);
+      expect(failed.status).toBe(400);
+    }
+    expect(fs.readdirSync(uploadDir)).toEqual([]);
+    expect(openFiles().filter((file) => file.startsWith(uploadDir))).toEqual([]);
   });
 });
 

@@ -9,6 +9,7 @@ import { uploadLimits } from '../../contract/limits.ts';
 import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
+import { requestSignal } from '../request-signal.ts';
 
 export const UPLOAD_FIELD = 'files';
 const declaredTypes: readonly string[] = uploadLimits.types;
@@ -68,7 +69,7 @@ export function assetRoutes(ctx: ServiceContext): Router {
     const files = Array.isArray(req.files) ? req.files : [];
     let assets;
     try {
-      assets = await importUploads(ctx.store, ctx.mediaDir, files);
+      assets = await importUploads(ctx.store, ctx.mediaDir, files, { signal: requestSignal(res) });
     } finally {
       // Before answering, so a client that sees the answer also sees the upload directory clean.
       await removeFiles(started(req));

@@ -1,0 +1,512 @@
+/*
+ * Bounded picture operations: every decode, resize, overlay and encode of a picture the service did not
+ * draw itself (uploads, stored references, model answers, files made from them) goes through here, so
+ * each one is limited in four ways. What it reads: PNG, JPEG or WebP only, at most 40 000 000 pixels
+ * and at most 1000:1 between the sides, both checked from the header before any pixel is decoded, and
+ * a damaged file fails instead of decoding garbage (`failOn`). How long libvips may work on one call:
+ * sharp's own `timeout`, after which the call fails with the service's message. How many pictures are
+ * worked on at once across all requests and lanes: a shared pool of slots. And when it ends: every
+ * call takes an AbortSignal; an aborted call rejects at once and no further native call starts for it.
+ * libvips cannot be stopped from outside in the middle of a call, so a call already running when its
+ * signal fires goes on to its end (or its timeout) while keeping its slot. A resize that shrinks reads
+ * a JPEG or WebP already shrunk on load, because decode and resize run as one native call. Failures
+ * are PictureErrors with the service's Chinese message; the library's own text stays in `cause`.
+ *
+ *   readPictureInfo(source, bounds)           format, upright size, channels, alpha and bit depth
+ *   decodePicture(source, options)             8-bit sRGB pixels, upright, optionally shrunk into a box
+ *   resizePicture(input, box, options)         pixels scaled into a box with a fit
+ *   encodePicture(input, encoding, options)    PNG, JPEG or WebP bytes, optionally scaled, flattened and
+ *                                              overlaid on the way, in one native call
+ *   withPictureSlot(work, bounds)              one slot of the pool held for work of several calls
+ */
+import { AsyncLocalStorage } from 'node:async_hooks';
+import sharp, { type Sharp } from 'sharp';
+
+/** Largest picture, width times height of its header, that the service reads. */
+export const maxInputPixels = 40_000_000;
+
+/**
+ * Seconds libvips may spend on one call. The slowest legitimate call measured is a WebP encode of a
+ * 40-megapixel noise picture at quality 92 (about 31 s on one core); photographs take a fraction.
+ */
+export const pictureTimeoutSeconds = 60;
+
+/** Pictures worked on at once in the whole process; each call itself uses every core libvips may. */
+export const pictureSlots = 3;
+
+/**
+ * Longest side over shortest side. Decoding cost grows with the number of rows and a one-row picture
+ * cannot be shared between threads: a legal 1 × 40 000 000 PNG takes over half a minute to decode once,
+ * and that call cannot be stopped. The service's own pictures stay within 512:1 (a 16 × 8192 resize).
+ */
+export const maxAspect = 1000;
+
+export const readableFormats = ['png', 'jpeg', 'webp'] as const;
+export type ReadableFormat = (typeof readableFormats)[number];
+
+export const pictureMessages = {
+  unreadable: '无法读取或处理图片',
+  tooLarge: '图片超过 4000 万像素，无法处理',
+  shape: '图片过于细长（长宽比超过 1000:1），无法处理',
+  timeout: '图片处理超时，请换一张尺寸较小的图片',
+  cancelled: '图片处理已取消',
+} as const;
+
+export type PictureErrorKind = keyof typeof pictureMessages;
+
+/** A picture operation that failed; `message` is the service's own, the library's error is `cause`. */
+export class PictureError extends Error {
+  readonly status = 400;
+
+  constructor(
+    readonly kind: PictureErrorKind,
+    options?: { cause?: unknown },
+  ) {
+    super(pictureMessages[kind], options);
+    this.name = 'PictureError';
+  }
+}
+
+/** A picture from outside: a file path or encoded bytes. */
+export type PictureSource = string | Buffer;
+
+/** Decoded pixels, 8 bits per channel, rows top to bottom without padding. */
+export interface RawPicture {
+  readonly data: Buffer;
+  readonly width: number;
+  readonly height: number;
+  readonly channels: 1 | 2 | 3 | 4;
+}
+
+/** A blank canvas of one colour, for pictures laid together. */
+export interface Canvas {
+  readonly canvas: { width: number; height: number; background: string };
+}
+
+export type PictureInput = PictureSource | RawPicture | Canvas;
+
+/** What every operation accepts to end or limit it. */
+export interface Bounds {
+  /** Once aborted, the operation rejects at once with a PictureError of kind "cancelled". */
+  signal?: AbortSignal;
+  /** Seconds libvips may spend on each call; `pictureTimeoutSeconds` when absent. */
+  timeoutSeconds?: number;
+}
+
+export interface PictureInfo {
+  format: ReadableFormat;
+  /** Size as shown, after the EXIF orientation. */
+  width: number;
+  height: number;
+  /** The EXIF orientation, 1 when there is none. */
+  orientation: number;
+  channels: number;
+  hasAlpha: boolean;
+  depth: 8 | 16;
+}
+
+export type Fit = 'contain' | 'cover' | 'fill' | 'inside';
+
+/** A box to scale into. */
+export interface Box {
+  width: number;
+  height: number;
+  /**
+   * contain: the whole picture, centred, the rest filled with `background`; cover: the box filled,
+   * the overflow cropped around the centre; fill: stretched to the box; inside: the largest size within
+   * the box that keeps the proportions.
+   */
+  fit: Fit;
+  /** The bands of "contain"; white when absent. */
+  background?: string;
+  /** Never scale up (for "inside"): a smaller picture keeps its size. */
+  withoutEnlargement?: boolean;
+}
+
+export interface ReadOptions extends Bounds {
+  /** Turn the picture upright by its EXIF orientation; true when absent. */
+  orient?: boolean;
+  /** Cut this region out of the upright picture before anything else; it must lie inside it. */
+  crop?: { left: number; top: number; width: number; height: number };
+  /** Lay a picture with transparency onto this colour; the result has no alpha channel. */
+  flatten?: string;
+  /** Laid over the picture after scaling and flattening; each must lie inside it. */
+  layers?: readonly Layer[];
+}
+
+export type Encoding =
+  | {
+      format: 'png';
+      compressionLevel?: number;
+      adaptiveFiltering?: boolean;
+      /** Quantise to a palette of this many colours; `effort` 1 (fastest) to 10. */
+      palette?: { colours: number; effort?: number };
+    }
+  | { format: 'jpeg'; quality: number }
+  | { format: 'webp'; quality: number; alphaQuality?: number; effort?: number };
+
+export interface EncodeOptions extends ReadOptions {
+  /** Scale into this box on the way. */
+  box?: Box;
+  /** A 16-bit source stays 16-bit (PNG only); otherwise every output has 8 bits per channel. */
+  keepDepth?: boolean;
+}
+
+export interface EncodedPicture {
+  data: Buffer;
+  format: Encoding['format'];
+  width: number;
+  height: number;
+}
+
+export interface Layer {
+  /** A picture, or an SVG document the service drew itself (never one from outside). */
+  input: RawPicture | { svg: string };
+  left: number;
+  top: number;
+}
+
+const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
+
+// libvips keeps recently read files open in its operation cache, and with them the disk space of
+// every removed upload until the cache evicts them; the service reads a file for one job and moves
+// on, so it keeps no file open after a call.
+sharp.cache({ files: 0 });
+
+// ---------------------------------------------------------------------------------------- the pool
+
+interface Slot {
+  /** Native calls started under this slot and not yet ended, abandoned ones included. */
+  readonly running: Set<Promise<unknown>>;
+}
+
+class SlotPool {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {
+    this.free = size;
+  }
+
+  get inUse(): number {
+    return this.size - this.free;
+  }
+
+  /** Waits for a slot; a signal that fires meanwhile gives up the place in the queue. */
+  acquire(signal: AbortSignal | undefined): Promise<() => void> {
+    if (signal?.aborted) return Promise.reject(new PictureError('cancelled'));
+    if (this.free > 0) {
+      this.free -= 1;
+      return Promise.resolve(this.releaser());
+    }
+    return new Promise((resolve, reject) => {
+      const grant = () => {
+        signal?.removeEventListener('abort', giveUp);
+        resolve(this.releaser());
+      };
+      const giveUp = () => {
+        const at = this.waiting.indexOf(grant);
+        if (at >= 0) this.waiting.splice(at, 1);
+        reject(new PictureError('cancelled'));
+      };
+      this.waiting.push(grant);
+      signal?.addEventListener('abort', giveUp, { once: true });
+    });
+  }
+
+  private releaser(): () => void {
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.free += 1;
+    };
+  }
+}
+
+const pool = new SlotPool(pictureSlots);
+const heldSlot = new AsyncLocalStorage<Slot>();
+
+/** Slots taken right now, abandoned calls that are still running included (for tests and benches). */
+export function pictureSlotsInUse(): number {
+  return pool.inUse;
+}
+
+/**
+ * Runs `work`, which may make several calls of this module, holding one slot of the shared pool for
+ * all of them: a picture decoded in one call and encoded in the next counts once, from the first
+ * call to the last. Calls made inside take no second slot. The slot is given back when `work` has
+ * ended and every native call it started has ended too.
+ */
+export async function withPictureSlot<T>(work: () => Promise<T>, bounds: Bounds = {}): Promise<T> {
+  if (heldSlot.getStore()) return work();
+  const release = await pool.acquire(bounds.signal);
+  const slot: Slot = { running: new Set() };
+  try {
+    return await heldSlot.run(slot, work);
+  } finally {
+    void Promise.allSettled([...slot.running]).then(release);
+  }
+}
+
+function cancelledBy(signal: AbortSignal | undefined): void {
+  if (signal?.aborted) throw new PictureError('cancelled');
+}
+
+/** The service's failure for whatever the library threw. */
+function pictureFailure(error: unknown): PictureError {
+  if (error instanceof PictureError) return error;
+  const text = error instanceof Error ? error.message : String(error);
+  if (/^timeout\b/.test(text)) return new PictureError('timeout', { cause: error });
+  if (/pixel limit/i.test(text)) return new PictureError('tooLarge', { cause: error });
+  return new PictureError('unreadable', { cause: error });
+}
+
+/** Settles with `native`, or rejects as soon as `signal` fires, whichever comes first. */
+function untilAborted<T>(native: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+  if (!signal) return native;
+  return new Promise<T>((resolve, reject) => {
+    const abort = () => reject(new PictureError('cancelled'));
+    signal.addEventListener('abort', abort, { once: true });
+    native.then(resolve, reject).finally(() => signal.removeEventListener('abort', abort));
+  });
+}
+
+/** One native call under a slot: not started once aborted, abandoned at once when aborted. */
+function call<T>(bounds: Bounds, start: (seconds: number) => Promise<T>): Promise<T> {
+  return withPictureSlot(async () => {
+    cancelledBy(bounds.signal);
+    const slot = heldSlot.getStore() as Slot;
+    let native: Promise<T>;
+    try {
+      native = start(bounds.timeoutSeconds ?? pictureTimeoutSeconds);
+    } catch (error) {
+      throw pictureFailure(error);
+    }
+    slot.running.add(native);
+    const ended = () => slot.running.delete(native);
+    native.then(ended, ended);
+    try {
+      return await untilAborted(native, bounds.signal);
+    } catch (error) {
+      throw pictureFailure(error);
+    }
+  }, bounds);
+}
+
+// ------------------------------------------------------------------------------------- operations
+
+function isRaw(input: PictureInput): input is RawPicture {
+  return typeof input === 'object' && 'data' in input;
+}
+
+function isCanvas(input: PictureInput): input is Canvas {
+  return typeof input === 'object' && 'canvas' in input;
+}
+
+function fromRaw(picture: RawPicture): Sharp {
+  const { data, width, height, channels } = picture;
+  return sharp(data, { raw: { width, height, channels } });
+}
+
+async function probe(source: PictureSource): Promise<PictureInfo> {
+  const meta = await sharp(source, decodeOptions).metadata();
+  const format = readableFormats.find((f) => f === meta.format);
+  // Other formats are never read from outside: SVG could name other files, GIF and TIFF are not offered.
+  if (!format || !meta.width || !meta.height) throw new PictureError('unreadable');
+  if (meta.width * meta.height > maxInputPixels) throw new PictureError('tooLarge');
+  if (Math.max(meta.width, meta.height) > maxAspect * Math.min(meta.width, meta.height)) {
+    throw new PictureError('shape');
+  }
+  const orientation = meta.orientation ?? 1;
+  const turned = orientation >= 5;
+  return {
+    format,
+    width: turned ? meta.height : meta.width,
+    height: turned ? meta.width : meta.height,
+    orientation,
+    channels: meta.channels ?? 3,
+    hasAlpha: meta.hasAlpha ?? false,
+    depth: meta.depth === 'ushort' ? 16 : 8,
+  };
+}
+
+/** Format, upright size, channels and bit depth, read from the header without decoding pixels. */
+export function readPictureInfo(source: PictureSource, bounds: Bounds = {}): Promise<PictureInfo> {
+  return call(bounds, () => probe(source));
+}
+
+/** The centred region of a width × height picture that has the proportions of the box. */
+export function coverRegion(
+  width: number,
+  height: number,
+  box: { width: number; height: number },
+): { left: number; top: number; width: number; height: number } {
+  // Cropping first keeps "cover" of a strip bounded: scaling a 1-pixel side up to the box first would
+  // make an intermediate picture of billions of pixels, which libvips refuses.
+  const wider = width * box.height > height * box.width;
+  const clamp = (value: number, most: number) => Math.max(1, Math.min(most, Math.round(value)));
+  const cropWidth = wider ? clamp((height * box.width) / box.height, width) : width;
+  const cropHeight = wider ? height : clamp((width * box.height) / box.width, height);
+  return {
+    left: Math.floor((width - cropWidth) / 2),
+    top: Math.floor((height - cropHeight) / 2),
+    width: cropWidth,
+    height: cropHeight,
+  };
+}
+
+interface Pipeline {
+  image: Sharp;
+  info: PictureInfo | null;
+}
+
+async function open(input: PictureInput, options: ReadOptions): Promise<Pipeline> {
+  if (isRaw(input)) return { image: fromRaw(input), info: null };
+  if (isCanvas(input)) {
+    const { width, height, background } = input.canvas;
+    return { image: sharp({ create: { width, height, channels: 3, background } }), info: null };
+  }
+  const info = await probe(input);
+  return { image: sharp(input, { ...decodeOptions, autoOrient: options.orient ?? true }), info };
+}
+
+function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number; height: number } {
+  if (isRaw(input)) return { width: input.width, height: input.height };
+  if (isCanvas(input)) return input.canvas;
+  return { width: info?.width ?? 0, height: info?.height ?? 0 };
+}
+
+function hasAlpha(input: PictureInput, info: PictureInfo | null): boolean {
+  if (isRaw(input)) return input.channels === 2 || input.channels === 4;
+  if (isCanvas(input)) return false;
+  return info?.hasAlpha ?? false;
+}
+
+function overlay({ input, left, top }: Layer) {
+  if ('svg' in input) return { input: Buffer.from(input.svg), left, top };
+  const { data, width, height, channels } = input;
+  return { input: data, raw: { width, height, channels }, left, top };
+}
+
+function scaled(image: Sharp, size: { width: number; height: number }, box: Box): Sharp {
+  if (box.fit === 'cover') {
+    return image
+      .extract(coverRegion(size.width, size.height, box))
+      .resize(box.width, box.height, { fit: 'fill' });
+  }
+  return image.resize(box.width, box.height, {
+    fit: box.fit,
+    background: box.background ?? '#ffffff',
+    withoutEnlargement: box.withoutEnlargement ?? false,
+  });
+}
+
+/** The decode, scale, flatten and overlay part every operation shares. */
+async function prepared(input: PictureInput, options: ReadOptions & { box?: Box }): Promise<Pipeline> {
+  const pipeline = await open(input, options);
+  let { image } = pipeline;
+  const { crop, box } = options;
+  if (crop && box?.fit === 'cover') {
+    // libvips takes one region before scaling: the cover region is found inside the crop.
+    const region = coverRegion(crop.width, crop.height, box);
+    image = image
+      .extract({ ...region, left: crop.left + region.left, top: crop.top + region.top })
+      .resize(box.width, box.height, { fit: 'fill' });
+  } else {
+    if (crop) image = image.extract(crop);
+    if (box) image = scaled(image, crop ?? sizeOf(input, pipeline.info), box);
+  }
+  if (options.flatten) image = image.flatten({ background: options.flatten });
+  if (options.layers?.length) {
+    image = image.composite(options.layers.map(overlay));
+    // Compositing always adds an alpha channel; a picture that had none gets none.
+    if (!hasAlpha(input, pipeline.info) || options.flatten) image = image.removeAlpha();
+  }
+  return { image, info: pipeline.info };
+}
+
+async function toRaw(image: Sharp, seconds: number): Promise<RawPicture> {
+  const { data, info } = await image
+    .toColourspace('srgb')
+    .timeout({ seconds })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return { data, width: info.width, height: info.height, channels: info.channels as RawPicture['channels'] };
+}
+
+/**
+ * The picture as 8-bit sRGB pixels, upright unless `orient` is false. With `within`, a larger picture
+ * is shrunk into that box keeping its proportions, on load where the format allows.
+ */
+export function decodePicture(
+  source: PictureSource,
+  options: ReadOptions & { within?: { width: number; height: number } } = {},
+): Promise<RawPicture> {
+  const box: Box | undefined = options.within && {
+    ...options.within,
+    fit: 'inside',
+    withoutEnlargement: true,
+  };
+  return call(options, async (seconds) =>
+    toRaw((await prepared(source, { ...options, box })).image, seconds),
+  );
+}
+
+/** The picture scaled into `box` with its fit, as 8-bit sRGB pixels. */
+export function resizePicture(
+  input: PictureSource | RawPicture,
+  box: Box,
+  options: ReadOptions = {},
+): Promise<RawPicture> {
+  return call(options, async (seconds) => toRaw((await prepared(input, { ...options, box })).image, seconds));
+}
+
+function encoder(image: Sharp, encoding: Encoding): Sharp {
+  switch (encoding.format) {
+    case 'png': {
+      const { compressionLevel, adaptiveFiltering, palette } = encoding;
+      return image.png({
+        ...(compressionLevel !== undefined ? { compressionLevel } : {}),
+        ...(adaptiveFiltering !== undefined ? { adaptiveFiltering } : {}),
+        ...(palette ? { palette: true, colours: palette.colours, effort: palette.effort ?? 7 } : {}),
+      });
+    }
+    case 'jpeg':
+      return image.jpeg({ quality: encoding.quality });
+    case 'webp': {
+      const { quality, alphaQuality, effort } = encoding;
+      return image.webp({
+        quality,
+        ...(alphaQuality !== undefined ? { alphaQuality } : {}),
+        ...(effort !== undefined ? { effort } : {}),
+      });
+    }
+  }
+}
+
+/**
+ * The picture encoded as PNG, JPEG or WebP: upright unless `orient` is false, scaled into `box` and laid
+ * onto `flatten` when given, at 8 bits per channel unless `keepDepth` keeps a 16-bit PNG source so.
+ */
+export function encodePicture(
+  input: PictureInput,
+  encoding: Encoding,
+  options: EncodeOptions = {},
+): Promise<EncodedPicture> {
+  return call(options, async (seconds) => {
+    const { image, info } = await prepared(input, options);
+    // sharp writes 8 bits per channel unless told to keep 16.
+    const kept = options.keepDepth === true && encoding.format === 'png' && info?.depth === 16;
+    const grey = info !== null && info.channels - (info.hasAlpha ? 1 : 0) === 1;
+    const { data, info: written } = await encoder(
+      kept ? image.toColourspace(grey ? 'grey16' : 'rgb16') : image,
+      encoding,
+    )
+      .timeout({ seconds })
+      .toBuffer({ resolveWithObject: true });
+    return { data, format: encoding.format, width: written.width, height: written.height };
+  });
+}
