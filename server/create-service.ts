@@ -28,10 +28,12 @@ import { thumbnailFiles } from './middleware/thumbnail-files.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
+import { archiveRoutes } from './routes/archive.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { promptRoutes } from './routes/prompts.ts';
 import { providerRoutes } from './routes/provider.ts';
+import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
@@ -93,6 +95,8 @@ const routeFactories: readonly RouteFactory[] = [
   assetRoutes,
   resizeRoutes,
   promptRoutes,
+  archiveRoutes,
+  readinessRoutes,
   jobRoutes,
 ];
 
