@@ -164,13 +164,19 @@ const judges: { [K in RuleKind]: Judge<K> } = {
     if (!figures.object)
       return { pass: false, message: '未找到商品：画面几乎全是背景', advice: '请换一张带商品的图片' };
     const share = fillShare(figures);
-    const wanted =
-      rule.max === undefined ? `至少 ${percent(rule.min)}` : `${percent(rule.min)}–${percent(rule.max)}`;
+    const range = rule.max === undefined ? null : `${percent(rule.min)}–${percent(rule.max)}`;
     if (share >= rule.min && (rule.max === undefined || share <= rule.max))
-      return { pass: true, message: `商品占比 ${percent(share)}，符合 ${wanted}` };
+      return {
+        pass: true,
+        message: range
+          ? `商品占比 ${percent(share)}，符合 ${range}`
+          : `商品占比 ${percent(share)}，不低于 ${percent(rule.min)}`,
+      };
     return {
       pass: false,
-      message: `商品占比 ${percent(share)}，建议 ${wanted}`,
+      message: range
+        ? `商品占比 ${percent(share)}，建议 ${range}`
+        : `商品占比 ${percent(share)}，建议至少 ${percent(rule.min)}`,
       advice: share < rule.min ? '请裁掉多余留白或放大商品后再检查' : '请缩小商品，四周留出白边',
     };
   },

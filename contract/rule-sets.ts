@@ -192,7 +192,7 @@ function readFormats(value: unknown): Reading<FormatRule> {
   if (value === undefined) return absent;
   if (!isRecord(value) || !Array.isArray(value.allowed)) return refused(ruleSetMessages.formats);
   const allowed = ruleFormats.filter((format) => (value.allowed as unknown[]).includes(format));
-  if (allowed.length === 0 || allowed.length !== new Set(value.allowed).size)
+  if (allowed.length === 0 || allowed.length !== value.allowed.length)
     return refused(ruleSetMessages.formats);
   return { ok: true, rule: { allowed, ...sourceOf(value) } };
 }

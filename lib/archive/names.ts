@@ -5,8 +5,19 @@
 /** Longest entry name in UTF-8 bytes; file systems stop at 255, and a suffix may still be added. */
 export const maxNameBytes = 200;
 
-// C0 and C1 controls, and the direction marks that can make "gpj.exe" look like "exe.jpg".
-const invisible = /[\u0000-\u001f\u007f-\u009f\u200e\u200f\u202a-\u202e\u2066-\u2069]/g;
+/** C0 and C1 controls, and the direction marks that can make "gpj.exe" look like "exe.jpg". */
+function invisible(char: string): boolean {
+  const code = char.codePointAt(0) ?? 0;
+  return (
+    code <= 0x1f ||
+    (code >= 0x7f && code <= 0x9f) ||
+    code === 0x200e ||
+    code === 0x200f ||
+    (code >= 0x202a && code <= 0x202e) ||
+    (code >= 0x2066 && code <= 0x2069)
+  );
+}
+
 // Separators of every system, and the characters Windows refuses in a name.
 const forbidden = /[/\\<>:"|?*]/g;
 // Windows refuses these as names whatever their extension.
@@ -37,8 +48,9 @@ function cutToBytes(text: string, bytes: number): string {
  */
 export function cleanName(name: unknown, fallback: string): string {
   const text = typeof name === 'string' ? name.normalize('NFC') : '';
-  let cleaned = text
-    .replace(invisible, '')
+  let cleaned = [...text]
+    .filter((char) => !invisible(char))
+    .join('')
     .replace(forbidden, '_')
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
