@@ -66,8 +66,10 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
   );
   const archive = state.capabilities.includes('zip-download');
   const choosing = archive && tab === 'favorites' && records.length > 0;
-  const downloadable = records.filter((job) => results.picked.includes(job.id) && hasDownload(job));
-  const picked = downloadable.slice(0, archiveLimits.jobs).map((job) => job.id);
+  // In the order starred, as the favourites are kept.
+  const picked = results.picked
+    .filter((id) => records.some((job) => job.id === id && hasDownload(job)))
+    .slice(0, archiveLimits.jobs);
   const allPicked = records.length > 0 && records.every((job) => results.picked.includes(job.id));
 
   return (
