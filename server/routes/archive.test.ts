@@ -1,6 +1,7 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
+import fc from 'fast-check';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { archiveLimits, archiveMessages, jobArchivePath, jobsArchivePath } from '../../contract/archive.ts';
@@ -11,6 +12,7 @@ import { png } from '../../lib/testing/fixtures.ts';
 import { call } from '../../lib/testing/job-helpers.ts';
 import { readZip } from '../../lib/testing/zip.ts';
 import { startTestService, type TestService } from '../testing.ts';
+import { archiveJobIds } from './archive.ts';
 
 let test: TestService;
 let mediaDir: string;
@@ -249,6 +251,28 @@ describe('a download the browser cancels', () => {
     const whole = await download(jobArchivePath(job.id));
     expect((await readZip(whole.body)).map((entry) => entry.data.length)).toEqual(
       big.map(() => 16 * 1024 * 1024),
+    );
+  });
+});
+
+describe('archiveJobIds', () => {
+  it('answers distinct, non-empty ids within the limits, or refuses with the message, for any query', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string(), fc.array(fc.string()), fc.jsonValue()), (query) => {
+        let ids: string[];
+        try {
+          ids = archiveJobIds(query);
+        } catch (error) {
+          expect((error as { status?: number }).status).toBe(400);
+          expect((error as Error).message).toBe(archiveMessages.jobs);
+          return;
+        }
+        expect(typeof query).toBe('string');
+        expect(ids.join(',')).toBe(query);
+        expect(new Set(ids).size).toBe(ids.length);
+        expect(ids.length).toBeLessThanOrEqual(archiveLimits.jobs);
+        for (const id of ids) expect(id.length).toBeGreaterThan(0);
+      }),
     );
   });
 });
