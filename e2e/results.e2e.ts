@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isActive, type Job } from '../contract/jobs.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
@@ -59,6 +60,13 @@ beforeAll(async () => {
   });
 });
 
+// A flow that fails midway must not leave a hanging model call holding the lane for the next one.
+afterEach(async () => {
+  for (const job of await api<Job[]>('GET', '/api/jobs')) {
+    if (isActive(job)) await api('POST', `/api/jobs/${job.id}/cancel`, {});
+  }
+});
+
 afterAll(async () => {
   await browser?.close();
   await service?.close();
@@ -103,7 +111,7 @@ function cardOf(page: Page, title: string): Locator {
 }
 
 describe('results in the browser', () => {
-  it('from the form: pictures arrive across polls, viewer, download, deletion, star, history search, reopening, retry', async () => {
+  it('from the form: pictures arrive, viewer, download, deletion, star, history search, reopening, retry', async () => {
     // A paid job whose model call never answers keeps the page on its quick poll while the form is filled.
     provider.script({ kind: 'hang' });
     const keeperReference = await uploadPicture('keeper.png', await png(64, 64));
@@ -152,10 +160,9 @@ describe('results in the browser', () => {
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
     await card.getByText('4/4 张').waitFor({ timeout: 60_000 });
     const tiles = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
-    // Pictures came in over several polls: counts only grow, and some poll showed part of them.
+    // Counts only grow while the pictures come in (part of a job on display is the next test's flow).
     expect(tiles[tiles.length - 1]).toBe(4);
     expect(tiles.every((n, i) => i === 0 || n >= tiles[i - 1]!)).toBe(true);
-    expect(tiles.some((n) => n > 0 && n < 4)).toBe(true);
     await expect(card.getByRole('progressbar').count()).resolves.toBe(0);
     const [watched] = await api<{ id: string; outputs: { id: string; url: string; name: string }[] }[]>(
       'GET',
@@ -259,6 +266,47 @@ describe('results in the browser', () => {
     await api('POST', `/api/jobs/${keeper.id}/cancel`, {});
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('shows the pictures of a running job as they arrive, poll by poll', async () => {
+    const reference = await uploadPicture('small.png', await png(64, 64));
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    // The first picture is answered at once, the second only when the test lets it go.
+    provider.script(
+      { kind: 'json', body: { created: 1, data: [{ b64_json: (await png(32, 48)).toString('base64') }] } },
+      { kind: 'held', until },
+    );
+    const asked = provider.requests.length;
+    await api('POST', '/api/jobs', {
+      mode: 'detail',
+      engine: 'api',
+      confirmed: true,
+      assetIds: [reference],
+      types: ['poster'],
+      count: 2,
+      ratio: '2:3',
+      productName: '逐张到达',
+    });
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    try {
+      await page
+        .getByRole('navigation', { name: '主导航' })
+        .getByRole('button', { name: /详情图/ })
+        .click();
+      const card = cardOf(page, '逐张到达');
+      await provider.waitForRequests(asked + 2);
+      await card.getByText('1/2 张').waitFor();
+      await expect(card.locator('.result-tile img').count()).resolves.toBe(1);
+      await card.getByRole('img', { name: '生成中' }).waitFor();
+      release();
+      await card.getByText('2/2 张').waitFor();
+      await expect(card.locator('.result-tile img').count()).resolves.toBe(2);
+      expect(errors).toEqual([]);
+    } finally {
+      release();
+      await page.close();
+    }
   });
 
   it('cancelling during a hanging model call says calls may still be billed and shows the stop icon', async () => {

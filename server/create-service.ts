@@ -25,6 +25,7 @@ import { mediaFiles } from './middleware/media-files.ts';
 import { notFound } from './middleware/not-found.ts';
 import { securityHeaders } from './middleware/security-headers.ts';
 import { thumbnailFiles } from './middleware/thumbnail-files.ts';
+import { undecodablePath } from './middleware/undecodable-path.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
@@ -172,6 +173,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
   app.use(thumbnailFiles(new Thumbnails(context.mediaDir, path.join(context.dataDir, 'thumbs'))));
+  app.use(undecodablePath());
   // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
   // instead of the not-found stage.
   const routes = express.Router();

@@ -40,7 +40,7 @@ import { Sidebar } from './shell/Sidebar.tsx';
 export function App() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updateState = useUpdateState(notify);
+  const updates = useUpdateState(notify);
   const dialogs = useDialogs();
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
@@ -165,7 +165,7 @@ export function App() {
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
-        updateSupported={updateState.supported}
+        updateSupported={updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
@@ -217,6 +217,9 @@ export function App() {
           references={references}
           styles={styles}
           prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
+          store={store}
+          notify={notify}
+          updates={updates}
         />
       ) : null}
       {viewer.viewer ? (

@@ -28,6 +28,6 @@ export async function fitPicture(
     return fitted.data;
   } catch (error) {
     if (signal?.aborted) throw error;
-    throw new Error(fitMessages.failed);
+    throw new Error(fitMessages.failed, { cause: error });
   }
 }

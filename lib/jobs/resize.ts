@@ -12,6 +12,7 @@ import {
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
 import {
   decodePicture,
@@ -21,6 +22,7 @@ import {
   type Bounds,
   type Encoding,
 } from '../picture-ops.ts';
+import { requireQueueRoom } from './job-limit.ts';
 import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
@@ -201,6 +203,7 @@ export function resizeOutputName(
 export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
+  requireQueueRoom(ctx.store);
   const job: ResizeJob = {
     id: crypto.randomUUID(),
     mode: 'resize',
@@ -242,9 +245,15 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     run.save();
     return job;
   } catch (error) {
+    const saved = run.fail(error, '');
+    const stored = ctx.store.get<Job>('jobs', job.id) as Job;
     // A cancellation is answered with the job as the cancel stored it.
-    run.fail(error, '');
-    return ctx.store.get<Job>('jobs', job.id) as Job;
+    if (stored.status === 'cancelled') return stored;
+    // A full disk is answered as for every request that could not write (507); the job's own
+    // record says so as soon as it could be written.
+    if (isDiskFull(error)) throw error;
+    if (!saved) throw run.unsavedBecause;
+    return stored;
   } finally {
     run.end();
   }

@@ -26,8 +26,16 @@ export const thumbnailEncode = { format: 'webp', quality: 78, alphaQuality: 90, 
  * picture operations as every outside picture does; a large JPEG or WebP is shrunk while it loads.
  */
 export async function renderThumbnail(file: string): Promise<Buffer> {
-  const box = { width: thumbnailSide, height: thumbnailSide, fit: 'inside', withoutEnlargement: true } as const;
-  const { data } = await encodePicture(file, thumbnailEncode, { box, timeoutSeconds: thumbnailTimeoutSeconds });
+  const box = {
+    width: thumbnailSide,
+    height: thumbnailSide,
+    fit: 'inside',
+    withoutEnlargement: true,
+  } as const;
+  const { data } = await encodePicture(file, thumbnailEncode, {
+    box,
+    timeoutSeconds: thumbnailTimeoutSeconds,
+  });
   return data;
 }
 

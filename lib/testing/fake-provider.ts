@@ -1,6 +1,7 @@
 // An OpenAI-compatible provider on the loopback interface for tests: answers from a script, in order,
 // and records every request it receives.
 import http from 'node:http';
+import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import sharp from 'sharp';
 import { quadrantPng } from './fixtures.ts';
@@ -21,6 +22,8 @@ export type FakeAnswer =
   | { kind: 'hang' }
   /** Drops the connection without an answer. */
   | { kind: 'reset' }
+  /** Waits until `until` settles, then gives `answer` (the path's usual answer when absent). */
+  | { kind: 'held'; until: Promise<unknown>; answer?: FakeAnswer }
   /**
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
    * form field), or of `otherwise` when the request has none.
@@ -56,6 +59,8 @@ export interface FakeProviderOptions {
   models?: string[];
   /** Text of the default chat answer. */
   chatContent?: string;
+  /** Key and certificate to answer over HTTPS instead of plain HTTP. */
+  tls?: { key: Buffer | string; cert: Buffer | string };
 }
 
 export interface FakeProvider {
@@ -258,6 +263,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         // Half-close: the socket's close then also marks the moment the client has given up on it.
         response.socket?.end();
         return;
+      case 'held':
+        await planned.until;
+        return answer(response, planned.answer ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
         const picture = await quadrantPng(width, height);
@@ -266,7 +274,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     }
   };
 
-  const server = http.createServer((incoming, response) => {
+  const handler: http.RequestListener = (incoming, response) => {
     const chunks: Buffer[] = [];
     incoming.on('data', (chunk: Buffer) => chunks.push(chunk));
     incoming.on('end', () => {
@@ -294,7 +302,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         })
         .catch(() => response.destroy());
     });
-  });
+  };
+  const server = options.tls ? https.createServer(options.tls, handler) : http.createServer(handler);
+  // Raw sockets, TLS or not: a client that gives up during the handshake is counted too.
   server.on('connection', (socket) => {
     connections += 1;
     sockets.add(socket);
@@ -306,7 +316,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     server.listen(options.port ?? 0, host, () => resolve());
   });
   const { port } = server.address() as AddressInfo;
-  const origin = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  const origin = `${options.tls ? 'https' : 'http'}://${host.includes(':') ? `[${host}]` : host}:${port}`;
 
   return {
     baseUrl: origin,

@@ -11,6 +11,8 @@ export interface DialogFrameProps {
   heading?: boolean;
   closeDisabled?: boolean;
   wide?: boolean;
+  /** A class of its own for a dialog that sizes itself. */
+  className?: string;
   onClose: () => void;
   children?: ReactNode;
   footer?: ReactNode;
@@ -22,6 +24,7 @@ export function DialogFrame({
   heading = true,
   closeDisabled,
   wide,
+  className,
   onClose,
   children,
   footer,
@@ -34,7 +37,7 @@ export function DialogFrame({
   return (
     <div className="backdrop" onMouseDown={onBackdrop} data-layer="dialog">
       <div
-        className={wide ? 'dialog dialog--wide' : 'dialog'}
+        className={['dialog', wide ? 'dialog--wide' : '', className ?? ''].filter(Boolean).join(' ')}
         role="dialog"
         aria-modal="true"
         aria-labelledby={heading ? titleId : undefined}

@@ -1,22 +1,41 @@
 // @vitest-environment jsdom
 import { cleanup, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { initialState } from '../state/workbench-store.ts';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { browserUpdateState } from '../hooks/useUpdateState.ts';
+import { initialState, WorkbenchStore } from '../state/workbench-store.ts';
+import { fakeService, testTemplate } from '../testing/fake-service.ts';
 import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 
-afterEach(cleanup);
+beforeEach(() => {
+  vi.stubGlobal('fetch', fakeService().fetch);
+});
+
+afterEach(() => {
+  cleanup();
+  vi.unstubAllGlobals();
+});
 
 function context(): DialogContext {
   const closeDialog = vi.fn();
   return {
-    state: { ...initialState(), loading: false },
+    state: {
+      ...initialState(),
+      loading: false,
+      library: {
+        activeId: testTemplate.id,
+        templates: [testTemplate, { ...testTemplate, id: 'builtin-en' }],
+      },
+    },
     dialogs: { closeDialog, settingsSaving: false } as unknown as DialogContext['dialogs'],
     references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
     prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
+    store: new WorkbenchStore({ read: () => undefined, has: () => false, write: () => true }),
+    notify: vi.fn(),
+    updates: { state: browserUpdateState, operate: vi.fn() },
   };
 }
 

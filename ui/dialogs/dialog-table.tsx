@@ -2,18 +2,26 @@
 // through DialogHost.
 import type { ReactNode } from 'react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import type { TemplateLibraryDocument } from '../facts/templates.ts';
 import type { useDesignStyles } from '../hooks/useDesignStyles.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
 import type { ReferenceActions } from '../hooks/useReferences.ts';
-import { pageReferenceLimit } from '../model/modules.ts';
+import { applySavedLibrary, templateRequest } from '../hooks/useTemplateEditor.ts';
+import type { UpdateControls } from '../hooks/useUpdateState.ts';
+import { isWorkspaceModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
+import type { NoticeKind } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
-import type { WorkbenchState } from '../state/workbench-store.ts';
+import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
+import { AboutDialog } from './about/AboutDialog.tsx';
+import { workInProgress } from './about/update-model.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { PromptsDialog } from './PromptsDialog.tsx';
 import type { PromptsDialogProps } from './PromptsDialog.tsx';
+import { SettingsDialog } from './settings/SettingsDialog.tsx';
 import { StylesDialog } from './StylesDialog.tsx';
+import { IndustryTemplates } from './templates/IndustryTemplates.tsx';
 
 /** What the dialogs read and call; the hooks' own results. */
 export interface DialogContext {
@@ -23,6 +31,9 @@ export interface DialogContext {
   styles: ReturnType<typeof useDesignStyles>;
   /** The plans of the last prompt preview and what its dialog calls. */
   prompts: Pick<PromptsDialogProps, 'plans' | 'notify' | 'onContinue'>;
+  store: WorkbenchStore;
+  notify: (message: string, kind?: NoticeKind) => void;
+  updates: UpdateControls;
 }
 
 /** The frame alone, for the kinds whose content comes with its own part of the workbench. */
@@ -30,12 +41,39 @@ const frameOnly =
   (kind: DialogKind) =>
   ({ dialogs }: DialogContext) => <DialogFrame title={dialogTitles[kind]} onClose={dialogs.closeDialog} />;
 
+/** The full editor or the compact type editor, over the library fetched when it opened. */
+const templateEditor =
+  (compact: boolean) =>
+  ({ state, dialogs, store, notify }: DialogContext) =>
+    state.library ? (
+      <IndustryTemplates
+        library={state.library as unknown as TemplateLibraryDocument}
+        request={templateRequest}
+        settings={state.settings}
+        compact={compact}
+        initialGroup={state.module === 'detail' ? 'detailTypes' : 'mainTypes'}
+        onClose={dialogs.closeDialog}
+        onSaved={(library) => applySavedLibrary(store, library)}
+        onNotify={notify}
+        onConfirm={dialogs.confirm}
+        onOpenSettings={() => dialogs.openSettings('analysis')}
+        onBusy={dialogs.setEditorBusy}
+      />
+    ) : null;
+
 export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNode> = {
-  settings: ({ dialogs }) => (
-    <DialogFrame
-      title={dialogTitles.settings}
-      subtitle="API Key · 模型配置"
-      closeDisabled={dialogs.settingsSaving}
+  settings: ({ state, dialogs, store, notify }) => (
+    <SettingsDialog
+      settings={state.settings}
+      initialTab={dialogs.settingsTab}
+      engine={state.engine}
+      showEngine={isWorkspaceModule(state.module) && workspaceDescriptor(state.module).form !== 'resize'}
+      onEngine={(engine) => store.setState({ engine })}
+      onSaved={(settings) => store.setState({ settings })}
+      onSaving={dialogs.setSettingsSaving}
+      saving={dialogs.settingsSaving}
+      onNotify={notify}
+      onConfirm={dialogs.confirm}
       onClose={dialogs.closeDialog}
     />
   ),
@@ -52,8 +90,8 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onClose={dialogs.closeDialog}
     />
   ),
-  template: frameOnly('template'),
-  types: frameOnly('types'),
+  template: templateEditor(false),
+  types: templateEditor(true),
   styles: ({ state, dialogs, styles }) => (
     <StylesDialog
       styles={styleList(state.customStyles)}
@@ -66,7 +104,17 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     />
   ),
   presets: frameOnly('presets'),
-  about: frameOnly('about'),
+  about: ({ dialogs, store, notify, updates }) => (
+    <AboutDialog
+      state={updates.state}
+      workRunning={() => workInProgress(store.getState().jobs, store.getState().busy)}
+      onOperate={updates.operate}
+      onSaveDrafts={() => store.save()}
+      onConfirm={dialogs.confirm}
+      onNotify={notify}
+      onClose={dialogs.closeDialog}
+    />
+  ),
   prompts: ({ state, dialogs, prompts }) => (
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
   ),

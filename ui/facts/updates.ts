@@ -20,3 +20,6 @@ export type UpdateBridge = {
 } & {
   subscribe(listener: (state: UpdateState) => void): () => void;
 };
+
+/** The bridge operations the page asks for on the user's behalf; each answers the new state. */
+export type UpdateOperation = Exclude<keyof ContractBridge, 'getState' | 'subscribe'>;

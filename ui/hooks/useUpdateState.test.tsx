@@ -24,7 +24,7 @@ describe('update state', () => {
   it('stays in the browser state without a bridge and says nothing', () => {
     const notify = vi.fn();
     const { result } = renderHook(() => useUpdateState(notify));
-    expect(result.current).toEqual(browserUpdateState);
+    expect(result.current.state).toEqual(browserUpdateState);
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -40,11 +40,11 @@ describe('update state', () => {
     });
     const notify = vi.fn();
     const { result, unmount } = renderHook(() => useUpdateState(notify));
-    await waitFor(() => expect(result.current.phase).toBe('idle'));
+    await waitFor(() => expect(result.current.state.phase).toBe('idle'));
     act(() => push(state('available', { availableVersion: '0.4.0' })));
     act(() => push(state('available', { availableVersion: '0.4.0', progress: 1 })));
     expect(notify.mock.calls).toEqual([['发现 Pixmint 0.4.0，可在“关于”中下载更新', 'info']]);
-    expect(result.current.supported).toBe(true);
+    expect(result.current.state.supported).toBe(true);
     unmount();
     expect(unsubscribe).toHaveBeenCalledOnce();
   });
@@ -68,6 +68,6 @@ describe('update state', () => {
     const notify = vi.fn();
     const { result } = renderHook(() => useUpdateState(notify));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('暂时无法获取更新状态', 'error'));
-    expect(result.current.phase).toBe('browser');
+    expect(result.current.state.phase).toBe('browser');
   });
 });

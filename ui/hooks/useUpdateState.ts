@@ -1,8 +1,8 @@
-// Follows the desktop host's update state through its bridge; without a bridge the page is a plain
-// browser page and updates are unsupported.
-import { useEffect, useState } from 'react';
+// Follows the desktop host's update state through its bridge, and runs the user's update operations;
+// without a bridge the page is a plain browser page and updates are unsupported.
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { updateBridgeName } from '../facts/updates.ts';
-import type { UpdateBridge, UpdateState } from '../facts/updates.ts';
+import type { UpdateBridge, UpdateOperation, UpdateState } from '../facts/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
 
@@ -13,6 +13,8 @@ export const browserUpdateState: UpdateState = {
   error: '',
 };
 
+export const updateFailedMessage = '更新操作失败，请稍后重试';
+
 export function updateBridge(): UpdateBridge | undefined {
   const bridge = (window as unknown as Partial<Record<string, UpdateBridge>>)[updateBridgeName];
   return bridge && typeof bridge.getState === 'function' && typeof bridge.subscribe === 'function'
@@ -20,22 +22,35 @@ export function updateBridge(): UpdateBridge | undefined {
     : undefined;
 }
 
-export function useUpdateState(notify: (message: string, kind?: NoticeKind) => void): UpdateState {
+export interface UpdateControls {
+  state: UpdateState;
+  /** Runs a bridge operation; nothing happens without a bridge or while updates are unsupported. */
+  operate: (operation: UpdateOperation) => Promise<void>;
+}
+
+export function useUpdateState(notify: (message: string, kind?: NoticeKind) => void): UpdateControls {
   const [state, setState] = useState<UpdateState>(browserUpdateState);
+  const current = useRef(state);
+  const live = useRef(true);
+
+  // Every new state, pushed or answered: a newly available version is announced once.
+  const take = useCallback(
+    (next: UpdateState) => {
+      if (!live.current || !next || typeof next !== 'object') return;
+      if (next.phase === 'available' && current.current.phase !== 'available')
+        notify(`发现 Pixmint ${next.availableVersion ?? ''}，可在“关于”中下载更新`, 'info');
+      current.current = next;
+      setState(next);
+    },
+    [notify],
+  );
+
   useEffect(() => {
+    live.current = true;
     const bridge = updateBridge();
     if (!bridge) return;
-    let phase = browserUpdateState.phase;
-    let live = true;
-    const take = (next: UpdateState) => {
-      if (!live || !next || typeof next !== 'object') return;
-      if (next.phase === 'available' && phase !== 'available')
-        notify(`发现 Pixmint ${next.availableVersion ?? ''}，可在“关于”中下载更新`, 'info');
-      phase = next.phase;
-      setState(next);
-    };
     const failed = () => {
-      if (live) notify('暂时无法获取更新状态', 'error');
+      if (live.current) notify('暂时无法获取更新状态', 'error');
     };
     let unsubscribe: () => void = () => undefined;
     try {
@@ -45,9 +60,23 @@ export function useUpdateState(notify: (message: string, kind?: NoticeKind) => v
       failed();
     }
     return () => {
-      live = false;
+      live.current = false;
       unsubscribe();
     };
-  }, [notify]);
-  return state;
+  }, [notify, take]);
+
+  const operate = useCallback(
+    async (operation: UpdateOperation) => {
+      const bridge = updateBridge();
+      if (!bridge || !current.current.supported || typeof bridge[operation] !== 'function') return;
+      try {
+        take(await bridge[operation]());
+      } catch {
+        if (live.current) notify(updateFailedMessage, 'error');
+      }
+    },
+    [notify, take],
+  );
+
+  return { state, operate };
 }

@@ -48,11 +48,14 @@ export interface FakeRequest {
   body: unknown;
 }
 
-/** A scripted answer: its status and JSON body. */
+/** A scripted answer: its status (200 when absent) and JSON body. */
 export interface FakeAnswer {
-  status: number;
+  status?: number;
   body: unknown;
 }
+
+/** A scripted answer made from the request's body, for answers that depend on it or must wait. */
+export type FakeHandler = (body: unknown) => FakeAnswer | Promise<FakeAnswer>;
 
 /** A job record as the service makes it from a request. */
 export function testJob(id: string, request: Record<string, unknown>): Job {
@@ -94,7 +97,7 @@ export interface FakeService {
   /** The active template of the bootstrap answer. */
   template: Template;
   /** Answers that replace the built-in ones, by "METHOD /api/path". */
-  answers: Record<string, FakeAnswer>;
+  answers: Record<string, FakeAnswer | FakeHandler>;
   /** While set, each upload waits for `release()`. */
   holdUploads: boolean;
   /** While set, each batch resize waits for `release()`. */
@@ -142,7 +145,10 @@ export function fakeService(
         if (answer) return answer;
       }
       const scripted = service.answers[`${method} ${url.pathname}`];
-      if (scripted) return json(scripted.status, scripted.body);
+      if (scripted) {
+        const answer = typeof scripted === 'function' ? await scripted(sent) : scripted;
+        return json(answer.status ?? 200, answer.body);
+      }
       if (url.pathname === '/api/bootstrap') {
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };
