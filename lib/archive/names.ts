@@ -1,22 +1,10 @@
 // Names inside a downloaded archive: every entry a plain file name that unpacks where the user opens the
 // archive on any desktop system, and no two entries of a folder that a case-blind file system would
 // take for the same file.
+import { plainName } from '../plain-name.ts';
 
 /** Longest entry name in UTF-8 bytes; file systems stop at 255, and a suffix may still be added. */
 export const maxNameBytes = 200;
-
-/** C0 and C1 controls, and the direction marks that can make "gpj.exe" look like "exe.jpg". */
-function invisible(char: string): boolean {
-  const code = char.codePointAt(0) ?? 0;
-  return (
-    code <= 0x1f ||
-    (code >= 0x7f && code <= 0x9f) ||
-    code === 0x200e ||
-    code === 0x200f ||
-    (code >= 0x202a && code <= 0x202e) ||
-    (code >= 0x2066 && code <= 0x2069)
-  );
-}
 
 // Separators of every system, and the characters Windows refuses in a name.
 const forbidden = /[/\\<>:"|?*]/g;
@@ -48,9 +36,7 @@ function cutToBytes(text: string, bytes: number): string {
  */
 export function cleanName(name: unknown, fallback: string): string {
   const text = typeof name === 'string' ? name.normalize('NFC') : '';
-  let cleaned = [...text]
-    .filter((char) => !invisible(char))
-    .join('')
+  let cleaned = plainName(text)
     .replace(forbidden, '_')
     .replace(/^[.\s]+/, '')
     .replace(/[.\s]+$/, '');
