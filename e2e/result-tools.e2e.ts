@@ -120,6 +120,53 @@ let retouch: JobRecord;
 let main: JobRecord;
 let sources: string[];
 
+/** Large picture files of a seeded job, so that a cancel lands while the archive is still being written. */
+const largeFiles = Array.from({ length: 4 }, () => `output-${crypto.randomUUID()}.png`);
+const largeJob = {
+  ...buyerShow,
+  id: 'seeded-large',
+  mode: 'main',
+  title: '大图任务',
+  reviews: undefined,
+  input: { mode: 'main', ratio: '1:1', assetIds: [], types: ['white-bg'], count: 1 },
+  outputs: largeFiles.map((name, i) => ({
+    id: `l${i}`,
+    url: `/media/${name}`,
+    name: `大图-${i + 1}.png`,
+    typeName: '白底图',
+  })),
+};
+
+/** Links of every process of this machine into a directory: the files held open there. */
+function openFilesIn(dir: string): string[] {
+  const held: string[] = [];
+  for (const pid of fs.readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    let fds: string[];
+    try {
+      fds = fs.readdirSync(`/proc/${pid}/fd`);
+    } catch {
+      continue;
+    }
+    for (const fd of fds) {
+      try {
+        const target = fs.readlinkSync(`/proc/${pid}/fd/${fd}`);
+        if (target.startsWith(dir)) held.push(target);
+      } catch {
+        // the descriptor closed meanwhile
+      }
+    }
+  }
+  return held;
+}
+
+function filesIn(dir: string): string[] {
+  return fs
+    .readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && !entry.name.startsWith('workspace.sqlite'))
+    .map((entry) => path.join(entry.parentPath, entry.name))
+    .sort();
+}
+
 beforeAll(async () => {
   const buyerFile = `output-${crypto.randomUUID()}.jpg`;
   service = await startService({
@@ -127,7 +174,10 @@ beforeAll(async () => {
       const media = path.join(dataDir, 'media');
       fs.mkdirSync(media, { recursive: true });
       fs.writeFileSync(path.join(media, buyerFile), crypto.randomBytes(2048));
+      for (const name of largeFiles)
+        fs.writeFileSync(path.join(media, name), crypto.randomBytes(128 * 1024 * 1024));
       const store = new Store(dataDir);
+      store.put('jobs', largeJob.id, largeJob);
       store.put('jobs', buyerShow.id, {
         ...buyerShow,
         outputs: [{ id: 'b1', url: `/media/${buyerFile}`, name: '买家秀-评价1-1.jpg', typeName: '买家秀-1' }],
@@ -202,6 +252,32 @@ describe('"下载全部"', () => {
     const entries = await readZip(await saved(archive));
     expect(entries.map((entry) => entry.name)).toEqual(['买家秀-评价1-1.jpg', draftFile.suggestedFilename()]);
     expect(entries[1]!.data).toEqual(await saved(draftFile));
+    await page.close();
+  });
+
+  it('stops writing when the browser cancels the download, holding no file open and leaving none behind', async () => {
+    const { page } = await openWorkbench(browser, service.origin);
+    const media = fs.realpathSync(path.join(service.dataDir, 'media'));
+    const before = filesIn(service.dataDir);
+    await page.getByRole('combobox', { name: '记录范围' }).selectOption('all');
+    const card = results(page)
+      .getByRole('article')
+      .filter({ has: page.locator('.job-card__title', { hasText: largeJob.title }) });
+    await card.getByRole('button', { name: '查看结果' }).first().click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      results(page).getByRole('link', { name: '下载全部' }).click(),
+    ]);
+    await download.cancel();
+    expect(await download.failure()).toBe('canceled');
+    await until(async () => openFilesIn(media).length === 0, 'the archive to let go of its files', 100);
+    expect(filesIn(service.dataDir)).toEqual(before);
+    // The service goes on: the same archive downloads whole afterwards.
+    const [again] = await Promise.all([
+      page.waitForEvent('download'),
+      results(page).getByRole('link', { name: '下载全部' }).click(),
+    ]);
+    expect(fs.statSync(await again.path()).size).toBeGreaterThan(4 * 128 * 1024 * 1024);
     await page.close();
   });
 
