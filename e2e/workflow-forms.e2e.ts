@@ -1,5 +1,7 @@
 // The buyer-show, six-view and translation forms in Chromium against the real service: model-planned
-// workflows through a fake provider, the local preview, one translation job per language, and refusals.
+// workflows through a fake provider with the review drafts in the results panel and their export, the
+// local preview, one translation job per language, and refusals.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -68,6 +70,10 @@ async function upload(page: Page, input: string, files: Awaited<ReturnType<typeo
 
 const generate = (page: Page) => page.locator('.panel-footer__generate');
 
+/** The card of the job on display in the results panel. */
+const shownCard = (page: Page) =>
+  page.getByRole('region', { name: '生成结果' }).locator('article[aria-current="true"]');
+
 async function newJobAfter(before: number, status = 'completed') {
   await until(async () => {
     const list = await jobs();
@@ -85,7 +91,7 @@ async function servedSize(url: string) {
 }
 
 describe('the workflow and translation forms in the browser', () => {
-  it('buyer show through the model: confirmed, drafts labelled as AI drafts, one picture per planned prompt', async () => {
+  it('buyer show through the model: confirmed, one picture per planned prompt, the drafts shown and exported under the AI-draft label', async () => {
     const { page, errors } = await workbench('api', /买家秀/);
     await page.getByRole('heading', { name: '买家秀-通用模版' }).waitFor();
     await upload(page, '产品图', await pictureFiles(1, 'cup'));
@@ -122,22 +128,44 @@ describe('the workflow and translation forms in the browser', () => {
     expect(body.assetIds[1]).toBe(body.auxiliaryIds[0]); // the product first, the auxiliary after it
     await page.getByText('生成任务已创建').waitFor();
     const job = await newJobAfter(before);
-    // The results panel that shows and exports the drafts is built apart; the job carries them labelled.
-    expect(job.reviews).toEqual([
+    const drafts = [
       'AI创作草稿（非真实买家评价）：包装很精致，送人很有面子',
       'AI创作草稿（非真实买家评价）：保温一整天，杯口不漏水',
-    ]);
+    ];
+    expect(job.reviews).toEqual(drafts);
     expect(job.warning ?? '').toBe('');
     expect(job.outputs.map((output) => output.typeName)).toEqual(['买家秀-1-1', '买家秀-2-1']);
     const calls = provider.requests.slice(asked).map((r) => r.path);
     expect(calls.filter((path) => path.endsWith('/chat/completions'))).toHaveLength(2);
     expect(calls.filter((path) => path.includes('/images/'))).toHaveLength(2);
     for (const output of job.outputs) expect((await servedSize(output.url)).width).toBeGreaterThan(0);
+
+    // The results panel shows the drafts, numbered, under the AI-draft note, beside the pictures.
+    const card = shownCard(page);
+    await card.getByText('2/2 张').waitFor();
+    await expect(card.getByRole('note').textContent()).resolves.toBe('AI创作草稿（非真实买家评价）');
+    const section = card.getByRole('region', { name: 'AI 评价创作草稿' });
+    await section.getByRole('heading', { name: 'AI 评价创作草稿' }).waitFor();
+    await expect(section.getByRole('listitem').allTextContents()).resolves.toEqual(
+      drafts.map((text, i) => `${i + 1}. ${text}`),
+    );
+    await expect(card.locator('.result-tile strong').allTextContents()).resolves.toEqual([
+      '买家秀-1-1',
+      '买家秀-2-1',
+    ]);
+    // "下载评价草稿" saves them as UTF-8 text: numbered paragraphs with one empty line between, no end break
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      section.getByRole('button', { name: '下载评价草稿' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Pixmint-AI评价创作草稿.txt');
+    const saved = fs.readFileSync(await download.path());
+    expect(saved.equals(Buffer.from(`1. ${drafts[0]}\n\n2. ${drafts[1]}`, 'utf8'))).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it('buyer show with the local preview: the pictures of every set and no drafts, no model call', async () => {
+  it('buyer show with the local preview: the pictures of every set, no drafts in the job or the panel, no model call', async () => {
     const { page, errors } = await workbench('preview', /买家秀/);
     await upload(page, '产品图', await pictureFiles(1, 'bottle'));
     await page.getByLabel('评价条数').selectOption({ label: '2 条' });
@@ -162,6 +190,12 @@ describe('the workflow and translation forms in the browser', () => {
     expect(first!.width! / first!.height!).toBeCloseTo(3 / 4, 1);
     expect(third!.width! / third!.height!).toBeCloseTo(4 / 3, 1);
     expect(provider.requests.length).toBe(asked);
+    // the panel shows the four placeholders, with neither drafts nor the AI-draft note
+    const card = shownCard(page);
+    await card.getByText('4/4 张').waitFor();
+    expect(await card.locator('.result-tile').count()).toBe(4);
+    expect(await card.getByRole('note').count()).toBe(0);
+    expect(await card.getByRole('region', { name: 'AI 评价创作草稿' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
