@@ -105,6 +105,8 @@ describe('service pipeline', () => {
       'result-deletion',
       'candidate-total',
       'detail-custom-size',
+      'zip-download',
+      'readiness-check',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

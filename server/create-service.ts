@@ -29,10 +29,12 @@ import { undecodablePath } from './middleware/undecodable-path.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
+import { archiveRoutes } from './routes/archive.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { promptRoutes } from './routes/prompts.ts';
 import { providerRoutes } from './routes/provider.ts';
+import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
@@ -94,6 +96,8 @@ const routeFactories: readonly RouteFactory[] = [
   assetRoutes,
   resizeRoutes,
   promptRoutes,
+  archiveRoutes,
+  readinessRoutes,
   jobRoutes,
 ];
 

@@ -87,6 +87,12 @@ function validBox(width: unknown, height: unknown): boolean {
   );
 }
 
+/** Padding is a way of fitting inside a box: it needs one, and the proportions kept. */
+function validPad(request: Record<string, unknown>): boolean {
+  if (request.pad === undefined || request.pad === false) return true;
+  return request.pad === true && request.proportional === true && request.original === false;
+}
+
 /** Checks a batch-resize request, failing with the first broken rule's message. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
@@ -98,7 +104,8 @@ export function validateResize(body: unknown): ResizeRequest {
     request.prefix.length > resizeLimits.prefix ||
     typeof request.original !== 'boolean' ||
     typeof request.proportional !== 'boolean' ||
-    !isOneOf(request.targetKB, resizeTargetKBs)
+    !isOneOf(request.targetKB, resizeTargetKBs) ||
+    !validPad(request)
   ) {
     throw httpError(resizeMessages.options, 400);
   }
@@ -162,7 +169,7 @@ export function resizeAsset(
         ? await decodePicture(asset.file, { ...bounds, orient: true })
         : await resizePicture(
             asset.file,
-            { width, height, fit: request.proportional ? 'inside' : 'cover' },
+            { width, height, fit: boxFit(request), background: '#ffffff' },
             { ...bounds, orient: true },
           );
     const limit = request.targetKB * 1024;
@@ -174,6 +181,11 @@ export function resizeAsset(
     }
     throw new Error(tooLargeMessage(asset.name, request.targetKB));
   }, bounds);
+}
+
+function boxFit(request: ResizeRequest): 'inside' | 'contain' | 'cover' {
+  if (!request.proportional) return 'cover';
+  return request.pad === true ? 'contain' : 'inside';
 }
 
 export function resizeOutputName(

@@ -4,11 +4,12 @@ import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } f
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
-import type { Job, Output } from '../facts/records.ts';
+import type { Job } from '../facts/records.ts';
+import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { jobTypeLabel } from '../model/jobs.ts';
 import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
-import { JobResults } from './JobResults.tsx';
+import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import { StatusIcon } from './StatusIcon.tsx';
@@ -21,10 +22,16 @@ export interface JobCardProps {
   favourite: boolean;
   deletion: DeletionState;
   actions: Results['actions'];
-  onView: (output: Output, list: Output[]) => void;
+  onView: ViewPicture;
+  /** The ZIP download is offered. */
+  archive?: boolean;
+  readiness?: Readiness;
+  /** On the favourites tab: the card can be picked for a download of several jobs. */
+  selection?: { selected: boolean; onToggle: (job: Job) => void };
 }
 
-export function JobCard({ job, display, current, favourite, deletion, actions, onView }: JobCardProps) {
+export function JobCard(props: JobCardProps) {
+  const { job, display, current, favourite, deletion, actions, onView, selection } = props;
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
   const first = job.outputs[0];
@@ -54,6 +61,15 @@ export function JobCard({ job, display, current, favourite, deletion, actions, o
       ) : null}
       <div className="job-card__main">
         <header className="job-card__head">
+          {selection ? (
+            <input
+              type="checkbox"
+              className="job-card__select"
+              aria-label="选择任务"
+              checked={selection.selected}
+              onChange={() => selection.onToggle(job)}
+            />
+          ) : null}
           <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
             <span className="job-card__title">
@@ -130,7 +146,16 @@ export function JobCard({ job, display, current, favourite, deletion, actions, o
           ) : null}
         </div>
       </div>
-      {display ? <JobResults job={job} deletion={deletion} actions={actions} onView={onView} /> : null}
+      {display ? (
+        <JobResults
+          job={job}
+          deletion={deletion}
+          actions={actions}
+          onView={onView}
+          archive={props.archive ?? false}
+          {...(props.readiness ? { readiness: props.readiness } : {})}
+        />
+      ) : null}
     </article>
   );
 }
