@@ -4,13 +4,11 @@
 // and the refusals of the form and of the service, with everything kept across a reload.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
+import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -33,23 +31,10 @@ async function finishedJob(before: number): Promise<JobRecord> {
 const jobCount = async () => (await jobs()).length;
 
 beforeAll(async () => {
-  provider = await startFakeProvider();
-  service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  browser = await launchBrowser();
-  const saved = await api('/settings', 'PUT', {
-    baseUrl: `${provider.baseUrl}/v1`,
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-    apiKey: 'sk-e2e-batch-forms',
-  });
-  expect(saved.status).toBe(200);
+  ({ service, provider, browser } = await startModelWorkbench('sk-e2e-batch-forms'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await provider?.close();
-});
+afterAll(() => closeModelWorkbench({ browser, service, provider }));
 
 async function switchTo(page: Page, label: RegExp, heading: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();

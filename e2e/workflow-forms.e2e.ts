@@ -6,12 +6,10 @@ import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../lib/testing/fake-provider.ts';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { serviceApi, until } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
+import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -20,23 +18,10 @@ let browser: Browser;
 const { api, jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
-  provider = await startFakeProvider();
-  service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  browser = await launchBrowser();
-  const saved = await api('/settings', 'PUT', {
-    baseUrl: `${provider.baseUrl}/v1`,
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-    apiKey: 'sk-e2e-workflow-forms',
-  });
-  expect(saved.status).toBe(200);
+  ({ service, provider, browser } = await startModelWorkbench('sk-e2e-workflow-forms'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await provider?.close();
-});
+afterAll(() => closeModelWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine` showing `label`; the engine is taken from the stored draft record. */
 async function workbench(engine: 'preview' | 'api', label: RegExp) {
