@@ -7,7 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
-import { serviceApi, until } from './helpers/api.ts';
+import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -15,7 +15,7 @@ import type { RunningService } from './helpers/service.ts';
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
-const { api, jobs } = serviceApi(() => service.origin);
+const { jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-workflow-forms'));
@@ -275,28 +275,13 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByRole('textbox', { name: '总体要求' }).fill('术语保留英文');
 
     // the service's own refusal: room for one job, two languages asked
-    const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    provider.script({ kind: 'hang' });
-    const held: string[] = [];
+    const held = await holdQueue(service.origin, provider, 1);
     try {
-      for (let i = 0; i < 19; i++) {
-        const made = await api<{ id: string }>('/jobs', 'POST', {
-          mode: 'main',
-          engine: 'api',
-          confirmed: true,
-          ratio: '1:1',
-          count: 1,
-          types: ['white-bg'],
-          assetIds: [asset],
-        });
-        expect(made.status).toBe(201);
-        held.push(made.body.id);
-      }
       await generate(page).click();
       await page.getByText('任务队列空间不足，请等待或取消任务').waitFor();
       await expect(generate(page).textContent()).resolves.toBe('创建本地预览');
     } finally {
-      for (const id of held) await api(`/jobs/${id}/cancel`, 'POST', {});
+      await held.release();
     }
 
     // a stored buyer setting the form does not offer is shown as it is, and the service refuses it

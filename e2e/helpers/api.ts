@@ -51,12 +51,14 @@ export async function until(test: () => Promise<boolean>, what: string, tries = 
 }
 
 /**
- * Fills the queue with paid main jobs whose first model call hangs, so the next job is refused with
- * 429; `release` cancels them. The service's provider settings must point at `provider`.
+ * Fills the queue with paid main jobs whose first model call hangs, leaving room for `room` more jobs
+ * (none by default, so the next job is refused with 429); `release` cancels them. The service's
+ * provider settings must point at `provider`.
  */
 export async function holdQueue(
   origin: string,
   provider: FakeProvider,
+  room = 0,
 ): Promise<{ release(): Promise<void> }> {
   const { api } = serviceApi(() => origin);
   const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]?.id;
@@ -66,7 +68,7 @@ export async function holdQueue(
   const release = async () => {
     for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
   };
-  for (let i = 0; i < activeJobLimit; i++) {
+  for (let i = 0; i < activeJobLimit - room; i++) {
     const made = await api<{ id: string }>('/jobs', 'POST', {
       mode: 'main',
       engine: 'api',
