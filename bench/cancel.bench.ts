@@ -24,13 +24,17 @@ import { bilevelPng } from '../lib/testing/fixtures.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+// libvips caches the results of recent operations: the bare run and the service's run of the same
+// pipeline on the same file would otherwise hit it, and the second would measure nothing.
+sharp.cache(false);
 const previewSize: [number, number] = [8000, 5000];
 const batchSize: [number, number] = [4000, 3000];
 async function noisyPicture(file: string, [width, height]: [number, number]): Promise<void> {
   const pixels = Buffer.alloc(width * height * 3);
   let seed = 7;
   for (let i = 0; i < pixels.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+    // Math.imul: a plain product loses its low bits in floating point and the sequence soon repeats.
+    seed = (Math.imul(seed, 1103515245) + 12345) & 0x7fffffff;
     pixels[i] = (seed >> 16) & 0xff;
   }
   await sharp(pixels, { raw: { width, height, channels: 3 } })
@@ -133,7 +137,9 @@ async function cancelPreview(dir: string, file: string): Promise<{ lane: number;
     await until(() => pictureSlotsInUse() === 1);
     await new Promise((resolve) => setTimeout(resolve, 300)); // well inside the render
     const cancelled = performance.now();
-    scheduler.cancel(job.id);
+    if (scheduler.cancel(job.id)?.status !== 'cancelled' || !scheduler.isRunning(job.id)) {
+      throw new Error('bench: the render ended before the cancel');
+    }
     await until(() => !scheduler.isRunning(job.id));
     const lane = performance.now() - cancelled;
     await until(() => pictureSlotsInUse() === 0);
@@ -156,7 +162,9 @@ async function cancelBatch(dir: string, file: string): Promise<{ answer: number;
     await new Promise((resolve) => setTimeout(resolve, 300));
     const job = runningResize(store.list<Job>('jobs'));
     const cancelled = performance.now();
-    scheduler.cancel(job?.id ?? '');
+    if (!job || scheduler.cancel(job.id)?.status !== 'cancelled') {
+      throw new Error('bench: the batch ended before the cancel');
+    }
     await batch;
     const answer = answered - cancelled;
     await until(() => pictureSlotsInUse() === 0);

@@ -12,6 +12,8 @@ export const capabilities = [
   'result-deletion',
   'candidate-total',
   'detail-custom-size',
+  'zip-download',
+  'readiness-check',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

@@ -185,6 +185,11 @@ export type ResizeRequest = {
   original: boolean;
   /** True fits inside the box; false covers it and crops the overflow. */
   proportional: boolean;
+  /**
+   * With `proportional`: true makes the file the whole box, the picture centred on white bands, so a
+   * picture of other proportions comes out at exactly the box and is never cropped. Absent: false.
+   */
+  pad?: boolean;
   targetKB: ResizeTargetKB;
   /** Required when `original` is false. */
   width?: number;

@@ -10,14 +10,14 @@ import {
   exportPicture,
   objectCount,
   openCanvas,
-  openOnCanvas,
+  openResultOnCanvas,
   previewOutput,
   solid,
   storedCanvas,
   toScreen,
   zoomOf,
 } from './helpers/canvas.ts';
-import type { StoredCanvas } from './helpers/canvas.ts';
+import type { Exported, StoredCanvas } from './helpers/canvas.ts';
 import { chooseFiles, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -36,6 +36,7 @@ afterAll(async () => {
 });
 
 const textOf = (doc: StoredCanvas) => doc.objects.find((o) => o.type === 'IText')!;
+const serifStack = '"Noto Serif CJK SC", "Source Han Serif SC", SimSun, serif';
 
 /** Screen centre of a text object from its stored box (anchored top-left, not yet rotated). */
 async function textBox(page: Page) {
@@ -58,11 +59,11 @@ function near(actual: number, expected: number, tolerance: number) {
 
 describe('canvas', () => {
   it('composes a result, a reference and a text, undoes and redoes, and comes back after a reload and a restart', async () => {
-    const output = await previewOutput(service.origin);
+    const output = await previewOutput(service.origin, '画布上的保温杯');
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
 
-    // "在画布打开" from the results: the page switches to the canvas, which places the picture.
-    await openOnCanvas(page, output);
+    // "在画布打开" in the results panel: the page switches to the canvas, which places the picture.
+    await openResultOnCanvas(page, output);
     await objectCount(page, 1);
     await expect(page.getByRole('tab', { name: /无限画布/ }).getAttribute('aria-selected')).resolves.toBe(
       'true',
@@ -110,18 +111,31 @@ describe('canvas', () => {
       .poll(async () => Math.abs(Number(textOf(await storedCanvas(page)).angle)))
       .toBeGreaterThan(10);
 
-    // size and colour of the selected text
+    // size, colour and font of the selected text
     await page.getByLabel('文字大小').fill('72');
     await expect.poll(async () => textOf(await storedCanvas(page)).fontSize).toBe(72);
     await page.getByLabel('文字颜色').fill('#c0392b');
     await expect.poll(async () => textOf(await storedCanvas(page)).fill).toBe('#c0392b');
+    await page.getByLabel('文字字体').selectOption({ label: '思源宋体' });
+    await expect.poll(async () => textOf(await storedCanvas(page)).fontFamily).toBe(serifStack);
+    expect(textOf(await storedCanvas(page))).toMatchObject({ fontSize: 72, fill: '#c0392b' });
 
-    await page.getByRole('button', { name: '撤销' }).click();
+    // one step back is the font, the next the colour; forward again in the same order
+    const undo = page.getByRole('button', { name: '撤销' });
+    const redo = page.getByRole('button', { name: '重做' });
+    await undo.click();
+    await expect
+      .poll(async () => textOf(await storedCanvas(page)).fontFamily)
+      .toBe('Microsoft YaHei, sans-serif');
+    expect(textOf(await storedCanvas(page)).fill).toBe('#c0392b');
+    await undo.click();
     await expect.poll(async () => textOf(await storedCanvas(page)).fill).toBe('#25332d');
     expect(textOf(await storedCanvas(page)).fontSize).toBe(72);
-    await page.getByRole('button', { name: '重做' }).click();
+    await redo.click();
     await expect.poll(async () => textOf(await storedCanvas(page)).fill).toBe('#c0392b');
-    await expect(page.getByRole('button', { name: '重做' }).isDisabled()).resolves.toBe(true);
+    await redo.click();
+    await expect.poll(async () => textOf(await storedCanvas(page)).fontFamily).toBe(serifStack);
+    await expect(redo.isDisabled()).resolves.toBe(true);
     const composed = await storedCanvas(page);
 
     // leaving the module and coming back keeps the document; the history starts anew
@@ -207,6 +221,63 @@ describe('canvas', () => {
     await page.close();
   });
 
+  it('draws a text in the font chosen for it, and again after a reload', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    await openCanvas(page);
+    const toolbarHeight = () => page.locator('.canvas-toolbar').evaluate((bar) => bar.clientHeight);
+    const plainToolbar = await toolbarHeight();
+    await page.getByRole('button', { name: '添加文字' }).click();
+    await objectCount(page, 1);
+    // at 1480 px the text's fields fit beside the others: selecting a text moves nothing in the scene
+    expect(await toolbarHeight()).toBe(plainToolbar);
+    const font = page.getByLabel('文字字体');
+    await expect(font.locator('option').allTextContents()).resolves.toEqual([
+      '默认黑体',
+      '思源黑体',
+      '思源宋体',
+      '等宽字体',
+    ]);
+    await expect(font.inputValue()).resolves.toBe('Microsoft YaHei, sans-serif');
+    await page.getByLabel('导出分辨率').selectOption({ label: '画布尺寸' });
+
+    // the title's ink, 44 px high from (90, 90): where the two exports differ in coverage
+    const box = { left: 90, top: 90, width: 4 * 44 + 20, height: 70 };
+    const inked = (picture: Exported) => {
+      let count = 0;
+      for (let y = box.top; y < box.top + box.height; y++)
+        for (let x = box.left; x < box.left + box.width; x++) if (picture.at(x, y)[3] > 128) count += 1;
+      return count;
+    };
+    const differing = (a: Exported, b: Exported) => {
+      let count = 0;
+      for (let y = box.top; y < box.top + box.height; y++)
+        for (let x = box.left; x < box.left + box.width; x++)
+          if (Math.abs(a.at(x, y)[3] - b.at(x, y)[3]) > 128) count += 1;
+      return count;
+    };
+    const sans = await exportPicture(page);
+
+    await font.selectOption({ label: '思源宋体' });
+    await expect.poll(async () => textOf(await storedCanvas(page)).fontFamily).toBe(serifStack);
+    const serif = await exportPicture(page);
+    expect(inked(sans)).toBeGreaterThan(500);
+    expect(inked(serif)).toBeGreaterThan(500);
+    expect(differing(sans, serif)).toBeGreaterThan(200);
+
+    // restored, the text is drawn in its font and the choice shows it once the text is selected
+    await page.reload();
+    await openCanvas(page);
+    await objectCount(page, 1);
+    await expect(page.getByLabel('文字字体').count()).resolves.toBe(0);
+    const restored = await exportPicture(page);
+    expect(differing(restored, serif)).toBe(0);
+    const { centre } = await textBox(page);
+    await page.mouse.click(centre.x, centre.y);
+    await expect(page.getByLabel('文字字体').inputValue()).resolves.toBe(serifStack);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
   it('sends the composition to free creation as a reference, and refuses when its references are full', async () => {
     const library = await upload(
       service.origin,
@@ -251,9 +322,9 @@ describe('canvas', () => {
   });
 
   it('shows nothing for a picture deleted from the results, and keeps working', async () => {
-    const output = await previewOutput(service.origin);
+    const output = await previewOutput(service.origin, '随后删除的保温杯');
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await openOnCanvas(page, output);
+    await openResultOnCanvas(page, output);
     await objectCount(page, 1);
     await page.getByRole('button', { name: '添加文字' }).click();
     await objectCount(page, 2);

@@ -2,33 +2,20 @@
 // their confirmation, the AI fill-in, the detail size, the step-by-step prompts and the refusals.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chatAnswer, errorAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { chatAnswer, errorAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { launchBrowser } from './helpers/browser.ts';
+import { holdQueue, serviceApi } from './helpers/api.ts';
+import type { JobRecord } from './helpers/api.ts';
+import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
 
-interface JobRecord {
-  id: string;
-  status: string;
-  input: Record<string, unknown>;
-  plans: { typeName: string; prompt: string }[];
-}
-
-async function api<T>(path: string, method = 'GET', body?: unknown): Promise<{ status: number; body: T }> {
-  const response = await fetch(`${service.origin}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return { status: response.status, body: (await response.json()) as T };
-}
+const { api } = serviceApi(() => service.origin);
 
 async function jobs(): Promise<JobRecord[]> {
   return (await api<JobRecord[]>('/jobs')).body;
@@ -43,23 +30,10 @@ async function until(test: () => Promise<boolean>, what: string): Promise<void> 
 }
 
 beforeAll(async () => {
-  provider = await startFakeProvider();
-  service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  browser = await launchBrowser();
-  const saved = await api('/settings', 'PUT', {
-    baseUrl: `${provider.baseUrl}/v1`,
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-    apiKey: 'sk-e2e-main-form',
-  });
-  expect(saved.status).toBe(200);
+  ({ service, provider, browser } = await startModelWorkbench('sk-e2e-main-form'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await provider?.close();
-});
+afterAll(() => closeModelWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine`; the engine is chosen in the settings panel, here in the stored draft record. */
 async function workbench(engine: 'preview' | 'api', width = 1480) {
@@ -271,22 +245,7 @@ describe('the main and detail form in the browser', () => {
     await page.getByText('原图尺寸不可用，请上传参考图或选择自定义尺寸').waitFor();
 
     // the queue limit (429): 20 active jobs held by a provider that never answers
-    const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    provider.script({ kind: 'hang' });
-    const held: string[] = [];
-    for (let i = 0; i < 20; i++) {
-      const made = await api<{ id: string }>('/jobs', 'POST', {
-        mode: 'main',
-        engine: 'api',
-        confirmed: true,
-        ratio: '1:1',
-        count: 1,
-        types: ['white-bg'],
-        assetIds: [asset],
-      });
-      expect(made.status).toBe(201);
-      held.push(made.body.id);
-    }
+    const queue = await holdQueue(service.origin, provider);
     try {
       await switchTo(page, /主图/);
       await page.getByLabel('每种类型张数').fill('2');
@@ -301,7 +260,7 @@ describe('the main and detail form in the browser', () => {
       await page.getByText('任务队列已满，请等待或取消任务').waitFor();
       await expect(generate(page).textContent()).resolves.toBe('生成图片');
     } finally {
-      for (const id of held) await api(`/jobs/${id}/cancel`, 'POST', {});
+      await queue.release();
     }
 
     await page.reload();

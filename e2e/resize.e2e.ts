@@ -1,7 +1,9 @@
 // The resize panel in Chromium against the real service: five very different pictures to 800 × 800 under
-// 200 KB, cropped and then fitted, the step-by-step list, and the refusals of the form and the service.
+// 200 KB, cropped and then fitted, listed and downloaded through the results panel, the step-by-step
+// list, and the refusals of the form and the service.
 import crypto from 'node:crypto';
-import type { Browser, Page } from 'playwright-core';
+import fs from 'node:fs';
+import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../lib/testing/fixtures.ts';
@@ -116,6 +118,23 @@ async function download(url: string) {
   return { bytes: bytes.length, width, height, format, hasAlpha, centreAlpha: data[centre + 3] ?? -1 };
 }
 
+/** The card of the job on display in the results panel, and its picture tiles. */
+function shownJob(page: Page) {
+  const card = page.getByRole('region', { name: '生成结果' }).locator('article[aria-current="true"]');
+  return { card, tiles: card.locator('.result-tile') };
+}
+
+/** Downloads a result with the "下载图片" of its tile: the saved name, bytes and decoded picture. */
+async function downloadFromPanel(page: Page, tile: Locator) {
+  const [file] = await Promise.all([
+    page.waitForEvent('download'),
+    tile.getByRole('button', { name: '下载图片' }).click(),
+  ]);
+  const bytes = fs.readFileSync(await file.path());
+  const { width, height, format } = await sharp(bytes).metadata();
+  return { name: file.suggestedFilename(), bytes: bytes.length, width, height, format };
+}
+
 async function newResizeJob(before: number): Promise<JobRecord> {
   const list = await jobs();
   expect(list.length).toBe(before + 1);
@@ -124,7 +143,7 @@ async function newResizeJob(before: number): Promise<JobRecord> {
 }
 
 describe('the resize panel in the browser', () => {
-  it('brings five pictures to 800 × 800 under 200 KB, cropped, then fitted with their own proportions', async () => {
+  it('brings five pictures to 800 × 800 under 200 KB, cropped, then fitted with their own proportions, listed and downloaded in the results panel', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     await openResize(page);
     const pictures = await samples();
@@ -183,6 +202,29 @@ describe('the resize panel in the browser', () => {
       if (picture.transparent) expect(got.centreAlpha).toBeLessThan(160);
     }
 
+    // the results panel lists the run as the job on display, and each result downloads through it
+    const shown = shownJob(page);
+    await shown.card.getByText('5/5 张').waitFor();
+    await expect(
+      shown.tiles
+        .locator('.result-tile__image')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label'))),
+    ).resolves.toEqual(cropped.outputs.map((o) => `查看${o.name}`));
+    await expect(shown.tiles.locator('.result-tile__text span').allTextContents()).resolves.toEqual(
+      cropped.outputs.map(() => '800 × 800'),
+    );
+    for (const [i, output] of cropped.outputs.entries()) {
+      const saved = await downloadFromPanel(page, shown.tiles.nth(i));
+      expect(saved).toEqual({
+        name: output.name,
+        bytes: output.bytes,
+        width: 800,
+        height: 800,
+        format: pictures[i]!.format,
+      });
+      expect(saved.bytes).toBeLessThanOrEqual(200 * 1024);
+    }
+
     // fitted inside the box: each keeps its own proportions
     await page.getByRole('switch', { name: '分步调试' }).uncheck();
     await page.getByRole('switch', { name: '按比例缩放' }).check();
@@ -204,6 +246,14 @@ describe('the resize panel in the browser', () => {
       expect(got.bytes).toBeLessThanOrEqual(200 * 1024);
       expect(got.format).toBe(picture.format);
     }
+    // the panel now shows the second run, each result at its own size
+    await expect
+      .poll(() => shown.tiles.locator('.result-tile__text span').allTextContents())
+      .toEqual(fitted.outputs.map((o) => `${o.width} × ${o.height}`));
+    const banner = await downloadFromPanel(page, shown.tiles.nth(2));
+    expect(banner).toMatchObject({ name: fitted.outputs[2]!.name, bytes: fitted.outputs[2]!.bytes });
+    expect([banner.width, banner.height]).toEqual([fitted.outputs[2]!.width, 800]);
+    expect(banner.width).toBeLessThan(200);
     expect(await notices()).not.toContain('调整尺寸失败');
     expect(errors).toEqual([]);
     await page.close();
@@ -248,6 +298,18 @@ describe('the resize panel in the browser', () => {
     const failed = await newResizeJob(before);
     expect(failed).toMatchObject({ status: 'failed', completed: 1, total: 2 });
     expect(failed.outputs.map((o) => [o.name, o.width, o.height])).toEqual([['留在表单里-1.png', 64, 48]]);
+    // listed as failed with its message and the one picture it made
+    const shown = shownJob(page);
+    await expect(shown.card.getByRole('alert').locator('p').textContent()).resolves.toBe(failed.error);
+    await expect(shown.card.getByRole('img', { name: '失败' }).count()).resolves.toBe(1);
+    expect(await shown.tiles.count()).toBe(1);
+    expect(await downloadFromPanel(page, shown.tiles.first())).toEqual({
+      name: '留在表单里-1.png',
+      bytes: failed.outputs[0]!.bytes,
+      width: 64,
+      height: 48,
+      format: 'png',
+    });
     await expect(generate(page).textContent()).resolves.toBe('处理图片');
 
     await page.waitForTimeout(400);

@@ -5,7 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isActive, type Job } from '../contract/jobs.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
@@ -59,6 +60,13 @@ beforeAll(async () => {
   });
 });
 
+// A flow that fails midway must not leave a hanging model call holding the lane for the next one.
+afterEach(async () => {
+  for (const job of await api<Job[]>('GET', '/api/jobs')) {
+    if (isActive(job)) await api('POST', `/api/jobs/${job.id}/cancel`, {});
+  }
+});
+
 afterAll(async () => {
   await browser?.close();
   await service?.close();
@@ -103,7 +111,7 @@ function cardOf(page: Page, title: string): Locator {
 }
 
 describe('results in the browser', () => {
-  it('from the form: pictures arrive across polls, viewer, download, deletion, star, history search, reopening, retry', async () => {
+  it('from the form: pictures arrive, viewer, download, deletion, star, history search, reopening, retry', async () => {
     // A paid job whose model call never answers keeps the page on its quick poll while the form is filled.
     provider.script({ kind: 'hang' });
     const keeperReference = await uploadPicture('keeper.png', await png(64, 64));
@@ -131,8 +139,7 @@ describe('results in the browser', () => {
     await types.getByRole('button', { name: '白底主图' }).click();
     await types.getByRole('button', { name: '卖点主图' }).click();
     await page.getByText('高级参数').click();
-    // Three of each: the job outlasts a poll interval, so a poll sees it half done.
-    await page.getByLabel('每种类型张数').fill('3');
+    await page.getByLabel('每种类型张数').fill('2');
     await page.getByRole('button', { name: '查看提示词' }).click();
     const prompts = page.getByRole('dialog', { name: '生成提示词' });
     await prompts.getByText('2 条图片提示词').waitFor();
@@ -151,12 +158,11 @@ describe('results in the browser', () => {
     await page.getByText('本地预览任务已创建').waitFor();
     const card = cardOf(page, 'Thermo Cup 保温杯');
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
-    await card.getByText('6/6 张').waitFor({ timeout: 60_000 });
+    await card.getByText('4/4 张').waitFor({ timeout: 60_000 });
     const tiles = await page.evaluate(() => (window as unknown as { __tiles: number[] }).__tiles);
-    // Pictures came in over several polls: counts only grow, and some poll showed part of them.
-    expect(tiles[tiles.length - 1]).toBe(6);
+    // Counts only grow while the pictures come in (part of a job on display is the next test's flow).
+    expect(tiles[tiles.length - 1]).toBe(4);
     expect(tiles.every((n, i) => i === 0 || n >= tiles[i - 1]!)).toBe(true);
-    expect(tiles.some((n) => n > 0 && n < 6)).toBe(true);
     await expect(card.getByRole('progressbar').count()).resolves.toBe(0);
     const [watched] = await api<{ id: string; outputs: { id: string; url: string; name: string }[] }[]>(
       'GET',
@@ -178,13 +184,13 @@ describe('results in the browser', () => {
     await grid.first().getByRole('button', { name: '放大图片' }).click();
     const viewer = page.getByRole('dialog', { name: '图片预览' });
     const position = viewer.locator('.viewer__position');
-    await expect(position.textContent()).resolves.toBe('1/6 · 本地预览，非 AI 生成');
+    await expect(position.textContent()).resolves.toBe('1/4 · 本地预览，非 AI 生成');
     await expect(viewer.locator('img').getAttribute('src')).resolves.toMatch(/^\/media\/output-/);
     await page.keyboard.press('ArrowLeft');
-    await expect(position.textContent()).resolves.toMatch(/^6\/6/);
+    await expect(position.textContent()).resolves.toMatch(/^4\/4/);
     await page.keyboard.press('ArrowRight');
     await page.keyboard.press('ArrowRight');
-    await expect(position.textContent()).resolves.toMatch(/^2\/6/);
+    await expect(position.textContent()).resolves.toMatch(/^2\/4/);
     await page.keyboard.press('Escape');
     await viewer.waitFor({ state: 'detached' });
 
@@ -204,7 +210,7 @@ describe('results in the browser', () => {
     await confirm.getByRole('button', { name: '确认删除' }).click();
     await page.getByText('已移至本机回收目录').waitFor();
     await card.getByText('已删除 1 张').waitFor();
-    await expect(grid.count()).resolves.toBe(5);
+    await expect(grid.count()).resolves.toBe(3);
     expect(fs.existsSync(path.join(service.dataDir, 'media', path.basename(second!.url)))).toBe(false);
 
     await card.getByRole('button', { name: '收藏任务' }).click();
@@ -222,14 +228,14 @@ describe('results in the browser', () => {
     await page.getByRole('searchbox', { name: '搜索历史' }).fill('THERMO');
     await page.getByText('共 1 个任务').waitFor();
     const row = page.getByRole('row').filter({ hasText: 'Thermo Cup 保温杯' });
-    await row.getByText('5/6 张').waitFor();
+    await row.getByText('3/4 张').waitFor();
     await row.getByRole('button', { name: '打开任务' }).click();
 
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
     await expect(card.getAttribute('aria-current')).resolves.toBe('true');
     expect(await page.getByLabel('产品名称').inputValue()).toBe('Thermo Cup 保温杯');
     expect(await page.getByLabel('卖点文案').inputValue()).toBe('保温 12 小时');
-    expect(await page.getByLabel('每种类型张数').inputValue()).toBe('3');
+    expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
     for (const name of ['白底主图', '卖点主图'])
       await expect(types.getByRole('button', { name }).getAttribute('aria-pressed')).resolves.toBe('true');
     await expect(types.getByRole('button', { name: '场景主图' }).getAttribute('aria-pressed')).resolves.toBe(
@@ -247,8 +253,8 @@ describe('results in the browser', () => {
     await expect(newest.getAttribute('aria-current')).resolves.toBe('true');
     await newest.locator('.job-card__title', { hasText: 'Thermo Cup 保温杯' }).waitFor();
     // The old job keeps its pictures.
-    await cards.nth(1).getByText('5张').waitFor();
-    await newest.getByText('6/6 张').waitFor({ timeout: 60_000 });
+    await cards.nth(1).getByText('3张').waitFor();
+    await newest.getByText('4/4 张').waitFor({ timeout: 60_000 });
 
     // "在画布打开" in the viewer hands the full picture to the canvas, which places it.
     await newest.locator('.result-tile').first().getByRole('button', { name: '放大图片' }).click();
@@ -260,6 +266,47 @@ describe('results in the browser', () => {
     await api('POST', `/api/jobs/${keeper.id}/cancel`, {});
     expect(errors).toEqual([]);
     await page.close();
+  });
+
+  it('shows the pictures of a running job as they arrive, poll by poll', async () => {
+    const reference = await uploadPicture('small.png', await png(64, 64));
+    let release!: () => void;
+    const until = new Promise<void>((resolve) => (release = resolve));
+    // The first picture is answered at once, the second only when the test lets it go.
+    provider.script(
+      { kind: 'json', body: { created: 1, data: [{ b64_json: (await png(32, 48)).toString('base64') }] } },
+      { kind: 'held', until },
+    );
+    const asked = provider.requests.length;
+    await api('POST', '/api/jobs', {
+      mode: 'detail',
+      engine: 'api',
+      confirmed: true,
+      assetIds: [reference],
+      types: ['poster'],
+      count: 2,
+      ratio: '2:3',
+      productName: '逐张到达',
+    });
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    try {
+      await page
+        .getByRole('navigation', { name: '主导航' })
+        .getByRole('button', { name: /详情图/ })
+        .click();
+      const card = cardOf(page, '逐张到达');
+      await provider.waitForRequests(asked + 2);
+      await card.getByText('1/2 张').waitFor();
+      await expect(card.locator('.result-tile img').count()).resolves.toBe(1);
+      await card.getByRole('img', { name: '生成中' }).waitFor();
+      release();
+      await card.getByText('2/2 张').waitFor();
+      await expect(card.locator('.result-tile img').count()).resolves.toBe(2);
+      expect(errors).toEqual([]);
+    } finally {
+      release();
+      await page.close();
+    }
   });
 
   it('cancelling during a hanging model call says calls may still be billed and shows the stop icon', async () => {

@@ -1,40 +1,27 @@
 // The buyer-show, six-view and translation forms in Chromium against the real service: model-planned
-// workflows through a fake provider, the local preview, one translation job per language, and refusals.
+// workflows through a fake provider with the review drafts in the results panel and their export, the
+// local preview, one translation job per language, and refusals.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../lib/testing/fake-provider.ts';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
-import { serviceApi, until } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
+import { holdQueue, serviceApi, until } from './helpers/api.ts';
+import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
-const { api, jobs } = serviceApi(() => service.origin);
+const { jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
-  provider = await startFakeProvider();
-  service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  browser = await launchBrowser();
-  const saved = await api('/settings', 'PUT', {
-    baseUrl: `${provider.baseUrl}/v1`,
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-    apiKey: 'sk-e2e-workflow-forms',
-  });
-  expect(saved.status).toBe(200);
+  ({ service, provider, browser } = await startModelWorkbench('sk-e2e-workflow-forms'));
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-  await provider?.close();
-});
+afterAll(() => closeModelWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine` showing `label`; the engine is taken from the stored draft record. */
 async function workbench(engine: 'preview' | 'api', label: RegExp) {
@@ -68,6 +55,10 @@ async function upload(page: Page, input: string, files: Awaited<ReturnType<typeo
 
 const generate = (page: Page) => page.locator('.panel-footer__generate');
 
+/** The card of the job on display in the results panel. */
+const shownCard = (page: Page) =>
+  page.getByRole('region', { name: '生成结果' }).locator('article[aria-current="true"]');
+
 async function newJobAfter(before: number, status = 'completed') {
   await until(async () => {
     const list = await jobs();
@@ -85,7 +76,7 @@ async function servedSize(url: string) {
 }
 
 describe('the workflow and translation forms in the browser', () => {
-  it('buyer show through the model: confirmed, drafts labelled as AI drafts, one picture per planned prompt', async () => {
+  it('buyer show through the model: confirmed, one picture per planned prompt, the drafts shown and exported under the AI-draft label', async () => {
     const { page, errors } = await workbench('api', /买家秀/);
     await page.getByRole('heading', { name: '买家秀-通用模版' }).waitFor();
     await upload(page, '产品图', await pictureFiles(1, 'cup'));
@@ -122,22 +113,44 @@ describe('the workflow and translation forms in the browser', () => {
     expect(body.assetIds[1]).toBe(body.auxiliaryIds[0]); // the product first, the auxiliary after it
     await page.getByText('生成任务已创建').waitFor();
     const job = await newJobAfter(before);
-    // The results panel that shows and exports the drafts is built apart; the job carries them labelled.
-    expect(job.reviews).toEqual([
+    const drafts = [
       'AI创作草稿（非真实买家评价）：包装很精致，送人很有面子',
       'AI创作草稿（非真实买家评价）：保温一整天，杯口不漏水',
-    ]);
+    ];
+    expect(job.reviews).toEqual(drafts);
     expect(job.warning ?? '').toBe('');
     expect(job.outputs.map((output) => output.typeName)).toEqual(['买家秀-1-1', '买家秀-2-1']);
     const calls = provider.requests.slice(asked).map((r) => r.path);
     expect(calls.filter((path) => path.endsWith('/chat/completions'))).toHaveLength(2);
     expect(calls.filter((path) => path.includes('/images/'))).toHaveLength(2);
     for (const output of job.outputs) expect((await servedSize(output.url)).width).toBeGreaterThan(0);
+
+    // The results panel shows the drafts, numbered, under the AI-draft note, beside the pictures.
+    const card = shownCard(page);
+    await card.getByText('2/2 张').waitFor();
+    await expect(card.getByRole('note').textContent()).resolves.toBe('AI创作草稿（非真实买家评价）');
+    const section = card.getByRole('region', { name: 'AI 评价创作草稿' });
+    await section.getByRole('heading', { name: 'AI 评价创作草稿' }).waitFor();
+    await expect(section.getByRole('listitem').allTextContents()).resolves.toEqual(
+      drafts.map((text, i) => `${i + 1}. ${text}`),
+    );
+    await expect(card.locator('.result-tile strong').allTextContents()).resolves.toEqual([
+      '买家秀-1-1',
+      '买家秀-2-1',
+    ]);
+    // "下载评价草稿" saves them as UTF-8 text: numbered paragraphs with one empty line between, no end break
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      section.getByRole('button', { name: '下载评价草稿' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toBe('Pixmint-AI评价创作草稿.txt');
+    const saved = fs.readFileSync(await download.path());
+    expect(saved.equals(Buffer.from(`1. ${drafts[0]}\n\n2. ${drafts[1]}`, 'utf8'))).toBe(true);
     expect(errors).toEqual([]);
     await page.close();
   });
 
-  it('buyer show with the local preview: the pictures of every set and no drafts, no model call', async () => {
+  it('buyer show with the local preview: the pictures of every set, no drafts in the job or the panel, no model call', async () => {
     const { page, errors } = await workbench('preview', /买家秀/);
     await upload(page, '产品图', await pictureFiles(1, 'bottle'));
     await page.getByLabel('评价条数').selectOption({ label: '2 条' });
@@ -162,6 +175,12 @@ describe('the workflow and translation forms in the browser', () => {
     expect(first!.width! / first!.height!).toBeCloseTo(3 / 4, 1);
     expect(third!.width! / third!.height!).toBeCloseTo(4 / 3, 1);
     expect(provider.requests.length).toBe(asked);
+    // the panel shows the four placeholders, with neither drafts nor the AI-draft note
+    const card = shownCard(page);
+    await card.getByText('4/4 张').waitFor();
+    expect(await card.locator('.result-tile').count()).toBe(4);
+    expect(await card.getByRole('note').count()).toBe(0);
+    expect(await card.getByRole('region', { name: 'AI 评价创作草稿' }).count()).toBe(0);
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -256,28 +275,13 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByRole('textbox', { name: '总体要求' }).fill('术语保留英文');
 
     // the service's own refusal: room for one job, two languages asked
-    const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    provider.script({ kind: 'hang' });
-    const held: string[] = [];
+    const held = await holdQueue(service.origin, provider, 1);
     try {
-      for (let i = 0; i < 19; i++) {
-        const made = await api<{ id: string }>('/jobs', 'POST', {
-          mode: 'main',
-          engine: 'api',
-          confirmed: true,
-          ratio: '1:1',
-          count: 1,
-          types: ['white-bg'],
-          assetIds: [asset],
-        });
-        expect(made.status).toBe(201);
-        held.push(made.body.id);
-      }
       await generate(page).click();
       await page.getByText('任务队列空间不足，请等待或取消任务').waitFor();
       await expect(generate(page).textContent()).resolves.toBe('创建本地预览');
     } finally {
-      for (const id of held) await api(`/jobs/${id}/cancel`, 'POST', {});
+      await held.release();
     }
 
     // a stored buyer setting the form does not offer is shown as it is, and the service refuses it

@@ -20,6 +20,7 @@ import { pictureMessages, pictureSlotsInUse } from './picture-ops.ts';
 import { Store } from './store.ts';
 import {
   bilevelPng,
+  deepPng,
   jpeg,
   notPictures,
   oversizedHeaderPng,
@@ -117,7 +118,14 @@ describe('assetName', () => {
     ['C:\\Users\\me\\Desktop\\b.webp', 'b.webp'], // Windows clients may send the whole path
     ['x'.repeat(300), 'x'.repeat(200)],
     [`${'图'.repeat(250)}.png`, '图'.repeat(200)],
-  ])('%s → %s', (input, expected) => {
+    ['a\r\nb.png', 'ab.png'], // a line break would split a header or a listing line
+    ['a\u0000b\u007f\u0085.png', 'ab.png'], // NUL, DEL and a C1 control
+    ['photo\u202egnp.exe', 'photognp.exe'], // shown as "photoexe.png" with the override
+    ['\u2066x\u2069\u200f\u061c.png', 'x.png'], // isolates and marks
+    ['dir/\u2028a.png', 'a.png'],
+    [`${'\u0001'.repeat(50)}${'x'.repeat(250)}`, 'x'.repeat(200)], // stripped before the cut
+    ['שלום-مرحبا.png', 'שלום-مرحبا.png'], // right-to-left letters themselves stay
+  ])('%j → %j', (input, expected) => {
     expect(assetName(input)).toBe(expected);
   });
 });
@@ -160,6 +168,28 @@ describe('normalisePicture', () => {
     const { data, info } = await sharp(target).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([9, 7, 4]);
     expect(data[3]).toBe(128);
+  });
+
+  // Lossless means every sample as uploaded: a 16-bit PNG used to be stored at 8 bits.
+  it.each([
+    ['RGB', {}, 3],
+    ['RGB with alpha', { alpha: true }, 4],
+    ['grey', { grey: true }, 1],
+    ['grey with alpha', { grey: true, alpha: true }, 2],
+  ])('keeps a 16-bit %s PNG at 16 bits, sample for sample', async (_label, options, channels) => {
+    const bytes = await deepPng(13, 9, options);
+    const target = path.join(mediaDir, 'out.png');
+    expect(await normalisePicture(receive(bytes).path, target)).toEqual({ width: 13, height: 9 });
+    const meta = await sharp(target).metadata();
+    expect([meta.format, meta.depth, meta.channels]).toEqual(['png', 'ushort', channels]);
+    const samples = (file: string | Buffer) => sharp(file).raw({ depth: 'ushort' }).toBuffer();
+    expect((await samples(target)).equals(await samples(bytes))).toBe(true);
+  });
+
+  it('keeps an 8-bit PNG at 8 bits', async () => {
+    const target = path.join(mediaDir, 'out.png');
+    await normalisePicture(receive(await png(9, 7)).path, target);
+    expect((await sharp(target).metadata()).depth).toBe('uchar');
   });
 
   it('accepts exactly 40 000 000 pixels', async () => {

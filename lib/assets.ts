@@ -7,6 +7,7 @@ import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
 import { httpError } from './http-error.ts';
 import { encodePicture, PictureError, readPictureInfo, withPictureSlot, type Bounds } from './picture-ops.ts';
+import { plainName } from './plain-name.ts';
 import type { Store } from './store.ts';
 
 /** The Asset record as stored: the API's record and the file it names. */
@@ -83,16 +84,19 @@ async function readSignature(file: string): Promise<Uint8Array> {
   }
 }
 
-/** The client's file name without any directory part (either separator), cut to 200 UTF-16 code units. */
+/**
+ * The client's file name without any directory part (either separator) and without control or
+ * bidirectional characters, cut to 200 UTF-16 code units.
+ */
 export function assetName(clientName: string): string {
   const base = clientName.split(/[/\\]/).pop() ?? '';
-  return base.slice(0, uploadLimits.nameLength);
+  return plainName(base).slice(0, uploadLimits.nameLength);
 }
 
 /**
  * Decodes `source` within the limits of the picture operations, turns it upright by its EXIF
- * orientation and writes it to `target` as PNG. The orientation tag goes with the rest of the
- * metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
+ * orientation and writes it to `target` as PNG at the source's bit depth (8, or 16 for a 16-bit
+ * PNG). The orientation tag goes with the rest of the metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
  */
 export async function normalisePicture(
   source: string,
@@ -102,7 +106,8 @@ export async function normalisePicture(
   const encoded = await encodePicture(
     source,
     { format: 'png', ...UPLOAD_PNG_OPTIONS },
-    { ...bounds, orient: true },
+    // Lossless keeps every sample: a 16-bit PNG is stored at 16 bits, everything else at 8.
+    { ...bounds, orient: true, keepDepth: true },
   );
   await fs.promises.writeFile(target, encoded.data);
   return { width: encoded.width, height: encoded.height };

@@ -10,8 +10,15 @@ export const diskFullMessages = {
 
 const diskFullCodes: readonly string[] = ['ENOSPC', 'EDQUOT', 'SQLITE_FULL'];
 
-/** True for a failure that says the disk (or the user's quota on it) is full. */
+/**
+ * True for a failure that says the disk (or the user's quota on it) is full, itself or as the cause
+ * it carries (a wrapper that kept the file system's error).
+ */
 export function isDiskFull(error: unknown): boolean {
-  const code = (error as { code?: unknown } | null)?.code;
-  return typeof code === 'string' && diskFullCodes.includes(code);
+  for (let at = error, depth = 0; at && typeof at === 'object' && depth < 5; depth += 1) {
+    const { code, cause } = at as { code?: unknown; cause?: unknown };
+    if (typeof code === 'string' && diskFullCodes.includes(code)) return true;
+    at = cause;
+  }
+  return false;
 }

@@ -240,6 +240,105 @@ describe('resizePicture', () => {
   });
 });
 
+describe('a crop before anything else', () => {
+  // bands(100, 100): red x 0–99, green x 100–199, blue x 200–299.
+  const all = (picture: RawPicture, colour: number[]) =>
+    [0, picture.width - 1].every((x) =>
+      [0, picture.height - 1].every((y) => at(picture, x, y).join() === colour.join()),
+    );
+
+  it('alone: exactly the region, at its own size', async () => {
+    const picture = await decodePicture(await bands(100, 100), {
+      crop: { left: 100, top: 10, width: 100, height: 50 },
+    });
+    expect([picture.width, picture.height, all(picture, [0, 255, 0])]).toEqual([100, 50, true]);
+  });
+
+  it.each<[string, { left: number; top: number; width: number; height: number }, number[][]]>([
+    // The centre of a crop centred on the green band: green from edge to edge.
+    [
+      'centred on one band',
+      { left: 50, top: 0, width: 200, height: 100 },
+      [
+        [0, 255, 0],
+        [0, 255, 0],
+      ],
+    ],
+    // 150 × 100 from the left edge: its square centre is x 25–124, red then green.
+    [
+      'off the centre of the picture',
+      { left: 0, top: 0, width: 150, height: 100 },
+      [
+        [255, 0, 0],
+        [0, 255, 0],
+      ],
+    ],
+    // 120 × 100 from x 180: its square centre is x 190–289, green then blue.
+    [
+      'across two bands',
+      { left: 180, top: 0, width: 120, height: 100 },
+      [
+        [0, 255, 0],
+        [0, 0, 255],
+      ],
+    ],
+  ])(
+    'with a cover box: the cover region is taken inside the crop, %s',
+    async (_label, crop, [left, right]) => {
+      for (const work of [
+        (bytes: Buffer) => resizePicture(bytes, { width: 50, height: 50, fit: 'cover' }, { crop }),
+        async (bytes: Buffer) =>
+          decodePicture(
+            (
+              await encodePicture(
+                bytes,
+                { format: 'png' },
+                { crop, box: { width: 50, height: 50, fit: 'cover' } },
+              )
+            ).data,
+          ),
+      ]) {
+        const picture = await work(await bands(100, 100));
+        expect([picture.width, picture.height, at(picture, 0, 25), at(picture, 49, 25)]).toEqual([
+          50,
+          50,
+          left,
+          right,
+        ]);
+      }
+    },
+  );
+
+  it('with a contain box: the crop is scaled, not the whole picture', async () => {
+    const picture = await resizePicture(
+      await bands(100, 100),
+      { width: 50, height: 25, fit: 'contain' },
+      { crop: { left: 100, top: 0, width: 100, height: 100 } },
+    );
+    // 25 × 25 of green in the middle, white bands at the sides
+    expect([at(picture, 0, 12), at(picture, 25, 12), at(picture, 49, 12)]).toEqual([
+      [255, 255, 255],
+      [0, 255, 0],
+      [255, 255, 255],
+    ]);
+  });
+
+  it('is taken from the upright picture', async () => {
+    // Stored 200 × 100 and turned by 90°: upright 100 × 200, so the region lies inside it only upright.
+    const picture = await decodePicture(await jpeg(200, 100, { orientation: 6 }), {
+      crop: { left: 0, top: 150, width: 100, height: 50 },
+    });
+    expect([picture.width, picture.height]).toEqual([100, 50]);
+  });
+
+  it('outside the picture fails with the service message', async () => {
+    const error = await failure(
+      decodePicture(await png(40, 30), { crop: { left: 30, top: 0, width: 20, height: 10 } }),
+    );
+    expect([error.kind, error.message]).toEqual(['unreadable', pictureMessages.unreadable]);
+  });
+});
+
 describe('encodePicture', () => {
   it.each([
     ['png', { format: 'png' } as const],

@@ -35,6 +35,11 @@ describe('service pipeline', () => {
     ['OPTIONS', '/api/health', 404, { error: '接口不存在' }], // no route of the table answers OPTIONS
     ['OPTIONS', '/api/settings', 404, { error: '接口不存在' }],
     ['GET', '/nowhere', 404, undefined], // outside /api: plain, no envelope
+    // Escapes that do not decode: never the router's English text echoing them.
+    ['GET', '/api/jobs/%E0%A4%A', 404, { error: '接口不存在' }],
+    ['POST', '/api/jobs/%E0%A4%A/cancel', 404, { error: '接口不存在' }],
+    ['DELETE', '/api/jobs/%C3/outputs/x', 404, { error: '接口不存在' }],
+    ['GET', '/api/jobs/%25E0', 404, { error: '任务不存在' }], // a decodable escape reaches its route
   ])('%s %s answers %i', async (method, target, status, body) => {
     const answer = await request(test.origin, { method, path: target });
     expect(answer.status).toBe(status);
@@ -100,6 +105,8 @@ describe('service pipeline', () => {
       'result-deletion',
       'candidate-total',
       'detail-custom-size',
+      'zip-download',
+      'readiness-check',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

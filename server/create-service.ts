@@ -26,13 +26,16 @@ import { mediaFiles } from './middleware/media-files.ts';
 import { notFound } from './middleware/not-found.ts';
 import { securityHeaders } from './middleware/security-headers.ts';
 import { thumbnailFiles } from './middleware/thumbnail-files.ts';
+import { undecodablePath } from './middleware/undecodable-path.ts';
 import { uiFiles } from './middleware/ui-files.ts';
 import { writeLock } from './middleware/write-lock.ts';
 import type { WriteLockState } from './middleware/write-lock.ts';
+import { archiveRoutes } from './routes/archive.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { jobRoutes } from './routes/jobs.ts';
 import { promptRoutes } from './routes/prompts.ts';
 import { providerRoutes } from './routes/provider.ts';
+import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
@@ -94,6 +97,8 @@ const routeFactories: readonly RouteFactory[] = [
   assetRoutes,
   resizeRoutes,
   promptRoutes,
+  archiveRoutes,
+  readinessRoutes,
   jobRoutes,
 ];
 
@@ -171,6 +176,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
   app.use(thumbnailFiles(new Thumbnails(context.mediaDir, path.join(context.dataDir, 'thumbs'))));
+  app.use(undecodablePath());
   // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
   // instead of the not-found stage.
   const routes = express.Router();

@@ -1,19 +1,23 @@
 // The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
 // the current module and every layer above it.
 import { useCallback, useMemo } from 'react';
+import type { ViewedPicture } from './hooks/useViewer.ts';
 import { CanvasLoader } from './canvas/CanvasLoader.tsx';
 import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
 import { isActiveJob } from './facts/jobs.ts';
+import { useBatchForm } from './hooks/useBatchForm.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
+import { useFreePresets } from './hooks/useFreePresets.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
 import { useMainForm } from './hooks/useMainForm.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
 import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
+import { useReadiness } from './hooks/useReadiness.ts';
 import { useReferences } from './hooks/useReferences.ts';
 import { useResizeRun } from './hooks/useResizeRun.ts';
 import { useResults } from './hooks/useResults.ts';
@@ -24,6 +28,7 @@ import { useUpdateState } from './hooks/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
 import { HistoryView } from './results/HistoryView.tsx';
+import { compareSource } from './results/compare.ts';
 import { ImageViewer } from './results/ImageViewer.tsx';
 import { ResultsPanel } from './results/ResultsPanel.tsx';
 import { Header } from './shell/Header.tsx';
@@ -55,6 +60,20 @@ export function App() {
     openOnCanvas: canvas.openOnCanvas,
   });
   const { viewer, setTab } = results;
+  const openViewer = viewer.open;
+  const readiness = useReadiness(store, {
+    notify,
+    onFixed: useCallback(
+      (picture: ViewedPicture) => openViewer(picture, [picture], { checking: true }),
+      [openViewer],
+    ),
+  });
+  const checkOffered = state.capabilities.includes('readiness-check');
+  const sourceOf = (picture: ViewedPicture) => {
+    const job = picture.jobId ? state.jobs.find((entry) => entry.id === picture.jobId) : undefined;
+    const output = job?.outputs.find((entry) => entry.id === picture.id);
+    return job && output ? compareSource(job, output, state.assets) : null;
+  };
   const submission = useSubmission(store, {
     notify,
     confirm,
@@ -67,6 +86,13 @@ export function App() {
   });
   const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
   const mainForm = useMainForm(store, notify);
+  const batchForm = useBatchForm(store);
+  const presets = useFreePresets({
+    notify,
+    confirm,
+    openDialog: dialogs.openDialog,
+    closeDialog: dialogs.closeDialog,
+  });
   useServiceSession(store, notify);
   const { module } = state;
   useLayerFocus({
@@ -106,6 +132,7 @@ export function App() {
             types: () => void openTemplateEditor(true),
             retouch: () => store.switchModule('retouch'),
           }}
+          batchForm={{ ...batchForm, presets: presets.presets, managePresets: presets.open }}
           submission={submission}
           onAssets={openAssets}
           onLive={(update) => store.updateLive(update)}
@@ -118,6 +145,7 @@ export function App() {
               state={state}
               results={results}
               onHistory={() => store.switchModule('history')}
+              {...(checkOffered ? { readiness } : {})}
             />
           }
         />
@@ -199,6 +227,7 @@ export function App() {
           references={references}
           styles={styles}
           prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
+          presets={presets}
           store={store}
           notify={notify}
           updates={updates}
@@ -211,6 +240,10 @@ export function App() {
           onClose={viewer.close}
           onCanvas={results.actions.toCanvas}
           onDownload={(picture) => void results.actions.download(picture)}
+          sourceOf={sourceOf}
+          {...(checkOffered ? { readiness } : {})}
+          onChecking={viewer.setChecking}
+          resizing={state.busy.resizing.length > 0}
         />
       ) : null}
       {dialogs.confirmation ? (

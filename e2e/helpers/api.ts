@@ -1,4 +1,7 @@
-// The real service's HTTP API from a test: JSON calls, the job list, and waiting for a condition.
+// The real service's HTTP API from a test: JSON calls, the job list, waiting for a condition, and the job
+// queue held at its limit by a provider that never answers.
+import { activeJobLimit } from '../../contract/limits.ts';
+import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 
 export interface JobRecord {
   id: string;
@@ -7,7 +10,7 @@ export interface JobRecord {
   title: string;
   engine: string;
   input: Record<string, unknown>;
-  plans: { typeName: string; prompt: string }[];
+  plans: { typeName: string; prompt: string; assetIds?: string[]; size?: number[] }[];
   outputs: {
     id: string;
     url: string;
@@ -45,4 +48,41 @@ export async function until(test: () => Promise<boolean>, what: string, tries = 
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   throw new Error(`timed out waiting for ${what}`);
+}
+
+/**
+ * Fills the queue with paid main jobs whose first model call hangs, leaving room for `room` more jobs
+ * (none by default, so the next job is refused with 429); `release` cancels them. The service's
+ * provider settings must point at `provider`.
+ */
+export async function holdQueue(
+  origin: string,
+  provider: FakeProvider,
+  room = 0,
+): Promise<{ release(): Promise<void> }> {
+  const { api } = serviceApi(() => origin);
+  const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]?.id;
+  if (!asset) throw new Error('holding the queue needs an asset in the library');
+  provider.script({ kind: 'hang' });
+  const held: string[] = [];
+  const release = async () => {
+    for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
+  };
+  for (let i = 0; i < activeJobLimit - room; i++) {
+    const made = await api<{ id: string }>('/jobs', 'POST', {
+      mode: 'main',
+      engine: 'api',
+      confirmed: true,
+      ratio: '1:1',
+      count: 1,
+      types: ['white-bg'],
+      assetIds: [asset],
+    });
+    if (made.status !== 201) {
+      await release();
+      throw new Error(`a held job was refused with ${made.status}`);
+    }
+    held.push(made.body.id);
+  }
+  return { release };
 }

@@ -1,5 +1,6 @@
 // Helpers for driving the canvas module in the browser: opening it, reading its stored document,
-// mapping document points to the screen, exported pictures, and preview results from the service.
+// mapping document points to the screen, exported pictures, and preview results from the service
+// opened on the canvas from the results panel.
 import fs from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -85,6 +86,8 @@ export async function exportPicture(page: Page): Promise<Exported & { name: stri
 
 export interface PreviewOutput {
   jobId: string;
+  /** The job's title, by which its card in the results panel is found. */
+  title: string;
   id: string;
   url: string;
   name: string;
@@ -92,8 +95,8 @@ export interface PreviewOutput {
   height: number;
 }
 
-/** A finished preview job of the main module on a built-in picture; its first output. */
-export async function previewOutput(origin: string): Promise<PreviewOutput> {
+/** A finished preview job of the main module on a built-in picture, titled `productName`; its first output. */
+export async function previewOutput(origin: string, productName: string): Promise<PreviewOutput> {
   const created = await call<{ id: string }>(origin, 'POST', '/api/jobs', {
     mode: 'main',
     engine: 'preview',
@@ -101,23 +104,31 @@ export async function previewOutput(origin: string): Promise<PreviewOutput> {
     count: 1,
     types: ['white-bg'],
     assetIds: ['builtin-street'],
-    productName: '保温杯',
+    productName,
     confirmed: true,
   });
   if (created.status !== 201) throw new Error(`job refused: ${JSON.stringify(created.body)}`);
   const job = await waitForJob(origin, created.body.id);
   const output = (job.outputs as unknown as PreviewOutput[])[0];
   if (job.status !== 'completed' || !output) throw new Error(`job did not complete: ${JSON.stringify(job)}`);
-  return { ...output, jobId: job.id };
+  return { ...output, jobId: job.id, title: job.title };
 }
 
-/** Opens a picture on the canvas through the entry the results panel uses. */
-export async function openOnCanvas(page: Page, picture: { url: string; name: string; id?: string }) {
-  await page.evaluate((p) => {
-    const open = window.pixmintOpenOnCanvas;
-    if (!open) throw new Error('no canvas entry');
-    open(p);
-  }, picture);
+/**
+ * Opens a result on the canvas as the user does, from the results panel of the main module: the job's
+ * card, its results, and "在画布打开" on the picture; the page then shows the canvas.
+ */
+export async function openResultOnCanvas(page: Page, output: PreviewOutput): Promise<void> {
+  await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
+  const card = page
+    .getByRole('region', { name: '生成结果' })
+    .getByRole('article')
+    .filter({ has: page.locator('.job-card__title', { hasText: output.title }) });
+  await card.locator('.job-card__open').click();
+  const tile = card
+    .locator('.result-tile')
+    .filter({ has: page.getByRole('button', { name: `查看${output.name}`, exact: true }) });
+  await tile.getByRole('button', { name: '在画布打开' }).click();
 }
 
 /** A solid-colour PNG. */

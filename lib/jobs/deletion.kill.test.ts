@@ -17,8 +17,8 @@ const child = path.join(root, 'lib', 'testing', 'delete-in-child.ts');
 const pictures = 12;
 const runs = 16;
 const together = 8;
-/** The child moves one file per millisecond: kills fall before, among and after the moves. */
-const windowMs = pictures + 6;
+/** The child takes 2 ms per move: kills fall before, among and after the moves of `moves` files. */
+const windowMs = (moves: number) => 2 * moves + 6;
 
 const names = Array.from({ length: pictures }, (_, k) => `output-${k + 1}.png`);
 
@@ -139,15 +139,15 @@ async function run(outputId: string | undefined, delayMs: number): Promise<strin
 
 describe('a deletion killed at a random moment, then a start', () => {
   it.each([
-    ['a whole job of 12 pictures', undefined],
-    ['one picture of 12', 'o5'],
+    ['a whole job of 12 pictures', undefined, pictures],
+    ['one picture of 12', 'o5', 1],
   ])(
     '%s leaves the data directory as before or as after',
-    async (_label, outputId) => {
+    async (_label, outputId, moves) => {
       const outcomes: string[] = [];
       for (let first = 0; first < runs; first += together) {
         const batch = Array.from({ length: Math.min(together, runs - first) }, () =>
-          run(outputId, Math.random() * windowMs),
+          run(outputId, Math.random() * windowMs(moves)),
         );
         outcomes.push(...(await Promise.all(batch)));
       }

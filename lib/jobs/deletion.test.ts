@@ -267,6 +267,36 @@ describe('deleteResults', () => {
   });
 });
 
+describe('deleteResults when a file neither moves nor goes back', () => {
+  it('keeps the deletion and its record, and the next start moves the rest', () => {
+    const names = ['output-1.png', 'output-2.png', 'output-3.png'];
+    storeJob(
+      'j',
+      names.map((n) => output(n)),
+    );
+    const rename = fs.renameSync;
+    let calls = 0;
+    // Moves 1 and 2 succeed, move 3 fails, and so does putting back file 2 (the first put back).
+    const spy = vi.spyOn(fs, 'renameSync').mockImplementation((from, to) => {
+      calls += 1;
+      if (calls === 3 || calls === 4) throw Object.assign(new Error('EIO: i/o error'), { code: 'EIO' });
+      rename(from, to);
+    });
+    try {
+      expect(() => del('j')).toThrow('EIO');
+    } finally {
+      spy.mockRestore();
+    }
+    // Restoring the job now would leave output-2 in a trash folder no record names.
+    const [record] = store.list<TrashRecord>('trash');
+    expect(record?.files.map((f) => path.basename(f.file))).toEqual(names);
+    expect(store.get('jobs', 'j')).toBeNull();
+    finishDeletions(store, media);
+    expect(filesIn(path.join(dir, 'trash', record?.id ?? ''))).toEqual(names);
+    expect(filesIn(media)).toEqual([]);
+  });
+});
+
 describe('finishDeletions', () => {
   it('moves the files a trash record names that are still in the media directory, and no others', () => {
     storeJob('j', [output('output-a.png'), output('output-b.png'), output('output-c.png')]);

@@ -160,9 +160,10 @@ export function deleteResults(store: Store, mediaDir: string, request: DeleteReq
 }
 
 /**
- * Moves the files of a stored trash record. When a move fails, the files moved so far go back and
- * the record and the job are restored, files first: should that restoring fail or be cut short,
- * the record still names every file and the next start completes the deletion instead.
+ * Moves the files of a stored trash record. When a move fails, the files moved so far go back, the
+ * last moved first, and only once all of them are back are the record and the job restored: should
+ * a file not go back, or the restoring be cut short, the record still names every file and the next
+ * start completes the deletion instead.
  */
 function moveFiles(store: Store, record: TrashRecord): void {
   const moved: TrashRecord['files'] = [];
@@ -172,17 +173,20 @@ function moveFiles(store: Store, record: TrashRecord): void {
       moved.push(move);
     }
   } catch (error) {
+    let allBack = true;
     for (const move of moved.reverse()) {
       try {
         fs.renameSync(move.target, move.file);
       } catch {
-        // Keep putting the others back; a file left in the trash is still named by the record.
+        allBack = false; // keep putting the others back
       }
     }
-    store.transaction(() => {
-      store.delete('trash', record.id);
-      store.put('jobs', record.job.id, record.job);
-    });
+    if (allBack) {
+      store.transaction(() => {
+        store.delete('trash', record.id);
+        store.put('jobs', record.job.id, record.job);
+      });
+    }
     throw error;
   }
 }

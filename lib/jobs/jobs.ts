@@ -1,7 +1,7 @@
 // Job creation, translation fan-out, retry and the building of Job records.
 import crypto from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
-import { isActive, type Job, type PictureJob, type Plan } from '../../contract/jobs.ts';
+import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
 import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
@@ -14,6 +14,7 @@ import { httpError } from '../http-error.ts';
 import { assemblePrompts, isTranslation, translationInputs, validateJob } from '../planning/prompts.ts';
 import { emptySettings } from '../provider/settings.ts';
 import type { Scheduler } from './scheduler.ts';
+import { countActiveJobs, queueMessages, requireQueueRoom } from './job-limit.ts';
 import { createResizeJob } from './resize.ts';
 
 /** What job creation works with; the service's context has these members. */
@@ -29,13 +30,13 @@ export const previewModel = '本地预览';
 export const jobMessages = {
   confirm: '需要确认付费模型调用',
   analysisModel: '此工作流程还需配置分析模型',
-  queueFull: '任务队列已满，请等待或取消任务',
-  queueSpace: '任务队列空间不足，请等待或取消任务',
+  queueFull: queueMessages.full,
+  queueSpace: queueMessages.space,
   unknown: '任务不存在',
 } as const;
 
 export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
-  return ctx.store.list<Job>('jobs').filter(isActive).length;
+  return countActiveJobs(ctx.store);
 }
 
 export function jobTitle(request: JobRequest): string {
@@ -98,7 +99,7 @@ export function createJob(ctx: JobsContext, body: unknown): PictureJob {
   if (api && isWorkflowMode(request.mode) && !settings.analyzeModel.trim()) {
     throw httpError(jobMessages.analysisModel, 400);
   }
-  if (activeJobCount(ctx) >= activeJobLimit) throw httpError(jobMessages.queueFull, 429);
+  requireQueueRoom(ctx.store);
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;

@@ -17,8 +17,12 @@ export function recoverJobs(store: Store, mediaDir: string, running: RunningJobs
   const finishedAt = now();
   for (const job of store.list<Job>('jobs')) {
     if (!isActive(job)) continue;
-    const interrupt = () =>
-      store.put('jobs', job.id, { ...job, status: 'failed', error: interruptedMessage, finishedAt });
+    // Read again on every try: a job cancelled or deleted meanwhile is left as it is now.
+    const interrupt = () => {
+      const latest = store.get<Job>('jobs', job.id);
+      if (!latest || !isActive(latest)) return;
+      store.put('jobs', job.id, { ...latest, status: 'failed', error: interruptedMessage, finishedAt });
+    };
     try {
       interrupt();
     } catch (error) {

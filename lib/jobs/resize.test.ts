@@ -45,6 +45,14 @@ describe('validateResize', () => {
     ['fraction', { ...ok, original: false, width: 100.5, height: 100 }, resizeMessages.box],
     // the first broken rule decides
     ['ids before prefix', { ...ok, assetIds: [], prefix: 'x'.repeat(30) }, resizeMessages.assets],
+    // padding fits inside a box, keeping the proportions; it means nothing otherwise
+    ['pad as text', { ...ok, original: false, width: 100, height: 100, pad: 'true' }, resizeMessages.options],
+    ['pad without a box', { ...ok, pad: true }, resizeMessages.options],
+    [
+      'pad with cropping',
+      { ...ok, original: false, proportional: false, width: 100, height: 100, pad: true },
+      resizeMessages.options,
+    ],
   ])('%s fails', (_why, body, message) => expect(() => validateResize(body)).toThrow(message));
 
   it.each([
@@ -54,6 +62,8 @@ describe('validateResize', () => {
       { ...ok, assetIds: Array.from({ length: 30 }, (_, i) => `a${i}`), prefix: 'x'.repeat(20) },
     ],
     ['8000 × 5000', { ...ok, original: false, width: 8000, height: 5000 }],
+    ['padding inside a box', { ...ok, original: false, width: 100, height: 100, pad: true }],
+    ['pad false anywhere', { ...ok, pad: false }],
   ])('%s passes', (_why, body) => expect(validateResize(body)).toBe(body));
 });
 
@@ -203,6 +213,41 @@ describe('resizing', () => {
     expect(at(36, 20)[3]).toBe(0);
     if (band) expect(at(36, 1)).toEqual([255, 255, 255, 255]);
     else expect(at(36, 1)[3]).toBe(0);
+  });
+
+  it.each([
+    ['image/png', 'png'],
+    ['image/jpeg', 'jpeg'],
+  ] as const)('pad fits a %s inside the whole box on white, never cropped', async (mime, format) => {
+    const asset = await addAsset(
+      'w',
+      await sharp({ create: { width: 300, height: 200, channels: 3, background: '#ff0000' } })
+        .png()
+        .toBuffer(),
+      mime,
+    );
+    const out = await resizeAsset(
+      asset,
+      request({ original: false, proportional: true, pad: true, width: 150, height: 150 }),
+    );
+    const { data, info } = await sharp(out.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([
+      out.width,
+      out.height,
+      info.width,
+      info.height,
+      (await sharp(out.bytes).metadata()).format,
+    ]).toEqual([150, 150, 150, 150, format]);
+    const at = (x: number, y: number) => [
+      ...data.subarray((y * 150 + x) * info.channels, (y * 150 + x) * info.channels + 3),
+    ];
+    // 150 × 100 centred: white bands of 25 above and below, the picture whole across the width.
+    const near = (pixel: number[], colour: number[]) =>
+      pixel.every((v, i) => Math.abs(v - (colour[i] as number)) <= 3);
+    expect(near(at(75, 5), [255, 255, 255])).toBe(true);
+    expect(near(at(75, 144), [255, 255, 255])).toBe(true);
+    expect(near(at(1, 75), [255, 0, 0])).toBe(true);
+    expect(near(at(148, 75), [255, 0, 0])).toBe(true);
   });
 
   it('a batch picture is turned upright by its EXIF orientation', async () => {

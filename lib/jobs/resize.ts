@@ -12,6 +12,7 @@ import {
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
 import {
   decodePicture,
@@ -21,6 +22,7 @@ import {
   type Bounds,
   type Encoding,
 } from '../picture-ops.ts';
+import { requireQueueRoom } from './job-limit.ts';
 import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
@@ -85,6 +87,12 @@ function validBox(width: unknown, height: unknown): boolean {
   );
 }
 
+/** Padding is a way of fitting inside a box: it needs one, and the proportions kept. */
+function validPad(request: Record<string, unknown>): boolean {
+  if (request.pad === undefined || request.pad === false) return true;
+  return request.pad === true && request.proportional === true && request.original === false;
+}
+
 /** Checks a batch-resize request, failing with the first broken rule's message. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
@@ -96,7 +104,8 @@ export function validateResize(body: unknown): ResizeRequest {
     request.prefix.length > resizeLimits.prefix ||
     typeof request.original !== 'boolean' ||
     typeof request.proportional !== 'boolean' ||
-    !isOneOf(request.targetKB, resizeTargetKBs)
+    !isOneOf(request.targetKB, resizeTargetKBs) ||
+    !validPad(request)
   ) {
     throw httpError(resizeMessages.options, 400);
   }
@@ -160,7 +169,7 @@ export function resizeAsset(
         ? await decodePicture(asset.file, { ...bounds, orient: true })
         : await resizePicture(
             asset.file,
-            { width, height, fit: request.proportional ? 'inside' : 'cover' },
+            { width, height, fit: boxFit(request), background: '#ffffff' },
             { ...bounds, orient: true },
           );
     const limit = request.targetKB * 1024;
@@ -172,6 +181,11 @@ export function resizeAsset(
     }
     throw new Error(tooLargeMessage(asset.name, request.targetKB));
   }, bounds);
+}
+
+function boxFit(request: ResizeRequest): 'inside' | 'contain' | 'cover' {
+  if (!request.proportional) return 'cover';
+  return request.pad === true ? 'contain' : 'inside';
 }
 
 export function resizeOutputName(
@@ -189,6 +203,7 @@ export function resizeOutputName(
 export async function createResizeJob(ctx: RunContext, body: unknown): Promise<Job> {
   const request = validateResize(body);
   const assets = assetsFor(ctx.store, request.assetIds);
+  requireQueueRoom(ctx.store);
   const job: ResizeJob = {
     id: crypto.randomUUID(),
     mode: 'resize',
@@ -230,9 +245,15 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     run.save();
     return job;
   } catch (error) {
+    const saved = run.fail(error, '');
+    const stored = ctx.store.get<Job>('jobs', job.id) as Job;
     // A cancellation is answered with the job as the cancel stored it.
-    run.fail(error, '');
-    return ctx.store.get<Job>('jobs', job.id) as Job;
+    if (stored.status === 'cancelled') return stored;
+    // A full disk is answered as for every request that could not write (507); the job's own
+    // record says so as soon as it could be written.
+    if (isDiskFull(error)) throw error;
+    if (!saved) throw run.unsavedBecause;
+    return stored;
   } finally {
     run.end();
   }

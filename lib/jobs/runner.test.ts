@@ -131,3 +131,17 @@ describe('picture file names', () => {
     ).toEqual([]);
   });
 });
+
+describe('outputRecord', () => {
+  // Product names, prefixes and asset names of an earlier version reach the download name.
+  it.each([
+    ['杯\r\n子-白底图-1.png', '杯子-白底图-1.png'],
+    ['photo\u202egnp.exe-1.png', 'photognp.exe-1.png'],
+    ['a\u0000\u2066b-1.jpg', 'ab-1.jpg'],
+    ['主图-صورة-1.png', '主图-صورة-1.png'],
+  ])('names %j as %j, keeping the field order', (name, expected) => {
+    const output = outputRecord('output-x.png', { name, typeName: 'T', width: 1 });
+    expect(output.name).toBe(expected);
+    expect(Object.keys(output)).toEqual(['id', 'url', 'name', 'typeName', 'width']);
+  });
+});

@@ -9,6 +9,7 @@ import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
+import { plainName } from '../plain-name.ts';
 import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
@@ -36,9 +37,13 @@ export function pictureFileName(kind: 'output' | 'resize' | 'sixview', extension
   return `${kind}-${crypto.randomUUID()}.${extension}`;
 }
 
-/** The one Output record maker: a new id and the file's address, then the fields in the order given. */
+/**
+ * The one Output record maker: a new id and the file's address, then the fields in the order given.
+ * The name is a download file name: what came from outside in it (product name, prefix, the name of
+ * an asset stored by an earlier version) keeps no control or bidirectional character.
+ */
 export function outputRecord(fileName: string, fields: Omit<Output, 'id' | 'url'>): Output {
-  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields };
+  return { id: crypto.randomUUID(), url: `/media/${fileName}`, ...fields, name: plainName(fields.name) };
 }
 
 export function now(): string {
@@ -196,8 +201,8 @@ export class JobRun<J extends Job> {
   /**
    * Records a failure on the job as stored, unless it was cancelled meanwhile: outputs stored before
    * stay, changes of the working copy not yet stored are dropped. Returns false when the record could
-   * not be written: the failure is then logged once and written again on a timer until the disk has
-   * room, so the job does not stay "running" for good.
+   * not be written: the cause is then logged once, kept in `unsavedBecause`, and the record is written
+   * again on a timer until the disk has room, so the job does not stay "running" for good.
    */
   fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): boolean {
     const message = isDiskFull(error) ? diskFullMessages.job : redact(failureMessage(error), apiKey);
@@ -206,11 +211,15 @@ export class JobRun<J extends Job> {
       return true;
     } catch (writeError) {
       console.error(`Scheduler: job ${this.job.id}: ${failureMessage(writeError)}`);
+      this.unsavedBecause = writeError;
       const retried = isDiskFull(writeError) ? diskFullMessages.job : message;
       this.ctx.running.keepTrying(this.job.id, () => this.writeFailure('failed', retried));
       return false;
     }
   }
+
+  /** Why the failure of `fail` could not be written, once it could not. */
+  unsavedBecause: unknown;
 
   private writeFailure(status: 'failed' | 'cancelled', message: string): void {
     const latest = this.ctx.store.get<Job>('jobs', this.job.id);

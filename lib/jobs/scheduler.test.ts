@@ -503,6 +503,17 @@ describe('a full disk', () => {
     full = false;
     expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '上次运行已中断，可以重新生成' });
   });
+
+  it('a job cancelled before the interrupted record could be written stays cancelled', async () => {
+    const job = makeJob({ status: 'running' });
+    let full = true;
+    fullFor(() => full);
+    scheduler = new Scheduler(store, media, false, { finalWriteRetryMs: 10 });
+    full = false;
+    const cancelled = scheduler.cancel(job.id);
+    await new Promise((resolve) => setTimeout(resolve, 50)); // several retries' time
+    expect(stored(job.id)).toEqual(cancelled);
+  });
 });
 
 describe('buyer-show pictures', () => {

@@ -22,13 +22,13 @@ export type FakeAnswer =
   | { kind: 'hang' }
   /** Drops the connection without an answer. */
   | { kind: 'reset' }
+  /** Waits until `until` settles, then gives `answer` (the path's usual answer when absent). */
+  | { kind: 'held'; until: Promise<unknown>; answer?: FakeAnswer }
   /**
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
    * form field), or of `otherwise` when the request has none.
    */
-  | { kind: 'sent-size'; otherwise?: readonly [number, number] }
-  /** Waits until `until` settles, then gives `then`: a test decides when the answer comes. */
-  | { kind: 'held'; until: Promise<unknown>; then: FakeAnswer };
+  | { kind: 'sent-size'; otherwise?: readonly [number, number] };
 
 export interface RecordedPart {
   name: string;
@@ -122,11 +122,11 @@ export function chatAnswer(content: unknown): FakeAnswer {
   });
 }
 
-/** An answer that comes only once `release` is called. */
+/** `then`, answered only once `release` is called. */
 export function heldAnswer(then: FakeAnswer): { answer: FakeAnswer; release: () => void } {
   let release: () => void = () => undefined;
   const until = new Promise<void>((resolve) => (release = resolve));
-  return { answer: { kind: 'held', until, then }, release };
+  return { answer: { kind: 'held', until, answer: then }, release };
 }
 
 export function modelsAnswer(ids: readonly string[]): FakeAnswer {
@@ -270,15 +270,14 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         // Half-close: the socket's close then also marks the moment the client has given up on it.
         response.socket?.end();
         return;
+      case 'held':
+        await planned.until;
+        return answer(response, planned.answer ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
         const picture = await quadrantPng(width, height);
         return answer(response, pictureAnswer(picture), record);
       }
-      case 'held':
-        await planned.until.catch(() => undefined);
-        if (response.destroyed) return;
-        return answer(response, planned.then, record);
     }
   };
 

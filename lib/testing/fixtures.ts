@@ -138,9 +138,13 @@ export const notPictures = {
   ),
 } as const;
 
-/** A PNG of 16 bits per channel: three channels, or one with `grey`. */
-export function deepPng(width: number, height: number, options: { grey?: boolean } = {}): Promise<Buffer> {
-  const channels = options.grey ? 1 : 3;
+/** A PNG of 16 bits per channel: three channels, or one with `grey`; `alpha` adds one. */
+export function deepPng(
+  width: number,
+  height: number,
+  options: { grey?: boolean; alpha?: boolean } = {},
+): Promise<Buffer> {
+  const channels = ((options.grey ? 1 : 3) + (options.alpha ? 1 : 0)) as 1 | 2 | 3 | 4;
   const samples = new Uint16Array(width * height * channels);
   for (let i = 0; i < samples.length; i += 1) samples[i] = (i * 997) % 65536;
   return sharp(Buffer.from(samples.buffer), { raw: { width, height, channels } })

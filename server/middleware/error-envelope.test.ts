@@ -78,6 +78,32 @@ const failures: [string, () => unknown, number, string][] = [
     '401 for [REDACTED] and [REDACTED]',
   ],
   ['a message of 1000 units', () => new Error('x'.repeat(1000)), 400, 'x'.repeat(600)],
+  // A full disk, whichever write found it, and never with the file system's text and path.
+  [
+    'a file write on a full disk',
+    () => Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' }),
+    507,
+    '磁盘空间不足，请清理后重试',
+  ],
+  [
+    'a write over the quota',
+    () => Object.assign(new Error("EDQUOT: disk quota exceeded, open '/data/x'"), { code: 'EDQUOT' }),
+    507,
+    '磁盘空间不足，请清理后重试',
+  ],
+  [
+    'a database write on a full disk',
+    () => Object.assign(new Error('database or disk is full'), { code: 'SQLITE_FULL' }),
+    507,
+    '磁盘空间不足，请清理后重试',
+  ],
+  [
+    'a failure caused by a full disk',
+    () => new Error('copy failed', { cause: Object.assign(new Error('ENOSPC'), { code: 'ENOSPC' }) }),
+    507,
+    '磁盘空间不足，请清理后重试',
+  ],
+  ['another file failure', () => Object.assign(new Error('EACCES'), { code: 'EACCES' }), 400, 'EACCES'],
 ];
 
 describe('error envelope', () => {

@@ -1,7 +1,9 @@
-// The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status.
+// The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status; a full
+// disk is 507 "磁盘空间不足，请清理后重试".
 import multer from 'multer';
 import type { NextFunction, Request, Response } from 'express';
 import type { ErrorAnswer } from '../../contract/service.ts';
+import { diskFullMessages, isDiskFull } from '../../lib/disk-full.ts';
 import { redact } from '../../lib/provider/redact.ts';
 
 export const uploadLimitMessage = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
@@ -30,6 +32,12 @@ export function errorEnvelope(currentApiKey: () => string) {
     // Part of the answer is already out: the only honest thing left is to cut the connection.
     if (res.headersSent) {
       res.destroy();
+      return;
+    }
+    // A full disk reads the same wherever the write failed (a temporary upload, a picture, the
+    // database), and never as the file system's English text with a path in it.
+    if (isDiskFull(error)) {
+      res.status(507).json({ error: diskFullMessages.request } satisfies ErrorAnswer);
       return;
     }
     const answer: ErrorAnswer = { error: redact(messageOf(error), currentApiKey()) };

@@ -28,6 +28,8 @@ const UNREADABLE = '无法读取图片，或图片超过 4000 万像素';
 interface Part {
   field?: string;
   filename?: string;
+  /** The file parameters of the part's Content-Disposition as sent, in place of `filename`. */
+  disposition?: string;
   type?: string;
   bytes?: Buffer;
   size?: number;
@@ -44,7 +46,7 @@ function partHeader(part: Part): Buffer {
     return Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"\r\n\r\n`);
   }
   return Buffer.from(
-    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${part.filename ?? 'photo.png'}"\r\n` +
+    `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; ${part.disposition ?? `filename="${part.filename ?? 'photo.png'}"`}\r\n` +
       `Content-Type: ${part.type ?? 'image/png'}\r\n\r\n`,
   );
 }
@@ -233,6 +235,26 @@ describe('POST /api/assets accepts', () => {
     const [asset] = json as Asset[];
     expect([asset!.width, asset!.height, asset!.originalMime]).toEqual([width, height, originalMime]);
     expect(fs.readdirSync(uploadDir)).toEqual([]);
+  });
+
+  // Client file names reach download names and headers: line breaks, NUL and reordering characters
+  // go, whether sent raw or percent-encoded (the form reader decodes both).
+  it.each([
+    ['CR LF, encoded', 'filename="a%0D%0Ab.png"', 'ab.png'],
+    ['NUL, as an extended value', "filename*=UTF-8''a%00b.png", 'ab.png'],
+    ['a right-to-left override', "filename*=UTF-8''photo%E2%80%AEgnp.exe", 'photognp.exe'],
+    ['a raw tab and a raw isolate', 'filename="a\tb\u2067c.png"', 'abc.png'],
+    [
+      'Chinese and Arabic letters, kept',
+      "filename*=UTF-8''%E4%B8%BB%E5%9B%BE-%D8%B5%D9%88%D8%B1%D8%A9.png",
+      '主图-صورة.png',
+    ],
+  ])('a file name with %s', async (_label, disposition, stored) => {
+    const { status, json } = await answer(test.origin, [{ disposition, bytes: await png(3, 3) }]);
+    expect(status).toBe(201);
+    const [asset] = json as Asset[];
+    expect(asset!.name).toBe(stored);
+    expect(test.service.store.get<StoredAsset>('assets', asset!.id)?.name).toBe(stored);
   });
 
   it('a 300-character file name, cut to 200', async () => {

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../../contract/jobs.ts';
 import type { Asset } from '../../contract/assets.ts';
-import { pictureMessages } from '../../lib/picture-ops.ts';
+import { pictureMessages, pictureSlots, pictureSlotsInUse } from '../../lib/picture-ops.ts';
 import { bilevelPng, jpeg, png, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
@@ -236,6 +236,91 @@ describe('POST /api/resize/batch', () => {
     expect(retried.body).toMatchObject({ status: 'completed', input: first.body.input, completed: 1 });
     expect(retried.body.id).not.toBe(first.body.id);
     expect(retried.body.outputs[0]?.name).toBe('wide-1.png');
+  });
+});
+
+describe('POST /api/resize/batch among other jobs', () => {
+  const batch = { assetIds: [] as string[], prefix: '', original: true, proportional: true, targetKB: 500 };
+
+  /** Stores `count` queued jobs that no lane runs, and removes them again with the returned function. */
+  function activeJobs(count: number): () => void {
+    const ids = Array.from({ length: count }, (_, k) => `active-${k}`);
+    for (const id of ids) {
+      test.service.store.put('jobs', id, {
+        id,
+        mode: 'main',
+        engine: 'preview',
+        status: 'queued',
+        outputs: [],
+        createdAt: new Date().toISOString(),
+      });
+    }
+    return () => ids.forEach((id) => test.service.store.delete('jobs', id));
+  }
+
+  it('counts against the limit of 20 active jobs, and so does its retry', async () => {
+    const done = await call<Job>(origin, 'POST', '/api/resize/batch', { ...batch, assetIds: [wide.id] });
+    const release = activeJobs(20);
+    try {
+      const before = test.service.store.list('jobs').length;
+      const refused = { status: 429, body: { error: '任务队列已满，请等待或取消任务' } };
+      expect(await call(origin, 'POST', '/api/resize/batch', { ...batch, assetIds: [wide.id] })).toEqual(
+        refused,
+      );
+      expect(await call(origin, 'POST', `/api/jobs/${done.body.id}/retry`)).toEqual(refused);
+      expect(test.service.store.list('jobs')).toHaveLength(before);
+      test.service.store.delete('jobs', 'active-0'); // 19 active: this batch makes the twentieth
+      const answer = await call<Job>(origin, 'POST', '/api/resize/batch', { ...batch, assetIds: [wide.id] });
+      expect([answer.status, answer.body.status]).toEqual([201, 'completed']);
+    } finally {
+      release();
+    }
+  });
+
+  it('ten batches at once share the picture slots and each answers its ended job', async () => {
+    const assets = await upload(
+      origin,
+      await Promise.all(
+        Array.from({ length: 10 }, async (_, i) => ({
+          name: `many${i}.jpg`,
+          bytes: await jpeg(1600, 1200),
+          type: 'image/jpeg',
+        })),
+      ),
+    );
+    let most = 0;
+    const watch = setInterval(() => (most = Math.max(most, pictureSlotsInUse())), 1);
+    try {
+      const answers = await Promise.all(
+        assets.map((asset) =>
+          call<Job>(origin, 'POST', '/api/resize/batch', {
+            ...batch,
+            assetIds: [asset.id],
+            original: false,
+            proportional: false,
+            width: 1200,
+            height: 1200,
+            targetKB: 200,
+          }),
+        ),
+      );
+      expect(answers.map((a) => [a.status, a.body.status, a.body.completed])).toEqual(
+        assets.map(() => [201, 'completed', 1]),
+      );
+    } finally {
+      clearInterval(watch);
+    }
+    // As many pictures at once as there are slots, and never more.
+    expect(most).toBe(pictureSlots);
+  });
+
+  it('names its outputs without the control characters of its prefix', async () => {
+    const answer = await call<Job>(origin, 'POST', '/api/resize/batch', {
+      ...batch,
+      assetIds: [wide.id],
+      prefix: '主图\r\n\u202e批量',
+    });
+    expect(answer.body.outputs.map((o) => o.name)).toEqual(['主图批量-1.png']);
   });
 });
 

@@ -1,5 +1,5 @@
 // The canvas toolbar: tools, text and pictures, history, background, document size, the selected
-// text's size and colour, clearing, and the two ways out (reference for free creation, PNG export).
+// text's font, size and colour, clearing, and the two ways out (reference for free creation, PNG export).
 import {
   BrushCleaning,
   Download,
@@ -16,7 +16,7 @@ import {
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
 import type { CanvasController, CanvasPicture, CanvasState } from './canvas-controller.ts';
-import { canvasLimits, exportModes } from './document-rules.ts';
+import { canvasLimits, exportModes, textFontChoices } from './document-rules.ts';
 import type { ExportMode } from './document-rules.ts';
 
 /** Calls `handler` on the field's native change (commit on Enter, blur or a spinner step), not per keystroke. */
@@ -36,10 +36,12 @@ function useCommit(ref: RefObject<HTMLInputElement | null>, handler: () => void)
 
 function TextStyleFields<A extends CanvasPicture>({
   controller,
+  textFont,
   textSize,
   textColour,
 }: {
   controller: CanvasController<A>;
+  textFont: string;
   textSize: number;
   textColour: string;
 }) {
@@ -48,6 +50,19 @@ function TextStyleFields<A extends CanvasPicture>({
   const shown = draft.for === textSize ? draft.text : String(textSize);
   return (
     <div className="canvas-toolbar__group">
+      <select
+        className="canvas-select canvas-select--font"
+        title="文字字体"
+        aria-label="文字字体"
+        value={textFont}
+        onChange={(event) => controller.styleText(shown, textColour, event.target.value)}
+      >
+        {textFontChoices(textFont).map((font) => (
+          <option key={font.family} value={font.family} style={{ fontFamily: font.family }}>
+            {font.label}
+          </option>
+        ))}
+      </select>
       <input
         className="canvas-field canvas-field--narrow"
         type="number"
@@ -210,7 +225,12 @@ export function CanvasToolbar<A extends CanvasPicture>({
         />
       </div>
       {state.activeKind === 'text' ? (
-        <TextStyleFields controller={controller} textSize={state.textSize} textColour={state.textColour} />
+        <TextStyleFields
+          controller={controller}
+          textFont={state.textFont}
+          textSize={state.textSize}
+          textColour={state.textColour}
+        />
       ) : null}
       <div className="canvas-toolbar__group">
         <button

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CanvasController } from './canvas-controller.ts';
 import type { CanvasPicture, DocumentStorage } from './canvas-controller.ts';
-import { canvasMessages } from './document-rules.ts';
+import { canvasMessages, textFonts } from './document-rules.ts';
 import type { Size } from './document-rules.ts';
 import { storedLimits } from './stored-document.ts';
 import { FakeSurface } from './testing/fake-surface.ts';
@@ -334,6 +334,72 @@ describe('recording and storing changes', () => {
     await controller.place({ url: '/media/a.png', name: 'a' });
     controller.styleText('80', '#000000');
     expect(surface.objects[1]).not.toHaveProperty('fontSize');
+  });
+});
+
+describe('text font', () => {
+  const [sans, , serif, mono] = textFonts.map((font) => font.family) as [string, string, string, string];
+  const fontOf = (stored: Record<string, unknown> | null, i: number) =>
+    (stored?.objects as Record<string, unknown>[])[i]?.fontFamily;
+
+  it('sets the family of the selected text as one change, stored, undone and redone', async () => {
+    const { controller, surface, stored } = await started();
+    controller.addText();
+    expect(controller.state.get().textFont).toBe(sans);
+    controller.styleText('44', '#25332d', serif);
+    expect(surface.objects[0]).toMatchObject({ fontFamily: serif, fontSize: 44, fill: '#25332d' });
+    expect(fontOf(stored(), 0)).toBe(serif);
+    expect(controller.state.get()).toMatchObject({ textFont: serif, canUndo: true });
+    // the size field and the colour picker keep the family the text has now
+    controller.styleText('60', '#aa0000');
+    expect(surface.objects[0]).toMatchObject({ fontFamily: serif, fontSize: 60 });
+    await controller.undo();
+    expect(fontOf(stored(), 0)).toBe(serif);
+    expect(surface.objects[0]?.fontSize).toBe(44);
+    await controller.undo();
+    expect(fontOf(stored(), 0)).toBe(sans);
+    expect(surface.objects[0]?.fontFamily).toBe(sans);
+    await controller.redo();
+    expect(surface.objects[0]?.fontFamily).toBe(serif);
+  });
+
+  it('records nothing when the family chosen is the one the text has', async () => {
+    const { controller } = await started();
+    controller.addText();
+    await controller.undo();
+    await controller.redo();
+    controller.styleText('44', '#25332d', sans);
+    expect(controller.state.get().canRedo).toBe(false);
+    await controller.undo();
+    expect(controller.state.get().canUndo).toBe(false);
+  });
+
+  it('shows the family of whichever text is selected, after a restore as well', async () => {
+    const texts = [
+      { type: 'IText', text: '一', fontFamily: mono, fontSize: 30 },
+      { type: 'IText', text: '二', fontFamily: 'Georgia, serif', fontSize: 30 },
+      { type: 'IText', text: '三', fontSize: 30 },
+    ];
+    const { controller, surface } = await started({ stored: { doc: document(texts) } });
+    surface.select(0);
+    expect(controller.state.get().textFont).toBe(mono);
+    surface.select(1);
+    expect(controller.state.get().textFont).toBe('Georgia, serif');
+    surface.select(2);
+    expect(controller.state.get().textFont).toBe(sans);
+  });
+
+  it('leaves pictures alone', async () => {
+    const { controller, surface } = await started({
+      pictures: { '/media/a.png': { width: 10, height: 10 } },
+    });
+    await controller.place({ url: '/media/a.png', name: 'a' });
+    controller.styleText('44', '#25332d', serif);
+    expect(surface.objects[0]).not.toHaveProperty('fontFamily');
+    // the one step back is the placing: the family recorded nothing
+    await controller.undo();
+    expect(surface.objects).toEqual([]);
+    expect(controller.state.get().canUndo).toBe(false);
   });
 });
 

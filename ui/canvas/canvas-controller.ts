@@ -71,6 +71,8 @@ export interface CanvasState {
   canUndo: boolean;
   canRedo: boolean;
   activeKind: ActiveKind | null;
+  /** Font family of the selected text. */
+  textFont: string;
   textSize: number;
   textColour: string;
   background: string;
@@ -95,6 +97,7 @@ const initialState: CanvasState = {
   canUndo: false,
   canRedo: false,
   activeKind: null,
+  textFont: canvasDefaults.textFont,
   textSize: canvasDefaults.textSize,
   textColour: canvasDefaults.textColour,
   background: canvasDefaults.background,
@@ -226,6 +229,10 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
       canRedo: this.history.canRedo,
     };
     if (active.kind === 'text') {
+      update.textFont =
+        typeof active.fontFamily === 'string' && active.fontFamily
+          ? active.fontFamily
+          : canvasDefaults.textFont;
       update.textSize = Math.round(active.fontSize ?? canvasDefaults.textSize);
       update.textColour = pickerColour(active.fill, canvasDefaults.textColour);
     }
@@ -336,11 +343,11 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     this.record();
   }
 
-  /** The text size field and text colour picker: applied to the selected text. */
-  styleText(sizeField: string, colour: string): void {
+  /** The text font choice, size field and colour picker: applied to the selected text as one change. */
+  styleText(sizeField: string, colour: string, fontFamily: string = this.state.get().textFont): void {
     const fontSize = textSizeFromField(sizeField);
-    this.patch({ textColour: colour });
-    if (this.surface?.styleActiveText(fontSize, colour)) this.record();
+    this.patch({ textColour: colour, textFont: fontFamily });
+    if (this.surface?.styleActiveText({ fontFamily, fontSize, fill: colour })) this.record();
   }
 
   setExportMode(exportMode: ExportMode): void {

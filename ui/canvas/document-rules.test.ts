@@ -9,6 +9,8 @@ import {
   pickerColour,
   placeImage,
   sizeFromFields,
+  textFontChoices,
+  textFonts,
   textSizeFromField,
 } from './document-rules.ts';
 
@@ -175,4 +177,27 @@ describe('picker colour', () => {
 
   it('uses the given fallback for a fill it cannot show', () =>
     expect(pickerColour('red', '#25332d')).toBe('#25332d'));
+});
+
+describe('text font choices', () => {
+  it('offers the default family of new text first, and each family once', () => {
+    expect(textFonts[0]?.family).toBe('Microsoft YaHei, sans-serif');
+    expect(new Set(textFonts.map((font) => font.family)).size).toBe(textFonts.length);
+  });
+
+  // Every stack ends in a generic family, so the page draws it even where no named font is installed.
+  it.each(textFonts.map((font) => [font.label, font.family]))(
+    '%s ends in a generic family',
+    (_label, family) => expect(family).toMatch(/, (sans-serif|serif|monospace)$/),
+  );
+
+  it.each([
+    ['an offered family', textFonts[2]!.family, textFonts],
+    ['no family', '', textFonts],
+    [
+      'a family of an earlier document',
+      'Georgia, serif',
+      [{ label: 'Georgia, serif', family: 'Georgia, serif' }, ...textFonts],
+    ],
+  ])('for %s', (_case, family, choices) => expect(textFontChoices(family)).toEqual(choices));
 });

@@ -50,6 +50,33 @@ export const canvasMessages = {
   loadFailed: '画布加载失败，请重新打开',
 } as const;
 
+export interface TextFont {
+  label: string;
+  /** A CSS font stack; where a named font is missing the page draws with the generic family at its end. */
+  family: string;
+}
+
+/**
+ * The families the text font choice offers: nothing is downloaded, so each is a font the system has
+ * (Microsoft YaHei and SimSun on Windows, the Noto CJK fonts installed with the app elsewhere) or a
+ * generic family, which the browser always draws.
+ */
+export const textFonts: readonly TextFont[] = [
+  { label: '默认黑体', family: canvasDefaults.textFont },
+  { label: '思源黑体', family: '"Noto Sans CJK SC", "Source Han Sans SC", "Microsoft YaHei", sans-serif' },
+  { label: '思源宋体', family: '"Noto Serif CJK SC", "Source Han Serif SC", SimSun, serif' },
+  { label: '等宽字体', family: '"Noto Sans Mono CJK SC", Consolas, monospace' },
+];
+
+/**
+ * The choices shown for a text of `family`: the offered fonts, and before them the text's own family when
+ * it is none of them (a document written by an earlier version), so the choice shows what the text has.
+ */
+export function textFontChoices(family: string): readonly TextFont[] {
+  if (!family || textFonts.some((font) => font.family === family)) return textFonts;
+  return [{ label: family, family }, ...textFonts];
+}
+
 export type ExportMode = 'source' | 'document';
 
 export const exportModes: readonly { id: ExportMode; label: string }[] = [

@@ -4,7 +4,14 @@ import type * as FabricModule from 'fabric';
 import type { Canvas, FabricObject, IText, TPointerEventInfo } from 'fabric';
 import { canvasMessages } from './document-rules.ts';
 import type { ImageScale, Size } from './document-rules.ts';
-import type { ActiveInfo, PointerMode, SceneSurface, SurfaceEvents, TextProps } from './scene-surface.ts';
+import type {
+  ActiveInfo,
+  PointerMode,
+  SceneSurface,
+  SurfaceEvents,
+  TextProps,
+  TextStyle,
+} from './scene-surface.ts';
 import type { SceneObject, SceneState } from './stored-document.ts';
 import type { Viewport } from './viewport.ts';
 
@@ -263,7 +270,8 @@ export class FabricView implements SceneSurface {
     const bounds = object.getBoundingRect();
     if (object.isType('ActiveSelection')) return { kind: 'group', bounds };
     const text = this.activeText();
-    if (text) return { kind: 'text', fontSize: text.fontSize, fill: text.fill, bounds };
+    if (text)
+      return { kind: 'text', fontFamily: text.fontFamily, fontSize: text.fontSize, fill: text.fill, bounds };
     return { kind: 'image', bounds };
   }
 
@@ -284,10 +292,11 @@ export class FabricView implements SceneSurface {
     canvas.requestRenderAll();
   }
 
-  styleActiveText(fontSize: number, fill: string): boolean {
+  styleActiveText({ fontFamily, fontSize, fill }: TextStyle): boolean {
     const text = this.activeText();
     if (!text) return false;
-    text.set({ fontSize, fill });
+    // A new family or size is a layout property: fabric measures the text again.
+    text.set({ fontFamily, fontSize, fill });
     text.setCoords();
     this.canvas.requestRenderAll();
     return true;

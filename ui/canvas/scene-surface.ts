@@ -8,7 +8,8 @@ export type ActiveKind = 'text' | 'image' | 'group';
 
 export interface ActiveInfo {
   kind: ActiveKind | null;
-  /** For text: its font size and fill. */
+  /** For text: its font family, font size and fill. */
+  fontFamily?: unknown;
   fontSize?: number;
   fill?: unknown;
   /** Bounding rectangle of the active object in scene coordinates. */
@@ -27,6 +28,9 @@ export interface TextProps {
   fill: string;
 }
 
+/** What the toolbar sets on the selected text. */
+export type TextStyle = Pick<TextProps, 'fontFamily' | 'fontSize' | 'fill'>;
+
 export interface SceneSurface {
   /** The library's JSON of the scene objects in stacking order (pictures by their `/media` path). */
   sceneJson(): { objects: unknown[]; [key: string]: unknown };
@@ -44,8 +48,8 @@ export interface SceneSurface {
   /** Discards the selection and removes the objects that were selected. */
   removeSelected(): void;
   removeAll(): void;
-  /** Sets font size and fill of the active text; false when the active object is no text. */
-  styleActiveText(fontSize: number, fill: string): boolean;
+  /** Sets font family, size and fill of the active text; false when the active object is no text. */
+  styleActiveText(style: TextStyle): boolean;
   isEditingText(): boolean;
   endTextEditing(): void;
   discardSelection(): void;

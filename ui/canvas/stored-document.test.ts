@@ -10,6 +10,9 @@ import {
   storedLimits,
 } from './stored-document.ts';
 import type { SceneObject } from './stored-document.ts';
+import { textFonts } from './document-rules.ts';
+
+const size = { width: 1200, height: 900 };
 
 const image = (extra: Record<string, unknown> = {}) => ({
   type: 'Image',
@@ -103,6 +106,15 @@ describe('stored objects', () => {
       ),
     ).toEqual({ type: 'IText', text: '新品上市', left: 90, top: 90, fontSize: 44, fontWeight: 'bold' });
   });
+
+  // A family the font choice offers must come back from storage, or a reload would lose it.
+  it.each(textFonts.map((font) => [font.label, font.family]))(
+    'keeps the offered family %s through a stored document',
+    (_label, family) => {
+      const scene = sceneOfText(documentText({ objects: [text({ fontFamily: family })] }, null, size));
+      expect(scene?.objects[0]).toMatchObject({ type: 'IText', fontFamily: family });
+    },
+  );
 
   it('reads any stored value without throwing and yields only loadable objects', () => {
     const numberOrJunk = fc.oneof(fc.double(), fc.string(), fc.constant(null), fc.boolean());

@@ -1,14 +1,7 @@
 // The canvas hand-off picture: "在画布打开" on a result or in the viewer sets it and shows the canvas,
 // which places it and reports it consumed.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { CanvasPicture } from './canvas-controller.ts';
-
-declare global {
-  interface Window {
-    /** The same entry for scripted use of the page; the browser tests drive it directly. */
-    pixmintOpenOnCanvas?: (picture: CanvasPicture) => void;
-  }
-}
 
 export function useCanvasHandOff(showCanvas: () => void) {
   const [image, setImage] = useState<CanvasPicture | null>(null);
@@ -23,13 +16,6 @@ export function useCanvasHandOff(showCanvas: () => void) {
   );
 
   const consumed = useCallback(() => setImage(null), []);
-
-  useEffect(() => {
-    window.pixmintOpenOnCanvas = openOnCanvas;
-    return () => {
-      if (window.pixmintOpenOnCanvas === openOnCanvas) delete window.pixmintOpenOnCanvas;
-    };
-  }, [openOnCanvas]);
 
   return { image, openOnCanvas, consumed };
 }

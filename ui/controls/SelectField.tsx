@@ -5,10 +5,16 @@ import { useId } from 'react';
 export interface SelectOption<T extends string | number> {
   value: T;
   label: string;
+  /** A heading among the choices that cannot be chosen itself. */
+  disabled?: boolean;
 }
 
 export interface SelectFieldProps<T extends string | number> {
   label: string;
+  /** The accessible name, where it says more than the visible label (which group's field it is). */
+  name?: string;
+  /** A short note beside the label. */
+  hint?: string;
   options: readonly SelectOption<T>[];
   value: T;
   disabled?: boolean;
@@ -20,11 +26,20 @@ export function SelectField<T extends string | number>(props: SelectFieldProps<T
   const id = useId();
   const known = options.some((option) => option.value === value);
   const shown = known ? options : [...options, { value, label: String(value) }];
+  const heading = <label htmlFor={id}>{label}</label>;
   return (
     <div className="select-field">
-      <label htmlFor={id}>{label}</label>
+      {props.hint ? (
+        <div className="field-head">
+          {heading}
+          <span className="field-hint">{props.hint}</span>
+        </div>
+      ) : (
+        heading
+      )}
       <select
         id={id}
+        aria-label={props.name}
         value={String(value)}
         disabled={props.disabled}
         onChange={(event) => {
@@ -33,7 +48,11 @@ export function SelectField<T extends string | number>(props: SelectFieldProps<T
         }}
       >
         {shown.map((option) => (
-          <option key={String(option.value)} value={String(option.value)}>
+          <option
+            key={String(option.value)}
+            value={String(option.value)}
+            disabled={'disabled' in option ? option.disabled : undefined}
+          >
             {option.label}
           </option>
         ))}

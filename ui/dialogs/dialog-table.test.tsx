@@ -33,6 +33,7 @@ function context(): DialogContext {
     references: { toggleAsset: vi.fn(), choose: vi.fn() } as unknown as DialogContext['references'],
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
     prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
+    presets: { working: [] } as unknown as DialogContext['presets'],
     store: new WorkbenchStore({ read: () => undefined, has: () => false, write: () => true }),
     notify: vi.fn(),
     updates: { state: browserUpdateState, operate: vi.fn() },

@@ -1,10 +1,11 @@
 // The table of modal dialogs: what each kind shows. A new dialog is one more row; App shows the open kind
 // through DialogHost.
 import type { ReactNode } from 'react';
-import { DialogFrame } from '../controls/DialogFrame.tsx';
 import type { TemplateLibraryDocument } from '../facts/templates.ts';
+import { PresetManager } from '../forms/batch/PresetManager.tsx';
 import type { useDesignStyles } from '../hooks/useDesignStyles.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
+import type { PresetActions } from '../hooks/useFreePresets.ts';
 import type { ReferenceActions } from '../hooks/useReferences.ts';
 import { applySavedLibrary, templateRequest } from '../hooks/useTemplateEditor.ts';
 import type { UpdateControls } from '../hooks/useUpdateState.ts';
@@ -15,7 +16,6 @@ import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts
 import { AboutDialog } from './about/AboutDialog.tsx';
 import { workInProgress } from './about/update-model.ts';
 import { AssetsDialog } from './AssetsDialog.tsx';
-import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { PromptsDialog } from './PromptsDialog.tsx';
 import type { PromptsDialogProps } from './PromptsDialog.tsx';
@@ -31,15 +31,12 @@ export interface DialogContext {
   styles: ReturnType<typeof useDesignStyles>;
   /** The plans of the last prompt preview and what its dialog calls. */
   prompts: Pick<PromptsDialogProps, 'plans' | 'notify' | 'onContinue'>;
+  /** The quick prompt presets of free creation with the editor's working copy. */
+  presets: PresetActions;
   store: WorkbenchStore;
   notify: (message: string, kind?: NoticeKind) => void;
   updates: UpdateControls;
 }
-
-/** The frame alone, for the kinds whose content comes with its own part of the workbench. */
-const frameOnly =
-  (kind: DialogKind) =>
-  ({ dialogs }: DialogContext) => <DialogFrame title={dialogTitles[kind]} onClose={dialogs.closeDialog} />;
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
 const templateEditor =
@@ -103,7 +100,16 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onClose={dialogs.closeDialog}
     />
   ),
-  presets: frameOnly('presets'),
+  presets: ({ presets }) => (
+    <PresetManager
+      items={presets.working}
+      onEdit={presets.edit}
+      onAdd={presets.add}
+      onRemove={presets.remove}
+      onSave={presets.save}
+      onCancel={presets.cancel}
+    />
+  ),
   about: ({ dialogs, store, notify, updates }) => (
     <AboutDialog
       state={updates.state}

@@ -45,6 +45,13 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
   const [favourites, setFavouriteList] = useState<string[]>(() =>
     favouritesFromStored(readStored(storageKeys.favorites)),
   );
+  // Favourites picked for one download of several jobs; only favourites count, in the order starred.
+  const [picked, setPicked] = useState<string[]>([]);
+  const togglePicked = useCallback(
+    (job: Pick<Job, 'id'>) =>
+      setPicked((ids) => (ids.includes(job.id) ? ids.filter((id) => id !== job.id) : [...ids, job.id])),
+    [],
+  );
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState<StatusFilter>('all');
 
@@ -263,6 +270,9 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
     setStatus,
     viewer,
     actions,
+    picked: favourites.filter((id) => picked.includes(id)),
+    togglePicked,
+    setPicked,
   };
 }
 

@@ -22,6 +22,8 @@ export function useServiceSession(
       deletionCounter: () => store.getState().deletionCounter,
       notify,
     });
+    // A job the page adds (a creation, a retry) is polled for at once at the active pace.
+    const unsubscribe = store.subscribe(() => poller.hasten());
     request<BootstrapAnswer>('/bootstrap')
       .then((answer) => {
         if (torn) return;
@@ -34,6 +36,7 @@ export function useServiceSession(
       });
     return () => {
       torn = true;
+      unsubscribe();
       poller.stop();
     };
   }, [store, notify]);

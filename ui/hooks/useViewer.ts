@@ -9,11 +9,15 @@ export interface ViewedPicture {
   height?: number;
   /** A preview output of the local engine. */
   preview?: boolean;
+  /** The job of an output; absent for a reference picture, whose `id` is its asset id. */
+  jobId?: string;
 }
 
 export interface ViewerState {
   list: ViewedPicture[];
   position: number;
+  /** The readiness check is open beside the picture; it stays open while stepping. */
+  checking?: true;
 }
 
 function samePicture(a: ViewedPicture, b: ViewedPicture): boolean {
@@ -35,7 +39,17 @@ export function stepped(viewer: ViewerState, step: number): ViewerState {
 export function useViewer() {
   const [viewer, setViewer] = useState<ViewerState | null>(null);
   const open = useCallback(
-    (picture: ViewedPicture, list?: readonly ViewedPicture[]) => setViewer(viewerOn(picture, list)),
+    (picture: ViewedPicture, list?: readonly ViewedPicture[], options: { checking?: boolean } = {}) =>
+      setViewer({ ...viewerOn(picture, list), ...(options.checking ? { checking: true as const } : {}) }),
+    [],
+  );
+  const setChecking = useCallback(
+    (checking: boolean) =>
+      setViewer((v) => {
+        if (!v) return v;
+        const { checking: _was, ...rest } = v;
+        return checking ? { ...rest, checking: true } : rest;
+      }),
     [],
   );
   const step = useCallback((by: -1 | 1) => setViewer((v) => (v ? stepped(v, by) : v)), []);
@@ -49,5 +63,5 @@ export function useViewer() {
       }),
     [],
   );
-  return { viewer, open, step, close, closeIfShowing };
+  return { viewer, open, step, close, closeIfShowing, setChecking };
 }

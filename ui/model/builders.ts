@@ -1,5 +1,6 @@
 // The request builder of each form, by form name. A form without a builder here cannot submit yet; a new
 // form adds its row and the one submission routine serves it.
+import { batchRequestBuilder } from '../forms/batch/request.ts';
 import { mainRequestBuilder } from '../forms/main/request.ts';
 import { translateRequestBuilder } from '../forms/translate/request.ts';
 import { workflowRequestBuilder } from '../forms/workflow/request.ts';
@@ -9,6 +10,7 @@ import type { RequestBuilder } from './request-builder.ts';
 
 export const requestBuilders: Partial<Record<FormName, RequestBuilder>> = {
   main: mainRequestBuilder,
+  batch: batchRequestBuilder,
   workflow: workflowRequestBuilder,
   translate: translateRequestBuilder,
 };

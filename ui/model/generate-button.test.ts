@@ -101,6 +101,7 @@ describe('the generate button', () => {
     ['resize without pictures', { module: 'resize', live: { selectedAssets: [] } }],
     ['resize with 31 pictures', { module: 'resize', live: { selectedAssets: ids(31) } }],
     ['an incomplete batch form', { module: 'image-fission', flags: { incomplete: true } }],
+    ['a batch form on an older service', { module: 'retouch', without: ['ecommerce-batch'] }],
     ['a workflow on an older service', { module: 'buyer-show', without: ['buyer-six-workflows'] }],
     ['a workflow without photos', { module: 'sixview', live: { selectedAssets: [] } }],
     ['a workflow over its limit', { module: 'sixview', live: { selectedAssets: ids(7) } }],

@@ -69,7 +69,8 @@ export const disabledRules: readonly ((facts: Facts) => boolean)[] = [
   (f) => f.submitting || f.uploading || f.resizing,
   (f) => detailSizeMessage(f.module, f.live.form, f.capabilities) !== '',
   (f) => f.module === 'resize' && (f.references === 0 || f.references > pageReferenceLimit('resize')),
-  (f) => isBatchModule(f.module) && f.incomplete,
+  // A batch form cannot be sent to a service without its batch parameters, however complete it is.
+  (f) => isBatchModule(f.module) && (oldBatch(f) || f.incomplete),
   (f) =>
     isWorkflowModule(f.module) &&
     (oldWorkflow(f) || f.references === 0 || f.references > pageReferenceLimit(f.module)),

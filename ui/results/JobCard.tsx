@@ -6,11 +6,12 @@ import { memo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
-import type { Job, Output } from '../facts/records.ts';
+import type { Job } from '../facts/records.ts';
+import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
-import { JobResults } from './JobResults.tsx';
+import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import { StatusIcon } from './StatusIcon.tsx';
@@ -23,10 +24,18 @@ export interface JobCardProps {
   favourite: boolean;
   deletion: DeletionState;
   actions: Results['actions'];
-  onView: (output: Output, list: Output[]) => void;
+  onView: ViewPicture;
+  /** The ZIP download is offered. */
+  archive?: boolean;
+  readiness?: Readiness;
+  /** On the favourites tab: the card can be picked for a download of several jobs. */
+  selection?: { selected: boolean; onToggle: (job: Job) => void };
 }
 
-/** A poll brings every job as a new object; a card whose job reads the same is not drawn again. */
+/**
+ * A poll brings every job as a new object; a card whose job reads the same and whose marks did not
+ * change is not drawn again. The readiness check is read only by the results of the job on display.
+ */
 function sameCard(before: JobCardProps, after: JobCardProps): boolean {
   return (
     before.display === after.display &&
@@ -35,19 +44,16 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.deletion === after.deletion &&
     before.actions === after.actions &&
     before.onView === after.onView &&
+    before.archive === after.archive &&
+    (before.display ? before.readiness === after.readiness : true) &&
+    before.selection?.selected === after.selection?.selected &&
+    before.selection?.onToggle === after.selection?.onToggle &&
     sameJson(before.job, after.job)
   );
 }
 
-export const JobCard = memo(function JobCard({
-  job,
-  display,
-  current,
-  favourite,
-  deletion,
-  actions,
-  onView,
-}: JobCardProps) {
+export const JobCard = memo(function JobCard(props: JobCardProps) {
+  const { job, display, current, favourite, deletion, actions, onView, selection } = props;
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
   const first = job.outputs[0];
@@ -77,6 +83,15 @@ export const JobCard = memo(function JobCard({
       ) : null}
       <div className="job-card__main">
         <header className="job-card__head">
+          {selection ? (
+            <input
+              type="checkbox"
+              className="job-card__select"
+              aria-label="选择任务"
+              checked={selection.selected}
+              onChange={() => selection.onToggle(job)}
+            />
+          ) : null}
           <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
             <span className="job-card__title">
@@ -153,7 +168,16 @@ export const JobCard = memo(function JobCard({
           ) : null}
         </div>
       </div>
-      {display ? <JobResults job={job} deletion={deletion} actions={actions} onView={onView} /> : null}
+      {display ? (
+        <JobResults
+          job={job}
+          deletion={deletion}
+          actions={actions}
+          onView={onView}
+          archive={props.archive ?? false}
+          {...(props.readiness ? { readiness: props.readiness } : {})}
+        />
+      ) : null}
     </article>
   );
 }, sameCard);

@@ -1,28 +1,59 @@
 // The results of the job on display: its status and progress, its review drafts and one card per picture.
-import { Download, ImagePlus, Layers, Maximize2, Trash2 } from 'lucide-react';
+import { Download, FolderDown, ImagePlus, Layers, Maximize2, ShieldCheck, Trash2 } from 'lucide-react';
+import { useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
 import type { Job, Output } from '../facts/records.ts';
+import { jobArchivePath } from '../facts/archive.ts';
+import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
+import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { statusLabel } from '../model/jobs.ts';
 import { aiDraftNotice, reviewDraftsHeading } from '../model/review-drafts.ts';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import { verdictSummary } from './ReadinessPanel.tsx';
+
+/** Opens the viewer on a picture of a list; `checking` opens its readiness check too. */
+export type ViewPicture = (
+  picture: ViewedPicture,
+  list: ViewedPicture[],
+  options?: { checking?: boolean },
+) => void;
 
 export interface JobResultsProps {
   job: Job;
   deletion: DeletionState;
   actions: Results['actions'];
-  onView: (output: Output, list: Output[]) => void;
+  onView: ViewPicture;
+  /** The ZIP download of the whole job is offered. */
+  archive?: boolean;
+  /** The readiness check; absent while the service does not offer it. */
+  readiness?: Readiness;
 }
 
-export function JobResults({ job, deletion, actions, onView }: JobResultsProps) {
+/** The short mark of a picture's check on its grid card. */
+function checkMark(readiness: Readiness, picture: ViewedPicture): { text: string; tone: string } | null {
+  const measurement = readiness.measurementOf(picture);
+  if (!measurement) return null;
+  if (measurement.state === 'measuring') return { text: '检查中', tone: 'busy' };
+  if (measurement.state === 'failed') return { text: '检查失败', tone: 'fail' };
+  const verdict = readiness.verdictOf(picture);
+  if (!verdict) return null;
+  const failed = verdict.findings.filter((finding) => !finding.pass).length;
+  return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
+}
+
+export function JobResults({ job, deletion, actions, onView, archive = false, readiness }: JobResultsProps) {
   const deleteButton = deleteControl('picture', job, deletion);
   const reviews = jobReviews(job);
   const draftNotice = aiDraftNotice(job);
-  const outputs = job.outputs;
+  const outputs: (Output & { jobId: string })[] = useMemo(
+    () => job.outputs.map((output) => ({ ...output, jobId: job.id })),
+    [job.outputs, job.id],
+  );
   return (
     <div className="job-results">
       <div className="job-results__status">
@@ -43,6 +74,25 @@ export function JobResults({ job, deletion, actions, onView }: JobResultsProps) 
             />
           </div>
         ) : null}
+        <span className="job-results__tools">
+          {readiness && outputs.length > 0 ? (
+            <button
+              type="button"
+              className="ghost-button ghost-button--small"
+              title={readiness.chosen ? `按「${readiness.chosen.name}」检查全部图片` : '检查全部图片'}
+              onClick={() => void readiness.measureAll(outputs)}
+            >
+              <ShieldCheck size={15} />
+              上架检查
+            </button>
+          ) : null}
+          {archive && (outputs.length > 0 || reviews.length > 0) ? (
+            <a className="ghost-button ghost-button--small" href={jobArchivePath(job.id)} download>
+              <FolderDown size={15} />
+              下载全部
+            </a>
+          ) : null}
+        </span>
       </div>
       {draftNotice ? (
         <p className="job-results__draft-note" role="note">
@@ -69,48 +119,77 @@ export function JobResults({ job, deletion, actions, onView }: JobResultsProps) 
       ) : null}
       {outputs.length > 0 ? (
         <ul className="result-grid" aria-label="生成图片">
-          {outputs.map((output, i) => (
-            <li key={output.id} className="result-tile">
-              <button
-                type="button"
-                className="result-tile__image"
-                aria-label={`查看${output.name || '图片'}`}
-                onClick={() => onView(output, outputs)}
-              >
-                <Thumbnail picture={output} alt={output.name || output.typeName} />
-              </button>
-              <span className="result-tile__index">{outputIndex(i)}</span>
-              <span className="result-tile__zoom">
-                <IconButton label="放大图片" icon={Maximize2} small onClick={() => onView(output, outputs)} />
-              </span>
-              <div className="result-tile__text">
-                <strong title={output.typeName}>{output.typeName}</strong>
-                <span>{outputCaption(output)}</span>
-              </div>
-              <div className="result-tile__actions">
-                <IconButton
-                  label="加入参考图"
-                  icon={ImagePlus}
-                  small
-                  onClick={() => void actions.addReference(output)}
-                />
-                <IconButton label="在画布打开" icon={Layers} small onClick={() => actions.toCanvas(output)} />
-                <IconButton
-                  label="下载图片"
-                  icon={Download}
-                  small
-                  onClick={() => void actions.download(output)}
-                />
-                <IconButton
-                  label={deleteButton.label}
-                  icon={Trash2}
-                  small
-                  disabled={deleteButton.disabled}
-                  onClick={() => actions.remove(job, output)}
-                />
-              </div>
-            </li>
-          ))}
+          {outputs.map((output, i) => {
+            const mark = readiness ? checkMark(readiness, output) : null;
+            const verdict = readiness?.verdictOf(output);
+            return (
+              <li key={output.id} className="result-tile">
+                <button
+                  type="button"
+                  className="result-tile__image"
+                  aria-label={`查看${output.name || '图片'}`}
+                  onClick={() => onView(output, outputs)}
+                >
+                  <Thumbnail picture={output} alt={output.name || output.typeName} />
+                </button>
+                <span className="result-tile__index">{outputIndex(i)}</span>
+                {mark ? (
+                  <button
+                    type="button"
+                    className={`result-tile__check result-tile__check--${mark.tone}`}
+                    title={
+                      verdict && readiness?.chosen
+                        ? verdictSummary(verdict, readiness.chosen.name)
+                        : mark.text
+                    }
+                    aria-label={`查看检查结果：${mark.text}`}
+                    onClick={() => onView(output, outputs, { checking: true })}
+                  >
+                    {mark.text}
+                  </button>
+                ) : null}
+                <span className="result-tile__zoom">
+                  <IconButton
+                    label="放大图片"
+                    icon={Maximize2}
+                    small
+                    onClick={() => onView(output, outputs)}
+                  />
+                </span>
+                <div className="result-tile__text">
+                  <strong title={output.typeName}>{output.typeName}</strong>
+                  <span>{outputCaption(output)}</span>
+                </div>
+                <div className="result-tile__actions">
+                  <IconButton
+                    label="加入参考图"
+                    icon={ImagePlus}
+                    small
+                    onClick={() => void actions.addReference(output)}
+                  />
+                  <IconButton
+                    label="在画布打开"
+                    icon={Layers}
+                    small
+                    onClick={() => actions.toCanvas(output)}
+                  />
+                  <IconButton
+                    label="下载图片"
+                    icon={Download}
+                    small
+                    onClick={() => void actions.download(output)}
+                  />
+                  <IconButton
+                    label={deleteButton.label}
+                    icon={Trash2}
+                    small
+                    disabled={deleteButton.disabled}
+                    onClick={() => actions.remove(job, output)}
+                  />
+                </div>
+              </li>
+            );
+          })}
         </ul>
       ) : null}
     </div>

@@ -1,10 +1,13 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { History, ImageIcon, Star } from 'lucide-react';
+import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useCallback, useId, useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { Job, Output } from '../facts/records.ts';
+import { archiveLimits, jobsArchivePath } from '../facts/archive.ts';
+import type { Job } from '../facts/records.ts';
+import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
+import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { useVirtualList } from '../hooks/useVirtualList.ts';
 import { moduleLabel } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
@@ -19,6 +22,8 @@ export interface ResultsPanelProps {
   state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting'>;
   results: Results;
   onHistory: () => void;
+  /** The readiness check of the result grids; absent while the service does not offer it. */
+  readiness?: Readiness;
 }
 
 const tabs: readonly { value: ResultTab; label: string }[] = [
@@ -33,7 +38,11 @@ function estimateFor(displayId: string | null) {
   return (job: Job) => (job.id === displayId ? 220 + Math.ceil(job.outputs.length / 3) * 260 : 124);
 }
 
-export function ResultsPanel({ module, state, results, onHistory }: ResultsPanelProps) {
+/** Whether a job has anything for its archive. */
+const hasDownload = (job: Job) =>
+  job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
+
+export function ResultsPanel({ module, state, results, onHistory, readiness }: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -56,9 +65,17 @@ export function ResultsPanel({ module, state, results, onHistory }: ResultsPanel
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
   const { open: openViewer } = results.viewer;
   const onView = useCallback(
-    (output: Output, outputs: Output[]) => openViewer(output, outputs),
+    (picture: ViewedPicture, list: ViewedPicture[], options?: { checking?: boolean }) =>
+      openViewer(picture, list, options),
     [openViewer],
   );
+  const archive = state.capabilities.includes('zip-download');
+  const choosing = archive && tab === 'favorites' && records.length > 0;
+  // In the order starred, as the favourites are kept.
+  const picked = results.picked
+    .filter((id) => records.some((job) => job.id === id && hasDownload(job)))
+    .slice(0, archiveLimits.jobs);
+  const allPicked = records.length > 0 && records.every((job) => results.picked.includes(job.id));
 
   return (
     <section className="panel results-panel" aria-label="生成结果">
@@ -91,6 +108,35 @@ export function ResultsPanel({ module, state, results, onHistory }: ResultsPanel
           <IconButton label="全部记录" icon={History} onClick={onHistory} />
         </div>
       </header>
+      {choosing ? (
+        <div className="results-selection" role="group" aria-label="批量下载收藏">
+          <label className="results-selection__all">
+            <input
+              type="checkbox"
+              checked={allPicked}
+              onChange={() => results.setPicked(allPicked ? [] : records.map((job) => job.id))}
+            />
+            全选
+          </label>
+          <span className="results-selection__count">{`已选 ${picked.length} 个任务`}</span>
+          {picked.length > 0 ? (
+            <a className="ghost-button ghost-button--small" href={jobsArchivePath(picked)} download>
+              <FolderDown size={15} />
+              下载全部
+            </a>
+          ) : (
+            <button
+              type="button"
+              className="ghost-button ghost-button--small"
+              disabled
+              title="先勾选要下载的收藏任务"
+            >
+              <FolderDown size={15} />
+              下载全部
+            </button>
+          )}
+        </div>
+      ) : null}
       <div className="results-panel__list" role="tabpanel" aria-labelledby={`${tabIds}-${tab}`}>
         {records.length === 0 ? (
           <div className="empty-state">
@@ -121,6 +167,16 @@ export function ResultsPanel({ module, state, results, onHistory }: ResultsPanel
                   deletion={deletion}
                   actions={actions}
                   onView={onView}
+                  archive={archive}
+                  {...(readiness ? { readiness } : {})}
+                  {...(choosing
+                    ? {
+                        selection: {
+                          selected: results.picked.includes(job.id),
+                          onToggle: results.togglePicked,
+                        },
+                      }
+                    : {})}
                 />
               </li>
             ))}

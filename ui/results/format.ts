@@ -81,12 +81,7 @@ export function outputCaption(output: Pick<Output, 'width' | 'height' | 'name' |
   return output.preview ? `${caption} · 本地预览` : caption;
 }
 
-/** The review drafts numbered from 1, separated by one empty line, without a line break at the end. */
-export function reviewsText(reviews: readonly string[]): string {
-  return reviews.map((text, i) => `${i + 1}. ${text}`).join('\n\n');
-}
-
-export const reviewsFileName = 'Pixmint-AI评价创作草稿.txt';
+export { reviewsFileName, reviewsText } from '../../contract/review-drafts.ts';
 
 /** The reviews of a job, when it has a list of texts. */
 export function jobReviews(job: Pick<Job, 'reviews'>): string[] {

@@ -69,6 +69,50 @@ describe('job polling', () => {
     h.poller.stop();
   });
 
+  it('brings an idle wait forward to 1200 ms once the page holds an active job, and only then', async () => {
+    const h = harness([[job('a', 'completed')]]);
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(1);
+    // a change without an active job leaves the idle wait
+    h.poller.hasten();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(1);
+    // a job created in the page: the next poll comes one active delay later, not at the idle one
+    h.state.jobs = [job('new', 'queued'), ...h.state.jobs];
+    h.poller.hasten();
+    await vi.advanceTimersByTimeAsync(activePollDelay - 1);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(2);
+    h.poller.stop();
+  });
+
+  it('starts no second poll while one is on its way, and none after a stop', async () => {
+    let answer: (jobs: Job[]) => void = () => {};
+    const h = harness([[]]);
+    h.fetchJobs.mockImplementationOnce(
+      () =>
+        new Promise<Revalidated<Job[]>>(
+          (resolve) => (answer = (jobs) => resolve({ unchanged: false, value: jobs, validator: null })),
+        ),
+    );
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(1);
+    h.state.jobs = [job('new', 'queued')];
+    h.poller.hasten();
+    await vi.advanceTimersByTimeAsync(activePollDelay * 3);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(1);
+    answer([job('new', 'running')]);
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(2);
+    h.poller.stop();
+    h.poller.hasten();
+    await vi.advanceTimersByTimeAsync(idlePollDelay * 2);
+    expect(h.fetchJobs).toHaveBeenCalledTimes(2);
+  });
+
   it('announces the third failure once and the next success once', async () => {
     const down = new Error('fetch failed');
     const h = harness([down, down, down, down, down, [job('a', 'completed')], [job('a', 'completed')]]);

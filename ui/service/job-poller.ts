@@ -23,6 +23,9 @@ export interface PollerDeps {
 
 export class JobPoller {
   private timer: ReturnType<typeof setTimeout> | undefined;
+  /** When the pending poll is due, in the clock of Date.now. */
+  private dueAt = 0;
+  private polling = false;
   private failures = 0;
   private stopped = false;
   /** The validator of the last answer shown, and the list as it was shown with it. */
@@ -42,15 +45,30 @@ export class JobPoller {
     this.timer = undefined;
   }
 
+  /**
+   * The job list changed in the page: a job it just created is active, so an idle wait still pending is
+   * cut to the active delay and the job's pictures show as they come. A poll on its way schedules the
+   * next one itself.
+   */
+  hasten(): void {
+    if (this.stopped || this.polling) return;
+    if (this.dueAt - Date.now() <= activePollDelay) return;
+    if (this.deps.jobs().some(isActiveJob)) this.schedule(activePollDelay);
+  }
+
   private schedule(delay: number): void {
     if (this.stopped) return;
     clearTimeout(this.timer);
+    this.dueAt = Date.now() + delay;
     this.timer = setTimeout(() => void this.poll(), delay);
   }
 
   async poll(): Promise<void> {
     const { deps } = this;
     const counter = deps.deletionCounter();
+    this.polling = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     // Once anything else has changed the list (a created, cancelled or deleted job put in from its
     // own answer), the service's list as it was then is no longer what the page shows.
     const validator = this.shown && this.shown.jobs === deps.jobs() ? this.shown.validator : null;
@@ -72,6 +90,8 @@ export class JobPoller {
       if (this.stopped) return;
       this.failures += 1;
       if (this.failures === failuresBeforeNotice) deps.notify(lostMessage, 'error');
+    } finally {
+      this.polling = false;
     }
     this.schedule(deps.jobs().some(isActiveJob) ? activePollDelay : idlePollDelay);
   }

@@ -9,6 +9,7 @@ export const storageKeys = {
   providers: 'pixmint-model-providers-v1',
   canvas: 'dorvane-canvas-v1',
   canvasBefore: 'dorvane-canvas-before-v2',
+  marketplaceRules: 'pixmint-marketplace-rules-v1',
 } as const;
 
 function storage(): Storage | undefined {

@@ -1,24 +1,25 @@
-// The page of a workspace module: the configuration panel with the module's form (the main and detail
-// form, or the reference inputs of the forms still to come), capability notes and the submission footer,
-// and the results panel beside it.
+// The page of a workspace module: the configuration panel with the module's form, capability notes and
+// the submission footer, and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { ReferenceInput } from '../controls/ReferenceInput.tsx';
-import { StylePicker } from '../controls/StylePicker.tsx';
 import type { Asset } from '../facts/records.ts';
+import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
+import type { BatchMode } from '../forms/batch/BatchWorkspace.tsx';
+import type { Preset } from '../forms/batch/presets.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
 import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
 import { ResizeWorkspace } from '../forms/resize/ResizeWorkspace.tsx';
 import { toggleLanguage } from '../forms/translate/draft.ts';
 import { TranslateWorkspace } from '../forms/translate/TranslateWorkspace.tsx';
 import { WorkflowWorkspace } from '../forms/workflow/WorkflowWorkspace.tsx';
+import type { BatchFormActions } from '../hooks/useBatchForm.ts';
 import type { useMainForm } from '../hooks/useMainForm.ts';
 import type { SubmissionActions } from '../hooks/useSubmission.ts';
 import { builderFor, canGenerate } from '../model/builders.ts';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { generateButton } from '../model/generate-button.ts';
-import { pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
+import { isBatchModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/drafts.ts';
 import { assetsOf } from '../model/references.ts';
@@ -41,6 +42,8 @@ export interface ModulePageProps {
   styles: { choose: (style: DesignStyle) => void; manage: () => void };
   /** What the main and detail form raises beyond references and styles. */
   mainForm: ReturnType<typeof useMainForm> & { analyze: () => void; types: () => void; retouch: () => void };
+  /** What the batch form raises beyond references, styles and the common form fields. */
+  batchForm: BatchFormActions & { presets: Preset[]; managePresets: () => void };
   submission: Pick<SubmissionActions, 'generate' | 'preview' | 'reset' | 'toggleSteps'>;
   onAssets: () => void;
   /** Opens the image viewer on a reference photo within its list; without it thumbnails only show. */
@@ -93,7 +96,7 @@ export function ModulePage(props: ModulePageProps) {
   const edit = props.onLive;
   const editForm = (patch: Partial<DraftForm>) => edit((l) => ({ form: { ...l.form, ...patch } }));
 
-  let form: ReactNode;
+  let form: ReactNode = null;
   if (module === 'main' || module === 'detail') {
     const { mainForm } = props;
     form = (
@@ -118,6 +121,32 @@ export function ModulePage(props: ModulePageProps) {
         onTypes={mainForm.types}
         onStyle={styles.choose}
         onRetouch={mainForm.retouch}
+      />
+    );
+  } else if (isBatchModule(module)) {
+    const { batchForm } = props;
+    form = (
+      <BatchWorkspace
+        {...reference}
+        mode={module as BatchMode}
+        form={live.form}
+        batch={live.batch}
+        groups={live.freeGroups}
+        images={images}
+        competitors={assetsOf(live.competitorIds, assets)}
+        styles={styleList(state.customStyles)}
+        presets={batchForm.presets}
+        onStyle={styles.choose}
+        onManage={styles.manage}
+        onForm={editForm}
+        onBatch={batchForm.editBatch}
+        onDirection={batchForm.tickDirection}
+        onRequirement={batchForm.setRequirement}
+        onGroup={batchForm.editGroup}
+        onAdd={batchForm.addFreeGroup}
+        onDelete={batchForm.deleteFreeGroup}
+        onPreset={batchForm.applyPrompt}
+        onPresets={batchForm.managePresets}
       />
     );
   } else if (module === 'buyer-show' || module === 'sixview') {
@@ -162,40 +191,6 @@ export function ModulePage(props: ModulePageProps) {
         onChange={(patch) => edit((l) => ({ resize: { ...l.resize, ...patch } }))}
         onSingle={() => props.onSingleResize?.()}
       />
-    );
-  } else {
-    form = (
-      <>
-        <div
-          className={descriptor.references.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'}
-        >
-          {descriptor.references.map((slot) => (
-            <ReferenceInput
-              key={slot.list}
-              title={slot.title}
-              limit={slot.limit}
-              group={slot.group}
-              images={assetsOf(live[slot.list], assets)}
-              busy={uploading}
-              onChoose={references.choose}
-              onUpload={(files, group) => void references.upload(files, group)}
-              onRemove={(image, group) => references.remove(image.id, group)}
-              onPreview={props.onPreviewImage}
-            />
-          ))}
-        </div>
-        {descriptor.styles ? (
-          <StylePicker
-            label={descriptor.styles.label}
-            hint={descriptor.styles.hint}
-            styles={styleList(state.customStyles)}
-            chosen={live.form.style}
-            onChoose={styles.choose}
-            onManage={styles.manage}
-          />
-        ) : null}
-        <div className="form-area" data-module={module} />
-      </>
     );
   }
 

@@ -2,7 +2,14 @@
 // removed object fired synchronously after each single step (so a bulk change that is not
 // suppressed shows up as several states), pictures from a table.
 import type { ImageScale, Size } from '../document-rules.ts';
-import type { ActiveInfo, PointerMode, SceneSurface, SurfaceEvents, TextProps } from '../scene-surface.ts';
+import type {
+  ActiveInfo,
+  PointerMode,
+  SceneSurface,
+  SurfaceEvents,
+  TextProps,
+  TextStyle,
+} from '../scene-surface.ts';
 import type { SceneObject, SceneState } from '../stored-document.ts';
 import type { Viewport } from '../viewport.ts';
 
@@ -101,7 +108,13 @@ export class FakeSurface implements SceneSurface {
     if (this.selected.length > 1) return { kind: 'group', bounds };
     const object = this.objects[this.selected[0]!]!;
     if (object.type === 'IText')
-      return { kind: 'text', fontSize: Number(object.fontSize), fill: object.fill, bounds };
+      return {
+        kind: 'text',
+        fontFamily: object.fontFamily,
+        fontSize: Number(object.fontSize),
+        fill: object.fill,
+        bounds,
+      };
     return { kind: 'image', bounds };
   }
 
@@ -117,11 +130,10 @@ export class FakeSurface implements SceneSurface {
     this.removeAt(this.objects.map((_, i) => i));
   }
 
-  styleActiveText(fontSize: number, fill: string): boolean {
+  styleActiveText({ fontFamily, fontSize, fill }: TextStyle): boolean {
     const object = this.selected.length === 1 ? this.objects[this.selected[0]!] : undefined;
     if (object?.type !== 'IText') return false;
-    object.fontSize = fontSize;
-    object.fill = fill;
+    Object.assign(object, { fontFamily, fontSize, fill });
     return true;
   }
 

@@ -25,7 +25,7 @@ import {
   templateOf,
 } from './editor-model.ts';
 import type { PromptRef } from './editor-model.ts';
-import type { EditorSettings, SubDialog, TemplateEditorProps, TemplateRequest } from './useTemplateDraft.ts';
+import type { EditorSettings, SubDialog, TemplateEditorProps, TemplateRequest } from './editor-props.ts';
 
 export interface CallContext {
   request: TemplateRequest;

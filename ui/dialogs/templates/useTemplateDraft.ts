@@ -1,7 +1,6 @@
 // The template editor's state and actions: the draft of the library, what is viewed, the busy rule,
 // and the service and model calls (save, import, backups, assist, adaptation).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { SettingsSummary } from '../../facts/records.ts';
 import { exchangeFileText } from '../../facts/templates.ts';
 import type {
   AdaptationRequirements,
@@ -12,7 +11,7 @@ import type {
   TemplateType,
   TypeList,
 } from '../../facts/templates.ts';
-import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
+import type { NoticeKind } from '../../model/notices.ts';
 import { saveBlob } from '../../service/pictures.ts';
 import { errorText } from '../../service/request.ts';
 import { useTemplateCalls } from './useTemplateCalls.ts';
@@ -36,27 +35,9 @@ import {
 } from './editor-model.ts';
 import type { Branch, Pane, PromptGroup, PromptRef } from './editor-model.ts';
 
-/** Calls the service: a path under /api, a JSON body and a method (POST by default). */
-export type TemplateRequest = <T>(path: string, body?: unknown, method?: string) => Promise<T>;
+import type { SubDialog, TemplateEditorProps } from './editor-props.ts';
 
-export type EditorSettings = Pick<SettingsSummary, 'baseUrl' | 'apiKeyConfigured' | 'analyzeModel'>;
-
-export interface TemplateEditorProps {
-  library: TemplateLibraryDocument;
-  request: TemplateRequest;
-  settings: EditorSettings;
-  compact?: boolean;
-  initialGroup?: TypeList;
-  onClose: () => void;
-  onSaved: (library: TemplateLibraryDocument) => void;
-  onNotify: (message: string, kind?: NoticeKind) => void;
-  onConfirm: (request: ConfirmationRequest) => void;
-  onOpenSettings: () => void;
-  /** Told whenever the editor becomes busy or idle, so the shell keeps it open meanwhile. */
-  onBusy?: (busy: boolean) => void;
-}
-
-export type SubDialog = 'adapt' | 'backups' | null;
+export type { EditorSettings, SubDialog, TemplateEditorProps, TemplateRequest } from './editor-props.ts';
 
 export const emptyRequirements: AdaptationRequirements = {
   industry: '',

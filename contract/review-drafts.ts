@@ -1,0 +1,9 @@
+// The text file of a buyer-show job's review drafts, as the page saves it and the service puts it into
+// a job's archive: one written form in both places.
+
+/** The review drafts numbered from 1, separated by one empty line, without a line break at the end. */
+export function reviewsText(reviews: readonly string[]): string {
+  return reviews.map((text, i) => `${i + 1}. ${text}`).join('\n\n');
+}
+
+export const reviewsFileName = 'Pixmint-AI评价创作草稿.txt';

@@ -1,0 +1,65 @@
+// The marketplace readiness check: GET /api/readiness measures one picture, a reference asset
+// (?assetId=) or a job's output (?jobId=&outputId=); GET /api/readiness/rule-sets answers the shipped
+// rule sets of config/marketplace-rules.json, read and checked once when the service starts.
+import fs from 'node:fs';
+import path from 'node:path';
+import { Router } from 'express';
+import type { PictureFigures } from '../../contract/readiness.ts';
+import { readRuleSetFile, type RuleSet } from '../../contract/rule-sets.ts';
+import { assetsFor } from '../../lib/assets.ts';
+import { deletionMessages } from '../../lib/jobs/deletion.ts';
+import { requireJob } from '../../lib/jobs/jobs.ts';
+import { httpError } from '../../lib/http-error.ts';
+import { outputFile } from '../../lib/media/output-files.ts';
+import { measurePicture } from '../../lib/readiness/measure.ts';
+import type { ServiceContext } from '../context.ts';
+import { requestSignal } from '../request-signal.ts';
+
+export const readinessMessages = {
+  target: '请指定要检查的图片',
+  file: '图片文件不存在或路径无效',
+} as const;
+
+export function ruleSetsFile(appDir: string): string {
+  return path.join(appDir, 'config', 'marketplace-rules.json');
+}
+
+/** The shipped sets; a missing or broken file stops the service at start, as the seed templates do. */
+export function loadRuleSets(file: string): RuleSet[] {
+  return readRuleSetFile(JSON.parse(fs.readFileSync(file, 'utf8')) as unknown);
+}
+
+function queryText(value: unknown): string | undefined {
+  return typeof value === 'string' && value.length > 0 ? value : undefined;
+}
+
+export function readinessRoutes(ctx: ServiceContext): Router {
+  const ruleSets = loadRuleSets(ruleSetsFile(ctx.appDir));
+  const router = Router();
+
+  router.get('/api/readiness/rule-sets', (_req, res) => {
+    res.json({ sets: ruleSets });
+  });
+
+  router.get('/api/readiness', async (req, res) => {
+    const assetId = queryText(req.query.assetId);
+    const jobId = queryText(req.query.jobId);
+    const outputId = queryText(req.query.outputId);
+    let file: string;
+    if (assetId !== undefined && jobId === undefined) {
+      file = (assetsFor(ctx.store, [assetId])[0] as { file: string }).file;
+    } else if (jobId !== undefined && outputId !== undefined && assetId === undefined) {
+      const output = requireJob(ctx, jobId).outputs.find((entry) => entry.id === outputId);
+      if (!output) throw httpError(deletionMessages.unknownOutput, 404);
+      const found = await outputFile(ctx.mediaDir, output);
+      if (!found) throw httpError(readinessMessages.file, 404);
+      file = found.file;
+    } else {
+      throw httpError(readinessMessages.target, 400);
+    }
+    const figures: PictureFigures = await measurePicture(file, { signal: requestSignal(res) });
+    res.json(figures);
+  });
+
+  return router;
+}
