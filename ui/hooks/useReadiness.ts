@@ -229,21 +229,40 @@ export function useReadiness(store: WorkbenchStore, { notify, onFixed }: Readine
     [store, notify, assetFor, onFixed, measure],
   );
 
-  return {
-    sets,
-    chosen,
-    loaded: shipped !== null,
-    loadSets,
-    choose,
-    copy,
-    save,
-    remove,
-    measure,
-    measureAll,
-    measurementOf,
-    verdictOf,
-    fix,
-  };
+  const loaded = shipped !== null;
+  // One object for as long as nothing in it changes: the card on display compares it to skip drawing.
+  return useMemo(
+    () => ({
+      sets,
+      chosen,
+      loaded,
+      loadSets,
+      choose,
+      copy,
+      save,
+      remove,
+      measure,
+      measureAll,
+      measurementOf,
+      verdictOf,
+      fix,
+    }),
+    [
+      sets,
+      chosen,
+      loaded,
+      loadSets,
+      choose,
+      copy,
+      save,
+      remove,
+      measure,
+      measureAll,
+      measurementOf,
+      verdictOf,
+      fix,
+    ],
+  );
 }
 
 export type Readiness = ReturnType<typeof useReadiness>;

@@ -168,5 +168,13 @@ describe('the job poll', () => {
     await screen.findByText('2/3 张');
     for (const url of oldPictures) expect(drawn.get(url)).toBe(before.get(url));
     expect(drawn.get('/media/output-run-2.png')).toBeGreaterThan(0);
+
+    // Another job changes while the job on display stays as it was: its card is not drawn again.
+    const shown = new Map(drawn);
+    service.jobs = [service.jobs[0]!, job('old1', 20, { title: '商品 old1 改名' }), service.jobs[2]!];
+    await polls(1);
+    await screen.findByText(/商品 old1 改名/);
+    expect(drawn.get('/media/output-run-1.png')).toBe(shown.get('/media/output-run-1.png'));
+    expect(drawn.get('/media/output-run-2.png')).toBe(shown.get('/media/output-run-2.png'));
   });
 });
