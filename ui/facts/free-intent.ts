@@ -1,4 +1,3 @@
 // What a free-creation description asks for (how many pictures, which views, one collage), planned by the
 // same rules as the service.
 export { plannedFreeImages } from '../../contract/free-intent.ts';
-export type { FreeGroupPlan, QuantityGroup } from '../../contract/free-intent.ts';

@@ -1,4 +1,3 @@
 // Count instructions in the extra requirement of main and detail requests and the split of a total over
 // the picture types, the rules the service runs too.
-export { candidateCounts, countConflictMessage, imageCountIntent } from '../../contract/image-count.ts';
-export type { CountIntent } from '../../contract/image-count.ts';
+export { candidateCounts, imageCountIntent } from '../../contract/image-count.ts';

@@ -1,2 +1,2 @@
 // Where the service keeps the small form of a media picture, and how large it makes it.
-export { thumbnailSide, thumbnailSize, thumbnailUrl } from '../../contract/media.ts';
+export { thumbnailSize, thumbnailUrl } from '../../contract/media.ts';

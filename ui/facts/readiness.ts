@@ -3,7 +3,6 @@
 export {
   judgePicture,
   percent,
-  type Finding,
   type PictureFigures,
   type ResizeFix,
   type Verdict,
@@ -14,7 +13,6 @@ export {
   ruleFormatLabels,
   ruleFormats,
   ruleSetLimits,
-  ruleSetMessages,
   type RuleFormat,
   type RuleSet,
   type Rules,

@@ -2,24 +2,12 @@
 // from the shared contract; beside them the editor's view of a backup and of adaptation wishes.
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 
-export {
-  exchangeFile,
-  exchangeFileText,
-  exchangeFormat,
-  exchangeVersion,
-  metadataMembers,
-  promptMembers,
-  templateLimits,
-  typeLists,
-} from '../../contract/templates.ts';
+export { exchangeFileText, templateLimits, typeLists } from '../../contract/templates.ts';
 export type {
-  ExchangeFile,
-  MetadataMember,
   PromptMember,
   Template,
   TemplateLibraryDocument,
   TemplateMetadata,
-  TemplatePrompts,
   TemplateType,
   TypeList,
 } from '../../contract/templates.ts';
