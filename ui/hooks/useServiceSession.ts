@@ -22,8 +22,15 @@ export function useServiceSession(
       deletionCounter: () => store.getState().deletionCounter,
       notify,
     });
-    // A job the page adds (a creation, a retry) is polled for at once at the active pace.
-    const unsubscribe = store.subscribe(() => poller.hasten());
+    // A job the page adds (a creation, a retry) is polled for at once at the active pace. Only a new
+    // job list can do that, so the other changes of the store (every keystroke) leave the poller alone.
+    let jobs = store.getState().jobs;
+    const unsubscribe = store.subscribe(() => {
+      const next = store.getState().jobs;
+      if (next === jobs) return;
+      jobs = next;
+      poller.hasten();
+    });
     request<BootstrapAnswer>('/bootstrap')
       .then((answer) => {
         if (torn) return;
