@@ -50,15 +50,6 @@ export const toolModules: readonly ToolId[] = toolTypes.map((tool) => tool.id);
 export const batchTools = ['image-fission', 'copycat', 'retouch'] as const satisfies readonly ToolId[];
 export type BatchTool = (typeof batchTools)[number];
 
-/** The modules whose form is the batch form: the batch tools and free creation. */
-export const batchModules = [
-  'image-fission',
-  'copycat',
-  'retouch',
-  'free',
-] as const satisfies readonly ModuleId[];
-export type BatchModuleId = (typeof batchModules)[number];
-
 /** The modes whose pictures the analysis model plans before any picture is made. */
 export const workflowModes = ['buyer-show', 'sixview'] as const satisfies readonly ModuleId[];
 export type WorkflowMode = (typeof workflowModes)[number];
@@ -83,24 +74,12 @@ export type JobEngine = (typeof jobEngines)[number];
 export const translationLanguages = ['英语', '日语', '马来语', '西班牙语'] as const;
 export type TranslationLanguage = (typeof translationLanguages)[number];
 
-export function isModuleId(value: unknown): value is ModuleId {
-  return isOneOf(value, moduleIds);
-}
-
-export function isWorkspaceModule(value: unknown): value is WorkspaceModuleId {
-  return isOneOf(value, workspaceModules);
-}
-
 export function isToolModule(value: unknown): value is ToolId {
   return isOneOf(value, toolModules);
 }
 
 export function isBatchTool(value: unknown): value is BatchTool {
   return isOneOf(value, batchTools);
-}
-
-export function isBatchModule(value: unknown): value is BatchModuleId {
-  return isOneOf(value, batchModules);
 }
 
 export function isWorkflowMode(value: unknown): value is WorkflowMode {
