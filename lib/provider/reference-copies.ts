@@ -9,8 +9,8 @@ import path from 'node:path';
 import {
   decodePicture,
   encodePicture,
-  PictureError,
   readPictureInfo,
+  untilAborted,
   withPictureSlot,
 } from '../picture-ops.ts';
 import type { PictureInfo, RawPicture } from '../picture-ops.ts';
@@ -160,7 +160,7 @@ export class ReferenceCopies {
       })().finally(() => this.pending.delete(base));
       this.pending.set(base, making);
     }
-    return untilCancelled(making, signal);
+    return untilAborted(making, signal);
   }
 
   /** Removes the copies of a picture made from an earlier state of its file. */
@@ -174,17 +174,6 @@ export class ReferenceCopies {
         .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => undefined)),
     );
   }
-}
-
-/** Settles with `work`, or fails as soon as `signal` fires. */
-function untilCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) return Promise.reject(new PictureError('cancelled'));
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(new PictureError('cancelled'));
-    signal.addEventListener('abort', stop, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
-  });
 }
 
 function inside(side: number) {
