@@ -340,9 +340,13 @@ function pictureFailure(error: unknown): PictureError {
   return new PictureError('unreadable', { cause: error });
 }
 
-/** Settles with `native`, or rejects as soon as `signal` fires, whichever comes first. */
-function untilAborted<T>(native: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
+/**
+ * Settles with `native`, or rejects with a cancellation as soon as `signal` fires (at once when it
+ * has fired already), whichever comes first. The work itself goes on; only the waiting stops.
+ */
+export function untilAborted<T>(native: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
   if (!signal) return native;
+  if (signal.aborted) return Promise.reject(new PictureError('cancelled'));
   return new Promise<T>((resolve, reject) => {
     const abort = () => reject(new PictureError('cancelled'));
     signal.addEventListener('abort', abort, { once: true });

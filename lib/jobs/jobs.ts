@@ -30,14 +30,8 @@ export const previewModel = '本地预览';
 export const jobMessages = {
   confirm: '需要确认付费模型调用',
   analysisModel: '此工作流程还需配置分析模型',
-  queueFull: queueMessages.full,
-  queueSpace: queueMessages.space,
   unknown: '任务不存在',
 } as const;
-
-export function activeJobCount(ctx: Pick<JobsContext, 'store'>): number {
-  return countActiveJobs(ctx.store);
-}
 
 export function jobTitle(request: JobRequest): string {
   if (isTranslation(request)) return `图文翻译 · ${String((request as ToolRequest).language)}`;
@@ -121,7 +115,8 @@ export function createTranslationJobs(ctx: JobsContext, body: unknown): PictureJ
     if (first.confirmed !== true) throw httpError(jobMessages.confirm, 403);
     ctx.provider.requireProvider();
   }
-  if (activeJobCount(ctx) + requests.length > activeJobLimit) throw httpError(jobMessages.queueSpace, 429);
+  if (countActiveJobs(ctx.store) + requests.length > activeJobLimit)
+    throw httpError(queueMessages.space, 429);
   return requests.map((request) => createJob(ctx, request));
 }
 

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isActive, type Job } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
-import { finishDeletions } from './deletion.ts';
+import { finishDeletions, removableFileName } from './deletion.ts';
 import { failureMessage, generatedFileName, now, type RunningJobs } from './runner.ts';
 
 export const interruptedMessage = '上次运行已中断，可以重新生成';
@@ -48,7 +48,8 @@ function sweepStrays(store: Store, mediaDir: string): void {
   }
   const named = new Set<string>();
   const addUrl = (url: unknown) => {
-    if (typeof url === 'string' && url.startsWith('/media/')) named.add(url.slice('/media/'.length));
+    const name = removableFileName(url);
+    if (name) named.add(name);
   };
   for (const job of store.list<Job>('jobs')) for (const output of job.outputs ?? []) addUrl(output.url);
   for (const record of store.list<{ job?: Job }>('trash'))

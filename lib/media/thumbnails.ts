@@ -1,10 +1,10 @@
 // Small forms of the media pictures for cards, grids and tables: made once on first request from the
 // picture in the media directory and kept beside it, so a long history never loads full files.
-import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { thumbnailSide } from '../../contract/media.ts';
 import { encodePicture } from '../picture-ops.ts';
+import { writeAside } from '../write-aside.ts';
 
 // The longest side is sharp at twice the largest size a card or grid shows a picture.
 export { thumbnailSide };
@@ -91,17 +91,7 @@ export class Thumbnails {
   }
 
   private async make(source: string, target: string): Promise<string> {
-    const bytes = await renderThumbnail(source);
-    await fs.promises.mkdir(this.thumbDir, { recursive: true });
-    // Written aside and renamed, so a reader never gets half a file and a crash leaves no broken one.
-    const temp = path.join(this.thumbDir, `.${crypto.randomUUID()}.tmp`);
-    try {
-      await fs.promises.writeFile(temp, bytes);
-      await fs.promises.rename(temp, target);
-    } catch (error) {
-      await fs.promises.rm(temp, { force: true });
-      throw error;
-    }
+    await writeAside(target, await renderThumbnail(source));
     return target;
   }
 }

@@ -9,13 +9,14 @@ import path from 'node:path';
 import {
   decodePicture,
   encodePicture,
-  PictureError,
   readPictureInfo,
+  untilAborted,
   withPictureSlot,
 } from '../picture-ops.ts';
 import type { PictureInfo, RawPicture } from '../picture-ops.ts';
 import { providerMessages, type ReferenceImage } from './calls.ts';
 import { providerError } from './request.ts';
+import { asideSuffix, writeAside } from '../write-aside.ts';
 
 /**
  * The least long side a reference keeps for an edit call: the call's own picture may be larger, and
@@ -67,7 +68,7 @@ export class ReferenceCopies {
     // A copy is written aside and renamed; a run that was killed in between leaves the aside file.
     try {
       for (const name of fs.readdirSync(this.dir)) {
-        if (name.endsWith('.tmp')) fs.rmSync(path.join(this.dir, name), { force: true });
+        if (name.endsWith(asideSuffix)) fs.rmSync(path.join(this.dir, name), { force: true });
       }
     } catch {
       // No copies yet.
@@ -151,28 +152,15 @@ export class ReferenceCopies {
     if (!making) {
       making = (async () => {
         const made = await withPictureSlot(make, { pixels: info.width * info.height });
-        const file = await this.write(`${base}.${made.extension}`, made.data);
+        // Written aside and renamed, so a reader never finds half a copy.
+        const file = path.join(this.dir, `${base}.${made.extension}`);
+        await writeAside(file, made.data);
         await this.dropStale(name, stamp);
         return file;
       })().finally(() => this.pending.delete(base));
       this.pending.set(base, making);
     }
-    return untilCancelled(making, signal);
-  }
-
-  /** Writes aside and renames, so a reader never finds half a copy. */
-  private async write(name: string, data: Buffer): Promise<string> {
-    await fs.promises.mkdir(this.dir, { recursive: true });
-    const target = path.join(this.dir, name);
-    const temp = path.join(this.dir, `.${crypto.randomUUID()}.tmp`);
-    try {
-      await fs.promises.writeFile(temp, data);
-      await fs.promises.rename(temp, target);
-    } catch (error) {
-      await fs.promises.rm(temp, { force: true });
-      throw error;
-    }
-    return target;
+    return untilAborted(making, signal);
   }
 
   /** Removes the copies of a picture made from an earlier state of its file. */
@@ -186,17 +174,6 @@ export class ReferenceCopies {
         .map((name) => fs.promises.rm(path.join(this.dir, name), { force: true }).catch(() => undefined)),
     );
   }
-}
-
-/** Settles with `work`, or fails as soon as `signal` fires. */
-function untilCancelled<T>(work: Promise<T>, signal: AbortSignal | undefined): Promise<T> {
-  if (!signal) return work;
-  if (signal.aborted) return Promise.reject(new PictureError('cancelled'));
-  return new Promise<T>((resolve, reject) => {
-    const stop = () => reject(new PictureError('cancelled'));
-    signal.addEventListener('abort', stop, { once: true });
-    work.then(resolve, reject).finally(() => signal.removeEventListener('abort', stop));
-  });
 }
 
 function inside(side: number) {

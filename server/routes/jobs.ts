@@ -21,7 +21,7 @@ function confirmedOf(body: unknown): unknown {
  * Whether an If-None-Match header names `tag` (weak comparison, as the header asks for) or is "*".
  * A missing or empty header names nothing.
  */
-export function namesTag(header: string | undefined, tag: string): boolean {
+function namesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   const opaque = (entity: string) => entity.trim().replace(/^W\//, '');
   return header.split(',').some((entity) => entity.trim() === '*' || opaque(entity) === opaque(tag));
