@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import { PictureError } from '../picture-ops.ts';
+import { PictureError, pictureSlots, pictureSlotsInUse, withPictureSlot } from '../picture-ops.ts';
 import { providerMessages } from './calls.ts';
 import {
   analysisCopySide,
@@ -115,6 +115,26 @@ describe('copies for edit calls', () => {
     expect(larger.file).not.toBe(first.file);
     expect((await sharp(larger.file).metadata()).width).toBe(2560);
     expect(copyFiles()).toHaveLength(2);
+  });
+
+  it('finds a made copy again without waiting for the picture pool', async () => {
+    // Every picture of a job asks for every reference: once its copy is made, asking again reads no
+    // header, so it does not queue behind the pictures the pool is working on.
+    const picture = stored('asset-p.png', await plain(3000, 2000));
+    const made = await copies.forEdit(picture, [1024, 1024]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const holders = Array.from({ length: pictureSlots }, () => withPictureSlot(() => held));
+    try {
+      await expect.poll(() => pictureSlotsInUse()).toBeGreaterThanOrEqual(pictureSlots);
+      const waited = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 2000));
+      const again = await Promise.race([copies.forEdit(picture, [1024, 1024]), waited]);
+      expect(again).not.toBe('waited');
+      expect((again as typeof made).file).toBe(made.file);
+    } finally {
+      release();
+      await Promise.all(holders);
+    }
   });
 
   it('never sends the copy of what a changed picture was, and drops it', async () => {

@@ -58,10 +58,18 @@ interface Made {
   extension: 'png' | 'jpg';
 }
 
+/** Headers kept in memory; a few hundred bytes each. */
+const headerMemory = 1000;
+
 export class ReferenceCopies {
   readonly dir: string;
   /** Copies being made, by file: two calls that need the same copy at once share one. */
   private readonly pending = new Map<string, Promise<string>>();
+  /**
+   * Headers read, by stamp: every picture of a job asks for every reference again, and a stamp names
+   * one state of one file, so its header is read once rather than once per picture.
+   */
+  private readonly headers = new Map<string, PictureInfo>();
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
@@ -128,7 +136,14 @@ export class ReferenceCopies {
       .update(`${picture.file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`)
       .digest('hex')
       .slice(0, 16);
-    return { stamp, info: await readPictureInfo(picture.file, { signal }) };
+    let info = this.headers.get(stamp);
+    if (!info) {
+      info = await readPictureInfo(picture.file, { signal });
+      // Oldest first: a long session keeps the headers of the pictures it uses now.
+      if (this.headers.size >= headerMemory) this.headers.delete(this.headers.keys().next().value as string);
+      this.headers.set(stamp, info);
+    }
+    return { stamp, info };
   }
 
   /** The copy's file, made when it is not on disk yet; older copies of the same picture go. */
