@@ -1,5 +1,7 @@
-// The materials panel beside the scene: reference pictures or generated results; a click places one.
+// The materials panel beside the scene: reference pictures or generated results, each shown by its
+// small form; a click places the picture itself.
 import { useState } from 'react';
+import { Thumbnail } from '../controls/Thumbnail.tsx';
 import type { CanvasPicture } from './canvas-controller.ts';
 
 type Tab = 'assets' | 'outputs';
@@ -50,7 +52,7 @@ export function CanvasSidePanel({
             <li key={item.id ?? `${item.url}-${index}`}>
               <button type="button" className="canvas-item" title={item.name} onClick={() => onPlace(item)}>
                 <span className="canvas-item__image">
-                  <img src={item.url} alt="" loading="lazy" decoding="async" />
+                  <Thumbnail picture={item} alt="" />
                 </span>
                 <span className="canvas-item__name">{item.name}</span>
               </button>

@@ -15,6 +15,7 @@ import {
 } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { RefObject } from 'react';
+import { IconButton } from '../controls/IconButton.tsx';
 import type { CanvasController, CanvasPicture, CanvasState } from './canvas-controller.ts';
 import { canvasLimits, exportModes, textFontChoices } from './document-rules.ts';
 import type { ExportMode } from './document-rules.ts';
@@ -168,18 +169,8 @@ export function CanvasToolbar<A extends CanvasPicture>({
             disabled: state.activeKind === null,
             run: () => controller.deleteSelection(),
           },
-        ].map(({ label, icon: Icon, disabled, run }) => (
-          <button
-            key={label}
-            type="button"
-            className="icon-button"
-            title={label}
-            aria-label={label}
-            disabled={disabled}
-            onClick={run}
-          >
-            <Icon size={17} />
-          </button>
+        ].map(({ label, icon, disabled, run }) => (
+          <IconButton key={label} label={label} icon={icon} iconSize={17} disabled={disabled} onClick={run} />
         ))}
       </div>
       <div className="canvas-toolbar__group">

@@ -1,6 +1,7 @@
 // The canvas module: toolbar, the scene with its document sheet and zoom bar, and the materials panel.
 // Loaded on first use; the drawing library itself arrives later still, with the scene.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { saveBlob } from '../service/pictures.ts';
 import { storageKeys } from '../service/storage.ts';
 import type { Asset, Output } from '../facts/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
@@ -11,7 +12,7 @@ import { CanvasToolbar } from './CanvasToolbar.tsx';
 import { canvasMessages } from './document-rules.ts';
 import { ClearDialog } from './ClearDialog.tsx';
 import { createFabricView } from './fabric-view.ts';
-import { browserDocumentStorage, downloadPicture, uploadPicture } from './page-io.ts';
+import { browserDocumentStorage, uploadPicture } from './page-io.ts';
 import { useCanvasKeys } from './useCanvasKeys.ts';
 import { ZoomBar } from './ZoomBar.tsx';
 import './canvas.css';
@@ -36,7 +37,7 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
           storage: browserDocumentStorage,
           keys: { document: storageKeys.canvas, before: storageKeys.canvasBefore },
           upload: uploadPicture,
-          download: downloadPicture,
+          download: saveBlob,
         },
         { notify: onNotify, asset: onAsset, reference: onReference },
       ),

@@ -1,6 +1,7 @@
-// The canvas's reach into the page: its document in browser storage, the picture upload to the
-// service, and saving an exported picture as a download.
+// The canvas's reach into the page: its document in browser storage and the picture upload to the
+// service. An exported picture is saved through the page's own download (saveBlob).
 import { failedMessage, request } from '../service/request.ts';
+import { hasStored } from '../service/storage.ts';
 import type { Asset } from '../facts/records.ts';
 import type { DocumentStorage } from './canvas-controller.ts';
 import { canvasMessages } from './document-rules.ts';
@@ -15,13 +16,7 @@ export const browserDocumentStorage: DocumentStorage = {
       return false;
     }
   },
-  has(key) {
-    try {
-      return globalThis.localStorage.getItem(key) !== null;
-    } catch {
-      return false;
-    }
-  },
+  has: hasStored,
 };
 
 /** One picture as multipart field "files" to POST /api/assets; the first returned record. */
@@ -39,17 +34,4 @@ export async function uploadPicture(file: File): Promise<Asset> {
   const first = Array.isArray(records) ? (records[0] as Asset | undefined) : undefined;
   if (!first || typeof first.url !== 'string') throw new Error(canvasMessages.uploadFailed);
   return first;
-}
-
-export function downloadPicture(picture: Blob, name: string): void {
-  const url = URL.createObjectURL(picture);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = name;
-  link.hidden = true;
-  document.body.append(link);
-  link.click();
-  link.remove();
-  // The browser has taken the file once the click has been handled.
-  setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }

@@ -4,7 +4,7 @@
 import { defaultDocumentSize, isDocumentSize } from './document-rules.ts';
 import type { Size } from './document-rules.ts';
 
-export const documentVersion = 2;
+const documentVersion = 2;
 
 /** Beyond these a stored document is treated as unreadable rather than freezing the page while it loads. */
 export const storedLimits = { maxText: 8_000_000, maxObjects: 2000, maxTextLength: 20_000 } as const;
@@ -179,7 +179,7 @@ export function sceneObjectsOf(values: readonly unknown[]): SceneObject[] {
   return objects;
 }
 
-export function backgroundOf(value: unknown): string | null {
+function backgroundOf(value: unknown): string | null {
   return typeof value === 'string' && colourPattern.test(value) ? value : null;
 }
 

@@ -5,8 +5,6 @@ import type { Rect, Size } from './document-rules.ts';
 
 export type Viewport = [number, number, number, number, number, number];
 
-export const identityViewport: Viewport = [1, 0, 0, 1, 0, 0];
-
 /** Space kept free around a fitted rectangle: 32 px at the sides, 40 px above and below (zoom bar). */
 const fitMargin = { width: 64, height: 80 };
 
@@ -16,7 +14,7 @@ export function clampZoom(zoom: number): number {
 }
 
 /** Scene point (cx, cy) in the middle of the view at scale `zoom`. */
-export function centredOn(view: Size, cx: number, cy: number, zoom: number): Viewport {
+function centredOn(view: Size, cx: number, cy: number, zoom: number): Viewport {
   const z = clampZoom(zoom);
   return [z, 0, 0, z, view.width / 2 - cx * z, view.height / 2 - cy * z];
 }

@@ -11,12 +11,12 @@ export interface CompareStageProps {
 }
 
 /** How far one arrow key moves the divider, in percent of the width. */
-export const dividerStep = 5;
+const dividerStep = 5;
 
 const clamp = (value: number) => Math.min(100, Math.max(0, value));
 
 /** The largest box of the picture's proportions inside the frame, never larger than the picture. */
-export function shownBox(
+function shownBox(
   picture: { width: number; height: number },
   frame: { width: number; height: number },
 ): { width: number; height: number } {

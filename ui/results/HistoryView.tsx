@@ -75,7 +75,7 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
 }, sameRow);
 
 /** Height of a table row in pixels; the stylesheet keeps every row at it. */
-export const historyRowHeight = 64;
+const historyRowHeight = 64;
 const keyOf = (job: Job) => job.id;
 const estimate = () => historyRowHeight;
 

@@ -6,7 +6,8 @@ import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { isActiveJob } from '../facts/jobs.ts';
 import type { Job, Output } from '../facts/records.ts';
 import { jobArchivePath } from '../facts/archive.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
+import type { Verdict } from '../facts/readiness.ts';
+import type { Measurement, Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { statusLabel } from '../model/jobs.ts';
@@ -34,13 +35,14 @@ export interface JobResultsProps {
   readiness?: Readiness;
 }
 
-/** The short mark of a picture's check on its grid card. */
-function checkMark(readiness: Readiness, picture: ViewedPicture): { text: string; tone: string } | null {
-  const measurement = readiness.measurementOf(picture);
+/** The short mark of a picture's check on its grid card, from its measurement and its verdict. */
+function checkMark(
+  measurement: Measurement | undefined,
+  verdict: Verdict | null,
+): { text: string; tone: string } | null {
   if (!measurement) return null;
   if (measurement.state === 'measuring') return { text: '检查中', tone: 'busy' };
   if (measurement.state === 'failed') return { text: '检查失败', tone: 'fail' };
-  const verdict = readiness.verdictOf(picture);
   if (!verdict) return null;
   const failed = verdict.findings.filter((finding) => !finding.pass).length;
   return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
@@ -120,8 +122,9 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       {outputs.length > 0 ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
-            const mark = readiness ? checkMark(readiness, output) : null;
-            const verdict = readiness?.verdictOf(output);
+            // The verdict is judged once per tile, for its mark and its title.
+            const verdict = readiness?.verdictOf(output) ?? null;
+            const mark = readiness ? checkMark(readiness.measurementOf(output), verdict) : null;
             return (
               <li key={output.id} className="result-tile">
                 <button

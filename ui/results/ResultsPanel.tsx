@@ -1,13 +1,12 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
 import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
-import { useCallback, useId, useMemo } from 'react';
+import { useId, useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { archiveLimits, jobsArchivePath } from '../facts/archive.ts';
 import type { Job } from '../facts/records.ts';
 import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { useVirtualList } from '../hooks/useVirtualList.ts';
 import { moduleLabel } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
@@ -63,12 +62,8 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
   const displayId = display?.id ?? null;
   const estimate = useMemo(() => estimateFor(displayId), [displayId]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
-  const { open: openViewer } = results.viewer;
-  const onView = useCallback(
-    (picture: ViewedPicture, list: ViewedPicture[], options?: { checking?: boolean }) =>
-      openViewer(picture, list, options),
-    [openViewer],
-  );
+  // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
+  const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
   const choosing = archive && tab === 'favorites' && records.length > 0;
   // In the order starred, as the favourites are kept.

@@ -8,7 +8,7 @@ import type { PictureFigures, RuleSet } from '../facts/readiness.ts';
 import type { Job, Output } from '../facts/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
-import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
+import type { FakeService } from '../testing/fake-service.ts';
 import { openModule } from '../testing/workbench.ts';
 import { renderReady, stored } from '../testing/workbench.tsx';
 
@@ -104,10 +104,7 @@ beforeEach(() => {
   answers = {};
   vi.stubGlobal('fetch', service.fetch);
   const base = service.fetch;
-  service.route = (request: FakeRequest) => {
-    if (request.path === '/api/readiness/rule-sets') return jsonResponse(200, { sets: shipped });
-    return undefined;
-  };
+  service.answers['GET /api/readiness/rule-sets'] = { body: { sets: shipped } };
   // The readiness query lives in the search part, which the fake's routes do not see.
   vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
     const url = new URL(String(input), 'http://127.0.0.1');

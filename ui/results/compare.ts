@@ -5,7 +5,7 @@ import type { Asset, Job, Output } from '../facts/records.ts';
 import { isRecord } from '../../contract/guards.ts';
 
 /** Tools whose every picture comes from one source picture. */
-export const comparedTools: readonly string[] = ['retouch', 'image-translate', 'image-fission', 'copycat'];
+const comparedTools: readonly string[] = ['retouch', 'image-translate', 'image-fission', 'copycat'];
 
 /** A plan as far as this rule reads it. */
 interface PlanFacts {

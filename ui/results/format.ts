@@ -1,6 +1,7 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
 import type { Job, Output } from '../facts/records.ts';
+import { FREE_TIERS } from '../../contract/free-size.ts';
 import { isRecord as isPlainObject } from '../../contract/guards.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
@@ -38,7 +39,8 @@ export function deletedCount(job: Pick<Job, 'deletedCount'>): string {
   return typeof n === 'number' && n > 0 ? `已删除 ${n} 张` : '';
 }
 
-const tierLabels: Record<string, string> = { standard: '标准', hd: '高清', '2k': '2K' };
+/** The resolution tiers by their names, as the free-creation form offers them. */
+const tierLabels: Record<string, string> = Object.fromEntries(FREE_TIERS.map((tier) => [tier.id, tier.name]));
 
 function tierPart(tier: unknown): string {
   if (typeof tier !== 'string' || !tier || tier === 'standard') return '';

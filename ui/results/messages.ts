@@ -13,7 +13,7 @@ export const resultMessages = {
   referenceAdded: '已加入参考图',
 } as const;
 
-export const deleteDisabledTitle = '重启服务后启用删除';
+const deleteDisabledTitle = '重启服务后启用删除';
 
 export function referencesFull(limit: number): string {
   return `参考图已达 ${limit} 张，请先移除一张`;

@@ -2,7 +2,7 @@
 // display, the favourites, and the history's search and status filter.
 import { jobModule } from '../facts/jobs.ts';
 import type { Job, JobStatus } from '../facts/records.ts';
-import { jobTypeLabel } from '../model/jobs.ts';
+import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
 
 export type ResultTab = 'records' | 'favorites';
 export type RecordScope = 'current' | 'all';
@@ -36,13 +36,12 @@ export function jobOnDisplay(
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 
+/** The statuses of the filter, in the order of its choices; each is named by its status label. */
+const filteredStatuses: readonly JobStatus[] = ['completed', 'running', 'queued', 'failed', 'cancelled'];
+
 export const statusFilters: readonly { value: StatusFilter; label: string }[] = [
   { value: 'all', label: '全部状态' },
-  { value: 'completed', label: '已完成' },
-  { value: 'running', label: '生成中' },
-  { value: 'queued', label: '排队中' },
-  { value: 'failed', label: '失败' },
-  { value: 'cancelled', label: '已取消' },
+  ...filteredStatuses.map((status) => ({ value: status, label: statusLabels[status] })),
 ];
 
 export function isStatusFilter(value: unknown): value is StatusFilter {

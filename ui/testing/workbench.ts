@@ -1,11 +1,10 @@
 // Helpers of the jsdom flows: a stored draft record to start from, and the workbench opened on a module.
-import { render, screen } from '@testing-library/react';
+import { screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
-import { createElement } from 'react';
-import { App } from '../App.tsx';
 import { moduleLabel } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import { storageKeys } from '../service/storage.ts';
+import { renderReady } from './workbench.tsx';
 
 /** A stored draft record: the engine and the drafts of the modules named. */
 export function storeDrafts(engine: 'preview' | 'api', drafts: Record<string, unknown>): void {
@@ -23,8 +22,7 @@ export function storedDraft(module: WorkspaceModuleId): Record<string, unknown> 
 
 /** Renders the workbench and switches to `module` through the navigation. */
 export async function openModule(module: WorkspaceModuleId) {
-  render(createElement(App));
-  await screen.findByRole('heading', { name: '主图-通用模版' });
+  await renderReady();
   const user = userEvent.setup();
   if (module !== 'main') {
     const nav = screen.getByRole('navigation', { name: '主导航' });
