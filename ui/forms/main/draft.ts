@@ -1,6 +1,7 @@
 // Draft slice of the main and detail form: the selected picture types, the types a module offers, and
 // the ratios each of its two modules keeps.
 import { singleJobLimits } from '../../../contract/limits.ts';
+import { toolModules } from '../../../contract/vocabulary.ts';
 import type { PictureType, Template } from '../../facts/records.ts';
 import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
@@ -29,7 +30,7 @@ export function typeGroupOf(module: string): 'mainTypes' | 'detailTypes' | null 
 }
 
 /** The four tool types live in the main group of every template but are modules of their own. */
-export const toolTypeIds: readonly string[] = ['retouch', 'image-fission', 'image-translate', 'copycat'];
+export const toolTypeIds: readonly string[] = toolModules;
 
 export const typeLimitMessage = `最多选择 ${selectedTypesLimit} 种类型`;
 
