@@ -1,5 +1,6 @@
-// The shape of a draft slice (the fields of a workspace draft that one form owns) and the small checks
-// every slice uses to repair stored values that are old, damaged or hostile.
+// The shape of a draft slice (the fields of a workspace draft that one form owns), the small checks
+// every slice uses to repair stored values that are old, damaged or hostile, and the ticked-list rule
+// the forms share.
 import { isRecord } from '../../contract/guards.ts';
 import type { Template } from '../facts/records.ts';
 
@@ -39,6 +40,11 @@ export function distinctTexts(value: unknown, limit: number): string[] {
     if (typeof entry === 'string') seen.add(entry);
   }
   return [...seen];
+}
+
+/** Ticking appends an entry, so the list keeps the order ticked; unticking takes it out. */
+export function toggleInOrder(list: readonly string[], entry: string): string[] {
+  return list.includes(entry) ? list.filter((other) => other !== entry) : [...list, entry];
 }
 
 function sameType(stored: unknown, fallback: unknown): boolean {

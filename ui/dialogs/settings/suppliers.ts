@@ -69,7 +69,7 @@ export const supplierMessages = {
   notStored: 'API 配置已保存，但供应商列表未能写入浏览器存储',
 } as const;
 
-export function invalidAddressMessage(name: string): string {
+function invalidAddressMessage(name: string): string {
   return `“${name}”的 API 地址无效`;
 }
 
@@ -80,7 +80,10 @@ export const modelField: Record<ModelType, 'imageModel' | 'analyzeModel'> = {
 
 export const modelTypeLabels: Record<ModelType, string> = { image: '生图模型', analysis: '分析模型' };
 
-export function draftFrom(saved: SettingsSummary): SettingsDraft {
+/** A fresh draft of a saved setting or a supplier: its address and models, no key typed. */
+export function draftFrom(
+  saved: Pick<SettingsSummary, 'baseUrl' | 'imageModel' | 'analyzeModel'>,
+): SettingsDraft {
   return {
     baseUrl: saved.baseUrl,
     imageModel: saved.imageModel,
@@ -195,13 +198,7 @@ export function switchSupplier(
   if (!target || id === list.activeId) return { list, draft };
   return {
     list: { suppliers: withDraft(list, draft), activeId: id },
-    draft: {
-      baseUrl: target.baseUrl,
-      imageModel: target.imageModel,
-      analyzeModel: target.analyzeModel,
-      apiKey: '',
-      clearApiKey: false,
-    },
+    draft: draftFrom(target),
   };
 }
 

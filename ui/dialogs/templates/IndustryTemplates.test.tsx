@@ -441,6 +441,15 @@ describe('import, export, backups and deletion', () => {
     expect(await screen.findByText('暂无历史备份')).toBeTruthy();
   });
 
+  it.each([
+    ['the Chinese built-in', 'builtin-zh', false],
+    ['the English built-in', 'builtin-en', false],
+    ['a template of the user', 'custom-1', true],
+  ])('offers deleting %s in its information only where the editor allows it', (_, id, offered) => {
+    const { dialog } = setup(testLibrary([custom], id));
+    expect(dialog.queryByRole('button', { name: '删除此模板' }) !== null).toBe(offered);
+  });
+
   it('deleting the active template makes the Chinese built-in active', async () => {
     const { dialog, confirm, props } = setup(withCustom());
     fireEvent.click(dialog.getByRole('button', { name: '删除模板家居收纳' }));

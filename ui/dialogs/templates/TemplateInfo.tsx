@@ -84,7 +84,7 @@ export function TemplateInfo({
           <Download size={15} aria-hidden="true" />
           导出此模板
         </button>
-        {template.id.startsWith('builtin-') ? null : (
+        {locked ? null : (
           <button type="button" className="secondary-button tpl-danger" disabled={busy} onClick={onDelete}>
             <Trash2 size={15} aria-hidden="true" />
             删除此模板

@@ -53,7 +53,7 @@ export function FissionFields(props: FissionFieldsProps) {
                 />
                 <span>{direction}</span>
                 {order >= 0 ? (
-                  <span className="direction__order" aria-hidden="true">
+                  <span className="direction__order order-badge" aria-hidden="true">
                     {order + 1}
                   </span>
                 ) : null}

@@ -5,6 +5,7 @@ import { FREE_TIERS, validateCustomSize } from '../../../contract/free-size.ts';
 import { freeLimits } from '../../../contract/limits.ts';
 import { freeQualities } from '../../../contract/requests.ts';
 import { plannedFreeImages } from '../../facts/free-intent.ts';
+import { toggleInOrder } from '../draft-slice.ts';
 import type { FreeGroup } from './draft.ts';
 import { freeGroupLimit, newFreeGroup } from './draft.ts';
 
@@ -54,11 +55,7 @@ export const quantityChoices: readonly { value: 'auto' | number; label: string }
 export const setChoices = [1, 2, 3] as const;
 
 /** Ticking adds a direction at the end; unticking takes it out. */
-export function toggleDirection(directions: readonly string[], direction: string): string[] {
-  return directions.includes(direction)
-    ? directions.filter((entry) => entry !== direction)
-    : [...directions, direction];
-}
+export const toggleDirection = toggleInOrder;
 
 /** A stored group keeps its fields as stored, so a description may be no text at all. */
 export function descriptionOf(group: Pick<FreeGroup, 'description'>): string {

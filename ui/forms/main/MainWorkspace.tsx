@@ -3,7 +3,7 @@
 // for everything the page answers (uploads, analysis, dialogs).
 import { ArrowRight, LoaderCircle, Sparkles } from 'lucide-react';
 import { useId } from 'react';
-import type { ReactNode } from 'react';
+import { FormField } from '../../controls/FormField.tsx';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
 import type { Asset, PictureType } from '../../facts/records.ts';
@@ -64,29 +64,6 @@ const textFields: readonly {
   },
 ];
 
-/** A labelled block of the form: its heading with what stands beside it, then the control. */
-function Field({
-  id,
-  label,
-  aside,
-  children,
-}: {
-  id: string;
-  label: string;
-  aside: ReactNode;
-  children: ReactNode;
-}) {
-  return (
-    <div className="field">
-      <div className="field-head">
-        <label htmlFor={id}>{label}</label>
-        {aside}
-      </div>
-      {children}
-    </div>
-  );
-}
-
 export function MainWorkspace(props: MainWorkspaceProps) {
   const { mode, form, images, onChange } = props;
   const id = useId();
@@ -107,8 +84,8 @@ export function MainWorkspace(props: MainWorkspaceProps) {
         />
       </div>
 
-      <Field
-        id={`${id}-name`}
+      <FormField
+        htmlFor={`${id}-name`}
         label="产品名称"
         aside={
           <button
@@ -134,15 +111,10 @@ export function MainWorkspace(props: MainWorkspaceProps) {
           placeholder="例如：不锈钢沥水盆"
           onChange={(event) => onChange({ productName: event.target.value })}
         />
-      </Field>
+      </FormField>
 
       {textFields.map((field) => (
-        <Field
-          key={field.name}
-          id={`${id}-${field.name}`}
-          label={field.label}
-          aside={<span className="field-hint">{field.hint}</span>}
-        >
+        <FormField key={field.name} htmlFor={`${id}-${field.name}`} label={field.label} hint={field.hint}>
           <textarea
             id={`${id}-${field.name}`}
             rows={field.rows}
@@ -151,7 +123,7 @@ export function MainWorkspace(props: MainWorkspaceProps) {
             placeholder={field.placeholder}
             onChange={(event) => onChange({ [field.name]: event.target.value })}
           />
-        </Field>
+        </FormField>
       ))}
 
       <TypePicker

@@ -38,7 +38,7 @@ export function TypePicker({ types, selected, onType, onMore }: TypePickerProps)
             >
               <Icon size={14} aria-hidden="true" />
               <span className="type-chip__name">{type.name}</span>
-              {order >= 0 ? <span className="type-chip__order">{order + 1}</span> : null}
+              {order >= 0 ? <span className="order-badge">{order + 1}</span> : null}
             </button>
           );
         })}

@@ -1,8 +1,9 @@
 // Draft slice of the main and detail form: the selected picture types, the types a module offers, and
 // the ratios each of its two modules keeps.
 import { singleJobLimits } from '../../../contract/limits.ts';
+import { toolModules } from '../../../contract/vocabulary.ts';
 import type { PictureType, Template } from '../../facts/records.ts';
-import { distinctTexts } from '../draft-slice.ts';
+import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
@@ -29,7 +30,7 @@ export function typeGroupOf(module: string): 'mainTypes' | 'detailTypes' | null 
 }
 
 /** The four tool types live in the main group of every template but are modules of their own. */
-export const toolTypeIds: readonly string[] = ['retouch', 'image-fission', 'image-translate', 'copycat'];
+export const toolTypeIds: readonly string[] = toolModules;
 
 export const typeLimitMessage = `最多选择 ${selectedTypesLimit} 种类型`;
 
@@ -51,9 +52,8 @@ export function offeredTypes(template: Template | null, module: string): Picture
 
 /** A chosen type is taken out; another is added at the end while fewer than the limit are chosen. */
 export function toggleType(selected: readonly string[], id: string): { list: string[] } | { error: string } {
-  if (selected.includes(id)) return { list: selected.filter((entry) => entry !== id) };
-  if (selected.length >= selectedTypesLimit) return { error: typeLimitMessage };
-  return { list: [...selected, id] };
+  if (!selected.includes(id) && selected.length >= selectedTypesLimit) return { error: typeLimitMessage };
+  return { list: toggleInOrder(selected, id) };
 }
 
 export const typesSlice: DraftSlice<TypesDraft> = {

@@ -1,6 +1,6 @@
 // Draft slice of the translation form: the chosen languages, in the order they were ticked.
 import { translationLanguages } from '../../facts/languages.ts';
-import { distinctTexts } from '../draft-slice.ts';
+import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
 
 // Each language at most once.
@@ -25,11 +25,7 @@ export const languagesSlice: DraftSlice<TranslateDraft> = {
 };
 
 /** Ticking appends a language, so the jobs come in the order ticked; unticking takes it out. */
-export function toggleLanguage(languages: readonly string[], language: string): string[] {
-  return languages.includes(language)
-    ? languages.filter((entry) => entry !== language)
-    : [...languages, language];
-}
+export const toggleLanguage = toggleInOrder;
 
 /** The languages offered, in display order: the value sent and the label shown. */
 export const translationChoices: readonly { value: (typeof translationLanguages)[number]; label: string }[] =
