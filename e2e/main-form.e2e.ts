@@ -5,8 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer, errorAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { holdQueue, serviceApi } from './helpers/api.ts';
-import type { JobRecord } from './helpers/api.ts';
+import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -15,19 +14,7 @@ let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
 
-const { api } = serviceApi(() => service.origin);
-
-async function jobs(): Promise<JobRecord[]> {
-  return (await api<JobRecord[]>('/jobs')).body;
-}
-
-async function until(test: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const { api, jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-main-form'));
@@ -95,7 +82,7 @@ describe('the main and detail form in the browser', () => {
     expect(job?.input).toMatchObject({ productName: '不锈钢沥水盆', totalCount: 3 });
     expect(job?.input).not.toHaveProperty('confirmed');
     // the paid call reaches the provider: three pictures, each one model call
-    await until(async () => (await jobs())[0]?.status === 'completed', 'the paid job');
+    await until(async () => (await jobs())[0]?.status === 'completed', 'the paid job', 200);
     expect(provider.requests.filter((r) => r.path.endsWith('/images/edits'))).toHaveLength(3);
     expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
     expect(await notices()).toContain('生成任务已创建');

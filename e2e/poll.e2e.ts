@@ -4,6 +4,7 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../lib/testing/fixtures.ts';
+import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
@@ -60,10 +61,7 @@ function cards(page: Page): Promise<string[]> {
 }
 
 async function upload(): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(await png(80, 60))], { type: 'image/png' }), 'cup.png');
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  return ((await response.json()) as { id: string }[])[0]!.id;
+  return (await uploadAssets(service.origin, [{ name: 'cup.png', bytes: await png(80, 60) }]))[0]!.id;
 }
 
 async function createJob(assetId: string, productName: string): Promise<JobRecord> {

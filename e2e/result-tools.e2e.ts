@@ -8,6 +8,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from '../lib/store.ts';
+import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
@@ -65,10 +66,7 @@ function product(
 }
 
 async function upload(name: string, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  return ((await response.json()) as { id: string }[])[0]!.id;
+  return (await uploadAssets(service.origin, [{ name, bytes }]))[0]!.id;
 }
 
 async function settled(id: string): Promise<JobRecord> {

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isActive, type Job } from '../contract/jobs.ts';
 import { png } from '../lib/testing/fixtures.ts';
+import { upload } from '../lib/testing/job-helpers.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
@@ -85,10 +86,7 @@ async function api<T = Record<string, unknown>>(method: string, target: string, 
 }
 
 async function uploadPicture(name: string, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  const [asset] = (await response.json()) as { id: string }[];
+  const [asset] = await upload(service.origin, [{ name, bytes }]);
   return asset!.id;
 }
 
