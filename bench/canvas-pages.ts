@@ -80,11 +80,6 @@ export async function benchDocument(origin: string, count: number): Promise<stri
   return JSON.stringify({ version: '7.4.0', objects, pixmint: { version: 2, width: 2000, height: 1500 } });
 }
 
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
-
 export interface CanvasBench {
   service: RunningService;
   browser: Browser;

@@ -14,6 +14,7 @@ import type { ReceivedFile } from '../lib/assets.ts';
 import { maxInputPixels, pictureConcurrency } from '../lib/picture-ops.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { median } from './median.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
@@ -43,8 +44,6 @@ async function photograph(width = 4000, height = 3000): Promise<Buffer> {
 
 // The limits the service decodes outside pictures with, in a bare sharp call.
 const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG_OPTIONS): Promise<number> {
   const started = performance.now();
