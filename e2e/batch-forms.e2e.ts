@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -34,7 +34,7 @@ beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-batch-forms'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
 async function switchTo(page: Page, label: RegExp, heading: string) {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();

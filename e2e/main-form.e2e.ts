@@ -6,7 +6,7 @@ import { chatAnswer, errorAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -20,7 +20,7 @@ beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-main-form'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine`; the engine is chosen in the settings panel, here in the stored draft record. */
 async function workbench(engine: 'preview' | 'api', width = 1480) {

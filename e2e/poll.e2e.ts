@@ -7,8 +7,7 @@ import { png } from '../lib/testing/fixtures.ts';
 import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
-import { startService } from './helpers/service.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -16,13 +15,10 @@ let browser: Browser;
 const { api } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+
+afterAll(() => closeWorkbench({ browser, service }));
 
 /** A workbench page and the status of every job poll it made. */
 async function open(withValidator: boolean): Promise<{ page: Page; statuses: number[] }> {

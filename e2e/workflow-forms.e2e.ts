@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -21,7 +21,7 @@ beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-workflow-forms'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine` showing `label`; the engine is taken from the stored draft record. */
 async function workbench(engine: 'preview' | 'api', label: RegExp) {
