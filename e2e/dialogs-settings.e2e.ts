@@ -3,7 +3,6 @@
 import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {} from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
