@@ -7,7 +7,7 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -41,10 +41,6 @@ async function workbench(engine: 'preview' | 'api', width = 1480) {
 async function uploadPhotos(page: Page, files: Awaited<ReturnType<typeof pictureFiles>>) {
   await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), files);
   await page.getByText(`已添加 ${files.length} 张参考图`).waitFor();
-}
-
-async function switchTo(page: Page, label: RegExp) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
 }
 
 const types = (page: Page) => page.getByRole('region', { name: '图片类型' });
@@ -129,7 +125,7 @@ describe('the main and detail form in the browser', () => {
 
   it('checks a custom detail size, disables generating while it is out of bounds, and takes the photo size', async () => {
     const { page, errors } = await workbench('preview');
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     await page.getByRole('heading', { name: '详情图-通用模版' }).waitFor();
     await uploadPhotos(page, [{ name: 'tall.png', mimeType: 'image/png', buffer: await png(800, 1200) }]);
     await page.getByText('首张参考图：800 × 1200 px').waitFor();
@@ -214,7 +210,7 @@ describe('the main and detail form in the browser', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
     // the service's own refusal (400): a detail job at the first photo's size, which is too small
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     await page.getByRole('button', { name: '选择素材' }).click();
     await page
       .getByRole('dialog', { name: '素材库' })
@@ -234,7 +230,7 @@ describe('the main and detail form in the browser', () => {
     // the queue limit (429): 20 active jobs held by a provider that never answers
     const queue = await holdQueue(service.origin, provider);
     try {
-      await switchTo(page, /主图/);
+      await openModule(page, /主图/);
       await page.getByLabel('每种类型张数').fill('2');
       await types(page).getByRole('button', { name: '尺寸标注' }).click();
       await types(page).getByRole('button', { name: '细节特写' }).click();
@@ -256,7 +252,7 @@ describe('the main and detail form in the browser', () => {
     expect(await types(page).locator('[aria-pressed="true"]').count()).toBe(3);
     await page.getByText('高级参数').click();
     expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     expect(await page.getByRole('button', { name: '原图比例' }).getAttribute('aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
     await page.close();

@@ -14,7 +14,7 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { objectCount, storedCanvas } from './helpers/canvas.ts';
-import { chooseFiles, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -288,10 +288,7 @@ describe('results in the browser', () => {
     });
     const { page, errors } = await openWorkbench(browser, service.origin);
     try {
-      await page
-        .getByRole('navigation', { name: '主导航' })
-        .getByRole('button', { name: /详情图/ })
-        .click();
+      await openModule(page, /详情图/);
       const card = cardOf(page, '逐张到达');
       await provider.waitForRequests(asked + 2);
       await card.getByText('1/2 张').waitFor();
@@ -323,10 +320,7 @@ describe('results in the browser', () => {
     });
     const hanging = (await provider.waitForRequests(asked + 1)).at(-1);
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /详情图/ })
-      .click();
+    await openModule(page, /详情图/);
     const card = cardOf(page, '悬挂请求');
     await card.getByRole('img', { name: '生成中' }).waitFor();
     await card.getByText('gpt-image-1').waitFor();
@@ -355,10 +349,7 @@ describe('results in the browser', () => {
     await detail('原图比例台灯', { ratio: 'auto' });
     await detail('定制尺寸台灯', { ratio: 'custom', size: [800, 1200] });
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /详情图/ })
-      .click();
+    await openModule(page, /详情图/);
     await cardOf(page, '原图比例台灯').locator('.job-card__description').getByText('原图比例').waitFor();
     await cardOf(page, '定制尺寸台灯').locator('.job-card__description').getByText('800×1200').waitFor();
     expect(errors).toEqual([]);
@@ -367,10 +358,7 @@ describe('results in the browser', () => {
 
   it('shows the message of a deletion the service refuses and keeps the job', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /精修图片/ })
-      .click();
+    await openModule(page, /精修图片/);
     const card = cardOf(page, '路径异常的精修');
     await card.getByRole('button', { name: '删除整个任务' }).click();
     await page
