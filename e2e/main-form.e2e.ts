@@ -7,7 +7,7 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -22,19 +22,10 @@ beforeAll(async () => {
 
 afterAll(() => closeWorkbench({ browser, service, provider }));
 
-/** A fresh workbench on `engine`; the engine is chosen in the settings panel, here in the stored draft record. */
+/** A fresh workbench on `engine` (preview, the default, leaves the page's storage empty). */
 async function workbench(engine: 'preview' | 'api', width = 1480) {
   const opened = await openWorkbench(browser, service.origin, width);
-  if (engine === 'api') {
-    await opened.page.evaluate(() =>
-      localStorage.setItem(
-        'dorvane-draft-v1',
-        JSON.stringify({ version: 2, engine: 'api', workspaceDrafts: {} }),
-      ),
-    );
-    await opened.page.reload();
-    await opened.page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-  }
+  if (engine === 'api') await storeEngine(opened.page, 'api');
   return opened;
 }
 

@@ -9,7 +9,7 @@ import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -26,15 +26,7 @@ afterAll(() => closeWorkbench({ browser, service, provider }));
 /** A fresh workbench on `engine` showing `label`; the engine is taken from the stored draft record. */
 async function workbench(engine: 'preview' | 'api', label: RegExp) {
   const opened = await openWorkbench(browser, service.origin);
-  await opened.page.evaluate(
-    (chosen) =>
-      localStorage.setItem(
-        'dorvane-draft-v1',
-        JSON.stringify({ version: 2, engine: chosen, workspaceDrafts: {} }),
-      ),
-    engine,
-  );
-  await opened.page.reload();
+  await storeEngine(opened.page, engine);
   await openModule(opened.page, label);
   return opened;
 }

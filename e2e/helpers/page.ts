@@ -63,3 +63,20 @@ export async function openModule(page: Page, label: RegExp, heading?: string): P
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
   if (heading) await page.getByRole('heading', { name: `${heading}-通用模版` }).waitFor();
 }
+
+/**
+ * Puts `engine` in the page's stored draft record (the settings panel chooses it there too), reloads and
+ * waits for the workbench to show its first module again.
+ */
+export async function storeEngine(page: Page, engine: 'preview' | 'api'): Promise<void> {
+  await page.evaluate(
+    (chosen) =>
+      localStorage.setItem(
+        'dorvane-draft-v1',
+        JSON.stringify({ version: 2, engine: chosen, workspaceDrafts: {} }),
+      ),
+    engine,
+  );
+  await page.reload();
+  await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
+}
