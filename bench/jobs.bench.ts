@@ -13,6 +13,7 @@ import { emptySettings } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
+import { barePreview } from './bare-preview.ts';
 import { median } from './median.ts';
 import { seedJobs } from './stored-jobs.ts';
 
@@ -90,23 +91,11 @@ async function runJobs(modes: Mode[]): Promise<number> {
   return performance.now() - started;
 }
 
-// The same picture as the preview engine, written as a plain sharp pipeline without scheduler or store.
-const bar = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="64"><rect width="1024" height="64" fill="#14211b" fill-opacity="0.85"/>' +
-    '<text x="4" y="41.6" font-family="Arial" font-size="23" fill="#ffffff">LOCAL PREVIEW / NOT AI GENERATED</text></svg>',
-);
-
 async function bare(asset: StoredAsset, pictures: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < pictures; i += 1) {
-    const bytes = await sharp(asset.file, { limitInputPixels: 40_000_000, failOn: 'error' })
-      .rotate()
-      .resize(1024, 1024, { fit: 'contain', background: '#f4f6f4' })
-      .flatten({ background: '#f4f6f4' })
-      .composite([{ input: bar, left: 0, top: 960 }])
-      .removeAlpha()
-      .png()
-      .toBuffer();
+    // The same picture as the preview engine, as a plain sharp pipeline without scheduler or store.
+    const bytes = await barePreview(asset.file, 1024, 1024);
     await fs.promises.writeFile(path.join(media, `bare-${i}.png`), bytes);
   }
   return performance.now() - started;
