@@ -9,7 +9,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isActive, type Job } from '../contract/jobs.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { upload } from '../lib/testing/job-helpers.ts';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { heldAnswer, pictureAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
@@ -268,13 +268,9 @@ describe('results in the browser', () => {
 
   it('shows the pictures of a running job as they arrive, poll by poll', async () => {
     const reference = await uploadPicture('small.png', await png(64, 64));
-    let release!: () => void;
-    const until = new Promise<void>((resolve) => (release = resolve));
+    const { answer: held, release } = heldAnswer();
     // The first picture is answered at once, the second only when the test lets it go.
-    provider.script(
-      { kind: 'json', body: { created: 1, data: [{ b64_json: (await png(32, 48)).toString('base64') }] } },
-      { kind: 'held', until },
-    );
+    provider.script(pictureAnswer(await png(32, 48)), held);
     const asked = provider.requests.length;
     await api('POST', '/api/jobs', {
       mode: 'detail',

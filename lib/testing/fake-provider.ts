@@ -122,8 +122,8 @@ export function chatAnswer(content: unknown): FakeAnswer {
   });
 }
 
-/** `then`, answered only once `release` is called. */
-export function heldAnswer(then: FakeAnswer): { answer: FakeAnswer; release: () => void } {
+/** `then` (the path's usual answer when absent), answered only once `release` is called. */
+export function heldAnswer(then?: FakeAnswer): { answer: FakeAnswer; release: () => void } {
   let release: () => void = () => undefined;
   const until = new Promise<void>((resolve) => (release = resolve));
   return { answer: { kind: 'held', until, answer: then }, release };
