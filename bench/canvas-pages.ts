@@ -14,7 +14,7 @@ import type { RunningService } from '../e2e/helpers/service.ts';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 
-export async function buildBenchPages(outDir: string): Promise<void> {
+async function buildBenchPages(outDir: string): Promise<void> {
   await build({
     root: pagesDir,
     configFile: false,
@@ -49,7 +49,7 @@ export async function serveBenchPages(page: Page, origin: string, outDir: string
 }
 
 /** A stored canvas document of `count` pictures in a grid: ten distinct uploaded pictures, reused. */
-export async function benchDocument(origin: string, count: number): Promise<string> {
+async function benchDocument(origin: string, count: number): Promise<string> {
   const assets = await upload(
     origin,
     await Promise.all(
