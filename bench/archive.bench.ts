@@ -12,14 +12,10 @@ import { jobArchivePath } from '../contract/archive.ts';
 import type { Job } from '../contract/jobs.ts';
 import { startTestService } from '../server/testing.ts';
 import { outputPicture } from './photo.ts';
+import { median } from './median.ts';
 
 const pictures = 12;
 const MB = 1024 * 1024;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 /** Samples the resident size while `work` runs; answers its time and the peak growth over the start. */
 async function watched(work: () => Promise<number>): Promise<{ ms: number; bytes: number; growth: number }> {

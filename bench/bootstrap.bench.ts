@@ -1,60 +1,17 @@
 // GET /api/bootstrap with 2 000 stored jobs of 4 outputs each, against a bare better-sqlite3 script
 // that reads, parses, sorts and serialises the same rows. Target: at most 1.5 times the bare script.
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
+import { median } from './median.ts';
+import { seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 30;
 const target = 1.5;
-
-function job(index: number): Record<string, unknown> {
-  const id = randomUUID();
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + ((index * 7919) % jobCount) * 60_000).toISOString();
-  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(6);
-  return {
-    id,
-    engine: 'preview',
-    mode: 'main',
-    status: 'completed',
-    title: `主图 · 第 ${index} 组`,
-    input: {
-      mode: 'main',
-      productName: '保温杯',
-      sellPoints: '316 不锈钢，长效保温',
-      assetIds: [randomUUID()],
-      types: ['white-bg'],
-    },
-    plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, ratio: '1:1', size: [1024, 1024], count: 4 }],
-    outputs: Array.from({ length: 4 }, (_, n) => ({
-      id: randomUUID(),
-      url: `/media/output-${randomUUID()}.png`,
-      name: `白底图-${n + 1}.png`,
-      typeName: '白底图',
-      prompt,
-      preview: true,
-      width: 1024,
-      height: 1024,
-      bytes: 812_345,
-    })),
-    completed: 4,
-    total: 4,
-    createdAt,
-    startedAt: createdAt,
-    finishedAt: createdAt,
-    error: '',
-    model: 'preview',
-  };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 function fetchBody(port: number): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -76,12 +33,8 @@ function fetchBody(port: number): Promise<number> {
 
 const temp = tempDir('pixmint-bench-');
 const service = await createService({ dataDir: temp.dir, skipBuiltins: true });
-service.store.transaction(() => {
-  for (let i = 0; i < jobCount; i += 1) {
-    const value = job(i);
-    service.store.put('jobs', value.id as string, value);
-  }
-});
+// Stored out of the order of their dates, so that the answer's sort has work to do.
+seedJobs(service.store, jobCount, (i) => (i * 7919) % jobCount);
 const server = http.createServer(service.app);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
 const { port } = server.address() as AddressInfo;

@@ -22,6 +22,7 @@ import { emptySettings } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { bilevelPng } from '../lib/testing/fixtures.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { barePreview } from './bare-preview.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 // libvips caches the results of recent operations: the bare run and the service's run of the same
@@ -95,21 +96,9 @@ async function until(check: () => boolean, limitMs = 120_000): Promise<number> {
 }
 
 /** The preview render of the service, as one bare sharp call without pool, signal or scheduler. */
-async function barePreview(file: string): Promise<number> {
-  const [width, height] = previewSize;
-  const bar = Buffer.from(
-    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="64"><rect width="${width}" height="64" fill="#14211b" fill-opacity="0.85"/>` +
-      '<text x="4" y="41.6" font-family="Arial" font-size="23" fill="#ffffff">LOCAL PREVIEW / NOT AI GENERATED</text></svg>',
-  );
+async function timedPreview(file: string): Promise<number> {
   const started = performance.now();
-  await sharp(file, { limitInputPixels: maxInputPixels, failOn: 'error' })
-    .rotate()
-    .resize(width, height, { fit: 'contain', background: '#f4f6f4' })
-    .flatten({ background: '#f4f6f4' })
-    .composite([{ input: bar, left: 0, top: height - 64 }])
-    .removeAlpha()
-    .png()
-    .toBuffer();
+  await barePreview(file, ...previewSize);
   return performance.now() - started;
 }
 
@@ -243,8 +232,8 @@ try {
   const batchFile = path.join(media, 'asset-batch.png');
   await noisyPicture(previewFile, previewSize);
   await noisyPicture(batchFile, batchSize);
-  await barePreview(previewFile); // warm-up
-  const preview = await barePreview(previewFile);
+  await timedPreview(previewFile); // warm-up
+  const preview = await timedPreview(previewFile);
   const encode = await bareEncode(batchFile);
   const lane = await cancelPreview(dir, previewFile);
   const batch = await cancelBatch(dir, batchFile);

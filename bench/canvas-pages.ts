@@ -14,7 +14,7 @@ import type { RunningService } from '../e2e/helpers/service.ts';
 
 const pagesDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'pages');
 
-export async function buildBenchPages(outDir: string): Promise<void> {
+async function buildBenchPages(outDir: string): Promise<void> {
   await build({
     root: pagesDir,
     configFile: false,
@@ -49,7 +49,7 @@ export async function serveBenchPages(page: Page, origin: string, outDir: string
 }
 
 /** A stored canvas document of `count` pictures in a grid: ten distinct uploaded pictures, reused. */
-export async function benchDocument(origin: string, count: number): Promise<string> {
+async function benchDocument(origin: string, count: number): Promise<string> {
   const assets = await upload(
     origin,
     await Promise.all(
@@ -78,11 +78,6 @@ export async function benchDocument(origin: string, count: number): Promise<stri
     };
   });
   return JSON.stringify({ version: '7.4.0', objects, pixmint: { version: 2, width: 2000, height: 1500 } });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 export interface CanvasBench {

@@ -1,7 +1,8 @@
 // Storing the canvas document after a change with 100 objects: the controller's record (serialise,
 // history, selection state, storage write) against the bare toObject(), JSON.stringify and storage
 // write of the same fabric scene, alternating in one page. Target: at most 1.2 × the bare write.
-import { median, serveBenchPages, withCanvasBench } from './canvas-pages.ts';
+import { serveBenchPages, withCanvasBench } from './canvas-pages.ts';
+import { median } from './median.ts';
 
 const objects = 100;
 const blocks = 25;

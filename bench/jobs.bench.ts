@@ -13,17 +13,15 @@ import { emptySettings } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
+import { barePreview } from './bare-preview.ts';
+import { median } from './median.ts';
+import { seedJobs } from './stored-jobs.ts';
 
 const { dir, cleanup } = tempDir('pixmint-bench-jobs-');
 const media = path.join(dir, 'media');
 fs.mkdirSync(media);
 const store = new Store(dir);
 const scheduler = new Scheduler(store, media, false);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function reference(): Promise<StoredAsset> {
   const width = 4000;
@@ -93,23 +91,11 @@ async function runJobs(modes: Mode[]): Promise<number> {
   return performance.now() - started;
 }
 
-// The same picture as the preview engine, written as a plain sharp pipeline without scheduler or store.
-const bar = Buffer.from(
-  '<svg xmlns="http://www.w3.org/2000/svg" width="1024" height="64"><rect width="1024" height="64" fill="#14211b" fill-opacity="0.85"/>' +
-    '<text x="4" y="41.6" font-family="Arial" font-size="23" fill="#ffffff">LOCAL PREVIEW / NOT AI GENERATED</text></svg>',
-);
-
 async function bare(asset: StoredAsset, pictures: number): Promise<number> {
   const started = performance.now();
   for (let i = 0; i < pictures; i += 1) {
-    const bytes = await sharp(asset.file, { limitInputPixels: 40_000_000, failOn: 'error' })
-      .rotate()
-      .resize(1024, 1024, { fit: 'contain', background: '#f4f6f4' })
-      .flatten({ background: '#f4f6f4' })
-      .composite([{ input: bar, left: 0, top: 960 }])
-      .removeAlpha()
-      .png()
-      .toBuffer();
+    // The same picture as the preview engine, as a plain sharp pipeline without scheduler or store.
+    const bytes = await barePreview(asset.file, 1024, 1024);
     await fs.promises.writeFile(path.join(media, `bare-${i}.png`), bytes);
   }
   return performance.now() - started;
@@ -118,30 +104,7 @@ async function bare(asset: StoredAsset, pictures: number): Promise<number> {
 async function listLatency(): Promise<void> {
   const data = tempDir('pixmint-bench-list-');
   const service = await createService({ dataDir: data.dir, skipBuiltins: true });
-  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(6);
-  for (let i = 0; i < 2000; i += 1) {
-    const job = previewJob('main');
-    const done = {
-      ...job,
-      status: 'completed',
-      createdAt: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-      plans: [{ typeId: 'white-bg', typeName: '白底图', prompt }],
-      outputs: Array.from({ length: 4 }, (_, n) => ({
-        id: crypto.randomUUID(),
-        url: `/media/output-${crypto.randomUUID()}.png`,
-        name: `bench-白底图-${n + 1}.png`,
-        typeName: '白底图',
-        prompt,
-        preview: true,
-        width: 1024,
-        height: 1024,
-        bytes: 812_345,
-      })),
-      completed: 4,
-    };
-    store.delete('jobs', job.id);
-    service.store.put('jobs', job.id, done);
-  }
+  seedJobs(service.store, 2000);
   const server = http.createServer(service.app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;

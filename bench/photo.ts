@@ -1,12 +1,15 @@
 // A 12-megapixel picture as the image model returns one: the reference scene scaled up with sensor-like
-// noise, stored as PNG. Shared by the benchmarks that need full-size outputs.
+// noise, stored as PNG. Shared by the benchmarks that need full-size outputs; `noisyScene` gives the same
+// pixels to encode otherwise (the photographs of the upload and reference-copy benchmarks).
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
+import type { Sharp } from 'sharp';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export async function outputPicture(width = 4000, height = 3000, seed = 1): Promise<Buffer> {
+/** The reference scene at `width` × `height` with noise from `seed`, ready to be encoded. */
+export async function noisyScene(width = 4000, height = 3000, seed = 1): Promise<Sharp> {
   const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
     .resize(width, height, { fit: 'fill' })
     .raw()
@@ -16,7 +19,9 @@ export async function outputPicture(width = 4000, height = 3000, seed = 1): Prom
     state = (state * 1103515245 + 12345) & 0x7fffffff;
     data[i] = Math.max(0, Math.min(255, data[i]! + ((state >> 16) % 13) - 6));
   }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .png({ compressionLevel: 6 })
-    .toBuffer();
+  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+}
+
+export async function outputPicture(width = 4000, height = 3000, seed = 1): Promise<Buffer> {
+  return (await noisyScene(width, height, seed)).png({ compressionLevel: 6 }).toBuffer();
 }

@@ -1,50 +1,18 @@
 // The job poll while nothing changed, 2 000 jobs of 4 pictures: service time of GET /api/jobs with the
 // current validator (answered 304) against the full answer a poll without it gets, measured in the same
 // run, and against a bare Node HTTP server answering 304. Target: at most 1/50 of the full answer.
-import { randomUUID } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
+import { median } from './median.ts';
+import { seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 40;
 const target = 1 / 50;
 
-function job(index: number): Record<string, unknown> {
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
-  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(6);
-  return {
-    id: randomUUID(),
-    engine: 'preview',
-    mode: 'main',
-    status: 'completed',
-    title: `主图 · 第 ${index} 组`,
-    input: { mode: 'main', productName: '保温杯', assetIds: [randomUUID()], types: ['white-bg'] },
-    plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, ratio: '1:1', count: 4 }],
-    outputs: Array.from({ length: 4 }, (_, n) => ({
-      id: randomUUID(),
-      url: `/media/output-${randomUUID()}.png`,
-      name: `白底图-${n + 1}.png`,
-      typeName: '白底图',
-      prompt,
-      preview: true,
-      width: 1024,
-      height: 1024,
-      bytes: 812_345,
-    })),
-    completed: 4,
-    total: 4,
-    createdAt,
-    startedAt: createdAt,
-    finishedAt: createdAt,
-    error: '',
-    model: '本地预览',
-  };
-}
-
 const keepAlive = new http.Agent({ keepAlive: true, maxSockets: 1 });
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** One GET on a fresh connection, timed until the last byte; answers the status, validator and size. */
 function get(
@@ -83,12 +51,7 @@ function get(
 
 const temp = tempDir('pixmint-bench-poll-');
 const service = await createService({ dataDir: temp.dir, skipBuiltins: true });
-service.store.transaction(() => {
-  for (let i = 0; i < jobCount; i += 1) {
-    const value = job(i);
-    service.store.put('jobs', value.id as string, value);
-  }
-});
+seedJobs(service.store, jobCount);
 const server = http.createServer(service.app);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
 const { port } = server.address() as AddressInfo;

@@ -5,7 +5,6 @@
 // - one analysis of five such photographs. Target: at most 8 MB in all.
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import { normalisePicture } from '../lib/assets.ts';
 import { imageSize } from '../lib/planning/provider-sizes.ts';
@@ -14,26 +13,15 @@ import type { ReferenceImage } from '../lib/provider/calls.ts';
 import { ReferenceCopies, referenceCopiesDir } from '../lib/provider/reference-copies.ts';
 import { chatAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { noisyScene } from './photo.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const editTarget = 0.35;
 const analysisTarget = 8_000_000;
 const MiB = 2 ** 20;
 
 /** A 4000 × 3000 photograph with the reference scene's structure and sensor noise, as a JPEG. */
 async function photograph(seed: number): Promise<Buffer> {
-  const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
-    .resize(4000, 3000, { fit: 'fill' })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let state = seed;
-  for (let i = 0; i < data.length; i += 1) {
-    state = (state * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = Math.max(0, Math.min(255, data[i]! + ((state >> 16) % 13) - 6));
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
+  return (await noisyScene(4000, 3000, seed)).jpeg({ quality: 90 }).toBuffer();
 }
 
 const temp = tempDir('pixmint-bench-copies-');

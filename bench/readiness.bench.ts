@@ -7,11 +7,7 @@ import sharp from 'sharp';
 import { measurePicture } from '../lib/readiness/measure.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { outputPicture } from './photo.ts';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
+import { median } from './median.ts';
 
 /** Band histogram, transparent count and bounding box, written as plainly as possible. */
 async function bare(file: string) {

@@ -9,6 +9,7 @@ import { createResizeJob } from '../lib/jobs/resize.ts';
 import { RunningJobs } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { median } from './median.ts';
 
 const pictures = 30;
 const targetBytes = 500 * 1024;
@@ -17,11 +18,6 @@ const { dir, cleanup } = tempDir('pixmint-bench-resize-');
 const media = path.join(dir, 'media');
 fs.mkdirSync(media);
 const store = new Store(dir);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-}
 
 async function makeAssets(): Promise<StoredAsset[]> {
   const width = 4000;

@@ -7,13 +7,12 @@ import sharp from 'sharp';
 import { startService } from '../e2e/helpers/service.ts';
 import { thumbnailEncode, thumbnailSide } from '../lib/media/thumbnails.ts';
 import { outputPicture } from './photo.ts';
+import { median } from './median.ts';
 
 const FIRST_ROUNDS = 7;
 const REPEATED_ROUNDS = 400;
 const firstTarget = 1.3;
 const repeatedTarget = 1.2;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function timed(work: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { startService } from '../e2e/helpers/service.ts';
+import { median } from './median.ts';
 
 const jobCount = 2000;
 const samples = 20;
@@ -49,11 +50,6 @@ function job(index: number, status: string): Record<string, unknown> {
     error: '',
     model: '本地预览',
   };
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 interface PollTimes {

@@ -14,6 +14,8 @@ import type { ReceivedFile } from '../lib/assets.ts';
 import { maxInputPixels, pictureConcurrency } from '../lib/picture-ops.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { median } from './median.ts';
+import { noisyScene } from './photo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
@@ -26,25 +28,11 @@ const MiB = 1024 * 1024;
 
 /** A JPEG (4000 × 3000 by default) with photographic structure and sensor noise, stored turned (EXIF orientation 6). */
 async function photograph(width = 4000, height = 3000): Promise<Buffer> {
-  const { data, info } = await sharp(path.join(root, 'public', 'reference', 'scene-1.jpg'))
-    .resize(width, height, { fit: 'fill' })
-    .raw()
-    .toBuffer({ resolveWithObject: true });
-  let seed = 1;
-  for (let i = 0; i < data.length; i += 1) {
-    seed = (seed * 1103515245 + 12345) & 0x7fffffff;
-    data[i] = Math.max(0, Math.min(255, data[i]! + ((seed >> 16) % 13) - 6));
-  }
-  return sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } })
-    .jpeg({ quality: 90 })
-    .withMetadata({ orientation: 6 })
-    .toBuffer();
+  return (await noisyScene(width, height)).jpeg({ quality: 90 }).withMetadata({ orientation: 6 }).toBuffer();
 }
 
 // The limits the service decodes outside pictures with, in a bare sharp call.
 const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG_OPTIONS): Promise<number> {
   const started = performance.now();

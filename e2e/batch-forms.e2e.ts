@@ -7,8 +7,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -34,12 +34,7 @@ beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-batch-forms'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
-
-async function switchTo(page: Page, label: RegExp, heading: string) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  await page.getByRole('heading', { name: `${heading}-通用模版` }).waitFor();
-}
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
 async function upload(page: Page, input: string, files: Awaited<ReturnType<typeof pictureFiles>>) {
   await chooseFiles(
@@ -88,7 +83,7 @@ async function generateJob(page: Page): Promise<JobRecord> {
 describe('the batch form in the browser', () => {
   it('image fission of two pictures in two directions and two sets previews and makes four pictures', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await switchTo(page, /图片裂变/, '图片裂变');
+    await openModule(page, /图片裂变/, '图片裂变');
     await upload(page, '裂变原图', await pictureFiles(2, 'fission'));
     await page.getByRole('checkbox', { name: '场景变换' }).uncheck(); // the defaults leave two directions
     await page.getByRole('checkbox', { name: '配色变化' }).check();
@@ -121,7 +116,7 @@ describe('the batch form in the browser', () => {
 
   it('competitor copy in both pairings with a requirement per picture, and retouch of two pictures at ratio auto step by step', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await switchTo(page, /复刻竞品图/, '复刻竞品图');
+    await openModule(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'own'));
     await upload(page, '竞品图', await pictureFiles(2, 'rival'));
     await page.getByLabel('第2组复刻要求').fill('换成木纹桌面');
@@ -164,7 +159,7 @@ describe('the batch form in the browser', () => {
     expect(await page.getByLabel('第1组复刻要求').inputValue()).toBe('');
     expect(await page.getByLabel('第2组复刻要求').inputValue()).toBe('换成木纹桌面');
 
-    await switchTo(page, /精修图片/, '精修图片');
+    await openModule(page, /精修图片/, '精修图片');
     const photos = await pictureFiles(2, 'retouch');
     await upload(page, '参考图', photos);
     expect(await page.getByLabel('图片比例').inputValue()).toBe('auto');
@@ -201,7 +196,7 @@ describe('the batch form in the browser', () => {
 
   it('competitor copy through the model: the confirmation counts products and competitors, the provider makes the pictures', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await switchTo(page, /复刻竞品图/, '复刻竞品图');
+    await openModule(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'paid-own'));
     await upload(page, '竞品图', await pictureFiles(1, 'paid-rival'));
     // the engine is chosen in the settings dialog
@@ -236,7 +231,7 @@ describe('the batch form in the browser', () => {
 
   it('free creation: a count in the text and a custom size, planned as the job makes them', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await switchTo(page, /自由创作/, '自由创作');
+    await openModule(page, /自由创作/, '自由创作');
     await upload(page, '参考图', await pictureFiles(1, 'free'));
     await page.getByLabel('创作要求').fill('做 3 张海报，保温杯放在木桌上');
     await page.getByText('将生成 3 张独立图片，每张单独调用').waitFor();
@@ -282,7 +277,7 @@ describe('the batch form in the browser', () => {
   it('refuses bad input with the form texts and the service refusals, and keeps everything across a reload', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     // image fission without a direction
-    await switchTo(page, /图片裂变/, '图片裂变');
+    await openModule(page, /图片裂变/, '图片裂变');
     await upload(page, '裂变原图', await pictureFiles(1, 'bad-fission'));
     for (const name of ['风格变化', '构图变化', '场景变换'])
       await page.getByRole('checkbox', { name }).uncheck();
@@ -295,7 +290,7 @@ describe('the batch form in the browser', () => {
 
     // competitor copy: a picture in both lists, which the service refuses; then sequential pairing with
     // unequal lists
-    await switchTo(page, /复刻竞品图/, '复刻竞品图');
+    await openModule(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'bad-own'));
     await upload(page, '竞品图', await pictureFiles(1, 'bad-rival'));
     await pickFromLibrary(page, /bad-rival-1\.png/);
@@ -310,14 +305,14 @@ describe('the batch form in the browser', () => {
     await page.getByLabel('第1组复刻要求').fill('只换背景');
 
     // retouch without pictures
-    await switchTo(page, /精修图片/, '精修图片');
+    await openModule(page, /精修图片/, '精修图片');
     await expect(generate(page).textContent()).resolves.toBe('请上传参考图');
     expect(await generate(page).isDisabled()).toBe(true);
     await pickFromLibrary(page, /bad-own-2\.png/);
     await page.getByText('预计精修 1 张图片').waitFor();
 
     // free creation: a blank group, a bad custom size, then a total the service refuses
-    await switchTo(page, /自由创作/, '自由创作');
+    await openModule(page, /自由创作/, '自由创作');
     await expect(generate(page).textContent()).resolves.toBe('请输入创作描述');
     await pickFromLibrary(page, /bad-fission-1\.png/);
     await page.getByLabel('创作要求').fill('来10张海报');
@@ -359,7 +354,7 @@ describe('the batch form in the browser', () => {
         [/图片裂变/, '图片裂变'],
         [/精修图片/, '精修图片'],
       ] as const) {
-        await switchTo(page, label, heading);
+        await openModule(page, label, heading);
         await generate(page).click();
         await page.getByText('任务队列已满，请等待或取消任务').waitFor();
         await page.getByRole('button', { name: '关闭通知' }).click();
@@ -371,17 +366,17 @@ describe('the batch form in the browser', () => {
 
     await page.reload();
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-    await switchTo(page, /图片裂变/, '图片裂变');
+    await openModule(page, /图片裂变/, '图片裂变');
     expect(await page.getByRole('checkbox', { name: '英文文案' }).isChecked()).toBe(true);
     expect(await page.getByRole('checkbox', { name: '风格变化' }).isChecked()).toBe(false);
     expect(await page.getByLabel('总体要求').inputValue()).toBe('保留包装文字');
-    await switchTo(page, /复刻竞品图/, '复刻竞品图');
+    await openModule(page, /复刻竞品图/, '复刻竞品图');
     expect(await page.getByRole('button', { name: '按顺序配对' }).getAttribute('aria-pressed')).toBe('true');
     expect(await page.getByLabel('第1组复刻要求').inputValue()).toBe('只换背景');
     await page.getByText('产品图与竞品图数量必须一致（2 / 1）').waitFor();
-    await switchTo(page, /精修图片/, '精修图片');
+    await openModule(page, /精修图片/, '精修图片');
     await page.getByText('预计精修 1 张图片').waitFor();
-    await switchTo(page, /自由创作/, '自由创作');
+    await openModule(page, /自由创作/, '自由创作');
     expect(await page.getByLabel('创作要求').inputValue()).toBe('来10张海报');
     expect(await page.getByLabel('创作比例1').inputValue()).toBe('3:4');
     expect(await page.getByLabel('生成数量3').inputValue()).toBe('10');

@@ -3,7 +3,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { call, upload } from '../lib/testing/job-helpers.ts';
-import { launchBrowser } from './helpers/browser.ts';
 import {
   canvasKey,
   drag,
@@ -19,21 +18,17 @@ import {
 } from './helpers/canvas.ts';
 import type { Exported, StoredCanvas } from './helpers/canvas.ts';
 import { chooseFiles, openWorkbench } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+afterAll(() => closeWorkbench({ browser, service }));
 
 const textOf = (doc: StoredCanvas) => doc.objects.find((o) => o.type === 'IText')!;
 const serifStack = '"Noto Serif CJK SC", "Source Han Serif SC", SimSun, serif';

@@ -3,10 +3,9 @@
 import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {} from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 import { startWithHttpsProvider } from './helpers/tls.ts';
 import type { HttpsSetup } from './helpers/tls.ts';
@@ -179,10 +178,7 @@ describe('provider settings', () => {
 
     // The resize panel makes no pictures with a model: no engine row there. (A new page has storage
     // of its own, so the panel starts from the saved settings alone.)
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /图片改大小/ })
-      .click();
+    await openModule(page, /图片改大小/);
     dialog = await openSettings(page);
     await dialog.getByRole('heading', { name: '自定义接口' }).waitFor();
     expect(await dialog.getByRole('group', { name: '生成方式' }).count()).toBe(0);

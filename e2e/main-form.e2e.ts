@@ -5,59 +5,33 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer, errorAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { holdQueue, serviceApi } from './helpers/api.ts';
-import type { JobRecord } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { holdQueue, serviceApi, until } from './helpers/api.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
 let provider: FakeProvider;
 let browser: Browser;
 
-const { api } = serviceApi(() => service.origin);
-
-async function jobs(): Promise<JobRecord[]> {
-  return (await api<JobRecord[]>('/jobs')).body;
-}
-
-async function until(test: () => Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (await test()) return;
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  throw new Error(`timed out waiting for ${what}`);
-}
+const { api, jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-main-form'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
-/** A fresh workbench on `engine`; the engine is chosen in the settings panel, here in the stored draft record. */
+/** A fresh workbench on `engine` (preview, the default, leaves the page's storage empty). */
 async function workbench(engine: 'preview' | 'api', width = 1480) {
   const opened = await openWorkbench(browser, service.origin, width);
-  if (engine === 'api') {
-    await opened.page.evaluate(() =>
-      localStorage.setItem(
-        'dorvane-draft-v1',
-        JSON.stringify({ version: 2, engine: 'api', workspaceDrafts: {} }),
-      ),
-    );
-    await opened.page.reload();
-    await opened.page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-  }
+  if (engine === 'api') await storeEngine(opened.page, 'api');
   return opened;
 }
 
 async function uploadPhotos(page: Page, files: Awaited<ReturnType<typeof pictureFiles>>) {
   await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), files);
   await page.getByText(`已添加 ${files.length} 张参考图`).waitFor();
-}
-
-async function switchTo(page: Page, label: RegExp) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
 }
 
 const types = (page: Page) => page.getByRole('region', { name: '图片类型' });
@@ -95,7 +69,7 @@ describe('the main and detail form in the browser', () => {
     expect(job?.input).toMatchObject({ productName: '不锈钢沥水盆', totalCount: 3 });
     expect(job?.input).not.toHaveProperty('confirmed');
     // the paid call reaches the provider: three pictures, each one model call
-    await until(async () => (await jobs())[0]?.status === 'completed', 'the paid job');
+    await until(async () => (await jobs())[0]?.status === 'completed', 'the paid job', 200);
     expect(provider.requests.filter((r) => r.path.endsWith('/images/edits'))).toHaveLength(3);
     expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
     expect(await notices()).toContain('生成任务已创建');
@@ -142,7 +116,7 @@ describe('the main and detail form in the browser', () => {
 
   it('checks a custom detail size, disables generating while it is out of bounds, and takes the photo size', async () => {
     const { page, errors } = await workbench('preview');
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     await page.getByRole('heading', { name: '详情图-通用模版' }).waitFor();
     await uploadPhotos(page, [{ name: 'tall.png', mimeType: 'image/png', buffer: await png(800, 1200) }]);
     await page.getByText('首张参考图：800 × 1200 px').waitFor();
@@ -227,7 +201,7 @@ describe('the main and detail form in the browser', () => {
     expect(await page.getByRole('alertdialog').count()).toBe(0);
 
     // the service's own refusal (400): a detail job at the first photo's size, which is too small
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     await page.getByRole('button', { name: '选择素材' }).click();
     await page
       .getByRole('dialog', { name: '素材库' })
@@ -247,7 +221,7 @@ describe('the main and detail form in the browser', () => {
     // the queue limit (429): 20 active jobs held by a provider that never answers
     const queue = await holdQueue(service.origin, provider);
     try {
-      await switchTo(page, /主图/);
+      await openModule(page, /主图/);
       await page.getByLabel('每种类型张数').fill('2');
       await types(page).getByRole('button', { name: '尺寸标注' }).click();
       await types(page).getByRole('button', { name: '细节特写' }).click();
@@ -269,7 +243,7 @@ describe('the main and detail form in the browser', () => {
     expect(await types(page).locator('[aria-pressed="true"]').count()).toBe(3);
     await page.getByText('高级参数').click();
     expect(await page.getByLabel('每种类型张数').inputValue()).toBe('2');
-    await switchTo(page, /详情图/);
+    await openModule(page, /详情图/);
     expect(await page.getByRole('button', { name: '原图比例' }).getAttribute('aria-pressed')).toBe('true');
     expect(errors).toEqual([]);
     await page.close();

@@ -4,10 +4,10 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { png } from '../lib/testing/fixtures.ts';
+import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
-import { startService } from './helpers/service.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -15,13 +15,10 @@ let browser: Browser;
 const { api } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+
+afterAll(() => closeWorkbench({ browser, service }));
 
 /** A workbench page and the status of every job poll it made. */
 async function open(withValidator: boolean): Promise<{ page: Page; statuses: number[] }> {
@@ -60,10 +57,7 @@ function cards(page: Page): Promise<string[]> {
 }
 
 async function upload(): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(await png(80, 60))], { type: 'image/png' }), 'cup.png');
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  return ((await response.json()) as { id: string }[])[0]!.id;
+  return (await uploadAssets(service.origin, [{ name: 'cup.png', bytes: await png(80, 60) }]))[0]!.id;
 }
 
 async function createJob(assetId: string, productName: string): Promise<JobRecord> {

@@ -1,9 +1,8 @@
 // A service that goes away and comes back on the same port is announced once each way.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { launchBrowser } from './helpers/browser.ts';
 import { openWorkbench } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 const lost = '本地服务连接中断，正在重连';
@@ -13,14 +12,10 @@ let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+afterAll(() => closeWorkbench({ browser, service }));
 
 it('announces the lost and the regained connection once each', async () => {
   const { page, errors, notices } = await openWorkbench(browser, service.origin);

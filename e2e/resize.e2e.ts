@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../lib/testing/fixtures.ts';
 import { serviceApi } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openWorkbench } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
+import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -19,14 +18,10 @@ let browser: Browser;
 const { jobs } = serviceApi(() => service.origin);
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+afterAll(() => closeWorkbench({ browser, service }));
 
 interface Sample {
   name: string;
@@ -89,11 +84,7 @@ async function samples(): Promise<Sample[]> {
 }
 
 async function openResize(page: Page) {
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: /图片改大小/ })
-    .click();
-  await page.getByRole('heading', { name: '图片改大小-通用模版' }).waitFor();
+  await openModule(page, /图片改大小/, '图片改大小');
 }
 
 async function upload(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {

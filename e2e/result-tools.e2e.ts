@@ -8,10 +8,11 @@ import type { Browser, Download, Page } from 'playwright-core';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Store } from '../lib/store.ts';
+import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
 import { startService, type RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -65,10 +66,7 @@ function product(
 }
 
 async function upload(name: string, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  return ((await response.json()) as { id: string }[])[0]!.id;
+  return (await uploadAssets(service.origin, [{ name, bytes }]))[0]!.id;
 }
 
 async function settled(id: string): Promise<JobRecord> {
@@ -89,12 +87,8 @@ async function saved(download: Download): Promise<Buffer> {
   return fs.readFileSync(file);
 }
 
-async function openModule(page: Page, label: string) {
-  await page
-    .getByRole('navigation', { name: '主导航' })
-    .getByRole('button', { name: new RegExp(`^${label}`) })
-    .click();
-  await page.getByRole('heading', { name: `${label}-通用模版` }).waitFor();
+async function showModule(page: Page, label: string) {
+  await openModule(page, new RegExp(`^${label}`), label);
 }
 
 function results(page: Page) {
@@ -221,7 +215,7 @@ afterAll(async () => {
 describe('"下载全部"', () => {
   it('saves the job on display as one ZIP through a same-origin link, every picture byte for byte', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await openModule(page, '精修图片');
+    await showModule(page, '精修图片');
     await showFirstJob(page);
     const link = results(page).getByRole('link', { name: '下载全部' });
     expect(await link.getAttribute('href')).toBe(`/api/jobs/${retouch.id}/archive`);
@@ -239,7 +233,7 @@ describe('"下载全部"', () => {
 
   it('holds a buyer-show job’s drafts as the same text file "下载评价草稿" saves', async () => {
     const { page } = await openWorkbench(browser, service.origin);
-    await openModule(page, '买家秀');
+    await showModule(page, '买家秀');
     await showFirstJob(page);
     const [draftFile] = await Promise.all([
       page.waitForEvent('download'),
@@ -283,7 +277,7 @@ describe('"下载全部"', () => {
 
   it('saves the favourites picked as one ZIP with a folder per job', async () => {
     const { page } = await openWorkbench(browser, service.origin);
-    await openModule(page, '精修图片');
+    await showModule(page, '精修图片');
     await results(page).getByRole('combobox', { name: '记录范围' }).selectOption('all');
     for (const title of [retouch.title, main.title]) {
       const card = results(page)
@@ -318,7 +312,7 @@ describe('"下载全部"', () => {
 describe('before/after compare', () => {
   it('lays the source over the retouch in the same box, follows the dragged divider and toggles with "C"', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await openModule(page, '精修图片');
+    await showModule(page, '精修图片');
     await showFirstJob(page);
     await results(page).getByRole('button', { name: '放大图片' }).first().click();
     await viewer(page).getByRole('button', { name: '对比原图' }).click();
@@ -350,7 +344,7 @@ describe('before/after compare', () => {
     await expect.poll(() => viewer(page).getByRole('slider').count()).toBe(1);
     await page.keyboard.press('Escape');
     // A main picture is made from the template, not from one source: no comparison.
-    await openModule(page, '主图');
+    await showModule(page, '主图');
     await showFirstJob(page);
     await results(page).getByRole('button', { name: '放大图片' }).first().click();
     await viewer(page).waitFor();

@@ -8,12 +8,13 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { isActive, type Job } from '../contract/jobs.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { upload } from '../lib/testing/job-helpers.ts';
+import { heldAnswer, pictureAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { objectCount, storedCanvas } from './helpers/canvas.ts';
-import { chooseFiles, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -85,10 +86,7 @@ async function api<T = Record<string, unknown>>(method: string, target: string, 
 }
 
 async function uploadPicture(name: string, bytes: Buffer): Promise<string> {
-  const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), name);
-  const response = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
-  const [asset] = (await response.json()) as { id: string }[];
+  const [asset] = await upload(service.origin, [{ name, bytes }]);
   return asset!.id;
 }
 
@@ -270,13 +268,9 @@ describe('results in the browser', () => {
 
   it('shows the pictures of a running job as they arrive, poll by poll', async () => {
     const reference = await uploadPicture('small.png', await png(64, 64));
-    let release!: () => void;
-    const until = new Promise<void>((resolve) => (release = resolve));
+    const { answer: held, release } = heldAnswer();
     // The first picture is answered at once, the second only when the test lets it go.
-    provider.script(
-      { kind: 'json', body: { created: 1, data: [{ b64_json: (await png(32, 48)).toString('base64') }] } },
-      { kind: 'held', until },
-    );
+    provider.script(pictureAnswer(await png(32, 48)), held);
     const asked = provider.requests.length;
     await api('POST', '/api/jobs', {
       mode: 'detail',
@@ -290,10 +284,7 @@ describe('results in the browser', () => {
     });
     const { page, errors } = await openWorkbench(browser, service.origin);
     try {
-      await page
-        .getByRole('navigation', { name: '主导航' })
-        .getByRole('button', { name: /详情图/ })
-        .click();
+      await openModule(page, /详情图/);
       const card = cardOf(page, '逐张到达');
       await provider.waitForRequests(asked + 2);
       await card.getByText('1/2 张').waitFor();
@@ -325,10 +316,7 @@ describe('results in the browser', () => {
     });
     const hanging = (await provider.waitForRequests(asked + 1)).at(-1);
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /详情图/ })
-      .click();
+    await openModule(page, /详情图/);
     const card = cardOf(page, '悬挂请求');
     await card.getByRole('img', { name: '生成中' }).waitFor();
     await card.getByText('gpt-image-1').waitFor();
@@ -357,10 +345,7 @@ describe('results in the browser', () => {
     await detail('原图比例台灯', { ratio: 'auto' });
     await detail('定制尺寸台灯', { ratio: 'custom', size: [800, 1200] });
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /详情图/ })
-      .click();
+    await openModule(page, /详情图/);
     await cardOf(page, '原图比例台灯').locator('.job-card__description').getByText('原图比例').waitFor();
     await cardOf(page, '定制尺寸台灯').locator('.job-card__description').getByText('800×1200').waitFor();
     expect(errors).toEqual([]);
@@ -369,10 +354,7 @@ describe('results in the browser', () => {
 
   it('shows the message of a deletion the service refuses and keeps the job', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /精修图片/ })
-      .click();
+    await openModule(page, /精修图片/);
     const card = cardOf(page, '路径异常的精修');
     await card.getByRole('button', { name: '删除整个任务' }).click();
     await page

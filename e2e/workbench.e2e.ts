@@ -1,23 +1,18 @@
 // The workbench in Chromium against the real service: references, drafts across reloads, styles, hostile storage.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
-import { startService } from './helpers/service.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
 let browser: Browser;
 
 beforeAll(async () => {
-  service = await startService();
-  browser = await launchBrowser();
+  ({ service, browser } = await startWorkbench());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await service?.close();
-});
+afterAll(() => closeWorkbench({ browser, service }));
 
 const storageKeys = [
   'dorvane-draft-v1',
@@ -130,11 +125,7 @@ describe('workbench in the browser', () => {
     );
     await page.reload();
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-    await page
-      .getByRole('navigation', { name: '主导航' })
-      .getByRole('button', { name: /六视图/ })
-      .click();
-    await page.getByRole('heading', { name: '六视图-通用模版' }).waitFor();
+    await openModule(page, /六视图/, '六视图');
     await page.getByRole('button', { name: '选择素材' }).click();
     await page.getByRole('dialog', { name: '素材库' }).waitFor();
     expect(errors).toEqual([]);

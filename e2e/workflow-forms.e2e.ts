@@ -8,8 +8,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
-import { closeModelWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
+import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -21,26 +21,14 @@ beforeAll(async () => {
   ({ service, provider, browser } = await startModelWorkbench('sk-e2e-workflow-forms'));
 });
 
-afterAll(() => closeModelWorkbench({ browser, service, provider }));
+afterAll(() => closeWorkbench({ browser, service, provider }));
 
 /** A fresh workbench on `engine` showing `label`; the engine is taken from the stored draft record. */
 async function workbench(engine: 'preview' | 'api', label: RegExp) {
   const opened = await openWorkbench(browser, service.origin);
-  await opened.page.evaluate(
-    (chosen) =>
-      localStorage.setItem(
-        'dorvane-draft-v1',
-        JSON.stringify({ version: 2, engine: chosen, workspaceDrafts: {} }),
-      ),
-    engine,
-  );
-  await opened.page.reload();
-  await switchTo(opened.page, label);
+  await storeEngine(opened.page, engine);
+  await openModule(opened.page, label);
   return opened;
-}
-
-async function switchTo(page: Page, label: RegExp) {
-  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
 }
 
 async function upload(page: Page, input: string, files: Awaited<ReturnType<typeof pictureFiles>>) {
@@ -256,12 +244,12 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByLabel('产品名称').fill('陶瓷马克杯');
     await page.getByLabel('评价方向').fill('日常通勤');
 
-    await switchTo(page, /六视图/);
+    await openModule(page, /六视图/);
     await page.getByRole('button', { name: '查看提示词' }).click();
     await page.getByText('请上传1–6张产品参考图').last().waitFor();
     await page.getByLabel('六视图指令').fill('俯视角度更多');
 
-    await switchTo(page, /图文翻译/);
+    await openModule(page, /图文翻译/);
     await page.getByRole('checkbox', { name: '英文' }).uncheck();
     await page.getByText('预计生成 0 张 × 0 种语言 = 0 张图片（0 个任务记录）').waitFor();
     await page.getByRole('button', { name: '查看提示词' }).click();
@@ -295,15 +283,15 @@ describe('the workflow and translation forms in the browser', () => {
     });
     await page.reload();
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
-    await switchTo(page, /图文翻译/);
+    await openModule(page, /图文翻译/);
     expect(await page.getByRole('checkbox', { name: '马来语' }).isChecked()).toBe(true);
     expect(await page.getByRole('checkbox', { name: '英文' }).isChecked()).toBe(true);
     expect(await page.getByRole('checkbox', { name: '日本语' }).isChecked()).toBe(false);
     expect(await page.getByRole('textbox', { name: '总体要求' }).inputValue()).toBe('术语保留英文');
     await page.getByText('预计生成 1 张 × 2 种语言 = 2 张图片（2 个任务记录）').waitFor();
-    await switchTo(page, /六视图/);
+    await openModule(page, /六视图/);
     expect(await page.getByLabel('六视图指令').inputValue()).toBe('俯视角度更多');
-    await switchTo(page, /买家秀/);
+    await openModule(page, /买家秀/);
     expect(await page.getByLabel('产品名称').inputValue()).toBe('陶瓷马克杯');
     expect(await page.getByLabel('评价方向').inputValue()).toBe('日常通勤');
     expect(await page.getByLabel('评价条数').inputValue()).toBe('12');

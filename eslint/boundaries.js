@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 const repoRoot = path.dirname(path.dirname(fileURLToPath(import.meta.url)));
 
 /** The one file of the canvas helper that draws with fabric. */
-export const canvasView = 'ui/canvas/fabric-view.ts';
+const canvasView = 'ui/canvas/fabric-view.ts';
 const reactPackages = ['react', 'react-dom', 'lucide-react'];
 const nodeBuiltins = new Set(builtinModules);
 

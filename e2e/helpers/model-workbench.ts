@@ -1,5 +1,6 @@
-// The setting most browser flows start from: the real service configured for a fake model provider
-// (a local one, which the service allows only when told to), and a browser.
+// The settings browser flows start from: the real service and a browser, and for the flows that call a
+// model the same configured for a fake model provider (a local one, which the service allows only when
+// told to).
 import type { Browser } from 'playwright-core';
 import { startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
@@ -7,17 +8,30 @@ import { launchBrowser } from './browser.ts';
 import { startService } from './service.ts';
 import type { RunningService } from './service.ts';
 
-export interface ModelWorkbench {
+export interface Workbench {
   service: RunningService;
-  provider: FakeProvider;
   browser: Browser;
+}
+
+export interface ModelWorkbench extends Workbench {
+  provider: FakeProvider;
+}
+
+/** Starts the service (with `options` as `startService` takes them) and a browser. */
+export async function startWorkbench(options?: Parameters<typeof startService>[0]): Promise<Workbench> {
+  const service = await startService(options);
+  try {
+    return { service, browser: await launchBrowser() };
+  } catch (error) {
+    await service.close();
+    throw error;
+  }
 }
 
 /** Starts all three and saves the provider settings with `apiKey`; fails when the service refuses them. */
 export async function startModelWorkbench(apiKey: string): Promise<ModelWorkbench> {
   const provider = await startFakeProvider();
-  const service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
-  const browser = await launchBrowser();
+  const { service, browser } = await startWorkbench({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
   const saved = await fetch(`${service.origin}/api/settings`, {
     method: 'PUT',
     headers: { 'Content-Type': 'application/json' },
@@ -33,8 +47,8 @@ export async function startModelWorkbench(apiKey: string): Promise<ModelWorkbenc
   return { service, provider, browser };
 }
 
-/** Closes what `startModelWorkbench` started, whatever part of it did start. */
-export async function closeModelWorkbench(parts: Partial<ModelWorkbench>): Promise<void> {
+/** Closes what `startWorkbench` or `startModelWorkbench` started, whatever part of it did start. */
+export async function closeWorkbench(parts: Partial<ModelWorkbench>): Promise<void> {
   await parts.browser?.close();
   await parts.service?.close();
   await parts.provider?.close();

@@ -57,3 +57,26 @@ export async function chooseFiles(
   const [chooser] = await Promise.all([page.waitForEvent('filechooser'), opener()]);
   await chooser.setFiles(files);
 }
+
+/** Opens a module from the main navigation; with `heading`, waits until its form shows "<heading>-通用模版". */
+export async function openModule(page: Page, label: RegExp, heading?: string): Promise<void> {
+  await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
+  if (heading) await page.getByRole('heading', { name: `${heading}-通用模版` }).waitFor();
+}
+
+/**
+ * Puts `engine` in the page's stored draft record (the settings panel chooses it there too), reloads and
+ * waits for the workbench to show its first module again.
+ */
+export async function storeEngine(page: Page, engine: 'preview' | 'api'): Promise<void> {
+  await page.evaluate(
+    (chosen) =>
+      localStorage.setItem(
+        'dorvane-draft-v1',
+        JSON.stringify({ version: 2, engine: chosen, workspaceDrafts: {} }),
+      ),
+    engine,
+  );
+  await page.reload();
+  await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
+}

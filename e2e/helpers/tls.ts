@@ -9,7 +9,7 @@ import type { FakeProvider, FakeProviderOptions } from '../../lib/testing/fake-p
 import { startService } from './service.ts';
 import type { RunningService } from './service.ts';
 
-export interface LocalTls {
+interface LocalTls {
   /** The authority's certificate, for NODE_EXTRA_CA_CERTS. */
   caFile: string;
   key: Buffer;
@@ -21,7 +21,7 @@ function openssl(args: string[], cwd: string): void {
   execFileSync('openssl', args, { cwd, stdio: 'pipe' });
 }
 
-export function makeLocalTls(): LocalTls {
+function makeLocalTls(): LocalTls {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'pixmint-tls-'));
   try {
     openssl(['ecparam', '-name', 'prime256v1', '-genkey', '-noout', '-out', 'ca.key'], dir);

@@ -122,8 +122,8 @@ export function chatAnswer(content: unknown): FakeAnswer {
   });
 }
 
-/** `then`, answered only once `release` is called. */
-export function heldAnswer(then: FakeAnswer): { answer: FakeAnswer; release: () => void } {
+/** `then` (the path's usual answer when absent), answered only once `release` is called. */
+export function heldAnswer(then?: FakeAnswer): { answer: FakeAnswer; release: () => void } {
   let release: () => void = () => undefined;
   const until = new Promise<void>((resolve) => (release = resolve));
   return { answer: { kind: 'held', until, answer: then }, release };
@@ -213,7 +213,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
   const picture = await fakePicture();
   let connections = 0;
 
-  const defaultAnswer = (path: string): FakeAnswer => {
+  /** The path's usual answer, for a request that nothing was scripted for. */
+  const defaultAnswer = (record: RecordedRequest): FakeAnswer => {
+    const path = record.path.split('?')[0] ?? '';
     if (path.endsWith('/images/edits') || path.endsWith('/images/generations')) return pictureAnswer(picture);
     if (path.endsWith('/chat/completions')) return chatAnswer(options.chatContent ?? '好的');
     if (path.endsWith('/models')) return modelsAnswer(options.models ?? ['gpt-image-1', 'gpt-4o-mini']);
@@ -272,7 +274,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         return;
       case 'held':
         await planned.until;
-        return answer(response, planned.answer ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
+        return answer(response, planned.answer ?? defaultAnswer(record), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
         const picture = await quadrantPng(width, height);
@@ -305,7 +307,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               waiter.resolve(requests.slice(0, waiter.count));
             }
           }
-          return answer(response, queue.shift() ?? defaultAnswer(record.path.split('?')[0] ?? ''), record);
+          return answer(response, queue.shift() ?? defaultAnswer(record), record);
         })
         .catch(() => response.destroy());
     });

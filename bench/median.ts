@@ -1,0 +1,6 @@
+// The middle of a run of timings or sizes, as every benchmark reports them (the upper middle of an even
+// count; NaN for none).
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
