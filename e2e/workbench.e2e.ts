@@ -26,6 +26,17 @@ const storageKeys = [
 ];
 
 describe('workbench in the browser', () => {
+  it('is served as the production build of the page, as users get it', async () => {
+    const html = await (await fetch(`${service.origin}/`)).text();
+    const scripts = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((match) => match[1]!);
+    expect(scripts.length).toBeGreaterThan(0);
+    for (const src of scripts) {
+      const code = await (await fetch(new URL(src, service.origin))).text();
+      // React's development build greets developers with this line; the production build has none.
+      expect(code).not.toContain('Download the React DevTools');
+    }
+  });
+
   it('uploads through the file chooser, keeps each module references across a reload, and limits the assets dialog', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     const nav = page.getByRole('navigation', { name: '主导航' });

@@ -37,6 +37,8 @@ if (fs.existsSync(path.join(root, 'index.html')) && uiIsStale()) {
     {
       cwd: root,
       stdio: ['ignore', 'inherit', 'inherit'],
+      // The page is always the production build, whatever NODE_ENV the shell has.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
   if (result.status !== 0) process.exit(result.status ?? 1);

@@ -34,6 +34,9 @@ export function ensureUiBuild(): void {
       cwd: root,
       stdio: 'pipe',
       encoding: 'utf8',
+      // The test runner sets NODE_ENV=test, which would make React's development build: slower pages
+      // under test than users get, and a dist that `npm start` would then serve as it is.
+      env: { ...process.env, NODE_ENV: 'production' },
     },
   );
   if (result.status !== 0) throw new Error(`vite build failed:\n${result.stdout}\n${result.stderr}`);
