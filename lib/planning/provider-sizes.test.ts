@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DETAIL_LIMITS } from '../../contract/detail-size.ts';
+import { DETAIL_LIMITS } from '../../contract/limits.ts';
 import { sizeKeys, sizes, type PixelSize } from '../../contract/ratios.ts';
 import {
   centralAreaSentence,

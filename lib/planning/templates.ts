@@ -5,7 +5,6 @@ import {
   exchangeVersion,
   metadataMembers,
   promptMembers,
-  templateLimits,
   typeLists,
   type MetadataMember,
   type PlainTemplate,
@@ -14,6 +13,7 @@ import {
   type TemplateType,
   type TypeList,
 } from '../../contract/templates.ts';
+import { templateLimits } from '../../contract/limits.ts';
 import { toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 

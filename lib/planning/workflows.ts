@@ -6,6 +6,7 @@ import {
   isIntegerIn,
   isOneOf,
   isRecord,
+  optionalTexts,
   textOf,
 } from '../../contract/guards.ts';
 import type { Plan } from '../../contract/jobs.ts';
@@ -46,22 +47,25 @@ function ids(value: unknown, min: number): value is string[] {
   return isDistinctTexts(value, { min, maxLength: idLimit });
 }
 
-/** Checks a workflow request in the fixed rule order; returns the same object. */
+const workflowTexts = ['productName', 'extra', 'direction'] as const;
+
+/** Checks a workflow request in the fixed rule order; answers the typed request with every field of the body. */
 export function validateWorkflow(request: unknown): WorkflowRequest {
-  if (!isRecord(request) || !isWorkflowMode(request.mode)) throw httpError(messages.request);
-  if (!isOneOf(request.engine, jobEngines)) throw httpError(messages.request);
-  const { assetIds } = request;
+  if (!isRecord(request)) throw httpError(messages.request);
+  const { mode, engine, assetIds, count } = request;
+  if (!isWorkflowMode(mode)) throw httpError(messages.request);
+  if (!isOneOf(engine, jobEngines)) throw httpError(messages.request);
   if (!ids(assetIds, 1)) throw httpError(messages.assets);
-  const textsValid = [request.productName, request.extra, request.direction].every(
-    (value) => value === undefined || (typeof value === 'string' && value.length <= textLimit),
-  );
-  if (!textsValid) throw httpError(messages.texts);
-  if (request.count !== 1) throw httpError(messages.count);
-  if (request.mode === 'sixview') {
-    if (assetIds.length > workflowLimits.sixviewReferences || request.ratio !== '1:1') {
+  const texts = optionalTexts(request, workflowTexts, textLimit);
+  if ('invalid' in texts) throw httpError(messages.texts);
+  if (count !== 1) throw httpError(messages.count);
+  const common = { ...request, engine, assetIds, count, ...texts.texts };
+  if (mode === 'sixview') {
+    const { ratio } = request;
+    if (assetIds.length > workflowLimits.sixviewReferences || ratio !== '1:1') {
       throw httpError(messages.sixview);
     }
-    return request as unknown as WorkflowRequest;
+    return { ...common, mode, ratio };
   }
   const { auxiliaryIds } = request;
   if (
@@ -74,13 +78,14 @@ export function validateWorkflow(request: unknown): WorkflowRequest {
   }
   const products = assetIds.length - auxiliaryIds.length;
   if (products < 1 || products > workflowLimits.products) throw httpError(messages.products);
+  const { reviewCount, imagesPerReview, wordCount, ratio } = request;
   const buyerValid =
-    isIntegerIn(request.reviewCount, 1, workflowLimits.reviews) &&
-    isIntegerIn(request.imagesPerReview, 1, workflowLimits.imagesPerReview) &&
-    isOneOf(request.wordCount, wordCounts) &&
-    (request.ratio === 'random' || isOneOf(request.ratio, buyerRatios));
+    isIntegerIn(reviewCount, 1, workflowLimits.reviews) &&
+    isIntegerIn(imagesPerReview, 1, workflowLimits.imagesPerReview) &&
+    isOneOf(wordCount, wordCounts) &&
+    (ratio === 'random' || isOneOf(ratio, buyerRatios));
   if (!buyerValid) throw httpError(messages.buyer);
-  return request as unknown as WorkflowRequest;
+  return { ...common, mode, auxiliaryIds, reviewCount, imagesPerReview, wordCount, ratio };
 }
 
 /** The ratio of set `set` in built-in plans: the fixed ratio, or the sets cycling through buyerRatios. */
