@@ -5,7 +5,7 @@ import fs from 'node:fs/promises';
 import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
 import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
-import { buyerRatios } from '../../contract/ratios.ts';
+import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
 import { messageText, stripCodeFence } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
@@ -207,7 +207,7 @@ async function planSixview(
   const views = await stage(stageLabels.sixview, settings, async () =>
     readViews(await visionJson(settings, `${instruction}\n${sixviewRequestTail}`, pictures, context, chat)),
   );
-  const plans = views.map((view, index) => ({
+  const plans = views.map((view, index): Plan => ({
     typeId: `view-${index}`,
     typeName: view.name,
     prompt: `${view.prompt}\n${sixviewPromptTail}`,
@@ -252,9 +252,7 @@ async function planBuyerShow(
   const plans: Plan[] = [];
   groups.forEach((prompts, set) => {
     const ratio =
-      request.ratio === 'random'
-        ? (buyerRatios[randomInt(buyerRatios.length)] as string)
-        : String(request.ratio);
+      request.ratio === 'random' ? (buyerRatios[randomInt(buyerRatios.length)] as BuyerRatio) : request.ratio;
     prompts.forEach((prompt, picture) => {
       plans.push({
         typeId: `buyer-${set}-${picture}`,

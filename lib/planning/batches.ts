@@ -165,7 +165,8 @@ function toolBase(template: PromptTemplate, tool: BatchTool): string {
   return fillPlaceholders(type?.prompt ?? '', { target_language: '英语', visual_anchor: visualAnchor });
 }
 
-function keepRatio(ratio: string): Pick<Plan, 'ratio' | 'preserveRatio'> {
+/** The ratio fields of a batch plan: "auto" keeps the source picture's proportions. */
+function planRatio(ratio: FreeRatio | 'auto'): Pick<Plan, 'ratio' | 'preserveRatio'> {
   return ratio === 'auto' ? { ratio, preserveRatio: true } : { ratio };
 }
 
@@ -189,7 +190,7 @@ function copycatPlans(request: CopycatBatchRequest, base: string, extras: string
       prompt,
       assetIds: [...products, competitorId],
       sourceId: competitorId,
-      ...keepRatio(ratio),
+      ...planRatio(ratio),
     };
   });
 }
@@ -224,7 +225,7 @@ function singleSourcePlans(
         prompt: [base, instruction, `参考图序号：${n}。${ratioText}`, extras].join('\n\n'),
         assetId,
         sourceId: assetId,
-        ...keepRatio(ratio),
+        ...planRatio(ratio),
       });
     }
   });

@@ -11,7 +11,7 @@ import {
 } from '../../contract/guards.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { idLimit, textLimit, workflowLimits } from '../../contract/limits.ts';
-import { buyerRatios } from '../../contract/ratios.ts';
+import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { wordCounts, type BuyerShowRequest, type WorkflowRequest } from '../../contract/requests.ts';
 import { isWorkflowMode, jobEngines } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
@@ -89,10 +89,8 @@ export function validateWorkflow(request: unknown): WorkflowRequest {
 }
 
 /** The ratio of set `set` in built-in plans: the fixed ratio, or the sets cycling through buyerRatios. */
-export function builtinBuyerRatio(request: BuyerShowRequest, set: number): string {
-  return request.ratio === 'random'
-    ? (buyerRatios[set % buyerRatios.length] as string)
-    : String(request.ratio);
+export function builtinBuyerRatio(request: BuyerShowRequest, set: number): BuyerRatio {
+  return request.ratio === 'random' ? (buyerRatios[set % buyerRatios.length] as BuyerRatio) : request.ratio;
 }
 
 function buyerPlans(

@@ -4,7 +4,7 @@ import fs from 'node:fs/promises';
 import { analysisLimits } from '../../contract/limits.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
-import { framingSentence, hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import type { PictureCall } from '../planning/picture-call.ts';
 import {
   attemptTimeouts,
   boundedExchange,
@@ -75,25 +75,17 @@ async function readReference(picture: ReferenceImage): Promise<Buffer> {
   }
 }
 
-function qualityOf(request: PictureRequest): string | undefined {
-  const quality = request.quality;
-  return quality === undefined || quality === null || quality === '' ? undefined : String(quality);
-}
-
 async function generateOnce(
   settings: ProviderConfig,
-  request: PictureRequest,
-  prompt: string,
+  call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
   optional: boolean,
 ): Promise<Buffer> {
-  const [width, height] = imageSize(request, settings.imageModel);
-  const quality = optional ? qualityOf(request) : undefined;
-  // Sent at other proportions than planned, the picture is cropped back to them afterwards; the
-  // retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
-  const framing = optional ? framingSentence(request, [width, height]) : '';
-  const text = framing ? `${prompt}\n${framing}` : prompt;
+  const [width, height] = call.size;
+  const quality = optional ? call.request.quality : undefined;
+  // The retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
+  const text = optional ? call.prompt : call.plainPrompt;
   let answer: ProviderJson;
   if (pictures.length > 0) {
     const form = new FormData();
@@ -179,27 +171,26 @@ export async function downloadPicture(
   return undefined;
 }
 
-/** One picture for one plan, as PNG bytes. */
+/** One picture of a plan, as PNG bytes: the call `pictureCall` decided, sent through the request layer. */
 export async function generateImage(
   settings: ProviderConfig,
-  request: PictureRequest,
-  prompt: string,
+  call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
 ): Promise<Buffer> {
   try {
-    return await generateOnce(settings, request, prompt, pictures, context, true);
+    return await generateOnce(settings, call, pictures, context, true);
   } catch (error) {
     const failure = error as ProviderError;
     const refused =
       (failure?.status === 400 || failure?.status === 422) && parameterRefusal.test(String(failure.message));
     if (!refused) throw error;
-    if (request.mode === 'detail' && hasExactSize(request)) {
+    if (call.request.mode === 'detail' && call.request.size) {
       throw providerError(
         `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${failure.message}`,
       );
     }
-    return generateOnce(settings, request, prompt, pictures, context, false);
+    return generateOnce(settings, call, pictures, context, false);
   }
 }
 
