@@ -23,7 +23,8 @@ import {
   type Encoding,
 } from '../picture-ops.ts';
 import { requireQueueRoom } from './job-limit.ts';
-import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
+import { pictureFileName } from '../media/names.ts';
+import { JobRun, now, outputRecord, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
   singleSize: '尺寸需为 16–8192 的整数，且总像素不超过 4000 万',

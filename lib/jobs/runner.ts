@@ -9,6 +9,7 @@ import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
+import { pictureFileName } from '../media/names.ts';
 import { plainName } from '../plain-name.ts';
 import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
@@ -28,14 +29,6 @@ import {
 import { composeSheet, sheetName, sheetTypeName } from './sixview.ts';
 
 export const cancelledMessage = '任务已取消';
-
-/** File names of pictures the service makes itself; only these may ever be moved or swept. */
-export const generatedFileName = /^(?:output|resize|sixview)-[A-Za-z0-9-]+\.(?:png|jpg|jpeg|webp)$/;
-
-/** A new name of a picture file the service makes: "{kind}-{uuid}.{extension}". */
-export function pictureFileName(kind: 'output' | 'resize' | 'sixview', extension: string): string {
-  return `${kind}-${crypto.randomUUID()}.${extension}`;
-}
 
 /**
  * The one Output record maker: a new id and the file's address, then the fields in the order given.
