@@ -25,6 +25,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
+import { HttpError } from './http-error.ts';
 
 /** Largest picture, width times height of its header, that the service reads. */
 export const maxInputPixels = 40_000_000;
@@ -84,14 +85,12 @@ export const pictureMessages = {
 export type PictureErrorKind = keyof typeof pictureMessages;
 
 /** A picture operation that failed; `message` is the service's own, the library's error is `cause`. */
-export class PictureError extends Error {
-  readonly status = 400;
-
+export class PictureError extends HttpError {
   constructor(
     readonly kind: PictureErrorKind,
     options?: { cause?: unknown },
   ) {
-    super(pictureMessages[kind], options);
+    super(pictureMessages[kind], 400, options);
     this.name = 'PictureError';
   }
 }

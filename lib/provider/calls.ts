@@ -3,6 +3,7 @@
 import fs from 'node:fs/promises';
 import { analysisLimits } from '../../contract/limits.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
+import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
 import {
@@ -15,7 +16,7 @@ import {
   redirectStatuses,
   requestMessages,
 } from './request.ts';
-import type { CallContext, ProviderError, ProviderJson } from './request.ts';
+import type { CallContext, ProviderJson } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -181,13 +182,14 @@ export async function generateImage(
   try {
     return await generateOnce(settings, call, pictures, context, true);
   } catch (error) {
-    const failure = error as ProviderError;
     const refused =
-      (failure?.status === 400 || failure?.status === 422) && parameterRefusal.test(String(failure.message));
+      error instanceof HttpError &&
+      (error.status === 400 || error.status === 422) &&
+      parameterRefusal.test(error.message);
     if (!refused) throw error;
     if (call.request.mode === 'detail' && call.request.size) {
       throw providerError(
-        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${failure.message}`,
+        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
       );
     }
     return generateOnce(settings, call, pictures, context, false);

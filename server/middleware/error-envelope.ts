@@ -1,5 +1,7 @@
 // The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status; a full
-// disk is 507 "磁盘空间不足，请清理后重试".
+// disk is 507 "磁盘空间不足，请清理后重试". The service's own failures are HttpErrors (lib/http-error.ts,
+// which says why the provider's and the picture operations' failures are kinds of it); failures from
+// outside are read the same way.
 import multer from 'multer';
 import type { NextFunction, Request, Response } from 'express';
 import type { ErrorAnswer } from '../../contract/service.ts';
