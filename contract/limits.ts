@@ -1,7 +1,7 @@
 // The limits of what a request, a picture or a template may hold, each written once. The service
 // refuses what breaks them and the forms use the same numbers to stop the user before a request is
 // sent. Messages state the numbers: built from these where their words are free, and where the words
-// are fixed a test ties the number in them to the limit here (contract/messages.test.ts).
+// are fixed a test ties the number in them to the limit here (lib/limit-messages.test.ts).
 
 const MiB = 1024 * 1024;
 

@@ -51,6 +51,13 @@ export interface TemplateLibraryDocument {
   templates: Template[];
 }
 
+/** One entry of GET /api/templates/backups: the library as it was before a save. */
+export interface TemplateBackup {
+  id: string;
+  createdAt: string;
+  library: TemplateLibraryDocument;
+}
+
 export const exchangeFormat = 'pixmint-template';
 export const exchangeVersion = 1;
 

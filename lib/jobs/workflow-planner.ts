@@ -6,8 +6,9 @@ import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.
 import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
 import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
-import { messageText, stripCodeFence } from '../provider/calls.ts';
+import { messageText, providerMessages, stripCodeFence } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
 import { providerError, providerRequest } from '../provider/request.ts';
 import type { CallContext, ProviderJson } from '../provider/request.ts';
@@ -16,7 +17,6 @@ import {
   buyerFallbackPlans,
   buyerPlaceholders,
   previewWorkflow,
-  reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
@@ -105,7 +105,7 @@ async function imagePart(picture: ReferenceImage): Promise<unknown> {
     bytes = await fs.readFile(picture.file);
   } catch {
     // The same wording as a picture call with a vanished file; never a file system path.
-    throw providerError('参考图不存在，请重新上传');
+    throw providerError(providerMessages.missingReference);
   }
   return { type: 'image_url', image_url: { url: `data:${picture.mime};base64,${bytes.toString('base64')}` } };
 }

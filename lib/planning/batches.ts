@@ -34,7 +34,7 @@ export const visualAnchor = '前置产品参考图中的同一商品，以其外
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
 
-const messages = {
+export const batchMessages = {
   common: '批量流程参数无效',
   texts: '描述过长或格式无效',
   toolType: '图片工具类型无效',
@@ -88,18 +88,18 @@ function parseCopycat(request: ToolFields<'copycat'>): Omit<CopycatBatchRequest,
     assetIds.length === productIds.length + competitorIds.length &&
     !productIds.some((id) => competitorIds.includes(id)) &&
     [...productIds, ...competitorIds].every((id) => assetIds.includes(id));
-  if (!idsValid) throw httpError(messages.copycatIds);
+  if (!idsValid) throw httpError(batchMessages.copycatIds);
   const { pairing, requirements } = request;
-  if (!isOneOf(pairing, pairings)) throw httpError(messages.pairing);
+  if (!isOneOf(pairing, pairings)) throw httpError(batchMessages.pairing);
   if (pairing === 'sequential' && productIds.length !== competitorIds.length) {
-    throw httpError(messages.sequential);
+    throw httpError(batchMessages.sequential);
   }
   if (
     !Array.isArray(requirements) ||
     requirements.length !== competitorIds.length ||
     !requirements.every((entry): entry is string => typeof entry === 'string' && entry.length <= textLimit)
   ) {
-    throw httpError(messages.requirements);
+    throw httpError(batchMessages.requirements);
   }
   return { ...request, batchVersion: 1, assetIds, productIds, competitorIds, pairing, requirements };
 }
@@ -115,7 +115,7 @@ function parseSingleSource(
   const { sets, directions } = request;
   const setsValid = isIntegerIn(sets, 1, batchLimits.sets);
   const directionsValid = isDistinctTexts(directions, { min: 1, of: fissionDirections });
-  if (!setsValid || !directionsValid) throw httpError(messages.fission);
+  if (!setsValid || !directionsValid) throw httpError(batchMessages.fission);
   return { ...request, batchVersion: 1, assetIds, sets, directions };
 }
 
@@ -129,16 +129,16 @@ const commonTexts = ['extra', 'productName', 'style', 'stylePrompt'] as const;
 /** Checks a batch request in the fixed rule order; answers the typed request with every field of the body. */
 export function validateBatch(request: Raw): BatchRequest {
   const { engine, count } = request;
-  if (!isOneOf(engine, jobEngines) || count !== 1) throw httpError(messages.common);
+  if (!isOneOf(engine, jobEngines) || count !== 1) throw httpError(batchMessages.common);
   const texts = optionalTexts(request, commonTexts, textLimit);
-  if ('invalid' in texts) throw httpError(messages.texts);
+  if ('invalid' in texts) throw httpError(batchMessages.texts);
   const common = { engine, count, ...texts.texts };
   if (request.mode === 'free') return { ...validateFree(request), ...common };
   const { tool, types, ratio } = request;
   if (!isBatchTool(tool) || !Array.isArray(types) || types.length !== 1 || types[0] !== tool) {
-    throw httpError(messages.toolType);
+    throw httpError(batchMessages.toolType);
   }
-  if (!isBatchRatio(ratio)) throw httpError(messages.ratio);
+  if (!isBatchRatio(ratio)) throw httpError(batchMessages.ratio);
   const fields = { ...request, mode: 'tools' as const, ratio };
   switch (tool) {
     case 'copycat':

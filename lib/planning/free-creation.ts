@@ -17,7 +17,7 @@ import { httpError } from '../http-error.ts';
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
 
-const messages = {
+export const freeMessages = {
   freeAssets: '自由创作最多使用10张参考图，本地预览需要参考图',
   freeGroups: '请填写有效创作描述、比例、数量和画质，最多10组',
   freeTotal: '自由创作单次最多生成 30 张，请减少数量',
@@ -62,7 +62,7 @@ export function validateFree(request: Raw): Raw & Pick<FreeBatchRequest, 'mode' 
     maxLength: idLimit,
   });
   if (!idsValid || (request.engine === 'preview' && assetIds.length === 0)) {
-    throw httpError(messages.freeAssets);
+    throw httpError(freeMessages.freeAssets);
   }
   const checked = Array.isArray(groups) ? groups.map(parseGroup) : [];
   if (
@@ -70,11 +70,11 @@ export function validateFree(request: Raw): Raw & Pick<FreeBatchRequest, 'mode' 
     checked.length > freeLimits.groups ||
     !checked.every((group): group is CheckedGroup => group !== undefined)
   ) {
-    throw httpError(messages.freeGroups);
+    throw httpError(freeMessages.freeGroups);
   }
   const sized = checked.map(sizedGroup);
   const total = sized.reduce((sum, group) => sum + plannedFreeImages(group).count, 0);
-  if (total > freeLimits.pictures) throw httpError(messages.freeTotal);
+  if (total > freeLimits.pictures) throw httpError(freeMessages.freeTotal);
   return { ...request, mode: 'free', assetIds, groups: sized };
 }
 

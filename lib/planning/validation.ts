@@ -48,7 +48,7 @@ export const jobTextFields = [
 ] as const;
 
 /** The messages of the single-job rules whose words are fixed; the tests tie their numbers to the limits. */
-export const jobMessages = {
+export const validationMessages = {
   request: '任务参数无效',
   mode: '未知工作模式',
   ratio: '请选择有效的图片比例',
@@ -126,12 +126,12 @@ function parseShape(mode: SingleJobMode, body: Record<string, unknown>): Shape {
       if ('error' in parsed) throw httpError(parsed.error);
       return { mode, ratio, size: parsed.size };
     }
-    if (ratio !== 'auto' && !isSizeKey(ratio)) throw httpError(jobMessages.ratio);
-    if (body.size !== undefined) throw httpError(jobMessages.size);
+    if (ratio !== 'auto' && !isSizeKey(ratio)) throw httpError(validationMessages.ratio);
+    if (body.size !== undefined) throw httpError(validationMessages.size);
     return { mode, ratio };
   }
-  if (!isSizeKey(ratio)) throw httpError(jobMessages.ratio);
-  if (body.size !== undefined) throw httpError(jobMessages.size);
+  if (!isSizeKey(ratio)) throw httpError(validationMessages.ratio);
+  if (body.size !== undefined) throw httpError(validationMessages.size);
   return { mode, ratio };
 }
 
@@ -140,7 +140,7 @@ function parseProductRatio(value: unknown): { productRatio?: number } {
   if (value === undefined) return {};
   const { min, max } = singleJobLimits.productRatio;
   if (typeof value !== 'number' || !Number.isFinite(value) || value < min || value > max) {
-    throw httpError(jobMessages.productRatio);
+    throw httpError(validationMessages.productRatio);
   }
   return { productRatio: value };
 }
@@ -151,19 +151,19 @@ function parseProductRatio(value: unknown): { productRatio?: number } {
  */
 function parseSingleJob(request: unknown, template: PromptTemplate): SingleJobRequest {
   // An array is of object type: it passes here and fails on its mode.
-  if (!isObject(request)) throw httpError(jobMessages.request);
+  if (!isObject(request)) throw httpError(validationMessages.request);
   const body = request;
   const { mode } = body;
-  if (!isSingleJobMode(mode)) throw httpError(jobMessages.mode);
+  if (!isSingleJobMode(mode)) throw httpError(validationMessages.mode);
   const translation = isTranslation(body);
   const shape = parseShape(mode, body);
   const { engine, count, totalCount } = body;
-  if (!isOneOf(engine, jobEngines)) throw httpError(jobMessages.engine);
-  if (!isIntegerIn(count, 1, singleJobLimits.count)) throw httpError(jobMessages.count);
+  if (!isOneOf(engine, jobEngines)) throw httpError(validationMessages.engine);
+  if (!isIntegerIn(count, 1, singleJobLimits.count)) throw httpError(validationMessages.count);
   const intent = imageCountIntent(body);
   let total: { totalCount?: number } = {};
   if (totalCount !== undefined) {
-    if (mode !== 'main' && mode !== 'detail') throw httpError(jobMessages.totalMode);
+    if (mode !== 'main' && mode !== 'detail') throw httpError(validationMessages.totalMode);
     // The shares add up to the total: once they could be made, it is a whole number within the limit.
     total = { totalCount: candidateCounts(totalCount, body.types).reduce((sum, share) => sum + share, 0) };
   }
@@ -174,35 +174,38 @@ function parseSingleJob(request: unknown, template: PromptTemplate): SingleJobRe
   const { assetIds, types } = body;
   if (!isDistinctTexts(assetIds, { max: limit, maxLength: idLimit }))
     throw httpError(referencesMessage(limit));
-  if (!Array.isArray(types) || types.length > singleJobLimits.types) throw httpError(jobMessages.types);
+  if (!Array.isArray(types) || types.length > singleJobLimits.types)
+    throw httpError(validationMessages.types);
   const typeIds: string[] = [];
   if (mode !== 'free') {
     const known = mode === 'detail' ? template.detailTypes : template.mainTypes;
     for (const id of types) {
       if (typeof id !== 'string' || !known.some((type) => type.id === id))
-        throw httpError(jobMessages.typeIds);
+        throw httpError(validationMessages.typeIds);
       typeIds.push(id);
     }
-    if (typeIds.length === 0) throw httpError(jobMessages.typeIds);
+    if (typeIds.length === 0) throw httpError(validationMessages.typeIds);
   }
-  if (new Set(types).size !== types.length) throw httpError(jobMessages.typeRepeat);
+  if (new Set(types).size !== types.length) throw httpError(validationMessages.typeRepeat);
   if (translation) {
     const valid =
       count === 1 &&
       types.length === 1 &&
       types[0] === 'image-translate' &&
       isOneOf(body.language, translationLanguages);
-    if (!valid) throw httpError(jobMessages.translation);
+    if (!valid) throw httpError(validationMessages.translation);
   } else {
     const planned = total.totalCount ?? (mode === 'free' ? 1 : types.length) * count;
-    if (planned > singleJobLimits.pictures) throw httpError(jobMessages.pictures);
+    if (planned > singleJobLimits.pictures) throw httpError(validationMessages.pictures);
   }
   const references = assetIds.length;
-  if (engine === 'preview' && references < 1) throw httpError(jobMessages.preview);
-  if (shape.mode === 'detail' && shape.ratio === 'auto' && references < 1) throw httpError(jobMessages.auto);
-  if (mode === 'tools' && references < 1) throw httpError(jobMessages.tools);
-  if (mode === 'tools' && body.tool === 'copycat' && references < 2) throw httpError(jobMessages.copycat);
-  if (mode === 'free' && asText(body.extra).trim() === '') throw httpError(jobMessages.free);
+  if (engine === 'preview' && references < 1) throw httpError(validationMessages.preview);
+  if (shape.mode === 'detail' && shape.ratio === 'auto' && references < 1)
+    throw httpError(validationMessages.auto);
+  if (mode === 'tools' && references < 1) throw httpError(validationMessages.tools);
+  if (mode === 'tools' && body.tool === 'copycat' && references < 2)
+    throw httpError(validationMessages.copycat);
+  if (mode === 'free' && asText(body.extra).trim() === '') throw httpError(validationMessages.free);
   const texts = optionalTexts(body, jobTextFields, textLimit);
   if ('invalid' in texts) throw httpError(textFieldMessage(texts.invalid));
   const checked = {
@@ -219,10 +222,10 @@ function parseSingleJob(request: unknown, template: PromptTemplate): SingleJobRe
 
 /** One validated job request per target language of a translation request, in the order given. */
 export function translationInputs(body: unknown, template: PromptTemplate): SingleJobRequest[] {
-  if (!isRecord(body) || !isTranslation(body)) throw httpError(jobMessages.languages);
+  if (!isRecord(body) || !isTranslation(body)) throw httpError(validationMessages.languages);
   const { languages } = body;
   if (!isDistinctTexts(languages, { min: 1, max: translationLanguages.length, of: translationLanguages })) {
-    throw httpError(jobMessages.languages);
+    throw httpError(validationMessages.languages);
   }
   return languages.map((language) => {
     const { languages: _languages, ...rest } = body;

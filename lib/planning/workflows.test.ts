@@ -1,3 +1,4 @@
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { describe, expect, it } from 'vitest';
 import { wordCounts } from '../../contract/requests.ts';
 import { buyerRatios } from '../../contract/ratios.ts';
@@ -8,7 +9,6 @@ import {
   buyerPlaceholders,
   buyerFallbackScenes,
   previewWorkflow,
-  reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
   viewNames,

@@ -23,11 +23,9 @@ export const sixInstruction =
 
 export const buyerFallbackScenes = ['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写'] as const;
 
-export const reviewDraftLabel = 'AI创作草稿（非真实买家评价）';
-
 const defaultDirection = '突出图片中可见的商品特点';
 
-const messages = {
+export const workflowMessages = {
   request: '工作流程参数无效',
   assets: '请上传有效且不重复的参考图',
   texts: '描述格式无效或过长',
@@ -51,19 +49,19 @@ const workflowTexts = ['productName', 'extra', 'direction'] as const;
 
 /** Checks a workflow request in the fixed rule order; answers the typed request with every field of the body. */
 export function validateWorkflow(request: unknown): WorkflowRequest {
-  if (!isRecord(request)) throw httpError(messages.request);
+  if (!isRecord(request)) throw httpError(workflowMessages.request);
   const { mode, engine, assetIds, count } = request;
-  if (!isWorkflowMode(mode)) throw httpError(messages.request);
-  if (!isOneOf(engine, jobEngines)) throw httpError(messages.request);
-  if (!ids(assetIds, 1)) throw httpError(messages.assets);
+  if (!isWorkflowMode(mode)) throw httpError(workflowMessages.request);
+  if (!isOneOf(engine, jobEngines)) throw httpError(workflowMessages.request);
+  if (!ids(assetIds, 1)) throw httpError(workflowMessages.assets);
   const texts = optionalTexts(request, workflowTexts, textLimit);
-  if ('invalid' in texts) throw httpError(messages.texts);
-  if (count !== 1) throw httpError(messages.count);
+  if ('invalid' in texts) throw httpError(workflowMessages.texts);
+  if (count !== 1) throw httpError(workflowMessages.count);
   const common = { ...request, engine, assetIds, count, ...texts.texts };
   if (mode === 'sixview') {
     const { ratio } = request;
     if (assetIds.length > workflowLimits.sixviewReferences || ratio !== '1:1') {
-      throw httpError(messages.sixview);
+      throw httpError(workflowMessages.sixview);
     }
     return { ...common, mode, ratio };
   }
@@ -74,17 +72,17 @@ export function validateWorkflow(request: unknown): WorkflowRequest {
     !auxiliaryIds.every((id) => assetIds.includes(id)) ||
     assetIds.length > workflowLimits.buyerReferences
   ) {
-    throw httpError(messages.auxiliary);
+    throw httpError(workflowMessages.auxiliary);
   }
   const products = assetIds.length - auxiliaryIds.length;
-  if (products < 1 || products > workflowLimits.products) throw httpError(messages.products);
+  if (products < 1 || products > workflowLimits.products) throw httpError(workflowMessages.products);
   const { reviewCount, imagesPerReview, wordCount, ratio } = request;
   const buyerValid =
     isIntegerIn(reviewCount, 1, workflowLimits.reviews) &&
     isIntegerIn(imagesPerReview, 1, workflowLimits.imagesPerReview) &&
     isOneOf(wordCount, wordCounts) &&
     (ratio === 'random' || isOneOf(ratio, buyerRatios));
-  if (!buyerValid) throw httpError(messages.buyer);
+  if (!buyerValid) throw httpError(workflowMessages.buyer);
   return { ...common, mode, auxiliaryIds, reviewCount, imagesPerReview, wordCount, ratio };
 }
 

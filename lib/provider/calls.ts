@@ -1,8 +1,10 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
 import fs from 'node:fs/promises';
-import { analysisLimits } from '../../contract/limits.ts';
+import { analysisLimits, maxPicturePixels } from '../../contract/limits.ts';
+import { pixelsText } from '../../contract/messages.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
+import { assetMessages } from '../assets.ts';
 import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
@@ -42,14 +44,14 @@ export const listedModels = 200;
 export const providerMessages = {
   noPicture: '接口没有返回可用图片；当前版本支持同步 data[].b64_json 或 data[].url',
   emptyRedirect: '图片下载重定向地址为空',
-  badPicture: '接口返回的图片无法读取，或图片超过 4000 万像素',
+  badPicture: `接口返回的图片无法读取，或图片超过 ${pixelsText(maxPicturePixels)}像素`,
   noAnalyzeModel: '请先填写分析模型名称',
   analysisEmpty: '分析模型返回内容为空',
   analysisNotJson: '分析结果不是有效 JSON，请检查模型及分析提示词',
   analysisNotObject: '分析结果不是 JSON 对象，请检查模型及分析提示词',
   chatNotConfigured: '请先配置 API 地址、密钥和分析模型',
   chatEmpty: '模型未返回有效内容',
-  missingReference: '参考图不存在，请重新上传',
+  missingReference: assetMessages.missing,
 } as const;
 
 export const analysisInstruction =

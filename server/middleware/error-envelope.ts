@@ -4,12 +4,10 @@
 // outside are read the same way.
 import multer from 'multer';
 import type { NextFunction, Request, Response } from 'express';
+import { sharedMessages } from '../../contract/messages.ts';
 import type { ErrorAnswer } from '../../contract/service.ts';
 import { diskFullMessages, isDiskFull } from '../../lib/disk-full.ts';
 import { redact } from '../../lib/provider/redact.ts';
-
-export const uploadLimitMessage = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
-export const fallbackMessage = '请求失败';
 
 function isUploadLimit(error: unknown): boolean {
   if (error instanceof multer.MulterError) return true;
@@ -18,9 +16,9 @@ function isUploadLimit(error: unknown): boolean {
 }
 
 function messageOf(error: unknown): string {
-  if (isUploadLimit(error)) return uploadLimitMessage;
+  if (isUploadLimit(error)) return sharedMessages.uploadLimit;
   const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallbackMessage;
+  return typeof message === 'string' && message ? message : sharedMessages.requestFailed;
 }
 
 function statusOf(error: unknown): number {
