@@ -12,7 +12,7 @@ import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
 import { Scheduler } from './scheduler.ts';
-import { type WorkflowPlanner } from './runner.ts';
+import { type WorkflowPlanner } from './picture-runner.ts';
 
 let dir: string;
 let cleanup: () => void;
