@@ -1,6 +1,7 @@
 // Size rules of detail-page pictures: explicit sizes and the size of the first reference picture. The
 // service plans by them and the detail form checks a custom size with the same rules and messages.
 
+import { isInteger } from './guards.ts';
 import { DETAIL_LIMITS } from './limits.ts';
 
 /** The stored, orientation-corrected size of a reference picture, as far as it is known. */
@@ -14,13 +15,11 @@ export const detailPixelsMessage = '详情图尺寸不能超过 4000 万像素';
 
 const autoSizeMessage = '原图尺寸不可用，请上传参考图或选择自定义尺寸';
 
-const isWhole = (side: unknown): side is number => typeof side === 'number' && Number.isInteger(side);
-
 /** An explicit detail size as it arrived: the size, or the message of the first rule it breaks. */
 export function parseDetailSize(value: unknown): { size: [number, number] } | { error: string } {
   if (!Array.isArray(value) || value.length !== 2) return { error: '详情图宽高需为整数像素' };
   const [width, height]: unknown[] = value;
-  if (!isWhole(width) || !isWhole(height)) return { error: '详情图宽高需为整数像素' };
+  if (!isInteger(width) || !isInteger(height)) return { error: '详情图宽高需为整数像素' };
   const { minSide, maxSide, maxPixels } = DETAIL_LIMITS;
   if ([width, height].some((side) => side < minSide || side > maxSide)) {
     return { error: `详情图宽高需在 ${minSide}–${maxSide} 像素之间` };

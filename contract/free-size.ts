@@ -1,6 +1,7 @@
 // Size rules of free creation: its ratios, resolution tiers, custom-size limits and size labels, the
 // same on both sides (the free-creation form checks a custom size before the service does).
 
+import { isInteger } from './guards.ts';
 import { CUSTOM_LIMITS } from './limits.ts';
 
 export const FREE_RATIOS = ['1:1', '3:4', '4:3', '2:3', '3:2', '9:16', '16:9'] as const;
@@ -52,8 +53,7 @@ export function parseCustomSize(
   width: unknown,
   height: unknown,
 ): { size: [number, number] } | { error: string } {
-  const whole = (side: unknown): side is number => typeof side === 'number' && Number.isInteger(side);
-  if (!whole(width) || !whole(height)) return { error: '自定义宽高需为整数像素' };
+  if (!isInteger(width) || !isInteger(height)) return { error: '自定义宽高需为整数像素' };
   const { minSide, maxSide, step, maxPixels, maxAspect } = CUSTOM_LIMITS;
   if ([width, height].some((side) => side < minSide || side > maxSide)) {
     return { error: `自定义宽高需在 ${minSide}–${maxSide} 像素之间` };

@@ -20,9 +20,14 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
+/** A whole number. */
+export function isInteger(value: unknown): value is number {
+  return Number.isInteger(value);
+}
+
 /** An integer from `min` to `max`, both included. */
 export function isIntegerIn(value: unknown, min: number, max: number): value is number {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+  return isInteger(value) && value >= min && value <= max;
 }
 
 export interface TextListRule<T extends string = string> {
