@@ -92,7 +92,7 @@ export interface SizedGroup {
 /** The short size label of a description group, as the UI shows it. */
 export function sizeLabel(group: SizedGroup): string {
   if (group.ratio === 'custom') return `${String(group.width)}×${String(group.height)}`;
-  const base = group.ratio === 'auto' ? '自动比例' : String(group.ratio);
+  const base = group.ratio === 'auto' ? '自动比例' : typeof group.ratio === 'string' ? group.ratio : '';
   const tier = FREE_TIERS.find((entry) => entry.id === group.tier && entry.id !== 'standard');
   return tier ? `${base} · ${tier.name}` : base;
 }
