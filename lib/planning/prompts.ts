@@ -32,8 +32,8 @@ function jobPlaceholders(request: SingleJobRequest): Record<string, string> {
 const onePicturePerCall =
   '本次调用只输出一张独立成品图。任务中的多张候选由系统分别调用生成，不要为了展示多个候选而拼接、分屏或制作宫格。只有图片类型或用户明确要求的画面内部排版可以保留。';
 
-function canvasFragment(size: [number, number] | undefined, ratio: unknown): string {
-  if (!size) return `画面宽高比：${String(ratio)}。`;
+function canvasFragment(size: [number, number] | undefined, ratio: string): string {
+  if (!size) return `画面宽高比：${ratio}。`;
   const [width, height] = size;
   return `输出画布尺寸：${width}×${height} 像素，宽高比 ${width}:${height}。以此尺寸和比例为最高优先级，调整排版适配整幅画面，不套用固定竖版比例，不拉伸或裁切产品。`;
 }

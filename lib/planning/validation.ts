@@ -116,7 +116,7 @@ type Shape =
   | { mode: 'detail'; ratio: SizeKey | 'auto' }
   | { mode: 'detail'; ratio: 'custom'; size: [number, number] };
 
-/** Rules 3 to 6: the ratio of the table (a translation's is "1:1" when it has none), or a detail canvas. */
+/** The ratio rules: a ratio of the table (a translation's is "1:1" when it has none), or a detail canvas. */
 function parseShape(mode: SingleJobMode, body: Record<string, unknown>): Shape {
   // A translation keeps each picture's proportions: a ratio outside the table is answered as 1:1.
   const ratio = isTranslation(body) && !isSizeKey(body.ratio) ? '1:1' : body.ratio;
@@ -135,7 +135,7 @@ function parseShape(mode: SingleJobMode, body: Record<string, unknown>): Shape {
   return { mode, ratio };
 }
 
-/** Rule 25: absent, or a finite number within the limits. */
+/** The product share: absent, or a finite number within the limits. */
 function parseProductRatio(value: unknown): { productRatio?: number } {
   if (value === undefined) return {};
   const { min, max } = singleJobLimits.productRatio;
@@ -172,16 +172,19 @@ function parseSingleJob(request: unknown, template: PromptTemplate): SingleJobRe
   }
   const limit = assetLimit(body);
   const { assetIds, types } = body;
-  if (!isDistinctTexts(assetIds, { max: limit, maxLength: idLimit }))
+  if (!isDistinctTexts(assetIds, { max: limit, maxLength: idLimit })) {
     throw httpError(referencesMessage(limit));
-  if (!Array.isArray(types) || types.length > singleJobLimits.types)
+  }
+  if (!Array.isArray(types) || types.length > singleJobLimits.types) {
     throw httpError(validationMessages.types);
+  }
   const typeIds: string[] = [];
   if (mode !== 'free') {
     const known = mode === 'detail' ? template.detailTypes : template.mainTypes;
     for (const id of types) {
-      if (typeof id !== 'string' || !known.some((type) => type.id === id))
+      if (typeof id !== 'string' || !known.some((type) => type.id === id)) {
         throw httpError(validationMessages.typeIds);
+      }
       typeIds.push(id);
     }
     if (typeIds.length === 0) throw httpError(validationMessages.typeIds);
@@ -200,11 +203,13 @@ function parseSingleJob(request: unknown, template: PromptTemplate): SingleJobRe
   }
   const references = assetIds.length;
   if (engine === 'preview' && references < 1) throw httpError(validationMessages.preview);
-  if (shape.mode === 'detail' && shape.ratio === 'auto' && references < 1)
+  if (shape.mode === 'detail' && shape.ratio === 'auto' && references < 1) {
     throw httpError(validationMessages.auto);
+  }
   if (mode === 'tools' && references < 1) throw httpError(validationMessages.tools);
-  if (mode === 'tools' && body.tool === 'copycat' && references < 2)
+  if (mode === 'tools' && body.tool === 'copycat' && references < 2) {
     throw httpError(validationMessages.copycat);
+  }
   if (mode === 'free' && asText(body.extra).trim() === '') throw httpError(validationMessages.free);
   const texts = optionalTexts(body, jobTextFields, textLimit);
   if ('invalid' in texts) throw httpError(textFieldMessage(texts.invalid));
