@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { capabilityWords } from '../facts/capabilities.ts';
 import type { SettingsSummary } from '../facts/records.ts';
 import { buildMainRequest } from '../forms/main/request.ts';
-import { customSizeMessage, detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
+import { singleJobLimits } from '../../contract/limits.ts';
+import {
+  countMessage,
+  customSizeMessage,
+  detailSizeMessage,
+  submissionCheck,
+  submissionChecks,
+} from './checks.ts';
 import type { CheckInput } from './checks.ts';
 import { defaultDraft } from './drafts.ts';
 import type { DraftForm, Engine, WorkspaceDraft } from './drafts.ts';
@@ -200,5 +207,11 @@ describe('the detail size message', () => {
     expect(customSizeMessage({ ratio: 'custom', width: 1, height: 1 })).toBe(
       '详情图宽高需在 64–16384 像素之间',
     );
+  });
+});
+
+describe('the count message', () => {
+  it('states the per-type limit in its fixed words', () => {
+    expect(countMessage).toContain(`1–${singleJobLimits.count}`);
   });
 });

@@ -1,7 +1,7 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
 import type { Job, Output } from '../facts/records.ts';
-import { FREE_TIERS } from '../../contract/free-size.ts';
+import { sizeLabel } from '../../contract/free-size.ts';
 import { isRecord as isPlainObject } from '../../contract/guards.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
@@ -39,26 +39,12 @@ export function deletedCount(job: Pick<Job, 'deletedCount'>): string {
   return typeof n === 'number' && n > 0 ? `已删除 ${n} 张` : '';
 }
 
-/** The resolution tiers by their names, as the free-creation form offers them. */
-const tierLabels: Record<string, string> = Object.fromEntries(FREE_TIERS.map((tier) => [tier.id, tier.name]));
-
-function tierPart(tier: unknown): string {
-  if (typeof tier !== 'string' || !tier || tier === 'standard') return '';
-  return ` · ${tierLabels[tier] ?? tier}`;
-}
-
-/** One description group as the size part shows it. */
-export function groupSummary(group: unknown): string {
-  const g = isPlainObject(group) ? group : {};
-  if (g.ratio === 'custom') return `${String(g.width)}×${String(g.height)}`;
-  if (g.ratio === 'auto') return `自动比例${tierPart(g.tier)}`;
-  return `${typeof g.ratio === 'string' ? g.ratio : ''}${tierPart(g.tier)}`;
-}
-
 /** The groups' summaries, or the exact size, "原图比例" or the ratio of a single request; else empty. */
 export function sizePart(input: unknown): string {
   if (!isPlainObject(input)) return '';
-  if (Array.isArray(input.groups)) return input.groups.map(groupSummary).join(' / ');
+  if (Array.isArray(input.groups)) {
+    return input.groups.map((group) => sizeLabel(isPlainObject(group) ? group : {})).join(' / ');
+  }
   if (!('ratio' in input)) return '';
   if (Array.isArray(input.size)) return input.size.join('×');
   if (input.ratio === 'auto') return '原图比例';
