@@ -211,6 +211,7 @@ function fissionInstruction(
   directions: readonly FissionDirection[],
   set: number,
   language: TextLanguage,
+  styled: boolean,
 ): string {
   const copyOnly = directions.length === 1 && directions[0] === '英文文案';
   const copy = directions.includes('英文文案') ? englishCopy : keptCopy[language];
@@ -218,7 +219,7 @@ function fissionInstruction(
   const extent = copyOnly
     ? '除文案外，画面与原图保持一致。'
     : '按上述变化做出一眼可见的新画面，不能只是轻微调色；没有列出的方面保持原图的样子。';
-  return `仅变化：${directions.join('、')}。${fissionSetCue(directions, set)}${copy}${extent}`;
+  return `仅变化：${directions.join('、')}。${fissionSetCue(directions, set, styled)}${copy}${extent}`;
 }
 
 const retouchInstruction =
@@ -245,7 +246,9 @@ function singleSourcePlans(
     const n = index + 1;
     for (let set = 1; set <= sets; set += 1) {
       const instruction =
-        tool === 'image-fission' ? fissionInstruction(directions, set, language) : retouchInstruction;
+        tool === 'image-fission'
+          ? fissionInstruction(directions, set, language, textOf(request.style) !== '')
+          : retouchInstruction;
       plans.push({
         typeId: tool,
         typeName: tool === 'image-fission' ? `裂变-${n}-第${set}套` : `精修-${n}`,

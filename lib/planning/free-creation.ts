@@ -19,7 +19,7 @@ import {
   fidelityGuardWithoutReference,
   type TextLanguage,
 } from './fidelity.ts';
-import { candidateCue } from './variations.ts';
+import { candidateVariation } from './variations.ts';
 
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
@@ -118,7 +118,7 @@ export function freeImagePrompt(
     const position = `本张为第${index + 1}/${plan.count}张，`;
     lines.push(
       view === undefined
-        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体。${candidateCue(index, plan.count)}`
+        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，只在视角和光线上变化：${candidateVariation(index)}。`
         : `${position}仅展示「${view}」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。`,
     );
   }

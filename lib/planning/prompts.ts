@@ -94,7 +94,7 @@ function singlePlans(
       listing ? onePicturePerCall : '',
       canvasFragment(size, request.ratio),
       listing ? shareAndLight(settings, values) : '',
-      settings.style && style && `视觉风格：${style}`,
+      settings.style && style ? `视觉风格：${style}` : '',
       listing && settings.textPosition ? `文案位置：${values.textPosition}。` : '',
       '不得捏造产品参数、认证或功能。不要添加无关水印。',
     ];

@@ -11,12 +11,15 @@ const angles = [
 ] as const;
 const lights = ['主光来自左上方', '主光来自右上方', '主光来自正前上方，阴影落在商品正后方'] as const;
 
+/** The angle and light of picture `index` (from 0) of several made from one description. */
+export function candidateVariation(index: number): string {
+  return `视角取${angles[index % angles.length] as string}，${lights[index % lights.length] as string}`;
+}
+
 /** The cue of candidate `index` (from 0) of `count` pictures made from one prompt; empty for a single one. */
 export function candidateCue(index: number, count: number): string {
   if (count < 2) return '';
-  const angle = angles[index % angles.length] as string;
-  const light = lights[index % lights.length] as string;
-  return `本张是 ${count} 张候选中的第 ${index + 1} 张，与其他候选拉开差异：视角取${angle}，${light}。差异只在本类型规则允许的范围内，其余要求不变。`;
+  return `本张是 ${count} 张候选中的第 ${index + 1} 张，与其他候选拉开差异：${candidateVariation(index)}。差异只在本类型规则允许的范围内，其余要求不变。`;
 }
 
 // One cue per fission set (1 to 3) for each direction: three sets of one picture differ visibly.
@@ -45,8 +48,18 @@ const setCues: Readonly<Record<FissionDirection, readonly [string, string, strin
   ],
 };
 
+// With a style chosen for the whole batch, a change of style stays within it.
+const styledCues: readonly [string, string, string] = [
+  '在所选风格之内换成更简洁的留白版式',
+  '在所选风格之内加强光影对比和材质质感',
+  '在所选风格之内加入更生活化的道具点缀',
+];
+
 /** What set `set` (from 1) of a fission changes, one cue per chosen direction. */
-export function fissionSetCue(directions: readonly FissionDirection[], set: number): string {
-  const cues = directions.map((direction) => `${direction}——${setCues[direction][(set - 1) % 3] as string}`);
+export function fissionSetCue(directions: readonly FissionDirection[], set: number, styled = false): string {
+  const cues = directions.map((direction) => {
+    const table = direction === '风格变化' && styled ? styledCues : setCues[direction];
+    return `${direction}——${table[(set - 1) % 3] as string}`;
+  });
   return `本套的具体变化：${cues.join('；')}。`;
 }
