@@ -29,7 +29,7 @@ const [zh, en] = seeds as [Template, Template];
 
 /** Types whose pictures carry no added text, in both built-ins. */
 const textFree = ['white-bg', 'multi-angle', 'white-real'];
-const noTextRule = ['商品卖点只用于理解商品，不写进画面', '“文案位置”设定不适用'];
+const noTextRule = '商品卖点只用于理解商品，不写进画面';
 
 const placeholder = /\{[A-Za-z0-9_]+\}/;
 
@@ -128,11 +128,15 @@ describe.each(cases)('%s %s %s', (_id, mode, type, template) => {
 
   it(
     textFree.includes(type)
-      ? 'says plainly that the selling points and the text position do not apply'
+      ? 'says plainly that the selling points are not written, and carries no text setting or text rules'
       : 'carries no rule that switches its text off',
     () => {
       const [prompt] = assembled(template, formRequest(mode, type, facts));
-      for (const rule of noTextRule) expect(prompt!.includes(rule)).toBe(textFree.includes(type));
+      const free = textFree.includes(type);
+      expect(prompt!.includes(noTextRule)).toBe(free);
+      expect(prompt!.includes('文案位置：')).toBe(!free);
+      expect(prompt!.includes('## 画面文字')).toBe(!free);
+      expect(prompt).not.toContain('设定不适用');
     },
   );
 
@@ -145,16 +149,20 @@ describe.each(cases)('%s %s %s', (_id, mode, type, template) => {
     const contexts = [...prompt!.matchAll(/.(?:〈位置〉|〈光影〉|(?<!\d)61(?!\d))./g)].map(
       (match) => match[0],
     );
-    expect(contexts.length).toBeGreaterThanOrEqual(template.id === 'builtin-en' ? 5 : 4);
+    // The values stand in the setting lines alone; a white background takes the marketplace's share.
+    const white = type === 'white-bg' || type === 'white-real';
+    expect(contexts.length).toBe(white ? 0 : textFree.includes(type) ? 2 : 3);
     for (const context of contexts) expect(context).toMatch(/^：(〈位置〉|〈光影〉)[。”]$|^：61%$/);
+    if (white) expect(prompt).toContain('产品画面占比：85%。');
   });
 
   it('asks for on-picture text in the template’s one language only', () => {
     const [prompt] = assembled(template, formRequest(mode, type));
     if (template.id === 'builtin-en') {
       expect(prompt).not.toContain('简体中文');
-      expect(prompt).toContain('不出现任何中文字符');
-      expect(prompt).toContain('先译成自然、地道的英文');
+      expect(prompt!.includes('不出现任何中文字符')).toBe(!textFree.includes(type));
+      expect(prompt!.includes('先译成自然、地道的英文')).toBe(!textFree.includes(type));
+      expect(prompt).toContain('不是要画上去的文字');
     } else {
       expect(prompt).not.toContain('英文');
     }
@@ -251,9 +259,8 @@ describe.each(seeds.map((template) => [template.id, template] as const))(
       const prompts = assembled(template, request);
       expect(prompts.length).toBeGreaterThan(0);
       for (const prompt of prompts) {
-        // Only batches fill {visual_anchor}; a single competitor copy keeps it as written.
-        const left = request.batchVersion === 1 ? prompt : prompt.replace('{visual_anchor}', '');
-        expect(left).not.toMatch(placeholder);
+        // A single competitor copy fills {visual_anchor} as a batch does.
+        expect(prompt).not.toMatch(placeholder);
         expect(repeated(prompt)).toEqual([]);
       }
     });

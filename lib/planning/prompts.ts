@@ -123,6 +123,7 @@ function translationPlans(request: ToolRequest, template: PromptTemplate): Plan[
       instruction,
       '只处理本次提供的这一张图片。保持原图构图、产品、背景、配色和宽高比，不新增海报、装饰或商品。',
       '仅替换需要翻译的文字，保留原文字的位置、颜色和占位。产品包装、品牌标识、iPhone/MacBook 等代号保留原样。',
+      fidelityGuard,
       extra && `总体要求：${extra}`,
     ]
       .filter((fragment) => fragment !== '')
