@@ -111,7 +111,7 @@ const ENGLISH_COUNT = new RegExp(
 // A plural picture noun with a multiplier after it: "photos x3".
 const ENGLISH_TIMES = new RegExp(`\\b(${EN_NOUNS})\\s*[x×]\\s*${EN_NUMBER}\\b`, 'i');
 
-const CN_VIEWS = new RegExp(`(?<![0-9])${CN_NUMBER}\\s*(?:个视角|个角度|个面|视图|视角)`, 'd');
+const CN_VIEWS = new RegExp(`(?<![0-9])${CN_NUMBER}(\\s*个)?(?:(?<=个)(?:视角|角度|面)|视图|视角)`, 'd');
 const EN_VIEWS = /\b(one|two|three|four|five|six|[0-9])[-\s]?(views?)\b/i;
 const OPEN_VIEWS =
   /多视图|多角度|多个角度|不同角度|各个角度|各角度|multi[-\s]?view|orthographic|multiple angles|different angles/i;
@@ -188,7 +188,9 @@ function countPhrase(description: string): CountPhrase | undefined {
 function viewPhrase(description: string): CountPhrase | { value: 0 } | undefined {
   const chinese = CN_VIEWS.exec(description);
   if (chinese) {
-    const [start, end] = span(chinese, 1);
+    // 4个视角 reads 视角: the number and its 个 go.
+    const [start, numberEnd] = span(chinese, 1);
+    const end = chinese[2] === undefined ? numberEnd : span(chinese, 2)[1];
     return { value: numberValue(chinese[1] as string), start, end, replacement: '' };
   }
   const english = EN_VIEWS.exec(description);
@@ -212,10 +214,11 @@ export function withoutCountPhrase(description: string): string {
   if (wantsSingleCollage(description)) return description;
   let text = description;
   const cuts: CountPhrase[] = [];
+  // A single picture's own count ("生成一张海报") is what it is asked for: it stays.
   const count = countPhrase(text);
-  if (count) cuts.push(count);
+  if (count && count.value > 1) cuts.push(count);
   const views = viewPhrase(text);
-  if (views && 'start' in views && !cuts.some((cut) => views.start < cut.end && cut.start < views.end)) {
+  if (views && 'start' in views && views.value > 1 && !cuts.some((cut) => views.start < cut.end && cut.start < views.end)) {
     cuts.push(views);
   }
   for (const cut of cuts.sort((a, b) => b.start - a.start)) {

@@ -479,7 +479,8 @@ describe('seed files', () => {
 
   it('the analysis prompts ask for the three JSON fields the service reads, and no fourth', () => {
     for (const seed of [zh, en]) {
-      for (const field of ['product_name', 'sell_points', 'other']) expect(seed.analyzePrompt).toContain(field);
+      for (const field of ['product_name', 'sell_points', 'other'])
+        expect(seed.analyzePrompt).toContain(field);
       expect(seed.analyzePrompt).not.toContain('extra_requirement');
     }
   });
