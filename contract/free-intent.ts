@@ -218,7 +218,12 @@ export function withoutCountPhrase(description: string): string {
   const count = countPhrase(text);
   if (count && count.value > 1) cuts.push(count);
   const views = viewPhrase(text);
-  if (views && 'start' in views && views.value > 1 && !cuts.some((cut) => views.start < cut.end && cut.start < views.end)) {
+  if (
+    views &&
+    'start' in views &&
+    views.value > 1 &&
+    !cuts.some((cut) => views.start < cut.end && cut.start < views.end)
+  ) {
     cuts.push(views);
   }
   for (const cut of cuts.sort((a, b) => b.start - a.start)) {
