@@ -24,7 +24,6 @@ const libPatterns = [
 // - ui/forms/<a>/ never imports ui/forms/<b>/;
 // - ui/model/** and the forms' draft slices it builds on (with their kit, forms/draft-slice.ts) import
 //   no React: not react, react-dom, lucide-react, a .tsx file or a hook;
-// - ui/facts/** imports only other facts and contract/: each file stands in for a contract import;
 // - only the canvas view ui/canvas/fabric-view.ts imports fabric, so the canvas library stays in the
 //   part of the page that is loaded on demand;
 // - nothing in ui imports a Node built-in.
@@ -48,7 +47,6 @@ const uiBoundaryConfigs = [
     files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts', 'ui/forms/draft-slice.ts'],
     rules: { 'boundaries/react-free': 'error' },
   },
-  { files: ['ui/facts/**/*.{ts,tsx}'], rules: { 'boundaries/facts-import-nothing': 'error' } },
 ];
 // ------------------------------------------------------------------------------------- end of ui/ boundaries
 

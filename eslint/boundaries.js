@@ -111,11 +111,6 @@ export const boundaries = {
           ? reactPackages.includes(packageName(source))
           : target.endsWith('.tsx') || inside(target, 'ui/hooks'),
     ),
-    // ui/facts/** imports only other facts and contract/: each file stands for a contract import.
-    'facts-import-nothing': boundaryRule(
-      'A facts file imports only other facts and contract/ ("{{source}}"): it stands in for a contract import.',
-      ({ target }) => target === null || !(inside(target, 'ui/facts') || inside(target, 'contract')),
-    ),
     // Only the canvas view imports fabric, so the canvas library stays in the part of the page that is
     // loaded on demand.
     'fabric-in-canvas-view': boundaryRule(

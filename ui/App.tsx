@@ -7,7 +7,7 @@ import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
 import { DialogHost } from './dialogs/dialog-table.tsx';
-import { isActiveJob } from './facts/jobs.ts';
+import { isActive } from '../contract/jobs.ts';
 import { useBatchForm } from './hooks/useBatchForm.ts';
 import { useDesignStyles } from './hooks/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
@@ -200,7 +200,7 @@ export function App() {
           drawer={narrow}
           open={state.navOpen}
           showLower={narrow || inCanvas}
-          activeJobs={state.jobs.filter(isActiveJob).length}
+          activeJobs={state.jobs.filter(isActive).length}
           jobCount={state.jobs.length}
           templateKnown={state.template !== null}
           onSwitch={(m) => store.switchModule(m)}

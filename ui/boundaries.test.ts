@@ -9,7 +9,6 @@ const eslint = new ESLint({ cwd: root });
 const outside = 'boundaries/outside-ui';
 const formsApart = 'boundaries/forms-apart';
 const reactFree = 'boundaries/react-free';
-const facts = 'boundaries/facts-import-nothing';
 const fabric = 'boundaries/fabric-in-canvas-view';
 const noNode = 'boundaries/no-node';
 
@@ -65,7 +64,7 @@ const table: [rule: string, rows: Row[]][] = [
       ['ui/shell/Icons.tsx', "import { Menu } from 'lucide-react';\nexport const m = Menu;", null],
       [
         'ui/state/x.ts',
-        "import { isActiveJob } from '../facts/jobs.ts';\nexport const a = isActiveJob;",
+        "import { newestJobOf } from '../model/jobs.ts';\nexport const n = newestJobOf;",
         null,
       ],
     ],
@@ -131,26 +130,13 @@ const table: [rule: string, rows: Row[]][] = [
         "import type { ReactNode } from 'react';\nexport type N = ReactNode;",
         reactFree,
       ],
-      ['ui/model/x.ts', "import { ratios } from '../facts/ratios.ts';\nexport const r = ratios;", null],
+      ['ui/model/x.ts', "import { ratios } from './ratios.ts';\nexport const r = ratios;", null],
       ['ui/shell/Page.tsx', "import { useState } from 'react';\nexport const u = useState;", null],
       [
         'ui/forms/main/MainWorkspace.tsx',
         "import { useState } from 'react';\nexport const u = useState;",
         null,
       ],
-    ],
-  ],
-  [
-    'facts import only facts and contract/',
-    [
-      [
-        'ui/facts/records.ts',
-        "import { moduleLabel } from '../model/modules.ts';\nexport const m = moduleLabel;",
-        facts,
-      ],
-      ['ui/facts/records.ts', "import { z } from 'zod';\nexport const s = z;", facts],
-      ['ui/facts/jobs.ts', "import type { Job } from './records.ts';\nexport type J = Job;", null],
-      ['ui/facts/records.ts', "export type { Job } from '../../contract/records.ts';", null],
     ],
   ],
   [

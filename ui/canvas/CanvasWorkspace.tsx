@@ -3,7 +3,8 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { saveBlob } from '../service/pictures.ts';
 import { storageKeys } from '../service/storage.ts';
-import type { Asset, Output } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Output } from '../../contract/jobs.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { CanvasController } from './canvas-controller.ts';
 import type { CanvasPicture } from './canvas-controller.ts';

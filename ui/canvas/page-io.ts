@@ -2,7 +2,7 @@
 // service. An exported picture is saved through the page's own download (saveBlob).
 import { failedMessage, request } from '../service/request.ts';
 import { hasStored } from '../service/storage.ts';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import type { DocumentStorage } from './canvas-controller.ts';
 import { canvasMessages } from './document-rules.ts';
 

@@ -2,7 +2,7 @@
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 

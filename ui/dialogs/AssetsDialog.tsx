@@ -2,7 +2,7 @@
 import { Check, ImagePlus } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 
 export interface AssetsDialogProps {

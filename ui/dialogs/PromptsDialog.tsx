@@ -2,7 +2,7 @@
 // the job while the step-by-step switch is on.
 import { Copy } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
-import type { Plan } from '../facts/records.ts';
+import type { Plan } from '../../contract/jobs.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 

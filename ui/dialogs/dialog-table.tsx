@@ -1,7 +1,7 @@
 // The table of modal dialogs: what each kind shows. A new dialog is one more row; App shows the open kind
 // through DialogHost.
 import type { ReactNode } from 'react';
-import type { TemplateLibraryDocument } from '../facts/templates.ts';
+import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import { PresetManager } from '../forms/batch/PresetManager.tsx';
 import type { useDesignStyles } from '../hooks/useDesignStyles.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';

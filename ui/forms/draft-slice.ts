@@ -2,7 +2,7 @@
 // every slice uses to repair stored values that are old, damaged or hostile, and the ticked-list rule
 // the forms share.
 import { isRecord } from '../../contract/guards.ts';
-import type { Template } from '../facts/records.ts';
+import type { Template } from '../service/records.ts';
 
 export type Plain = Record<string, unknown>;
 

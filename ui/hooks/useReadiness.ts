@@ -3,14 +3,10 @@
 // service measured per picture (a picture's file never changes, so one measurement serves every set),
 // and "按规则改大小", which runs the batch resize on the picture, padded on white into the rule's box.
 import { useCallback, useMemo, useRef, useState } from 'react';
-import {
-  judgePicture,
-  type PictureFigures,
-  type ResizeFix,
-  type RuleSet,
-  type Verdict,
-} from '../facts/readiness.ts';
-import type { Asset, Job } from '../facts/records.ts';
+import { judgePicture, type PictureFigures, type ResizeFix, type Verdict } from '../../contract/readiness.ts';
+import type { RuleSet } from '../../contract/rule-sets.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Job } from '../service/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import {
   allRuleSets,

@@ -1,7 +1,7 @@
 // Reference images: the page's one file chooser, the upload routine with its checks and batches,
 // and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { pageReferenceLimit } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, UploadGroup } from '../model/modules.ts';
 import type { NoticeKind } from '../model/notices.ts';

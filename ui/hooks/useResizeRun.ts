@@ -1,7 +1,7 @@
 // The resize run of the resize panel: one batch-resize request that answers the ended job, or on an older
 // service the single PNG export; busy while it runs, which stops generating in every module.
 import { useCallback } from 'react';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { resizeMessages, resizeOutcome, startResize } from '../forms/resize/request.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { saveBlob } from '../service/pictures.ts';

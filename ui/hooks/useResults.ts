@@ -1,8 +1,11 @@
 // The results of every module page and the history: the tab, the record scope, the favourites, the
 // history's search and filter, the image viewer, and what the user does with jobs and pictures.
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { isActiveJob, jobModule } from '../facts/jobs.ts';
-import type { Asset, Job, Output } from '../facts/records.ts';
+import { isActive } from '../../contract/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Job } from '../service/records.ts';
+import type { Output } from '../../contract/jobs.ts';
 import { isWorkspaceModule, pageReferenceLimit } from '../model/modules.ts';
 import type { ModuleId, UploadGroup } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
@@ -150,7 +153,7 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
         notify(resultMessages.deletionNeedsRestart, 'error');
         return;
       }
-      if (s.deleting || isActiveJob(job)) return;
+      if (s.deleting || isActive(job)) return;
       confirm({
         ...deleteQuestion(job, output),
         action: async () => {

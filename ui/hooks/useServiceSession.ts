@@ -1,6 +1,6 @@
 // The page's start against the service: the one bootstrap call, then job polling until teardown.
 import { useEffect } from 'react';
-import type { BootstrapAnswer, Job } from '../facts/records.ts';
+import type { BootstrapAnswer, Job } from '../service/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { customStylesFromStored } from '../model/styles.ts';
 import { JobPoller } from '../service/job-poller.ts';

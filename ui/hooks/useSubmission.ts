@@ -3,8 +3,9 @@
 // Every form plugs in through its request builder (model/builders.ts); the rules live in model/.
 import { useCallback, useState } from 'react';
 import type { DialogKind } from '../model/dialog-kinds.ts';
-import { jobModule } from '../facts/jobs.ts';
-import type { Job, Plan } from '../facts/records.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
+import type { Plan } from '../../contract/jobs.ts';
 import { resizePlans } from '../forms/resize/request.ts';
 import { builderFor } from '../model/builders.ts';
 import { isWorkspaceModule } from '../model/modules.ts';

@@ -2,8 +2,8 @@
 // its request function, and what the page takes from a saved library.
 import { useCallback } from 'react';
 import type { TemplateRequest } from '../dialogs/templates/useTemplateDraft.ts';
-import type { Template, TemplateLibrary } from '../facts/records.ts';
-import type { TemplateLibraryDocument } from '../facts/templates.ts';
+import type { Template, TemplateLibrary } from '../service/records.ts';
+import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import { typeGroupOf } from '../forms/main/draft.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { refusalMessages } from '../model/capabilities.ts';

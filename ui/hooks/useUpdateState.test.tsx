@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UpdateBridge, UpdateState } from '../facts/updates.ts';
+import type { UpdateBridge, UpdateState } from '../service/updates.ts';
 import { browserUpdateState, useUpdateState } from './useUpdateState.ts';
 
 const state = (phase: string, extra: Partial<UpdateState> = {}): UpdateState => ({

@@ -1,8 +1,8 @@
 // Follows the desktop host's update state through its bridge, and runs the user's update operations;
 // without a bridge the page is a plain browser page and updates are unsupported.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { updateBridgeName } from '../facts/updates.ts';
-import type { UpdateBridge, UpdateOperation, UpdateState } from '../facts/updates.ts';
+import { updateBridgeName } from '../../contract/updates.ts';
+import type { UpdateBridge, UpdateOperation, UpdateState } from '../service/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
 

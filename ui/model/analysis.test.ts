@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { SettingsSummary } from '../facts/records.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { analysedFields, startAnalysis } from './analysis.ts';
 
 const settings: SettingsSummary = {

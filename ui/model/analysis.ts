@@ -1,6 +1,6 @@
 // The product analysis that fills product name, selling points and description from the photos: what
 // must hold before it may ask, the question it asks, the body it sends and what it takes from the answer.
-import type { SettingsSummary } from '../facts/records.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { fieldLimits } from '../forms/main/draft.ts';
 import type { DraftForm } from './drafts.ts';
 import type { ModuleId } from './modules.ts';

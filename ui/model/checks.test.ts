@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityWords } from '../facts/capabilities.ts';
-import type { SettingsSummary } from '../facts/records.ts';
+import { capabilities } from '../../contract/capabilities.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { buildMainRequest } from '../forms/main/request.ts';
 import { customSizeMessage, detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
 import type { CheckInput } from './checks.ts';
@@ -9,7 +9,7 @@ import type { DraftForm, Engine, WorkspaceDraft } from './drafts.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 import type { SubmitRequest } from './request-builder.ts';
 
-const every: string[] = [...capabilityWords];
+const every: string[] = [...capabilities];
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
   imageModel: 'gpt-image-1',

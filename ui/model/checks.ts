@@ -1,8 +1,8 @@
 // The checks before a job request is sent, for every module with a form but resize, in their fixed order:
 // the first that fails ends the attempt with its message. Also the detail size message, which is the
 // first of them and disables the generate button while it stands.
-import { detailSizeError } from '../facts/detail-size.ts';
-import type { SettingsSummary } from '../facts/records.ts';
+import { detailSizeError } from '../../contract/detail-size.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { detailBatchRefusal, mainBlocked, refusalMessages } from './capabilities.ts';
 import type { DraftForm, Engine, WorkspaceDraft } from './drafts.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from './modules.ts';

@@ -1,7 +1,7 @@
 // Draft records that users already have in their browsers: each loads, and is written back, exactly as the
 // UI did before its drafts were split per form. The fixture was recorded from that UI.
 import { beforeEach, expect, it, vi } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';

@@ -1,6 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Asset, Job, Template } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Job, Template } from '../service/records.ts';
 import {
   defaultDraft,
   draftsFromStored,

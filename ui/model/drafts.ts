@@ -5,8 +5,9 @@
 import { isOneOf } from '../../contract/guards.ts';
 import { jobEngines } from '../../contract/vocabulary.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
-import { jobModule } from '../facts/jobs.ts';
-import type { Asset, Job, Template } from '../facts/records.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { Job, Template } from '../service/records.ts';
 import { batchSlice, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
 import type { BatchDraft, CompetitorDraft, FreeDraft } from '../forms/batch/draft.ts';
 import { typesSlice } from '../forms/main/draft.ts';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityWords } from '../facts/capabilities.ts';
+import { capabilities } from '../../contract/capabilities.ts';
 import { newFreeGroup } from '../forms/batch/draft.ts';
 import { defaultDraft } from './drafts.ts';
 import type { DraftForm, WorkspaceDraft } from './drafts.ts';
@@ -7,7 +7,7 @@ import { generateButton, labelRules } from './generate-button.ts';
 import type { ButtonInput } from './generate-button.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 
-const every: string[] = [...capabilityWords];
+const every: string[] = [...capabilities];
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `a${i + 1}`);
 
 interface Case {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobModule } from '../facts/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
 import { draftSlices } from './drafts.ts';

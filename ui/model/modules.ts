@@ -8,9 +8,9 @@ import {
   workflowLimits,
 } from '../../contract/limits.ts';
 import type { ModuleId as ContractModuleId } from '../../contract/vocabulary.ts';
-import type { CapabilityWord } from '../facts/capabilities.ts';
-import type { JobMode } from '../facts/jobs.ts';
-import { ratios } from '../facts/ratios.ts';
+import type { Capability } from '../../contract/capabilities.ts';
+import type { JobMode } from '../../contract/vocabulary.ts';
+import { ratios } from './ratios.ts';
 import { batchSlice, competitorLimit, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
 import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
@@ -54,7 +54,7 @@ export interface NeedInput {
 
 /** A capability word a module's form needs, with the note shown while an older service lacks it. */
 export interface CapabilityNeed {
-  word: CapabilityWord;
+  word: Capability;
   note: string;
   alert?: boolean;
   /** The form uses the feature only while this holds; always when absent. */

@@ -1,7 +1,7 @@
 // The picture total of a module: the number shown as "共 {total} 张", checked against the per-job cap
 // and named in the paid-call confirmation. Each module counts from its own draft slices.
-import { plannedFreeImages } from '../facts/free-intent.ts';
-import { imageCountIntent } from '../facts/image-count.ts';
+import { plannedFreeImages } from '../../contract/free-intent.ts';
+import { imageCountIntent } from '../../contract/image-count.ts';
 import { buyerPictureTotal } from '../forms/workflow/draft.ts';
 import type { WorkspaceDraft } from './drafts.ts';
 import type { WorkspaceModuleId } from './modules.ts';

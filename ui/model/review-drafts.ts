@@ -1,6 +1,6 @@
 // The AI-draft label of buyer-show results: review drafts and their pictures are written by a model, never
 // by a buyer; the service prefixes every draft, and the results say it over the whole set.
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 
 export const aiDraftLabel = 'AI创作草稿（非真实买家评价）';
 export const reviewDraftsHeading = 'AI 评价创作草稿';

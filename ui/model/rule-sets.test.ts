@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { RuleSet } from '../facts/readiness.ts';
+import type { RuleSet } from '../../contract/rule-sets.ts';
 import {
   allRuleSets,
   chosenRuleSet,

@@ -7,7 +7,7 @@ import {
   ruleSetLimits,
   type RuleFormat,
   type RuleSet,
-} from '../facts/readiness.ts';
+} from '../../contract/rule-sets.ts';
 import { isRecord } from '../../contract/guards.ts';
 
 /** What `pixmint-marketplace-rules-v1` holds: the user's sets and the id of the chosen set. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { capabilityWords } from '../facts/capabilities.ts';
-import type { Job, SettingsSummary, Template } from '../facts/records.ts';
+import { capabilities } from '../../contract/capabilities.ts';
+import type { Job, SettingsSummary, Template } from '../service/records.ts';
 import { mainRequestBuilder } from '../forms/main/request.ts';
 import { builderFor } from './builders.ts';
 import { withCreated } from './jobs.ts';
@@ -41,7 +41,7 @@ function state(module: WorkspaceModuleId, form: Partial<DraftForm>, live: Partia
     live: { ...base, selectedAssets: ['a1', 'a2'], ...live, form: { ...base.form, ...form } },
     engine: 'api',
     settings,
-    capabilities: [...capabilityWords],
+    capabilities: [...capabilities],
     template,
     library: { activeId: 'builtin-zh', templates: [template] },
     customStyles: [],

@@ -4,8 +4,8 @@ import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { useVirtualList } from '../hooks/useVirtualList.ts';
 import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
@@ -64,7 +64,7 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
           small
           onClick={() => actions.openJob(job)}
         />
-        {isActiveJob(job) ? (
+        {isActive(job) ? (
           <IconButton label="取消任务" icon={CircleStop} small onClick={() => void actions.cancel(job)} />
         ) : (
           <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />

@@ -5,7 +5,7 @@ import { ChevronLeft, ChevronRight, Columns2, Download, Layers, ShieldCheck, X }
 import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import type { Readiness } from '../hooks/useReadiness.ts';
 import { readinessQuery } from '../hooks/useReadiness.ts';
 import type { ViewedPicture, ViewerState } from '../hooks/useViewer.ts';

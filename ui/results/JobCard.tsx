@@ -5,8 +5,8 @@ import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } f
 import { memo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
@@ -57,7 +57,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
   const first = job.outputs[0];
-  const active = isActiveJob(job);
+  const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
   const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
     Boolean,

@@ -3,10 +3,11 @@ import { Download, FolderDown, ImagePlus, Layers, Maximize2, ShieldCheck, Trash2
 import { useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job, Output } from '../facts/records.ts';
-import { jobArchivePath } from '../facts/archive.ts';
-import type { Verdict } from '../facts/readiness.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
+import type { Output } from '../../contract/jobs.ts';
+import { jobArchivePath } from '../../contract/archive.ts';
+import type { Verdict } from '../../contract/readiness.ts';
 import type { Measurement, Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import type { ViewedPicture } from '../hooks/useViewer.ts';
@@ -61,7 +62,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       <div className="job-results__status">
         <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
-        {isActiveJob(job) ? (
+        {isActive(job) ? (
           <div
             className="progress"
             role="progressbar"

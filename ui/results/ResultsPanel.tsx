@@ -3,8 +3,8 @@
 import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { archiveLimits, jobsArchivePath } from '../facts/archive.ts';
-import type { Job } from '../facts/records.ts';
+import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
+import type { Job } from '../service/records.ts';
 import type { Readiness } from '../hooks/useReadiness.ts';
 import type { Results } from '../hooks/useResults.ts';
 import { useVirtualList } from '../hooks/useVirtualList.ts';

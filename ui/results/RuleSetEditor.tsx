@@ -2,7 +2,7 @@
 // fields not checked, saved only when the whole set reads as a rule set.
 import { useId, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { ruleFormatLabels, ruleFormats, type RuleSet } from '../facts/readiness.ts';
+import { ruleFormatLabels, ruleFormats, type RuleSet } from '../../contract/rule-sets.ts';
 import { draftOf, setFromDraft, type RuleDraft } from '../model/rule-sets.ts';
 
 export interface RuleSetEditorProps {

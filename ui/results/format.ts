@@ -1,6 +1,7 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
-import type { Job, Output } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
+import type { Output } from '../../contract/jobs.ts';
 import { FREE_TIERS } from '../../contract/free-size.ts';
 import { isRecord as isPlainObject } from '../../contract/guards.ts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { defaultDraft } from '../model/drafts.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';

@@ -1,8 +1,8 @@
 // Opening a past job puts its settings back into the form: the live state of its module filled from the
 // job's stored request, every value checked as a stored draft value is, and references that left the
 // library left out.
-import { jobModule } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
 import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/batch/draft.ts';
 import { selectedTypesLimit, typesSlice } from '../forms/main/draft.ts';
 import { normaliseLanguages } from '../forms/translate/draft.ts';

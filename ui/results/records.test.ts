@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { favouritesFromStored, historyList, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {

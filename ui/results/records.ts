@@ -1,7 +1,8 @@
 // Which jobs the results panel and the history show: the record list of a module or of all, the job on
 // display, the favourites, and the history's search and status filter.
-import { jobModule } from '../facts/jobs.ts';
-import type { Job, JobStatus } from '../facts/records.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
+import type { JobStatus } from '../../contract/jobs.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
 
 export type ResultTab = 'records' | 'favorites';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from './records.ts';
 import { activePollDelay, idlePollDelay, JobPoller, lostMessage, regainedMessage } from './job-poller.ts';
 import type { Revalidated } from './request.ts';
 

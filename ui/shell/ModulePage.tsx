@@ -3,7 +3,7 @@
 import { Eye, FolderOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
 import type { BatchMode } from '../forms/batch/BatchWorkspace.tsx';
 import type { Preset } from '../forms/batch/presets.ts';

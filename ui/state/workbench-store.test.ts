@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import { autosaveDelay, WorkbenchStore } from './workbench-store.ts';

@@ -1,13 +1,7 @@
 // The shell's state outside React: current module, live form and drafts, library data and busy marks,
 // with the draft rules that keep every module's form across switches and reloads.
-import type {
-  Asset,
-  BootstrapAnswer,
-  Job,
-  SettingsSummary,
-  Template,
-  TemplateLibrary,
-} from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 import {
   copyDraft,
   defaultDraft,

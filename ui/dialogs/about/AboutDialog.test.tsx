@@ -2,7 +2,7 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../../App.tsx';
-import type { UpdateBridge, UpdateState } from '../../facts/updates.ts';
+import type { UpdateBridge, UpdateState } from '../../service/updates.ts';
 import { storageKeys } from '../../service/storage.ts';
 import { fakeService } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';

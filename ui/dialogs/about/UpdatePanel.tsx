@@ -1,6 +1,6 @@
 // The update panel: the desktop host's update state, with check, download and install as the phase allows.
 import { CircleAlert, CircleCheck, LoaderCircle } from 'lucide-react';
-import type { UpdateState } from '../../facts/updates.ts';
+import type { UpdateState } from '../../service/updates.ts';
 import { downloadProgress, phaseLabel, statusIcon, updateActions, updateMessages } from './update-model.ts';
 
 const icons = { spinner: LoaderCircle, check: CircleCheck, alert: CircleAlert } as const;

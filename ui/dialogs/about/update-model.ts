@@ -1,7 +1,7 @@
 // What the update panel shows for an update state, and when the page may install: without React.
-import type { Job } from '../../facts/records.ts';
-import { isActiveJob } from '../../facts/jobs.ts';
-import type { UpdateState } from '../../facts/updates.ts';
+import type { Job } from '../../service/records.ts';
+import { isActive } from '../../../contract/jobs.ts';
+import type { UpdateState } from '../../service/updates.ts';
 
 export const phaseLabels: Readonly<Record<string, string>> = {
   browser: '浏览器预览',
@@ -72,5 +72,5 @@ export function workInProgress(
   jobs: readonly Pick<Job, 'status'>[],
   busy: Record<string, readonly string[]>,
 ): boolean {
-  return jobs.some(isActiveJob) || Object.values(busy).some((list) => list.length > 0);
+  return jobs.some(isActive) || Object.values(busy).some((list) => list.length > 0);
 }

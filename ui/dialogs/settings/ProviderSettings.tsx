@@ -4,7 +4,7 @@ import { MessageCircle, Plus, Trash2 } from 'lucide-react';
 import { useCallback, useEffect, useId, useImperativeHandle, useRef, useState } from 'react';
 import type { Ref } from 'react';
 import { IconButton } from '../../controls/IconButton.tsx';
-import type { SettingsSummary } from '../../facts/records.ts';
+import type { SettingsSummary } from '../../service/records.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { websiteUrl } from '../../model/product.ts';
 import { readStored, storageKeys, writeStored } from '../../service/storage.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsSummary } from '../../facts/records.ts';
+import type { SettingsSummary } from '../../service/records.ts';
 import type { ConfirmationRequest } from '../../model/notices.ts';
 import { storageKeys } from '../../service/storage.ts';
 import { fakeService } from '../../testing/fake-service.ts';

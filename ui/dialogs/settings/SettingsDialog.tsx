@@ -2,8 +2,9 @@
 // optional connection test) that sends the draft to the service.
 import { useRef, useState } from 'react';
 import { DialogFrame } from '../../controls/DialogFrame.tsx';
-import type { SettingsSummary } from '../../facts/records.ts';
-import type { ConnectionTest, SettingsUpdate } from '../../facts/settings.ts';
+import type { SettingsSummary } from '../../service/records.ts';
+import type { ConnectionTest } from '../../../contract/service.ts';
+import type { SettingsUpdate } from '../../../contract/settings.ts';
 import type { Engine } from '../../model/drafts.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { errorText, requestJson } from '../../service/request.ts';

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { SettingsSummary } from '../../facts/records.ts';
+import type { SettingsSummary } from '../../service/records.ts';
 import {
   addSupplier,
   clearsKey,

@@ -1,8 +1,7 @@
 // The settings panel's supplier list without React: loading it from browser storage, switching, adding
 // and deleting suppliers and models, validating before a save and the record written after one. The
 // API key has no place in any of it: it lives only in the settings draft's form field.
-import type { SettingsSummary } from '../../facts/records.ts';
-import { settingsFieldLimit } from '../../facts/settings.ts';
+import type { SettingsSummary } from '../../service/records.ts';
 import { isRecord } from '../../../contract/guards.ts';
 
 export type ModelType = 'image' | 'analysis';
@@ -48,6 +47,9 @@ export interface SupplierList {
   suppliers: Supplier[];
   activeId: string;
 }
+
+/** Longest base address and model name the service keeps. */
+const settingsFieldLimit = 500;
 
 export const supplierLimits = {
   suppliers: 50,

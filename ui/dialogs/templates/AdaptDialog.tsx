@@ -1,5 +1,5 @@
 // The adaptation sub-dialog: the industry and wishes from which the analysis model makes a new template.
-import type { AdaptationRequirements } from '../../facts/templates.ts';
+import type { AdaptationRequirements } from './editor-model.ts';
 import { editorLimits, editorMessages } from './editor-model.ts';
 import { SubDialog } from './SubDialog.tsx';
 

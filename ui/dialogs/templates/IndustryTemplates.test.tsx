@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { TemplateLibraryDocument } from '../../facts/templates.ts';
+import type { TemplateLibraryDocument } from '../../../contract/templates.ts';
 import { templateRequest } from '../../hooks/useTemplateEditor.ts';
 import type { ConfirmationRequest } from '../../model/notices.ts';
 import { fakeService } from '../../testing/fake-service.ts';

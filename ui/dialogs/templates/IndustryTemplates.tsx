@@ -5,8 +5,8 @@ import { useEffect, useRef } from 'react';
 import type { ChangeEvent } from 'react';
 import { DialogFrame } from '../../controls/DialogFrame.tsx';
 import { IconButton } from '../../controls/IconButton.tsx';
-import { typeLists } from '../../facts/templates.ts';
-import type { TypeList } from '../../facts/templates.ts';
+import { typeLists } from '../../../contract/templates.ts';
+import type { TypeList } from '../../../contract/templates.ts';
 import { AdaptDialog } from './AdaptDialog.tsx';
 import { BackupsDialog } from './BackupsDialog.tsx';
 import {

@@ -1,6 +1,6 @@
 // The "group" pane: the prompts of the buyer-show or the global branch, each opening its editor.
 import { FileText } from 'lucide-react';
-import type { PromptMember } from '../../facts/templates.ts';
+import type { PromptMember } from '../../../contract/templates.ts';
 import { promptGroups } from './editor-model.ts';
 import type { PromptGroup } from './editor-model.ts';
 

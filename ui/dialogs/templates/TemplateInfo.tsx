@@ -1,6 +1,6 @@
 // The "info" pane: the viewed template's name, description, author and provenance, and its actions.
 import { Download, RotateCcw, Trash2 } from 'lucide-react';
-import type { Template } from '../../facts/templates.ts';
+import type { Template } from '../../../contract/templates.ts';
 import { editorLimits } from './editor-model.ts';
 
 export interface TemplateInfoProps {

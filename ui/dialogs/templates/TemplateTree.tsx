@@ -1,7 +1,7 @@
 // The full editor's tree: one root per template, and under the viewed one its branches and leaves.
 import { ChevronDown, ChevronRight, Lock, Shapes, Trash2 } from 'lucide-react';
 import type { MouseEvent } from 'react';
-import type { Template } from '../../facts/templates.ts';
+import type { Template } from '../../../contract/templates.ts';
 import { branches, editorMessages, isLocked, listedTypes, promptGroups } from './editor-model.ts';
 import type { Branch, PromptRef } from './editor-model.ts';
 

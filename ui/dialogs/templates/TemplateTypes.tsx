@@ -2,7 +2,7 @@
 import { ArrowDown, ArrowUp, Plus, Shapes, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../../controls/IconButton.tsx';
-import type { TemplateType } from '../../facts/templates.ts';
+import type { TemplateType } from '../../../contract/templates.ts';
 import { editorLimits, editorMessages } from './editor-model.ts';
 
 export interface TemplateTypesProps {

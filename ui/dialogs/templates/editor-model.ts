@@ -1,8 +1,8 @@
 // The template editor's rules without React: the tree of a template, the field limits, the locks, and
 // every change the editor makes to its draft of the library. Each change answers a new library and
 // leaves the one it was given untouched.
-import type { SettingsSummary } from '../../facts/records.ts';
-import { templateLimits } from '../../facts/templates.ts';
+import type { SettingsSummary } from '../../service/records.ts';
+import { templateLimits } from '../../../contract/templates.ts';
 import type {
   PromptMember,
   Template,
@@ -10,7 +10,7 @@ import type {
   TemplateMetadata,
   TemplateType,
   TypeList,
-} from '../../facts/templates.ts';
+} from '../../../contract/templates.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 
 /** The built-in templates: viewed, exported and applied, never edited, deleted or assisted. */
@@ -51,6 +51,14 @@ export const editorMessages = {
   adaptStale: '模板已被其他窗口修改，请先导出新模板，再重新打开行业模板',
   adapted: '行业模板已新增并保存',
 } as const;
+
+/** The `requirements` of POST /api/templates/adapt. */
+export interface AdaptationRequirements {
+  industry: string;
+  product: string;
+  audience: string;
+  extra: string;
+}
 
 export function adaptUnsavedMessage(message: string): string {
   return `新模板已生成，但未保存：${message}。生成结果保留在草稿中。`;

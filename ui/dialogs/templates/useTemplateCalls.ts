@@ -1,13 +1,10 @@
 // The editor's calls to the service and the analysis model: import, backups, save, assist and adaptation.
 // Each one makes the editor busy until it ends; failures are told and leave the draft as it was.
 import type { MutableRefObject } from 'react';
-import type {
-  PromptAssist,
-  Template,
-  TemplateBackup,
-  TemplateLibraryDocument,
-  AdaptationRequirements,
-} from '../../facts/templates.ts';
+import type { PromptAssist } from '../../../contract/service.ts';
+import type { Template, TemplateLibraryDocument } from '../../../contract/templates.ts';
+import type { TemplateBackup } from '../../service/records.ts';
+import type { AdaptationRequirements } from './editor-model.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import { errorText } from '../../service/request.ts';
 import {

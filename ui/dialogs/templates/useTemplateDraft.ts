@@ -1,16 +1,16 @@
 // The template editor's state and actions: the draft of the library, what is viewed, the busy rule,
 // and the service and model calls (save, import, backups, assist, adaptation).
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { exchangeFileText } from '../../facts/templates.ts';
+import { exchangeFileText } from '../../../contract/templates.ts';
+import type { AdaptationRequirements } from './editor-model.ts';
 import type {
-  AdaptationRequirements,
   Template,
-  TemplateBackup,
   TemplateLibraryDocument,
   TemplateMetadata,
   TemplateType,
   TypeList,
-} from '../../facts/templates.ts';
+} from '../../../contract/templates.ts';
+import type { TemplateBackup } from '../../service/records.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import { saveBlob } from '../../service/pictures.ts';
 import { errorText } from '../../service/request.ts';

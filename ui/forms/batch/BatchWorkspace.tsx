@@ -2,7 +2,7 @@
 // module, then the settings of its tool. It edits the live draft in place and raises events for
 // everything the page answers (uploads, the viewer, the style and preset dialogs).
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
-import type { Asset } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import { referenceSlots } from '../../model/modules.ts';
 import type { UploadGroup } from '../../model/modules.ts';

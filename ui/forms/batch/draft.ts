@@ -7,7 +7,7 @@ import { isOneOf } from '../../../contract/guards.ts';
 import { batchLimits, freeLimits } from '../../../contract/limits.ts';
 import { pairings } from '../../../contract/requests.ts';
 import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
-import { ratios } from '../../facts/ratios.ts';
+import { ratios } from '../../model/ratios.ts';
 import { distinctTexts, isPlainObject, isWholeNumber } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
 

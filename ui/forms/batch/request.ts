@@ -6,7 +6,7 @@ import type {
   FissionBatchRequest,
   FreeBatchRequest,
   RetouchBatchRequest,
-} from '../../facts/requests.ts';
+} from '../../../contract/requests.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import type { WorkspaceModuleId } from '../../model/modules.ts';
 import { stylePromptOf } from '../../model/request-builder.ts';

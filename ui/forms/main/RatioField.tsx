@@ -2,8 +2,8 @@
 // its check, and the note that the model decides the final size.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { NumberInput } from '../../controls/NumberInput.tsx';
-import { DETAIL_LIMITS } from '../../facts/detail-size.ts';
-import type { Asset } from '../../facts/records.ts';
+import { DETAIL_LIMITS } from '../../../contract/detail-size.ts';
+import type { Asset } from '../../../contract/assets.ts';
 import { customSizeMessage } from '../../model/checks.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import { detailRatios, mainRatios } from './draft.ts';

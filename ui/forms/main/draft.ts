@@ -2,7 +2,7 @@
 // the ratios each of its two modules keeps.
 import { singleJobLimits } from '../../../contract/limits.ts';
 import { toolModules } from '../../../contract/vocabulary.ts';
-import type { PictureType, Template } from '../../facts/records.ts';
+import type { PictureType, Template } from '../../service/records.ts';
 import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
 

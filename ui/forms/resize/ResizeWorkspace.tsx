@@ -6,7 +6,7 @@ import { NumberInput } from '../../controls/NumberInput.tsx';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
 import { resizeLimits } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
 import { resizeTargetKBs } from '../../../contract/requests.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import { sizePresets, targetSizeLabel } from './draft.ts';

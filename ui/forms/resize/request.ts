@@ -1,9 +1,10 @@
 // What the resize panel sends and shows without a model: the batch-resize request, the single-picture
 // export of an older service, and the prompt list of "分步调试", made here from the settings alone.
-import type { Asset, Plan } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
+import type { Plan } from '../../../contract/jobs.ts';
 import { refusalMessages } from '../../model/capabilities.ts';
-import type { ResizeRequest, ResizeTargetKB, SingleResizeRequest } from '../../facts/requests.ts';
-import type { ResizeFit } from '../../facts/requests.ts';
+import type { ResizeRequest, ResizeTargetKB, SingleResizeRequest } from '../../../contract/requests.ts';
+import type { ResizeFit } from '../../../contract/requests.ts';
 import type { ResizeSettings } from './draft.ts';
 
 /** The body of POST /api/resize/batch: every setting and the pictures in order. */

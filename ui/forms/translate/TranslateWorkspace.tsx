@@ -2,7 +2,7 @@
 // requirement, the estimate of pictures and jobs, and what the translation keeps.
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { textLimit } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import { translationChoices, translationEstimate } from './draft.ts';
 

@@ -1,5 +1,5 @@
 // Draft slice of the translation form: the chosen languages, in the order they were ticked.
-import { translationLanguages } from '../../facts/languages.ts';
+import { translationLanguages } from '../../../contract/vocabulary.ts';
 import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
 import type { DraftSlice } from '../draft-slice.ts';
 

@@ -1,7 +1,7 @@
 // The job request of the translation form: the module form as it stands, one picture per plan, and the
 // chosen languages, which the service fans out into one job per language.
-import type { TranslationLanguage } from '../../facts/languages.ts';
-import type { TranslationRequest } from '../../facts/requests.ts';
+import type { TranslationLanguage } from '../../../contract/vocabulary.ts';
+import type { TranslationRequest } from '../../../contract/requests.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
 

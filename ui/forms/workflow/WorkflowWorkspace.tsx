@@ -6,7 +6,7 @@ import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
 import type { SelectOption } from '../../controls/SelectField.tsx';
 import { textLimit } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
 import { wordCounts } from '../../../contract/requests.ts';
 import type { DraftForm } from '../../model/drafts.ts';
 import type { UploadGroup } from '../../model/modules.ts';

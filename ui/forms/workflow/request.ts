@@ -1,6 +1,6 @@
 // The job request of the buyer-show and six-view form: the product name and, for the buyer show, its
 // settings with the auxiliary pictures after the products; for the six view its instruction as `extra`.
-import type { BuyerShowRequest, SixviewRequest, WordCount } from '../../facts/requests.ts';
+import type { BuyerShowRequest, SixviewRequest, WordCount } from '../../../contract/requests.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
 
 /** Both workflows plan their own pictures: one job, no picture types. */

@@ -1,7 +1,8 @@
-// The service's records as the workbench reads them (Job, Output, Asset, templates, settings view, the
-// bootstrap answer). They are the contract's records, widened where the page must also read what an older
+// The service's records as the workbench reads them (Job, templates, settings view, the bootstrap answer,
+// template backups). They are the contract's records, widened where the page must also read what an older
 // or a newer service answers: members that service may lack are optional, and words or modes this page
-// does not know are plain texts, so the page checks each member it reads.
+// does not know are plain texts, so the page checks each member it reads. Records the page reads as the
+// contract writes them are imported from the contract directly.
 import type { Job as ContractJob, Output } from '../../contract/jobs.ts';
 import type { BootstrapAnswer as ContractBootstrap } from '../../contract/service.ts';
 import type { SettingsView } from '../../contract/settings.ts';
@@ -11,9 +12,6 @@ import type {
   TemplateType,
   TypeList,
 } from '../../contract/templates.ts';
-
-export type { Asset } from '../../contract/assets.ts';
-export type { JobStatus, Output } from '../../contract/jobs.ts';
 
 /**
  * A job as the page reads it: jobs of older services lack the newer members and may carry no `mode`
@@ -33,9 +31,6 @@ export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 't
 // The contract calls a picture type TemplateType; older templates have no icon or summary.
 export type PictureType = Omit<TemplateType, 'icon' | 'summary'> &
   Partial<Pick<TemplateType, 'icon' | 'summary'>>;
-
-/** One planned picture of a job, as a prompt preview answers it. */
-export type { Plan } from '../../contract/jobs.ts';
 
 /** A template as far as the page reads it: its name and picture types; the rest travels along untouched. */
 export type Template = Pick<ContractTemplate, 'id' | 'name'> &
@@ -64,3 +59,10 @@ export type BootstrapAnswer = Partial<
     jobs: Job[];
   }
 >;
+
+/** One entry of GET /api/templates/backups: the library as it was before a save. */
+export interface TemplateBackup {
+  id: string;
+  createdAt: string;
+  library: TemplateLibraryDocument;
+}

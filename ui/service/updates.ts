@@ -1,7 +1,5 @@
-// The desktop host's update state and the bridge it offers the page.
+// The desktop host's update state and the bridge it offers the page, as the page reads them.
 import type { UpdateBridge as ContractBridge, UpdateState as ContractState } from '../../contract/updates.ts';
-
-export { updateBridgeName } from '../../contract/updates.ts';
 
 /**
  * The update state as far as the page reads it. Its phase is a plain text: the page's own state without

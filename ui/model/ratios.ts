@@ -1,4 +1,4 @@
-// The picture ratios the service has a size for, in its order.
+// The picture ratios the forms offer, from the ratios the service has a size for, in its order.
 import { sizeKeys } from '../../contract/ratios.ts';
 
 // A module descriptor keeps the first of its ratios as the default of a new form, so the list is
@@ -6,6 +6,3 @@ import { sizeKeys } from '../../contract/ratios.ts';
 const nonEmpty = <T>(list: readonly T[]): list is readonly [T, ...T[]] => list.length > 0;
 if (!nonEmpty(sizeKeys)) throw new Error('The contract names no picture ratio.');
 export const ratios = sizeKeys;
-
-// The contract calls a ratio with a size a size key.
-export type { SizeKey as Ratio } from '../../contract/ratios.ts';
