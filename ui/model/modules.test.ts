@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { jobModule } from '../../contract/vocabulary.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
-import { draftSlices } from './drafts.ts';
+import { draftSlices } from '../registry/drafts.ts';
 import { jobTypeLabel, statusLabel } from './jobs.ts';
 import {
   batchModules,

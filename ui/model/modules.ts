@@ -16,7 +16,7 @@ import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import type { DraftSlice } from '../forms/draft-slice.ts';
+import type { DraftSlice } from './draft-slice.ts';
 
 /** The form components; one form serves several modules. */
 export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';

@@ -1,7 +1,7 @@
 // What every form's request builder is: a pure function from the live draft of a module to its job
 // request. The submission routine takes any module's builder through the table in builders.ts.
 import type { JobRequest, TranslationRequest } from '../../contract/requests.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from './drafts.ts';
+import type { DraftForm, Engine, WorkspaceDraft } from '../registry/drafts.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 import type { DesignStyle } from './styles.ts';
 

@@ -3,7 +3,7 @@
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
 import type { Asset } from '../../contract/assets.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
+import type { ViewedPicture } from './useViewer.ts';
 
 export interface CompareStageProps {
   result: ViewedPicture;

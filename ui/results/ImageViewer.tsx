@@ -6,9 +6,9 @@ import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import type { Asset } from '../../contract/assets.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import { readinessQuery } from '../hooks/useReadiness.ts';
-import type { ViewedPicture, ViewerState } from '../hooks/useViewer.ts';
+import type { Readiness } from './useReadiness.ts';
+import { readinessQuery } from './useReadiness.ts';
+import type { ViewedPicture, ViewerState } from './useViewer.ts';
 import { CompareStage } from './CompareStage.tsx';
 import { ReadinessPanel } from './ReadinessPanel.tsx';
 

@@ -7,8 +7,8 @@ import type { KeyboardEvent } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { percent, type Verdict } from '../../contract/readiness.ts';
 import { ruleFormatLabels } from '../../contract/rule-sets.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
+import type { Readiness } from './useReadiness.ts';
+import type { ViewedPicture } from './useViewer.ts';
 import { RuleSetEditor } from './RuleSetEditor.tsx';
 
 export interface ReadinessPanelProps {

@@ -3,7 +3,7 @@
 import { useId, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import { ruleFormatLabels, ruleFormats, type RuleSet } from '../../contract/rule-sets.ts';
-import { draftOf, setFromDraft, type RuleDraft } from '../model/rule-sets.ts';
+import { draftOf, setFromDraft, type RuleDraft } from './rule-sets.ts';
 
 export interface RuleSetEditorProps {
   set: RuleSet;

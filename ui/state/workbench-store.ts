@@ -12,8 +12,8 @@ import {
   needsBackup,
   snapshotOf,
   storedEngine,
-} from '../model/drafts.ts';
-import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
+} from '../registry/drafts.ts';
+import type { Engine, WorkspaceDraft } from '../registry/drafts.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';

@@ -8,8 +8,8 @@ import { batchLimits, freeLimits } from '../../../contract/limits.ts';
 import { pairings } from '../../../contract/requests.ts';
 import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
 import { ratios } from '../../model/ratios.ts';
-import { distinctTexts, isPlainObject, isWholeNumber } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, isPlainObject, isWholeNumber } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BatchSettings {
   fissionRatio: string;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../../model/drafts.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
+import type { DraftForm, Engine, WorkspaceDraft } from '../../registry/drafts.ts';
 import type { WorkspaceModuleId } from '../../model/modules.ts';
 import { systemStyles } from '../../model/styles.ts';
 import type { BatchSettings, FreeGroup } from './draft.ts';

@@ -5,7 +5,7 @@ import { FREE_TIERS, validateCustomSize } from '../../../contract/free-size.ts';
 import { freeLimits } from '../../../contract/limits.ts';
 import { freeQualities } from '../../../contract/requests.ts';
 import { plannedFreeImages } from '../../../contract/free-intent.ts';
-import { toggleInOrder } from '../draft-slice.ts';
+import { toggleInOrder } from '../../model/draft-slice.ts';
 import type { FreeGroup } from './draft.ts';
 import { freeGroupLimit, newFreeGroup } from './draft.ts';
 

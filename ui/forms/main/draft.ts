@@ -3,8 +3,8 @@
 import { singleJobLimits } from '../../../contract/limits.ts';
 import { toolModules } from '../../../contract/vocabulary.ts';
 import type { PictureType, Template } from '../../service/records.ts';
-import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, toggleInOrder } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export const mainRatios = ['1:1', '3:4', '9:16'] as const;
 export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;

@@ -1,6 +1,6 @@
 // Draft slice of the resize form: target size, fit, name prefix and file-size goal.
-import { overlaySameType } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface ResizeSettings {
   width: number;

@@ -1,7 +1,7 @@
 // Draft slice of the translation form: the chosen languages, in the order they were ticked.
 import { translationLanguages } from '../../../contract/vocabulary.ts';
-import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, toggleInOrder } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 // Each language at most once.
 export const languageLimit = translationLanguages.length;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import { pictureTotal } from '../../model/picture-total.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
+import { pictureTotal } from '../../submission/picture-total.ts';
 import { systemStyles } from '../../model/styles.ts';
 import { toggleLanguage, translationEstimate } from './draft.ts';
 import { buildTranslateRequest } from './request.ts';

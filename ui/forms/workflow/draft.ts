@@ -2,8 +2,8 @@
 // references and the six-view instruction, with their defaults and the repair of stored values.
 import { workflowLimits } from '../../../contract/limits.ts';
 import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BuyerSettings {
   direction: string;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import type { WorkspaceDraft } from '../../model/drafts.ts';
-import { pictureTotal } from '../../model/picture-total.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
+import type { WorkspaceDraft } from '../../registry/drafts.ts';
+import { pictureTotal } from '../../submission/picture-total.ts';
 import { systemStyles } from '../../model/styles.ts';
 import { buildWorkflowRequest } from './request.ts';
 
