@@ -44,7 +44,7 @@ const uiBoundaryConfigs = [
     },
   },
   {
-    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts', 'ui/forms/draft-slice.ts'],
+    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts'],
     rules: { 'boundaries/react-free': 'error' },
   },
 ];
@@ -75,6 +75,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // An interface that extends one type is how a form adds its fields to the workspace draft.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   ...uiBoundaryConfigs,

@@ -27,6 +27,8 @@ import { useTemplateEditor } from './templates/useTemplateEditor.ts';
 import { useUpdateState } from './about/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { openJob } from './registry/job-input.ts';
+import type { Job } from './service/records.ts';
 import { HistoryView } from './results/HistoryView.tsx';
 import { compareSource } from './results/compare.ts';
 import { ImageViewer } from './results/ImageViewer.tsx';
@@ -57,6 +59,7 @@ export function App() {
     notify,
     confirm,
     upload: references.upload,
+    openInForm: useCallback((job: Job) => openJob(store, job), [store]),
     openOnCanvas: canvas.openOnCanvas,
   });
   const { viewer, setTab } = results;

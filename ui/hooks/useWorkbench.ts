@@ -2,12 +2,13 @@
 // stopped when the page goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { hasStored, readStored, writeStored } from '../service/storage.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 
 export const browserPersistence = { read: readStored, has: hasStored, write: writeStored };
 
 export function useWorkbench() {
-  const [store] = useState(() => new WorkbenchStore(browserPersistence));
+  const [store] = useState(() => new WorkbenchStore(browserPersistence, workspaceDrafts));
   const state = useSyncExternalStore(store.subscribe, store.getState);
   useEffect(() => {
     const flush = () => store.flush();

@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import { jobModule } from '../../contract/vocabulary.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
-import { draftSlices } from '../registry/drafts.ts';
 import { jobTypeLabel, statusLabel } from './jobs.ts';
 import {
   batchModules,
@@ -146,11 +145,6 @@ describe('the module table', () => {
 
   it.each([['canvas'], ['history'], ['tools'], [undefined]])('%s is no tool module', (value) => {
     expect(isToolModule(value)).toBe(false);
-  });
-
-  it('every slice a module names is kept in every draft', () => {
-    for (const m of workspaceModules)
-      for (const slice of workspaceDescriptor(m).draft) expect(draftSlices).toContain(slice);
   });
 
   it('puts the product references first in every module', () => {

@@ -1,5 +1,7 @@
-// The module table: one descriptor per module of the workbench (label, icon, form, reference inputs,
-// capability needs, draft slices), and every list and lookup the rest of the UI derives from it.
+// The module table's words: one descriptor per module of the workbench (label, icon, the name of its
+// form, job mode, reference inputs, ratios, capability needs), and every list and lookup the rest of the
+// UI derives from them. What the features own for a module (its form's panel, builder and draft slices)
+// is joined to it in registry/.
 import {
   batchLimits,
   freeLimits,
@@ -10,13 +12,7 @@ import {
 import type { ModuleId as ContractModuleId } from '../../contract/vocabulary.ts';
 import type { Capability } from '../../contract/capabilities.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
-import { ratios } from './ratios.ts';
-import { batchSlice, competitorLimit, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
-import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
-import { resizeSlice } from '../forms/resize/draft.ts';
-import { languagesSlice } from '../forms/translate/draft.ts';
-import { auxiliaryLimit, auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import type { DraftSlice } from './draft-slice.ts';
+import { detailRatios, mainRatios, ratios } from './ratios.ts';
 
 /** The form components; one form serves several modules. */
 export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';
@@ -81,8 +77,6 @@ export interface WorkspaceDescriptor extends BaseDescriptor {
   /** The design-style choice of its form, when it has one. */
   styles?: { label: string; hint: string };
   needs: readonly CapabilityNeed[];
-  /** The draft slices its form edits beyond the fields every draft has. */
-  draft: readonly DraftSlice<object>[];
 }
 
 export interface PageDescriptor extends BaseDescriptor {
@@ -130,7 +124,6 @@ const table = {
         blocking: true,
       },
     ],
-    draft: [typesSlice],
   },
   detail: {
     kind: 'workspace',
@@ -156,7 +149,6 @@ const table = {
         when: ({ ratio }) => ratio === 'auto' || ratio === 'custom',
       },
     ],
-    draft: [typesSlice],
   },
   'image-fission': {
     kind: 'workspace',
@@ -169,7 +161,6 @@ const table = {
     ratios,
     styles: { label: '沿用风格', hint: '可选' },
     needs: batchNeeds,
-    draft: [batchSlice],
   },
   copycat: {
     kind: 'workspace',
@@ -180,11 +171,10 @@ const table = {
     mode: 'tools',
     references: [
       product('产品图', batchLimits.products),
-      { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: competitorLimit },
+      { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: batchLimits.competitors },
     ],
     ratios,
     needs: batchNeeds,
-    draft: [batchSlice, competitorSlice],
   },
   'image-translate': {
     kind: 'workspace',
@@ -201,7 +191,6 @@ const table = {
         note: '本地服务需要重启才能启用新版翻译。当前 API 密钥仍保留在旧服务中。',
       },
     ],
-    draft: [languagesSlice],
   },
   'buyer-show': {
     kind: 'workspace',
@@ -212,11 +201,10 @@ const table = {
     mode: 'buyer-show',
     references: [
       product('产品图', workflowLimits.products),
-      { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: auxiliaryLimit },
+      { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: workflowLimits.auxiliary },
     ],
     ratios,
     needs: workflowNeeds,
-    draft: [buyerSlice, auxiliarySlice],
   },
   retouch: {
     kind: 'workspace',
@@ -228,7 +216,6 @@ const table = {
     references: [product('参考图', batchLimits.retouchReferences)],
     ratios,
     needs: batchNeeds,
-    draft: [batchSlice],
   },
   sixview: {
     kind: 'workspace',
@@ -240,7 +227,6 @@ const table = {
     references: [product('参考图', workflowLimits.sixviewReferences)],
     ratios,
     needs: workflowNeeds,
-    draft: [sixSlice],
   },
   free: {
     kind: 'workspace',
@@ -252,7 +238,6 @@ const table = {
     references: [product('参考图', freeLimits.references)],
     ratios,
     needs: batchNeeds,
-    draft: [freeGroupsSlice],
   },
   resize: {
     kind: 'workspace',
@@ -264,7 +249,6 @@ const table = {
     references: [product('请上传图片', resizeLimits.assets)],
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
-    draft: [resizeSlice],
   },
   canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
   history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },

@@ -6,3 +6,7 @@ import { sizeKeys } from '../../contract/ratios.ts';
 const nonEmpty = <T>(list: readonly T[]): list is readonly [T, ...T[]] => list.length > 0;
 if (!nonEmpty(sizeKeys)) throw new Error('The contract names no picture ratio.');
 export const ratios = sizeKeys;
+
+/** The ratios of the main form, and of the detail form with its two sizes of its own. */
+export const mainRatios = ['1:1', '3:4', '9:16'] as const;
+export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;

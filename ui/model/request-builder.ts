@@ -1,7 +1,9 @@
 // What every form's request builder is: a pure function from the live draft of a module to its job
-// request. The submission routine takes any module's builder through the table in builders.ts.
+// request. The submission routine takes any
+// module's builder through the form table of the registry.
 import type { JobRequest, TranslationRequest } from '../../contract/requests.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
 import type { WorkspaceModuleId } from './modules.ts';
 import type { DesignStyle } from './styles.ts';
 
@@ -12,7 +14,7 @@ export type SubmitRequest = JobRequest | TranslationRequest;
 export interface BuildInput {
   module: WorkspaceModuleId;
   live: WorkspaceDraft;
-  engine: Engine;
+  engine: JobEngine;
   /** The template library's `activeId`; undefined while no library is known. */
   templateId: string | undefined;
   /** The style list: system styles, then the custom ones. */

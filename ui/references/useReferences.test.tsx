@@ -6,6 +6,7 @@ import { WorkbenchStore } from '../state/workbench-store.ts';
 import { fakeService, testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { useReferences } from './useReferences.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
 
 let service: FakeService;
 
@@ -18,7 +19,10 @@ afterEach(() => vi.unstubAllGlobals());
 
 function canvasStore(freeReferences: number) {
   const assets = Array.from({ length: 12 }, (_, i) => testAsset(`a${i}`));
-  const store = new WorkbenchStore({ read: () => undefined, has: () => false, write: () => true });
+  const store = new WorkbenchStore(
+    { read: () => undefined, has: () => false, write: () => true },
+    workspaceDrafts,
+  );
   store.applyBootstrap({ assets, jobs: [], template: testTemplate, capabilities: service.capabilities }, []);
   store.finishLoading();
   store.switchModule('free');

@@ -4,6 +4,7 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
+import { workspaceDrafts } from './drafts.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import cases from './stored-drafts.fixture.json' with { type: 'json' };
 
@@ -30,14 +31,17 @@ beforeEach(() => {
 
 it.each(cases)('$name', ({ stored, expected }) => {
   const values = new Map<string, unknown>([[storageKeys.draft, stored]]);
-  const store = new WorkbenchStore({
-    read: (key) => values.get(key),
-    has: (key) => values.has(key),
-    write: (key, value) => {
-      values.set(key, JSON.parse(JSON.stringify(value)));
-      return true;
+  const store = new WorkbenchStore(
+    {
+      read: (key) => values.get(key),
+      has: (key) => values.has(key),
+      write: (key, value) => {
+        values.set(key, JSON.parse(JSON.stringify(value)));
+        return true;
+      },
     },
-  });
+    workspaceDrafts,
+  );
   store.applyBootstrap(
     {
       assets: [testAsset('a1'), testAsset('a2')],

@@ -4,14 +4,16 @@ import type { Asset } from '../../contract/assets.ts';
 import type { Job, Template } from '../service/records.ts';
 import {
   defaultDraft,
+  draftSlices,
   draftsFromStored,
   liveFromDraft,
+  moduleSlices,
   needsBackup,
   normaliseDraft,
   snapshotOf,
   storedEngine,
 } from './drafts.ts';
-import type { WorkspaceDraft } from './drafts.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { workspaceModules } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 
@@ -276,4 +278,8 @@ describe('loading a draft into the live state', () => {
     expect(snap.freeGroups[0]?.description).toBe('');
     expect(snap.form).not.toHaveProperty('extraField');
   });
+});
+
+it('every slice a module names is kept in every draft', () => {
+  for (const m of workspaceModules) for (const slice of moduleSlices[m]) expect(draftSlices).toContain(slice);
 });

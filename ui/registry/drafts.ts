@@ -5,63 +5,36 @@
 import { isOneOf } from '../../contract/guards.ts';
 import { jobEngines } from '../../contract/vocabulary.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
+import { defaultForm, normaliseForm, selectedAssetsLimit } from '../model/workspace-draft.ts';
+import type { CommonDraft, DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
-import type { Asset } from '../../contract/assets.ts';
-import type { Job, Template } from '../service/records.ts';
+import type { DraftRules, LoadContext } from '../state/workbench-store.ts';
 import { batchSlice, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
-import type { BatchDraft, CompetitorDraft, FreeDraft } from '../forms/batch/draft.ts';
 import { typesSlice } from '../forms/main/draft.ts';
-import type { TypesDraft } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
-import type { ResizeDraft } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
-import type { TranslateDraft } from '../forms/translate/draft.ts';
 import { auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import type { AuxiliaryDraft, BuyerDraft, SixDraft } from '../forms/workflow/draft.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from '../model/draft-slice.ts';
+import { distinctTexts, isPlainObject } from '../model/draft-slice.ts';
 import type { DraftSlice, LiveContext, Plain } from '../model/draft-slice.ts';
 import { newestJobOf } from '../model/jobs.ts';
-import { pageReferenceLimit, workspaceDescriptor, workspaceModules } from '../model/modules.ts';
+import { workspaceModules } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 
-/** The form fields; every module has all of them, and each form uses its own. */
-export interface DraftForm {
-  productName: string;
-  sellingPoints: string;
-  description: string;
-  extra: string;
-  ratio: string;
-  count: number;
-  width: number;
-  height: number;
-  productRatio: number;
-  lightIntensity: string;
-  textPosition: string;
-  style: string;
-  stylePrompt: string;
-  language: string;
-}
+/** The draft slices each module's form edits beyond the fields every draft has. */
+export const moduleSlices: Record<WorkspaceModuleId, readonly DraftSlice<object>[]> = {
+  main: [typesSlice],
+  detail: [typesSlice],
+  'image-fission': [batchSlice],
+  copycat: [batchSlice, competitorSlice],
+  'image-translate': [languagesSlice],
+  'buyer-show': [buyerSlice, auxiliarySlice],
+  retouch: [batchSlice],
+  sixview: [sixSlice],
+  free: [freeGroupsSlice],
+  resize: [resizeSlice],
+};
 
-/** What every module's draft has, whatever its form. */
-export interface CommonDraft {
-  form: DraftForm;
-  selectedAssets: string[];
-  currentJobId: string | null;
-  debugSteps: boolean;
-}
-
-export type WorkspaceDraft = CommonDraft &
-  TypesDraft &
-  BatchDraft &
-  CompetitorDraft &
-  FreeDraft &
-  BuyerDraft &
-  AuxiliaryDraft &
-  SixDraft &
-  TranslateDraft &
-  ResizeDraft;
-
-/** Every slice a workspace draft holds beyond the common fields. */
+/** Every slice a workspace draft holds beyond the common fields: the record keeps all for every module. */
 export const draftSlices: readonly DraftSlice<object>[] = [
   typesSlice,
   auxiliarySlice,
@@ -74,35 +47,10 @@ export const draftSlices: readonly DraftSlice<object>[] = [
   resizeSlice,
 ];
 
-// The contract calls it JobEngine.
-export type Engine = JobEngine;
-
 export interface DraftRecord {
   version: 2;
-  engine: Engine;
+  engine: JobEngine;
   workspaceDrafts: Record<WorkspaceModuleId, WorkspaceDraft>;
-}
-
-/** The most product references any module keeps. */
-export const selectedAssetsLimit = Math.max(...workspaceModules.map(pageReferenceLimit));
-
-export function defaultForm(module: WorkspaceModuleId): DraftForm {
-  return {
-    productName: '',
-    sellingPoints: '',
-    description: '',
-    extra: '',
-    ratio: workspaceDescriptor(module).ratios[0],
-    count: 1,
-    width: 1024,
-    height: 1536,
-    productRatio: 70,
-    lightIntensity: '自动',
-    textPosition: '自动',
-    style: '',
-    stylePrompt: '',
-    language: '英语',
-  };
 }
 
 /** The parts a draft is made of, combined into one; the slices know their own fields. */
@@ -122,17 +70,6 @@ export function defaultDrafts(): Record<WorkspaceModuleId, WorkspaceDraft> {
     WorkspaceModuleId,
     WorkspaceDraft
   >;
-}
-
-export function normaliseRatio(module: WorkspaceModuleId, ratio: unknown): string {
-  const allowed = workspaceDescriptor(module).ratios;
-  return typeof ratio === 'string' && allowed.includes(ratio) ? ratio : allowed[0];
-}
-
-export function normaliseForm(module: WorkspaceModuleId, stored: unknown): DraftForm {
-  const form = overlaySameType(defaultForm(module), stored);
-  form.ratio = normaliseRatio(module, form.ratio);
-  return form;
 }
 
 export function normaliseDraft(module: WorkspaceModuleId, stored: unknown): WorkspaceDraft {
@@ -168,7 +105,7 @@ function olderDraftSource(old: Plain, module: WorkspaceModuleId): Plain {
     take('selectedAssets', 'selectedAssets');
     take('selectedTypes', old.mainTypeSelection !== undefined ? 'mainTypeSelection' : 'selectedTypes');
   }
-  for (const slice of workspaceDescriptor(module).draft)
+  for (const slice of moduleSlices[module])
     for (const [field, from] of Object.entries<string>(slice.older ?? {})) take(field, from);
   return source;
 }
@@ -183,7 +120,7 @@ export function draftsFromStored(stored: unknown): Record<WorkspaceModuleId, Wor
   ) as Record<WorkspaceModuleId, WorkspaceDraft>;
 }
 
-export function storedEngine(stored: unknown): Engine | undefined {
+export function storedEngine(stored: unknown): JobEngine | undefined {
   if (!isPlainObject(stored)) return undefined;
   return isOneOf(stored.engine, jobEngines) ? stored.engine : undefined;
 }
@@ -203,12 +140,6 @@ export function snapshotOf(module: WorkspaceModuleId, live: WorkspaceDraft): Wor
   for (const key of Object.keys(form) as (keyof DraftForm)[])
     (form as unknown as Plain)[key] = copy.form[key];
   return { ...copy, form };
-}
-
-export interface LoadContext {
-  assets: readonly Asset[];
-  jobs: readonly Job[];
-  template: Template | null;
 }
 
 /** The live state that loading a module's draft produces, and the normalised draft kept for it. */
@@ -246,6 +177,21 @@ export function liveFromDraft(
   };
 }
 
-export function draftRecord(engine: Engine, drafts: Record<WorkspaceModuleId, WorkspaceDraft>): DraftRecord {
+export function draftRecord(
+  engine: JobEngine,
+  drafts: Record<WorkspaceModuleId, WorkspaceDraft>,
+): DraftRecord {
   return { version: 2, engine, workspaceDrafts: drafts };
 }
+
+/** The draft rules the workbench store runs. */
+export const workspaceDrafts: DraftRules = {
+  defaultDraft,
+  defaultDrafts,
+  liveFromDraft,
+  snapshotOf,
+  draftsFromStored,
+  draftRecord,
+  storedEngine,
+  needsBackup,
+};

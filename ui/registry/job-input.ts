@@ -1,6 +1,6 @@
 // Opening a past job puts its settings back into the form: the live state of its module filled from the
 // job's stored request, every value checked as a stored draft value is, and references that left the
-// library left out.
+// library left out. It reads every form's slices, so it sits above them.
 import { jobModule } from '../../contract/vocabulary.ts';
 import type { Job } from '../service/records.ts';
 import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/batch/draft.ts';
@@ -9,8 +9,11 @@ import { normaliseLanguages } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, normaliseBuyer } from '../forms/workflow/draft.ts';
 import { distinctTexts, isPlainObject, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
 import type { Plain } from '../model/draft-slice.ts';
-import { copyDraft, normaliseRatio, selectedAssetsLimit } from './drafts.ts';
-import type { Engine, LoadContext, WorkspaceDraft } from './drafts.ts';
+import { copyDraft } from './drafts.ts';
+import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { LoadContext, WorkbenchStore } from '../state/workbench-store.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, WorkspaceModuleId } from '../model/modules.ts';
 
@@ -24,7 +27,7 @@ export function openingModule(job: Pick<Job, 'mode' | 'input'>): ModuleId | null
 export interface OpenedJob {
   live: WorkspaceDraft;
   currentTool: ModuleId;
-  engine: Engine | null;
+  engine: JobEngine | null;
 }
 
 /** The batch settings a batch request carries, by the module it was made in. */
@@ -107,4 +110,23 @@ export function liveFromJob(
     currentTool: isToolModule(input.tool) ? input.tool : 'image-fission',
     engine: input.engine === 'api' || input.engine === 'preview' ? input.engine : null,
   };
+}
+
+/**
+ * Opens a job: its module's page is shown with the job's settings in the form; a job of no module with a
+ * form becomes the current job of the page shown.
+ */
+export function openJob(store: WorkbenchStore, job: Job): void {
+  const target = openingModule(job);
+  if (target) store.switchModule(target);
+  const s = store.getState();
+  if (target && isWorkspaceModule(target) && s.module === target) {
+    const opened = liveFromJob(target, s.live, job, { assets: s.assets, template: s.template });
+    store.setState({
+      live: opened.live,
+      currentTool: opened.currentTool,
+      ...(opened.engine ? { engine: opened.engine } : {}),
+    });
+    store.snapshot();
+  } else store.updateLive(() => ({ currentJobId: job.id }));
 }

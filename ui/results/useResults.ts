@@ -6,11 +6,10 @@ import { jobModule } from '../../contract/vocabulary.ts';
 import type { Asset } from '../../contract/assets.ts';
 import type { Job } from '../service/records.ts';
 import type { Output } from '../../contract/jobs.ts';
-import { isWorkspaceModule, pageReferenceLimit } from '../model/modules.ts';
+import { pageReferenceLimit } from '../model/modules.ts';
 import type { ModuleId, UploadGroup } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { jobReviews, reviewsFileName, reviewsText } from './format.ts';
-import { liveFromJob, openingModule } from '../registry/job-input.ts';
 import { deleteQuestion, referencesFull, resultMessages, retryQuestion } from './messages.ts';
 import { favouritesFromStored, recordList, toggleFavourite } from './records.ts';
 import type { RecordScope, ResultTab, StatusFilter } from './records.ts';
@@ -26,6 +25,8 @@ export interface ResultsDeps {
   confirm: (request: ConfirmationRequest) => void;
   /** The upload routine of the references, into the module shown. */
   upload: (files: readonly File[], group?: UploadGroup) => Promise<Asset[]>;
+  /** Opens a job on its module's page with its settings in the form (registry/job-input.ts). */
+  openInForm: (job: Job) => void;
   /** Hands a picture to the canvas and shows the canvas. */
   openOnCanvas: (picture: { url: string; name: string; id?: string }) => void;
 }
@@ -33,7 +34,7 @@ export interface ResultsDeps {
 const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 
 export function useResults(store: WorkbenchStore, module: ModuleId, deps: ResultsDeps) {
-  const { notify, confirm, upload, openOnCanvas } = deps;
+  const { notify, confirm, upload, openInForm, openOnCanvas } = deps;
   const viewer = useViewer();
   const { close: closeViewer, closeIfShowing } = viewer;
   const [tab, setTab] = useState<ResultTab>('records');
@@ -77,21 +78,10 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
 
   const openJob = useCallback(
     (job: Job) => {
-      const target = openingModule(job);
-      if (target) store.switchModule(target);
+      openInForm(job);
       if (!latest.current.favourites.includes(job.id)) setTab('records');
-      const s = store.getState();
-      if (target && isWorkspaceModule(target) && s.module === target) {
-        const opened = liveFromJob(target, s.live, job, { assets: s.assets, template: s.template });
-        store.setState({
-          live: opened.live,
-          currentTool: opened.currentTool,
-          ...(opened.engine ? { engine: opened.engine } : {}),
-        });
-        store.snapshot();
-      } else store.updateLive(() => ({ currentJobId: job.id }));
     },
-    [store],
+    [openInForm],
   );
 
   const retry = useCallback(

@@ -5,7 +5,7 @@ import { DialogFrame } from '../controls/DialogFrame.tsx';
 import type { SettingsSummary } from '../service/records.ts';
 import type { ConnectionTest } from '../../contract/service.ts';
 import type { SettingsUpdate } from '../../contract/settings.ts';
-import type { Engine } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { errorText, requestJson } from '../service/request.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
@@ -17,10 +17,10 @@ import type { ModelType, SettingsDraft } from './suppliers.ts';
 export interface SettingsDialogProps {
   settings: SettingsSummary;
   initialTab: ModelType;
-  engine: Engine;
+  engine: JobEngine;
   /** The engine switch shows while a generation form is the current module. */
   showEngine: boolean;
-  onEngine: (engine: Engine) => void;
+  onEngine: (engine: JobEngine) => void;
   onSaved: (settings: SettingsSummary) => void;
   onSaving: (saving: boolean) => void;
   /** The shell's mark of a running save; the dialog's own save sets it too. */
@@ -36,7 +36,7 @@ const tabs: { id: ModelType | 'video'; label: string }[] = [
   { id: 'analysis', label: '分析模型' },
 ];
 
-const engines: { id: Engine; label: string }[] = [
+const engines: { id: JobEngine; label: string }[] = [
   { id: 'preview', label: '本地预览' },
   { id: 'api', label: 'API 生成' },
 ];

@@ -21,7 +21,7 @@ import { capabilityNotes } from '../model/capabilities.ts';
 import { generateButton } from '../submission/generate-button.ts';
 import { isBatchModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { UploadGroup, WorkspaceModuleId } from '../model/modules.ts';
-import type { DraftForm, WorkspaceDraft } from '../registry/drafts.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { assetsOf } from '../model/references.ts';
 import { buildInputOf, footerSummary } from '../submission/submission.ts';
 import { styleList } from '../model/styles.ts';

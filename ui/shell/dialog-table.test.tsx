@@ -8,6 +8,7 @@ import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', fakeService().fetch);
@@ -22,7 +23,7 @@ function context(): DialogContext {
   const closeDialog = vi.fn();
   return {
     state: {
-      ...initialState(),
+      ...initialState(workspaceDrafts),
       loading: false,
       library: {
         activeId: testTemplate.id,
@@ -34,7 +35,10 @@ function context(): DialogContext {
     styles: { editor: { name: '', prompt: '', editing: null } } as unknown as DialogContext['styles'],
     prompts: { plans: [], notify: vi.fn(), onContinue: vi.fn() },
     presets: { working: [] } as unknown as DialogContext['presets'],
-    store: new WorkbenchStore({ read: () => undefined, has: () => false, write: () => true }),
+    store: new WorkbenchStore(
+      { read: () => undefined, has: () => false, write: () => true },
+      workspaceDrafts,
+    ),
     notify: vi.fn(),
     updates: { state: browserUpdateState, operate: vi.fn() },
   };

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import { buildMainRequest } from '../forms/main/request.ts';
-import { customSizeMessage, detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
+import { customSizeMessage } from '../forms/main/draft.ts';
+import { detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
 import type { CheckInput } from './checks.ts';
 import { defaultDraft } from '../registry/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
 
@@ -22,7 +24,7 @@ interface Case {
   module: WorkspaceModuleId;
   form?: Partial<DraftForm>;
   live?: Partial<WorkspaceDraft>;
-  engine?: Engine;
+  engine?: JobEngine;
   settings?: Partial<SettingsSummary>;
   without?: string[];
   incomplete?: boolean;

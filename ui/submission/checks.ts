@@ -1,19 +1,15 @@
 // The checks before a job request is sent, for every module with a form but resize, in their fixed order:
 // the first that fails ends the attempt with its message. Also the detail size message, which is the
 // first of them and disables the generate button while it stands.
-import { detailSizeError } from '../../contract/detail-size.ts';
+import { customSizeMessage } from '../forms/main/draft.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import { detailBatchRefusal, mainBlocked, refusalMessages } from '../model/capabilities.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import { pictureCap, pictureTotal } from './picture-total.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
-
-/** The size message of a detail form's own size fields: the explicit size of ratio "custom". */
-export function customSizeMessage(form: Pick<DraftForm, 'ratio' | 'width' | 'height'>): string {
-  return form.ratio === 'custom' ? detailSizeError([form.width, form.height]) : '';
-}
 
 /** The detail size message; empty outside `detail`. An older service cannot size detail pictures at all. */
 export function detailSizeMessage(
@@ -31,7 +27,7 @@ export interface CheckInput {
   module: WorkspaceModuleId;
   request: SubmitRequest;
   live: WorkspaceDraft;
-  engine: Engine;
+  engine: JobEngine;
   settings: SettingsSummary;
   capabilities: readonly string[];
   /** The form's own blocking rule holds (batch forms). */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
 import { newFreeGroup } from '../forms/batch/draft.ts';
 import { defaultDraft } from '../registry/drafts.ts';
-import type { DraftForm, WorkspaceDraft } from '../registry/drafts.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { generateButton, labelRules } from './generate-button.ts';
 import type { ButtonInput } from './generate-button.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';

@@ -2,14 +2,15 @@
 // is disabled and whether it opens the file chooser instead of generating.
 import { mainBlocked } from '../model/capabilities.ts';
 import { detailSizeMessage } from './checks.ts';
-import type { Engine, WorkspaceDraft } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 
 export interface ButtonInput {
   module: WorkspaceModuleId;
   live: WorkspaceDraft;
-  engine: Engine;
+  engine: JobEngine;
   capabilities: readonly string[];
   /** A submission of the module shown is in flight. */
   submitting: boolean;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { newFreeGroup } from '../forms/batch/draft.ts';
 import { defaultDraft } from '../registry/drafts.ts';
-import type { WorkspaceDraft } from '../registry/drafts.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { workspaceModules } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import { instructedTotal, pictureTotal, pictureTotals } from './picture-total.ts';

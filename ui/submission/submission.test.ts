@@ -5,7 +5,7 @@ import { mainRequestBuilder } from '../forms/main/request.ts';
 import { builderFor } from '../registry/builders.ts';
 import { withCreated } from '../model/jobs.ts';
 import { defaultDraft } from '../registry/drafts.ts';
-import type { DraftForm, WorkspaceDraft } from '../registry/drafts.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
 import {

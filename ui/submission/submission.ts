@@ -6,17 +6,19 @@ import type { Job, SettingsSummary, Template, TemplateLibrary } from '../service
 import { offeredTypes } from '../forms/main/draft.ts';
 import { submissionCheck } from './checks.ts';
 import type { CheckFailure } from './checks.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../registry/drafts.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import { pictureTotal } from './picture-total.ts';
 import type { BuildInput, RequestBuilder, SubmitRequest } from '../model/request-builder.ts';
+import type { Confirmation } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
 
 /** The part of the workbench state a submission reads; the store's state is one. */
 export interface SubmissionState {
   live: WorkspaceDraft;
-  engine: Engine;
+  engine: JobEngine;
   settings: SettingsSummary;
   capabilities: readonly string[];
   template: Template | null;
@@ -70,12 +72,6 @@ export function prepareSubmission(
   });
   if (failure) return { ok: false, failure, ...(built.form ? { form: built.form } : {}) };
   return { ok: true, request: built.request, live, ...(built.form ? { form: built.form } : {}) };
-}
-
-export interface Confirmation {
-  title: string;
-  detail: string;
-  label: string;
 }
 
 /** The question put before a paid call: the model, the pictures it makes and the photos it receives. */
@@ -134,7 +130,7 @@ export function createdMessage(request: SubmitRequest): string {
 }
 
 /** How the footer names the engine: the local preview, or the configured image model. */
-export function engineLabel(engine: Engine, settings: SettingsSummary): string {
+export function engineLabel(engine: JobEngine, settings: SettingsSummary): string {
   if (engine === 'preview') return '本地预览';
   return settings.imageModel.trim() || '未配置模型';
 }

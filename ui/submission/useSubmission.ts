@@ -25,7 +25,7 @@ import {
 import type { Prepared } from './submission.ts';
 import { errorText, requestJson } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
-import type { SettingsTab } from '../hooks/useDialogs.ts';
+import type { SettingsTab } from '../model/dialog-kinds.ts';
 
 export interface SubmissionDeps {
   notify: (message: string, kind?: NoticeKind) => void;

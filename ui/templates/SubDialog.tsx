@@ -3,7 +3,7 @@ import { X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { focusablesIn } from '../hooks/useLayerFocus.ts';
+import { focusablesIn } from '../controls/layers.ts';
 
 export interface SubDialogProps {
   name: string;

@@ -1,14 +1,10 @@
-// Opening the template editor (only on a service that offers templates, and always on a fresh library),
-// its request function, and what the page takes from a saved library.
+// Opening the template editor (only on a service that offers templates, and always on a fresh library)
+// and its request function.
 import { useCallback } from 'react';
 import type { TemplateRequest } from './useTemplateDraft.ts';
-import type { Template, TemplateLibrary } from '../service/records.ts';
-import type { TemplateLibraryDocument } from '../../contract/templates.ts';
-import { typeGroupOf } from '../forms/main/draft.ts';
+import type { TemplateLibrary } from '../service/records.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { refusalMessages } from '../model/capabilities.ts';
-import type { WorkspaceDraft } from '../registry/drafts.ts';
-import { isWorkspaceModule } from '../model/modules.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
@@ -41,31 +37,3 @@ export function useTemplateEditor(
 /** The editor's calls: GET through the request helper, every other method as a JSON call. */
 export const templateRequest: TemplateRequest = <T>(path: string, body?: unknown, method = 'POST') =>
   method === 'GET' ? request<T>(path) : requestJson<T>(path, body, method);
-
-function offeredTypes(draft: WorkspaceDraft, module: string, template: Template | null): WorkspaceDraft {
-  const group = typeGroupOf(module);
-  if (!group || !template) return draft;
-  const enabled = new Set(template[group].filter((type) => type.enabled).map((type) => type.id));
-  const selectedTypes = draft.selectedTypes.filter((id) => enabled.has(id));
-  return selectedTypes.length === draft.selectedTypes.length ? draft : { ...draft, selectedTypes };
-}
-
-/**
- * Takes a library the service saved: it and its active template become current, and the main and
- * detail forms keep only the types the active template still offers, live and in their stored drafts.
- */
-export function applySavedLibrary(store: WorkbenchStore, library: TemplateLibraryDocument): void {
-  const saved = library as unknown as TemplateLibrary;
-  const template = saved.templates.find((t) => t.id === saved.activeId) ?? null;
-  store.setState((s) => ({
-    library: saved,
-    template,
-    live: isWorkspaceModule(s.module) ? offeredTypes(s.live, s.module, template) : s.live,
-    drafts: {
-      ...s.drafts,
-      main: offeredTypes(s.drafts.main, 'main', template),
-      detail: offeredTypes(s.drafts.detail, 'detail', template),
-    },
-  }));
-  store.save();
-}

@@ -3,7 +3,7 @@
 // everything the page answers (uploads, the viewer, the style and preset dialogs).
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import type { Asset } from '../../../contract/assets.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import { referenceSlots } from '../../model/modules.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import type { DesignStyle } from '../../model/styles.ts';

@@ -4,7 +4,7 @@ import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
 import { fissionDirections } from '../../../contract/requests.ts';
 import { textLimit } from '../../../contract/limits.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { DesignStyle } from '../../model/styles.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';

@@ -44,6 +44,13 @@ export interface FreeDraft {
   freeGroups: FreeGroup[];
 }
 
+type BatchSlices = BatchDraft & CompetitorDraft & FreeDraft;
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends BatchSlices {}
+}
+
 export const fissionDirectionDefaults = [
   '风格变化',
   '构图变化',

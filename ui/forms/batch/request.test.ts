@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDraft } from '../../registry/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../../registry/drafts.ts';
+import type { JobEngine } from '../../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../model/modules.ts';
 import { systemStyles } from '../../model/styles.ts';
 import type { BatchSettings, FreeGroup } from './draft.ts';
@@ -18,7 +19,7 @@ interface Case {
   live?: Partial<WorkspaceDraft>;
   batch?: Partial<BatchSettings>;
   form?: Partial<DraftForm>;
-  engine?: Engine;
+  engine?: JobEngine;
   templateId?: string;
 }
 
@@ -34,7 +35,7 @@ function input(module: WorkspaceModuleId, c: Case = {}) {
   return {
     module,
     live,
-    engine: c.engine ?? ('preview' as Engine),
+    engine: c.engine ?? ('preview' as JobEngine),
     templateId: 'templateId' in c ? c.templateId : 'builtin-zh',
     styles: systemStyles,
   };

@@ -8,7 +8,7 @@ import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
 import type { Asset } from '../../../contract/assets.ts';
 import type { PictureType } from '../../service/records.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import type { DesignStyle } from '../../model/styles.ts';
 import { AdvancedSettings } from './AdvancedSettings.tsx';

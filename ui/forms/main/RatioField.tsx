@@ -4,9 +4,9 @@ import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { NumberInput } from '../../controls/NumberInput.tsx';
 import { DETAIL_LIMITS } from '../../../contract/detail-size.ts';
 import type { Asset } from '../../../contract/assets.ts';
-import { customSizeMessage } from '../../submission/checks.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
-import { detailRatios, mainRatios } from './draft.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
+import { detailRatios, mainRatios } from '../../model/ratios.ts';
+import { customSizeMessage } from './draft.ts';
 
 const ratioLabels: Readonly<Record<string, string>> = { auto: '原图比例', custom: '自定义' };
 

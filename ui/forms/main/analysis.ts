@@ -2,9 +2,9 @@
 // must hold before it may ask, the question it asks, the body it sends and what it takes from the answer.
 import type { SettingsSummary } from '../../service/records.ts';
 import { fieldLimits } from './draft.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { ModuleId } from '../../model/modules.ts';
-import type { Confirmation } from '../../submission/submission.ts';
+import type { Confirmation } from '../../model/notices.ts';
 
 export const analysisMessages = {
   noPhotos: '请先添加商品参考图',

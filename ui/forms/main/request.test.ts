@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDraft } from '../../registry/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../../registry/drafts.ts';
+import type { JobEngine } from '../../../contract/vocabulary.ts';
+import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
 import { systemStyles } from '../../model/styles.ts';
 import { buildMainRequest } from './request.ts';
 
@@ -13,7 +14,7 @@ function build(
   module: 'main' | 'detail',
   form: Partial<DraftForm> = {},
   types?: string[],
-  engine: Engine = 'preview',
+  engine: JobEngine = 'preview',
 ) {
   return buildMainRequest({
     module,

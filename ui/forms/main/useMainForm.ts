@@ -1,7 +1,7 @@
 // The edits of the main and detail form: its fields, in place in the live form, and the type picker.
 import { useCallback } from 'react';
 import { toggleType } from './draft.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
 

@@ -5,7 +5,7 @@ import { analysedFields, analysisMessages, startAnalysis } from './analysis.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { errorText, requestJson } from '../../service/request.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
-import type { SettingsTab } from '../../hooks/useDialogs.ts';
+import type { SettingsTab } from '../../model/dialog-kinds.ts';
 
 export function useProductAnalysis(
   store: WorkbenchStore,

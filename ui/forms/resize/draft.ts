@@ -16,6 +16,11 @@ export interface ResizeDraft {
   resize: ResizeSettings;
 }
 
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends ResizeDraft {}
+}
+
 export function defaultResize(): ResizeSettings {
   return {
     width: 1440,

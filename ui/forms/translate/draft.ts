@@ -10,6 +10,11 @@ export interface TranslateDraft {
   translationLanguages: string[];
 }
 
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends TranslateDraft {}
+}
+
 export function normaliseLanguages(stored: unknown): string[] {
   if (!Array.isArray(stored)) return ['英语'];
   // Cut first, then filtered: a stored list of five never reaches its fifth entry.

@@ -2,7 +2,7 @@
 // chosen languages, which the service fans out into one job per language.
 import type { TranslationLanguage } from '../../../contract/vocabulary.ts';
 import type { TranslationRequest } from '../../../contract/requests.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
 
 /** The form's fields travel along; the service sets `language`, `count` and `types` per job itself. */

@@ -8,7 +8,7 @@ import type { SelectOption } from '../../controls/SelectField.tsx';
 import { textLimit } from '../../../contract/limits.ts';
 import type { Asset } from '../../../contract/assets.ts';
 import { wordCounts } from '../../../contract/requests.ts';
-import type { DraftForm } from '../../registry/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import {
   auxiliaryLimit,

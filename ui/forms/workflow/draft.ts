@@ -25,6 +25,13 @@ export interface SixDraft {
   six: { instruction: string };
 }
 
+type WorkflowSlices = BuyerDraft & AuxiliaryDraft & SixDraft;
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends WorkflowSlices {}
+}
+
 // The form offers "random" first (one of the four per set), which the request accepts beside them.
 export const buyerRatios = ['random', ...requestRatios] as const;
 export const auxiliaryLimit = workflowLimits.auxiliary;

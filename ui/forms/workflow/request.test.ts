@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { defaultDraft } from '../../registry/drafts.ts';
-import type { WorkspaceDraft } from '../../registry/drafts.ts';
+import type { WorkspaceDraft } from '../../model/workspace-draft.ts';
 import { pictureTotal } from '../../submission/picture-total.ts';
 import { systemStyles } from '../../model/styles.ts';
 import { buildWorkflowRequest } from './request.ts';

@@ -1,15 +1,19 @@
 import { describe, expect, it } from 'vitest';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 import { fullTemplate, testLibrary } from '../testing/fake-templates.ts';
-import { applySavedLibrary } from './useTemplateEditor.ts';
+import { applySavedLibrary } from './library.ts';
+import { workspaceDrafts } from './drafts.ts';
 
 function store() {
   const written: unknown[] = [];
-  const s = new WorkbenchStore({
-    read: () => undefined,
-    has: () => false,
-    write: (_key, value) => written.push(value) > 0,
-  });
+  const s = new WorkbenchStore(
+    {
+      read: () => undefined,
+      has: () => false,
+      write: (_key, value) => written.push(value) > 0,
+    },
+    workspaceDrafts,
+  );
   s.finishLoading();
   return { s, written };
 }
