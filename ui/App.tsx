@@ -8,15 +8,12 @@ import { FileChooser } from './controls/FileChooser.tsx';
 import { ConfirmDialog } from './controls/ConfirmDialog.tsx';
 import { DialogHost } from './shell/dialog-table.tsx';
 import { isActive } from '../contract/jobs.ts';
-import { useBatchForm } from './forms/batch/useBatchForm.ts';
 import { useDesignStyles } from './design-styles/useDesignStyles.ts';
 import { useDialogs } from './hooks/useDialogs.ts';
 import { useFreePresets } from './forms/batch/useFreePresets.ts';
 import { useLayerFocus } from './hooks/useLayerFocus.ts';
-import { useMainForm } from './forms/main/useMainForm.ts';
 import { useNarrow } from './hooks/useNarrow.ts';
 import { useNotifications } from './hooks/useNotifications.ts';
-import { useProductAnalysis } from './forms/main/useProductAnalysis.ts';
 import { useReadiness } from './results/useReadiness.ts';
 import { useReferences } from './references/useReferences.ts';
 import { useResizeRun } from './forms/resize/useResizeRun.ts';
@@ -27,6 +24,7 @@ import { useTemplateEditor } from './templates/useTemplateEditor.ts';
 import { useUpdateState } from './about/useUpdateState.ts';
 import { useWorkbench } from './hooks/useWorkbench.ts';
 import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
+import { styleList } from './model/styles.ts';
 import { openJob } from './registry/job-input.ts';
 import type { Job } from './service/records.ts';
 import { HistoryView } from './results/HistoryView.tsx';
@@ -87,9 +85,6 @@ export function App() {
     runResize: () => void resize.run(),
     onShown: () => setTab('records'),
   });
-  const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
-  const mainForm = useMainForm(store, notify);
-  const batchForm = useBatchForm(store);
   const presets = useFreePresets({
     notify,
     confirm,
@@ -126,22 +121,29 @@ export function App() {
       return (
         <ModulePage
           module={module}
-          state={state}
-          references={references}
-          styles={{ choose: styles.choose, manage: manageStyles }}
-          mainForm={{
-            ...mainForm,
-            analyze,
-            types: () => void openTemplateEditor(true),
-            retouch: () => store.switchModule('retouch'),
+          context={{
+            state,
+            store,
+            references: {
+              busy: state.busy.uploading.includes(module),
+              onChoose: references.choose,
+              onUpload: (files, group) => void references.upload(files, group),
+              onRemove: (image, group) => references.remove(image.id, group),
+              onPreview: viewer.open,
+            },
+            styles: {
+              styles: styleList(state.customStyles),
+              onChoose: styles.choose,
+              onManage: manageStyles,
+            },
+            notify,
+            confirm,
+            openSettings: openSettingsTab,
+            openTypes: () => void openTemplateEditor(true),
+            presets: { list: presets.presets, manage: presets.open },
           }}
-          batchForm={{ ...batchForm, presets: presets.presets, managePresets: presets.open }}
           submission={submission}
           onAssets={openAssets}
-          onLive={(update) => store.updateLive(update)}
-          resizing={state.busy.resizing.length > 0}
-          onSingleResize={() => void resize.run(true)}
-          onPreviewImage={viewer.open}
           results={
             <ResultsPanel
               module={module}

@@ -61,7 +61,7 @@ export function useDesignStyles(
           }
           store.setState({ customStyles: styles });
           if (store.getState().live.form.style === style.name)
-            store.updateLive((l) => ({ form: { ...l.form, style: '', stylePrompt: '' } }));
+            store.updateForm({ style: '', stylePrompt: '' });
           setEditor((current) => (current.editing === style.name ? emptyEditor : current));
         },
       });

@@ -4,7 +4,7 @@
 // (registry/drafts.ts) and knows of a draft only the fields every draft has.
 import type { Asset } from '../../contract/assets.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
@@ -129,6 +129,11 @@ export class WorkbenchStore {
 
   updateLive(update: (live: WorkspaceDraft) => Partial<WorkspaceDraft>): void {
     this.setState((s) => ({ live: { ...s.live, ...update(s.live) } }));
+  }
+
+  /** Changes fields of the live form. */
+  updateForm(patch: Partial<DraftForm>): void {
+    this.updateLive((live) => ({ form: { ...live.form, ...patch } }));
   }
 
   scheduleSave(): void {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
 import type { Job, SettingsSummary, Template } from '../service/records.ts';
 import { mainRequestBuilder } from '../forms/main/request.ts';
-import { builderFor } from '../registry/builders.ts';
+import { builderFor } from '../registry/forms.ts';
 import { withCreated } from '../model/jobs.ts';
 import { defaultDraft } from '../registry/drafts.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';

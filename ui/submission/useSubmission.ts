@@ -7,7 +7,7 @@ import { jobModule } from '../../contract/vocabulary.ts';
 import type { Job } from '../service/records.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { resizePlans } from '../forms/resize/request.ts';
-import { builderFor } from '../registry/builders.ts';
+import { builderFor } from '../registry/forms.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
@@ -64,7 +64,7 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
       if (!builder) return null;
       const prepared = prepareSubmission(store.getState(), module, builder);
       const { form } = prepared;
-      if (form) store.updateLive((live) => ({ form: { ...live.form, ...form } }));
+      if (form) store.updateForm(form);
       if (prepared.ok) return prepared;
       if (prepared.failure.openSettings) openSettings('image');
       notify(prepared.failure.message, 'error');

@@ -45,4 +45,4 @@ export function useBatchForm(store: WorkbenchStore) {
   return { editBatch, tickDirection, setRequirement, editGroup, addFreeGroup, deleteFreeGroup, applyPrompt };
 }
 
-export type BatchFormActions = ReturnType<typeof useBatchForm>;
+export type BatchFormEdits = ReturnType<typeof useBatchForm>;

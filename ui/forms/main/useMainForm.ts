@@ -1,15 +1,11 @@
-// The edits of the main and detail form: its fields, in place in the live form, and the type picker.
+// The type picker of the main and detail form: a type ticked or unticked in the live form, within the
+// limit of types.
 import { useCallback } from 'react';
 import { toggleType } from './draft.ts';
-import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
 
 export function useMainForm(store: WorkbenchStore, notify: (message: string, kind?: NoticeKind) => void) {
-  const edit = useCallback(
-    (patch: Partial<DraftForm>) => store.updateLive((live) => ({ form: { ...live.form, ...patch } })),
-    [store],
-  );
   const chooseType = useCallback(
     (id: string) => {
       const result = toggleType(store.getState().live.selectedTypes, id);
@@ -18,5 +14,5 @@ export function useMainForm(store: WorkbenchStore, notify: (message: string, kin
     },
     [store, notify],
   );
-  return { edit, chooseType };
+  return { chooseType };
 }
