@@ -11,7 +11,7 @@ import type { Output } from '../../contract/jobs.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { openModule } from '../testing/workbench.ts';
+import { openModule } from '../testing/workbench.tsx';
 import { renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
