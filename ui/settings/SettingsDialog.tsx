@@ -10,7 +10,8 @@ import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { errorText, requestJson } from '../service/request.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import { ProviderSettings } from './ProviderSettings.tsx';
-import type { ConnectionResult, ProviderSettingsHandle } from './ProviderSettings.tsx';
+import type { ConnectionResult } from './ConnectionStatus.tsx';
+import type { ProviderSettingsHandle } from './useSupplierList.ts';
 import { clearsKey, draftFrom, summaryOf, supplierMessages } from './suppliers.ts';
 import type { ModelType, SettingsDraft } from './suppliers.ts';
 
