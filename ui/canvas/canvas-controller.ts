@@ -15,7 +15,7 @@ import {
 } from './document-rules.ts';
 import type { ExportMode, Size } from './document-rules.ts';
 import { History } from './history.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '../state/observable.ts';
 import type { ActiveKind, PointerInfo, SceneSurface, SurfaceEvents } from './scene-surface.ts';
 import { keyAction } from './shortcuts.ts';
 import type { KeyAction, KeyInput } from './shortcuts.ts';

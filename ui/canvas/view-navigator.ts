@@ -2,7 +2,7 @@
 // resizes, and dragging the view (hand tool, Space held, middle button or Alt), with the sheet and zoom
 // percent published after every change.
 import type { Size } from './document-rules.ts';
-import { Observable } from './observable.ts';
+import { Observable } from '../state/observable.ts';
 import type { PointerInfo, SceneSurface } from './scene-surface.ts';
 import {
   actualSize,
