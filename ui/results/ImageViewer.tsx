@@ -7,7 +7,7 @@ import type { MouseEvent } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import type { Asset } from '../../contract/assets.ts';
 import type { Readiness } from './useReadiness.ts';
-import { readinessQuery } from './useReadiness.ts';
+import { readinessQuery } from './useMeasurements.ts';
 import type { ViewedPicture, ViewerState } from './useViewer.ts';
 import { CompareStage } from './CompareStage.tsx';
 import { ReadinessPanel } from './ReadinessPanel.tsx';
