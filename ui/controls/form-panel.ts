@@ -2,7 +2,7 @@
 // handlers of the reference inputs and the design-style choice, and where a form's notices go. Every
 // form takes these; a form that needs more of the page names it in its own props (registry/forms.ts
 // gives each form its props).
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
 import type { ReferenceHandlers } from './ReferenceInput.tsx';

@@ -2,7 +2,8 @@
 // derived from its descriptor's needs, and the messages given when a feature is used without its word.
 import type { Capability } from '../../contract/capabilities.ts';
 import { isWorkspaceModule, workspaceDescriptor } from './modules.ts';
-import type { CapabilityNeed, ModuleId, NeedInput } from './modules.ts';
+import type { CapabilityNeed, NeedInput } from './modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { legacyUploadMessage } from './references.ts';
 
 /** Messages given when a feature is used without its word. */

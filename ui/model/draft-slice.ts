@@ -24,9 +24,6 @@ export interface DraftSlice<T extends object> {
   older?: Partial<Record<keyof T & string, string>>;
 }
 
-// The contract calls it isRecord; the drafts' name stays until the UI is renamed as a whole.
-export { isRecord as isPlainObject } from '../../contract/guards.ts';
-
 export function isWholeNumber(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }

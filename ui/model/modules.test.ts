@@ -10,8 +10,8 @@ import {
   toolModules,
   workflowModules,
   workspaceDescriptor,
-  workspaceModules,
 } from './modules.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { FormName } from './modules.ts';
 
 describe('module and labels of a job', () => {

@@ -9,9 +9,9 @@ import {
   singleJobLimits,
   workflowLimits,
 } from '../../contract/limits.ts';
-import type { ModuleId as ContractModuleId } from '../../contract/vocabulary.ts';
 import type { Capability } from '../../contract/capabilities.ts';
-import type { JobMode } from '../../contract/vocabulary.ts';
+import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
+import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { detailRatios, mainRatios, ratios } from './ratios.ts';
 
 /** The form components; one form serves several modules. */
@@ -104,7 +104,7 @@ const workflowNeeds: readonly CapabilityNeed[] = [
 ];
 const batchStyle = { label: '设计风格', hint: '可选，选中则整批采用' };
 
-/** In sidebar order; the workspace modules in this order are also the order their drafts are kept in. */
+/** In the contract's order of the module ids, which is the sidebar's and the order drafts are kept in. */
 const table = {
   main: {
     kind: 'workspace',
@@ -252,21 +252,10 @@ const table = {
   },
   canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
   history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
-  // Keyed by the contract's module ids: a module added there and missing here breaks the build.
-} as const satisfies Record<ContractModuleId, WorkspaceDescriptor | PageDescriptor>;
-
-type Table = typeof table;
-export type ModuleId = keyof Table;
-export type WorkspaceModuleId = {
-  [K in ModuleId]: Table[K]['kind'] extends 'workspace' ? K : never;
-}[ModuleId];
-
-export const moduleIds = Object.keys(table) as ModuleId[];
-
-/** The ten modules with a form, in the order their drafts are kept. */
-export const workspaceModules = moduleIds.filter(
-  (id): id is WorkspaceModuleId => table[id].kind === 'workspace',
-);
+  // Keyed by the contract's module ids: a module added there and missing here breaks the build, and so
+  // does a module with a form described as a page or the other way round.
+} as const satisfies Record<WorkspaceModuleId, WorkspaceDescriptor> &
+  Record<Exclude<ModuleId, WorkspaceModuleId>, PageDescriptor>;
 
 export function isModuleId(value: unknown): value is ModuleId {
   return typeof value === 'string' && Object.hasOwn(table, value);

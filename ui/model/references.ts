@@ -3,7 +3,8 @@
 import type { Asset } from '../../contract/assets.ts';
 import { uploadLimits } from '../../contract/limits.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
-import type { ModuleId, ReferenceList, UploadGroup } from './modules.ts';
+import type { ReferenceList, UploadGroup } from './modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 
 export const acceptAttribute = uploadLimits.types.join(',');
 

@@ -4,7 +4,7 @@
 import type { JobRequest, TranslationRequest } from '../../contract/requests.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
-import type { WorkspaceModuleId } from './modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { DesignStyle } from './styles.ts';
 
 /** A body for POST /api/jobs, or for POST /api/jobs/translate when it names `languages`. */

@@ -3,7 +3,8 @@
 import { useCallback, useRef } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import { pageReferenceLimit } from '../model/modules.ts';
-import type { ModuleId, ReferenceList, UploadGroup } from '../model/modules.ts';
+import type { ReferenceList, UploadGroup } from '../model/modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import {
   canvasReferenceFull,

@@ -14,8 +14,8 @@ import {
   storedEngine,
 } from './drafts.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
-import { workspaceModules } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 const asset = (id: string): Asset => ({
   id,

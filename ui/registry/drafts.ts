@@ -14,11 +14,12 @@ import { typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
 import { auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import { distinctTexts, isPlainObject } from '../model/draft-slice.ts';
+import { distinctTexts } from '../model/draft-slice.ts';
+import { isRecord } from '../../contract/guards.ts';
 import type { DraftSlice, LiveContext, Plain } from '../model/draft-slice.ts';
 import { newestJobOf } from '../model/jobs.ts';
-import { workspaceModules } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 /** The draft slices each module's form edits beyond the fields every draft has. */
 export const moduleSlices: Record<WorkspaceModuleId, readonly DraftSlice<object>[]> = {
@@ -73,7 +74,7 @@ export function defaultDrafts(): Record<WorkspaceModuleId, WorkspaceDraft> {
 }
 
 export function normaliseDraft(module: WorkspaceModuleId, stored: unknown): WorkspaceDraft {
-  const value = isPlainObject(stored) ? stored : {};
+  const value = isRecord(stored) ? stored : {};
   return combine(
     {
       form: normaliseForm(module, value.form),
@@ -86,7 +87,7 @@ export function normaliseDraft(module: WorkspaceModuleId, stored: unknown): Work
 }
 
 export function isCurrentRecord(stored: unknown): boolean {
-  return isPlainObject(stored) && stored.version === 2 && isPlainObject(stored.workspaceDrafts);
+  return isRecord(stored) && stored.version === 2 && isRecord(stored.workspaceDrafts);
 }
 
 /**
@@ -94,13 +95,13 @@ export function isCurrentRecord(stored: unknown): boolean {
  * modules: each module starts from its own entry and takes the old fields of the slices its form uses.
  */
 function olderDraftSource(old: Plain, module: WorkspaceModuleId): Plain {
-  const entries = isPlainObject(old.workspaceDrafts) ? old.workspaceDrafts : {};
-  const source: Plain = isPlainObject(entries[module]) ? { ...entries[module] } : {};
+  const entries = isRecord(old.workspaceDrafts) ? old.workspaceDrafts : {};
+  const source: Plain = isRecord(entries[module]) ? { ...entries[module] } : {};
   const take = (field: string, from: string) => {
     if (old[from] !== undefined) source[field] = old[from];
   };
   // The top-level form of that format was the main form's, unless main had an entry of its own.
-  if (module === 'main' && !isPlainObject(entries.main)) {
+  if (module === 'main' && !isRecord(entries.main)) {
     take('form', 'form');
     take('selectedAssets', 'selectedAssets');
     take('selectedTypes', old.mainTypeSelection !== undefined ? 'mainTypeSelection' : 'selectedTypes');
@@ -112,7 +113,7 @@ function olderDraftSource(old: Plain, module: WorkspaceModuleId): Plain {
 
 /** All ten drafts of a stored record, converted when it is older and normalised field by field. */
 export function draftsFromStored(stored: unknown): Record<WorkspaceModuleId, WorkspaceDraft> {
-  if (!isPlainObject(stored)) return defaultDrafts();
+  if (!isRecord(stored)) return defaultDrafts();
   const current = isCurrentRecord(stored);
   const entries = current ? (stored.workspaceDrafts as Plain) : {};
   return Object.fromEntries(
@@ -121,12 +122,12 @@ export function draftsFromStored(stored: unknown): Record<WorkspaceModuleId, Wor
 }
 
 export function storedEngine(stored: unknown): JobEngine | undefined {
-  if (!isPlainObject(stored)) return undefined;
+  if (!isRecord(stored)) return undefined;
   return isOneOf(stored.engine, jobEngines) ? stored.engine : undefined;
 }
 
 export function needsBackup(stored: unknown): boolean {
-  return stored !== undefined && !(isPlainObject(stored) && stored.version === 2);
+  return stored !== undefined && !(isRecord(stored) && stored.version === 2);
 }
 
 export function copyDraft(draft: WorkspaceDraft): WorkspaceDraft {

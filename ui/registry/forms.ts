@@ -15,7 +15,8 @@ import { WorkflowWorkspace } from '../forms/workflow/WorkflowWorkspace.tsx';
 import { workflowRequestBuilder } from '../forms/workflow/request.ts';
 import type { SettingsTab } from '../model/dialog-kinds.ts';
 import { workspaceDescriptor } from '../model/modules.ts';
-import type { FormName, WorkspaceModuleId } from '../model/modules.ts';
+import type { FormName } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 import type { RequestBuilder } from '../model/request-builder.ts';
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../service/records.ts';
 import { defaultDraft } from './drafts.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import { liveFromJob, openingModule } from './job-input.ts';
 

@@ -7,7 +7,8 @@ import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/b
 import { selectedTypesLimit, typesSlice } from '../forms/main/draft.ts';
 import { normaliseLanguages } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, normaliseBuyer } from '../forms/workflow/draft.ts';
-import { distinctTexts, isPlainObject, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
+import { distinctTexts, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
+import { isRecord } from '../../contract/guards.ts';
 import type { Plain } from '../model/draft-slice.ts';
 import { copyDraft } from './drafts.ts';
 import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
@@ -15,7 +16,7 @@ import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { LoadContext, WorkbenchStore } from '../state/workbench-store.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
-import type { ModuleId, WorkspaceModuleId } from '../model/modules.ts';
+import type { ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 /** The module page a job opens on: its own module; a tools job without its tool opens the default tool. */
 export function openingModule(job: Pick<Job, 'mode' | 'input'>): ModuleId | null {
@@ -65,7 +66,7 @@ export function liveFromJob(
   job: Job,
   context: Omit<LoadContext, 'jobs'>,
 ): OpenedJob {
-  const input: Plain = isPlainObject(job.input) ? job.input : {};
+  const input: Plain = isRecord(job.input) ? job.input : {};
   const live = copyDraft(current);
   const mode = typeof job.mode === 'string' && job.mode ? job.mode : input.mode;
 

@@ -163,7 +163,7 @@ describe('"下载全部"', () => {
 
   it('downloads the favourites picked, in the order starred, skipping those without pictures', async () => {
     service.jobs = [job('f1', {}, 1), job('f2', {}, 0), job('f3', {}, 2), job('other', {}, 1)];
-    localStorage.setItem(storageKeys.favorites, JSON.stringify(['f3', 'f2', 'f1']));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['f3', 'f2', 'f1']));
     const user = userEvent.setup();
     await renderReady();
     expect(within(panel()).queryAllByRole('checkbox', { name: '选择任务' })).toHaveLength(0);

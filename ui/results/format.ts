@@ -3,7 +3,7 @@
 import type { Job } from '../service/records.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { FREE_TIERS } from '../../contract/free-size.ts';
-import { isRecord as isPlainObject } from '../../contract/guards.ts';
+import { isRecord } from '../../contract/guards.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
   month: '2-digit',
@@ -50,7 +50,7 @@ function tierPart(tier: unknown): string {
 
 /** One description group as the size part shows it. */
 export function groupSummary(group: unknown): string {
-  const g = isPlainObject(group) ? group : {};
+  const g = isRecord(group) ? group : {};
   if (g.ratio === 'custom') return `${String(g.width)}×${String(g.height)}`;
   if (g.ratio === 'auto') return `自动比例${tierPart(g.tier)}`;
   return `${typeof g.ratio === 'string' ? g.ratio : ''}${tierPart(g.tier)}`;
@@ -58,7 +58,7 @@ export function groupSummary(group: unknown): string {
 
 /** The groups' summaries, or the exact size, "原图比例" or the ratio of a single request; else empty. */
 export function sizePart(input: unknown): string {
-  if (!isPlainObject(input)) return '';
+  if (!isRecord(input)) return '';
   if (Array.isArray(input.groups)) return input.groups.map(groupSummary).join(' / ');
   if (!('ratio' in input)) return '';
   if (Array.isArray(input.size)) return input.size.join('×');

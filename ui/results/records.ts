@@ -5,7 +5,7 @@ import type { Job } from '../service/records.ts';
 import type { JobStatus } from '../../contract/jobs.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
 
-export type ResultTab = 'records' | 'favorites';
+export type ResultTab = 'records' | 'favourites';
 export type RecordScope = 'current' | 'all';
 export type StatusFilter = 'all' | JobStatus;
 
@@ -21,7 +21,7 @@ export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favorites' || view.favourites.includes(job.id)),
+      (view.tab !== 'favourites' || view.favourites.includes(job.id)),
   );
 }
 
@@ -33,7 +33,7 @@ export function jobOnDisplay(
   favourites: readonly string[],
 ): Job | null {
   if (!currentJobId) return null;
-  if (tab === 'favorites' && !favourites.includes(currentJobId)) return null;
+  if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 

@@ -86,7 +86,7 @@ export function useJobActions(
       const favouriteList = shown.favourites.filter((id) => id !== job.id);
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
-      const kept = !wasFavourite || writeStored(storageKeys.favorites, favouriteList);
+      const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
       store.setState({ jobs });
       if (s.live.currentJobId === job.id) {
         const next = recordList(jobs, { ...shown, favourites: favouriteList }).find(
@@ -137,7 +137,7 @@ export function useJobActions(
     (job: Job) => {
       const next = toggleFavourite(favourites(), job.id);
       setFavourites(next);
-      if (!writeStored(storageKeys.favorites, next)) notify(resultMessages.favouriteNotSaved, 'error');
+      if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
     },
     [favourites, setFavourites, notify],
   );

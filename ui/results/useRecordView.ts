@@ -3,7 +3,7 @@
 // lives outside React, so an action that answers after an await reads the view as it is then.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import type { Job } from '../service/records.ts';
-import type { ModuleId } from '../model/modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
 import { Observable } from '../state/observable.ts';
 import { favouritesFromStored } from './records.ts';
@@ -29,7 +29,7 @@ export function useRecordView(module: ModuleId) {
       new Observable<ViewState>({
         tab: 'records',
         scope: { scope: 'current', module },
-        favourites: favouritesFromStored(readStored(storageKeys.favorites)),
+        favourites: favouritesFromStored(readStored(storageKeys.favourites)),
         picked: [],
         search: '',
         status: 'all',

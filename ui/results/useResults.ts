@@ -1,7 +1,7 @@
 // The results of every module page and the history: what they show (tab, scope, favourites, the
 // history's search and filter), the image viewer, and what the user does with jobs and pictures.
 import { useMemo } from 'react';
-import type { ModuleId } from '../model/modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { useJobActions } from './useJobActions.ts';
 import type { JobActionDeps } from './useJobActions.ts';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { workspaceDescriptor } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { canGenerate, formOf } from '../registry/forms.ts';
 import type { FormContext } from '../registry/forms.ts';
 import { generateButton } from '../submission/generate-button.ts';

@@ -2,7 +2,7 @@
 import { History, KeyRound, SlidersHorizontal } from 'lucide-react';
 import { icons } from '../controls/icons.ts';
 import { modules } from '../model/modules.ts';
-import type { ModuleId } from '../model/modules.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 
 export interface SidebarProps {
   current: ModuleId;

@@ -8,7 +8,7 @@ import type { CheckInput } from './checks.ts';
 import { defaultDraft } from '../registry/drafts.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
 
 const every: string[] = [...capabilities];

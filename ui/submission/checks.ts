@@ -7,7 +7,7 @@ import { detailBatchRefusal, mainBlocked, refusalMessages } from '../model/capab
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { pictureCap, pictureTotal } from './picture-total.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';
 

@@ -5,7 +5,7 @@ import { defaultDraft } from '../registry/drafts.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { generateButton, labelRules } from './generate-button.ts';
 import type { ButtonInput } from './generate-button.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 const every: string[] = [...capabilities];
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `a${i + 1}`);

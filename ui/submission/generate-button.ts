@@ -5,7 +5,7 @@ import { detailSizeMessage } from './checks.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 export interface ButtonInput {
   module: WorkspaceModuleId;

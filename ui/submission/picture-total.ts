@@ -4,7 +4,7 @@ import { plannedFreeImages } from '../../contract/free-intent.ts';
 import { imageCountIntent } from '../../contract/image-count.ts';
 import { buyerPictureTotal } from '../forms/workflow/draft.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 /** Most pictures one main or detail job may make. */
 export const pictureCap = 12;

@@ -8,7 +8,7 @@ import { submissionCheck } from './checks.ts';
 import type { CheckFailure } from './checks.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { pictureTotal } from './picture-total.ts';
 import type { BuildInput, RequestBuilder, SubmitRequest } from '../model/request-builder.ts';
 import type { Confirmation } from '../model/notices.ts';

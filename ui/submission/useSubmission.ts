@@ -9,7 +9,7 @@ import type { Plan } from '../../contract/jobs.ts';
 import { resizePlans } from '../forms/resize/request.ts';
 import { builderFor } from '../registry/forms.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { assetsOf } from '../model/references.ts';
 import type { SubmitRequest } from '../model/request-builder.ts';

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import { App } from '../App.tsx';
 import { userEvent } from '@testing-library/user-event';
 import { moduleLabel } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */

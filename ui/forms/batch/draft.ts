@@ -8,7 +8,8 @@ import { batchLimits, freeLimits } from '../../../contract/limits.ts';
 import { pairings } from '../../../contract/requests.ts';
 import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
 import { ratios } from '../../model/ratios.ts';
-import { distinctTexts, isPlainObject, isWholeNumber } from '../../model/draft-slice.ts';
+import { distinctTexts, isWholeNumber } from '../../model/draft-slice.ts';
+import { isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BatchSettings {
@@ -95,14 +96,14 @@ function isRatioOrAuto(value: unknown): value is string {
 
 export function normaliseBatch(stored: unknown): BatchSettings {
   const batch = defaultBatch();
-  if (!isPlainObject(stored)) return batch;
+  if (!isRecord(stored)) return batch;
   if (isRatioOrAuto(stored.fissionRatio)) batch.fissionRatio = stored.fissionRatio;
   if (isRatioOrAuto(stored.retouchRatio)) batch.retouchRatio = stored.retouchRatio;
   const sets = stored.sets;
   if (typeof sets === 'number' && Number.isInteger(sets) && sets >= 1 && sets <= 10) batch.sets = sets;
   if (Array.isArray(stored.directions)) batch.directions = distinctTexts(stored.directions, directionLimit);
   if (isOneOf(stored.pairing, pairings)) batch.pairing = stored.pairing;
-  if (isPlainObject(stored.requirements)) {
+  if (isRecord(stored.requirements)) {
     // fromEntries defines own properties, so a stored "__proto__" key stays an ordinary entry.
     batch.requirements = Object.fromEntries(
       Object.entries(stored.requirements).filter(
@@ -115,7 +116,7 @@ export function normaliseBatch(stored: unknown): BatchSettings {
 
 export function normaliseFreeGroups(stored: unknown): FreeGroup[] {
   if (!Array.isArray(stored)) return [newFreeGroup()];
-  const entries = stored.filter(isPlainObject).slice(0, freeGroupLimit);
+  const entries = stored.filter(isRecord).slice(0, freeGroupLimit);
   if (entries.length === 0) return [newFreeGroup()];
   return entries.map((entry) => {
     const group: FreeGroup = { ...newFreeGroup(), ...entry };

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { defaultDraft } from '../../registry/drafts.ts';
 import type { JobEngine } from '../../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../model/modules.ts';
+import type { WorkspaceModuleId } from '../../../contract/vocabulary.ts';
 import { systemStyles } from '../../model/styles.ts';
 import type { BatchSettings, FreeGroup } from './draft.ts';
 import { defaultBatch, newFreeGroup, normaliseBatch, normaliseFreeGroups } from './draft.ts';

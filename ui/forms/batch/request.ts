@@ -8,7 +8,7 @@ import type {
   RetouchBatchRequest,
 } from '../../../contract/requests.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
-import type { WorkspaceModuleId } from '../../model/modules.ts';
+import type { WorkspaceModuleId } from '../../../contract/vocabulary.ts';
 import { stylePromptOf } from '../../model/request-builder.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
 import { groupSizeMessage, isBlankGroup, pairingWarning, requirementOf } from './rules.ts';

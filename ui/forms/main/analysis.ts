@@ -3,7 +3,7 @@
 import type { SettingsSummary } from '../../service/records.ts';
 import { fieldLimits } from './draft.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
-import type { ModuleId } from '../../model/modules.ts';
+import type { ModuleId } from '../../../contract/vocabulary.ts';
 import type { Confirmation } from '../../model/notices.ts';
 
 export const analysisMessages = {

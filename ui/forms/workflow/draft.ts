@@ -2,7 +2,8 @@
 // references and the six-view instruction, with their defaults and the repair of stored values.
 import { workflowLimits } from '../../../contract/limits.ts';
 import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from '../../model/draft-slice.ts';
+import { distinctTexts, overlaySameType } from '../../model/draft-slice.ts';
+import { isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BuyerSettings {
@@ -62,7 +63,7 @@ export const auxiliarySlice: DraftSlice<AuxiliaryDraft> = {
 export const sixSlice: DraftSlice<SixDraft> = {
   defaults: () => ({ six: { instruction: '' } }),
   normalise: ({ six }) => ({
-    six: { instruction: isPlainObject(six) && typeof six.instruction === 'string' ? six.instruction : '' },
+    six: { instruction: isRecord(six) && typeof six.instruction === 'string' ? six.instruction : '' },
   }),
   older: { six: 'sixForm' },
 };
