@@ -40,7 +40,7 @@ export function distinctTexts(value: unknown, limit: number): string[] {
 }
 
 /** Ticking appends an entry, so the list keeps the order ticked; unticking takes it out. */
-export function toggleInOrder(list: readonly string[], entry: string): string[] {
+export function toggleInOrder<T extends string>(list: readonly T[], entry: T): T[] {
   return list.includes(entry) ? list.filter((other) => other !== entry) : [...list, entry];
 }
 

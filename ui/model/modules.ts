@@ -13,6 +13,7 @@ import type { Capability } from '../../contract/capabilities.ts';
 import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
 import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { detailRatios, mainRatios, ratios } from './ratios.ts';
+import type { FormRatio } from './ratios.ts';
 
 /** The form components; one form serves several modules. */
 export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';
@@ -73,7 +74,7 @@ export interface WorkspaceDescriptor extends BaseDescriptor {
   /** Reference inputs in display order; the first one is the product references. */
   references: readonly [ReferenceSlot, ...ReferenceSlot[]];
   /** Ratios its form keeps; a stored ratio outside them, and a new form, take the first. */
-  ratios: readonly [string, ...string[]];
+  ratios: readonly [FormRatio, ...FormRatio[]];
   /** The design-style choice of its form, when it has one. */
   styles?: { label: string; hint: string };
   needs: readonly CapabilityNeed[];

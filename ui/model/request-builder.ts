@@ -1,14 +1,10 @@
 // What every form's request builder is: a pure function from the live draft of a module to its job
-// request. The submission routine takes any
-// module's builder through the form table of the registry.
-import type { JobRequest, TranslationRequest } from '../../contract/requests.ts';
+// request, typed as the form builds it. The submission routine takes any module's builder through the
+// form table of the registry, which names the requests of all forms (SubmitRequest).
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { DesignStyle } from './styles.ts';
-
-/** A body for POST /api/jobs, or for POST /api/jobs/translate when it names `languages`. */
-export type SubmitRequest = JobRequest | TranslationRequest;
 
 /** What a builder reads: the module shown and the state around its form. */
 export interface BuildInput {
@@ -21,16 +17,16 @@ export interface BuildInput {
   styles: readonly DesignStyle[];
 }
 
-export interface BuiltRequest {
+export interface BuiltRequest<R> {
   /** Without `confirmed`: only the confirmation of a paid call adds it. */
-  request: SubmitRequest;
+  request: R;
   /** Form fields the build changed and the form takes over, as the main form's `count` from a total. */
   form?: Partial<DraftForm>;
 }
 
-export interface RequestBuilder {
+export interface RequestBuilder<R> {
   /** The module's job request; throws an Error whose message is shown when the form cannot be sent. */
-  build(input: BuildInput): BuiltRequest;
+  build(input: BuildInput): BuiltRequest<R>;
   /** The form's own blocking rule, for the forms that have one (the batch forms). */
   incomplete?(input: BuildInput): boolean;
 }

@@ -4,7 +4,9 @@
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { pageReferenceLimit, workspaceDescriptor } from './modules.ts';
 import { workspaceModules } from '../../contract/vocabulary.ts';
+import { isOneOf } from '../../contract/guards.ts';
 import { overlaySameType } from './draft-slice.ts';
+import type { FormRatio } from './ratios.ts';
 
 /** The form fields; every module has all of them, and each form uses its own. */
 export interface DraftForm {
@@ -12,7 +14,7 @@ export interface DraftForm {
   sellingPoints: string;
   description: string;
   extra: string;
-  ratio: string;
+  ratio: FormRatio;
   count: number;
   width: number;
   height: number;
@@ -62,9 +64,9 @@ export function defaultForm(module: WorkspaceModuleId): DraftForm {
   };
 }
 
-export function normaliseRatio(module: WorkspaceModuleId, ratio: unknown): string {
+export function normaliseRatio(module: WorkspaceModuleId, ratio: unknown): FormRatio {
   const allowed = workspaceDescriptor(module).ratios;
-  return typeof ratio === 'string' && allowed.includes(ratio) ? ratio : allowed[0];
+  return isOneOf(ratio, allowed) ? ratio : allowed[0];
 }
 
 export function normaliseForm(module: WorkspaceModuleId, stored: unknown): DraftForm {

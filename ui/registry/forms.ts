@@ -19,6 +19,16 @@ import type { FormName } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 import type { RequestBuilder } from '../model/request-builder.ts';
+import type { BatchFormRequest } from '../forms/batch/request.ts';
+import type { MainFormRequest } from '../forms/main/request.ts';
+import type { TranslateFormRequest } from '../forms/translate/request.ts';
+import type { WorkflowFormRequest } from '../forms/workflow/request.ts';
+
+/**
+ * A body for POST /api/jobs, or for POST /api/jobs/translate when it names `languages`: the request of
+ * one of the forms, as its builder makes it.
+ */
+export type SubmitRequest = MainFormRequest | BatchFormRequest | WorkflowFormRequest | TranslateFormRequest;
 
 /** What the page hands every form: the common props and what single forms ask of the page. */
 export interface FormContext extends FormPanelProps {
@@ -34,7 +44,7 @@ export interface FormEntry {
   /** The form component; it takes the props it needs from the page's context. */
   Form: ComponentType<FormContext>;
   /** How it sends: its request builder, or `runsItself` for a form that sends no job request. */
-  builder?: RequestBuilder;
+  builder?: RequestBuilder<SubmitRequest>;
   /** The resize panel runs batch resize instead of creating a job from a request. */
   runsItself?: true;
 }
@@ -52,7 +62,7 @@ export function formOf(module: WorkspaceModuleId): FormEntry {
   return forms[workspaceDescriptor(module).form];
 }
 
-export function builderFor(module: WorkspaceModuleId): RequestBuilder | undefined {
+export function builderFor(module: WorkspaceModuleId): RequestBuilder<SubmitRequest> | undefined {
   return formOf(module).builder;
 }
 

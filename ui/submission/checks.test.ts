@@ -9,7 +9,7 @@ import { defaultDraft } from '../registry/drafts.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import type { SubmitRequest } from '../model/request-builder.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
 
 const every: string[] = [...capabilities];
 const configured: SettingsSummary = {
@@ -192,7 +192,7 @@ describe('the detail size message', () => {
     ['auto', 20000, 100, [], '详情图自定义尺寸需要重启新版服务'],
     ['auto', 20000, 100, every, ''],
     ['2:3', 20000, 100, [], ''],
-  ])('ratio %s at %d × %d gives %s', (ratio, width, height, capabilities, message) => {
+  ] as const)('ratio %s at %d × %d gives %s', (ratio, width, height, capabilities, message) => {
     expect(detailSizeMessage('detail', { ratio, width, height }, capabilities)).toBe(message);
   });
 

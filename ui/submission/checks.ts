@@ -9,7 +9,7 @@ import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { pictureCap, pictureTotal } from './picture-total.ts';
-import type { SubmitRequest } from '../model/request-builder.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
 
 /** The detail size message; empty outside `detail`. An older service cannot size detail pictures at all. */
 export function detailSizeMessage(

@@ -7,7 +7,7 @@ import { withCreated } from '../model/jobs.ts';
 import { defaultDraft } from '../registry/drafts.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import type { SubmitRequest } from '../model/request-builder.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
 import {
   confirmed,
   createdJobs,

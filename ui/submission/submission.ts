@@ -10,7 +10,8 @@ import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { pictureTotal } from './picture-total.ts';
-import type { BuildInput, RequestBuilder, SubmitRequest } from '../model/request-builder.ts';
+import type { BuildInput, RequestBuilder } from '../model/request-builder.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
 import type { Confirmation } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
@@ -51,7 +52,7 @@ export function buildInputOf(state: SubmissionState, module: WorkspaceModuleId):
 export function prepareSubmission(
   state: SubmissionState,
   module: WorkspaceModuleId,
-  builder: RequestBuilder,
+  builder: RequestBuilder<SubmitRequest>,
 ): Prepared {
   const input = buildInputOf(state, module);
   let built;

@@ -12,7 +12,7 @@ import { isWorkspaceModule } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { assetsOf } from '../model/references.ts';
-import type { SubmitRequest } from '../model/request-builder.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
 import {
   confirmed,
   createdJobs,

@@ -7,14 +7,15 @@ import { isOneOf } from '../../../contract/guards.ts';
 import { batchLimits, freeLimits } from '../../../contract/limits.ts';
 import { pairings } from '../../../contract/requests.ts';
 import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
-import { ratios } from '../../model/ratios.ts';
+import { isSizeKey } from '../../../contract/ratios.ts';
+import type { SizeKey } from '../../../contract/ratios.ts';
 import { distinctTexts, isWholeNumber } from '../../model/draft-slice.ts';
 import { isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BatchSettings {
-  fissionRatio: string;
-  retouchRatio: string;
+  fissionRatio: SizeKey | 'auto';
+  retouchRatio: SizeKey | 'auto';
   sets: number;
   directions: string[];
   pairing: Pairing;
@@ -90,8 +91,8 @@ export function newFreeGroup(): FreeGroup {
   };
 }
 
-function isRatioOrAuto(value: unknown): value is string {
-  return value === 'auto' || (ratios as readonly unknown[]).includes(value);
+function isRatioOrAuto(value: unknown): value is SizeKey | 'auto' {
+  return value === 'auto' || isSizeKey(value);
 }
 
 export function normaliseBatch(stored: unknown): BatchSettings {

@@ -2,8 +2,9 @@
 // references and the six-view instruction, with their defaults and the repair of stored values.
 import { workflowLimits } from '../../../contract/limits.ts';
 import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
+import type { BuyerRatio } from '../../../contract/ratios.ts';
 import { distinctTexts, overlaySameType } from '../../model/draft-slice.ts';
-import { isRecord } from '../../../contract/guards.ts';
+import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BuyerSettings {
@@ -11,7 +12,7 @@ export interface BuyerSettings {
   reviewCount: number;
   wordCount: string;
   imagesPerReview: number;
-  ratio: string;
+  ratio: BuyerRatio | 'random';
 }
 
 export interface BuyerDraft {
@@ -43,7 +44,7 @@ export function defaultBuyer(): BuyerSettings {
 
 export function normaliseBuyer(stored: unknown): BuyerSettings {
   const buyer = overlaySameType(defaultBuyer(), stored);
-  if (!(buyerRatios as readonly string[]).includes(buyer.ratio)) buyer.ratio = '3:4';
+  if (!isOneOf(buyer.ratio, buyerRatios)) buyer.ratio = '3:4';
   return buyer;
 }
 
