@@ -1,4 +1,4 @@
-// App's hold on the workbench store: one store per page, its state as React state, its timers
+// The page's hold on the workbench store: one store per page, its state as React state, its timers
 // stopped when the page goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { hasStored, readStored, writeStored } from '../service/storage.ts';

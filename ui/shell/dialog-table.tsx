@@ -1,5 +1,5 @@
-// The table of modal dialogs: what each kind shows. A new dialog is one more row; App shows the open kind
-// through DialogHost.
+// The table of modal dialogs: what each kind shows. A new dialog is one more row; the layers above the
+// page show the open kind through DialogHost.
 import type { ReactNode } from 'react';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import { PresetManager } from '../forms/batch/PresetManager.tsx';

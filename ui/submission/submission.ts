@@ -1,6 +1,6 @@
 // The one submission path of every form: build the module's request with its form's builder, run the
 // checks, name the paid call in a confirmation, and the service calls that preview prompts or create jobs.
-// React-free; hooks/useSubmission.ts wires it to the page.
+// React-free; useSubmission.ts wires it to the page.
 import { candidateCounts } from '../../contract/image-count.ts';
 import type { Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 import { offeredTypes } from '../forms/main/draft.ts';

@@ -1,6 +1,6 @@
 // The page's side of the one submission path: the generate action, the prompt preview and its
 // "继续生成", the paid-call confirmation, job creation for the module it began in, and the form reset.
-// Every form plugs in through its request builder (model/builders.ts); the rules live in model/.
+// Every form plugs in through its request builder (registry/forms.ts); the rules are submission.ts's.
 import { useCallback, useState } from 'react';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
