@@ -67,6 +67,15 @@ const planningPatterns = [
   },
 ];
 
+// Media names and files sit below the rooms that use them: jobs, the archive and start-up recovery
+// import lib/media, never the other way round.
+const mediaPatterns = [
+  {
+    group: folders('jobs', 'archive'),
+    message: 'lib/media sits below jobs and archive: it imports neither.',
+  },
+];
+
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'build/**', 'data/**', 'coverage/**'] },
   js.configs.recommended,
@@ -125,6 +134,12 @@ export default tseslint.config(
       ],
       'no-restricted-properties': ['error', { object: 'Math', property: 'random' }],
     },
+  },
+  {
+    // After the lib block, carrying lib's patterns, as the planning block does.
+    files: ['lib/media/**/*.ts'],
+    ignores: ['lib/media/**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...libPatterns, ...mediaPatterns] }] },
   },
   {
     files: ['server/**/*.ts'],

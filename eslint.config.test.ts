@@ -24,6 +24,7 @@ const contractPackage = 'contract imports no package and no node: module.';
 const contractOutside = (source: string) => `contract imports nothing outside contract/. (${source})`;
 const libWhy = 'lib never imports server, desktop or ui.';
 const pureWhy = 'lib/planning is pure: no I/O, database, pictures, network or clock.';
+const mediaWhy = 'lib/media sits below jobs and archive: it imports neither.';
 const serverWhy = 'server never imports ui or desktop.';
 const desktopWhy = 'desktop never imports ui: the page reaches it only through the update bridge.';
 
@@ -100,6 +101,21 @@ describe('a file that breaks a boundary fails with that boundary', () => {
       "import { a } from '../../server/b.ts';\nexport const c = a;",
       imports,
       restricted('../../server/b.ts', libWhy),
+    ],
+    // lib/media sits below jobs and archive
+    [
+      'media',
+      'lib/media/x.ts',
+      "import { removableFileName } from '../jobs/deletion.ts';\nexport const a = removableFileName;",
+      imports,
+      restricted('../jobs/deletion.ts', mediaWhy),
+    ],
+    [
+      'media, in a subfolder',
+      'lib/media/a/x.ts',
+      "import { archiveJobs } from '../../archive/job-archive.ts';\nexport const a = archiveJobs;",
+      imports,
+      restricted('../../archive/job-archive.ts', mediaWhy),
     ],
     // lib/planning is pure
     [
@@ -216,6 +232,11 @@ describe('a file that keeps to its room lints clean', () => {
       'planning',
       'lib/planning/x.ts',
       "import { sizes } from '../../contract/ratios.ts';\nimport { httpError } from '../http-error.ts';\nimport { fillPlaceholders } from './placeholders.ts';\nexport const a = [sizes, httpError, fillPlaceholders];",
+    ],
+    [
+      'media',
+      'lib/media/x.ts',
+      "import type { Output } from '../../contract/jobs.ts';\nimport { plainName } from '../plain-name.ts';\nimport { removableFileName } from './names.ts';\nexport type A = Output;\nexport const a = [plainName, removableFileName];",
     ],
     ['planning tests', 'lib/planning/x.test.ts', "import fs from 'node:fs';\nexport const a = fs;"], // tests may read fixtures
     [

@@ -17,7 +17,8 @@ import type { Job, PictureJob } from '../contract/jobs.ts';
 import type { StoredAsset } from '../lib/assets.ts';
 import { createResizeJob } from '../lib/jobs/resize.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
-import { maxInputPixels, pictureSlotsInUse } from '../lib/picture-ops.ts';
+import { maxPicturePixels } from '../contract/limits.ts';
+import { pictureSlotsInUse } from '../lib/picture-ops.ts';
 import { emptySettings } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { bilevelPng } from '../lib/testing/fixtures.ts';
@@ -105,7 +106,7 @@ async function timedPreview(file: string): Promise<number> {
 /** The first step of the batch: one WebP encode at quality 92. */
 async function bareEncode(file: string): Promise<number> {
   const started = performance.now();
-  await sharp(file, { limitInputPixels: maxInputPixels, failOn: 'error' }).webp({ quality: 92 }).toBuffer();
+  await sharp(file, { limitInputPixels: maxPicturePixels, failOn: 'error' }).webp({ quality: 92 }).toBuffer();
   return performance.now() - started;
 }
 
@@ -207,7 +208,7 @@ async function storedStrip(dir: string): Promise<{ job: number; decode: number }
   const file = path.join(media, 'asset-strip.png');
   fs.writeFileSync(file, bilevelPng(40_000_000, 1));
   const started = performance.now();
-  await sharp(file, { limitInputPixels: maxInputPixels }).raw().toBuffer();
+  await sharp(file, { limitInputPixels: maxPicturePixels }).raw().toBuffer();
   const decode = performance.now() - started;
   const store = new Store(dir);
   const scheduler = new Scheduler(store, media, false);

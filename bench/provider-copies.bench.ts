@@ -7,7 +7,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { normalisePicture } from '../lib/assets.ts';
-import { imageSize } from '../lib/planning/provider-sizes.ts';
+import { pictureCall } from '../lib/planning/picture-call.ts';
 import { analyzeProduct, generateImage } from '../lib/provider/calls.ts';
 import type { ReferenceImage } from '../lib/provider/calls.ts';
 import { ReferenceCopies, referenceCopiesDir } from '../lib/provider/reference-copies.ts';
@@ -54,20 +54,24 @@ try {
     analyzeModel: 'gpt-4o-mini',
   };
   const context = { allowLocalProviders: true };
-  const request = { mode: 'main', ratio: '1:1' };
+  const call = pictureCall(
+    { typeId: 'white-bg', typeName: '白底图', prompt: '白底主图' },
+    { mode: 'main', engine: 'api', ratio: '1:1', count: 1, types: ['white-bg'], assetIds: ['1'] },
+    settings.imageModel,
+  );
   const sentBytes = () => fake.requests.at(-1)?.raw.length ?? 0;
 
   // One edit call, with the stored picture and then with its copy.
-  await generateImage(settings, request, '白底主图', [references[0]!], context);
+  await generateImage(settings, call, [references[0]!], context);
   const editStored = sentBytes();
-  const size = imageSize(request, settings.imageModel);
+  const { size } = call;
   let started = performance.now();
   const copy = await copies.forEdit(references[0]!, size);
   const made = performance.now() - started;
   started = performance.now();
   await copies.forEdit(references[0]!, size);
   const reused = performance.now() - started;
-  await generateImage(settings, request, '白底主图', [copy], context);
+  await generateImage(settings, call, [copy], context);
   const editCopy = sentBytes();
   const meta = await sharp(copy.file).metadata();
   const editRatio = editCopy / editStored;

@@ -11,7 +11,8 @@ import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
 import { importUploads, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
 import type { ReceivedFile } from '../lib/assets.ts';
-import { maxInputPixels, pictureConcurrency } from '../lib/picture-ops.ts';
+import { maxPicturePixels } from '../contract/limits.ts';
+import { pictureConcurrency } from '../lib/picture-ops.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { median } from './median.ts';
@@ -32,7 +33,7 @@ async function photograph(width = 4000, height = 3000): Promise<Buffer> {
 }
 
 // The limits the service decodes outside pictures with, in a bare sharp call.
-const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
+const decodeOptions = { limitInputPixels: maxPicturePixels, failOn: 'error' } as const;
 
 async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG_OPTIONS): Promise<number> {
   const started = performance.now();

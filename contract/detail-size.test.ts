@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { DETAIL_LIMITS, detailSize, detailSizeError } from './detail-size.ts';
+import { detailSize, detailSizeError } from './detail-size.ts';
+import { DETAIL_LIMITS } from './limits.ts';
 
 describe('detailSizeError', () => {
   it.each([

@@ -1,7 +1,8 @@
 // Size rules of detail-page pictures: explicit sizes and the size of the first reference picture. The
 // service plans by them and the detail form checks a custom size with the same rules and messages.
 
-export const DETAIL_LIMITS = Object.freeze({ minSide: 64, maxSide: 16384, maxPixels: 40_000_000 });
+import { isInteger } from './guards.ts';
+import { DETAIL_LIMITS } from './limits.ts';
 
 /** The stored, orientation-corrected size of a reference picture, as far as it is known. */
 export interface ReferenceSize {
@@ -9,20 +10,28 @@ export interface ReferenceSize {
   height?: unknown;
 }
 
+/** Its words are fixed; a test ties the number in them to `DETAIL_LIMITS.maxPixels`. */
+export const detailPixelsMessage = '详情图尺寸不能超过 4000 万像素';
+
 const autoSizeMessage = '原图尺寸不可用，请上传参考图或选择自定义尺寸';
+
+/** An explicit detail size as it arrived: the size, or the message of the first rule it breaks. */
+export function parseDetailSize(value: unknown): { size: [number, number] } | { error: string } {
+  if (!Array.isArray(value) || value.length !== 2) return { error: '详情图宽高需为整数像素' };
+  const [width, height]: unknown[] = value;
+  if (!isInteger(width) || !isInteger(height)) return { error: '详情图宽高需为整数像素' };
+  const { minSide, maxSide, maxPixels } = DETAIL_LIMITS;
+  if ([width, height].some((side) => side < minSide || side > maxSide)) {
+    return { error: `详情图宽高需在 ${minSide}–${maxSide} 像素之间` };
+  }
+  if (width * height > maxPixels) return { error: detailPixelsMessage };
+  return { size: [width, height] };
+}
 
 /** The message for an unusable explicit detail size, or '' when it is valid. */
 export function detailSizeError(size: unknown): string {
-  if (!Array.isArray(size) || size.length !== 2 || !size.every((side) => Number.isInteger(side))) {
-    return '详情图宽高需为整数像素';
-  }
-  const [width, height] = size as [number, number];
-  const { minSide, maxSide, maxPixels } = DETAIL_LIMITS;
-  if ([width, height].some((side) => side < minSide || side > maxSide)) {
-    return `详情图宽高需在 ${minSide}–${maxSide} 像素之间`;
-  }
-  if (width * height > maxPixels) return '详情图尺寸不能超过 4000 万像素';
-  return '';
+  const parsed = parseDetailSize(size);
+  return 'error' in parsed ? parsed.error : '';
 }
 
 /**
@@ -36,14 +45,14 @@ export function detailSize(
   if (request.mode !== 'detail') return undefined;
   if (request.ratio === 'auto') {
     const first = references[0];
-    const size = first ? [first.width, first.height] : undefined;
-    if (detailSizeError(size) !== '') throw new Error(autoSizeMessage);
-    return [...(size as [number, number])];
+    const parsed = parseDetailSize(first ? [first.width, first.height] : undefined);
+    if ('error' in parsed) throw new Error(autoSizeMessage);
+    return parsed.size;
   }
   if (request.ratio === 'custom') {
-    const message = detailSizeError(request.size);
-    if (message !== '') throw new Error(message);
-    return [...(request.size as [number, number])];
+    const parsed = parseDetailSize(request.size);
+    if ('error' in parsed) throw new Error(parsed.error);
+    return parsed.size;
   }
   return undefined;
 }

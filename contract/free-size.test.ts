@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { CUSTOM_LIMITS } from './limits.ts';
 import {
-  CUSTOM_LIMITS,
   FREE_RATIOS,
   FREE_TIERS,
   nearestRatio,

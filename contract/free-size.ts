@@ -1,6 +1,9 @@
 // Size rules of free creation: its ratios, resolution tiers, custom-size limits and size labels, the
 // same on both sides (the free-creation form checks a custom size before the service does).
 
+import { isInteger } from './guards.ts';
+import { CUSTOM_LIMITS } from './limits.ts';
+
 export const FREE_RATIOS = ['1:1', '3:4', '4:3', '2:3', '3:2', '9:16', '16:9'] as const;
 export type FreeRatio = (typeof FREE_RATIOS)[number];
 
@@ -10,14 +13,6 @@ export const FREE_TIERS = [
   { id: '2k', name: '2K', longEdge: 2048 },
 ] as const;
 export type FreeTier = (typeof FREE_TIERS)[number]['id'];
-
-export const CUSTOM_LIMITS = Object.freeze({
-  minSide: 256,
-  maxSide: 4096,
-  step: 16,
-  maxPixels: 4096 * 2304,
-  maxAspect: 3,
-});
 
 export function isFreeRatio(value: unknown): value is FreeRatio {
   return typeof value === 'string' && (FREE_RATIOS as readonly string[]).includes(value);
@@ -53,19 +48,26 @@ export function nearestRatio<R extends string>(
   return best;
 }
 
+/** A custom free size as it arrived: the size, or the message of the first rule it breaks. */
+export function parseCustomSize(
+  width: unknown,
+  height: unknown,
+): { size: [number, number] } | { error: string } {
+  if (!isInteger(width) || !isInteger(height)) return { error: '自定义宽高需为整数像素' };
+  const { minSide, maxSide, step, maxPixels, maxAspect } = CUSTOM_LIMITS;
+  if ([width, height].some((side) => side < minSide || side > maxSide)) {
+    return { error: `自定义宽高需在 ${minSide}–${maxSide} 像素之间` };
+  }
+  if (width % step !== 0 || height % step !== 0) return { error: `自定义宽高需为 ${step} 的倍数` };
+  if (width * height > maxPixels) return { error: '自定义尺寸过大，请减小宽或高' };
+  if (Math.max(width / height, height / width) > maxAspect) return { error: `宽高比不能超过 ${maxAspect}:1` };
+  return { size: [width, height] };
+}
+
 /** The message for an invalid custom free size, or '' when it is valid. */
 export function validateCustomSize(width: unknown, height: unknown): string {
-  if (!Number.isInteger(width) || !Number.isInteger(height)) return '自定义宽高需为整数像素';
-  const w = width as number;
-  const h = height as number;
-  const { minSide, maxSide, step, maxPixels, maxAspect } = CUSTOM_LIMITS;
-  if ([w, h].some((side) => side < minSide || side > maxSide)) {
-    return `自定义宽高需在 ${minSide}–${maxSide} 像素之间`;
-  }
-  if (w % step !== 0 || h % step !== 0) return `自定义宽高需为 ${step} 的倍数`;
-  if (w * h > maxPixels) return '自定义尺寸过大，请减小宽或高';
-  if (Math.max(w / h, h / w) > maxAspect) return `宽高比不能超过 ${maxAspect}:1`;
-  return '';
+  const parsed = parseCustomSize(width, height);
+  return 'error' in parsed ? parsed.error : '';
 }
 
 function roundToStep(value: number): number {
@@ -90,7 +92,7 @@ export interface SizedGroup {
 /** The short size label of a description group, as the UI shows it. */
 export function sizeLabel(group: SizedGroup): string {
   if (group.ratio === 'custom') return `${String(group.width)}×${String(group.height)}`;
-  const base = group.ratio === 'auto' ? '自动比例' : String(group.ratio);
+  const base = group.ratio === 'auto' ? '自动比例' : typeof group.ratio === 'string' ? group.ratio : '';
   const tier = FREE_TIERS.find((entry) => entry.id === group.tier && entry.id !== 'standard');
   return tier ? `${base} · ${tier.name}` : base;
 }

@@ -20,12 +20,17 @@ export function textOf(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** An integer from `min` to `max`, both included. */
-export function isIntegerIn(value: unknown, min: number, max: number): value is number {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
+/** A whole number. */
+export function isInteger(value: unknown): value is number {
+  return Number.isInteger(value);
 }
 
-export interface TextListRule {
+/** An integer from `min` to `max`, both included. */
+export function isIntegerIn(value: unknown, min: number, max: number): value is number {
+  return isInteger(value) && value >= min && value <= max;
+}
+
+export interface TextListRule<T extends string = string> {
   /** Fewest entries (default 0). */
   min?: number;
   /** Most entries (default no limit). */
@@ -35,11 +40,14 @@ export interface TextListRule {
   /** Longest entry in UTF-16 code units (default no limit). */
   maxLength?: number;
   /** The only entries allowed, when given. */
-  of?: readonly string[];
+  of?: readonly T[];
 }
 
 /** A list of distinct texts within the rule's bounds: the one check of id, language and direction lists. */
-export function isDistinctTexts(value: unknown, rule: TextListRule = {}): value is string[] {
+export function isDistinctTexts<T extends string = string>(
+  value: unknown,
+  rule: TextListRule<T> = {},
+): value is T[] {
   const { min = 0, max = Infinity, minLength = 0, maxLength = Infinity, of } = rule;
   return (
     Array.isArray(value) &&
@@ -50,10 +58,29 @@ export function isDistinctTexts(value: unknown, rule: TextListRule = {}): value 
         typeof entry === 'string' &&
         entry.length >= minLength &&
         entry.length <= maxLength &&
-        (of === undefined || of.includes(entry)),
+        (of === undefined || (of as readonly string[]).includes(entry)),
     ) &&
     new Set(value).size === value.length
   );
+}
+
+/**
+ * The optional texts of a record: those of `fields` that are present, or the first field present that
+ * is not a text of at most `limit` UTF-16 code units.
+ */
+export function optionalTexts<F extends string>(
+  record: Readonly<Record<string, unknown>>,
+  fields: readonly F[],
+  limit: number,
+): { texts: Partial<Record<F, string>> } | { invalid: F } {
+  const texts: Partial<Record<F, string>> = {};
+  for (const field of fields) {
+    const value = record[field];
+    if (value === undefined) continue;
+    if (typeof value !== 'string' || value.length > limit) return { invalid: field };
+    texts[field] = value;
+  }
+  return { texts };
 }
 
 /** True when `value` is one of `choices`; narrows it to their type. */

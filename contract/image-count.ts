@@ -2,9 +2,10 @@
 // count over several picture types. Both sides run these rules; a failure is an Error with the message
 // to show (the service answers it with status 400).
 
+import { singleJobLimits } from './limits.ts';
+
 // Separators that may stand before and after an instruction. The following one is only looked at,
 // so back-to-back instructions each keep their own leading separator.
-
 const SEPARATOR = '[，,。；;\\n\\r]';
 // Each quantifier sits between fixed literals over disjoint characters: no backtracking blow-up.
 const INSTRUCTION = new RegExp(
@@ -16,6 +17,12 @@ const INSTRUCTION = new RegExp(
 const MERGE_PHRASE = /(?:拼成|合成|拼接成|组合成)\s*[一1]\s*张/;
 
 const NUMERALS: Readonly<Record<string, string>> = { 一: '1', 二: '2', 两: '2', 三: '3' };
+
+/** Fixed words; lib/limit-messages.test.ts ties their numbers to `singleJobLimits`. */
+export const countMessages = {
+  total: '单次任务总张数应为 1–12 张',
+  perType: '每种类型最多生成 3 张，请增加图片类型或减少总张数',
+} as const;
 
 export const countConflictMessage = '额外要求中的生成张数不一致，请统一张数';
 
@@ -48,8 +55,8 @@ export function imageCountIntent(request: { mode?: unknown; extra?: unknown }): 
 
 /** One count per type, in the order of `types`: ⌊total ÷ n⌋ each, one more for the first ones. */
 export function candidateCounts(total: unknown, types: unknown): number[] {
-  if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > 12) {
-    throw new Error('单次任务总张数应为 1–12 张');
+  if (!Number.isInteger(total) || (total as number) < 1 || (total as number) > singleJobLimits.totalCount) {
+    throw new Error(countMessages.total);
   }
   if (!Array.isArray(types) || types.length === 0) throw new Error('请至少选择一种图片类型');
   const n = types.length;
@@ -57,8 +64,8 @@ export function candidateCounts(total: unknown, types: unknown): number[] {
   if (sum < n) throw new Error(`已选 ${n} 种类型，总张数至少需要 ${n} 张，每种类型保留一张`);
   const base = Math.floor(sum / n);
   const counts = types.map((_type, index) => base + (index < sum % n ? 1 : 0));
-  if (counts.some((count) => count > 3)) {
-    throw new Error('每种类型最多生成 3 张，请增加图片类型或减少总张数');
+  if (counts.some((count) => count > singleJobLimits.count)) {
+    throw new Error(countMessages.perType);
   }
   return counts;
 }

@@ -1,5 +1,6 @@
 // The records of a job as the service stores and answers them: Job, Plan and Output, and the rule
 // that tells an active job.
+import type { SizeKey } from './ratios.ts';
 import type { JobRequest, ResizeRequest } from './requests.ts';
 import type { JobEngine, RequestMode } from './vocabulary.ts';
 
@@ -21,7 +22,8 @@ export type Plan = {
   typeId: string;
   typeName: string;
   prompt: string;
-  ratio?: string;
+  /** A ratio of the table; "auto" (with `preserveRatio`) keeps the source picture's proportions. */
+  ratio?: SizeKey | 'auto';
   size?: [number, number];
   count?: number;
   quality?: string;

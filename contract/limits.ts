@@ -1,7 +1,15 @@
-// The limits of what a request may ask for. The service refuses what breaks them (its messages state the
-// numbers as fixed texts); the forms use the same numbers to stop the user before a request is sent.
+// The limits of what a request, a picture or a template may hold, each written once. The service
+// refuses what breaks them and the forms use the same numbers to stop the user before a request is
+// sent. Messages state the numbers: built from these where their words are free, and where the words
+// are fixed a test ties the number in them to the limit here (lib/limit-messages.test.ts).
 
 const MiB = 1024 * 1024;
+
+/**
+ * Largest picture, width times height, that is read, asked for or made: an upload, a model's answer,
+ * a detail page, a resize box and the canvas export all stop here.
+ */
+export const maxPicturePixels = 40_000_000;
 
 /** Longest text field of a job request, in UTF-16 code units. */
 export const textLimit = 12000;
@@ -63,7 +71,7 @@ export const resizeLimits = {
   prefix: 20,
   minSide: 16,
   maxSide: 8192,
-  maxPixels: 40_000_000,
+  maxPixels: maxPicturePixels,
 } as const;
 
 /** Uploads of reference pictures. */
@@ -89,3 +97,30 @@ export const analysisLimits = {
 export function analysisPictureLimit(mode: unknown): number {
   return mode === 'main' || mode === 'detail' ? analysisLimits.pictures[mode] : analysisLimits.pictures.other;
 }
+
+/** The explicit size of a detail page. */
+export const DETAIL_LIMITS = Object.freeze({ minSide: 64, maxSide: 16384, maxPixels: maxPicturePixels });
+
+/** A custom size of free creation. */
+export const CUSTOM_LIMITS = Object.freeze({
+  minSide: 256,
+  maxSide: 4096,
+  step: 16,
+  maxPixels: 4096 * 2304,
+  maxAspect: 3,
+});
+
+/** Lengths and counts a template must keep, in UTF-16 code units where they are texts. */
+export const templateLimits = {
+  /** Each global prompt. */
+  prompt: 40000,
+  /** Each picture type's prompt. */
+  typePrompt: 20000,
+  typeName: 60,
+  /** Picture types per list. */
+  types: 40,
+  /** Templates in the library. */
+  templates: { min: 2, max: 20 },
+  name: 60,
+  description: 5000,
+} as const;

@@ -2,6 +2,7 @@
 // measurement serves every rule set) and the judgement of those figures against a rule set, with the
 // plain-Chinese finding of each rule and, where only the size, proportions or file size fail, the
 // batch-resize box that would fix them.
+import { pixelsText } from './messages.ts';
 import { resizeLimits } from './limits.ts';
 import { resizeTargetKBs, type ResizeTargetKB } from './requests.ts';
 import { ruleFormatLabels, ruleKinds, type RuleKind, type RuleSet, type Rules } from './rule-sets.ts';
@@ -200,7 +201,7 @@ export function targetStep(maxKB: number | undefined): ResizeTargetKB | null {
 
 export const fixNotes = {
   fileSize: `文件上限低于最小压缩档 ${resizeTargetKBs[0]} KB，无法自动处理`,
-  box: `规则要求的尺寸超出改大小的范围（每边 ${resizeLimits.minSide}–${resizeLimits.maxSide} 像素，不超过 4000 万像素）`,
+  box: `规则要求的尺寸超出改大小的范围（每边 ${resizeLimits.minSide}–${resizeLimits.maxSide} 像素，不超过 ${pixelsText(resizeLimits.maxPixels)}像素）`,
 } as const;
 
 /**

@@ -36,10 +36,13 @@ type RequestFields = {
   productName?: string;
   /** The user's extra requirement; in a six-view request it replaces the built-in instruction. */
   extra?: string;
-  /** The template to use; absent: the active one. The stored request names the one used. */
-  templateId?: string;
-  /** Only `true` confirms a paid call; the stored request never keeps it. */
-  confirmed?: boolean;
+  /**
+   * The template to use; absent: the active one. The service resolves it before the request's rules
+   * run, so they carry it as it came; the stored request names the one used.
+   */
+  templateId?: unknown;
+  /** Only `true` confirms a paid call, whatever else arrives; the stored request never keeps it. */
+  confirmed?: unknown;
 };
 
 /** The texts and settings of a single job (main, detail, free with `extra`, tools). */
@@ -80,14 +83,14 @@ export type FreeSingleRequest = Omit<SingleFields, 'types'> & {
 /** One description group of free creation. */
 export type FreeGroup = {
   description: string;
-  ratio: FreeRatio | 'auto' | 'custom';
-  /** Read only with ratio "custom". */
-  width?: number;
-  height?: number;
   quality: FreeQuality;
   tier?: FreeTier;
   quantity: 'auto' | number;
-};
+} & (
+  | { ratio: FreeRatio | 'auto'; width?: unknown; height?: unknown }
+  /** Only ratio "custom" reads the size. */
+  | { ratio: 'custom'; width: number; height: number }
+);
 
 /** Free creation in groups: the batch form of free creation. */
 export type FreeBatchRequest = RequestFields & {
@@ -102,7 +105,8 @@ export type FreeRequest = FreeSingleRequest | FreeBatchRequest;
 /** A tools request outside the batch form: picture translation (tool "image-translate") or a tool type. */
 export type ToolRequest = SingleFields & {
   mode: 'tools';
-  tool?: string;
+  /** Read only for translation and competitor copy; carried as it came otherwise. */
+  tool?: unknown;
 };
 
 type ToolBatchFields = RequestFields & {
@@ -181,8 +185,6 @@ export type ResizeFit = (typeof resizeFits)[number];
 export type ResizeRequest = {
   assetIds: string[];
   prefix: string;
-  /** True keeps the pixel size and only compresses. */
-  original: boolean;
   /** True fits inside the box; false covers it and crops the overflow. */
   proportional: boolean;
   /**
@@ -191,14 +193,16 @@ export type ResizeRequest = {
    */
   pad?: boolean;
   targetKB: ResizeTargetKB;
-  /** Required when `original` is false. */
-  width?: number;
-  height?: number;
-};
+} & (
+  | /** Keeps the pixel size and only compresses; a box sent along is not read. */
+    { original: true; width?: unknown; height?: unknown }
+  | { original: false; width: number; height: number }
+);
 
 /** The body of POST /api/resize: one picture, answered as a PNG download. */
 export type SingleResizeRequest = {
-  assetId: string;
+  /** Checked where the picture is looked up, as every id-taking route checks its ids. */
+  assetId: unknown;
   width: number;
   height: number;
   fit: ResizeFit;

@@ -51,18 +51,12 @@ export interface TemplateLibraryDocument {
   templates: Template[];
 }
 
-/** Lengths and counts a template must keep, in UTF-16 code units where they are texts. */
-export const templateLimits = {
-  /** Each global prompt. */
-  prompt: 40000,
-  /** Each picture type's prompt. */
-  typePrompt: 20000,
-  typeName: 60,
-  /** Picture types per list. */
-  types: 40,
-  /** Templates in the library. */
-  templates: { min: 2, max: 20 },
-} as const;
+/** One entry of GET /api/templates/backups: the library as it was before a save. */
+export interface TemplateBackup {
+  id: string;
+  createdAt: string;
+  library: TemplateLibraryDocument;
+}
 
 export const exchangeFormat = 'pixmint-template';
 export const exchangeVersion = 1;

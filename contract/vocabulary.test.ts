@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobModule, laneFor, moduleRequest, toolModules, toolTypes, workspaceModules } from './vocabulary.ts';
+import { isToolModule, jobModule, laneFor, toolModules, toolTypes, workspaceModules } from './vocabulary.ts';
 
 describe('laneFor', () => {
   it.each([
@@ -26,25 +26,15 @@ describe('jobModule', () => {
   ])('%j belongs to %j', (job, module) => expect(jobModule(job)).toBe(module));
 });
 
-describe('moduleRequest', () => {
-  it('sends every tool module as mode "tools" with its id, in the order of the tool list', () => {
+describe('toolModules', () => {
+  it('lists every tool module in the order of the tool list', () => {
     expect(toolTypes.map((tool) => tool.id)).toEqual([...toolModules]);
-    for (const tool of toolModules) expect(moduleRequest(tool)).toEqual({ mode: 'tools', tool });
   });
 
-  it.each([
-    ['main', { mode: 'main' }],
-    ['free', { mode: 'free' }],
-    ['buyer-show', { mode: 'buyer-show' }],
-    ['resize', { mode: 'resize' }],
-    ['canvas', undefined],
-    ['history', undefined],
-  ] as const)('%s → %j', (module, request) => expect(moduleRequest(module)).toEqual(request));
-
-  it('gives every workspace module a request whose lane is that module', () => {
+  it('gives every workspace module a lane of its own: a tool by its id, any other by its mode', () => {
     for (const module of workspaceModules) {
-      const request = moduleRequest(module);
-      expect(laneFor({ mode: request?.mode, input: request })).toBe(module);
+      const job = isToolModule(module) ? { mode: 'tools', input: { tool: module } } : { mode: module };
+      expect(laneFor(job)).toBe(module);
     }
   });
 });

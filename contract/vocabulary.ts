@@ -90,13 +90,6 @@ export function isSingleJobMode(value: unknown): value is SingleJobMode {
   return isOneOf(value, singleJobModes);
 }
 
-/** The mode and tool that a module's requests carry; canvas and history send none. */
-export function moduleRequest(module: ModuleId): { mode: JobMode; tool?: ToolId } | undefined {
-  if (isToolModule(module)) return { mode: 'tools', tool: module };
-  if (module === 'canvas' || module === 'history') return undefined;
-  return { mode: module };
-}
-
 function member(value: unknown, name: string): unknown {
   return isObject(value) ? value[name] : undefined;
 }

@@ -5,6 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { Asset, PictureMime } from '../contract/assets.ts';
 import { uploadLimits } from '../contract/limits.ts';
+import { sharedMessages } from '../contract/messages.ts';
 import { httpError } from './http-error.ts';
 import { encodePicture, PictureError, readPictureInfo, withPictureSlot, type Bounds } from './picture-ops.ts';
 import { plainName } from './plain-name.ts';
@@ -28,7 +29,7 @@ export const SIGNATURE_BYTES = 12;
 
 export const assetMessages = {
   noFile: '请选择图片',
-  batchTooLarge: '单批图片总计不超过 200MB，请分批上传',
+  batchTooLarge: sharedMessages.batchTooLarge,
   unreadable: '无法读取图片，或图片超过 4000 万像素',
   badIds: '参考图参数无效',
   missing: '参考图不存在，请重新上传',

@@ -1,9 +1,9 @@
 // The shared pool by the size of its pictures: small pictures share the memory budget that holds only
 // a few of the largest, up to the pool's concurrency, and a large picture is never passed for good.
+import { maxPicturePixels } from '../contract/limits.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bytesPerPixel,
-  maxInputPixels,
   pictureConcurrency,
   pictureMemoryBudget,
   pictureSlots,
@@ -41,19 +41,19 @@ const open = (name: string) => gates.get(name)?.();
 
 describe('the pool by picture size', () => {
   it('is sized from the memory budget for the largest pictures and from the threads for all', () => {
-    expect(pictureSlots).toBe(Math.floor(pictureMemoryBudget / (maxInputPixels * bytesPerPixel)));
+    expect(pictureSlots).toBe(Math.floor(pictureMemoryBudget / (maxPicturePixels * bytesPerPixel)));
     expect(pictureSlots).toBeGreaterThanOrEqual(1);
     expect(pictureConcurrency).toBeGreaterThanOrEqual(pictureSlots);
   });
 
   it.each<[string, number | undefined, number]>([
     ['of unknown size', undefined, pictureSlots],
-    ['of the largest size', maxInputPixels, pictureSlots],
-    ['said to be larger than the largest', maxInputPixels * 10, pictureSlots],
+    ['of the largest size', maxPicturePixels, pictureSlots],
+    ['said to be larger than the largest', maxPicturePixels * 10, pictureSlots],
     [
       'of 12 megapixels',
       12_000_000,
-      Math.min(pictureConcurrency, Math.floor((pictureSlots * maxInputPixels) / 12e6)),
+      Math.min(pictureConcurrency, Math.floor((pictureSlots * maxPicturePixels) / 12e6)),
     ],
     ['of one pixel', 1, pictureConcurrency],
   ])('works on as many pictures %s at once as fit', async (_name, pixels, expected) => {
@@ -69,12 +69,12 @@ describe('the pool by picture size', () => {
   });
 
   it('lets work in strictly in order: a small picture behind a large one waits for it', async () => {
-    const small = Math.floor(maxInputPixels / 8);
+    const small = Math.floor(maxPicturePixels / 8);
     // The budget full but for a small share: pictures of the largest size but one, and a small one.
-    const first = Array.from({ length: pictureSlots - 1 }, (_, i) => hold(`large${i}`, maxInputPixels));
+    const first = Array.from({ length: pictureSlots - 1 }, (_, i) => hold(`large${i}`, maxPicturePixels));
     const beside = hold('small-beside', small);
     await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
-    const large = hold('large-waiting', maxInputPixels);
+    const large = hold('large-waiting', maxPicturePixels);
     const behind = hold('small-behind', small);
     await settle();
     // Neither comes in: the large one does not fit, and the small one behind it would but waits its turn.
@@ -90,14 +90,14 @@ describe('the pool by picture size', () => {
   });
 
   it('a large picture that gives up its place in the queue lets the smaller ones behind it in', async () => {
-    const half = Math.floor(maxInputPixels / 2);
+    const half = Math.floor(maxPicturePixels / 2);
     const works = [
       ...Array.from({ length: pictureSlots - 1 }, (_, i) => hold(`large${i}`, undefined)),
       hold('half', half),
     ];
     await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
     const controller = new AbortController();
-    const waiting = hold('large-waiting', maxInputPixels, controller.signal);
+    const waiting = hold('large-waiting', maxPicturePixels, controller.signal);
     const small = hold('small', 1);
     await settle();
     expect(started).not.toContain('small');

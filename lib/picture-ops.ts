@@ -25,9 +25,9 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
-
-/** Largest picture, width times height of its header, that the service reads. */
-export const maxInputPixels = 40_000_000;
+import { maxPicturePixels } from '../contract/limits.ts';
+import { limitMessage, pixelsText } from '../contract/messages.ts';
+import { HttpError } from './http-error.ts';
 
 /**
  * Seconds libvips may spend on one call. The slowest legitimate call measured is a WebP encode of a
@@ -51,7 +51,7 @@ export const pictureMemoryBudget = 560 * 1024 * 1024;
 export const bytesPerPixel = 4.5;
 
 /** Pictures of the largest size (or of a size not known) worked on at once: what the budget holds. */
-export const pictureSlots = Math.max(1, Math.floor(pictureMemoryBudget / (maxInputPixels * bytesPerPixel)));
+export const pictureSlots = Math.max(1, Math.floor(pictureMemoryBudget / (maxPicturePixels * bytesPerPixel)));
 
 /**
  * Pictures worked on at once whatever their size. sharp runs each call on a thread of libuv's pool
@@ -75,8 +75,8 @@ export type ReadableFormat = (typeof readableFormats)[number];
 
 export const pictureMessages = {
   unreadable: '无法读取或处理图片',
-  tooLarge: '图片超过 4000 万像素，无法处理',
-  shape: '图片过于细长（长宽比超过 1000:1），无法处理',
+  tooLarge: `${limitMessage('图片', `不超过 ${pixelsText(maxPicturePixels)}像素`)}，无法处理`,
+  shape: `图片过于细长，${limitMessage('长宽比', `不超过 ${maxAspect}:1`)}，无法处理`,
   timeout: '图片处理超时，请换一张尺寸较小的图片',
   cancelled: '图片处理已取消',
 } as const;
@@ -84,14 +84,12 @@ export const pictureMessages = {
 export type PictureErrorKind = keyof typeof pictureMessages;
 
 /** A picture operation that failed; `message` is the service's own, the library's error is `cause`. */
-export class PictureError extends Error {
-  readonly status = 400;
-
+export class PictureError extends HttpError {
   constructor(
     readonly kind: PictureErrorKind,
     options?: { cause?: unknown },
   ) {
-    super(pictureMessages[kind], options);
+    super(pictureMessages[kind], 400, options);
     this.name = 'PictureError';
   }
 }
@@ -205,7 +203,7 @@ export interface Layer {
   top: number;
 }
 
-const decodeOptions = { limitInputPixels: maxInputPixels, failOn: 'error' } as const;
+const decodeOptions = { limitInputPixels: maxPicturePixels, failOn: 'error' } as const;
 
 // libvips keeps recently read files open in its operation cache, and with them the disk space of
 // every removed upload until the cache evicts them; the service reads a file for one job and moves
@@ -295,7 +293,7 @@ class SlotPool {
   }
 }
 
-const pool = new SlotPool(pictureSlots * maxInputPixels, pictureConcurrency);
+const pool = new SlotPool(pictureSlots * maxPicturePixels, pictureConcurrency);
 const heldSlot = new AsyncLocalStorage<Slot>();
 
 /** Slots taken right now, abandoned calls that are still running included (for tests and benches). */
@@ -323,8 +321,8 @@ export async function withPictureSlot<T>(work: () => Promise<T>, bounds: SlotBou
 
 /** The share of the pool a picture of `pixels` takes: its pixels, at most those of the largest picture. */
 function slotPixels(pixels: number | undefined): number {
-  if (pixels === undefined || !Number.isFinite(pixels)) return maxInputPixels;
-  return Math.min(maxInputPixels, Math.max(1, Math.ceil(pixels)));
+  if (pixels === undefined || !Number.isFinite(pixels)) return maxPicturePixels;
+  return Math.min(maxPicturePixels, Math.max(1, Math.ceil(pixels)));
 }
 
 function cancelledBy(signal: AbortSignal | undefined): void {
@@ -396,7 +394,7 @@ async function probe(source: PictureSource): Promise<PictureInfo> {
   const format = readableFormats.find((f) => f === meta.format);
   // Other formats are never read from outside: SVG could name other files, GIF and TIFF are not offered.
   if (!format || !meta.width || !meta.height) throw new PictureError('unreadable');
-  if (meta.width * meta.height > maxInputPixels) throw new PictureError('tooLarge');
+  if (meta.width * meta.height > maxPicturePixels) throw new PictureError('tooLarge');
   if (Math.max(meta.width, meta.height) > maxAspect * Math.min(meta.width, meta.height)) {
     throw new PictureError('shape');
   }

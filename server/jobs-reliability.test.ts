@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Job } from '../contract/jobs.ts';
-import { generatedFileName } from '../lib/jobs/runner.ts';
+import { generatedFileName } from '../lib/media/names.ts';
 import { Store } from '../lib/store.ts';
 import { pictureMessages } from '../lib/picture-ops.ts';
 import { bilevelPng, png } from '../lib/testing/fixtures.ts';

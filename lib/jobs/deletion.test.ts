@@ -5,13 +5,8 @@ import type { Job, Output } from '../../contract/jobs.ts';
 import type { MainRequest } from '../../contract/requests.ts';
 import { Store } from '../store.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import {
-  deleteResults,
-  deletionMessages,
-  finishDeletions,
-  removableFileName,
-  type TrashRecord,
-} from './deletion.ts';
+import { deleteResults, deletionMessages, finishDeletions, type TrashRecord } from './deletion.ts';
+import { removableFileName } from '../media/names.ts';
 
 describe('removableFileName', () => {
   it.each([

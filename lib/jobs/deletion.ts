@@ -7,7 +7,7 @@ import type { DeleteAnswer } from '../../contract/service.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
 import { httpError } from '../http-error.ts';
-import { generatedFileName } from './runner.ts';
+import { generatedFileName, removableFileName } from '../media/names.ts';
 
 export const deletionMessages = {
   confirm: '请确认删除操作',
@@ -35,15 +35,6 @@ export interface DeleteRequest {
   outputId?: string;
   confirmed: unknown;
   busy: boolean;
-}
-
-const mediaPrefix = '/media/';
-
-/** The file name of a URL that deletion may move, or null for any other form. */
-export function removableFileName(url: unknown): string | null {
-  if (typeof url !== 'string' || !url.startsWith(mediaPrefix)) return null;
-  const name = url.slice(mediaPrefix.length);
-  return generatedFileName.test(name) ? name : null;
 }
 
 function referencedUrls(store: Store, job: Job, remaining: Output[]): Set<string> {

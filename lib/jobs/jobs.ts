@@ -3,7 +3,7 @@ import crypto from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
-import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
+import type { JobRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
 import type { ProviderConfig, ProviderSettings } from '../provider/settings.ts';
@@ -11,7 +11,9 @@ import type { Store } from '../store.ts';
 import type { TemplateLibrary } from '../templates/library.ts';
 import { assetsFor } from '../assets.ts';
 import { httpError } from '../http-error.ts';
-import { assemblePrompts, isTranslation, translationInputs, validateJob } from '../planning/prompts.ts';
+import { isToolBatch } from '../planning/batches.ts';
+import { assemblePrompts } from '../planning/prompts.ts';
+import { isTranslation, translationInputs, validateJob } from '../planning/validation.ts';
 import { emptySettings } from '../provider/settings.ts';
 import type { Scheduler } from './scheduler.ts';
 import { countActiveJobs, queueMessages, requireQueueRoom } from './job-limit.ts';
@@ -34,7 +36,9 @@ export const jobMessages = {
 } as const;
 
 export function jobTitle(request: JobRequest): string {
-  if (isTranslation(request)) return `图文翻译 · ${String((request as ToolRequest).language)}`;
+  if (request.mode === 'tools' && !isToolBatch(request) && isTranslation(request)) {
+    return `图文翻译 · ${String(request.language)}`;
+  }
   if (typeof request.productName === 'string' && request.productName) return request.productName;
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }

@@ -5,7 +5,8 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
-import type { PictureRequest } from '../planning/provider-sizes.ts';
+import { plannedShape } from '../planning/provider-sizes.ts';
+import { storedRequest } from '../testing/picture-calls.ts';
 import { Store } from '../store.ts';
 import { errorAnswer, startFakeProvider, type FakeProvider } from '../testing/fake-provider.ts';
 import { oversizedHeaderPng, quadrantColours, quadrantPng } from '../testing/fixtures.ts';
@@ -44,7 +45,7 @@ async function quadrantLayout(png: Buffer) {
 }
 
 describe('fitPicture', () => {
-  it.each<[string, [number, number], PictureRequest, [number, number]]>([
+  it.each<[string, [number, number], Record<string, unknown>, [number, number]]>([
     ['a 2:3 picture for a 3:4 plan loses a band at top and bottom', [64, 96], { ratio: '3:4' }, [64, 85]],
     ['a 5:4 picture for a 1:1 plan loses a band at each side', [80, 64], { ratio: '1:1' }, [64, 64]],
     ['a square for a 3:4 plan, exactly a quarter of its width', [64, 64], { ratio: '3:4' }, [48, 64]],
@@ -61,7 +62,7 @@ describe('fitPicture', () => {
       [40, 40],
     ],
   ])('%s, keeping the centre', async (_why, [width, height], request, size) => {
-    const fitted = await fitPicture(await quadrantPng(width, height), request);
+    const fitted = await fitPicture(await quadrantPng(width, height), plannedShape(storedRequest(request)));
     const layout = await quadrantLayout(fitted);
     expect(layout.size).toEqual(size);
     expect(layout.corners).toEqual([0, 1, 2, 3]);
@@ -70,13 +71,13 @@ describe('fitPicture', () => {
     expect(Math.abs((layout.edges[1] as number) - size[1] / 2)).toBeLessThanOrEqual(1);
   });
 
-  it.each<[string, [number, number], PictureRequest]>([
+  it.each<[string, [number, number], Record<string, unknown>]>([
     ['at the plan ratio', [48, 64], { ratio: '3:4' }],
     ['within 1 %', [100, 150], { ratio: '2:3' }],
     ['more than a quarter off', [64, 64], { ratio: '9:16' }],
     ['without a ratio', [64, 96], { ratio: 'auto' }],
   ])('keeps a picture %s as it is', async (_why, [width, height], request) => {
-    const fitted = await fitPicture(await quadrantPng(width, height), request);
+    const fitted = await fitPicture(await quadrantPng(width, height), plannedShape(storedRequest(request)));
     expect((await quadrantLayout(fitted)).size).toEqual([width, height]);
   });
 
@@ -84,7 +85,7 @@ describe('fitPicture', () => {
     ['a picture beyond the pixel limit', oversizedHeaderPng()],
     ['bytes that are no picture', Buffer.from('not a picture')],
   ])('refuses %s with a clear message', async (_why, bytes) => {
-    await expect(fitPicture(bytes, { ratio: '3:4' })).rejects.toThrow(fitMessages.failed);
+    await expect(fitPicture(bytes, plannedShape({ ratio: '3:4' }))).rejects.toThrow(fitMessages.failed);
   });
 });
 

@@ -1,7 +1,7 @@
 // Fitting a model's picture to the proportions its plan asked for: a centre crop, then an exact plan
 // size resized to exactly that size. `pictureFit` decides; this does the pixels.
 import { encodePicture, readPictureInfo } from '../picture-ops.ts';
-import { pictureFit, type PictureRequest } from '../planning/provider-sizes.ts';
+import { pictureFit, type PlannedShape } from '../planning/provider-sizes.ts';
 
 export const fitMessages = {
   failed: '模型图片无法调整到所选比例，请重试',
@@ -10,14 +10,14 @@ export const fitMessages = {
 /** The picture at its plan's proportions (and exact size), or the picture unchanged when none applies. */
 export async function fitPicture(
   png: Buffer,
-  request: PictureRequest,
+  shape: PlannedShape | undefined,
   signal?: AbortSignal,
 ): Promise<Buffer> {
   try {
     // The model's picture is outside input: the bounded operations check its size and shape, end a
     // call that runs too long and take a slot of the shared pool.
     const { width, height } = await readPictureInfo(png, { signal });
-    const fit = pictureFit([width, height], request);
+    const fit = pictureFit([width, height], shape);
     if (fit.kind === 'as-returned') return png;
     const box = fit.resize && { width: fit.resize[0], height: fit.resize[1], fit: 'fill' as const };
     const fitted = await encodePicture(

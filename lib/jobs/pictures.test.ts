@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
-import { modelRequest, nearestSizeKey, previewTarget, type PictureWork } from './pictures.ts';
+import type { JobRequest } from '../../contract/requests.ts';
+import { nearestSizeKey } from '../planning/picture-call.ts';
+import { callOf, previewTarget, type PictureWork } from './pictures.ts';
 
 describe('nearestSizeKey', () => {
   it.each([
@@ -29,16 +31,21 @@ const asset = (id: string, width: number, height: number): StoredAsset => ({
   createdAt: '2026-01-01T00:00:00.000Z',
 });
 
-function work(plan: Partial<Plan>, request: Record<string, unknown>, keep = false): PictureWork {
+function work(plan: Record<string, unknown>, request: Record<string, unknown>, keep = false): PictureWork {
   const source = asset('a', 1200, 1800);
   return {
-    plan: { typeId: 't', typeName: 'T', prompt: 'p', ...plan },
-    request,
+    // A stored plan and input, read as the runner reads them: older records (and hand-made cases)
+    // hold values the types no longer allow.
+    plan: { typeId: 't', typeName: 'T', prompt: 'p', ...plan } as unknown as Plan,
+    request: request as unknown as JobRequest,
     pictures: [source],
     source,
-    keepProportions: keep,
+    preserveRatio: keep,
   };
 }
+
+/** What the one call of a work's picture asks for. */
+const modelRequest = (input: PictureWork) => callOf(input, 'gpt-image-1').request;
 
 describe('previewTarget', () => {
   it.each([

@@ -1,12 +1,12 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
-// preview engine or the configured image model (fitted to the plan's proportions), JPEG flattening,
-// the picture's size and its name.
-import { nearestRatio } from '../../contract/free-size.ts';
+// preview engine or the configured image model (one `pictureCall` per picture, fitted to the plan's
+// proportions), JPEG flattening, the picture's size and its name.
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
-import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
+import { isSizeKey, sizes } from '../../contract/ratios.ts';
+import type { JobRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
-import { imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import { pictureCall, type PictureCall } from '../planning/picture-call.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
@@ -18,48 +18,36 @@ export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
 }
 
-/** The key of the ratio table nearest to width ÷ height by log distance; earlier keys win ties. */
-export function nearestSizeKey(width: number, height: number): string {
-  return nearestRatio(width, height, sizeKeys);
-}
-
 export interface PictureWork {
   plan: Plan;
-  /** The job's request, as far as a picture reads it. */
-  request: PictureRequest;
+  /** The job's request. */
+  request: JobRequest;
   /** The plan's reference pictures, in the order sent to the model. */
   pictures: StoredAsset[];
   source: StoredAsset | undefined;
-  keepProportions: boolean;
+  /** The picture keeps the proportions of its source. */
+  preserveRatio: boolean;
 }
 
 /** Pixel size of a preview picture. */
 export function previewTarget(work: PictureWork): readonly [number, number] {
-  if (work.keepProportions && work.source) return [work.source.width, work.source.height];
+  if (work.preserveRatio && work.source) return [work.source.width, work.source.height];
   if (work.plan.size) return [work.plan.size[0], work.plan.size[1]];
-  return sizeOf(work.plan.ratio ?? work.request.ratio) ?? sizes['1:1'];
+  return (
+    sizeOf(work.plan.ratio ?? ('ratio' in work.request ? work.request.ratio : undefined)) ?? sizes['1:1']
+  );
 }
 
-/** The request one model picture is made with. */
-export function modelRequest(work: PictureWork): PictureRequest {
-  const ratio =
-    work.keepProportions && work.source
-      ? nearestSizeKey(work.source.width, work.source.height)
-      : (work.plan.ratio ?? work.request.ratio);
-  const request: PictureRequest = {
-    ...work.request,
-    ratio,
-    quality: work.plan.quality ?? work.request.quality,
-  };
-  if (work.plan.size) request.size = [...work.plan.size];
-  if (work.plan.tier) request.tier = work.plan.tier;
-  return request;
+/** The one call of a model picture of `work` on `model`. */
+export function callOf(work: PictureWork, model: string): PictureCall {
+  const { source } = work;
+  const kept = work.preserveRatio && source ? ([source.width, source.height] as const) : undefined;
+  return pictureCall(work.plan, work.request, model, kept);
 }
 
 export type GenerateImage = (
   settings: ProviderConfig,
-  request: PictureRequest,
-  prompt: string,
+  call: PictureCall,
   pictures: StoredAsset[],
   context: CallContext,
 ) => Promise<Buffer>;
@@ -81,15 +69,14 @@ export async function renderPicture(
     const [width, height] = previewTarget(work);
     return renderPreview(first.file, width, height, { signal: model.context.signal });
   }
-  const request = modelRequest(work);
+  const call = callOf(work, model.settings.imageModel);
   // Each reference goes reduced to the larger of 2048 px and the long side of the picture being made.
-  const size = imageSize(request, model.settings.imageModel);
   const sent: StoredAsset[] = [];
   for (const picture of work.pictures)
-    sent.push(await model.copies.forEdit(picture, size, model.context.signal));
-  const picture = await model.generateImage(model.settings, request, work.plan.prompt, sent, model.context);
+    sent.push(await model.copies.forEdit(picture, call.size, model.context.signal));
+  const picture = await model.generateImage(model.settings, call, sent, model.context);
   // Delivered at the proportions the seller chose, whatever size the model answered with.
-  return fitPicture(picture, request, model.context.signal);
+  return fitPicture(picture, call.shape, model.context.signal);
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
@@ -108,9 +95,10 @@ export function pictureWork(job: PictureJob, plan: Plan, pictures: StoredAsset[]
     planPictures = byId(plan.assetId) ? [byId(plan.assetId) as StoredAsset] : [];
   else planPictures = pictures;
   const source = byId(plan.sourceId ?? plan.assetId) ?? planPictures[0];
-  const keepProportions =
+  // A translation plan names its one picture and no ratio: it keeps that picture's proportions.
+  const preserveRatio =
     plan.preserveRatio === true || (plan.assetId !== undefined && plan.ratio === undefined);
-  return { plan, request: job.input, pictures: planPictures, source, keepProportions };
+  return { plan, request: job.input, pictures: planPictures, source, preserveRatio };
 }
 
 /** Buyer shows are stored as JPEG, every other mode as PNG. */

@@ -4,8 +4,9 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { isActive, type Job } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
-import { finishDeletions, removableFileName } from './deletion.ts';
-import { failureMessage, generatedFileName, now, type RunningJobs } from './runner.ts';
+import { generatedFileName, removableFileName } from '../media/names.ts';
+import { finishDeletions } from './deletion.ts';
+import { failureMessage, now, type RunningJobs } from './runner.ts';
 
 export const interruptedMessage = '上次运行已中断，可以重新生成';
 

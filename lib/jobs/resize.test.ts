@@ -64,7 +64,7 @@ describe('validateResize', () => {
     ['8000 × 5000', { ...ok, original: false, width: 8000, height: 5000 }],
     ['padding inside a box', { ...ok, original: false, width: 100, height: 100, pad: true }],
     ['pad false anywhere', { ...ok, pad: false }],
-  ])('%s passes', (_why, body) => expect(validateResize(body)).toBe(body));
+  ])('%s passes', (_why, body) => expect(validateResize(body)).toStrictEqual(body));
 });
 
 describe('validateSingleResize', () => {
@@ -78,7 +78,7 @@ describe('validateSingleResize', () => {
     [{ assetId: 'a', width: '800', height: 800, fit: 'cover' }, false],
     [{ assetId: 'a', width: 800, height: 800 }, false],
   ])('%o valid: %s', (body, valid) => {
-    if (valid) expect(validateSingleResize(body)).toBe(body);
+    if (valid) expect(validateSingleResize(body)).toStrictEqual(body);
     else expect(() => validateSingleResize(body)).toThrow(resizeMessages.singleSize);
   });
 });
@@ -154,7 +154,9 @@ describe('resizing', () => {
     return asset;
   }
 
-  const request = (extra: Partial<ResizeRequest>): ResizeRequest => ({ ...(ok as ResizeRequest), ...extra });
+  // Made by the parser, so each case is a request the service would accept.
+  const request = (extra: Partial<Record<keyof ResizeRequest, unknown>>): ResizeRequest =>
+    validateResize({ ...ok, ...extra });
 
   it.each([
     ['image/jpeg', 'jpg', 'jpeg'],

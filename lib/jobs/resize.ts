@@ -23,7 +23,8 @@ import {
   type Encoding,
 } from '../picture-ops.ts';
 import { requireQueueRoom } from './job-limit.ts';
-import { JobRun, now, outputRecord, pictureFileName, type RunContext } from './runner.ts';
+import { pictureFileName } from '../media/names.ts';
+import { JobRun, now, outputRecord, type RunContext } from './runner.ts';
 
 export const resizeMessages = {
   singleSize: '尺寸需为 16–8192 的整数，且总像素不超过 4000 万',
@@ -78,47 +79,55 @@ export function stepEncoding(format: ResizeFormat, step: LadderStep): Encoding {
   }
 }
 
-function validBox(width: unknown, height: unknown): boolean {
+/** A box within the limits: whole sides of 16 to 8192 pixels and at most the picture limit in area. */
+function parseBox(width: unknown, height: unknown): { width: number; height: number } | undefined {
   const { minSide, maxSide, maxPixels } = resizeLimits;
-  return (
+  const valid =
     isIntegerIn(width, minSide, maxSide) &&
     isIntegerIn(height, minSide, maxSide) &&
-    width * height <= maxPixels
-  );
+    width * height <= maxPixels;
+  return valid ? { width, height } : undefined;
 }
 
 /** Padding is a way of fitting inside a box: it needs one, and the proportions kept. */
-function validPad(request: Record<string, unknown>): boolean {
-  if (request.pad === undefined || request.pad === false) return true;
-  return request.pad === true && request.proportional === true && request.original === false;
+function parsePad(request: Record<string, unknown>): { pad?: boolean } | undefined {
+  const { pad } = request;
+  if (pad === undefined) return {};
+  if (pad === false) return { pad };
+  return pad === true && request.proportional === true && request.original === false ? { pad } : undefined;
 }
 
-/** Checks a batch-resize request, failing with the first broken rule's message. */
+/** Checks a batch-resize request, failing with the first broken rule's message; answers it typed. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
-  if (!isDistinctTexts(request.assetIds, { min: 1, max: resizeLimits.assets })) {
+  const { assetIds, prefix, original, proportional, targetKB } = request;
+  if (!isDistinctTexts(assetIds, { min: 1, max: resizeLimits.assets })) {
     throw httpError(resizeMessages.assets, 400);
   }
+  const pad = parsePad(request);
   if (
-    typeof request.prefix !== 'string' ||
-    request.prefix.length > resizeLimits.prefix ||
-    typeof request.original !== 'boolean' ||
-    typeof request.proportional !== 'boolean' ||
-    !isOneOf(request.targetKB, resizeTargetKBs) ||
-    !validPad(request)
+    typeof prefix !== 'string' ||
+    prefix.length > resizeLimits.prefix ||
+    typeof original !== 'boolean' ||
+    typeof proportional !== 'boolean' ||
+    !isOneOf(targetKB, resizeTargetKBs) ||
+    !pad
   ) {
     throw httpError(resizeMessages.options, 400);
   }
-  if (!request.original && !validBox(request.width, request.height)) throw httpError(resizeMessages.box, 400);
-  return request as unknown as ResizeRequest;
+  const fields = { ...request, assetIds, prefix, proportional, targetKB, ...pad };
+  if (original) return { ...fields, original };
+  const box = parseBox(request.width, request.height);
+  if (!box) throw httpError(resizeMessages.box, 400);
+  return { ...fields, original, ...box };
 }
 
 export function validateSingleResize(body: unknown): SingleResizeRequest {
   const request = isRecord(body) ? body : {};
-  if (!validBox(request.width, request.height) || !isOneOf(request.fit, resizeFits)) {
-    throw httpError(resizeMessages.singleSize, 400);
-  }
-  return request as unknown as SingleResizeRequest;
+  const box = parseBox(request.width, request.height);
+  const { fit } = request;
+  if (!box || !isOneOf(fit, resizeFits)) throw httpError(resizeMessages.singleSize, 400);
+  return { ...request, assetId: request.assetId, ...box, fit };
 }
 
 /**
@@ -163,15 +172,13 @@ export function resizeAsset(
   // One slot for the whole ladder: the decoded picture stays in memory until its last step.
   return withPictureSlot(async () => {
     // Decode and resize once; every ladder step encodes the same raw pixels.
-    const { original, width, height } = request;
-    const picture =
-      original || width === undefined || height === undefined
-        ? await decodePicture(asset.file, { ...bounds, orient: true })
-        : await resizePicture(
-            asset.file,
-            { width, height, fit: boxFit(request), background: '#ffffff' },
-            { ...bounds, orient: true },
-          );
+    const picture = request.original
+      ? await decodePicture(asset.file, { ...bounds, orient: true })
+      : await resizePicture(
+          asset.file,
+          { width: request.width, height: request.height, fit: boxFit(request), background: '#ffffff' },
+          { ...bounds, orient: true },
+        );
     const limit = request.targetKB * 1024;
     for (const step of ladders[format]) {
       const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);

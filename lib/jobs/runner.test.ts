@@ -6,14 +6,8 @@ import type { Job, ResizeJob } from '../../contract/jobs.ts';
 import { Store } from '../store.ts';
 import { rejection } from '../testing/failures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import {
-  cancelledMessage,
-  generatedFileName,
-  JobRun,
-  outputRecord,
-  pictureFileName,
-  RunningJobs,
-} from './runner.ts';
+import { generatedFileName, pictureFileName } from '../media/names.ts';
+import { cancelledMessage, JobRun, outputRecord, RunningJobs } from './runner.ts';
 
 let temp: { dir: string; cleanup: () => void };
 let store: Store;

@@ -10,8 +10,9 @@ import { encodePicture, pictureMessages, pictureSlotsInUse } from '../picture-op
 import { bilevelPng, png, slowComposition } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
+import type { PictureCall } from '../planning/picture-call.ts';
 import { Scheduler } from './scheduler.ts';
-import { type WorkflowPlanner } from './runner.ts';
+import { type WorkflowPlanner } from './picture-runner.ts';
 
 let dir: string;
 let cleanup: () => void;
@@ -84,13 +85,13 @@ const stored = (id: string) => store.get<Job>('jobs', id) as Job;
 
 /** A model whose calls wait until released, and end at once when their signal fires. */
 function gatedModel(picture: () => Promise<Buffer>) {
-  const calls: { request: Record<string, unknown>; release: () => void; signal?: AbortSignal }[] = [];
+  const calls: { call: PictureCall; release: () => void; signal?: AbortSignal }[] = [];
   const waiters: (() => void)[] = [];
-  const generate: GenerateImage = (_settings, request, _prompt, _pictures, context) =>
+  const generate: GenerateImage = (_settings, call, _pictures, context) =>
     new Promise<Buffer>((resolve, reject) => {
       const release = () => void picture().then(resolve, reject);
       context.signal?.addEventListener('abort', () => reject(new Error('aborted')));
-      calls.push({ request, release, signal: context.signal });
+      calls.push({ call, release, signal: context.signal });
       for (const waiter of waiters.splice(0)) waiter();
     });
   const callCount = async (n: number) => {
@@ -170,7 +171,7 @@ describe('running jobs', () => {
     const source = await addAsset('a', 20, 20);
     store.put('assets', 'a', { ...source, width: w, height: h });
     const seen: unknown[] = [];
-    const generate: GenerateImage = async (_s, request) => (seen.push(request.ratio), png(32, 32));
+    const generate: GenerateImage = async (_s, call) => (seen.push(call.request.ratio), png(32, 32));
     scheduler = new Scheduler(store, media, false, { generateImage: generate });
     const job = makeJob({
       engine: 'api',
@@ -364,7 +365,7 @@ describe('pictures no call may spend minutes on', () => {
   it('a cancel ends the run while libvips still works on its picture, and the lane goes on', async () => {
     await addAsset('a');
     let calls = 0;
-    const generate: GenerateImage = async (_settings, _request, _prompt, _pictures, context) => {
+    const generate: GenerateImage = async (_settings, _call, _pictures, context) => {
       calls += 1;
       if (calls > 1) return png(16, 16);
       const { canvas, layer } = slowComposition;

@@ -9,14 +9,8 @@ import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
 import { recoverJobs } from './recovery.ts';
-import {
-  failureMessage,
-  JobRunner,
-  now,
-  RunningJobs,
-  type RunContext,
-  type WorkflowPlanner,
-} from './runner.ts';
+import { JobRunner, type WorkflowPlanner } from './picture-runner.ts';
+import { failureMessage, now, RunningJobs, type RunContext } from './runner.ts';
 import { planWorkflow } from './workflow-planner.ts';
 
 export interface SchedulerOptions {

@@ -12,7 +12,8 @@ import type { ReferenceImage } from '../provider/calls.ts';
 import type { CallContext } from '../provider/request.ts';
 import { providerError } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { buyerFallbackPlans, previewWorkflow, reviewDraftLabel } from '../planning/workflows.ts';
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
+import { buyerFallbackPlans, previewWorkflow } from '../planning/workflows.ts';
 import {
   buyerFallbackNote,
   planWorkflow,

@@ -5,9 +5,10 @@ import fs from 'node:fs/promises';
 import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
 import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
-import { buyerRatios } from '../../contract/ratios.ts';
+import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
-import { messageText, stripCodeFence } from '../provider/calls.ts';
+import { messageText, providerMessages, stripCodeFence } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
 import { providerError, providerRequest } from '../provider/request.ts';
 import type { CallContext, ProviderJson } from '../provider/request.ts';
@@ -16,7 +17,6 @@ import {
   buyerFallbackPlans,
   buyerPlaceholders,
   previewWorkflow,
-  reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
@@ -105,7 +105,7 @@ async function imagePart(picture: ReferenceImage): Promise<unknown> {
     bytes = await fs.readFile(picture.file);
   } catch {
     // The same wording as a picture call with a vanished file; never a file system path.
-    throw providerError('参考图不存在，请重新上传');
+    throw providerError(providerMessages.missingReference);
   }
   return { type: 'image_url', image_url: { url: `data:${picture.mime};base64,${bytes.toString('base64')}` } };
 }
@@ -207,7 +207,7 @@ async function planSixview(
   const views = await stage(stageLabels.sixview, settings, async () =>
     readViews(await visionJson(settings, `${instruction}\n${sixviewRequestTail}`, pictures, context, chat)),
   );
-  const plans = views.map((view, index) => ({
+  const plans = views.map((view, index): Plan => ({
     typeId: `view-${index}`,
     typeName: view.name,
     prompt: `${view.prompt}\n${sixviewPromptTail}`,
@@ -252,9 +252,7 @@ async function planBuyerShow(
   const plans: Plan[] = [];
   groups.forEach((prompts, set) => {
     const ratio =
-      request.ratio === 'random'
-        ? (buyerRatios[randomInt(buyerRatios.length)] as string)
-        : String(request.ratio);
+      request.ratio === 'random' ? (buyerRatios[randomInt(buyerRatios.length)] as BuyerRatio) : request.ratio;
     prompts.forEach((prompt, picture) => {
       plans.push({
         typeId: `buyer-${set}-${picture}`,

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Output } from '../../contract/jobs.ts';
-import { removableFileName } from '../jobs/deletion.ts';
+import { removableFileName } from './names.ts';
 
 export interface OutputFile {
   output: Output;

@@ -112,7 +112,7 @@ describe('validateBatch', () => {
     ['free with a tier', free({}, { tier: '2k' })],
     ['free with quantity auto', free({}, { quantity: 'auto', description: '生成3张图' })],
   ])('passes %s', (_label, request) => {
-    expect(validateBatch(request)).toBe(request);
+    expect(validateBatch(request)).toStrictEqual(request);
   });
 
   const group = { description: '一只猫', ratio: '1:1', quality: 'high', quantity: 10 };

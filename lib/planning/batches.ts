@@ -1,7 +1,14 @@
 // Batch requests: tool batches (fission, retouch, competitor copy) and the dispatch of free-creation
 // groups, their validation and their plans, one plan per picture.
-import { isDistinctTexts, isIntegerIn, isOneOf, isRecord, textOf } from '../../contract/guards.ts';
-import { isFreeRatio } from '../../contract/free-size.ts';
+import {
+  isDistinctTexts,
+  isIntegerIn,
+  isOneOf,
+  isRecord,
+  optionalTexts,
+  textOf,
+} from '../../contract/guards.ts';
+import { isFreeRatio, type FreeRatio } from '../../contract/free-size.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { batchLimits, idLimit, textLimit } from '../../contract/limits.ts';
 import {
@@ -27,7 +34,7 @@ export const visualAnchor = '前置产品参考图中的同一商品，以其外
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
 
-const messages = {
+export const batchMessages = {
   common: '批量流程参数无效',
   texts: '描述过长或格式无效',
   toolType: '图片工具类型无效',
@@ -38,6 +45,8 @@ const messages = {
   requirements: '每张竞品图需要对应的复刻要求',
   fission: '裂变需选择有效方向和1–3套变体',
 } as const;
+
+export const singleSourceMessage = (limit: number): string => `请上传1–${limit}张不重复的参考图`;
 
 /** A request in the batch form: free creation with groups, or a batch tool with `batchVersion` 1. */
 export function isBatch(request: unknown): request is Record<string, unknown> {
@@ -54,16 +63,23 @@ export function isToolBatch(request: ToolsRequest): request is ToolBatchRequest 
   return isBatch(request);
 }
 
-function optionalText(value: unknown): boolean {
-  return value === undefined || (typeof value === 'string' && value.length <= textLimit);
-}
-
 /** A list of 1 to `limit` distinct, non-empty ids of at most 100 characters. */
 function validIds(value: unknown, limit: number): value is string[] {
   return isDistinctTexts(value, { min: 1, max: limit, minLength: 1, maxLength: idLimit });
 }
 
-function validateCopycat(request: Raw): asserts request is Raw & CopycatBatchRequest {
+/** The fields every batch request checks first. */
+type BatchCommon = Pick<BatchRequest, 'engine' | 'count' | 'extra' | 'productName' | 'style' | 'stylePrompt'>;
+
+/** A tool batch whose tool, types and ratio passed. */
+type ToolFields<T extends BatchTool> = Raw & {
+  mode: 'tools';
+  tool: T;
+  types: [T];
+  ratio: FreeRatio | 'auto';
+};
+
+function parseCopycat(request: ToolFields<'copycat'>): Omit<CopycatBatchRequest, keyof BatchCommon> {
   const { productIds, competitorIds, assetIds } = request;
   const idsValid =
     validIds(productIds, batchLimits.products) &&
@@ -72,54 +88,66 @@ function validateCopycat(request: Raw): asserts request is Raw & CopycatBatchReq
     assetIds.length === productIds.length + competitorIds.length &&
     !productIds.some((id) => competitorIds.includes(id)) &&
     [...productIds, ...competitorIds].every((id) => assetIds.includes(id));
-  if (!idsValid) throw httpError(messages.copycatIds);
-  if (!isOneOf(request.pairing, pairings)) throw httpError(messages.pairing);
-  if (request.pairing === 'sequential' && productIds.length !== competitorIds.length) {
-    throw httpError(messages.sequential);
+  if (!idsValid) throw httpError(batchMessages.copycatIds);
+  const { pairing, requirements } = request;
+  if (!isOneOf(pairing, pairings)) throw httpError(batchMessages.pairing);
+  if (pairing === 'sequential' && productIds.length !== competitorIds.length) {
+    throw httpError(batchMessages.sequential);
   }
-  const { requirements } = request;
   if (
     !Array.isArray(requirements) ||
     requirements.length !== competitorIds.length ||
-    !requirements.every((entry) => typeof entry === 'string' && entry.length <= textLimit)
+    !requirements.every((entry): entry is string => typeof entry === 'string' && entry.length <= textLimit)
   ) {
-    throw httpError(messages.requirements);
+    throw httpError(batchMessages.requirements);
   }
+  return { ...request, batchVersion: 1, assetIds, productIds, competitorIds, pairing, requirements };
 }
 
-function validateSingleSource(
-  request: Raw,
-  tool: 'image-fission' | 'retouch',
-): asserts request is Raw & (FissionBatchRequest | RetouchBatchRequest) {
-  const limit = tool === 'image-fission' ? batchLimits.fissionReferences : batchLimits.retouchReferences;
-  if (!validIds(request.assetIds, limit)) throw httpError(`请上传1–${limit}张不重复的参考图`);
-  if (tool !== 'image-fission') return;
+function parseSingleSource(
+  request: ToolFields<'image-fission'> | ToolFields<'retouch'>,
+): Omit<FissionBatchRequest, keyof BatchCommon> | Omit<RetouchBatchRequest, keyof BatchCommon> {
+  const fission = request.tool === 'image-fission';
+  const limit = fission ? batchLimits.fissionReferences : batchLimits.retouchReferences;
+  const { assetIds } = request;
+  if (!validIds(assetIds, limit)) throw httpError(singleSourceMessage(limit));
+  if (request.tool === 'retouch') return { ...request, batchVersion: 1, assetIds };
   const { sets, directions } = request;
   const setsValid = isIntegerIn(sets, 1, batchLimits.sets);
   const directionsValid = isDistinctTexts(directions, { min: 1, of: fissionDirections });
-  if (!setsValid || !directionsValid) throw httpError(messages.fission);
+  if (!setsValid || !directionsValid) throw httpError(batchMessages.fission);
+  return { ...request, batchVersion: 1, assetIds, sets, directions };
 }
 
-/** Checks a batch request in the fixed rule order; returns the same object. */
+/** "auto" keeps each source picture's proportions. */
+function isBatchRatio(value: unknown): value is FreeRatio | 'auto' {
+  return value === 'auto' || isFreeRatio(value);
+}
+
+const commonTexts = ['extra', 'productName', 'style', 'stylePrompt'] as const;
+
+/** Checks a batch request in the fixed rule order; answers the typed request with every field of the body. */
 export function validateBatch(request: Raw): BatchRequest {
-  if (!isOneOf(request.engine, jobEngines) || request.count !== 1) {
-    throw httpError(messages.common);
-  }
-  if (![request.extra, request.productName, request.style, request.stylePrompt].every(optionalText)) {
-    throw httpError(messages.texts);
-  }
-  if (request.mode === 'free') {
-    validateFree(request);
-    return request;
-  }
-  const { tool, types } = request;
+  const { engine, count } = request;
+  if (!isOneOf(engine, jobEngines) || count !== 1) throw httpError(batchMessages.common);
+  const texts = optionalTexts(request, commonTexts, textLimit);
+  if ('invalid' in texts) throw httpError(batchMessages.texts);
+  const common = { engine, count, ...texts.texts };
+  if (request.mode === 'free') return { ...validateFree(request), ...common };
+  const { tool, types, ratio } = request;
   if (!isBatchTool(tool) || !Array.isArray(types) || types.length !== 1 || types[0] !== tool) {
-    throw httpError(messages.toolType);
+    throw httpError(batchMessages.toolType);
   }
-  if (request.ratio !== 'auto' && !isFreeRatio(request.ratio)) throw httpError(messages.ratio);
-  if (tool === 'copycat') validateCopycat(request);
-  else validateSingleSource(request, tool);
-  return request;
+  if (!isBatchRatio(ratio)) throw httpError(batchMessages.ratio);
+  const fields = { ...request, mode: 'tools' as const, ratio };
+  switch (tool) {
+    case 'copycat':
+      return { ...parseCopycat({ ...fields, tool, types: [tool] }), ...common };
+    case 'image-fission':
+      return { ...parseSingleSource({ ...fields, tool, types: [tool] }), ...common };
+    case 'retouch':
+      return { ...parseSingleSource({ ...fields, tool, types: [tool] }), ...common };
+  }
 }
 
 function commonExtras(request: ToolBatchRequest): string {
@@ -137,7 +165,8 @@ function toolBase(template: PromptTemplate, tool: BatchTool): string {
   return fillPlaceholders(type?.prompt ?? '', { target_language: '英语', visual_anchor: visualAnchor });
 }
 
-function keepRatio(ratio: string): Pick<Plan, 'ratio' | 'preserveRatio'> {
+/** The ratio fields of a batch plan: "auto" keeps the source picture's proportions. */
+function planRatio(ratio: FreeRatio | 'auto'): Pick<Plan, 'ratio' | 'preserveRatio'> {
   return ratio === 'auto' ? { ratio, preserveRatio: true } : { ratio };
 }
 
@@ -161,7 +190,7 @@ function copycatPlans(request: CopycatBatchRequest, base: string, extras: string
       prompt,
       assetIds: [...products, competitorId],
       sourceId: competitorId,
-      ...keepRatio(ratio),
+      ...planRatio(ratio),
     };
   });
 }
@@ -196,7 +225,7 @@ function singleSourcePlans(
         prompt: [base, instruction, `参考图序号：${n}。${ratioText}`, extras].join('\n\n'),
         assetId,
         sourceId: assetId,
-        ...keepRatio(ratio),
+        ...planRatio(ratio),
       });
     }
   });

@@ -6,9 +6,9 @@ import {
   isFreeRatio,
   isFreeTier,
   nearestRatio,
-  validateCustomSize,
+  parseCustomSize,
 } from '../../contract/free-size.ts';
-import { isDistinctTexts, isIntegerIn, isRecord } from '../../contract/guards.ts';
+import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { freeLimits, idLimit, textLimit } from '../../contract/limits.ts';
 import { freeQualities, type FreeBatchRequest, type FreeGroup } from '../../contract/requests.ts';
@@ -17,31 +17,44 @@ import { httpError } from '../http-error.ts';
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
 
-const messages = {
+export const freeMessages = {
   freeAssets: '自由创作最多使用10张参考图，本地预览需要参考图',
   freeGroups: '请填写有效创作描述、比例、数量和画质，最多10组',
   freeTotal: '自由创作单次最多生成 30 张，请减少数量',
 } as const;
 
-const GROUP_QUALITY = new Set<unknown>(freeQualities);
+/** A group whose fields passed; the size of a custom one is checked after all groups. */
+type CheckedGroup = Raw & Omit<FreeGroup, 'ratio' | 'width' | 'height'> & { ratio: FreeGroup['ratio'] };
 
-function validGroup(group: unknown): group is FreeGroup {
-  if (!isRecord(group)) return false;
+function parseGroup(group: unknown): CheckedGroup | undefined {
+  if (!isRecord(group)) return undefined;
   const { description, ratio, quality, tier, quantity } = group;
-  return (
+  const valid =
     typeof description === 'string' &&
     description.trim() !== '' &&
     description.length <= textLimit &&
     (ratio === 'auto' || ratio === 'custom' || isFreeRatio(ratio)) &&
-    GROUP_QUALITY.has(quality) &&
+    isOneOf(quality, freeQualities) &&
     (tier === undefined || isFreeTier(tier)) &&
     // A picture count must be whole: 2.5 pictures cannot be planned.
-    (quantity === 'auto' || isIntegerIn(quantity, 1, freeLimits.quantity))
-  );
+    (quantity === 'auto' || isIntegerIn(quantity, 1, freeLimits.quantity));
+  if (!valid) return undefined;
+  return { ...group, description, ratio, quality, ...(tier !== undefined ? { tier } : {}), quantity };
 }
 
-/** The free rules of a batch request, after the common ones; fails with the first broken rule's message. */
-export function validateFree(request: Raw): asserts request is Raw & FreeBatchRequest {
+function sizedGroup(group: CheckedGroup): FreeGroup {
+  if (group.ratio !== 'custom') return { ...group, ratio: group.ratio };
+  const parsed = parseCustomSize(group.width, group.height);
+  if ('error' in parsed) throw httpError(parsed.error);
+  const [width, height] = parsed.size;
+  return { ...group, ratio: group.ratio, width, height };
+}
+
+/**
+ * The free rules of a batch request, after the common ones: answers its reference pictures and groups,
+ * or fails with the first broken rule's message.
+ */
+export function validateFree(request: Raw): Raw & Pick<FreeBatchRequest, 'mode' | 'assetIds' | 'groups'> {
   const { assetIds, groups } = request;
   const idsValid = isDistinctTexts(assetIds, {
     max: freeLimits.references,
@@ -49,23 +62,20 @@ export function validateFree(request: Raw): asserts request is Raw & FreeBatchRe
     maxLength: idLimit,
   });
   if (!idsValid || (request.engine === 'preview' && assetIds.length === 0)) {
-    throw httpError(messages.freeAssets);
+    throw httpError(freeMessages.freeAssets);
   }
+  const checked = Array.isArray(groups) ? groups.map(parseGroup) : [];
   if (
-    !Array.isArray(groups) ||
-    groups.length < 1 ||
-    groups.length > freeLimits.groups ||
-    !groups.every(validGroup)
+    checked.length < 1 ||
+    checked.length > freeLimits.groups ||
+    !checked.every((group): group is CheckedGroup => group !== undefined)
   ) {
-    throw httpError(messages.freeGroups);
+    throw httpError(freeMessages.freeGroups);
   }
-  for (const group of groups) {
-    if (group.ratio !== 'custom') continue;
-    const message = validateCustomSize(group.width, group.height);
-    if (message !== '') throw httpError(message);
-  }
-  const total = groups.reduce((sum, group) => sum + plannedFreeImages(group).count, 0);
-  if (total > freeLimits.pictures) throw httpError(messages.freeTotal);
+  const sized = checked.map(sizedGroup);
+  const total = sized.reduce((sum, group) => sum + plannedFreeImages(group).count, 0);
+  if (total > freeLimits.pictures) throw httpError(freeMessages.freeTotal);
+  return { ...request, mode: 'free', assetIds, groups: sized };
 }
 
 /** The prompt of picture `index` of a group, without the closing size sentence. */
@@ -96,8 +106,7 @@ export function freePlans(request: FreeBatchRequest): Plan[] {
     let placement: Pick<Plan, 'ratio' | 'size' | 'preserveRatio' | 'sourceId'>;
     let sizeText: string;
     if (group.ratio === 'custom') {
-      const width = group.width as number;
-      const height = group.height as number;
+      const { width, height } = group;
       const ratio = nearestRatio(width, height, FREE_RATIOS);
       placement = { ratio, size: [width, height] };
       sizeText = `${width}x${height} 像素（约 ${ratio}）`;

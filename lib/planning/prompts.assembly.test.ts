@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { planningTemplate } from '../testing/planning-template.ts';
-import { assemblePrompts, validateJob } from './prompts.ts';
+import { assemblePrompts } from './prompts.ts';
+import { validateJob } from './validation.ts';
 import type { PromptTemplate } from './templates.ts';
 
 /** A job request as a client sends it: untrusted JSON. */

@@ -1,179 +1,21 @@
-// Job planning entry points: validation of job requests, assembly of their plans, and translation fan-out.
-import { detailSize, detailSizeError } from '../../contract/detail-size.ts';
+// Prompt assembly: the plans of a validated job request, one prompt per picture type or reference picture.
+import { detailSize } from '../../contract/detail-size.ts';
 import type { ReferenceSize } from '../../contract/detail-size.ts';
-import {
-  assertNever,
-  isDistinctTexts,
-  isIntegerIn,
-  isObject,
-  isOneOf,
-  isRecord,
-  textOf,
-} from '../../contract/guards.ts';
+import { assertNever, textOf } from '../../contract/guards.ts';
 import { candidateCounts, imageCountIntent } from '../../contract/image-count.ts';
 import type { Plan } from '../../contract/jobs.ts';
-import { idLimit, singleJobLimits, textLimit } from '../../contract/limits.ts';
-import { isSizeKey } from '../../contract/ratios.ts';
-import type {
-  DetailRequest,
-  FreeSingleRequest,
-  JobRequest,
-  MainRequest,
-  ToolRequest,
-} from '../../contract/requests.ts';
+import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
 import type { TemplateType } from '../../contract/templates.ts';
-import {
-  isSingleJobMode,
-  jobEngines,
-  translationLanguages,
-  type SingleJobMode,
-} from '../../contract/vocabulary.ts';
-import { httpError } from '../http-error.ts';
 import type { PromptTemplate } from './templates.ts';
 import { fillPlaceholders } from './placeholders.ts';
-import { assembleBatch, isBatch, isFreeBatch, isToolBatch, validateBatch } from './batches.ts';
-import { isWorkflow, previewWorkflow, validateWorkflow } from './workflows.ts';
-
-/** A request of the single-job rules: main, detail, free from its extra requirement, or a tools request. */
-export type SingleJobRequest = MainRequest | DetailRequest | FreeSingleRequest | ToolRequest;
-
-/** Optional user texts of a single job, each at most 12000 UTF-16 code units. */
-export const jobTextFields = [
-  'productName',
-  'sellingPoints',
-  'description',
-  'extra',
-  'style',
-  'stylePrompt',
-  'language',
-  'lightIntensity',
-  'textPosition',
-] as const;
-
-export function isTranslation(request: unknown): boolean {
-  return isObject(request) && request.mode === 'tools' && request.tool === 'image-translate';
-}
-
-/**
- * A non-text value as text for the blank test. JSON such as {"toString": 1} cannot be converted and
- * must not crash the request: it counts as not blank, so the text-field rule refuses it.
- */
-function asText(value: unknown): string {
-  try {
-    return String(value ?? '');
-  } catch {
-    return '[object]';
-  }
-}
-
-function assetLimit(request: Record<string, unknown>): number {
-  const { references } = singleJobLimits;
-  if (isTranslation(request)) return references.translation;
-  return request.mode === 'tools' ? references.tools : references.other;
-}
-
-function typeList(template: PromptTemplate, mode: SingleJobMode): readonly TemplateType[] {
-  return mode === 'detail' ? template.detailTypes : template.mainTypes;
-}
+import { assembleBatch, isFreeBatch, isToolBatch } from './batches.ts';
+import { isTranslation, type SingleJobRequest } from './validation.ts';
+import { previewWorkflow } from './workflows.ts';
 
 function findType(template: PromptTemplate, id: string): TemplateType | undefined {
   return (
     template.mainTypes.find((type) => type.id === id) ?? template.detailTypes.find((type) => type.id === id)
   );
-}
-
-/**
- * Validates a job request of any mode: workflows and batches go to their own rules first, the
- * single-job modes through the rules of `validateSingleJob`. Returns the same object.
- */
-export function validateJob(request: unknown, template: PromptTemplate): JobRequest {
-  if (isWorkflow(request)) return validateWorkflow(request);
-  if (isBatch(request)) return validateBatch(request);
-  return validateSingleJob(request, template);
-}
-
-/**
- * The single-job rules in order. Returns the same object; a translation request without a table
- * ratio gets "1:1" written into it.
- */
-function validateSingleJob(request: unknown, template: PromptTemplate): SingleJobRequest {
-  // An array is of object type: it passes here and fails on its mode.
-  if (!isObject(request)) throw httpError('任务参数无效');
-  const job = request;
-  const { mode } = job;
-  if (!isSingleJobMode(mode)) throw httpError('未知工作模式');
-  const translation = isTranslation(job);
-  if (translation && !isSizeKey(job.ratio)) job.ratio = '1:1';
-  const custom = mode === 'detail' && job.ratio === 'custom';
-  if (custom) {
-    const message = detailSizeError(job.size);
-    if (message !== '') throw httpError(message);
-  } else if (!(mode === 'detail' && job.ratio === 'auto') && !isSizeKey(job.ratio)) {
-    throw httpError('请选择有效的图片比例');
-  }
-  if (!custom && job.size !== undefined) throw httpError('仅详情图自定义比例支持指定宽高');
-  if (!isOneOf(job.engine, jobEngines)) throw httpError('请选择生成方式');
-  const { count, totalCount } = job;
-  if (!isIntegerIn(count, 1, singleJobLimits.count)) throw httpError('每种类型生成数量为 1–3 张');
-  const intent = imageCountIntent(job);
-  if (totalCount !== undefined) {
-    if (mode !== 'main' && mode !== 'detail') throw httpError('此模式不支持总张数分配');
-    candidateCounts(totalCount, job.types);
-  }
-  if (intent.count !== undefined && intent.count !== (totalCount ?? count)) {
-    throw httpError(`额外要求指定生成 ${intent.digits} 张，与任务张数不一致，请先调整任务张数`);
-  }
-  const limit = assetLimit(job);
-  const { assetIds, types } = job;
-  if (!isDistinctTexts(assetIds, { max: limit, maxLength: idLimit })) {
-    throw httpError(`最多选择 ${limit} 张不重复的参考图`);
-  }
-  if (!Array.isArray(types) || types.length > singleJobLimits.types) throw httpError('最多选择 8 种图片类型');
-  if (mode !== 'free') {
-    const known = typeList(template, mode);
-    if (types.length === 0 || !types.every((id) => known.some((type) => type.id === id))) {
-      throw httpError('请选择有效的图片类型');
-    }
-  }
-  if (new Set(types).size !== types.length) throw httpError('图片类型不能重复');
-  if (translation) {
-    const valid =
-      count === 1 &&
-      types.length === 1 &&
-      types[0] === 'image-translate' &&
-      isOneOf(job.language, translationLanguages);
-    if (!valid) throw httpError('图文翻译按图片逐张处理，请选择有效语言');
-  } else {
-    // totalCount passed candidateCounts above, so it is an integer when present.
-    const planned = (totalCount as number | undefined) ?? (mode === 'free' ? 1 : types.length) * count;
-    if (planned > singleJobLimits.pictures) throw httpError('单次任务最多生成 12 张');
-  }
-  const references = assetIds.length;
-  if (job.engine === 'preview' && references < 1) throw httpError('本地预览需要至少一张参考图');
-  if (mode === 'detail' && job.ratio === 'auto' && references < 1) throw httpError('原图比例需要参考图');
-  if (mode === 'tools' && references < 1) throw httpError('图片工具需要参考图');
-  if (mode === 'tools' && job.tool === 'copycat' && references < 2) {
-    throw httpError('竞品参考需要商品图与风格参考图各一张');
-  }
-  if (mode === 'free' && asText(job.extra).trim() === '') throw httpError('请填写创作要求');
-  for (const field of jobTextFields) {
-    const value = job[field];
-    if (value !== undefined && (typeof value !== 'string' || value.length > textLimit)) {
-      throw httpError(`${field} 内容过长或格式无效`);
-    }
-  }
-  const { productRatio } = job;
-  const { min, max } = singleJobLimits.productRatio;
-  if (
-    productRatio !== undefined &&
-    (typeof productRatio !== 'number' ||
-      !Number.isFinite(productRatio) ||
-      productRatio < min ||
-      productRatio > max)
-  ) {
-    throw httpError('产品占比应在 30%–90% 之间');
-  }
-  return job as unknown as SingleJobRequest;
 }
 
 /** The template placeholders that single jobs fill, with their defaults. */
@@ -190,8 +32,8 @@ function jobPlaceholders(request: SingleJobRequest): Record<string, string> {
 const onePicturePerCall =
   '本次调用只输出一张独立成品图。任务中的多张候选由系统分别调用生成，不要为了展示多个候选而拼接、分屏或制作宫格。只有图片类型或用户明确要求的画面内部排版可以保留。';
 
-function canvasFragment(size: [number, number] | undefined, ratio: unknown): string {
-  if (!size) return `画面宽高比：${String(ratio)}。`;
+function canvasFragment(size: [number, number] | undefined, ratio: string): string {
+  if (!size) return `画面宽高比：${ratio}。`;
   const [width, height] = size;
   return `输出画布尺寸：${width}×${height} 像素，宽高比 ${width}:${height}。以此尺寸和比例为最高优先级，调整排版适配整幅画面，不套用固定竖版比例，不拉伸或裁切产品。`;
 }
@@ -298,27 +140,4 @@ export function assemblePrompts(
     default:
       return assertNever(request);
   }
-}
-
-const languagesMessage = '请选择有效且不重复的翻译语言';
-
-/** One validated job request per target language of a translation request, in the order given. */
-export function translationInputs(body: unknown, template: PromptTemplate): SingleJobRequest[] {
-  if (!isRecord(body) || !isTranslation(body)) throw httpError(languagesMessage);
-  const { languages } = body;
-  if (!isDistinctTexts(languages, { min: 1, max: translationLanguages.length, of: translationLanguages })) {
-    throw httpError(languagesMessage);
-  }
-  return languages.map((language) => {
-    const { languages: _languages, ...rest } = body;
-    const copy = {
-      ...rest,
-      language,
-      count: 1,
-      types: ['image-translate'],
-      ratio: isSizeKey(body.ratio) ? body.ratio : '1:1',
-    };
-    // A translation is never a workflow or a batch request: the single-job rules decide.
-    return validateSingleJob(copy, template);
-  });
 }

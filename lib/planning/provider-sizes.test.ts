@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { DETAIL_LIMITS } from '../../contract/detail-size.ts';
+import { DETAIL_LIMITS } from '../../contract/limits.ts';
 import { sizeKeys, sizes, type PixelSize } from '../../contract/ratios.ts';
 import {
   centralAreaSentence,
@@ -12,8 +12,10 @@ import {
   imageSize,
   modelFamily,
   pictureFit,
+  plannedShape,
   supportsFlexibleSizes,
 } from './provider-sizes.ts';
+import { storedRequest } from '../testing/picture-calls.ts';
 
 describe('supportsFlexibleSizes', () => {
   it.each([
@@ -133,7 +135,7 @@ describe('imageSize', () => {
     [{ mode: 'tools', ratio: '1:1', size: [900, 1600] }, 'gpt-image-1', [1024, 1536]],
     [{ mode: 'tools', ratio: '4:3', size: ['a', 2] }, 'flux-pro', [1024, 768]], // not two numbers: no exact size
   ])('%j with %s → %j', (request, model, expected) => {
-    expect(imageSize(request, model)).toEqual(expected);
+    expect(imageSize(storedRequest(request), model)).toEqual(expected);
   });
 });
 
@@ -255,7 +257,7 @@ describe('pictureFit', () => {
       { crop: [4, 0, 1016, 576], resize: [1920, 1088] },
     ],
   ])('%s', (_why, returned, request, expected) => {
-    const fit = pictureFit(returned as unknown as PixelSize, request);
+    const fit = pictureFit(returned as unknown as PixelSize, plannedShape(storedRequest(request)));
     const crop = fit.kind === 'fit' && fit.crop;
     expect({
       ...(crop ? { crop: [crop.left, crop.top, crop.width, crop.height] } : {}),
@@ -276,7 +278,9 @@ describe('pictureFit', () => {
     ['no ratio to fit to', [1024, 1536], { ratio: 'auto' }],
     ['a prototype name is no ratio', [1024, 1536], { ratio: 'constructor' }],
   ])('keeps the picture as returned: %s', (_why, returned, request) => {
-    expect(pictureFit(returned as unknown as PixelSize, request)).toEqual({ kind: 'as-returned' });
+    expect(pictureFit(returned as unknown as PixelSize, plannedShape(storedRequest(request)))).toEqual({
+      kind: 'as-returned',
+    });
   });
 });
 
@@ -288,7 +292,8 @@ describe('framingSentence', () => {
     [{ mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'gpt-image-2', '750:3000'],
     [{ mode: 'free', ratio: '16:9', size: [1920, 1088] }, 'gpt-image-1', '1920:1088'],
   ])('%j with %s states %s', (request, model, ratio) => {
-    expect(framingSentence(request, imageSize(request, model))).toBe(centralAreaSentence(ratio));
+    const asked = storedRequest(request);
+    expect(framingSentence(plannedShape(asked), imageSize(asked, model))).toBe(centralAreaSentence(ratio));
   });
 
   it.each([
@@ -300,6 +305,7 @@ describe('framingSentence', () => {
     [{ mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'gpt-image-1'],
     [{ mode: 'main', ratio: 'auto' }, 'gpt-image-1'],
   ])('%j with %s adds nothing', (request, model) => {
-    expect(framingSentence(request, imageSize(request, model))).toBe('');
+    const asked = storedRequest(request);
+    expect(framingSentence(plannedShape(asked), imageSize(asked, model))).toBe('');
   });
 });

@@ -2,15 +2,19 @@
 // sentence that keeps the subject clear of a later crop, and how a returned picture is fitted to the
 // proportions its plan asked for.
 import { nearestRatio, tierSize } from '../../contract/free-size.ts';
-import { isSizeKey, sizeKeys, sizes, type PixelSize, type SizeKey } from '../../contract/ratios.ts';
+import { sizeKeys, sizes, type PixelSize, type SizeKey } from '../../contract/ratios.ts';
 
-/** What a picture call reads of its request: the job request with the plan's ratio, quality, size and tier. */
+/**
+ * One picture as it is asked for: the mode of its job, the table ratio and the exact size it is
+ * planned at (each when it has one), its resolution tier and its quality. `pictureRequest` makes it
+ * from a plan and its job's request.
+ */
 export type PictureRequest = {
   mode?: string;
-  ratio?: unknown;
-  quality?: unknown;
-  size?: unknown;
-  tier?: unknown;
+  ratio?: SizeKey;
+  size?: PixelSize;
+  tier?: string;
+  quality?: string;
 };
 
 export interface FlexibleLimits {
@@ -115,26 +119,15 @@ export const freeSizes: Readonly<Record<SizeKey, PixelSize>> = Object.freeze({
   '4:3': [1536, 1152],
 });
 
-export function hasExactSize(
-  request: PictureRequest,
-): request is PictureRequest & { size: [number, number] } {
-  const size = request.size;
-  return (
-    Array.isArray(size) &&
-    size.length === 2 &&
-    size.every((side) => typeof side === 'number' && Number.isFinite(side) && side > 0)
-  );
-}
-
 /** The size a plan asks for, before any model's rule: exact size, tier, free or ratio table, else 1:1. */
 function plannedSize(request: PictureRequest, flexible: boolean): PixelSize {
-  const ratio = request.ratio;
-  if (hasExactSize(request)) return [request.size[0], request.size[1]];
-  if (request.tier !== undefined && flexible && isSizeKey(ratio)) {
+  const { ratio, size } = request;
+  if (size) return size;
+  if (request.tier !== undefined && flexible && ratio) {
     const tiered = tierSize(ratio, request.tier);
     if (tiered) return tiered;
   }
-  if (isSizeKey(ratio)) return request.mode === 'free' && flexible ? freeSizes[ratio] : sizes[ratio];
+  if (ratio) return request.mode === 'free' && flexible ? freeSizes[ratio] : sizes[ratio];
   return sizes['1:1'];
 }
 
@@ -192,7 +185,7 @@ export function imageSize(request: PictureRequest, model: string): PixelSize {
       return flexibleSize(plannedSize(request, true), rule);
     case 'unknown':
       // Only a detail page keeps its exact size here: it fails with its own message when refused.
-      if (hasExactSize(request) && request.mode !== 'detail') {
+      if (request.size && request.mode !== 'detail') {
         return sizes[nearestRatio(request.size[0], request.size[1], sizeKeys)];
       }
       return plannedSize(request, false);
@@ -216,10 +209,19 @@ export const fitLimits = Object.freeze({
 // Floating-point slack for shares that are meant to be exactly on a limit (1:3 cropped to 1:4 is 25 %).
 const slack = 1e-9;
 
-/** The proportions a picture is delivered at, when its plan names them: an exact size or a ratio key. */
-export function plannedShape(request: PictureRequest): { size: PixelSize; exact: boolean } | undefined {
-  if (hasExactSize(request)) return { size: [request.size[0], request.size[1]], exact: true };
-  if (isSizeKey(request.ratio)) return { size: sizes[request.ratio], exact: false };
+/** The proportions a picture is delivered at: an exact size, or the size of its table ratio. */
+export interface PlannedShape {
+  size: PixelSize;
+  exact: boolean;
+  /** The ratio as the prompt states it: the ratio key, or "{width}:{height}" of an exact size. */
+  ratio: string;
+}
+
+/** The shape of a picture whose plan names one: an exact size or a ratio key; undefined otherwise. */
+export function plannedShape(request: PictureRequest): PlannedShape | undefined {
+  const { size, ratio } = request;
+  if (size) return { size, exact: true, ratio: `${size[0]}:${size[1]}` };
+  if (ratio) return { size: sizes[ratio], exact: false, ratio };
   return undefined;
 }
 
@@ -252,8 +254,7 @@ function centreCrop(picture: PixelSize, shape: PixelSize) {
  * than the tolerance and at most the largest crop, then an exact plan size is resized to exactly it.
  * A picture further off is kept as returned; the detail size note tells the seller.
  */
-export function pictureFit(returned: PixelSize, request: PictureRequest): PictureFit {
-  const shape = plannedShape(request);
+export function pictureFit(returned: PixelSize, shape: PlannedShape | undefined): PictureFit {
   if (!shape) return { kind: 'as-returned' };
   const share = cropShare(returned, shape.size);
   if (share > fitLimits.maxCrop + slack) return { kind: 'as-returned' };
@@ -266,11 +267,6 @@ export function pictureFit(returned: PixelSize, request: PictureRequest): Pictur
   return { kind: 'fit', ...(cuts ? { crop } : {}), ...(resize ? { resize } : {}) };
 }
 
-/** The ratio a plan is stated in: its ratio key, or "{width}:{height}" of an exact size. */
-function ratioText(request: PictureRequest, shape: { size: PixelSize; exact: boolean }): string {
-  return shape.exact ? `${shape.size[0]}:${shape.size[1]}` : String(request.ratio);
-}
-
 export const centralAreaSentence = (ratio: string): string =>
   `请把商品和画面中的所有文字完整地放在画面中央宽高比为 ${ratio} 的区域内，该区域以外只延续背景。`;
 
@@ -279,10 +275,9 @@ export const centralAreaSentence = (ratio: string): string =>
  * the picture will be cropped back to them; empty otherwise. A picture too far off to be cropped is
  * kept whole, and the sentence would only squeeze the subject into a strip of it.
  */
-export function framingSentence(request: PictureRequest, sent: PixelSize): string {
-  const shape = plannedShape(request);
+export function framingSentence(shape: PlannedShape | undefined, sent: PixelSize): string {
   if (!shape) return '';
   const share = cropShare(sent, shape.size);
   if (share <= fitLimits.tolerance || share > fitLimits.maxCrop + slack) return '';
-  return centralAreaSentence(ratioText(request, shape));
+  return centralAreaSentence(shape.ratio);
 }

@@ -5,7 +5,6 @@ import {
   exchangeVersion,
   metadataMembers,
   promptMembers,
-  templateLimits,
   typeLists,
   type MetadataMember,
   type PlainTemplate,
@@ -14,6 +13,7 @@ import {
   type TemplateType,
   type TypeList,
 } from '../../contract/templates.ts';
+import { templateLimits } from '../../contract/limits.ts';
 import { toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 
@@ -34,8 +34,8 @@ export const promptLabels: Record<PromptMember, string> = {
 /** Label, limit and whether the text must be non-blank, per metadata member. */
 const metadataRules: Record<MetadataMember, { label: string; limit: number; required: boolean }> = {
   id: { label: '模板 ID', limit: 80, required: true },
-  name: { label: '模板名称', limit: 60, required: true },
-  description: { label: '模板描述', limit: 5000, required: false },
+  name: { label: '模板名称', limit: templateLimits.name, required: true },
+  description: { label: '模板描述', limit: templateLimits.description, required: false },
   author: { label: '模板作者', limit: 100, required: false },
   sourceTemplateId: { label: '来源模板 ID', limit: 100, required: false },
   sourceCreatedAt: { label: '模板生成时间', limit: 100, required: false },

@@ -1,3 +1,4 @@
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { describe, expect, it } from 'vitest';
 import { wordCounts } from '../../contract/requests.ts';
 import { buyerRatios } from '../../contract/ratios.ts';
@@ -8,7 +9,6 @@ import {
   buyerPlaceholders,
   buyerFallbackScenes,
   previewWorkflow,
-  reviewDraftLabel,
   sixInstruction,
   validateWorkflow,
   viewNames,
@@ -70,7 +70,7 @@ describe('validateWorkflow', () => {
       buyer({ assetIds: ['p1'], auxiliaryIds: [], ratio: '9:16', wordCount: 'random' }),
     ],
     ['the upper counts', buyer({ reviewCount: 10, imagesPerReview: 5, wordCount: '100' })],
-  ])('passes %s', (_label, request) => expect(validateWorkflow(request)).toBe(request));
+  ])('passes %s', (_label, request) => expect(validateWorkflow(request)).toStrictEqual(request));
 
   it.each([
     ['no request', undefined, '工作流程参数无效'],

@@ -6,11 +6,12 @@ import {
   isIntegerIn,
   isOneOf,
   isRecord,
+  optionalTexts,
   textOf,
 } from '../../contract/guards.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { idLimit, textLimit, workflowLimits } from '../../contract/limits.ts';
-import { buyerRatios } from '../../contract/ratios.ts';
+import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { wordCounts, type BuyerShowRequest, type WorkflowRequest } from '../../contract/requests.ts';
 import { isWorkflowMode, jobEngines } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
@@ -22,11 +23,9 @@ export const sixInstruction =
 
 export const buyerFallbackScenes = ['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写'] as const;
 
-export const reviewDraftLabel = 'AI创作草稿（非真实买家评价）';
-
 const defaultDirection = '突出图片中可见的商品特点';
 
-const messages = {
+export const workflowMessages = {
   request: '工作流程参数无效',
   assets: '请上传有效且不重复的参考图',
   texts: '描述格式无效或过长',
@@ -46,22 +45,25 @@ function ids(value: unknown, min: number): value is string[] {
   return isDistinctTexts(value, { min, maxLength: idLimit });
 }
 
-/** Checks a workflow request in the fixed rule order; returns the same object. */
+const workflowTexts = ['productName', 'extra', 'direction'] as const;
+
+/** Checks a workflow request in the fixed rule order; answers the typed request with every field of the body. */
 export function validateWorkflow(request: unknown): WorkflowRequest {
-  if (!isRecord(request) || !isWorkflowMode(request.mode)) throw httpError(messages.request);
-  if (!isOneOf(request.engine, jobEngines)) throw httpError(messages.request);
-  const { assetIds } = request;
-  if (!ids(assetIds, 1)) throw httpError(messages.assets);
-  const textsValid = [request.productName, request.extra, request.direction].every(
-    (value) => value === undefined || (typeof value === 'string' && value.length <= textLimit),
-  );
-  if (!textsValid) throw httpError(messages.texts);
-  if (request.count !== 1) throw httpError(messages.count);
-  if (request.mode === 'sixview') {
-    if (assetIds.length > workflowLimits.sixviewReferences || request.ratio !== '1:1') {
-      throw httpError(messages.sixview);
+  if (!isRecord(request)) throw httpError(workflowMessages.request);
+  const { mode, engine, assetIds, count } = request;
+  if (!isWorkflowMode(mode)) throw httpError(workflowMessages.request);
+  if (!isOneOf(engine, jobEngines)) throw httpError(workflowMessages.request);
+  if (!ids(assetIds, 1)) throw httpError(workflowMessages.assets);
+  const texts = optionalTexts(request, workflowTexts, textLimit);
+  if ('invalid' in texts) throw httpError(workflowMessages.texts);
+  if (count !== 1) throw httpError(workflowMessages.count);
+  const common = { ...request, engine, assetIds, count, ...texts.texts };
+  if (mode === 'sixview') {
+    const { ratio } = request;
+    if (assetIds.length > workflowLimits.sixviewReferences || ratio !== '1:1') {
+      throw httpError(workflowMessages.sixview);
     }
-    return request as unknown as WorkflowRequest;
+    return { ...common, mode, ratio };
   }
   const { auxiliaryIds } = request;
   if (
@@ -70,24 +72,23 @@ export function validateWorkflow(request: unknown): WorkflowRequest {
     !auxiliaryIds.every((id) => assetIds.includes(id)) ||
     assetIds.length > workflowLimits.buyerReferences
   ) {
-    throw httpError(messages.auxiliary);
+    throw httpError(workflowMessages.auxiliary);
   }
   const products = assetIds.length - auxiliaryIds.length;
-  if (products < 1 || products > workflowLimits.products) throw httpError(messages.products);
+  if (products < 1 || products > workflowLimits.products) throw httpError(workflowMessages.products);
+  const { reviewCount, imagesPerReview, wordCount, ratio } = request;
   const buyerValid =
-    isIntegerIn(request.reviewCount, 1, workflowLimits.reviews) &&
-    isIntegerIn(request.imagesPerReview, 1, workflowLimits.imagesPerReview) &&
-    isOneOf(request.wordCount, wordCounts) &&
-    (request.ratio === 'random' || isOneOf(request.ratio, buyerRatios));
-  if (!buyerValid) throw httpError(messages.buyer);
-  return request as unknown as WorkflowRequest;
+    isIntegerIn(reviewCount, 1, workflowLimits.reviews) &&
+    isIntegerIn(imagesPerReview, 1, workflowLimits.imagesPerReview) &&
+    isOneOf(wordCount, wordCounts) &&
+    (ratio === 'random' || isOneOf(ratio, buyerRatios));
+  if (!buyerValid) throw httpError(workflowMessages.buyer);
+  return { ...common, mode, auxiliaryIds, reviewCount, imagesPerReview, wordCount, ratio };
 }
 
 /** The ratio of set `set` in built-in plans: the fixed ratio, or the sets cycling through buyerRatios. */
-export function builtinBuyerRatio(request: BuyerShowRequest, set: number): string {
-  return request.ratio === 'random'
-    ? (buyerRatios[set % buyerRatios.length] as string)
-    : String(request.ratio);
+export function builtinBuyerRatio(request: BuyerShowRequest, set: number): BuyerRatio {
+  return request.ratio === 'random' ? (buyerRatios[set % buyerRatios.length] as BuyerRatio) : request.ratio;
 }
 
 function buyerPlans(

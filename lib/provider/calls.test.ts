@@ -35,8 +35,18 @@ import {
   type ReferenceImage,
 } from './calls.ts';
 import { centralAreaSentence } from '../planning/provider-sizes.ts';
+import { storedCall } from '../testing/picture-calls.ts';
 import { requestMessages, type CallContext, type ProviderError } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
+
+/** A picture of a request's fields, called as the runner calls it: on the settings' image model. */
+const generate = (
+  settings: ProviderConfig,
+  request: Record<string, unknown>,
+  prompt: string,
+  pictures: readonly ReferenceImage[],
+  context: CallContext,
+) => generateImage(settings, storedCall(request, settings.imageModel, prompt), pictures, context);
 
 const key = 'sk-provider-test-abcdef0123456789';
 const local: CallContext = { allowLocalProviders: true };
@@ -118,7 +128,7 @@ describe('calls against the fake provider', () => {
   describe('generateImage', () => {
     it('without references sends JSON to images/generations and returns PNG bytes', async () => {
       fake.script(pictureAnswer(await fakePicture(20, 10)));
-      const png = await generateImage(
+      const png = await generate(
         settings,
         { mode: 'main', ratio: '3:2', quality: 'high' },
         '主图',
@@ -146,13 +156,7 @@ describe('calls against the fake provider', () => {
       [3, 'image[]'],
     ])('%i reference(s) go to images/edits as %s fields, in order', async (count, field) => {
       const chosen = pictures.slice(0, count);
-      await generateImage(
-        settings,
-        { mode: 'main', ratio: '1:1', quality: 'medium' },
-        '换背景',
-        chosen,
-        local,
-      );
+      await generate(settings, { mode: 'main', ratio: '1:1', quality: 'medium' }, '换背景', chosen, local);
       const [sent] = fake.requests;
       expect(sent?.path).toBe('/v1/images/edits');
       expect(sent?.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
@@ -181,7 +185,7 @@ describe('calls against the fake provider', () => {
     });
 
     it('leaves quality out when the request has none', async () => {
-      await generateImage(unknownModel(), { mode: 'main', ratio: '9:16' }, 'p', pictures.slice(0, 1), local);
+      await generate(unknownModel(), { mode: 'main', ratio: '9:16' }, 'p', pictures.slice(0, 1), local);
       expect(fake.requests[0]?.parts?.map((part) => part.name)).toEqual([
         'model',
         'prompt',
@@ -200,7 +204,7 @@ describe('calls against the fake provider', () => {
       'a %i refusal of an optional parameter is retried once without size and quality',
       async (status, message) => {
         fake.script(errorAnswer(status, message));
-        const png = await generateImage(
+        const png = await generate(
           unknownModel(),
           { mode: 'free', ratio: '16:9', quality: 'high' },
           'p',
@@ -218,13 +222,7 @@ describe('calls against the fake provider', () => {
     it('the retry without parameters also drops them from a multipart form, and its failure is passed on', async () => {
       fake.script(errorAnswer(400, 'unsupported size'), errorAnswer(400, 'still unsupported'));
       const error = await failure(
-        generateImage(
-          settings,
-          { mode: 'main', ratio: '1:1', quality: 'low' },
-          'p',
-          pictures.slice(0, 2),
-          local,
-        ),
+        generate(settings, { mode: 'main', ratio: '1:1', quality: 'low' }, 'p', pictures.slice(0, 2), local),
       );
       expect(error.message).toBe('still unsupported');
       expect(error.status).toBe(400);
@@ -250,13 +248,13 @@ describe('calls against the fake provider', () => {
       const prompt = framedRatio ? `主图\n${centralAreaSentence(framedRatio)}` : '主图';
 
       it(`sends ${size}${framedRatio ? ' and asks to keep the subject in the centre' : ''}`, async () => {
-        await generateImage({ ...settings, imageModel: model }, request, '主图', [], local);
+        await generate({ ...settings, imageModel: model }, request, '主图', [], local);
         expect(fake.requests).toHaveLength(1);
         expect(fake.requests[0]?.json).toEqual({ model, prompt, n: 1, size });
       });
 
       it('sends the same in a multipart form', async () => {
-        await generateImage({ ...settings, imageModel: model }, request, '主图', pictures.slice(0, 1), local);
+        await generate({ ...settings, imageModel: model }, request, '主图', pictures.slice(0, 1), local);
         // Multipart text fields carry their line breaks as CRLF.
         const fields = Object.fromEntries(
           (fake.requests[0]?.parts ?? [])
@@ -269,7 +267,7 @@ describe('calls against the fake provider', () => {
 
     it('a known model that still refuses the size is retried without it, and with the planned prompt', async () => {
       fake.script(errorAnswer(400, 'Invalid value for size: 1024x1536'));
-      await generateImage(settings, { mode: 'main', ratio: '3:4', quality: 'high' }, 'p', [], local);
+      await generate(settings, { mode: 'main', ratio: '3:4', quality: 'high' }, 'p', [], local);
       expect(fake.requests.map((request) => request.json)).toEqual([
         {
           model: 'gpt-image-1',
@@ -285,7 +283,7 @@ describe('calls against the fake provider', () => {
     it('a detail picture with an exact size fails with the detail message and no second request', async () => {
       fake.script(errorAnswer(400, 'Invalid value for size'));
       const error = await failure(
-        generateImage(unknownModel(), { mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'p', [], local),
+        generate(unknownModel(), { mode: 'detail', ratio: 'custom', size: [750, 3000] }, 'p', [], local),
       );
       expect(error.message).toBe(
         '当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：Invalid value for size',
@@ -300,13 +298,13 @@ describe('calls against the fake provider', () => {
       [500, 'unknown error'],
     ])('a %i answer %j fails at once', async (status, message) => {
       fake.script(errorAnswer(status, message));
-      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
       expect(fake.requests).toHaveLength(1);
     });
 
     it.each([
-      ['generateImage', () => generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [missing], local)],
+      ['generateImage', () => generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [missing], local)],
       ['analyzeProduct', () => analyzeProduct(settings, [missing], 'p', local)],
     ])('%s with a reference file that is gone fails before any request', async (_label, call) => {
       expect((await failure(call())).message).toBe(providerMessages.missingReference);
@@ -315,7 +313,7 @@ describe('calls against the fake provider', () => {
 
     it('turns the picture upright by its EXIF orientation', async () => {
       fake.script(pictureAnswer(await jpeg(8, 4, { orientation: 6 })));
-      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      const png = await generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
       expect(await decoded(png)).toEqual({ format: 'png', width: 4, height: 8 });
     });
 
@@ -353,7 +351,7 @@ describe('calls against the fake provider', () => {
       ],
     ])('%s fails with a clear message', async (_label, answer, message) => {
       fake.script(answer);
-      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
       expect(error.message).not.toContain(key);
     });
@@ -363,13 +361,13 @@ describe('calls against the fake provider', () => {
         .png({ palette: true, colours: 2 })
         .toBuffer();
       fake.script(pictureAnswer(huge));
-      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(providerMessages.badPicture);
     });
 
     it('downloads a picture address without the key', async () => {
       fake.script(urlAnswer(fake.url('/files/out.png')), { kind: 'bytes', body: await fakePicture(9, 7) });
-      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      const png = await generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
       expect(await decoded(png)).toEqual({ format: 'png', width: 9, height: 7 });
       const download = fake.requests[1];
       expect([download?.method, download?.path, download?.headers.authorization]).toEqual([
@@ -389,7 +387,7 @@ describe('calls against the fake provider', () => {
         { kind: 'redirect', status: 303, location: '../fifth.png' },
         { kind: 'bytes', body: await fakePicture(5, 5) },
       );
-      const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+      const png = await generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
       expect((await decoded(png)).width).toBe(5);
       expect(fake.requests.slice(1).map((request) => request.path)).toEqual([
         '/a/first.png',
@@ -405,7 +403,7 @@ describe('calls against the fake provider', () => {
         urlAnswer(fake.url('/r0')),
         ...[1, 2, 3, 4, 5, 6].map((n) => ({ kind: 'redirect', location: `/r${n}` }) as const),
       );
-      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(providerMessages.noPicture);
       expect(fake.requests).toHaveLength(1 + pictureLimits.downloadRequests);
     });
@@ -431,7 +429,7 @@ describe('calls against the fake provider', () => {
       ],
     ])('a download answering %s fails without retry', async (_label, answer, message) => {
       fake.script(urlAnswer(fake.url('/files/p.png')), answer);
-      const error = await failure(generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
+      const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
       expect(fake.requests).toHaveLength(2);
     });
@@ -444,7 +442,7 @@ describe('calls against the fake provider', () => {
         location: `http://cdn.test:${fake.port}/p.png`,
       });
       const error = await failure(
-        generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], { ...local, resolve }),
+        generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], { ...local, resolve }),
       );
       expect(error.message).toBe(requestMessages.localAddress);
       expect(fake.requests).toHaveLength(2);
@@ -485,7 +483,7 @@ describe('calls against the fake provider', () => {
       fake.script(urlAnswer(fake.url('/files/p.png')), { kind: 'stall' });
       const controller = new AbortController();
       const call = failure(
-        generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], {
+        generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], {
           ...local,
           signal: controller.signal,
         }),
@@ -501,7 +499,7 @@ describe('calls against the fake provider', () => {
         fc.asyncProperty(fc.jsonValue(), async (value) => {
           fake.script(jsonAnswer({ data: [value], note: key }));
           try {
-            const png = await generateImage(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
+            const png = await generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local);
             expect((await decoded(png)).format).toBe('png');
           } catch (error) {
             expect(error).toBeInstanceOf(Error);

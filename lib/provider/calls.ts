@@ -1,10 +1,13 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
 import fs from 'node:fs/promises';
-import { analysisLimits } from '../../contract/limits.ts';
+import { analysisLimits, maxPicturePixels } from '../../contract/limits.ts';
+import { pixelsText } from '../../contract/messages.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
+import { assetMessages } from '../assets.ts';
+import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
-import { framingSentence, hasExactSize, imageSize, type PictureRequest } from '../planning/provider-sizes.ts';
+import type { PictureCall } from '../planning/picture-call.ts';
 import {
   attemptTimeouts,
   boundedExchange,
@@ -15,7 +18,7 @@ import {
   redirectStatuses,
   requestMessages,
 } from './request.ts';
-import type { CallContext, ProviderError, ProviderJson } from './request.ts';
+import type { CallContext, ProviderJson } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -41,14 +44,14 @@ export const listedModels = 200;
 export const providerMessages = {
   noPicture: '接口没有返回可用图片；当前版本支持同步 data[].b64_json 或 data[].url',
   emptyRedirect: '图片下载重定向地址为空',
-  badPicture: '接口返回的图片无法读取，或图片超过 4000 万像素',
+  badPicture: `接口返回的图片无法读取，或图片超过 ${pixelsText(maxPicturePixels)}像素`,
   noAnalyzeModel: '请先填写分析模型名称',
   analysisEmpty: '分析模型返回内容为空',
   analysisNotJson: '分析结果不是有效 JSON，请检查模型及分析提示词',
   analysisNotObject: '分析结果不是 JSON 对象，请检查模型及分析提示词',
   chatNotConfigured: '请先配置 API 地址、密钥和分析模型',
   chatEmpty: '模型未返回有效内容',
-  missingReference: '参考图不存在，请重新上传',
+  missingReference: assetMessages.missing,
 } as const;
 
 export const analysisInstruction =
@@ -75,25 +78,17 @@ async function readReference(picture: ReferenceImage): Promise<Buffer> {
   }
 }
 
-function qualityOf(request: PictureRequest): string | undefined {
-  const quality = request.quality;
-  return quality === undefined || quality === null || quality === '' ? undefined : String(quality);
-}
-
 async function generateOnce(
   settings: ProviderConfig,
-  request: PictureRequest,
-  prompt: string,
+  call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
   optional: boolean,
 ): Promise<Buffer> {
-  const [width, height] = imageSize(request, settings.imageModel);
-  const quality = optional ? qualityOf(request) : undefined;
-  // Sent at other proportions than planned, the picture is cropped back to them afterwards; the
-  // retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
-  const framing = optional ? framingSentence(request, [width, height]) : '';
-  const text = framing ? `${prompt}\n${framing}` : prompt;
+  const [width, height] = call.size;
+  const quality = optional ? call.request.quality : undefined;
+  // The retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
+  const text = optional ? call.prompt : call.plainPrompt;
   let answer: ProviderJson;
   if (pictures.length > 0) {
     const form = new FormData();
@@ -179,27 +174,27 @@ export async function downloadPicture(
   return undefined;
 }
 
-/** One picture for one plan, as PNG bytes. */
+/** One picture of a plan, as PNG bytes: the call `pictureCall` decided, sent through the request layer. */
 export async function generateImage(
   settings: ProviderConfig,
-  request: PictureRequest,
-  prompt: string,
+  call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
 ): Promise<Buffer> {
   try {
-    return await generateOnce(settings, request, prompt, pictures, context, true);
+    return await generateOnce(settings, call, pictures, context, true);
   } catch (error) {
-    const failure = error as ProviderError;
     const refused =
-      (failure?.status === 400 || failure?.status === 422) && parameterRefusal.test(String(failure.message));
+      error instanceof HttpError &&
+      (error.status === 400 || error.status === 422) &&
+      parameterRefusal.test(error.message);
     if (!refused) throw error;
-    if (request.mode === 'detail' && hasExactSize(request)) {
+    if (call.request.mode === 'detail' && call.request.size) {
       throw providerError(
-        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${failure.message}`,
+        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
       );
     }
-    return generateOnce(settings, request, prompt, pictures, context, false);
+    return generateOnce(settings, call, pictures, context, false);
   }
 }
 

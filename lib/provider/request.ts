@@ -3,7 +3,7 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import { Agent, request } from 'undici';
-import type { HttpError } from '../http-error.ts';
+import { HttpError } from '../http-error.ts';
 import { redact } from './redact.ts';
 
 export type EndpointSuffix = 'images/edits' | 'images/generations' | 'chat/completions' | 'models';
@@ -35,9 +35,10 @@ export interface ProviderRequestOptions {
   body?: string | FormData;
 }
 
-export interface ProviderError extends HttpError {
+/** A failure of a provider call: the provider's status where it answered with one. */
+export class ProviderError extends HttpError {
   /** Whether the retry loop may try again; absent counts as false. */
-  transient?: boolean;
+  declare transient?: boolean;
 }
 
 export type ProviderJson = Record<string, unknown>;
@@ -104,8 +105,7 @@ export function publicMessage(message: unknown, apiKey: string): string {
 }
 
 export function providerError(message: string, status?: number, transient?: boolean): ProviderError {
-  const error: ProviderError = new Error(message);
-  if (status !== undefined) error.status = status;
+  const error = new ProviderError(message, status);
   if (transient) error.transient = true;
   return error;
 }

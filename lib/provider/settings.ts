@@ -1,5 +1,6 @@
 // The provider settings document, the in-memory API key and the PUT /api/settings rules.
 import { isRecord, textOf } from '../../contract/guards.ts';
+import { sharedMessages } from '../../contract/messages.ts';
 import type { SettingsDocument, SettingsView } from '../../contract/settings.ts';
 import { httpError } from '../http-error.ts';
 import type { Credentials } from '../credentials.ts';
@@ -23,7 +24,7 @@ export const emptySettings: ProviderConfig = { ...firstRunSettings, apiKey: '' }
 export const settingsMessages = {
   notObject: '设置参数无效',
   badField: '设置格式无效',
-  badBaseUrl: '请填写 HTTPS API 地址，不要附带密钥或查询参数',
+  badBaseUrl: sharedMessages.providerAddress,
   badApiKey: '密钥格式无效',
   notConfigured: '请先配置 API 地址、密钥和生图模型',
 } as const;

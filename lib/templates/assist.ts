@@ -3,6 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { PromptAssist } from '../../contract/service.ts';
 import { isRecord } from '../../contract/guards.ts';
+import { templateLimits } from '../../contract/limits.ts';
 import { promptMembers, typeLists } from '../../contract/templates.ts';
 import type { Template, TemplateType, TypeList } from '../../contract/templates.ts';
 import { httpError } from '../http-error.ts';
@@ -15,7 +16,7 @@ export type Completion = (messages: ChatMessage[]) => Promise<string>;
 
 export const adaptSourceId = 'builtin-zh';
 
-export const assistLimits = { prompt: 40000, instruction: 2000, requirement: 2000 } as const;
+export const assistLimits = { prompt: templateLimits.prompt, instruction: 2000, requirement: 2000 } as const;
 
 export const assistMessages = {
   unconfirmed: '需要确认模型调用',
@@ -27,6 +28,9 @@ export const assistMessages = {
   noPromptChange: '模型没有生成新的行业提示词，未创建模板',
 } as const;
 
+/** Its words are fixed; a test ties the 40 in them to `templateLimits.types`. */
+export const typeListMessage = (label: string): string => `模型返回的${label}类型必须是数组，最多 40 项`;
+
 export const assistSystemMessage =
   '根据用户要求修改电商图片提示词。保留所有未要求修改的约束和花括号占位符。仅输出修改后的提示词正文，不要解释或代码围栏。';
 
@@ -35,13 +39,12 @@ export const adaptSystemMessage =
 
 /** Label, limit of the members the model may rewrite, in the template's order. */
 const textRules = [
-  ['name', '模板名称', 60],
-  ['description', '模板描述', 5000],
-  ...promptMembers.map((member) => [member, promptLabels[member], 40000] as const),
+  ['name', '模板名称', templateLimits.name],
+  ['description', '模板描述', templateLimits.description],
+  ...promptMembers.map((member) => [member, promptLabels[member], templateLimits.prompt] as const),
 ] as const;
 
 const typeListLabels: Record<TypeList, string> = { mainTypes: '主图', detailTypes: '详情图' };
-const typeLimits = { count: 40, name: 60, prompt: 20000 } as const;
 const requirementMembers = ['industry', 'product', 'audience', 'extra'] as const;
 
 function requireConfirmation(body: unknown): Record<string, unknown> {
@@ -101,8 +104,8 @@ function mergeTypes(
   entries: unknown,
   label: string,
 ): { types: TemplateType[]; changed: boolean } {
-  if (!Array.isArray(entries) || entries.length > typeLimits.count) {
-    throw httpError(`模型返回的${label}类型必须是数组，最多 40 项`, 400);
+  if (!Array.isArray(entries) || entries.length > templateLimits.types) {
+    throw httpError(typeListMessage(label), 400);
   }
   // The rules run over the whole list in turn (unknown ids, repeated ids, then the texts), so the
   // first broken rule is reported whatever entry breaks it.
@@ -119,9 +122,10 @@ function mergeTypes(
   for (const [entry, original] of matched) {
     const prefix = `${label}类型「${original.name}」`;
     const update: { name?: string; prompt?: string } = {};
-    if (Object.hasOwn(entry, 'name')) update.name = requireText(entry.name, `${prefix}名称`, typeLimits.name);
+    if (Object.hasOwn(entry, 'name'))
+      update.name = requireText(entry.name, `${prefix}名称`, templateLimits.typeName);
     if (Object.hasOwn(entry, 'prompt')) {
-      update.prompt = requireText(entry.prompt, `${prefix}提示词`, typeLimits.prompt);
+      update.prompt = requireText(entry.prompt, `${prefix}提示词`, templateLimits.typePrompt);
       if (update.prompt !== original.prompt) changed = true;
     }
     updates.set(original.id, update);
@@ -141,7 +145,7 @@ export function mergeTemplateAdaptation(source: Template, changes: unknown, indu
     if (member !== 'name' && member !== 'description' && value !== source[member]) promptChanged = true;
     merged[member] = value;
   }
-  if (!Object.hasOwn(changes, 'name')) merged.name = requireText(industry, '行业名称', 60);
+  if (!Object.hasOwn(changes, 'name')) merged.name = requireText(industry, '行业名称', templateLimits.name);
   for (const list of typeLists) {
     if (!Object.hasOwn(changes, list)) continue;
     const { types, changed } = mergeTypes(source[list], changes[list], typeListLabels[list]);

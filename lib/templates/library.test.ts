@@ -7,7 +7,8 @@ import type { PlainTemplate, Template } from '../../contract/templates.ts';
 import { Store } from '../store.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { caught } from '../testing/failures.ts';
-import { legacyEnglishName, TemplateLibrary, type TemplateBackup } from './library.ts';
+import type { TemplateBackup } from '../../contract/templates.ts';
+import { legacyEnglishName, TemplateLibrary } from './library.ts';
 
 const configDir = path.join(import.meta.dirname, '..', '..', 'config');
 const seeds = (

@@ -2,23 +2,18 @@
 // libraries and the single-template compatibility document, all kept in the store's config collection.
 import { randomUUID } from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
-import { promptMembers, typeLists, type PlainTemplate, type Template } from '../../contract/templates.ts';
+import {
+  promptMembers,
+  typeLists,
+  type PlainTemplate,
+  type Template,
+  type TemplateBackup,
+  type TemplateLibraryDocument,
+} from '../../contract/templates.ts';
 import { httpError, invalidParameter } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import { canonicalJson, isEarlierBuiltin, isEarlierLegacyMember } from './seed-history.ts';
 import { importTemplate, validateTemplate } from '../planning/templates.ts';
-
-export interface TemplateLibraryDocument {
-  revision: number;
-  activeId: string;
-  templates: Template[];
-}
-
-export interface TemplateBackup {
-  id: string;
-  createdAt: string;
-  library: TemplateLibraryDocument;
-}
 
 export const libraryDocumentIds = {
   library: 'template-library',

@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { httpError } from '../../lib/http-error.ts';
 import { request, startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
-import { errorEnvelope, fallbackMessage, uploadLimitMessage } from './error-envelope.ts';
+import { sharedMessages } from '../../contract/messages.ts';
+import { errorEnvelope } from './error-envelope.ts';
 
 const apiKey = 'sk-live-SECRET-0123456789';
 
@@ -60,16 +61,26 @@ const failures: [string, () => unknown, number, string][] = [
     415,
     'bad',
   ],
-  ['an error without message', () => new Error(''), 400, fallbackMessage],
-  ['a thrown text', () => 'plain text', 400, fallbackMessage],
-  ['a thrown object without message', () => ({ reason: 'x' }), 400, fallbackMessage],
-  ['an upload size limit', () => new multer.MulterError('LIMIT_FILE_SIZE', 'files'), 400, uploadLimitMessage],
-  ['an upload count limit', () => new multer.MulterError('LIMIT_FILE_COUNT'), 400, uploadLimitMessage],
+  ['an error without message', () => new Error(''), 400, sharedMessages.requestFailed],
+  ['a thrown text', () => 'plain text', 400, sharedMessages.requestFailed],
+  ['a thrown object without message', () => ({ reason: 'x' }), 400, sharedMessages.requestFailed],
+  [
+    'an upload size limit',
+    () => new multer.MulterError('LIMIT_FILE_SIZE', 'files'),
+    400,
+    sharedMessages.uploadLimit,
+  ],
+  [
+    'an upload count limit',
+    () => new multer.MulterError('LIMIT_FILE_COUNT'),
+    400,
+    sharedMessages.uploadLimit,
+  ],
   [
     'an unexpected upload field',
     () => new multer.MulterError('LIMIT_UNEXPECTED_FILE', 'other'),
     400,
-    uploadLimitMessage,
+    sharedMessages.uploadLimit,
   ],
   [
     'a message with the key',

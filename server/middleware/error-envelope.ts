@@ -1,13 +1,13 @@
 // The one error handler: every failure becomes {"error": message} with a 4xx or 5xx status; a full
-// disk is 507 "磁盘空间不足，请清理后重试".
+// disk is 507 "磁盘空间不足，请清理后重试". The service's own failures are HttpErrors (lib/http-error.ts,
+// which says why the provider's and the picture operations' failures are kinds of it); failures from
+// outside are read the same way.
 import multer from 'multer';
 import type { NextFunction, Request, Response } from 'express';
+import { sharedMessages } from '../../contract/messages.ts';
 import type { ErrorAnswer } from '../../contract/service.ts';
 import { diskFullMessages, isDiskFull } from '../../lib/disk-full.ts';
 import { redact } from '../../lib/provider/redact.ts';
-
-export const uploadLimitMessage = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
-export const fallbackMessage = '请求失败';
 
 function isUploadLimit(error: unknown): boolean {
   if (error instanceof multer.MulterError) return true;
@@ -16,9 +16,9 @@ function isUploadLimit(error: unknown): boolean {
 }
 
 function messageOf(error: unknown): string {
-  if (isUploadLimit(error)) return uploadLimitMessage;
+  if (isUploadLimit(error)) return sharedMessages.uploadLimit;
   const message = error instanceof Error ? error.message : (error as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message ? message : fallbackMessage;
+  return typeof message === 'string' && message ? message : sharedMessages.requestFailed;
 }
 
 function statusOf(error: unknown): number {

@@ -3,7 +3,8 @@ import fc from 'fast-check';
 import type { Plan } from '../../contract/jobs.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
-import { assemblePrompts, validateJob } from '../../lib/planning/prompts.ts';
+import { assemblePrompts } from '../../lib/planning/prompts.ts';
+import { validateJob } from '../../lib/planning/validation.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
 
 let test: TestService;

@@ -3,7 +3,8 @@
 import { Router } from 'express';
 import { isRecord } from '../../contract/guards.ts';
 import { assetsFor } from '../../lib/assets.ts';
-import { assemblePrompts, translationInputs, validateJob } from '../../lib/planning/prompts.ts';
+import { assemblePrompts } from '../../lib/planning/prompts.ts';
+import { translationInputs, validateJob } from '../../lib/planning/validation.ts';
 import type { ServiceContext } from '../context.ts';
 
 function templateIdOf(body: unknown): unknown {

@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { pixelsText } from '../../contract/messages.ts';
 import {
   canvasLimits,
   canvasMessages,
@@ -200,4 +201,11 @@ describe('text font choices', () => {
       [{ label: 'Georgia, serif', family: 'Georgia, serif' }, ...textFonts],
     ],
   ])('for %s', (_case, family, choices) => expect(textFontChoices(family)).toEqual(choices));
+});
+
+describe('the size message', () => {
+  it('states the edge and area limits in its fixed words', () => {
+    expect(canvasMessages.badSize).toContain(`1–${canvasLimits.maxEdge} 的整数`);
+    expect(canvasMessages.badSize).toContain(`不超过 ${pixelsText(canvasLimits.maxArea)}像素`);
+  });
 });

@@ -1,5 +1,6 @@
 // The canvas document's own rules, free of any drawing library: its limits and defaults, the size check,
 // where a placed picture goes and how large an export comes out.
+import { maxPicturePixels } from '../../contract/limits.ts';
 
 export interface Size {
   width: number;
@@ -13,7 +14,7 @@ export interface Rect extends Size {
 
 export const canvasLimits = {
   maxEdge: 16384,
-  maxArea: 40_000_000,
+  maxArea: maxPicturePixels,
   minZoom: 0.005,
   maxZoom: 32,
   history: 30,

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { uploadLimits } from '../../contract/limits.ts';
+import { megabytesText, sharedMessages } from '../../contract/messages.ts';
 import {
   fileTypeMessage,
   inBatches,
   legacyUploadMessage,
   limitMessage,
   toggleSelection,
-  totalSizeMessage,
   uploadError,
   uploadTarget,
 } from './references.ts';
@@ -41,7 +42,7 @@ describe('upload checks, first broken rule wins', () => {
     ['a GIF', { files: [png(1), { size: 10, type: 'image/gif' }] }, fileTypeMessage],
     ['a 101 MiB picture', { files: [png(101)] }, fileTypeMessage],
     ['100 MiB exactly', { files: [png(100)] }, ''],
-    ['over 200 MiB together', { files: files(3, 70) }, totalSizeMessage],
+    ['over 200 MiB together', { files: files(3, 70) }, sharedMessages.batchTooLarge],
     ['200 MiB together', { files: files(2, 100) }, ''],
   ])('%s', (_name, input, expected) => {
     expect(uploadError({ ...base, ...input })).toBe(expected);
@@ -92,5 +93,18 @@ describe('selection rule', () => {
     ['refuses at the limit', ['a', 'b'], 'c', 2, { error: '最多选择 2 张参考图' }],
   ])('%s', (_name, list, id, limit, expected) => {
     expect(toggleSelection(list, id, limit)).toEqual(expected);
+  });
+});
+
+describe('upload messages', () => {
+  it.each([
+    [
+      'an older service',
+      legacyUploadMessage,
+      `${uploadLimits.files} 张和 ${megabytesText(uploadLimits.fileBytes)}`,
+    ],
+    ['a file type or size', fileTypeMessage, `${megabytesText(uploadLimits.fileBytes)} 以内`],
+  ])('%s: the fixed words state the upload limits', (_why, message, stated) => {
+    expect(message).toContain(stated);
   });
 });

@@ -2,6 +2,7 @@
 // and the hand-off of a canvas picture into free creation.
 import type { Asset } from '../../contract/assets.ts';
 import { uploadLimits } from '../../contract/limits.ts';
+import { sharedMessages } from '../../contract/messages.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
 import type { ReferenceList, UploadGroup } from './modules.ts';
 import type { ModuleId } from '../../contract/vocabulary.ts';
@@ -16,7 +17,6 @@ export const batchTotalLimit = uploadLimits.batchBytes;
 
 export const legacyUploadMessage = '当前服务仍为旧版；15 张和 100MB 上传需重启服务后启用';
 export const fileTypeMessage = '仅支持 100MB 以内的 PNG、JPG、WebP';
-export const totalSizeMessage = '单批图片总计不超过 200MB，请分批上传';
 
 export function limitMessage(limit: number): string {
   return `最多选择 ${limit} 张参考图`;
@@ -64,7 +64,7 @@ export function uploadError({
     )
   )
     return fileTypeMessage;
-  if (files.reduce((sum, f) => sum + f.size, 0) > batchTotalLimit) return totalSizeMessage;
+  if (files.reduce((sum, f) => sum + f.size, 0) > batchTotalLimit) return sharedMessages.batchTooLarge;
   return '';
 }
 

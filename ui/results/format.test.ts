@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest';
 import {
   deletedCount,
   enginePart,
-  groupSummary,
   jobDuration,
   jobTime,
   outputCaption,
@@ -44,9 +43,10 @@ describe('display formats', () => {
     ['auto, hd tier', { ratio: 'auto', tier: 'hd' }, '自动比例 · 高清'],
     ['a ratio with 2k tier', { ratio: '3:4', tier: '2k' }, '3:4 · 2K'],
     ['a ratio without tier', { ratio: '16:9' }, '16:9'],
-    ['an unknown tier is shown as it is', { ratio: '1:1', tier: '8k' }, '1:1 · 8k'],
+    ['an unknown tier has no display name: none is shown', { ratio: '1:1', tier: '8k' }, '1:1'],
+    ['a group that is no object', 'x', ''],
   ])('group summary: %s', (_case, group, text) => {
-    expect(groupSummary(group)).toBe(text);
+    expect(sizePart({ groups: [group] })).toBe(text);
   });
 
   it.each<[string, unknown, string]>([

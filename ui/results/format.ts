@@ -2,7 +2,7 @@
 // engine parts, picture index and caption, and the text of the review drafts.
 import type { Job } from '../service/records.ts';
 import type { Output } from '../../contract/jobs.ts';
-import { FREE_TIERS } from '../../contract/free-size.ts';
+import { sizeLabel } from '../../contract/free-size.ts';
 import { isRecord } from '../../contract/guards.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
@@ -40,26 +40,12 @@ export function deletedCount(job: Pick<Job, 'deletedCount'>): string {
   return typeof n === 'number' && n > 0 ? `已删除 ${n} 张` : '';
 }
 
-/** The resolution tiers by their names, as the free-creation form offers them. */
-const tierLabels: Record<string, string> = Object.fromEntries(FREE_TIERS.map((tier) => [tier.id, tier.name]));
-
-function tierPart(tier: unknown): string {
-  if (typeof tier !== 'string' || !tier || tier === 'standard') return '';
-  return ` · ${tierLabels[tier] ?? tier}`;
-}
-
-/** One description group as the size part shows it. */
-export function groupSummary(group: unknown): string {
-  const g = isRecord(group) ? group : {};
-  if (g.ratio === 'custom') return `${String(g.width)}×${String(g.height)}`;
-  if (g.ratio === 'auto') return `自动比例${tierPart(g.tier)}`;
-  return `${typeof g.ratio === 'string' ? g.ratio : ''}${tierPart(g.tier)}`;
-}
-
 /** The groups' summaries, or the exact size, "原图比例" or the ratio of a single request; else empty. */
 export function sizePart(input: unknown): string {
   if (!isRecord(input)) return '';
-  if (Array.isArray(input.groups)) return input.groups.map(groupSummary).join(' / ');
+  if (Array.isArray(input.groups)) {
+    return input.groups.map((group) => sizeLabel(isRecord(group) ? group : {})).join(' / ');
+  }
   if (!('ratio' in input)) return '';
   if (Array.isArray(input.size)) return input.size.join('×');
   if (input.ratio === 'auto') return '原图比例';

@@ -1,8 +1,8 @@
 // The AI-draft label of buyer-show results: review drafts and their pictures are written by a model, never
 // by a buyer; the service prefixes every draft, and the results say it over the whole set.
+import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import type { Job } from '../service/records.ts';
 
-export const aiDraftLabel = 'AI创作草稿（非真实买家评价）';
 export const reviewDraftsHeading = 'AI 评价创作草稿';
 
 /**
@@ -11,5 +11,5 @@ export const reviewDraftsHeading = 'AI 评价创作草稿';
  */
 export function aiDraftNotice(job: Pick<Job, 'mode' | 'input' | 'engine'>): string | null {
   const mode = typeof job.mode === 'string' && job.mode ? job.mode : job.input?.mode;
-  return mode === 'buyer-show' && job.engine !== 'preview' ? aiDraftLabel : null;
+  return mode === 'buyer-show' && job.engine !== 'preview' ? reviewDraftLabel : null;
 }

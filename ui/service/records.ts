@@ -1,5 +1,5 @@
-// The service's records as the workbench reads them (Job, templates, settings view, the bootstrap answer,
-// template backups). They are the contract's records, widened where the page must also read what an older
+// The service's records as the workbench reads them (Job, templates, settings view, the bootstrap
+// answer). They are the contract's records, widened where the page must also read what an older
 // or a newer service answers: members that service may lack are optional, and words or modes this page
 // does not know are plain texts, so the page checks each member it reads. Records the page reads as the
 // contract writes them are imported from the contract directly.
@@ -59,10 +59,3 @@ export type BootstrapAnswer = Partial<
     jobs: Job[];
   }
 >;
-
-/** One entry of GET /api/templates/backups: the library as it was before a save. */
-export interface TemplateBackup {
-  id: string;
-  createdAt: string;
-  library: TemplateLibraryDocument;
-}

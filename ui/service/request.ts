@@ -1,7 +1,8 @@
 // The one request helper through which the page talks to the local work service.
+import { sharedMessages } from '../../contract/messages.ts';
 
 export const unavailableMessage = '服务暂时不可用，请检查本地服务';
-export const failedMessage = '请求失败';
+export const failedMessage = sharedMessages.requestFailed;
 
 /** Calls `/api{path}` on the page's own origin and yields the parsed JSON answer or throws its error text. */
 export async function request<T = unknown>(path: string, options: RequestInit = {}): Promise<T> {

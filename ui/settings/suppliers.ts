@@ -3,6 +3,7 @@
 // API key has no place in any of it: it lives only in the settings draft's form field.
 import type { SettingsSummary } from '../service/records.ts';
 import { isRecord } from '../../contract/guards.ts';
+import { sharedMessages } from '../../contract/messages.ts';
 
 export type ModelType = 'image' | 'analysis';
 
@@ -67,7 +68,7 @@ export const supplierMessages = {
   tooManyModels: `每个供应商最多保存 ${supplierLimits.models} 个模型`,
   badName: `供应商名称不能为空，且最多 ${supplierLimits.name} 字符`,
   longBaseUrl: `API 地址最多 ${supplierLimits.baseUrl} 字符`,
-  plainHttps: '请填写 HTTPS API 地址，不要附带密钥或查询参数',
+  plainHttps: sharedMessages.providerAddress,
   notStored: 'API 配置已保存，但供应商列表未能写入浏览器存储',
 } as const;
 

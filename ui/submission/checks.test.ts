@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import { buildMainRequest } from '../forms/main/request.ts';
+import { singleJobLimits } from '../../contract/limits.ts';
 import { customSizeMessage } from '../forms/main/draft.ts';
-import { detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
+import { countMessage, detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
 import type { CheckInput } from './checks.ts';
 import { defaultDraft } from '../registry/drafts.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
@@ -202,5 +203,11 @@ describe('the detail size message', () => {
     expect(customSizeMessage({ ratio: 'custom', width: 1, height: 1 })).toBe(
       '详情图宽高需在 64–16384 像素之间',
     );
+  });
+});
+
+describe('the count message', () => {
+  it('states the per-type limit in its fixed words', () => {
+    expect(countMessage).toContain(`1–${singleJobLimits.count}`);
   });
 });

@@ -1,6 +1,7 @@
 // The checks before a job request is sent, for every module with a form but resize, in their fixed order:
 // the first that fails ends the attempt with its message. Also the detail size message, which is the
 // first of them and disables the generate button while it stands.
+import { singleJobLimits } from '../../contract/limits.ts';
 import { customSizeMessage } from '../forms/main/draft.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import { detailBatchRefusal, mainBlocked, refusalMessages } from '../model/capabilities.ts';
@@ -76,6 +77,9 @@ const blocked = ({ module, capabilities, references, live }: CheckFacts) =>
 
 export const saveSettingsMessage = '请先保存 API 配置';
 
+/** Its words are fixed; checks.test.ts ties the 3 in them to `singleJobLimits.count`. */
+export const countMessage = '每种类型张数应为 1–3';
+
 export const submissionChecks: readonly Check[] = [
   {
     row: 1,
@@ -136,9 +140,9 @@ export const submissionChecks: readonly Check[] = [
     applies: withCount,
     fails: (facts) => {
       const count = requestCount(facts);
-      return !Number.isInteger(count) || count < 1 || count > 3;
+      return !Number.isInteger(count) || count < 1 || count > singleJobLimits.count;
     },
-    message: '每种类型张数应为 1–3',
+    message: countMessage,
   },
   {
     row: 14,

@@ -1,5 +1,5 @@
 // The backup sub-dialog: the libraries kept before the latest saves, newest first, each restorable.
-import type { TemplateBackup } from '../service/records.ts';
+import type { TemplateBackup } from '../../contract/templates.ts';
 import { SubDialog } from './SubDialog.tsx';
 
 function localTime(iso: string): string {

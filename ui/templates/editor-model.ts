@@ -2,7 +2,7 @@
 // every change the editor makes to its draft of the library. Each change answers a new library and
 // leaves the one it was given untouched.
 import type { SettingsSummary } from '../service/records.ts';
-import { templateLimits } from '../../contract/templates.ts';
+import { templateLimits } from '../../contract/limits.ts';
 import type {
   PromptMember,
   Template,

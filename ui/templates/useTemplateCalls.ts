@@ -3,7 +3,7 @@
 import type { MutableRefObject } from 'react';
 import type { PromptAssist } from '../../contract/service.ts';
 import type { Template, TemplateLibraryDocument } from '../../contract/templates.ts';
-import type { TemplateBackup } from '../service/records.ts';
+import type { TemplateBackup } from '../../contract/templates.ts';
 import type { AdaptationRequirements } from './editor-model.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { errorText } from '../service/request.ts';

@@ -2,7 +2,7 @@
 // is, the edits of the draft, the service and model calls (save, import, backups, assist, adaptation) and
 // the sub-dialogs.
 import { useState } from 'react';
-import type { TemplateBackup } from '../service/records.ts';
+import type { TemplateBackup } from '../../contract/templates.ts';
 import { defaultOf, editorLimits, isLocked, missingSettings, templateOf } from './editor-model.ts';
 import type { AdaptationRequirements } from './editor-model.ts';
 import type { SubDialog, TemplateEditorProps } from './editor-props.ts';

@@ -2,7 +2,7 @@
 // its check, and the note that the model decides the final size.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { NumberInput } from '../../controls/NumberInput.tsx';
-import { DETAIL_LIMITS } from '../../../contract/detail-size.ts';
+import { DETAIL_LIMITS } from '../../../contract/limits.ts';
 import type { Asset } from '../../../contract/assets.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
 import { detailRatios, mainRatios } from '../../model/ratios.ts';

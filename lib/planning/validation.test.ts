@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { toolTypes, translationLanguages } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizeKeys, sizes } from '../../contract/ratios.ts';
 import { planningTemplate } from '../testing/planning-template.ts';
-import { isTranslation, translationInputs, validateJob } from './prompts.ts';
+import { isTranslation, translationInputs, validateJob } from './validation.ts';
 
 /** A job request as a client sends it: untrusted JSON. */
 type JobRequest = Record<string, unknown>;
@@ -107,12 +107,13 @@ describe('validateJob passes', () => {
     ['fifteen references on a translation', job('translate', { assetIds: ids(15) })],
     ['12000-character texts', job('main', { productName: 'x'.repeat(12000) })],
   ])('%s', (_label, request) => {
-    expect(validateJob(request, template)).toBe(request);
+    expect(validateJob(request, template)).toStrictEqual(request);
   });
 
   it.each([['21:9'], [undefined], [5]])('a translation with ratio %j is stored as 1:1', (ratio) => {
     const request = job('translate', { ratio });
     expect((validateJob(request, template) as JobRequest).ratio).toBe('1:1');
+    expect(request.ratio).toBe(ratio); // the answer says 1:1; the body is left as it arrived
   });
 
   it('leaves a translation with a table ratio unchanged', () => {
@@ -315,7 +316,7 @@ describe('validateJob dispatch', () => {
 
   it('validates a tools request with batchVersion 2 as a single job', () => {
     const request = job('tools', { batchVersion: 2, tool: 'image-fission', types: ['image-fission'] });
-    expect(validateJob(request, template)).toBe(request);
+    expect(validateJob(request, template)).toStrictEqual(request);
   });
 });
 
