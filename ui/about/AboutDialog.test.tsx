@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../App.tsx';
-import type { UpdateBridge, UpdateState } from '../service/updates.ts';
 import { storageKeys } from '../service/storage.ts';
+import type { UpdateBridge, UpdateState } from '../service/updates.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { UpdatePanel } from './UpdatePanel.tsx';

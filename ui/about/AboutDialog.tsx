@@ -1,11 +1,11 @@
 // The About dialog: product and UI version, the credit line, and the update panel with the install rule.
 import { DialogFrame } from '../controls/DialogFrame.tsx';
-import type { UpdateOperation, UpdateState } from '../service/updates.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
-import { dialogTitles } from '../model/dialog-kinds.ts';
-import { updateMessages } from './update-model.ts';
+import type { UpdateOperation, UpdateState } from '../service/updates.ts';
 import { UpdatePanel } from './UpdatePanel.tsx';
+import { updateMessages } from './update-model.ts';
 
 export interface AboutDialogProps {
   state: UpdateState;

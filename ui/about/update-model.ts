@@ -1,6 +1,6 @@
 // What the update panel shows for an update state, and when the page may install: without React.
-import type { Job } from '../service/records.ts';
 import { isActive } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 import type { UpdateState } from '../service/updates.ts';
 
 export const phaseLabels: Readonly<Record<string, string>> = {

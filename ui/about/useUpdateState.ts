@@ -2,9 +2,9 @@
 // without a bridge the page is a plain browser page and updates are unsupported.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { updateBridgeName } from '../../contract/updates.ts';
-import type { UpdateBridge, UpdateOperation, UpdateState } from '../service/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { uiVersion } from '../model/product.ts';
+import type { UpdateBridge, UpdateOperation, UpdateState } from '../service/updates.ts';
 
 export const browserUpdateState: UpdateState = {
   supported: false,

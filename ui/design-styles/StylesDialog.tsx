@@ -2,10 +2,10 @@
 import { Pencil, Trash2 } from 'lucide-react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { StyleEditor } from './useDesignStyles.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
 import { styleNameLimit, stylePromptLimit } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
-import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { StyleEditor } from './useDesignStyles.ts';
 
 export interface StylesDialogProps {
   styles: DesignStyle[];

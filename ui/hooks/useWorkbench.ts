@@ -1,8 +1,8 @@
 // The page's hold on the workbench store: one store per page, its state as React state, its timers
 // stopped when the page goes away.
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { hasStored, readStored, writeStored } from '../service/storage.ts';
 import { workspaceDrafts } from '../registry/drafts.ts';
+import { hasStored, readStored, writeStored } from '../service/storage.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 
 export const browserPersistence = { read: readStored, has: hasStored, write: writeStored };

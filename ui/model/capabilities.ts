@@ -1,9 +1,9 @@
 // What the UI says when the running service is older than the page: the notes of the module shown,
 // derived from its descriptor's needs, and the messages given when a feature is used without its word.
 import type { Capability } from '../../contract/capabilities.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { isWorkspaceModule, workspaceDescriptor } from './modules.ts';
 import type { CapabilityNeed, NeedInput } from './modules.ts';
-import type { ModuleId } from '../../contract/vocabulary.ts';
 import { legacyUploadMessage } from './references.ts';
 
 /** Messages given when a feature is used without its word. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jobModule } from '../../contract/vocabulary.ts';
+import { jobModule, workspaceModules } from '../../contract/vocabulary.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
 import { jobTypeLabel, statusLabel } from './jobs.ts';
@@ -11,7 +11,6 @@ import {
   workflowModules,
   workspaceDescriptor,
 } from './modules.ts';
-import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { FormName } from './modules.ts';
 
 describe('module and labels of a job', () => {

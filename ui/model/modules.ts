@@ -2,6 +2,7 @@
 // form, job mode, reference inputs, ratios, capability needs), and every list and lookup the rest of the
 // UI derives from them. What the features own for a module (its form's panel, builder and draft slices)
 // is joined to it in registry/.
+import type { Capability } from '../../contract/capabilities.ts';
 import {
   batchLimits,
   freeLimits,
@@ -9,7 +10,6 @@ import {
   singleJobLimits,
   workflowLimits,
 } from '../../contract/limits.ts';
-import type { Capability } from '../../contract/capabilities.ts';
 import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
 import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { detailRatios, mainRatios, ratios } from './ratios.ts';

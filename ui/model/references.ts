@@ -3,9 +3,9 @@
 import type { Asset } from '../../contract/assets.ts';
 import { uploadLimits } from '../../contract/limits.ts';
 import { sharedMessages } from '../../contract/messages.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
 import type { ReferenceList, UploadGroup } from './modules.ts';
-import type { ModuleId } from '../../contract/vocabulary.ts';
 
 export const acceptAttribute = uploadLimits.types.join(',');
 

@@ -1,10 +1,9 @@
 // What every form's request builder is: a pure function from the live draft of a module to its job
 // request, typed as the form builds it. The submission routine takes any module's builder through the
 // form table of the registry, which names the requests of all forms (SubmitRequest).
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { DesignStyle } from './styles.ts';
+import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
 
 /** What a builder reads: the module shown and the state around its form. */
 export interface BuildInput {

@@ -1,11 +1,11 @@
 // The workspace draft: the fields every draft has, whatever its form (the form fields, the product
 // references, the current job and the step-by-step switch) with their defaults and repairs, open to the
 // fields of the forms' slices (registry/drafts.ts puts the slices together).
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import { pageReferenceLimit, workspaceDescriptor } from './modules.ts';
-import { workspaceModules } from '../../contract/vocabulary.ts';
 import { isOneOf } from '../../contract/guards.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { overlaySameType } from './draft-slice.ts';
+import { pageReferenceLimit, workspaceDescriptor } from './modules.ts';
 import type { FormRatio } from './ratios.ts';
 
 /** The form fields; every module has all of them, and each form uses its own. */

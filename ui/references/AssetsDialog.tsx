@@ -1,8 +1,8 @@
 // The asset library dialog: one tile per asset toggling it among the product references.
 import { Check, ImagePlus } from 'lucide-react';
+import type { Asset } from '../../contract/assets.ts';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import type { Asset } from '../../contract/assets.ts';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 
 export interface AssetsDialogProps {

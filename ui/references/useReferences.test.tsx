@@ -2,11 +2,11 @@
 import { act, renderHook } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { canvasReferenceFull, canvasReferenceName } from '../model/references.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 import { fakeService, testAsset, testTemplate } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { useReferences } from './useReferences.ts';
-import { workspaceDrafts } from '../registry/drafts.ts';
 
 let service: FakeService;
 

@@ -2,9 +2,9 @@
 // and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
 import type { Asset } from '../../contract/assets.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { pageReferenceLimit } from '../model/modules.ts';
 import type { ReferenceList, UploadGroup } from '../model/modules.ts';
-import type { ModuleId } from '../../contract/vocabulary.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import {
   canvasReferenceFull,

@@ -4,8 +4,8 @@ import { beforeEach, expect, it, vi } from 'vitest';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { WorkbenchStore } from '../state/workbench-store.ts';
-import { workspaceDrafts } from './drafts.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
+import { workspaceDrafts } from './drafts.ts';
 import cases from './stored-drafts.fixture.json' with { type: 'json' };
 
 // New description groups get a random id; one fixed id keeps the records comparable.

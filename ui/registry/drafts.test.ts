@@ -1,6 +1,9 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Asset } from '../../contract/assets.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { Job, Template } from '../service/records.ts';
 import {
   defaultDraft,
@@ -13,9 +16,6 @@ import {
   snapshotOf,
   storedEngine,
 } from './drafts.ts';
-import type { WorkspaceDraft } from '../model/workspace-draft.ts';
-import { workspaceModules } from '../../contract/vocabulary.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 const asset = (id: string): Asset => ({
   id,

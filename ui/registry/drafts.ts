@@ -2,24 +2,20 @@
 // the fields every module has (form, references, current job) plus the slices the forms own; the record
 // keeps every slice for every module, so a stored record reads back whole. Also the conversion of records
 // in the older single-set format, loading a draft into the live form and taking it back out.
-import { isOneOf } from '../../contract/guards.ts';
-import { jobEngines } from '../../contract/vocabulary.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import { defaultForm, normaliseForm, selectedAssetsLimit } from '../model/workspace-draft.ts';
-import type { CommonDraft, DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import { jobModule } from '../../contract/vocabulary.ts';
-import type { DraftRules, LoadContext } from '../state/workbench-store.ts';
+import { isOneOf, isRecord } from '../../contract/guards.ts';
+import { jobEngines, jobModule, workspaceModules } from '../../contract/vocabulary.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { batchSlice, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
 import { typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
 import { auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
 import { distinctTexts } from '../model/draft-slice.ts';
-import { isRecord } from '../../contract/guards.ts';
 import type { DraftSlice, LiveContext, Plain } from '../model/draft-slice.ts';
 import { newestJobOf } from '../model/jobs.ts';
-import { workspaceModules } from '../../contract/vocabulary.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { defaultForm, normaliseForm, selectedAssetsLimit } from '../model/workspace-draft.ts';
+import type { CommonDraft, DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { DraftRules, LoadContext } from '../state/workbench-store.ts';
 
 /** The draft slices each module's form edits beyond the fields every draft has. */
 export const moduleSlices: Record<WorkspaceModuleId, readonly DraftSlice<object>[]> = {

@@ -2,27 +2,27 @@
 // and the request builder its generate button runs. A new form is one folder and one row here; the one
 // submission routine serves it through its builder.
 import type { ComponentType } from 'react';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { FormPanelProps } from '../controls/form-panel.ts';
 import { BatchWorkspace } from '../forms/batch/BatchWorkspace.tsx';
 import type { PresetChoice } from '../forms/batch/presets.ts';
 import { batchRequestBuilder } from '../forms/batch/request.ts';
+import type { BatchFormRequest } from '../forms/batch/request.ts';
 import { MainWorkspace } from '../forms/main/MainWorkspace.tsx';
 import { mainRequestBuilder } from '../forms/main/request.ts';
+import type { MainFormRequest } from '../forms/main/request.ts';
 import { ResizeWorkspace } from '../forms/resize/ResizeWorkspace.tsx';
 import { TranslateWorkspace } from '../forms/translate/TranslateWorkspace.tsx';
 import { translateRequestBuilder } from '../forms/translate/request.ts';
+import type { TranslateFormRequest } from '../forms/translate/request.ts';
 import { WorkflowWorkspace } from '../forms/workflow/WorkflowWorkspace.tsx';
 import { workflowRequestBuilder } from '../forms/workflow/request.ts';
+import type { WorkflowFormRequest } from '../forms/workflow/request.ts';
 import type { SettingsTab } from '../model/dialog-kinds.ts';
 import { workspaceDescriptor } from '../model/modules.ts';
 import type { FormName } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 import type { RequestBuilder } from '../model/request-builder.ts';
-import type { BatchFormRequest } from '../forms/batch/request.ts';
-import type { MainFormRequest } from '../forms/main/request.ts';
-import type { TranslateFormRequest } from '../forms/translate/request.ts';
-import type { WorkflowFormRequest } from '../forms/workflow/request.ts';
 
 /**
  * A body for POST /api/jobs, or for POST /api/jobs/translate when it names `languages`: the request of

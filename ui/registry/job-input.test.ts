@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../service/records.ts';
-import { defaultDraft } from './drafts.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
+import { defaultDraft } from './drafts.ts';
 import { liveFromJob, openingModule } from './job-input.ts';
 
 const context = { assets: ['a1', 'a2', 'c1', 'c2', 'x1'].map((id) => testAsset(id)), template: testTemplate };

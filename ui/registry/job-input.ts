@@ -1,22 +1,21 @@
 // Opening a past job puts its settings back into the form: the live state of its module filled from the
 // job's stored request, every value checked as a stored draft value is, and references that left the
 // library left out. It reads every form's slices, so it sits above them.
+import { isRecord } from '../../contract/guards.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
-import type { Job } from '../service/records.ts';
+import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/batch/draft.ts';
 import { selectedTypesLimit, typesSlice } from '../forms/main/draft.ts';
 import { normaliseLanguages } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, normaliseBuyer } from '../forms/workflow/draft.ts';
 import { distinctTexts, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
-import { isRecord } from '../../contract/guards.ts';
 import type { Plain } from '../model/draft-slice.ts';
-import { copyDraft } from './drafts.ts';
-import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { LoadContext, WorkbenchStore } from '../state/workbench-store.ts';
-import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
-import type { ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { Job } from '../service/records.ts';
+import type { LoadContext, WorkbenchStore } from '../state/workbench-store.ts';
+import { copyDraft } from './drafts.ts';
 
 /** The module page a job opens on: its own module; a tools job without its tool opens the default tool. */
 export function openingModule(job: Pick<Job, 'mode' | 'input'>): ModuleId | null {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { WorkbenchStore } from '../state/workbench-store.ts';
 import { fullTemplate, testLibrary } from '../testing/fake-templates.ts';
-import { applySavedLibrary } from './library.ts';
 import { workspaceDrafts } from './drafts.ts';
+import { applySavedLibrary } from './library.ts';
 
 function store() {
   const written: unknown[] = [];

@@ -3,18 +3,18 @@
 // not change is not drawn again when the list around it changes.
 import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
 import { memo } from 'react';
+import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActive } from '../../contract/jobs.ts';
-import type { Job } from '../service/records.ts';
-import type { Readiness } from './useReadiness.ts';
-import type { Results } from './useResults.ts';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
-import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import type { Job } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
+import { StatusIcon } from './StatusIcon.tsx';
+import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
-import { StatusIcon } from './StatusIcon.tsx';
+import type { Readiness } from './useReadiness.ts';
+import type { Results } from './useResults.ts';
 
 export interface JobCardProps {
   job: Job;

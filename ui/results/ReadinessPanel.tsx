@@ -4,12 +4,12 @@
 import { CheckCircle2, CircleAlert, Copy, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { IconButton } from '../controls/IconButton.tsx';
 import { percent, type Verdict } from '../../contract/readiness.ts';
 import { ruleFormatLabels } from '../../contract/rule-sets.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { RuleSetEditor } from './RuleSetEditor.tsx';
 import type { Readiness } from './useReadiness.ts';
 import type { ViewedPicture } from './useViewer.ts';
-import { RuleSetEditor } from './RuleSetEditor.tsx';
 
 export interface ReadinessPanelProps {
   picture: ViewedPicture;

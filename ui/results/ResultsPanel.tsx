@@ -2,19 +2,19 @@
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
 import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
-import { IconButton } from '../controls/IconButton.tsx';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { IconButton } from '../controls/IconButton.tsx';
+import { moduleLabel } from '../model/modules.ts';
 import type { Job } from '../service/records.ts';
+import type { WorkbenchState } from '../state/workbench-store.ts';
+import { JobCard } from './JobCard.tsx';
+import { jobTime } from './format.ts';
+import { jobOnDisplay, recordList } from './records.ts';
+import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
-import { moduleLabel } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import type { WorkbenchState } from '../state/workbench-store.ts';
-import { jobTime } from './format.ts';
-import { JobCard } from './JobCard.tsx';
-import { jobOnDisplay, recordList } from './records.ts';
-import type { RecordScope, ResultTab } from './records.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;

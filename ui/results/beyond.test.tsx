@@ -4,15 +4,14 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Output } from '../../contract/jobs.ts';
 import type { PictureFigures } from '../../contract/readiness.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
 import type { Job } from '../service/records.ts';
-import type { Output } from '../../contract/jobs.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { openModule } from '../testing/workbench.tsx';
-import { renderReady, stored } from '../testing/workbench.tsx';
+import { openModule, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let measured: string[];

@@ -2,9 +2,9 @@
 // turn one picture into another (retouch, translation, fission; competitor copy against the competitor
 // picture it copies). Every other result has none, and its viewer offers no comparison.
 import type { Asset } from '../../contract/assets.ts';
-import type { Job } from '../service/records.ts';
-import type { Output } from '../../contract/jobs.ts';
 import { isRecord } from '../../contract/guards.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 /** Tools whose every picture comes from one source picture. */
 const comparedTools: readonly string[] = ['retouch', 'image-translate', 'image-fission', 'copycat'];

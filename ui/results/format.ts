@@ -1,9 +1,9 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
-import type { Job } from '../service/records.ts';
-import type { Output } from '../../contract/jobs.ts';
 import { sizeLabel } from '../../contract/free-size.ts';
 import { isRecord } from '../../contract/guards.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
   month: '2-digit',

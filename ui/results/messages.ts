@@ -1,7 +1,7 @@
 // The texts the result actions show: confirmations and notifications.
 import { isActive } from '../../contract/jobs.ts';
-import type { Job } from '../service/records.ts';
 import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 export const resultMessages = {
   cancelled: '任务已取消；已提交的模型请求可能仍计费',

@@ -1,9 +1,9 @@
 // Which jobs the results panel and the history show: the record list of a module or of all, the job on
 // display, the favourites, and the history's search and status filter.
-import { jobModule } from '../../contract/vocabulary.ts';
-import type { Job } from '../service/records.ts';
 import type { JobStatus } from '../../contract/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 export type ResultTab = 'records' | 'favourites';
 export type RecordScope = 'current' | 'all';

@@ -2,8 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../service/records.ts';
 import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';

@@ -1,5 +1,6 @@
 // The page's marketplace rule sets: the shipped sets of the service beside the user's own, kept in the
 // browser with the chosen set, and the editor's text fields turned into a set and back.
+import { isRecord } from '../../contract/guards.ts';
 import {
   copyRuleSet,
   readRuleSet,
@@ -8,7 +9,6 @@ import {
   type RuleFormat,
   type RuleSet,
 } from '../../contract/rule-sets.ts';
-import { isRecord } from '../../contract/guards.ts';
 
 /** What `pixmint-marketplace-rules-v1` holds: the user's sets and the id of the chosen set. */
 export interface StoredRules {

@@ -2,8 +2,8 @@
 // browser), the favourites picked for one download, and the history's search and status filter. The view
 // lives outside React, so an action that answers after an await reads the view as it is then.
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import type { Job } from '../service/records.ts';
 import type { ModuleId } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
 import { Observable } from '../state/observable.ts';
 import { favouritesFromStored } from './records.ts';

@@ -1,29 +1,18 @@
 // The provider settings panel: the supplier list kept in the browser beside the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service, or the author's contact.
-import type { Ref } from 'react';
 import { websiteUrl } from '../model/product.ts';
-import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
-import type { SettingsSummary } from '../service/records.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SupplierList } from './SupplierList.tsx';
-import type { ModelType, SettingsDraft } from './suppliers.ts';
+import type { ModelType } from './suppliers.ts';
 import { useSupplierList } from './useSupplierList.ts';
-import type { ProviderSettingsHandle } from './useSupplierList.ts';
+import type { SupplierListDeps } from './useSupplierList.ts';
 
-export interface ProviderSettingsProps {
-  ref?: Ref<ProviderSettingsHandle>;
-  draft: SettingsDraft;
-  settings: SettingsSummary;
+export interface ProviderSettingsProps extends SupplierListDeps {
   tab: ModelType;
   connection: ConnectionResult;
   busy: boolean;
   contact: boolean;
-  onDraft: (draft: SettingsDraft) => void;
-  onConfirm: (request: ConfirmationRequest) => void;
-  onNotify: (message: string, kind?: NoticeKind) => void;
-  onSwitch: () => void;
-  onContact: (open: boolean) => void;
 }
 
 function ContactView() {

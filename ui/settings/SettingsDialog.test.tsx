@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsSummary } from '../service/records.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeHandler, FakeService } from '../testing/fake-service.ts';

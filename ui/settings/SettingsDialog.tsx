@@ -1,19 +1,19 @@
 // The settings dialog: the model tabs, the engine switch and the provider panel, and the save (with an
 // optional connection test) that sends the draft to the service.
 import { useRef, useState } from 'react';
-import { DialogFrame } from '../controls/DialogFrame.tsx';
-import type { SettingsSummary } from '../service/records.ts';
 import type { ConnectionTest } from '../../contract/service.ts';
 import type { SettingsUpdate } from '../../contract/settings.ts';
 import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
-import { errorText, requestJson } from '../service/request.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
-import { ProviderSettings } from './ProviderSettings.tsx';
+import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { SettingsSummary } from '../service/records.ts';
+import { errorText, requestJson } from '../service/request.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
-import type { ProviderSettingsHandle } from './useSupplierList.ts';
+import { ProviderSettings } from './ProviderSettings.tsx';
 import { clearsKey, draftFrom, summaryOf, supplierMessages } from './suppliers.ts';
 import type { ModelType, SettingsDraft } from './suppliers.ts';
+import type { ProviderSettingsHandle } from './useSupplierList.ts';
 
 export interface SettingsDialogProps {
   settings: SettingsSummary;

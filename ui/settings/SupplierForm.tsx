@@ -2,8 +2,8 @@
 // model names with their suggestions, the supplier's model list and the connection test's answer.
 import { useId } from 'react';
 import type { SettingsSummary } from '../service/records.ts';
-import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { ConnectionStatus } from './ConnectionStatus.tsx';
+import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { ModelList } from './ModelList.tsx';
 import type { ModelListProps } from './ModelList.tsx';
 import { ModelNameField } from './ModelNameField.tsx';

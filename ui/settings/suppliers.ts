@@ -1,9 +1,9 @@
 // The settings panel's supplier list without React: loading it from browser storage, switching, adding
 // and deleting suppliers and models, validating before a save and the record written after one. The
 // API key has no place in any of it: it lives only in the settings draft's form field.
-import type { SettingsSummary } from '../service/records.ts';
 import { isRecord } from '../../contract/guards.ts';
 import { sharedMessages } from '../../contract/messages.ts';
+import type { SettingsSummary } from '../service/records.ts';
 
 export type ModelType = 'image' | 'analysis';
 

@@ -1,11 +1,11 @@
 // Everything above the page: the open dialog, the image viewer, the confirmation and the notification.
 import { ConfirmDialog } from '../controls/ConfirmDialog.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
-import { compareSource } from '../results/compare.ts';
 import { ImageViewer } from '../results/ImageViewer.tsx';
+import { compareSource } from '../results/compare.ts';
 import type { ViewedPicture } from '../results/useViewer.ts';
-import { DialogHost } from './dialog-table.tsx';
 import { NotificationBar } from './NotificationBar.tsx';
+import { DialogHost } from './dialog-table.tsx';
 
 export function Layers({ page }: { page: WorkbenchPage }) {
   const { store, state, dialogs, results, submission, notify } = page;

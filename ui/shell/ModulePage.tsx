@@ -2,10 +2,10 @@
 // the submission footer, and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
 import type { ReactNode } from 'react';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { capabilityNotes } from '../model/capabilities.ts';
 import { workspaceDescriptor } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { canGenerate, formOf } from '../registry/forms.ts';
 import type { FormContext } from '../registry/forms.ts';
 import { generateButton } from '../submission/generate-button.ts';

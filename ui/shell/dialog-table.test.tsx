@@ -2,13 +2,13 @@
 import { cleanup, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { browserUpdateState } from '../about/useUpdateState.ts';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
 import { initialState, WorkbenchStore } from '../state/workbench-store.ts';
 import { fakeService, testTemplate } from '../testing/fake-service.ts';
 import { DialogHost } from './dialog-table.tsx';
 import type { DialogContext } from './dialog-table.tsx';
-import { dialogTitles } from '../model/dialog-kinds.ts';
-import type { DialogKind } from '../model/dialog-kinds.ts';
-import { workspaceDrafts } from '../registry/drafts.ts';
 
 beforeEach(() => {
   vi.stubGlobal('fetch', fakeService().fetch);

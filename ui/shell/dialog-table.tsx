@@ -2,27 +2,27 @@
 // page show the open kind through DialogHost.
 import type { ReactNode } from 'react';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
-import { PresetManager } from '../forms/batch/PresetManager.tsx';
-import type { useDesignStyles } from '../design-styles/useDesignStyles.ts';
-import type { useDialogs } from '../hooks/useDialogs.ts';
-import type { PresetActions } from '../forms/batch/useFreePresets.ts';
-import type { ReferenceActions } from '../references/useReferences.ts';
-import { applySavedLibrary } from '../registry/library.ts';
-import { templateRequest } from '../templates/useTemplateEditor.ts';
+import { AboutDialog } from '../about/AboutDialog.tsx';
+import { workInProgress } from '../about/update-model.ts';
 import type { UpdateControls } from '../about/useUpdateState.ts';
+import { StylesDialog } from '../design-styles/StylesDialog.tsx';
+import type { useDesignStyles } from '../design-styles/useDesignStyles.ts';
+import { PresetManager } from '../forms/batch/PresetManager.tsx';
+import type { PresetActions } from '../forms/batch/useFreePresets.ts';
+import type { useDialogs } from '../hooks/useDialogs.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import { isWorkspaceModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
-import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
-import { AboutDialog } from '../about/AboutDialog.tsx';
-import { workInProgress } from '../about/update-model.ts';
 import { AssetsDialog } from '../references/AssetsDialog.tsx';
-import type { DialogKind } from '../model/dialog-kinds.ts';
+import type { ReferenceActions } from '../references/useReferences.ts';
+import { applySavedLibrary } from '../registry/library.ts';
+import { SettingsDialog } from '../settings/SettingsDialog.tsx';
+import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
 import { PromptsDialog } from '../submission/PromptsDialog.tsx';
 import type { PromptsDialogProps } from '../submission/PromptsDialog.tsx';
-import { SettingsDialog } from '../settings/SettingsDialog.tsx';
-import { StylesDialog } from '../design-styles/StylesDialog.tsx';
 import { IndustryTemplates } from '../templates/IndustryTemplates.tsx';
+import { templateRequest } from '../templates/useTemplateEditor.ts';
 
 /** What the dialogs read and call; the hooks' own results. */
 export interface DialogContext {

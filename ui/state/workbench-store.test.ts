@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { workspaceDrafts } from '../registry/drafts.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
-import { workspaceDrafts } from '../registry/drafts.ts';
 import { autosaveDelay, WorkbenchStore } from './workbench-store.ts';
 
 function memory(initial: Record<string, unknown> = {}) {

@@ -3,13 +3,12 @@
 // switches and reloads. What a draft holds is the forms' business: the store is given the draft rules
 // (registry/drafts.ts) and knows of a draft only the fields every draft has.
 import type { Asset } from '../../contract/assets.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ReferenceList } from '../model/modules.ts';
-import type { ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { DesignStyle } from '../model/styles.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 

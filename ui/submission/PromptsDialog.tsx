@@ -1,10 +1,10 @@
 // "生成提示词": the prompts a job would carry, one block per plan with a copy button; "继续生成" sends
 // the job while the step-by-step switch is on.
 import { Copy } from 'lucide-react';
-import { DialogFrame } from '../controls/DialogFrame.tsx';
 import type { Plan } from '../../contract/jobs.ts';
-import type { NoticeKind } from '../model/notices.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { NoticeKind } from '../model/notices.ts';
 
 export interface PromptsDialogProps {
   plans: Plan[];

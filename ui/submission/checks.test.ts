@@ -1,16 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
-import type { SettingsSummary } from '../service/records.ts';
-import { buildMainRequest } from '../forms/main/request.ts';
 import { singleJobLimits } from '../../contract/limits.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { customSizeMessage } from '../forms/main/draft.ts';
+import { buildMainRequest } from '../forms/main/request.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import { defaultDraft } from '../registry/drafts.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
+import type { SettingsSummary } from '../service/records.ts';
 import { countMessage, detailSizeMessage, submissionCheck, submissionChecks } from './checks.ts';
 import type { CheckInput } from './checks.ts';
-import { defaultDraft } from '../registry/drafts.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import type { SubmitRequest } from '../registry/forms.ts';
 
 const every: string[] = [...capabilities];
 const configured: SettingsSummary = {

@@ -2,15 +2,14 @@
 // the first that fails ends the attempt with its message. Also the detail size message, which is the
 // first of them and disables the generate button while it stands.
 import { singleJobLimits } from '../../contract/limits.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { customSizeMessage } from '../forms/main/draft.ts';
-import type { SettingsSummary } from '../service/records.ts';
 import { detailBatchRefusal, mainBlocked, refusalMessages } from '../model/capabilities.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import { pictureCap, pictureTotal } from './picture-total.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { SubmitRequest } from '../registry/forms.ts';
+import type { SettingsSummary } from '../service/records.ts';
+import { pictureCap, pictureTotal } from './picture-total.ts';
 
 /** The detail size message; empty outside `detail`. An older service cannot size detail pictures at all. */
 export function detailSizeMessage(

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { newFreeGroup } from '../forms/batch/draft.ts';
-import { defaultDraft } from '../registry/drafts.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import { defaultDraft } from '../registry/drafts.ts';
 import { generateButton, labelRules } from './generate-button.ts';
 import type { ButtonInput } from './generate-button.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 const every: string[] = [...capabilities];
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `a${i + 1}`);

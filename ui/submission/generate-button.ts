@@ -1,11 +1,10 @@
 // The generate button of the panel footer: its label (the first rule that applies), its icon, whether it
 // is disabled and whether it opens the file chooser instead of generating.
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { mainBlocked } from '../model/capabilities.ts';
-import { detailSizeMessage } from './checks.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { isBatchModule, isWorkflowModule, pageReferenceLimit } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
+import { detailSizeMessage } from './checks.ts';
 
 export interface ButtonInput {
   module: WorkspaceModuleId;

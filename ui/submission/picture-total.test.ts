@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { newFreeGroup } from '../forms/batch/draft.ts';
-import { defaultDraft } from '../registry/drafts.ts';
-import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { newFreeGroup } from '../forms/batch/draft.ts';
+import type { WorkspaceDraft } from '../model/workspace-draft.ts';
+import { defaultDraft } from '../registry/drafts.ts';
 import { instructedTotal, pictureTotal, pictureTotals } from './picture-total.ts';
 
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `a${i + 1}`);

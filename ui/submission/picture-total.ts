@@ -2,9 +2,9 @@
 // and named in the paid-call confirmation. Each module counts from its own draft slices.
 import { plannedFreeImages } from '../../contract/free-intent.ts';
 import { imageCountIntent } from '../../contract/image-count.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { buyerPictureTotal } from '../forms/workflow/draft.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 
 /** Most pictures one main or detail job may make. */
 export const pictureCap = 12;

@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { capabilities } from '../../contract/capabilities.ts';
-import type { Job, SettingsSummary, Template } from '../service/records.ts';
-import { mainRequestBuilder } from '../forms/main/request.ts';
-import { builderFor } from '../registry/forms.ts';
-import { withCreated } from '../model/jobs.ts';
-import { defaultDraft } from '../registry/drafts.ts';
-import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { mainRequestBuilder } from '../forms/main/request.ts';
+import { withCreated } from '../model/jobs.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import { defaultDraft } from '../registry/drafts.ts';
+import { builderFor } from '../registry/forms.ts';
 import type { SubmitRequest } from '../registry/forms.ts';
+import type { Job, SettingsSummary, Template } from '../service/records.ts';
 import {
   confirmed,
   createdJobs,

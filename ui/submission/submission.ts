@@ -2,19 +2,18 @@
 // checks, name the paid call in a confirmation, and the service calls that preview prompts or create jobs.
 // React-free; useSubmission.ts wires it to the page.
 import { candidateCounts } from '../../contract/image-count.ts';
-import type { Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
-import { submissionCheck } from './checks.ts';
-import type { CheckFailure } from './checks.ts';
-import type { JobEngine } from '../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
-import { pictureTotal } from './picture-total.ts';
-import type { BuildInput, RequestBuilder } from '../model/request-builder.ts';
-import type { SubmitRequest } from '../registry/forms.ts';
 import type { Confirmation } from '../model/notices.ts';
+import type { BuildInput, RequestBuilder } from '../model/request-builder.ts';
 import { styleList } from '../model/styles.ts';
 import type { DesignStyle } from '../model/styles.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { SubmitRequest } from '../registry/forms.ts';
+import type { Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
+import { submissionCheck } from './checks.ts';
+import type { CheckFailure } from './checks.ts';
+import { pictureTotal } from './picture-total.ts';
 
 /** The part of the workbench state a submission reads; the store's state is one. */
 export interface SubmissionState {

@@ -2,17 +2,19 @@
 // "继续生成", the paid-call confirmation, job creation for the module it began in, and the form reset.
 // Every form plugs in through its request builder (registry/forms.ts); the rules are submission.ts's.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../model/dialog-kinds.ts';
-import { jobModule } from '../../contract/vocabulary.ts';
-import type { Job } from '../service/records.ts';
 import type { Plan } from '../../contract/jobs.ts';
-import { resizePlans } from '../forms/resize/request.ts';
-import { builderFor } from '../registry/forms.ts';
-import { isWorkspaceModule } from '../model/modules.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { resizePlans } from '../forms/resize/request.ts';
+import type { DialogKind, SettingsTab } from '../model/dialog-kinds.ts';
+import { isWorkspaceModule } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { assetsOf } from '../model/references.ts';
+import { builderFor } from '../registry/forms.ts';
 import type { SubmitRequest } from '../registry/forms.ts';
+import type { Job } from '../service/records.ts';
+import { errorText, requestJson } from '../service/request.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
 import {
   confirmed,
   createdJobs,
@@ -23,9 +25,6 @@ import {
   promptsPath,
 } from './submission.ts';
 import type { Prepared } from './submission.ts';
-import { errorText, requestJson } from '../service/request.ts';
-import type { WorkbenchStore } from '../state/workbench-store.ts';
-import type { SettingsTab } from '../model/dialog-kinds.ts';
 
 export interface SubmissionDeps {
   notify: (message: string, kind?: NoticeKind) => void;

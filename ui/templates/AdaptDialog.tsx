@@ -1,7 +1,7 @@
 // The adaptation sub-dialog: the industry and wishes from which the analysis model makes a new template.
-import type { AdaptationRequirements } from './editor-model.ts';
-import { editorLimits, editorMessages } from './editor-model.ts';
 import { SubDialog } from './SubDialog.tsx';
+import { editorLimits, editorMessages } from './editor-model.ts';
+import type { AdaptationRequirements } from './editor-model.ts';
 
 export interface AdaptDialogProps {
   requirements: AdaptationRequirements;

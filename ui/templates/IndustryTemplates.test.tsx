@@ -2,7 +2,6 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
-import { templateRequest } from './useTemplateEditor.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeHandler, FakeService } from '../testing/fake-service.ts';
@@ -10,6 +9,7 @@ import { fullTemplate, serveTemplates, testLibrary } from '../testing/fake-templ
 import type { FakeLibrary } from '../testing/fake-templates.ts';
 import { IndustryTemplates } from './IndustryTemplates.tsx';
 import type { EditorSettings, TemplateEditorProps } from './useTemplateDraft.ts';
+import { templateRequest } from './useTemplateEditor.ts';
 
 let service: FakeService;
 let store: FakeLibrary;

@@ -3,12 +3,17 @@
 import { FolderOpen, History, Plus, RotateCcw, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
 import type { ChangeEvent } from 'react';
-import { DialogFrame } from '../controls/DialogFrame.tsx';
-import { IconButton } from '../controls/IconButton.tsx';
 import { typeLists } from '../../contract/templates.ts';
 import type { TypeList } from '../../contract/templates.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { IconButton } from '../controls/IconButton.tsx';
 import { AdaptDialog } from './AdaptDialog.tsx';
 import { BackupsDialog } from './BackupsDialog.tsx';
+import { PromptEditor } from './PromptEditor.tsx';
+import { PromptGroupList } from './PromptGroupList.tsx';
+import { TemplateInfo } from './TemplateInfo.tsx';
+import { TemplateTree } from './TemplateTree.tsx';
+import { TemplateTypes } from './TemplateTypes.tsx';
 import {
   editorLimits,
   kindOf,
@@ -18,11 +23,6 @@ import {
   promptLimit,
   promptOf,
 } from './editor-model.ts';
-import { PromptEditor } from './PromptEditor.tsx';
-import { PromptGroupList } from './PromptGroupList.tsx';
-import { TemplateInfo } from './TemplateInfo.tsx';
-import { TemplateTree } from './TemplateTree.tsx';
-import { TemplateTypes } from './TemplateTypes.tsx';
 import { useTemplateDraft } from './useTemplateDraft.ts';
 import type { TemplateDraft, TemplateEditorProps } from './useTemplateDraft.ts';
 

@@ -1,8 +1,8 @@
 // The type list of one group: per type its prompt button, name, visibility switch, place and delete.
 import { ArrowDown, ArrowUp, Plus, Shapes, Trash2 } from 'lucide-react';
 import type { ReactNode } from 'react';
-import { IconButton } from '../controls/IconButton.tsx';
 import type { TemplateType } from '../../contract/templates.ts';
+import { IconButton } from '../controls/IconButton.tsx';
 import { editorLimits, editorMessages } from './editor-model.ts';
 
 export interface TemplateTypesProps {

@@ -1,7 +1,6 @@
 // The template editor's rules without React: the tree of a template, the field limits, the locks, and
 // every change the editor makes to its draft of the library. Each change answers a new library and
 // leaves the one it was given untouched.
-import type { SettingsSummary } from '../service/records.ts';
 import { templateLimits } from '../../contract/limits.ts';
 import type {
   PromptMember,
@@ -12,6 +11,7 @@ import type {
   TypeList,
 } from '../../contract/templates.ts';
 import type { NoticeKind } from '../model/notices.ts';
+import type { SettingsSummary } from '../service/records.ts';
 
 /** The built-in templates: viewed, exported and applied, never edited, deleted or assisted. */
 export const lockedTemplateIds: readonly string[] = ['builtin-zh', 'builtin-en'];

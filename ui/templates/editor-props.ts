@@ -1,8 +1,8 @@
 // What the template editor is given by the shell and what its hooks share: the service call, the
 // settings it reads and its sub-dialogs.
-import type { SettingsSummary } from '../service/records.ts';
 import type { TemplateLibraryDocument, TypeList } from '../../contract/templates.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { SettingsSummary } from '../service/records.ts';
 
 /** Calls the service: a path under /api, a JSON body and a method (POST by default). */
 export type TemplateRequest = <T>(path: string, body?: unknown, method?: string) => Promise<T>;

@@ -2,9 +2,7 @@
 // Each one makes the editor busy until it ends; failures are told and leave the draft as it was.
 import type { MutableRefObject } from 'react';
 import type { PromptAssist } from '../../contract/service.ts';
-import type { Template, TemplateLibraryDocument } from '../../contract/templates.ts';
-import type { TemplateBackup } from '../../contract/templates.ts';
-import type { AdaptationRequirements } from './editor-model.ts';
+import type { Template, TemplateBackup, TemplateLibraryDocument } from '../../contract/templates.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { errorText } from '../service/request.ts';
 import {
@@ -21,7 +19,7 @@ import {
   setPrompt,
   templateOf,
 } from './editor-model.ts';
-import type { PromptRef } from './editor-model.ts';
+import type { AdaptationRequirements, PromptRef } from './editor-model.ts';
 import type { EditorSettings, SubDialog, TemplateEditorProps, TemplateRequest } from './editor-props.ts';
 
 export interface CallContext {

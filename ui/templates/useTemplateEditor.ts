@@ -1,13 +1,13 @@
 // Opening the template editor (only on a service that offers templates, and always on a fresh library)
 // and its request function.
 import { useCallback } from 'react';
-import type { TemplateRequest } from './useTemplateDraft.ts';
-import type { TemplateLibrary } from '../service/records.ts';
-import type { DialogKind } from '../model/dialog-kinds.ts';
 import { refusalMessages } from '../model/capabilities.ts';
+import type { DialogKind } from '../model/dialog-kinds.ts';
 import type { NoticeKind } from '../model/notices.ts';
+import type { TemplateLibrary } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
+import type { TemplateRequest } from './useTemplateDraft.ts';
 
 /** Opens the editor, or its compact type list; a failure is told and leaves the page as it was. */
 export function useTemplateEditor(

@@ -1,8 +1,8 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
-import { capabilities } from '../../contract/capabilities.ts';
 import type { Asset } from '../../contract/assets.ts';
-import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
+import { capabilities } from '../../contract/capabilities.ts';
 import type { Plan } from '../../contract/jobs.ts';
+import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',

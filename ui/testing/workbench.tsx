@@ -1,10 +1,10 @@
 // Helpers of the jsdom flows of the whole workbench: render it until the main page is up, open it on a
 // module, and read or seed browser storage (a stored draft record to start from).
 import { render, screen } from '@testing-library/react';
-import { App } from '../App.tsx';
 import { userEvent } from '@testing-library/user-event';
-import { moduleLabel } from '../model/modules.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { App } from '../App.tsx';
+import { moduleLabel } from '../model/modules.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */

@@ -1,16 +1,16 @@
 // The form of image fission, competitor copy, retouch and free creation: the reference inputs of the
 // module, then the settings of its tool. It edits the live draft in place and asks the page for the
 // style and preset managers.
-import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { referenceSlots } from '../../model/modules.ts';
 import type { UploadGroup } from '../../model/modules.ts';
 import { assetsOf } from '../../model/references.ts';
 import { CopycatFields } from './CopycatFields.tsx';
 import { FissionFields } from './FissionFields.tsx';
 import { FreeGroups } from './FreeGroups.tsx';
-import type { PresetChoice } from './presets.ts';
 import { RetouchFields } from './RetouchFields.tsx';
+import type { PresetChoice } from './presets.ts';
 import { useBatchForm } from './useBatchForm.ts';
 
 export interface BatchWorkspaceProps extends FormPanelProps {

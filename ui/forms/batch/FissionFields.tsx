@@ -1,10 +1,10 @@
 // Image fission: ratio, the directions in the order ticked, the style carried over, the overall
 // requirement, the variant sets and the estimate.
+import { textLimit } from '../../../contract/limits.ts';
+import { fissionDirections } from '../../../contract/requests.ts';
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
 import type { StyleChoice } from '../../controls/StylePicker.tsx';
-import { fissionDirections } from '../../../contract/requests.ts';
-import { textLimit } from '../../../contract/limits.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';

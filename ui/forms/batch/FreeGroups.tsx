@@ -1,11 +1,11 @@
 // Free creation: the description groups in order, the quick prompts above the first and the add button
 // at its end.
 import { Plus } from 'lucide-react';
-import type { FreeGroup } from './draft.ts';
-import { freeGroupLimit } from './draft.ts';
 import { FreeGroupBlock } from './FreeGroupBlock.tsx';
-import type { PresetChoice } from './presets.ts';
 import { PresetStrip } from './PresetStrip.tsx';
+import { freeGroupLimit } from './draft.ts';
+import type { FreeGroup } from './draft.ts';
+import type { PresetChoice } from './presets.ts';
 import type { BatchFormEdits } from './useBatchForm.ts';
 
 export interface FreeGroupsProps {

@@ -3,14 +3,13 @@
 // stored values.
 import { isFreeTier } from '../../../contract/free-size.ts';
 import type { FreeTier } from '../../../contract/free-size.ts';
-import { isOneOf } from '../../../contract/guards.ts';
+import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import { batchLimits, freeLimits } from '../../../contract/limits.ts';
-import { pairings } from '../../../contract/requests.ts';
-import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
 import { isSizeKey } from '../../../contract/ratios.ts';
 import type { SizeKey } from '../../../contract/ratios.ts';
+import { pairings } from '../../../contract/requests.ts';
+import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
 import { distinctTexts, isWholeNumber } from '../../model/draft-slice.ts';
-import { isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BatchSettings {

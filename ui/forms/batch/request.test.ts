@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../registry/drafts.ts';
-import type { JobEngine } from '../../../contract/vocabulary.ts';
-import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
-import type { WorkspaceModuleId } from '../../../contract/vocabulary.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../../contract/vocabulary.ts';
 import { systemStyles } from '../../model/styles.ts';
-import type { BatchSettings, FreeGroup } from './draft.ts';
+import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
 import { defaultBatch, newFreeGroup, normaliseBatch, normaliseFreeGroups } from './draft.ts';
+import type { BatchSettings, FreeGroup } from './draft.ts';
 import { batchIncomplete, buildBatchRequest } from './request.ts';
 
 const ids = (n: number, prefix = 'a') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);

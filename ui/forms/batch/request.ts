@@ -7,11 +7,11 @@ import type {
   FreeBatchRequest,
   RetouchBatchRequest,
 } from '../../../contract/requests.ts';
-import type { FreeGroup } from './draft.ts';
-import { pageReferenceLimit } from '../../model/modules.ts';
 import type { WorkspaceModuleId } from '../../../contract/vocabulary.ts';
+import { pageReferenceLimit } from '../../model/modules.ts';
 import { stylePromptOf } from '../../model/request-builder.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
+import type { FreeGroup } from './draft.ts';
 import { groupSizeMessage, isBlankGroup, pairingWarning, requirementOf } from './rules.ts';
 
 /**

@@ -1,9 +1,9 @@
 // The edits of the batch form beyond the common form fields: the batch settings and the description
 // groups of free creation, in place in the live draft.
 import { useCallback } from 'react';
+import type { WorkbenchStore } from '../../state/workbench-store.ts';
 import type { BatchSettings, FreeGroup } from './draft.ts';
 import { addGroup, deleteGroup, toggleDirection } from './rules.ts';
-import type { WorkbenchStore } from '../../state/workbench-store.ts';
 
 export function useBatchForm(store: WorkbenchStore) {
   const editBatch = useCallback(

@@ -2,6 +2,8 @@
 // editor's working copy, and its save and delete rules. The list is global to the page, not per module.
 import { useCallback, useState } from 'react';
 import type { DialogKind } from '../../model/dialog-kinds.ts';
+import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
+import { readStored, storageKeys, writeStored } from '../../service/storage.ts';
 import {
   newPreset,
   presetLimit,
@@ -11,8 +13,6 @@ import {
   presetsWriteMessage,
 } from './presets.ts';
 import type { Preset } from './presets.ts';
-import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
-import { readStored, storageKeys, writeStored } from '../../service/storage.ts';
 
 export interface PresetDeps {
   notify: (message: string, kind?: NoticeKind) => void;

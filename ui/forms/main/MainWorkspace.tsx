@@ -2,17 +2,17 @@
 // ratio, the design style and the advanced settings. It edits the live form in place and asks the page
 // for the dialogs it opens (the compact type editor, the settings before an analysis).
 import { ArrowRight } from 'lucide-react';
-import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { StylePicker } from '../../controls/StylePicker.tsx';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import type { SettingsTab } from '../../model/dialog-kinds.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import type { ConfirmationRequest } from '../../model/notices.ts';
 import { assetsOf } from '../../model/references.ts';
 import { AdvancedSettings } from './AdvancedSettings.tsx';
-import { fieldLimits, offeredTypes } from './draft.ts';
 import { ProductFields } from './ProductFields.tsx';
 import { RatioField } from './RatioField.tsx';
 import { TypePicker } from './TypePicker.tsx';
+import { fieldLimits, offeredTypes } from './draft.ts';
 import { useMainForm } from './useMainForm.ts';
 import { useProductAnalysis } from './useProductAnalysis.ts';
 

@@ -1,10 +1,10 @@
 // The product analysis that fills product name, selling points and description from the photos: what
 // must hold before it may ask, the question it asks, the body it sends and what it takes from the answer.
-import type { SettingsSummary } from '../../service/records.ts';
-import { fieldLimits } from './draft.ts';
-import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { ModuleId } from '../../../contract/vocabulary.ts';
 import type { Confirmation } from '../../model/notices.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
+import type { SettingsSummary } from '../../service/records.ts';
+import { fieldLimits } from './draft.ts';
 
 export const analysisMessages = {
   noPhotos: '请先添加商品参考图',

@@ -3,10 +3,10 @@
 import { detailSizeError } from '../../../contract/detail-size.ts';
 import { singleJobLimits } from '../../../contract/limits.ts';
 import { toolModules } from '../../../contract/vocabulary.ts';
-import type { PictureType, Template } from '../../service/records.ts';
 import { distinctTexts, toggleInOrder } from '../../model/draft-slice.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
+import type { PictureType, Template } from '../../service/records.ts';
 
 export const selectedTypesLimit = singleJobLimits.types;
 

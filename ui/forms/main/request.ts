@@ -1,7 +1,7 @@
 // The job request of the main and detail form, built from the live draft: the form's values, the picture
 // types in the order chosen, and a count instruction of the extra requirement split over those types.
-import { candidateCounts, imageCountIntent } from '../../../contract/image-count.ts';
 import { isOneOf } from '../../../contract/guards.ts';
+import { candidateCounts, imageCountIntent } from '../../../contract/image-count.ts';
 import type { DetailRequest, MainRequest } from '../../../contract/requests.ts';
 import { mainRatios } from '../../model/ratios.ts';
 import { stylePromptOf } from '../../model/request-builder.ts';

@@ -1,9 +1,9 @@
 // The type picker of the main and detail form: a type ticked or unticked in the live form, within the
 // limit of types.
 import { useCallback } from 'react';
-import { toggleType } from './draft.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
+import { toggleType } from './draft.ts';
 
 export function useMainForm(store: WorkbenchStore, notify: (message: string, kind?: NoticeKind) => void) {
   const chooseType = useCallback(

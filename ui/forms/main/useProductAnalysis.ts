@@ -1,11 +1,11 @@
 // "AI帮填卖点": the product analysis of the module shown, confirmed first, answered into the form of
 // the module it began in.
 import { useCallback } from 'react';
-import { analysedFields, analysisMessages, startAnalysis } from './analysis.ts';
+import type { SettingsTab } from '../../model/dialog-kinds.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { errorText, requestJson } from '../../service/request.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
-import type { SettingsTab } from '../../model/dialog-kinds.ts';
+import { analysedFields, analysisMessages, startAnalysis } from './analysis.ts';
 
 export function useProductAnalysis(
   store: WorkbenchStore,

@@ -2,12 +2,12 @@
 // the target file size and the proportional switch; on an older service also the single PNG export.
 import { Download } from 'lucide-react';
 import { useId } from 'react';
-import type { FormPanelProps } from '../../controls/form-panel.ts';
+import { resizeLimits } from '../../../contract/limits.ts';
+import { resizeTargetKBs } from '../../../contract/requests.ts';
 import { NumberInput } from '../../controls/NumberInput.tsx';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
-import { resizeLimits } from '../../../contract/limits.ts';
-import { resizeTargetKBs } from '../../../contract/requests.ts';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import { assetsOf } from '../../model/references.ts';
 import { sizePresets, targetSizeLabel } from './draft.ts';

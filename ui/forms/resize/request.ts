@@ -2,8 +2,8 @@
 // export of an older service, and the prompt list of "分步调试", made here from the settings alone.
 import type { Asset } from '../../../contract/assets.ts';
 import type { Plan } from '../../../contract/jobs.ts';
-import { refusalMessages } from '../../model/capabilities.ts';
 import type { ResizeRequest, SingleResizeRequest } from '../../../contract/requests.ts';
+import { refusalMessages } from '../../model/capabilities.ts';
 import type { ResizeSettings } from './draft.ts';
 
 /**

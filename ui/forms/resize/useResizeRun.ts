@@ -1,12 +1,12 @@
 // The resize run of the resize panel: one batch-resize request that answers the ended job, or on an older
 // service the single PNG export; busy while it runs, which stops generating in every module.
 import { useCallback } from 'react';
-import type { Job } from '../../service/records.ts';
-import { resizeMessages, resizeOutcome, startResize } from './request.ts';
 import type { NoticeKind } from '../../model/notices.ts';
 import { saveBlob } from '../../service/pictures.ts';
+import type { Job } from '../../service/records.ts';
 import { errorText, requestFile, requestJson } from '../../service/request.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
+import { resizeMessages, resizeOutcome, startResize } from './request.ts';
 
 export interface ResizeRunDeps {
   notify: (message: string, kind?: NoticeKind) => void;

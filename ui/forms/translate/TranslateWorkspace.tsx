@@ -1,8 +1,8 @@
 // The translation form: the pictures to translate, the languages in the order ticked, the overall
 // requirement, the estimate of pictures and jobs, and what the translation keeps.
-import type { FormPanelProps } from '../../controls/form-panel.ts';
-import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { textLimit } from '../../../contract/limits.ts';
+import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import { assetsOf } from '../../model/references.ts';
 import { toggleLanguage, translationChoices, translationEstimate } from './draft.ts';

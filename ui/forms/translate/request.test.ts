@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { TranslationLanguage } from '../../../contract/vocabulary.ts';
+import { systemStyles } from '../../model/styles.ts';
 import { defaultDraft } from '../../registry/drafts.ts';
 import { pictureTotal } from '../../submission/picture-total.ts';
-import { systemStyles } from '../../model/styles.ts';
 import { toggleLanguage, translationEstimate } from './draft.ts';
 import { buildTranslateRequest } from './request.ts';
 

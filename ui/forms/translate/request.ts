@@ -1,8 +1,8 @@
 // The job request of the translation form: the module form as it stands, one picture per plan, and the
 // chosen languages, which the service fans out into one job per language.
 import type { TranslationRequest } from '../../../contract/requests.ts';
-import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 
 /** The form's fields travel along; the service sets `language`, `count` and `types` per job itself. */
 export type TranslateFormRequest = TranslationRequest & DraftForm;

@@ -2,15 +2,15 @@
 // the buyer show's product name, review direction, four selects and totals, or the six-view instruction
 // with its fixed totals. It edits the live form in place.
 import { useId } from 'react';
-import type { FormPanelProps } from '../../controls/form-panel.ts';
+import { textLimit } from '../../../contract/limits.ts';
+import { wordCounts } from '../../../contract/requests.ts';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
 import type { SelectOption } from '../../controls/SelectField.tsx';
-import { textLimit } from '../../../contract/limits.ts';
-import { wordCounts } from '../../../contract/requests.ts';
-import type { DraftForm } from '../../model/workspace-draft.ts';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import { assetsOf } from '../../model/references.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import {
   auxiliaryLimit,
   buyerPictureTotal,

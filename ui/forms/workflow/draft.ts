@@ -1,10 +1,10 @@
 // Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
 // references and the six-view instruction, with their defaults and the repair of stored values.
+import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import { workflowLimits } from '../../../contract/limits.ts';
 import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
 import type { BuyerRatio } from '../../../contract/ratios.ts';
 import { distinctTexts, overlaySameType } from '../../model/draft-slice.ts';
-import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BuyerSettings {
