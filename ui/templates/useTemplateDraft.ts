@@ -8,6 +8,7 @@ import type { AdaptationRequirements } from './editor-model.ts';
 import type { SubDialog, TemplateEditorProps } from './editor-props.ts';
 import { useEditorNavigation } from './useEditorNavigation.ts';
 import { useLibraryDraft } from './useLibraryDraft.ts';
+import { useModelCalls } from './useModelCalls.ts';
 import { useTemplateCalls } from './useTemplateCalls.ts';
 import { useTemplateEdits } from './useTemplateEdits.ts';
 
@@ -48,7 +49,7 @@ export function useTemplateDraft(props: TemplateEditorProps) {
     notify,
     show,
   });
-  const calls = useTemplateCalls({
+  const callContext = {
     request,
     settings,
     viewed,
@@ -66,7 +67,8 @@ export function useTemplateDraft(props: TemplateEditorProps) {
     show,
     setSub,
     setBackups,
-  });
+  };
+  const calls = { ...useTemplateCalls(callContext), ...useModelCalls(callContext) };
 
   const openAdapt = () => {
     if (busyRef.current || draftRef.current.templates.length >= editorLimits.templates) return;
