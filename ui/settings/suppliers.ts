@@ -2,6 +2,7 @@
 // and deleting suppliers and models, validating before a save and the record written after one. The
 // API key has no place in any of it: it lives only in the settings draft's form field.
 import { isRecord } from '../../contract/guards.ts';
+import { settingsFieldLimit } from '../../contract/limits.ts';
 import { sharedMessages } from '../../contract/messages.ts';
 import type { SettingsSummary } from '../service/records.ts';
 
@@ -48,9 +49,6 @@ export interface SupplierList {
   suppliers: Supplier[];
   activeId: string;
 }
-
-/** Longest base address and model name the service keeps. */
-const settingsFieldLimit = 500;
 
 export const supplierLimits = {
   suppliers: 50,
