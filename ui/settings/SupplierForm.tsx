@@ -105,15 +105,17 @@ export function SupplierForm(props: SupplierFormProps) {
         />
       ) : null}
       {tab === 'image' ? (
-        <label className="provider__check">
+        <label className="provider__check provider__check--hinted">
           <input
             type="checkbox"
             checked={draft.inputFidelity}
             disabled={busy}
             onChange={(event) => onEdit({ inputFidelity: event.target.checked })}
           />
-          {inputFidelityLabel}
-          <small className="field-hint">{inputFidelityHint}</small>
+          <span>
+            {inputFidelityLabel}
+            <small className="field-hint">{inputFidelityHint}</small>
+          </span>
         </label>
       ) : null}
       <ModelNameField
