@@ -1,19 +1,15 @@
 // The shipped seed templates read as assembled: every type and mode through the real planning code,
 // checked for what a model would stumble over (placeholders left, repeated sentences, text settings
-// on a text-free picture, a value glued into a sentence where it reads broken).
+// on a text-free picture, a value glued into a sentence where it reads broken). The buyer-show planning
+// requests are read in prompts.table.test.ts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fissionDirections } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { toolModules } from '../../contract/vocabulary.ts';
 import { assemblePrompts } from './prompts.ts';
 import { translationInputs, validateJob } from './validation.ts';
-import { validateWorkflow } from './workflows.ts';
-import { planWorkflow, type ChatCall } from '../jobs/workflow-planner.ts';
-import type { ReferenceImage } from '../provider/calls.ts';
-import { png } from '../testing/fixtures.ts';
-import { tempDir } from '../testing/temp-dir.ts';
 
 /** A request body as a form sends it, before validation. */
 type JobRequest = Record<string, unknown>;
@@ -286,58 +282,3 @@ describe.each(seeds.map((template) => [template.id, template] as const))(
     });
   },
 );
-
-describe('buyer-show planning requests', () => {
-  let temp: ReturnType<typeof tempDir>;
-  let pictures: ReferenceImage[];
-  beforeAll(async () => {
-    temp = tempDir('pixmint-seed-buyer-');
-    const file = path.join(temp.dir, 'p.png');
-    fs.writeFileSync(file, await png(4, 4));
-    pictures = [{ file, mime: 'image/png', name: 'p.png' }];
-  });
-  afterAll(() => temp.cleanup());
-
-  it.each<[string, JobRequest]>([
-    ['random ratio and length, no direction', { ratio: 'random', wordCount: 'random' }],
-    ['a fixed ratio, a length and a direction', { ratio: '3:4', wordCount: '50', direction: '通勤路上' }],
-  ])('%s: both stages read without placeholders or repeats', async (_case, change) => {
-    const texts: string[] = [];
-    const chat: ChatCall = (_settings, body) => {
-      const parsed = JSON.parse(body) as { messages: { content: { text?: string }[] }[] };
-      texts.push(parsed.messages[0]!.content[0]!.text!);
-      const answer =
-        texts.length === 1
-          ? { reviews: ['看着挺精致', '颜色很正'] }
-          : { groups: [{ prompts: ['桌上的杯子'] }, { prompts: ['手里的杯子'] }] };
-      return Promise.resolve({ choices: [{ message: { content: JSON.stringify(answer) } }] });
-    };
-    const request = {
-      mode: 'buyer-show',
-      engine: 'api',
-      count: 1,
-      assetIds: ['p1'],
-      auxiliaryIds: [],
-      reviewCount: 2,
-      imagesPerReview: 1,
-      ...change,
-    };
-    const result = await planWorkflow(
-      { baseUrl: 'http://127.0.0.1:9', imageModel: 'i', analyzeModel: 'a', apiKey: 'k' },
-      validateWorkflow(request),
-      { buyerReviewPrompt: zh.buyerReviewPrompt, buyerPlannerPrompt: zh.buyerPlannerPrompt },
-      pictures,
-      { allowLocalProviders: true },
-      () => {},
-      { chat, randomInt: () => 0 },
-    );
-    expect(result.warning).toBeUndefined();
-    expect(texts).toHaveLength(2);
-    for (const text of texts) {
-      expect(text).not.toMatch(placeholder);
-      expect(repeated(text)).toEqual([]);
-    }
-    // The system sets the ratio; the planner must not be asked to choose one.
-    expect(texts[1]).toContain('画幅由系统执行，不由你选择，提示词中不写比例');
-  });
-});

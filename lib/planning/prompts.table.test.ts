@@ -314,9 +314,19 @@ describe('the requests the analysis model reads', () => {
     },
   );
 
-  it.each(seeds.map((template) => [template.id, template] as const))(
-    'the %s buyer show: drafts, picture plans and the planned photos',
-    async (id, template) => {
+  // Both ratio rules and lengths, with and without a direction.
+  const buyerVariants: [string, Body][] = [
+    ['random ratio and length, no direction', { ratio: 'random', wordCount: 'random' }],
+    ['a fixed ratio, a length and a direction', { ratio: '3:4', wordCount: '50', direction: '通勤路上' }],
+  ];
+
+  it.each(
+    seeds.flatMap((template) =>
+      buyerVariants.map(([variant, change]) => [template.id, variant, template, change] as const),
+    ),
+  )(
+    'the %s buyer show with %s: drafts, picture plans and the planned photos',
+    async (id, _variant, template, change) => {
       const texts: string[] = [];
       const chat: ChatCall = (_settings, body) => {
         const parsed = JSON.parse(body) as { messages: { content: { text?: string }[] }[] };
@@ -329,7 +339,7 @@ describe('the requests the analysis model reads', () => {
       };
       const result = await planWorkflow(
         { baseUrl: 'http://127.0.0.1:9', imageModel: 'gpt-image-1', analyzeModel: 'a', apiKey: 'k' },
-        validateWorkflow(buyerBody),
+        validateWorkflow({ ...buyerBody, ...change }),
         { buyerReviewPrompt: template.buyerReviewPrompt, buyerPlannerPrompt: template.buyerPlannerPrompt },
         references,
         { allowLocalProviders: true },
@@ -343,6 +353,8 @@ describe('the requests the analysis model reads', () => {
       }
       // The drafts are written in the template's market language.
       expect(texts[0]!.includes('英文买家秀评价')).toBe(id === 'builtin-en');
+      // The system sets the ratio; the planner must not be asked to choose one.
+      expect(texts[1]).toContain('画幅由系统执行，不由你选择，提示词中不写比例');
       for (const plan of result.plans) {
         expect(plan.prompt).toMatch(/与参考图一致/);
         expect(plan.prompt).toMatch(/不镜像/);
