@@ -14,6 +14,8 @@ export const capabilities = [
   'detail-custom-size',
   'zip-download',
   'readiness-check',
+  /** Usage recorded per call, GET /api/usage and POST /api/estimate. */
+  'cost-estimate',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

@@ -2,6 +2,7 @@
 // that tells an active job.
 import type { SizeKey } from './ratios.ts';
 import type { JobRequest, ResizeRequest } from './requests.ts';
+import type { CallRecord } from './usage.ts';
 import type { JobEngine, RequestMode } from './vocabulary.ts';
 
 export const jobStatuses = ['queued', 'running', 'completed', 'failed', 'cancelled'] as const;
@@ -50,6 +51,8 @@ export type Output = {
   reviewIndex?: number;
   grid?: boolean;
   local?: boolean;
+  /** The paid call that made this picture: its model, size and quality, and the usage it answered. */
+  call?: CallRecord;
 };
 
 /** The template's two buyer prompts, copied into a workflow job when it is created. */
@@ -79,6 +82,10 @@ type JobFields = {
   finishedAt?: string;
   warning?: string;
   deletedCount?: number;
+  /** "api" jobs: the address of the supplier the job's calls went to, so amounts are kept per supplier. */
+  baseUrl?: string;
+  /** "api" jobs: the paid calls that made no picture of their own (workflow planning, say). */
+  calls?: CallRecord[];
 };
 
 /** A job of one request mode, whose `input` is the request of that mode as accepted. */

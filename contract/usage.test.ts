@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { usageLimits } from './limits.ts';
-import { countsOf, jobUsage, mergeLines, readUsage, usageLines, type CallRecord } from './usage.ts';
+import {
+  countsOf,
+  jobUsage,
+  mergeLines,
+  readCallRecord,
+  readUsage,
+  readUsageLines,
+  usageLines,
+  type CallRecord,
+} from './usage.ts';
 
 const imageUsage = {
   input_tokens: 1050,
@@ -219,5 +228,54 @@ describe('usage lines', () => {
       ['gpt-4o', 'planning', 1, 0],
     ]);
     expect(jobUsage({ outputs: [{}] })).toEqual([]);
+  });
+});
+
+describe('records another service answers', () => {
+  it('reads a call record and reads its usage again', () => {
+    expect(
+      readCallRecord({
+        kind: 'image',
+        model: 'gpt-image-1',
+        pictures: 2,
+        size: '1024x1024',
+        usage: imageUsage,
+        extra: 1,
+      }),
+    ).toEqual({ kind: 'image', model: 'gpt-image-1', pictures: 2, size: '1024x1024', usage: imageUsage });
+    // a damaged usage leaves the call without one: it is estimated, never read as NaN
+    expect(
+      readCallRecord({
+        kind: 'image',
+        model: 'm',
+        pictures: 0,
+        usage: { ...imageUsage, output_tokens: 'x' },
+      }),
+    ).toEqual({ kind: 'image', model: 'm', pictures: 0 });
+  });
+
+  it.each([
+    ['an unknown kind', { kind: 'video', model: 'm', pictures: 0 }],
+    ['no model', { kind: 'image', pictures: 0 }],
+    ['a fractional picture count', { kind: 'image', model: 'm', pictures: 1.5 }],
+    ['a list', []],
+  ])('refuses a call record with %s', (_case, value) => {
+    expect(readCallRecord(value)).toBeUndefined();
+  });
+
+  it('keeps whole usage lines and leaves out damaged ones', () => {
+    const line = usageLines([
+      { kind: 'image', model: 'gpt-image-1', pictures: 1, size: '1024x1024', usage: imageUsage },
+    ])[0];
+    expect(
+      readUsageLines([
+        line,
+        { ...line, output: -1 },
+        { ...line, calls: Number.NaN },
+        null,
+        { ...line, kind: 'x' },
+      ]),
+    ).toEqual([line]);
+    expect(readUsageLines('lines')).toEqual([]);
   });
 });

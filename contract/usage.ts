@@ -229,6 +229,72 @@ export function jobUsage(job: JobCallFields): UsageLine[] {
   return usageLines(jobCalls(job));
 }
 
+function isCountValue(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) >= 0;
+}
+
+/**
+ * A call record as another service may answer it: its kind, model and picture count checked and its
+ * usage read again under the rules above; undefined when it is no call record.
+ */
+export function readCallRecord(value: unknown): CallRecord | undefined {
+  if (!isRecord(value)) return undefined;
+  const { kind, model, pictures, size, quality } = value;
+  if (!(callKinds as readonly unknown[]).includes(kind) || typeof model !== 'string') return undefined;
+  if (!isCountValue(pictures)) return undefined;
+  const reading = readUsage(value.usage, chatKinds.includes(kind as CallKind) ? 'chat' : 'image');
+  return {
+    kind: kind as CallKind,
+    model,
+    pictures,
+    ...(typeof size === 'string' ? { size } : {}),
+    ...(typeof quality === 'string' ? { quality } : {}),
+    ...('usage' in reading ? { usage: reading.usage } : {}),
+  };
+}
+
+/** Usage lines as an answer carries them; a line with a member that is no count is left out. */
+export function readUsageLines(value: unknown): UsageLine[] {
+  if (!Array.isArray(value)) return [];
+  const lines: UsageLine[] = [];
+  for (const line of value) {
+    if (!isRecord(line) || !(callKinds as readonly unknown[]).includes(line.kind)) continue;
+    if (typeof line.model !== 'string' || !Array.isArray(line.unmeasured)) continue;
+    const counts = [
+      line.calls,
+      line.measured,
+      line.measuredPictures,
+      line.inputText,
+      line.inputImage,
+      line.output,
+    ];
+    if (!counts.every(isCountValue)) continue;
+    const unmeasured = line.unmeasured.filter(
+      (entry): entry is UsageLine['unmeasured'][number] =>
+        isRecord(entry) &&
+        isCountValue(entry.calls) &&
+        (entry.size === undefined || typeof entry.size === 'string') &&
+        (entry.quality === undefined || typeof entry.quality === 'string'),
+    );
+    lines.push({
+      model: line.model,
+      kind: line.kind as CallKind,
+      calls: line.calls as number,
+      measured: line.measured as number,
+      measuredPictures: line.measuredPictures as number,
+      inputText: line.inputText as number,
+      inputImage: line.inputImage as number,
+      output: line.output as number,
+      unmeasured: unmeasured.map(({ size, quality, calls }) => ({
+        ...(size !== undefined ? { size } : {}),
+        ...(quality !== undefined ? { quality } : {}),
+        calls,
+      })),
+    });
+  }
+  return lines;
+}
+
 /** The tokens of a line, all kinds together, as the history's export counts them. */
 export function lineTokens(line: TokenCounts): number {
   return line.inputText + line.inputImage + line.output;

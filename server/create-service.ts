@@ -41,6 +41,7 @@ import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
+import { usageRoutes } from './routes/usage.ts';
 
 // The environment variables keep the DORVANE_ prefix of the product's earlier name: start scripts and
 // data directories of existing installations set them, so they stay part of the service's interface
@@ -99,6 +100,7 @@ const routeFactories: readonly RouteFactory[] = [
   promptRoutes,
   archiveRoutes,
   readinessRoutes,
+  usageRoutes,
   jobRoutes,
 ];
 
