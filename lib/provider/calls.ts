@@ -1,10 +1,10 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
-import fs from 'node:fs/promises';
 import { analysisLimits, maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
 import { assetMessages } from '../assets.ts';
+import { readDataFile } from '../data-files.ts';
 import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
@@ -26,6 +26,8 @@ export interface ReferenceImage {
   file: string;
   mime: string;
   name: string;
+  /** The bytes to send, when they were read and checked already (a reduced copy); else `file` is read. */
+  data?: Buffer;
 }
 
 export interface ChatMessage {
@@ -69,13 +71,15 @@ export function analysisPrompt(analyzePrompt: string, mode: unknown): string {
 // Words with which providers refuse an optional parameter rather than the request itself.
 const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
 
-// A reference file that vanished after the job was queued: say so instead of showing a file system path.
-async function readReference(picture: ReferenceImage): Promise<Buffer> {
-  try {
-    return await fs.readFile(picture.file);
-  } catch {
-    throw providerError(providerMessages.missingReference);
-  }
+/**
+ * The bytes a reference is sent with, read through the file's checked descriptor. A file that vanished
+ * after the job was queued, or was replaced by a link, says so instead of showing a file system path.
+ */
+export async function referenceBytes(picture: ReferenceImage): Promise<Buffer> {
+  if (picture.data) return picture.data;
+  const read = await readDataFile(picture.file);
+  if (!read) throw providerError(providerMessages.missingReference);
+  return read.data;
 }
 
 async function generateOnce(
@@ -99,7 +103,7 @@ async function generateOnce(
     if (quality !== undefined) form.append('quality', quality);
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
-      const bytes = await readReference(picture);
+      const bytes = await referenceBytes(picture);
       form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
     }
     answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
@@ -271,7 +275,7 @@ export async function analyzeProduct(
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
   for (const picture of pictures) {
-    const data = (await readReference(picture)).toString('base64');
+    const data = (await referenceBytes(picture)).toString('base64');
     content.push({ type: 'image_url', image_url: { url: `data:${picture.mime};base64,${data}` } });
   }
   const answer = await providerRequest(
