@@ -135,32 +135,24 @@ export const refusedAddresses: readonly { range: string; why: string; embeds?: n
   { range: '::/96', why: 'IPv4-compatible', embeds: 96 },
 ];
 
-type Family = 'ipv4' | 'ipv6';
-
-function familyOf(network: string): Family {
-  return net.isIP(network) === 4 ? 'ipv4' : 'ipv6';
-}
-
-function listOf(rows: readonly { range: string }[]): net.BlockList {
+/** A list of the table's rows of one family; `embeds` rows are lists of the spelling's own range. */
+function listOf(rows: readonly { range: string }[], family: 'ipv4' | 'ipv6'): net.BlockList {
   const list = new net.BlockList();
   for (const { range } of rows) {
     const [network, prefix] = range.split('/') as [string, string];
-    list.addSubnet(network, Number(prefix), familyOf(network));
+    if (net.isIPv4(network) === (family === 'ipv4')) list.addSubnet(network, Number(prefix), family);
   }
   return list;
 }
 
 // The families live in separate lists: a list holding the mapped range would match every plain IPv4
 // address.
-const refusedV4 = listOf(
-  refusedAddresses.filter((row) => !row.embeds && familyOf(row.range.split('/')[0]!) === 'ipv4'),
-);
-const refusedV6 = listOf(
-  refusedAddresses.filter((row) => !row.embeds && familyOf(row.range.split('/')[0]!) === 'ipv6'),
-);
+const plainRows = refusedAddresses.filter((row) => row.embeds === undefined);
+const refusedV4 = listOf(plainRows, 'ipv4');
+const refusedV6 = listOf(plainRows, 'ipv6');
 const embedding = refusedAddresses
   .filter((row) => row.embeds !== undefined)
-  .map((row) => ({ list: listOf([row]), at: (row.embeds as number) / 8 }));
+  .map((row) => ({ list: listOf([row], 'ipv6'), at: (row.embeds as number) / 8 }));
 
 /** The 16 bytes of an IPv6 address (already known to be one), a zone left out. */
 function ipv6Bytes(address: string): Buffer {
