@@ -7,7 +7,7 @@ import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../co
 import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
-import { messageText, referenceBytes, stripCodeFence } from '../provider/calls.ts';
+import { messageText, parseModelJson, referenceBytes } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
 import { providerError, providerRequest } from '../provider/request.ts';
 import type { CallContext, ProviderJson } from '../provider/request.ts';
@@ -118,7 +118,7 @@ async function visionJson(
   const answer = messageText((await chat(settings, body, context)) as ProviderJson);
   if (!answer) throw providerError(plannerMessages.empty);
   try {
-    return JSON.parse(stripCodeFence(answer)) as unknown;
+    return parseModelJson(answer, settings.apiKey);
   } catch {
     throw providerError(plannerMessages.notJson);
   }

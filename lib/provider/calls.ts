@@ -19,6 +19,7 @@ import {
   requestMessages,
 } from './request.ts';
 import type { CallContext, ProviderJson } from './request.ts';
+import { redactJson } from './redact.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -234,6 +235,15 @@ export function stripCodeFence(text: string): string {
     .trim();
 }
 
+/**
+ * The JSON a model wrote in its answer, with or without a code fence, with the key replaced in every
+ * text of it: the model's escapes can spell the key where the answer's text did not. Fails as
+ * JSON.parse does.
+ */
+export function parseModelJson(text: string, apiKey: string): unknown {
+  return redactJson(JSON.parse(stripCodeFence(text)) as unknown, apiKey);
+}
+
 /** A cancellation signal that fires after `ms`, and also when the caller's own signal fires. */
 export function deadline(ms: number, signal?: AbortSignal): { signal: AbortSignal; dispose(): void } {
   const controller = new AbortController();
@@ -292,7 +302,7 @@ export async function analyzeProduct(
   if (!text) throw providerError(providerMessages.analysisEmpty);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(stripCodeFence(text));
+    parsed = parseModelJson(text, settings.apiKey);
   } catch {
     throw providerError(providerMessages.analysisNotJson);
   }

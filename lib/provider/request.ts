@@ -4,7 +4,7 @@ import dns from 'node:dns';
 import net from 'node:net';
 import { Agent, request } from 'undici';
 import { HttpError } from '../http-error.ts';
-import { redact } from './redact.ts';
+import { redact, redactJson } from './redact.ts';
 
 export type EndpointSuffix = 'images/edits' | 'images/generations' | 'chat/completions' | 'models';
 
@@ -414,7 +414,8 @@ async function attempt(
     const bytes = await answer.read(answerLimit);
     let json: unknown;
     try {
-      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      // Whatever the provider echoes of the key goes before anything reads the answer.
+      json = redactJson(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)), key);
     } catch {
       throw providerError(
         `接口没有返回 JSON（HTTP ${answer.status}）`,
