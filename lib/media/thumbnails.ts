@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { thumbnailSide } from '../../contract/media.ts';
-import { DataFile, readDataFile } from '../data-files.ts';
+import { isOwnFile, readDataFile, withDataFile } from '../data-files.ts';
 import { encodePicture, type PictureSource } from '../picture-ops.ts';
 import { writeAside } from '../write-aside.ts';
 
@@ -50,7 +50,7 @@ export class Thumbnails {
   private readonly mediaDir: string;
   private readonly thumbDir: string;
   /** Renders under way, by media name: concurrent first requests share one decode. */
-  private readonly pending = new Map<string, Promise<Thumbnail>>();
+  private readonly pending = new Map<string, Promise<Thumbnail | null>>();
 
   constructor(mediaDir: string, thumbDir: string) {
     this.mediaDir = path.resolve(mediaDir);
@@ -64,8 +64,8 @@ export class Thumbnails {
 
   /**
    * The thumbnail of a plain media file name, made when missing or older than its picture; null when
-   * the media directory holds no picture of that name (never was, or moved to the trash). Picture and
-   * kept thumbnail are both read through their checked descriptors: a link, or a second link to some
+   * the media directory holds no picture of that name (never was, or moved to the trash). The picture
+   * is read through its checked descriptor, and so is a kept thumbnail: a link, or a second link to some
    * other file, under either name is never read, and a kept thumbnail that is one is made again.
    * The name must already have passed the media name check.
    */
@@ -74,29 +74,27 @@ export class Thumbnails {
     const source = path.join(this.mediaDir, name);
     if (path.dirname(source) !== this.mediaDir) return null;
     const target = this.fileOf(name);
-    const picture = await DataFile.open(source);
-    if (!picture) {
+    // Only which is newer is asked of the name here; the picture itself is read, when it is, from
+    // the descriptor that was checked.
+    const picture = await fs.promises.lstat(source).catch(() => null);
+    if (!picture || !isOwnFile(picture)) {
       // The picture went to the trash: its thumbnail goes too, so nothing of it stays visible.
       await fs.promises.rm(target, { force: true });
       return null;
     }
-    try {
-      const kept = await readDataFile(target);
-      if (kept && kept.stat.mtimeMs >= picture.stat.mtimeMs)
-        return { data: kept.data, modified: kept.stat.mtime };
-      let render = this.pending.get(name);
-      if (!render) {
-        render = this.make(picture, target).finally(() => this.pending.delete(name));
-        this.pending.set(name, render);
-      }
-      return await render;
-    } finally {
-      await picture.close();
+    const kept = await readDataFile(target);
+    if (kept && kept.stat.mtimeMs >= picture.mtimeMs) return { data: kept.data, modified: kept.stat.mtime };
+    let render = this.pending.get(name);
+    if (!render) {
+      render = this.make(source, target).finally(() => this.pending.delete(name));
+      this.pending.set(name, render);
     }
+    return render;
   }
 
-  private async make(picture: DataFile, target: string): Promise<Thumbnail> {
-    const data = await renderThumbnail(picture);
+  private async make(source: string, target: string): Promise<Thumbnail | null> {
+    const data = await withDataFile(source, renderThumbnail);
+    if (!data) return null;
     // Renamed over whatever the name held, a planted link included, which is never followed.
     await writeAside(target, data);
     return { data, modified: new Date() };
