@@ -11,7 +11,7 @@ import type { Job } from '../contract/jobs.ts';
 import { dataFolderMessages } from '../lib/data-folders.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { startFakeProvider, type FakeProvider } from '../lib/testing/fake-provider.ts';
-import { call, upload, waitForJob } from '../lib/testing/job-helpers.ts';
+import { call, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { request, startTestService, type TestService } from './testing.ts';
 
@@ -109,13 +109,7 @@ describe('planted names and the provider', () => {
       { name: 'large.png', bytes: await png(3000, 2000) },
       { name: 'small.png', bytes: await png(300, 200) },
     ])) as [Asset, Asset];
-    const settings = await call(test.origin, 'PUT', '/api/settings', {
-      baseUrl: provider.baseUrl,
-      apiKey: 'sk-planted-links-key',
-      imageModel: 'gpt-image-1',
-      analyzeModel: 'gpt-4o-mini',
-    });
-    expect(settings.status).toBe(200);
+    await useProvider(test.origin, provider.baseUrl, 'sk-planted-links-key');
   });
   afterAll(async () => {
     await test?.close();

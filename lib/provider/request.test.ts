@@ -232,16 +232,21 @@ describe('address check', () => {
     expect(error.message).toBe('getaddrinfo ENOTFOUND missing.test');
   });
 
+  /** IPv4 addresses of every refused range, as numbers. */
+  const refusedV4 = fc.oneof(
+    fc.integer({ min: 0x00000000, max: 0x00ffffff }),
+    fc.integer({ min: 0x0a000000, max: 0x0affffff }),
+    fc.integer({ min: 0x7f000000, max: 0x7fffffff }),
+    fc.integer({ min: 0xa9fe0000, max: 0xa9feffff }),
+    fc.integer({ min: 0xac100000, max: 0xac1fffff }),
+    fc.integer({ min: 0xc0a80000, max: 0xc0a8ffff }),
+    fc.integer({ min: 0xe0000000, max: 0xffffffff }),
+  );
+  const bytesOf = (value: number) => [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+
   it('refuses every spelling of a loopback or private IPv4 address', () => {
-    const privateRanges = fc.oneof(
-      fc.integer({ min: 0x7f000000, max: 0x7fffffff }),
-      fc.integer({ min: 0x0a000000, max: 0x0affffff }),
-      fc.integer({ min: 0xc0a80000, max: 0xc0a8ffff }),
-      fc.integer({ min: 0xac100000, max: 0xac1fffff }),
-      fc.integer({ min: 0xe0000000, max: 0xffffffff }),
-    );
     const spell = (value: number, form: number): string => {
-      const bytes = [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+      const bytes = bytesOf(value);
       switch (form) {
         case 0:
           return String(value);
@@ -256,7 +261,7 @@ describe('address check', () => {
       }
     };
     return fc.assert(
-      fc.asyncProperty(privateRanges, fc.integer({ min: 0, max: 4 }), async (value, form) => {
+      fc.asyncProperty(refusedV4, fc.integer({ min: 0, max: 4 }), async (value, form) => {
         const error = await failure(safeUrl(`https://${spell(value, form)}/v1`, false, noResolve));
         expect(error.message).toBe(requestMessages.localAddress);
       }),
@@ -298,17 +303,9 @@ describe('address check', () => {
   });
 
   it('refuses every NAT64, 6to4 and IPv4-compatible spelling of a refused IPv4 address, resolved or written', () => {
-    const refusedV4 = fc.oneof(
-      fc.integer({ min: 0x00000000, max: 0x00ffffff }),
-      fc.integer({ min: 0x7f000000, max: 0x7fffffff }),
-      fc.integer({ min: 0xa9fe0000, max: 0xa9feffff }),
-      fc.integer({ min: 0xac100000, max: 0xac1fffff }),
-      fc.integer({ min: 0xe0000000, max: 0xffffffff }),
-    );
     return fc.assert(
       fc.asyncProperty(refusedV4, fc.constantFrom(...spellings), async (value, [, spell]) => {
-        const v4 = [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join('.');
-        const address = spell(v4);
+        const address = spell(bytesOf(value).join('.'));
         expect(isLocalAddress(address)).toBe(true);
         const resolved = checkTarget('https://name.test/v1', false, scripted([{ address, family: 6 }]));
         expect((await failure(resolved)).message).toBe(requestMessages.localAddress);
