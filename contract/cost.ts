@@ -8,7 +8,7 @@
 // difference between image generation and output of image tokens"); no other model has a default.
 import { isRecord } from './guards.ts';
 import { priceLimits } from './limits.ts';
-import type { CallKind, UsageLine } from './usage.ts';
+import { callKinds, readUsageLines, type CallKind, type UsageLine } from './usage.ts';
 
 export const currencies = ['USD', 'CNY', 'EUR'] as const;
 export type Currency = (typeof currencies)[number];
@@ -278,6 +278,39 @@ export interface CostBasis {
   history: UsageLine[];
 }
 
+/** The body of POST /api/estimate: which paid action is about to be confirmed. */
+export type EstimateRequest =
+  | { call: 'job'; request: unknown }
+  | { call: 'retry'; jobId: string }
+  | { call: 'analysis'; assetIds: readonly string[] }
+  | { call: 'assist' }
+  | { call: 'adapt' };
+
+function readPlannedCall(value: unknown): PlannedCall | undefined {
+  if (!isRecord(value) || !(callKinds as readonly unknown[]).includes(value.kind)) return undefined;
+  const { model, calls, pictures, size, quality } = value;
+  const count = (n: unknown): n is number => Number.isSafeInteger(n) && (n as number) >= 0;
+  if (typeof model !== 'string' || !count(calls) || !count(pictures)) return undefined;
+  if (size !== undefined && typeof size !== 'string') return undefined;
+  if (quality !== undefined && typeof quality !== 'string') return undefined;
+  return {
+    kind: value.kind as CallKind,
+    model,
+    calls,
+    pictures,
+    ...(size !== undefined ? { size } : {}),
+    ...(quality !== undefined ? { quality } : {}),
+  };
+}
+
+/** The answer of POST /api/estimate as the page reads it; undefined when it is no basis at all. */
+export function readCostBasis(value: unknown): CostBasis | undefined {
+  if (!isRecord(value) || typeof value.baseUrl !== 'string' || !Array.isArray(value.calls)) return undefined;
+  const calls = value.calls.map(readPlannedCall);
+  if (calls.some((call) => call === undefined)) return undefined;
+  return { baseUrl: value.baseUrl, calls: calls as PlannedCall[], history: readUsageLines(value.history) };
+}
+
 const kindWords: Readonly<Record<Exclude<CallKind, 'image'>, string>> = {
   analysis: '商品分析',
   planning: '规划',
@@ -410,6 +443,7 @@ export function estimateCost(basis: CostBasis, table: PriceTable): CostEstimate 
     byModel.set(call.model, [...(byModel.get(call.model) ?? []), call]);
   }
   const models = [...byModel].map(([model, calls]) => estimateModel(model, calls, basis, table));
+  if (models.length === 0) return { models, text: '不产生付费调用' };
   const texts = models.map((estimate) => estimateText(estimate, table.rates));
   const text =
     models.length === 1 ? (texts[0] as string) : models.map((m, i) => `${m.model}：${texts[i]}`).join('；');

@@ -19,6 +19,7 @@ import { useDialogs } from './useDialogs.ts';
 import { useLayerFocus } from './useLayerFocus.ts';
 import { useNarrow } from './useNarrow.ts';
 import { useNotifications } from './useNotifications.ts';
+import { usePriceTable } from './usePriceTable.ts';
 import { useServiceSession } from './useServiceSession.ts';
 import { useWorkbench } from './useWorkbench.ts';
 
@@ -63,6 +64,7 @@ export function useWorkbenchPage() {
   });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
+  usePriceTable(store, notify);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
     viewerOpen: viewer.viewer !== null,

@@ -1,4 +1,5 @@
 // What a child component passes up to the shell: a notification to show, or a question to put first.
+import type { EstimateRequest } from '../../contract/cost.ts';
 
 export type NoticeKind = 'info' | 'success' | 'error';
 
@@ -17,4 +18,6 @@ export interface Confirmation {
 /** A question put to the user before an action runs; the action reports its own failures. */
 export interface ConfirmationRequest extends Confirmation {
   action: () => void | Promise<void>;
+  /** A paid call: the action whose estimated amount the question names. */
+  cost?: EstimateRequest;
 }

@@ -51,6 +51,7 @@ export function useJobActions(
     (job: Job) =>
       confirm({
         ...retryQuestion(job),
+        ...(job.engine === 'api' ? { cost: { call: 'retry' as const, jobId: job.id } } : {}),
         action: async () => {
           try {
             const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });

@@ -68,7 +68,12 @@ export const rowKey = (supplierId: string, model: string) => `${supplierId}\u000
 
 const text = (value: number | undefined) => (value === undefined ? '' : String(value));
 
-function rowFrom(model: string, types: ModelType[], price: ModelPrice | undefined, source: RowSource): PriceRow {
+function rowFrom(
+  model: string,
+  types: ModelType[],
+  price: ModelPrice | undefined,
+  source: RowSource,
+): PriceRow {
   const fields = Object.fromEntries(priceFields.map((field) => [field, text(price?.[field])])) as Record<
     PriceField,
     string
@@ -84,7 +89,10 @@ function rowFrom(model: string, types: ModelType[], price: ModelPrice | undefine
 }
 
 /** The model names of a supplier, with the kinds it is listed as, in list order; the draft's models too. */
-function modelsOf(supplier: Supplier, draft: SettingsDraft | undefined): { model: string; types: ModelType[] }[] {
+function modelsOf(
+  supplier: Supplier,
+  draft: SettingsDraft | undefined,
+): { model: string; types: ModelType[] }[] {
   const found = new Map<string, ModelType[]>();
   const add = (name: string, type: ModelType) => {
     const model = name.trim();
@@ -94,7 +102,8 @@ function modelsOf(supplier: Supplier, draft: SettingsDraft | undefined): { model
     found.set(model, types);
   };
   for (const entry of supplier.models) add(entry.name, entry.type);
-  for (const type of ['image', 'analysis'] as const) add(draft ? draft[modelField[type]] : supplier[modelField[type]], type);
+  for (const type of ['image', 'analysis'] as const)
+    add(draft ? draft[modelField[type]] : supplier[modelField[type]], type);
   return [...found].map(([model, types]) => ({ model, types }));
 }
 
@@ -117,7 +126,10 @@ export function priceRows(
 }
 
 /** A row after the seller typed into it: it is the seller's own price from then on. */
-export function editRow(row: PriceRow, patch: Partial<Pick<PriceRow, 'billing' | 'currency' | 'fields'>>): PriceRow {
+export function editRow(
+  row: PriceRow,
+  patch: Partial<Pick<PriceRow, 'billing' | 'currency' | 'fields'>>,
+): PriceRow {
   return { ...row, ...patch, fields: { ...row.fields, ...patch.fields }, source: 'own' };
 }
 
