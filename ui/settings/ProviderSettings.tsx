@@ -1,18 +1,24 @@
 // The provider settings panel: the supplier list kept in the browser beside the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service, or the author's contact.
+import { useMemo } from 'react';
+import type { SettingsTab } from '../model/dialog-kinds.ts';
 import { websiteUrl } from '../model/product.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
+import { PricePanel } from './PricePanel.tsx';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SupplierList } from './SupplierList.tsx';
-import type { ModelType } from './suppliers.ts';
+import { usePriceDrafts } from './usePriceDrafts.ts';
+import type { PriceDraftDeps } from './usePriceDrafts.ts';
 import { useSupplierList } from './useSupplierList.ts';
 import type { SupplierListDeps } from './useSupplierList.ts';
 
-export interface ProviderSettingsProps extends SupplierListDeps {
-  tab: ModelType;
+export interface ProviderSettingsProps extends SupplierListDeps, PriceDraftDeps {
+  tab: SettingsTab;
   connection: ConnectionResult;
   busy: boolean;
   contact: boolean;
+  /** The service reports usage, so the month's cost can be shown. */
+  usage: boolean;
 }
 
 function ContactView() {
@@ -32,7 +38,12 @@ function ContactView() {
 
 export function ProviderSettings(props: ProviderSettingsProps) {
   const { draft, settings, tab, connection, busy, contact } = props;
-  const suppliers = useSupplierList(props);
+  const priceDrafts = usePriceDrafts(props);
+  const { validate, commit } = priceDrafts;
+  const suppliers = useSupplierList(
+    props,
+    useMemo(() => ({ validate, commit }), [validate, commit]),
+  );
   return (
     <div className="provider">
       <SupplierList
@@ -46,6 +57,16 @@ export function ProviderSettings(props: ProviderSettingsProps) {
       />
       {contact ? (
         <ContactView />
+      ) : tab === 'cost' ? (
+        <PricePanel
+          list={suppliers.list}
+          supplier={suppliers.supplier}
+          draft={draft}
+          prices={props.prices}
+          drafts={priceDrafts}
+          busy={busy}
+          usage={props.usage}
+        />
       ) : (
         <SupplierForm
           supplier={suppliers.supplier}
