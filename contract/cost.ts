@@ -210,12 +210,16 @@ export interface Money {
  * picture costs a fifth of a cent, and "$0.00" would hide it), at most eight decimals.
  */
 export function formatAmount(value: number, currency: Currency): string {
-  const symbol = currencySymbols[currency];
-  if (!(value > 0)) return `${symbol}0.00`;
-  if (value >= 0.01) return `${symbol}${(Math.round((value + Number.EPSILON) * 100) / 100).toFixed(2)}`;
+  return `${currencySymbols[currency]}${amountFigure(value)}`;
+}
+
+/** The figure of a sum without its currency, as the history's export writes it: "0.51", "0.0022". */
+export function amountFigure(value: number): string {
+  if (!(value > 0)) return '0.00';
+  if (value >= 0.01) return (Math.round((value + Number.EPSILON) * 100) / 100).toFixed(2);
   const decimals = Math.min(8, Math.ceil(-Math.log10(value)) + 1);
   const text = value.toFixed(decimals).replace(/0+$/, '');
-  return `${symbol}${text.endsWith('.') ? `${text}0` : text}`;
+  return text.endsWith('.') ? `${text}0` : text;
 }
 
 /** "$0.51", or "$0.09–$1.33" for a span. */

@@ -1,13 +1,27 @@
-// The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
-import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+// The history module: every job in a searchable table with what it cost, filtered by status and month,
+// with the month's total and the export for bookkeeping. Only the rows in view are drawn.
+import {
+  CircleStop,
+  FileSpreadsheet,
+  FolderSearch,
+  ImageIcon,
+  RotateCcw,
+  SquareArrowOutUpRight,
+} from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
+import type { PriceTable } from '../../contract/cost.ts';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
+import { currentMonth, monthLabel, monthsOf } from '../model/months.ts';
+import { jobAmountText } from '../model/prices.ts';
+import { saveBlob } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
+import { csvFileName, historyCsv } from './history-csv.ts';
+import { useMonthTotal } from './useMonthTotal.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
@@ -20,6 +34,8 @@ function emptyHint(search: string, status: string, total: number): string {
 
 interface HistoryRowProps {
   job: Job;
+  /** What the job cost, as its row writes it. */
+  amount: string;
   rowKey: string;
   measure: Ref<HTMLTableRowElement>;
   actions: Results['actions'];
@@ -29,6 +45,7 @@ interface HistoryRowProps {
 function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
   return (
     before.rowKey === after.rowKey &&
+    before.amount === after.amount &&
     before.measure === after.measure &&
     before.actions === after.actions &&
     sameJson(before.job, after.job)
@@ -36,7 +53,7 @@ function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
 }
 
 /** One job of the table. */
-const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: HistoryRowProps) {
+const HistoryRow = memo(function HistoryRow({ job, amount, rowKey, measure, actions }: HistoryRowProps) {
   const first = job.outputs[0];
   return (
     <tr data-virtual-key={rowKey} ref={measure}>
@@ -57,6 +74,9 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
         <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
+      <td className="history-table__clip history-table__amount-cell" title={amount}>
+        {amount}
+      </td>
       <td className="history-table__buttons">
         <IconButton
           label="打开任务"
@@ -82,14 +102,26 @@ const estimate = () => historyRowHeight;
 export function HistoryView({
   jobs,
   results,
+  prices,
+  usage,
   onCreate,
 }: {
   jobs: readonly Job[];
   results: Results;
+  prices: PriceTable;
+  /** The service reports usage: the month's total is asked of it. */
+  usage: boolean;
   onCreate: () => void;
 }) {
-  const { search, status, actions } = results;
-  const shown = useMemo(() => historyList(jobs, search, status), [jobs, search, status]);
+  const { search, status, month, actions } = results;
+  const shown = useMemo(() => historyList(jobs, search, status, month), [jobs, search, status, month]);
+  const months = useMemo(
+    () => monthsOf([new Date().toISOString(), ...jobs.map((job) => job.createdAt)]),
+    [jobs],
+  );
+  const total = useMonthTotal(month, prices, usage);
+  const exportCsv = () =>
+    saveBlob(new Blob([historyCsv(shown, prices)], { type: 'text/csv;charset=utf-8' }), csvFileName(month));
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
   return (
     <div className="history">
@@ -116,7 +148,27 @@ export function HistoryView({
             </option>
           ))}
         </select>
+        <select
+          className="select"
+          aria-label="筛选月份"
+          value={month}
+          onChange={(event) => results.setMonth(event.target.value)}
+        >
+          <option value="">全部月份</option>
+          {months.map((key) => (
+            <option key={key} value={key}>
+              {key === currentMonth() ? `${monthLabel(key)}（本月）` : monthLabel(key)}
+            </option>
+          ))}
+        </select>
         <span className="history__count">{`共 ${shown.length} 个任务`}</span>
+        {total ? (
+          <span className="history__total" role="status">{`${monthLabel(month)}合计：${total}`}</span>
+        ) : null}
+        <button type="button" className="secondary-button" disabled={shown.length === 0} onClick={exportCsv}>
+          <FileSpreadsheet size={15} aria-hidden="true" />
+          导出 CSV
+        </button>
       </div>
       {shown.length === 0 ? (
         <div className="empty-state">
@@ -135,6 +187,7 @@ export function HistoryView({
             <col className="history-table__model" />
             <col className="history-table__status" />
             <col className="history-table__time" />
+            <col className="history-table__amount" />
             <col className="history-table__actions" />
           </colgroup>
           <thead>
@@ -146,6 +199,7 @@ export function HistoryView({
               </th>
               <th scope="col">状态</th>
               <th scope="col">时间</th>
+              <th scope="col">金额</th>
               <th scope="col">
                 <span className="visually-hidden">操作</span>
               </th>
@@ -156,7 +210,14 @@ export function HistoryView({
               <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
             ) : null}
             {drawn.map(({ item: job, key }) => (
-              <HistoryRow key={key} job={job} rowKey={key} measure={measure} actions={actions} />
+              <HistoryRow
+                key={key}
+                job={job}
+                amount={jobAmountText(job, prices)}
+                rowKey={key}
+                measure={measure}
+                actions={actions}
+              />
             ))}
             {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
           </tbody>

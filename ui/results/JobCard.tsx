@@ -30,6 +30,8 @@ export interface JobCardProps {
   readiness?: Readiness;
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: Job) => void };
+  /** What the job cost, as its description writes it; '' for a job without paid calls. */
+  amount?: string;
 }
 
 /**
@@ -45,6 +47,7 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.actions === after.actions &&
     before.onView === after.onView &&
     before.archive === after.archive &&
+    before.amount === after.amount &&
     (before.display ? before.readiness === after.readiness : true) &&
     before.selection?.selected === after.selection?.selected &&
     before.selection?.onToggle === after.selection?.onToggle &&
@@ -59,9 +62,13 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const first = job.outputs[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
-  const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
-    Boolean,
-  );
+  const description = [
+    pictureCount(job),
+    deletedCount(job),
+    sizePart(job.input),
+    enginePart(job),
+    props.amount,
+  ].filter(Boolean);
   const classes = ['job-card'];
   if (current) classes.push('job-card--current');
   if (job.status === 'failed') classes.push('job-card--failed');

@@ -8,6 +8,7 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
 import type { Job } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
+import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { jobOnDisplay, recordList } from './records.ts';
@@ -18,7 +19,7 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting'>;
+  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'prices'>;
   results: Results;
   onHistory: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
@@ -163,6 +164,7 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
                   actions={actions}
                   onView={onView}
                   archive={archive}
+                  amount={jobAmountText(job, state.prices)}
                   {...(readiness ? { readiness } : {})}
                   {...(choosing
                     ? {

@@ -59,7 +59,13 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   return (
     <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
       {module === 'history' ? (
-        <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        <HistoryView
+          jobs={state.jobs}
+          results={results}
+          prices={state.prices}
+          usage={state.capabilities.includes('cost-estimate')}
+          onCreate={() => store.switchModule('main')}
+        />
       ) : null}
       {module === 'canvas' ? (
         <CanvasLoader
