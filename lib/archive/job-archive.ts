@@ -8,7 +8,8 @@ import { ZipFile } from 'yazl';
 import type { Job } from '../../contract/jobs.ts';
 import { reviewsFileName, reviewsText } from '../../contract/review-drafts.ts';
 import { outputFile } from '../media/output-files.ts';
-import { cleanName, uniqueNames } from './names.ts';
+import { cleanName } from '../../contract/file-names.ts';
+import { uniqueNames } from './names.ts';
 
 export interface ArchiveEntry {
   /** Path inside the archive: a cleaned name, below a cleaned folder name in an archive of several jobs. */

@@ -3,7 +3,7 @@
 // and the bounding box of what is not background. They name no rule, so the page judges one
 // measurement by any rule set.
 import fs from 'node:fs';
-import type { PictureFigures } from '../../contract/readiness.ts';
+import type { MeasuredFormat, PictureFigures } from '../../contract/readiness.ts';
 import {
   decodePicture,
   readPictureInfo,
@@ -82,8 +82,22 @@ export function pixelFigures(picture: RawPicture): Pick<PictureFigures, 'border'
   };
 }
 
-/** Every figure of the check for one picture file, read upright at its full size. */
-export async function measurePicture(file: string, bounds: Bounds = {}): Promise<PictureFigures> {
+/** The file a seller judges when it is not the one measured: an upload's original. */
+export interface JudgedFile {
+  bytes: number;
+  format: MeasuredFormat;
+}
+
+/**
+ * Every figure of the check for one picture file, read upright at its full size. With `judged`, the
+ * file size and format are that file's (the seller's original of an upload) and only the pixels are
+ * measured on `file` (the picture the jobs use).
+ */
+export async function measurePicture(
+  file: string,
+  bounds: Bounds = {},
+  judged?: JudgedFile,
+): Promise<PictureFigures> {
   const { size } = await fs.promises.stat(file);
   // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
   return withPictureSlot(async () => {
@@ -92,8 +106,9 @@ export async function measurePicture(file: string, bounds: Bounds = {}): Promise
     return {
       width: picture.width,
       height: picture.height,
-      bytes: size,
-      format: info.format,
+      bytes: judged?.bytes ?? size,
+      // The standard read takes PNG, JPEG and WebP only.
+      format: judged?.format ?? (info.format as MeasuredFormat),
       hasAlpha: info.hasAlpha,
       ...pixelFigures(picture),
     };
