@@ -179,9 +179,23 @@ export const slowComposition = {
   },
 } as const;
 
+/** The PNG or JPEG `source` coded by heif-enc as HEIC, or as AVIF with `av1`. */
+export async function heifOf(source: Buffer, options: { av1?: boolean } = {}): Promise<Buffer> {
+  const { dir, cleanup } = tempDir('pixmint-heif-');
+  try {
+    const input = path.join(dir, source[0] === 0xff ? 'in.jpg' : 'in.png');
+    fs.writeFileSync(input, source);
+    const target = path.join(dir, options.av1 ? 'out.avif' : 'out.heic');
+    await promisify(execFile)('heif-enc', ['-q', '90', ...(options.av1 ? ['-A'] : []), input, '-o', target]);
+    return fs.readFileSync(target);
+  } finally {
+    cleanup();
+  }
+}
+
 /**
- * A HEIC file (HEVC pictures) of the pattern, written by heif-enc from a PNG or, with `orientation`, a
- * JPEG carrying that EXIF orientation (heif-enc copies the Exif block but writes no HEIF rotation).
+ * A HEIC file (HEVC pictures) of the pattern, coded from a PNG or, with `orientation`, from a JPEG
+ * carrying that EXIF orientation (heif-enc copies the Exif block but writes no HEIF rotation).
  * `alpha` adds the half-transparent alpha channel, `profile` embeds sharp's Display P3 profile, `av1`
  * codes the pictures in AV1 (an AVIF file).
  */
@@ -190,20 +204,12 @@ export async function heifFile(
   height: number,
   options: { alpha?: boolean; orientation?: number; profile?: 'p3'; av1?: boolean } = {},
 ): Promise<Buffer> {
-  const { dir, cleanup } = tempDir('pixmint-heif-');
-  try {
-    let image = picture(width, height, options.alpha ? 4 : 3);
-    if (options.profile) image = image.withIccProfile(options.profile);
-    const source = path.join(dir, options.orientation ? 'in.jpg' : 'in.png');
-    if (options.orientation)
-      await image.jpeg({ quality: 95 }).withMetadata({ orientation: options.orientation }).toFile(source);
-    else await image.png().toFile(source);
-    const target = path.join(dir, options.av1 ? 'out.avif' : 'out.heic');
-    await promisify(execFile)('heif-enc', ['-q', '90', ...(options.av1 ? ['-A'] : []), source, '-o', target]);
-    return fs.readFileSync(target);
-  } finally {
-    cleanup();
-  }
+  let image = picture(width, height, options.alpha ? 4 : 3);
+  if (options.profile) image = image.withIccProfile(options.profile);
+  const source = options.orientation
+    ? await image.jpeg({ quality: 95 }).withMetadata({ orientation: options.orientation }).toBuffer()
+    : await image.png().toBuffer();
+  return heifOf(source, { av1: options.av1 ?? false });
 }
 
 /** The HEIF file with every brand of its first box renamed (a HEIC brand over AV1 pictures, say). */

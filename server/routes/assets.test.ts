@@ -9,12 +9,14 @@ import type { StoredAsset } from '../../lib/assets.ts';
 import { pictureMessages } from '../../lib/picture-ops.ts';
 import {
   bilevelPng,
+  heifFile,
   jpeg,
   notPictures,
   oversizedHeaderPng,
   png,
   truncatedJpeg,
   webp,
+  withBrands,
 } from '../../lib/testing/fixtures.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
@@ -242,6 +244,16 @@ describe('POST /api/assets accepts', () => {
       [7, 5, 'image/png'],
     ],
     ['exactly 40 000 000 pixels', async () => [{ bytes: bilevelPng(8000, 5000) }], [8000, 5000, 'image/png']],
+    [
+      'a HEIC declared as image/heic',
+      async () => [{ type: 'image/heic', filename: 'IMG_0001.HEIC', bytes: await heifFile(40, 30) }],
+      [40, 30, 'image/heic'],
+    ],
+    [
+      'an AVIF declared as image/avif',
+      async () => [{ type: 'image/avif', filename: 'a.avif', bytes: await heifFile(40, 30, { av1: true }) }],
+      [40, 30, 'image/avif'],
+    ],
     // 40 005 000 pixels: scaled by one factor to the largest size within 40 000 000.
     [
       '8001 × 5000 pixels, scaled down',
@@ -375,6 +387,51 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
     });
     expect([res.status, await res.json()]).toEqual([400, { error: '请选择图片' }]);
     expectNothingLeft();
+  });
+});
+
+// What sellers send by mistake, one file a request as the page sends them: each answer names what is
+// wrong with that file.
+describe('POST /api/assets answers each bad file with its own refusal', () => {
+  it.each<[string, () => Promise<Part>, string]>([
+    ['a truncated JPEG', async () => ({ type: 'image/jpeg', bytes: await truncatedJpeg() }), UNREADABLE],
+    [
+      'a HEIC of an unsupported codec',
+      async () => ({
+        type: 'image/heic',
+        bytes: withBrands(await heifFile(40, 30, { av1: true }), 'avif', 'heic'),
+      }),
+      pictureMessages.codec,
+    ],
+    [
+      'a 300-megapixel photo',
+      async () => ({ bytes: bilevelPng(20_000, 15_000) }),
+      pictureMessages.tooManyPixels,
+    ],
+    ['a strip of 1001:1', async () => ({ bytes: bilevelPng(100_100, 100) }), pictureMessages.shape],
+    ['a file of 0 bytes', async () => ({ filename: 'empty.jpg', bytes: Buffer.alloc(0) }), UNREADABLE],
+    ['a PDF renamed .png', async () => ({ filename: '说明书.png', bytes: notPictures.pdf }), UNREADABLE],
+    [
+      'a PDF declared as one',
+      async () => ({ type: 'application/pdf', bytes: notPictures.pdf }),
+      TYPE_MESSAGE,
+    ],
+  ])('%s', async (_label, make, message) => {
+    const { status, json } = await answer(test.origin, [await make()]);
+    expect([status, json]).toEqual([400, { error: message }]);
+    expectNothingLeft();
+  });
+
+  it.each([
+    ['a name with a directory', 'filename="../x.jpg"', 'x.jpg'],
+    ['a name with control characters', "filename*=UTF-8''a%07b%1B.jpg", 'ab.jpg'],
+  ])('takes %s as a plain name', async (_label, disposition, name) => {
+    const { status, json } = await answer(test.origin, [
+      { disposition, type: 'image/jpeg', bytes: await jpeg(9, 9) },
+    ]);
+    expect(status).toBe(201);
+    const [asset] = json as Asset[];
+    expect([asset!.name, asset!.original!.name]).toEqual([name, name]);
   });
 });
 
