@@ -137,18 +137,22 @@ describe('module drafts', () => {
     expect(screen.getByText('2/10')).toBeTruthy();
   });
 
-  it('sends 16 files in two requests of 15 and 1 and selects them all', async () => {
+  it('sends 16 files one to a request and selects them all in the chosen order', async () => {
     const user = userEvent.setup();
     const { container } = await renderReady();
     await user.click(screen.getByRole('button', { name: /图片裂变/ }));
     const files = Array.from({ length: 16 }, (_, i) => png(`p${i}.png`));
     await user.upload(container.querySelector<HTMLInputElement>('input[type="file"]')!, files);
     await screen.findByText('已添加 16 张参考图');
-    expect(service.calls.filter((c) => c.path === '/api/assets').map((c) => c.files)).toEqual([15, 1]);
+    expect(service.calls.filter((c) => c.path === '/api/assets').map((c) => c.files)).toEqual(
+      Array<number>(16).fill(1),
+    );
     expect(screen.getByText('16/20')).toBeTruthy();
+    const shown = [...container.querySelectorAll<HTMLImageElement>('.thumbs img')].map((img) => img.alt);
+    expect(shown).toEqual(files.map((file) => file.name));
   });
 
-  it('refuses an upload over the limit before sending anything', async () => {
+  it('adds the first files of a selection over the limit and says how many were left', async () => {
     const user = userEvent.setup();
     const { container } = await renderReady();
     await user.click(screen.getByRole('button', { name: /买家秀/ }));
@@ -156,8 +160,24 @@ describe('module drafts', () => {
       container.querySelector<HTMLInputElement>('input[type="file"]')!,
       Array.from({ length: 6 }, (_, i) => png(`b${i}.png`)),
     );
+    expect(await screen.findByText('已添加 5 张，1 张超出上限未添加')).toBeTruthy();
+    expect(service.calls.filter((c) => c.path === '/api/assets')).toHaveLength(5);
+    expect(screen.getByText('5/5')).toBeTruthy();
+  });
+
+  it('refuses a selection when the list is full before sending anything', async () => {
+    const user = userEvent.setup();
+    const { container } = await renderReady();
+    await user.click(screen.getByRole('button', { name: /买家秀/ }));
+    const input = container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    await user.upload(
+      input,
+      Array.from({ length: 5 }, (_, i) => png(`b${i}.png`)),
+    );
+    await screen.findByText('已添加 5 张参考图');
+    await user.upload(input, [png('b5.png')]);
     expect(await screen.findByText('最多选择 5 张参考图')).toBeTruthy();
-    expect(service.calls.some((c) => c.path === '/api/assets')).toBe(false);
+    expect(service.calls.filter((c) => c.path === '/api/assets')).toHaveLength(5);
   });
 
   it('refuses a selection over the page limit in the assets dialog', async () => {
