@@ -22,7 +22,8 @@ const deviceName = /^(?:con|prn|aux|nul|com[1-9]|lpt[1-9])$/i;
 
 const encoder = new TextEncoder();
 
-function byteLength(text: string): number {
+/** Length of a text in UTF-8 bytes. */
+export function byteLength(text: string): number {
   return encoder.encode(text).length;
 }
 
@@ -33,7 +34,7 @@ export function splitExtension(name: string): { stem: string; extension: string 
 }
 
 /** Cuts a text to at most `bytes` UTF-8 bytes without splitting a character. */
-function cutToBytes(text: string, bytes: number): string {
+export function cutToBytes(text: string, bytes: number): string {
   let used = 0;
   let end = 0;
   for (const char of text) {

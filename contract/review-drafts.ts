@@ -6,7 +6,9 @@ export function reviewsText(reviews: readonly string[]): string {
   return reviews.map((text, i) => `${i + 1}. ${text}`).join('\n\n');
 }
 
-export const reviewsFileName = 'Pixmint-AI评价创作草稿.txt';
+/** What the file of the drafts is called: its name in an archive, and the kind in the page's export name. */
+export const reviewsKind = 'AI评价创作草稿';
+export const reviewsFileName = `Pixmint-${reviewsKind}.txt`;
 
 /** The label of every review draft a model wrote, which the service puts before each and the page shows. */
 export const reviewDraftLabel = 'AI创作草稿（非真实买家评价）';

@@ -439,7 +439,8 @@ describe('pictures', () => {
     const reviews = within(panel()).getByRole('region', { name: 'AI 评价创作草稿' });
     expect(within(reviews).getByText('2. 很轻')).toBeTruthy();
     await user.click(within(reviews).getByRole('button', { name: '下载评价草稿' }));
-    expect(saved[0]?.name).toBe('Pixmint-AI评价创作草稿.txt');
+    // Named after the job and the time, so two exports never share one name.
+    expect(saved[0]?.name).toMatch(/^商品 b1-AI评价创作草稿-\d{4}-\d{4}\.txt$/);
     expect(await saved[0]!.blob.text()).toBe('1. 好用\n\n2. 很轻\n\n3. 会回购');
   });
 

@@ -9,7 +9,8 @@ import { readPicture, saveBlob } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { errorText } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
-import { jobReviews, reviewsFileName, reviewsText } from './format.ts';
+import { exportName } from '../model/export-names.ts';
+import { jobReviews, reviewsKind, reviewsText } from './format.ts';
 import { referencesFull, resultMessages } from './messages.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
@@ -28,8 +29,10 @@ export function usePictureActions(
 ) {
   const download = useCallback(
     async (picture: ViewedPicture) => {
+      // A reference downloads as the file the seller uploaded, under its own name.
+      const file = picture.original ?? picture;
       try {
-        saveBlob(await readPicture(picture.url), picture.name || 'Pixmint.png');
+        saveBlob(await readPicture(file.url), file.name || 'Pixmint.png');
       } catch (error) {
         notify(errorText(error), 'error');
       }
@@ -38,7 +41,8 @@ export function usePictureActions(
   );
 
   const exportReviews = useCallback((job: Job) => {
-    saveBlob(new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' }), reviewsFileName);
+    const name = exportName(typeof job.title === 'string' ? job.title : '', reviewsKind, new Date(), 'txt');
+    saveBlob(new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' }), name);
   }, []);
 
   const addReference = useCallback(

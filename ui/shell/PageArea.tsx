@@ -72,6 +72,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
           }
           onConsumed={page.canvas.consumed}
+          exportSubject={state.live.form.productName}
         />
       ) : null}
     </SecondaryPage>
