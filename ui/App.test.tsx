@@ -362,3 +362,30 @@ describe('design styles', () => {
     expect(screen.queryByText('满了')).toBeNull();
   });
 });
+
+describe('the guide', () => {
+  it('opens inside the page from the module bar and returns to the module it covered', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: /详情图/ }));
+    await user.click(screen.getByRole('button', { name: '官网&教程' }));
+    const guide = screen.getByRole('article', { name: '使用指南' });
+    for (const section of ['第一步', '连接作图模型', '各个模块', '上架检查测什么', '文件保存在哪里'])
+      expect(within(guide).getByRole('region', { name: section })).toBeTruthy();
+    expect(within(guide).getByText('复刻竞品图')).toBeTruthy();
+    expect(document.querySelectorAll('a[target="_blank"]')).toHaveLength(0);
+    await user.click(within(guide).getByRole('button', { name: '返回工作台' }));
+    expect(screen.queryByRole('article', { name: '使用指南' })).toBeNull();
+    expect(screen.getByRole('region', { name: /详情图/ })).toBeTruthy();
+  });
+
+  it('is offered by the first run, which says that without a model the pictures are placeholders', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    expect(screen.getByText(/带水印占位图/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '查看使用指南' }));
+    expect(screen.getByRole('article', { name: '使用指南' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /主图/ }));
+    expect(screen.queryByRole('article', { name: '使用指南' })).toBeNull();
+  });
+});

@@ -34,6 +34,7 @@ export function App() {
         onCanvas={() => store.switchModule('canvas')}
         onTemplates={open.templates}
         onSettings={open.settings}
+        onGuide={open.guide}
         onAbout={() => page.dialogs.openDialog('about')}
       />
       <div className="shell__body">
