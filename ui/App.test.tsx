@@ -35,11 +35,14 @@ describe('start of the page', () => {
     expect(screen.getByText('预览版 0.3.6')).toBeTruthy();
   });
 
-  it('shows the disconnected state when the bootstrap call fails', async () => {
+  it('shows the disconnected state in its own words when the bootstrap call finds no service', async () => {
     service.bootstrapError = 'Failed to fetch';
     render(<App />);
     expect(await screen.findByRole('heading', { name: '本地服务未连接' })).toBeTruthy();
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+    // The failure text and the bar at the top say the same.
+    expect(screen.getAllByText('本地服务连接中断，正在重连')).toHaveLength(2);
+    expect(document.querySelector('.offline-bar')?.textContent).toBe('本地服务连接中断，正在重连');
     expect(screen.getByRole('button', { name: '重新连接' })).toBeTruthy();
   });
 

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Output } from '../../contract/jobs.ts';
+import { noteReachable } from '../service/reachability.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
@@ -164,6 +165,21 @@ describe('the results panel', () => {
     expect((within(panel()).getByRole('combobox', { name: '记录范围' }) as HTMLSelectElement).value).toBe(
       'current',
     );
+  });
+});
+
+describe('while the service cannot be reached', () => {
+  it('a running job waits for the service instead of spinning, and spins again once it answers', async () => {
+    service.jobs = [job('r1', { status: 'running', finishedAt: undefined, total: 4 }, 1)];
+    await renderReady();
+    expect(within(card('商品 r1')).getByRole('img', { name: '生成中' })).toBeTruthy();
+    act(() => noteReachable(false));
+    const waiting = within(card('商品 r1')).getByRole('img', { name: '等待本地服务' });
+    expect(waiting.querySelector('.spin')).toBeNull();
+    act(() => noteReachable(true));
+    expect(
+      within(card('商品 r1')).getByRole('img', { name: '生成中' }).querySelector('.spin'),
+    ).not.toBeNull();
   });
 });
 

@@ -1,6 +1,7 @@
 // Reading a picture's bytes from its address and saving bytes through the browser's download.
 import { pictureExtensions, type PictureMime } from '../../contract/assets.ts';
 import { cleanName, downloadName } from '../../contract/file-names.ts';
+import { reach } from './reachability.ts';
 
 export const pictureReadMessage = '图片读取失败';
 /** How long the temporary address of saved bytes lives after the download has started. */
@@ -8,12 +9,7 @@ export const downloadLinkLife = 1000;
 
 /** The bytes of a picture by a plain GET of its address; an answer that is not a success fails. */
 export async function readPicture(url: string): Promise<Blob> {
-  let response: Response;
-  try {
-    response = await fetch(url);
-  } catch {
-    throw new Error(pictureReadMessage);
-  }
+  const response = await reach(url);
   if (!response.ok) throw new Error(pictureReadMessage);
   return response.blob();
 }
