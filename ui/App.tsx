@@ -18,7 +18,11 @@ export function App() {
   const inCanvas = module === 'canvas';
   const reachable = useServiceReachable();
   return (
-    <div className={narrow ? 'shell shell--narrow' : 'shell'}>
+    <div
+      className={['shell', narrow ? 'shell--narrow' : '', reachable ? '' : 'shell--offline']
+        .filter(Boolean)
+        .join(' ')}
+    >
       {reachable ? null : (
         // Stays while the service cannot be reached; the job poll keeps trying and takes it away.
         <div className="offline-bar" role="alert">
