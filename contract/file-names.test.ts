@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cleanName, downloadName, maxNameBytes } from './file-names.ts';
+import { cleanName, downloadName, exportName, exportStamp, maxNameBytes } from './file-names.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text).length;
 
@@ -54,5 +54,30 @@ describe('downloadName', () => {
     expect(utf8(saved)).toBeLessThanOrEqual(maxNameBytes);
     expect(saved.startsWith('保温杯保温杯')).toBe(true);
     expect(saved.endsWith('.png')).toBe(true);
+  });
+});
+
+const at = new Date(2027, 0, 3, 7, 51);
+
+describe('names of the files the page makes', () => {
+  it.each([
+    ['保温杯', '画布', 'png', '保温杯-画布-0103-0751.png'],
+    ['', '画布', 'png', '画布-0103-0751.png'],
+    ['  保温杯 ', 'AI评价创作草稿', 'txt', '保温杯-AI评价创作草稿-0103-0751.txt'],
+    ['a/b:c', '画布', 'png', 'a_b_c-画布-0103-0751.png'],
+    ['版本1.2', '画布', 'png', '版本1.2-画布-0103-0751.png'],
+  ])('%j, %s → %s', (subject, kind, extension, name) => {
+    expect(exportName(subject, kind, at, extension)).toBe(name);
+  });
+
+  it('cuts a long product name to the byte budget and keeps the kind, the time and the extension whole', () => {
+    const name = exportName('保温杯'.repeat(70), '画布', at, 'png');
+    expect(new TextEncoder().encode(name).length).toBeLessThanOrEqual(maxNameBytes);
+    expect(name.endsWith('-画布-0103-0751.png')).toBe(true);
+    expect(name.startsWith('保温杯')).toBe(true);
+  });
+
+  it('writes the time as month, day, hour and minute, two digits each', () => {
+    expect(exportStamp(new Date(2027, 11, 31, 23, 5))).toBe('1231-2305');
   });
 });

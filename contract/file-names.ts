@@ -102,3 +102,24 @@ export function downloadName(name: unknown, extension: string, fallback = 'Pixmi
   // Cleaned on its own first, so that a name of nothing but dots or controls takes the fallback.
   return cleanName(`${cleanName(base, fallback)}.${extension}`, `${fallback}.${extension}`);
 }
+
+// The names of files made from a job or a document rather than uploaded (the canvas picture, the review
+// drafts): after what they are of and when, so that two of them do not share a name.
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "0103-0751" for 3 January, 07:51, local time. */
+export function exportStamp(date: Date): string {
+  return `${two(date.getMonth() + 1)}${two(date.getDate())}-${two(date.getHours())}${two(date.getMinutes())}`;
+}
+
+/**
+ * "{subject}-{kind}-{stamp}.{extension}", the subject left out when there is none: "保温杯-画布-0103-0751.png".
+ * A long subject is cut so that what the file is and when it was made stay whole.
+ */
+export function exportName(subject: string, kind: string, date: Date, extension: string): string {
+  const tail = `${kind}-${exportStamp(date)}`;
+  const room = maxNameBytes - byteLength(`-${tail}.${extension}`);
+  const head = cutToBytes(cleanName(subject.trim(), ''), room).trim();
+  return downloadName(head ? `${head}-${tail}` : tail, extension);
+}

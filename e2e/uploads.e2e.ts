@@ -154,7 +154,7 @@ describe('a reference as the seller uploaded it', () => {
     await page.getByRole('button', { name: '参考图-1', exact: true }).click();
     await viewer(page).getByRole('button', { name: '上架检查' }).click();
     const check = viewer(page).getByRole('complementary', { name: '上架检查' });
-    await check.getByLabel('规则集').selectOption({ label: 'Amazon 主图' });
+    await check.getByRole('combobox', { name: '规则集' }).selectOption({ label: 'Amazon 主图' });
     await check.getByText(/格式 WebP 不在允许范围/).waitFor();
     expect(await check.locator('.readiness__figures').textContent()).toBe(
       `1600 × 1600 像素 · ${Math.ceil(white.length / 1024)} KB · WebP`,

@@ -3,7 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { Output } from '../../contract/jobs.ts';
-import { exportName } from '../model/export-names.ts';
+import { exportName } from '../../contract/file-names.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { saveBlob } from '../service/pictures.ts';
 import { storageKeys } from '../service/storage.ts';

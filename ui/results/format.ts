@@ -70,7 +70,7 @@ export function outputCaption(output: Pick<Output, 'width' | 'height' | 'name' |
   return output.preview ? `${caption} · 本地预览` : caption;
 }
 
-export { reviewsKind, reviewsText } from '../../contract/review-drafts.ts';
+export { reviewsFileName, reviewsText } from '../../contract/review-drafts.ts';
 
 /** The reviews of a job, when it has a list of texts. */
 export function jobReviews(job: Pick<Job, 'reviews'>): string[] {

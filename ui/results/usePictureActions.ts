@@ -9,8 +9,7 @@ import { readPicture, saveBlob } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { errorText } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
-import { exportName } from '../model/export-names.ts';
-import { jobReviews, reviewsKind, reviewsText } from './format.ts';
+import { jobReviews, reviewsFileName, reviewsText } from './format.ts';
 import { referencesFull, resultMessages } from './messages.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
@@ -41,8 +40,8 @@ export function usePictureActions(
   );
 
   const exportReviews = useCallback((job: Job) => {
-    const name = exportName(typeof job.title === 'string' ? job.title : '', reviewsKind, new Date(), 'txt');
-    saveBlob(new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' }), name);
+    const text = new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' });
+    saveBlob(text, reviewsFileName(job));
   }, []);
 
   const addReference = useCallback(
