@@ -183,6 +183,7 @@ describe('service assembly', () => {
         baseUrl: 'https://api.example.test/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
+        inputFidelity: true,
         apiKeyConfigured: true,
         apiKeyStorageError: '',
       });

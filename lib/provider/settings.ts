@@ -1,5 +1,6 @@
 // The provider settings document, the in-memory API key and the PUT /api/settings rules.
 import { isRecord, textOf } from '../../contract/guards.ts';
+import { settingsFieldLimit } from '../../contract/limits.ts';
 import { sharedMessages } from '../../contract/messages.ts';
 import type { SettingsDocument, SettingsView } from '../../contract/settings.ts';
 import { httpError } from '../http-error.ts';
@@ -13,7 +14,6 @@ export interface ProviderConfig extends SettingsDocument {
 
 export const settingsId = 'settings';
 export const settingsFields = ['baseUrl', 'imageModel', 'analyzeModel'] as const;
-export const settingsFieldLimit = 500;
 export const apiKeyFieldLimit = 1000;
 
 export const firstRunSettings: SettingsDocument = { baseUrl: '', imageModel: '', analyzeModel: '' };
@@ -66,6 +66,7 @@ export class ProviderSettings {
       baseUrl: textOf(stored?.baseUrl),
       imageModel: textOf(stored?.imageModel),
       analyzeModel: textOf(stored?.analyzeModel),
+      inputFidelity: stored?.inputFidelity !== false,
     };
   }
 
@@ -95,6 +96,11 @@ export class ProviderSettings {
         throw httpError(settingsMessages.badField);
       next[field] = value.trim();
     }
+    if (Object.hasOwn(input, 'inputFidelity') && typeof input.inputFidelity !== 'boolean') {
+      throw httpError(settingsMessages.badField);
+    }
+    const inputFidelity =
+      typeof input.inputFidelity === 'boolean' ? input.inputFidelity : this.document().inputFidelity;
     if (next.baseUrl) checkBaseUrl(next.baseUrl, this.allowLocalProviders);
     const apiKey = input.apiKey;
     if (Object.hasOwn(input, 'apiKey') && (typeof apiKey !== 'string' || apiKey.length > apiKeyFieldLimit)) {
@@ -113,6 +119,7 @@ export class ProviderSettings {
         baseUrl: next.baseUrl,
         imageModel: next.imageModel,
         analyzeModel: next.analyzeModel,
+        inputFidelity,
       });
     });
     this.key = nextKey;
