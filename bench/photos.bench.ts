@@ -65,13 +65,18 @@ async function ratio(dataDir: string, photo: Photo, bare: () => Promise<number>)
   }
 }
 
-/** Peak resident memory of a fresh service through one upload of the photo, and before it. */
-async function peakOfUpload(dataDir: string, photo: Photo): Promise<{ idle: number; peak: number }> {
+/** Peak resident memory of a fresh service through one upload of the photo, printed with the idle one. */
+async function peakOfUpload(dataDir: string, photo: Photo, target = ''): Promise<number> {
   const { child, origin } = await startService(dataDir);
   try {
     const idle = peakRss(child.pid!);
     await uploadOnce(origin, photo);
-    return { idle, peak: peakRss(child.pid!) };
+    const peak = peakRss(child.pid!);
+    const size = (fs.statSync(photo.file).size / MiB).toFixed(1);
+    console.log(
+      `peak RSS of the service, one ${photo.label} (${size} MiB): ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB${target})`,
+    );
+    return peak;
   } finally {
     await stopService(child);
   }
@@ -104,8 +109,18 @@ async function decodeHeicHere(buffer: Buffer): Promise<{ data: Buffer; width: nu
   }
 }
 
-function heifEncode(png: string, target: string): void {
-  execFileSync('heif-enc', ['-q', '90', png, '-o', target]);
+/** The noisy scene at width × height as a HEIC photo (heif-enc -q 90). */
+async function heicPhoto(
+  at: (name: string) => string,
+  width: number,
+  height: number,
+  label: string,
+): Promise<Photo> {
+  const png = at(`scene-${width}.png`);
+  await (await noisyScene(width, height)).png({ compressionLevel: 1 }).toFile(png);
+  const file = at(`photo-${width}.heic`);
+  execFileSync('heif-enc', ['-q', '90', png, '-o', file]);
+  return { label, file, type: 'image/heic', stored: sizeWithin(width, height, 40_000_000) };
 }
 
 async function main(): Promise<void> {
@@ -135,11 +150,8 @@ async function main(): Promise<void> {
       `POST /api/assets, one 50 MP JPEG: ${service50.toFixed(0)} ms vs bare sharp resize to 40 MP + PNG ${bare50.toFixed(0)} ms → ratio ${r50.toFixed(2)} (target ≤ 1.3)`,
     );
     if (r50 > 1.3) process.exitCode = 1;
-    const memory50 = await peakOfUpload(at('data-50-memory'), jpeg50);
-    console.log(
-      `peak RSS of the service, one 50 MP JPEG: ${(memory50.peak / MiB).toFixed(0)} MiB (idle ${(memory50.idle / MiB).toFixed(0)} MiB; target < 700 MiB)`,
-    );
-    if (memory50.peak >= 700 * MiB) process.exitCode = 1;
+    if ((await peakOfUpload(at('data-50-memory'), jpeg50, '; target < 700 MiB')) >= 700 * MiB)
+      process.exitCode = 1;
 
     // --- the memory of other large photos, for the record ------------------------------------------
     const turned = at('photo-50mp-turned.jpg');
@@ -164,23 +176,12 @@ async function main(): Promise<void> {
       },
     ];
     for (const [i, photo] of others.entries()) {
-      const { idle, peak } = await peakOfUpload(at(`data-other-${i}`), photo);
-      console.log(
-        `peak RSS of the service, one ${photo.label}, ${(fs.statSync(photo.file).size / MiB).toFixed(1)} MiB: ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB)`,
-      );
+      await peakOfUpload(at(`data-other-${i}`), photo);
     }
 
     // --- one 12-megapixel HEIC ---------------------------------------------------------------------
-    const scenePng = at('scene-12mp.png');
-    await (await noisyScene(4032, 3024)).png({ compressionLevel: 1 }).toFile(scenePng);
-    const heic = at('photo-12mp.heic');
-    heifEncode(scenePng, heic);
-    const heic12: Photo = {
-      label: '12 MP HEIC',
-      file: heic,
-      type: 'image/heic',
-      stored: { width: 4032, height: 3024 },
-    };
+    const heic12 = await heicPhoto(at, 4032, 3024, '12 MP HEIC');
+    const heic = heic12.file;
     console.log(
       `\ninput: 4032 × 3024 HEIC (heif-enc -q 90), ${(fs.statSync(heic).size / MiB).toFixed(1)} MiB`,
     );
@@ -199,26 +200,11 @@ async function main(): Promise<void> {
       `POST /api/assets, one 12 MP HEIC: ${serviceHeic.toFixed(0)} ms vs libheif-js alone + PNG ${bareHeicMs.toFixed(0)} ms → ratio ${rHeic.toFixed(2)} (target ≤ 1.3)`,
     );
     if (rHeic > 1.3) process.exitCode = 1;
-    const memoryHeic = await peakOfUpload(at('data-heic-memory'), heic12);
-    console.log(
-      `peak RSS of the service, one 12 MP HEIC: ${(memoryHeic.peak / MiB).toFixed(0)} MiB (idle ${(memoryHeic.idle / MiB).toFixed(0)} MiB)`,
-    );
+    await peakOfUpload(at('data-heic-memory'), heic12);
 
     // The largest HEIC phones write, single-frame (more memory than the tiled files of a phone).
-    const scene48 = at('scene-48mp.png');
-    await (await noisyScene(8064, 6048)).png({ compressionLevel: 1 }).toFile(scene48);
-    const heic48File = at('photo-48mp.heic');
-    heifEncode(scene48, heic48File);
-    const heic48: Photo = {
-      label: '48 MP HEIC, scaled down',
-      file: heic48File,
-      type: 'image/heic',
-      stored: sizeWithin(8064, 6048, 40_000_000),
-    };
-    const memory48 = await peakOfUpload(at('data-heic48-memory'), heic48);
-    console.log(
-      `peak RSS of the service, one ${heic48.label}: ${(memory48.peak / MiB).toFixed(0)} MiB (idle ${(memory48.idle / MiB).toFixed(0)} MiB)`,
-    );
+    const heic48 = await heicPhoto(at, 8064, 6048, '48 MP HEIC, scaled down');
+    await peakOfUpload(at('data-heic48-memory'), heic48);
   } finally {
     temp.cleanup();
   }

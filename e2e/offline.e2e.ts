@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
-import { serviceApi } from './helpers/api.ts';
+import { paidMainJob, serviceApi } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -39,16 +39,11 @@ it.each([
     const [asset] = await upload(service.origin, [{ name: photo!.name, bytes: photo!.buffer }]);
     // A job the model never answers: it stays running until the service stops.
     provider.script({ kind: 'hang' });
-    const made = await api<{ id: string }>('/jobs', 'POST', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset!.id],
-      productName: '保温杯',
-    });
+    const made = await api<{ id: string }>(
+      '/jobs',
+      'POST',
+      paidMainJob(asset!.id, { productName: '保温杯' }),
+    );
     expect(made.status).toBe(201);
     const { page, errors } = await openWorkbench(browser, service.origin, width);
     const card = page.locator('.job-card').filter({ hasText: '保温杯' }).first();
