@@ -688,7 +688,7 @@ export interface PhotoOptions extends Bounds {
 }
 
 /**
- * Working memory of one HEIC decode, measured in the service (npm run bench -- upload): the decoder's
+ * Working memory of one HEIC decode, measured in the service (npm run bench -- photos): the decoder's
  * thread and its code take about 40 MiB, its picture buffers up to ten bytes a pixel (a single-frame
  * 48-megapixel HEIC; the tiled ones phones write take less).
  */

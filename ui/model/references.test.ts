@@ -75,6 +75,8 @@ describe('a selection judged file by file', () => {
     ['a HEIC the browser knows', file('IMG_0001.HEIC', 'image/heic'), 'image/heic'],
     ['a HEIC the browser gives no type', file('IMG_0001.HEIC', ''), 'image/heic'],
     ['a HEIF without a type', file('a.heif', ''), 'image/heif'],
+    ['a HEIC of the generic type', file('a.heic', 'application/octet-stream'), 'image/heic'],
+    ['a file of the generic type and no known extension', file('a.bin', 'application/octet-stream'), ''],
     ['a JPEG without a type', file('a.JPG', ''), 'image/jpeg'],
     ['a file of no known extension without a type', file('a.bin', ''), ''],
     ['a declared type, whatever the name', file('a.heic', 'image/png'), 'image/png'],

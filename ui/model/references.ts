@@ -90,9 +90,12 @@ const typesByExtension: Readonly<Record<string, string>> = {
   avif: 'image/avif',
 };
 
-/** The type a file is sent with: its own, or, when the browser knows none, the one its extension names. */
+/**
+ * The type a file is sent with: its own, or, when the browser knows none (no type, or the generic
+ * "application/octet-stream"), the one its extension names.
+ */
 export function declaredType(file: Pick<File, 'name' | 'type'>): string {
-  if (file.type) return file.type;
+  if (file.type && file.type !== 'application/octet-stream') return file.type;
   return typesByExtension[splitExtension(file.name).extension.slice(1).toLowerCase()] ?? '';
 }
 
