@@ -30,6 +30,7 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import { maxPicturePixels, uploadLimits } from '../contract/limits.ts';
 import { limitMessage, pixelsText } from '../contract/messages.ts';
+import { DataFile, readDataFile } from './data-files.ts';
 import { decodeHeif, HeifFailure } from './heif/decode.ts';
 import type { HeifKind } from './heif/sniff.ts';
 import { HttpError } from './http-error.ts';
@@ -106,8 +107,12 @@ export class PictureError extends HttpError {
   }
 }
 
-/** A picture from outside: a file path or encoded bytes. */
-export type PictureSource = string | Buffer;
+/**
+ * A picture from outside: encoded bytes, or a file of the data directory, by its path or opened. A file
+ * is read through its checked descriptor (`DataFile`), never handed to the library by name, so the
+ * library reads what was checked and keeps no file of the data directory open or mapped.
+ */
+export type PictureSource = string | Buffer | DataFile;
 
 /** Decoded pixels, 8 bits per channel, rows top to bottom without padding. */
 export interface RawPicture {
@@ -443,7 +448,19 @@ function fromRaw(picture: RawPicture): Sharp {
   return sharp(data, { raw: { width, height, channels } });
 }
 
-async function probe(source: PictureSource, reading: Reading = standardReading): Promise<PictureInfo> {
+/**
+ * The encoded bytes of a source, for work that makes several calls on one file and reads it once; a
+ * file that is missing or refused is a picture that cannot be read.
+ */
+export async function pictureBytes(source: PictureSource): Promise<Buffer> {
+  if (Buffer.isBuffer(source)) return source;
+  if (source instanceof DataFile) return source.read();
+  const read = await readDataFile(source);
+  if (!read) throw new PictureError('unreadable');
+  return read.data;
+}
+
+async function probe(source: Buffer, reading: Reading = standardReading): Promise<PictureInfo> {
   const meta = await sharp(source, decodeOptions(reading))
     .metadata()
     .catch((error: unknown) => {
@@ -473,7 +490,7 @@ async function probe(source: PictureSource, reading: Reading = standardReading):
 
 /** Format, upright size, channels and bit depth, read from the header without decoding pixels. */
 export function readPictureInfo(source: PictureSource, bounds: Bounds = {}): Promise<PictureInfo> {
-  return call(bounds, () => probe(source));
+  return call(bounds, async () => probe(await pictureBytes(source)));
 }
 
 /** The centred region of a width × height picture that has the proportions of the box. */
@@ -507,8 +524,9 @@ async function open(input: PictureInput, options: ReadOptions, reading: Reading)
     const { width, height, background } = input.canvas;
     return { image: sharp({ create: { width, height, channels: 3, background } }), info: null };
   }
-  const info = await probe(input, reading);
-  return { image: sharp(input, { ...decodeOptions(reading), autoOrient: options.orient ?? true }), info };
+  const bytes = await pictureBytes(input);
+  const info = await probe(bytes, reading);
+  return { image: sharp(bytes, { ...decodeOptions(reading), autoOrient: options.orient ?? true }), info };
 }
 
 function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number; height: number } {
@@ -723,13 +741,14 @@ export async function normalisePhoto(
   options: PhotoOptions,
 ): Promise<NormalisedPhoto> {
   const encodeOptions: EncodeOptions = { ...options, orient: true, keepDepth: true };
-  const info = await call(options, () => probe(source, photoReading));
+  const bytes = await pictureBytes(source);
+  const info = await call(options, () => probe(bytes, photoReading));
   const pixels = info.width * info.height;
   // The first box and the decoder must agree that this is HEIF, or that it is not.
   if ((kind !== null) !== (info.format === 'heif')) throw new PictureError('unreadable');
   if (kind === 'hevc' || kind === 'heif') {
     try {
-      return await heifPhoto(source, info, encoding, { ...encodeOptions, scratch: options.scratch });
+      return await heifPhoto(bytes, info, encoding, { ...encodeOptions, scratch: options.scratch });
     } catch (error) {
       // Brands that name no codec: the pictures may be AV1, which sharp decodes itself.
       if (!(kind === 'heif' && error instanceof PictureError && error.kind === 'codec')) throw error;
@@ -738,7 +757,7 @@ export async function normalisePhoto(
   const photo = await withPictureSlot(
     () =>
       call(encodeOptions, (seconds) =>
-        encoded(source, encoding, { ...encodeOptions, box: shrinkBox(info) }, seconds, photoReading),
+        encoded(bytes, encoding, { ...encodeOptions, box: shrinkBox(info) }, seconds, photoReading),
       ),
     { signal: options.signal, pixels },
   );
@@ -746,7 +765,7 @@ export async function normalisePhoto(
 }
 
 async function heifPhoto(
-  source: string,
+  source: Buffer,
   info: PictureInfo,
   encoding: Encoding,
   options: EncodeOptions & { scratch: string },

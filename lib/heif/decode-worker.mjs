@@ -130,7 +130,7 @@ async function decode() {
   let handle = null;
   let image = null;
   try {
-    const read = libheif.heif_context_read_from_memory(context, fs.readFileSync(source));
+    const read = libheif.heif_context_read_from_memory(context, source);
     if (codeOf(read.code) !== codeOf(codes.heif_error_Ok)) throw failed(read);
     // The primary picture, which is not always the first one in the file.
     const primary = libheif.heif_js_context_get_primary_image_handle(context);
@@ -153,8 +153,9 @@ async function decode() {
     if (!plane) throw new DecodeFailure('unreadable', 'no interleaved plane');
     const row = plane.width * channels;
     const profile = colourProfile(handle);
-    // Written straight from the decoder's memory: no second copy of the pixels is made.
-    const file = fs.openSync(target, 'w');
+    // Written straight from the decoder's memory: no second copy of the pixels is made. A new file
+    // only: whatever the name already is, a planted link included, is not written through.
+    const file = fs.openSync(target, 'wx');
     try {
       fs.writeSync(file, tiffHead(plane.width, plane.height, channels, profile));
       if (plane.stride === row) fs.writeSync(file, plane.data.subarray(0, row * plane.height));

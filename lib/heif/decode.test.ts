@@ -11,12 +11,6 @@ let cleanup: () => void;
 beforeEach(() => ({ dir, cleanup } = tempDir()));
 afterEach(() => cleanup());
 
-function file(bytes: Buffer, name = 'in.heic'): string {
-  const at = path.join(dir, name);
-  fs.writeFileSync(at, bytes);
-  return at;
-}
-
 const options = { maxPixels: 50_000_000, timeoutMs: 60_000 };
 
 async function failure(promise: Promise<unknown>): Promise<HeifFailure> {
@@ -34,7 +28,7 @@ describe('decodeHeif', () => {
     ['a HEIC with alpha as RGBA', { alpha: true }, 4],
   ])('writes %s into a TIFF that sharp reads', async (_label, fixture, channels) => {
     const target = path.join(dir, 'out.tif');
-    const picture = await decodeHeif(file(await heifFile(40, 30, fixture)), target, options);
+    const picture = await decodeHeif(await heifFile(40, 30, fixture), target, options);
     expect(picture).toEqual({ width: 40, height: 30, channels });
     const meta = await sharp(target).metadata();
     expect([meta.format, meta.width, meta.height, meta.channels]).toEqual(['tiff', 40, 30, channels]);
@@ -46,7 +40,7 @@ describe('decodeHeif', () => {
 
   it('carries the ICC profile of the file into the TIFF', async () => {
     const target = path.join(dir, 'out.tif');
-    await decodeHeif(file(await heifFile(40, 30, { profile: 'p3' })), target, options);
+    await decodeHeif(await heifFile(40, 30, { profile: 'p3' }), target, options);
     const p3 = await sharp({ create: { width: 1, height: 1, channels: 3, background: '#fff' } })
       .withIccProfile('p3')
       .png()
@@ -57,9 +51,7 @@ describe('decodeHeif', () => {
 
   it('refuses a picture over the pixel limit before decoding it', async () => {
     const target = path.join(dir, 'out.tif');
-    const error = await failure(
-      decodeHeif(file(await heifFile(40, 30)), target, { ...options, maxPixels: 1199 }),
-    );
+    const error = await failure(decodeHeif(await heifFile(40, 30), target, { ...options, maxPixels: 1199 }));
     expect(error.kind).toBe('tooLarge');
     expect(fs.existsSync(target)).toBe(false);
   });
@@ -73,12 +65,12 @@ describe('decodeHeif', () => {
       'codec',
     ],
   ])('fails on %s as %s', async (_label, make, kind) => {
-    const error = await failure(decodeHeif(file(await make()), path.join(dir, 'out.tif'), options));
+    const error = await failure(decodeHeif(await make(), path.join(dir, 'out.tif'), options));
     expect(error.kind).toBe(kind);
   });
 
   it('stops the decoder when its signal fires, and at once for a signal that has fired', async () => {
-    const source = file(await heifFile(40, 30));
+    const source = await heifFile(40, 30);
     const stop = new AbortController();
     const running = decodeHeif(source, path.join(dir, 'a.tif'), { ...options, signal: stop.signal });
     stop.abort();
@@ -88,8 +80,17 @@ describe('decodeHeif', () => {
     ).toBe('cancelled');
   });
 
+  it('writes a new file only: a link planted under the target name is not written through', async () => {
+    const elsewhere = path.join(dir, 'elsewhere.txt');
+    fs.writeFileSync(elsewhere, 'kept');
+    const target = path.join(dir, 'out.tif');
+    fs.symlinkSync(elsewhere, target);
+    expect((await failure(decodeHeif(await heifFile(40, 30), target, options))).kind).toBe('unreadable');
+    expect(fs.readFileSync(elsewhere, 'utf8')).toBe('kept');
+  });
+
   it('stops the decoder when its time is up', async () => {
-    const source = file(await heifFile(40, 30));
+    const source = await heifFile(40, 30);
     // The decoder's own start-up takes longer than no time at all.
     const error = await failure(decodeHeif(source, path.join(dir, 'out.tif'), { ...options, timeoutMs: 0 }));
     expect(error.kind).toBe('timeout');

@@ -38,12 +38,17 @@ type WorkerAnswer =
 const workerFile = new URL('./decode-worker.mjs', import.meta.url);
 
 /**
- * Decodes the primary picture of the HEIF file `source` into an uncompressed TIFF at `target`: 8-bit
+ * Decodes the primary picture of the HEIF file `source` (its bytes, read as every file of the data
+ * directory is read; the worker gets a copy) into an uncompressed TIFF at `target`, a new file: 8-bit
  * RGB, or RGBA when the picture has alpha, upright by the file's own transforms, with the file's ICC
  * profile. Settles only once the worker has ended, so its memory is free again. A failure may leave a
  * partial `target`, which the caller removes.
  */
-export function decodeHeif(source: string, target: string, options: HeifDecodeOptions): Promise<HeifPicture> {
+export function decodeHeif(
+  source: Uint8Array,
+  target: string,
+  options: HeifDecodeOptions,
+): Promise<HeifPicture> {
   const { signal } = options;
   if (signal?.aborted) return Promise.reject(new HeifFailure('cancelled'));
   return new Promise((resolve, reject) => {
