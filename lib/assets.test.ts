@@ -343,6 +343,15 @@ describe('importUploads', () => {
       assetMessages.unreadable,
     ],
   ];
+  it('refuses an upload file that is a link, reading nothing through it', async () => {
+    const real = receive(await png(6, 6));
+    const link = path.join(inbox, 'upload-link');
+    fs.symlinkSync(real.path, link);
+    const error = await rejection(importUploads(store, mediaDir, [{ ...real, path: link }]));
+    expect(error.message).toBe(assetMessages.unreadable);
+    expect(fs.readdirSync(mediaDir)).toEqual([]);
+  });
+
   it.each(failures)('refuses %s and leaves nothing behind', async (_label, make, message) => {
     const files = await make();
     const error = await rejection(importUploads(store, mediaDir, files));

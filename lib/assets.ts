@@ -10,7 +10,8 @@ import { sharedMessages } from '../contract/messages.ts';
 import type { MeasuredFormat } from '../contract/readiness.ts';
 import { heifHeaderBytes, sniffHeif, type HeifKind } from './heif/sniff.ts';
 import { httpError } from './http-error.ts';
-import { normalisePhoto, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
+import { readDataFile, writeNewFile } from './data-files.ts';
+import { normalisePhoto, pictureBytes, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
 import type { JudgedFile } from './readiness/measure.ts';
 import type { Store } from './store.ts';
 import { writeAside } from './write-aside.ts';
@@ -111,16 +112,9 @@ export function judgedOriginal(asset: StoredAsset): JudgedFile | undefined {
   return format ? { bytes: asset.original.bytes, format } : undefined;
 }
 
-async function readSignature(file: string): Promise<Uint8Array> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const header = Buffer.alloc(SIGNATURE_BYTES);
-    const { bytesRead } = await handle.read(header, 0, SIGNATURE_BYTES, 0);
-    // A HEIF box is read only as far as the file goes; the signatures read zeros beyond its end.
-    return bytesRead < SIGNATURE_BYTES ? header.subarray(0, Math.max(bytesRead, 12)) : header;
-  } finally {
-    await handle.close();
-  }
+/** The format of a file's bytes, from their first `SIGNATURE_BYTES`. */
+function mimeOf(data: Buffer): PictureMime | null {
+  return detectPictureMime(data.subarray(0, SIGNATURE_BYTES));
 }
 
 /**
@@ -150,18 +144,25 @@ export async function normalisePicture(
   source: string,
   target: string,
   bounds: Bounds = {},
-  mime: PictureMime | null = null,
 ): Promise<NormalisedSize> {
-  const kind = heifKindOf(mime ?? detectPictureMime(await readSignature(source)) ?? 'image/png');
+  const data = await pictureBytes(source);
+  return storePhoto(data, mimeOf(data), `${source}-decoded.tif`, target, bounds);
+}
+
+/** normalisePicture of bytes already read; `scratch` is where a HEIC photo's pixels go meanwhile. */
+async function storePhoto(
+  data: Buffer,
+  mime: PictureMime | null,
+  scratch: string,
+  target: string,
+  bounds: Bounds,
+): Promise<NormalisedSize> {
+  const kind = heifKindOf(mime ?? 'image/png');
   const encoded = await normalisePhoto(
-    source,
+    data,
     kind,
     { format: 'png', ...UPLOAD_PNG_OPTIONS },
-    {
-      ...bounds,
-      // Beside the upload, in the directory that is cleared of a request's files.
-      scratch: `${source}-decoded.tif`,
-    },
+    { ...bounds, scratch },
   );
   await fs.promises.writeFile(target, encoded.data);
   return { width: encoded.width, height: encoded.height, source: encoded.source };
@@ -218,8 +219,10 @@ export async function importUploads(
   if (bounds.signal?.aborted) stopAll();
   bounds.signal?.addEventListener('abort', stopAll, { once: true });
   const convert = async (received: ReceivedFile, signal: AbortSignal): Promise<StoredAsset> => {
-    const originalMime = detectPictureMime(await readSignature(received.path));
-    if (!originalMime) throw httpError(assetMessages.unreadable);
+    // Read once, through the checked descriptor: the same bytes are converted and kept.
+    const data = (await readDataFile(received.path))?.data;
+    const originalMime = data ? mimeOf(data) : null;
+    if (!data || !originalMime) throw httpError(assetMessages.unreadable);
     const id = randomUUID();
     const filename = `asset-${id}.png`;
     const target = path.join(mediaDir, filename);
@@ -231,11 +234,15 @@ export async function importUploads(
     let size: NormalisedSize;
     try {
       // The picture operations hold one slot of their pool for the whole photo, sized by its decode.
-      size = await normalisePicture(received.path, target, { ...bounds, signal }, originalMime);
+      // Beside the upload, in the directory that is cleared of a request's files.
+      size = await storePhoto(data, originalMime, `${received.path}-decoded.tif`, target, {
+        ...bounds,
+        signal,
+      });
     } catch (error) {
       throw uploadFailure(error);
     }
-    await fs.promises.copyFile(received.path, originalFile);
+    await writeNewFile(originalFile, data);
     const name = assetName(received.originalname);
     return {
       id,
@@ -250,7 +257,7 @@ export async function importUploads(
       original: {
         url: `/media/${originalFilename}`,
         name: downloadName(name, extension),
-        bytes: received.size,
+        bytes: data.length,
         width: size.source.width,
         height: size.source.height,
       },

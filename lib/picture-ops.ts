@@ -735,7 +735,7 @@ function heifPictureFailure(error: unknown): unknown {
  * One slot of the pool is held for the whole photo, sized by what its decode takes.
  */
 export async function normalisePhoto(
-  source: string,
+  source: PictureSource,
   kind: HeifKind | null,
   encoding: Encoding,
   options: PhotoOptions,
