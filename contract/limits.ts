@@ -87,8 +87,9 @@ export const uploadLimits = {
    */
   sourcePixels: 268_402_689,
   /**
-   * Most pixels of a HEIC photo: its decoder holds about ten bytes a pixel at once, so this is what one
-   * decode may take of the service's memory budget; phones shoot at most 48 megapixels in HEIC.
+   * Most pixels of a HEIC photo: its conversion holds about twelve bytes a pixel, and one of this size,
+   * which runs alone, keeps the service within its 700 MiB (48 megapixels measured at 656 MiB); phones
+   * shoot at most 48 megapixels in HEIC.
    */
   heifPixels: 50_000_000,
   files: 15,

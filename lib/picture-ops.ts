@@ -706,12 +706,14 @@ export interface PhotoOptions extends Bounds {
 }
 
 /**
- * Working memory of one HEIC decode, measured in the service (npm run bench -- photos): the decoder's
- * thread and its code take about 40 MiB, its picture buffers up to ten bytes a pixel (a single-frame
- * 48-megapixel HEIC; the tiled ones phones write take less).
+ * Working memory of one HEIC photo, measured in the service (npm run bench -- photos): the decoder's
+ * thread and its code take about 40 MiB; its picture buffers, then the decoded pixels read back for the
+ * PNG, up to twelve bytes a pixel (one 12-megapixel HEIC raised the peak by 180 MiB, one single-frame
+ * 48-megapixel one by 535 MiB; the tiled files phones write take less). Two 12-megapixel photos fit
+ * the budget at once, and one of 48 megapixels takes all of it.
  */
 export const heifWorkerBytes = 40 * 1024 * 1024;
-export const heifBytesPerPixel = 10;
+export const heifBytesPerPixel = 12;
 
 /** The box a photo of this upright size is scaled into, or none when it is small enough. */
 function shrinkBox(info: { width: number; height: number }): Box | undefined {
