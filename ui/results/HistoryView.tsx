@@ -14,7 +14,7 @@ import type { PriceTable } from '../../contract/cost.ts';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
+import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import { currentMonth, monthLabel, monthsOf } from '../model/months.ts';
 import { jobAmountText } from '../model/prices.ts';
 import { saveBlob } from '../service/pictures.ts';
@@ -25,6 +25,7 @@ import { useMonthTotal } from './useMonthTotal.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
+import { StatusPill } from './StatusIcon.tsx';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -71,7 +72,7 @@ const HistoryRow = memo(function HistoryRow({ job, amount, rowKey, measure, acti
       <td className="history-table__clip">{jobTypeLabel(job)}</td>
       <td className="history-table__clip history-table__model-cell">{job.model}</td>
       <td>
-        <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
+        <StatusPill status={job.status} />
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
       <td className="history-table__clip history-table__amount-cell" title={amount}>

@@ -35,6 +35,8 @@ export interface SettingsDialogProps {
   onNotify: (message: string, kind?: NoticeKind) => void;
   onConfirm: (request: ConfirmationRequest) => void;
   onClose: () => void;
+  /** Opens the guide, from the view for sellers without a model. */
+  onGuide: () => void;
 }
 
 export function SettingsDialog({
@@ -52,6 +54,7 @@ export function SettingsDialog({
   onNotify,
   onConfirm,
   onClose,
+  onGuide,
 }: SettingsDialogProps) {
   const [draft, setDraft] = useState<SettingsDraft>(() => draftFrom(settings));
   const [tab, setTab] = useState<SettingsTab>(initialTab);
@@ -133,6 +136,7 @@ export function SettingsDialog({
         onNotify={onNotify}
         onSwitch={() => setConnection(null)}
         onContact={setContact}
+        onGuide={onGuide}
       />
     </DialogFrame>
   );
