@@ -107,6 +107,8 @@ function PriceRowView({
             ))}
           </select>
         </label>
+      </div>
+      <div className="price-row__fields price-row__fields--prices">
         {fieldsOf(row.billing).map((field) => {
           const invalid = 'message' in parsePrice(row.fields[field]);
           return (
