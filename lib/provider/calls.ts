@@ -304,6 +304,8 @@ export async function analyzeProduct(
   pictures: readonly ReferenceImage[],
   prompt: string,
   context: CallContext,
+  /** Told of the answer as soon as it arrives: it is paid for even when it cannot be read. */
+  onAnswer?: (answer: ProviderJson) => void,
 ): Promise<ProductAnalysis> {
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
@@ -321,6 +323,7 @@ export async function analyzeProduct(
     },
     context,
   );
+  onAnswer?.(answer);
   const text = messageText(answer);
   if (!text) throw providerError(providerMessages.analysisEmpty);
   let parsed: unknown;
@@ -350,6 +353,8 @@ export async function textCompletion(
   settings: ProviderConfig,
   messages: readonly ChatMessage[],
   context: CallContext,
+  /** Told of the answer as soon as it arrives: it is paid for even when it holds no text. */
+  onAnswer?: (answer: ProviderJson) => void,
 ): Promise<string> {
   if (!settings.baseUrl || !settings.apiKey || !settings.analyzeModel) {
     throw providerError(providerMessages.chatNotConfigured);
@@ -366,6 +371,7 @@ export async function textCompletion(
       },
       { ...context, signal: bound.signal },
     );
+    onAnswer?.(answer);
     const text = messageText(answer);
     if (!text.trim()) throw providerError(providerMessages.chatEmpty);
     return text;

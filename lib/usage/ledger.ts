@@ -4,6 +4,7 @@
 import crypto from 'node:crypto';
 import type { CallRecord, LedgerCall } from '../../contract/usage.ts';
 import type { Store } from '../store.ts';
+import { answeredCall, type CallShape } from './records.ts';
 
 export const ledgerCollection = 'calls';
 
@@ -19,4 +20,9 @@ export function recordCall(store: Store, baseUrl: string, call: CallRecord): voi
 
 export function ledgerCalls(store: Store): LedgerCall[] {
   return store.list<LedgerCall>(ledgerCollection);
+}
+
+/** What a call outside jobs is told of its answer: the answer's usage goes into the ledger. */
+export function recordAnswer(store: Store, baseUrl: string, shape: CallShape): (answer: unknown) => void {
+  return (answer) => recordCall(store, baseUrl, answeredCall(shape, answer));
 }
