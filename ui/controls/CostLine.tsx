@@ -29,9 +29,10 @@ export function CostLine({ id, call, prices }: { id: string; call: EstimateReque
     };
   }, [call, prices]);
   return (
-    <p id={id} className="confirm__cost" aria-live="polite">
+    // Not a paragraph of the question: the question's own text stays its one paragraph.
+    <div id={id} className="confirm__cost" aria-live="polite">
       {costLineWords.label}
       {text}
-    </p>
+    </div>
   );
 }
