@@ -6,7 +6,7 @@ import type { CallRecord } from '../../contract/usage.ts';
 import { currentMonth } from '../model/months.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
-import { fakeService, testJob } from '../testing/fake-service.ts';
+import { fakeService, testAsset, testJob } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { renderReady } from '../testing/workbench.tsx';
 
@@ -205,5 +205,62 @@ describe('what a job cost', () => {
     );
     expect(rows[2]).toMatch(/,"主图","'=SUM\(A1\)","1","gpt-image-1","0","0\.06","USD","估算"$/);
     expect(rows[3]).toMatch(/,"主图","预览","0","本地预览","0","","",""$/);
+  });
+});
+
+describe('the estimate of a retry and of the product analysis', () => {
+  const basis = (kind: string, model: string, size?: string) => ({
+    baseUrl: supplier,
+    calls: [{ kind, model, calls: 2, pictures: 1, ...(size ? { size, quality: 'medium' } : {}) }],
+    history: [],
+  });
+
+  it("names the retry's estimate, asked for the job it retries", async () => {
+    service.answers['POST /api/estimate'] = { body: basis('image', 'gpt-image-1', '1024x1536') };
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(within(cardOf('保温杯')).getByRole('button', { name: '重新生成' }));
+    const question = screen.getByRole('alertdialog', { name: '重新生成这组图片？' });
+    // 2 × 1584 × 40 / 1e6 = 0.12672
+    expect(
+      await within(question).findByText('预计费用：约 $0.13（2 张 × 中等质量 1024x1536，未含输入）'),
+    ).toBeTruthy();
+    expect(service.calls.find((call) => call.path === '/api/estimate')?.body).toEqual({
+      call: 'retry',
+      jobId: 'p1',
+    });
+  });
+
+  it("asks nothing for a preview job's retry", async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(within(cardOf('预览')).getByRole('button', { name: '重新生成' }));
+    expect(screen.getByRole('alertdialog').textContent).not.toContain('预计费用');
+    expect(service.calls.some((call) => call.path === '/api/estimate')).toBe(false);
+  });
+
+  it('names the analysis estimate, which an unpriced analysis model leaves unpriced', async () => {
+    service.settings = {
+      ...service.settings,
+      baseUrl: supplier,
+      imageModel: 'gpt-image-1',
+      analyzeModel: 'gpt-4o',
+      apiKeyConfigured: true,
+    };
+    service.assets = [testAsset('a1')];
+    service.answers['POST /api/estimate'] = { body: basis('analysis', 'gpt-4o') };
+    localStorage.setItem(
+      storageKeys.draft,
+      JSON.stringify({ version: 2, engine: 'api', workspaceDrafts: { main: { selectedAssets: ['a1'] } } }),
+    );
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: 'AI帮填卖点' }));
+    const question = screen.getByRole('alertdialog', { name: '确认商品分析' });
+    expect(await within(question).findByText('预计费用：此模型未设置价格')).toBeTruthy();
+    expect(service.calls.find((call) => call.path === '/api/estimate')?.body).toEqual({
+      call: 'analysis',
+      assetIds: ['a1'],
+    });
   });
 });
