@@ -8,7 +8,7 @@ import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset, testJob } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { renderReady } from '../testing/workbench.tsx';
+import { captureDownloads, renderReady } from '../testing/workbench.tsx';
 
 // Every amount is worked by hand from the list price of gpt-image-1 (text input 5, image input 10,
 // output 40 dollars per million tokens) and its output tokens (medium 1024x1536: 1584).
@@ -79,19 +79,8 @@ const lastYear = '2024-03-10T08:00:00.000Z';
 beforeEach(() => {
   localStorage.clear();
   service = fakeService();
-  saved = [];
   vi.stubGlobal('fetch', service.fetch);
-  const blobs = new Map<string, Blob>();
-  let made = 0;
-  URL.createObjectURL = vi.fn((blob: Blob) => {
-    const address = `blob:test/${++made}`;
-    blobs.set(address, blob);
-    return address;
-  });
-  URL.revokeObjectURL = vi.fn();
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    saved.push({ name: this.download, blob: blobs.get(this.href)! });
-  });
+  saved = captureDownloads();
   service.jobs = [
     paidJob('p1', '保温杯', thisMonth, [measured, measured]),
     paidJob('p2', '=SUM(A1)', thisMonth, [unmeasured]),

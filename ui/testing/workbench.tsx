@@ -2,6 +2,7 @@
 // module, and read or seed browser storage (a stored draft record to start from).
 import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import { vi } from 'vitest';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
 import { moduleLabel } from '../model/modules.ts';
@@ -47,4 +48,21 @@ export async function openModule(module: WorkspaceModuleId) {
     await screen.findByRole('heading', { name: `${moduleLabel(module)}-通用模版` });
   }
   return user;
+}
+
+/** The files the page saves through its downloads from now on, by name, with their bytes. */
+export function captureDownloads(): { name: string; blob: Blob }[] {
+  const saved: { name: string; blob: Blob }[] = [];
+  let made = 0;
+  const blobs = new Map<string, Blob>();
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    const address = `blob:test/${++made}`;
+    blobs.set(address, blob);
+    return address;
+  });
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    saved.push({ name: this.download, blob: blobs.get(this.href)! });
+  });
+  return saved;
 }
