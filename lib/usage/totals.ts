@@ -1,6 +1,7 @@
 // What recorded calls used, summed: per supplier, model and kind for a period (the month's totals of the
 // history and the settings), and per model and kind over everything recorded (the means the estimate
-// takes its input part from). Sums are kept until the jobs or the ledger change.
+// takes its input part from). The jobs' and the ledger's calls are read once per change of their
+// collection and kept as small lines, so a question or a month asked again reads no job.
 import type { Job } from '../../contract/jobs.ts';
 import {
   mergeLines,
@@ -14,63 +15,97 @@ import {
 import type { Store } from '../store.ts';
 import { ledgerCalls, ledgerCollection } from './ledger.ts';
 
-function bySupplier(entries: Iterable<{ baseUrl: string; lines: UsageLine[] }>): SupplierUsage[] {
+/** The usage of one job or one ledger call, at its time and supplier. */
+interface Entry {
+  at: string;
+  baseUrl: string;
+  lines: UsageLine[];
+}
+
+function bySupplier(entries: Iterable<Entry>): SupplierUsage[] {
   const grouped = new Map<string, UsageLine[][]>();
   for (const { baseUrl, lines } of entries) {
     if (lines.length === 0) continue;
-    grouped.set(baseUrl, [...(grouped.get(baseUrl) ?? []), lines]);
+    const groups = grouped.get(baseUrl);
+    if (groups) groups.push(lines);
+    else grouped.set(baseUrl, [lines]);
   }
   return [...grouped].map(([baseUrl, groups]) => ({ baseUrl, lines: mergeLines(...groups) }));
 }
 
-const inPeriod = (time: unknown, from: string, before: string) =>
-  typeof time === 'string' && time >= from && time < before;
-
-/** A stored call read again, so that a damaged document counts as no call rather than as NaN. */
-function storedCalls(calls: Iterable<unknown>): CallRecord[] {
+/** Stored calls read again, so that a damaged document counts as no call rather than as NaN. */
+function storedLines(calls: Iterable<unknown>): UsageLine[] {
   const read: CallRecord[] = [];
   for (const call of calls) {
     const record = readCallRecord(call);
     if (record) read.push(record);
   }
-  return read;
+  return usageLines(read);
 }
 
-function jobLines(job: Job): UsageLine[] {
+const text = (value: unknown) => (typeof value === 'string' ? value : '');
+
+function jobEntry(job: Job): Entry {
   const outputs = Array.isArray(job.outputs) ? job.outputs : [];
-  return usageLines(
-    storedCalls([...outputs.map((output) => output.call), ...(Array.isArray(job.calls) ? job.calls : [])]),
-  );
+  const own = Array.isArray(job.calls) ? job.calls : [];
+  return {
+    at: text(job.createdAt),
+    baseUrl: text(job.baseUrl),
+    lines: storedLines([...outputs.map((output) => output.call), ...own]),
+  };
+}
+
+/** Entries kept until the collection they were read from changes. */
+class Cached {
+  private kept: { mark: string; entries: Entry[] } | undefined;
+
+  constructor(
+    private readonly store: Store,
+    private readonly collection: string,
+    private readonly read: () => Entry[],
+  ) {}
+
+  entries(): Entry[] {
+    const mark = this.store.changeMark(this.collection);
+    if (this.kept?.mark !== mark) this.kept = { mark, entries: this.read() };
+    return this.kept.entries;
+  }
 }
 
 export class UsageTotals {
-  private history: { mark: string; lines: UsageLine[] } | undefined;
+  private readonly jobs: Cached;
+  private readonly calls: Cached;
 
-  constructor(private readonly store: Store) {}
+  constructor(store: Store) {
+    // Jobs without paid calls (the preview engine) are left out at once.
+    this.jobs = new Cached(store, 'jobs', () =>
+      store
+        .list<Job>('jobs')
+        .map(jobEntry)
+        .filter((entry) => entry.lines.length > 0),
+    );
+    this.calls = new Cached(store, ledgerCollection, () =>
+      ledgerCalls(store).map((call) => ({
+        at: text(call.at),
+        baseUrl: text(call.baseUrl),
+        lines: storedLines([call]),
+      })),
+    );
+  }
 
   /** Jobs created and ledger calls answered from `from` (inclusive) to `before` (exclusive), ISO texts. */
   period(from: string, before: string): UsageAnswer {
-    const jobs = this.store
-      .list<Job>('jobs')
-      .filter((job) => inPeriod(job.createdAt, from, before))
-      .map((job) => ({ baseUrl: typeof job.baseUrl === 'string' ? job.baseUrl : '', lines: jobLines(job) }));
-    const calls = ledgerCalls(this.store)
-      .filter((call) => inPeriod(call.at, from, before))
-      .map((call) => ({
-        baseUrl: typeof call.baseUrl === 'string' ? call.baseUrl : '',
-        lines: usageLines(storedCalls([call])),
-      }));
-    return { from, before, jobs: bySupplier(jobs), calls: bySupplier(calls) };
+    const within = (entry: Entry) => entry.at >= from && entry.at < before;
+    return {
+      from,
+      before,
+      jobs: bySupplier(this.jobs.entries().filter(within)),
+      calls: bySupplier(this.calls.entries().filter(within)),
+    };
   }
 
   /** Every recorded call per model and kind, whichever supplier answered it. */
   allLines(): UsageLine[] {
-    const mark = `${this.store.changeMark('jobs')}/${this.store.changeMark(ledgerCollection)}`;
-    if (this.history?.mark !== mark) {
-      const jobs = this.store.list<Job>('jobs').map(jobLines);
-      const calls = usageLines(storedCalls(ledgerCalls(this.store)));
-      this.history = { mark, lines: mergeLines(...jobs, calls) };
-    }
-    return this.history.lines;
+    return mergeLines(...[...this.jobs.entries(), ...this.calls.entries()].map((entry) => entry.lines));
   }
 }
