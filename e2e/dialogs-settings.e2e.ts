@@ -236,7 +236,8 @@ describe('provider settings', () => {
   it('shows the service message for an address that refuses connections', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     const dialog = await openSettings(page);
-    const refused = `https://127.0.0.1:${await closedPort()}/v1`;
+    const port = await closedPort();
+    const refused = `https://127.0.0.1:${port}/v1`;
     await dialog.getByLabel('API 地址').fill(refused);
     await dialog.getByLabel(/^API Key/).fill(secret);
     await dialog.getByRole('button', { name: '保存并测试连接' }).click();
@@ -250,7 +251,8 @@ describe('provider settings', () => {
     });
     const { error } = (await direct.json()) as { error: string };
     expect(direct.ok).toBe(false);
-    expect(error).toMatch(/ECONNREFUSED|网络请求失败/);
+    // In words the seller reads, not the platform's English.
+    expect(error).toBe(`无法连接供应商：127.0.0.1:${port}`);
     expect(await result.textContent()).toBe(error);
     expect(await notices()).toContain(error);
     expect(error).not.toContain(secret);

@@ -293,13 +293,18 @@ describe('calls against the fake provider', () => {
     });
 
     it.each([
-      [400, 'Your request was rejected by the safety system'],
-      [401, 'Invalid size of key'], // the right words, but not a 400 or 422
-      [500, 'unknown error'],
-    ])('a %i answer %j fails at once', async (status, message) => {
-      fake.script(errorAnswer(status, message));
+      [
+        400,
+        'Your request was rejected by the safety system',
+        'Your request was rejected by the safety system',
+      ],
+      [401, 'Invalid size of key', 'API Key 无效或已过期'], // the right words, but not a 400 or 422
+      [500, 'unknown error', '供应商暂时不可用'],
+    ])('a %i answer %j fails at once', async (status, text, message) => {
+      fake.script(errorAnswer(status, text));
       const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
+      expect(error.detail ?? error.message).toBe(text);
       expect(fake.requests).toHaveLength(1);
     });
 
