@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
+import { pictureSlots } from '../../contract/missing-pictures.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
@@ -43,10 +44,9 @@ export function jobTitle(request: JobRequest): string {
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }
 
-export function jobTotal(request: JobRequest, plans: readonly Plan[]): number {
-  const requestCount = typeof request.count === 'number' ? request.count : 1;
-  const pictures = plans.reduce((sum, plan) => sum + (plan.count ?? requestCount), 0);
-  return pictures + (request.mode === 'sixview' ? 1 : 0);
+/** Every picture the plans make, and the six-view sheet. */
+export function jobTotal(request: JobRequest, plans: Plan[]): number {
+  return pictureSlots({ mode: request.mode, plans, input: request }).length;
 }
 
 /** Builds the record of a new job; fields stay in the order the UI and the store expect. */

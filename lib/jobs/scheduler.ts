@@ -5,9 +5,11 @@ import { isActive, type Job, type PictureJob } from '../../contract/jobs.ts';
 import { laneFor } from '../../contract/vocabulary.ts';
 import { generateImage } from '../provider/calls.ts';
 import { ReferenceCopies, referenceCopiesDir } from '../provider/reference-copies.ts';
+import { RefusedFields } from '../provider/refused-fields.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
+import { PartialPictures } from './partials.ts';
 import { recoverJobs } from './recovery.ts';
 import { JobRunner, type WorkflowPlanner } from './picture-runner.ts';
 import { failureMessage, now, RunningJobs, type RunContext } from './runner.ts';
@@ -42,6 +44,10 @@ export class Scheduler implements RunContext {
   readonly running: RunningJobs;
   /** The reduced copies of references that model calls send. */
   readonly copies: ReferenceCopies;
+  /** The newest partial picture of each running job; each one moves the jobs' change mark. */
+  readonly partials: PartialPictures;
+  /** Optional fields providers refused during this run, so no later call sends them again. */
+  readonly refused = new RefusedFields();
   private closed = false;
   private readonly runner: JobRunner;
 
@@ -57,7 +63,11 @@ export class Scheduler implements RunContext {
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
     this.copies = options.copies ?? new ReferenceCopies(referenceCopiesDir(path.dirname(mediaDir)));
-    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies);
+    this.partials = new PartialPictures(() => store.touch('jobs'));
+    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies, {
+      partials: this.partials,
+      refused: this.refused,
+    });
     recoverJobs(store, mediaDir, this.running);
   }
 

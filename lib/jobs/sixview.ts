@@ -10,7 +10,6 @@ const white = '#ffffff';
 
 /** The sheet's output: its download name and type name. */
 export const sheetName = '六视图-两行三列.png';
-export const sheetTypeName = '六视图宫格';
 
 /** PNG sheet of the given picture files, tile k at column k mod 3 and row floor(k / 3). */
 export async function composeSheet(files: readonly string[], signal?: AbortSignal): Promise<Buffer> {
