@@ -48,9 +48,9 @@ describe('pictureSlots', () => {
     ]);
     const sixview = job({
       mode: 'sixview',
-      input: { mode: 'sixview' } as Job['input'],
+      input: { mode: 'sixview' },
       plans: [plan('正面视图')],
-    });
+    } as Partial<Job>);
     expect(pictureSlots(sixview).map((slot) => slot.typeName)).toEqual(['正面视图', '六视图宫格']);
     expect(pictureSlots(job({ mode: 'resize', plans: [] } as Partial<Job>))).toEqual([]);
   });

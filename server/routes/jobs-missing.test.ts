@@ -18,7 +18,7 @@ import { startTestService, type TestService } from '../testing.ts';
 
 let test: TestService;
 let fake: FakeProvider;
-let product: Asset;
+let product: Asset | undefined;
 
 const safetyText = 'Your request was rejected as a result of our safety system.';
 /** A refusal of the provider's safety check, as the provider's error schema has it. */
