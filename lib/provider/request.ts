@@ -5,6 +5,7 @@ import net from 'node:net';
 import { Agent, request } from 'undici';
 import type { FailureKind } from '../../contract/provider-failures.ts';
 import { HttpError } from '../http-error.ts';
+import { eventsOf } from './event-stream.ts';
 import { answeredMessage, exhaustedCodes, failureKindOf, failureMessages } from './failures.ts';
 import { redact } from './redact.ts';
 
@@ -70,6 +71,8 @@ export const requestMessages = {
   cancelled: '任务已取消',
   unknown: '未知接口错误',
   timeout: '接口请求超时',
+  streamCut: '接口返回的事件流中途断开',
+  badEvent: '接口返回的事件无法读取',
 } as const;
 
 const transientPattern =
@@ -273,6 +276,11 @@ export interface Answer {
   headers: Record<string, string | string[] | undefined>;
   /** Reads the whole body, failing as soon as it passes `limit` bytes. */
   read(limit: number): Promise<Buffer>;
+  /**
+   * The body piece by piece as it arrives, failing as soon as all of it passes `limit` bytes; a body
+   * that breaks off fails with the stream's own message, never retried: what it brought was paid for.
+   */
+  pieces(limit: number): AsyncGenerator<Buffer>;
 }
 
 /**
@@ -352,6 +360,22 @@ export async function boundedExchange<T>(
         if (total === 0) throw providerError(requestMessages.empty);
         return Buffer.concat(chunks, total);
       },
+      pieces: async function* (limit) {
+        let total = 0;
+        try {
+          for await (const chunk of body) {
+            const piece = chunk as Buffer;
+            total += piece.length;
+            if (total > limit) throw providerError(requestMessages.tooLarge);
+            yield piece;
+          }
+        } catch (error) {
+          body.destroy();
+          if (failure !== undefined) throw failure;
+          if ((error as Error).message === requestMessages.tooLarge) throw error;
+          throw providerError(requestMessages.streamCut, response.statusCode);
+        }
+      },
     };
     try {
       return await handle(answer);
@@ -394,6 +418,48 @@ async function encodeBody(
   return new Uint8Array(await encoded.arrayBuffer());
 }
 
+/** One event of an answer that streams: its name and its data, a JSON object. */
+export interface ProviderEvent {
+  name?: string;
+  data: ProviderJson;
+}
+
+/** Takes each event as it arrives; a failure ends the stream and the call. */
+export type EventReader = (event: ProviderEvent) => void | Promise<void>;
+
+/** What a call that may stream answered: a JSON answer, or an event stream handed to its reader. */
+export type ProviderAnswer = { kind: 'json'; json: ProviderJson } | { kind: 'events' };
+
+const isEventStream = (type: unknown) => typeof type === 'string' && /^text\/event-stream\b/i.test(type);
+
+/**
+ * The events of a streamed answer to `read`. An error event fails the call as an error answer does,
+ * its code looked up like any other; data that is no JSON object fails it too.
+ */
+async function readEvents(answer: Answer, read: EventReader, key: string): Promise<void> {
+  for await (const { event, data } of eventsOf(answer.pieces(answerLimit))) {
+    // The end mark that streams of chat answers send, which some relays send here as well.
+    if (data === '[DONE]') continue;
+    let json: unknown;
+    try {
+      json = JSON.parse(data);
+    } catch {
+      throw providerError(requestMessages.badEvent, answer.status);
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw providerError(requestMessages.badEvent, answer.status);
+    }
+    const record = json as ProviderJson;
+    if (event === 'error' || record.type === 'error') {
+      const failure = answeredFailure(record, answer.status, key);
+      // Part of the answer came, and may be paid for: never tried again.
+      delete failure.transient;
+      throw failure;
+    }
+    await read({ ...(event !== undefined ? { name: event } : {}), data: record });
+  }
+}
+
 async function attempt(
   settings: ProviderAccess,
   suffix: EndpointSuffix,
@@ -401,7 +467,8 @@ async function attempt(
   method: string,
   body: Uint8Array | string | undefined,
   context: CallContext,
-): Promise<ProviderJson> {
+  events?: EventReader,
+): Promise<ProviderAnswer> {
   if (context.signal?.aborted) throw cancellationOf(context.signal);
   const address = endpoint(settings.baseUrl, suffix);
   const target = await checkTarget(address, context.allowLocalProviders, context.resolve, context.signal);
@@ -416,6 +483,11 @@ async function attempt(
     if (redirectStatuses.includes(answer.status)) {
       throw unreachable(target.url.host, `网络请求失败：接口返回重定向（HTTP ${answer.status}），不会跟随`);
     }
+    const ok = answer.status >= 200 && answer.status < 300;
+    if (events && ok && isEventStream(answer.headers['content-type'])) {
+      await readEvents(answer, events, key);
+      return { kind: 'events' };
+    }
     const bytes = await answer.read(answerLimit);
     let json: unknown;
     try {
@@ -427,14 +499,13 @@ async function attempt(
         transientStatuses.includes(answer.status),
       );
     }
-    const ok = answer.status >= 200 && answer.status < 300;
     const record =
       json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as ProviderJson) : undefined;
     if (!ok || (record && 'error' in record)) {
       throw answeredFailure(record, answer.status, key);
     }
     if (!record) throw providerError(`接口返回的 JSON 不是对象（HTTP ${answer.status}）`, answer.status);
-    return record;
+    return { kind: 'json', json: record };
   });
 }
 
@@ -518,6 +589,33 @@ export async function providerRequest(
   options: ProviderRequestOptions,
   context: CallContext,
 ): Promise<ProviderJson> {
+  const answer = await send(settings, suffix, options, context);
+  // Without a reader no answer is read as events.
+  return answer.kind === 'json' ? answer.json : {};
+}
+
+/**
+ * A call whose answer may stream: an event-stream answer is handed to `events` event by event, any
+ * other answer is read as JSON as `providerRequest` reads it. Bounds, limits and retries are the same,
+ * over the whole stream.
+ */
+export function providerStream(
+  settings: ProviderAccess,
+  suffix: EndpointSuffix,
+  options: ProviderRequestOptions,
+  context: CallContext,
+  events: EventReader,
+): Promise<ProviderAnswer> {
+  return send(settings, suffix, options, context, events);
+}
+
+async function send(
+  settings: ProviderAccess,
+  suffix: EndpointSuffix,
+  options: ProviderRequestOptions,
+  context: CallContext,
+  events?: EventReader,
+): Promise<ProviderAnswer> {
   const { signal } = context;
   if (signal?.aborted) throw cancellationOf(signal);
   const headers: Record<string, string> = { ...options.headers };
@@ -526,7 +624,7 @@ export async function providerRequest(
 
   for (let number = 0; ; number += 1) {
     try {
-      return await attempt(settings, suffix, headers, options.method, body, context);
+      return await attempt(settings, suffix, headers, options.method, body, context, events);
     } catch (error) {
       const transient = (error as ProviderError)?.transient === true;
       if (!transient || number >= retryPolicy.length || signal?.aborted) {

@@ -32,13 +32,18 @@ export type FakeAnswer =
    */
   | { kind: 'sent-size'; otherwise?: readonly [number, number] }
   /**
-   * An event stream (text/event-stream), each event written after its delay; `end` "reset" drops the
+   * An event stream (text/event-stream), each event written after its delay; `end` "reset" closes the
    * connection after the last one instead of ending the answer.
    */
   | { kind: 'events'; events: FakeEvent[]; status?: number; end?: 'close' | 'reset' };
 
-/** One event of a stream: its name and data (JSON unless a text), or raw text as it is sent. */
-export type FakeEvent = { after?: number; event?: string; data: unknown } | { after?: number; raw: string };
+/**
+ * One event of a stream: its name and data (JSON unless a text), or raw text as it is sent; written
+ * `after` milliseconds and once `until` has settled.
+ */
+export type FakeEvent = { after?: number; until?: Promise<unknown> } & (
+  { event?: string; data: unknown } | { raw: string }
+);
 
 export interface RecordedPart {
   name: string;
@@ -412,10 +417,13 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         });
         for (const event of planned.events) {
           if (event.after) await new Promise((resolve) => setTimeout(resolve, event.after));
+          await event.until;
           if (response.destroyed) return;
           writeEvent(response, event);
         }
-        if (planned.end === 'reset') response.socket?.destroy();
+        // The connection closes after the events without the answer's end: the client has every event
+        // and then sees the answer broken off.
+        if (planned.end === 'reset') response.socket?.end();
         else response.end();
         return;
       }
