@@ -155,3 +155,8 @@ export const activeStatuses: readonly JobStatus[] = ['queued', 'running'];
 export function isActive(job: Pick<Job, 'status'>): boolean {
   return activeStatuses.includes(job.status);
 }
+
+/** The address of the newest partial picture of a running job, answered from the service's memory. */
+export function partialPicturePath(jobId: string): string {
+  return `/api/jobs/${encodeURIComponent(jobId)}/partial`;
+}

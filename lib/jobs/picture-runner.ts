@@ -20,10 +20,9 @@ import { isDiskFull } from '../disk-full.ts';
 import { pictureFileName } from '../media/names.ts';
 import type { PictureProgress } from '../provider/image-stream.ts';
 import type { RefusedFields } from '../provider/refused-fields.ts';
-import { ProviderError } from '../provider/request.ts';
 import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
-import type { CallContext } from '../provider/request.ts';
+import { ProviderError, type CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import {
   finishPicture,
@@ -37,7 +36,7 @@ import {
 } from './pictures.ts';
 import type { PartialPictures } from './partials.ts';
 import { failedPicture, failureFields, JobRun, now, outputRecord, type RunContext } from './runner.ts';
-import { composeSheet, sheetName } from './sixview.ts';
+import { composeSheet, sheetMessages, sheetName, viewFiles } from './sixview.ts';
 
 /** Model planning of a workflow job: may call `onPhase`, which throws once the job is cancelled. */
 export type WorkflowPlanner = (
@@ -253,35 +252,4 @@ export class JobRunner {
       }),
     );
   }
-}
-
-export const sheetMessages = {
-  viewsMissing: '有视图未生成，无法拼合六视图宫格',
-} as const;
-
-/** How far a chain of retries is followed back: further than any seller retries. */
-const retryChainLimit = 20;
-
-/**
- * The file of each view of a six-view job, in view order: the newest output of that view's type in
- * the job, else in the job it retries, and so on back; undefined where none is found.
- */
-export function viewFiles(job: Job, read: (id: string) => Job | null): (string | undefined)[] {
-  const chain: Job[] = [job];
-  const seen = new Set([job.id]);
-  for (let at = job.retryOf; at && chain.length < retryChainLimit && !seen.has(at);) {
-    const earlier = read(at);
-    if (!earlier) break;
-    chain.push(earlier);
-    seen.add(at);
-    at = earlier.retryOf;
-  }
-  const views = (chain[chain.length - 1] as Job).plans.map((plan) => plan.typeName);
-  return views.map((view) => {
-    for (const made of chain) {
-      const output = made.outputs.find((candidate) => !candidate.grid && candidate.typeName === view);
-      if (output) return output.url;
-    }
-    return undefined;
-  });
 }
