@@ -184,6 +184,7 @@ describe('service assembly', () => {
         baseUrl: 'https://api.example.test/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
+        inputFidelity: true,
         apiKeyConfigured: true,
         apiKeyStorageError: '',
       });

@@ -3,7 +3,13 @@ import crypto from 'node:crypto';
 import { isRecord } from '../../contract/guards.ts';
 import { isActive, type Job, type PictureJob, type Plan, type WorkflowPhase } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
-import { missingPictures, pictureSlots, type PictureSlot } from '../../contract/missing-pictures.ts';
+import {
+  missingPictures,
+  pictureSlots,
+  planPictureNumbers,
+  requestCount,
+  type PictureSlot,
+} from '../../contract/missing-pictures.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
@@ -205,8 +211,9 @@ export async function retryJob(ctx: JobsContext, id: string, body: unknown): Pro
 const plannedPhases: readonly WorkflowPhase[] = ['images', 'compositing', 'completed'];
 
 /**
- * The plans of the missing pictures: each plan that misses any, in order, making only those, under
- * the numbers they had. The six-view sheet comes with the mode.
+ * The plans of the missing pictures: each plan that misses any, in order, with the numbers of those it
+ * makes when they are not all of its pictures. The plan's count stays: a picture is made as the same
+ * candidate of the same set it was planned as. The six-view sheet comes with the mode.
  */
 export function missingPlans(job: PictureJob, missing: readonly PictureSlot[]): Plan[] {
   const numbers = new Map<number, number[]>();
@@ -214,9 +221,12 @@ export function missingPlans(job: PictureJob, missing: readonly PictureSlot[]): 
     if (slot.planIndex === undefined || slot.pictureNumber === undefined) continue;
     numbers.set(slot.planIndex, [...(numbers.get(slot.planIndex) ?? []), slot.pictureNumber]);
   }
+  const fallback = requestCount(job.input);
   return [...numbers].map(([planIndex, pictureNumbers]) => {
-    const { pictureNumbers: _made, ...plan } = job.plans[planIndex] as Plan;
-    const inOrder = pictureNumbers.every((number, index) => number === index + 1);
-    return { ...plan, count: pictureNumbers.length, ...(inOrder ? {} : { pictureNumbers }) };
+    const plan = job.plans[planIndex] as Plan;
+    const all = planPictureNumbers({ ...plan, pictureNumbers: undefined }, fallback);
+    const whole = pictureNumbers.length === all.length;
+    const { pictureNumbers: _planned, ...rest } = plan;
+    return whole ? rest : { ...rest, pictureNumbers };
   });
 }

@@ -19,7 +19,6 @@ import { assetsFor } from '../assets.ts';
 import { isDiskFull } from '../disk-full.ts';
 import { pictureFileName } from '../media/names.ts';
 import type { PictureProgress } from '../provider/image-stream.ts';
-import type { RefusedFields } from '../provider/refused-fields.ts';
 import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import { ProviderError, type CallContext } from '../provider/request.ts';
@@ -63,8 +62,8 @@ export class JobRunner {
     private readonly closing: () => boolean,
     /** The reduced copies of references that model calls send. */
     private readonly copies: ReferenceCopies,
-    /** What lives for the service's run: the partial pictures, the fields providers refused. */
-    private readonly live: { partials: PartialPictures; refused: RefusedFields },
+    /** What lives for the service's run: the partial pictures of running jobs. */
+    private readonly live: { partials: PartialPictures },
   ) {}
 
   /** Runs one queued job to its end; a job cancelled while it waited is skipped. Never fails. */
@@ -129,12 +128,13 @@ export class JobRunner {
     const fallbackCount = requestCount(job.input);
     const progress = (position: number): PictureProgress => ({
       onPartial: (partial) => this.live.partials.set(job.id, { ...partial, position }),
-      refused: this.live.refused,
     });
     let position = 0;
     for (const [planIndex, plan] of job.plans.entries()) {
       const work = pictureWork(job, plan, pictures);
       const unreferenced = work.pictures.length === 0 && requestIds.length > 0;
+      // The plan's number of pictures, of which a retry of the missing ones makes only some.
+      const count = plan.count ?? fallbackCount;
       for (const pictureNumber of planPictureNumbers(plan, fallbackCount)) {
         position += 1;
         const slot = { position, planIndex, pictureNumber, typeName: plan.typeName };
@@ -143,7 +143,9 @@ export class JobRunner {
         let note: string | undefined;
         try {
           if (unreferenced) throw new Error('任务参考图不存在');
-          const rendered = await renderPicture(job.engine, work, {
+          // A picture keeps its place among its plan's pictures in a retry too: its own variation cue.
+          const candidate = count > 1 ? { ...work, candidate: { index: pictureNumber - 1, count } } : work;
+          const rendered = await renderPicture(job.engine, candidate, {
             generateImage: this.models.generateImage,
             settings,
             context,

@@ -5,7 +5,6 @@ import { isActive, type Job, type PictureJob } from '../../contract/jobs.ts';
 import { laneFor } from '../../contract/vocabulary.ts';
 import { generateImage } from '../provider/calls.ts';
 import { ReferenceCopies, referenceCopiesDir } from '../provider/reference-copies.ts';
-import { RefusedFields } from '../provider/refused-fields.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
@@ -46,8 +45,6 @@ export class Scheduler implements RunContext {
   readonly copies: ReferenceCopies;
   /** The newest partial picture of each running job; each one moves the jobs' change mark. */
   readonly partials: PartialPictures;
-  /** Optional fields providers refused during this run, so no later call sends them again. */
-  readonly refused = new RefusedFields();
   private closed = false;
   private readonly runner: JobRunner;
 
@@ -66,7 +63,6 @@ export class Scheduler implements RunContext {
     this.partials = new PartialPictures(() => store.touch('jobs'));
     this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies, {
       partials: this.partials,
-      refused: this.refused,
     });
     recoverJobs(store, mediaDir, this.running);
   }

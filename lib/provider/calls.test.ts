@@ -39,7 +39,6 @@ import {
 } from './calls.ts';
 import { centralAreaSentence } from '../planning/provider-sizes.ts';
 import { streamsPartials, type PartialPicture } from './image-stream.ts';
-import { RefusedFields } from './refused-fields.ts';
 import { storedCall } from '../testing/picture-calls.ts';
 import { answerLimit, requestMessages, type CallContext, type ProviderError } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
@@ -178,20 +177,23 @@ describe('calls against the fake provider', () => {
         'n',
         'size',
         'quality',
+        // gpt-image-1 takes it: the product's photos are matched closely.
+        'input_fidelity',
         'stream',
         'partial_images',
         ...chosen.map(() => field),
       ]);
-      expect(parts.slice(0, 7).map((part) => part.value)).toEqual([
+      expect(parts.slice(0, 8).map((part) => part.value)).toEqual([
         'gpt-image-1',
         '换背景',
         '1',
         '1024x1024',
         'medium',
+        'high',
         'true',
         '2',
       ]);
-      parts.slice(7).forEach((part, index) => {
+      parts.slice(8).forEach((part, index) => {
         const picture = chosen[index] as ReferenceImage;
         expect([part.filename, part.type]).toEqual([picture.name, picture.mime]);
         expect(part.data?.equals(fs.readFileSync(picture.file))).toBe(true);
@@ -241,15 +243,72 @@ describe('calls against the fake provider', () => {
       );
       expect(error.message).toBe('still unsupported');
       expect(error.status).toBe(400);
+      // Size and quality go; input_fidelity was not what the provider refused.
       expect(fake.requests[1]?.parts?.map((part) => part.name)).toEqual([
         'model',
         'prompt',
         'n',
+        'input_fidelity',
         'stream',
         'partial_images',
         'image[]',
         'image[]',
       ]);
+    });
+
+    describe('input_fidelity', () => {
+      const names = (request: RecordedRequest | undefined) => request?.parts?.map((part) => part.name) ?? [];
+      const sendsFidelity = (request: RecordedRequest | undefined) =>
+        request?.parts?.some((part) => part.name === 'input_fidelity' && part.value === 'high') ?? false;
+      const main = { mode: 'main', ratio: '1:1' };
+
+      it.each([
+        ['gpt-image-1', true],
+        ['gpt-image-1.5', true],
+        ['gpt-image-2', true],
+        ['gpt-image-1-mini', false],
+        ['dall-e-2', false],
+        ['flux-pro', false],
+      ])('an edit call on %s sends it: %s', async (model, sent) => {
+        await generate({ ...settings, imageModel: model }, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[0])).toBe(sent);
+      });
+
+      it('is never sent without reference pictures, nor when the supplier turned it off', async () => {
+        await generate(settings, main, 'p', [], local);
+        expect(fake.requests[0]?.json).not.toHaveProperty('input_fidelity');
+        await generate({ ...settings, inputFidelity: false }, main, 'p', pictures.slice(0, 1), local);
+        expect(names(fake.requests[1])).not.toContain('input_fidelity');
+      });
+
+      it('a 400 naming it is retried once without it, and the model is not asked again', async () => {
+        fake.script(errorAnswer(400, "Unknown parameter: 'input_fidelity'."));
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(fake.requests.map(sendsFidelity)).toEqual([true, false]);
+        // Size and quality stay: only the refused parameter went.
+        expect(names(fake.requests[1])).toEqual([
+          'model',
+          'prompt',
+          'n',
+          'size',
+          'stream',
+          'partial_images',
+          'image',
+        ]);
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(fake.requests.map(sendsFidelity)).toEqual([true, false, false]);
+        // Another model of the same supplier still gets it.
+        await generate({ ...settings, imageModel: 'gpt-image-1.5' }, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[3])).toBe(true);
+      });
+
+      it('a 400 about something else is no reason to drop it', async () => {
+        fake.script(errorAnswer(400, 'Your request was rejected by the safety system.'));
+        await failure(generate(settings, main, 'p', pictures.slice(0, 1), local));
+        expect(fake.requests).toHaveLength(1);
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[1])).toBe(true);
+      });
     });
 
     describe.each([
@@ -262,6 +321,7 @@ describe('calls against the fake provider', () => {
       ['flux-pro', { mode: 'main', ratio: '3:4' }, '768x1024', ''], // unknown: as it always was
       ['flux-pro', { mode: 'detail', ratio: 'custom', size: [750, 3000] }, '750x3000', ''],
     ])('%s with %j', (model, request, size, framedRatio) => {
+      const fidelity = model.startsWith('gpt-image') ? { input_fidelity: 'high' } : {};
       const prompt = framedRatio ? `主图\n${centralAreaSentence(framedRatio)}` : '主图';
 
       it(`sends ${size}${framedRatio ? ' and asks to keep the subject in the centre' : ''}`, async () => {
@@ -279,7 +339,7 @@ describe('calls against the fake provider', () => {
             .map((part) => [part.name, part.value?.replace(/\r\n/g, '\n')]),
         );
         const streamed = streamsPartials(model) ? { stream: 'true', partial_images: '2' } : {};
-        expect(fields).toEqual({ model, prompt, n: '1', size, ...streamed });
+        expect(fields).toEqual({ model, prompt, n: '1', size, ...fidelity, ...streamed });
       });
     });
 
@@ -583,7 +643,6 @@ describe('calls against the fake provider', () => {
     });
 
     it('a provider that refuses the stream is asked once more without it, and not asked to stream again', async () => {
-      const refused = new RefusedFields();
       fake.script(
         jsonAnswer(
           {
@@ -598,11 +657,11 @@ describe('calls against the fake provider', () => {
         ),
       );
       const call = storedCall({ mode: 'main', ratio: '1:1', quality: 'high' }, settings.imageModel);
-      await generateImage(settings, call, [], local, { refused });
-      await generateImage(settings, call, [], local, { refused });
+      await generateImage(settings, call, [], local);
+      await generateImage(settings, call, [], local);
       // The same provider with its address written otherwise is the same provider.
-      await generateImage({ ...settings, baseUrl: `${settings.baseUrl}/v1/` }, call, [], local, { refused });
-      await generateImage({ ...settings, imageModel: 'gpt-image-1-mini' }, call, [], local, { refused });
+      await generateImage({ ...settings, baseUrl: `${settings.baseUrl}/v1/` }, call, [], local);
+      await generateImage({ ...settings, imageModel: 'gpt-image-1-mini' }, call, [], local);
       expect(fake.requests.map((request) => (request.json as { stream?: boolean }).stream)).toEqual([
         true,
         undefined,

@@ -22,6 +22,8 @@ import {
   requestMessages,
 } from './request.ts';
 import type { CallContext, ProviderJson, ProviderRequestOptions } from './request.ts';
+import { refusesInputFidelity, rememberRefusal, sendsInputFidelity } from './input-fidelity.ts';
+import { isRefused, rememberRefused } from './refused-fields.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -87,6 +89,8 @@ interface Sent {
   optional: boolean;
   /** Asks for the picture as an event stream with partial pictures. */
   stream: boolean;
+  /** input_fidelity "high", for an edit of the product's photos. */
+  fidelity: boolean;
 }
 
 async function generateOnce(
@@ -97,7 +101,7 @@ async function generateOnce(
   sent: Sent,
   progress: PictureProgress | undefined,
 ): Promise<Buffer> {
-  const { optional, stream } = sent;
+  const { optional, stream, fidelity } = sent;
   const [width, height] = call.size;
   const quality = optional ? call.request.quality : undefined;
   // The retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
@@ -111,6 +115,7 @@ async function generateOnce(
     form.append('n', '1');
     if (optional) form.append('size', `${width}x${height}`);
     if (quality !== undefined) form.append('quality', quality);
+    if (fidelity) form.append('input_fidelity', 'high');
     if (stream) {
       form.append('stream', 'true');
       form.append('partial_images', String(partialCount));
@@ -219,8 +224,8 @@ function refusesStreaming(error: unknown): boolean {
 /**
  * One picture of a plan, as PNG bytes: the call `pictureCall` decided, sent through the request layer.
  * The GPT image models are asked to stream their partial pictures to `progress`; a provider that
- * refuses the stream is asked once more without it and is not asked to stream again in this run. A
- * model that refuses the size or quality is asked once more without them.
+ * refuses the stream is asked once more without it and is not asked to stream again in this run, and
+ * so for input_fidelity. A model that refuses the size or quality is asked once more without them.
  */
 export async function generateImage(
   settings: ProviderConfig,
@@ -231,15 +236,23 @@ export async function generateImage(
 ): Promise<Buffer> {
   const sent: Sent = {
     optional: true,
-    stream: streamsPartials(settings.imageModel) && !progress?.refused?.has(settings, 'stream'),
+    stream: streamsPartials(settings.imageModel) && !isRefused(settings, 'stream'),
+    fidelity: sendsInputFidelity(settings, call, pictures.length),
   };
   for (;;) {
     try {
       return await generateOnce(settings, call, pictures, context, sent, progress);
     } catch (error) {
+      // Each optional field is dropped on its own refusal, once: the stream, input_fidelity (not size
+      // and quality, which the provider did not refuse), then size and quality.
       if (sent.stream && refusesStreaming(error)) {
-        progress?.refused?.add(settings, 'stream');
+        rememberRefused(settings, 'stream');
         sent.stream = false;
+        continue;
+      }
+      if (sent.fidelity && refusesInputFidelity(error)) {
+        rememberRefusal(settings);
+        sent.fidelity = false;
         continue;
       }
       if (!sent.optional || !refusesParameters(error)) throw error;

@@ -5,7 +5,6 @@ import { maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
 import { readPictureInfo, type ReadableFormat } from '../picture-ops.ts';
 import { modelFamily } from '../planning/provider-sizes.ts';
-import type { RefusedFields } from './refused-fields.ts';
 import { providerError, type EventReader, type ProviderError } from './request.ts';
 
 /** A partial picture of a call, checked to be a readable picture within the limits. */
@@ -17,12 +16,10 @@ export interface PartialPicture {
   count: number;
 }
 
-/** What a picture call reports while it runs, and what it remembers between calls. */
+/** What a picture call reports while it runs. */
 export interface PictureProgress {
   /** Each partial picture as it arrives. */
   onPartial?: (partial: PartialPicture) => void;
-  /** The optional fields providers refused during this run of the service. */
-  refused?: RefusedFields;
 }
 
 /** How many partial pictures a call asks for: enough to show the picture forming, few enough to stay cheap. */

@@ -1,28 +1,30 @@
-// Optional request fields a provider refused during this run of the service, by address and model:
-// once a provider has said it does not take a field, no later call sends it and pays for the refusal.
+// Optional request fields a provider refused during this run of the service (one run per process), by
+// address and model: once a provider has said it does not take a field, no later call sends it and
+// pays for the refusal again. A relay may serve a model name without a field, so a refusal is learnt,
+// not assumed; another model of the same provider is still asked.
 import { endpoint } from './request.ts';
 
-export type OptionalField = 'stream';
+export type OptionalField = 'stream' | 'input_fidelity';
 
-export class RefusedFields {
-  private readonly refused = new Set<string>();
+type Provider = { baseUrl: string; imageModel: string };
 
-  private static key(baseUrl: string, model: string, field: OptionalField): string {
-    let address: string;
-    try {
-      // The address as calls reach it: a base pasted with or without its version segment is one provider.
-      address = endpoint(baseUrl, '');
-    } catch {
-      address = baseUrl.trim();
-    }
-    return JSON.stringify([address.toLowerCase(), model.trim().toLowerCase(), field]);
+const refused = new Set<string>();
+
+function keyOf({ baseUrl, imageModel }: Provider, field: OptionalField): string {
+  let address: string;
+  try {
+    // The address as calls reach it: a base pasted with or without its version segment is one provider.
+    address = endpoint(baseUrl, '');
+  } catch {
+    address = baseUrl.trim();
   }
+  return JSON.stringify([address.toLowerCase(), imageModel.trim().toLowerCase(), field]);
+}
 
-  has(settings: { baseUrl: string; imageModel: string }, field: OptionalField): boolean {
-    return this.refused.has(RefusedFields.key(settings.baseUrl, settings.imageModel, field));
-  }
+export function isRefused(provider: Provider, field: OptionalField): boolean {
+  return refused.has(keyOf(provider, field));
+}
 
-  add(settings: { baseUrl: string; imageModel: string }, field: OptionalField): void {
-    this.refused.add(RefusedFields.key(settings.baseUrl, settings.imageModel, field));
-  }
+export function rememberRefused(provider: Provider, field: OptionalField): void {
+  refused.add(keyOf(provider, field));
 }

@@ -106,10 +106,7 @@ describe('a job of 8 pictures whose 2nd and 5th are refused', () => {
     expect(retry.failures).toBeUndefined();
     expect(retry.warning).toBeUndefined();
     // The same plans and prompts.
-    expect(retry.plans).toEqual([
-      { ...first.plans[1], count: 1 },
-      { ...first.plans[4], count: 1 },
-    ]);
+    expect(retry.plans).toEqual([first.plans[1], first.plans[4]]);
     expect(retry.outputs.map((output) => [output.name, output.prompt])).toEqual([
       ['杯-卖点主图-1.png', first.plans[1]?.prompt],
       ['杯-尺寸标注-1.png', first.plans[4]?.prompt],
@@ -130,12 +127,18 @@ describe('the retry of the missing pictures', () => {
     const cancelled = await waitForJob(test.origin, answer.body.id);
     expect(cancelled).toMatchObject({ status: 'cancelled', completed: 1, attempted: 1 });
     expect(missingPictures(cancelled).map((slot) => slot.pictureNumber)).toEqual([2, 3]);
+    const promptOf = (index: number) =>
+      fake.requests[index]?.parts?.find((part) => part.name === 'prompt')?.value;
+    const askedFirst = promptOf(1);
 
     fake.requests.length = 0;
     const retry = await retriedMissing(cancelled);
     expect(imageCalls()).toBe(2);
+    // The second picture is asked for with the same words as it was the first time, its own candidate cue included.
+    expect(promptOf(0)).toBe(askedFirst);
+    expect(promptOf(1)).not.toBe(askedFirst);
     // The pictures under the numbers they were missing with.
-    expect(retry.plans[0]).toMatchObject({ count: 2, pictureNumbers: [2, 3] });
+    expect(retry.plans).toEqual([{ ...cancelled.plans[0], pictureNumbers: [2, 3] }]);
     expect(retry.outputs.map((output) => output.name)).toEqual(['杯-白底主图-2.png', '杯-白底主图-3.png']);
   });
 
@@ -172,8 +175,8 @@ describe('the retry of the missing pictures', () => {
       completed: 1,
     });
     const retry = await retriedMissing(stopped);
-    expect(retry.plans[0]).toMatchObject({ count: 2, pictureNumbers: [2, 3] });
-    expect(retry.status).toBe('completed');
+    expect(retry.plans[0]).toMatchObject({ pictureNumbers: [2, 3] });
+    expect(retry).toMatchObject({ status: 'completed', total: 2, completed: 2 });
   });
 
   it('of a six-view job makes the missing view and the sheet of all six, without planning again', async () => {
