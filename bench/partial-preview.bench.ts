@@ -4,11 +4,13 @@
 //   against until the job answer holds the final picture;
 // - the page in Chromium: from the click that sends the job (the paid-call confirmation) until the first
 //   partial is on screen, against until the final picture is on screen. Target: at most 0.5.
+import { serviceApi } from '../e2e/helpers/api.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { openWorkbench, chooseFiles, storeEngine } from '../e2e/helpers/page.ts';
 import { startService } from '../e2e/helpers/service.ts';
 import { fakePicture, startFakeProvider, streamAnswer } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
+import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { median } from './median.ts';
 
 const callMs = 10_000;
@@ -20,14 +22,12 @@ const provider = await startFakeProvider();
 const service = await startService({ env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' } });
 const browser = await launchBrowser();
 
+const { api: call } = serviceApi(() => service.origin);
 async function api<T>(path: string, method = 'GET', body?: unknown): Promise<T> {
-  const response = await fetch(`${service.origin}/api${path}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${method} ${path}: ${response.status} ${await response.text()}`);
-  return (await response.json()) as T;
+  const answer = await call<T>(path, method, body);
+  if (answer.status >= 400)
+    throw new Error(`${method} ${path}: ${answer.status} ${JSON.stringify(answer.body)}`);
+  return answer.body;
 }
 
 /**
@@ -79,16 +79,11 @@ try {
   for (let round = 0; round < rounds; round++) {
     await scriptCall();
     const start = performance.now();
-    const job = await api<{ id: string }>('/jobs', 'POST', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset],
-      productName: `服务 ${round}`,
-    });
+    const job = await api<{ id: string }>(
+      '/jobs',
+      'POST',
+      paidMainJob([asset], { productName: `服务 ${round}` }),
+    );
     let partial = 0;
     for (;;) {
       const now = await api<{ status: string; partial?: unknown; outputs: unknown[] }>(`/jobs/${job.id}`);

@@ -1,9 +1,9 @@
 // The settings dialog and About in Chromium against the real service, with a fake provider over HTTPS
 // whose throwaway authority the service trusts: suppliers, the connection test, the key, the engine.
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
+import { closedPort } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -48,17 +48,6 @@ async function pageStorage(page: Page): Promise<string> {
   );
   const cookies = JSON.stringify(await page.context().cookies());
   return kept + cookies;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('provider settings', () => {

@@ -2,13 +2,13 @@
 // refused 2nd of 4 pictures named on its card and retried alone with its confirmation and its links; a
 // picture of the wrong shape shown as a failed one; each provider failure in words with its action; a
 // streamed picture shown as it forms, in the card and the viewer, ending with the final picture only.
-import net from 'node:net';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   errorAnswer,
+  safetyRefusal as refusedBySafety,
+  safetyRefusalText as safetyText,
   fakePicture,
-  jsonAnswer,
   pictureAnswer,
   pictureEvents,
   type FakeAnswer,
@@ -16,10 +16,11 @@ import {
   type FakeProvider,
 } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { serviceApi, until, type JobRecord } from './helpers/api.ts';
+import { paidMainJob } from '../lib/testing/job-helpers.ts';
+import { closedPort, serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import type { ModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, storeEngine } from './helpers/page.ts';
+import { chooseFiles, generatePaid, openModule, openWorkbench, storeEngine } from './helpers/page.ts';
 
 const key = 'sk-e2e-missing-pictures';
 let parts: ModelWorkbench;
@@ -27,11 +28,6 @@ let provider: FakeProvider;
 let asset = '';
 const { api, jobs } = serviceApi(() => parts.service.origin);
 
-const safetyText = 'Your request was rejected as a result of our safety system.';
-const refusedBySafety: FakeAnswer = jsonAnswer(
-  { error: { message: safetyText, type: 'invalid_request_error', param: null, code: 'moderation_blocked' } },
-  400,
-);
 /** A picture of the size the request asked for, answered whole. */
 const made: FakeAnswer = { kind: 'sent-size' };
 
@@ -52,16 +48,7 @@ function cardOf(page: Page, title: string): Locator {
     .filter({ has: page.locator('.job-card__title', { hasText: title }) });
 }
 
-const paidJob = (title: string, types: string[]) => ({
-  mode: 'main',
-  engine: 'api',
-  confirmed: true,
-  ratio: '1:1',
-  count: 1,
-  types,
-  assetIds: [asset],
-  productName: title,
-});
+const paidJob = (title: string, types: string[]) => paidMainJob([asset], { types, productName: title });
 
 async function settledJob(title: string): Promise<JobRecord> {
   let found: JobRecord | undefined;
@@ -81,17 +68,6 @@ async function narrowShot(title: string, name: string): Promise<void> {
   await page.close();
 }
 
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 describe('a refused picture in the browser', () => {
   it('a job of 4 whose 2nd is refused ends with 3, names the failed one, and retries it alone, linked', async () => {
     const { page, errors } = await openWorkbench(parts.browser, parts.service.origin);
@@ -101,16 +77,9 @@ describe('a refused picture in the browser', () => {
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
     await page.getByLabel('产品名称').fill('四张主图');
-    const types = page.getByRole('region', { name: '图片类型' });
-    for (const name of ['白底主图', '卖点主图', '场景主图', '细节特写'])
-      await types.getByRole('button', { name }).click();
     provider.script(made, refusedBySafety, made, made);
     const asked = provider.requests.length;
-    await page.locator('.panel-footer__generate').click();
-    await page
-      .getByRole('alertdialog', { name: '确认模型调用' })
-      .getByRole('button', { name: '确认生成' })
-      .click();
+    await generatePaid(page, ['白底主图', '卖点主图', '场景主图', '细节特写']);
 
     const card = cardOf(page, '四张主图');
     await card.getByText('3/4 张').waitFor();
@@ -201,19 +170,7 @@ describe('provider failures in the browser', () => {
     ],
     [
       '额度用尽',
-      async () => [
-        jsonAnswer(
-          {
-            error: {
-              message: 'You exceeded your current quota',
-              type: 'insufficient_quota',
-              param: null,
-              code: 'insufficient_quota',
-            },
-          },
-          429,
-        ),
-      ],
+      async () => [errorAnswer(429, 'You exceeded your current quota', { code: 'insufficient_quota' })],
       '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
       'You exceeded your current quota',
       false,
@@ -313,12 +270,7 @@ describe('a streamed picture in the browser', () => {
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
     await page.getByLabel('产品名称').fill('流式台灯');
-    await page.getByRole('region', { name: '图片类型' }).getByRole('button', { name: '白底主图' }).click();
-    await page.locator('.panel-footer__generate').click();
-    await page
-      .getByRole('alertdialog', { name: '确认模型调用' })
-      .getByRole('button', { name: '确认生成' })
-      .click();
+    await generatePaid(page, ['白底主图']);
 
     const card = cardOf(page, '流式台灯');
     await card.locator('.result-tile--forming').getByText('生成中').first().waitFor();

@@ -1,6 +1,8 @@
 // The real service's HTTP API from a test: JSON calls, the job list, waiting for a condition, and the job
 // queue held at its limit by a provider that never answers.
+import net from 'node:net';
 import { activeJobLimit } from '../../contract/limits.ts';
+import { paidMainJob } from '../../lib/testing/job-helpers.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 
 export interface JobRecord {
@@ -69,15 +71,7 @@ export async function holdQueue(
     for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
   };
   for (let i = 0; i < activeJobLimit - room; i++) {
-    const made = await api<{ id: string }>('/jobs', 'POST', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset],
-    });
+    const made = await api<{ id: string }>('/jobs', 'POST', paidMainJob([asset]));
     if (made.status !== 201) {
       await release();
       throw new Error(`a held job was refused with ${made.status}`);
@@ -85,4 +79,16 @@ export async function holdQueue(
     held.push(made.body.id);
   }
   return { release };
+}
+
+/** A loopback port nothing listens on: a provider address that refuses every connection. */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -14,6 +14,7 @@ import {
   pictureAnswer,
   startFakeProvider,
   streamAnswer,
+  streamRefusal,
   type FakeAnswer,
   type FakeEvent,
   startRebindPair,
@@ -643,19 +644,7 @@ describe('calls against the fake provider', () => {
     });
 
     it('a provider that refuses the stream is asked once more without it, and not asked to stream again', async () => {
-      fake.script(
-        jsonAnswer(
-          {
-            error: {
-              message: "Unknown parameter: 'stream'.",
-              type: 'invalid_request_error',
-              param: 'stream',
-              code: 'unknown_parameter',
-            },
-          },
-          400,
-        ),
-      );
+      fake.script(streamRefusal);
       const call = storedCall({ mode: 'main', ratio: '1:1', quality: 'high' }, settings.imageModel);
       await generateImage(settings, call, [], local);
       await generateImage(settings, call, [], local);

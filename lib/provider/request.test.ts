@@ -34,10 +34,6 @@ const local: CallContext = { allowLocalProviders: true };
 
 const failure = (promise: Promise<unknown>) => rejection<ProviderError>(promise);
 
-/** An error answer in the provider's schema that names its code. */
-const codedAnswer = (status: number, code: string, message: string) =>
-  jsonAnswer({ error: { message, type: 'invalid_request_error', param: null, code } }, status);
-
 function scripted(...answers: (readonly ResolvedAddress[])[]): Resolver & { calls: string[] } {
   const calls: string[] = [];
   const resolve = async (hostname: string) => {
@@ -299,6 +295,14 @@ describe('providerRequest against the fake provider', () => {
     const list = await fake.waitForRequests(count);
     await list[count - 1]?.closed;
   };
+  /** The failure of `call` after both waits of the retry policy, each once its attempt was answered. */
+  const afterBothRetries = async (call: Promise<ProviderError>) => {
+    await answered(1);
+    await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
+    await answered(2);
+    await vi.advanceTimersByTimeAsync(retryPolicy[1]!);
+    return call;
+  };
 
   it('sends the bearer key only in the Authorization header, replacing the caller’s', async () => {
     fake.script(jsonAnswer({ id: 'x', choices: [] }));
@@ -372,21 +376,23 @@ describe('providerRequest against the fake provider', () => {
     ],
     [
       'a safety refusal, known by its code',
-      codedAnswer(400, 'moderation_blocked', 'Your request was rejected as a result of our safety system.'),
+      errorAnswer(400, 'Your request was rejected as a result of our safety system.', {
+        code: 'moderation_blocked',
+      }),
       '内容被供应商安全审核拒绝，可修改要求后重试这张',
       400,
       'Your request was rejected as a result of our safety system.',
     ],
     [
       'a safety refusal with 403: the code decides over the status',
-      codedAnswer(403, 'content_policy_violation', 'blocked'),
+      errorAnswer(403, 'blocked', { code: 'content_policy_violation' }),
       '内容被供应商安全审核拒绝，可修改要求后重试这张',
       403,
       'blocked',
     ],
     [
       'a quota used up (429, not retried: it stays used up)',
-      codedAnswer(429, 'insufficient_quota', 'You exceeded your current quota'),
+      errorAnswer(429, 'You exceeded your current quota', { code: 'insufficient_quota' }),
       '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
       429,
       'You exceeded your current quota',
@@ -399,7 +405,7 @@ describe('providerRequest against the fake provider', () => {
       'Payment Required',
     ],
     // An unknown status or code keeps the provider's text.
-    ['an unknown code on a 400', codedAnswer(400, 'invalid_value', 'bad size'), 'bad size', 400],
+    ['an unknown code on a 400', errorAnswer(400, 'bad size', { code: 'invalid_value' }), 'bad size', 400],
     ['a 404 answer', errorAnswer(404, 'The model does not exist'), 'The model does not exist', 404],
     [
       'an HTML 404 page',
@@ -520,13 +526,12 @@ describe('providerRequest against the fake provider', () => {
     });
 
     it('a rate limit that lasts through the retries reads as the account’s limit', async () => {
-      fake.script(...[1, 2, 3].map(() => codedAnswer(429, 'rate_limit_exceeded', 'Rate limit reached')));
-      const call = failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
-      await answered(1);
-      await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
-      await answered(2);
-      await vi.advanceTimersByTimeAsync(retryPolicy[1]!);
-      const error = await call;
+      fake.script(
+        ...[1, 2, 3].map(() => errorAnswer(429, 'Rate limit reached', { code: 'rate_limit_exceeded' })),
+      );
+      const error = await afterBothRetries(
+        failure(providerRequest(settings(), 'models', { method: 'GET' }, local)),
+      );
       expect([error.message, error.detail, error.kind, error.status]).toEqual([
         '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
         'Rate limit reached（已重试 2 次）',
@@ -583,12 +588,9 @@ describe('providerRequest against the fake provider', () => {
 
     it('does not follow a redirect: it fails like a network failure and retries the original path', async () => {
       fake.script(...[1, 2, 3].map(() => ({ kind: 'redirect', location: fake.url('/elsewhere') }) as const));
-      const call = failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
-      await answered(1);
-      await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
-      await answered(2);
-      await vi.advanceTimersByTimeAsync(retryPolicy[1]!);
-      const error = await call;
+      const error = await afterBothRetries(
+        failure(providerRequest(settings(), 'models', { method: 'GET' }, local)),
+      );
       expect(error.message).toBe(`无法连接供应商：127.0.0.1:${fake.port}`);
       expect(error.detail).toMatch(/^网络请求失败：.*（已重试 2 次）$/);
       expect(fake.requests.map((r) => r.path)).toEqual(['/v1/models', '/v1/models', '/v1/models']);

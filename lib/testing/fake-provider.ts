@@ -104,13 +104,30 @@ export function jsonAnswer(body: unknown, status = 200): FakeAnswer {
   return { kind: 'json', status, body };
 }
 
-export function errorAnswer(status: number, message: string): FakeAnswer {
+/** An error answer as the schema's ErrorResponse has it, naming its code and param when given. */
+export function errorAnswer(
+  status: number,
+  message: string,
+  { code = null, param = null }: { code?: string | null; param?: string | null } = {},
+): FakeAnswer {
   return {
     kind: 'json',
     status,
-    body: { error: { message, type: 'invalid_request_error', param: null, code: null } },
+    body: { error: { message, type: 'invalid_request_error', param, code } },
   };
 }
+
+/** The provider's text of a picture its safety system refused. */
+export const safetyRefusalText = 'Your request was rejected as a result of our safety system.';
+
+/** A picture refused by the provider's safety system, as such providers answer it. */
+export const safetyRefusal: FakeAnswer = errorAnswer(400, safetyRefusalText, { code: 'moderation_blocked' });
+
+/** A provider that does not stream, refusing the field by name. */
+export const streamRefusal: FakeAnswer = errorAnswer(400, "Unknown parameter: 'stream'.", {
+  code: 'unknown_parameter',
+  param: 'stream',
+});
 
 /** The usage an image answer reports, as the schema's ImagesUsage has it. */
 export const fakeUsage = {

@@ -57,3 +57,17 @@ export async function waitForJob(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** A paid main job of one white-background picture per type from `assetIds`, with `fields` over it. */
+export function paidMainJob(assetIds: readonly string[], fields: Record<string, unknown> = {}) {
+  return {
+    mode: 'main',
+    engine: 'api',
+    confirmed: true,
+    ratio: '1:1',
+    count: 1,
+    types: ['white-bg'],
+    assetIds: [...assetIds],
+    ...fields,
+  };
+}

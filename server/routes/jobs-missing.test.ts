@@ -6,46 +6,29 @@ import type { Job } from '../../contract/jobs.ts';
 import { missingPictures } from '../../contract/missing-pictures.ts';
 import {
   chatAnswer,
+  errorAnswer,
   heldAnswer,
-  jsonAnswer,
-  startFakeProvider,
+  safetyRefusal as refused,
+  safetyRefusalText as safetyText,
   type FakeAnswer,
   type FakeProvider,
 } from '../../lib/testing/fake-provider.ts';
-import { png } from '../../lib/testing/fixtures.ts';
-import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
-import { startTestService, type TestService } from '../testing.ts';
+import { call, paidMainJob, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { startModelService, type TestService } from '../testing.ts';
 
 let test: TestService;
 let fake: FakeProvider;
-let product: Asset | undefined;
+let product: Asset;
+let close: (() => Promise<void>) | undefined;
 
-const safetyText = 'Your request was rejected as a result of our safety system.';
-/** A refusal of the provider's safety check, as the provider's error schema has it. */
-const refused: FakeAnswer = jsonAnswer(
-  { error: { message: safetyText, type: 'invalid_request_error', param: null, code: 'moderation_blocked' } },
-  400,
-);
 /** A picture of the size the request asked for. */
 const made: FakeAnswer = { kind: 'sent-size' };
 
 beforeAll(async () => {
-  fake = await startFakeProvider();
-  test = await startTestService({ allowLocalProviders: true, skipBuiltins: true });
-  [product] = await upload(test.origin, [{ name: 'cup.png', bytes: await png(300, 300) }]);
-  const settings = await call(test.origin, 'PUT', '/api/settings', {
-    baseUrl: fake.baseUrl,
-    apiKey: 'sk-missing-test-key',
-    // A model of no known family: each call answers one whole picture, no stream.
-    imageModel: 'flux-pro',
-    analyzeModel: 'gpt-4o-mini',
-  });
-  expect(settings.status).toBe(200);
+  // A model of no known family: each call answers one whole picture, no stream.
+  ({ test, fake, product, close } = await startModelService('flux-pro', 'sk-missing-test-key'));
 });
-afterAll(async () => {
-  await test?.close();
-  await fake?.close();
-});
+afterAll(() => close?.());
 beforeEach(() => {
   fake.requests.length = 0;
 });
@@ -53,16 +36,8 @@ beforeEach(() => {
 const imageCalls = () => fake.requests.filter((request) => request.path.includes('/images/')).length;
 const post = <T = Job>(path: string, body?: unknown) => call<T>(test.origin, 'POST', path, body);
 
-const mainJob = (count: number, types = ['white-bg']) => ({
-  mode: 'main',
-  engine: 'api',
-  confirmed: true,
-  ratio: '1:1',
-  count,
-  types,
-  assetIds: [product!.id],
-  productName: '杯',
-});
+const mainJob = (count: number, types = ['white-bg']) =>
+  paidMainJob([product.id], { count, types, productName: '杯' });
 
 async function created(body: unknown): Promise<Job> {
   const answer = await post('/api/jobs', body);
@@ -161,10 +136,7 @@ describe('the retry of the missing pictures', () => {
   });
 
   it('of a job stopped by a refused key asks for the rest', async () => {
-    fake.script(
-      made,
-      jsonAnswer({ error: { message: 'Incorrect API key provided', code: 'invalid_api_key' } }, 401),
-    );
+    fake.script(made, errorAnswer(401, 'Incorrect API key provided', { code: 'invalid_api_key' }));
     const stopped = await created(mainJob(3));
     expect(imageCalls()).toBe(2);
     expect(stopped).toMatchObject({
@@ -186,7 +158,7 @@ describe('the retry of the missing pictures', () => {
       confirmed: true,
       count: 1,
       ratio: '1:1',
-      assetIds: [product!.id],
+      assetIds: [product.id],
       productName: '鞋',
     };
     // A planning answer that is no JSON: the six built-in views, with the fallback note.

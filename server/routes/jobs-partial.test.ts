@@ -9,50 +9,28 @@ import type { Asset } from '../../contract/assets.ts';
 import type { Job } from '../../contract/jobs.ts';
 import {
   fakePicture,
-  jsonAnswer,
   pictureEvents,
+  streamRefusal,
   type FakeEvent,
   type FakeProvider,
-  startFakeProvider,
 } from '../../lib/testing/fake-provider.ts';
-import { png } from '../../lib/testing/fixtures.ts';
-import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
-import { request, startTestService, type TestService } from '../testing.ts';
+import { call, paidMainJob, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { request, startModelService, type TestService } from '../testing.ts';
 
 let test: TestService;
 let fake: FakeProvider;
-let product: Asset | undefined;
+let product: Asset;
+let close: (() => Promise<void>) | undefined;
 
 beforeAll(async () => {
-  fake = await startFakeProvider();
-  test = await startTestService({ allowLocalProviders: true, skipBuiltins: true });
-  [product] = await upload(test.origin, [{ name: 'cup.png', bytes: await png(300, 300) }]);
-  const settings = await call(test.origin, 'PUT', '/api/settings', {
-    baseUrl: fake.baseUrl,
-    apiKey: 'sk-partial-test-key',
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-  });
-  expect(settings.status).toBe(200);
+  ({ test, fake, product, close } = await startModelService('gpt-image-1', 'sk-partial-test-key'));
 });
-afterAll(async () => {
-  await test?.close();
-  await fake?.close();
-});
+afterAll(() => close?.());
 beforeEach(() => {
   fake.requests.length = 0;
 });
 
-const job = (count = 1) => ({
-  mode: 'main',
-  engine: 'api',
-  confirmed: true,
-  ratio: '1:1',
-  count,
-  types: ['white-bg'],
-  assetIds: [product!.id],
-  productName: '杯',
-});
+const job = (count = 1) => paidMainJob([product.id], { count, productName: '杯' });
 
 /** A promise the test settles when it lets the next event go. */
 function gate(): { until: Promise<void>; release: () => void } {
@@ -147,19 +125,7 @@ describe('partial pictures of a running job', () => {
   });
 
   it('a provider that refuses to stream is called once more without it, and not asked again in this run', async () => {
-    fake.script(
-      jsonAnswer(
-        {
-          error: {
-            message: "Unknown parameter: 'stream'.",
-            type: 'invalid_request_error',
-            param: 'stream',
-            code: null,
-          },
-        },
-        400,
-      ),
-    );
+    fake.script(streamRefusal);
     const first = await waitForJob(
       test.origin,
       (await call<Job>(test.origin, 'POST', '/api/jobs', job())).body.id,
