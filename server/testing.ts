@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import type { Asset } from '../contract/assets.ts';
 import { startFakeProvider, type FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
-import { call, upload } from '../lib/testing/job-helpers.ts';
+import { upload, useProvider } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from './create-service.ts';
 import type { Service, ServiceOptions } from './create-service.ts';
@@ -129,15 +129,9 @@ export async function startModelService(imageModel: string, apiKey: string): Pro
     await fake.close();
   };
   try {
+    await useProvider(test.origin, fake.baseUrl, apiKey, imageModel);
     const [product] = await upload(test.origin, [{ name: 'cup.png', bytes: await png(300, 300) }]);
-    const settings = await call(test.origin, 'PUT', '/api/settings', {
-      baseUrl: fake.baseUrl,
-      apiKey,
-      imageModel,
-      analyzeModel: 'gpt-4o-mini',
-    });
-    if (settings.status !== 200 || !product)
-      throw new Error(`settings refused: ${JSON.stringify(settings.body)}`);
+    if (!product) throw new Error('the product photo was not uploaded');
     return { test, fake, product, close };
   } catch (error) {
     await close();

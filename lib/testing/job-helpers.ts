@@ -71,3 +71,19 @@ export function paidMainJob(assetIds: readonly string[], fields: Record<string, 
     ...fields,
   };
 }
+
+/** Saves provider settings that point at `baseUrl` (a fake provider) with the usual two models. */
+export async function useProvider(
+  origin: string,
+  baseUrl: string,
+  apiKey: string,
+  imageModel = 'gpt-image-1',
+): Promise<void> {
+  const answer = await call(origin, 'PUT', '/api/settings', {
+    baseUrl,
+    apiKey,
+    imageModel,
+    analyzeModel: 'gpt-4o-mini',
+  });
+  if (answer.status !== 200) throw new Error(`settings refused: ${JSON.stringify(answer.body)}`);
+}
