@@ -82,7 +82,7 @@ try {
     const job = await api<{ id: string }>(
       '/jobs',
       'POST',
-      paidMainJob([asset], { productName: `服务 ${round}` }),
+      paidMainJob(asset, { productName: `服务 ${round}` }),
     );
     let partial = 0;
     for (;;) {

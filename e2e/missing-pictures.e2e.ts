@@ -48,7 +48,7 @@ function cardOf(page: Page, title: string): Locator {
     .filter({ has: page.locator('.job-card__title', { hasText: title }) });
 }
 
-const paidJob = (title: string, types: string[]) => paidMainJob([asset], { types, productName: title });
+const paidJob = (title: string, types: string[]) => paidMainJob(asset, { types, productName: title });
 
 async function settledJob(title: string): Promise<JobRecord> {
   let found: JobRecord | undefined;

@@ -2,8 +2,11 @@
 // queue held at its limit by a provider that never answers.
 import net from 'node:net';
 import { activeJobLimit } from '../../contract/limits.ts';
-import { paidMainJob } from '../../lib/testing/job-helpers.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
+import { paidMainJob } from '../../lib/testing/job-helpers.ts';
+
+// The paid job body is the test helpers' own; the browser flows import it from here.
+export { paidMainJob };
 
 export interface JobRecord {
   id: string;
@@ -71,7 +74,7 @@ export async function holdQueue(
     for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
   };
   for (let i = 0; i < activeJobLimit - room; i++) {
-    const made = await api<{ id: string }>('/jobs', 'POST', paidMainJob([asset]));
+    const made = await api<{ id: string }>('/jobs', 'POST', paidMainJob(asset));
     if (made.status !== 201) {
       await release();
       throw new Error(`a held job was refused with ${made.status}`);

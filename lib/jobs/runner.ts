@@ -9,7 +9,7 @@ import type { PictureSlot } from '../../contract/missing-pictures.ts';
 import type { FailureKind } from '../../contract/provider-failures.ts';
 import { writeNewFile } from '../data-files.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
-import { plainName } from '../plain-name.ts';
+import { plainName } from '../../contract/file-names.ts';
 import { failureReasons } from '../provider/failures.ts';
 import { redact } from '../provider/redact.ts';
 import { ProviderError } from '../provider/request.ts';

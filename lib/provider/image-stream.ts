@@ -3,14 +3,14 @@
 // `partial_images`, with the events ImageEditStreamEvent and ImageGenStreamEvent).
 import { maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
-import { readPictureInfo, type ReadableFormat } from '../picture-ops.ts';
+import { readPictureInfo, type PictureInfo } from '../picture-ops.ts';
 import { modelFamily } from '../planning/provider-sizes.ts';
 import { providerError, type EventReader, type ProviderError } from './request.ts';
 
 /** A partial picture of a call, checked to be a readable picture within the limits. */
 export interface PartialPicture {
   bytes: Buffer;
-  format: ReadableFormat;
+  format: PictureInfo['format'];
   /** Which partial this is, from 1, of `count` asked for. */
   number: number;
   count: number;
@@ -83,7 +83,7 @@ export function pictureStreamReader(
       throw streamFailure(streamMessages.order);
     }
     const bytes = pictureData(data);
-    let format: ReadableFormat;
+    let format: PictureInfo['format'];
     try {
       // Outside input, shown to the seller: it must be a picture the service would read itself.
       ({ format } = await readPictureInfo(bytes, { signal }));

@@ -58,8 +58,8 @@ export async function waitForJob(
   }
 }
 
-/** A paid main job of one white-background picture per type from `assetIds`, with `fields` over it. */
-export function paidMainJob(assetIds: readonly string[], fields: Record<string, unknown> = {}) {
+/** A paid main job of one white-background picture from `assetId`, with `extra` over it. */
+export function paidMainJob(assetId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
   return {
     mode: 'main',
     engine: 'api',
@@ -67,8 +67,8 @@ export function paidMainJob(assetIds: readonly string[], fields: Record<string, 
     ratio: '1:1',
     count: 1,
     types: ['white-bg'],
-    assetIds: [...assetIds],
-    ...fields,
+    assetIds: [assetId],
+    ...extra,
   };
 }
 

@@ -37,7 +37,7 @@ const imageCalls = () => fake.requests.filter((request) => request.path.includes
 const post = <T = Job>(path: string, body?: unknown) => call<T>(test.origin, 'POST', path, body);
 
 const mainJob = (count: number, types = ['white-bg']) =>
-  paidMainJob([product.id], { count, types, productName: '杯' });
+  paidMainJob(product.id, { count, types, productName: '杯' });
 
 async function created(body: unknown): Promise<Job> {
   const answer = await post('/api/jobs', body);

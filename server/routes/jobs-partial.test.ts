@@ -30,7 +30,7 @@ beforeEach(() => {
   fake.requests.length = 0;
 });
 
-const job = (count = 1) => paidMainJob([product.id], { count, productName: '杯' });
+const job = (count = 1) => paidMainJob(product.id, { count, productName: '杯' });
 
 /** A promise the test settles when it lets the next event go. */
 function gate(): { until: Promise<void>; release: () => void } {

@@ -16,6 +16,8 @@ export interface ViewedPicture {
    * when it was opened, so the viewer follows it from partial to final picture (`livePicture`).
    */
   forming?: { position: number; made: number };
+  /** A reference's original upload, which its download gives. */
+  original?: { url: string; name: string };
 }
 
 export interface ViewerState {
