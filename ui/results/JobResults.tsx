@@ -9,6 +9,7 @@ import {
   Maximize2,
   ShieldCheck,
   Trash2,
+  Unplug,
 } from 'lucide-react';
 import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
@@ -17,6 +18,8 @@ import type { Output } from '../../contract/jobs.ts';
 import type { Verdict } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { useServiceReachable } from '../controls/useServiceReachable.ts';
+import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
@@ -70,6 +73,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
     [job.outputs, job.id],
   );
   const active = isActive(job);
+  const reachable = useServiceReachable();
   const mark = partialOf(job);
   const forming = mark ? formingPicture(job, mark) : null;
   return (
@@ -222,12 +226,13 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                 </button>
               ) : (
                 <span className="result-tile__image result-tile__waiting" aria-hidden="true">
-                  <LoaderCircle size={22} className="spin" />
+                  {/* Nothing runs for the page to see while the service is unreachable: it waits. */}
+                  {reachable ? <LoaderCircle size={22} className="spin" /> : <Unplug size={22} />}
                 </span>
               )}
               <span className="result-tile__index">{outputIndex(outputs.length)}</span>
               <div className="result-tile__text">
-                <strong>{mark ? partialText(mark) : '生成中'}</strong>
+                <strong>{mark ? partialText(mark) : reachable ? '生成中' : waitingLabel}</strong>
                 <span>{mark ? '最终图片生成后替换' : '等待模型返回'}</span>
               </div>
             </li>
