@@ -285,7 +285,7 @@ export interface CostBasis {
 /** The body of POST /api/estimate: which paid action is about to be confirmed. */
 export type EstimateRequest =
   | { call: 'job'; request: unknown }
-  | { call: 'retry'; jobId: string }
+  | { call: 'retry'; jobId: string; missingOnly?: boolean }
   | { call: 'analysis'; assetIds: readonly string[] }
   | { call: 'assist' }
   | { call: 'adapt' };

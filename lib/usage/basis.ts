@@ -8,7 +8,8 @@ import type { JobRequest } from '../../contract/requests.ts';
 import type { CallKind } from '../../contract/usage.ts';
 import { assetsFor, type StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
-import { buildJob, requireJob } from '../jobs/jobs.ts';
+import { planPictureNumbers, requestCount } from '../../contract/missing-pictures.ts';
+import { buildJob, requireJob, retrySource, type RetryOf } from '../jobs/jobs.ts';
 import { callOf, orderPictures, pictureWork } from '../jobs/pictures.ts';
 import { assemblePrompts } from '../planning/prompts.ts';
 import { translationInputs, validateJob } from '../planning/validation.ts';
@@ -54,7 +55,8 @@ export function jobCalls(
   if (job.engine !== 'api') return [];
   const calls: PlannedCall[] = [];
   const pictures = orderPictures(job, references);
-  if (job.mode === 'buyer-show' || job.mode === 'sixview') {
+  // A retry of the missing pictures of a workflow brings the model's plans: it is not planned again.
+  if ((job.mode === 'buyer-show' || job.mode === 'sixview') && job.retryOf === undefined) {
     addCall(calls, {
       kind: 'planning',
       model: models.analyzeModel,
@@ -62,14 +64,14 @@ export function jobCalls(
       pictures: pictures.length,
     });
   }
-  const requestCount = typeof job.input.count === 'number' ? job.input.count : 1;
+  const fallback = requestCount(job.input);
   for (const plan of job.plans) {
     const work = pictureWork(job, plan, pictures);
     const call = callOf(work, models.imageModel);
     addCall(calls, {
       kind: 'image',
       model: models.imageModel,
-      calls: plan.count ?? requestCount,
+      calls: planPictureNumbers(plan, fallback).length,
       pictures: work.pictures.length,
       size: `${call.size[0]}x${call.size[1]}`,
       ...(call.request.quality !== undefined ? { quality: call.request.quality } : {}),
@@ -78,16 +80,24 @@ export function jobCalls(
   return calls;
 }
 
-/** The job a request would make, built as its creation builds it, stored nowhere. */
-function plannedJob(ctx: BasisContext, body: unknown): { job: PictureJob; references: StoredAsset[] } {
+/**
+ * The job a request would make, built as its creation builds it (with the plans of the job it retries,
+ * for a retry of the missing pictures), stored nowhere.
+ */
+function plannedJob(
+  ctx: BasisContext,
+  body: unknown,
+  from?: RetryOf,
+): { job: PictureJob; references: StoredAsset[] } {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
   const request: JobRequest = validateJob(body, template);
   const references = assetsFor(ctx.store, request.assetIds);
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
-  const plans = assemblePrompts(input, template, references);
-  return { job: buildJob(input, template, plans, { ...ctx.provider.document(), apiKey: '' }), references };
+  const plans = from ? from.plans : assemblePrompts(input, template, references);
+  const settings = { ...ctx.provider.document(), apiKey: '' };
+  return { job: buildJob(input, template, plans, settings, references, from?.jobId), references };
 }
 
 function chatCall(kind: CallKind, model: string, pictures: number): PlannedCall[] {
@@ -96,7 +106,8 @@ function chatCall(kind: CallKind, model: string, pictures: number): PlannedCall[
 
 /**
  * The basis of one paid action, named by the body's `call`: "job" (the request of POST /api/jobs, or of
- * /api/jobs/translate with its languages), "retry" (`jobId`), "analysis" (`assetIds`), "assist", "adapt".
+ * /api/jobs/translate with its languages), "retry" (`jobId`, `missingOnly`), "analysis" (`assetIds`),
+ * "assist", "adapt".
  */
 export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
   if (!isRecord(body)) throw httpError(basisMessages.invalid, 400);
@@ -123,7 +134,8 @@ export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
         calls = [];
         break;
       }
-      const { job, references } = plannedJob(ctx, stored.input);
+      const { input, from } = retrySource(stored, body.missingOnly === true);
+      const { job, references } = plannedJob(ctx, input, from);
       calls = jobCalls(job, references, models);
       break;
     }

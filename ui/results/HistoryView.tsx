@@ -2,9 +2,12 @@
 // with the month's total and the export for bookkeeping. Only the rows in view are drawn.
 import {
   CircleStop,
+  CornerDownRight,
+  CornerUpLeft,
   FileSpreadsheet,
   FolderSearch,
   ImageIcon,
+  ListRestart,
   RotateCcw,
   SquareArrowOutUpRight,
 } from 'lucide-react';
@@ -21,6 +24,7 @@ import { saveBlob } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { csvFileName, historyCsv } from './history-csv.ts';
+import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
 import { useMonthTotal } from './useMonthTotal.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
@@ -40,6 +44,11 @@ interface HistoryRowProps {
   rowKey: string;
   measure: Ref<HTMLTableRowElement>;
   actions: Results['actions'];
+  /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
+  retryMissing: boolean;
+  /** The job this one retries the missing pictures of, and the newest job that retried its own. */
+  from: Job | undefined;
+  retried: Job | undefined;
 }
 
 /** A poll brings every job as a new object; a row whose job reads the same is not drawn again. */
@@ -49,13 +58,19 @@ function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
     before.amount === after.amount &&
     before.measure === after.measure &&
     before.actions === after.actions &&
+    before.retryMissing === after.retryMissing &&
+    before.from?.id === after.from?.id &&
+    before.retried?.id === after.retried?.id &&
     sameJson(before.job, after.job)
   );
 }
 
 /** One job of the table. */
-const HistoryRow = memo(function HistoryRow({ job, amount, rowKey, measure, actions }: HistoryRowProps) {
+const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
+  const { job, amount, rowKey, measure, actions, from, retried } = props;
   const first = job.outputs[0];
+  // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
+  const missing = props.retryMissing && !retried ? retryableMissing(job) : [];
   return (
     <tr data-virtual-key={rowKey} ref={measure}>
       <td>
@@ -90,6 +105,25 @@ const HistoryRow = memo(function HistoryRow({ job, amount, rowKey, measure, acti
         ) : (
           <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
         )}
+        {missing.length > 0 ? (
+          <IconButton
+            label={retryMissingLabel(missing.length)}
+            icon={ListRestart}
+            small
+            onClick={() => actions.retryMissing(job)}
+          />
+        ) : null}
+        {from ? (
+          <IconButton label="打开原任务" icon={CornerUpLeft} small onClick={() => actions.openJob(from)} />
+        ) : null}
+        {retried ? (
+          <IconButton
+            label="打开重试任务"
+            icon={CornerDownRight}
+            small
+            onClick={() => actions.openJob(retried)}
+          />
+        ) : null}
       </td>
     </tr>
   );
@@ -104,23 +138,25 @@ export function HistoryView({
   jobs,
   results,
   prices,
-  usage,
   onCreate,
+  capabilities = [],
 }: {
   jobs: readonly Job[];
   results: Results;
   prices: PriceTable;
-  /** The service reports usage: the month's total is asked of it. */
-  usage: boolean;
   onCreate: () => void;
+  /** The capability words of the service. */
+  capabilities?: readonly string[];
 }) {
   const { search, status, month, actions } = results;
+  const retryMissing = capabilities.includes('retry-missing');
   const shown = useMemo(() => historyList(jobs, search, status, month), [jobs, search, status, month]);
   const months = useMemo(
     () => monthsOf([new Date().toISOString(), ...jobs.map((job) => job.createdAt)]),
     [jobs],
   );
-  const total = useMonthTotal(month, prices, usage);
+  // The month's total is asked of a service that records usage.
+  const total = useMonthTotal(month, prices, capabilities.includes('cost-estimate'));
   const exportCsv = () =>
     saveBlob(new Blob([historyCsv(shown, prices)], { type: 'text/csv;charset=utf-8' }), csvFileName(month));
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
@@ -210,16 +246,22 @@ export function HistoryView({
             {before > 0 ? (
               <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
             ) : null}
-            {drawn.map(({ item: job, key }) => (
-              <HistoryRow
-                key={key}
-                job={job}
-                amount={jobAmountText(job, prices)}
-                rowKey={key}
-                measure={measure}
-                actions={actions}
-              />
-            ))}
+            {drawn.map(({ item: job, key }) => {
+              const links = retryLinks(job, jobs);
+              return (
+                <HistoryRow
+                  key={key}
+                  job={job}
+                  amount={jobAmountText(job, prices)}
+                  rowKey={key}
+                  measure={measure}
+                  actions={actions}
+                  retryMissing={retryMissing}
+                  from={links.from}
+                  retried={links.retries[0]}
+                />
+              );
+            })}
             {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
           </tbody>
         </table>

@@ -11,6 +11,7 @@ import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
+import { retryLinks } from './missing.ts';
 import { jobOnDisplay, recordList } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
@@ -72,6 +73,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
+  const retryMissing = state.capabilities.includes('retry-missing');
   const choosing = archive && tab === 'favourites' && records.length > 0;
   // In the order starred, as the favourites are kept.
   const picked = results.picked
@@ -179,6 +181,8 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
                   onView={onView}
                   archive={archive}
                   amount={jobAmountText(job, state.prices)}
+                  retryMissing={retryMissing}
+                  links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}
                   {...(choosing
                     ? {

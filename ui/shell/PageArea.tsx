@@ -67,7 +67,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
           jobs={state.jobs}
           results={results}
           prices={state.prices}
-          usage={state.capabilities.includes('cost-estimate')}
+          capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
         />
       ) : null}
