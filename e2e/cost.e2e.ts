@@ -1,5 +1,7 @@
 // What a picture costs, in Chromium against the real service and a fake provider: the estimate in a
-// paid call's question, a model without a price saying so until the seller gives it one.
+// paid call's question, a model without a price saying so until the seller gives it one, and the
+// amount of a job's recorded usage on its card, in the month totals and in the CSV export.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
@@ -115,6 +117,69 @@ describe('the estimate before a paid call', () => {
     question = await askToGenerate(page);
     await question.getByText('预计费用：约 ¥0.30（1 张 × 自动画质 1024x1024）').waitFor();
     await question.getByRole('button', { name: '取消', exact: true }).click();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
+describe('what a job cost, after', () => {
+  it('shows the amount of the recorded usage on the card, in the month totals, and exports it as CSV', async () => {
+    await useImageModel('gpt-image-1');
+    const { page, errors } = await readyToGenerate();
+    await page.getByLabel('产品名称').fill('保温杯');
+    const question = await askToGenerate(page);
+    await question.getByRole('button', { name: '确认生成' }).click();
+    await page.getByText('生成任务已创建').waitFor();
+    // the fake's usage: 40 text and 60 image tokens in, 1000 out; at the list price of gpt-image-1
+    // 40 × 5 + 60 × 10 + 1000 × 40 = 40 800 per million, $0.0408
+    const card = page.locator('.job-card').first();
+    await card
+      .locator('.job-card__description')
+      .getByText('$0.04', { exact: true })
+      .waitFor({ timeout: 60_000 });
+    const [job] = (await api<{ status: string; outputs: { call?: unknown }[] }[]>('/jobs')).body;
+    expect(job?.status).toBe('completed');
+    expect(job?.outputs[0]?.call).toMatchObject({
+      kind: 'image',
+      model: 'gpt-image-1',
+      usage: { output_tokens: 1000 },
+    });
+
+    await page.getByRole('button', { name: '全部记录' }).click();
+    const table = page.getByRole('table');
+    await table.waitFor();
+    const row = table.getByRole('row').filter({ hasText: '保温杯' });
+    await row.getByText('$0.04', { exact: true }).waitFor();
+    const months = page.getByRole('combobox', { name: '筛选月份' });
+    await months.selectOption({ index: 1 });
+    await page.getByText(/^\d{4}年\d{1,2}月合计：\$0\.04$/).waitFor();
+
+    const [download] = await Promise.all([
+      page.waitForEvent('download'),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^Pixmint-生成记录-\d{4}年\d{1,2}月\.csv$/);
+    const file = await download.path();
+    const bytes = fs.readFileSync(file);
+    expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
+    const rows = bytes.subarray(3).toString('utf8').trimEnd().split('\r\n');
+    expect(rows).toHaveLength(2);
+    expect(rows[0]).toBe('"日期","模块","商品","图片","模型","tokens","金额","币种","备注"');
+    // 100 tokens in and 1000 out
+    expect(rows[1]).toMatch(
+      /^"\d{4}-\d{2}-\d{2} \d{2}:\d{2}","主图","保温杯","1","gpt-image-1","1100","0\.04","USD",""$/,
+    );
+
+    await page.getByRole('button', { name: 'API 设置' }).first().click();
+    const settings = page.getByRole('dialog', { name: '设置' });
+    await settings.getByRole('tab', { name: '价格与费用' }).click();
+    const month = settings.getByRole('region', { name: '本月费用' });
+    await month
+      .getByRole('row')
+      .filter({ hasText: 'gpt-image-1' })
+      .getByText('$0.04', { exact: true })
+      .waitFor();
+    await month.getByText('本月合计：$0.04').waitFor();
     expect(errors).toEqual([]);
     await page.close();
   });
