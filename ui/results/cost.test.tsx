@@ -253,3 +253,22 @@ describe('the estimate of a retry and of the product analysis', () => {
     });
   });
 });
+
+describe('a stored price table that cannot be read', () => {
+  it.each([
+    ['damaged', '{"version":1,"prices":[', '已保存的价格表已损坏，已另存备份并改用默认价格，请在设置中核对'],
+    [
+      'of another version',
+      JSON.stringify({ version: 2, prices: [{ model: 'x' }] }),
+      '已保存的价格表属于其他版本（2），已另存备份并改用默认价格，请在设置中核对',
+    ],
+  ])('is set aside when %s, the seller told, and the list prices apply', async (_case, text, message) => {
+    localStorage.setItem(storageKeys.prices, text);
+    await renderReady();
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(JSON.parse(localStorage.getItem(storageKeys.pricesAside) ?? 'null')).toEqual({ text });
+    // 2 × 0.07361 at the list price, never a NaN
+    expect(cardOf('保温杯').querySelector('.job-card__description')?.textContent).toContain('$0.15');
+    expect(document.body.textContent).not.toMatch(/NaN/);
+  });
+});
