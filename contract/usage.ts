@@ -57,6 +57,21 @@ export interface LedgerCall extends CallRecord {
   baseUrl: string;
 }
 
+/** A call as the service knows it before the answer: kind, model, pictures sent, size and quality. */
+export type CallShape = Omit<CallRecord, 'usage' | 'usageNote'>;
+
+/**
+ * The record of a call from its provider answer (parsed JSON, or the final event of a stream): its
+ * usage read under the rules below, or the note that set a bad one aside.
+ */
+export function answeredCall(shape: CallShape, answer: unknown): CallRecord {
+  const endpoint = chatKinds.includes(shape.kind) ? 'chat' : 'image';
+  const reading = readUsage(isRecord(answer) ? answer.usage : undefined, endpoint);
+  if ('usage' in reading) return { ...shape, usage: reading.usage };
+  if ('note' in reading) return { ...shape, usageNote: reading.note };
+  return { ...shape };
+}
+
 /** Tokens of a call in the three kinds a price table prices. */
 export interface TokenCounts {
   inputText: number;

@@ -13,7 +13,7 @@ import {
   sheetTypeName,
 } from '../../contract/missing-pictures.ts';
 import { stoppingKinds } from '../../contract/provider-failures.ts';
-import type { CallRecord } from '../../contract/usage.ts';
+import { answeredCall, type CallRecord } from '../../contract/usage.ts';
 import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
@@ -24,7 +24,6 @@ import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import { ProviderError, type CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
-import { answeredCall } from '../usage/records.ts';
 import {
   finishPicture,
   orderPictures,

@@ -21,8 +21,7 @@ import {
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
-import type { CallRecord } from '../../contract/usage.ts';
-import { answeredCall } from '../usage/records.ts';
+import { answeredCall, type CallRecord } from '../../contract/usage.ts';
 import { cancelledMessage } from './runner.ts';
 
 export interface WorkflowPlanningResult {

@@ -2,9 +2,8 @@
 // adaptation), one document each in the collection `calls`, so that their cost is counted in the month
 // and their usage feeds the estimate of the next such call. Counts only, like the jobs' records.
 import crypto from 'node:crypto';
-import type { CallRecord, LedgerCall } from '../../contract/usage.ts';
+import { answeredCall, type CallRecord, type CallShape, type LedgerCall } from '../../contract/usage.ts';
 import type { Store } from '../store.ts';
-import { answeredCall, type CallShape } from './records.ts';
 
 export const ledgerCollection = 'calls';
 
