@@ -11,6 +11,7 @@ import {
   type PriceTable,
 } from '../../contract/cost.ts';
 import { IconButton } from '../controls/IconButton.tsx';
+import { SelectField } from '../controls/SelectField.tsx';
 import { MonthCostTable } from './MonthCostTable.tsx';
 import {
   billingLabels,
@@ -35,6 +36,9 @@ export interface PricePanelProps {
   /** The service reports usage; without it the month's cost is not shown. */
   usage: boolean;
 }
+
+const billingOptions = billings.map((billing) => ({ value: billing, label: billingLabels[billing] }));
+const currencyOptions = currencies.map((currency) => ({ value: currency, label: currencyNames[currency] }));
 
 function rowMessage(row: PriceRow): string {
   for (const field of fieldsOf(row.billing)) {
@@ -77,36 +81,22 @@ function PriceRowView({
         ) : null}
       </div>
       <div className="price-row__fields">
-        <label className="field">
-          <span>计价方式</span>
-          <select
-            aria-label={`${row.model} 计价方式`}
-            value={row.billing}
-            disabled={busy}
-            onChange={(event) => onEdit({ billing: event.target.value as PriceRow['billing'] })}
-          >
-            {billings.map((billing) => (
-              <option key={billing} value={billing}>
-                {billingLabels[billing]}
-              </option>
-            ))}
-          </select>
-        </label>
-        <label className="field">
-          <span>币种</span>
-          <select
-            aria-label={`${row.model} 币种`}
-            value={row.currency}
-            disabled={busy}
-            onChange={(event) => onEdit({ currency: event.target.value as PriceRow['currency'] })}
-          >
-            {currencies.map((currency) => (
-              <option key={currency} value={currency}>
-                {currencyNames[currency]}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="计价方式"
+          name={`${row.model} 计价方式`}
+          options={billingOptions}
+          value={row.billing}
+          disabled={busy}
+          onChange={(billing) => onEdit({ billing })}
+        />
+        <SelectField
+          label="币种"
+          name={`${row.model} 币种`}
+          options={currencyOptions}
+          value={row.currency}
+          disabled={busy}
+          onChange={(currency) => onEdit({ currency })}
+        />
       </div>
       <div className="price-row__fields price-row__fields--prices">
         {fieldsOf(row.billing).map((field) => {
