@@ -138,12 +138,15 @@ export function HistoryView({
   jobs,
   results,
   prices,
+  onPrices,
   onCreate,
   capabilities = [],
 }: {
   jobs: readonly Job[];
   results: Results;
   prices: PriceTable;
+  /** Opens the settings on the prices. */
+  onPrices?: () => void;
   onCreate: () => void;
   /** The capability words of the service. */
   capabilities?: readonly string[];
@@ -201,6 +204,11 @@ export function HistoryView({
         <span className="history__count">{`共 ${shown.length} 个任务`}</span>
         {total ? (
           <span className="history__total" role="status">{`${monthLabel(month)}合计：${total}`}</span>
+        ) : null}
+        {total && onPrices ? (
+          <button type="button" className="text-button" onClick={onPrices}>
+            设置价格
+          </button>
         ) : null}
         <button type="button" className="secondary-button" disabled={shown.length === 0} onClick={exportCsv}>
           <FileSpreadsheet size={15} aria-hidden="true" />

@@ -174,6 +174,10 @@ describe('what a job cost', () => {
     expect(asked).toBeTruthy();
     await user.selectOptions(screen.getByRole('combobox', { name: '筛选月份' }), '2024-03');
     expect(within(table).getByText('台灯')).toBeTruthy();
+    // the seller who sees "未设置价格" goes to the prices from here
+    await user.click(screen.getByRole('button', { name: '设置价格' }));
+    const settings = screen.getByRole('dialog', { name: '设置' });
+    expect(within(settings).getByRole('tab', { name: '价格与费用', selected: true })).toBeTruthy();
   });
 
   it('exports the rows shown as CSV for bookkeeping', async () => {

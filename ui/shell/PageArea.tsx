@@ -67,6 +67,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
           jobs={state.jobs}
           results={results}
           prices={state.prices}
+          onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
         />
