@@ -4,15 +4,13 @@
 import type { CostBasis, PlannedCall } from '../../contract/cost.ts';
 import { isRecord } from '../../contract/guards.ts';
 import type { PictureJob } from '../../contract/jobs.ts';
-import type { JobRequest } from '../../contract/requests.ts';
 import type { CallKind } from '../../contract/usage.ts';
 import { assetsFor, type StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
 import { planPictureNumbers, requestCount } from '../../contract/missing-pictures.ts';
-import { buildJob, requireJob, retrySource, type RetryOf } from '../jobs/jobs.ts';
+import { acceptRequest, jobOf, requireJob, retrySource, type RetryOf } from '../jobs/jobs.ts';
 import { callOf, orderPictures, pictureWork } from '../jobs/pictures.ts';
-import { assemblePrompts } from '../planning/prompts.ts';
-import { translationInputs, validateJob } from '../planning/validation.ts';
+import { translationInputs } from '../planning/validation.ts';
 import type { ProviderSettings } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { TemplateLibrary } from '../templates/library.ts';
@@ -80,24 +78,13 @@ export function jobCalls(
   return calls;
 }
 
-/**
- * The job a request would make, built as its creation builds it (with the plans of the job it retries,
- * for a retry of the missing pictures), stored nowhere.
- */
-function plannedJob(
-  ctx: BasisContext,
-  body: unknown,
-  from?: RetryOf,
-): { job: PictureJob; references: StoredAsset[] } {
-  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
-  const request: JobRequest = validateJob(body, template);
-  const references = assetsFor(ctx.store, request.assetIds);
-  const input = structuredClone(request);
-  delete input.confirmed;
-  input.templateId = template.id;
-  const plans = from ? from.plans : assemblePrompts(input, template, references);
-  const settings = { ...ctx.provider.document(), apiKey: '' };
-  return { job: buildJob(input, template, plans, settings, references, from?.jobId), references };
+/** The job a request would make, built as its creation builds it, stored nowhere. */
+function plannedJob(ctx: BasisContext, body: unknown, from?: RetryOf) {
+  const accepted = acceptRequest(ctx, body);
+  return {
+    job: jobOf(accepted, { ...ctx.provider.document(), apiKey: '' }, from),
+    references: accepted.references,
+  };
 }
 
 function chatCall(kind: CallKind, model: string, pictures: number): PlannedCall[] {
