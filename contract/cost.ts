@@ -467,8 +467,6 @@ export interface Amount {
   calls: number;
 }
 
-export const noAmount: Amount = { totals: [], estimated: false, incomplete: false, calls: 0 };
-
 /** What one supplier's calls came to, from their recorded usage and the price table. */
 export function amountOf(lines: readonly UsageLine[], baseUrl: string, table: PriceTable): Amount {
   const totals: Money[] = [];

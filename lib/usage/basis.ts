@@ -45,7 +45,7 @@ function addCall(calls: PlannedCall[], call: PlannedCall): void {
 }
 
 /** The calls a job will make on the image and analysis models of `models`. */
-export function jobCalls(
+export function plannedCalls(
   job: PictureJob,
   references: StoredAsset[],
   models: { imageModel: string; analyzeModel: string },
@@ -111,7 +111,7 @@ export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
       calls = [];
       for (const one of bodies) {
         const { job, references } = plannedJob(ctx, one);
-        for (const call of jobCalls(job, references, models)) addCall(calls, call);
+        for (const call of plannedCalls(job, references, models)) addCall(calls, call);
       }
       break;
     }
@@ -123,7 +123,7 @@ export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
       }
       const { input, from } = retrySource(stored, body.missingOnly === true);
       const { job, references } = plannedJob(ctx, input, from);
-      calls = jobCalls(job, references, models);
+      calls = plannedCalls(job, references, models);
       break;
     }
     case 'analysis': {
