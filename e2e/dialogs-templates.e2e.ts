@@ -242,7 +242,7 @@ describe('the template editor', () => {
   });
 
   it.each([
-    ['is not JSON', Buffer.from('not json at all'), /JSON/],
+    ['is not JSON', Buffer.from('not json at all'), /^文件不是有效的模板 JSON：第 1 行第 2 列$/],
     ['is 10 MiB', Buffer.alloc(10 * 1024 * 1024, 0x20), /^模板文件最大 1MB$/],
     [
       'lacks a prompt',

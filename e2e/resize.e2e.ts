@@ -88,7 +88,7 @@ async function openResize(page: Page) {
 }
 
 async function upload(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const opener = page.getByRole('button', { name: '上传请上传图片', exact: true });
+  const opener = page.getByRole('button', { name: /^拖拽或点击上传待处理图片/, exact: false });
   const adder = page.getByRole('button', { name: '添加请上传图片', exact: true });
   const button = (await opener.count()) ? opener : adder;
   await chooseFiles(page, () => button.click(), files);

@@ -17,6 +17,7 @@ export function App() {
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
+        version={state.version}
         updateSupported={page.updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}

@@ -61,7 +61,8 @@ export async function chooseFiles(
 /** Opens a module from the main navigation; with `heading`, waits until its form shows "<heading>-通用模版". */
 export async function openModule(page: Page, label: RegExp, heading?: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  if (heading) await page.getByRole('heading', { name: `${heading}-通用模版` }).waitFor();
+  // The resize panel names no template.
+  if (heading) await page.getByRole('heading', { name: new RegExp(`^${heading}(-通用模版)?$`) }).waitFor();
 }
 
 /**

@@ -39,17 +39,11 @@ export function ReferenceInput(props: ReferenceInputProps) {
   return (
     <section className="reference-input" onDragOver={(event) => event.preventDefault()} onDrop={onDrop}>
       <div className="reference-input__head">
-        <h3>{title}</h3>
+        <h2>{title}</h2>
         <span className="reference-input__count">{note || `${images.length}/${limit}`}</span>
       </div>
       {images.length === 0 ? (
-        <button
-          type="button"
-          className="drop-zone"
-          aria-label={`上传${title}`}
-          disabled={busy}
-          onClick={() => props.onChoose(group)}
-        >
+        <button type="button" className="drop-zone" disabled={busy} onClick={() => props.onChoose(group)}>
           {busy ? (
             <span className="drop-zone__lead">
               <LoaderCircle className="spin" size={22} aria-hidden="true" />
@@ -57,7 +51,9 @@ export function ReferenceInput(props: ReferenceInputProps) {
             </span>
           ) : (
             <span className="drop-zone__lead">
+              {/* The name is the words shown, so speech input can say "点击上传"; the title says where to. */}
               拖拽或<strong>点击上传</strong>
+              <span className="visually-hidden">{title}</span>
             </span>
           )}
           <small title={props.hintTitle}>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>

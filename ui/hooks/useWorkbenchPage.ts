@@ -25,7 +25,7 @@ import { useWorkbench } from './useWorkbench.ts';
 export function useWorkbenchPage() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updates = useUpdateState(notify);
+  const updates = useUpdateState(notify, state.version);
   const dialogs = useDialogs();
   const { confirm, openDialog, closeDialog } = dialogs;
   const narrow = useNarrow();

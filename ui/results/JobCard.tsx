@@ -10,7 +10,7 @@ import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { StatusIcon } from './StatusIcon.tsx';
-import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import { deletedCount, enginePart, jobDuration, jobName, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import type { Readiness } from './useReadiness.ts';
@@ -52,6 +52,11 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
   );
 }
 
+/** The type label, and the job's title after it unless the title already begins with that label. */
+function cardTitle(label: string, title: string): string {
+  return title === label || title.startsWith(label) ? title : `${label} — ${title}`;
+}
+
 export const JobCard = memo(function JobCard(props: JobCardProps) {
   const { job, display, current, favourite, deletion, actions, onView, selection } = props;
   const label = jobTypeLabel(job);
@@ -59,6 +64,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const first = job.outputs[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
+  const named = jobName(job);
   const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
     Boolean,
   );
@@ -72,7 +78,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
         <button
           type="button"
           className="job-card__thumb"
-          aria-label="查看结果"
+          aria-label={`查看结果：${named}`}
           onClick={() => actions.openJob(job)}
         >
           <Thumbnail picture={first} alt={first.name || first.typeName} />
@@ -87,17 +93,14 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             <input
               type="checkbox"
               className="job-card__select"
-              aria-label="选择任务"
+              aria-label={`选择任务：${named}`}
               checked={selection.selected}
               onChange={() => selection.onToggle(job)}
             />
           ) : null}
           <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
-            <span className="job-card__title">
-              {label}
-              {job.title !== label ? ` — ${job.title}` : ''}
-            </span>
+            <span className="job-card__title">{cardTitle(label, job.title)}</span>
           </button>
           {duration ? (
             <span className="job-card__duration">
@@ -162,7 +165,12 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             onClick={() => actions.remove(job)}
           />
           {first && !display ? (
-            <button type="button" className="text-button job-card__view" onClick={() => actions.openJob(job)}>
+            <button
+              type="button"
+              className="text-button job-card__view"
+              aria-label={`查看结果：${named}`}
+              onClick={() => actions.openJob(job)}
+            >
               查看结果
             </button>
           ) : null}

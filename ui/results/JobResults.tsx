@@ -106,7 +106,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       {reviews.length > 0 ? (
         <section className="reviews" aria-label={reviewDraftsHeading}>
           <header className="reviews__head">
-            <h3>{reviewDraftsHeading}</h3>
+            <h2>{reviewDraftsHeading}</h2>
             <IconButton
               label="下载评价草稿"
               icon={Download}

@@ -140,7 +140,7 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h3>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'

@@ -138,7 +138,7 @@ describe('the results panel', () => {
     expect(within(first).getAllByText('1024 × 1024 · 本地预览')).toHaveLength(3);
     // The job on display offers neither its first picture's download nor "查看结果".
     expect(within(first).queryByRole('button', { name: '下载首张图片' })).toBeNull();
-    expect(within(first).queryByRole('button', { name: '查看结果' })).toBeNull();
+    expect(within(first).queryByRole('button', { name: /^查看结果/ })).toBeNull();
     expect(within(panel()).getByText('结果保存在本机')).toBeTruthy();
     // A title equal to the type label is not repeated.
     expect(within(card('主图')).getByText('API 生成')).toBeTruthy();
@@ -608,7 +608,7 @@ describe('opening a job', () => {
     await renderReady();
     expect(card('商品 new1').getAttribute('aria-current')).toBe('true');
     // Both the thumbnail and the text button at the end of the actions open the job.
-    const [thumb, text] = within(card('旧商品')).getAllByRole('button', { name: '查看结果' });
+    const [thumb, text] = within(card('旧商品')).getAllByRole('button', { name: /^查看结果：/ });
     expect(thumb?.querySelector('img')?.getAttribute('src')).toBe('/media/thumbs/output-old1-1.png');
     await user.click(text!);
     expect(card('旧商品').getAttribute('aria-current')).toBe('true');
@@ -641,7 +641,7 @@ describe('opening a job', () => {
     const user = userEvent.setup();
     await renderReady();
     await user.click(within(panel()).getByRole('tab', { name: '我的收藏' }));
-    await user.click(within(card('商品 k2')).getAllByRole('button', { name: '查看结果' })[0]!);
+    await user.click(within(card('商品 k2')).getAllByRole('button', { name: /^查看结果：/ })[0]!);
     expect(within(panel()).getByRole('tab', { name: '我的收藏' }).getAttribute('aria-selected')).toBe('true');
     expect(within(card('商品 k2')).getByRole('button', { name: '查看k2-图-1.png' })).toBeTruthy();
   });

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { capabilityNotes } from '../model/capabilities.ts';
-import { workspaceDescriptor } from '../model/modules.ts';
+import { moduleTitle } from '../model/modules.ts';
 import { canGenerate, formOf } from '../registry/forms.ts';
 import type { FormContext } from '../registry/forms.ts';
 import { generateButton } from '../submission/generate-button.ts';
@@ -27,9 +27,8 @@ export interface ModulePageProps {
 export function ModulePage({ module, context, submission, ...props }: ModulePageProps) {
   const { state } = context;
   const { live } = state;
-  const descriptor = workspaceDescriptor(module);
   const { Form, builder } = formOf(module);
-  const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
+  const title = moduleTitle(module, state.template?.name);
   const generates = canGenerate(module);
   const notes = capabilityNotes({
     module,

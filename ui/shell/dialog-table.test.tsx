@@ -40,7 +40,7 @@ function context(): DialogContext {
       workspaceDrafts,
     ),
     notify: vi.fn(),
-    updates: { state: browserUpdateState, operate: vi.fn() },
+    updates: { state: browserUpdateState('0.2.0'), operate: vi.fn() },
   };
 }
 

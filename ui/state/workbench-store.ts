@@ -51,6 +51,8 @@ export interface WorkbenchState {
   navOpen: boolean;
   loading: boolean;
   bootstrapError: string;
+  /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
+  version: string;
   assets: Asset[];
   jobs: Job[];
   settings: SettingsSummary;
@@ -82,6 +84,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     navOpen: false,
     loading: true,
     bootstrapError: '',
+    version: '',
     assets: [],
     jobs: [],
     settings: { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
@@ -211,6 +214,7 @@ export class WorkbenchStore {
   applyBootstrap(answer: BootstrapAnswer, customStyles: DesignStyle[]): void {
     const library = answer.templateLibrary ?? null;
     this.setState({
+      version: typeof answer.version === 'string' ? answer.version : '',
       capabilities: Array.isArray(answer.capabilities) ? answer.capabilities : [],
       assets: Array.isArray(answer.assets) ? answer.assets : [],
       jobs: Array.isArray(answer.jobs) ? answer.jobs : [],

@@ -1,11 +1,8 @@
 // The colour tokens measured as WCAG 2.1 measures them: every text colour against every surface it is
 // written on, white text on the filled buttons and badges, and the edges of controls against the surfaces
 // they sit on.
-import fs from 'node:fs';
-import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-
-const sheet = fs.readFileSync(path.join(import.meta.dirname, 'tokens.css'), 'utf8');
+import sheet from './tokens.css?raw';
 
 function token(name: string): string {
   const found = new RegExp(`--${name}:\\s*(#[0-9a-f]{6});`, 'i').exec(sheet);

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import { fullTemplate, testLibrary, toolTypes } from '../testing/fake-templates.ts';
-import { defaultOf, moveType, promptHeading, restoreBackup, restoreDefault } from './editor-model.ts';
+import {
+  defaultOf,
+  moveType,
+  parseTemplateFile,
+  promptHeading,
+  restoreBackup,
+  restoreDefault,
+} from './editor-model.ts';
 
 const ids = (library: ReturnType<typeof testLibrary>, at = 2) =>
   library.templates[at]?.mainTypes.map((t) => t.id);
@@ -74,4 +81,24 @@ describe('prompt headings', () => {
     [{ kind: 'global', key: 'buyerPlannerPrompt' }, '买家秀规划师'],
     [{ kind: 'global', key: 'analyzePrompt' }, '卖点填写专家'],
   ] as const)('%o reads %s', (ref, heading) => expect(promptHeading(template, ref)).toBe(heading));
+});
+
+describe('reading an imported file', () => {
+  it.each([
+    ['a stray brace', '{\n  "name": "家居",\n  "a": }\n}', '第 3 行第 8 列'],
+    ['a trailing comma', '[1,]', '第 1 行第 4 列'],
+    ['an unquoted name', '{name: 1}', '第 1 行第 2 列'],
+    ['text after the object', '{"a": 1} x', '第 1 行第 10 列'],
+    ['a file cut short', '{"a": [1, 2', '内容在末尾中断'],
+    ['an empty file', '', '内容在末尾中断'],
+  ])('names where %s stops it being JSON, in the seller’s words', (_l, text, where) => {
+    expect(() => parseTemplateFile(text)).toThrow(`文件不是有效的模板 JSON：${where}`);
+  });
+
+  it('reads a valid file as it stands', () => {
+    expect(parseTemplateFile('{"format": "pixmint-template", "version": 1}')).toEqual({
+      format: 'pixmint-template',
+      version: 1,
+    });
+  });
 });

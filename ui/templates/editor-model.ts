@@ -349,3 +349,43 @@ export function exportFileName(template: Template): string {
 export function importSizeError(bytes: number): string {
   return bytes > editorLimits.importBytes ? editorMessages.importTooLarge : '';
 }
+
+/** Why an imported file is not read as a template: the parser's own words are the browser's, in English. */
+export const notTemplateJson = (where: string) => `文件不是有效的模板 JSON：${where}`;
+
+/** Whether the first `length` characters fail for something inside them, not for ending too soon. */
+function failsWithin(text: string, length: number): boolean {
+  try {
+    JSON.parse(text.slice(0, length));
+    return false;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (/Unexpected end/.test(message)) return false;
+    const position = /at position (\d+)/.exec(message);
+    return position ? Number(position[1]) < length : true;
+  }
+}
+
+/**
+ * The parsed exchange file, or the failure saying where it stops being JSON ("第 3 行第 5 列"). The first
+ * wrong character is found by halving: a prefix before it fails only for ending too soon.
+ */
+export function parseTemplateFile(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // fall through to find where
+  }
+  if (!failsWithin(text, text.length)) throw new Error(notTemplateJson('内容在末尾中断'));
+  let low = 0;
+  let high = text.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (failsWithin(text, middle)) high = middle;
+    else low = middle + 1;
+  }
+  const before = text.slice(0, low - 1).split('\n');
+  const line = before.length;
+  const column = before[before.length - 1]!.length + 1;
+  throw new Error(notTemplateJson(`第 ${line} 行第 ${column} 列`));
+}

@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
-import { moduleLabel } from '../model/modules.ts';
+import { moduleLabel, moduleTitle } from '../model/modules.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */
@@ -44,7 +44,7 @@ export async function openModule(module: WorkspaceModuleId) {
     const entry = entries.find((button) => button.textContent?.startsWith(moduleLabel(module)));
     if (!entry) throw new Error(`no navigation entry for ${module}`);
     await user.click(entry);
-    await screen.findByRole('heading', { name: `${moduleLabel(module)}-通用模版` });
+    await screen.findByRole('heading', { name: moduleTitle(module, undefined) });
   }
   return user;
 }

@@ -277,7 +277,7 @@ describe('the batch form', () => {
     expect(screen.queryByRole('button', { name: /删除描述组/ })).toBeNull();
     expect(screen.getByText('请输入创作描述')).toBeTruthy();
     expect(screen.queryByRole('switch', { name: '分步调试' })).toBeNull();
-    const add = screen.getByRole('button', { name: '增+1组描述' });
+    const add = screen.getByRole('button', { name: '添加一组描述' });
     await user.click(add);
     expect(screen.getByLabelText<HTMLSelectElement>('生成数量2').value).toBe('1');
     expect(screen.getByLabelText<HTMLSelectElement>('生成数量1').value).toBe('auto');
@@ -356,7 +356,7 @@ describe('the batch form', () => {
     await user.type(screen.getByLabelText('额外需求'), '提亮');
     await user.click(within(nav()).getByRole('button', { name: moduleLabels.free }));
     await user.type(screen.getByLabelText('创作要求'), '一只橘猫');
-    await user.click(screen.getByRole('button', { name: '增+1组描述' }));
+    await user.click(screen.getByRole('button', { name: '添加一组描述' }));
     await user.type(screen.getByLabelText('创作描述2'), '横幅');
     await user.selectOptions(screen.getByLabelText('创作比例2'), 'custom');
     await user.clear(screen.getByLabelText('自定义高度2'));
