@@ -196,7 +196,8 @@ describe('dialogs and focus', () => {
     expect(document.activeElement).toBe(close);
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '素材库' })).toBeNull();
-    expect(document.activeElement).toBe(opener);
+    // The layers are watched as the page draws them: the focus comes back once the dialog is gone.
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it('closes a dialog when the mouse is pressed on its backdrop only', async () => {

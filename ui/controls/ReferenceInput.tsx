@@ -1,10 +1,12 @@
 // The reference-image input shared by the forms: numbered thumbnails, remove and add buttons, and
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { DragEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
 import { Thumbnail } from './Thumbnail.tsx';
+import { droppedFrom, useRefocusWhenEnabled } from './focus-return.ts';
 
 /** What the reference inputs of a form raise, whatever their group, and whether an upload runs. */
 export interface ReferenceHandlers {
@@ -30,6 +32,23 @@ export interface ReferenceInputProps extends ReferenceHandlers {
 
 export function ReferenceInput(props: ReferenceInputProps) {
   const { title, note, limit, images, busy, group = 'product' } = props;
+  const zone = useRef<HTMLButtonElement>(null);
+  const add = useRef<HTMLButtonElement>(null);
+  const firstThumb = useRef<HTMLButtonElement>(null);
+  // The drop zone gives way to the thumbnails of its upload: the focus it had goes on to the add button
+  // (or, when the input is full, the first picture) instead of falling to the page.
+  const filled = images.length > 0;
+  const emptyZone = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!filled) {
+      emptyZone.current = zone.current;
+      return;
+    }
+    if (droppedFrom(emptyZone.current)) (add.current ?? firstThumb.current)?.focus();
+    emptyZone.current = null;
+  }, [filled]);
+  useRefocusWhenEnabled(add, busy);
+  useRefocusWhenEnabled(zone, busy);
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     if (busy) return;
@@ -43,7 +62,13 @@ export function ReferenceInput(props: ReferenceInputProps) {
         <span className="reference-input__count">{note || `${images.length}/${limit}`}</span>
       </div>
       {images.length === 0 ? (
-        <button type="button" className="drop-zone" disabled={busy} onClick={() => props.onChoose(group)}>
+        <button
+          ref={zone}
+          type="button"
+          className="drop-zone"
+          disabled={busy}
+          onClick={() => props.onChoose(group)}
+        >
           {busy ? (
             <span className="drop-zone__lead">
               <LoaderCircle className="spin" size={22} aria-hidden="true" />
@@ -64,6 +89,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
             <li key={image.id} className="thumb">
               {props.onPreview ? (
                 <button
+                  ref={index === 0 ? firstThumb : undefined}
                   type="button"
                   className="thumb__image"
                   aria-label={`${title}-${index + 1}`}
@@ -92,6 +118,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
           {images.length < limit ? (
             <li className="thumb thumb--add">
               <button
+                ref={add}
                 type="button"
                 title={`添加${title}`}
                 aria-label={`添加${title}`}

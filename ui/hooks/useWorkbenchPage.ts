@@ -71,6 +71,8 @@ export function useWorkbenchPage() {
     closeViewer: viewer.close,
     closeDialog,
     viewerStep: viewer.step,
+    navOpen: narrow && state.navOpen,
+    closeNav: () => store.setState({ navOpen: false }),
   });
 
   const open = {

@@ -2,6 +2,7 @@
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
 import { websiteUrl } from '../model/product.ts';
+import { navToggleId } from './Sidebar.tsx';
 
 export interface ModuleBarProps {
   inCanvas: boolean;
@@ -21,7 +22,14 @@ export function ModuleBar(props: ModuleBarProps) {
   return (
     <div className="module-bar">
       {narrow ? (
-        <IconButton label="打开导航" icon={Menu} aria-expanded={props.navOpen} onClick={props.onToggleNav} />
+        <IconButton
+          id={navToggleId}
+          label="打开导航"
+          icon={Menu}
+          aria-expanded={props.navOpen}
+          aria-controls="main-nav"
+          onClick={props.onToggleNav}
+        />
       ) : null}
       <div className="module-tabs" role="tablist">
         <button

@@ -70,6 +70,7 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
         </div>
         <PanelFooter
           summary={footerSummary(module, state)}
+          onEngine={(engine) => context.store.setState({ engine })}
           button={button}
           steps={module === 'free' ? null : { on: live.debugSteps, onToggle: submission.toggleSteps }}
           onReset={submission.reset}

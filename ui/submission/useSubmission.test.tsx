@@ -7,6 +7,7 @@ import type { SettingsSummary, Template } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
+import { footerLine } from '../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -141,7 +142,7 @@ describe('the main form', () => {
       detail: { selectedAssets: ['a1', 'a2'], selectedTypes: ['d1', 'd2'], form: { extra: '白底，生成3张' } },
     });
     const user = await open('detail');
-    expect(screen.getByText('gpt-image-1 · 共 3 张')).toBeTruthy();
+    expect(footerLine()).toBe('gpt-image-1 · 共 3 张');
     await user.click(screen.getByRole('button', { name: '生成图片' }));
     let question = screen.getByRole('alertdialog', { name: '确认模型调用' });
     expect(question.textContent).toContain(

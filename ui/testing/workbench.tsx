@@ -48,3 +48,15 @@ export async function openModule(module: WorkspaceModuleId) {
   }
   return user;
 }
+
+/**
+ * The footer's engine and picture total as a seller reads them: the engine chosen (or, with the API
+ * engine, the model it calls), then "共 N 张".
+ */
+export function footerLine(): string {
+  const summary = document.querySelector('.panel-footer__summary');
+  if (!summary) return '';
+  const chosen = summary.querySelector('[aria-pressed="true"]')?.textContent;
+  const model = summary.querySelector('.panel-footer__model')?.textContent;
+  return `${model ?? chosen} · ${summary.querySelector('.panel-footer__total')?.textContent}`;
+}

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
+import { openModule, storeDrafts, storedDraft, footerLine } from '../../testing/workbench.tsx';
 
 let service: FakeService;
 const translatePosts = () =>
@@ -44,8 +44,8 @@ describe('the translation form', () => {
     expect(
       screen.getByText('产品及背景保持原样，只翻译画面文字；包装、品牌标识和产品代号保留。'),
     ).toBeTruthy();
-    // the panel line of engine and total is not shown here
-    expect(screen.queryByText(/共 \d+ 张/)).toBeNull();
+    // the footer names the engine and the total, pictures × languages, as every generation form does
+    expect(footerLine()).toBe('本地预览 · 共 6 张');
     await waitFor(() =>
       expect(storedDraft('image-translate')).toMatchObject({
         translationLanguages: ['西班牙语', '日语'],
