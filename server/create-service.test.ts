@@ -190,6 +190,7 @@ describe('service assembly', () => {
         baseUrl: 'https://api.example.test/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
+        inputFidelity: true,
         apiKeyConfigured: true,
         apiKeyStorageError: '',
       });

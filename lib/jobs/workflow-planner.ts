@@ -7,6 +7,7 @@ import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
 import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { reviewDraftLabel } from '../../contract/review-drafts.ts';
+import { fidelityGuard } from '../planning/fidelity.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
 import { messageText, providerMessages, stripCodeFence } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
@@ -16,6 +17,7 @@ import type { ProviderConfig } from '../provider/settings.ts';
 import {
   buyerFallbackPlans,
   buyerPlaceholders,
+  mirrorGuard,
   previewWorkflow,
   sixInstruction,
   validateWorkflow,
@@ -59,11 +61,10 @@ export const planLimits = { viewName: 60, prompt: 20000, review: 3000 } as const
 
 const sixviewRequestTail =
   '仅返回JSON：{"views":[{"name":"视角名","prompt":"单张图片提示词"}]}，恰好六个不同视角。每张1:1、只含一个视角，保持同一主体，不拼图。';
-const sixviewPromptTail = '单张1:1图片，仅一个视角，不拼图；与参考图同一主体。';
+const sixviewPromptTail = `单张1:1图片，仅一个视角，不拼图，不加文字和标注；与参考图同一主体。\n${fidelityGuard}\n${mirrorGuard}`;
 const reviewRequestMiddle =
   '产品图在前，辅助图在后。以下仅为AI创作样稿，不是真实消费者反馈。不得把虚构物流、购买、试用或他人评价当作事实。只返回JSON：{"reviews":["创作样稿"]}';
-const buyerPromptTail =
-  '只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。';
+const buyerPromptTail = `只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。\n${fidelityGuard}`;
 
 export const fallbackNote = 'AI 规划失败，已按内置方案生成';
 const notStarted = '，未开始图片调用';
@@ -215,7 +216,9 @@ async function planSixview(
   context: CallContext,
   chat: ChatCall,
 ): Promise<WorkflowPlanningResult> {
-  const instruction = textOf(request.extra) || sixInstruction;
+  // The seller's wish joins the brief: on its own it would drop what every view must keep.
+  const extra = textOf(request.extra);
+  const instruction = extra ? `${sixInstruction}\n用户额外要求：${extra}` : sixInstruction;
   const views = await stage(stageLabels.sixview, settings, async () =>
     readViews(await visionJson(settings, `${instruction}\n${sixviewRequestTail}`, pictures, context, chat)),
   );

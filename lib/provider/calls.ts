@@ -19,6 +19,7 @@ import {
   requestMessages,
 } from './request.ts';
 import type { CallContext, ProviderJson } from './request.ts';
+import { refusesInputFidelity, rememberRefusal, sendsInputFidelity } from './input-fidelity.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -84,6 +85,7 @@ async function generateOnce(
   pictures: readonly ReferenceImage[],
   context: CallContext,
   optional: boolean,
+  fidelity = false,
 ): Promise<Buffer> {
   const [width, height] = call.size;
   const quality = optional ? call.request.quality : undefined;
@@ -97,6 +99,7 @@ async function generateOnce(
     form.append('n', '1');
     if (optional) form.append('size', `${width}x${height}`);
     if (quality !== undefined) form.append('quality', quality);
+    if (fidelity) form.append('input_fidelity', 'high');
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
       const bytes = await readReference(picture);
@@ -181,20 +184,40 @@ export async function generateImage(
   pictures: readonly ReferenceImage[],
   context: CallContext,
 ): Promise<Buffer> {
+  const fidelity = sendsInputFidelity(settings, call, pictures.length);
   try {
-    return await generateOnce(settings, call, pictures, context, true);
+    return await generateSized(settings, call, pictures, context, fidelity);
+  } catch (error) {
+    if (!fidelity || !refusesInputFidelity(error)) throw error;
+    rememberRefusal(settings);
+    return generateSized(settings, call, pictures, context, false);
+  }
+}
+
+/** A generation with all parameters, once more without size and quality when the model refuses them. */
+async function generateSized(
+  settings: ProviderConfig,
+  call: PictureCall,
+  pictures: readonly ReferenceImage[],
+  context: CallContext,
+  fidelity: boolean,
+): Promise<Buffer> {
+  try {
+    return await generateOnce(settings, call, pictures, context, true, fidelity);
   } catch (error) {
     const refused =
       error instanceof HttpError &&
       (error.status === 400 || error.status === 422) &&
-      parameterRefusal.test(error.message);
+      parameterRefusal.test(error.message) &&
+      // A refused input_fidelity is answered by dropping it, not size and quality.
+      !(fidelity && refusesInputFidelity(error));
     if (!refused) throw error;
     if (call.request.mode === 'detail' && call.request.size) {
       throw providerError(
         `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
       );
     }
-    return generateOnce(settings, call, pictures, context, false);
+    return generateOnce(settings, call, pictures, context, false, fidelity);
   }
 }
 

@@ -82,15 +82,24 @@ async function runJob(assets: Asset[]): Promise<RecordedPart[]> {
 describe('edit calls', () => {
   it('send a large reference as a PNG copy of 2048 px, with the fields as always', async () => {
     const parts = await runJob([photo]);
-    expect(parts.map((part) => part.name)).toEqual(['model', 'prompt', 'n', 'size', 'quality', 'image']);
-    expect(parts.slice(0, 5).map((part) => part.value?.split('\n')[0])).toEqual([
+    expect(parts.map((part) => part.name)).toEqual([
+      'model',
+      'prompt',
+      'n',
+      'size',
+      'quality',
+      'input_fidelity',
+      'image',
+    ]);
+    expect(parts.slice(0, 6).map((part) => part.value?.split('\n')[0])).toEqual([
       'gpt-image-1',
       expect.any(String),
       '1',
       '1024x1024',
       'high',
+      'high',
     ]);
-    const image = parts[5]!;
+    const image = parts[6]!;
     expect([image.filename, image.type]).toEqual(['正面.png', 'image/png']);
     const meta = await sharp(image.data).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 2048, 1365]);
@@ -105,17 +114,18 @@ describe('edit calls', () => {
       'n',
       'size',
       'quality',
+      'input_fidelity',
       'image[]',
       'image[]',
     ]);
-    const [first, second] = parts.slice(5);
+    const [first, second] = parts.slice(6);
     expect([first?.filename, first?.type]).toEqual(['small.png', 'image/png']);
     expect(first?.data?.equals(fs.readFileSync(storedFile(small)))).toBe(true);
     expect([second?.filename, (await sharp(second?.data).metadata()).width]).toEqual(['正面.png', 2048]);
   });
 
   it('keep the transparency of a reference', async () => {
-    const [, , , , , image] = await runJob([cutout]);
+    const image = (await runJob([cutout])).find((part) => part.name === 'image');
     const { data, info } = await sharp(image?.data).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([2048, 683, 4]);
     expect(data[3]).toBe(0);
