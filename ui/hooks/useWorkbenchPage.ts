@@ -39,7 +39,7 @@ export function useWorkbenchPage() {
     notify,
     confirm,
     upload: references.upload,
-    openInForm: useCallback((job: Job) => openJob(store, job), [store]),
+    openInForm: useCallback((job: Job) => openJob(store, job, notify), [store, notify]),
     openOnCanvas: canvas.openOnCanvas,
   });
   const { viewer, setTab } = results;

@@ -292,6 +292,13 @@ export class WorkbenchStore {
     this.save();
   }
 
+  /** The form of a module: the live one while it is shown, else its draft's. */
+  formOf(module: ModuleId): DraftForm {
+    const { module: shown, live, drafts } = this.state;
+    if (module === shown || !isWorkspaceModule(module)) return live.form;
+    return drafts[module].form;
+  }
+
   /** Puts new assets first in the library and appends their ids to a module's list. */
   addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
     const ids = assets.map((asset) => asset.id);

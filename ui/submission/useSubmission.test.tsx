@@ -334,6 +334,41 @@ describe('the product analysis', () => {
     });
   });
 
+  it.each([
+    ['替换', { productName: '折叠沥水篮', sellingPoints: '可折叠 · 省空间', description: '适合小厨房' }],
+    [
+      '只填空白项',
+      {
+        productName: '钛合金保温杯 420ml',
+        sellingPoints: '纯钛内胆 · 12小时保温',
+        description: '适合小厨房',
+      },
+    ],
+  ])('asks before replacing typed words; "%s" fills accordingly', async (choice, filled) => {
+    service.settings = configured;
+    service.answers['POST /api/analyze'] = { status: 200, body: answer };
+    storeDrafts('preview', {
+      main: {
+        selectedAssets: ['a1'],
+        form: { productName: '钛合金保温杯 420ml', sellingPoints: '纯钛内胆 · 12小时保温' },
+      },
+    });
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'AI帮填卖点' }));
+    await user.click(screen.getByRole('button', { name: '确认分析' }));
+    const question = await screen.findByRole('alertdialog', {
+      name: 'AI 结果将替换已填写的产品名称、卖点文案，是否替换？',
+    });
+    // Nothing typed is replaced while the question stands.
+    expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe('钛合金保温杯 420ml');
+    await user.click(within(question).getByRole('button', { name: choice }));
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe(filled.productName),
+    );
+    expect(screen.getByLabelText<HTMLTextAreaElement>('卖点文案').value).toBe(filled.sellingPoints);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('其他说明').value).toBe(filled.description);
+  });
+
   it('puts an answer that arrives after a switch into the draft of the module it began in', async () => {
     service.settings = configured;
     let release: () => void = () => undefined;
