@@ -3,6 +3,7 @@
 import { isActive } from '../contract/jobs.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
 import { useWorkbenchPage } from './hooks/useWorkbenchPage.ts';
+import { DraftConflictBar } from './shell/DraftConflictBar.tsx';
 import { Header } from './shell/Header.tsx';
 import { Layers } from './shell/Layers.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
@@ -59,6 +60,9 @@ export function App() {
           />
         ) : null}
         <main className="main-area" aria-busy={state.loading}>
+          {state.draftConflict ? (
+            <DraftConflictBar onTake={() => store.takeOtherDraft()} onKeep={() => store.keepOwnDraft()} />
+          ) : null}
           <PageArea page={page} />
         </main>
       </div>

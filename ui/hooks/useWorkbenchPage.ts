@@ -19,6 +19,7 @@ import { useDialogs } from './useDialogs.ts';
 import { useLayerFocus } from './useLayerFocus.ts';
 import { useNarrow } from './useNarrow.ts';
 import { useNotifications } from './useNotifications.ts';
+import { useOtherWindows } from './useOtherWindows.ts';
 import { useServiceSession } from './useServiceSession.ts';
 import { useWorkbench } from './useWorkbench.ts';
 
@@ -63,6 +64,7 @@ export function useWorkbenchPage() {
   });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
+  useOtherWindows(store);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
     viewerOpen: viewer.viewer !== null,
