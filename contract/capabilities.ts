@@ -14,6 +14,7 @@ export const capabilities = [
   'detail-custom-size',
   'zip-download',
   'readiness-check',
+  'trash-restore',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

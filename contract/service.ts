@@ -47,6 +47,23 @@ export interface DeleteAnswer {
   trashId: string;
 }
 
+/** One deletion in the trash as GET /api/trash lists it, newest first: what it took from which job. */
+export interface TrashEntry {
+  id: string;
+  deletedAt: string;
+  wholeJob: boolean;
+  jobId: string;
+  /** The job's title as it was when deleted. */
+  title: string;
+  /** The names of the pictures it took, in their order in the job. */
+  pictures: string[];
+}
+
+/** The answer of POST /api/trash/{id}/restore: the job as it stands again. */
+export interface RestoreAnswer {
+  job: Job;
+}
+
 /** The answer of POST /api/analyze. */
 export interface ProductAnalysis {
   productName: string;
