@@ -86,6 +86,8 @@ export function useWorkbenchPage() {
       styles.clearEditor();
       openDialog('styles');
     },
+    // The trash list shows only on a service that restores from it.
+    trash: state.capabilities.includes('trash-restore') ? () => openDialog('trash') : undefined,
   };
   // The readiness check shows only on a service that offers it.
   const checking = state.capabilities.includes('readiness-check') ? { readiness } : {};

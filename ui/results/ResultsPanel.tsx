@@ -1,6 +1,6 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -21,6 +21,8 @@ export interface ResultsPanelProps {
   state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting'>;
   results: Results;
   onHistory: () => void;
+  /** Opens "回收站"; absent while the service does not restore from the trash. */
+  onTrash?: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
   readiness?: Readiness;
 }
@@ -41,7 +43,7 @@ function estimateFor(displayId: string | null) {
 const hasDownload = (job: Job) =>
   job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
 
-export function ResultsPanel({ module, state, results, onHistory, readiness }: ResultsPanelProps) {
+export function ResultsPanel({ module, state, results, onHistory, onTrash, readiness }: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -101,6 +103,7 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
             <option value="all">全部分类</option>
           </select>
           <IconButton label="全部记录" icon={History} onClick={onHistory} />
+          {onTrash ? <IconButton label="回收站" icon={ArchiveRestore} onClick={onTrash} /> : null}
         </div>
       </header>
       {choosing ? (

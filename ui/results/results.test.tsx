@@ -264,7 +264,7 @@ describe('deletion', () => {
     expect(within(confirmation()).getByRole('heading', { name: '删除这张图片？' })).toBeTruthy();
     expect(
       within(confirmation()).getByText(
-        'd1-图-1.png。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。当前没有界面恢复入口。',
+        'd1-图-1.png。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。删除后可立即撤销，之后也可在“回收站”中恢复。',
       ),
     ).toBeTruthy();
     await user.click(within(confirmation()).getByRole('button', { name: '确认删除' }));
@@ -274,6 +274,20 @@ describe('deletion', () => {
     expect(within(after).getByText('0/1 张')).toBeTruthy();
     expect(within(after).getByText('已删除 1 张')).toBeTruthy();
     expect(within(after).queryByRole('button', { name: '删除这张图片' })).toBeNull();
+
+    // "撤销" on the notice puts the picture back from the trash.
+    let restored = '';
+    routes({
+      'POST /api/trash/t/restore': (request) => {
+        restored = request.path;
+        service.jobs = [one];
+        return jsonResponse(200, { job: one });
+      },
+    });
+    await user.click(screen.getByRole('button', { name: '撤销' }));
+    expect(await screen.findByText('已从回收站恢复')).toBeTruthy();
+    expect(restored).toBe('/api/trash/t/restore');
+    expect(within(card('商品 d1')).getByText('1/1 张')).toBeTruthy();
   });
 
   it('deleting a whole job removes it from the list and the favourites and shows the next job', async () => {

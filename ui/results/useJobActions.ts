@@ -4,7 +4,7 @@ import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
-import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { ConfirmationRequest, Notify } from '../model/notices.ts';
 import type { Job } from '../service/records.ts';
 import { errorText, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
@@ -15,12 +15,14 @@ import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
 export interface JobActionDeps {
-  notify: (message: string, kind?: NoticeKind) => void;
+  notify: Notify;
   confirm: (request: ConfirmationRequest) => void;
   /** Opens a job on its module's page with its settings in the form (registry/job-input.ts). */
   openInForm: (job: Job) => void;
   /** Closes the image viewer when the picture it shows is among these. */
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+  /** Puts a deletion back from the trash (its notice's "撤销"). */
+  restore: (trashId: string) => Promise<boolean>;
 }
 
 const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
@@ -28,7 +30,7 @@ const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 export function useJobActions(
   store: WorkbenchStore,
   view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
-  { notify, confirm, openInForm, closeIfShowing }: JobActionDeps,
+  { notify, confirm, openInForm, closeIfShowing, restore }: JobActionDeps,
 ) {
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
@@ -107,20 +109,28 @@ export function useJobActions(
         return;
       }
       if (s.deleting || isActive(job)) return;
+      const restorable = s.capabilities.includes('trash-restore');
       confirm({
-        ...deleteQuestion(job, output),
+        ...deleteQuestion(job, output, restorable),
         action: async () => {
           if (store.getState().deleting) return;
           store.setState({ deleting: true });
           try {
             const path = output ? `${jobPath(job)}/outputs/${encodeURIComponent(output.id)}` : jobPath(job);
-            const answer = await requestJson<{ job: Job | null }>(path, { confirmed: true }, 'DELETE');
+            const answer = await requestJson<{ job: Job | null; trashId?: unknown }>(
+              path,
+              { confirmed: true },
+              'DELETE',
+            );
             let kept = true;
             if (answer.job) replaceJob(answer.job);
             else kept = forget(job);
             closeIfShowing(output ? [output] : job.outputs);
-            if (kept) notify(resultMessages.deleted, 'success');
-            else notify(resultMessages.favouritesNotKept, 'error');
+            const { trashId } = answer;
+            if (!kept) notify(resultMessages.favouritesNotKept, 'error');
+            else if (restorable && typeof trashId === 'string')
+              notify(resultMessages.deleted, 'success', { label: '撤销', run: () => void restore(trashId) });
+            else notify(resultMessages.deleted, 'success');
           } catch (error) {
             notify(errorText(error), 'error');
           } finally {
@@ -130,7 +140,7 @@ export function useJobActions(
         },
       });
     },
-    [store, notify, confirm, replaceJob, forget, closeIfShowing],
+    [store, notify, confirm, replaceJob, forget, closeIfShowing, restore],
   );
 
   const star = useCallback(

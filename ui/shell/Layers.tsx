@@ -30,6 +30,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           store={store}
           notify={notify}
           updates={page.updates}
+          trash={results.trash}
         />
       ) : null}
       {viewer.viewer ? (
