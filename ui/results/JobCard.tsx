@@ -28,6 +28,8 @@ export interface JobCardProps {
   /** The ZIP download is offered. */
   archive?: boolean;
   readiness?: Readiness;
+  /** The ids of the job's starred pictures; read by the results of the job on display. */
+  starred?: readonly string[];
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: Job) => void };
 }
@@ -45,7 +47,9 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.actions === after.actions &&
     before.onView === after.onView &&
     before.archive === after.archive &&
-    (before.display ? before.readiness === after.readiness : true) &&
+    (before.display
+      ? before.readiness === after.readiness && before.starred?.join() === after.starred?.join()
+      : true) &&
     before.selection?.selected === after.selection?.selected &&
     before.selection?.onToggle === after.selection?.onToggle &&
     sameJson(before.job, after.job)
@@ -184,6 +188,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           onView={onView}
           archive={props.archive ?? false}
           {...(props.readiness ? { readiness: props.readiness } : {})}
+          {...(props.starred ? { starred: props.starred } : {})}
         />
       ) : null}
     </article>

@@ -10,7 +10,7 @@ import type { Job } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
-import { jobOnDisplay, recordList } from './records.ts';
+import { jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -167,6 +167,7 @@ export function ResultsPanel({ module, state, results, onHistory, onTrash, readi
                   onView={onView}
                   archive={archive}
                   {...(readiness ? { readiness } : {})}
+                  {...(job.id === displayId ? { starred: starredPictures(favourites, job.id) } : {})}
                   {...(choosing
                     ? {
                         selection: {

@@ -10,7 +10,7 @@ import { errorText, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
-import { recordList, toggleFavourite } from './records.ts';
+import { isFavourite, pictureFavourite, recordList, toggleFavourite, withoutJob } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
@@ -44,7 +44,7 @@ export function useJobActions(
   const openJob = useCallback(
     (job: Job) => {
       openInForm(job);
-      if (!favourites().includes(job.id)) setTab('records');
+      if (!isFavourite(favourites(), job.id)) setTab('records');
     },
     [openInForm, favourites, setTab],
   );
@@ -84,8 +84,8 @@ export function useJobActions(
       const s = store.getState();
       const jobs = s.jobs.filter((entry) => entry.id !== job.id);
       const shown = current(s.module);
-      const wasFavourite = shown.favourites.includes(job.id);
-      const favouriteList = shown.favourites.filter((id) => id !== job.id);
+      const wasFavourite = isFavourite(shown.favourites, job.id);
+      const favouriteList = withoutJob(shown.favourites, job.id);
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
       const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
@@ -143,9 +143,10 @@ export function useJobActions(
     [store, notify, confirm, replaceJob, forget, closeIfShowing, restore],
   );
 
+  /** Stars or unstars a job, or one picture of it (`output`). */
   const star = useCallback(
-    (job: Job) => {
-      const next = toggleFavourite(favourites(), job.id);
+    (job: Job, output?: Pick<Output, 'id'>) => {
+      const next = toggleFavourite(favourites(), output ? pictureFavourite(job.id, output.id) : job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
     },
