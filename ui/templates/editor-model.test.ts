@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { fullTemplate, testLibrary, toolTypes } from '../testing/fake-templates.ts';
 import {
+  copiedTemplate,
   defaultOf,
+  distinctlyNamed,
   moveType,
   parseTemplateFile,
   promptHeading,
@@ -100,5 +102,29 @@ describe('reading an imported file', () => {
       format: 'pixmint-template',
       version: 1,
     });
+  });
+});
+
+describe('copying a template', () => {
+  const locked = fullTemplate('builtin-zh', '通用模版');
+
+  it('makes an editable copy named "{name} 副本" under a new id, its provenance kept', () => {
+    const copy = copiedTemplate(locked, '1234');
+    expect(copy).toEqual({
+      ...locked,
+      id: 'custom-1234',
+      name: '通用模版 副本',
+      sourceTemplateId: 'builtin-zh',
+    });
+    copy.mainTypes[0]!.name = 'changed';
+    expect(locked.mainTypes[0]!.name).not.toBe('changed'); // a copy, not the same types
+    expect(copiedTemplate({ ...locked, name: '长'.repeat(60) }, 'x').name).toBe(`${'长'.repeat(57)} 副本`);
+  });
+
+  it('names an imported template as a copy only when the draft holds its name already', () => {
+    const library = testLibrary();
+    const named = library.templates[0]!.name;
+    expect(distinctlyNamed(library, { ...locked, id: 'custom-new', name: named }).name).toBe(`${named} 副本`);
+    expect(distinctlyNamed(library, { ...locked, id: 'custom-new', name: '家居收纳' }).name).toBe('家居收纳');
   });
 });

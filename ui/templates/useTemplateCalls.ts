@@ -8,6 +8,7 @@ import { errorText } from '../service/request.ts';
 import {
   appendTemplate,
   copyLibrary,
+  distinctlyNamed,
   editorMessages,
   importSizeError,
   restoreBackup,
@@ -51,7 +52,10 @@ export function useTemplateCalls(context: CallContext) {
       if (tooLarge) throw new Error(tooLarge);
       const text = await file.text();
       const parsed = parseTemplateFile(text);
-      const template = await request<Template>('/templates/import', parsed);
+      const template = distinctlyNamed(
+        draftRef.current,
+        await request<Template>('/templates/import', parsed),
+      );
       const outcome = appendTemplate(draftRef.current, template);
       if (!outcome.ok) throw new Error(outcome.message);
       setDraft(() => outcome.library);
