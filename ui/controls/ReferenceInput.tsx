@@ -2,7 +2,7 @@
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
 import { useEffect, useRef } from 'react';
-import type { DragEvent } from 'react';
+import type { ClipboardEvent, DragEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
 import { Thumbnail } from './Thumbnail.tsx';
@@ -49,6 +49,13 @@ export function ReferenceInput(props: ReferenceInputProps) {
   }, [filled]);
   useRefocusWhenEnabled(add, busy);
   useRefocusWhenEnabled(zone, busy);
+  // A picture copied elsewhere (a screenshot, an image in a browser) pasted while the input has the focus.
+  const onPaste = (event: ClipboardEvent) => {
+    const files = [...event.clipboardData.files].filter((file) => file.type.startsWith('image/'));
+    if (files.length === 0) return;
+    event.preventDefault();
+    if (!busy) props.onUpload(files, group);
+  };
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     if (busy) return;
@@ -56,7 +63,12 @@ export function ReferenceInput(props: ReferenceInputProps) {
     if (files.length) props.onUpload(files, group);
   };
   return (
-    <section className="reference-input" onDragOver={(event) => event.preventDefault()} onDrop={onDrop}>
+    <section
+      className="reference-input"
+      onDragOver={(event) => event.preventDefault()}
+      onDrop={onDrop}
+      onPaste={onPaste}
+    >
       <div className="reference-input__head">
         <h2>{title}</h2>
         <span className="reference-input__count">{note || `${images.length}/${limit}`}</span>

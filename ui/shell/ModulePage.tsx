@@ -1,6 +1,7 @@
 // The page of a workspace module: the configuration panel with the module's form, capability notes and
 // the submission footer, and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -47,6 +48,22 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
     buildable: generates,
     incomplete: builder?.incomplete?.(buildInputOf(state, module)) ?? false,
   });
+
+  // Ctrl+Enter (⌘+Enter) is the generate button, wherever the focus is on the page, while no layer is open.
+  const generate = useRef({ disabled: button.disabled, run: submission.generate });
+  useEffect(() => {
+    generate.current = { disabled: button.disabled, run: submission.generate };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey) || event.altKey || event.repeat) return;
+      if (document.querySelector('[data-layer]')) return;
+      event.preventDefault();
+      if (!generate.current.disabled) generate.current.run();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   return (
     <div className="module-page">
