@@ -12,7 +12,7 @@ import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { startService, type RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -358,7 +358,7 @@ describe('the readiness check', () => {
   it('checks a reference picture, fixes its proportions by a padded resize, and passes after it', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     // 1200 × 900, the product 1100 px wide: only the square proportions of the generic set fail.
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       {
         name: '横图.png',
         mimeType: 'image/png',

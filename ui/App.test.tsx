@@ -29,7 +29,7 @@ afterEach(() => {
 describe('start of the page', () => {
   it('starts on main with the default form and no references', async () => {
     await renderReady();
-    expect(screen.getByRole('button', { name: /^拖拽或点击上传参考图/ })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^拖拽或\s*点击上传\s*参考图/ })).toBeTruthy();
     expect(screen.getByText('0/10')).toBeTruthy();
     expect(screen.getByRole('navigation', { name: '主导航' })).toBeTruthy();
     expect(screen.getByText('预览版 0.2.0')).toBeTruthy();

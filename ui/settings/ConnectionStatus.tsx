@@ -35,7 +35,7 @@ export function ConnectionStatus({
           ))
         : null}
       {connection.ok && found && connection.models.length > 0 ? (
-        <ul className="provider__found" aria-label={`可添加为${found.typeLabel}`}>
+        <ul className="provider__found" aria-label="找到的模型" title={`添加到${found.typeLabel}列表`}>
           {connection.models.map((name) => {
             const listed = found.listed.includes(name);
             return (
