@@ -398,6 +398,46 @@ const views: View[] = [
     },
   ],
   [
+    'trash dialog with deletions',
+    async (page) => {
+      await moduleWithJob(page, '图片裂变');
+      await results(page).getByRole('button', { name: '删除这张图片' }).first().click();
+      await page.getByRole('alertdialog').getByRole('button', { name: '确认删除' }).click();
+      // The notice with its "撤销" stands while the list opens.
+      await page.locator('.notice').getByRole('button', { name: '撤销' }).waitFor();
+      await results(page).getByRole('button', { name: '回收站' }).click();
+      await page
+        .getByRole('dialog', { name: '回收站' })
+        .getByRole('button', { name: /^恢复：/ })
+        .first()
+        .waitFor();
+    },
+  ],
+  [
+    'a past job opened over typed words, its notice with "撤销"',
+    async (page) => {
+      await moduleWithJob(page, '主图');
+      await page.getByRole('textbox', { name: '产品名称', exact: true }).fill('新写的名字');
+      await results(page).locator('.job-card__open').first().click();
+      await page.locator('.notice').getByRole('button', { name: '撤销' }).waitFor();
+    },
+  ],
+  [
+    'another window changed the draft',
+    async (page) => {
+      await page.evaluate(() => {
+        const record = JSON.parse(localStorage.getItem('dorvane-draft-v1') ?? '{"version":2}');
+        window.dispatchEvent(
+          new StorageEvent('storage', {
+            key: 'dorvane-draft-v1',
+            newValue: JSON.stringify({ ...record, engine: 'api', other: Date.now() }),
+          }),
+        );
+      });
+      await page.getByRole('alert').filter({ hasText: '此草稿已在另一个窗口修改' }).waitFor();
+    },
+  ],
+  [
     'narrow window with the drawer open',
     async (page) => {
       await page.getByRole('button', { name: '打开导航' }).click();

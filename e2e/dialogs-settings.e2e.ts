@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
+import { blockingFindings } from './helpers/axe.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { root } from './helpers/service.ts';
@@ -276,6 +277,8 @@ describe('the models a connection test finds', () => {
     await dialog.getByRole('button', { name: '保存并测试连接' }).click();
     await dialog.getByText('连接成功 · 2 个可选模型').waitFor();
     const found = dialog.getByRole('list', { name: '找到的模型' });
+    // The dialog with the connection's answer and its choices, as axe reads it.
+    expect(await blockingFindings(page)).toEqual([]);
     await found.getByRole('button', { name: '添加 gpt-image-1' }).click();
     // In the image list now, chosen as the image model (it was empty), and no longer offered to add.
     const models = dialog.locator('.provider__models');

@@ -10,6 +10,7 @@ import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { serviceApi, until } from './helpers/api.ts';
+import { blockingFindings } from './helpers/axe.ts';
 import { objectCount, openCanvas, storedCanvas } from './helpers/canvas.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { chooseFiles, dropZone, openWorkbench, pictureFiles } from './helpers/page.ts';
@@ -194,6 +195,7 @@ describe('the seller’s own words', () => {
       name: 'AI 结果将替换已填写的产品名称、卖点文案，是否替换？',
     });
     await question.waitFor();
+    expect(await blockingFindings(page)).toEqual([]);
     expect(await page.getByRole('textbox', { name: '产品名称', exact: true }).inputValue()).toBe(
       '钛合金保温杯 420ml',
     );
