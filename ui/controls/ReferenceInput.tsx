@@ -5,6 +5,7 @@ import { useEffect, useRef } from 'react';
 import type { ClipboardEvent, DragEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
+import { uploadHint } from '../model/references.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 import { droppedFrom, useRefocusWhenEnabled } from './focus-return.ts';
 
@@ -93,7 +94,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
               <span className="visually-hidden">{title}</span>
             </span>
           )}
-          <small title={props.hintTitle}>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
+          <small title={props.hintTitle}>{uploadHint(limit)}</small>
         </button>
       ) : (
         <ol className="thumbs">

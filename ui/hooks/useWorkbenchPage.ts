@@ -88,6 +88,11 @@ export function useWorkbenchPage() {
     },
     // The trash list shows only on a service that restores from it.
     trash: state.capabilities.includes('trash-restore') ? () => openDialog('trash') : undefined,
+    /** The guide takes the main area; a dialog that asked for it closes. */
+    guide: () => {
+      closeDialog();
+      store.setState({ guide: true, navOpen: false });
+    },
   };
   // The readiness check shows only on a service that offers it.
   const checking = state.capabilities.includes('readiness-check') ? { readiness } : {};

@@ -29,6 +29,8 @@ export interface SettingsDialogProps {
   onNotify: (message: string, kind?: NoticeKind) => void;
   onConfirm: (request: ConfirmationRequest) => void;
   onClose: () => void;
+  /** Opens the guide, from the view for sellers without a model. */
+  onGuide: () => void;
 }
 
 export function SettingsDialog({
@@ -43,6 +45,7 @@ export function SettingsDialog({
   onNotify,
   onConfirm,
   onClose,
+  onGuide,
 }: SettingsDialogProps) {
   const [draft, setDraft] = useState<SettingsDraft>(() => draftFrom(settings));
   const [tab, setTab] = useState<ModelType>(initialTab);
@@ -137,6 +140,7 @@ export function SettingsDialog({
         onNotify={onNotify}
         onSwitch={() => setConnection(null)}
         onContact={setContact}
+        onGuide={onGuide}
       />
     </DialogFrame>
   );

@@ -42,6 +42,7 @@ function context(): DialogContext {
     notify: vi.fn(),
     updates: { state: browserUpdateState('0.2.0'), operate: vi.fn() },
     trash: { entries: [], load: vi.fn(), restore: vi.fn() },
+    onGuide: vi.fn(),
   };
 }
 

@@ -41,6 +41,8 @@ export interface DialogContext {
   updates: UpdateControls;
   /** The deletions the service holds, and their restoring. */
   trash: Trash;
+  /** Opens the guide in the main area, closing the dialog. */
+  onGuide: () => void;
 }
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
@@ -64,7 +66,7 @@ const templateEditor =
     ) : null;
 
 export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNode> = {
-  settings: ({ state, dialogs, store, notify }) => (
+  settings: ({ state, dialogs, store, notify, onGuide }) => (
     <SettingsDialog
       settings={state.settings}
       initialTab={dialogs.settingsTab}
@@ -77,6 +79,7 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onNotify={notify}
       onConfirm={dialogs.confirm}
       onClose={dialogs.closeDialog}
+      onGuide={onGuide}
     />
   ),
   assets: ({ state, dialogs, references }) => (

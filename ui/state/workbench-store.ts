@@ -54,6 +54,8 @@ export interface WorkbenchState {
    * (load it, or keep this window's), this window writes none, so neither side's words are overwritten.
    */
   draftConflict: boolean;
+  /** The guide is shown in the main area in place of the current module, which stays as it is. */
+  guide: boolean;
   loading: boolean;
   bootstrapError: string;
   /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
@@ -88,6 +90,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     currentTool: 'image-fission',
     navOpen: false,
     draftConflict: false,
+    guide: false,
     loading: true,
     bootstrapError: '',
     version: '',
@@ -236,12 +239,12 @@ export class WorkbenchStore {
 
   switchModule(module: ModuleId): void {
     if (module === this.state.module) {
-      this.setState({ navOpen: false });
+      this.setState({ navOpen: false, guide: false });
       return;
     }
     this.snapshot();
     this.setState((s) => {
-      const patch: Partial<WorkbenchState> = { module, navOpen: false };
+      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false };
       if (isToolModule(module)) patch.currentTool = module;
       if (isWorkspaceModule(module)) Object.assign(patch, this.loaded(module, s.drafts));
       else patch.live = { ...s.live, currentJobId: newestJobOf(s.jobs, module)?.id ?? null };
