@@ -438,6 +438,13 @@ const views: View[] = [
     },
   ],
   [
+    'the guide',
+    async (page) => {
+      await page.getByRole('button', { name: '官网&教程' }).click();
+      await page.getByRole('article', { name: '使用指南' }).waitFor();
+    },
+  ],
+  [
     'narrow window with the drawer open',
     async (page) => {
       await page.getByRole('button', { name: '打开导航' }).click();
