@@ -23,8 +23,19 @@ interface AxeResult {
   }[];
 }
 
-/** Every violation of the page as it stands, of any impact. */
+/**
+ * Every violation of the page as it stands, of any impact. Axe measures colours as drawn: a notice or a
+ * dialog still fading in would read as too faint, so the finite animations are let finish first.
+ */
 export async function axeFindings(page: Page): Promise<AxeFinding[]> {
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
   if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axeScript });
   const result = await page.evaluate(async () => {
     const axe = (window as unknown as { axe: { run(context: Document): Promise<unknown> } }).axe;
