@@ -444,6 +444,19 @@ describe('the readiness check', () => {
     await page.getByRole('button', { name: '参考图-1', exact: true }).click();
     await viewer(page).getByRole('button', { name: '上架检查' }).click();
     await viewer(page).getByText('1 项不符合「我的店铺主图」').waitFor();
+
+    // Escape in a field of the rule-set editor closes the editor only: the viewer stays, the focus goes
+    // back to the list of sets.
+    await check.getByRole('button', { name: '编辑规则集' }).click();
+    await check.getByRole('form', { name: '编辑规则集' }).getByRole('textbox', { name: '名称' }).focus();
+    await page.keyboard.press('Escape');
+    await check.getByRole('form', { name: '编辑规则集' }).waitFor({ state: 'detached' });
+    expect(await viewer(page).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('规则集');
+    await page.keyboard.press('Escape');
+    await viewer(page).waitFor({ state: 'detached' });
     await page.close();
   });
 });
