@@ -114,6 +114,7 @@ describe('service pipeline', () => {
       'detail-custom-size',
       'zip-download',
       'readiness-check',
+      'retry-missing',
       'trash-restore',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());

@@ -101,3 +101,14 @@ export async function footerReads(page: Page, line: string): Promise<void> {
     return `${model ?? chosen} · ${total}` === expected;
   }, line);
 }
+
+/** Picks the picture types by name, then generates and confirms the paid call. */
+export async function generatePaid(page: Page, types: readonly string[]): Promise<void> {
+  const region = page.getByRole('region', { name: '图片类型' });
+  for (const name of types) await region.getByRole('button', { name }).click();
+  await page.locator('.panel-footer__generate').click();
+  await page
+    .getByRole('alertdialog', { name: '确认模型调用' })
+    .getByRole('button', { name: '确认生成' })
+    .click();
+}

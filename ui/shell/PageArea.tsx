@@ -76,7 +76,12 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
       }
     >
       {module === 'history' ? (
-        <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        <HistoryView
+          jobs={state.jobs}
+          results={results}
+          capabilities={state.capabilities}
+          onCreate={() => store.switchModule('main')}
+        />
       ) : null}
       {module === 'canvas' ? (
         <CanvasLoader
