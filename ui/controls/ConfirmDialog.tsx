@@ -36,7 +36,7 @@ export function ConfirmDialog({
         {cost && prices ? <CostLine id={costId} call={cost} prices={prices} /> : null}
         <div className="confirm__actions">
           <button type="button" className="secondary-button" onClick={onCancel}>
-            取消
+            {request.cancelLabel ?? '取消'}
           </button>
           <button type="button" className="primary-button" onClick={() => onConfirm(request)}>
             {request.label}

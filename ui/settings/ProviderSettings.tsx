@@ -86,6 +86,7 @@ export function ProviderSettings(props: ProviderSettingsProps) {
             onSubmit: suppliers.submitModel,
             onDelete: suppliers.askDeleteModel,
           }}
+          onAddFound={suppliers.addFound}
           onRename={suppliers.rename}
           onEdit={suppliers.edit}
         />
