@@ -6,8 +6,9 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { serviceApi } from './helpers/api.ts';
+import { blockingFindings } from './helpers/axe.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
+import { chooseFiles, dropZone, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 import { startWithHttpsProvider } from './helpers/tls.ts';
 import type { HttpsSetup } from './helpers/tls.ts';
@@ -46,11 +47,7 @@ async function useImageModel(imageModel: string) {
 async function readyToGenerate() {
   const opened = await openWorkbench(browser, service.origin);
   await storeEngine(opened.page, 'api');
-  await chooseFiles(
-    opened.page,
-    () => opened.page.getByRole('button', { name: '上传参考图' }).click(),
-    await pictureFiles(1),
-  );
+  await chooseFiles(opened.page, () => dropZone(opened.page, '参考图').click(), await pictureFiles(1));
   await opened.page.getByText('已添加 1 张参考图').waitFor();
   await opened.page
     .getByRole('region', { name: '图片类型' })
@@ -71,6 +68,7 @@ describe('the estimate before a paid call', () => {
     const question = await askToGenerate(page);
     // one square picture, no quality sent: 272 × 40 / 1e6 = $0.01088 to 4160 × 40 / 1e6 = $0.1664
     await question.getByText('预计费用：约 $0.01–$0.17（1 张 × 自动画质 1024x1024，未含输入）').waitFor();
+    expect(await blockingFindings(page)).toEqual([]);
     await question.getByRole('button', { name: '取消', exact: true }).click();
     expect(errors).toEqual([]);
     await page.close();
@@ -87,6 +85,7 @@ describe('the estimate before a paid call', () => {
     const settings = page.getByRole('dialog', { name: '设置' });
     await settings.getByRole('tab', { name: '价格与费用' }).click();
     await settings.getByText('此模型未设置价格').first().waitFor();
+    expect(await blockingFindings(page)).toEqual([]);
     await settings.getByLabel('flux-pro 计价方式').selectOption('picture');
     await settings.getByLabel('flux-pro 币种').selectOption('CNY');
     await settings.getByLabel('flux-pro 每张价格').fill('-0.3');
@@ -153,6 +152,7 @@ describe('what a job cost, after', () => {
     const months = page.getByRole('combobox', { name: '筛选月份' });
     await months.selectOption({ index: 1 });
     await page.getByText(/^\d{4}年\d{1,2}月合计：\$0\.04$/).waitFor();
+    expect(await blockingFindings(page)).toEqual([]);
 
     const [download] = await Promise.all([
       page.waitForEvent('download'),
@@ -180,6 +180,7 @@ describe('what a job cost, after', () => {
       .getByText('$0.04', { exact: true })
       .waitFor();
     await month.getByText('本月合计：$0.04').waitFor();
+    expect(await blockingFindings(page)).toEqual([]);
     expect(errors).toEqual([]);
     await page.close();
   });
