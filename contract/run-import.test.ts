@@ -49,7 +49,7 @@ describe('planFolderImport', () => {
     const plan = planFolderImport(chosen, []);
     expect(plan.notes).toEqual(notes);
     expect(plan.products.length).toBe(1);
-    expect(plan.products[0]?.name).not.toMatch(/[\\/\u0007]/);
+    expect(plan.products[0]?.name).toMatch(/^(?:A_B|杯子)$/);
   });
 
   it('cuts a name of 500 characters to the limit and says so', () => {

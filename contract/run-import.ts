@@ -165,7 +165,7 @@ export function planFolderImport(files: readonly ImportFile[], existingNames: re
   });
   const taken = new Set(existingNames.map((name) => name.normalize('NFC').toLowerCase()));
   const products: PlannedProduct[] = [];
-  const budget = { left: importLimits.pictures };
+  const budget: { left: number } = { left: importLimits.pictures };
   const over: string[] = [];
   const names = [...folders.keys()].sort(collator.compare);
   for (const folderName of names) {
@@ -293,7 +293,7 @@ export function planCsvImport(
   };
   const taken = new Set(existingNames.map((name) => name.normalize('NFC').toLowerCase()));
   const products: PlannedProduct[] = [];
-  const budget = { left: importLimits.pictures };
+  const budget: { left: number } = { left: importLimits.pictures };
   const overRows: number[] = [];
   for (const record of records.slice(1)) {
     const where = `第 ${record.row} 行`;

@@ -3,6 +3,7 @@
 // facts enter a job request, and the pure rules of pacing and of a restart live here, so the service
 // runs them and the page words them from the same source.
 import { isRecord } from './guards.ts';
+import type { FailedPicture, JobStatus } from './jobs.ts';
 import type { JobEngine } from './vocabulary.ts';
 
 /** Limits of a run, written once. */
@@ -119,6 +120,43 @@ export interface Run {
   finishedAt?: string;
 }
 
+/** How far a product of a run is, read from its jobs. */
+export interface RunItemProgress {
+  /** Its last job, while it has one: its id, status and error. */
+  jobId?: string;
+  status?: JobStatus;
+  error?: string;
+  /** Pictures made over all its jobs. */
+  made: number;
+  /** Pictures its first job asked for. */
+  total: number;
+  /** Pictures its last job, ended, did not make: what "重试未生成的" asks for again. */
+  missing: number;
+  /** The failed pictures of its last job. */
+  failures: FailedPicture[];
+}
+
+/** A run as the service answers it: the record and, item by item, the progress of its products. */
+export interface RunView extends Run {
+  progress: RunItemProgress[];
+  /** Pictures made over all products. */
+  made: number;
+  /** Pictures missing over all ended products. */
+  missing: number;
+}
+
+/** A run in the list of runs: its record without the items, their counts instead. */
+export interface RunSummary extends Omit<Run, 'items' | 'settings'> {
+  counts: Record<RunItemState, number>;
+  products: number;
+}
+
+/** What a run would make, checked before the seller confirms it: each product's pictures or reason. */
+export interface RunPlan {
+  total: number;
+  products: { productId: string; name: string; pictures: number; error?: string }[];
+}
+
 /** The body of POST /api/runs (and of the plan and the estimate of one). */
 export interface RunRequest {
   module: RunModule;
@@ -221,6 +259,11 @@ export function productGoneMessage(name: string): string {
 /** "商品「保温杯」：{reason}": a product whose request the module refuses. */
 export function productRefusedMessage(name: string, reason: string): string {
   return `商品「${name}」：${reason}`;
+}
+
+/** Where a run's archive is: one ZIP, a folder per product. */
+export function runArchivePath(runId: string): string {
+  return `/api/runs/${encodeURIComponent(runId)}/archive`;
 }
 
 /** A stored run as the page reads it: the members it needs, or nothing. */
