@@ -5,6 +5,7 @@
 // bad entry costs only itself.
 import { decodeCsv, parseCsv, type CsvEncoding } from './csv.ts';
 import { plainName } from './file-names.ts';
+import { productLimits } from './limits.ts';
 import { runLimits } from './runs.ts';
 
 export const importLimits = {
@@ -13,11 +14,11 @@ export const importLimits = {
   /** Pictures one import uploads over all its products. */
   pictures: 1000,
   /** Photos one product takes from its folder or row, in name order. */
-  photos: 10,
+  photos: productLimits.photos,
   /** Longest product name in UTF-16 code units. */
-  name: 200,
+  name: productLimits.name,
   /** Longest selling points or description taken from a row. */
-  text: 5000,
+  text: Math.min(productLimits.sellingPoints, productLimits.description),
 } as const;
 
 /** A file the seller chose, by its path inside what was chosen ("货架/保温杯/正面.jpg"). */
@@ -250,7 +251,7 @@ export function planCsvImport(
   const { text, encoding } = decodeCsv(bytes);
   const { records, count, lastRow } = parseCsv(text, {
     records: importLimits.products + 1,
-    field: Math.max(importLimits.text, 2000),
+    field: importLimits.text + 1,
   });
   const file = `CSV「${csvName}」`;
   const header = records[0];

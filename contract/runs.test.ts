@@ -108,7 +108,7 @@ describe('productRequest', () => {
     ],
   ] as const)('%s takes the fields its form fills', (module, settings, fields) => {
     const request = productRequest(module, settings, product);
-    expect(request).toEqual({ ...settings, ...fields });
+    expect(request).toEqual({ ...settings, ...fields, productId: 'p' });
     expect(settings).not.toHaveProperty('assetIds', fields.assetIds);
   });
 });

@@ -56,6 +56,8 @@ export function productRequest(
   product: RunProduct,
 ): Record<string, unknown> {
   const request: Record<string, unknown> = structuredClone({ ...settings });
+  // The job is the product's: its page and the history find it by this.
+  request.productId = product.id;
   const facts = factsOf[module];
   if (facts !== 'photos') request.productName = product.name;
   if (facts === 'all') {

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
-export type Collection = 'config' | 'assets' | 'jobs' | 'trash';
+export type Collection = 'config' | 'assets' | 'jobs' | 'trash' | 'products';
 
 export class Store {
   readonly database: Database.Database;
@@ -11,6 +11,7 @@ export class Store {
   private readonly upsert: Database.Statement<[string, string, string]>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly selectContaining: Database.Statement<[string, string], { value: string }>;
   /** Writes made through this store since it opened, by collection. */
   private readonly writes = new Map<string, number>();
 
@@ -30,6 +31,9 @@ export class Store {
       'SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC',
     );
     this.remove = this.database.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.selectContaining = this.database.prepare(
+      'SELECT value FROM documents WHERE collection = ? AND instr(value, ?) > 0 ORDER BY rowid DESC',
+    );
   }
 
   get<T = unknown>(collection: string, id: string): T | null {
@@ -45,6 +49,16 @@ export class Store {
 
   list<T = unknown>(collection: string): T[] {
     return this.selectAll.all(collection).map((row) => JSON.parse(row.value) as T);
+  }
+
+  /**
+   * The documents of `collection` whose stored text contains `text`, in the order of `list`: a quick
+   * first cut (an id is found without parsing every document), which the caller checks on the parsed
+   * documents, since the text may stand anywhere in them.
+   */
+  listContaining<T = unknown>(collection: string, text: string): T[] {
+    if (!text) return this.list<T>(collection);
+    return this.selectContaining.all(collection, text).map((row) => JSON.parse(row.value) as T);
   }
 
   delete(collection: string, id: string): void {

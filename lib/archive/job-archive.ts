@@ -82,35 +82,44 @@ export function jobFolderName(job: Job): string {
  */
 export async function archiveEntries(mediaDir: string, jobs: readonly Job[]): Promise<ArchiveEntry[]> {
   if (jobs.length === 1) return jobEntries(mediaDir, jobs[0] as Job);
-  return folderEntries(
-    mediaDir,
-    jobs.map((job) => ({ name: jobFolderName(job), jobs: [job] })),
+  const perJob: { job: Job; entries: ArchiveEntry[] }[] = [];
+  for (const job of jobs) {
+    const entries = await jobEntries(mediaDir, job);
+    if (entries.length > 0) perJob.push({ job, entries });
+  }
+  const folders = uniqueNames(perJob.map(({ job }) => jobFolderName(job)));
+  return perJob.flatMap(({ entries }, i) =>
+    entries.map((entry) => ({ ...entry, path: `${folders[i] as string}/${entry.path}` })),
   );
 }
 
+/** A folder of an archive of folders: its name and the jobs whose pictures it holds. */
+export interface ArchiveFolder {
+  name: string;
+  jobs: readonly Job[];
+}
+
 /**
- * The entries of an archive of folders, each holding the pictures of its jobs (a run's product and
- * the retries of what it missed) under names unique within it. Folders that would hold nothing are
- * left out; folder names are cleaned and made unique.
+ * The entries of an archive of folders (a product's, a folder per module), each folder holding the
+ * pictures of its jobs in their order, their names made unique within it. Empty folders are left out.
  */
 export async function folderEntries(
   mediaDir: string,
-  folders: readonly { name: string; jobs: readonly Job[] }[],
+  folders: readonly ArchiveFolder[],
 ): Promise<ArchiveEntry[]> {
-  const filled: { name: string; entries: ArchiveEntry[] }[] = [];
+  const filled: ArchiveEntry[][] = [];
+  const names: string[] = [];
   for (const folder of folders) {
     const entries: ArchiveEntry[] = [];
     for (const job of folder.jobs) entries.push(...(await jobEntries(mediaDir, job)));
     if (entries.length === 0) continue;
-    const names = uniqueNames(entries.map((entry) => entry.path));
-    filled.push({
-      name: cleanName(folder.name, '商品'),
-      entries: entries.map((entry, i) => ({ ...entry, path: names[i] as string })),
-    });
+    const unique = uniqueNames(entries.map((entry) => entry.path));
+    filled.push(entries.map((entry, i) => ({ ...entry, path: unique[i] as string })));
+    names.push(cleanName(folder.name, '图片'));
   }
-  const names = uniqueNames(filled.map((folder) => folder.name));
-  return filled.flatMap(({ entries }, i) =>
-    entries.map((entry) => ({ ...entry, path: `${names[i] as string}/${entry.path}` })),
+  const folderNames = uniqueNames(names);
+  return filled.flatMap((entries, i) =>
+    entries.map((entry) => ({ ...entry, path: `${folderNames[i] as string}/${entry.path}` })),
   );
 }
 

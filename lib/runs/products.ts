@@ -22,7 +22,7 @@ export function runProductOf(id: string, record: unknown): RunProduct | null {
     name: record.name,
     sellingPoints: text(record.sellingPoints),
     description: text(record.description),
-    photos: texts(record.photos),
+    photos: texts(record.photoIds),
   };
 }
 

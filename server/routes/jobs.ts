@@ -14,6 +14,9 @@ import {
 } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
 import { httpError } from '../../lib/http-error.ts';
+import { jobsOfProduct } from '../../lib/products/product-jobs.ts';
+import { productMessages } from '../../contract/products.ts';
+import type { Job } from '../../contract/jobs.ts';
 
 export const partialMessages = {
   none: '这张图片还没有预览',
@@ -36,6 +39,12 @@ function namesTag(header: string | undefined, tag: string): boolean {
 export function jobRoutes(ctx: ServiceContext): Router {
   const router = Router();
   const busy = (id: string) => ctx.scheduler.isRunning(id);
+  // `productId`: only the jobs made for that product, newest first.
+  const jobList = (productId: unknown): Job[] => {
+    if (productId === undefined) return listJobs(ctx);
+    if (typeof productId !== 'string' || !productId) throw httpError(productMessages.productId, 400);
+    return jobsOfProduct(ctx.store, productId);
+  };
 
   router.post('/api/jobs', (req, res) => {
     res.status(201).json(createJob(ctx, req.body));
@@ -55,7 +64,7 @@ export function jobRoutes(ctx: ServiceContext): Router {
       res.status(304).end();
       return;
     }
-    res.json(ctx.scheduler.partials.markAll(listJobs(ctx)));
+    res.json(ctx.scheduler.partials.markAll(jobList(req.query.productId)));
   });
 
   router.get('/api/jobs/:id', (req, res) => {

@@ -6,6 +6,7 @@ import type { Job } from '../../contract/jobs.ts';
 import { isActive } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
 import type { CostBasis } from '../../contract/cost.ts';
+import type { Product } from '../../contract/products.ts';
 import {
   productGoneMessage,
   runLimits,
@@ -45,26 +46,22 @@ async function provider(test: TestService): Promise<FakeProvider> {
   return fake;
 }
 
-/** Products with one photo each, stored as the product records are. */
+/** Products with one photo each, made through the products API. */
 async function products(test: TestService, names: string[]): Promise<string[]> {
   const photos = await upload(
     test.origin,
-    names
-      .map((_, i) => ({ name: `p${i}.png`, bytes: Buffer.alloc(0) }))
-      .map((file, i) => ({ ...file, bytes: pictures[i % pictures.length] as Buffer })),
+    names.map((_, i) => ({ name: `p${i}.png`, bytes: pictures[i % pictures.length] as Buffer })),
   );
-  return names.map((name, i) => {
-    const id = `product-${i}-${Math.random().toString(36).slice(2)}`;
-    test.service.store.put('products', id, {
-      id,
-      name,
-      sellingPoints: `${name}的卖点`,
-      description: '',
-      photos: [photos[i]?.id],
-    });
-    return id;
-  });
+  const ids: string[] = [];
+  for (const [i, name] of names.entries()) {
+    const body = { name, sellingPoints: `${name}的卖点`, photoIds: [photos[i]?.id] };
+    const answer = await call<Product>(test.origin, 'POST', '/api/products', body);
+    expect(answer.status, JSON.stringify(answer.body)).toBe(201);
+    ids.push(answer.body.id);
+  }
+  return ids;
 }
+
 const pictures = await Promise.all([png(64, 48), png(48, 64), png(50, 50)]);
 
 const mainSettings = (engine: 'preview' | 'api', count = 1) => ({
@@ -109,7 +106,7 @@ const activeJobs = (test: TestService) => test.service.store.list<Job>('jobs').f
 describe('a preview run', () => {
   it('makes every product, never more than two jobs at once, and ends with a folder per product', async () => {
     const test = await service();
-    const ids = await products(test, ['保温杯', '茶壶', '保温杯', 'A/B 杯', '碗', '勺']);
+    const ids = await products(test, ['保温杯', '茶壶', 'A_B 杯', 'A/B 杯', '碗', '勺']);
     let most = 0;
     test.service.scheduler.onJobEnd(() => (most = Math.max(most, activeJobs(test).length)));
     const run = await created(test, runBody(ids));
@@ -128,15 +125,15 @@ describe('a preview run', () => {
     expect([ended.made, ended.missing]).toEqual([6, 0]);
     expect(most).toBeLessThanOrEqual(runLimits.activeJobs);
     const jobs = test.service.store.list<Job>('jobs');
-    expect(jobs.map((job) => job.title).sort()).toEqual(['A/B 杯', '保温杯', '保温杯', '勺', '碗', '茶壶']);
+    expect(jobs.map((job) => job.title).sort()).toEqual(['A/B 杯', 'A_B 杯', '保温杯', '勺', '碗', '茶壶']);
 
     const response = await fetch(`${test.origin}/api/runs/${run.id}/archive`);
     expect(response.headers.get('content-type')).toBe('application/zip');
     const entries = await readZip(Buffer.from(await response.arrayBuffer()));
     const folders = entries.map((entry) => entry.name.split('/')[0]);
-    expect(folders).toEqual(['保温杯', '茶壶', '保温杯-2', 'A_B 杯', '碗', '勺']);
+    expect(folders).toEqual(['保温杯', '茶壶', 'A_B 杯', 'A_B 杯-2', '碗', '勺']);
     expect(entries.map((entry) => entry.name.split('/')[1])).toEqual(
-      ['保温杯', '茶壶', '保温杯', 'A_B 杯', '碗', '勺'].map((name) => `${name}-白底主图-1.png`),
+      ['保温杯', '茶壶', 'A_B 杯', 'A_B 杯', '碗', '勺'].map((name) => `${name}-白底主图-1.png`),
     );
   });
 
@@ -168,21 +165,21 @@ describe('a preview run', () => {
   it('names a product its module refuses in the plan, and makes the others', async () => {
     const test = await service();
     const [good] = await products(test, ['杯']);
-    test.service.store.put('products', 'no-photos', { id: 'no-photos', name: '无图', photos: [] });
+    const empty = await call<Product>(test.origin, 'POST', '/api/products', { name: '无图' });
     const sixview = {
       module: 'sixview',
       settings: { mode: 'sixview', engine: 'preview', ratio: '1:1', count: 1, assetIds: [] },
     };
     const plan = await call<RunPlan>(test.origin, 'POST', '/api/runs/plan', {
       ...sixview,
-      productIds: [good, 'no-photos', 'gone'],
+      productIds: [good, empty.body.id, 'gone'],
     });
     expect(plan.body.total).toBe(7);
     const [made, photoless, gone] = plan.body.products;
     expect([made?.name, made?.pictures, made?.error]).toEqual(['杯', 7, undefined]);
     expect([photoless?.pictures, photoless?.error]).toEqual([0, expect.stringMatching(/^商品「无图」：.+/)]);
     expect(gone).toEqual({ productId: 'gone', name: 'gone', pictures: 0, error: productGoneMessage('gone') });
-    const run = await created(test, { ...sixview, productIds: [good, 'no-photos'] });
+    const run = await created(test, { ...sixview, productIds: [good, empty.body.id] });
     expect(run.items.map((item) => item.state)).toEqual(['active', 'refused']);
     expect((await settled(test, run.id)).items.map((item) => item.state)).toEqual(['ended', 'refused']);
   });
@@ -225,7 +222,8 @@ describe('a paid run', () => {
     const held = heldAnswer();
     fake.script(held.answer);
     const run = await created(test, runBody(ids, 'api'));
-    test.service.store.delete('products', ids[2] as string);
+    const deleted = await call(test.origin, 'DELETE', `/api/products/${ids[2]}`, { confirmed: true });
+    expect(deleted.status).toBe(200);
     held.release();
     const ended = await settled(test, run.id);
     expect(ended.items.map((item) => [item.state, item.error])).toEqual([

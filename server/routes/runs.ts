@@ -5,9 +5,8 @@ import { cleanName } from '../../contract/file-names.ts';
 import type { Job } from '../../contract/jobs.ts';
 import { runMessages } from '../../contract/runs.ts';
 import { folderEntries } from '../../lib/archive/job-archive.ts';
-import { httpError } from '../../lib/http-error.ts';
+import { answerArchive } from '../archive-answer.ts';
 import type { ServiceContext } from '../context.ts';
-import { sendArchive } from './archive.ts';
 
 export function runRoutes(ctx: ServiceContext): Router {
   const router = Router();
@@ -50,8 +49,7 @@ export function runRoutes(ctx: ServiceContext): Router {
         .filter((job): job is Job => job !== null),
     }));
     const entries = await folderEntries(ctx.mediaDir, folders);
-    if (entries.length === 0) throw httpError(runMessages.empty, 404);
-    await sendArchive(res, entries, `Pixmint-${cleanName(run.title, '批量生成')}.zip`);
+    await answerArchive(res, entries, `Pixmint-${cleanName(run.title, '批量生成')}.zip`, runMessages.empty);
   });
 
   return router;

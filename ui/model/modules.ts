@@ -10,7 +10,7 @@ import {
   singleJobLimits,
   workflowLimits,
 } from '../../contract/limits.ts';
-import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
+import { moduleIds, moduleLabels, workspaceModules } from '../../contract/vocabulary.ts';
 import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { detailRatios, mainRatios, ratios } from './ratios.ts';
 import type { FormRatio } from './ratios.ts';
@@ -109,7 +109,7 @@ const batchStyle = { label: '设计风格', hint: '可选，选中则整批采�
 const table = {
   main: {
     kind: 'workspace',
-    label: '主图',
+    label: moduleLabels.main,
     badge: '',
     icon: 'image',
     form: 'main',
@@ -128,7 +128,7 @@ const table = {
   },
   detail: {
     kind: 'workspace',
-    label: '详情图',
+    label: moduleLabels.detail,
     badge: '',
     icon: 'file-image',
     form: 'main',
@@ -153,7 +153,7 @@ const table = {
   },
   'image-fission': {
     kind: 'workspace',
-    label: '图片裂变',
+    label: moduleLabels['image-fission'],
     badge: '',
     icon: 'shuffle',
     form: 'batch',
@@ -165,7 +165,7 @@ const table = {
   },
   copycat: {
     kind: 'workspace',
-    label: '复刻竞品图',
+    label: moduleLabels.copycat,
     badge: '',
     icon: 'copy',
     form: 'batch',
@@ -179,7 +179,7 @@ const table = {
   },
   'image-translate': {
     kind: 'workspace',
-    label: '图文翻译',
+    label: moduleLabels['image-translate'],
     badge: 'new',
     icon: 'languages',
     form: 'translate',
@@ -195,7 +195,7 @@ const table = {
   },
   'buyer-show': {
     kind: 'workspace',
-    label: '买家秀',
+    label: moduleLabels['buyer-show'],
     badge: 'new',
     icon: 'message-heart',
     form: 'workflow',
@@ -209,7 +209,7 @@ const table = {
   },
   retouch: {
     kind: 'workspace',
-    label: '精修图片',
+    label: moduleLabels.retouch,
     badge: '',
     icon: 'wand',
     form: 'batch',
@@ -220,7 +220,7 @@ const table = {
   },
   sixview: {
     kind: 'workspace',
-    label: '六视图',
+    label: moduleLabels.sixview,
     badge: '',
     icon: 'box',
     form: 'workflow',
@@ -231,7 +231,7 @@ const table = {
   },
   free: {
     kind: 'workspace',
-    label: '自由创作',
+    label: moduleLabels.free,
     badge: '',
     icon: 'palette',
     form: 'batch',
@@ -242,7 +242,7 @@ const table = {
   },
   resize: {
     kind: 'workspace',
-    label: '图片改大小',
+    label: moduleLabels.resize,
     badge: 'free',
     icon: 'scaling',
     form: 'resize',
@@ -251,8 +251,8 @@ const table = {
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
   },
-  canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
-  history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
+  canvas: { kind: 'page', label: moduleLabels.canvas, badge: '', icon: 'layers' },
+  history: { kind: 'page', label: moduleLabels.history, badge: '', icon: 'history' },
   // Keyed by the contract's module ids: a module added there and missing here breaks the build, and so
   // does a module with a form described as a page or the other way round.
 } as const satisfies Record<WorkspaceModuleId, WorkspaceDescriptor> &
