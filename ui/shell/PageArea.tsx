@@ -49,6 +49,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         }}
         submission={page.submission}
         onAssets={open.assets}
+        {...(open.runs ? { onRuns: open.runs } : {})}
         results={
           <ResultsPanel
             module={module}

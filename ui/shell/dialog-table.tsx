@@ -11,7 +11,7 @@ import { PresetManager } from '../forms/batch/PresetManager.tsx';
 import type { PresetActions } from '../forms/batch/useFreePresets.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
-import { isWorkspaceModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
+import { isWorkspaceModule, moduleLabel, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
 import { AssetsDialog } from '../references/AssetsDialog.tsx';
@@ -21,7 +21,11 @@ import { TrashDialog } from '../results/TrashDialog.tsx';
 import type { Trash } from '../results/useTrash.ts';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
+import { builderFor } from '../registry/forms.ts';
+import { RunsDialog } from '../runs/RunsDialog.tsx';
+import type { RunsDialogProps } from '../runs/RunsDialog.tsx';
 import { PromptsDialog } from '../submission/PromptsDialog.tsx';
+import { buildInputOf } from '../submission/submission.ts';
 import type { PromptsDialogProps } from '../submission/PromptsDialog.tsx';
 import { IndustryTemplates } from '../templates/IndustryTemplates.tsx';
 import { templateRequest } from '../templates/useTemplateEditor.ts';
@@ -43,6 +47,21 @@ export interface DialogContext {
   trash: Trash;
   /** Opens the guide in the main area, closing the dialog. */
   onGuide: () => void;
+}
+
+/**
+ * The settings a run takes: the request of the module's form as its builder makes it from the draft,
+ * whose product fields each product of the run replaces.
+ */
+function runSettings(state: WorkbenchState): RunsDialogProps['settings'] {
+  const builder = isWorkspaceModule(state.module) ? builderFor(state.module) : undefined;
+  if (!builder || !isWorkspaceModule(state.module)) return { error: '' };
+  try {
+    const { request } = builder.build(buildInputOf(state, state.module));
+    return { request: request as unknown as Record<string, unknown> };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
@@ -136,6 +155,16 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
   ),
   trash: ({ dialogs, trash }) => <TrashDialog trash={trash} onClose={dialogs.closeDialog} />,
+  runs: ({ state, dialogs, notify }) => (
+    <RunsDialog
+      module={state.module}
+      moduleLabel={moduleLabel(state.module)}
+      settings={runSettings(state)}
+      prices={state.prices}
+      notify={notify}
+      onClose={dialogs.closeDialog}
+    />
+  ),
 };
 
 export function DialogHost({ kind, ...context }: DialogContext & { kind: DialogKind }) {
