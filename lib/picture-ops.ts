@@ -167,6 +167,8 @@ export interface ReadOptions extends Bounds {
   crop?: { left: number; top: number; width: number; height: number };
   /** Lay a picture with transparency onto this colour; the result has no alpha channel. */
   flatten?: string;
+  /** Gaussian blur of this sigma, after scaling and flattening. */
+  blur?: number;
   /** Laid over the picture after scaling and flattening; each must lie inside it. */
   layers?: readonly Layer[];
 }
@@ -498,6 +500,7 @@ async function prepared(input: PictureInput, options: ReadOptions & { box?: Box 
     if (box) image = scaled(image, crop ?? sizeOf(input, pipeline.info), box);
   }
   if (options.flatten) image = image.flatten({ background: options.flatten });
+  if (options.blur) image = image.blur(options.blur);
   if (options.layers?.length) {
     image = image.composite(options.layers.map(overlay));
     // Compositing always adds an alpha channel; a picture that had none gets none.
