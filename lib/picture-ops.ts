@@ -140,6 +140,8 @@ export interface PictureInfo {
   channels: number;
   hasAlpha: boolean;
   depth: 8 | 16;
+  /** The colour mode of the file. */
+  colour: 'rgb' | 'cmyk' | 'grey';
 }
 
 export type Fit = 'contain' | 'cover' | 'fill' | 'inside';
@@ -178,8 +180,11 @@ export type Encoding =
       format: 'png';
       compressionLevel?: number;
       adaptiveFiltering?: boolean;
-      /** Quantise to a palette of this many colours; `effort` 1 (fastest) to 10. */
-      palette?: { colours: number; effort?: number };
+      /**
+       * Quantise to a palette of at most this many colours; `effort` 1 (fastest) to 10, `dither` 0 to
+       * 1, `quality` 0 to 100 (the fewest colours that reach it).
+       */
+      palette?: { colours: number; effort?: number; dither?: number; quality?: number };
     }
   | { format: 'jpeg'; quality: number }
   | { format: 'webp'; quality: number; alphaQuality?: number; effort?: number };
@@ -410,6 +415,7 @@ async function probe(source: PictureSource): Promise<PictureInfo> {
     channels: meta.channels ?? 3,
     hasAlpha: meta.hasAlpha ?? false,
     depth: meta.depth === 'ushort' ? 16 : 8,
+    colour: meta.space === 'cmyk' ? 'cmyk' : (meta.channels ?? 3) - (meta.hasAlpha ? 1 : 0) === 1 ? 'grey' : 'rgb',
   };
 }
 
@@ -552,7 +558,15 @@ function encoder(image: Sharp, encoding: Encoding): Sharp {
       return image.png({
         ...(compressionLevel !== undefined ? { compressionLevel } : {}),
         ...(adaptiveFiltering !== undefined ? { adaptiveFiltering } : {}),
-        ...(palette ? { palette: true, colours: palette.colours, effort: palette.effort ?? 7 } : {}),
+        ...(palette
+          ? {
+              palette: true,
+              colours: palette.colours,
+              effort: palette.effort ?? 7,
+              ...(palette.dither !== undefined ? { dither: palette.dither } : {}),
+              ...(palette.quality !== undefined ? { quality: palette.quality } : {}),
+            }
+          : {}),
       });
     }
     case 'jpeg':

@@ -1,16 +1,19 @@
 // Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs,
-// which run at once inside their request through the runner's steps.
+// which run at once inside their request through the runner's steps. A batch may also cut the product
+// out of each picture and place it on white ("一键白底", "按规则修正").
 import crypto from 'node:crypto';
 import type { Job, ResizeJob } from '../../contract/jobs.ts';
 import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
 import { resizeLimits } from '../../contract/limits.ts';
 import {
   resizeFits,
-  resizeTargetKBs,
+  resizeFormats,
+  type CutoutPlacement,
   type ResizeRequest,
   type SingleResizeRequest,
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
+import { cutoutOnWhite } from '../cutout/cutout.ts';
 import { assetsFor } from '../assets.ts';
 import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
@@ -21,6 +24,7 @@ import {
   withPictureSlot,
   type Bounds,
   type Encoding,
+  type RawPicture,
 } from '../picture-ops.ts';
 import { requireQueueRoom } from './job-limit.ts';
 import { pictureFileName } from '../media/names.ts';
@@ -35,6 +39,9 @@ export const resizeMessages = {
 
 export const resizeTypeName = '图片改大小';
 export const resizeModel = '本地尺寸处理';
+/** A batch that cuts the products out is named and typed so. */
+export const cutoutTypeName = '一键白底';
+export const cutoutModel = '本地抠图';
 
 export type ResizeFormat = 'png' | 'jpeg' | 'webp';
 
@@ -44,39 +51,133 @@ export const formatByMime: Readonly<Record<string, { format: ResizeFormat; exten
   'image/webp': { format: 'webp', extension: 'webp' },
 };
 const pngFormat = { format: 'png', extension: 'png' } as const;
+const chosenFormats = {
+  jpeg: formatByMime['image/jpeg'],
+  webp: formatByMime['image/webp'],
+  png: pngFormat,
+} as const;
 
-export function outputFormat(asset: Pick<StoredAsset, 'mime' | 'originalMime'>): {
-  format: ResizeFormat;
-  extension: string;
-} {
+/** The format of an output: the one chosen, or the source's as it was uploaded. */
+export function outputFormat(
+  asset: Pick<StoredAsset, 'mime' | 'originalMime'>,
+  chosen: ResizeRequest['format'] = 'source',
+): { format: ResizeFormat; extension: string } {
+  if (chosen !== 'source') return chosenFormats[chosen] ?? pngFormat;
   const mime = asset.originalMime ?? asset.mime;
   return Object.hasOwn(formatByMime, mime) ? (formatByMime[mime] ?? pngFormat) : pngFormat;
 }
 
+/**
+ * One step of a ladder. PNG: lossless first, then palettes. sharp makes one 8-bit palette for any
+ * count from 17 to 256 colours, so its steps do not count colours: each asks the quantiser for a
+ * quality (it takes the fewest colours that reach it) with and without dithering, before the 4-, 2-
+ * and 1-bit palettes of 16, 4 and 2 colours.
+ */
 export type LadderStep =
-  { kind: 'png' } | { kind: 'palette'; colours: number } | { kind: 'quality'; quality: number };
+  | { kind: 'png' }
+  | { kind: 'palette'; colours: number; quality?: number; dither: number }
+  | { kind: 'quality'; quality: number };
 
-/** Compression steps tried in order; the first result within the target size wins. */
-export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
-  png: [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }) as const)],
-  jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
-  webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
+/** PNG palette steps, from the best to the smallest; each group is tried whole (see `encodeWithin`). */
+const paletteQualities = [100, 85, 70, 55, 40, 25, 10];
+const paletteColours = [16, 4, 2];
+const ditherings = [1, 0];
+
+/**
+ * Compression steps in groups tried in order: the first group with a result within the target size
+ * wins, and of its results the one closest to the picture (by PSNR). A group of JPEG or WebP holds one
+ * quality; a group of PNG one palette quality or size with each dithering.
+ */
+export const ladders: Readonly<Record<ResizeFormat, readonly (readonly LadderStep[])[]>> = {
+  png: [
+    [{ kind: 'png' }],
+    ...paletteQualities.map((quality) =>
+      ditherings.map((dither) => ({ kind: 'palette', colours: 256, quality, dither }) as const),
+    ),
+    ...paletteColours.map((colours) =>
+      ditherings.map((dither) => ({ kind: 'palette', colours, dither }) as const),
+    ),
+  ],
+  jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }] as const),
+  webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }] as const),
 };
 
-/** The encoding of one ladder step. */
-export function stepEncoding(format: ResizeFormat, step: LadderStep): Encoding {
+/**
+ * The quantiser's effort: its default takes seconds per megapixel and a picture may meet it a dozen
+ * times inside the request, so large pictures take the lowest; pictures of marketplace sizes (up to
+ * 2200 × 2200 and a little more) the higher effort that makes smaller and closer palettes.
+ */
+export function paletteEffort(pixels: number): number {
+  return pixels <= 5_000_000 ? 7 : 1;
+}
+
+/** The encoding of one ladder step for a picture of `pixels`. */
+export function stepEncoding(format: ResizeFormat, step: LadderStep, pixels = 0): Encoding {
   switch (step.kind) {
     case 'png':
       return { format: 'png', compressionLevel: 9 };
     case 'palette':
-      // The quantiser's default effort takes seconds per megapixel and runs up to five times per
-      // picture inside the request; the lowest effort keeps a batch of photos usable.
-      return { format: 'png', compressionLevel: 9, palette: { colours: step.colours, effort: 1 } };
+      return {
+        format: 'png',
+        compressionLevel: 9,
+        palette: {
+          colours: step.colours,
+          effort: paletteEffort(pixels),
+          dither: step.dither,
+          ...(step.quality !== undefined ? { quality: step.quality } : {}),
+        },
+      };
     case 'quality':
       return format === 'webp'
         ? { format: 'webp', quality: step.quality }
         : { format: 'jpeg', quality: step.quality };
   }
+}
+
+/** Peak signal-to-noise ratio of a decoded result against the picture it was encoded from. */
+export function psnr(source: RawPicture, result: RawPicture): number {
+  const channels = Math.min(source.channels, result.channels);
+  let error = 0;
+  const pixels = source.width * source.height;
+  for (let i = 0; i < pixels; i += 1) {
+    for (let c = 0; c < channels; c += 1) {
+      const d = (source.data[i * source.channels + c] as number) - (result.data[i * result.channels + c] as number);
+      error += d * d;
+    }
+  }
+  const mse = error / (pixels * channels);
+  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
+}
+
+/**
+ * The picture encoded within `limit` bytes down the format's ladder: the first group with a result
+ * that fits, and of that group's results the closest to the picture. Null when nothing fits.
+ */
+export async function encodeWithin(
+  picture: RawPicture,
+  format: ResizeFormat,
+  limit: number,
+  bounds: Bounds = {},
+): Promise<Buffer | null> {
+  const pixels = picture.width * picture.height;
+  for (const group of ladders[format]) {
+    const fitting: Buffer[] = [];
+    for (const step of group) {
+      const encoded = await encodePicture(picture, stepEncoding(format, step, pixels), bounds);
+      if (encoded.data.length <= limit) fitting.push(encoded.data);
+    }
+    if (fitting.length === 1) return fitting[0] as Buffer;
+    if (fitting.length > 1) {
+      let best = fitting[0] as Buffer;
+      let bestScore = -Infinity;
+      for (const candidate of fitting) {
+        const score = psnr(picture, await decodePicture(candidate, bounds));
+        if (score > bestScore) [best, bestScore] = [candidate, score];
+      }
+      return best;
+    }
+  }
+  return null;
 }
 
 /** A box within the limits: whole sides of 16 to 8192 pixels and at most the picture limit in area. */
@@ -97,25 +198,75 @@ function parsePad(request: Record<string, unknown>): { pad?: boolean } | undefin
   return pad === true && request.proportional === true && request.original === false ? { pad } : undefined;
 }
 
+/** A side of a cut-out's canvas rule: absent, or a whole number of pixels within the resize sides. */
+const isPlacementSide = (value: unknown) =>
+  value === undefined || isIntegerIn(value, resizeLimits.minSide, resizeLimits.maxSide);
+
+/** The cut-out of a batch: absent, or a placement every member of which reads; undefined when broken. */
+function parseCutout(value: unknown): { cutout?: CutoutPlacement } | undefined {
+  if (value === undefined) return {};
+  if (!isRecord(value)) return undefined;
+  const { fill, measure, aspect, minLongSide, maxLongSide, minShortSide, shadow } = value;
+  const aspectOk =
+    aspect === undefined ||
+    (isRecord(aspect) && isIntegerIn(aspect.width, 1, 100) && isIntegerIn(aspect.height, 1, 100));
+  if (
+    typeof fill !== 'number' ||
+    !(fill >= 0.05 && fill <= 0.98) ||
+    (measure !== 'long-side' && measure !== 'area') ||
+    !aspectOk ||
+    !isPlacementSide(minLongSide) ||
+    !isPlacementSide(maxLongSide) ||
+    !isPlacementSide(minShortSide) ||
+    (typeof minLongSide === 'number' && typeof maxLongSide === 'number' && minLongSide > maxLongSide) ||
+    typeof shadow !== 'boolean'
+  )
+    return undefined;
+  const sides = { minLongSide, maxLongSide, minShortSide } as Record<string, number | undefined>;
+  return {
+    cutout: {
+      fill,
+      measure,
+      ...(isRecord(aspect) ? { aspect: { width: aspect.width as number, height: aspect.height as number } } : {}),
+      ...Object.fromEntries(Object.entries(sides).filter(([, side]) => side !== undefined)),
+      shadow,
+    },
+  };
+}
+
 /** Checks a batch-resize request, failing with the first broken rule's message; answers it typed. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
-  const { assetIds, prefix, original, proportional, targetKB } = request;
+  const { assetIds, prefix, original, proportional, targetKB, format } = request;
   if (!isDistinctTexts(assetIds, { min: 1, max: resizeLimits.assets })) {
     throw httpError(resizeMessages.assets, 400);
   }
   const pad = parsePad(request);
+  const cutout = parseCutout(request.cutout);
   if (
     typeof prefix !== 'string' ||
     prefix.length > resizeLimits.prefix ||
     typeof original !== 'boolean' ||
     typeof proportional !== 'boolean' ||
-    !isOneOf(targetKB, resizeTargetKBs) ||
-    !pad
+    !isIntegerIn(targetKB, resizeLimits.minKB, resizeLimits.maxKB) ||
+    (format !== undefined && !isOneOf(format, resizeFormats)) ||
+    !pad ||
+    !cutout
   ) {
     throw httpError(resizeMessages.options, 400);
   }
-  const fields = { ...request, assetIds, prefix, proportional, targetKB, ...pad };
+  const fields = {
+    ...request,
+    assetIds,
+    prefix,
+    proportional,
+    targetKB,
+    ...(format !== undefined ? { format } : {}),
+    ...pad,
+    ...cutout,
+  };
+  // The cut-out plans its own canvas: the box is not read.
+  if (cutout.cutout) return { ...fields, original: true };
   if (original) return { ...fields, original };
   const box = parseBox(request.width, request.height);
   if (!box) throw httpError(resizeMessages.box, 400);
@@ -162,31 +313,39 @@ export interface ResizedPicture {
 export const tooLargeMessage = (name: string, targetKB: number): string =>
   `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
 
-/** One batch output: resized into the box, then compressed down the format's ladder. */
+/** The picture a batch output is encoded from: the product on white, or the picture in its box. */
+async function batchPicture(
+  asset: StoredAsset,
+  request: ResizeRequest,
+  flatten: boolean,
+  bounds: Bounds,
+): Promise<RawPicture> {
+  if (request.cutout) return cutoutOnWhite(asset.file, request.cutout, bounds);
+  // A JPEG has no transparency: what was see-through goes onto white, as padding does.
+  const options = { ...bounds, orient: true, ...(flatten ? { flatten: '#ffffff' } : {}) };
+  return request.original
+    ? decodePicture(asset.file, options)
+    : resizePicture(
+        asset.file,
+        { width: request.width, height: request.height, fit: boxFit(request), background: '#ffffff' },
+        options,
+      );
+}
+
+/** One batch output: resized into the box (or cut out on white), then compressed down the format's ladder. */
 export function resizeAsset(
   asset: StoredAsset,
   request: ResizeRequest,
   bounds: Bounds = {},
 ): Promise<ResizedPicture> {
-  const { format, extension } = outputFormat(asset);
+  const { format, extension } = outputFormat(asset, request.format);
   // One slot for the whole ladder: the decoded picture stays in memory until its last step.
   return withPictureSlot(async () => {
     // Decode and resize once; every ladder step encodes the same raw pixels.
-    const picture = request.original
-      ? await decodePicture(asset.file, { ...bounds, orient: true })
-      : await resizePicture(
-          asset.file,
-          { width: request.width, height: request.height, fit: boxFit(request), background: '#ffffff' },
-          { ...bounds, orient: true },
-        );
-    const limit = request.targetKB * 1024;
-    for (const step of ladders[format]) {
-      const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);
-      if (encoded.data.length <= limit) {
-        return { bytes: encoded.data, extension, width: picture.width, height: picture.height };
-      }
-    }
-    throw new Error(tooLargeMessage(asset.name, request.targetKB));
+    const picture = await batchPicture(asset, request, format === 'jpeg', bounds);
+    const bytes = await encodeWithin(picture, format, request.targetKB * 1024, bounds);
+    if (!bytes) throw new Error(tooLargeMessage(asset.name, request.targetKB));
+    return { bytes, extension, width: picture.width, height: picture.height };
   }, bounds);
 }
 
@@ -215,10 +374,10 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     id: crypto.randomUUID(),
     mode: 'resize',
     engine: 'preview',
-    model: resizeModel,
+    model: request.cutout ? cutoutModel : resizeModel,
     status: 'running',
     input: structuredClone(request),
-    title: request.prefix || resizeTypeName,
+    title: request.prefix || (request.cutout ? cutoutTypeName : resizeTypeName),
     outputs: [],
     plans: [],
     total: assets.length,
@@ -239,7 +398,7 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
       run.addOutput(
         outputRecord(fileName, {
           name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
-          typeName: resizeTypeName,
+          typeName: request.cutout ? cutoutTypeName : resizeTypeName,
           width: picture.width,
           height: picture.height,
           bytes: picture.bytes.length,

@@ -1,6 +1,7 @@
 // The marketplace readiness check: GET /api/readiness measures one picture, a reference asset
-// (?assetId=) or a job's output (?jobId=&outputId=); GET /api/readiness/rule-sets answers the shipped
-// rule sets of config/marketplace-rules.json, read and checked once when the service starts.
+// (?assetId=) or a job's output (?jobId=&outputId=), a preview output without its watermark band;
+// GET /api/readiness/rule-sets answers the shipped rule sets of config/marketplace-rules.json, read and
+// checked once when the service starts.
 import fs from 'node:fs';
 import path from 'node:path';
 import { Router } from 'express';
@@ -10,6 +11,7 @@ import { assetsFor } from '../../lib/assets.ts';
 import { deletionMessages } from '../../lib/jobs/deletion.ts';
 import { requireJob } from '../../lib/jobs/jobs.ts';
 import { httpError } from '../../lib/http-error.ts';
+import { watermarkGeometry } from '../../lib/jobs/preview.ts';
 import { outputFile } from '../../lib/media/output-files.ts';
 import { measurePicture } from '../../lib/readiness/measure.ts';
 import type { ServiceContext } from '../context.ts';
@@ -46,6 +48,7 @@ export function readinessRoutes(ctx: ServiceContext): Router {
     const jobId = queryText(req.query.jobId);
     const outputId = queryText(req.query.outputId);
     let file: string;
+    let leftOut = 0;
     if (assetId !== undefined && jobId === undefined) {
       file = (assetsFor(ctx.store, [assetId])[0] as { file: string }).file;
     } else if (jobId !== undefined && outputId !== undefined && assetId === undefined) {
@@ -54,10 +57,13 @@ export function readinessRoutes(ctx: ServiceContext): Router {
       const found = await outputFile(ctx.mediaDir, output);
       if (!found) throw httpError(readinessMessages.file, 404);
       file = found.file;
+      // The band says the picture is a placeholder; the picture a model makes has none.
+      if (output.preview && output.width && output.height)
+        leftOut = watermarkGeometry(output.width, output.height).barHeight;
     } else {
       throw httpError(readinessMessages.target, 400);
     }
-    const figures: PictureFigures = await measurePicture(file, { signal: requestSignal(res) });
+    const figures: PictureFigures = await measurePicture(file, { signal: requestSignal(res), leftOut });
     res.json(figures);
   });
 
