@@ -298,7 +298,10 @@ const judges: { [K in RuleKind]: Judge<K> } = {
     if (missing) return missing;
     const { width, height } = figures.object as Rect;
     if (width > rule.minSide && height > rule.minSide)
-      return { pass: true, message: `商品主体 ${width} × ${height} 像素，大于 ${rule.minSide} × ${rule.minSide}` };
+      return {
+        pass: true,
+        message: `商品主体 ${width} × ${height} 像素，大于 ${rule.minSide} × ${rule.minSide}`,
+      };
     return {
       pass: false,
       message: `商品主体偏小：${width} × ${height} 像素，需大于 ${rule.minSide} × ${rule.minSide}`,
@@ -413,7 +416,8 @@ export function judgePicture(figures: PictureFigures, set: Pick<RuleSet, 'rules'
   const format = fixFormat(figures, set.rules, cutout);
   if (format === null) return { pass, findings, fix: null };
   const note = set.rules.fileSize?.minKB !== undefined ? { fixNote: fixNotes.minKB } : {};
-  if (cutout) return { pass, findings, fix: { cutout: cutoutPlacement(set.rules), targetKB, format }, ...note };
+  if (cutout)
+    return { pass, findings, fix: { cutout: cutoutPlacement(set.rules), targetKB, format }, ...note };
   const box = fixBox(figures, set.rules);
   if (!box) return { pass, findings, fix: null, fixNote: fixNotes.box };
   return { pass, findings, fix: { box, targetKB, format }, ...note };
@@ -423,7 +427,11 @@ export function judgePicture(figures: PictureFigures, set: Pick<RuleSet, 'rules'
  * The class of a picture: a reference (the seller's own), a local result (resize and cut-out) and a
  * white-background type judged as white-background main pictures; every other type as another picture.
  */
-export function pictureClass(picture: { reference: boolean; local?: boolean; typeId?: string }): PictureClass {
+export function pictureClass(picture: {
+  reference: boolean;
+  local?: boolean;
+  typeId?: string;
+}): PictureClass {
   if (picture.reference || picture.local) return 'white';
   return picture.typeId !== undefined && whiteBackgroundTypes.includes(picture.typeId) ? 'white' : 'other';
 }

@@ -75,7 +75,11 @@ describe('readRuleSet', () => {
       ruleSetMessages.size,
     ],
     ['a file size without limits', withRules({ fileSize: {} }), ruleSetMessages.fileSize],
-    ['a file lower limit above the upper', withRules({ fileSize: { minKB: 400, maxKB: 300 } }), ruleSetMessages.fileSize],
+    [
+      'a file lower limit above the upper',
+      withRules({ fileSize: { minKB: 400, maxKB: 300 } }),
+      ruleSetMessages.fileSize,
+    ],
     ['a colour rule allowing nothing', withRules({ colour: { allowed: [] } }), ruleSetMessages.colour],
     ['a depth of 16 as the most', withRules({ colour: { maxDepth: 16 } }), ruleSetMessages.colour],
     [
@@ -174,7 +178,9 @@ function numberPattern(n: number): string {
 function quotedFacts(kind: RuleKind, rule: NonNullable<Rules[RuleKind]>): RegExp[] {
   const r = rule as Record<string, unknown>;
   const numbers = (...values: unknown[]) =>
-    values.filter((n) => typeof n === 'number').map((n) => new RegExp(`(^|\\D)${numberPattern(n as number)}(\\D|$)`));
+    values
+      .filter((n) => typeof n === 'number')
+      .map((n) => new RegExp(`(^|\\D)${numberPattern(n as number)}(\\D|$)`));
   switch (kind) {
     case 'size':
       return numbers(r.minLongSide, r.maxLongSide, r.minShortSide);
@@ -249,7 +255,10 @@ describe('the shipped rule sets', () => {
     ]);
     for (const [marketplace, group] of byMarketplace) {
       const judged = group.flatMap((set) => set.judges);
-      expect(judged.filter((kind) => kind === 'white'), marketplace).toEqual(['white']);
+      expect(
+        judged.filter((kind) => kind === 'white'),
+        marketplace,
+      ).toEqual(['white']);
       // Walmart's page names no rule beyond its main image.
       if (marketplace !== 'walmart') expect(judged, marketplace).toContain('other');
     }
@@ -280,7 +289,10 @@ describe('the shipped rule sets', () => {
     expect(amazon.rules.fill?.min).toBe(0.85);
     expect(amazon.rules.fill?.sources?.map((source) => source.label)).toEqual(['third-party']);
     for (const kind of ['size', 'background', 'formats', 'content'] as const)
-      expect(amazon.rules[kind]?.sources?.every((source) => source.label === 'own'), kind).toBe(true);
+      expect(
+        amazon.rules[kind]?.sources?.every((source) => source.label === 'own'),
+        kind,
+      ).toBe(true);
     const mercado = sets.find((set) => set.id === 'mercadolibre-cover') as RuleSet;
     expect(mercado.rules.size?.minShortSide).toBe(500);
     expect(mercado.rules.fill).toBeUndefined();

@@ -413,7 +413,9 @@ export function readRuleSet(value: unknown): RuleSetReading {
       name,
       ...(builtin === true ? { builtin: true } : {}),
       ...(typeof note === 'string' && note.length <= ruleSetLimits.note ? { note } : {}),
-      ...(typeof marketplace === 'string' && marketplace.length > 0 && marketplace.length <= ruleSetLimits.marketplace
+      ...(typeof marketplace === 'string' &&
+      marketplace.length > 0 &&
+      marketplace.length <= ruleSetLimits.marketplace
         ? { marketplace }
         : {}),
       judges,

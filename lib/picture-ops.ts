@@ -415,7 +415,8 @@ async function probe(source: PictureSource): Promise<PictureInfo> {
     channels: meta.channels ?? 3,
     hasAlpha: meta.hasAlpha ?? false,
     depth: meta.depth === 'ushort' ? 16 : 8,
-    colour: meta.space === 'cmyk' ? 'cmyk' : (meta.channels ?? 3) - (meta.hasAlpha ? 1 : 0) === 1 ? 'grey' : 'rgb',
+    colour:
+      meta.space === 'cmyk' ? 'cmyk' : (meta.channels ?? 3) - (meta.hasAlpha ? 1 : 0) === 1 ? 'grey' : 'rgb',
   };
 }
 

@@ -141,7 +141,8 @@ export function psnr(source: RawPicture, result: RawPicture): number {
   const pixels = source.width * source.height;
   for (let i = 0; i < pixels; i += 1) {
     for (let c = 0; c < channels; c += 1) {
-      const d = (source.data[i * source.channels + c] as number) - (result.data[i * result.channels + c] as number);
+      const d =
+        (source.data[i * source.channels + c] as number) - (result.data[i * result.channels + c] as number);
       error += d * d;
     }
   }
@@ -227,7 +228,9 @@ function parseCutout(value: unknown): { cutout?: CutoutPlacement } | undefined {
     cutout: {
       fill,
       measure,
-      ...(isRecord(aspect) ? { aspect: { width: aspect.width as number, height: aspect.height as number } } : {}),
+      ...(isRecord(aspect)
+        ? { aspect: { width: aspect.width as number, height: aspect.height as number } }
+        : {}),
       ...Object.fromEntries(Object.entries(sides).filter(([, side]) => side !== undefined)),
       shadow,
     },

@@ -31,7 +31,7 @@ export const visibleAlpha = 128;
  * its median colour: a product touching an edge or a faint vignette leaves it so, a photo's backdrop or
  * a studio gradient does not.
  */
-export const uniformShare = 0.9;
+export const uniformShare = 0.7;
 
 export function bandWidth(width: number, height: number): number {
   return Math.max(1, Math.round(Math.min(width, height) * borderBandShare));
