@@ -7,7 +7,6 @@ import {
   copyRuleSet,
   readRuleSet,
   readRuleSetFile,
-  ruleFormatLabels,
   ruleSetMessages,
   type RuleKind,
   type RuleSet,

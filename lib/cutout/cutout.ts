@@ -320,6 +320,18 @@ export function composeOnCanvas(
 }
 
 /**
+ * Where the photo's region went: scaled to `target` and laid at `left`, `top` on the canvas through
+ * `alpha` (one byte a pixel of the target; cut to the canvas when the region reached past it).
+ */
+export interface Placed {
+  region: Box;
+  target: { width: number; height: number };
+  left: number;
+  top: number;
+  alpha: Uint8Array;
+}
+
+/**
  * The product of the photo `file` cut out and placed on white as `placement` asks, as RGB pixels
  * without alpha. Fails with "未能识别商品轮廓" when the segmentation cannot find a product it trusts.
  */
@@ -327,7 +339,7 @@ export async function cutoutOnWhite(
   file: string,
   placement: Placement,
   bounds: Bounds = {},
-): Promise<RawPicture & { working: WorkingMask }> {
+): Promise<RawPicture & { working: WorkingMask; placed: Placed }> {
   const info = await readPictureInfo(file, bounds);
   return withPictureSlot(
     async () => {
@@ -381,7 +393,14 @@ export async function cutoutOnWhite(
         left: Math.max(0, left),
         top: Math.max(0, top),
       });
-      return { data: canvas, width, height, channels: 3, working };
+      return {
+        data: canvas,
+        width,
+        height,
+        channels: 3,
+        working,
+        placed: { region, target, left, top, alpha },
+      };
     },
     { ...bounds, pixels: info.width * info.height },
   );

@@ -33,8 +33,31 @@ describe('validateResize', () => {
     ['an id that is no text', { ...ok, assetIds: [1] }, resizeMessages.assets],
     ['prefix of 21', { ...ok, prefix: 'x'.repeat(21) }, resizeMessages.options],
     ['prefix missing', { ...ok, prefix: undefined }, resizeMessages.options],
-    ['targetKB 400', { ...ok, targetKB: 400 }, resizeMessages.options],
+    ['targetKB 9', { ...ok, targetKB: 9 }, resizeMessages.options],
+    ['targetKB of 100 MB and one', { ...ok, targetKB: 102_401 }, resizeMessages.options],
+    ['targetKB of a fraction', { ...ok, targetKB: 400.5 }, resizeMessages.options],
     ['targetKB as text', { ...ok, targetKB: '500' }, resizeMessages.options],
+    ['an unknown format', { ...ok, format: 'gif' }, resizeMessages.options],
+    [
+      'a cut-out without a shadow choice',
+      { ...ok, cutout: { fill: 0.85, measure: 'area' } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out filling everything',
+      { ...ok, cutout: { fill: 1, measure: 'area', shadow: false } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out with sides the wrong way round',
+      { ...ok, cutout: { fill: 0.85, measure: 'area', shadow: false, minLongSide: 900, maxLongSide: 800 } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out with a ratio of no sides',
+      { ...ok, cutout: { fill: 0.85, measure: 'area', shadow: false, aspect: { width: 0, height: 1 } } },
+      resizeMessages.options,
+    ],
     ['original as text', { ...ok, original: 'true' }, resizeMessages.options],
     ['proportional missing', { ...ok, proportional: undefined }, resizeMessages.options],
     ['prefix no text', { ...ok, prefix: 7 }, resizeMessages.options],
@@ -64,7 +87,34 @@ describe('validateResize', () => {
     ['8000 × 5000', { ...ok, original: false, width: 8000, height: 5000 }],
     ['padding inside a box', { ...ok, original: false, width: 100, height: 100, pad: true }],
     ['pad false anywhere', { ...ok, pad: false }],
+    ['a target of any whole KB', { ...ok, targetKB: 437 }],
+    ['the smallest and the largest target', { ...ok, targetKB: 10, format: 'webp' }],
+    ['a chosen format', { ...ok, targetKB: 102_400, format: 'jpeg' }],
+    [
+      'a cut-out, which plans its own canvas',
+      {
+        ...ok,
+        cutout: {
+          fill: 0.87,
+          measure: 'long-side',
+          aspect: { width: 1, height: 1 },
+          minLongSide: 1000,
+          shadow: true,
+        },
+      },
+    ],
   ])('%s passes', (_why, body) => expect(validateResize(body)).toStrictEqual(body));
+
+  it('a cut-out with a box reads no box: it counts as keeping the picture original', () => {
+    const body = {
+      ...ok,
+      original: false,
+      width: 8,
+      height: 8,
+      cutout: { fill: 0.8, measure: 'area', shadow: false },
+    };
+    expect(validateResize(body)).toStrictEqual({ ...body, original: true });
+  });
 });
 
 describe('validateSingleResize', () => {
@@ -106,12 +156,20 @@ describe('resizeOutputName', () => {
   );
 });
 
-const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }));
+const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }]);
+const dithered = (step: object) => [1, 0].map((dither) => ({ kind: 'palette', ...step, dither }));
 it.each([
-  ['png', [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }))]],
+  [
+    'png',
+    [
+      [{ kind: 'png' }],
+      ...[100, 85, 70, 55, 40, 25, 10].map((quality) => dithered({ colours: 256, quality })),
+      ...[16, 4, 2].map((colours) => dithered({ colours })),
+    ],
+  ],
   ['jpeg', qualities],
   ['webp', qualities],
-] as const)('the %s ladder tries its steps in order', (format, steps) =>
+] as const)('the %s ladder tries its groups of steps in order', (format, steps) =>
   expect(ladders[format]).toEqual(steps),
 );
 
