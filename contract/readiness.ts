@@ -19,8 +19,8 @@ import {
   type Rules,
 } from './rule-sets.ts';
 
-/** Formats the service reads, as it names them. */
-export type MeasuredFormat = 'png' | 'jpeg' | 'webp';
+/** Formats of the files the service measures, as it names them: a stored picture's, or an upload's original. */
+export type MeasuredFormat = 'png' | 'jpeg' | 'webp' | 'heic' | 'avif';
 
 export interface Rect {
   left: number;

@@ -4,7 +4,7 @@
 // judges: a main-image set the white-background pictures, another set the rest.
 import { isIntegerIn, isRecord } from './guards.ts';
 
-/** Formats a rule may allow; the service reads only the first three. */
+/** Formats a rule may allow; an upload arrives in any of them but GIF, TIFF and BMP. */
 export const ruleFormats = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'heic', 'avif', 'bmp'] as const;
 export type RuleFormat = (typeof ruleFormats)[number];
 

@@ -188,6 +188,14 @@ describe('six-view planning', () => {
     });
   });
 
+  it('plans with the key replaced wherever the model spelt it, escapes included', async () => {
+    const spelt = settings.apiKey.replace('s', '\\u0073');
+    const answer = `{"views":[${sixNames.map((name) => `{"name":"${name}","prompt":"拍摄 ${spelt} ${settings.apiKey}"}`).join(',')}]}`;
+    const result = await run(sixview(), scripted(answer).chat);
+    expect(JSON.stringify(result)).not.toContain(settings.apiKey);
+    expect(result.plans[0]?.prompt.startsWith('拍摄 [REDACTED] [REDACTED]\n')).toBe(true);
+  });
+
   it('adds the request text to the built-in brief and never calls the phase callback', async () => {
     const { chat, sent } = scripted(views(sixNames));
     const phases: WorkflowPhase[] = [];

@@ -1,7 +1,6 @@
 // Model planning of the buyer-show and six-view workflows: review drafts and picture prompts written
 // by the analysis model, with the built-in plans and a warning whenever a model stage fails.
 import { randomInt as cryptoRandomInt } from 'node:crypto';
-import fs from 'node:fs/promises';
 import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
 import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
@@ -9,7 +8,7 @@ import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { fidelityGuard } from '../planning/fidelity.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
-import { messageText, providerMessages, stripCodeFence } from '../provider/calls.ts';
+import { messageText, parseModelJson, referenceBytes } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
 import { providerError, providerRequest } from '../provider/request.ts';
 import type { CallContext, ProviderJson } from '../provider/request.ts';
@@ -101,13 +100,7 @@ const defaultChat: ChatCall = (settings, body, context) =>
   );
 
 async function imagePart(picture: ReferenceImage): Promise<unknown> {
-  let bytes: Buffer;
-  try {
-    bytes = await fs.readFile(picture.file);
-  } catch {
-    // The same wording as a picture call with a vanished file; never a file system path.
-    throw providerError(providerMessages.missingReference);
-  }
+  const bytes = await referenceBytes(picture);
   return { type: 'image_url', image_url: { url: `data:${picture.mime};base64,${bytes.toString('base64')}` } };
 }
 
@@ -126,7 +119,7 @@ async function visionJson(
   const answer = messageText((await chat(settings, body, context)) as ProviderJson);
   if (!answer) throw providerError(plannerMessages.empty);
   try {
-    return JSON.parse(stripCodeFence(answer)) as unknown;
+    return parseModelJson(answer, settings.apiKey);
   } catch {
     throw providerError(plannerMessages.notJson);
   }

@@ -1,10 +1,10 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
-import fs from 'node:fs/promises';
 import { analysisLimits, maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
 import { assetMessages } from '../assets.ts';
+import { readDataFile } from '../data-files.ts';
 import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
@@ -20,6 +20,7 @@ import {
 } from './request.ts';
 import type { CallContext, ProviderJson } from './request.ts';
 import { refusesInputFidelity, rememberRefusal, sendsInputFidelity } from './input-fidelity.ts';
+import { redactJson } from './redact.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -27,6 +28,8 @@ export interface ReferenceImage {
   file: string;
   mime: string;
   name: string;
+  /** The bytes to send, when they were read and checked already (a reduced copy); else `file` is read. */
+  data?: Buffer;
 }
 
 export interface ChatMessage {
@@ -70,13 +73,15 @@ export function analysisPrompt(analyzePrompt: string, mode: unknown): string {
 // Words with which providers refuse an optional parameter rather than the request itself.
 const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
 
-// A reference file that vanished after the job was queued: say so instead of showing a file system path.
-async function readReference(picture: ReferenceImage): Promise<Buffer> {
-  try {
-    return await fs.readFile(picture.file);
-  } catch {
-    throw providerError(providerMessages.missingReference);
-  }
+/**
+ * The bytes a reference is sent with, read through the file's checked descriptor. A file that vanished
+ * after the job was queued, or was replaced by a link, says so instead of showing a file system path.
+ */
+export async function referenceBytes(picture: ReferenceImage): Promise<Buffer> {
+  if (picture.data) return picture.data;
+  const read = await readDataFile(picture.file);
+  if (!read) throw providerError(providerMessages.missingReference);
+  return read.data;
 }
 
 async function generateOnce(
@@ -102,7 +107,7 @@ async function generateOnce(
     if (fidelity) form.append('input_fidelity', 'high');
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
-      const bytes = await readReference(picture);
+      const bytes = await referenceBytes(picture);
       form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
     }
     answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
@@ -253,6 +258,15 @@ export function stripCodeFence(text: string): string {
     .trim();
 }
 
+/**
+ * The JSON a model wrote in its answer, with or without a code fence, with the key replaced in every
+ * text of it: the model's escapes can spell the key where the answer's text did not. Fails as
+ * JSON.parse does.
+ */
+export function parseModelJson(text: string, apiKey: string): unknown {
+  return redactJson(JSON.parse(stripCodeFence(text)) as unknown, apiKey);
+}
+
 /** A cancellation signal that fires after `ms`, and also when the caller's own signal fires. */
 export function deadline(ms: number, signal?: AbortSignal): { signal: AbortSignal; dispose(): void } {
   const controller = new AbortController();
@@ -294,7 +308,7 @@ export async function analyzeProduct(
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
   for (const picture of pictures) {
-    const data = (await readReference(picture)).toString('base64');
+    const data = (await referenceBytes(picture)).toString('base64');
     content.push({ type: 'image_url', image_url: { url: `data:${picture.mime};base64,${data}` } });
   }
   const answer = await providerRequest(
@@ -311,7 +325,7 @@ export async function analyzeProduct(
   if (!text) throw providerError(providerMessages.analysisEmpty);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(stripCodeFence(text));
+    parsed = parseModelJson(text, settings.apiKey);
   } catch {
     throw providerError(providerMessages.analysisNotJson);
   }

@@ -2,13 +2,15 @@
 // picture operations: pixel size, file size, format and colour mode, the border band's distances from
 // pure white and its one colour (when it has one), and the box and area of what is not that backdrop.
 // They name no rule, so the page judges one measurement by any rule set.
-import fs from 'node:fs';
-import type { PictureFigures } from '../../contract/readiness.ts';
+import type { MeasuredFormat, PictureFigures } from '../../contract/readiness.ts';
+import type { RuleColour } from '../../contract/rule-sets.ts';
 import {
   decodePicture,
+  pictureBytes,
   readPictureInfo,
   withPictureSlot,
   type Bounds,
+  type PictureSource,
   type RawPicture,
 } from '../picture-ops.ts';
 
@@ -154,22 +156,40 @@ export interface MeasureOptions extends Bounds {
   leftOut?: number;
 }
 
-/** Every figure of the check for one picture file, read upright at its full size. */
-export async function measurePicture(file: string, options: MeasureOptions = {}): Promise<PictureFigures> {
-  const { size } = await fs.promises.stat(file);
+/** The file a seller judges when it is not the one measured: an upload's original. */
+export interface JudgedFile {
+  bytes: number;
+  format: MeasuredFormat;
+  /** Read from the original's header where the service reads its format; else the measured file's. */
+  colour?: RuleColour;
+  depth?: 8 | 16;
+}
+
+/**
+ * Every figure of the check for one picture, read upright at its full size. With `judged`, the file
+ * size, format and colour mode are that file's (the seller's original of an upload) and only the
+ * pixels are measured on `source` (the picture the jobs use).
+ */
+export async function measurePicture(
+  source: PictureSource,
+  options: MeasureOptions = {},
+  judged?: JudgedFile,
+): Promise<PictureFigures> {
   const { leftOut = 0, ...bounds } = options;
   // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
   return withPictureSlot(async () => {
-    const info = await readPictureInfo(file, bounds);
-    const picture = await decodePicture(file, bounds);
+    const bytes = await pictureBytes(source);
+    const info = await readPictureInfo(bytes, bounds);
+    const picture = await decodePicture(bytes, bounds);
     const skipped = Math.max(0, Math.min(leftOut, picture.height - 1));
     return {
       width: picture.width,
       height: picture.height,
-      bytes: size,
-      format: info.format,
-      colour: info.colour,
-      depth: info.depth,
+      bytes: judged?.bytes ?? bytes.length,
+      // The standard read takes PNG, JPEG and WebP only.
+      format: judged?.format ?? (info.format as MeasuredFormat),
+      colour: judged?.colour ?? info.colour,
+      depth: judged?.depth ?? info.depth,
       hasAlpha: info.hasAlpha,
       leftOut: skipped,
       ...pixelFigures(picture, skipped),

@@ -9,7 +9,7 @@ import type { Asset } from '../../contract/assets.ts';
 import type { Job } from '../../contract/jobs.ts';
 import { chatAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider, RecordedPart } from '../../lib/testing/fake-provider.ts';
-import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { call, upload, useProvider, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
@@ -43,13 +43,7 @@ beforeAll(async () => {
     { name: 'cutout.png', bytes: await noisePng(2400, 800, true) },
   ]);
   [photo, small, cutout] = assets as [Asset, Asset, Asset];
-  const settings = await call(test.origin, 'PUT', '/api/settings', {
-    baseUrl: provider.baseUrl,
-    apiKey: 'sk-copies-test-key',
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-  });
-  expect(settings.status).toBe(200);
+  await useProvider(test.origin, provider.baseUrl, 'sk-copies-test-key');
 });
 afterAll(async () => {
   await test?.close();

@@ -7,13 +7,15 @@ import path from 'node:path';
 import { Router } from 'express';
 import type { PictureFigures } from '../../contract/readiness.ts';
 import { readRuleSetFile, type RuleSet } from '../../contract/rule-sets.ts';
-import { assetsFor } from '../../lib/assets.ts';
+import { assetsFor, judgedOriginal, type StoredAsset } from '../../lib/assets.ts';
+import { DataFile } from '../../lib/data-files.ts';
 import { deletionMessages } from '../../lib/jobs/deletion.ts';
 import { requireJob } from '../../lib/jobs/jobs.ts';
 import { httpError } from '../../lib/http-error.ts';
 import { watermarkGeometry } from '../../lib/jobs/preview.ts';
-import { outputFile } from '../../lib/media/output-files.ts';
-import { measurePicture } from '../../lib/readiness/measure.ts';
+import { openOutputFile } from '../../lib/media/output-files.ts';
+import { readPictureInfo } from '../../lib/picture-ops.ts';
+import { measurePicture, type JudgedFile } from '../../lib/readiness/measure.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
 
@@ -35,6 +37,20 @@ function queryText(value: unknown): string | undefined {
   return typeof value === 'string' && value.length > 0 ? value : undefined;
 }
 
+/**
+ * The colour mode and depth of the original, read from its header where the service reads its format
+ * (the stored PNG has turned CMYK into RGB); a header it cannot read leaves the stored picture's.
+ */
+async function withOriginalColour(
+  asset: StoredAsset,
+  judged: JudgedFile | undefined,
+  signal: AbortSignal,
+): Promise<JudgedFile | undefined> {
+  if (!judged || !asset.originalFile || !['png', 'jpeg', 'webp'].includes(judged.format)) return judged;
+  const info = await readPictureInfo(asset.originalFile, { signal }).catch(() => null);
+  return info ? { ...judged, colour: info.colour, depth: info.depth } : judged;
+}
+
 export function readinessRoutes(ctx: ServiceContext): Router {
   const ruleSets = loadRuleSets(ruleSetsFile(ctx.appDir));
   const router = Router();
@@ -47,23 +63,31 @@ export function readinessRoutes(ctx: ServiceContext): Router {
     const assetId = queryText(req.query.assetId);
     const jobId = queryText(req.query.jobId);
     const outputId = queryText(req.query.outputId);
-    let file: string;
+    let file: DataFile | null;
+    let judged: JudgedFile | undefined;
     let leftOut = 0;
     if (assetId !== undefined && jobId === undefined) {
-      file = (assetsFor(ctx.store, [assetId])[0] as { file: string }).file;
+      const asset = assetsFor(ctx.store, [assetId])[0] as StoredAsset;
+      file = await DataFile.open(asset.file);
+      // The seller uploads the original to the marketplace, not the PNG the jobs read.
+      judged = await withOriginalColour(asset, judgedOriginal(asset), requestSignal(res));
     } else if (jobId !== undefined && outputId !== undefined && assetId === undefined) {
       const output = requireJob(ctx, jobId).outputs.find((entry) => entry.id === outputId);
       if (!output) throw httpError(deletionMessages.unknownOutput, 404);
-      const found = await outputFile(ctx.mediaDir, output);
-      if (!found) throw httpError(readinessMessages.file, 404);
-      file = found.file;
+      file = await openOutputFile(ctx.mediaDir, output);
       // The band says the picture is a placeholder; the picture a model makes has none.
       if (output.preview && output.width && output.height)
         leftOut = watermarkGeometry(output.width, output.height).barHeight;
     } else {
       throw httpError(readinessMessages.target, 400);
     }
-    const figures: PictureFigures = await measurePicture(file, { signal: requestSignal(res), leftOut });
+    if (!file) throw httpError(readinessMessages.file, 404);
+    let figures: PictureFigures;
+    try {
+      figures = await measurePicture(file, { signal: requestSignal(res), leftOut }, judged);
+    } finally {
+      await file.close();
+    }
     res.json(figures);
   });
 

@@ -5,12 +5,13 @@ import type { Ref } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
+import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
+import { StatusPill } from './StatusIcon.tsx';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -54,7 +55,7 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
       <td className="history-table__clip">{jobTypeLabel(job)}</td>
       <td className="history-table__clip history-table__model-cell">{job.model}</td>
       <td>
-        <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
+        <StatusPill status={job.status} />
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
       <td className="history-table__buttons">

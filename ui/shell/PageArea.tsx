@@ -2,6 +2,7 @@
 // with its form and results, or the history and the canvas.
 import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
+import { GuidePage } from '../guide/GuidePage.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
@@ -15,6 +16,8 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   const { store, state, references, results, notify, open } = page;
   const { module } = state;
   const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
+  // The guide is part of the page: it opens whatever the service's state.
+  if (state.guide) return <GuidePage onClose={() => store.setState({ guide: false })} />;
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
@@ -51,6 +54,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             state={state}
             results={results}
             onHistory={() => store.switchModule('history')}
+            onGuide={open.guide}
             {...page.checking}
           />
         }
@@ -72,6 +76,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
           }
           onConsumed={page.canvas.consumed}
+          exportSubject={state.live.form.productName}
         />
       ) : null}
     </SecondaryPage>
