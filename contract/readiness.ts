@@ -374,15 +374,23 @@ export function placementFill(rule: Rules['fill']): { fill: number; measure: 'lo
   return { fill, measure: rule.measure ?? 'long-side' };
 }
 
-/** The cut-out's placement by a set's rules; `shadow` as the seller chose. */
-export function cutoutPlacement(rules: Rules, shadow = false): CutoutPlacement {
+/**
+ * The cut-out's placement by a set's rules, `shadow` as the seller chose; a largest side beyond what a
+ * resize makes is that limit. Null when the rules ask for more than a resize makes.
+ */
+export function cutoutPlacement(rules: Rules, shadow = false): CutoutPlacement | null {
   const { size, aspect } = rules;
+  const { minSide, maxSide } = resizeLimits;
+  const least = Math.max(size?.minLongSide ?? minSide, size?.minShortSide ?? minSide);
+  if (least > maxSide) return null;
+  const most =
+    size?.maxLongSide === undefined ? undefined : Math.max(minSide, Math.min(size.maxLongSide, maxSide));
   return {
     ...placementFill(rules.fill),
     ...(aspect ? { aspect: { width: aspect.width, height: aspect.height } } : {}),
-    ...(size?.minLongSide !== undefined ? { minLongSide: size.minLongSide } : {}),
-    ...(size?.maxLongSide !== undefined ? { maxLongSide: size.maxLongSide } : {}),
-    ...(size?.minShortSide !== undefined ? { minShortSide: size.minShortSide } : {}),
+    ...(size?.minLongSide !== undefined ? { minLongSide: Math.max(minSide, size.minLongSide) } : {}),
+    ...(most !== undefined ? { maxLongSide: most } : {}),
+    ...(size?.minShortSide !== undefined ? { minShortSide: Math.max(minSide, size.minShortSide) } : {}),
     shadow,
   };
 }
@@ -416,8 +424,11 @@ export function judgePicture(figures: PictureFigures, set: Pick<RuleSet, 'rules'
   const format = fixFormat(figures, set.rules, cutout);
   if (format === null) return { pass, findings, fix: null };
   const note = set.rules.fileSize?.minKB !== undefined ? { fixNote: fixNotes.minKB } : {};
-  if (cutout)
-    return { pass, findings, fix: { cutout: cutoutPlacement(set.rules), targetKB, format }, ...note };
+  if (cutout) {
+    const placement = cutoutPlacement(set.rules);
+    if (!placement) return { pass, findings, fix: null, fixNote: fixNotes.box };
+    return { pass, findings, fix: { cutout: placement, targetKB, format }, ...note };
+  }
   const box = fixBox(figures, set.rules);
   if (!box) return { pass, findings, fix: null, fixNote: fixNotes.box };
   return { pass, findings, fix: { box, targetKB, format }, ...note };

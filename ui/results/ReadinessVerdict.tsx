@@ -3,6 +3,7 @@
 // and "按规则修正" where one step fixes every failure.
 import { CheckCircle2, CircleAlert, Eye } from 'lucide-react';
 import { useState } from 'react';
+import { resizeLimits } from '../../contract/limits.ts';
 import { percent, type FixPlan, type PictureFigures, type Verdict } from '../../contract/readiness.ts';
 import { ruleFormatLabels, thirdPartyNote, thirdPartyRule, type RuleSet } from '../../contract/rule-sets.ts';
 
@@ -14,11 +15,13 @@ export function verdictSummary(verdict: Verdict, setName: string): string {
 /** What "按规则修正" will do, in the seller's words. */
 export function fixText(plan: FixPlan): string {
   const format = plan.format === 'source' ? '' : `，存为 ${ruleFormatLabels[plan.format]}`;
-  const file = `不超过 ${plan.targetKB} KB${format}；原图保留`;
-  if (plan.box) return `改为 ${plan.box.width} × ${plan.box.height} 像素，白底补边、不裁切，${file}`;
+  // Without a file-size rule the target is the largest a resize takes: nothing to tell.
+  const limit = plan.targetKB < resizeLimits.maxKB ? `，不超过 ${plan.targetKB} KB` : '';
+  const file = `${limit}${format}；原图保留`;
+  if (plan.box) return `改为 ${plan.box.width} × ${plan.box.height} 像素，白底补边、不裁切${file}`;
   const placement = plan.cutout!;
   const share = `商品占${placement.measure === 'area' ? '画面面积' : '长边'}的 ${percent(placement.fill)}`;
-  return `抠出商品放到纯白背景上，${share}，${file}`;
+  return `抠出商品放到纯白背景上，${share}${file}`;
 }
 
 /** Notes on how the figures were read: transparency (only when there is some) and a preview's band. */

@@ -5,6 +5,7 @@
 import { useCallback } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import { cutoutPlacement, type FixPlan } from '../../contract/readiness.ts';
+import type { CutoutPlacement } from '../../contract/requests.ts';
 import { resizeLimits } from '../../contract/limits.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
 import type { NoticeKind } from '../model/notices.ts';
@@ -17,7 +18,6 @@ import type { ViewedPicture } from './useViewer.ts';
 export const readinessTexts = {
   fixed: '已按规则修正，新图片保存在「图片改大小」记录中',
   whitened: '已生成白底图，新图片保存在「一键白底」记录中',
-  whitenedReference: '已生成白底图，并加入参考图',
   busy: '正在处理图片，请稍候',
   failed: '处理失败',
 } as const;
@@ -41,14 +41,17 @@ export function fixRequest(assetId: string, plan: FixPlan): Record<string, unkno
   return { ...common, original: false, pad: true, ...plan.box };
 }
 
-/** "一键白底" by a set: its placement, file size and first format written; without one, the house share as JPEG. */
+/**
+ * "一键白底" by a set: its placement, file size and first format written; without a set, or with one
+ * asking for sizes no resize makes, the house share as JPEG.
+ */
 export function whitePlan(set: RuleSet | null, shadow: boolean): FixPlan {
   const rules = set?.rules ?? {};
   const allowed = rules.formats?.allowed ?? ['jpeg'];
   const format = (['jpeg', 'png', 'webp'] as const).find((f) => allowed.includes(f)) ?? 'jpeg';
   const most = rules.fileSize?.maxKB;
   return {
-    cutout: cutoutPlacement(rules, shadow),
+    cutout: cutoutPlacement(rules, shadow) ?? (cutoutPlacement({}, shadow) as CutoutPlacement),
     targetKB:
       most === undefined
         ? resizeLimits.maxKB
@@ -92,7 +95,7 @@ export function useReadinessFix(
 
   /** Runs one plan on one picture; the made picture, or null after saying why. */
   const run = useCallback(
-    async (picture: ViewedPicture, plan: FixPlan, done: string): Promise<ViewedPicture | null> => {
+    async (picture: ViewedPicture, plan: FixPlan, done: string | null): Promise<ViewedPicture | null> => {
       if (store.getState().busy.resizing.length > 0) {
         notify(readinessTexts.busy, 'info');
         return null;
@@ -107,7 +110,7 @@ export function useReadinessFix(
           notify(job.error || readinessTexts.failed, 'error');
           return null;
         }
-        notify(done, 'success');
+        if (done) notify(done, 'success');
         // Made on white by the set: judged as a white-background picture.
         const result: ViewedPicture = { ...made, jobId: job.id, judgedAs: 'white' };
         onFixed(result);
@@ -135,12 +138,12 @@ export function useReadinessFix(
     async (picture: ViewedPicture, shadow = false) => {
       await loadSets();
       const reference = !picture.jobId;
+      // From a reference, the picture on white becomes a reference of its own, which that step tells.
       const made = await run(
         picture,
         whitePlan(whiteSet(picture), shadow),
-        reference ? readinessTexts.whitenedReference : readinessTexts.whitened,
+        reference ? null : readinessTexts.whitened,
       );
-      // From a reference, the picture on white is a reference of its own.
       if (made && reference) await addReference(made);
     },
     [run, loadSets, whiteSet, addReference],
