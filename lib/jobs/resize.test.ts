@@ -9,6 +9,7 @@ import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
 import { measurePicture } from '../readiness/measure.ts';
 import { jpeg, png, webp } from '../testing/fixtures.ts';
+import { renderCutoutFixture } from '../testing/cutout-fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { RunningJobs } from './runner.ts';
 import {
@@ -157,20 +158,24 @@ describe('resizeOutputName', () => {
   );
 });
 
-const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }]);
-const dithered = (step: object) => [1, 0].map((dither) => ({ kind: 'palette', ...step, dither }));
+const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }));
+const palette = (step: object) => [
+  { kind: 'palette', ...step, dither: 1, effort: 'quick' },
+  { kind: 'palette', ...step, dither: 0, effort: 'quick' },
+  { kind: 'palette', ...step, dither: 0, effort: 'thorough' },
+];
 it.each([
   [
     'png',
     [
-      [{ kind: 'png' }],
-      ...[100, 85, 70, 55, 40, 25, 10].map((quality) => dithered({ colours: 256, quality })),
-      ...[16, 4, 2].map((colours) => dithered({ colours })),
+      { kind: 'png' },
+      ...[100, 70, 40, 20].flatMap((quality) => palette({ colours: 256, quality })),
+      ...[16, 4, 2].flatMap((colours) => palette({ colours })),
     ],
   ],
   ['jpeg', qualities],
   ['webp', qualities],
-] as const)('the %s ladder tries its groups of steps in order', (format, steps) =>
+] as const)('the %s ladder tries its steps in order', (format, steps) =>
   expect(ladders[format]).toEqual(steps),
 );
 
@@ -363,6 +368,44 @@ describe('resizing', () => {
     const out = await resizeAsset(asset, request({ original: true }));
     const meta = await sharp(out.bytes).metadata();
     expect([out.width, out.height, meta.width, meta.height]).toEqual([100, 200, 100, 200]);
+  });
+
+  it.each([
+    ['jpeg', 'jpg', 'image/png'],
+    ['png', 'png', 'image/jpeg'],
+    ['webp', 'webp', 'image/png'],
+  ] as const)('a chosen format %s writes %s whatever the upload was', async (format, extension, mime) => {
+    const asset = await addAsset('f', await png(300, 200), mime);
+    const out = await resizeAsset(asset, request({ format, targetKB: 200 }));
+    expect(out.extension).toBe(extension);
+    expect((await sharp(out.bytes).metadata()).format).toBe(format);
+  });
+
+  it('a JPEG of a see-through picture lays what was see-through on white', async () => {
+    const clear = await sharp({
+      create: { width: 60, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const asset = await addAsset('t', clear, 'image/png');
+    const out = await resizeAsset(asset, request({ format: 'jpeg', targetKB: 200 }));
+    const { data } = await sharp(out.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)].every((v) => v >= 250)).toBe(true);
+  });
+
+  it('a PNG under a target keeps a full 8-bit palette where one fits, instead of dropping to 16 colours', async () => {
+    // A flat product picture: lossless it is over 500 KB; 16 colours would fit in under 100 KB.
+    const flat = await sharp((await renderCutoutFixture('bottle-plain')).png)
+      .median(5)
+      .resize(800, 800)
+      .png()
+      .toBuffer();
+    const asset = await addAsset('p', flat, 'image/png');
+    const out = await resizeAsset(asset, request({ targetKB: 200 }));
+    expect(out.bytes.length).toBeLessThanOrEqual(200 * 1024);
+    const meta = await sharp(out.bytes).metadata();
+    expect([meta.isPalette, meta.bitsPerSample]).toEqual([true, 8]);
+    expect(out.bytes.length).toBeGreaterThan(120 * 1024);
   });
 
   it('original keeps the stored size and stays within the target', async () => {

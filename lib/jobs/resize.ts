@@ -70,45 +70,46 @@ export function outputFormat(
 /**
  * One step of a ladder. PNG: lossless first, then palettes. sharp makes one 8-bit palette for any
  * count from 17 to 256 colours, so its steps do not count colours: each asks the quantiser for a
- * quality (it takes the fewest colours that reach it) with and without dithering, before the 4-, 2-
- * and 1-bit palettes of 16, 4 and 2 colours.
+ * quality (it takes the fewest colours that reach it), first dithered, then undithered (smaller, and
+ * closer by PSNR), then undithered at the quantiser's thorough effort (smaller still on noisy
+ * pictures); then the 4-, 2- and 1-bit palettes of 16, 4 and 2 colours alike. The first step within
+ * the target wins, so the best picture that fits is kept before a quality or a colour depth is given up.
  */
 export type LadderStep =
   | { kind: 'png' }
-  | { kind: 'palette'; colours: number; quality?: number; dither: number }
+  | { kind: 'palette'; colours: number; quality?: number; dither: number; effort: 'quick' | 'thorough' }
   | { kind: 'quality'; quality: number };
 
-/** PNG palette steps, from the best to the smallest; each group is tried whole (see `encodeWithin`). */
-const paletteQualities = [100, 85, 70, 55, 40, 25, 10];
+const paletteQualities = [100, 70, 40, 20];
 const paletteColours = [16, 4, 2];
-const ditherings = [1, 0];
 
-/**
- * Compression steps in groups tried in order: the first group with a result within the target size
- * wins, and of its results the one closest to the picture (by PSNR). A group of JPEG or WebP holds one
- * quality; a group of PNG one palette quality or size with each dithering.
- */
-export const ladders: Readonly<Record<ResizeFormat, readonly (readonly LadderStep[])[]>> = {
+/** The steps of one palette: dithered, undithered, undithered at the thorough effort. */
+function paletteSteps(palette: { colours: number; quality?: number }): LadderStep[] {
+  return [
+    { kind: 'palette', ...palette, dither: 1, effort: 'quick' },
+    { kind: 'palette', ...palette, dither: 0, effort: 'quick' },
+    { kind: 'palette', ...palette, dither: 0, effort: 'thorough' },
+  ];
+}
+
+/** Compression steps tried in order; the first result within the target size wins. */
+export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
   png: [
-    [{ kind: 'png' }],
-    ...paletteQualities.map((quality) =>
-      ditherings.map((dither) => ({ kind: 'palette', colours: 256, quality, dither }) as const),
-    ),
-    ...paletteColours.map((colours) =>
-      ditherings.map((dither) => ({ kind: 'palette', colours, dither }) as const),
-    ),
+    { kind: 'png' },
+    ...paletteQualities.flatMap((quality) => paletteSteps({ colours: 256, quality })),
+    ...paletteColours.flatMap((colours) => paletteSteps({ colours })),
   ],
-  jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }] as const),
-  webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => [{ kind: 'quality', quality }] as const),
+  jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
+  webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
 };
 
 /**
- * The quantiser's effort: its default takes seconds per megapixel and a picture may meet it a dozen
- * times inside the request, so large pictures take the lowest; pictures of marketplace sizes (up to
- * 2200 × 2200 and a little more) the higher effort that makes smaller and closer palettes.
+ * The quantiser's effort (1 to 10). Its default takes seconds per megapixel and a picture may meet it
+ * a dozen times inside the request, so the quick steps take the lowest, and the thorough ones 7 for
+ * pictures up to marketplace sizes (2200 × 2200 and a little more); larger pictures stay quick.
  */
-export function paletteEffort(pixels: number): number {
-  return pixels <= 5_000_000 ? 7 : 1;
+export function paletteEffort(effort: 'quick' | 'thorough', pixels: number): number {
+  return effort === 'thorough' && pixels <= 5_000_000 ? 7 : 1;
 }
 
 /** The encoding of one ladder step for a picture of `pixels`. */
@@ -122,7 +123,7 @@ export function stepEncoding(format: ResizeFormat, step: LadderStep, pixels = 0)
         compressionLevel: 9,
         palette: {
           colours: step.colours,
-          effort: paletteEffort(pixels),
+          effort: paletteEffort(step.effort, pixels),
           dither: step.dither,
           ...(step.quality !== undefined ? { quality: step.quality } : {}),
         },
@@ -134,26 +135,7 @@ export function stepEncoding(format: ResizeFormat, step: LadderStep, pixels = 0)
   }
 }
 
-/** Peak signal-to-noise ratio of a decoded result against the picture it was encoded from. */
-export function psnr(source: RawPicture, result: RawPicture): number {
-  const channels = Math.min(source.channels, result.channels);
-  let error = 0;
-  const pixels = source.width * source.height;
-  for (let i = 0; i < pixels; i += 1) {
-    for (let c = 0; c < channels; c += 1) {
-      const d =
-        (source.data[i * source.channels + c] as number) - (result.data[i * result.channels + c] as number);
-      error += d * d;
-    }
-  }
-  const mse = error / (pixels * channels);
-  return mse === 0 ? Infinity : 10 * Math.log10((255 * 255) / mse);
-}
-
-/**
- * The picture encoded within `limit` bytes down the format's ladder: the first group with a result
- * that fits, and of that group's results the closest to the picture. Null when nothing fits.
- */
+/** The picture encoded within `limit` bytes by the first step of the format's ladder that fits; null when none does. */
 export async function encodeWithin(
   picture: RawPicture,
   format: ResizeFormat,
@@ -161,22 +143,12 @@ export async function encodeWithin(
   bounds: Bounds = {},
 ): Promise<Buffer | null> {
   const pixels = picture.width * picture.height;
-  for (const group of ladders[format]) {
-    const fitting: Buffer[] = [];
-    for (const step of group) {
-      const encoded = await encodePicture(picture, stepEncoding(format, step, pixels), bounds);
-      if (encoded.data.length <= limit) fitting.push(encoded.data);
-    }
-    if (fitting.length === 1) return fitting[0] as Buffer;
-    if (fitting.length > 1) {
-      let best = fitting[0] as Buffer;
-      let bestScore = -Infinity;
-      for (const candidate of fitting) {
-        const score = psnr(picture, await decodePicture(candidate, bounds));
-        if (score > bestScore) [best, bestScore] = [candidate, score];
-      }
-      return best;
-    }
+  for (const step of ladders[format]) {
+    // A large picture's thorough step is its quick one, tried just before.
+    if (step.kind === 'palette' && step.effort === 'thorough' && paletteEffort('thorough', pixels) === 1)
+      continue;
+    const encoded = await encodePicture(picture, stepEncoding(format, step, pixels), bounds);
+    if (encoded.data.length <= limit) return encoded.data;
   }
   return null;
 }
