@@ -1,5 +1,14 @@
 // The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
-import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import {
+  CircleStop,
+  CornerDownRight,
+  CornerUpLeft,
+  FolderSearch,
+  ImageIcon,
+  ListRestart,
+  RotateCcw,
+  SquareArrowOutUpRight,
+} from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
 import { isActive } from '../../contract/jobs.ts';
@@ -8,6 +17,7 @@ import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
+import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
@@ -24,6 +34,11 @@ interface HistoryRowProps {
   rowKey: string;
   measure: Ref<HTMLTableRowElement>;
   actions: Results['actions'];
+  /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
+  retryMissing: boolean;
+  /** The job this one retries the missing pictures of, and the newest job that retried its own. */
+  from: Job | undefined;
+  retried: Job | undefined;
 }
 
 /** A poll brings every job as a new object; a row whose job reads the same is not drawn again. */
@@ -32,13 +47,19 @@ function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
     before.rowKey === after.rowKey &&
     before.measure === after.measure &&
     before.actions === after.actions &&
+    before.retryMissing === after.retryMissing &&
+    before.from?.id === after.from?.id &&
+    before.retried?.id === after.retried?.id &&
     sameJson(before.job, after.job)
   );
 }
 
 /** One job of the table. */
-const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: HistoryRowProps) {
+const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
+  const { job, rowKey, measure, actions, from, retried } = props;
   const first = job.outputs[0];
+  // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
+  const missing = props.retryMissing && !retried ? retryableMissing(job) : [];
   return (
     <tr data-virtual-key={rowKey} ref={measure}>
       <td>
@@ -70,6 +91,25 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
         ) : (
           <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
         )}
+        {missing.length > 0 ? (
+          <IconButton
+            label={retryMissingLabel(missing.length)}
+            icon={ListRestart}
+            small
+            onClick={() => actions.retryMissing(job)}
+          />
+        ) : null}
+        {from ? (
+          <IconButton label="打开原任务" icon={CornerUpLeft} small onClick={() => actions.openJob(from)} />
+        ) : null}
+        {retried ? (
+          <IconButton
+            label="打开重试任务"
+            icon={CornerDownRight}
+            small
+            onClick={() => actions.openJob(retried)}
+          />
+        ) : null}
       </td>
     </tr>
   );
@@ -84,12 +124,16 @@ export function HistoryView({
   jobs,
   results,
   onCreate,
+  capabilities = [],
 }: {
   jobs: readonly Job[];
   results: Results;
   onCreate: () => void;
+  /** The capability words of the service. */
+  capabilities?: readonly string[];
 }) {
   const { search, status, actions } = results;
+  const retryMissing = capabilities.includes('retry-missing');
   const shown = useMemo(() => historyList(jobs, search, status), [jobs, search, status]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
   return (
@@ -156,9 +200,21 @@ export function HistoryView({
             {before > 0 ? (
               <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
             ) : null}
-            {drawn.map(({ item: job, key }) => (
-              <HistoryRow key={key} job={job} rowKey={key} measure={measure} actions={actions} />
-            ))}
+            {drawn.map(({ item: job, key }) => {
+              const links = retryLinks(job, jobs);
+              return (
+                <HistoryRow
+                  key={key}
+                  job={job}
+                  rowKey={key}
+                  measure={measure}
+                  actions={actions}
+                  retryMissing={retryMissing}
+                  from={links.from}
+                  retried={links.retries[0]}
+                />
+              );
+            })}
             {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
           </tbody>
         </table>

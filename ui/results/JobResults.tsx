@@ -1,13 +1,16 @@
-// The results of the job on display: its status and progress, its review drafts and one card per picture.
+// The results of the job on display: its status and progress, its review drafts, one card per picture,
+// and while it runs the picture it is making, as its newest partial picture once one has arrived.
 import {
   Download,
   Eraser,
   FolderDown,
   ImagePlus,
   Layers,
+  LoaderCircle,
   Maximize2,
   ShieldCheck,
   Trash2,
+  Unplug,
 } from 'lucide-react';
 import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
@@ -17,11 +20,14 @@ import { notApplicable, pictureClass } from '../../contract/readiness.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { useServiceReachable } from '../controls/useServiceReachable.ts';
+import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import { formingPicture, partialOf, partialText } from './missing.ts';
 import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
 import type { Judged, Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
@@ -91,12 +97,16 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       }),
     [job],
   );
+  const active = isActive(job);
+  const reachable = useServiceReachable();
+  const mark = partialOf(job);
+  const forming = mark ? formingPicture(job, mark) : null;
   return (
     <div className="job-results">
       <div className="job-results__status">
         <StatusPill status={job.status} />
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
-        {isActive(job) ? (
+        {active ? (
           <div
             className="progress"
             role="progressbar"
@@ -154,13 +164,13 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
           </ol>
         </section>
       ) : null}
-      {outputs.length > 0 ? (
+      {outputs.length > 0 || active ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
             // The picture is judged once per tile, for its mark and its title.
             const judged = readiness?.verdictOf(output) ?? null;
             const set = readiness?.setOf(output) ?? null;
-            const mark = readiness ? checkMark(readiness.measurementOf(output), judged, set) : null;
+            const check = readiness ? checkMark(readiness.measurementOf(output), judged, set) : null;
             return (
               <li key={output.id} className="result-tile">
                 <button
@@ -172,21 +182,21 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                   <Thumbnail picture={output} alt={output.name || output.typeName} />
                 </button>
                 <span className="result-tile__index">{outputIndex(i)}</span>
-                {mark ? (
+                {check ? (
                   <button
                     type="button"
-                    className={`result-tile__check result-tile__check--${mark.tone}`}
+                    className={`result-tile__check result-tile__check--${check.tone}`}
                     title={
                       judged
                         ? verdictSummary(judged.verdict, judged.set.name)
                         : !set && readiness?.chosen
                           ? `「${readiness.chosen.name}」不检查这类图片`
-                          : mark.text
+                          : check.text
                     }
-                    aria-label={`查看检查结果：${mark.text}`}
+                    aria-label={`查看检查结果：${check.text}`}
                     onClick={() => onView(output, outputs, { checking: true })}
                   >
-                    {mark.text}
+                    {check.text}
                   </button>
                 ) : null}
                 <span className="result-tile__zoom">
@@ -239,6 +249,30 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
               </li>
             );
           })}
+          {active ? (
+            <li className="result-tile result-tile--forming">
+              {forming && mark ? (
+                <button
+                  type="button"
+                  className="result-tile__image"
+                  aria-label={`查看${partialText(mark)}`}
+                  onClick={() => onView(forming, [...outputs, forming])}
+                >
+                  <img src={forming.url} alt={partialText(mark)} decoding="async" />
+                </button>
+              ) : (
+                <span className="result-tile__image result-tile__waiting" aria-hidden="true">
+                  {/* Nothing runs for the page to see while the service is unreachable: it waits. */}
+                  {reachable ? <LoaderCircle size={22} className="spin" /> : <Unplug size={22} />}
+                </span>
+              )}
+              <span className="result-tile__index">{outputIndex(outputs.length)}</span>
+              <div className="result-tile__text">
+                <strong>{mark ? partialText(mark) : reachable ? '生成中' : waitingLabel}</strong>
+                <span>{mark ? '最终图片生成后替换' : '等待模型返回'}</span>
+              </div>
+            </li>
+          ) : null}
         </ul>
       ) : null}
     </div>

@@ -261,9 +261,7 @@ describe('the readiness check', () => {
     expect(measured).toEqual(['?jobId=c1&outputId=c1-o1']);
     expect(within(check).getByText('比例不符：当前宽高比 1.33，要求 1:1')).toBeTruthy();
     expect(within(check).getByText('商品占比 92%，不低于 85%')).toBeTruthy();
-    expect(
-      within(check).getByText('改为 1200 × 1200 像素，白底补边、不裁切；原图保留'),
-    ).toBeTruthy();
+    expect(within(check).getByText('改为 1200 × 1200 像素，白底补边、不裁切；原图保留')).toBeTruthy();
     await user.click(within(check).getByRole('button', { name: '按规则修正' }));
     await screen.findByText('已按规则修正，新图片保存在「图片改大小」记录中');
     // The output went up as a reference asset first, then the batch resize padded it into the box.
@@ -310,9 +308,7 @@ describe('the readiness check', () => {
     expect(within(check).getByText('请把背景换成纯白（RGB 255, 255, 255），不要用浅灰或米白')).toBeTruthy();
     // A background is not fixed by resizing: the product is cut out and placed by the set's rules.
     expect(
-      within(check).getByText(
-        '抠出商品放到纯白背景上，商品占长边的 88%，存为 JPEG；原图保留',
-      ),
+      within(check).getByText('抠出商品放到纯白背景上，商品占长边的 88%，存为 JPEG；原图保留'),
     ).toBeTruthy();
     await user.click(within(check).getByRole('checkbox', { name: '加柔和投影' }));
     await user.click(within(check).getByRole('button', { name: '按规则修正' }));

@@ -1,5 +1,6 @@
-// What the user does with a job in the results and the history: open it into its form, retry, cancel,
-// delete it or one of its pictures (asked first), star it and copy its error.
+// What the user does with a job in the results and the history: open it into its form, retry it whole
+// or only its missing pictures, cancel, delete it or one of its pictures (asked first), star it, copy
+// its error and open the provider settings where a failure's fix lies.
 import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
@@ -10,6 +11,7 @@ import { errorText, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
+import { missingOf, retryMissingQuestion } from './missing.ts';
 import { recordList, toggleFavourite } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -21,6 +23,8 @@ export interface JobActionDeps {
   openInForm: (job: Job) => void;
   /** Closes the image viewer when the picture it shows is among these. */
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+  /** Opens the provider settings, where a refused key or an unreachable address is put right. */
+  openSettings: () => void;
 }
 
 const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
@@ -28,7 +32,7 @@ const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 export function useJobActions(
   store: WorkbenchStore,
   view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
-  { notify, confirm, openInForm, closeIfShowing }: JobActionDeps,
+  { notify, confirm, openInForm, closeIfShowing, openSettings }: JobActionDeps,
 ) {
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
@@ -47,13 +51,14 @@ export function useJobActions(
     [openInForm, favourites, setTab],
   );
 
-  const retry = useCallback(
-    (job: Job) =>
+  /** Asks, then sends the retry; the new job goes first in the list and is opened. */
+  const askRetry = useCallback(
+    (job: Job, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
       confirm({
-        ...retryQuestion(job),
+        ...question,
         action: async () => {
           try {
-            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });
+            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });
             store.setState((s) => ({ jobs: [created, ...s.jobs.filter((j) => j.id !== created.id)] }));
             openJob(created);
           } catch (error) {
@@ -62,6 +67,17 @@ export function useJobActions(
         },
       }),
     [store, confirm, notify, openJob],
+  );
+
+  const retry = useCallback((job: Job) => askRetry(job, retryQuestion(job), {}), [askRetry]);
+
+  /** A new job of only the pictures the job did not make, asked with how many and which. */
+  const retryMissing = useCallback(
+    (job: Job) => {
+      const missing = missingOf(job);
+      if (missing.length > 0) askRetry(job, retryMissingQuestion(job, missing), { missingOnly: true });
+    },
+    [askRetry],
   );
 
   const cancel = useCallback(
@@ -156,7 +172,7 @@ export function useJobActions(
   );
 
   return useMemo(
-    () => ({ openJob, retry, cancel, remove, star, copyError }),
-    [openJob, retry, cancel, remove, star, copyError],
+    () => ({ openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings }),
+    [openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings],
   );
 }

@@ -63,7 +63,12 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   return (
     <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
       {module === 'history' ? (
-        <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        <HistoryView
+          jobs={state.jobs}
+          results={results}
+          capabilities={state.capabilities}
+          onCreate={() => store.switchModule('main')}
+        />
       ) : null}
       {module === 'canvas' ? (
         <CanvasLoader
