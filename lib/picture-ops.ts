@@ -267,8 +267,10 @@ function decodeOptions(reading: Reading) {
 
 // libvips keeps recently read files open in its operation cache, and with them the disk space of
 // every removed upload until the cache evicts them; the service reads a file for one job and moves
-// on, so it keeps no file open after a call.
-sharp.cache({ files: 0 });
+// on, so it keeps no file open after a call. It keeps no finished operation either: a repeat is rare,
+// and the cache's 50 MB of pixels stayed in the process's peak memory (about 50 MiB over five cut-outs
+// of a 12-megapixel photo, npm run bench -- cutout).
+sharp.cache({ files: 0, memory: 0, items: 0 });
 
 // ---------------------------------------------------------------------------------------- the pool
 

@@ -10,10 +10,12 @@ import { Worker } from 'node:worker_threads';
 import { HttpError } from '../http-error.ts';
 import {
   PictureError,
+  pictureBytes,
   readPictureInfo,
   resizePicture,
   withPictureSlot,
   type Bounds,
+  type PictureSource,
   type RawPicture,
 } from '../picture-ops.ts';
 import { planCanvas, type Box, type Placement } from './placement.ts';
@@ -75,12 +77,14 @@ interface Pending {
 const idleMilliseconds = 30_000;
 
 /**
- * The one worker, started on first use and ended after a while without work, on an error, on a
- * cancellation (GrabCut cannot be stopped any other way) and when the service closes. It never keeps
- * the process alive on its own.
+ * The one worker, started on first use and ended when the last job holding it lets go, after a while
+ * without work, on an error and on a cancellation (GrabCut cannot be stopped any other way). It never
+ * keeps the process alive on its own.
  */
 class CutoutWorker {
   private worker: Worker | null = null;
+  /** Jobs that hold the worker: it ends when the last of them lets go. */
+  private holders = 0;
   private readonly pending = new Map<number, Pending>();
   private nextId = 1;
   private idle: NodeJS.Timeout | null = null;
@@ -148,6 +152,21 @@ class CutoutWorker {
     this.idle.unref();
   }
 
+  /**
+   * Held for a job of several pictures, so OpenCV loads once for them all; let go when the job ends,
+   * the worker ends with the last holder and gives its WebAssembly heap back (it never shrinks).
+   */
+  hold(): () => void {
+    this.holders += 1;
+    let held = true;
+    return () => {
+      if (!held) return;
+      held = false;
+      this.holders -= 1;
+      if (this.holders === 0) void this.turn.then(() => this.end());
+    };
+  }
+
   async end(): Promise<void> {
     if (this.idle) clearTimeout(this.idle);
     this.idle = null;
@@ -161,9 +180,14 @@ class CutoutWorker {
 
 const cutoutWorker = new CutoutWorker();
 
-/** Ends the worker, when the service closes (and between tests). */
+/** Ends the worker (between tests and benchmarks). */
 export function closeCutoutWorker(): Promise<void> {
   return cutoutWorker.end();
+}
+
+/** Holds the worker for a job of several cut-outs; the answer lets go of it. */
+export function holdCutoutWorker(): () => void {
+  return cutoutWorker.hold();
 }
 
 function answered<T>(answer: Answer): T {
@@ -192,7 +216,7 @@ export function workingBox(width: number, height: number): { width: number; heig
  * The product's mask at working size, with the worker's plausibility judgement. Transparency is laid
  * on white first, as it is in the picture made from it.
  */
-export async function segmentPicture(file: string, bounds: Bounds = {}): Promise<WorkingMask> {
+export async function segmentPicture(file: PictureSource, bounds: Bounds = {}): Promise<WorkingMask> {
   const info = await readPictureInfo(file, bounds);
   if (Math.min(info.width, info.height) < smallestSide)
     throw new CutoutRefused(`picture ${info.width}×${info.height} too small`);
@@ -336,10 +360,12 @@ export interface Placed {
  * without alpha. Fails with "未能识别商品轮廓" when the segmentation cannot find a product it trusts.
  */
 export async function cutoutOnWhite(
-  file: string,
+  source: PictureSource,
   placement: Placement,
   bounds: Bounds = {},
 ): Promise<RawPicture & { working: WorkingMask; placed: Placed }> {
+  // Read once: the header, the working copy and the product's region all come from these bytes.
+  const file = await pictureBytes(source);
   const info = await readPictureInfo(file, bounds);
   return withPictureSlot(
     async () => {

@@ -13,7 +13,7 @@ import {
   type SingleResizeRequest,
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
-import { cutoutOnWhite } from '../cutout/cutout.ts';
+import { cutoutOnWhite, holdCutoutWorker } from '../cutout/cutout.ts';
 import { assetsFor } from '../assets.ts';
 import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
@@ -372,6 +372,8 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
   ctx.store.put('jobs', job.id, job);
   // Not queued in a lane: the batch runs at once, and counts as running from the start.
   const run = JobRun.begin(ctx, job);
+  // OpenCV loads once for the batch's cut-outs, and its memory goes with the batch's end.
+  const letGo = request.cutout ? holdCutoutWorker() : null;
   try {
     for (const [index, asset] of assets.entries()) {
       run.stopCheck();
@@ -406,5 +408,6 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     return stored;
   } finally {
     run.end();
+    letGo?.();
   }
 }
