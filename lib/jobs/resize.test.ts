@@ -170,7 +170,7 @@ it.each([
     [
       { kind: 'png' },
       ...[100, 70, 40, 20].flatMap((quality) => palette({ colours: 256, quality })),
-      ...[16, 4, 2].flatMap((colours) => palette({ colours })),
+      ...palette({ colours: 16 }),
     ],
   ],
   ['jpeg', qualities],

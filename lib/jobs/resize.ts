@@ -72,8 +72,8 @@ export function outputFormat(
  * count from 17 to 256 colours, so its steps do not count colours: each asks the quantiser for a
  * quality (it takes the fewest colours that reach it), first dithered, then undithered (smaller, and
  * closer by PSNR), then undithered at the quantiser's thorough effort (smaller still on noisy
- * pictures); then the 4-, 2- and 1-bit palettes of 16, 4 and 2 colours alike. The first step within
- * the target wins, so the best picture that fits is kept before a quality or a colour depth is given up.
+ * pictures); then the 4-bit palette of 16 colours alike. The first step within the target wins, so
+ * the best picture that fits is kept before a quality or a colour depth is given up.
  */
 export type LadderStep =
   | { kind: 'png' }
@@ -81,7 +81,8 @@ export type LadderStep =
   | { kind: 'quality'; quality: number };
 
 const paletteQualities = [100, 70, 40, 20];
-const paletteColours = [16, 4, 2];
+/** The 4-bit palette is the last: fewer colours than 16 no longer look like the picture. */
+const paletteColours = [16];
 
 /** The steps of one palette: dithered, undithered, undithered at the thorough effort. */
 function paletteSteps(palette: { colours: number; quality?: number }): LadderStep[] {
