@@ -391,23 +391,7 @@ export async function cutoutOnWhite(
         { ...target, fit: 'fill' },
         { ...bounds, crop: region, flatten: '#ffffff' },
       );
-      const { alpha } = answered<{ alpha: Uint8Array }>(
-        await cutoutWorker.inTurn(() =>
-          cutoutWorker.ask(
-            {
-              op: 'alpha',
-              mask: transferable(working.mask),
-              width: working.width,
-              height: working.height,
-              scale: working.scale,
-              region,
-              target,
-            },
-            [],
-            bounds.signal,
-          ),
-        ),
-      );
+      const alpha = await maskOn(working, region, target, bounds);
       const { width, height } = plan.canvas;
       const canvas = Buffer.alloc(width * height * 3, 255);
       // The region's place: the product's box centred as planned, the region's extra border around it.
@@ -462,27 +446,29 @@ function clipped(
   return { data, width, height, channels: 3 };
 }
 
-/** The mask over the whole photo at its full size, one byte a pixel (for the quality check). */
-export async function photoAlpha(
+/** The mask mapped onto a region of the full-size photo scaled to `target`, one byte a pixel. */
+async function maskOn(
   working: WorkingMask,
-  photo: { width: number; height: number },
-  bounds: Bounds = {},
+  region: Box,
+  target: { width: number; height: number },
+  bounds: Bounds,
 ): Promise<Uint8Array> {
-  const region = { left: 0, top: 0, ...photo };
+  const { mask, width, height, scale } = working;
   const answer = await cutoutWorker.inTurn(() =>
     cutoutWorker.ask(
-      {
-        op: 'alpha',
-        mask: transferable(working.mask),
-        width: working.width,
-        height: working.height,
-        scale: working.scale,
-        region,
-        target: photo,
-      },
+      { op: 'alpha', mask: transferable(mask), width, height, scale, region, target },
       [],
       bounds.signal,
     ),
   );
   return answered<{ alpha: Uint8Array }>(answer).alpha;
+}
+
+/** The mask over the whole photo at its full size, one byte a pixel (for the quality check). */
+export function photoAlpha(
+  working: WorkingMask,
+  photo: { width: number; height: number },
+  bounds: Bounds = {},
+): Promise<Uint8Array> {
+  return maskOn(working, { left: 0, top: 0, ...photo }, photo, bounds);
 }

@@ -3,20 +3,10 @@
 // box or by its area; the proportions; the sizes) and from the product's own size in the photo, which
 // is kept where the rules allow it so the product's pixels are not scaled for nothing.
 import { resizeLimits } from '../../contract/limits.ts';
+import type { CutoutPlacement } from '../../contract/requests.ts';
 
-/** What the picture on white must meet. */
-export interface Placement {
-  /** The product's share of the canvas: of its long side ("long-side") or of its area ("area"). */
-  fill: number;
-  measure: 'long-side' | 'area';
-  /** The canvas's proportions; absent: the photo's own. */
-  aspect?: { width: number; height: number };
-  minLongSide?: number;
-  maxLongSide?: number;
-  minShortSide?: number;
-  /** A soft contact shadow under the product. */
-  shadow: boolean;
-}
+/** What the picture on white must meet: the placement a batch resize asks for. */
+export type Placement = CutoutPlacement;
 
 export interface Box {
   left: number;
