@@ -2,7 +2,7 @@
 // seller picks), what passes and what fails and by how much, what to change, and "按规则修正"; a picture
 // no set of the chosen marketplace judges is "不适用". The user's sets are copied, edited and deleted here.
 import { Copy, Pencil, Trash2, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { notApplicable } from '../../contract/readiness.ts';
 import { ruleFormatLabels } from '../../contract/rule-sets.ts';
@@ -35,9 +35,26 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
   const [editing, setEditing] = useState(false);
   // A set the seller picked for this picture on purpose; another picture starts from the one that applies.
   const [picked, setPicked] = useState<{ url: string; id: string } | null>(null);
+  const setList = useRef<HTMLSelectElement>(null);
+  const backToList = useRef(false);
   useEffect(() => {
     void measure(picture);
   }, [measure, picture]);
+  useEffect(() => {
+    if (editing || !backToList.current) return;
+    backToList.current = false;
+    setList.current?.focus();
+  }, [editing]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Escape closes the innermost thing: the rule set being edited, not the viewer around it.
+    if (event.key === 'Escape' && editing) {
+      event.stopPropagation();
+      backToList.current = true;
+      setEditing(false);
+      return;
+    }
+    keepFieldKeys(event);
+  };
   const measurement = readiness.measurementOf(picture);
   const forced = picked?.url === picture.url ? sets.find((set) => set.id === picked.id) : undefined;
   const applies = readiness.setOf(picture);
@@ -50,13 +67,14 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
   };
 
   return (
-    <aside className="readiness" aria-label="上架检查" onKeyDown={keepFieldKeys}>
+    <aside className="readiness" aria-label="上架检查" onKeyDown={onKeyDown}>
       <header className="readiness__head">
         <h2>上架检查</h2>
         <IconButton label="关闭检查" icon={X} small onClick={onClose} />
       </header>
       <div className="readiness__sets">
         <select
+          ref={setList}
           className="select"
           aria-label="规则集"
           value={shown?.id ?? ''}
