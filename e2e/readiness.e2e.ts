@@ -14,7 +14,7 @@ import { Store } from '../lib/store.ts';
 import { renderCutoutFixture } from '../lib/testing/cutout-fixtures.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { startService, type RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -109,9 +109,10 @@ afterAll(async () => {
 
 /** Uploads a photo from the main form's chooser and opens it in the viewer with its check. */
 async function checkUploaded(page: Page, name: string, bytes: Buffer, references = 1) {
-  // The empty drop zone is "上传参考图"; beside pictures it becomes "添加参考图".
-  const opener = references === 1 ? '上传参考图' : '添加参考图';
-  await chooseFiles(page, () => page.getByRole('button', { name: opener }).click(), [
+  // The empty drop zone, and beside pictures the button that adds one.
+  const opener =
+    references === 1 ? dropZone(page, '参考图') : page.getByRole('button', { name: '添加参考图' });
+  await chooseFiles(page, () => opener.click(), [
     { name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer: bytes },
   ]);
   await page.getByRole('button', { name: `参考图-${references}`, exact: true }).waitFor();
@@ -270,7 +271,7 @@ describe('batch resize for marketplaces', () => {
       .png()
       .toBuffer();
     const form = page.locator('[data-module="resize"]');
-    await chooseFiles(page, () => form.getByRole('button', { name: /^上传/ }).click(), [
+    await chooseFiles(page, () => form.getByRole('button', { name: /点击上传/ }).click(), [
       { name: '横幅.png', mimeType: 'image/png', buffer: wide },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
@@ -280,7 +281,7 @@ describe('batch resize for marketplaces', () => {
     await page.getByRole('spinbutton', { name: '自定义大小（KB）' }).fill('150');
     await page.getByLabel('输出格式').selectOption({ label: 'PNG' });
     await shot(page, 'resize-pad-custom');
-    await page.getByRole('button', { name: '处理图片' }).click();
+    await page.locator('.panel-footer__generate').click();
     await until(async () => (await notices()).includes('已处理1张图片'), 'the resize');
     const job = (await jobs()).find((entry) => entry.mode === 'resize') as JobRecord;
     const file = mediaBytes(job.outputs[0]!.url);
