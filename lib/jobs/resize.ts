@@ -81,8 +81,6 @@ export type LadderStep =
   | { kind: 'quality'; quality: number };
 
 const paletteQualities = [100, 70, 40, 20];
-/** The 4-bit palette is the last: fewer colours than 16 no longer look like the picture. */
-const paletteColours = [16];
 
 /** The steps of one palette: dithered, undithered, undithered at the thorough effort. */
 function paletteSteps(palette: { colours: number; quality?: number }): LadderStep[] {
@@ -98,7 +96,8 @@ export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
   png: [
     { kind: 'png' },
     ...paletteQualities.flatMap((quality) => paletteSteps({ colours: 256, quality })),
-    ...paletteColours.flatMap((colours) => paletteSteps({ colours })),
+    // The 4-bit palette is the last: fewer colours than 16 no longer look like the picture.
+    ...paletteSteps({ colours: 16 }),
   ],
   jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
   webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
