@@ -1,6 +1,7 @@
 // The product: the facts a seller enters once (name, selling points, description, photos, notes) and
 // every form fills from, as the service stores and answers it; the bodies of its routes, the list's
 // pages, a product's pictures across its jobs, and the addresses of its routes.
+import { assetPath } from './assets.ts';
 import { plainName } from './file-names.ts';
 import type { Output } from './jobs.ts';
 import { productLimits } from './limits.ts';
@@ -121,7 +122,7 @@ export function productArchivePath(id: string): string {
 }
 
 export function assetUsersPath(id: string): string {
-  return `/api/assets/${encodeURIComponent(id)}/users`;
+  return `${assetPath(id)}/users`;
 }
 
 /**

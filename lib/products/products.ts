@@ -145,11 +145,37 @@ export function productsUsing(store: Store, assetId: string): Product[] {
  * The products without the asset among their photos, each a change of its own revision: for a
  * deletion of the asset, which stores them in its own transaction.
  */
-export function withoutPhoto(products: readonly Product[], assetId: string, now: string): Product[] {
+export function withoutPhoto(store: Store, products: readonly Product[], assetId: string): Product[] {
+  const changedAt = changeTime(store);
   return products.map((product) => ({
     ...product,
     photoIds: product.photoIds.filter((id) => id !== assetId),
     revision: product.revision + 1,
-    changedAt: now,
+    changedAt,
   }));
+}
+
+/**
+ * The products an asset comes back to when its deletion is undone: each that still exists and has
+ * room gets it again at its former place among the photos it had then, as a change of its revision.
+ */
+export function withPhotoBack(
+  store: Store,
+  before: readonly { id: string; photoIds: string[] }[],
+  assetId: string,
+): Product[] {
+  const changedAt = changeTime(store);
+  const back: Product[] = [];
+  for (const then of before) {
+    const product = store.get<Product>(productsCollection, then.id);
+    if (!product || product.photoIds.includes(assetId) || product.photoIds.length >= productLimits.photos)
+      continue;
+    // Before the first photo that followed it then and is still there; last when none is.
+    const later = new Set(then.photoIds.slice(then.photoIds.indexOf(assetId) + 1));
+    const at = product.photoIds.findIndex((id) => later.has(id));
+    const photoIds = [...product.photoIds];
+    photoIds.splice(at < 0 ? photoIds.length : at, 0, assetId);
+    back.push({ ...product, photoIds, revision: product.revision + 1, changedAt });
+  }
+  return back;
 }
