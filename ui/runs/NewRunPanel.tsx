@@ -39,6 +39,7 @@ export function NewRunPanel({ module, settings, prices, notify, onOpen }: Props)
   }, [notify]);
 
   const request = 'request' in settings ? settings.request : null;
+  const facts = 'facts' in settings ? settings.facts : [];
   const body = useMemo((): RunRequest | null => {
     if (!request || !isRunModule(module) || selected.size === 0) return null;
     const productIds = (products ?? []).filter((one) => selected.has(one.id)).map((one) => one.id);
@@ -215,6 +216,11 @@ export function NewRunPanel({ module, settings, prices, notify, onOpen }: Props)
         ) : null}
       </section>
       <section className="runs__section runs__summary" aria-label="批量生成的总数">
+        <ul className="runs__facts" aria-label="每个商品使用的设置">
+          {facts.map((fact) => (
+            <li key={fact}>{fact}</li>
+          ))}
+        </ul>
         {plan && 'error' in plan ? (
           <p className="runs__error" role="alert">
             {plan.error}
@@ -223,7 +229,7 @@ export function NewRunPanel({ module, settings, prices, notify, onOpen }: Props)
         {planned ? (
           <p>
             <strong>{`共 ${planned.products.length - refused.length} 个商品，${planned.total} 张图片`}</strong>
-            {paid ? '（付费调用）' : '（本地预览）'}
+            {paid ? '（付费调用，确认一次）' : '（本地预览，不产生费用）'}
           </p>
         ) : null}
         {refused.length > 0 ? (

@@ -1,6 +1,7 @@
 // One run as it goes: its progress, each product's state with the pictures it failed, and what the
 // run offers (cancel, "继续" of a waiting paid run, "重试未生成的", the ZIP of a folder per product).
 // A paid continuation or retry shows its estimated cost and is confirmed before it is sent.
+import { Download } from 'lucide-react';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import type { EstimateRequest, PriceTable } from '../../contract/cost.ts';
 import {
@@ -139,7 +140,8 @@ export function RunPanel({ runId, prices, notify, onBack }: Props) {
           </button>
         ) : null}
         {actions.download ? (
-          <a className="ghost-button" href={`${runArchivePath(run.id)}`} download>
+          <a className="secondary-button runs__download" href={runArchivePath(run.id)} download>
+            <Download size={15} aria-hidden="true" />
             {runWords.download}
           </a>
         ) : null}
@@ -154,6 +156,15 @@ export function RunPanel({ runId, prices, notify, onBack }: Props) {
   );
 }
 
+/** The colour of a product's state word: made, failed or missing pictures, on its way, or neither. */
+function wordTone(item: RunItem, progress: RunItemProgress | undefined): string {
+  if (item.state === 'refused' || progress?.status === 'failed') return 'bad';
+  if (item.state === 'active') return 'busy';
+  if (item.state !== 'ended') return 'quiet';
+  if ((progress?.missing ?? 0) > 0) return 'bad';
+  return progress?.status === 'completed' ? 'good' : 'quiet';
+}
+
 /** One product's row; drawn again only when its item or progress changed. */
 const RunRow = memo(
   function RunRow({ item, progress }: { item: RunItem; progress: RunItemProgress | undefined }) {
@@ -161,7 +172,9 @@ const RunRow = memo(
     return (
       <li className={`runs__item runs__item--${item.state}`}>
         <span className="runs__name">{item.productName}</span>
-        <span>{itemStateText(item, progress)}</span>
+        <span className={`runs__word runs__word--${wordTone(item, progress)}`}>
+          {itemStateText(item, progress)}
+        </span>
         <span className="runs__muted">
           {progress && progress.total > 0 ? `${progress.made}/${progress.total} 张` : ''}
         </span>

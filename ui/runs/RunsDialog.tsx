@@ -13,8 +13,11 @@ export interface RunsDialogProps {
   /** The module whose form's settings the run takes, and its label. */
   module: string;
   moduleLabel: string;
-  /** The form's request as its builder makes it, or why there is none. */
-  settings: { request: Record<string, unknown> } | { error: string };
+  /**
+   * The form's request as its builder makes it with those settings in words (template, types, ratio,
+   * engine), or why there is none.
+   */
+  settings: { request: Record<string, unknown>; facts: readonly string[] } | { error: string };
   prices: PriceTable;
   notify: (message: string, kind?: NoticeKind) => void;
   onClose: () => void;
