@@ -92,6 +92,7 @@ export function NewRunPanel({ module, settings, prices, notify, onOpen }: Props)
       setSelected((now) => new Set([...now, ...outcome.products.map((one) => one.id)]));
       notify(
         `已导入 ${outcome.products.length} 个商品${outcome.notes.length ? `，${outcome.notes.length} 条提示` : ''}`,
+        outcome.notes.length ? 'info' : 'success',
       );
     } catch (error) {
       notify(errorText(error), 'error');

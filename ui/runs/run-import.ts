@@ -37,8 +37,9 @@ export interface ImportOutcome {
 }
 
 /**
- * Makes the planned products one after another: its photos uploaded, then the product. A photo the
- * service refuses and a product it refuses are named; the others go on.
+ * Makes the planned products in order, each once its photos have arrived. The photos of all products
+ * go up in one stream, a few at a time, so the service's conversions never wait for a product to be
+ * made. A photo the service refuses and a product it refuses are named; the others go on.
  */
 export async function importProducts(
   files: readonly File[],
@@ -47,17 +48,21 @@ export async function importProducts(
 ): Promise<ImportOutcome> {
   const notes = [...plan.notes];
   const products: Product[] = [];
+  const chosen = plan.products.map((planned) => planned.files.map((at) => files[at] as File));
+  const answers = sendInTurn(chosen.flat(), uploadsAtOnce);
+  let sentBefore = 0;
   for (const [index, planned] of plan.products.entries()) {
     onProgress({ done: index, total: plan.products.length, current: planned.name });
-    const chosen = planned.files.map((at) => files[at] as File);
+    const own = chosen[index] ?? [];
     const photoIds: string[] = [];
-    for (const [i, answer] of sendInTurn(chosen, uploadsAtOnce).entries()) {
+    for (const [i, answer] of answers.slice(sentBefore, sentBefore + own.length).entries()) {
       const sent = await answer;
       if ('error' in sent)
-        notes.push(`${planned.source}：文件「${chosen[i]?.name ?? ''}」未导入：${sent.error}`);
+        notes.push(`${planned.source}：文件「${own[i]?.name ?? ''}」未导入：${sent.error}`);
       // The same bytes twice are one asset of the library: the product keeps it once.
       else for (const asset of sent.assets) if (!photoIds.includes(asset.id)) photoIds.push(asset.id);
     }
+    sentBefore += own.length;
     try {
       const { name, sellingPoints, description } = planned;
       products.push(await requestJson<Product>('/products', { name, sellingPoints, description, photoIds }));
