@@ -170,7 +170,7 @@ export function useJobActions(
 
   /** Stars or unstars a job, or one picture of it (`output`). */
   const star = useCallback(
-    (job: Job, output?: Pick<Output, 'id'>) => {
+    (job: Pick<Job, 'id'>, output?: Pick<Output, 'id'>) => {
       const next = toggleFavourite(favourites(), output ? pictureFavourite(job.id, output.id) : job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');

@@ -1,7 +1,7 @@
 // The trash seen from the page: a deletion undone from its notice while it stands, and the list of every
 // deletion the service still holds, each restorable ("回收站").
 import { useCallback, useState } from 'react';
-import type { TrashEntry } from '../../contract/service.ts';
+import type { RestoreAnswer, TrashEntry } from '../../contract/service.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import type { Job } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
@@ -26,9 +26,21 @@ export function useTrash(store: WorkbenchStore, notify: (message: string, kind?:
   const restore = useCallback(
     async (trashId: string): Promise<boolean> => {
       try {
-        const { job } = await requestJson<{ job: Job }>(`/trash/${encodeURIComponent(trashId)}/restore`, {});
+        // The page reads a job as its own looser record (service/records.ts).
+        const answer = await requestJson<{ job: Job } | Extract<RestoreAnswer, { asset: unknown }>>(
+          `/trash/${encodeURIComponent(trashId)}/restore`,
+          {},
+        );
         // A poll begun before the restore may not hold the job yet: it is dropped, as after a deletion.
-        store.setState((s) => ({ jobs: withRestored(s.jobs, job), deletionCounter: s.deletionCounter + 1 }));
+        // An asset goes back first in the library; the service put it back among its products' photos.
+        store.setState((s) =>
+          'job' in answer
+            ? { jobs: withRestored(s.jobs, answer.job), deletionCounter: s.deletionCounter + 1 }
+            : {
+                assets: [answer.asset, ...s.assets.filter((asset) => asset.id !== answer.asset.id)],
+                deletionCounter: s.deletionCounter + 1,
+              },
+        );
         setEntries((list) => list?.filter((entry) => entry.id !== trashId) ?? null);
         notify(trashMessages.restored, 'success');
         return true;

@@ -7,7 +7,10 @@ import { GuidePage } from '../guide/GuidePage.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
+import { ProductBar } from '../products/ProductBar.tsx';
+import { savesProducts } from '../products/product-fill.ts';
 import { HistoryView } from '../results/HistoryView.tsx';
+import { ProductPage } from '../results/ProductPage.tsx';
 import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import { ModulePage } from './ModulePage.tsx';
 import { SecondaryPage } from './SecondaryPage.tsx';
@@ -22,7 +25,20 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
-  if (isWorkspaceModule(module))
+  if (state.productPage)
+    return (
+      <ProductPage
+        productId={state.productPage}
+        assets={state.assets}
+        results={results}
+        deletionCounter={state.deletionCounter}
+        {...page.checking}
+        onClose={() => store.setState({ productPage: null })}
+      />
+    );
+  if (isWorkspaceModule(module)) {
+    const { productId } = state.live;
+    const product = page.products.productOf(productId);
     return (
       <ModulePage
         module={module}
@@ -49,6 +65,19 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         }}
         submission={page.submission}
         onAssets={open.assets}
+        productBar={
+          page.library ? (
+            <ProductBar
+              product={product}
+              pending={productId !== null && product === null}
+              saves={savesProducts(module)}
+              saving={page.products.saving}
+              onChoose={open.products}
+              onSave={() => void page.products.save()}
+              onPage={open.productPage}
+            />
+          ) : null
+        }
         results={
           <ResultsPanel
             module={module}
@@ -62,6 +91,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         }
       />
     );
+  }
   return (
     <SecondaryPage
       title={moduleLabel(module)}
