@@ -48,7 +48,7 @@ async function products(): Promise<Product[]> {
 async function chooseProduct(page: Page, name: string) {
   await productBar(page).getByRole('button', { name: '选择商品' }).click();
   const dialog = page.getByRole('dialog', { name: '选择商品' });
-  await dialog.getByRole('button', { name: `选择商品：${name}` }).click();
+  await dialog.getByRole('button', { name: new RegExp(`^${name}`) }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -110,7 +110,7 @@ describe('a product across the forms', () => {
     await productBar(page).getByRole('button', { name: '选择商品' }).click();
     await page
       .getByRole('dialog', { name: '选择商品' })
-      .getByRole('button', { name: `选择商品：${name}` })
+      .getByRole('button', { name: new RegExp(`^${name}`) })
       .click();
     const question = page.getByRole('alertdialog');
     await question.getByText(`商品「${name}」的资料将替换已填写的产品名称，是否替换？`).waitFor();

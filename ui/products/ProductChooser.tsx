@@ -94,7 +94,6 @@ export function ProductChooser({ assets, current, list, onChoose, onPage, onClos
               <button
                 type="button"
                 className="product-entry__choose"
-                aria-label={`选择商品：${product.name}`}
                 onClick={() => {
                   onChoose(product);
                   onClose();
