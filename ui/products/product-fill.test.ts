@@ -79,9 +79,8 @@ describe('what a chosen product fills', () => {
   it('fills no more photos than the form takes', () => {
     const many = { ...product, photoIds: Array.from({ length: 10 }, (_, i) => `a${i}`) };
     // The six view takes at most 6 references.
-    expect(productFill('sixview', live('sixview'), many, (ids) => [...ids]).all.selectedAssets).toHaveLength(
-      4,
-    );
+    const fill = productFill('sixview', live('sixview'), many, (ids) => [...ids]);
+    expect(fill.all.selectedAssets).toEqual(['a0', 'a1', 'a2', 'a3', 'a4', 'a5']);
   });
 
   it('writes the fill into the draft, which remembers the product', () => {
