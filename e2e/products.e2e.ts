@@ -86,6 +86,9 @@ describe('a product across the forms', () => {
     // The form now belongs to the product: its bar names it.
     await productBar(page).getByRole('button', { name }).waitFor();
     await shot(page, 'products-main-saved');
+    await page.setViewportSize({ width: 760, height: 960 });
+    await shot(page, 'products-main-saved-narrow');
+    await page.setViewportSize({ width: 1480, height: 960 });
 
     // The detail form starts empty and takes every fact and both photos.
     await openModule(page, /^详情图/, '详情图');
