@@ -31,8 +31,9 @@ import {
   pictureWork,
   renderPicture,
   type FinishedPicture,
-  type GenerateImage,
+  type RenderedPicture,
 } from './pictures.ts';
+import type { GenerateImage } from './model-picture.ts';
 import type { PartialPictures } from './partials.ts';
 import { failedPicture, failureFields, JobRun, now, outputRecord, type RunContext } from './runner.ts';
 import { composeSheet, sheetMessages, sheetName, viewFiles } from './sixview.ts';
@@ -140,12 +141,12 @@ export class JobRunner {
         const slot = { position, planIndex, pictureNumber, typeName: plan.typeName };
         run.stopCheck();
         let finished: FinishedPicture;
-        let note: string | undefined;
+        let rendered: RenderedPicture;
         try {
           if (unreferenced) throw new Error('任务参考图不存在');
           // A picture keeps its place among its plan's pictures in a retry too: its own variation cue.
           const candidate = count > 1 ? { ...work, candidate: { index: pictureNumber - 1, count } } : work;
-          const rendered = await renderPicture(job.engine, candidate, {
+          rendered = await renderPicture(job.engine, candidate, {
             generateImage: this.models.generateImage,
             settings,
             context,
@@ -154,7 +155,6 @@ export class JobRunner {
           });
           run.stopCheck();
           finished = await finishPicture(rendered.png, extension, run.signal);
-          note = rendered.note;
         } catch (error) {
           this.live.partials.clear(job.id);
           if (this.stopsJob(error, run)) throw error;
@@ -176,7 +176,8 @@ export class JobRunner {
             height,
             bytes: bytes.length,
             ...(plan.reviewIndex !== undefined ? { reviewIndex: plan.reviewIndex } : {}),
-            ...(note ? { note } : {}),
+            ...(rendered.note ? { note: rendered.note } : {}),
+            ...(rendered.modelSizes ? { modelSizes: rendered.modelSizes.map(([w, h]) => [w, h]) } : {}),
           }),
         );
         this.live.partials.clear(job.id);

@@ -68,7 +68,10 @@ describe('pictureCall', () => {
   });
 
   it('asks for the table ratio nearest to a picture whose proportions the plan keeps', () => {
-    const call = pictureCall(plan({ ratio: 'auto', preserveRatio: true }), main, 'gpt-image-1', [1080, 1920]);
+    const call = pictureCall(plan({ ratio: 'auto', preserveRatio: true }), main, 'gpt-image-1', {
+      source: [1080, 1920],
+      keeps: true,
+    });
     expect(call.request.ratio).toBe('9:16');
     expect(call.shape?.ratio).toBe('9:16');
   });
