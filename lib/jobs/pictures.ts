@@ -99,7 +99,10 @@ export async function renderPicture(
   return renderCall(work, callOf(work, name), model);
 }
 
-/** The picture of one call of `work`, fitted to its plan: at the proportions the seller chose, or the source's size. */
+/**
+ * The picture of one call of `work`, fitted to its plan: at the proportions the seller chose, or the
+ * source's size. `note`, when given, says what the picture is in place of what the fit did.
+ */
 export async function renderCall(
   work: PictureWork,
   call: PictureCall,
@@ -113,11 +116,11 @@ export async function renderCall(
   const arrived = await modelPicture(call, sent, model);
   const png = await fitPicture(arrived.picture, call.shape, signal);
   const { width, height } = await readPictureInfo(png, { signal });
-  const notes = [note, arrived.note].filter(Boolean).join('；');
+  const told = note ?? arrived.note;
   const resized = width !== arrived.size[0] || height !== arrived.size[1];
   return {
     png,
-    ...(notes ? { note: notes } : {}),
+    ...(told ? { note: told } : {}),
     ...(resized ? { modelSizes: [arrived.size] } : {}),
   };
 }

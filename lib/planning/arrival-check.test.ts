@@ -142,7 +142,7 @@ describe('arrivalCheck', () => {
     [
       'a source-sized picture resized to its source',
       [1024, 768],
-      { size: [4000, 3000], exact: true, ratio: '4:3', source: true },
+      { size: [4000, 3000], exact: true, ratio: '4:3', of: 'source' },
       [1024, 768],
       { kind: 'kept', note: '接口返回 1024 × 768，已调整为原图尺寸 4000 × 3000' },
     ],

@@ -22,16 +22,18 @@ export const arrivalLimits = Object.freeze({
 
 const sizeText = ([width, height]: PixelSize) => `${width} × ${height}`;
 
-/** What the plan's size is called in a note: the seller's choice, or the size of the source picture. */
-const sizeName = (shape: PlannedShape) => (shape.source ? '原图尺寸' : '所选尺寸');
+const sizeNames = { source: '原图尺寸', segment: '本段尺寸' } as const;
+
+/** What the plan's size is called in a note: the seller's choice, the source picture's or a segment's. */
+const sizeName = (shape: PlannedShape) => (shape.of ? sizeNames[shape.of] : '所选尺寸');
 
 export const arrivalMessages = {
   tooSmall: (returned: PixelSize) =>
     `接口返回的图片尺寸 ${sizeText(returned)} 过小，短边不足 ${arrivalLimits.minShortSide} 像素`,
   offRatio: (returned: PixelSize, ratio: string) =>
     `接口返回的图片尺寸 ${sizeText(returned)} 与所选比例 ${ratio} 不符`,
-  offSize: (returned: PixelSize, size: PixelSize) =>
-    `接口返回的图片尺寸 ${sizeText(returned)} 与所选尺寸 ${sizeText(size)} 不符`,
+  offSize: (returned: PixelSize, shape: PlannedShape) =>
+    `接口返回的图片尺寸 ${sizeText(returned)} 与${sizeName(shape)} ${sizeText(shape.size)} 不符`,
   cropped: (returned: PixelSize, ratio: string, kept: PixelSize) =>
     `接口返回 ${sizeText(returned)}，已按所选比例 ${ratio} 居中裁切为 ${sizeText(kept)}`,
   resized: (returned: PixelSize, shape: PlannedShape) =>
@@ -60,7 +62,7 @@ export function arrivalCheck(
   // Proportions first: a strip is told as a strip, whatever its short side.
   if (shape && offPlan && !asSent) {
     const message = shape.exact
-      ? arrivalMessages.offSize(returned, shape.size)
+      ? arrivalMessages.offSize(returned, shape)
       : arrivalMessages.offRatio(returned, shape.ratio);
     return { kind: 'refused', message };
   }

@@ -135,9 +135,9 @@ export function deliveredSize(plan: Plan, request: JobRequest, picture: CallPict
     : [width, Math.max(1, Math.round(width / value))];
 }
 
-/** The exact shape of a picture delivered at its source's size. */
-export function sourceShape(size: PixelSize): PlannedShape {
-  return { size, exact: true, ratio: ratioText(size), source: true };
+/** The exact shape of a picture delivered at its source's size, or of a segment's window of it. */
+export function sourceShape(size: PixelSize, of: 'source' | 'segment' = 'source'): PlannedShape {
+  return { size, exact: true, ratio: ratioText(size), of };
 }
 
 /**

@@ -116,8 +116,11 @@ export interface PlannedShape {
   exact: boolean;
   /** The ratio as the prompt states it: the ratio key, or "{width}:{height}" of an exact size. */
   ratio: string;
-  /** The exact size is that of the picture the tool works on, not one the seller chose. */
-  source?: true;
+  /**
+   * Whose the exact size is when the seller did not choose it: the picture a tool works on, or the
+   * window of one segment of it.
+   */
+  of?: 'source' | 'segment';
 }
 
 /** The shape of a picture whose plan names one: an exact size or a ratio key; undefined otherwise. */

@@ -258,7 +258,7 @@ describe('what a segment is told', () => {
       size: [1024, 1536],
       prompt: `翻译成英语。\n\n${segmentSentence(segment, 'rows', 'image-translate')}`,
       plainPrompt: `翻译成英语。\n\n${segmentSentence(segment, 'rows', 'image-translate')}`,
-      shape: { size: [790, 1185], exact: true, ratio: '2:3', source: true },
+      shape: { size: [790, 1185], exact: true, ratio: '2:3', of: 'segment' },
       inputFidelity: 'high',
     });
   });

@@ -313,7 +313,7 @@ export function segmentCall(
     size: segment.sent,
     prompt,
     plainPrompt: prompt,
-    shape: sourceShape(segment.size),
+    shape: sourceShape(segment.size, 'segment'),
     ...(acceptsInputFidelity(model) ? { inputFidelity: 'high' as const } : {}),
   };
 }
@@ -342,7 +342,7 @@ export function keptRegion(
   segment: Segment,
   axis: Axis,
 ): { left: number; top: number; width: number; height: number } {
-  const fit = pictureFit(answer, sourceShape(segment.size));
+  const fit = pictureFit(answer, sourceShape(segment.size, 'segment'));
   const area =
     fit.kind === 'fit' && fit.crop ? fit.crop : { left: 0, top: 0, width: answer[0], height: answer[1] };
   const windowLength = segment.window.end - segment.window.start;
