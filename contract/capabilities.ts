@@ -16,6 +16,7 @@ export const capabilities = [
   'readiness-check',
   /** POST /api/jobs/{id}/retry takes `missingOnly`: an older service would ignore it and pay for every picture again. */
   'retry-missing',
+  'trash-restore',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

@@ -40,6 +40,7 @@ import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
+import { trashRoutes } from './routes/trash.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
 
@@ -99,6 +100,7 @@ const routeFactories: readonly RouteFactory[] = [
   resizeRoutes,
   promptRoutes,
   archiveRoutes,
+  trashRoutes,
   readinessRoutes,
   jobRoutes,
 ];

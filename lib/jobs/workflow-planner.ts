@@ -65,8 +65,20 @@ const reviewRequestMiddle =
   '产品图在前，辅助图在后。以下仅为AI创作样稿，不是真实消费者反馈。不得把虚构物流、购买、试用或他人评价当作事实。只返回JSON：{"reviews":["创作样稿"]}';
 const buyerPromptTail = `只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。\n${fidelityGuard}`;
 
-export const sixviewFallbackNote = '已改用内置六视角提示词继续生成。';
-export const buyerFallbackNote = '已改用内置买家秀提示词继续生成，未生成评价草稿。';
+export const fallbackNote = 'AI 规划失败，已按内置方案生成';
+const notStarted = '，未开始图片调用';
+
+/**
+ * The warning of a job that went on with the built-in plans. It says first what was made, then why the
+ * planning failed; the stage's "未开始图片调用" is dropped, because the pictures are made after all. A
+ * buyer show says whether the drafts written before the failed stage were kept (`drafts`).
+ */
+export function fallbackWarning(stageMessage: string, drafts?: number): string {
+  const reason = stageMessage.replaceAll(notStarted, '');
+  if (drafts === undefined) return `${fallbackNote}：${reason}`;
+  const made = drafts > 0 ? `已保留 ${drafts} 条评价草稿` : '未生成评价草稿';
+  return `${fallbackNote}图片，${made}：${reason}`;
+}
 
 /** A failure of one model stage: the workflow goes on with built-in plans. */
 export class StageFailure extends Error {
@@ -291,13 +303,13 @@ export async function planWorkflow(
       return {
         plans: previewWorkflow(request),
         reviews: [],
-        warning: `${error.message}。${sixviewFallbackNote}`,
+        warning: fallbackWarning(error.message),
       };
     }
     return {
       plans: buyerFallbackPlans(request),
       reviews: error.drafts,
-      warning: `${error.message}。${buyerFallbackNote}`,
+      warning: fallbackWarning(error.message, error.drafts.length),
     };
   }
 }

@@ -28,7 +28,7 @@ export function ConfirmDialog({
         <p id={detailId}>{request.detail}</p>
         <div className="confirm__actions">
           <button type="button" className="secondary-button" onClick={onCancel}>
-            取消
+            {request.cancelLabel ?? '取消'}
           </button>
           <button type="button" className="primary-button" onClick={() => onConfirm(request)}>
             {request.label}

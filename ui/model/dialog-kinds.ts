@@ -9,6 +9,7 @@ export const dialogTitles = {
   presets: '快捷预设',
   about: '关于 Pixmint',
   prompts: '生成提示词',
+  trash: '回收站',
 } as const;
 
 export type DialogKind = keyof typeof dialogTitles;

@@ -166,7 +166,7 @@ export function HistoryView({
       {shown.length === 0 ? (
         <div className="empty-state">
           <FolderSearch size={32} aria-hidden="true" />
-          <h3>{search ? '没有匹配的任务' : '暂无任务记录'}</h3>
+          <h2>{search ? '没有匹配的任务' : '暂无任务记录'}</h2>
           <p>{emptyHint(search, status, jobs.length)}</p>
           <button type="button" className="primary-button" onClick={onCreate}>
             创建任务

@@ -1,6 +1,6 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -11,7 +11,7 @@ import type { WorkbenchState } from '../state/workbench-store.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { retryLinks } from './missing.ts';
-import { jobOnDisplay, recordList } from './records.ts';
+import { jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -22,6 +22,8 @@ export interface ResultsPanelProps {
   state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings'>;
   results: Results;
   onHistory: () => void;
+  /** Opens "回收站"; absent while the service does not restore from the trash. */
+  onTrash?: () => void;
   /** Opens the guide, from the first run's note. */
   onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
@@ -48,7 +50,15 @@ function estimateFor(displayId: string | null) {
 const hasDownload = (job: Job) =>
   job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
 
-export function ResultsPanel({ module, state, results, onHistory, onGuide, readiness }: ResultsPanelProps) {
+export function ResultsPanel({
+  module,
+  state,
+  results,
+  onHistory,
+  onTrash,
+  onGuide,
+  readiness,
+}: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -109,6 +119,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             <option value="all">全部分类</option>
           </select>
           <IconButton label="全部记录" icon={History} onClick={onHistory} />
+          {onTrash ? <IconButton label="回收站" icon={ArchiveRestore} onClick={onTrash} /> : null}
         </div>
       </header>
       {choosing ? (
@@ -148,7 +159,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h3>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
@@ -182,6 +193,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
                   retryMissing={retryMissing}
                   links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}
+                  {...(job.id === displayId ? { starred: starredPictures(favourites, job.id) } : {})}
                   {...(choosing
                     ? {
                         selection: {

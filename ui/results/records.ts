@@ -16,12 +16,36 @@ export interface RecordView {
   favourites: readonly string[];
 }
 
+/**
+ * The entry of a favourite picture in the one stored list of favourites, beside the ids of favourite
+ * jobs: its job's id and its own. A list stored before pictures could be starred reads as it did.
+ */
+export function pictureFavourite(jobId: string, outputId: string): string {
+  return `${jobId}#${outputId}`;
+}
+
+/** The pictures of a job that are starred, by their output ids. */
+export function starredPictures(favourites: readonly string[], jobId: string): string[] {
+  const prefix = `${jobId}#`;
+  return favourites.filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
+}
+
+/** A job on the favourites tab: starred itself, or holding a starred picture. */
+export function isFavourite(favourites: readonly string[], jobId: string): boolean {
+  return favourites.includes(jobId) || favourites.some((entry) => entry.startsWith(`${jobId}#`));
+}
+
+/** The favourites without a job and its pictures (a deleted job). */
+export function withoutJob(favourites: readonly string[], jobId: string): string[] {
+  return favourites.filter((entry) => entry !== jobId && !entry.startsWith(`${jobId}#`));
+}
+
 /** The jobs of the module shown (or all), newest first; on the favourites tab only favourites. */
 export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favourites' || view.favourites.includes(job.id)),
+      (view.tab !== 'favourites' || isFavourite(view.favourites, job.id)),
   );
 }
 
@@ -33,7 +57,7 @@ export function jobOnDisplay(
   favourites: readonly string[],
 ): Job | null {
   if (!currentJobId) return null;
-  if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
+  if (tab === 'favourites' && !isFavourite(favourites, currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 

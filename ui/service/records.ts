@@ -66,7 +66,7 @@ export type SettingsSummary = Omit<SettingsView, 'apiKeyStorageError'> &
  * offer capability words this page does not know.
  */
 export type BootstrapAnswer = Partial<
-  Pick<ContractBootstrap, 'assets'> & {
+  Pick<ContractBootstrap, 'assets' | 'version'> & {
     capabilities: string[];
     settings: SettingsSummary;
     template: Template;

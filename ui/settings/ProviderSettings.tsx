@@ -65,6 +65,7 @@ export function ProviderSettings(props: ProviderSettingsProps) {
             onSubmit: suppliers.submitModel,
             onDelete: suppliers.askDeleteModel,
           }}
+          onAddFound={suppliers.addFound}
           onRename={suppliers.rename}
           onEdit={suppliers.edit}
         />

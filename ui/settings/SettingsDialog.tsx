@@ -1,14 +1,15 @@
 // The settings dialog: the model tabs, the engine switch and the provider panel, and the save (with an
 // optional connection test) that sends the draft to the service.
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { JobEngine } from '../../contract/vocabulary.ts';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { EngineSwitch } from '../controls/EngineSwitch.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { ProviderSettings } from './ProviderSettings.tsx';
-import { SettingsTabs, EngineSwitch } from './SettingsTabs.tsx';
+import { SettingsTabs } from './SettingsTabs.tsx';
 import { draftFrom } from './suppliers.ts';
 import type { ModelType, SettingsDraft } from './suppliers.ts';
 import { useSettingsSave } from './useSettingsSave.ts';
@@ -51,13 +52,29 @@ export function SettingsDialog({
   const [connection, setConnection] = useState<ConnectionResult>(null);
   const [contact, setContact] = useState(false);
   const panel = useRef<ProviderSettingsHandle>(null);
+  // The engine applies at once, so the footers show it; leaving the dialog without a save (取消, the
+  // close button, Escape, the backdrop) puts back the engine it was opened with, as every other change.
+  const kept = useRef(engine);
+  const shown = useRef({ engine, onEngine });
+  useEffect(() => {
+    shown.current = { engine, onEngine };
+  });
+  useEffect(
+    () => () => {
+      if (shown.current.engine !== kept.current) shown.current.onEngine(kept.current);
+    },
+    [],
+  );
   const own = useSettingsSave({
     draft,
     setDraft,
     settings,
     panel,
     setConnection,
-    onSaved,
+    onSaved: (saved) => {
+      kept.current = shown.current.engine;
+      onSaved(saved);
+    },
     onSaving,
     onNotify,
     onClose,

@@ -19,7 +19,7 @@ import {
   switchSupplier,
   validateSuppliers,
 } from './suppliers.ts';
-import type { ModelEditor, ModelEntry, SettingsDraft, SupplierList } from './suppliers.ts';
+import type { ModelEditor, ModelEntry, ModelType, SettingsDraft, SupplierList } from './suppliers.ts';
 
 /** What the settings dialog calls on the panel around a save. */
 export interface ProviderSettingsHandle {
@@ -139,6 +139,16 @@ export function useSupplierList({
     setEditor(null);
   };
 
+  /** A model the connection test found, added to the active supplier's list under the rules of the editor. */
+  const addFound = (name: string, type: ModelType) => {
+    const outcome = saveModel(listRef.current, draftRef.current, { id: '', name, type }, newId);
+    if (!outcome.ok) {
+      onNotify(outcome.message, 'error');
+      return;
+    }
+    adopt(outcome, false);
+  };
+
   const askDeleteModel = (entry: ModelEntry) => {
     const supplierId = supplier.id;
     onConfirm({
@@ -161,6 +171,7 @@ export function useSupplierList({
     add,
     askDelete,
     submitModel,
+    addFound,
     askDeleteModel,
     edit,
     rename,

@@ -31,6 +31,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           store={store}
           notify={notify}
           updates={page.updates}
+          trash={results.trash}
           onGuide={page.open.guide}
         />
       ) : null}

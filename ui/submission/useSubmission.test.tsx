@@ -7,6 +7,7 @@ import type { SettingsSummary, Template } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
+import { footerLine } from '../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -141,7 +142,7 @@ describe('the main form', () => {
       detail: { selectedAssets: ['a1', 'a2'], selectedTypes: ['d1', 'd2'], form: { extra: '白底，生成3张' } },
     });
     const user = await open('detail');
-    expect(screen.getByText('gpt-image-1 · 共 3 张')).toBeTruthy();
+    expect(footerLine()).toBe('gpt-image-1 · 共 3 张');
     await user.click(screen.getByRole('button', { name: '生成图片' }));
     let question = screen.getByRole('alertdialog', { name: '确认模型调用' });
     expect(question.textContent).toContain(
@@ -331,6 +332,41 @@ describe('the product analysis', () => {
       templateId: 'builtin-zh',
       confirmed: true,
     });
+  });
+
+  it.each([
+    ['替换', { productName: '折叠沥水篮', sellingPoints: '可折叠 · 省空间', description: '适合小厨房' }],
+    [
+      '只填空白项',
+      {
+        productName: '钛合金保温杯 420ml',
+        sellingPoints: '纯钛内胆 · 12小时保温',
+        description: '适合小厨房',
+      },
+    ],
+  ])('asks before replacing typed words; "%s" fills accordingly', async (choice, filled) => {
+    service.settings = configured;
+    service.answers['POST /api/analyze'] = { status: 200, body: answer };
+    storeDrafts('preview', {
+      main: {
+        selectedAssets: ['a1'],
+        form: { productName: '钛合金保温杯 420ml', sellingPoints: '纯钛内胆 · 12小时保温' },
+      },
+    });
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'AI帮填卖点' }));
+    await user.click(screen.getByRole('button', { name: '确认分析' }));
+    const question = await screen.findByRole('alertdialog', {
+      name: 'AI 结果将替换已填写的产品名称、卖点文案，是否替换？',
+    });
+    // Nothing typed is replaced while the question stands.
+    expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe('钛合金保温杯 420ml');
+    await user.click(within(question).getByRole('button', { name: choice }));
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe(filled.productName),
+    );
+    expect(screen.getByLabelText<HTMLTextAreaElement>('卖点文案').value).toBe(filled.sellingPoints);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('其他说明').value).toBe(filled.description);
   });
 
   it('puts an answer that arrives after a switch into the draft of the module it began in', async () => {

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
+import { localDateTime } from '../model/times.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeHandler, FakeService } from '../testing/fake-service.ts';
 import { fullTemplate, serveTemplates, testLibrary } from '../testing/fake-templates.ts';
@@ -418,8 +419,12 @@ describe('import, export, backups and deletion', () => {
     ];
     fireEvent.click(dialog.getByRole('button', { name: '恢复历史备份' }));
     const sub = within(await screen.findByRole('dialog', { name: '恢复历史备份' }));
-    expect(sub.getByText('2 个模板 · 版本 1')).toBeTruthy();
-    fireEvent.click(sub.getByRole('button', { name: '恢复' }));
+    // Each backup says when it was made and which templates it holds, the one then in use marked.
+    expect(sub.getByText('2 个模板：旧的内置名、旧的模板（使用中）')).toBeTruthy();
+    expect(sub.getByText(localDateTime('2024-04-01T10:00:00.000Z'))).toBeTruthy();
+    fireEvent.click(
+      sub.getByRole('button', { name: `恢复 ${localDateTime('2024-04-01T10:00:00.000Z')} 的备份` }),
+    );
     const asked = await confirm();
     expect(asked.label).toBe('恢复备份');
     expect(screen.queryByRole('dialog', { name: '恢复历史备份' })).toBeNull();

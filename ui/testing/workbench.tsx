@@ -4,7 +4,7 @@ import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
-import { moduleLabel } from '../model/modules.ts';
+import { moduleLabel, moduleTitle } from '../model/modules.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */
@@ -44,7 +44,19 @@ export async function openModule(module: WorkspaceModuleId) {
     const entry = entries.find((button) => button.textContent?.startsWith(moduleLabel(module)));
     if (!entry) throw new Error(`no navigation entry for ${module}`);
     await user.click(entry);
-    await screen.findByRole('heading', { name: `${moduleLabel(module)}-通用模版` });
+    await screen.findByRole('heading', { name: moduleTitle(module, undefined) });
   }
   return user;
+}
+
+/**
+ * The footer's engine and picture total as a seller reads them: the engine chosen (or, with the API
+ * engine, the model it calls), then "共 N 张".
+ */
+export function footerLine(): string {
+  const summary = document.querySelector('.panel-footer__summary');
+  if (!summary) return '';
+  const chosen = summary.querySelector('[aria-pressed="true"]')?.textContent;
+  const model = summary.querySelector('.panel-footer__model')?.textContent;
+  return `${model ?? chosen} · ${summary.querySelector('.panel-footer__total')?.textContent}`;
 }
