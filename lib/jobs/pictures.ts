@@ -7,6 +7,7 @@ import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizes } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { PixelSize } from '../../contract/ratios.ts';
+import { segmentLimits } from '../../contract/segments.ts';
 import type { StoredAsset } from '../assets.ts';
 import {
   deliveredSize,
@@ -19,6 +20,7 @@ import { encodePicture, readPictureInfo } from '../picture-ops.ts';
 import { modelPicture, type ModelDeps } from './model-picture.ts';
 import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
+import { planSegments, segmentCalls } from '../planning/segments.ts';
 import { planStrip, renderSegments, segmentedWork } from './segments.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
@@ -62,6 +64,21 @@ export function previewTarget(work: PictureWork): readonly [number, number] {
 /** The one call of a model picture of `work` on `model`. */
 export function callOf(work: PictureWork, model: string): PictureCall {
   return pictureCall(work.plan, work.request, model, callPicture(work));
+}
+
+/**
+ * The calls a picture of `work` will make on `model`, as planned before its pixels are read: its one
+ * call, or one per segment of a strip, at even seams (where the seams go changes only which rows each
+ * window covers, not how many calls there are nor the size each is sent at). A strip past the most
+ * segments a picture may take makes none; a retouch that turns out to have no safe seam makes one.
+ * What an estimate of a job's cost counts.
+ */
+export function plannedCalls(work: PictureWork, model: string): PictureCall[] {
+  const segmented = segmentedWork(work, model);
+  if (!segmented) return [callOf(work, model)];
+  const strip = planSegments(segmented.size, model);
+  if (!strip || strip.segments.length > segmentLimits.most) return [];
+  return segmentCalls(work.plan, work.request, model, strip, segmented.tool);
 }
 
 /** A rendered picture as PNG, with what was done to bring a model's picture to its plan. */

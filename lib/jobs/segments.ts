@@ -14,13 +14,13 @@ import {
 import type { StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
 import { bytesPerPixel, encodePicture, resizePicture, withPictureSlot, type Layer } from '../picture-ops.ts';
-import { deliveredSize, pictureRequest } from '../planning/picture-call.ts';
+import { deliveredSize, type PictureCall } from '../planning/picture-call.ts';
 import {
   keptRegion,
   keptSize,
   lineBusyness,
   planSegments,
-  segmentCall,
+  segmentCalls,
   segmentMessages,
   wholeSize,
   type Axis,
@@ -171,17 +171,14 @@ export async function renderSegments(
   plan: SegmentPlan,
   model: ModelDeps,
 ): Promise<RenderedPicture> {
-  const { work, source, tool, size } = segmented;
+  const { work, source, tool } = segmented;
   const { signal } = model.context;
-  const name = model.settings.imageModel;
-  const request = pictureRequest(work.plan, work.request, size);
+  const calls = segmentCalls(work.plan, work.request, model.settings.imageModel, plan, tool);
   const answers: ArrivedPicture[] = [];
-  for (const segment of plan.segments) {
+  for (const [index, segment] of plan.segments.entries()) {
     const reference = await windowReference(source, plan, segment, signal);
-    const call = segmentCall(work.plan, request, name, plan.axis, segment, tool);
-    answers.push(
-      await modelPicture(call, [reference], model, (message) => segmentMessages.part(segment, message)),
-    );
+    const told = (message: string) => segmentMessages.part(segment, message);
+    answers.push(await modelPicture(calls[index] as PictureCall, [reference], model, told));
   }
   return {
     png: await stitch(plan, answers, signal),

@@ -14,8 +14,15 @@ import {
   type SourceSizedTool,
 } from '../../contract/segments.ts';
 import type { Plan } from '../../contract/jobs.ts';
+import type { JobRequest } from '../../contract/requests.ts';
 import { acceptsInputFidelity } from './input-fidelity.ts';
-import { sourceShape, toolCallPixels, withinPixels, type PictureCall } from './picture-call.ts';
+import {
+  pictureRequest,
+  sourceShape,
+  toolCallPixels,
+  withinPixels,
+  type PictureCall,
+} from './picture-call.ts';
 import { flexibleSize, nearestListedSize, pictureFit, type PictureRequest } from './provider-sizes.ts';
 import { sizes } from '../../contract/ratios.ts';
 
@@ -296,6 +303,18 @@ export function segmentSentence(segment: Segment, axis: Axis, tool: SourceSizedT
   const order = axis === 'rows' ? '从上到下' : '从左到右';
   const edges = axis === 'rows' ? '上下' : '左右';
   return `本图是一张长图${order}的第 ${segment.number} 段（共 ${segment.count} 段），${toolWords[tool]}后会与相邻各段拼接回原图：只处理本段画面，${edges}边缘的背景、线条和色块保持原样并延续到边缘，不补画边框、标题或结束画面，也不把本段当作一张完整的图重新构图。`;
+}
+
+/** The calls of a strip's segments, in order, for a plan of its job's request. */
+export function segmentCalls(
+  plan: Plan,
+  request: JobRequest,
+  model: string,
+  strip: SegmentPlan,
+  tool: SourceSizedTool,
+): PictureCall[] {
+  const asked = pictureRequest(plan, request, strip.source);
+  return strip.segments.map((segment) => segmentCall(plan, asked, model, strip.axis, segment, tool));
 }
 
 /** The call of one segment: its window's size is what it is fitted to, its own size what it is sent at. */
