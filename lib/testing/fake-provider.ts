@@ -74,6 +74,8 @@ export interface FakeProviderOptions {
   models?: string[];
   /** Text of the default chat answer. */
   chatContent?: string;
+  /** Milliseconds each image request waits before its answer, as a model's call takes. */
+  imageDelay?: number;
   /** Key and certificate to answer over HTTPS instead of plain HTTP. */
   tls?: { key: Buffer | string; cert: Buffer | string };
 }
@@ -473,7 +475,12 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               waiter.resolve(requests.slice(0, waiter.count));
             }
           }
-          return answer(response, queue.shift() ?? (await defaultAnswer(record)), record);
+          const planned = queue.shift() ?? (await defaultAnswer(record));
+          // An image model takes its time: the answer waits this long before it is written.
+          if (options.imageDelay && record.path.includes('/images/')) {
+            await new Promise((resolve) => setTimeout(resolve, options.imageDelay));
+          }
+          return answer(response, planned, record);
         })
         .catch(() => response.destroy());
     });
