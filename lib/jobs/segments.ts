@@ -33,8 +33,12 @@ import { copyPng, editSide } from '../provider/reference-copies.ts';
 import { modelPicture, type ArrivedPicture, type ModelDeps } from './model-picture.ts';
 import type { PictureWork, RenderedPicture } from './pictures.ts';
 
-/** The profile of a picture's lines is read from a reduced copy: this many samples across, lines along. */
-export const profileLimits = Object.freeze({ across: 128, lines: 16384 });
+/**
+ * The profile of a picture's lines is read from a copy reduced to at most this many samples across and
+ * lines along. Across, a reduction averages the letters of a line of small text into an even grey that
+ * would read as calm: a detail strip's width (750 to 1000 px) is read whole.
+ */
+export const profileLimits = Object.freeze({ across: 1024, lines: 16384 });
 
 /** A tool picture that is made in segments: its work, its one source picture and that picture's size. */
 export interface SegmentedWork {

@@ -65,20 +65,21 @@ export function quadrantPng(width: number, height: number): Promise<Buffer> {
 }
 
 /**
- * A detail strip of `width` × `height`: lines of "text" (black and white bars, 12 rows each, 3 white
- * rows between them, like the line spacing of a paragraph) everywhere but the plain white `bands`
- * (each [first row, end row]), where a strip can be cut without cutting through text.
+ * A detail strip of `width` × `height`: lines of "text" (black and white bars `stroke` pixels wide, 12
+ * rows each, 3 white rows between them, like the line spacing of a paragraph) everywhere but the plain
+ * white `bands` (each [first row, end row]), where a strip can be cut without cutting through text.
  */
 export function bandedStrip(
   width: number,
   height: number,
   bands: readonly (readonly [number, number])[],
+  stroke = 4,
 ): Promise<Buffer> {
   const pixels = Buffer.alloc(width * height, 255);
   const calm = (y: number) => bands.some(([start, end]) => y >= start && y < end);
   for (let y = 0; y < height; y += 1) {
     if (calm(y) || y % 15 >= 12) continue;
-    for (let x = 0; x < width; x += 1) if (Math.floor((x + y) / 4) % 2 === 0) pixels[y * width + x] = 0;
+    for (let x = 0; x < width; x += 1) if (Math.floor((x + y) / stroke) % 2 === 0) pixels[y * width + x] = 0;
   }
   return sharp(pixels, { raw: { width, height, channels: 1 } })
     .png()
