@@ -9,7 +9,7 @@
 import sharp from 'sharp';
 import type { Job } from '../contract/jobs.ts';
 import { encodePicture } from '../lib/picture-ops.ts';
-import { plannedCalls } from '../lib/jobs/pictures.ts';
+import { callsOfPicture } from '../lib/jobs/pictures.ts';
 import { planSegments } from '../lib/planning/segments.ts';
 import { generateImage } from '../lib/provider/calls.ts';
 import { copyPng } from '../lib/provider/reference-copies.ts';
@@ -65,8 +65,8 @@ try {
     pictures: [source],
     source,
     preserveRatio: true,
-  } as unknown as Parameters<typeof plannedCalls>[0];
-  const calls = plannedCalls(work, model);
+  } as unknown as Parameters<typeof callsOfPicture>[0];
+  const calls = callsOfPicture(work, model);
   const plan = planSegments(size, model)!;
   if (calls.length !== plan.segments.length) throw new Error(`${calls.length} calls planned`);
   const windows = await Promise.all(

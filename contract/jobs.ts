@@ -3,6 +3,7 @@
 import type { FailureKind } from './provider-failures.ts';
 import type { SizeKey } from './ratios.ts';
 import type { JobRequest, ResizeRequest } from './requests.ts';
+import type { CallRecord } from './usage.ts';
 import type { JobEngine, RequestMode } from './vocabulary.ts';
 
 export const jobStatuses = ['queued', 'running', 'completed', 'failed', 'cancelled'] as const;
@@ -63,6 +64,8 @@ export type Output = {
    * the stored picture has another size: a retouched or translated picture is stored at its source's.
    */
   modelSizes?: [number, number][];
+  /** The paid call that made this picture: its model, size and quality, and the usage it answered. */
+  call?: CallRecord;
 };
 
 /**
@@ -127,6 +130,10 @@ type JobFields = {
   finishedAt?: string;
   warning?: string;
   deletedCount?: number;
+  /** "api" jobs: the address of the supplier the job's calls went to, so amounts are kept per supplier. */
+  baseUrl?: string;
+  /** "api" jobs: the paid calls that made no picture of their own (workflow planning, say). */
+  calls?: CallRecord[];
   /** The kind of provider failure that stopped the job, when one did. */
   errorKind?: FailureKind;
   /** The provider's own text behind `error`, key redacted, when it said more than the message. */

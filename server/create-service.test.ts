@@ -116,6 +116,7 @@ describe('service pipeline', () => {
       'readiness-check',
       'retry-missing',
       'trash-restore',
+      'cost-estimate',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

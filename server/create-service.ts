@@ -43,6 +43,7 @@ import { systemRoutes } from './routes/system.ts';
 import { trashRoutes } from './routes/trash.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
+import { usageRoutes } from './routes/usage.ts';
 
 // The environment variables keep the DORVANE_ prefix of the product's earlier name: start scripts and
 // data directories of existing installations set them, so they stay part of the service's interface
@@ -102,6 +103,7 @@ const routeFactories: readonly RouteFactory[] = [
   archiveRoutes,
   trashRoutes,
   readinessRoutes,
+  usageRoutes,
   jobRoutes,
 ];
 

@@ -3,7 +3,7 @@ import type { Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import { nearestSizeKey } from '../planning/picture-call.ts';
-import { callOf, plannedCalls, previewTarget, type PictureWork } from './pictures.ts';
+import { callOf, callsOfPicture, previewTarget, type PictureWork } from './pictures.ts';
 
 describe('nearestSizeKey', () => {
   it.each([
@@ -94,7 +94,7 @@ describe('modelRequest', () => {
   });
 });
 
-describe('plannedCalls', () => {
+describe('callsOfPicture', () => {
   /** A retouch or translation plan of one source picture, kept at its proportions. */
   function tool(typeId: string, width: number, height: number): PictureWork {
     const source = asset('s', width, height);
@@ -106,7 +106,7 @@ describe('plannedCalls', () => {
       preserveRatio: true,
     };
   }
-  const sizes = (work: PictureWork, model: string) => plannedCalls(work, model).map((call) => call.size);
+  const sizes = (work: PictureWork, model: string) => callsOfPicture(work, model).map((call) => call.size);
 
   it.each<[string, PictureWork, string, (readonly [number, number])[]]>([
     [
@@ -135,7 +135,7 @@ describe('plannedCalls', () => {
   });
 
   it('tells each segment’s call its part', () => {
-    const prompts = plannedCalls(tool('image-translate', 790, 4000), 'gpt-image-1').map(
+    const prompts = callsOfPicture(tool('image-translate', 790, 4000), 'gpt-image-1').map(
       (call) => call.prompt,
     );
     expect(prompts.map((prompt) => /第 (\d) 段（共 4 段）/.exec(prompt)?.[1])).toEqual(['1', '2', '3', '4']);

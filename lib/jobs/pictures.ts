@@ -73,7 +73,7 @@ export function callOf(work: PictureWork, model: string): PictureCall {
  * segments a picture may take makes none; a retouch that turns out to have no safe seam makes one.
  * What an estimate of a job's cost counts.
  */
-export function plannedCalls(work: PictureWork, model: string): PictureCall[] {
+export function callsOfPicture(work: PictureWork, model: string): PictureCall[] {
   const segmented = segmentedWork(work, model);
   if (!segmented) return [callOf(work, model)];
   const strip = planSegments(segmented.size, model);

@@ -489,6 +489,44 @@ describe('buyer-show planning', () => {
   });
 });
 
+describe('the usage of each stage', () => {
+  const withUsage = (content: string, usage: unknown) => ({
+    raw: { ...(chatAnswer(content) as { body: Record<string, unknown> }).body, usage },
+  });
+
+  it('tells of every answered stage with its usage, also of one the plans could not use', async () => {
+    const calls: unknown[] = [];
+    const { chat } = scripted(
+      withUsage(reviewsJson(['好用', '不错', '满意']), { prompt_tokens: 3000, completion_tokens: 200 }),
+      withUsage('不是 JSON', { prompt_tokens: 2500, completion_tokens: -1 }),
+    );
+    const result = await run(buyer(), chat, { options: { onCall: (call) => calls.push(call) } });
+    expect(result.warning).toBe(pictureWarning(plannerMessages.notJson, 3));
+    expect(calls).toEqual([
+      {
+        kind: 'planning',
+        model: 'vision-1',
+        pictures: 2,
+        usage: { prompt_tokens: 3000, completion_tokens: 200 },
+      },
+      // the second answer was paid for too; its damaged usage is set aside, so its amount is estimated
+      {
+        kind: 'planning',
+        model: 'vision-1',
+        pictures: 2,
+        usageNote: '供应商返回的用量无效（completion_tokens），此次金额按估算',
+      },
+    ]);
+  });
+
+  it('tells of no call that brought no answer', async () => {
+    const calls: unknown[] = [];
+    const { chat } = scripted(providerError('接口请求失败（HTTP 500）'));
+    await run(sixview(), chat, { options: { onCall: (call) => calls.push(call) } });
+    expect(calls).toEqual([]);
+  });
+});
+
 describe('failures that are not model answers', () => {
   it.each([
     ['buyer show', buyer(), reviewWarning(plannerMessages.noModel)],

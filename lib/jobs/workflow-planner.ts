@@ -21,6 +21,7 @@ import {
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
+import { answeredCall, type CallRecord } from '../../contract/usage.ts';
 import { cancelledMessage } from './runner.ts';
 
 export interface WorkflowPlanningResult {
@@ -37,6 +38,14 @@ export interface PlannerOptions {
   /** Uniform random integer in [0, max). */
   randomInt?: (max: number) => number;
   chat?: ChatCall;
+  /** Told of each stage's call as soon as its answer arrives: it is paid for whatever it holds. */
+  onCall?: (call: CallRecord) => void;
+}
+
+/** How a stage sends its request and tells of its answer. */
+interface StageChat {
+  chat: ChatCall;
+  onCall?: ((call: CallRecord) => void) | undefined;
 }
 
 export const stageLabels = {
@@ -122,13 +131,17 @@ async function visionJson(
   text: string,
   pictures: readonly ReferenceImage[],
   context: CallContext,
-  chat: ChatCall,
+  { chat, onCall }: StageChat,
 ): Promise<unknown> {
   if (!settings.analyzeModel) throw providerError(plannerMessages.noModel);
   const content: unknown[] = [{ type: 'text', text }];
   for (const picture of pictures) content.push(await imagePart(picture));
   const body = JSON.stringify({ model: settings.analyzeModel, messages: [{ role: 'user', content }] });
-  const answer = messageText((await chat(settings, body, context)) as ProviderJson);
+  const reply = await chat(settings, body, context);
+  onCall?.(
+    answeredCall({ kind: 'planning', model: settings.analyzeModel, pictures: pictures.length }, reply),
+  );
+  const answer = messageText(reply as ProviderJson);
   if (!answer) throw providerError(plannerMessages.empty);
   try {
     return parseModelJson(answer, settings.apiKey);
@@ -207,7 +220,7 @@ async function planSixview(
   request: SixviewRequest,
   pictures: readonly ReferenceImage[],
   context: CallContext,
-  chat: ChatCall,
+  chat: StageChat,
 ): Promise<WorkflowPlanningResult> {
   // The seller's wish joins the brief: on its own it would drop what every view must keep.
   const extra = textOf(request.extra);
@@ -231,7 +244,7 @@ async function planBuyerShow(
   pictures: readonly ReferenceImage[],
   context: CallContext,
   onPhase: (phase: WorkflowPhase) => void,
-  chat: ChatCall,
+  chat: StageChat,
   randomInt: (max: number) => number,
 ): Promise<WorkflowPlanningResult> {
   const count = request.reviewCount;
@@ -291,7 +304,7 @@ export async function planWorkflow(
 ): Promise<WorkflowPlanningResult> {
   // The stored request was checked at creation; a record changed since then fails clearly here.
   const request = validateWorkflow(stored);
-  const chat = options.chat ?? defaultChat;
+  const chat: StageChat = { chat: options.chat ?? defaultChat, onCall: options.onCall };
   const randomInt = options.randomInt ?? ((max: number) => cryptoRandomInt(max));
   try {
     return request.mode === 'sixview'

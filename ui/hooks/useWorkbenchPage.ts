@@ -20,6 +20,7 @@ import { useLayerFocus } from './useLayerFocus.ts';
 import { useNarrow } from './useNarrow.ts';
 import { useNotifications } from './useNotifications.ts';
 import { useOtherWindows } from './useOtherWindows.ts';
+import { usePriceTable } from './usePriceTable.ts';
 import { useServiceSession } from './useServiceSession.ts';
 import { useWorkbench } from './useWorkbench.ts';
 
@@ -65,6 +66,7 @@ export function useWorkbenchPage() {
   });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
+  usePriceTable(store, notify);
   useOtherWindows(store);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,

@@ -14,5 +14,8 @@ export const dialogTitles = {
 
 export type DialogKind = keyof typeof dialogTitles;
 
-/** The tab the settings dialog opens on: the header asks for the image model, the template editor for the analysis model. */
-export type SettingsTab = 'image' | 'analysis';
+/**
+ * The tab the settings dialog opens on: the header asks for the image model, the template editor for
+ * the analysis model, the history's month total for the prices.
+ */
+export type SettingsTab = 'image' | 'analysis' | 'cost';

@@ -1,4 +1,5 @@
 // What a child component passes up to the shell: a notification to show, or a question to put first.
+import type { EstimateRequest } from '../../contract/cost.ts';
 
 export type NoticeKind = 'info' | 'success' | 'error';
 
@@ -31,4 +32,6 @@ export interface ConfirmationRequest extends Confirmation {
   action: () => void | Promise<void>;
   /** Runs when the question is answered the other way (its button, Escape); nothing runs when absent. */
   cancel?: () => void;
+  /** A paid call: the action whose estimated amount the question names. */
+  cost?: EstimateRequest;
 }

@@ -1,8 +1,10 @@
-// The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
+// The history module: every job in a searchable table with what it cost, filtered by status and month,
+// with the month's total and the export for bookkeeping. Only the rows in view are drawn.
 import {
   CircleStop,
   CornerDownRight,
   CornerUpLeft,
+  FileSpreadsheet,
   FolderSearch,
   ImageIcon,
   ListRestart,
@@ -11,13 +13,19 @@ import {
 } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
+import type { PriceTable } from '../../contract/cost.ts';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
+import { currentMonth, monthLabel, monthsOf } from '../model/months.ts';
+import { jobAmountText } from '../model/prices.ts';
+import { saveBlob } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
+import { csvFileName, historyCsv } from './history-csv.ts';
 import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
+import { useMonthTotal } from './useMonthTotal.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { useVirtualList } from './useVirtualList.ts';
@@ -31,6 +39,8 @@ function emptyHint(search: string, status: string, total: number): string {
 
 interface HistoryRowProps {
   job: Job;
+  /** What the job cost, as its row writes it. */
+  amount: string;
   rowKey: string;
   measure: Ref<HTMLTableRowElement>;
   actions: Results['actions'];
@@ -45,6 +55,7 @@ interface HistoryRowProps {
 function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
   return (
     before.rowKey === after.rowKey &&
+    before.amount === after.amount &&
     before.measure === after.measure &&
     before.actions === after.actions &&
     before.retryMissing === after.retryMissing &&
@@ -56,7 +67,7 @@ function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
 
 /** One job of the table. */
 const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
-  const { job, rowKey, measure, actions, from, retried } = props;
+  const { job, amount, rowKey, measure, actions, from, retried } = props;
   const first = job.outputs[0];
   // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
   const missing = props.retryMissing && !retried ? retryableMissing(job) : [];
@@ -79,6 +90,9 @@ const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
         <StatusPill status={job.status} />
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
+      <td className="history-table__clip history-table__amount-cell" title={amount}>
+        {amount}
+      </td>
       <td className="history-table__buttons">
         <IconButton
           label="打开任务"
@@ -123,18 +137,31 @@ const estimate = () => historyRowHeight;
 export function HistoryView({
   jobs,
   results,
+  prices,
+  onPrices,
   onCreate,
   capabilities = [],
 }: {
   jobs: readonly Job[];
   results: Results;
+  prices: PriceTable;
+  /** Opens the settings on the prices. */
+  onPrices?: () => void;
   onCreate: () => void;
   /** The capability words of the service. */
   capabilities?: readonly string[];
 }) {
-  const { search, status, actions } = results;
+  const { search, status, month, actions } = results;
   const retryMissing = capabilities.includes('retry-missing');
-  const shown = useMemo(() => historyList(jobs, search, status), [jobs, search, status]);
+  const shown = useMemo(() => historyList(jobs, search, status, month), [jobs, search, status, month]);
+  const months = useMemo(
+    () => monthsOf([new Date().toISOString(), ...jobs.map((job) => job.createdAt)]),
+    [jobs],
+  );
+  // The month's total is asked of a service that records usage.
+  const total = useMonthTotal(month, prices, capabilities.includes('cost-estimate'));
+  const exportCsv = () =>
+    saveBlob(new Blob([historyCsv(shown, prices)], { type: 'text/csv;charset=utf-8' }), csvFileName(month));
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
   return (
     <div className="history">
@@ -161,7 +188,32 @@ export function HistoryView({
             </option>
           ))}
         </select>
+        <select
+          className="select"
+          aria-label="筛选月份"
+          value={month}
+          onChange={(event) => results.setMonth(event.target.value)}
+        >
+          <option value="">全部月份</option>
+          {months.map((key) => (
+            <option key={key} value={key}>
+              {key === currentMonth() ? `${monthLabel(key)}（本月）` : monthLabel(key)}
+            </option>
+          ))}
+        </select>
         <span className="history__count">{`共 ${shown.length} 个任务`}</span>
+        {total ? (
+          <span className="history__total" role="status">{`${monthLabel(month)}合计：${total}`}</span>
+        ) : null}
+        {total && onPrices ? (
+          <button type="button" className="text-button" onClick={onPrices}>
+            设置价格
+          </button>
+        ) : null}
+        <button type="button" className="secondary-button" disabled={shown.length === 0} onClick={exportCsv}>
+          <FileSpreadsheet size={15} aria-hidden="true" />
+          导出 CSV
+        </button>
       </div>
       {shown.length === 0 ? (
         <div className="empty-state">
@@ -180,6 +232,7 @@ export function HistoryView({
             <col className="history-table__model" />
             <col className="history-table__status" />
             <col className="history-table__time" />
+            <col className="history-table__amount" />
             <col className="history-table__actions" />
           </colgroup>
           <thead>
@@ -191,6 +244,7 @@ export function HistoryView({
               </th>
               <th scope="col">状态</th>
               <th scope="col">时间</th>
+              <th scope="col">金额</th>
               <th scope="col">
                 <span className="visually-hidden">操作</span>
               </th>
@@ -206,6 +260,7 @@ export function HistoryView({
                 <HistoryRow
                   key={key}
                   job={job}
+                  amount={jobAmountText(job, prices)}
                   rowKey={key}
                   measure={measure}
                   actions={actions}

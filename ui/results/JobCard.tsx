@@ -51,6 +51,8 @@ export interface JobCardProps {
   starred?: readonly string[];
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: Job) => void };
+  /** What the job cost, as its description writes it; '' for a job without paid calls. */
+  amount?: string;
   /** The job this one retries the missing pictures of, and the jobs that retried this one's. */
   links?: { from?: Job; retries: Job[] };
   /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
@@ -74,6 +76,7 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.actions === after.actions &&
     before.onView === after.onView &&
     before.archive === after.archive &&
+    before.amount === after.amount &&
     (before.display
       ? before.readiness === after.readiness && before.starred?.join() === after.starred?.join()
       : true) &&
@@ -108,9 +111,13 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
   const named = jobName(job);
-  const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
-    Boolean,
-  );
+  const description = [
+    pictureCount(job),
+    deletedCount(job),
+    sizePart(job.input),
+    enginePart(job),
+    props.amount,
+  ].filter(Boolean);
   const failures = failuresOf(job);
   // A job whose one picture failed says so in its error already; its list would only repeat it.
   const lone = failures.length === 1 && job.outputs.length === 0 && failures[0]?.message === job.error;

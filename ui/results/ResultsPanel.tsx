@@ -8,6 +8,7 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
 import type { Job } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
+import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { retryLinks } from './missing.ts';
@@ -19,7 +20,7 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings'>;
+  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'>;
   results: Results;
   onHistory: () => void;
   /** Opens "回收站"; absent while the service does not restore from the trash. */
@@ -190,6 +191,7 @@ export function ResultsPanel({
                   actions={actions}
                   onView={onView}
                   archive={archive}
+                  amount={jobAmountText(job, state.prices)}
                   retryMissing={retryMissing}
                   links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}

@@ -3,6 +3,7 @@
 import type { JobStatus } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
+import { monthKey } from '../model/months.ts';
 import type { Job } from '../service/records.ts';
 
 export type ResultTab = 'records' | 'favourites';
@@ -73,12 +74,16 @@ export function isStatusFilter(value: unknown): value is StatusFilter {
   return statusFilters.some((filter) => filter.value === value);
 }
 
-/** Jobs of the chosen status whose title, type label and model contain the search, case-blind. */
-export function historyList(jobs: readonly Job[], search: string, status: StatusFilter): Job[] {
+/**
+ * Jobs of the chosen status and month ('' for every month) whose title, type label and model contain
+ * the search, case-blind.
+ */
+export function historyList(jobs: readonly Job[], search: string, status: StatusFilter, month = ''): Job[] {
   const needle = search.toLowerCase();
   return jobs.filter(
     (job) =>
       (status === 'all' || job.status === status) &&
+      (month === '' || monthKey(job.createdAt) === month) &&
       `${job.title} ${jobTypeLabel(job)} ${job.model ?? ''}`.toLowerCase().includes(needle),
   );
 }

@@ -8,7 +8,7 @@ import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
-import { openModule, renderReady, stored } from '../testing/workbench.tsx';
+import { captureDownloads, openModule, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let saved: { name: string; blob: Blob }[];
@@ -89,19 +89,8 @@ function confirmation() {
 beforeEach(() => {
   localStorage.clear();
   service = fakeService();
-  saved = [];
   vi.stubGlobal('fetch', service.fetch);
-  let made = 0;
-  const blobs = new Map<string, Blob>();
-  URL.createObjectURL = vi.fn((blob: Blob) => {
-    const address = `blob:test/${++made}`;
-    blobs.set(address, blob);
-    return address;
-  });
-  URL.revokeObjectURL = vi.fn();
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    saved.push({ name: this.download, blob: blobs.get(this.href)! });
-  });
+  saved = captureDownloads();
 });
 
 afterEach(() => {

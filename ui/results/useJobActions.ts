@@ -58,6 +58,15 @@ export function useJobActions(
     (job: Job, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
       confirm({
         ...question,
+        ...(job.engine === 'api'
+          ? {
+              cost: {
+                call: 'retry' as const,
+                jobId: job.id,
+                ...(body.missingOnly ? { missingOnly: true } : {}),
+              },
+            }
+          : {}),
         action: async () => {
           try {
             const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });

@@ -1,13 +1,14 @@
-// The settings dialog's tabs of the model kinds (the video tab shows but is not offered yet).
-import type { ModelType } from './suppliers.ts';
+// The settings dialog's tabs: the model kinds (the video tab shows but is not offered yet) and the prices.
+import type { SettingsTab } from '../model/dialog-kinds.ts';
 
-const tabs: { id: ModelType | 'video'; label: string }[] = [
+const tabs: { id: SettingsTab | 'video'; label: string }[] = [
   { id: 'image', label: '生图模型' },
   { id: 'video', label: '视频模型' },
   { id: 'analysis', label: '分析模型' },
+  { id: 'cost', label: '价格与费用' },
 ];
 
-export function SettingsTabs(props: { tab: ModelType; busy: boolean; onTab: (tab: ModelType) => void }) {
+export function SettingsTabs(props: { tab: SettingsTab; busy: boolean; onTab: (tab: SettingsTab) => void }) {
   return (
     <div className="settings-tabs" role="tablist" aria-label="模型设置">
       {tabs.map(({ id, label }) => (

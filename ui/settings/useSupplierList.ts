@@ -29,6 +29,12 @@ export interface ProviderSettingsHandle {
   commit(draft: SettingsDraft): boolean;
 }
 
+/** The price table, checked and stored with the supplier list. */
+export interface PriceCommit {
+  validate(): string;
+  commit(list: SupplierList, opened: ReadonlyMap<string, string>): boolean;
+}
+
 export interface SupplierListDeps {
   ref?: Ref<ProviderSettingsHandle> | undefined;
   draft: SettingsDraft;
@@ -42,19 +48,16 @@ export interface SupplierListDeps {
 
 const newId = () => crypto.randomUUID();
 
-export function useSupplierList({
-  ref,
-  draft,
-  settings,
-  onDraft,
-  onConfirm,
-  onNotify,
-  onSwitch,
-  onContact,
-}: SupplierListDeps) {
+export function useSupplierList(
+  { ref, draft, settings, onDraft, onConfirm, onNotify, onSwitch, onContact }: SupplierListDeps,
+  prices?: PriceCommit,
+) {
   const [list, setListState] = useState<SupplierList>(() =>
     loadSuppliers(readStored(storageKeys.providers), settings, draft, newId),
   );
+  // The addresses the suppliers had when the panel opened: a supplier whose address is changed takes
+  // its prices along to the new one.
+  const opened = useRef<ReadonlyMap<string, string>>(new Map(list.suppliers.map((s) => [s.id, s.baseUrl])));
   const [editor, setEditor] = useState<ModelEditor | null>(null);
   // Confirmed actions and the dialog's save run after later renders: they need the list and draft of now.
   const listRef = useRef(list);
@@ -74,14 +77,19 @@ export function useSupplierList({
         const checked = validateSuppliers(listRef.current, current);
         setList(checked.list);
         if (checked.message) throw new Error(checked.message);
+        const refused = prices?.validate() ?? '';
+        if (refused) throw new Error(refused);
       },
       commit(current) {
         const committed = committedSuppliers(listRef.current, current, newId);
         setList(committed.list);
-        return writeStored(storageKeys.providers, committed.record);
+        const stored = writeStored(storageKeys.providers, committed.record);
+        const priced = prices?.commit(committed.list, opened.current) ?? true;
+        opened.current = new Map(committed.list.suppliers.map((s) => [s.id, s.baseUrl]));
+        return stored && priced;
       },
     }),
-    [setList],
+    [setList, prices],
   );
 
   const supplier = activeSupplier(list);

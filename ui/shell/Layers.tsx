@@ -51,6 +51,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
       {dialogs.confirmation ? (
         <ConfirmDialog
           request={dialogs.confirmation}
+          {...(state.capabilities.includes('cost-estimate') ? { prices: state.prices } : {})}
           onCancel={dialogs.cancelConfirmation}
           onConfirm={dialogs.acceptConfirmation}
         />

@@ -79,6 +79,8 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         <HistoryView
           jobs={state.jobs}
           results={results}
+          prices={state.prices}
+          onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
         />

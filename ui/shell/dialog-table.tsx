@@ -70,6 +70,9 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     <SettingsDialog
       settings={state.settings}
       initialTab={dialogs.settingsTab}
+      prices={state.prices}
+      onPrices={(prices) => store.setState({ prices })}
+      usage={state.capabilities.includes('cost-estimate')}
       engine={state.engine}
       showEngine={isWorkspaceModule(state.module) && workspaceDescriptor(state.module).form !== 'resize'}
       onEngine={(engine) => store.setState({ engine })}

@@ -3,6 +3,7 @@
 // switches and reloads. What a draft holds is the forms' business: the store is given the draft rules
 // (registry/drafts.ts) and knows of a draft only the fields every draft has.
 import type { Asset } from '../../contract/assets.ts';
+import { emptyPriceTable, type PriceTable } from '../../contract/cost.ts';
 import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
@@ -73,6 +74,8 @@ export interface WorkbenchState {
   deleting: boolean;
   deletionCounter: number;
   customStyles: DesignStyle[];
+  /** The price table kept beside the supplier list; read once when the page starts. */
+  prices: PriceTable;
 }
 
 export interface Persistence {
@@ -107,6 +110,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     deleting: false,
     deletionCounter: 0,
     customStyles: [],
+    prices: emptyPriceTable,
   };
 }
 

@@ -159,6 +159,72 @@ describe('the main form', () => {
     expect(screen.getByLabelText<HTMLInputElement>('每种类型张数', { exact: false }).value).toBe('2');
   });
 
+  describe('the estimate of a paid call', () => {
+    const basis = (model: string) => ({
+      baseUrl: configured.baseUrl,
+      calls: [{ kind: 'image', model, calls: 3, pictures: 2, size: '1024x1536', quality: 'medium' }],
+      history: [],
+    });
+
+    async function askDetail() {
+      storeDrafts('api', {
+        detail: {
+          selectedAssets: ['a1', 'a2'],
+          selectedTypes: ['d1', 'd2'],
+          form: { extra: '白底，生成3张' },
+        },
+      });
+      const user = await open('detail');
+      await user.click(screen.getByRole('button', { name: '生成图片' }));
+      return { user, question: screen.getByRole('alertdialog', { name: '确认模型调用' }) };
+    }
+
+    it('names the amount beside the count, asked for the request as it will be sent', async () => {
+      service.settings = configured;
+      service.answers['POST /api/estimate'] = { body: basis('gpt-image-1') };
+      localStorage.setItem(
+        storageKeys.prices,
+        JSON.stringify({ version: 1, prices: [], rates: { USD: 7.2 } }),
+      );
+      const { user, question } = await askDetail();
+      // 3 × 1584 × 40 / 1e6 = 0.19008 dollars, × 7.2 = 1.3685 yuan
+      expect(
+        await within(question).findByText(
+          '预计费用：约 $0.19 ≈ ¥1.37（3 张 × 中等质量 1024x1536，未含输入）',
+        ),
+      ).toBeTruthy();
+      const asked = service.calls.find((c) => c.path === '/api/estimate');
+      expect(asked?.body).toMatchObject({ call: 'job', request: { mode: 'detail', totalCount: 3 } });
+      expect((asked?.body as { request: object }).request).not.toHaveProperty('confirmed');
+      await user.click(within(question).getByRole('button', { name: '确认生成' }));
+      expect(jobPosts()[0]!.body).toMatchObject({ confirmed: true });
+    });
+
+    it('says so for a model without a price', async () => {
+      service.settings = { ...configured, imageModel: 'flux-pro' };
+      service.answers['POST /api/estimate'] = { body: basis('flux-pro') };
+      const { question } = await askDetail();
+      expect(await within(question).findByText('预计费用：此模型未设置价格')).toBeTruthy();
+    });
+
+    it('never stops the call when it cannot be made', async () => {
+      service.settings = configured;
+      service.answers['POST /api/estimate'] = { status: 400, body: { error: '费用估算参数无效' } };
+      const { user, question } = await askDetail();
+      expect(await within(question).findByText('预计费用：暂时无法估算（费用估算参数无效）')).toBeTruthy();
+      await user.click(within(question).getByRole('button', { name: '确认生成' }));
+      expect(await screen.findByText('生成任务已创建')).toBeTruthy();
+    });
+
+    it('is not asked of a service that does not offer it', async () => {
+      service.settings = configured;
+      service.capabilities = service.capabilities.filter((word) => word !== 'cost-estimate');
+      const { question } = await askDetail();
+      expect(question.textContent).not.toContain('预计费用');
+      expect(service.calls.some((c) => c.path === '/api/estimate')).toBe(false);
+    });
+  });
+
   it.each([
     [403, '需要确认付费模型调用'],
     [429, '任务队列已满，请等待或取消任务'],

@@ -236,6 +236,8 @@ describe('model calls', () => {
     expect(asked.detail).toBe(
       '将发送当前提示词和修改要求到 vision-1，可能产生费用。结果先进入草稿，不自动保存。',
     );
+    // the question names the assistant's estimated amount
+    expect(asked.cost).toEqual({ call: 'assist' });
     expect(service.calls.find((c) => c.path === '/api/templates/assist')?.body).toEqual({
       prompt: before,
       instruction: '更简洁',
@@ -279,6 +281,7 @@ describe('model calls', () => {
     expect(asked.detail).toBe(
       '将发送中文通用模板的全部提示词到 vision-1，可能产生费用。新增模板默认使用中文，生成后自动保存到模板列表。',
     );
+    expect(asked.cost).toEqual({ call: 'adapt' });
     await waitFor(() => expect(props.onNotify).toHaveBeenCalledWith('行业模板已新增并保存', 'success'));
     const adaptBody = service.calls.find((c) => c.path === '/api/templates/adapt')?.body as Record<
       string,

@@ -2,6 +2,7 @@
 // module, and read or seed browser storage (a stored draft record to start from).
 import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import { vi } from 'vitest';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
 import { moduleLabel, moduleTitle } from '../model/modules.ts';
@@ -59,4 +60,21 @@ export function footerLine(): string {
   const chosen = summary.querySelector('[aria-pressed="true"]')?.textContent;
   const model = summary.querySelector('.panel-footer__model')?.textContent;
   return `${model ?? chosen} · ${summary.querySelector('.panel-footer__total')?.textContent}`;
+}
+
+/** The files the page saves through its downloads from now on, by name, with their bytes. */
+export function captureDownloads(): { name: string; blob: Blob }[] {
+  const saved: { name: string; blob: Blob }[] = [];
+  let made = 0;
+  const blobs = new Map<string, Blob>();
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    const address = `blob:test/${++made}`;
+    blobs.set(address, blob);
+    return address;
+  });
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    saved.push({ name: this.download, blob: blobs.get(this.href)! });
+  });
+  return saved;
 }

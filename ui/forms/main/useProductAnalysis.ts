@@ -38,6 +38,7 @@ export function useProductAnalysis(
     }
     confirm({
       ...start.confirmation,
+      cost: { call: 'analysis', assetIds: start.body.assetIds },
       action: async () => {
         store.markBusy('analyzing', module);
         try {
