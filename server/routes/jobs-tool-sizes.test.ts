@@ -117,6 +117,9 @@ describe('a 790 × 4000 detail strip translated on gpt-image-1', () => {
       note: '长图分 4 段翻译后拼接为 790 × 4000',
       modelSizes: Array(4).fill([1024, 1536]),
     });
+    // Every segment's call is paid for and counted: the last on the output, the others on the job.
+    expect(job.outputs[0]?.call).toMatchObject({ kind: 'image', size: '1024x1536', pictures: 1 });
+    expect(job.calls?.map((paid) => paid.size)).toEqual(Array(3).fill('1024x1536'));
 
     // Each seam lies in a calm band of the strip, clear of its text by the band a seam needs.
     const seams = await seamsOf(job);
