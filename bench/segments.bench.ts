@@ -15,7 +15,7 @@ import { generateImage } from '../lib/provider/calls.ts';
 import { copyPng } from '../lib/provider/reference-copies.ts';
 import { startFakeProvider, type FakeAnswer } from '../lib/testing/fake-provider.ts';
 import { bandedStrip } from '../lib/testing/fixtures.ts';
-import { call, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
+import { call, paidTranslation, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
 import { startTestService } from '../server/testing.ts';
 import { median } from './median.ts';
 
@@ -92,18 +92,12 @@ try {
   const bareTimes: number[] = [];
   for (let round = 0; round < rounds; round += 1) {
     provider.script(...colours.map(flat));
-    const created = await call<Job[]>(service.origin, 'POST', '/api/jobs/translate', {
-      mode: 'tools',
-      tool: 'image-translate',
-      types: ['image-translate'],
-      engine: 'api',
-      confirmed: true,
-      count: 1,
-      ratio: '1:1',
-      assetIds: [asset.id],
-      languages: ['英语'],
-      productName: `长图 ${round + 1}`,
-    });
+    const created = await call<Job[]>(
+      service.origin,
+      'POST',
+      '/api/jobs/translate',
+      paidTranslation([asset.id], { productName: `长图 ${round + 1}` }),
+    );
     if (created.status !== 201) throw new Error(`job refused: ${JSON.stringify(created.body)}`);
     const job = await waitForJob(service.origin, created.body[0]!.id, undefined, 120_000);
     if (job.status !== 'completed' || job.outputs.length !== 1)

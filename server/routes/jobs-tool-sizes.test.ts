@@ -14,7 +14,7 @@ import {
   type RecordedRequest,
 } from '../../lib/testing/fake-provider.ts';
 import { bandedStrip, png, quadrantPng } from '../../lib/testing/fixtures.ts';
-import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { call, paidTranslation, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startModelService, type TestService } from '../testing.ts';
 
 let test: TestService;
@@ -45,17 +45,6 @@ const field = (request: RecordedRequest, name: string) =>
   request.parts?.find((part) => part.name === name)?.value;
 const sentPicture = (request: RecordedRequest) => request.parts?.find((part) => part.name === 'image')?.data;
 
-const translation = (assetIds: string[]) => ({
-  mode: 'tools',
-  tool: 'image-translate',
-  types: ['image-translate'],
-  engine: 'api',
-  confirmed: true,
-  count: 1,
-  ratio: '1:1',
-  assetIds,
-  languages: ['英语'],
-});
 const retouch = (assetIds: string[], ratio = 'auto') => ({
   batchVersion: 1,
   mode: 'tools',
@@ -69,7 +58,7 @@ const retouch = (assetIds: string[], ratio = 'auto') => ({
 });
 
 async function translated(assetIds: string[]): Promise<Job> {
-  const answer = await call<Job[]>(test.origin, 'POST', '/api/jobs/translate', translation(assetIds));
+  const answer = await call<Job[]>(test.origin, 'POST', '/api/jobs/translate', paidTranslation(assetIds));
   expect(answer.status, JSON.stringify(answer.body)).toBe(201);
   return waitForJob(test.origin, answer.body[0]!.id);
 }
