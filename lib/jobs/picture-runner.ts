@@ -205,7 +205,7 @@ export class JobRunner {
             bytes: bytes.length,
             ...(plan.reviewIndex !== undefined ? { reviewIndex: plan.reviewIndex } : {}),
             ...(rendered.note ? { note: rendered.note } : {}),
-            ...(rendered.modelSizes ? { modelSizes: rendered.modelSizes.map(([w, h]) => [w, h]) } : {}),
+            ...(rendered.modelSizes ? { modelSizes: rendered.modelSizes } : {}),
             ...(made ? { call: made } : {}),
           }),
         );

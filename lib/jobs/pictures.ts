@@ -6,7 +6,6 @@ import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizes } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
-import type { PixelSize } from '../../contract/ratios.ts';
 import { segmentLimits } from '../../contract/segments.ts';
 import type { StoredAsset } from '../assets.ts';
 import {
@@ -16,11 +15,11 @@ import {
   type Candidate,
   type PictureCall,
 } from '../planning/picture-call.ts';
+import { planSegments, segmentCalls } from '../planning/segments.ts';
 import { encodePicture, readPictureInfo } from '../picture-ops.ts';
 import { modelPicture, type ModelDeps } from './model-picture.ts';
 import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
-import { planSegments, segmentCalls } from '../planning/segments.ts';
 import { planStrip, renderSegments, segmentedWork } from './segments.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
@@ -86,7 +85,7 @@ export interface RenderedPicture {
   png: Buffer;
   note?: string;
   /** The sizes the model made, one a call, when the stored picture has another size. */
-  modelSizes?: PixelSize[];
+  modelSizes?: [number, number][];
 }
 
 /** One picture of `work`: the preview, one model call, or the segments of a strip. */
@@ -138,7 +137,7 @@ export async function renderCall(
   return {
     png,
     ...(told ? { note: told } : {}),
-    ...(resized ? { modelSizes: [arrived.size] } : {}),
+    ...(resized ? { modelSizes: [[arrived.size[0], arrived.size[1]]] } : {}),
   };
 }
 

@@ -187,6 +187,6 @@ export async function renderSegments(
   return {
     png: await stitch(plan, answers, signal),
     note: segmentMessages.stitched(plan, tool),
-    modelSizes: answers.map((answer) => answer.size),
+    modelSizes: answers.map(({ size: [width, height] }) => [width, height]),
   };
 }
