@@ -100,6 +100,13 @@ describe('a product across the forms', () => {
     expect(await referenceNames(page, '参考图')).toEqual(['cup-1.png', 'cup-2.png']);
     await page.getByRole('region', { name: '图片类型' }).getByRole('button').first().click();
     const detail = await previewJob(page);
+    // Saved again from the form it filled, the product itself changes.
+    await field(page, '卖点文案').fill(`${sellingPoints} · 送杯刷`);
+    await productBar(page).getByRole('button', { name: '保存为商品' }).click();
+    await page.getByText(`商品「${name}」已更新`).waitFor();
+    expect(await products()).toMatchObject([
+      { id: saved!.id, revision: 1, sellingPoints: `${sellingPoints} · 送杯刷` },
+    ]);
 
     // Image fission takes the photos only.
     await openModule(page, /^图片裂变/, '图片裂变');
@@ -192,7 +199,7 @@ describe('a product across the forms', () => {
 });
 
 describe('the asset library', () => {
-  it('finds a photo uploaded twice and chooses the one it holds', async () => {
+  it('refuses a second product of one name; finds a photo uploaded twice and chooses the one it holds', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     const before = (await api<{ assets: unknown[] }>('/bootstrap')).body.assets.length;
     const [file] = await pictureFiles(1, 'cup');
@@ -201,6 +208,11 @@ describe('the asset library', () => {
     await productBar(page).waitFor();
     await page.getByRole('button', { name: '重置' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: '确定重置' }).click();
+    // A second product of the same name is refused with the service's words.
+    await field(page, '产品名称').fill(name);
+    await productBar(page).getByRole('button', { name: '保存为商品' }).click();
+    await page.getByText(`已有名为「${name}」的商品，请换一个名称或选择该商品`).waitFor();
+    expect(await products()).toHaveLength(1);
     await chooseFiles(page, () => dropZone(page, '参考图').click(), [file!]);
     await page.getByText('cup-1.png：已在素材库中，已选中').waitFor();
     expect((await api<{ assets: unknown[] }>('/bootstrap')).body.assets.length).toBe(before);
