@@ -21,7 +21,6 @@ import {
   encodePicture,
   PictureError,
   pictureMessages,
-  pictureSlots,
   pictureSlotsInUse,
   readPictureInfo,
   resizePicture,
@@ -457,6 +456,8 @@ describe('time and cancellation', () => {
 });
 
 describe('the shared pool', () => {
+  // Work that names no share of the memory budget takes the whole of it.
+  const atOnce = 1;
   let gates: (() => void)[];
   beforeEach(() => (gates = []));
   afterEach(() => gates.forEach((open) => open()));
@@ -472,23 +473,26 @@ describe('the shared pool', () => {
     );
   }
 
-  it(`works on at most ${pictureSlots} pictures at once and lets the next one in when one ends`, async () => {
+  it('works on one piece of work of no named size at a time and lets the next one in when it ends', async () => {
     const started: number[] = [];
-    const works = Array.from({ length: pictureSlots + 2 }, (_, i) => held(started, i));
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
+    const works = Array.from({ length: atOnce + 2 }, (_, i) => held(started, i));
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(started).toHaveLength(pictureSlots);
+    expect(started).toHaveLength(atOnce);
     gates[0]?.();
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots + 1));
-    for (let i = 1; i < pictureSlots + 2; i += 1) await vi.waitFor(() => gates[i]?.());
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce + 1));
+    for (let i = 1; i < atOnce + 2; i += 1) {
+      await vi.waitFor(() => expect(gates[i]).toBeDefined());
+      gates[i]?.();
+    }
     await Promise.all(works);
     await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0));
   });
 
   it('a waiting call whose signal fires leaves the queue', async () => {
     const started: number[] = [];
-    const works = Array.from({ length: pictureSlots }, (_, i) => held(started, i));
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
+    const works = Array.from({ length: atOnce }, (_, i) => held(started, i));
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce));
     const controller = new AbortController();
     const waiting = decodePicture(await png(10, 10), { signal: controller.signal });
     controller.abort();

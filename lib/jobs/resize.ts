@@ -18,8 +18,9 @@ import {
   decodePicture,
   encodePicture,
   resizePicture,
-  withPictureSlot,
+  withPicture,
   type Bounds,
+  type Box,
   type Encoding,
 } from '../picture-ops.ts';
 import { requireQueueRoom } from './job-limit.ts';
@@ -178,25 +179,31 @@ export function resizeAsset(
   bounds: Bounds = {},
 ): Promise<ResizedPicture> {
   const { format, extension } = outputFormat(asset);
+  const box: Box | undefined = request.original
+    ? undefined
+    : { width: request.width, height: request.height, fit: boxFit(request), background: padding };
+  const flattened = box ? padded(box.fit) : {};
+  const use = { ...(box ? { box } : {}), flatten: 'flatten' in flattened, encoded: true };
   // One slot for the whole ladder: the decoded picture stays in memory until its last step.
-  return withPictureSlot(async () => {
-    // Decode and resize once; every ladder step encodes the same raw pixels.
-    const picture = request.original
-      ? await decodePicture(asset.file, { ...bounds, orient: true })
-      : await resizePicture(
-          asset.file,
-          { width: request.width, height: request.height, fit: boxFit(request), background: padding },
-          { ...bounds, orient: true, ...padded(boxFit(request)) },
-        );
-    const limit = request.targetKB * 1024;
-    for (const step of ladders[format]) {
-      const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);
-      if (encoded.data.length <= limit) {
-        return { bytes: encoded.data, extension, width: picture.width, height: picture.height };
+  return withPicture(
+    asset.file,
+    use,
+    async (source) => {
+      // Decode and resize once; every ladder step encodes the same raw pixels.
+      const picture = box
+        ? await resizePicture(source, box, { ...bounds, orient: true, ...flattened })
+        : await decodePicture(source, { ...bounds, orient: true });
+      const limit = request.targetKB * 1024;
+      for (const step of ladders[format]) {
+        const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);
+        if (encoded.data.length <= limit) {
+          return { bytes: encoded.data, extension, width: picture.width, height: picture.height };
+        }
       }
-    }
-    throw new Error(tooLargeMessage(asset.name, request.targetKB));
-  }, bounds);
+      throw new Error(tooLargeMessage(asset.name, request.targetKB));
+    },
+    bounds,
+  );
 }
 
 function boxFit(request: ResizeRequest): 'inside' | 'contain' | 'cover' {

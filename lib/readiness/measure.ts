@@ -5,9 +5,8 @@
 import type { MeasuredFormat, PictureFigures } from '../../contract/readiness.ts';
 import {
   decodePicture,
-  pictureBytes,
   readPictureInfo,
-  withPictureSlot,
+  withPicture,
   type Bounds,
   type PictureSource,
   type RawPicture,
@@ -99,19 +98,24 @@ export async function measurePicture(
   bounds: Bounds = {},
   judged?: JudgedFile,
 ): Promise<PictureFigures> {
-  // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
-  return withPictureSlot(async () => {
-    const bytes = await pictureBytes(source);
-    const info = await readPictureInfo(bytes, bounds);
-    const picture = await decodePicture(bytes, bounds);
-    return {
-      width: picture.width,
-      height: picture.height,
-      bytes: judged?.bytes ?? bytes.length,
-      // The standard read takes PNG, JPEG and WebP only.
-      format: judged?.format ?? (info.format as MeasuredFormat),
-      hasAlpha: info.hasAlpha,
-      ...pixelFigures(picture),
-    };
-  }, bounds);
+  // One slot for header and pixels, sized by the picture at its full size, which lives until the
+  // scan ends.
+  return withPicture(
+    source,
+    {},
+    async (picture, size) => {
+      const info = await readPictureInfo(picture, bounds);
+      const pixels = await decodePicture(picture, bounds);
+      return {
+        width: pixels.width,
+        height: pixels.height,
+        bytes: judged?.bytes ?? size,
+        // The standard read takes PNG, JPEG and WebP only.
+        format: judged?.format ?? (info.format as MeasuredFormat),
+        hasAlpha: info.hasAlpha,
+        ...pixelFigures(pixels),
+      };
+    },
+    bounds,
+  );
 }
