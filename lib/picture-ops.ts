@@ -23,6 +23,7 @@
  *   withPicture(source, use, work, bounds)     one slot of the pool held for work of several calls on one
  *                                              picture, sized by what `use` of it takes (`pictureShare`)
  *   withPictureSlot(work, bounds)              one slot of the pool of a size the work names
+ *   pictureShare(header, fileBytes, use)       the bytes of the budget an operation on a picture takes
  *   normalisePhoto(source, kind, encoding, o)  a seller's photo as an upload stores it: HEIC and AVIF too,
  *                                              up to sharp's own input limit, shrunk to 40 000 000 pixels
  */

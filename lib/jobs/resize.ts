@@ -183,7 +183,7 @@ export function resizeAsset(
     ? undefined
     : { width: request.width, height: request.height, fit: boxFit(request), background: padding };
   const flattened = box ? padded(box.fit) : {};
-  const use = { ...(box ? { box } : {}), flatten: 'flatten' in flattened, encoded: true };
+  const use = { ...(box ? { box } : {}), flatten: flattened.flatten !== undefined, encoded: true };
   // One slot for the whole ladder: the decoded picture stays in memory until its last step.
   return withPicture(
     asset.file,
