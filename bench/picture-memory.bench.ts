@@ -25,6 +25,7 @@ import {
 import { Store } from '../lib/store.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { renderCutoutFixture } from '../lib/testing/cutout-fixtures.ts';
 import { noisyScene } from './photo.ts';
 import { operations, type Operation } from './picture-share.ts';
 
@@ -43,9 +44,32 @@ const kinds = {
   jpeg: 'JPEG',
   turned: 'JPEG turned by its EXIF orientation',
   webp: 'WebP',
+  product: 'JPEG product photo',
 } as const;
 type Kind = keyof typeof kinds;
 type Pictures = Record<Kind, string>;
+
+/** A 40-megapixel camera-like JPEG of a product the cut-out finds: the bottle on beige, with grain. */
+async function productPhoto(): Promise<Buffer> {
+  const fixture = await renderCutoutFixture('bottle-shadow');
+  const big = await sharp(fixture.png)
+    .resize(height, height, { kernel: 'lanczos3' })
+    .extend({
+      left: (width - height) / 2,
+      right: (width - height) / 2,
+      background: { r: 236, g: 232, b: 225 },
+    })
+    .raw()
+    .toBuffer();
+  let seed = 7;
+  for (let i = 0; i < big.length; i += 1) {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    big[i] = Math.max(0, Math.min(255, big[i]! + ((seed >>> 16) % 9) - 4));
+  }
+  return sharp(big, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
 
 /** The pictures of the benchmark, each 40 megapixels: what a stored reference or output can be. */
 async function pictures(dir: string): Promise<Pictures> {
@@ -63,13 +87,12 @@ async function pictures(dir: string): Promise<Pictures> {
     jpeg: await raw().jpeg({ quality: 92 }).toBuffer(),
     turned: await raw().jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer(),
     webp: await raw().webp({ quality: 90 }).toBuffer(),
+    product: await productPhoto(),
   };
   const written = {} as Pictures;
   for (const [kind, bytes] of Object.entries(files) as [Kind, Buffer][]) {
-    written[kind] = path.join(
-      dir,
-      `${kind}.${kind === 'jpeg' || kind === 'turned' ? 'jpg' : kind === 'webp' ? 'webp' : 'png'}`,
-    );
+    const extension = kind === 'webp' ? 'webp' : ['jpeg', 'turned', 'product'].includes(kind) ? 'jpg' : 'png';
+    written[kind] = path.join(dir, `${kind}.${extension}`);
     fs.writeFileSync(written[kind], bytes);
     console.log(`${kinds[kind]}: ${(bytes.length / MiB).toFixed(0)} MiB`);
   }
@@ -82,12 +105,14 @@ async function pictures(dir: string): Promise<Pictures> {
  * them, a model's answer is PNG, JPEG or WebP, and an upload any of them.
  */
 async function shares(files: Pictures, dir: string): Promise<boolean> {
-  const answers: readonly Kind[] = ['alpha', 'jpeg', 'webp'];
+  const met: Record<(typeof operations)[Operation], readonly Kind[]> = {
+    stored: ['deep', 'deepRgb', 'alpha', 'plain', 'grey', 'jpeg', 'turned', 'webp'],
+    answer: ['alpha', 'jpeg', 'webp'],
+    upload: ['deep', 'deepRgb', 'alpha', 'plain', 'grey', 'jpeg', 'turned', 'webp'],
+    product: ['product'],
+  };
   const rows = (Object.keys(operations) as Operation[]).flatMap((operation) =>
-    (operations[operation] === 'answer' ? answers : (Object.keys(kinds) as Kind[])).map((kind) => ({
-      operation,
-      kind,
-    })),
+    met[operations[operation]].map((kind) => ({ operation, kind })),
   );
   let held = true;
   let most = 0;

@@ -7,6 +7,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import type { StoredAsset } from '../lib/assets.ts';
 import { normalisePicture } from '../lib/assets.ts';
+import { closeCutoutWorker, cutoutOnWhite } from '../lib/cutout/cutout.ts';
 import { fitPicture } from '../lib/jobs/picture-fit.ts';
 import { resizeAsset, resizeSingle } from '../lib/jobs/resize.ts';
 import { renderThumbnail } from '../lib/media/thumbnails.ts';
@@ -22,6 +23,7 @@ export const operations = {
   'analysis copy': 'stored',
   'single resize': 'stored',
   'batch resize': 'stored',
+  'cut-out on white': 'product',
   fitting: 'answer',
   'answer to PNG': 'answer',
   upload: 'upload',
@@ -69,6 +71,11 @@ function run(operation: Operation, file: string, scratch: string): Promise<unkno
         width: 1000,
         height: 1000,
       });
+    case 'cut-out on white':
+      // Amazon's main image: the product at 88 % of the long side.
+      return cutoutOnWhite(file, { fill: 0.88, measure: 'long-side', shadow: true }).finally(
+        closeCutoutWorker,
+      );
     case 'fitting':
       // A model's answer fitted to a 2:1 plan of an exact size.
       return fitPicture(fs.readFileSync(file), { size: [2048, 1024], exact: true, ratio: '2048:1024' });

@@ -75,6 +75,9 @@ export const resizeLimits = {
   minSide: 16,
   maxSide: 8192,
   maxPixels: maxPicturePixels,
+  /** A target file size of batch resize, in units of 1024 bytes: the smallest and the largest. */
+  minKB: 10,
+  maxKB: 102_400,
 } as const;
 
 /** Uploads of reference pictures. */
@@ -137,4 +140,25 @@ export const templateLimits = {
   templates: { min: 2, max: 20 },
   name: 60,
   description: 5000,
+} as const;
+
+/** The usage of a paid call as its answer reports it. */
+export const usageLimits = {
+  /**
+   * Most tokens one count of one call may hold. No model reads or writes a hundred million tokens in
+   * one call, so a larger count is a damaged answer, not a bill.
+   */
+  tokens: 100_000_000,
+} as const;
+
+/** The price table of the settings. */
+export const priceLimits = {
+  /** Highest price per million tokens or per picture. */
+  price: 100_000,
+  /** Most decimal places of a price or an exchange rate. */
+  decimals: 6,
+  /** Highest exchange rate to yuan. */
+  rate: 10_000,
+  /** Priced models over all suppliers: 50 suppliers of 100 models each. */
+  entries: 5000,
 } as const;

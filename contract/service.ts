@@ -3,13 +3,13 @@
 import type { Asset } from './assets.ts';
 import type { Capability } from './capabilities.ts';
 import type { Job } from './jobs.ts';
+import type { FailureKind } from './provider-failures.ts';
 import type { SettingsView } from './settings.ts';
 import type { Template, TemplateLibraryDocument } from './templates.ts';
 
 /**
- * The answer of GET /api/health. Its version is the fixed version of this HTTP interface: not the
- * application's version in package.json (which the desktop updater compares) and not the UI's own
- * version that the header and the About dialog show.
+ * The answer of GET /api/health. Its version is the fixed version of this HTTP interface, not the
+ * application's version (package.json's, which the bootstrap answer gives the page).
  */
 export const serviceIdentity = {
   ok: true,
@@ -21,6 +21,11 @@ export type HealthAnswer = typeof serviceIdentity;
 
 /** The answer of GET /api/bootstrap, which the UI loads once when it opens. */
 export interface BootstrapAnswer {
+  /**
+   * The application's version, package.json's: the one the desktop updater compares with its feed, and
+   * the one version users are shown (header, About).
+   */
+  version: string;
   capabilities: readonly Capability[];
   settings: SettingsView;
   /** The copy of the active template kept for older clients. */
@@ -35,12 +40,33 @@ export interface BootstrapAnswer {
 /** Every failure of the API: the message to show as it stands. */
 export interface ErrorAnswer {
   error: string;
+  /** A provider failure: its kind, which tells the page where the fix lies. */
+  kind?: FailureKind;
+  /** A provider failure: what the provider said, key redacted, when the message says it in other words. */
+  detail?: string;
 }
 
 /** The answer of deleting one output (the job as it stays) or a whole job (`job` null). */
 export interface DeleteAnswer {
   job: Job | null;
   trashId: string;
+}
+
+/** One deletion in the trash as GET /api/trash lists it, newest first: what it took from which job. */
+export interface TrashEntry {
+  id: string;
+  deletedAt: string;
+  wholeJob: boolean;
+  jobId: string;
+  /** The job's title as it was when deleted. */
+  title: string;
+  /** The names of the pictures it took, in their order in the job. */
+  pictures: string[];
+}
+
+/** The answer of POST /api/trash/{id}/restore: the job as it stands again. */
+export interface RestoreAnswer {
+  job: Job;
 }
 
 /** The answer of POST /api/analyze. */

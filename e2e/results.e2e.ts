@@ -14,7 +14,7 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { objectCount, storedCanvas } from './helpers/canvas.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -127,7 +127,7 @@ describe('results in the browser', () => {
     await provider.waitForRequests(asked + 1);
 
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: 'photo.png', mimeType: 'image/png', buffer: await largePhoto() },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor({ timeout: 60_000 });
@@ -270,7 +270,7 @@ describe('results in the browser', () => {
     const reference = await uploadPicture('small.png', await png(64, 64));
     const { answer: held, release } = heldAnswer();
     // The first picture is answered at once, the second only when the test lets it go.
-    provider.script(pictureAnswer(await png(32, 48)), held);
+    provider.script(pictureAnswer(await png(256, 384)), held);
     const asked = provider.requests.length;
     await api('POST', '/api/jobs', {
       mode: 'detail',

@@ -15,6 +15,7 @@ import {
   pictureSlotsInUse,
   PictureError,
   readPictureInfo,
+  reservePictureMemory,
   takePicturePoolPeak,
   webpHeader,
   withPictureSlot,
@@ -90,6 +91,25 @@ describe('the pool by the memory of its work', () => {
     );
     for (const name of [...gates.keys()]) open(name);
     await Promise.all([first, beside, waiting, behind]);
+  });
+
+  it('memory reserved for a worker’s heap takes its bytes of the budget but none of the pictures at once', async () => {
+    const release = await reservePictureMemory(pictureMemoryBudget * 0.5);
+    try {
+      const small = Array.from({ length: pictureConcurrency }, (_, i) => hold(`small${i}`, 1));
+      await vi.waitFor(() => expect(started).toHaveLength(pictureConcurrency));
+      for (const name of [...gates.keys()]) open(name);
+      await Promise.all(small);
+      const large = hold('large', pictureMemoryBudget * 0.6);
+      await settle();
+      expect(started).not.toContain('large');
+      release();
+      await vi.waitFor(() => expect(started).toContain('large'));
+      open('large');
+      await large;
+    } finally {
+      release();
+    }
   });
 
   it('a large piece that gives up its place in the queue lets the smaller ones behind it in', async () => {

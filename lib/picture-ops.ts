@@ -24,6 +24,7 @@
  *                                              picture, sized by what `use` of it takes (`pictureShare`)
  *   withPictureSlot(work, bounds)              one slot of the pool of a size the work names
  *   pictureShare(header, fileBytes, use)       the bytes of the budget an operation on a picture takes
+ *   reservePictureMemory(bytes)                a share of the budget for a worker's heap while it lives
  *   normalisePhoto(source, kind, encoding, o)  a seller's photo as an upload stores it: HEIC and AVIF too,
  *                                              up to sharp's own input limit, shrunk to 40 000 000 pixels
  */
@@ -185,6 +186,8 @@ export interface PictureInfo {
   channels: number;
   hasAlpha: boolean;
   depth: 8 | 16;
+  /** The colour mode of the file. */
+  colour: 'rgb' | 'cmyk' | 'grey';
 }
 
 export type Fit = 'contain' | 'cover' | 'fill' | 'inside';
@@ -212,6 +215,8 @@ export interface ReadOptions extends Bounds {
   crop?: { left: number; top: number; width: number; height: number };
   /** Lay a picture with transparency onto this colour; the result has no alpha channel. */
   flatten?: string;
+  /** Gaussian blur of this sigma, after scaling and flattening. */
+  blur?: number;
   /** Laid over the picture after scaling and flattening; each must lie inside it. */
   layers?: readonly Layer[];
 }
@@ -221,8 +226,11 @@ export type Encoding =
       format: 'png';
       compressionLevel?: number;
       adaptiveFiltering?: boolean;
-      /** Quantise to a palette of this many colours; `effort` 1 (fastest) to 10. */
-      palette?: { colours: number; effort?: number };
+      /**
+       * Quantise to a palette of at most this many colours; `effort` 1 (fastest) to 10, `dither` 0 to
+       * 1, `quality` 0 to 100 (the fewest colours that reach it).
+       */
+      palette?: { colours: number; effort?: number; dither?: number; quality?: number };
     }
   | { format: 'jpeg'; quality: number }
   | { format: 'webp'; quality: number; alphaQuality?: number; effort?: number };
@@ -280,9 +288,11 @@ function decodeOptions(reading: Reading) {
   return { limitInputPixels: reading.maxPixels, failOn: 'error' } as const;
 }
 
-// libvips keeps the operations it ran in a cache, and with them the files they read, open and mapped:
-// the disk space of every removed file would stay taken until the cache turned over. The service reads
-// a file for one job and moves on, so it keeps nothing after a call.
+// libvips keeps the operations it ran in a cache, and with them the files they read, open and mapped,
+// and their pixels: the disk space of every removed file would stay taken until the cache turned over,
+// and its 50 MB of pixels stayed in the process's peak memory (about 50 MiB over five cut-outs of a
+// 12-megapixel photo, npm run bench -- cutout). The service reads a file for one job and moves on, and
+// a repeat is rare, so it keeps nothing after a call.
 sharp.cache(false);
 
 // ---------------------------------------------------------------------------------------- the pool
@@ -299,7 +309,7 @@ interface Slot {
 class SlotPool {
   private free: number;
   private held = 0;
-  private readonly waiting: { bytes: number; grant: () => void }[] = [];
+  private readonly waiting: { bytes: number; counts: boolean; grant: () => void }[] = [];
 
   constructor(
     readonly capacity: number,
@@ -317,19 +327,23 @@ class SlotPool {
     return this.capacity - this.free;
   }
 
-  /** Waits for a slot of `bytes`; a signal that fires meanwhile gives up the place in the queue. */
-  acquire(bytes: number, signal: AbortSignal | undefined): Promise<() => void> {
+  /**
+   * Waits for a slot of `bytes`; a signal that fires meanwhile gives up the place in the queue. A slot
+   * that does not `count` takes memory only, none of the pictures worked on at once.
+   */
+  acquire(bytes: number, signal: AbortSignal | undefined, counts = true): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(new PictureError('cancelled'));
-    if (this.waiting.length === 0 && this.fits(bytes)) {
-      this.take(bytes);
-      return Promise.resolve(this.releaser(bytes));
+    if (this.waiting.length === 0 && this.fits(bytes, counts)) {
+      this.take(bytes, counts);
+      return Promise.resolve(this.releaser(bytes, counts));
     }
     return new Promise((resolve, reject) => {
       const entry = {
         bytes,
+        counts,
         grant: () => {
           signal?.removeEventListener('abort', giveUp);
-          resolve(this.releaser(bytes));
+          resolve(this.releaser(bytes, counts));
         },
       };
       const giveUp = () => {
@@ -344,30 +358,30 @@ class SlotPool {
     });
   }
 
-  private fits(bytes: number): boolean {
-    return this.held < this.most && bytes <= this.free;
+  private fits(bytes: number, counts: boolean): boolean {
+    return (!counts || this.held < this.most) && bytes <= this.free;
   }
 
-  private take(bytes: number): void {
-    this.held += 1;
+  private take(bytes: number, counts: boolean): void {
+    if (counts) this.held += 1;
     this.free -= bytes;
     peakTaken = Math.max(peakTaken, this.taken);
   }
 
   private admit(): void {
-    for (let next = this.waiting[0]; next && this.fits(next.bytes); next = this.waiting[0]) {
+    for (let next = this.waiting[0]; next && this.fits(next.bytes, next.counts); next = this.waiting[0]) {
       this.waiting.shift();
-      this.take(next.bytes);
+      this.take(next.bytes, next.counts);
       next.grant();
     }
   }
 
-  private releaser(bytes: number): () => void {
+  private releaser(bytes: number, counts: boolean): () => void {
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.held -= 1;
+      if (counts) this.held -= 1;
       this.free += bytes;
       this.admit();
     };
@@ -432,6 +446,15 @@ function collector(): (() => void) | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * Holds `bytes` of the budget for memory that outlives any one call (the heap of a worker thread,
+ * which stays while the worker does) until the answer is called: it waits its turn as slots do, but
+ * takes none of the pictures worked on at once. Never ask for it while holding a slot.
+ */
+export function reservePictureMemory(bytes: number): Promise<() => void> {
+  return pool.acquire(slotBytes({ bytes }), undefined, false);
 }
 
 /** The share of the pool work takes: the bytes it names, at least one and at most the whole pool. */
@@ -797,6 +820,8 @@ async function probe(
     channels: meta.channels ?? 3,
     hasAlpha: meta.hasAlpha ?? false,
     depth: meta.depth === 'ushort' ? 16 : 8,
+    colour:
+      meta.space === 'cmyk' ? 'cmyk' : (meta.channels ?? 3) - (meta.hasAlpha ? 1 : 0) === 1 ? 'grey' : 'rgb',
   };
 }
 
@@ -905,6 +930,7 @@ async function prepared(
     if (box) image = scaled(image, crop ?? sizeOf(input, pipeline.info), box);
   }
   if (options.flatten) image = image.flatten({ background: options.flatten });
+  if (options.blur) image = image.blur(options.blur);
   if (options.layers?.length) {
     image = image.composite(options.layers.map(overlay));
     // Compositing always adds an alpha channel; a picture that had none gets none.
@@ -960,7 +986,15 @@ function encoder(image: Sharp, encoding: Encoding): Sharp {
       return image.png({
         ...(compressionLevel !== undefined ? { compressionLevel } : {}),
         ...(adaptiveFiltering !== undefined ? { adaptiveFiltering } : {}),
-        ...(palette ? { palette: true, colours: palette.colours, effort: palette.effort ?? 7 } : {}),
+        ...(palette
+          ? {
+              palette: true,
+              colours: palette.colours,
+              effort: palette.effort ?? 7,
+              ...(palette.dither !== undefined ? { dither: palette.dither } : {}),
+              ...(palette.quality !== undefined ? { quality: palette.quality } : {}),
+            }
+          : {}),
       });
     }
     case 'jpeg':

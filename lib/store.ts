@@ -63,6 +63,14 @@ export class Store {
     return `${this.writes.get(collection) ?? 0}.${foreign}`;
   }
 
+  /**
+   * Moves the change mark of `collection` without a write: for what readers are answered beside the
+   * documents (a job's partial picture, held in memory) and must see as a change.
+   */
+  touch(collection: string): void {
+    this.wrote(collection);
+  }
+
   private wrote(collection: string): void {
     this.writes.set(collection, (this.writes.get(collection) ?? 0) + 1);
   }

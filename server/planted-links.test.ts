@@ -133,17 +133,20 @@ describe('planted names and the provider', () => {
     provider.requests.length = 0;
   });
 
+  /** A confirmed main job of one white-background picture of `asset`. */
+  const mainJob = (asset: Asset) => ({
+    mode: 'main',
+    engine: 'api',
+    confirmed: true,
+    ratio: '1:1',
+    count: 1,
+    types: ['white-bg'],
+    assetIds: [asset.id],
+    productName: '保温杯',
+  });
+
   async function runJob(asset: Asset): Promise<Job> {
-    const created = await call<Job>(test.origin, 'POST', '/api/jobs', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset.id],
-      productName: '保温杯',
-    });
+    const created = await call<Job>(test.origin, 'POST', '/api/jobs', mainJob(asset));
     expect(created.status).toBe(201);
     return waitForJob(test.origin, created.body.id);
   }
@@ -190,16 +193,7 @@ describe('planted names and the provider', () => {
       const missing = { error: assetMessages.missing };
       try {
         plant(kind, file, test.dataDir, secretFile);
-        const job = await call(test.origin, 'POST', '/api/jobs', {
-          mode: 'main',
-          engine: 'api',
-          confirmed: true,
-          ratio: '1:1',
-          count: 1,
-          types: ['white-bg'],
-          assetIds: [small.id],
-          productName: '保温杯',
-        });
+        const job = await call(test.origin, 'POST', '/api/jobs', mainJob(small));
         expect([job.status, job.body]).toEqual([400, missing]);
         const analysis = await call(test.origin, 'POST', '/api/analyze', {
           confirmed: true,

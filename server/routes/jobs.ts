@@ -1,4 +1,5 @@
-// Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
+// Jobs API: create, translate fan-out, list, get, the partial picture of a running one, cancel, retry,
+// and deletion of results.
 import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { isObject } from '../../contract/guards.ts';
@@ -12,6 +13,11 @@ import {
   retryJob,
 } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
+import { httpError } from '../../lib/http-error.ts';
+
+export const partialMessages = {
+  none: '这张图片还没有预览',
+} as const;
 
 function confirmedOf(body: unknown): unknown {
   return isObject(body) ? body.confirmed : undefined;
@@ -49,11 +55,21 @@ export function jobRoutes(ctx: ServiceContext): Router {
       res.status(304).end();
       return;
     }
-    res.json(listJobs(ctx));
+    res.json(ctx.scheduler.partials.markAll(listJobs(ctx)));
   });
 
   router.get('/api/jobs/:id', (req, res) => {
-    res.json(requireJob(ctx, req.params.id));
+    res.json(ctx.scheduler.partials.markAll([requireJob(ctx, req.params.id)])[0]);
+  });
+
+  // The newest partial picture of the job's picture being made, from memory: gone once the picture is.
+  router.get('/api/jobs/:id/partial', (req, res) => {
+    const { id } = req.params;
+    requireJob(ctx, id);
+    const partial = ctx.scheduler.partials.get(id);
+    if (!partial) throw httpError(partialMessages.none, 404);
+    res.set({ 'Content-Type': `image/${partial.format}`, 'Cache-Control': 'no-store' });
+    res.send(partial.bytes);
   });
 
   router.post('/api/jobs/:id/cancel', (req, res) => {

@@ -1,8 +1,12 @@
 // POST /api/analyze and POST /api/settings/test through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { analysisInstruction, detailAnalysisSuffix } from '../../lib/provider/calls.ts';
+import type { CostBasis } from '../../contract/cost.ts';
+import type { LedgerCall, UsageAnswer } from '../../contract/usage.ts';
+import { ledgerCollection } from '../../lib/usage/ledger.ts';
 import {
   chatAnswer,
+  chatUsage,
   errorAnswer,
   fakePicture,
   modelsAnswer,
@@ -181,7 +185,12 @@ describe('POST /api/analyze', () => {
       assetIds: assetIds.slice(0, 1),
     });
     expect(answer.status).toBe(401);
-    expect(answer.json).toEqual({ error: 'Incorrect API key provided: [REDACTED]' });
+    // The seller's words and where the fix lies; the provider's text (key redacted) as the detail.
+    expect(answer.json).toEqual({
+      error: 'API Key 无效或已过期',
+      kind: 'key',
+      detail: 'Incorrect API key provided: [REDACTED]',
+    });
   });
 
   it('answers an analysis that echoes the key with every occurrence replaced, and cut nowhere', async () => {
@@ -254,18 +263,81 @@ describe('POST /api/settings/test', () => {
   });
 
   it.each([
-    ['no key', { apiKey: '', clearApiKey: true }, 400, '请先填写 API Key'],
-    ['no address', { baseUrl: '' }, 400, '请先配置 API 地址'],
-  ])('with %s fails with its message', async (_label, change, status, message) => {
+    ['no key', { apiKey: '', clearApiKey: true }, 400, '请先填写 API Key', 'key'],
+    ['no address', { baseUrl: '' }, 400, '请先配置 API 地址', 'address'],
+  ])('with %s fails with its message', async (_label, change, status, message, kind) => {
     await configure(change);
     const answer = await post('/api/settings/test');
-    expect([answer.status, answer.json]).toEqual([status, { error: message }]);
+    expect([answer.status, answer.json]).toEqual([status, { error: message, kind }]);
     expect(fake.connections).toBe(0);
   });
 
   it('answers a provider failure with its status', async () => {
     fake.script(errorAnswer(403, 'forbidden'));
     const answer = await post('/api/settings/test');
-    expect([answer.status, answer.json]).toEqual([403, { error: 'forbidden' }]);
+    expect([answer.status, answer.json]).toEqual([
+      403,
+      { error: 'API Key 无效或已过期', kind: 'key', detail: 'forbidden' },
+    ]);
+  });
+});
+
+describe('the usage of a product analysis', () => {
+  const ledger = () => test.service.store.list<LedgerCall>(ledgerCollection);
+  const analysis = () => ({ confirmed: true, mode: 'main', assetIds: assetIds.slice(0, 2) });
+  beforeEach(() => {
+    for (const call of ledger()) test.service.store.delete(ledgerCollection, call.id);
+  });
+
+  it('is kept in the call ledger with the supplier, the model and the photos sent, never the key', async () => {
+    fake.script(chatAnswer(JSON.stringify({ product_name: '杯子', sell_points: ['保温'], other: '' })));
+    expect((await post('/api/analyze', analysis())).status).toBe(200);
+    const [call, ...more] = ledger();
+    expect(more).toEqual([]);
+    expect(call).toMatchObject({
+      kind: 'analysis',
+      model: 'gpt-4o-mini',
+      pictures: 2,
+      baseUrl: fake.baseUrl,
+    });
+    expect(call?.usage).toEqual(chatUsage);
+    expect(JSON.stringify(ledger())).not.toContain(key);
+  });
+
+  it('is kept for a paid answer the analysis could not read, and not for a refused call', async () => {
+    fake.script(chatAnswer('不是 JSON'), errorAnswer(401, 'bad key'));
+    expect((await post('/api/analyze', analysis())).status).toBe(400);
+    expect((await post('/api/analyze', analysis())).status).toBe(401);
+    expect(ledger().map((call) => call.usage)).toEqual([chatUsage]);
+  });
+
+  it('counts in the month and in the next estimate of an analysis', async () => {
+    fake.script(chatAnswer(JSON.stringify({ product_name: '杯子' })));
+    await post('/api/analyze', analysis());
+    const now = Date.now();
+    const period = `from=${new Date(now - 60_000).toISOString()}&before=${new Date(now + 60_000).toISOString()}`;
+    const month = (await request(test.origin, { path: `/api/usage?${period}` })).json as UsageAnswer;
+    expect(month.calls).toEqual([
+      {
+        baseUrl: fake.baseUrl,
+        lines: [
+          {
+            model: 'gpt-4o-mini',
+            kind: 'analysis',
+            calls: 1,
+            measured: 1,
+            measuredPictures: 2,
+            inputText: chatUsage.prompt_tokens,
+            inputImage: 0,
+            output: chatUsage.completion_tokens,
+            unmeasured: [],
+          },
+        ],
+      },
+    ]);
+    const basis = (await post('/api/estimate', { call: 'analysis', assetIds: assetIds.slice(0, 1) }))
+      .json as CostBasis;
+    expect(basis.calls).toEqual([{ kind: 'analysis', model: 'gpt-4o-mini', calls: 1, pictures: 1 }]);
+    expect(basis.history.find((line) => line.kind === 'analysis')?.measured).toBe(1);
   });
 });

@@ -19,15 +19,17 @@ import { useDialogs } from './useDialogs.ts';
 import { useLayerFocus } from './useLayerFocus.ts';
 import { useNarrow } from './useNarrow.ts';
 import { useNotifications } from './useNotifications.ts';
+import { useOtherWindows } from './useOtherWindows.ts';
+import { usePriceTable } from './usePriceTable.ts';
 import { useServiceSession } from './useServiceSession.ts';
 import { useWorkbench } from './useWorkbench.ts';
 
 export function useWorkbenchPage() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updates = useUpdateState(notify);
+  const updates = useUpdateState(notify, state.version);
   const dialogs = useDialogs();
-  const { confirm, openDialog, closeDialog } = dialogs;
+  const { confirm, openDialog, closeDialog, openSettings } = dialogs;
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
   // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
@@ -39,8 +41,9 @@ export function useWorkbenchPage() {
     notify,
     confirm,
     upload: references.upload,
-    openInForm: useCallback((job: Job) => openJob(store, job), [store]),
+    openInForm: useCallback((job: Job) => openJob(store, job, notify), [store, notify]),
     openOnCanvas: canvas.openOnCanvas,
+    openSettings: useCallback(() => openSettings('image'), [openSettings]),
   });
   const { viewer, setTab } = results;
   const openViewer = viewer.open;
@@ -50,6 +53,7 @@ export function useWorkbenchPage() {
       (picture: ViewedPicture) => openViewer(picture, [picture], { checking: true }),
       [openViewer],
     ),
+    addReference: results.actions.addReference,
   });
   const submission = useSubmission(store, {
     notify,
@@ -63,6 +67,8 @@ export function useWorkbenchPage() {
   });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
+  usePriceTable(store, notify);
+  useOtherWindows(store);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
     viewerOpen: viewer.viewer !== null,
@@ -71,6 +77,8 @@ export function useWorkbenchPage() {
     closeViewer: viewer.close,
     closeDialog,
     viewerStep: viewer.step,
+    navOpen: narrow && state.navOpen,
+    closeNav: () => store.setState({ navOpen: false }),
   });
 
   const open = {
@@ -82,6 +90,8 @@ export function useWorkbenchPage() {
       styles.clearEditor();
       openDialog('styles');
     },
+    // The trash list shows only on a service that restores from it.
+    trash: state.capabilities.includes('trash-restore') ? () => openDialog('trash') : undefined,
     /** The guide takes the main area; a dialog that asked for it closes. */
     guide: () => {
       closeDialog();

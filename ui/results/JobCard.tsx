@@ -1,7 +1,18 @@
-// One job in the results panel: its head, description, notes and actions; the job on display also shows
-// its results, any other job with pictures a thumbnail of the first one. A card whose job and marks did
-// not change is not drawn again when the list around it changes.
-import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
+// One job in the results panel: its head, description, notes, the pictures it did not make, its links to
+// the job it retries and the jobs that retried it, and its actions; the job on display also shows its
+// results, any other job with pictures a thumbnail of the first one. A card whose job and marks did not
+// change is not drawn again when the list around it changes.
+import {
+  CircleStop,
+  Clock3,
+  Copy,
+  Download,
+  Layers,
+  ListRestart,
+  RotateCcw,
+  Star,
+  Trash2,
+} from 'lucide-react';
 import { memo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -10,9 +21,17 @@ import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { StatusIcon } from './StatusIcon.tsx';
-import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import { deletedCount, enginePart, jobDuration, jobName, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import {
+  failedPictureLine,
+  failureLabels,
+  failuresOf,
+  offersSettings,
+  retryableMissing,
+  retryMissingLabel,
+} from './missing.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 
@@ -28,9 +47,21 @@ export interface JobCardProps {
   /** The ZIP download is offered. */
   archive?: boolean;
   readiness?: Readiness;
+  /** The ids of the job's starred pictures; read by the results of the job on display. */
+  starred?: readonly string[];
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: Job) => void };
+  /** What the job cost, as its description writes it; '' for a job without paid calls. */
+  amount?: string;
+  /** The job this one retries the missing pictures of, and the jobs that retried this one's. */
+  links?: { from?: Job; retries: Job[] };
+  /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
+  retryMissing?: boolean;
 }
+
+/** The ids a card's links name, for telling whether they changed. */
+const linkIds = (links: JobCardProps['links']) =>
+  links ? [links.from?.id ?? '', ...links.retries.map((job) => job.id)].join(' ') : '';
 
 /**
  * A poll brings every job as a new object; a card whose job reads the same and whose marks did not
@@ -45,10 +76,30 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.actions === after.actions &&
     before.onView === after.onView &&
     before.archive === after.archive &&
-    (before.display ? before.readiness === after.readiness : true) &&
+    before.amount === after.amount &&
+    (before.display
+      ? before.readiness === after.readiness && before.starred?.join() === after.starred?.join()
+      : true) &&
     before.selection?.selected === after.selection?.selected &&
     before.selection?.onToggle === after.selection?.onToggle &&
+    before.retryMissing === after.retryMissing &&
+    linkIds(before.links) === linkIds(after.links) &&
     sameJson(before.job, after.job)
+  );
+}
+
+/** The type label, and the job's title after it unless the title already begins with that label. */
+function cardTitle(label: string, title: string): string {
+  return title === label || title.startsWith(label) ? title : `${label} — ${title}`;
+}
+
+/** What the provider said, folded away below the words it was told in. */
+function ProviderText({ text }: { text: string }) {
+  return (
+    <details className="job-card__detail">
+      <summary>{failureLabels.detail}</summary>
+      <p>{text}</p>
+    </details>
   );
 }
 
@@ -59,9 +110,22 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const first = job.outputs[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
-  const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
-    Boolean,
-  );
+  const named = jobName(job);
+  const description = [
+    pictureCount(job),
+    deletedCount(job),
+    sizePart(job.input),
+    enginePart(job),
+    props.amount,
+  ].filter(Boolean);
+  const failures = failuresOf(job);
+  // A job whose one picture failed says so in its error already; its list would only repeat it.
+  const lone = failures.length === 1 && job.outputs.length === 0 && failures[0]?.message === job.error;
+  const listed = lone ? [] : failures;
+  const errorDetail = listed.some((failure) => failure.detail === job.errorDetail) ? '' : job.errorDetail;
+  const { from, retries = [] } = props.links ?? {};
+  // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
+  const missing = props.retryMissing && retries.length === 0 ? retryableMissing(job) : [];
   const classes = ['job-card'];
   if (current) classes.push('job-card--current');
   if (job.status === 'failed') classes.push('job-card--failed');
@@ -72,7 +136,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
         <button
           type="button"
           className="job-card__thumb"
-          aria-label="查看结果"
+          aria-label={`查看结果：${named}`}
           onClick={() => actions.openJob(job)}
         >
           <Thumbnail picture={first} alt={first.name || first.typeName} />
@@ -87,17 +151,14 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             <input
               type="checkbox"
               className="job-card__select"
-              aria-label="选择任务"
+              aria-label={`选择任务：${named}`}
               checked={selection.selected}
               onChange={() => selection.onToggle(job)}
             />
           ) : null}
           <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
-            <span className="job-card__title">
-              {label}
-              {job.title !== label ? ` — ${job.title}` : ''}
-            </span>
+            <span className="job-card__title">{cardTitle(label, job.title)}</span>
           </button>
           {duration ? (
             <span className="job-card__duration">
@@ -120,8 +181,58 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
         {job.error ? (
           <div className="job-card__error" role="alert">
             <p>{job.error}</p>
+            {offersSettings(job.errorKind) ? (
+              <button type="button" className="text-button job-card__fix" onClick={actions.openSettings}>
+                {failureLabels.settings}
+              </button>
+            ) : null}
             <IconButton label="复制错误信息" icon={Copy} small onClick={() => void actions.copyError(job)} />
           </div>
+        ) : null}
+        {errorDetail ? <ProviderText text={errorDetail} /> : null}
+        {listed.length > 0 ? (
+          <ul className="job-card__failures" aria-label={failureLabels.failedList}>
+            {listed.map((failure) => (
+              <li key={failure.position}>
+                <span className="job-card__failure">{failedPictureLine(failure)}</span>
+                {failure.message && failure.message !== failure.reason ? (
+                  <span className="job-card__next">{failure.message}</span>
+                ) : null}
+                {failure.detail ? <ProviderText text={failure.detail} /> : null}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {from || retries.length > 0 || typeof job.retryOf === 'string' ? (
+          <p className="job-card__links">
+            {typeof job.retryOf === 'string' ? (
+              <span>
+                {`${failureLabels.retryOf} `}
+                {from ? (
+                  <button type="button" className="text-button" onClick={() => actions.openJob(from)}>
+                    {`${jobTime(from.createdAt)} 的任务`}
+                  </button>
+                ) : (
+                  '已删除的任务'
+                )}
+              </span>
+            ) : null}
+            {retries.length > 0 ? (
+              <span>
+                {`${failureLabels.retried} `}
+                {retries.map((retry) => (
+                  <button
+                    key={retry.id}
+                    type="button"
+                    className="text-button"
+                    onClick={() => actions.openJob(retry)}
+                  >
+                    {`${jobTime(retry.createdAt)} 的任务`}
+                  </button>
+                ))}
+              </span>
+            ) : null}
+          </p>
         ) : null}
         <div className="job-card__actions">
           {active ? (
@@ -129,6 +240,16 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           ) : (
             <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
           )}
+          {missing.length > 0 ? (
+            <button
+              type="button"
+              className="text-button job-card__retry-missing"
+              onClick={() => actions.retryMissing(job)}
+            >
+              <ListRestart size={14} aria-hidden="true" />
+              {retryMissingLabel(missing.length)}
+            </button>
+          ) : null}
           <button
             type="button"
             className={
@@ -162,7 +283,12 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             onClick={() => actions.remove(job)}
           />
           {first && !display ? (
-            <button type="button" className="text-button job-card__view" onClick={() => actions.openJob(job)}>
+            <button
+              type="button"
+              className="text-button job-card__view"
+              aria-label={`查看结果：${named}`}
+              onClick={() => actions.openJob(job)}
+            >
               查看结果
             </button>
           ) : null}
@@ -176,6 +302,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           onView={onView}
           archive={props.archive ?? false}
           {...(props.readiness ? { readiness: props.readiness } : {})}
+          {...(props.starred ? { starred: props.starred } : {})}
         />
       ) : null}
     </article>

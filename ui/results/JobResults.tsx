@@ -1,19 +1,36 @@
-// The results of the job on display: its status and progress, its review drafts and one card per picture.
-import { Download, FolderDown, ImagePlus, Layers, Maximize2, ShieldCheck, Trash2 } from 'lucide-react';
+// The results of the job on display: its status and progress, its review drafts, one card per picture,
+// and while it runs the picture it is making, as its newest partial picture once one has arrived.
+import {
+  Download,
+  Eraser,
+  FolderDown,
+  ImagePlus,
+  Layers,
+  LoaderCircle,
+  Maximize2,
+  ShieldCheck,
+  Star,
+  Trash2,
+  Unplug,
+} from 'lucide-react';
 import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
-import type { Verdict } from '../../contract/readiness.ts';
+import { notApplicable, pictureClass } from '../../contract/readiness.ts';
+import type { RuleSet } from '../../contract/rule-sets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { useServiceReachable } from '../controls/useServiceReachable.ts';
+import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import { formingPicture, partialOf, partialText } from './missing.ts';
 import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
-import type { Measurement } from './useMeasurements.ts';
+import type { Judged, Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -35,35 +52,65 @@ export interface JobResultsProps {
   archive?: boolean;
   /** The readiness check; absent while the service does not offer it. */
   readiness?: Readiness;
+  /** The ids of the job's pictures that are starred. */
+  starred?: readonly string[];
 }
 
-/** The short mark of a picture's check on its grid card, from its measurement and its verdict. */
+/**
+ * The short mark of a picture's check on its grid card, from its measurement and its judgement; a
+ * picture no set of the chosen marketplace judges is "不适用".
+ */
 function checkMark(
   measurement: Measurement | undefined,
-  verdict: Verdict | null,
+  judged: Judged | null,
+  set: RuleSet | null,
 ): { text: string; tone: string } | null {
   if (!measurement) return null;
   if (measurement.state === 'measuring') return { text: '检查中', tone: 'busy' };
   if (measurement.state === 'failed') return { text: '检查失败', tone: 'fail' };
-  if (!verdict) return null;
-  const failed = verdict.findings.filter((finding) => !finding.pass).length;
+  if (!set) return { text: notApplicable, tone: 'none' };
+  if (!judged) return null;
+  const failed = judged.verdict.findings.filter((finding) => !finding.pass).length;
   return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
 }
 
-export function JobResults({ job, deletion, actions, onView, archive = false, readiness }: JobResultsProps) {
+/** The type id of an output: that of the plan of its type name. */
+function typeIdOf(job: Job, output: Output): string | undefined {
+  const plans = Array.isArray(job.plans) ? job.plans : [];
+  return plans.find((plan) => plan.typeName === output.typeName)?.typeId;
+}
+
+export function JobResults(props: JobResultsProps) {
+  const { job, deletion, actions, onView, archive = false, readiness, starred = [] } = props;
   const deleteButton = deleteControl('picture', job, deletion);
   const reviews = jobReviews(job);
   const draftNotice = aiDraftNotice(job);
-  const outputs: (Output & { jobId: string })[] = useMemo(
-    () => job.outputs.map((output) => ({ ...output, jobId: job.id })),
-    [job.outputs, job.id],
+  const outputs: (Output & ViewedPicture & { jobId: string })[] = useMemo(
+    () =>
+      job.outputs.map((output) => {
+        const typeId = typeIdOf(job, output);
+        return {
+          ...output,
+          jobId: job.id,
+          judgedAs: pictureClass({
+            reference: false,
+            local: output.local === true,
+            ...(typeId ? { typeId } : {}),
+          }),
+        };
+      }),
+    [job],
   );
+  const active = isActive(job);
+  const reachable = useServiceReachable();
+  const mark = partialOf(job);
+  const forming = mark ? formingPicture(job, mark) : null;
   return (
     <div className="job-results">
       <div className="job-results__status">
         <StatusPill status={job.status} />
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
-        {isActive(job) ? (
+        {active ? (
           <div
             className="progress"
             role="progressbar"
@@ -106,7 +153,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       {reviews.length > 0 ? (
         <section className="reviews" aria-label={reviewDraftsHeading}>
           <header className="reviews__head">
-            <h3>{reviewDraftsHeading}</h3>
+            <h2>{reviewDraftsHeading}</h2>
             <IconButton
               label="下载评价草稿"
               icon={Download}
@@ -121,12 +168,13 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
           </ol>
         </section>
       ) : null}
-      {outputs.length > 0 ? (
+      {outputs.length > 0 || active ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
-            // The verdict is judged once per tile, for its mark and its title.
-            const verdict = readiness?.verdictOf(output) ?? null;
-            const mark = readiness ? checkMark(readiness.measurementOf(output), verdict) : null;
+            // The picture is judged once per tile, for its mark and its title.
+            const judged = readiness?.verdictOf(output) ?? null;
+            const set = readiness?.setOf(output) ?? null;
+            const check = readiness ? checkMark(readiness.measurementOf(output), judged, set) : null;
             return (
               <li key={output.id} className="result-tile">
                 <button
@@ -138,19 +186,21 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                   <Thumbnail picture={output} alt={output.name || output.typeName} />
                 </button>
                 <span className="result-tile__index">{outputIndex(i)}</span>
-                {mark ? (
+                {check ? (
                   <button
                     type="button"
-                    className={`result-tile__check result-tile__check--${mark.tone}`}
+                    className={`result-tile__check result-tile__check--${check.tone}`}
                     title={
-                      verdict && readiness?.chosen
-                        ? verdictSummary(verdict, readiness.chosen.name)
-                        : mark.text
+                      judged
+                        ? verdictSummary(judged.verdict, judged.set.name)
+                        : !set && readiness?.chosen
+                          ? `「${readiness.chosen.name}」不检查这类图片`
+                          : check.text
                     }
-                    aria-label={`查看检查结果：${mark.text}`}
+                    aria-label={`查看检查结果：${check.text}`}
                     onClick={() => onView(output, outputs, { checking: true })}
                   >
-                    {mark.text}
+                    {check.text}
                   </button>
                 ) : null}
                 <span className="result-tile__zoom">
@@ -166,6 +216,20 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                   <span>{outputCaption(output)}</span>
                 </div>
                 <div className="result-tile__actions">
+                  <button
+                    type="button"
+                    className={
+                      starred.includes(output.id)
+                        ? 'icon-button icon-button--small star star--on'
+                        : 'icon-button icon-button--small star'
+                    }
+                    title={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
+                    aria-label={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
+                    aria-pressed={starred.includes(output.id)}
+                    onClick={() => actions.star(job, output)}
+                  >
+                    <Star size={15} fill={starred.includes(output.id) ? 'currentColor' : 'none'} />
+                  </button>
                   <IconButton
                     label="加入参考图"
                     icon={ImagePlus}
@@ -178,6 +242,14 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                     small
                     onClick={() => actions.toCanvas(output)}
                   />
+                  {readiness ? (
+                    <IconButton
+                      label="一键白底"
+                      icon={Eraser}
+                      small
+                      onClick={() => void readiness.whiteBackground(output)}
+                    />
+                  ) : null}
                   <IconButton
                     label="下载图片"
                     icon={Download}
@@ -195,6 +267,30 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
               </li>
             );
           })}
+          {active ? (
+            <li className="result-tile result-tile--forming">
+              {forming && mark ? (
+                <button
+                  type="button"
+                  className="result-tile__image"
+                  aria-label={`查看${partialText(mark)}`}
+                  onClick={() => onView(forming, [...outputs, forming])}
+                >
+                  <img src={forming.url} alt={partialText(mark)} decoding="async" />
+                </button>
+              ) : (
+                <span className="result-tile__image result-tile__waiting" aria-hidden="true">
+                  {/* Nothing runs for the page to see while the service is unreachable: it waits. */}
+                  {reachable ? <LoaderCircle size={22} className="spin" /> : <Unplug size={22} />}
+                </span>
+              )}
+              <span className="result-tile__index">{outputIndex(outputs.length)}</span>
+              <div className="result-tile__text">
+                <strong>{mark ? partialText(mark) : reachable ? '生成中' : waitingLabel}</strong>
+                <span>{mark ? '最终图片生成后替换' : '等待模型返回'}</span>
+              </div>
+            </li>
+          ) : null}
         </ul>
       ) : null}
     </div>

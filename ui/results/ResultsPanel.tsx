@@ -1,6 +1,6 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -8,9 +8,11 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
 import type { Job } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
+import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
-import { jobOnDisplay, recordList } from './records.ts';
+import { retryLinks } from './missing.ts';
+import { jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -18,9 +20,11 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings'>;
+  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'>;
   results: Results;
   onHistory: () => void;
+  /** Opens "回收站"; absent while the service does not restore from the trash. */
+  onTrash?: () => void;
   /** Opens the guide, from the first run's note. */
   onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
@@ -47,7 +51,15 @@ function estimateFor(displayId: string | null) {
 const hasDownload = (job: Job) =>
   job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
 
-export function ResultsPanel({ module, state, results, onHistory, onGuide, readiness }: ResultsPanelProps) {
+export function ResultsPanel({
+  module,
+  state,
+  results,
+  onHistory,
+  onTrash,
+  onGuide,
+  readiness,
+}: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -71,6 +83,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
+  const retryMissing = state.capabilities.includes('retry-missing');
   const choosing = archive && tab === 'favourites' && records.length > 0;
   // In the order starred, as the favourites are kept.
   const picked = results.picked
@@ -107,6 +120,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             <option value="all">全部分类</option>
           </select>
           <IconButton label="全部记录" icon={History} onClick={onHistory} />
+          {onTrash ? <IconButton label="回收站" icon={ArchiveRestore} onClick={onTrash} /> : null}
         </div>
       </header>
       {choosing ? (
@@ -146,7 +160,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h3>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
@@ -177,7 +191,11 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
                   actions={actions}
                   onView={onView}
                   archive={archive}
+                  amount={jobAmountText(job, state.prices)}
+                  retryMissing={retryMissing}
+                  links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}
+                  {...(job.id === displayId ? { starred: starredPictures(favourites, job.id) } : {})}
                   {...(choosing
                     ? {
                         selection: {

@@ -1,7 +1,16 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../service/records.ts';
-import { favouritesFromStored, historyList, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
+import {
+  favouritesFromStored,
+  historyList,
+  jobOnDisplay,
+  pictureFavourite,
+  recordList,
+  starredPictures,
+  toggleFavourite,
+  withoutJob,
+} from './records.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {
   return {
@@ -97,5 +106,25 @@ describe('favourites', () => {
   it('starring appends in the order starred; starring again takes the id out', () => {
     expect(toggleFavourite(['a'], 'b')).toEqual(['a', 'b']);
     expect(toggleFavourite(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
+  });
+});
+
+describe('favourite pictures beside favourite jobs', () => {
+  const view = { module: 'main', scope: 'all' as const, tab: 'favourites' as const };
+
+  it('reads a list stored before pictures could be starred as it was: job ids only', () => {
+    const stored = favouritesFromStored(['m1', 'd1']);
+    expect(recordList(jobs, { ...view, favourites: stored }).map((j) => j.id)).toEqual(['m1', 'd1']);
+    expect(starredPictures(stored, 'm1')).toEqual([]);
+  });
+
+  it('shows a job holding a starred picture on the favourites tab, and keeps the star of each apart', () => {
+    const favourites = toggleFavourite(['m1'], pictureFavourite('m2', 'o2'));
+    expect(recordList(jobs, { ...view, favourites }).map((j) => j.id)).toEqual(['m1', 'm2']);
+    expect(jobOnDisplay(jobs, 'm2', 'favourites', favourites)?.id).toBe('m2');
+    expect(starredPictures(favourites, 'm2')).toEqual(['o2']);
+    expect(starredPictures(favourites, 'm1')).toEqual([]);
+    expect(toggleFavourite(favourites, pictureFavourite('m2', 'o2'))).toEqual(['m1']);
+    expect(withoutJob([...favourites, 'm2'], 'm2')).toEqual(['m1']);
   });
 });

@@ -3,6 +3,7 @@
 import type { JobStatus } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
+import { monthKey } from '../model/months.ts';
 import type { Job } from '../service/records.ts';
 
 export type ResultTab = 'records' | 'favourites';
@@ -16,12 +17,36 @@ export interface RecordView {
   favourites: readonly string[];
 }
 
+/**
+ * The entry of a favourite picture in the one stored list of favourites, beside the ids of favourite
+ * jobs: its job's id and its own. A list stored before pictures could be starred reads as it did.
+ */
+export function pictureFavourite(jobId: string, outputId: string): string {
+  return `${jobId}#${outputId}`;
+}
+
+/** The pictures of a job that are starred, by their output ids. */
+export function starredPictures(favourites: readonly string[], jobId: string): string[] {
+  const prefix = `${jobId}#`;
+  return favourites.filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
+}
+
+/** A job on the favourites tab: starred itself, or holding a starred picture. */
+export function isFavourite(favourites: readonly string[], jobId: string): boolean {
+  return favourites.includes(jobId) || favourites.some((entry) => entry.startsWith(`${jobId}#`));
+}
+
+/** The favourites without a job and its pictures (a deleted job). */
+export function withoutJob(favourites: readonly string[], jobId: string): string[] {
+  return favourites.filter((entry) => entry !== jobId && !entry.startsWith(`${jobId}#`));
+}
+
 /** The jobs of the module shown (or all), newest first; on the favourites tab only favourites. */
 export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favourites' || view.favourites.includes(job.id)),
+      (view.tab !== 'favourites' || isFavourite(view.favourites, job.id)),
   );
 }
 
@@ -33,7 +58,7 @@ export function jobOnDisplay(
   favourites: readonly string[],
 ): Job | null {
   if (!currentJobId) return null;
-  if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
+  if (tab === 'favourites' && !isFavourite(favourites, currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 
@@ -49,12 +74,16 @@ export function isStatusFilter(value: unknown): value is StatusFilter {
   return statusFilters.some((filter) => filter.value === value);
 }
 
-/** Jobs of the chosen status whose title, type label and model contain the search, case-blind. */
-export function historyList(jobs: readonly Job[], search: string, status: StatusFilter): Job[] {
+/**
+ * Jobs of the chosen status and month ('' for every month) whose title, type label and model contain
+ * the search, case-blind.
+ */
+export function historyList(jobs: readonly Job[], search: string, status: StatusFilter, month = ''): Job[] {
   const needle = search.toLowerCase();
   return jobs.filter(
     (job) =>
       (status === 'all' || job.status === status) &&
+      (month === '' || monthKey(job.createdAt) === month) &&
       `${job.title} ${jobTypeLabel(job)} ${job.model ?? ''}`.toLowerCase().includes(needle),
   );
 }

@@ -1,26 +1,32 @@
-// What the user does with a job in the results and the history: open it into its form, retry, cancel,
-// delete it or one of its pictures (asked first), star it and copy its error.
+// What the user does with a job in the results and the history: open it into its form, retry it whole
+// or only its missing pictures, cancel, delete it or one of its pictures (asked first), star it, copy
+// its error and open the provider settings where a failure's fix lies.
 import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
-import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { ConfirmationRequest, Notify } from '../model/notices.ts';
 import type { Job } from '../service/records.ts';
 import { errorText, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
-import { recordList, toggleFavourite } from './records.ts';
+import { missingOf, retryMissingQuestion } from './missing.ts';
+import { isFavourite, pictureFavourite, recordList, toggleFavourite, withoutJob } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
 export interface JobActionDeps {
-  notify: (message: string, kind?: NoticeKind) => void;
+  notify: Notify;
   confirm: (request: ConfirmationRequest) => void;
   /** Opens a job on its module's page with its settings in the form (registry/job-input.ts). */
   openInForm: (job: Job) => void;
   /** Closes the image viewer when the picture it shows is among these. */
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+  /** Puts a deletion back from the trash (its notice's "撤销"). */
+  restore: (trashId: string) => Promise<boolean>;
+  /** Opens the provider settings, where a refused key or an unreachable address is put right. */
+  openSettings: () => void;
 }
 
 const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
@@ -28,7 +34,7 @@ const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 export function useJobActions(
   store: WorkbenchStore,
   view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
-  { notify, confirm, openInForm, closeIfShowing }: JobActionDeps,
+  { notify, confirm, openInForm, closeIfShowing, restore, openSettings }: JobActionDeps,
 ) {
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
@@ -42,18 +48,28 @@ export function useJobActions(
   const openJob = useCallback(
     (job: Job) => {
       openInForm(job);
-      if (!favourites().includes(job.id)) setTab('records');
+      if (!isFavourite(favourites(), job.id)) setTab('records');
     },
     [openInForm, favourites, setTab],
   );
 
-  const retry = useCallback(
-    (job: Job) =>
+  /** Asks, then sends the retry; the new job goes first in the list and is opened. */
+  const askRetry = useCallback(
+    (job: Job, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
       confirm({
-        ...retryQuestion(job),
+        ...question,
+        ...(job.engine === 'api'
+          ? {
+              cost: {
+                call: 'retry' as const,
+                jobId: job.id,
+                ...(body.missingOnly ? { missingOnly: true } : {}),
+              },
+            }
+          : {}),
         action: async () => {
           try {
-            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });
+            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });
             store.setState((s) => ({ jobs: [created, ...s.jobs.filter((j) => j.id !== created.id)] }));
             openJob(created);
           } catch (error) {
@@ -62,6 +78,17 @@ export function useJobActions(
         },
       }),
     [store, confirm, notify, openJob],
+  );
+
+  const retry = useCallback((job: Job) => askRetry(job, retryQuestion(job), {}), [askRetry]);
+
+  /** A new job of only the pictures the job did not make, asked with how many and which. */
+  const retryMissing = useCallback(
+    (job: Job) => {
+      const missing = missingOf(job);
+      if (missing.length > 0) askRetry(job, retryMissingQuestion(job, missing), { missingOnly: true });
+    },
+    [askRetry],
   );
 
   const cancel = useCallback(
@@ -82,8 +109,8 @@ export function useJobActions(
       const s = store.getState();
       const jobs = s.jobs.filter((entry) => entry.id !== job.id);
       const shown = current(s.module);
-      const wasFavourite = shown.favourites.includes(job.id);
-      const favouriteList = shown.favourites.filter((id) => id !== job.id);
+      const wasFavourite = isFavourite(shown.favourites, job.id);
+      const favouriteList = withoutJob(shown.favourites, job.id);
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
       const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
@@ -107,20 +134,28 @@ export function useJobActions(
         return;
       }
       if (s.deleting || isActive(job)) return;
+      const restorable = s.capabilities.includes('trash-restore');
       confirm({
-        ...deleteQuestion(job, output),
+        ...deleteQuestion(job, output, restorable),
         action: async () => {
           if (store.getState().deleting) return;
           store.setState({ deleting: true });
           try {
             const path = output ? `${jobPath(job)}/outputs/${encodeURIComponent(output.id)}` : jobPath(job);
-            const answer = await requestJson<{ job: Job | null }>(path, { confirmed: true }, 'DELETE');
+            const answer = await requestJson<{ job: Job | null; trashId?: unknown }>(
+              path,
+              { confirmed: true },
+              'DELETE',
+            );
             let kept = true;
             if (answer.job) replaceJob(answer.job);
             else kept = forget(job);
             closeIfShowing(output ? [output] : job.outputs);
-            if (kept) notify(resultMessages.deleted, 'success');
-            else notify(resultMessages.favouritesNotKept, 'error');
+            const { trashId } = answer;
+            if (!kept) notify(resultMessages.favouritesNotKept, 'error');
+            else if (restorable && typeof trashId === 'string')
+              notify(resultMessages.deleted, 'success', { label: '撤销', run: () => void restore(trashId) });
+            else notify(resultMessages.deleted, 'success');
           } catch (error) {
             notify(errorText(error), 'error');
           } finally {
@@ -130,12 +165,13 @@ export function useJobActions(
         },
       });
     },
-    [store, notify, confirm, replaceJob, forget, closeIfShowing],
+    [store, notify, confirm, replaceJob, forget, closeIfShowing, restore],
   );
 
+  /** Stars or unstars a job, or one picture of it (`output`). */
   const star = useCallback(
-    (job: Job) => {
-      const next = toggleFavourite(favourites(), job.id);
+    (job: Job, output?: Pick<Output, 'id'>) => {
+      const next = toggleFavourite(favourites(), output ? pictureFavourite(job.id, output.id) : job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
     },
@@ -156,7 +192,7 @@ export function useJobActions(
   );
 
   return useMemo(
-    () => ({ openJob, retry, cancel, remove, star, copyError }),
-    [openJob, retry, cancel, remove, star, copyError],
+    () => ({ openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings }),
+    [openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings],
   );
 }

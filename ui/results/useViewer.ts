@@ -1,5 +1,6 @@
 // The image viewer's state: the picture shown, the list it belongs to and its place in that list.
 import { useCallback, useState } from 'react';
+import type { PictureClass } from '../../contract/rule-sets.ts';
 
 export interface ViewedPicture {
   id?: string;
@@ -11,8 +12,15 @@ export interface ViewedPicture {
   preview?: boolean;
   /** The job of an output; absent for a reference picture, whose `id` is its asset id. */
   jobId?: string;
+  /**
+   * A picture of a running job still forming: its place in the job and how many outputs the job had
+   * when it was opened, so the viewer follows it from partial to final picture (`livePicture`).
+   */
+  forming?: { position: number; made: number };
   /** A reference's original upload, which its download gives. */
   original?: { url: string; name: string };
+  /** What the rule sets judge an output as; a reference is a white-background picture. */
+  judgedAs?: PictureClass;
 }
 
 export interface ViewerState {

@@ -19,10 +19,25 @@ import type {
  */
 export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
   Partial<
-    Pick<ContractJob, 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount' | 'reviews'>
+    Pick<
+      ContractJob,
+      | 'error'
+      | 'model'
+      | 'startedAt'
+      | 'finishedAt'
+      | 'warning'
+      | 'deletedCount'
+      | 'reviews'
+      | 'failures'
+      | 'retryOf'
+      | 'partial'
+      | 'errorDetail'
+    >
   > & {
     engine: string;
     mode?: string;
+    /** A kind of provider failure this page may not know. */
+    errorKind?: string;
     input?: { mode?: string; tool?: string; [key: string]: unknown };
     outputs: Output[];
     [key: string]: unknown;
@@ -51,7 +66,7 @@ export type SettingsSummary = Omit<SettingsView, 'apiKeyStorageError'> &
  * offer capability words this page does not know.
  */
 export type BootstrapAnswer = Partial<
-  Pick<ContractBootstrap, 'assets'> & {
+  Pick<ContractBootstrap, 'assets' | 'version'> & {
     capabilities: string[];
     settings: SettingsSummary;
     template: Template;

@@ -3,6 +3,7 @@ import { ConfirmDialog } from '../controls/ConfirmDialog.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { ImageViewer } from '../results/ImageViewer.tsx';
 import { compareSource } from '../results/compare.ts';
+import { liveViewer } from '../results/missing.ts';
 import type { ViewedPicture } from '../results/useViewer.ts';
 import { NotificationBar } from './NotificationBar.tsx';
 import { DialogHost } from './dialog-table.tsx';
@@ -30,12 +31,13 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           store={store}
           notify={notify}
           updates={page.updates}
+          trash={results.trash}
           onGuide={page.open.guide}
         />
       ) : null}
       {viewer.viewer ? (
         <ImageViewer
-          viewer={viewer.viewer}
+          viewer={liveViewer(viewer.viewer, state.jobs)}
           onStep={viewer.step}
           onClose={viewer.close}
           onCanvas={results.actions.toCanvas}
@@ -49,6 +51,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
       {dialogs.confirmation ? (
         <ConfirmDialog
           request={dialogs.confirmation}
+          {...(state.capabilities.includes('cost-estimate') ? { prices: state.prices } : {})}
           onCancel={dialogs.cancelConfirmation}
           onConfirm={dialogs.acceptConfirmation}
         />

@@ -3,6 +3,7 @@
 // switches and reloads. What a draft holds is the forms' business: the store is given the draft rules
 // (registry/drafts.ts) and knows of a draft only the fields every draft has.
 import type { Asset } from '../../contract/assets.ts';
+import { emptyPriceTable, type PriceTable } from '../../contract/cost.ts';
 import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
@@ -49,10 +50,17 @@ export interface WorkbenchState {
   liveModule: WorkspaceModuleId;
   currentTool: ModuleId;
   navOpen: boolean;
+  /**
+   * Another window of the page wrote a draft record this one does not hold: until the seller chooses
+   * (load it, or keep this window's), this window writes none, so neither side's words are overwritten.
+   */
+  draftConflict: boolean;
   /** The guide is shown in the main area in place of the current module, which stays as it is. */
   guide: boolean;
   loading: boolean;
   bootstrapError: string;
+  /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
+  version: string;
   assets: Asset[];
   jobs: Job[];
   settings: SettingsSummary;
@@ -66,6 +74,8 @@ export interface WorkbenchState {
   deleting: boolean;
   deletionCounter: number;
   customStyles: DesignStyle[];
+  /** The price table kept beside the supplier list; read once when the page starts. */
+  prices: PriceTable;
 }
 
 export interface Persistence {
@@ -82,9 +92,11 @@ export function initialState(rules: DraftRules): WorkbenchState {
     liveModule: 'main',
     currentTool: 'image-fission',
     navOpen: false,
+    draftConflict: false,
     guide: false,
     loading: true,
     bootstrapError: '',
+    version: '',
     assets: [],
     jobs: [],
     settings: { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
@@ -98,6 +110,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     deleting: false,
     deletionCounter: 0,
     customStyles: [],
+    prices: emptyPriceTable,
   };
 }
 
@@ -105,6 +118,8 @@ export class WorkbenchStore {
   private state: WorkbenchState;
   private listeners = new Set<() => void>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The draft record as this window last wrote or read it, as text: what another window's must differ from. */
+  private recordText: string | undefined;
 
   constructor(
     private readonly persistence: Persistence,
@@ -169,8 +184,40 @@ export class WorkbenchStore {
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     this.snapshot();
+    if (this.state.draftConflict) return;
+    const record = this.drafts.draftRecord(this.state.engine, this.state.drafts);
     // A failing write leaves the drafts in memory valid; there is nothing useful to tell the user.
-    this.persistence.write(storageKeys.draft, this.drafts.draftRecord(this.state.engine, this.state.drafts));
+    if (this.persistence.write(storageKeys.draft, record)) this.recordText = JSON.stringify(record);
+  }
+
+  /**
+   * Another window wrote the draft record (`text`, null when it was removed). A record that reads as the
+   * one this window holds changes nothing; any other is a conflict the seller settles.
+   */
+  draftWrittenElsewhere(text: string | null): void {
+    if (text === null || this.state.loading) return;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (JSON.stringify(record) === this.recordText) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.setState({ draftConflict: true });
+  }
+
+  /** "载入新内容": the other window's record replaces this window's drafts. */
+  takeOtherDraft(): void {
+    this.setState({ draftConflict: false });
+    this.restore();
+  }
+
+  /** "保留本窗口内容": this window's drafts are written over the other window's record. */
+  keepOwnDraft(): void {
+    this.setState({ draftConflict: false });
+    this.save();
   }
 
   private loaded(module: WorkspaceModuleId, drafts: WorkbenchState['drafts']) {
@@ -214,6 +261,7 @@ export class WorkbenchStore {
   applyBootstrap(answer: BootstrapAnswer, customStyles: DesignStyle[]): void {
     const library = answer.templateLibrary ?? null;
     this.setState({
+      version: typeof answer.version === 'string' ? answer.version : '',
       capabilities: Array.isArray(answer.capabilities) ? answer.capabilities : [],
       assets: Array.isArray(answer.assets) ? answer.assets : [],
       jobs: Array.isArray(answer.jobs) ? answer.jobs : [],
@@ -243,6 +291,7 @@ export class WorkbenchStore {
   restore(): void {
     const stored = this.persistence.read(storageKeys.draft);
     if (stored === undefined) return;
+    this.recordText = JSON.stringify(stored);
     const engine = this.drafts.storedEngine(stored);
     if (engine) this.setState({ engine });
     if (this.drafts.needsBackup(stored) && !this.persistence.has(storageKeys.draftBackup))
@@ -289,6 +338,13 @@ export class WorkbenchStore {
       return { drafts: { ...s.drafts, [module]: { ...draft, ...update(draft) } } };
     });
     this.save();
+  }
+
+  /** The form of a module: the live one while it is shown, else its draft's. */
+  formOf(module: ModuleId): DraftForm {
+    const { module: shown, live, drafts } = this.state;
+    if (module === shown || !isWorkspaceModule(module)) return live.form;
+    return drafts[module].form;
   }
 
   /** Puts new assets first in the library and appends their ids to a module's list. */

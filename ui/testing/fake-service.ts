@@ -166,6 +166,7 @@ export function fakeService(
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };
         const answer: BootstrapAnswer = {
+          version: '0.2.0',
           capabilities: service.capabilities,
           settings: service.settings,
           template: service.template,
