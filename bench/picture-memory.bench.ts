@@ -1,5 +1,5 @@
 // Peak memory of the picture operations in a fresh service process, each case in its own:
-// - six readiness checks at once of one stored 8000 × 5000 RGBA 16-bit PNG;
+// - six readiness checks at once of one stored 8000 × 5000 PNG, for RGBA 16-bit, RGBA 8-bit and RGB;
 // - twelve mixed operations at once on 40-megapixel pictures of every kind the service stores (RGBA
 //   16-bit, RGBA 8-bit and RGB PNG references, a JPEG output): readiness checks, thumbnails, copies for
 //   the analysis and for an edit call, single and batch resizes.
@@ -361,19 +361,22 @@ const provider = await startFakeProvider({ chatContent: '{"product_name":"杯"}'
 try {
   const files = await pictures(temp.dir);
 
-  const six = await freshService(files, provider.baseUrl);
-  try {
-    const idle = peakRss(six.pid);
-    const time = await timed(() =>
-      Promise.all(Array.from({ length: 6 }, () => send(six, '/api/readiness?assetId=deep'))),
-    );
-    const peak = peakRss(six.pid);
-    console.log(
-      `six readiness checks of an ${width} × ${height} RGBA 16-bit PNG at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB), ${(time / 1000).toFixed(1)} s`,
-    );
-    if (peak >= memoryTarget) process.exitCode = 1;
-  } finally {
-    await six.close();
+  // Each stored reference kind in a service of its own: the issue found 8-bit RGBA over the budget too.
+  for (const kind of ['deep', 'alpha', 'plain'] as const) {
+    const six = await freshService(files, provider.baseUrl);
+    try {
+      const idle = peakRss(six.pid);
+      const time = await timed(() =>
+        Promise.all(Array.from({ length: 6 }, () => send(six, `/api/readiness?assetId=${kind}`))),
+      );
+      const peak = peakRss(six.pid);
+      console.log(
+        `six readiness checks of an ${width} × ${height} ${kinds[kind]} at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB), ${(time / 1000).toFixed(1)} s`,
+      );
+      if (peak >= memoryTarget) process.exitCode = 1;
+    } finally {
+      await six.close();
+    }
   }
 
   const bare = await bareTime(files);
