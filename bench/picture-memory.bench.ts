@@ -24,9 +24,9 @@ import {
 } from '../lib/provider/reference-copies.ts';
 import { Store } from '../lib/store.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
-import { renderCutoutFixture } from '../lib/testing/cutout-fixtures.ts';
-import { noisyScene } from './photo.ts';
+import { noisyScene, productPhoto } from './photo.ts';
 import { operations, type Operation } from './picture-share.ts';
 
 const MiB = 1024 * 1024;
@@ -49,28 +49,6 @@ const kinds = {
 type Kind = keyof typeof kinds;
 type Pictures = Record<Kind, string>;
 
-/** A 40-megapixel camera-like JPEG of a product the cut-out finds: the bottle on beige, with grain. */
-async function productPhoto(): Promise<Buffer> {
-  const fixture = await renderCutoutFixture('bottle-shadow');
-  const big = await sharp(fixture.png)
-    .resize(height, height, { kernel: 'lanczos3' })
-    .extend({
-      left: (width - height) / 2,
-      right: (width - height) / 2,
-      background: { r: 236, g: 232, b: 225 },
-    })
-    .raw()
-    .toBuffer();
-  let seed = 7;
-  for (let i = 0; i < big.length; i += 1) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    big[i] = Math.max(0, Math.min(255, big[i]! + ((seed >>> 16) % 9) - 4));
-  }
-  return sharp(big, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
 /** The pictures of the benchmark, each 40 megapixels: what a stored reference or output can be. */
 async function pictures(dir: string): Promise<Pictures> {
   const scene = await noisyScene(width, height);
@@ -87,7 +65,7 @@ async function pictures(dir: string): Promise<Pictures> {
     jpeg: await raw().jpeg({ quality: 92 }).toBuffer(),
     turned: await raw().jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer(),
     webp: await raw().webp({ quality: 90 }).toBuffer(),
-    product: await productPhoto(),
+    product: await productPhoto(width, height),
   };
   const written = {} as Pictures;
   for (const [kind, bytes] of Object.entries(files) as [Kind, Buffer][]) {
@@ -246,17 +224,7 @@ function serviceOperations(service: RunningService): (() => Promise<unknown>)[] 
     thumbnail(jpegOutput),
     analysis('deep'),
     analysis('plain'),
-    () =>
-      job(service, {
-        mode: 'main',
-        engine: 'api',
-        confirmed: true,
-        ratio: '1:1',
-        count: 1,
-        types: ['white-bg'],
-        assetIds: ['alpha'],
-        productName: '保温杯',
-      }),
+    () => job(service, paidMainJob('alpha', { productName: '保温杯' })),
     single('deep'),
     single('plain'),
     () =>

@@ -12,7 +12,7 @@ import { assetMessages } from '../lib/assets.ts';
 import { dataFolderMessages } from '../lib/data-folders.ts';
 import { jpeg, png } from '../lib/testing/fixtures.ts';
 import { startFakeProvider, type FakeProvider } from '../lib/testing/fake-provider.ts';
-import { call, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
+import { call, paidMainJob, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { request, startTestService, type TestService } from './testing.ts';
 
@@ -133,17 +133,7 @@ describe('planted names and the provider', () => {
     provider.requests.length = 0;
   });
 
-  /** A confirmed main job of one white-background picture of `asset`. */
-  const mainJob = (asset: Asset) => ({
-    mode: 'main',
-    engine: 'api',
-    confirmed: true,
-    ratio: '1:1',
-    count: 1,
-    types: ['white-bg'],
-    assetIds: [asset.id],
-    productName: '保温杯',
-  });
+  const mainJob = (asset: Asset) => paidMainJob(asset.id, { productName: '保温杯' });
 
   async function runJob(asset: Asset): Promise<Job> {
     const created = await call<Job>(test.origin, 'POST', '/api/jobs', mainJob(asset));
