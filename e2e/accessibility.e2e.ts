@@ -250,6 +250,18 @@ async function openViewer(page: Page, module: string) {
 
 type View = [name: string, setup: (page: Page) => Promise<void>, width?: number];
 
+/** The page of the seeded product, from the chooser of the form shown, once its pictures are there. */
+async function openProductPage(page: Page) {
+  await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+  await page
+    .getByRole('dialog', { name: '选择商品' })
+    .getByRole('button', { name: /^查看商品页/ })
+    .click();
+  const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
+  await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
+  return productPage;
+}
+
 const modules = [
   '主图',
   '详情图',
@@ -461,13 +473,7 @@ const views: View[] = [
   [
     "a product's page with its pictures checked",
     async (page) => {
-      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
-      await page
-        .getByRole('dialog', { name: '选择商品' })
-        .getByRole('button', { name: /^查看商品页/ })
-        .click();
-      const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
-      await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
+      const productPage = await openProductPage(page);
       await productPage.getByRole('button', { name: '上架检查' }).click();
       await productPage
         .getByRole('button', { name: /^查看检查结果/ })
@@ -478,15 +484,7 @@ const views: View[] = [
   [
     "a product's page, narrow",
     async (page) => {
-      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
-      await page
-        .getByRole('dialog', { name: '选择商品' })
-        .getByRole('button', { name: /^查看商品页/ })
-        .click();
-      await page
-        .getByRole('region', { name: '商品：钛合金保温杯 420ml' })
-        .getByRole('heading', { name: /^主图/ })
-        .waitFor();
+      await openProductPage(page);
     },
     760,
   ],
