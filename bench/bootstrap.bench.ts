@@ -7,7 +7,7 @@ import Database from 'better-sqlite3';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { median } from './median.ts';
-import { seedJobs } from './stored-jobs.ts';
+import { jobShapes, seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 30;
@@ -34,7 +34,7 @@ function fetchBody(port: number): Promise<number> {
 const temp = tempDir('pixmint-bench-');
 const service = await createService({ dataDir: temp.dir, skipBuiltins: true });
 // Stored out of the order of their dates, so that the answer's sort has work to do.
-seedJobs(service.store, jobCount, (i) => (i * 7919) % jobCount);
+seedJobs(service.store, await jobShapes(), jobCount, (i) => (i * 7919) % jobCount);
 const server = http.createServer(service.app);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
 const { port } = server.address() as AddressInfo;

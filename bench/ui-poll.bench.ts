@@ -4,53 +4,16 @@
 // - a job changed (a full answer): from the start of parsing the arrived answer until the page has
 //   rendered it, against parsing the same answer alone in the same page. Target: under 16 ms, so a
 //   poll never makes the page stutter.
-import { randomUUID } from 'node:crypto';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { startService } from '../e2e/helpers/service.ts';
 import { median } from './median.ts';
+import { jobShapes, seededJob } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const samples = 20;
 const unchangedTargetMs = 1;
 const changedTargetMs = 16;
-
-function job(index: number, status: string): Record<string, unknown> {
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
-  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(4);
-  const modes = ['main', 'detail', 'free', 'tools'];
-  const mode = modes[index % modes.length]!;
-  return {
-    id: randomUUID(),
-    engine: 'preview',
-    mode,
-    status,
-    title: `商品 ${index}`,
-    input: {
-      mode,
-      tool: mode === 'tools' ? 'retouch' : undefined,
-      productName: `商品 ${index}`,
-      assetIds: [randomUUID()],
-    },
-    plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, count: 3 }],
-    outputs: Array.from({ length: 4 }, (_, n) => ({
-      id: randomUUID(),
-      url: `/media/output-${randomUUID()}.png`,
-      name: `白底图-${n + 1}.png`,
-      typeName: '白底图',
-      prompt,
-      preview: true,
-      width: 1024,
-      height: 1024,
-      bytes: 700_000,
-    })),
-    completed: 4,
-    total: 4,
-    createdAt,
-    error: '',
-    model: '本地预览',
-  };
-}
 
 interface PollTimes {
   /** Handling of 304 answers: from their arrival until every step the page takes on them has run. */
@@ -59,12 +22,13 @@ interface PollTimes {
   changed: number[];
 }
 
+const shapes = await jobShapes();
 const service = await startService({
   seed: (dataDir) => {
     const store = new Store(dataDir);
     store.transaction(() => {
       for (let i = 0; i < jobCount - 1; i++)
-        store.put('jobs', `seed-${i}`, { ...job(i, 'completed'), id: `seed-${i}` });
+        store.put('jobs', `seed-${i}`, { ...seededJob(shapes, i), id: `seed-${i}` });
     });
     store.close();
   },
@@ -75,7 +39,7 @@ const store = new Store(service.dataDir);
 let writer: ReturnType<typeof setInterval> | undefined;
 try {
   // One queued job that no scheduler runs keeps the page on its fast 1200 ms poll.
-  const queued = { ...job(jobCount, 'queued'), id: 'bench-queued' };
+  const queued = { ...seededJob(shapes, jobCount, jobCount, 'queued'), id: 'bench-queued' };
   store.put('jobs', queued.id, queued);
 
   const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
