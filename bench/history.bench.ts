@@ -118,8 +118,28 @@ async function api(origin: string, url: string, init: RequestInit = {}) {
     ...init,
     headers: { 'Content-Type': 'application/json', ...init.headers },
   });
-  const text = await response.text();
-  return { ms: performance.now() - start, status: response.status, text, tag: response.headers.get('ETag') };
+  // As bytes: a whole list of 20 000 jobs is longer than a string of this process may be.
+  const body = Buffer.from(await response.arrayBuffer());
+  const ms = performance.now() - start;
+  return {
+    ms,
+    status: response.status,
+    body,
+    text: () => body.toString(),
+    tag: response.headers.get('ETag'),
+  };
+}
+
+type Boot = { assets: { id: string }[]; jobPage?: { mark: string } };
+
+/** The bootstrap's assets and its first page; the job list, when it has one whole, is left unparsed. */
+function bootHead(body: Buffer): Boot {
+  const jobs = body.indexOf('"jobs":[');
+  if (jobs < 0 || body.length < 64 * 2 ** 20) return JSON.parse(body.toString()) as Boot;
+  const assets = body.indexOf('"assets":[');
+  return {
+    assets: JSON.parse(body.subarray(assets + '"assets":'.length, jobs - 1).toString()) as Boot['assets'],
+  };
 }
 
 /** A preview job of up to 12 pictures: long enough to keep one job running while polls are measured. */
@@ -134,12 +154,12 @@ async function createJob(origin: string, assetId: string, count: number) {
     productName: '测量用长任务',
   });
   const answer = await api(origin, '/jobs', { method: 'POST', body });
-  if (answer.status !== 201) throw new Error(`job creation answered ${answer.status}: ${answer.text}`);
-  return { ms: answer.ms, id: (JSON.parse(answer.text) as { id: string }).id };
+  if (answer.status !== 201) throw new Error(`job creation answered ${answer.status}: ${answer.text()}`);
+  return { ms: answer.ms, id: (JSON.parse(answer.text()) as { id: string }).id };
 }
 
 async function ensureRunning(origin: string, assetId: string, id: { current: string }): Promise<void> {
-  const job = JSON.parse((await api(origin, `/jobs/${id.current}`)).text) as { status: string };
+  const job = JSON.parse((await api(origin, `/jobs/${id.current}`)).text()) as { status: string };
   if (job.status !== 'running' && job.status !== 'queued')
     id.current = (await createJob(origin, assetId, 3)).id;
 }
@@ -149,11 +169,7 @@ function pollPath(boot: { jobPage?: { mark: string } }, mark: string | undefined
   return boot.jobPage && mark ? `/jobs?since=${encodeURIComponent(mark)}` : '/jobs';
 }
 
-async function servicePolls(
-  origin: string,
-  boot: { jobPage?: { mark: string } },
-  keepRunning: () => Promise<void>,
-): Promise<Figures> {
+async function servicePolls(origin: string, boot: Boot, keepRunning: () => Promise<void>): Promise<Figures> {
   let mark = boot.jobPage?.mark;
   let tag: string | null = null;
   const bytes: number[] = [];
@@ -167,9 +183,8 @@ async function servicePolls(
     tag = answer.tag;
     if (answer.status === 304) continue;
     if (answer.status !== 200) throw new Error(`poll answered ${answer.status}`);
-    const parsed = JSON.parse(answer.text) as { mark?: string };
-    if (!Array.isArray(parsed)) mark = parsed.mark;
-    bytes.push(Buffer.byteLength(answer.text));
+    if (boot.jobPage) mark = (JSON.parse(answer.text()) as { mark: string }).mark;
+    bytes.push(answer.body.length);
     times.push(answer.ms);
   }
   return { pollBytes: median(bytes), pollMs: median(times) };
@@ -210,8 +225,22 @@ async function pageFigures(
     const cdp = await page.context().newCDPSession(page);
     const start = performance.now();
     await page.goto(origin);
-    await page.locator('.panel-footer__generate').waitFor({ timeout: 300_000 });
+    const opened = await Promise.race([
+      page
+        .locator('.panel-footer__generate')
+        .waitFor({ timeout: 300_000 })
+        .then(() => true),
+      page
+        .getByRole('heading', { name: '本地服务未连接' })
+        .waitFor({ timeout: 300_000 })
+        .then(() => false),
+    ]);
     const usableMs = performance.now() - start;
+    if (!opened) {
+      const reason = await page.locator('main').innerText();
+      console.log(`the page did not open: ${reason.replace(/\s+/g, ' ')}`);
+      return { usableMs: Number.NaN, pollSamples: 0 };
+    }
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const heapMiB = heap.usedSize / 1024 / 1024;
@@ -271,7 +300,7 @@ async function searchMs(origin: string, boot: { jobPage?: unknown }): Promise<nu
   if (!boot.jobPage) return Number.NaN; // a service without search: the page filters its whole list
   return timed(5, async () => {
     const answer = await api(origin, `/jobs?q=${encodeURIComponent('保温杯 19')}&limit=50`);
-    if (answer.status !== 200) throw new Error(`search answered ${answer.status}: ${answer.text}`);
+    if (answer.status !== 200) throw new Error(`search answered ${answer.status}: ${answer.text()}`);
   });
 }
 
@@ -283,8 +312,8 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
     const started = await startService(temp.dir);
     try {
       const { origin } = started;
-      const bootText = await api(origin, '/bootstrap');
-      const boot = JSON.parse(bootText.text) as { assets: { id: string }[]; jobPage?: { mark: string } };
+      const bootAnswer = await api(origin, '/bootstrap');
+      const boot = bootHead(bootAnswer.body);
       const bootstrapMs = await timed(3, () => api(origin, '/bootstrap'));
       const assetId = boot.assets[0]!.id;
       const running = { current: (await createJob(origin, assetId, 3)).id };
@@ -299,7 +328,7 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
       return {
         storedBytes,
         readyMs: started.readyMs,
-        bootstrapBytes: Buffer.byteLength(bootText.text),
+        bootstrapBytes: bootAnswer.body.length,
         bootstrapMs,
         creationMs: creation,
         ...polls,

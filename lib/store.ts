@@ -1,20 +1,32 @@
-// The document store: JSON documents addressed by collection and id in one SQLite table.
+// The document store: JSON documents addressed by collection and id in one SQLite table, and beside the
+// jobs' documents their index (lib/jobs/job-table.ts), written in the same transaction as each job.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import type { Job } from '../contract/jobs.ts';
+import { migrateJobs, type MigrationProgress } from './jobs/job-migration.ts';
+import { JobTable } from './jobs/job-table.ts';
+import { packJob, unpackJob } from './jobs/stored-job.ts';
 
 export type Collection = 'config' | 'assets' | 'jobs' | 'trash';
 
+export interface StoreOptions {
+  /** Told the progress of bringing a large data directory of the earlier layout to the current one. */
+  onMigrationProgress?: MigrationProgress;
+}
+
 export class Store {
   readonly database: Database.Database;
+  /** The jobs' index: counts, pages, changes and picture addresses without parsing a job. */
+  readonly jobs: JobTable;
   private readonly selectOne: Database.Statement<[string, string], { value: string }>;
-  private readonly upsert: Database.Statement<[string, string, string]>;
+  private readonly upsert: Database.Statement<[string, string, string], { rowid: number }>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
   /** Writes made through this store since it opened, by collection. */
   private readonly writes = new Map<string, number>();
 
-  constructor(dataDir: string) {
+  constructor(dataDir: string, options: StoreOptions = {}) {
     fs.mkdirSync(dataDir, { recursive: true });
     this.database = new Database(path.join(dataDir, 'workspace.sqlite'));
     this.database.pragma('journal_mode=WAL');
@@ -24,32 +36,51 @@ export class Store {
     this.selectOne = this.database.prepare('SELECT value FROM documents WHERE collection = ? AND id = ?');
     // An update keeps the row id, so a document keeps its place in listings.
     this.upsert = this.database.prepare(
-      'INSERT INTO documents (collection, id, value) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET value = excluded.value',
+      'INSERT INTO documents (collection, id, value) VALUES (?, ?, ?) ON CONFLICT (collection, id) DO UPDATE SET value = excluded.value RETURNING rowid',
     );
     this.selectAll = this.database.prepare(
       'SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC',
     );
     this.remove = this.database.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.jobs = new JobTable(this.database);
+    migrateJobs(this.database, this.jobs, options.onMigrationProgress);
   }
 
   get<T = unknown>(collection: string, id: string): T | null {
     const row = this.selectOne.get(collection, id);
-    return row ? (JSON.parse(row.value) as T) : null;
+    return row ? this.parsed<T>(collection, row.value) : null;
   }
 
   put<T>(collection: string, id: string, value: T): T {
-    this.upsert.run(collection, id, JSON.stringify(value));
+    if (collection === 'jobs') {
+      // The document and its index row change together or not at all.
+      this.database.transaction(() => {
+        const job = value as Job;
+        const { rowid } = this.upsert.get(collection, id, JSON.stringify(packJob(job)))!;
+        this.jobs.wrote(id, rowid, job);
+      })();
+    } else this.upsert.get(collection, id, JSON.stringify(value));
     this.wrote(collection);
     return value;
   }
 
   list<T = unknown>(collection: string): T[] {
-    return this.selectAll.all(collection).map((row) => JSON.parse(row.value) as T);
+    return this.selectAll.all(collection).map((row) => this.parsed<T>(collection, row.value));
   }
 
   delete(collection: string, id: string): void {
-    this.remove.run(collection, id);
+    if (collection === 'jobs') {
+      this.database.transaction(() => {
+        this.remove.run(collection, id);
+        this.jobs.deleted(id);
+      })();
+    } else this.remove.run(collection, id);
     this.wrote(collection);
+  }
+
+  private parsed<T>(collection: string, text: string): T {
+    const value = JSON.parse(text) as T;
+    return collection === 'jobs' ? unpackJob(value) : value;
   }
 
   /**
