@@ -1,5 +1,6 @@
 // Assembles the work service: data directory, store, first-run documents, long-lived objects and
 // the request pipeline. It does not listen; the host attaches `app` to a socket.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -150,6 +151,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       scheduler,
       copies,
       allowLocalProviders,
+      startId: crypto.randomUUID(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
     const app = buildPipeline(context, lock);

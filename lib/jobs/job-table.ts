@@ -73,7 +73,8 @@ export class JobTable {
   private readonly addFile: Database.Statement<[string, string]>;
   private readonly noteDeleted: Database.Statement<[string, number]>;
   private readonly forgetDeleted: Database.Statement<[string]>;
-  private readonly active: Database.Statement<[], { id: string }>;
+  private readonly activeIdRows: Database.Statement<[], { id: string }>;
+  private readonly activeSummaries: Database.Statement<[], { summary: string }>;
   private readonly activeCount: Database.Statement<[], { count: number }>;
   private readonly allUrls: Database.Statement<[], { url: string }>;
   private readonly namedElsewhere: Database.Statement<[string, string], { found: number }>;
@@ -101,7 +102,10 @@ export class JobTable {
     );
     this.forgetDeleted = database.prepare('DELETE FROM job_deletions WHERE id = ?');
     const active = activeStatuses.map((status) => `'${status}'`).join(', ');
-    this.active = database.prepare(`SELECT id FROM job_index WHERE status IN (${active})`);
+    this.activeIdRows = database.prepare(`SELECT id FROM job_index WHERE status IN (${active})`);
+    this.activeSummaries = database.prepare(
+      `SELECT summary FROM job_index WHERE status IN (${active}) ORDER BY created_at DESC, row DESC`,
+    );
     this.activeCount = database.prepare(
       `SELECT count(*) AS count FROM job_index WHERE status IN (${active})`,
     );
@@ -155,7 +159,12 @@ export class JobTable {
   }
 
   activeIds(): string[] {
-    return this.active.all().map((row) => row.id);
+    return this.activeIdRows.all().map((row) => row.id);
+  }
+
+  /** Summaries of the queued and running jobs, newest first. */
+  active(): JobSummary[] {
+    return this.activeSummaries.all().map((row) => JSON.parse(row.summary) as JobSummary);
   }
 
   /** Every picture address some job names. */

@@ -1,5 +1,4 @@
 // Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
-import { randomUUID } from 'node:crypto';
 import { Router } from 'express';
 import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
@@ -12,6 +11,7 @@ import {
   retryJob,
 } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
+import { jobChanges, jobPage, listRequest } from '../../lib/jobs/job-queries.ts';
 
 function confirmedOf(body: unknown): unknown {
   return isObject(body) ? body.confirmed : undefined;
@@ -40,16 +40,20 @@ export function jobRoutes(ctx: ServiceContext): Router {
   });
 
   // The job list's validator: this start of the service and the store's change mark of the jobs.
-  // Nearly every poll finds nothing new; it is answered 304 without reading a single job.
-  const start = randomUUID();
+  // Nearly every poll finds nothing new; it is answered 304 without reading a single job. Without
+  // parameters the answer is the whole list of whole jobs; with them a page of summaries or the
+  // changes since a mark (lib/jobs/job-queries.ts).
   router.get('/api/jobs', (req, res) => {
-    const tag = `"${start}.${ctx.store.changeMark('jobs')}"`;
+    const request = listRequest(req.query as Record<string, unknown>);
+    const tag = `"${ctx.startId}.${ctx.store.changeMark('jobs')}"`;
     res.set({ ETag: tag, 'Cache-Control': 'no-cache' });
     if (namesTag(req.get('If-None-Match'), tag)) {
       res.status(304).end();
       return;
     }
-    res.json(listJobs(ctx));
+    if (!request) res.json(listJobs(ctx));
+    else if (request.kind === 'page') res.json(jobPage(ctx.store, ctx.startId, request.query));
+    else res.json(jobChanges(ctx.store, ctx.startId, request.since, request.limit));
   });
 
   router.get('/api/jobs/:id', (req, res) => {

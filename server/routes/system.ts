@@ -5,6 +5,7 @@ import { serviceIdentity, type BootstrapAnswer, type HealthAnswer } from '../../
 import type { Template } from '../../contract/templates.ts';
 import { publicAsset } from '../../lib/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
+import { defaultPageSize, jobPage } from '../../lib/jobs/job-queries.ts';
 import { listJobs } from '../../lib/jobs/jobs.ts';
 import type { ServiceContext } from '../context.ts';
 
@@ -23,6 +24,8 @@ export function systemRoutes(ctx: ServiceContext): Router {
       templateLibrary: ctx.library.get(),
       assets: ctx.store.list<StoredAsset>('assets').map(publicAsset),
       jobs,
+      activeJobs: ctx.store.jobs.active(),
+      jobPage: jobPage(ctx.store, ctx.startId, { limit: defaultPageSize }),
     };
     res.json(answer);
   });
