@@ -23,10 +23,21 @@ export const listMessages = {
   module: '任务类型无效',
   time: '时间无效，请使用 ISO 8601 格式（例如 2025-01-31T16:00:00.000Z）',
   repeated: '每个查询参数只能出现一次',
+  ids: `一次最多查询 ${maxPageSize} 个任务`,
 } as const;
 
 /** The parameters that ask for summaries; a request without any of them gets the whole list as ever. */
-const pageParameters = ['cursor', 'limit', 'q', 'product', 'module', 'status', 'from', 'before'] as const;
+const pageParameters = [
+  'cursor',
+  'limit',
+  'ids',
+  'q',
+  'product',
+  'module',
+  'status',
+  'from',
+  'before',
+] as const;
 const parameters = ['since', ...pageParameters] as const;
 
 export type ListRequest =
@@ -89,6 +100,14 @@ function textOf(text: string | undefined): string | undefined {
   return text;
 }
 
+/** Job ids joined by commas; empty entries are left out. */
+function idsOf(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const ids = text.split(',').filter(Boolean);
+  if (ids.length > maxPageSize) throw httpError(listMessages.ids, 400);
+  return ids;
+}
+
 function memberOf(text: string | undefined, members: readonly string[], message: string): string | undefined {
   if (text === undefined || text === '') return undefined;
   if (!members.includes(text)) throw httpError(message, 400);
@@ -111,6 +130,7 @@ export function listRequest(query: Record<string, unknown>): ListRequest | null 
     query: {
       limit,
       after: cursor === undefined ? undefined : placeOf(cursor),
+      ids: idsOf(one(query, 'ids')),
       text: textOf(one(query, 'q')),
       product: textOf(one(query, 'product')),
       module: memberOf(one(query, 'module'), jobModules, listMessages.module),

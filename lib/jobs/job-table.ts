@@ -44,6 +44,8 @@ export interface JobPlace {
 export interface JobQuery {
   limit: number;
   after?: JobPlace;
+  /** Only these jobs (the favourites, say), wherever they are in the list. */
+  ids?: string[];
   /** Text found in the title, product or model, Latin letters in either case. */
   text?: string;
   product?: string;
@@ -192,6 +194,10 @@ export class JobTable {
     if (query.after) {
       where.push('(created_at < ? OR (created_at = ? AND row < ?))');
       values.push(query.after.createdAt, query.after.createdAt, query.after.row);
+    }
+    if (query.ids !== undefined) {
+      where.push('id IN (SELECT value FROM json_each(?))');
+      values.push(JSON.stringify(query.ids));
     }
     if (query.status !== undefined) {
       where.push('status = ?');

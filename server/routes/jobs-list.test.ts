@@ -128,6 +128,7 @@ describe('pages, search and changes of the job list', () => {
       `from=2025-01-01T00:02:00.000Z&before=2025-01-01T00:04:00Z`,
       ['d', 'r'],
     ],
+    ['ids, wherever they are in the list', 'ids=r,pct,gone,,f', ['f', 'r', 'pct']],
     ['several filters at once', `status=completed&product=${encodeURIComponent('保温')}`, ['cup']],
   ])('filters by %s in the service', async (_name, query, expected) => {
     store.put('jobs', 'f', job('f', 0, { status: 'failed', product: '保温壶' }));
@@ -235,6 +236,7 @@ describe('pages, search and changes of the job list', () => {
     ['an unknown module', 'module=canvas', listMessages.module],
     ['a time that is not one', 'from=2025-13-45', listMessages.time],
     ['a parameter given twice', 'q=a&q=b', listMessages.repeated],
+    ['more ids than a page', `ids=${Array.from({ length: 201 }, (_, i) => i).join(',')}`, listMessages.ids],
   ])('refuses %s with a clear 400', async (_name, query, message) => {
     store.put('jobs', 'a', job('a', 1));
     const answer = await get<{ error: string }>(`/api/jobs?${query}`);
