@@ -106,6 +106,8 @@ export function jobSummary(job: Job): JobSummary {
 export interface JobPage {
   jobs: JobSummary[];
   next: string | null;
+  /** How many jobs the query finds over all its pages. */
+  count: number;
   /** The mark to ask for changes since this answer. */
   mark: string;
 }
@@ -120,5 +122,7 @@ export interface JobChanges {
   deleted: string[];
   reset: boolean;
   next: string | null;
+  /** How many jobs there are now. */
+  count: number;
   mark: string;
 }

@@ -151,8 +151,8 @@ export function markOf(start: string, store: Store): string {
 
 export function jobPage(store: Store, start: string, query: JobQuery): JobPage {
   const mark = markOf(start, store);
-  const { summaries, last } = store.jobs.page(query);
-  return { jobs: summaries, next: last ? cursorOf(last) : null, mark };
+  const { summaries, count, last } = store.jobs.page(query);
+  return { jobs: summaries, next: last ? cursorOf(last) : null, count, mark };
 }
 
 export function jobChanges(store: Store, start: string, since: string, limit: number): JobChanges {
@@ -162,9 +162,9 @@ export function jobChanges(store: Store, start: string, since: string, limit: nu
   if (match[1] !== start || change > store.jobs.change()) {
     // Another start's or a future mark: what the page holds cannot be brought up to date, only replaced.
     const page = jobPage(store, start, { limit });
-    return { jobs: page.jobs, deleted: [], reset: true, next: page.next, mark: page.mark };
+    return { jobs: page.jobs, deleted: [], reset: true, next: page.next, count: page.count, mark: page.mark };
   }
   const mark = markOf(start, store);
   const { summaries, deleted } = store.jobs.since(change);
-  return { jobs: summaries, deleted, reset: false, next: null, mark };
+  return { jobs: summaries, deleted, reset: false, next: null, count: store.jobs.count(), mark };
 }

@@ -58,6 +58,8 @@ export interface JobQuery {
 
 export interface JobPageRows {
   summaries: JobSummary[];
+  /** How many jobs the query's filters find, on every page. */
+  count: number;
   /** The place of the last summary when more follow it, else null. */
   last: JobPlace | null;
 }
@@ -78,6 +80,7 @@ export class JobTable {
   private readonly activeIdRows: Database.Statement<[], { id: string }>;
   private readonly activeSummaries: Database.Statement<[], { summary: string }>;
   private readonly activeCount: Database.Statement<[], { count: number }>;
+  private readonly allCount: Database.Statement<[], { count: number }>;
   private readonly allUrls: Database.Statement<[], { url: string }>;
   private readonly namedElsewhere: Database.Statement<[string, string], { found: number }>;
   private readonly changedSince: Database.Statement<[number], { summary: string }>;
@@ -111,6 +114,7 @@ export class JobTable {
     this.activeCount = database.prepare(
       `SELECT count(*) AS count FROM job_index WHERE status IN (${active})`,
     );
+    this.allCount = database.prepare('SELECT count(*) AS count FROM job_index');
     this.allUrls = database.prepare('SELECT DISTINCT url FROM job_files');
     this.namedElsewhere = database.prepare(
       'SELECT EXISTS (SELECT 1 FROM job_files WHERE url = ? AND job_id <> ?) AS found',
@@ -156,6 +160,10 @@ export class JobTable {
     return this.currentChange.get()!.value;
   }
 
+  count(): number {
+    return this.allCount.get()!.count;
+  }
+
   countActive(): number {
     return this.activeCount.get()!.count;
   }
@@ -191,10 +199,6 @@ export class JobTable {
   page(query: JobQuery): JobPageRows {
     const where: string[] = [];
     const values: (string | number)[] = [];
-    if (query.after) {
-      where.push('(created_at < ? OR (created_at = ? AND row < ?))');
-      values.push(query.after.createdAt, query.after.createdAt, query.after.row);
-    }
     if (query.ids !== undefined) {
       where.push('id IN (SELECT value FROM json_each(?))');
       values.push(JSON.stringify(query.ids));
@@ -226,6 +230,14 @@ export class JobTable {
       where.push('created_at < ?');
       values.push(query.before);
     }
+    const filters = where.length ? ` WHERE ${where.join(' AND ')}` : '';
+    const count = this.database
+      .prepare<unknown[], { count: number }>(`SELECT count(*) AS count FROM job_index${filters}`)
+      .get(...values)!.count;
+    if (query.after) {
+      where.push('(created_at < ? OR (created_at = ? AND row < ?))');
+      values.push(query.after.createdAt, query.after.createdAt, query.after.row);
+    }
     const sql = `SELECT summary, created_at, row FROM job_index${
       where.length ? ` WHERE ${where.join(' AND ')}` : ''
     } ORDER BY created_at DESC, row DESC LIMIT ?`;
@@ -235,6 +247,7 @@ export class JobTable {
     const lastRow = shown[shown.length - 1];
     return {
       summaries: shown.map((row) => JSON.parse(row.summary) as JobSummary),
+      count,
       last: rows.length > query.limit && lastRow ? { createdAt: lastRow.created_at, row: lastRow.row } : null,
     };
   }

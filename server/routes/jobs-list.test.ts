@@ -65,13 +65,17 @@ describe('pages, search and changes of the job list', () => {
   /** Every page from the first, `limit` at a time, with the query's filters. */
   async function allPages(query: string, limit: number): Promise<JobPage['jobs']> {
     const shown: JobPage['jobs'] = [];
+    const counts = new Set<number>();
     let next: string | null = '';
     while (next !== null) {
       const answer = await page(`${query}&limit=${limit}${next ? `&cursor=${next}` : ''}`);
       expect(answer.jobs.length).toBeLessThanOrEqual(limit);
       shown.push(...answer.jobs);
+      counts.add(answer.count);
       next = answer.next;
     }
+    // Every page tells how many the query finds over all of them.
+    expect([...counts]).toEqual([shown.length]);
     return shown;
   }
 
@@ -149,7 +153,14 @@ describe('pages, search and changes of the job list', () => {
     expect(first.jobs.map((summary) => summary.id)).toEqual(['c', 'b']);
 
     const quiet = await get<JobChanges>(`/api/jobs?since=${first.mark}`);
-    expect(quiet.body).toEqual({ jobs: [], deleted: [], reset: false, next: null, mark: first.mark });
+    expect(quiet.body).toEqual({
+      jobs: [],
+      deleted: [],
+      reset: false,
+      next: null,
+      count: 3,
+      mark: first.mark,
+    });
     expect((await get(`/api/jobs?since=${first.mark}`, { 'If-None-Match': quiet.tag })).status).toBe(304);
 
     // A running job written step by step: the poll carries that job's summary only.
@@ -163,6 +174,7 @@ describe('pages, search and changes of the job list', () => {
       ['run', 'running', 2],
     ]);
     expect(changed.body.deleted).toEqual(['a']);
+    expect(changed.body.count).toBe(3);
     expect(changed.body.mark).not.toBe(first.mark);
 
     const after = await get<JobChanges>(`/api/jobs?since=${changed.body.mark}`);
