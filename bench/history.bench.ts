@@ -94,12 +94,20 @@ function startService(dataDir: string): Promise<Started> {
       if (ready) resolve({ child, origin: ready[1]!, readyMs: performance.now() - start });
     });
     child.stderr?.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${out}`)));
+    child.once('exit', (code, signal) => {
+      // After the ready line too: a service that dies while measured says why.
+      const why = `service exited with ${code ?? signal}:\n${out.slice(-4000)}`;
+      if (!stopping.has(child)) console.error(why);
+      reject(new Error(why));
+    });
   });
 }
 
+const stopping = new WeakSet<ChildProcess>();
+
 function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
+  stopping.add(child);
   return new Promise((resolve) => {
     child.once('exit', () => resolve());
     child.kill('SIGTERM');

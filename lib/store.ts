@@ -23,6 +23,7 @@ export class Store {
   private readonly upsert: Database.Statement<[string, string, string], { rowid: number }>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly newestJobs: Database.Statement<[], { value: string }>;
   /** Writes made through this store since it opened, by collection. */
   private readonly writes = new Map<string, number>();
 
@@ -44,6 +45,9 @@ export class Store {
     this.remove = this.database.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.jobs = new JobTable(this.database);
     migrateJobs(this.database, this.jobs, options.onMigrationProgress);
+    this.newestJobs = this.database.prepare(
+      'SELECT d.value AS value FROM job_index i JOIN documents d ON d.rowid = i.row ORDER BY i.created_at DESC, i.row DESC',
+    );
   }
 
   get<T = unknown>(collection: string, id: string): T | null {
@@ -76,6 +80,15 @@ export class Store {
       })();
     } else this.remove.run(collection, id);
     this.wrote(collection);
+  }
+
+  /**
+   * The JSON text of every job, newest `createdAt` first and equal times newest row first, one job at a
+   * time: the whole list is never held as objects. A job stored whole is passed on as its stored text.
+   */
+  eachJobText(each: (text: string) => void): void {
+    for (const { value } of this.newestJobs.iterate())
+      each(value.includes('"planPrompt":') ? JSON.stringify(this.parsed('jobs', value)) : value);
   }
 
   private parsed<T>(collection: string, text: string): T {

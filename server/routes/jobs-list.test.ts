@@ -256,13 +256,18 @@ describe('pages, search and changes of the job list', () => {
     expect(answer.body).toEqual({ error: message });
   });
 
-  it('answers the whole list of whole jobs without the new parameters, also with others', async () => {
+  it('answers the whole list of whole jobs, byte for byte as ever, without the new parameters', async () => {
     store.put('jobs', 'a', job('a', 1));
     store.put('jobs', 'b', job('b', 2));
+    // A job whose output prompt no plan has is stored as it is; a job without a time sorts last.
+    store.put('jobs', 'old', { ...job('old', 0), plans: [] });
+    store.put('jobs', 'untimed', { ...job('untimed', 0), createdAt: undefined });
     for (const path of ['/api/jobs', '/api/jobs?bare']) {
-      const answer = await get<Job[]>(path);
-      expect(answer.body).toEqual([store.get('jobs', 'b'), store.get('jobs', 'a')]);
-      expect(answer.body[0]!.outputs[0]!.prompt).toBe(prompt);
+      const answer = await request(test.origin, { path });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      const expected = ['b', 'a', 'old', 'untimed'].map((id) => store.get('jobs', id));
+      expect(answer.text).toBe(JSON.stringify(expected));
+      expect((answer.json as Job[])[0]!.outputs[0]!.prompt).toBe(prompt);
     }
   });
 });

@@ -1,15 +1,8 @@
 // Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
-import { Router } from 'express';
+import { Router, type Response } from 'express';
 import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
-import {
-  cancelJob,
-  createJob,
-  createTranslationJobs,
-  listJobs,
-  requireJob,
-  retryJob,
-} from '../../lib/jobs/jobs.ts';
+import { cancelJob, createJob, createTranslationJobs, requireJob, retryJob } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
 import { jobChanges, jobPage, listRequest } from '../../lib/jobs/job-queries.ts';
 
@@ -25,6 +18,25 @@ function namesTag(header: string | undefined, tag: string): boolean {
   if (!header) return false;
   const opaque = (entity: string) => entity.trim().replace(/^W\//, '');
   return header.split(',').some((entity) => entity.trim() === '*' || opaque(entity) === opaque(tag));
+}
+
+/**
+ * The whole list of whole jobs, as it always was, written a megabyte at a time as the jobs are read:
+ * the list of a long-used workbench is far larger than it is sensible to hold as objects and one text.
+ */
+function sendWholeList(ctx: ServiceContext, res: Response): void {
+  res.type('json');
+  let chunk = '[';
+  let first = true;
+  ctx.store.eachJobText((text) => {
+    chunk += first ? text : `,${text}`;
+    first = false;
+    if (chunk.length >= 1 << 20) {
+      res.write(chunk);
+      chunk = '';
+    }
+  });
+  res.end(`${chunk}]`);
 }
 
 export function jobRoutes(ctx: ServiceContext): Router {
@@ -51,7 +63,7 @@ export function jobRoutes(ctx: ServiceContext): Router {
       res.status(304).end();
       return;
     }
-    if (!request) res.json(listJobs(ctx));
+    if (!request) sendWholeList(ctx, res);
     else if (request.kind === 'page') res.json(jobPage(ctx.store, ctx.startId, request.query));
     else res.json(jobChanges(ctx.store, ctx.startId, request.since, request.limit));
   });
