@@ -145,8 +145,10 @@ function bootHead(body: Buffer): Boot {
   const jobs = body.indexOf('"jobs":[');
   if (jobs < 0 || body.length < 64 * 2 ** 20) return JSON.parse(body.toString()) as Boot;
   const assets = body.indexOf('"assets":[');
+  const after = body.lastIndexOf('"activeJobs":');
   return {
     assets: JSON.parse(body.subarray(assets + '"assets":'.length, jobs - 1).toString()) as Boot['assets'],
+    ...(after > jobs ? (JSON.parse(`{${body.subarray(after).toString()}`) as Pick<Boot, 'jobPage'>) : {}),
   };
 }
 

@@ -1,0 +1,146 @@
+// A year of history in Chromium against the real service: 20 000 jobs as the service makes them are
+// stored before it starts. The page opens, a job made meanwhile runs with its card updated poll by poll,
+// the history is scrolled to its end and searched, an old job is opened into its form, and a favourite
+// far down the list is found on the favourites tab.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Job } from '../contract/jobs.ts';
+import { Store } from '../lib/store.ts';
+import { jobShapes, seededJob } from '../bench/stored-jobs.ts';
+import { serviceApi, until } from './helpers/api.ts';
+import { launchBrowser } from './helpers/browser.ts';
+import { openModule, openWorkbench } from './helpers/page.ts';
+import { startService, type RunningService } from './helpers/service.ts';
+
+const jobCount = Number(process.env.HISTORY_E2E_JOBS ?? 20_000);
+/** Newest first: job n of the seed is the (jobCount - n)-th of the list. */
+const seeded: Pick<Job, 'id' | 'title' | 'mode'>[] = [];
+
+let service: RunningService;
+let browser: Browser;
+const { api } = serviceApi(() => service.origin);
+
+beforeAll(async () => {
+  const shapes = await jobShapes();
+  service = await startService({
+    seed: (dataDir) => {
+      const store = new Store(dataDir);
+      store.transaction(() => {
+        for (let i = 0; i < jobCount; i += 1) {
+          const job = seededJob(shapes, i);
+          seeded.push({ id: job.id, title: job.title, mode: job.mode });
+          store.put('jobs', job.id, job);
+        }
+      });
+      store.close();
+    },
+  });
+  browser = await launchBrowser();
+}, 300_000);
+afterAll(async () => {
+  await browser?.close();
+  await service?.close();
+});
+
+const newest = (n: number) => seeded[seeded.length - 1 - n]!;
+/** The newest job of the main module: the one the page shows first. */
+const newestMain = () => [...seeded].reverse().find((job) => job.mode === 'main')!;
+const results = (page: Page) => page.getByRole('region', { name: '生成结果' });
+
+/** Scrolls the history table's view to its end, a view at a time, until its end stays put. */
+function scrollHistoryToEnd(page: Page): Promise<void> {
+  return page.evaluate(async () => {
+    let view = document.querySelector('.history-table')?.parentElement ?? null;
+    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+    const scroller = view ?? document.scrollingElement!;
+    let last = -1;
+    for (let still = 0; still < 20;) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (scroller.scrollTop === last) {
+        still += 1;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else still = 0;
+      last = scroller.scrollTop;
+    }
+  });
+}
+
+describe(`a workbench with ${jobCount} jobs`, () => {
+  it('opens, and a running job has its card updated poll by poll', async () => {
+    // Twelve detail pictures of 16 MP: long enough to render that the page's polls see the job run.
+    const { body: assets } = await api<{ assets: { id: string }[] }>('/bootstrap');
+    const created = await api<Job>('/jobs', 'POST', {
+      mode: 'detail',
+      engine: 'preview',
+      ratio: 'custom',
+      size: [4000, 4000],
+      count: 3,
+      types: ['poster', 'detail-macro', 'scene-detail', 'spec-compare'],
+      assetIds: [assets.assets[0]!.id],
+      productName: '刚刚创建的保温杯',
+    });
+    expect(created.status).toBe(201);
+
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    const cards = results(page).getByRole('article');
+    await cards.first().locator('.job-card__title', { hasText: newestMain().title }).waitFor();
+    await openModule(page, /详情图/, '详情图');
+    const card = cards.filter({ hasText: '刚刚创建的保温杯' });
+    const counts: string[] = [];
+    await until(async () => {
+      const text = (await card.count()) ? await card.locator('.job-card__description').innerText() : '';
+      const count = /(\d+)\/12 张/.exec(text)?.[1];
+      if (count && counts.at(-1) !== count) counts.push(count);
+      return count === '12';
+    }, 'the running job to finish in its card');
+    // States before the last one, counted up: the card followed the job while it ran.
+    expect(counts.length).toBeGreaterThan(2);
+    expect(counts.map(Number)).toEqual([...counts.map(Number)].sort((a, b) => a - b));
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('scrolls the history to its end, searches it and opens an old job into its form', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    await results(page).getByRole('button', { name: '全部记录' }).click();
+    const history = page.locator('.history-table');
+    await history
+      .getByRole('row')
+      .filter({ hasText: newest(0).title })
+      .waitFor();
+    await scrollHistoryToEnd(page);
+    const oldest = seeded[0]!;
+    await history.getByRole('row').filter({ hasText: oldest.title }).first().waitFor();
+
+    const wanted = newest(Math.floor(jobCount * 0.8));
+    await page.getByRole('searchbox', { name: '搜索历史' }).fill(wanted.title);
+    await page.getByText('共 1 个任务').waitFor();
+    const row = history.getByRole('row').filter({ hasText: wanted.title });
+    await row.getByRole('button', { name: '打开任务' }).click();
+    await page
+      .getByRole('heading', { name: '主图-通用模版' })
+      .or(page.getByRole('heading', { name: '详情图-通用模版' }))
+      .waitFor();
+    expect(await page.getByLabel('产品名称').inputValue()).toBe(wanted.title);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('finds a favourite from page 30 on the favourites tab', async () => {
+    // The page after 29 of 50 jobs, or near the end of a smaller seed.
+    const favourite = newest(Math.min(30 * 50 + 7, jobCount - 2));
+    const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
+    await page.addInitScript(
+      (id) => localStorage.setItem('pixmint-favorites-v1', JSON.stringify([id])),
+      favourite.id,
+    );
+    await page.goto(service.origin);
+    await results(page).getByRole('tab', { name: '我的收藏' }).click();
+    await results(page).getByRole('combobox', { name: '记录范围' }).selectOption({ label: '全部分类' });
+    const card = results(page).getByRole('article').filter({ hasText: favourite.title });
+    await card.getByRole('button', { name: '取消收藏' }).waitFor();
+    await expect(results(page).getByRole('article').count()).resolves.toBe(1);
+    await page.close();
+  });
+});
