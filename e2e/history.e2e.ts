@@ -69,7 +69,6 @@ function scrollHistoryToEnd(page: Page): Promise<void> {
 describe(`a workbench with ${jobCount} jobs`, () => {
   it('opens, and a running job has its card updated poll by poll', async () => {
     // Twelve detail pictures of 16 MP: long enough to render that the page's polls see the job run.
-    const { body: assets } = await api<{ assets: { id: string }[] }>('/bootstrap');
     const created = await api<Job>('/jobs', 'POST', {
       mode: 'detail',
       engine: 'preview',
@@ -77,7 +76,7 @@ describe(`a workbench with ${jobCount} jobs`, () => {
       size: [4000, 4000],
       count: 3,
       types: ['poster', 'detail-macro', 'scene-detail', 'spec-compare'],
-      assetIds: [assets.assets[0]!.id],
+      assetIds: ['builtin-street'],
       productName: '刚刚创建的保温杯',
     });
     expect(created.status).toBe(201);
