@@ -21,10 +21,11 @@ const libPatterns = [
 // ui/ boundaries, by the rules of eslint/boundaries.js, which resolve every import against the file that
 // makes it, so they hold in every subfolder at any depth:
 // - ui imports nothing outside ui/ but contract/, and talks to the service over HTTP;
-// - ui/forms/<a>/ never imports ui/forms/<b>/;
-// - ui/model/** and the forms' draft slices it builds on (with their kit, forms/draft-slice.ts) import
-//   no React: not react, react-dom, lucide-react, a .tsx file or a hook;
-// - ui/facts/** imports only other facts and contract/: each file stands in for a contract import;
+// - inside ui/ no import runs back up a floor (service, model, state, controls, the features, registry,
+//   submission, hooks, shell, App) and no feature imports another; tests and ui/testing/ stand outside,
+//   and the page imports nothing of ui/testing/;
+// - ui/service/**, ui/model/**, ui/state/** and the forms' draft slices import no React: not react,
+//   react-dom, lucide-react, a .tsx file or a hook;
 // - only the canvas view ui/canvas/fabric-view.ts imports fabric, so the canvas library stays in the
 //   part of the page that is loaded on demand;
 // - nothing in ui imports a Node built-in.
@@ -39,16 +40,15 @@ const uiBoundaryConfigs = [
     rules: {
       ...reactHooks.configs.recommended.rules,
       'boundaries/outside-ui': 'error',
-      'boundaries/forms-apart': 'error',
+      'boundaries/floors': 'error',
       'boundaries/fabric-in-canvas-view': 'error',
       'boundaries/no-node': 'error',
     },
   },
   {
-    files: ['ui/model/**/*.{ts,tsx}', 'ui/forms/*/draft.ts', 'ui/forms/draft-slice.ts'],
+    files: ['ui/{service,model,state}/**/*.{ts,tsx}', 'ui/forms/*/draft.ts'],
     rules: { 'boundaries/react-free': 'error' },
   },
-  { files: ['ui/facts/**/*.{ts,tsx}'], rules: { 'boundaries/facts-import-nothing': 'error' } },
 ];
 // ------------------------------------------------------------------------------------- end of ui/ boundaries
 
@@ -86,6 +86,8 @@ export default tseslint.config(
     rules: {
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
       '@typescript-eslint/consistent-type-imports': 'error',
+      // An interface that extends one type is how a form adds its fields to the workspace draft.
+      '@typescript-eslint/no-empty-object-type': ['error', { allowInterfaces: 'with-single-extends' }],
     },
   },
   ...uiBoundaryConfigs,

@@ -20,6 +20,9 @@ export const idLimit = 100;
 /** Jobs that may be queued or running at a time, counted over all modules (resize jobs included). */
 export const activeJobLimit = 20;
 
+/** Longest base address and model name the provider settings keep. */
+export const settingsFieldLimit = 500;
+
 /** Single jobs: main, detail, free and the tools outside the batch form. */
 export const singleJobLimits = {
   /** Pictures per type. */

@@ -22,12 +22,43 @@ const packageName = (source) =>
     .join('/');
 const isPackage = (source) => !source.startsWith('.') && !source.startsWith('/');
 const inside = (target, folder) => target === folder || target.startsWith(`${folder}/`);
-const formOf = (target) => /^ui\/forms\/([^/]+)\//.exec(target)?.[1];
+
+// The floors of ui/, from the ground up. A room is a folder directly under ui/ (each form under forms/ is
+// a room of its own), or the files at the top of ui/ (App and the page entry); every room not named here
+// is a feature, and the features share one floor. The test helpers (testing/) and the style sheets
+// (styles/) stand outside the floors.
+const features = Symbol('features');
+const top = 'the files at the top of ui/';
+const uiFloors = [
+  'service',
+  'model',
+  'state',
+  'controls',
+  features,
+  'registry',
+  'submission',
+  'hooks',
+  'shell',
+  top,
+];
+const testFile = /\.test\.tsx?$/;
+const hookFile = /(^|\/)use[A-Z][^/]*\.tsx?$/;
+
+/** The room of a path inside ui/, or null outside ui/. */
+function roomOf(target) {
+  if (!inside(target, 'ui')) return null;
+  const parts = target.split('/').slice(1);
+  if (parts.length === 1) return top;
+  return parts[0] === 'forms' && parts.length > 2 ? `forms/${parts[1]}` : parts[0];
+}
+const floorOf = (room) => uiFloors.indexOf(uiFloors.includes(room) ? room : features);
+const shown = (room) => (room === top ? room : `ui/${room}`);
 
 /**
  * Visits every module a file names (imports, re-exports, dynamic imports and type imports) with the
  * importing file, the source as written and its target from the repository root (null for a package).
- * `check` answers the id of the message to report, or null; `data` fills that message with `source`.
+ * `check` answers the id of the message to report (or that id with more data for the message), or null;
+ * `data` fills that message with `source`.
  */
 function onImports(context, check, data = {}) {
   const file = fromRoot(context.filename);
@@ -43,7 +74,9 @@ function onImports(context, check, data = {}) {
             : path.resolve(path.dirname(context.filename), source),
         );
     const problem = check({ file, source, target });
-    if (problem) context.report({ node: literal, messageId: problem, data: { ...data, source } });
+    if (!problem) return;
+    const { messageId, more } = typeof problem === 'string' ? { messageId: problem } : problem;
+    context.report({ node: literal, messageId, data: { ...data, ...more, source } });
   };
   return {
     ImportDeclaration: (node) => visit(node.source),
@@ -94,27 +127,42 @@ export const boundaries = {
       'ui imports nothing outside ui/ but contract/ ("{{source}}"); it talks to the service over HTTP.',
       ({ target }) => target !== null && !inside(target, 'ui') && !inside(target, 'contract'),
     ),
-    // ui/forms/<a>/ never imports ui/forms/<b>/.
-    'forms-apart': boundaryRule(
-      'A form does not import another form ("{{source}}"); what two forms share belongs in model/ or controls/.',
-      ({ file, target }) => {
-        const [from, to] = [formOf(file), target === null ? undefined : formOf(target)];
-        return from !== undefined && to !== undefined && from !== to;
+    // Inside ui/ an import stays in its room or goes down a floor, and features never import each other.
+    // Tests stand outside the floors (they put together whatever they exercise, with the helpers of
+    // testing/), and the page's code never imports those helpers.
+    floors: {
+      meta: {
+        type: 'problem',
+        messages: {
+          up: '{{from}} stands below {{to}} and does not import it ("{{source}}"); hand it down as an argument or move the shared part lower.',
+          apart:
+            'A feature does not import another feature ({{from}} imports "{{source}}"); what two features share belongs in model/ or controls/, what joins them in registry/.',
+          tests: 'The page does not import the test helpers ({{from}} imports "{{source}}").',
+        },
       },
-    ),
-    // The model and the forms' draft slices it builds on: not react, react-dom, lucide-react, a .tsx
-    // file or a hook.
+      create(context) {
+        const from = roomOf(fromRoot(context.filename));
+        if (from === null || from === 'testing' || from === 'styles' || testFile.test(context.filename))
+          return {};
+        return onImports(context, ({ target }) => {
+          const to = target === null ? null : roomOf(target);
+          if (to === null || to === from || to === 'styles') return null;
+          const more = { from: shown(from), to: shown(to) };
+          if (to === 'testing') return { messageId: 'tests', more };
+          const [here, there] = [floorOf(from), floorOf(to)];
+          if (there > here) return { messageId: 'up', more };
+          return there === here ? { messageId: 'apart', more } : null;
+        });
+      },
+    },
+    // The rooms outside React (service, model, state) and the forms' draft slices: not react, react-dom,
+    // lucide-react, a .tsx file or a hook (a use* file).
     'react-free': boundaryRule(
-      'The model is React-free ("{{source}}"): no react, react-dom, lucide-react, .tsx file or hook.',
+      'This file is React-free ("{{source}}"): no react, react-dom, lucide-react, .tsx file or hook.',
       ({ source, target }) =>
         target === null
           ? reactPackages.includes(packageName(source))
-          : target.endsWith('.tsx') || inside(target, 'ui/hooks'),
-    ),
-    // ui/facts/** imports only other facts and contract/: each file stands for a contract import.
-    'facts-import-nothing': boundaryRule(
-      'A facts file imports only other facts and contract/ ("{{source}}"): it stands in for a contract import.',
-      ({ target }) => target === null || !(inside(target, 'ui/facts') || inside(target, 'contract')),
+          : target.endsWith('.tsx') || hookFile.test(target),
     ),
     // Only the canvas view imports fabric, so the canvas library stays in the part of the page that is
     // loaded on demand.

@@ -1,186 +1,28 @@
-// The workbench shell: owns the state through its hooks and lays out header, navigation, the page of
-// the current module and every layer above it.
-import { useCallback, useMemo } from 'react';
-import type { ViewedPicture } from './hooks/useViewer.ts';
-import { CanvasLoader } from './canvas/CanvasLoader.tsx';
-import { useCanvasHandOff } from './canvas/useCanvasHandOff.ts';
+// The workbench shell: the page's hooks (hooks/useWorkbenchPage.ts) and the frame around the main area:
+// header, module bar and sidebar, with every layer above the page and the page's one file chooser.
+import { isActive } from '../contract/jobs.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
-import { ConfirmDialog } from './dialogs/ConfirmDialog.tsx';
-import { DialogHost } from './dialogs/dialog-table.tsx';
-import { isActiveJob } from './facts/jobs.ts';
-import { useBatchForm } from './hooks/useBatchForm.ts';
-import { useDesignStyles } from './hooks/useDesignStyles.ts';
-import { useDialogs } from './hooks/useDialogs.ts';
-import { useFreePresets } from './hooks/useFreePresets.ts';
-import { useLayerFocus } from './hooks/useLayerFocus.ts';
-import { useMainForm } from './hooks/useMainForm.ts';
-import { useNarrow } from './hooks/useNarrow.ts';
-import { useNotifications } from './hooks/useNotifications.ts';
-import { useProductAnalysis } from './hooks/useProductAnalysis.ts';
-import { useReadiness } from './hooks/useReadiness.ts';
-import { useReferences } from './hooks/useReferences.ts';
-import { useResizeRun } from './hooks/useResizeRun.ts';
-import { useResults } from './hooks/useResults.ts';
-import { useServiceSession } from './hooks/useServiceSession.ts';
-import { useSubmission } from './hooks/useSubmission.ts';
-import { useTemplateEditor } from './hooks/useTemplateEditor.ts';
-import { useUpdateState } from './hooks/useUpdateState.ts';
-import { useWorkbench } from './hooks/useWorkbench.ts';
-import { isWorkspaceModule, moduleLabel } from './model/modules.ts';
-import { HistoryView } from './results/HistoryView.tsx';
-import { compareSource } from './results/compare.ts';
-import { ImageViewer } from './results/ImageViewer.tsx';
-import { ResultsPanel } from './results/ResultsPanel.tsx';
+import { useWorkbenchPage } from './hooks/useWorkbenchPage.ts';
 import { Header } from './shell/Header.tsx';
+import { Layers } from './shell/Layers.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
-import { ModulePage } from './shell/ModulePage.tsx';
-import { NotificationBar } from './shell/NotificationBar.tsx';
-import { SecondaryPage } from './shell/SecondaryPage.tsx';
-import { DisconnectedState, LoadingState } from './shell/ServiceState.tsx';
+import { PageArea } from './shell/PageArea.tsx';
 import { Sidebar } from './shell/Sidebar.tsx';
 
 export function App() {
-  const { store, state } = useWorkbench();
-  const { notice, notify, dismiss } = useNotifications();
-  const updates = useUpdateState(notify);
-  const dialogs = useDialogs();
-  const narrow = useNarrow();
-  const { chooser, onChosen, ...references } = useReferences(store, notify);
-  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
-  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
-  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
-  const styles = useDesignStyles(store, notify, dialogs.confirm);
-  const openTemplateEditor = useTemplateEditor(store, notify, dialogs.openDialog);
-  const { openSettings: openSettingsTab, confirm } = dialogs;
-  const resize = useResizeRun(store, { notify });
-  const results = useResults(store, state.module, {
-    notify,
-    confirm,
-    upload: references.upload,
-    openOnCanvas: canvas.openOnCanvas,
-  });
-  const { viewer, setTab } = results;
-  const openViewer = viewer.open;
-  const readiness = useReadiness(store, {
-    notify,
-    onFixed: useCallback(
-      (picture: ViewedPicture) => openViewer(picture, [picture], { checking: true }),
-      [openViewer],
-    ),
-  });
-  const checkOffered = state.capabilities.includes('readiness-check');
-  const sourceOf = (picture: ViewedPicture) => {
-    const job = picture.jobId ? state.jobs.find((entry) => entry.id === picture.jobId) : undefined;
-    const output = job?.outputs.find((entry) => entry.id === picture.id);
-    return job && output ? compareSource(job, output, state.assets) : null;
-  };
-  const submission = useSubmission(store, {
-    notify,
-    confirm,
-    openDialog: dialogs.openDialog,
-    closeDialog: dialogs.closeDialog,
-    openSettings: openSettingsTab,
-    chooseProduct: () => references.choose('product'),
-    runResize: () => void resize.run(),
-    onShown: () => setTab('records'),
-  });
-  const analyze = useProductAnalysis(store, { notify, confirm, openSettings: openSettingsTab });
-  const mainForm = useMainForm(store, notify);
-  const batchForm = useBatchForm(store);
-  const presets = useFreePresets({
-    notify,
-    confirm,
-    openDialog: dialogs.openDialog,
-    closeDialog: dialogs.closeDialog,
-  });
-  useServiceSession(store, notify);
+  const { chooser, onChosen, ...page } = useWorkbenchPage();
+  const { store, state, narrow, open } = page;
   const { module } = state;
-  useLayerFocus({
-    confirmOpen: dialogs.confirmation !== null,
-    viewerOpen: viewer.viewer !== null,
-    dialogOpen: dialogs.dialog !== null,
-    closeConfirm: dialogs.cancelConfirmation,
-    closeViewer: viewer.close,
-    closeDialog: dialogs.closeDialog,
-    viewerStep: viewer.step,
-  });
-
   const inCanvas = module === 'canvas';
-  const ready = !state.loading && !state.bootstrapError;
-  const openAssets = () => dialogs.openDialog('assets');
-  const openSettings = () => dialogs.openSettings('image');
-  const openTemplates = () => void openTemplateEditor();
-  const manageStyles = () => {
-    styles.clearEditor();
-    dialogs.openDialog('styles');
-  };
-
-  const main = () => {
-    if (state.loading) return <LoadingState />;
-    if (state.bootstrapError)
-      return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
-    if (isWorkspaceModule(module))
-      return (
-        <ModulePage
-          module={module}
-          state={state}
-          references={references}
-          styles={{ choose: styles.choose, manage: manageStyles }}
-          mainForm={{
-            ...mainForm,
-            analyze,
-            types: () => void openTemplateEditor(true),
-            retouch: () => store.switchModule('retouch'),
-          }}
-          batchForm={{ ...batchForm, presets: presets.presets, managePresets: presets.open }}
-          submission={submission}
-          onAssets={openAssets}
-          onLive={(update) => store.updateLive(update)}
-          resizing={state.busy.resizing.length > 0}
-          onSingleResize={() => void resize.run(true)}
-          onPreviewImage={viewer.open}
-          results={
-            <ResultsPanel
-              module={module}
-              state={state}
-              results={results}
-              onHistory={() => store.switchModule('history')}
-              {...(checkOffered ? { readiness } : {})}
-            />
-          }
-        />
-      );
-    return (
-      <SecondaryPage title={moduleLabel(module)} onAssets={openAssets}>
-        {module === 'history' ? (
-          <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
-        ) : null}
-        {inCanvas ? (
-          <CanvasLoader
-            image={canvas.image}
-            assets={state.assets}
-            outputs={outputs}
-            onNotify={notify}
-            onReference={(picture) => void references.referenceFromCanvas(picture)}
-            onAsset={(asset) =>
-              store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
-            }
-            onConsumed={canvas.consumed}
-          />
-        ) : null}
-      </SecondaryPage>
-    );
-  };
-
   return (
     <div className={narrow ? 'shell shell--narrow' : 'shell'}>
       <Header
-        updateSupported={updates.state.supported}
+        updateSupported={page.updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError)}
         templateKnown={state.template !== null}
-        onTemplates={openTemplates}
-        onSettings={openSettings}
+        onTemplates={open.templates}
+        onSettings={open.settings}
       />
       <ModuleBar
         inCanvas={inCanvas}
@@ -190,9 +32,9 @@ export function App() {
         onToggleNav={() => store.setState((s) => ({ navOpen: !s.navOpen }))}
         onPictures={() => store.switchModule('main')}
         onCanvas={() => store.switchModule('canvas')}
-        onTemplates={openTemplates}
-        onSettings={openSettings}
-        onAbout={() => dialogs.openDialog('about')}
+        onTemplates={open.templates}
+        onSettings={open.settings}
+        onAbout={() => page.dialogs.openDialog('about')}
       />
       <div className="shell__body">
         <Sidebar
@@ -200,12 +42,12 @@ export function App() {
           drawer={narrow}
           open={state.navOpen}
           showLower={narrow || inCanvas}
-          activeJobs={state.jobs.filter(isActiveJob).length}
+          activeJobs={state.jobs.filter(isActive).length}
           jobCount={state.jobs.length}
           templateKnown={state.template !== null}
           onSwitch={(m) => store.switchModule(m)}
-          onTemplates={openTemplates}
-          onSettings={openSettings}
+          onTemplates={open.templates}
+          onSettings={open.settings}
         />
         {narrow && state.navOpen ? (
           <button
@@ -216,44 +58,10 @@ export function App() {
           />
         ) : null}
         <main className="main-area" aria-busy={state.loading}>
-          {main()}
+          <PageArea page={page} />
         </main>
       </div>
-      {ready && dialogs.dialog ? (
-        <DialogHost
-          kind={dialogs.dialog}
-          state={state}
-          dialogs={dialogs}
-          references={references}
-          styles={styles}
-          prompts={{ plans: submission.plans, notify, onContinue: submission.continueGeneration }}
-          presets={presets}
-          store={store}
-          notify={notify}
-          updates={updates}
-        />
-      ) : null}
-      {viewer.viewer ? (
-        <ImageViewer
-          viewer={viewer.viewer}
-          onStep={viewer.step}
-          onClose={viewer.close}
-          onCanvas={results.actions.toCanvas}
-          onDownload={(picture) => void results.actions.download(picture)}
-          sourceOf={sourceOf}
-          {...(checkOffered ? { readiness } : {})}
-          onChecking={viewer.setChecking}
-          resizing={state.busy.resizing.length > 0}
-        />
-      ) : null}
-      {dialogs.confirmation ? (
-        <ConfirmDialog
-          request={dialogs.confirmation}
-          onCancel={dialogs.cancelConfirmation}
-          onConfirm={dialogs.acceptConfirmation}
-        />
-      ) : null}
-      <NotificationBar notice={notice} onClose={dismiss} />
+      <Layers page={page} />
       <FileChooser ref={chooser} onChosen={onChosen} />
     </div>
   );

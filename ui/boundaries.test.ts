@@ -7,9 +7,8 @@ const root = import.meta.dirname.replace(/[\\/]ui$/, '');
 const eslint = new ESLint({ cwd: root });
 
 const outside = 'boundaries/outside-ui';
-const formsApart = 'boundaries/forms-apart';
+const floors = 'boundaries/floors';
 const reactFree = 'boundaries/react-free';
-const facts = 'boundaries/facts-import-nothing';
 const fabric = 'boundaries/fabric-in-canvas-view';
 const noNode = 'boundaries/no-node';
 
@@ -65,23 +64,61 @@ const table: [rule: string, rows: Row[]][] = [
       ['ui/shell/Icons.tsx', "import { Menu } from 'lucide-react';\nexport const m = Menu;", null],
       [
         'ui/state/x.ts',
-        "import { isActiveJob } from '../facts/jobs.ts';\nexport const a = isActiveJob;",
+        "import { newestJobOf } from '../model/jobs.ts';\nexport const n = newestJobOf;",
         null,
       ],
     ],
   ],
   [
-    'forms do not import each other',
+    'no import runs back up a floor inside ui/, and features do not import each other',
     [
+      // the imports that ran back up before the rooms: the model built on the forms' drafts, the store
+      // on the drafts of the registry, a feature on the shell's hooks
+      [
+        'ui/model/modules.ts',
+        "import { batchSlice } from '../forms/batch/draft.ts';\nexport const b = batchSlice;",
+        floors,
+      ],
+      [
+        'ui/state/workbench-store.ts',
+        "import type { WorkspaceDraft } from '../registry/drafts.ts';\nexport type D = WorkspaceDraft;",
+        floors,
+      ], // a type import couples just the same
+      [
+        'ui/results/useResults.ts',
+        "import { useDialogs } from '../hooks/useDialogs.ts';\nexport const d = useDialogs;",
+        floors,
+      ],
+      ['ui/service/jobs.ts', "export { newestJobOf } from '../model/jobs.ts';", floors],
+      ['ui/controls/Picker.tsx', "export const load = () => import('../results/format.ts');", floors],
+      ['ui/registry/x.ts', "export * from '/ui/submission/checks.ts';", floors], // Vite's root-relative form
+      ['ui/shell/x.tsx', "import { App } from '../App.tsx';\nexport const a = App;", floors],
+      // features apart, forms included
       [
         'ui/forms/batch/draft.ts',
         "import { typesSlice } from '../main/draft.ts';\nexport const t = typesSlice;",
-        formsApart,
+        floors,
       ],
       [
         'ui/forms/workflow/parts/Reviews.tsx',
         "import { languagesSlice } from '../../translate/draft.ts';\nexport const l = languagesSlice;",
-        formsApart,
+        floors,
+      ],
+      [
+        'ui/templates/useTemplateEditor.ts',
+        "import { typeGroupOf } from '../forms/main/draft.ts';\nexport const t = typeGroupOf;",
+        floors,
+      ],
+      [
+        'ui/canvas/x.ts',
+        "import type { Results } from '../results/useResults.ts';\nexport type R = Results;",
+        floors,
+      ],
+      // the page never imports the test helpers
+      [
+        'ui/results/x.ts',
+        "import { fakeService } from '../testing/fake-service.ts';\nexport const f = fakeService;",
+        floors,
       ],
       [
         'ui/forms/batch/BatchWorkspace.tsx',
@@ -94,19 +131,39 @@ const table: [rule: string, rows: Row[]][] = [
         null,
       ], // a form's own subfolder
       [
-        'ui/model/table.ts',
+        'ui/registry/forms.ts',
         "import { typesSlice } from '../forms/main/draft.ts';\nexport const t = typesSlice;",
         null,
-      ],
+      ], // the registry joins the features
       [
         'ui/forms/main/MainWorkspace.tsx',
         "import { IconButton } from '../../controls/IconButton.tsx';\nexport const i = IconButton;",
         null,
       ],
+      [
+        'ui/canvas/x.ts',
+        "import { Observable } from '../state/observable.ts';\nexport const o = Observable;",
+        null,
+      ],
+      ['ui/shell/x.tsx', "import { formOf } from '../registry/forms.ts';\nexport const f = formOf;", null],
+      ['ui/App.tsx', "import { Header } from './shell/Header.tsx';\nexport const h = Header;", null],
+      ['ui/main.tsx', "import { App } from './App.tsx';\nexport const a = App;", null],
+      // tests stand outside the floors and put together what they exercise
+      [
+        'ui/state/x.test.ts',
+        "import { workspaceDrafts } from '../registry/drafts.ts';\nexport const w = workspaceDrafts;",
+        null,
+      ],
+      [
+        'ui/results/x.test.tsx',
+        "import { fakeService } from '../testing/fake-service.ts';\nexport const f = fakeService;",
+        null,
+      ],
+      ['ui/testing/page.tsx', "import { App } from '../App.tsx';\nexport const a = App;", null],
     ],
   ],
   [
-    'the model imports no React',
+    'the model, the store, the service helpers and the draft slices import no React',
     [
       ['ui/model/x.ts', "import { useState } from 'react';\nexport const u = useState;", reactFree],
       [
@@ -119,38 +176,32 @@ const table: [rule: string, rows: Row[]][] = [
         "import type { LucideIcon } from 'lucide-react';\nexport type I = LucideIcon;",
         reactFree,
       ],
-      ['ui/model/x.ts', "import { Header } from '../shell/Header.tsx';\nexport const h = Header;", reactFree],
+      ['ui/model/x.ts', "import { Legend } from './Legend.tsx';\nexport const l = Legend;", reactFree],
       [
         'ui/model/x.ts',
-        "import { useNarrow } from '../hooks/useNarrow.ts';\nexport const n = useNarrow;",
+        "import { useLabels } from './useLabels.ts';\nexport const u = useLabels;",
         reactFree,
       ],
-      // the model builds on the forms' draft slices, so they are held to the same rule
+      // the store and the service helpers live outside React as well
+      [
+        'ui/state/x.ts',
+        "import { useSyncExternalStore } from 'react';\nexport const u = useSyncExternalStore;",
+        reactFree,
+      ],
+      ['ui/service/x.ts', "import { useMemo } from 'react';\nexport const u = useMemo;", reactFree],
+      // the registry builds on the forms' draft slices, so they are held to the same rule
       [
         'ui/forms/main/draft.ts',
         "import type { ReactNode } from 'react';\nexport type N = ReactNode;",
         reactFree,
       ],
-      ['ui/model/x.ts', "import { ratios } from '../facts/ratios.ts';\nexport const r = ratios;", null],
+      ['ui/model/x.ts', "import { ratios } from './ratios.ts';\nexport const r = ratios;", null],
       ['ui/shell/Page.tsx', "import { useState } from 'react';\nexport const u = useState;", null],
       [
         'ui/forms/main/MainWorkspace.tsx',
         "import { useState } from 'react';\nexport const u = useState;",
         null,
       ],
-    ],
-  ],
-  [
-    'facts import only facts and contract/',
-    [
-      [
-        'ui/facts/records.ts',
-        "import { moduleLabel } from '../model/modules.ts';\nexport const m = moduleLabel;",
-        facts,
-      ],
-      ['ui/facts/records.ts', "import { z } from 'zod';\nexport const s = z;", facts],
-      ['ui/facts/jobs.ts', "import type { Job } from './records.ts';\nexport type J = Job;", null],
-      ['ui/facts/records.ts', "export type { Job } from '../../contract/records.ts';", null],
     ],
   ],
   [

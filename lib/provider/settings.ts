@@ -1,5 +1,6 @@
 // The provider settings document, the in-memory API key and the PUT /api/settings rules.
 import { isRecord, textOf } from '../../contract/guards.ts';
+import { settingsFieldLimit } from '../../contract/limits.ts';
 import { sharedMessages } from '../../contract/messages.ts';
 import type { SettingsDocument, SettingsView } from '../../contract/settings.ts';
 import { httpError } from '../http-error.ts';
@@ -13,7 +14,6 @@ export interface ProviderConfig extends SettingsDocument {
 
 export const settingsId = 'settings';
 export const settingsFields = ['baseUrl', 'imageModel', 'analyzeModel'] as const;
-export const settingsFieldLimit = 500;
 export const apiKeyFieldLimit = 1000;
 
 export const firstRunSettings: SettingsDocument = { baseUrl: '', imageModel: '', analyzeModel: '' };

@@ -1,21 +1,22 @@
 // The canvas module: toolbar, the scene with its document sheet and zoom bar, and the materials panel.
 // Loaded on first use; the drawing library itself arrives later still, with the scene.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import type { Asset } from '../../contract/assets.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { NoticeKind } from '../model/notices.ts';
 import { saveBlob } from '../service/pictures.ts';
 import { storageKeys } from '../service/storage.ts';
-import type { Asset, Output } from '../facts/records.ts';
-import type { NoticeKind } from '../model/notices.ts';
-import { CanvasController } from './canvas-controller.ts';
-import type { CanvasPicture } from './canvas-controller.ts';
 import { CanvasSidePanel } from './CanvasSidePanel.tsx';
 import { CanvasToolbar } from './CanvasToolbar.tsx';
-import { canvasMessages } from './document-rules.ts';
 import { ClearDialog } from './ClearDialog.tsx';
+import { ZoomBar } from './ZoomBar.tsx';
+import { CanvasController } from './canvas-controller.ts';
+import type { CanvasPicture } from './canvas-controller.ts';
+import './canvas.css';
+import { canvasMessages } from './document-rules.ts';
 import { createFabricView } from './fabric-view.ts';
 import { browserDocumentStorage, uploadPicture } from './page-io.ts';
 import { useCanvasKeys } from './useCanvasKeys.ts';
-import { ZoomBar } from './ZoomBar.tsx';
-import './canvas.css';
 
 export interface CanvasWorkspaceProps {
   /** The hand-off picture to place (an asset or output), or null. */

@@ -1,6 +1,7 @@
 // The canvas module's behaviour outside React and the drawing library: restoring and storing the
 // document, the undo history, placing pictures and text, sizes, background, viewport, pointer and key
 // rules, export and upload. The view reports scene events here; the component renders the state.
+import { Observable } from '../state/observable.ts';
 import {
   canvasDefaults,
   canvasLimits,
@@ -15,7 +16,6 @@ import {
 } from './document-rules.ts';
 import type { ExportMode, Size } from './document-rules.ts';
 import { History } from './history.ts';
-import { Observable } from './observable.ts';
 import type { ActiveKind, PointerInfo, SceneSurface, SurfaceEvents } from './scene-surface.ts';
 import { keyAction } from './shortcuts.ts';
 import type { KeyAction, KeyInput } from './shortcuts.ts';

@@ -1,8 +1,8 @@
 // The canvas's reach into the page: its document in browser storage and the picture upload to the
 // service. An exported picture is saved through the page's own download (saveBlob).
+import type { Asset } from '../../contract/assets.ts';
 import { failedMessage, request } from '../service/request.ts';
 import { hasStored } from '../service/storage.ts';
-import type { Asset } from '../facts/records.ts';
 import type { DocumentStorage } from './canvas-controller.ts';
 import { canvasMessages } from './document-rules.ts';
 

@@ -1,8 +1,8 @@
 // Moving about the scene: zoom steps, the wheel, fitting, keeping the centre when the view area
 // resizes, and dragging the view (hand tool, Space held, middle button or Alt), with the sheet and zoom
 // percent published after every change.
+import { Observable } from '../state/observable.ts';
 import type { Size } from './document-rules.ts';
-import { Observable } from './observable.ts';
 import type { PointerInfo, SceneSurface } from './scene-surface.ts';
 import {
   actualSize,

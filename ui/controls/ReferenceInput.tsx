@@ -2,25 +2,30 @@
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 
-export interface ReferenceInputProps {
+/** What the reference inputs of a form raise, whatever their group, and whether an upload runs. */
+export interface ReferenceHandlers {
+  busy: boolean;
+  onChoose: (group: UploadGroup) => void;
+  onUpload: (files: File[], group: UploadGroup) => void;
+  onRemove: (image: Asset, group: UploadGroup) => void;
+  /** Opens the image viewer on a picture within its list; without it thumbnails only show. */
+  onPreview?: (image: Asset, images: Asset[]) => void;
+}
+
+export interface ReferenceInputProps extends ReferenceHandlers {
   title: string;
   note?: string;
   limit: number;
   images: Asset[];
-  busy: boolean;
   /** Shown beside the spinner of the empty input while busy. */
   busyLabel?: string;
   /** Tooltip of the empty input's line about types and sizes. */
   hintTitle?: string;
   group?: UploadGroup;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onPreview?: (image: Asset, images: Asset[]) => void;
 }
 
 export function ReferenceInput(props: ReferenceInputProps) {

@@ -1,13 +1,17 @@
 // The design-style choice of a form: one toggle per style and the button that opens the manager.
 import type { DesignStyle } from '../model/styles.ts';
 
-export interface StylePickerProps {
-  label: string;
-  hint: string;
+/** The style list a form offers, what choosing one raises, and the manager's opener. */
+export interface StyleChoice {
   styles: DesignStyle[];
-  chosen: string;
   onChoose: (style: DesignStyle) => void;
   onManage: () => void;
+}
+
+export interface StylePickerProps extends StyleChoice {
+  label: string;
+  hint: string;
+  chosen: string;
 }
 
 export function StylePicker({ label, hint, styles, chosen, onChoose, onManage }: StylePickerProps) {

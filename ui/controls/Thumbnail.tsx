@@ -1,7 +1,7 @@
 // A picture shown small: its thumbnail, loaded lazily with its size set so nothing moves when it arrives,
 // and the full file when the service has no thumbnail for it.
 import { useState } from 'react';
-import { thumbnailSize, thumbnailUrl } from '../facts/pictures.ts';
+import { thumbnailSize, thumbnailUrl } from '../../contract/media.ts';
 
 export interface ThumbnailPicture {
   url: string;

@@ -1,6 +1,6 @@
 // The modal dialog, the confirmation above it and the closing rule that keeps busy dialogs open.
 import { useCallback, useState } from 'react';
-import type { DialogKind } from '../model/dialog-kinds.ts';
+import type { DialogKind, SettingsTab } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 
 export interface DialogState {
@@ -8,9 +8,6 @@ export interface DialogState {
   settingsSaving: boolean;
   editorBusy: boolean;
 }
-
-/** The tab the settings dialog opens on: the header asks for the image model, the template editor for the analysis model. */
-export type SettingsTab = 'image' | 'analysis';
 
 /** Whether the open dialog may close now: not while the settings save or the template editor works. */
 export function mayClose({ dialog, settingsSaving, editorBusy }: DialogState): boolean {

@@ -1,9 +1,9 @@
 // The page's start against the service: the one bootstrap call, then job polling until teardown.
 import { useEffect } from 'react';
-import type { BootstrapAnswer, Job } from '../facts/records.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { customStylesFromStored } from '../model/styles.ts';
 import { JobPoller } from '../service/job-poller.ts';
+import type { BootstrapAnswer, Job } from '../service/records.ts';
 import { errorText, request, requestIfChanged } from '../service/request.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';

@@ -1,8 +1,9 @@
 // What the UI says when the running service is older than the page: the notes of the module shown,
 // derived from its descriptor's needs, and the messages given when a feature is used without its word.
-import type { CapabilityWord } from '../facts/capabilities.ts';
+import type { Capability } from '../../contract/capabilities.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { isWorkspaceModule, workspaceDescriptor } from './modules.ts';
-import type { CapabilityNeed, ModuleId, NeedInput } from './modules.ts';
+import type { CapabilityNeed, NeedInput } from './modules.ts';
 import { legacyUploadMessage } from './references.ts';
 
 /** Messages given when a feature is used without its word. */
@@ -17,7 +18,7 @@ export const refusalMessages = {
   resize: '本地服务仍为旧版，请重启服务后使用尺寸工具',
   'result-deletion': '删除功能需要重启本地服务后启用，当前 API Key 不会自动保留',
   'industry-templates': '此服务尚未启用行业模板，请打开新版服务',
-} as const satisfies Partial<Record<CapabilityWord, string>>;
+} as const satisfies Partial<Record<Capability, string>>;
 
 export const detailBatchRefusal = '10 张详情图参考图需要新版服务';
 

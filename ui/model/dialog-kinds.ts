@@ -1,4 +1,4 @@
-// The kinds of modal dialog, with the title each one shows and is named by.
+// The kinds of modal dialog, with the title each one shows and is named by, and the tabs of settings.
 
 export const dialogTitles = {
   settings: '设置',
@@ -12,3 +12,6 @@ export const dialogTitles = {
 } as const;
 
 export type DialogKind = keyof typeof dialogTitles;
+
+/** The tab the settings dialog opens on: the header asks for the image model, the template editor for the analysis model. */
+export type SettingsTab = 'image' | 'analysis';

@@ -1,7 +1,8 @@
 // How the workbench names jobs: the type label of a job's module or mode, status labels, the newest job
 // of a module, where new jobs go in the list, and whether a job of a new list is the one already shown.
-import { jobModule } from '../facts/jobs.ts';
-import type { Job, JobStatus } from '../facts/records.ts';
+import type { JobStatus } from '../../contract/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { Job } from '../service/records.ts';
 import { isModuleId, moduleLabel } from './modules.ts';
 
 export const modeLabels: Record<string, string> = {

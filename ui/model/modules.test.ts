@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jobModule } from '../facts/jobs.ts';
+import { jobModule, workspaceModules } from '../../contract/vocabulary.ts';
 import { allCapabilities } from '../testing/fake-service.ts';
 import { capabilityNotes, mainBlocked } from './capabilities.ts';
-import { draftSlices } from './drafts.ts';
 import { jobTypeLabel, statusLabel } from './jobs.ts';
 import {
   batchModules,
@@ -11,7 +10,6 @@ import {
   toolModules,
   workflowModules,
   workspaceDescriptor,
-  workspaceModules,
 } from './modules.ts';
 import type { FormName } from './modules.ts';
 
@@ -146,11 +144,6 @@ describe('the module table', () => {
 
   it.each([['canvas'], ['history'], ['tools'], [undefined]])('%s is no tool module', (value) => {
     expect(isToolModule(value)).toBe(false);
-  });
-
-  it('every slice a module names is kept in every draft', () => {
-    for (const m of workspaceModules)
-      for (const slice of workspaceDescriptor(m).draft) expect(draftSlices).toContain(slice);
   });
 
   it('puts the product references first in every module', () => {

@@ -1,5 +1,8 @@
-// The module table: one descriptor per module of the workbench (label, icon, form, reference inputs,
-// capability needs, draft slices), and every list and lookup the rest of the UI derives from it.
+// The module table's words: one descriptor per module of the workbench (label, icon, the name of its
+// form, job mode, reference inputs, ratios, capability needs), and every list and lookup the rest of the
+// UI derives from them. What the features own for a module (its form's panel, builder and draft slices)
+// is joined to it in registry/.
+import type { Capability } from '../../contract/capabilities.ts';
 import {
   batchLimits,
   freeLimits,
@@ -7,16 +10,10 @@ import {
   singleJobLimits,
   workflowLimits,
 } from '../../contract/limits.ts';
-import type { ModuleId as ContractModuleId } from '../../contract/vocabulary.ts';
-import type { CapabilityWord } from '../facts/capabilities.ts';
-import type { JobMode } from '../facts/jobs.ts';
-import { ratios } from '../facts/ratios.ts';
-import { batchSlice, competitorLimit, competitorSlice, freeGroupsSlice } from '../forms/batch/draft.ts';
-import { detailRatios, mainRatios, typesSlice } from '../forms/main/draft.ts';
-import { resizeSlice } from '../forms/resize/draft.ts';
-import { languagesSlice } from '../forms/translate/draft.ts';
-import { auxiliaryLimit, auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
-import type { DraftSlice } from '../forms/draft-slice.ts';
+import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
+import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { detailRatios, mainRatios, ratios } from './ratios.ts';
+import type { FormRatio } from './ratios.ts';
 
 /** The form components; one form serves several modules. */
 export type FormName = 'main' | 'batch' | 'workflow' | 'translate' | 'resize';
@@ -54,7 +51,7 @@ export interface NeedInput {
 
 /** A capability word a module's form needs, with the note shown while an older service lacks it. */
 export interface CapabilityNeed {
-  word: CapabilityWord;
+  word: Capability;
   note: string;
   alert?: boolean;
   /** The form uses the feature only while this holds; always when absent. */
@@ -77,12 +74,10 @@ export interface WorkspaceDescriptor extends BaseDescriptor {
   /** Reference inputs in display order; the first one is the product references. */
   references: readonly [ReferenceSlot, ...ReferenceSlot[]];
   /** Ratios its form keeps; a stored ratio outside them, and a new form, take the first. */
-  ratios: readonly [string, ...string[]];
+  ratios: readonly [FormRatio, ...FormRatio[]];
   /** The design-style choice of its form, when it has one. */
   styles?: { label: string; hint: string };
   needs: readonly CapabilityNeed[];
-  /** The draft slices its form edits beyond the fields every draft has. */
-  draft: readonly DraftSlice<object>[];
 }
 
 export interface PageDescriptor extends BaseDescriptor {
@@ -110,7 +105,7 @@ const workflowNeeds: readonly CapabilityNeed[] = [
 ];
 const batchStyle = { label: '设计风格', hint: '可选，选中则整批采用' };
 
-/** In sidebar order; the workspace modules in this order are also the order their drafts are kept in. */
+/** In the contract's order of the module ids, which is the sidebar's and the order drafts are kept in. */
 const table = {
   main: {
     kind: 'workspace',
@@ -130,7 +125,6 @@ const table = {
         blocking: true,
       },
     ],
-    draft: [typesSlice],
   },
   detail: {
     kind: 'workspace',
@@ -156,7 +150,6 @@ const table = {
         when: ({ ratio }) => ratio === 'auto' || ratio === 'custom',
       },
     ],
-    draft: [typesSlice],
   },
   'image-fission': {
     kind: 'workspace',
@@ -169,7 +162,6 @@ const table = {
     ratios,
     styles: { label: '沿用风格', hint: '可选' },
     needs: batchNeeds,
-    draft: [batchSlice],
   },
   copycat: {
     kind: 'workspace',
@@ -180,11 +172,10 @@ const table = {
     mode: 'tools',
     references: [
       product('产品图', batchLimits.products),
-      { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: competitorLimit },
+      { title: '竞品图', group: 'competitor', list: 'competitorIds', limit: batchLimits.competitors },
     ],
     ratios,
     needs: batchNeeds,
-    draft: [batchSlice, competitorSlice],
   },
   'image-translate': {
     kind: 'workspace',
@@ -201,7 +192,6 @@ const table = {
         note: '本地服务需要重启才能启用新版翻译。当前 API 密钥仍保留在旧服务中。',
       },
     ],
-    draft: [languagesSlice],
   },
   'buyer-show': {
     kind: 'workspace',
@@ -212,11 +202,10 @@ const table = {
     mode: 'buyer-show',
     references: [
       product('产品图', workflowLimits.products),
-      { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: auxiliaryLimit },
+      { title: '辅助参考图', group: 'auxiliary', list: 'auxiliaryIds', limit: workflowLimits.auxiliary },
     ],
     ratios,
     needs: workflowNeeds,
-    draft: [buyerSlice, auxiliarySlice],
   },
   retouch: {
     kind: 'workspace',
@@ -228,7 +217,6 @@ const table = {
     references: [product('参考图', batchLimits.retouchReferences)],
     ratios,
     needs: batchNeeds,
-    draft: [batchSlice],
   },
   sixview: {
     kind: 'workspace',
@@ -240,7 +228,6 @@ const table = {
     references: [product('参考图', workflowLimits.sixviewReferences)],
     ratios,
     needs: workflowNeeds,
-    draft: [sixSlice],
   },
   free: {
     kind: 'workspace',
@@ -252,7 +239,6 @@ const table = {
     references: [product('参考图', freeLimits.references)],
     ratios,
     needs: batchNeeds,
-    draft: [freeGroupsSlice],
   },
   resize: {
     kind: 'workspace',
@@ -264,25 +250,13 @@ const table = {
     references: [product('请上传图片', resizeLimits.assets)],
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
-    draft: [resizeSlice],
   },
   canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
   history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
-  // Keyed by the contract's module ids: a module added there and missing here breaks the build.
-} as const satisfies Record<ContractModuleId, WorkspaceDescriptor | PageDescriptor>;
-
-type Table = typeof table;
-export type ModuleId = keyof Table;
-export type WorkspaceModuleId = {
-  [K in ModuleId]: Table[K]['kind'] extends 'workspace' ? K : never;
-}[ModuleId];
-
-export const moduleIds = Object.keys(table) as ModuleId[];
-
-/** The ten modules with a form, in the order their drafts are kept. */
-export const workspaceModules = moduleIds.filter(
-  (id): id is WorkspaceModuleId => table[id].kind === 'workspace',
-);
+  // Keyed by the contract's module ids: a module added there and missing here breaks the build, and so
+  // does a module with a form described as a page or the other way round.
+} as const satisfies Record<WorkspaceModuleId, WorkspaceDescriptor> &
+  Record<Exclude<ModuleId, WorkspaceModuleId>, PageDescriptor>;
 
 export function isModuleId(value: unknown): value is ModuleId {
   return typeof value === 'string' && Object.hasOwn(table, value);

@@ -7,10 +7,14 @@ export interface Notice {
   kind: NoticeKind;
 }
 
-/** A question put to the user before an action runs; the action reports its own failures. */
-export interface ConfirmationRequest {
+/** The words of a question put to the user: its title, what it explains and its confirming button. */
+export interface Confirmation {
   title: string;
   detail: string;
   label: string;
+}
+
+/** A question put to the user before an action runs; the action reports its own failures. */
+export interface ConfirmationRequest extends Confirmation {
   action: () => void | Promise<void>;
 }

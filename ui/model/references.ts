@@ -1,13 +1,13 @@
 // Reference lists: which list an upload fills, the checks before anything is sent, the selection rule,
 // and the hand-off of a canvas picture into free creation.
-import type { Asset } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { uploadLimits } from '../../contract/limits.ts';
 import { sharedMessages } from '../../contract/messages.ts';
-import { acceptedTypes, uploadBatchSize, uploadFileLimit } from '../facts/uploads.ts';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { pageReferenceLimit, referenceSlots } from './modules.ts';
-import type { ModuleId, ReferenceList, UploadGroup } from './modules.ts';
+import type { ReferenceList, UploadGroup } from './modules.ts';
 
-export const acceptAttribute = acceptedTypes.join(',');
+export const acceptAttribute = uploadLimits.types.join(',');
 
 const MiB = 1024 * 1024;
 // What a service without the `uploads-100mb` word still takes.
@@ -58,13 +58,17 @@ export function uploadError({
   )
     return legacyUploadMessage;
   if (targetCount + files.length > limit) return limitMessage(limit);
-  if (files.some((f) => !(acceptedTypes as readonly string[]).includes(f.type) || f.size > uploadFileLimit))
+  if (
+    files.some(
+      (f) => !(uploadLimits.types as readonly string[]).includes(f.type) || f.size > uploadLimits.fileBytes,
+    )
+  )
     return fileTypeMessage;
   if (files.reduce((sum, f) => sum + f.size, 0) > batchTotalLimit) return sharedMessages.batchTooLarge;
   return '';
 }
 
-export function inBatches<T>(items: readonly T[], size = uploadBatchSize): T[][] {
+export function inBatches<T>(items: readonly T[], size = uploadLimits.files): T[][] {
   const batches: T[][] = [];
   for (let i = 0; i < items.length; i += size) batches.push(items.slice(i, i + size));
   return batches;

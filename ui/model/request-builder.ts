@@ -1,34 +1,31 @@
 // What every form's request builder is: a pure function from the live draft of a module to its job
-// request. The submission routine takes any module's builder through the table in builders.ts.
-import type { JobRequest, TranslationRequest } from '../facts/requests.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from './drafts.ts';
-import type { WorkspaceModuleId } from './modules.ts';
+// request, typed as the form builds it. The submission routine takes any module's builder through the
+// form table of the registry, which names the requests of all forms (SubmitRequest).
+import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { DesignStyle } from './styles.ts';
-
-/** A body for POST /api/jobs, or for POST /api/jobs/translate when it names `languages`. */
-export type SubmitRequest = JobRequest | TranslationRequest;
+import type { DraftForm, WorkspaceDraft } from './workspace-draft.ts';
 
 /** What a builder reads: the module shown and the state around its form. */
 export interface BuildInput {
   module: WorkspaceModuleId;
   live: WorkspaceDraft;
-  engine: Engine;
+  engine: JobEngine;
   /** The template library's `activeId`; undefined while no library is known. */
   templateId: string | undefined;
   /** The style list: system styles, then the custom ones. */
   styles: readonly DesignStyle[];
 }
 
-export interface BuiltRequest {
+export interface BuiltRequest<R> {
   /** Without `confirmed`: only the confirmation of a paid call adds it. */
-  request: SubmitRequest;
+  request: R;
   /** Form fields the build changed and the form takes over, as the main form's `count` from a total. */
   form?: Partial<DraftForm>;
 }
 
-export interface RequestBuilder {
+export interface RequestBuilder<R> {
   /** The module's job request; throws an Error whose message is shown when the form cannot be sent. */
-  build(input: BuildInput): BuiltRequest;
+  build(input: BuildInput): BuiltRequest<R>;
   /** The form's own blocking rule, for the forms that have one (the batch forms). */
   incomplete?(input: BuildInput): boolean;
 }

@@ -2,8 +2,8 @@
 // divider that the pointer drags and the arrow keys move.
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { useEffect, useRef, useState } from 'react';
-import type { Asset } from '../facts/records.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
+import type { Asset } from '../../contract/assets.ts';
+import type { ViewedPicture } from './useViewer.ts';
 
 export interface CompareStageProps {
   result: ViewedPicture;

@@ -2,15 +2,15 @@
 import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
 import { memo, useMemo } from 'react';
 import type { Ref } from 'react';
+import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
-import type { Results } from '../hooks/useResults.ts';
-import { useVirtualList } from '../hooks/useVirtualList.ts';
 import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
+import type { Job } from '../service/records.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { historyList, isStatusFilter, statusFilters } from './records.ts';
+import type { Results } from './useResults.ts';
+import { useVirtualList } from './useVirtualList.ts';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -64,7 +64,7 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
           small
           onClick={() => actions.openJob(job)}
         />
-        {isActiveJob(job) ? (
+        {isActive(job) ? (
           <IconButton label="取消任务" icon={CircleStop} small onClick={() => void actions.cancel(job)} />
         ) : (
           <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />

@@ -4,13 +4,13 @@
 import { ChevronLeft, ChevronRight, Columns2, Download, Layers, ShieldCheck, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
+import type { Asset } from '../../contract/assets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import type { Asset } from '../facts/records.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import { readinessQuery } from '../hooks/useReadiness.ts';
-import type { ViewedPicture, ViewerState } from '../hooks/useViewer.ts';
 import { CompareStage } from './CompareStage.tsx';
 import { ReadinessPanel } from './ReadinessPanel.tsx';
+import { readinessQuery } from './useMeasurements.ts';
+import type { Readiness } from './useReadiness.ts';
+import type { ViewedPicture, ViewerState } from './useViewer.ts';
 
 export interface ImageViewerProps {
   viewer: ViewerState;

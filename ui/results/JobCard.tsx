@@ -3,18 +3,18 @@
 // not change is not drawn again when the list around it changes.
 import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
 import { memo } from 'react';
+import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import type { Results } from '../hooks/useResults.ts';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
-import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import type { Job } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
+import { StatusIcon } from './StatusIcon.tsx';
+import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
-import { StatusIcon } from './StatusIcon.tsx';
+import type { Readiness } from './useReadiness.ts';
+import type { Results } from './useResults.ts';
 
 export interface JobCardProps {
   job: Job;
@@ -57,7 +57,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
   const first = job.outputs[0];
-  const active = isActiveJob(job);
+  const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
   const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
     Boolean,

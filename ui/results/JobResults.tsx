@@ -1,21 +1,23 @@
 // The results of the job on display: its status and progress, its review drafts and one card per picture.
 import { Download, FolderDown, ImagePlus, Layers, Maximize2, ShieldCheck, Trash2 } from 'lucide-react';
 import { useMemo } from 'react';
+import { jobArchivePath } from '../../contract/archive.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Verdict } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job, Output } from '../facts/records.ts';
-import { jobArchivePath } from '../facts/archive.ts';
-import type { Verdict } from '../facts/readiness.ts';
-import type { Measurement, Readiness } from '../hooks/useReadiness.ts';
-import type { Results } from '../hooks/useResults.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { statusLabel } from '../model/jobs.ts';
-import { aiDraftNotice, reviewDraftsHeading } from '../model/review-drafts.ts';
+import type { Job } from '../service/records.ts';
+import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
-import { verdictSummary } from './ReadinessPanel.tsx';
+import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
+import type { Measurement } from './useMeasurements.ts';
+import type { Readiness } from './useReadiness.ts';
+import type { Results } from './useResults.ts';
+import type { ViewedPicture } from './useViewer.ts';
 
 /** Opens the viewer on a picture of a list; `checking` opens its readiness check too. */
 export type ViewPicture = (
@@ -61,7 +63,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       <div className="job-results__status">
         <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
-        {isActiveJob(job) ? (
+        {isActive(job) ? (
           <div
             className="progress"
             role="progressbar"

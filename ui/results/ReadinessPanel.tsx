@@ -4,11 +4,12 @@
 import { CheckCircle2, CircleAlert, Copy, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { KeyboardEvent } from 'react';
+import { percent, type Verdict } from '../../contract/readiness.ts';
+import { ruleFormatLabels } from '../../contract/rule-sets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import { percent, ruleFormatLabels, type Verdict } from '../facts/readiness.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import type { ViewedPicture } from '../hooks/useViewer.ts';
 import { RuleSetEditor } from './RuleSetEditor.tsx';
+import type { Readiness } from './useReadiness.ts';
+import type { ViewedPicture } from './useViewer.ts';
 
 export interface ReadinessPanelProps {
   picture: ViewedPicture;

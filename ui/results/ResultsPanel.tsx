@@ -2,19 +2,19 @@
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
 import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useId, useMemo } from 'react';
+import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
-import { archiveLimits, jobsArchivePath } from '../facts/archive.ts';
-import type { Job } from '../facts/records.ts';
-import type { Readiness } from '../hooks/useReadiness.ts';
-import type { Results } from '../hooks/useResults.ts';
-import { useVirtualList } from '../hooks/useVirtualList.ts';
 import { moduleLabel } from '../model/modules.ts';
-import type { WorkspaceModuleId } from '../model/modules.ts';
+import type { Job } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
-import { jobTime } from './format.ts';
 import { JobCard } from './JobCard.tsx';
+import { jobTime } from './format.ts';
 import { jobOnDisplay, recordList } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
+import type { Readiness } from './useReadiness.ts';
+import type { Results } from './useResults.ts';
+import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
@@ -27,7 +27,7 @@ export interface ResultsPanelProps {
 
 const tabs: readonly { value: ResultTab; label: string }[] = [
   { value: 'records', label: '生成记录' },
-  { value: 'favorites', label: '我的收藏' },
+  { value: 'favourites', label: '我的收藏' },
 ];
 
 const keyOf = (job: Job) => job.id;
@@ -65,7 +65,7 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
-  const choosing = archive && tab === 'favorites' && records.length > 0;
+  const choosing = archive && tab === 'favourites' && records.length > 0;
   // In the order starred, as the favourites are kept.
   const picked = results.picked
     .filter((id) => records.some((job) => job.id === id && hasDownload(job)))
@@ -135,14 +135,14 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
       <div className="results-panel__list" role="tabpanel" aria-labelledby={`${tabIds}-${tab}`}>
         {records.length === 0 ? (
           <div className="empty-state">
-            {tab === 'favorites' ? (
+            {tab === 'favourites' ? (
               <Star size={30} aria-hidden="true" />
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h3>{tab === 'favorites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <h3>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h3>
             <p>
-              {tab === 'favorites'
+              {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
                 : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
             </p>

@@ -2,8 +2,8 @@
 // fields not checked, saved only when the whole set reads as a rule set.
 import { useId, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { ruleFormatLabels, ruleFormats, type RuleSet } from '../facts/readiness.ts';
-import { draftOf, setFromDraft, type RuleDraft } from '../model/rule-sets.ts';
+import { ruleFormatLabels, ruleFormats, type RuleSet } from '../../contract/rule-sets.ts';
+import { draftOf, setFromDraft, type RuleDraft } from './rule-sets.ts';
 
 export interface RuleSetEditorProps {
   set: RuleSet;

@@ -1,7 +1,7 @@
 // A job's status as an icon whose tooltip and accessible name are its label.
 import { CircleAlert, CircleCheck, LoaderCircle, Square } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
-import type { JobStatus } from '../facts/records.ts';
+import type { JobStatus } from '../../contract/jobs.ts';
 import { statusLabel } from '../model/jobs.ts';
 
 const glyphs: Record<JobStatus, LucideIcon> = {

@@ -4,13 +4,14 @@
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { PictureFigures, RuleSet } from '../facts/readiness.ts';
-import type { Job, Output } from '../facts/records.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { PictureFigures } from '../../contract/readiness.ts';
+import type { RuleSet } from '../../contract/rule-sets.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { openModule } from '../testing/workbench.ts';
-import { renderReady, stored } from '../testing/workbench.tsx';
+import { openModule, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let measured: string[];
@@ -161,7 +162,7 @@ describe('"下载全部"', () => {
 
   it('downloads the favourites picked, in the order starred, skipping those without pictures', async () => {
     service.jobs = [job('f1', {}, 1), job('f2', {}, 0), job('f3', {}, 2), job('other', {}, 1)];
-    localStorage.setItem(storageKeys.favorites, JSON.stringify(['f3', 'f2', 'f1']));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['f3', 'f2', 'f1']));
     const user = userEvent.setup();
     await renderReady();
     expect(within(panel()).queryAllByRole('checkbox', { name: '选择任务' })).toHaveLength(0);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { testAsset } from '../testing/fake-service.ts';
 import { compareSource } from './compare.ts';
 

@@ -1,8 +1,10 @@
 // Which source picture a result is compared with: the one reference its plan names, for the tools that
 // turn one picture into another (retouch, translation, fission; competitor copy against the competitor
 // picture it copies). Every other result has none, and its viewer offers no comparison.
-import type { Asset, Job, Output } from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
 import { isRecord } from '../../contract/guards.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 /** Tools whose every picture comes from one source picture. */
 const comparedTools: readonly string[] = ['retouch', 'image-translate', 'image-fission', 'copycat'];

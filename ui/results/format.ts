@@ -1,8 +1,9 @@
 // How the results panel and the history write a job and its pictures: time, duration, counts, size and
 // engine parts, picture index and caption, and the text of the review drafts.
-import type { Job, Output } from '../facts/records.ts';
 import { sizeLabel } from '../../contract/free-size.ts';
-import { isRecord as isPlainObject } from '../../contract/guards.ts';
+import { isRecord } from '../../contract/guards.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 const timeFormat = new Intl.DateTimeFormat('zh-CN', {
   month: '2-digit',
@@ -41,9 +42,9 @@ export function deletedCount(job: Pick<Job, 'deletedCount'>): string {
 
 /** The groups' summaries, or the exact size, "原图比例" or the ratio of a single request; else empty. */
 export function sizePart(input: unknown): string {
-  if (!isPlainObject(input)) return '';
+  if (!isRecord(input)) return '';
   if (Array.isArray(input.groups)) {
-    return input.groups.map((group) => sizeLabel(isPlainObject(group) ? group : {})).join(' / ');
+    return input.groups.map((group) => sizeLabel(isRecord(group) ? group : {})).join(' / ');
   }
   if (!('ratio' in input)) return '';
   if (Array.isArray(input.size)) return input.size.join('×');

@@ -1,6 +1,7 @@
 // The texts the result actions show: confirmations and notifications.
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job, Output } from '../facts/records.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 
 export const resultMessages = {
   cancelled: '任务已取消；已提交的模型请求可能仍计费',
@@ -52,6 +53,6 @@ export interface DeletionState {
 export function deleteControl(what: 'job' | 'picture', job: Pick<Job, 'status'>, deletion: DeletionState) {
   return {
     label: deletion.allowed ? (what === 'job' ? '删除整个任务' : '删除这张图片') : deleteDisabledTitle,
-    disabled: !deletion.allowed || deletion.running || isActiveJob(job),
+    disabled: !deletion.allowed || deletion.running || isActive(job),
   };
 }

@@ -4,9 +4,10 @@
 import { act, cleanup, screen, within } from '@testing-library/react';
 import { createElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Output } from '../../contract/jobs.ts';
 import type * as ThumbnailModule from '../controls/Thumbnail.tsx';
-import type { Job, Output } from '../facts/records.ts';
 import { activePollDelay } from '../service/job-poller.ts';
+import type { Job } from '../service/records.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
 import { renderReady } from '../testing/workbench.tsx';

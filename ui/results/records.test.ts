@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import type { Job } from '../service/records.ts';
 import { favouritesFromStored, historyList, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {
@@ -38,12 +38,12 @@ describe('record list and job on display', () => {
     ],
     [
       'favourites of the module',
-      { module: 'main', scope: 'current', tab: 'favorites', favourites: ['d1', 'm2'] },
+      { module: 'main', scope: 'current', tab: 'favourites', favourites: ['d1', 'm2'] },
       ['m2'],
     ],
     [
       'favourites of all',
-      { module: 'main', scope: 'all', tab: 'favorites', favourites: ['d1', 'm2'] },
+      { module: 'main', scope: 'all', tab: 'favourites', favourites: ['d1', 'm2'] },
       ['d1', 'm2'],
     ],
   ])('lists %s, in list order', (_case, view, ids) => {
@@ -52,8 +52,8 @@ describe('record list and job on display', () => {
 
   it('shows the current job, except on the favourites tab while it is not a favourite', () => {
     expect(jobOnDisplay(jobs, 'm2', 'records', [])?.id).toBe('m2');
-    expect(jobOnDisplay(jobs, 'm2', 'favorites', [])).toBeNull();
-    expect(jobOnDisplay(jobs, 'm2', 'favorites', ['m2'])?.id).toBe('m2');
+    expect(jobOnDisplay(jobs, 'm2', 'favourites', [])).toBeNull();
+    expect(jobOnDisplay(jobs, 'm2', 'favourites', ['m2'])?.id).toBe('m2');
     expect(jobOnDisplay(jobs, 'gone', 'records', ['gone'])).toBeNull();
     expect(jobOnDisplay(jobs, null, 'records', [])).toBeNull();
   });

@@ -1,10 +1,11 @@
 // Which jobs the results panel and the history show: the record list of a module or of all, the job on
 // display, the favourites, and the history's search and status filter.
-import { jobModule } from '../facts/jobs.ts';
-import type { Job, JobStatus } from '../facts/records.ts';
+import type { JobStatus } from '../../contract/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
+import type { Job } from '../service/records.ts';
 
-export type ResultTab = 'records' | 'favorites';
+export type ResultTab = 'records' | 'favourites';
 export type RecordScope = 'current' | 'all';
 export type StatusFilter = 'all' | JobStatus;
 
@@ -20,7 +21,7 @@ export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favorites' || view.favourites.includes(job.id)),
+      (view.tab !== 'favourites' || view.favourites.includes(job.id)),
   );
 }
 
@@ -32,7 +33,7 @@ export function jobOnDisplay(
   favourites: readonly string[],
 ): Job | null {
   if (!currentJobId) return null;
-  if (tab === 'favorites' && !favourites.includes(currentJobId)) return null;
+  if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 

@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job, Output } from '../facts/records.ts';
+import type { Output } from '../../contract/jobs.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
@@ -286,7 +287,7 @@ describe('deletion', () => {
     const user = userEvent.setup();
     await renderReady();
     await user.click(within(card('商品 w1')).getByRole('button', { name: '收藏任务' }));
-    expect(stored(storageKeys.favorites)).toEqual(['w1']);
+    expect(stored(storageKeys.favourites)).toEqual(['w1']);
     await user.click(within(card('商品 w1')).getByRole('button', { name: '删除整个任务' }));
     expect(within(confirmation()).getByRole('heading', { name: '删除整个任务？' })).toBeTruthy();
     expect(within(confirmation()).getByText(/^商品 w1，共 2 张结果。将移至本机回收目录/)).toBeTruthy();
@@ -294,7 +295,7 @@ describe('deletion', () => {
     expect(await screen.findByText('已移至本机回收目录')).toBeTruthy();
     expect(within(panel()).getAllByRole('article')).toHaveLength(1);
     expect(card('商品 w2').getAttribute('aria-current')).toBe('true');
-    expect(stored(storageKeys.favorites)).toEqual([]);
+    expect(stored(storageKeys.favourites)).toEqual([]);
   });
 
   it('shows a deletion the service refuses and leaves the list as it was', async () => {
@@ -363,11 +364,11 @@ describe('favourites', () => {
     await user.click(within(card('商品 f1')).getByRole('button', { name: '取消收藏' }));
     expect(within(panel()).getByRole('heading', { name: '暂无收藏' })).toBeTruthy();
     expect(within(panel()).queryByText('结果保存在本机')).toBeNull();
-    expect(stored(storageKeys.favorites)).toEqual([]);
+    expect(stored(storageKeys.favourites)).toEqual([]);
   });
 
   it('keeps a star in memory when it cannot be stored, and says so', async () => {
-    localStorage.setItem(storageKeys.favorites, JSON.stringify(['gone-job', 7]));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['gone-job', 7]));
     service.jobs = [job('g1', {}, 1)];
     routes({
       'DELETE /api/jobs/g1': () => {
@@ -391,7 +392,7 @@ describe('favourites', () => {
     expect(await screen.findByText('收藏状态未能保存')).toBeTruthy();
     expect(within(panel()).queryAllByRole('article')).toHaveLength(0);
     setItem.mockRestore();
-    expect(stored(storageKeys.favorites)).toEqual(['gone-job', 7]);
+    expect(stored(storageKeys.favourites)).toEqual(['gone-job', 7]);
   });
 });
 
@@ -635,7 +636,7 @@ describe('opening a job', () => {
   });
 
   it('opening a favourite from the favourites tab keeps that tab', async () => {
-    localStorage.setItem(storageKeys.favorites, JSON.stringify(['k2']));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['k2']));
     service.jobs = [job('k1'), job('k2', {}, 1)];
     const user = userEvent.setup();
     await renderReady();

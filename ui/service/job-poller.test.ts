@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../facts/records.ts';
 import { activePollDelay, idlePollDelay, JobPoller, lostMessage, regainedMessage } from './job-poller.ts';
+import type { Job } from './records.ts';
 import type { Revalidated } from './request.ts';
 
 const job = (id: string, status: Job['status']): Job => ({

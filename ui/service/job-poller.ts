@@ -1,8 +1,8 @@
 // Job polling: refreshes the job list, quickly while a job is active, and announces a lost and a
 // regained connection once each. Each poll sends the validator of the list it last showed; a list
 // that has not changed since comes back as "unchanged" and the page does nothing with it.
-import { isActiveJob } from '../facts/jobs.ts';
-import type { Job } from '../facts/records.ts';
+import { isActive } from '../../contract/jobs.ts';
+import type { Job } from './records.ts';
 import type { Revalidated } from './request.ts';
 
 export const activePollDelay = 1200;
@@ -53,7 +53,7 @@ export class JobPoller {
   hasten(): void {
     if (this.stopped || this.polling) return;
     if (this.dueAt - Date.now() <= activePollDelay) return;
-    if (this.deps.jobs().some(isActiveJob)) this.schedule(activePollDelay);
+    if (this.deps.jobs().some(isActive)) this.schedule(activePollDelay);
   }
 
   private schedule(delay: number): void {
@@ -93,6 +93,6 @@ export class JobPoller {
     } finally {
       this.polling = false;
     }
-    this.schedule(deps.jobs().some(isActiveJob) ? activePollDelay : idlePollDelay);
+    this.schedule(deps.jobs().some(isActive) ? activePollDelay : idlePollDelay);
   }
 }

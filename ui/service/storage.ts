@@ -1,9 +1,11 @@
-// Browser-side storage of the UI: every key it uses, read and written as JSON text.
+// Browser-side storage of the UI: every key it uses, read and written as JSON text. The keys' values are
+// what browsers already hold and keep their spelling (dorvane-*, pixmint-favorites-v1); the code's names
+// are the UI's own.
 
 export const storageKeys = {
   draft: 'dorvane-draft-v1',
   draftBackup: 'dorvane-shared-draft-backup-v1',
-  favorites: 'pixmint-favorites-v1',
+  favourites: 'pixmint-favorites-v1',
   styles: 'pixmint-main-styles-v1',
   presets: 'pixmint-free-presets-v1',
   providers: 'pixmint-model-providers-v1',

@@ -1,7 +1,7 @@
 // The footer of the configuration panel: the summary, "重置", the generate button and the step-by-step
 // switch; under it the robot mark and the line about use.
 import { LoaderCircle, Sparkles, Upload } from 'lucide-react';
-import type { GenerateButtonView } from '../model/generate-button.ts';
+import type { GenerateButtonView } from '../submission/generate-button.ts';
 import { RobotMark } from './RobotMark.tsx';
 
 export interface PanelFooterProps {

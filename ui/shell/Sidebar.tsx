@@ -1,8 +1,8 @@
 // The navigation landmark: one entry per module and, where shown, the queue and the global entries.
 import { History, KeyRound, SlidersHorizontal } from 'lucide-react';
+import type { ModuleId } from '../../contract/vocabulary.ts';
 import { icons } from '../controls/icons.ts';
 import { modules } from '../model/modules.ts';
-import type { ModuleId } from '../model/modules.ts';
 
 export interface SidebarProps {
   current: ModuleId;

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Job } from '../facts/records.ts';
+import { workspaceDrafts } from '../registry/drafts.ts';
+import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import { autosaveDelay, WorkbenchStore } from './workbench-store.ts';
@@ -34,7 +35,7 @@ const job = (id: string, mode: string): Job => ({
 });
 
 function ready(persistence = memory(), jobs: Job[] = []) {
-  const store = new WorkbenchStore(persistence);
+  const store = new WorkbenchStore(persistence, workspaceDrafts);
   store.applyBootstrap(
     { assets: [testAsset('a1'), testAsset('a2')], jobs, template: testTemplate, capabilities: [] },
     [],
@@ -142,7 +143,7 @@ describe('workbench store', () => {
           },
         },
       });
-      const store = new WorkbenchStore(persistence);
+      const store = new WorkbenchStore(persistence, workspaceDrafts);
       store.switchModule(target);
       store.applyBootstrap(
         { assets: [testAsset('a1'), testAsset('a2')], jobs: [], template: testTemplate, capabilities: [] },
@@ -162,7 +163,7 @@ describe('workbench store', () => {
   );
 
   it('a switch while loading takes the newest job of the module entered', () => {
-    const store = new WorkbenchStore(memory());
+    const store = new WorkbenchStore(memory(), workspaceDrafts);
     store.switchModule('retouch');
     store.applyBootstrap(
       {

@@ -1,33 +1,47 @@
 // The shell's state outside React: current module, live form and drafts, library data and busy marks,
-// with the draft rules that keep every module's form across switches and reloads.
-import type {
-  Asset,
-  BootstrapAnswer,
-  Job,
-  SettingsSummary,
-  Template,
-  TemplateLibrary,
-} from '../facts/records.ts';
-import {
-  copyDraft,
-  defaultDraft,
-  defaultDrafts,
-  draftRecord,
-  draftsFromStored,
-  liveFromDraft,
-  needsBackup,
-  snapshotOf,
-  storedEngine,
-} from '../model/drafts.ts';
-import type { Engine, WorkspaceDraft } from '../model/drafts.ts';
+// and when the drafts are loaded, snapshotted and saved so that every module keeps its form across
+// switches and reloads. What a draft holds is the forms' business: the store is given the draft rules
+// (registry/drafts.ts) and knows of a draft only the fields every draft has.
+import type { Asset } from '../../contract/assets.ts';
+import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
-import type { ModuleId, ReferenceList, WorkspaceModuleId } from '../model/modules.ts';
+import type { ReferenceList } from '../model/modules.ts';
 import type { DesignStyle } from '../model/styles.ts';
+import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
+import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** `resizing` holds `resize` while a resize run is in progress; it stops generating in every module. */
 export type BusyKind = 'uploading' | 'submitting' | 'analyzing' | 'resizing';
+
+/** What loading a draft into the live form looks at. */
+export interface LoadContext {
+  assets: readonly Asset[];
+  jobs: readonly Job[];
+  template: Template | null;
+}
+
+/** The rules of the drafts of every module: their defaults, loading, snapshots and the stored record. */
+export interface DraftRules {
+  defaultDraft(module: WorkspaceModuleId): WorkspaceDraft;
+  defaultDrafts(): Record<WorkspaceModuleId, WorkspaceDraft>;
+  /** The live state that loading a module's draft produces, and the normalised draft kept for it. */
+  liveFromDraft(
+    module: WorkspaceModuleId,
+    stored: unknown,
+    context: LoadContext,
+  ): { draft: WorkspaceDraft; live: WorkspaceDraft };
+  /** The draft kept for the live state of a module. */
+  snapshotOf(module: WorkspaceModuleId, live: WorkspaceDraft): WorkspaceDraft;
+  /** All drafts of a stored record, converted when it is older. */
+  draftsFromStored(stored: unknown): Record<WorkspaceModuleId, WorkspaceDraft>;
+  /** The record stored for the drafts. */
+  draftRecord(engine: JobEngine, drafts: Record<WorkspaceModuleId, WorkspaceDraft>): unknown;
+  storedEngine(stored: unknown): JobEngine | undefined;
+  /** A stored record of an older format is backed up once before it is replaced. */
+  needsBackup(stored: unknown): boolean;
+}
 
 export interface WorkbenchState {
   module: ModuleId;
@@ -43,7 +57,7 @@ export interface WorkbenchState {
   capabilities: string[];
   template: Template | null;
   library: TemplateLibrary | null;
-  engine: Engine;
+  engine: JobEngine;
   live: WorkspaceDraft;
   drafts: Record<WorkspaceModuleId, WorkspaceDraft>;
   busy: Record<BusyKind, ModuleId[]>;
@@ -60,7 +74,7 @@ export interface Persistence {
 
 export const autosaveDelay = 250;
 
-export function initialState(): WorkbenchState {
+export function initialState(rules: DraftRules): WorkbenchState {
   return {
     module: 'main',
     liveModule: 'main',
@@ -75,8 +89,8 @@ export function initialState(): WorkbenchState {
     template: null,
     library: null,
     engine: 'preview',
-    live: defaultDraft('main'),
-    drafts: defaultDrafts(),
+    live: rules.defaultDraft('main'),
+    drafts: rules.defaultDrafts(),
     busy: { uploading: [], submitting: [], analyzing: [], resizing: [] },
     deleting: false,
     deletionCounter: 0,
@@ -85,11 +99,16 @@ export function initialState(): WorkbenchState {
 }
 
 export class WorkbenchStore {
-  private state = initialState();
+  private state: WorkbenchState;
   private listeners = new Set<() => void>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
 
-  constructor(private readonly persistence: Persistence) {}
+  constructor(
+    private readonly persistence: Persistence,
+    private readonly drafts: DraftRules,
+  ) {
+    this.state = initialState(drafts);
+  }
 
   getState = (): WorkbenchState => this.state;
 
@@ -110,6 +129,11 @@ export class WorkbenchStore {
 
   updateLive(update: (live: WorkspaceDraft) => Partial<WorkspaceDraft>): void {
     this.setState((s) => ({ live: { ...s.live, ...update(s.live) } }));
+  }
+
+  /** Changes fields of the live form. */
+  updateForm(patch: Partial<DraftForm>): void {
+    this.updateLive((live) => ({ form: { ...live.form, ...patch } }));
   }
 
   scheduleSave(): void {
@@ -135,7 +159,7 @@ export class WorkbenchStore {
   snapshot(): void {
     const { module, live, drafts } = this.state;
     if (!isWorkspaceModule(module)) return;
-    this.state = { ...this.state, drafts: { ...drafts, [module]: snapshotOf(module, live) } };
+    this.state = { ...this.state, drafts: { ...drafts, [module]: this.drafts.snapshotOf(module, live) } };
   }
 
   save(): void {
@@ -143,11 +167,11 @@ export class WorkbenchStore {
     this.saveTimer = undefined;
     this.snapshot();
     // A failing write leaves the drafts in memory valid; there is nothing useful to tell the user.
-    this.persistence.write(storageKeys.draft, draftRecord(this.state.engine, this.state.drafts));
+    this.persistence.write(storageKeys.draft, this.drafts.draftRecord(this.state.engine, this.state.drafts));
   }
 
   private loaded(module: WorkspaceModuleId, drafts: WorkbenchState['drafts']) {
-    const { draft, live } = liveFromDraft(module, drafts[module], {
+    const { draft, live } = this.drafts.liveFromDraft(module, drafts[module], {
       assets: this.state.assets,
       jobs: this.state.jobs,
       template: this.state.template,
@@ -162,7 +186,7 @@ export class WorkbenchStore {
   /** Replaces a module's draft by its default and loads it (the form reset), with no current job. */
   resetDraft(module: WorkspaceModuleId): void {
     this.setState((s) => {
-      const loaded = this.loaded(module, { ...s.drafts, [module]: defaultDraft(module) });
+      const loaded = this.loaded(module, { ...s.drafts, [module]: this.drafts.defaultDraft(module) });
       return { ...loaded, live: { ...loaded.live, currentJobId: null } };
     });
   }
@@ -216,11 +240,11 @@ export class WorkbenchStore {
   restore(): void {
     const stored = this.persistence.read(storageKeys.draft);
     if (stored === undefined) return;
-    const engine = storedEngine(stored);
+    const engine = this.drafts.storedEngine(stored);
     if (engine) this.setState({ engine });
-    if (needsBackup(stored) && !this.persistence.has(storageKeys.draftBackup))
+    if (this.drafts.needsBackup(stored) && !this.persistence.has(storageKeys.draftBackup))
       this.persistence.write(storageKeys.draftBackup, stored);
-    const drafts = draftsFromStored(stored);
+    const drafts = this.drafts.draftsFromStored(stored);
     this.setState((s) => this.loaded(s.liveModule, drafts));
   }
 
@@ -258,7 +282,7 @@ export class WorkbenchStore {
       return;
     }
     this.setState((s) => {
-      const draft = copyDraft(s.drafts[module]);
+      const draft = structuredClone(s.drafts[module]);
       return { drafts: { ...s.drafts, [module]: { ...draft, ...update(draft) } } };
     });
     this.save();
@@ -268,7 +292,7 @@ export class WorkbenchStore {
   addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
     const ids = assets.map((asset) => asset.id);
     this.setState((s) => ({ assets: [...assets, ...s.assets.filter((a) => !ids.includes(a.id))] }));
-    this.updateModuleDraft(module, (draft) => ({ [list]: [...draft[list], ...ids] }));
+    this.updateModuleDraft(module, (draft) => ({ ...draft, [list]: [...draft[list], ...ids] }));
   }
 
   setJobs(jobs: Job[]): void {

@@ -1,14 +1,8 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
-import { capabilityWords } from '../facts/capabilities.ts';
-import type {
-  Asset,
-  BootstrapAnswer,
-  Job,
-  Plan,
-  SettingsSummary,
-  Template,
-  TemplateLibrary,
-} from '../facts/records.ts';
+import type { Asset } from '../../contract/assets.ts';
+import { capabilities } from '../../contract/capabilities.ts';
+import type { Plan } from '../../contract/jobs.ts';
+import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',
@@ -20,7 +14,7 @@ export const testTemplate: Template = {
   detailTypes: [{ id: 'size', name: '尺寸图', prompt: '', enabled: true }],
 };
 
-export const allCapabilities: string[] = [...capabilityWords];
+export const allCapabilities: string[] = [...capabilities];
 
 export function testAsset(id: string, name = `${id}.png`): Asset {
   return {

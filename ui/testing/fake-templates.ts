@@ -1,6 +1,11 @@
 // Full-form templates and a template library behind the fake service, for the editor's jsdom tests:
 // revisions with the 409 of a stale save, backups, defaults, import and the two model calls.
-import type { Template, TemplateBackup, TemplateLibraryDocument, TemplateType } from '../facts/templates.ts';
+import type {
+  Template,
+  TemplateBackup,
+  TemplateLibraryDocument,
+  TemplateType,
+} from '../../contract/templates.ts';
 import type { FakeService } from './fake-service.ts';
 
 function type(id: string, name: string, enabled = true, icon = ''): TemplateType {

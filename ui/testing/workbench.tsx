@@ -1,6 +1,11 @@
-// Page helpers for jsdom tests of the whole workbench: render it until the main page is up, read storage.
+// Helpers of the jsdom flows of the whole workbench: render it until the main page is up, open it on a
+// module, and read or seed browser storage (a stored draft record to start from).
 import { render, screen } from '@testing-library/react';
+import { userEvent } from '@testing-library/user-event';
+import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
+import { moduleLabel } from '../model/modules.ts';
+import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */
 export function stored(key: string): unknown {
@@ -13,4 +18,33 @@ export async function renderReady() {
   const view = render(<App />);
   await screen.findByRole('heading', { name: '主图-通用模版' });
   return view;
+}
+
+/** A stored draft record: the engine and the drafts of the modules named. */
+export function storeDrafts(engine: 'preview' | 'api', drafts: Record<string, unknown>): void {
+  localStorage.setItem(storageKeys.draft, JSON.stringify({ version: 2, engine, workspaceDrafts: drafts }));
+}
+
+/** The stored draft of a module, as the autosave wrote it. */
+export function storedDraft(module: WorkspaceModuleId): Record<string, unknown> | undefined {
+  const text = localStorage.getItem(storageKeys.draft);
+  if (!text) return undefined;
+  return (JSON.parse(text) as { workspaceDrafts: Record<string, Record<string, unknown>> }).workspaceDrafts[
+    module
+  ];
+}
+
+/** Renders the workbench and switches to `module` through the navigation. */
+export async function openModule(module: WorkspaceModuleId) {
+  await renderReady();
+  const user = userEvent.setup();
+  if (module !== 'main') {
+    const nav = screen.getByRole('navigation', { name: '主导航' });
+    const entries = [...nav.querySelectorAll('button')];
+    const entry = entries.find((button) => button.textContent?.startsWith(moduleLabel(module)));
+    if (!entry) throw new Error(`no navigation entry for ${module}`);
+    await user.click(entry);
+    await screen.findByRole('heading', { name: `${moduleLabel(module)}-通用模版` });
+  }
+  return user;
 }

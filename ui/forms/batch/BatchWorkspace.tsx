@@ -1,70 +1,44 @@
 // The form of image fission, competitor copy, retouch and free creation: the reference inputs of the
-// module, then the settings of its tool. It edits the live draft in place and raises events for
-// everything the page answers (uploads, the viewer, the style and preset dialogs).
+// module, then the settings of its tool. It edits the live draft in place and asks the page for the
+// style and preset managers.
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
-import type { Asset } from '../../facts/records.ts';
-import type { DraftForm } from '../../model/drafts.ts';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { referenceSlots } from '../../model/modules.ts';
 import type { UploadGroup } from '../../model/modules.ts';
-import type { DesignStyle } from '../../model/styles.ts';
+import { assetsOf } from '../../model/references.ts';
 import { CopycatFields } from './CopycatFields.tsx';
-import type { BatchSettings, FreeGroup } from './draft.ts';
 import { FissionFields } from './FissionFields.tsx';
 import { FreeGroups } from './FreeGroups.tsx';
-import type { Preset } from './presets.ts';
 import { RetouchFields } from './RetouchFields.tsx';
+import type { PresetChoice } from './presets.ts';
+import { useBatchForm } from './useBatchForm.ts';
 
-export type BatchMode = 'image-fission' | 'copycat' | 'retouch' | 'free';
-
-export interface BatchWorkspaceProps {
-  mode: BatchMode;
-  form: DraftForm;
-  batch: BatchSettings;
-  groups: FreeGroup[];
-  /** The product (or reference) assets, in order. */
-  images: Asset[];
-  /** The competitor assets of competitor copy, in order. */
-  competitors: Asset[];
-  styles: DesignStyle[];
-  presets: Preset[];
-  uploading: boolean;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onPreview?: (image: Asset, images: Asset[]) => void;
-  onStyle: (style: DesignStyle) => void;
-  onManage: () => void;
-  onForm: (patch: Partial<DraftForm>) => void;
-  onBatch: (patch: Partial<BatchSettings>) => void;
-  onDirection: (direction: string) => void;
-  onRequirement: (competitorId: string, text: string) => void;
-  onGroup: (index: number, patch: Partial<FreeGroup>) => void;
-  onAdd: () => void;
-  onDelete: (index: number) => void;
-  /** A quick prompt was chosen: it replaces the first group's description. */
-  onPreset: (prompt: string) => void;
-  onPresets: () => void;
+export interface BatchWorkspaceProps extends FormPanelProps {
+  presets: PresetChoice;
 }
 
-export function BatchWorkspace(props: BatchWorkspaceProps) {
-  const { mode, form, batch, images, competitors } = props;
-  const slots = referenceSlots(mode);
+export function BatchWorkspace({ module, state, store, references, styles, presets }: BatchWorkspaceProps) {
+  const { live, assets } = state;
+  const { form, batch } = live;
+  const edits = useBatchForm(store);
+  const onForm = (patch: Partial<typeof form>) => store.updateForm(patch);
+  const images = assetsOf(live.selectedAssets, assets);
+  const competitors = assetsOf(live.competitorIds, assets);
+  const slots = referenceSlots(module);
   const listed = (group: UploadGroup) => (group === 'competitor' ? competitors : images);
 
   let fields;
-  switch (mode) {
+  switch (module) {
     case 'image-fission':
       fields = (
         <FissionFields
           form={form}
           batch={batch}
           images={images.length}
-          styles={props.styles}
-          onForm={props.onForm}
-          onBatch={props.onBatch}
-          onDirection={props.onDirection}
-          onStyle={props.onStyle}
-          onManage={props.onManage}
+          styles={styles}
+          onForm={onForm}
+          onBatch={edits.editBatch}
+          onDirection={edits.tickDirection}
         />
       );
       break;
@@ -74,8 +48,8 @@ export function BatchWorkspace(props: BatchWorkspaceProps) {
           batch={batch}
           products={images.length}
           competitors={competitors}
-          onBatch={props.onBatch}
-          onRequirement={props.onRequirement}
+          onBatch={edits.editBatch}
+          onRequirement={edits.setRequirement}
         />
       );
       break;
@@ -85,28 +59,18 @@ export function BatchWorkspace(props: BatchWorkspaceProps) {
           form={form}
           batch={batch}
           images={images.length}
-          onForm={props.onForm}
-          onBatch={props.onBatch}
+          onForm={onForm}
+          onBatch={edits.editBatch}
         />
       );
       break;
     case 'free':
-      fields = (
-        <FreeGroups
-          groups={props.groups}
-          presets={props.presets}
-          onGroup={props.onGroup}
-          onAdd={props.onAdd}
-          onDelete={props.onDelete}
-          onPreset={props.onPreset}
-          onPresets={props.onPresets}
-        />
-      );
+      fields = <FreeGroups groups={live.freeGroups} presets={presets} edits={edits} />;
       break;
   }
 
   return (
-    <div className="batch-form" data-module={mode}>
+    <div className="batch-form" data-module={module}>
       <div className={slots.length > 1 ? 'reference-row reference-row--pair' : 'reference-row'}>
         {slots.map((slot) => (
           <ReferenceInput
@@ -115,11 +79,7 @@ export function BatchWorkspace(props: BatchWorkspaceProps) {
             limit={slot.limit}
             group={slot.group}
             images={listed(slot.group)}
-            busy={props.uploading}
-            onChoose={props.onChoose}
-            onUpload={props.onUpload}
-            onRemove={props.onRemove}
-            onPreview={props.onPreview}
+            {...references}
           />
         ))}
       </div>

@@ -3,8 +3,8 @@
 // picture and the estimate.
 import { Combine, ListOrdered } from 'lucide-react';
 import type { LucideIcon } from 'lucide-react';
+import type { Asset } from '../../../contract/assets.ts';
 import { textLimit } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';
 import { pairingWarning, requirementOf } from './rules.ts';

@@ -1,11 +1,11 @@
 // Image fission: ratio, the directions in the order ticked, the style carried over, the overall
 // requirement, the variant sets and the estimate.
+import { textLimit } from '../../../contract/limits.ts';
+import { fissionDirections } from '../../../contract/requests.ts';
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { StylePicker } from '../../controls/StylePicker.tsx';
-import { fissionDirections } from '../../../contract/requests.ts';
-import { textLimit } from '../../../contract/limits.ts';
-import type { DraftForm } from '../../model/drafts.ts';
-import type { DesignStyle } from '../../model/styles.ts';
+import type { StyleChoice } from '../../controls/StylePicker.tsx';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';
 import { fissionEstimate, fissionRatios, setChoices } from './rules.ts';
@@ -14,12 +14,10 @@ export interface FissionFieldsProps {
   form: DraftForm;
   batch: BatchSettings;
   images: number;
-  styles: DesignStyle[];
+  styles: StyleChoice;
   onForm: (patch: Partial<DraftForm>) => void;
   onBatch: (patch: Partial<BatchSettings>) => void;
   onDirection: (direction: string) => void;
-  onStyle: (style: DesignStyle) => void;
-  onManage: () => void;
 }
 
 const ratioNames: Readonly<Record<string, string>> = { auto: '自动' };
@@ -63,14 +61,7 @@ export function FissionFields(props: FissionFieldsProps) {
         </div>
         {batch.directions.length === 0 ? <p className="field-note">请至少勾选一个裂变方向</p> : null}
       </BatchField>
-      <StylePicker
-        label="沿用风格"
-        hint="可选"
-        styles={props.styles}
-        chosen={form.style}
-        onChoose={props.onStyle}
-        onManage={props.onManage}
-      />
+      <StylePicker label="沿用风格" hint="可选" chosen={form.style} {...props.styles} />
       <div className="batch-field">
         <textarea
           rows={3}

@@ -3,8 +3,7 @@
 import { Trash2 } from 'lucide-react';
 import { useId } from 'react';
 import type { ReactNode } from 'react';
-import { CUSTOM_LIMITS } from '../../../contract/limits.ts';
-import { textLimit } from '../../../contract/limits.ts';
+import { CUSTOM_LIMITS, textLimit } from '../../../contract/limits.ts';
 import { SelectField } from '../../controls/SelectField.tsx';
 import type { FreeGroup } from './draft.ts';
 import {

@@ -1,31 +1,20 @@
 // Free creation: the description groups in order, the quick prompts above the first and the add button
 // at its end.
 import { Plus } from 'lucide-react';
-import type { FreeGroup } from './draft.ts';
-import { freeGroupLimit } from './draft.ts';
 import { FreeGroupBlock } from './FreeGroupBlock.tsx';
-import type { Preset } from './presets.ts';
 import { PresetStrip } from './PresetStrip.tsx';
+import { freeGroupLimit } from './draft.ts';
+import type { FreeGroup } from './draft.ts';
+import type { PresetChoice } from './presets.ts';
+import type { BatchFormEdits } from './useBatchForm.ts';
 
 export interface FreeGroupsProps {
   groups: FreeGroup[];
-  presets: Preset[];
-  onGroup: (index: number, patch: Partial<FreeGroup>) => void;
-  onAdd: () => void;
-  onDelete: (index: number) => void;
-  onPreset: (prompt: string) => void;
-  onPresets: () => void;
+  presets: PresetChoice;
+  edits: Pick<BatchFormEdits, 'editGroup' | 'addFreeGroup' | 'deleteFreeGroup' | 'applyPrompt'>;
 }
 
-export function FreeGroups({
-  groups,
-  presets,
-  onGroup,
-  onAdd,
-  onDelete,
-  onPreset,
-  onPresets,
-}: FreeGroupsProps) {
+export function FreeGroups({ groups, presets, edits }: FreeGroupsProps) {
   return (
     <div className="free-groups">
       {groups.map((group, index) => (
@@ -34,10 +23,12 @@ export function FreeGroups({
           group={group}
           index={index}
           groups={groups.length}
-          onChange={(patch) => onGroup(index, patch)}
-          onDelete={() => onDelete(index)}
+          onChange={(patch) => edits.editGroup(index, patch)}
+          onDelete={() => edits.deleteFreeGroup(index)}
           lead={
-            index === 0 ? <PresetStrip presets={presets} onUse={onPreset} onManage={onPresets} /> : undefined
+            index === 0 ? (
+              <PresetStrip presets={presets.list} onUse={edits.applyPrompt} onManage={presets.manage} />
+            ) : undefined
           }
           trail={
             index === 0 ? (
@@ -45,7 +36,7 @@ export function FreeGroups({
                 type="button"
                 className="secondary-button free-groups__add"
                 disabled={groups.length >= freeGroupLimit}
-                onClick={onAdd}
+                onClick={edits.addFreeGroup}
               >
                 <Plus size={15} aria-hidden="true" />
                 增+1组描述

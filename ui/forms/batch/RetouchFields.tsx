@@ -2,7 +2,7 @@
 import { useId } from 'react';
 import { textLimit } from '../../../contract/limits.ts';
 import { SelectField } from '../../controls/SelectField.tsx';
-import type { DraftForm } from '../../model/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import { BatchField } from './BatchField.tsx';
 import type { BatchSettings } from './draft.ts';
 import { retouchRatios } from './rules.ts';

@@ -3,17 +3,18 @@
 // stored values.
 import { isFreeTier } from '../../../contract/free-size.ts';
 import type { FreeTier } from '../../../contract/free-size.ts';
-import { isOneOf } from '../../../contract/guards.ts';
+import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import { batchLimits, freeLimits } from '../../../contract/limits.ts';
+import { isSizeKey } from '../../../contract/ratios.ts';
+import type { SizeKey } from '../../../contract/ratios.ts';
 import { pairings } from '../../../contract/requests.ts';
 import type { FissionDirection, Pairing } from '../../../contract/requests.ts';
-import { ratios } from '../../facts/ratios.ts';
-import { distinctTexts, isPlainObject, isWholeNumber } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, isWholeNumber } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BatchSettings {
-  fissionRatio: string;
-  retouchRatio: string;
+  fissionRatio: SizeKey | 'auto';
+  retouchRatio: SizeKey | 'auto';
   sets: number;
   directions: string[];
   pairing: Pairing;
@@ -42,6 +43,13 @@ export interface CompetitorDraft {
 
 export interface FreeDraft {
   freeGroups: FreeGroup[];
+}
+
+type BatchSlices = BatchDraft & CompetitorDraft & FreeDraft;
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends BatchSlices {}
 }
 
 export const fissionDirectionDefaults = [
@@ -82,20 +90,20 @@ export function newFreeGroup(): FreeGroup {
   };
 }
 
-function isRatioOrAuto(value: unknown): value is string {
-  return value === 'auto' || (ratios as readonly unknown[]).includes(value);
+function isRatioOrAuto(value: unknown): value is SizeKey | 'auto' {
+  return value === 'auto' || isSizeKey(value);
 }
 
 export function normaliseBatch(stored: unknown): BatchSettings {
   const batch = defaultBatch();
-  if (!isPlainObject(stored)) return batch;
+  if (!isRecord(stored)) return batch;
   if (isRatioOrAuto(stored.fissionRatio)) batch.fissionRatio = stored.fissionRatio;
   if (isRatioOrAuto(stored.retouchRatio)) batch.retouchRatio = stored.retouchRatio;
   const sets = stored.sets;
   if (typeof sets === 'number' && Number.isInteger(sets) && sets >= 1 && sets <= 10) batch.sets = sets;
   if (Array.isArray(stored.directions)) batch.directions = distinctTexts(stored.directions, directionLimit);
   if (isOneOf(stored.pairing, pairings)) batch.pairing = stored.pairing;
-  if (isPlainObject(stored.requirements)) {
+  if (isRecord(stored.requirements)) {
     // fromEntries defines own properties, so a stored "__proto__" key stays an ordinary entry.
     batch.requirements = Object.fromEntries(
       Object.entries(stored.requirements).filter(
@@ -108,7 +116,7 @@ export function normaliseBatch(stored: unknown): BatchSettings {
 
 export function normaliseFreeGroups(stored: unknown): FreeGroup[] {
   if (!Array.isArray(stored)) return [newFreeGroup()];
-  const entries = stored.filter(isPlainObject).slice(0, freeGroupLimit);
+  const entries = stored.filter(isRecord).slice(0, freeGroupLimit);
   if (entries.length === 0) return [newFreeGroup()];
   return entries.map((entry) => {
     const group: FreeGroup = { ...newFreeGroup(), ...entry };

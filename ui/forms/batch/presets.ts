@@ -21,6 +21,12 @@ export interface Preset {
   source?: string;
 }
 
+/** The quick prompts as the page keeps them, and the opener of their manager. */
+export interface PresetChoice {
+  list: Preset[];
+  manage: () => void;
+}
+
 export const presetLimit = 20;
 export const presetNameLimit = 60;
 export const presetPromptLimit = 12000;

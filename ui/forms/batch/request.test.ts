@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../../model/drafts.ts';
-import type { WorkspaceModuleId } from '../../model/modules.ts';
+import type { JobEngine, WorkspaceModuleId } from '../../../contract/vocabulary.ts';
 import { systemStyles } from '../../model/styles.ts';
-import type { BatchSettings, FreeGroup } from './draft.ts';
+import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
 import { defaultBatch, newFreeGroup, normaliseBatch, normaliseFreeGroups } from './draft.ts';
+import type { BatchSettings, FreeGroup } from './draft.ts';
 import { batchIncomplete, buildBatchRequest } from './request.ts';
 
 const ids = (n: number, prefix = 'a') => Array.from({ length: n }, (_, i) => `${prefix}${i + 1}`);
@@ -18,7 +18,7 @@ interface Case {
   live?: Partial<WorkspaceDraft>;
   batch?: Partial<BatchSettings>;
   form?: Partial<DraftForm>;
-  engine?: Engine;
+  engine?: JobEngine;
   templateId?: string;
 }
 
@@ -34,7 +34,7 @@ function input(module: WorkspaceModuleId, c: Case = {}) {
   return {
     module,
     live,
-    engine: c.engine ?? ('preview' as Engine),
+    engine: c.engine ?? ('preview' as JobEngine),
     templateId: 'templateId' in c ? c.templateId : 'builtin-zh',
     styles: systemStyles,
   };

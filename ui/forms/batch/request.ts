@@ -6,23 +6,32 @@ import type {
   FissionBatchRequest,
   FreeBatchRequest,
   RetouchBatchRequest,
-} from '../../facts/requests.ts';
+} from '../../../contract/requests.ts';
+import type { WorkspaceModuleId } from '../../../contract/vocabulary.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
-import type { WorkspaceModuleId } from '../../model/modules.ts';
 import { stylePromptOf } from '../../model/request-builder.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
+import type { FreeGroup } from './draft.ts';
 import { groupSizeMessage, isBlankGroup, pairingWarning, requirementOf } from './rules.ts';
 
-/** Free creation carries the batch fields the tools have too; the service reads only its groups. */
-export type FreeFormRequest = FreeBatchRequest & {
+/**
+ * Free creation carries the batch fields the tools have too; the service reads only its groups. Every
+ * field of every group travels as the form holds it (a stored group may hold a quality or a field this
+ * page does not offer); the service checks each.
+ */
+export type FreeFormRequest = Omit<FreeBatchRequest, 'groups'> & {
   tool: 'free';
   batchVersion: 1;
   types: [];
   ratio: 'auto';
+  groups: FreeGroup[];
 };
 
+/** The directions travel as the draft keeps them, in the order ticked; the service checks each. */
+export type FissionFormRequest = Omit<FissionBatchRequest, 'directions'> & { directions: string[] };
+
 export type BatchFormRequest =
-  FissionBatchRequest | CopycatBatchRequest | RetouchBatchRequest | FreeFormRequest;
+  FissionFormRequest | CopycatBatchRequest | RetouchBatchRequest | FreeFormRequest;
 
 type BatchModule = Extract<WorkspaceModuleId, 'image-fission' | 'copycat' | 'retouch' | 'free'>;
 
@@ -32,7 +41,13 @@ function batchModuleOf(module: WorkspaceModuleId): BatchModule {
   throw new Error(`批量表单不适用于 ${module}`);
 }
 
-export function buildBatchRequest({ module, live, engine, templateId, styles }: BuildInput): BuiltRequest {
+export function buildBatchRequest({
+  module,
+  live,
+  engine,
+  templateId,
+  styles,
+}: BuildInput): BuiltRequest<BatchFormRequest> {
   const tool = batchModuleOf(module);
   const { form, batch } = live;
   const common = {
@@ -54,32 +69,34 @@ export function buildBatchRequest({ module, live, engine, templateId, styles }: 
       types: [],
       assetIds: products,
       ratio: 'auto',
-      // Every field of every group travels, as the form holds it; the service checks each.
-      groups: structuredClone(live.freeGroups) as FreeBatchRequest['groups'],
+      groups: structuredClone(live.freeGroups),
     };
     return { request };
   }
-  const tools = { ...common, mode: 'tools' as const, types: [tool] as [typeof tool], assetIds: products };
+  const tools = { ...common, mode: 'tools' as const };
   let request: BatchFormRequest;
   switch (tool) {
     case 'image-fission':
       request = {
         ...tools,
+        types: [tool],
+        assetIds: products,
         tool,
         ratio: batch.fissionRatio,
         sets: batch.sets,
         directions: [...batch.directions],
-      } as FissionBatchRequest;
+      };
       break;
     case 'retouch':
-      request = { ...tools, tool, ratio: batch.retouchRatio } as RetouchBatchRequest;
+      request = { ...tools, types: [tool], assetIds: products, tool, ratio: batch.retouchRatio };
       break;
     case 'copycat': {
       const competitors = [...live.competitorIds];
       request = {
         ...tools,
-        tool,
+        types: [tool],
         assetIds: [...products, ...competitors],
+        tool,
         ratio: 'auto',
         productIds: products,
         competitorIds: competitors,
@@ -111,4 +128,7 @@ export function batchIncomplete({ module, live, engine }: BuildInput): boolean {
   return false;
 }
 
-export const batchRequestBuilder: RequestBuilder = { build: buildBatchRequest, incomplete: batchIncomplete };
+export const batchRequestBuilder: RequestBuilder<BatchFormRequest> = {
+  build: buildBatchRequest,
+  incomplete: batchIncomplete,
+};

@@ -1,13 +1,13 @@
 // Rules of the batch form that the form shows before anything is sent: the choices of each tool, the
 // order of ticked directions, the planned pictures of a description group with its note, the custom-size
 // message, the pairing warning, the estimates, and adding and removing description groups.
+import { plannedFreeImages } from '../../../contract/free-intent.ts';
 import { FREE_TIERS, validateCustomSize } from '../../../contract/free-size.ts';
 import { freeLimits } from '../../../contract/limits.ts';
 import { freeQualities } from '../../../contract/requests.ts';
-import { plannedFreeImages } from '../../facts/free-intent.ts';
-import { toggleInOrder } from '../draft-slice.ts';
-import type { FreeGroup } from './draft.ts';
+import { toggleInOrder } from '../../model/draft-slice.ts';
 import { freeGroupLimit, newFreeGroup } from './draft.ts';
+import type { FreeGroup } from './draft.ts';
 
 /** Ratios of image fission, in the order of its buttons. */
 export const fissionRatios = ['auto', '1:1', '2:3', '3:4', '9:16'] as const;

@@ -1,6 +1,6 @@
 // "高级参数", folded away by default: product share, light, text position and pictures per type.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
-import type { DraftForm } from '../../model/drafts.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 
 export const lightScale = ['柔和', '自然', '强烈'] as const;
 export const textPositions = ['自动', '顶部', '中部', '底部'] as const;

@@ -1,12 +1,12 @@
 // "比例": the ratios of the module; in the detail form also the first photo's size, the custom size with
 // its check, and the note that the model decides the final size.
+import type { Asset } from '../../../contract/assets.ts';
+import { DETAIL_LIMITS } from '../../../contract/limits.ts';
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
 import { NumberInput } from '../../controls/NumberInput.tsx';
-import { DETAIL_LIMITS } from '../../facts/detail-size.ts';
-import type { Asset } from '../../facts/records.ts';
-import { customSizeMessage } from '../../model/checks.ts';
-import type { DraftForm } from '../../model/drafts.ts';
-import { detailRatios, mainRatios } from './draft.ts';
+import { detailRatios, mainRatios } from '../../model/ratios.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
+import { customSizeMessage } from './draft.ts';
 
 const ratioLabels: Readonly<Record<string, string>> = { auto: '原图比例', custom: '自定义' };
 

@@ -1,7 +1,7 @@
 // "图片类型": one toggle per offered type, in template order, and "更多", which opens the type list of
 // the template editor.
 import { SlidersHorizontal } from 'lucide-react';
-import type { PictureType } from '../../facts/records.ts';
+import type { PictureType } from '../../service/records.ts';
 import { selectedTypesLimit } from './draft.ts';
 import { typeIcon } from './type-icons.ts';
 

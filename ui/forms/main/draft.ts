@@ -1,13 +1,13 @@
-// Draft slice of the main and detail form: the selected picture types, the types a module offers, and
-// the ratios each of its two modules keeps.
+// Draft slice of the main and detail form: the selected picture types and the types a module offers,
+// with the field limits of the form and its size message.
+import { detailSizeError } from '../../../contract/detail-size.ts';
 import { singleJobLimits } from '../../../contract/limits.ts';
 import { toolModules } from '../../../contract/vocabulary.ts';
-import type { PictureType, Template } from '../../facts/records.ts';
-import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { distinctTexts, toggleInOrder } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
+import type { PictureType, Template } from '../../service/records.ts';
 
-export const mainRatios = ['1:1', '3:4', '9:16'] as const;
-export const detailRatios = ['2:3', '3:4', '9:16', 'auto', 'custom'] as const;
 export const selectedTypesLimit = singleJobLimits.types;
 
 /** Longest text of each field of the main and detail form, in UTF-16 code units. */
@@ -20,6 +20,11 @@ export const fieldLimits = {
 
 export interface TypesDraft {
   selectedTypes: string[];
+}
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends TypesDraft {}
 }
 
 /** The template group a module picks its types from; the modules of other forms have no selected types. */
@@ -68,3 +73,8 @@ export const typesSlice: DraftSlice<TypesDraft> = {
     return { selectedTypes: selectedTypes.filter((id) => enabled.has(id)).slice(0, selectedTypesLimit) };
   },
 };
+
+/** The size message of a detail form's own size fields: the explicit size of ratio "custom". */
+export function customSizeMessage(form: Pick<DraftForm, 'ratio' | 'width' | 'height'>): string {
+  return form.ratio === 'custom' ? detailSizeError([form.width, form.height]) : '';
+}

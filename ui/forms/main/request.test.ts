@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import type { DraftForm, Engine, WorkspaceDraft } from '../../model/drafts.ts';
+import type { JobEngine } from '../../../contract/vocabulary.ts';
 import { systemStyles } from '../../model/styles.ts';
+import type { DraftForm, WorkspaceDraft } from '../../model/workspace-draft.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
 import { buildMainRequest } from './request.ts';
 
 function draft(module: 'main' | 'detail', form: Partial<DraftForm> = {}, types = ['t1']): WorkspaceDraft {
@@ -13,7 +14,7 @@ function build(
   module: 'main' | 'detail',
   form: Partial<DraftForm> = {},
   types?: string[],
-  engine: Engine = 'preview',
+  engine: JobEngine = 'preview',
 ) {
   return buildMainRequest({
     module,

@@ -3,7 +3,7 @@ import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.ts';
+import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
 
 let service: FakeService;
 const resizePosts = () => service.calls.filter((c) => c.method === 'POST' && c.path === '/api/resize/batch');

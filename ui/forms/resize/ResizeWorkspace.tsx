@@ -2,32 +2,17 @@
 // the target file size and the proportional switch; on an older service also the single PNG export.
 import { Download } from 'lucide-react';
 import { useId } from 'react';
+import { resizeLimits } from '../../../contract/limits.ts';
+import { resizeTargetKBs } from '../../../contract/requests.ts';
 import { NumberInput } from '../../controls/NumberInput.tsx';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
-import { resizeLimits } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
-import { resizeTargetKBs } from '../../../contract/requests.ts';
-import type { UploadGroup } from '../../model/modules.ts';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
+import { pageReferenceLimit } from '../../model/modules.ts';
+import { assetsOf } from '../../model/references.ts';
 import { sizePresets, targetSizeLabel } from './draft.ts';
 import type { ResizeSettings } from './draft.ts';
-
-export interface ResizeWorkspaceProps {
-  form: ResizeSettings;
-  images: Asset[];
-  limit: number;
-  uploading: boolean;
-  /** A resize run is in progress. */
-  running: boolean;
-  /** The service can only export one picture as PNG: the "下载 PNG" button shows. */
-  singleOnly: boolean;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onPreview?: (image: Asset, images: Asset[]) => void;
-  onChange: (patch: Partial<ResizeSettings>) => void;
-  onSingle: () => void;
-}
+import { useResizeRun } from './useResizeRun.ts';
 
 const sideLimits = { min: resizeLimits.minSide, max: resizeLimits.maxSide };
 const targetOptions = resizeTargetKBs.map((value) => ({
@@ -35,21 +20,25 @@ const targetOptions = resizeTargetKBs.map((value) => ({
   label: targetSizeLabel(value),
 }));
 
-export function ResizeWorkspace(props: ResizeWorkspaceProps) {
-  const { form, onChange } = props;
+export function ResizeWorkspace({ module, state, store, references, notify }: FormPanelProps) {
+  const { live, capabilities } = state;
+  const form = live.resize;
+  const images = assetsOf(live.selectedAssets, state.assets);
+  const running = state.busy.resizing.length > 0;
+  // The service can only export one picture as PNG: the "下载 PNG" button shows.
+  const singleOnly = capabilities.includes('resize') && !capabilities.includes('resize-batch');
+  const { run } = useResizeRun(store, { notify });
+  const onChange = (patch: Partial<ResizeSettings>) =>
+    store.updateLive((l) => ({ resize: { ...l.resize, ...patch } }));
   const id = useId();
   return (
     <div className="form-stack" data-module="resize">
       <ReferenceInput
         title="请上传图片"
-        limit={props.limit}
-        images={props.images}
-        busy={props.uploading}
+        limit={pageReferenceLimit(module)}
+        images={images}
         busyLabel="正在上传"
-        onChoose={props.onChoose}
-        onUpload={props.onUpload}
-        onRemove={props.onRemove}
-        onPreview={props.onPreview}
+        {...references}
       />
       <div className="field">
         <label htmlFor={`${id}-prefix`}>标题</label>
@@ -122,12 +111,12 @@ export function ResizeWorkspace(props: ResizeWorkspaceProps) {
         />
         <span className="switch__track" aria-hidden="true" />
       </label>
-      {props.singleOnly ? (
+      {singleOnly ? (
         <button
           type="button"
           className="secondary-button resize-single"
-          disabled={props.running || props.images.length === 0}
-          onClick={props.onSingle}
+          disabled={running || images.length === 0}
+          onClick={() => void run(true)}
         >
           <Download size={15} aria-hidden="true" />
           下载 PNG

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseDraft } from '../../model/drafts.ts';
+import { normaliseDraft } from '../../registry/drafts.ts';
 
 describe('resize settings', () => {
   it('resize fields keep only values of the default kind', () => {

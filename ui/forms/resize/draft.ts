@@ -1,6 +1,6 @@
 // Draft slice of the resize form: target size, fit, name prefix and file-size goal.
-import { overlaySameType } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface ResizeSettings {
   width: number;
@@ -14,6 +14,11 @@ export interface ResizeSettings {
 
 export interface ResizeDraft {
   resize: ResizeSettings;
+}
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends ResizeDraft {}
 }
 
 export function defaultResize(): ResizeSettings {

@@ -1,13 +1,24 @@
 // What the resize panel sends and shows without a model: the batch-resize request, the single-picture
 // export of an older service, and the prompt list of "分步调试", made here from the settings alone.
-import type { Asset, Plan } from '../../facts/records.ts';
+import type { Asset } from '../../../contract/assets.ts';
+import type { Plan } from '../../../contract/jobs.ts';
+import type { ResizeRequest, SingleResizeRequest } from '../../../contract/requests.ts';
 import { refusalMessages } from '../../model/capabilities.ts';
-import type { ResizeRequest, ResizeTargetKB, SingleResizeRequest } from '../../facts/requests.ts';
-import type { ResizeFit } from '../../facts/requests.ts';
 import type { ResizeSettings } from './draft.ts';
 
-/** The body of POST /api/resize/batch: every setting and the pictures in order. */
-export type ResizeFormRequest = ResizeRequest & { fit: string; width: number; height: number };
+/**
+ * The body of POST /api/resize/batch: every setting and the pictures in order. The settings travel as the
+ * draft keeps them (a stored target size may be one the select does not offer); the service checks them.
+ */
+export type ResizeFormRequest = Omit<ResizeRequest, 'targetKB'> & {
+  targetKB: number;
+  fit: string;
+  width: number;
+  height: number;
+};
+
+/** The body of POST /api/resize: the first picture with every setting, the fit as the draft keeps it. */
+export type SingleResizeFormRequest = Omit<SingleResizeRequest, 'fit'> & ResizeSettings;
 
 /**
  * The batch request. Width and height travel even while `original` is on; the service reads them only
@@ -21,17 +32,14 @@ export function buildResizeRequest(settings: ResizeSettings, assetIds: readonly 
     prefix: settings.prefix,
     original: settings.original,
     proportional: settings.proportional,
-    targetKB: settings.targetKB as ResizeTargetKB,
+    targetKB: settings.targetKB,
     assetIds: [...assetIds],
   };
 }
 
 /** The body of POST /api/resize: the first picture at exactly the target size, as a PNG. */
-export function buildSingleResizeRequest(
-  settings: ResizeSettings,
-  assetId: string,
-): SingleResizeRequest & Omit<ResizeSettings, 'fit'> {
-  return { ...settings, fit: settings.fit as ResizeFit, assetId };
+export function buildSingleResizeRequest(settings: ResizeSettings, assetId: string): SingleResizeFormRequest {
+  return { ...settings, assetId };
 }
 
 export function singleResizeFileName(settings: Pick<ResizeSettings, 'width' | 'height'>): string {

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.ts';
+import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
 
 let service: FakeService;
 const translatePosts = () =>

@@ -1,42 +1,25 @@
 // The translation form: the pictures to translate, the languages in the order ticked, the overall
 // requirement, the estimate of pictures and jobs, and what the translation keeps.
-import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { textLimit } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
-import type { UploadGroup } from '../../model/modules.ts';
-import { translationChoices, translationEstimate } from './draft.ts';
+import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
+import { pageReferenceLimit } from '../../model/modules.ts';
+import { assetsOf } from '../../model/references.ts';
+import { toggleLanguage, translationChoices, translationEstimate } from './draft.ts';
 
-export interface TranslateWorkspaceProps {
-  images: Asset[];
-  /** Most pictures of the module. */
-  limit: number;
-  languages: string[];
-  overall: string;
-  uploading: boolean;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onPreview?: (image: Asset, images: Asset[]) => void;
-  /** A language was ticked or unticked. */
-  onLanguage: (language: string) => void;
-  onOverall: (text: string) => void;
-}
-
-export function TranslateWorkspace(props: TranslateWorkspaceProps) {
-  const { images, languages } = props;
+export function TranslateWorkspace({ module, state, store, references }: FormPanelProps) {
+  const { live } = state;
+  const images = assetsOf(live.selectedAssets, state.assets);
+  const languages = live.translationLanguages;
   return (
     <div className="form-stack" data-module="image-translate">
       <ReferenceInput
         title="参考图"
-        limit={props.limit}
+        limit={pageReferenceLimit(module)}
         images={images}
-        busy={props.uploading}
         busyLabel="正在上传"
         hintTitle="单批总计不超过 200MB；每张最多 4000 万像素"
-        onChoose={props.onChoose}
-        onUpload={props.onUpload}
-        onRemove={props.onRemove}
-        onPreview={props.onPreview}
+        {...references}
       />
       <fieldset className="check-group">
         <legend>翻译语言（可多选）——每个语言生成单独任务记录；默认英文</legend>
@@ -45,7 +28,11 @@ export function TranslateWorkspace(props: TranslateWorkspaceProps) {
             <input
               type="checkbox"
               checked={languages.includes(choice.value)}
-              onChange={() => props.onLanguage(choice.value)}
+              onChange={() =>
+                store.updateLive((l) => ({
+                  translationLanguages: toggleLanguage(l.translationLanguages, choice.value),
+                }))
+              }
             />
             <span>{choice.label}</span>
           </label>
@@ -55,10 +42,10 @@ export function TranslateWorkspace(props: TranslateWorkspaceProps) {
         <textarea
           rows={3}
           aria-label="总体要求"
-          value={props.overall}
+          value={live.form.extra}
           maxLength={textLimit}
           placeholder="总体要求（可选），如：保持画面布局；专用术语不翻…"
-          onChange={(event) => props.onOverall(event.target.value)}
+          onChange={(event) => store.updateForm({ extra: event.target.value })}
         />
       </div>
       <p className="flow-estimate" role="status">

@@ -1,21 +1,26 @@
 // Draft slice of the translation form: the chosen languages, in the order they were ticked.
-import { translationLanguages } from '../../facts/languages.ts';
-import { distinctTexts, toggleInOrder } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import { isOneOf } from '../../../contract/guards.ts';
+import { translationLanguages } from '../../../contract/vocabulary.ts';
+import type { TranslationLanguage } from '../../../contract/vocabulary.ts';
+import { distinctTexts, toggleInOrder } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 // Each language at most once.
 export const languageLimit = translationLanguages.length;
 
 export interface TranslateDraft {
-  translationLanguages: string[];
+  translationLanguages: TranslationLanguage[];
 }
 
-export function normaliseLanguages(stored: unknown): string[] {
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends TranslateDraft {}
+}
+
+export function normaliseLanguages(stored: unknown): TranslationLanguage[] {
   if (!Array.isArray(stored)) return ['英语'];
   // Cut first, then filtered: a stored list of five never reaches its fifth entry.
-  return distinctTexts(stored, languageLimit).filter((language) =>
-    (translationLanguages as readonly string[]).includes(language),
-  );
+  return distinctTexts(stored, languageLimit).filter((language) => isOneOf(language, translationLanguages));
 }
 
 export const languagesSlice: DraftSlice<TranslateDraft> = {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import { pictureTotal } from '../../model/picture-total.ts';
+import type { TranslationLanguage } from '../../../contract/vocabulary.ts';
 import { systemStyles } from '../../model/styles.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
+import { pictureTotal } from '../../submission/picture-total.ts';
 import { toggleLanguage, translationEstimate } from './draft.ts';
 import { buildTranslateRequest } from './request.ts';
 
-function build(languages: string[], form: Record<string, unknown> = {}) {
+function build(languages: TranslationLanguage[], form: Record<string, unknown> = {}) {
   const draft = defaultDraft('image-translate');
   const live = {
     ...draft,

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SettingsSummary } from '../../facts/records.ts';
+import type { SettingsSummary } from '../../service/records.ts';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.ts';
+import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',

@@ -1,15 +1,16 @@
 // The buyer-show and six-view form: the product pictures (and the buyer show's auxiliary pictures), then
 // the buyer show's product name, review direction, four selects and totals, or the six-view instruction
-// with its fixed totals. It edits the live form in place and raises the reference events for the page.
+// with its fixed totals. It edits the live form in place.
 import { useId } from 'react';
+import { textLimit } from '../../../contract/limits.ts';
+import { wordCounts } from '../../../contract/requests.ts';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import { SelectField } from '../../controls/SelectField.tsx';
 import type { SelectOption } from '../../controls/SelectField.tsx';
-import { textLimit } from '../../../contract/limits.ts';
-import type { Asset } from '../../facts/records.ts';
-import { wordCounts } from '../../../contract/requests.ts';
-import type { DraftForm } from '../../model/drafts.ts';
-import type { UploadGroup } from '../../model/modules.ts';
+import type { FormPanelProps } from '../../controls/form-panel.ts';
+import { pageReferenceLimit } from '../../model/modules.ts';
+import { assetsOf } from '../../model/references.ts';
+import type { DraftForm } from '../../model/workspace-draft.ts';
 import {
   auxiliaryLimit,
   buyerPictureTotal,
@@ -20,25 +21,11 @@ import {
 } from './draft.ts';
 import type { BuyerSettings } from './draft.ts';
 
-export interface WorkflowWorkspaceProps {
-  mode: 'buyer-show' | 'sixview';
+interface BuyerFieldsProps {
   form: DraftForm;
   buyer: BuyerSettings;
-  six: { instruction: string };
-  /** The product pictures, in order. */
-  images: Asset[];
-  /** Most product pictures of the module. */
-  limit: number;
-  /** The buyer show's auxiliary pictures, in order. */
-  auxiliary: Asset[];
-  uploading: boolean;
-  onChoose: (group: UploadGroup) => void;
-  onUpload: (files: File[], group: UploadGroup) => void;
-  onRemove: (image: Asset, group: UploadGroup) => void;
-  onPreview?: (image: Asset, images: Asset[]) => void;
   onForm: (patch: Partial<DraftForm>) => void;
   onBuyer: (patch: Partial<BuyerSettings>) => void;
-  onSix: (instruction: string) => void;
 }
 
 /** The four selects of the buyer show, in display order: the setting each one edits and its choices. */
@@ -69,7 +56,7 @@ const buyerSelects: readonly {
   },
 ];
 
-function BuyerFields({ form, buyer, onForm, onBuyer }: WorkflowWorkspaceProps) {
+function BuyerFields({ form, buyer, onForm, onBuyer }: BuyerFieldsProps) {
   const id = useId();
   return (
     <>
@@ -117,7 +104,7 @@ function BuyerFields({ form, buyer, onForm, onBuyer }: WorkflowWorkspaceProps) {
   );
 }
 
-function SixFields({ six, onSix }: WorkflowWorkspaceProps) {
+function SixFields({ six, onSix }: { six: { instruction: string }; onSix: (instruction: string) => void }) {
   const id = useId();
   return (
     <>
@@ -144,24 +131,17 @@ function SixFields({ six, onSix }: WorkflowWorkspaceProps) {
   );
 }
 
-export function WorkflowWorkspace(props: WorkflowWorkspaceProps) {
-  const { mode, uploading } = props;
-  const buyer = mode === 'buyer-show';
-  const inputs = {
-    busy: uploading,
-    busyLabel: '正在上传',
-    onChoose: props.onChoose,
-    onUpload: props.onUpload,
-    onRemove: props.onRemove,
-    onPreview: props.onPreview,
-  };
+export function WorkflowWorkspace({ module, state, store, references }: FormPanelProps) {
+  const { live, assets } = state;
+  const buyer = module === 'buyer-show';
+  const inputs = { busyLabel: '正在上传', ...references };
   return (
-    <div className="form-stack" data-module={mode}>
+    <div className="form-stack" data-module={module}>
       <div className={buyer ? 'reference-row reference-row--pair' : 'reference-row'}>
         <ReferenceInput
           title={buyer ? '产品图' : '参考图'}
-          limit={props.limit}
-          images={props.images}
+          limit={pageReferenceLimit(module)}
+          images={assetsOf(live.selectedAssets, assets)}
           {...inputs}
         />
         {buyer ? (
@@ -169,12 +149,24 @@ export function WorkflowWorkspace(props: WorkflowWorkspaceProps) {
             title="辅助参考图"
             limit={auxiliaryLimit}
             group="auxiliary"
-            images={props.auxiliary}
+            images={assetsOf(live.auxiliaryIds, assets)}
             {...inputs}
           />
         ) : null}
       </div>
-      {buyer ? <BuyerFields {...props} /> : <SixFields {...props} />}
+      {buyer ? (
+        <BuyerFields
+          form={live.form}
+          buyer={live.buyer}
+          onForm={(patch) => store.updateForm(patch)}
+          onBuyer={(patch) => store.updateLive((l) => ({ buyer: { ...l.buyer, ...patch } }))}
+        />
+      ) : (
+        <SixFields
+          six={live.six}
+          onSix={(instruction) => store.updateLive(() => ({ six: { instruction } }))}
+        />
+      )}
     </div>
   );
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { normaliseDraft } from '../../model/drafts.ts';
+import { normaliseDraft } from '../../registry/drafts.ts';
 
 describe('buyer and six-view settings', () => {
   it.each([

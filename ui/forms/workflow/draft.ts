@@ -1,16 +1,18 @@
 // Draft slices of the workflow form (buyer show, six view): the buyer-show settings, its auxiliary
 // references and the six-view instruction, with their defaults and the repair of stored values.
+import { isOneOf, isRecord } from '../../../contract/guards.ts';
 import { workflowLimits } from '../../../contract/limits.ts';
 import { buyerRatios as requestRatios } from '../../../contract/ratios.ts';
-import { distinctTexts, isPlainObject, overlaySameType } from '../draft-slice.ts';
-import type { DraftSlice } from '../draft-slice.ts';
+import type { BuyerRatio } from '../../../contract/ratios.ts';
+import { distinctTexts, overlaySameType } from '../../model/draft-slice.ts';
+import type { DraftSlice } from '../../model/draft-slice.ts';
 
 export interface BuyerSettings {
   direction: string;
   reviewCount: number;
   wordCount: string;
   imagesPerReview: number;
-  ratio: string;
+  ratio: BuyerRatio | 'random';
 }
 
 export interface BuyerDraft {
@@ -25,6 +27,13 @@ export interface SixDraft {
   six: { instruction: string };
 }
 
+type WorkflowSlices = BuyerDraft & AuxiliaryDraft & SixDraft;
+
+// This form's fields in every workspace draft.
+declare module '../../model/workspace-draft.ts' {
+  interface WorkspaceDraft extends WorkflowSlices {}
+}
+
 // The form offers "random" first (one of the four per set), which the request accepts beside them.
 export const buyerRatios = ['random', ...requestRatios] as const;
 export const auxiliaryLimit = workflowLimits.auxiliary;
@@ -35,7 +44,7 @@ export function defaultBuyer(): BuyerSettings {
 
 export function normaliseBuyer(stored: unknown): BuyerSettings {
   const buyer = overlaySameType(defaultBuyer(), stored);
-  if (!(buyerRatios as readonly string[]).includes(buyer.ratio)) buyer.ratio = '3:4';
+  if (!isOneOf(buyer.ratio, buyerRatios)) buyer.ratio = '3:4';
   return buyer;
 }
 
@@ -55,7 +64,7 @@ export const auxiliarySlice: DraftSlice<AuxiliaryDraft> = {
 export const sixSlice: DraftSlice<SixDraft> = {
   defaults: () => ({ six: { instruction: '' } }),
   normalise: ({ six }) => ({
-    six: { instruction: isPlainObject(six) && typeof six.instruction === 'string' ? six.instruction : '' },
+    six: { instruction: isRecord(six) && typeof six.instruction === 'string' ? six.instruction : '' },
   }),
   older: { six: 'sixForm' },
 };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { defaultDraft } from '../../model/drafts.ts';
-import type { WorkspaceDraft } from '../../model/drafts.ts';
-import { pictureTotal } from '../../model/picture-total.ts';
 import { systemStyles } from '../../model/styles.ts';
+import type { WorkspaceDraft } from '../../model/workspace-draft.ts';
+import { defaultDraft } from '../../registry/drafts.ts';
+import { pictureTotal } from '../../submission/picture-total.ts';
 import { buildWorkflowRequest } from './request.ts';
 
 function live(module: 'buyer-show' | 'sixview', patch: Partial<WorkspaceDraft> = {}): WorkspaceDraft {

@@ -1,12 +1,23 @@
 // The job request of the buyer-show and six-view form: the product name and, for the buyer show, its
 // settings with the auxiliary pictures after the products; for the six view its instruction as `extra`.
-import type { BuyerShowRequest, SixviewRequest, WordCount } from '../../facts/requests.ts';
+import type { BuyerShowRequest, SixviewRequest } from '../../../contract/requests.ts';
 import type { BuildInput, BuiltRequest, RequestBuilder } from '../../model/request-builder.ts';
 
-/** Both workflows plan their own pictures: one job, no picture types. */
-export type WorkflowFormRequest = (BuyerShowRequest | SixviewRequest) & { types: string[] };
+/**
+ * Both workflows plan their own pictures: one job, no picture types. The draft keeps the word count as the
+ * text of its choice (a stored one may be a text the select does not offer); the service checks the value
+ * itself.
+ */
+export type WorkflowFormRequest = (
+  (Omit<BuyerShowRequest, 'wordCount'> & { wordCount: string }) | SixviewRequest
+) & { types: string[] };
 
-export function buildWorkflowRequest({ module, live, engine, templateId }: BuildInput): BuiltRequest {
+export function buildWorkflowRequest({
+  module,
+  live,
+  engine,
+  templateId,
+}: BuildInput): BuiltRequest<WorkflowFormRequest> {
   const common = {
     productName: live.form.productName,
     engine,
@@ -33,14 +44,13 @@ export function buildWorkflowRequest({ module, live, engine, templateId }: Build
     mode: 'buyer-show',
     direction: buyer.direction,
     reviewCount: buyer.reviewCount,
-    // The draft keeps the texts of the choices; the service checks the value itself.
-    wordCount: buyer.wordCount as WordCount,
+    wordCount: buyer.wordCount,
     imagesPerReview: buyer.imagesPerReview,
-    ratio: buyer.ratio as BuyerShowRequest['ratio'],
+    ratio: buyer.ratio,
     auxiliaryIds,
     assetIds: [...products, ...auxiliaryIds],
   };
   return { request };
 }
 
-export const workflowRequestBuilder: RequestBuilder = { build: buildWorkflowRequest };
+export const workflowRequestBuilder: RequestBuilder<WorkflowFormRequest> = { build: buildWorkflowRequest };

@@ -1,0 +1,112 @@
+// The workbench page's hooks put together: the store, notifications, updates, dialogs and focus, the
+// references, design styles, template editor, results with the viewer and readiness, the submission, the
+// quick prompts and the service session, and the openers the shell's buttons share.
+import { useCallback } from 'react';
+import { useUpdateState } from '../about/useUpdateState.ts';
+import { useCanvasHandOff } from '../canvas/useCanvasHandOff.ts';
+import { useDesignStyles } from '../design-styles/useDesignStyles.ts';
+import { useFreePresets } from '../forms/batch/useFreePresets.ts';
+import { useResizeRun } from '../forms/resize/useResizeRun.ts';
+import { useReferences } from '../references/useReferences.ts';
+import { openJob } from '../registry/job-input.ts';
+import { useReadiness } from '../results/useReadiness.ts';
+import { useResults } from '../results/useResults.ts';
+import type { ViewedPicture } from '../results/useViewer.ts';
+import type { Job } from '../service/records.ts';
+import { useSubmission } from '../submission/useSubmission.ts';
+import { useTemplateEditor } from '../templates/useTemplateEditor.ts';
+import { useDialogs } from './useDialogs.ts';
+import { useLayerFocus } from './useLayerFocus.ts';
+import { useNarrow } from './useNarrow.ts';
+import { useNotifications } from './useNotifications.ts';
+import { useServiceSession } from './useServiceSession.ts';
+import { useWorkbench } from './useWorkbench.ts';
+
+export function useWorkbenchPage() {
+  const { store, state } = useWorkbench();
+  const { notice, notify, dismiss } = useNotifications();
+  const updates = useUpdateState(notify);
+  const dialogs = useDialogs();
+  const { confirm, openDialog, closeDialog } = dialogs;
+  const narrow = useNarrow();
+  const { chooser, onChosen, ...references } = useReferences(store, notify);
+  // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
+  const canvas = useCanvasHandOff(useCallback(() => store.switchModule('canvas'), [store]));
+  const styles = useDesignStyles(store, notify, confirm);
+  const openTemplateEditor = useTemplateEditor(store, notify, openDialog);
+  const resize = useResizeRun(store, { notify });
+  const results = useResults(store, state.module, {
+    notify,
+    confirm,
+    upload: references.upload,
+    openInForm: useCallback((job: Job) => openJob(store, job), [store]),
+    openOnCanvas: canvas.openOnCanvas,
+  });
+  const { viewer, setTab } = results;
+  const openViewer = viewer.open;
+  const readiness = useReadiness(store, {
+    notify,
+    onFixed: useCallback(
+      (picture: ViewedPicture) => openViewer(picture, [picture], { checking: true }),
+      [openViewer],
+    ),
+  });
+  const submission = useSubmission(store, {
+    notify,
+    confirm,
+    openDialog,
+    closeDialog,
+    openSettings: dialogs.openSettings,
+    chooseProduct: () => references.choose('product'),
+    runResize: () => void resize.run(),
+    onShown: () => setTab('records'),
+  });
+  const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
+  useServiceSession(store, notify);
+  useLayerFocus({
+    confirmOpen: dialogs.confirmation !== null,
+    viewerOpen: viewer.viewer !== null,
+    dialogOpen: dialogs.dialog !== null,
+    closeConfirm: dialogs.cancelConfirmation,
+    closeViewer: viewer.close,
+    closeDialog,
+    viewerStep: viewer.step,
+  });
+
+  const open = {
+    assets: () => openDialog('assets'),
+    settings: () => dialogs.openSettings('image'),
+    templates: () => void openTemplateEditor(),
+    types: () => void openTemplateEditor(true),
+    styles: () => {
+      styles.clearEditor();
+      openDialog('styles');
+    },
+  };
+  // The readiness check shows only on a service that offers it.
+  const checking = state.capabilities.includes('readiness-check') ? { readiness } : {};
+
+  return {
+    store,
+    state,
+    notice,
+    notify,
+    dismiss,
+    updates,
+    dialogs,
+    narrow,
+    chooser,
+    onChosen,
+    references,
+    canvas,
+    styles,
+    results,
+    checking,
+    submission,
+    presets,
+    open,
+  };
+}
+
+/** What the shell's parts read of the page; the file chooser stays with App. */
+export type WorkbenchPage = Omit<ReturnType<typeof useWorkbenchPage>, 'chooser' | 'onChosen'>;

@@ -1,0 +1,162 @@
+// What the user does with a job in the results and the history: open it into its form, retry, cancel,
+// delete it or one of its pictures (asked first), star it and copy its error.
+import { useCallback, useMemo } from 'react';
+import { isActive } from '../../contract/jobs.ts';
+import type { Output } from '../../contract/jobs.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { Job } from '../service/records.ts';
+import { errorText, requestJson } from '../service/request.ts';
+import { storageKeys, writeStored } from '../service/storage.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
+import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
+import { recordList, toggleFavourite } from './records.ts';
+import type { RecordViewControls } from './useRecordView.ts';
+import type { ViewedPicture } from './useViewer.ts';
+
+export interface JobActionDeps {
+  notify: (message: string, kind?: NoticeKind) => void;
+  confirm: (request: ConfirmationRequest) => void;
+  /** Opens a job on its module's page with its settings in the form (registry/job-input.ts). */
+  openInForm: (job: Job) => void;
+  /** Closes the image viewer when the picture it shows is among these. */
+  closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+}
+
+const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
+
+export function useJobActions(
+  store: WorkbenchStore,
+  view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
+  { notify, confirm, openInForm, closeIfShowing }: JobActionDeps,
+) {
+  const { current, setFavourites, setTab } = view;
+  const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
+
+  const replaceJob = useCallback(
+    (changed: Job) =>
+      store.setState((s) => ({ jobs: s.jobs.map((job) => (job.id === changed.id ? changed : job)) })),
+    [store],
+  );
+
+  const openJob = useCallback(
+    (job: Job) => {
+      openInForm(job);
+      if (!favourites().includes(job.id)) setTab('records');
+    },
+    [openInForm, favourites, setTab],
+  );
+
+  const retry = useCallback(
+    (job: Job) =>
+      confirm({
+        ...retryQuestion(job),
+        action: async () => {
+          try {
+            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });
+            store.setState((s) => ({ jobs: [created, ...s.jobs.filter((j) => j.id !== created.id)] }));
+            openJob(created);
+          } catch (error) {
+            notify(errorText(error), 'error');
+          }
+        },
+      }),
+    [store, confirm, notify, openJob],
+  );
+
+  const cancel = useCallback(
+    async (job: Job) => {
+      try {
+        replaceJob(await requestJson<Job>(`${jobPath(job)}/cancel`, {}));
+        notify(resultMessages.cancelled, 'info');
+      } catch (error) {
+        notify(errorText(error), 'error');
+      }
+    },
+    [replaceJob, notify],
+  );
+
+  /** Takes a deleted job out of the list and the favourites; false when the favourites were not kept. */
+  const forget = useCallback(
+    (job: Job): boolean => {
+      const s = store.getState();
+      const jobs = s.jobs.filter((entry) => entry.id !== job.id);
+      const shown = current(s.module);
+      const wasFavourite = shown.favourites.includes(job.id);
+      const favouriteList = shown.favourites.filter((id) => id !== job.id);
+      setFavourites(favouriteList);
+      // Only a list that changed is written; a failure is told instead of the success.
+      const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
+      store.setState({ jobs });
+      if (s.live.currentJobId === job.id) {
+        const next = recordList(jobs, { ...shown, favourites: favouriteList }).find(
+          (entry) => jobModule(entry) === s.module,
+        );
+        store.updateLive(() => ({ currentJobId: next?.id ?? null }));
+      }
+      return kept;
+    },
+    [store, current, setFavourites],
+  );
+
+  const remove = useCallback(
+    (job: Job, output?: Output) => {
+      const s = store.getState();
+      if (!s.capabilities.includes('result-deletion')) {
+        notify(resultMessages.deletionNeedsRestart, 'error');
+        return;
+      }
+      if (s.deleting || isActive(job)) return;
+      confirm({
+        ...deleteQuestion(job, output),
+        action: async () => {
+          if (store.getState().deleting) return;
+          store.setState({ deleting: true });
+          try {
+            const path = output ? `${jobPath(job)}/outputs/${encodeURIComponent(output.id)}` : jobPath(job);
+            const answer = await requestJson<{ job: Job | null }>(path, { confirmed: true }, 'DELETE');
+            let kept = true;
+            if (answer.job) replaceJob(answer.job);
+            else kept = forget(job);
+            closeIfShowing(output ? [output] : job.outputs);
+            if (kept) notify(resultMessages.deleted, 'success');
+            else notify(resultMessages.favouritesNotKept, 'error');
+          } catch (error) {
+            notify(errorText(error), 'error');
+          } finally {
+            // Counted once the call has ended: any poll begun before then may still hold what was deleted.
+            store.setState((state) => ({ deleting: false, deletionCounter: state.deletionCounter + 1 }));
+          }
+        },
+      });
+    },
+    [store, notify, confirm, replaceJob, forget, closeIfShowing],
+  );
+
+  const star = useCallback(
+    (job: Job) => {
+      const next = toggleFavourite(favourites(), job.id);
+      setFavourites(next);
+      if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
+    },
+    [favourites, setFavourites, notify],
+  );
+
+  const copyError = useCallback(
+    async (job: Job) => {
+      try {
+        if (!navigator.clipboard) throw new Error('no clipboard');
+        await navigator.clipboard.writeText(job.error ?? '');
+        notify(resultMessages.errorCopied, 'success');
+      } catch {
+        notify(resultMessages.copyFailed, 'error');
+      }
+    },
+    [notify],
+  );
+
+  return useMemo(
+    () => ({ openJob, retry, cancel, remove, star, copyError }),
+    [openJob, retry, cancel, remove, star, copyError],
+  );
+}

@@ -1,0 +1,31 @@
+// The results of every module page and the history: what they show (tab, scope, favourites, the
+// history's search and filter), the image viewer, and what the user does with jobs and pictures.
+import { useMemo } from 'react';
+import type { ModuleId } from '../../contract/vocabulary.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
+import { useJobActions } from './useJobActions.ts';
+import type { JobActionDeps } from './useJobActions.ts';
+import { usePictureActions } from './usePictureActions.ts';
+import type { PictureActionDeps } from './usePictureActions.ts';
+import { useRecordView } from './useRecordView.ts';
+import { useViewer } from './useViewer.ts';
+
+export type ResultsDeps = Omit<JobActionDeps, 'closeIfShowing'> & Omit<PictureActionDeps, 'closeViewer'>;
+
+export function useResults(store: WorkbenchStore, module: ModuleId, deps: ResultsDeps) {
+  const viewer = useViewer();
+  const { current, setFavourites, ...view } = useRecordView(module);
+  const jobs = useJobActions(
+    store,
+    { current, setFavourites, setTab: view.setTab },
+    {
+      ...deps,
+      closeIfShowing: viewer.closeIfShowing,
+    },
+  );
+  const pictures = usePictureActions(store, { ...deps, closeViewer: viewer.close });
+  const actions = useMemo(() => ({ ...jobs, ...pictures }), [jobs, pictures]);
+  return { ...view, viewer, actions };
+}
+
+export type Results = ReturnType<typeof useResults>;

@@ -1,0 +1,61 @@
+// The service's records as the workbench reads them (Job, templates, settings view, the bootstrap
+// answer). They are the contract's records, widened where the page must also read what an older
+// or a newer service answers: members that service may lack are optional, and words or modes this page
+// does not know are plain texts, so the page checks each member it reads. Records the page reads as the
+// contract writes them are imported from the contract directly.
+import type { Job as ContractJob, Output } from '../../contract/jobs.ts';
+import type { BootstrapAnswer as ContractBootstrap } from '../../contract/service.ts';
+import type { SettingsView } from '../../contract/settings.ts';
+import type {
+  Template as ContractTemplate,
+  TemplateLibraryDocument,
+  TemplateType,
+  TypeList,
+} from '../../contract/templates.ts';
+
+/**
+ * A job as the page reads it: jobs of older services lack the newer members and may carry no `mode`
+ * (their input names it), and a newer service may name an engine or a mode this page does not know.
+ */
+export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
+  Partial<
+    Pick<ContractJob, 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount' | 'reviews'>
+  > & {
+    engine: string;
+    mode?: string;
+    input?: { mode?: string; tool?: string; [key: string]: unknown };
+    outputs: Output[];
+    [key: string]: unknown;
+  };
+
+// The contract calls a picture type TemplateType; older templates have no icon or summary.
+export type PictureType = Omit<TemplateType, 'icon' | 'summary'> &
+  Partial<Pick<TemplateType, 'icon' | 'summary'>>;
+
+/** A template as far as the page reads it: its name and picture types; the rest travels along untouched. */
+export type Template = Pick<ContractTemplate, 'id' | 'name'> &
+  Record<TypeList, PictureType[]> & { [key: string]: unknown };
+
+/** The library as far as the page reads it; an older service answers it without a revision. */
+export type TemplateLibrary = Pick<TemplateLibraryDocument, 'activeId'> & {
+  templates: Template[];
+  [key: string]: unknown;
+};
+
+// The contract calls it SettingsView; an older service answers no storage error.
+export type SettingsSummary = Omit<SettingsView, 'apiKeyStorageError'> &
+  Partial<Pick<SettingsView, 'apiKeyStorageError'>>;
+
+/**
+ * The bootstrap answer as the page reads it: an older service leaves members out, and a newer one may
+ * offer capability words this page does not know.
+ */
+export type BootstrapAnswer = Partial<
+  Pick<ContractBootstrap, 'assets'> & {
+    capabilities: string[];
+    settings: SettingsSummary;
+    template: Template;
+    templateLibrary: TemplateLibrary;
+    jobs: Job[];
+  }
+>;

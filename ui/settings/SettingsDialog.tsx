@@ -1,0 +1,126 @@
+// The settings dialog: the model tabs, the engine switch and the provider panel, and the save (with an
+// optional connection test) that sends the draft to the service.
+import { useRef, useState } from 'react';
+import type { JobEngine } from '../../contract/vocabulary.ts';
+import { DialogFrame } from '../controls/DialogFrame.tsx';
+import { dialogTitles } from '../model/dialog-kinds.ts';
+import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { SettingsSummary } from '../service/records.ts';
+import type { ConnectionResult } from './ConnectionStatus.tsx';
+import { ProviderSettings } from './ProviderSettings.tsx';
+import { SettingsTabs, EngineSwitch } from './SettingsTabs.tsx';
+import { draftFrom } from './suppliers.ts';
+import type { ModelType, SettingsDraft } from './suppliers.ts';
+import { useSettingsSave } from './useSettingsSave.ts';
+import type { ProviderSettingsHandle } from './useSupplierList.ts';
+
+export interface SettingsDialogProps {
+  settings: SettingsSummary;
+  initialTab: ModelType;
+  engine: JobEngine;
+  /** The engine switch shows while a generation form is the current module. */
+  showEngine: boolean;
+  onEngine: (engine: JobEngine) => void;
+  onSaved: (settings: SettingsSummary) => void;
+  onSaving: (saving: boolean) => void;
+  /** The shell's mark of a running save; the dialog's own save sets it too. */
+  saving: boolean;
+  onNotify: (message: string, kind?: NoticeKind) => void;
+  onConfirm: (request: ConfirmationRequest) => void;
+  onClose: () => void;
+}
+
+export function SettingsDialog({
+  settings,
+  initialTab,
+  engine,
+  showEngine,
+  onEngine,
+  onSaved,
+  onSaving,
+  saving: shellSaving,
+  onNotify,
+  onConfirm,
+  onClose,
+}: SettingsDialogProps) {
+  const [draft, setDraft] = useState<SettingsDraft>(() => draftFrom(settings));
+  const [tab, setTab] = useState<ModelType>(initialTab);
+  const [connection, setConnection] = useState<ConnectionResult>(null);
+  const [contact, setContact] = useState(false);
+  const panel = useRef<ProviderSettingsHandle>(null);
+  const own = useSettingsSave({
+    draft,
+    setDraft,
+    settings,
+    panel,
+    setConnection,
+    onSaved,
+    onSaving,
+    onNotify,
+    onClose,
+  });
+  const { save, cancel } = own;
+  const saving = own.saving || shellSaving;
+
+  return (
+    <DialogFrame
+      title={dialogTitles.settings}
+      subtitle="API Key · 模型配置"
+      wide
+      className="settings-dialog"
+      closeDisabled={saving}
+      onClose={cancel}
+      footer={
+        <>
+          <button type="button" className="secondary-button" disabled={saving} onClick={cancel}>
+            {contact ? '关闭' : '取消'}
+          </button>
+          {contact ? null : (
+            <>
+              <button
+                type="button"
+                className="secondary-button"
+                disabled={saving}
+                onClick={() => void save(true)}
+              >
+                保存并测试连接
+              </button>
+              <button
+                type="button"
+                className="primary-button"
+                disabled={saving}
+                onClick={() => void save(false)}
+              >
+                保存配置
+              </button>
+            </>
+          )}
+        </>
+      }
+    >
+      <SettingsTabs
+        tab={tab}
+        busy={saving}
+        onTab={(id) => {
+          setTab(id);
+          setContact(false);
+        }}
+      />
+      {showEngine && !contact ? <EngineSwitch engine={engine} onEngine={onEngine} /> : null}
+      <ProviderSettings
+        ref={panel}
+        draft={draft}
+        settings={settings}
+        tab={tab}
+        connection={connection}
+        busy={saving}
+        contact={contact}
+        onDraft={setDraft}
+        onConfirm={onConfirm}
+        onNotify={onNotify}
+        onSwitch={() => setConnection(null)}
+        onContact={setContact}
+      />
+    </DialogFrame>
+  );
+}

@@ -1,0 +1,79 @@
+// The main area of the workbench: the service's start and lost connection, the page of a workspace module
+// with its form and results, or the history and the canvas.
+import { useMemo } from 'react';
+import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
+import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
+import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
+import { styleList } from '../model/styles.ts';
+import { HistoryView } from '../results/HistoryView.tsx';
+import { ResultsPanel } from '../results/ResultsPanel.tsx';
+import { ModulePage } from './ModulePage.tsx';
+import { SecondaryPage } from './SecondaryPage.tsx';
+import { DisconnectedState, LoadingState } from './ServiceState.tsx';
+
+export function PageArea({ page }: { page: WorkbenchPage }) {
+  const { store, state, references, results, notify, open } = page;
+  const { module } = state;
+  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
+  if (state.loading) return <LoadingState />;
+  if (state.bootstrapError)
+    return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
+  if (isWorkspaceModule(module))
+    return (
+      <ModulePage
+        module={module}
+        context={{
+          state,
+          store,
+          references: {
+            busy: state.busy.uploading.includes(module),
+            onChoose: references.choose,
+            onUpload: (files, group) => void references.upload(files, group),
+            onRemove: (image, group) => references.remove(image.id, group),
+            onPreview: results.viewer.open,
+          },
+          styles: {
+            styles: styleList(state.customStyles),
+            onChoose: page.styles.choose,
+            onManage: open.styles,
+          },
+          notify,
+          confirm: page.dialogs.confirm,
+          openSettings: page.dialogs.openSettings,
+          openTypes: open.types,
+          presets: { list: page.presets.presets, manage: page.presets.open },
+        }}
+        submission={page.submission}
+        onAssets={open.assets}
+        results={
+          <ResultsPanel
+            module={module}
+            state={state}
+            results={results}
+            onHistory={() => store.switchModule('history')}
+            {...page.checking}
+          />
+        }
+      />
+    );
+  return (
+    <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
+      {module === 'history' ? (
+        <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+      ) : null}
+      {module === 'canvas' ? (
+        <CanvasLoader
+          image={page.canvas.image}
+          assets={state.assets}
+          outputs={outputs}
+          onNotify={notify}
+          onReference={(picture) => void references.referenceFromCanvas(picture)}
+          onAsset={(asset) =>
+            store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
+          }
+          onConsumed={page.canvas.consumed}
+        />
+      ) : null}
+    </SecondaryPage>
+  );
+}
