@@ -36,6 +36,8 @@ export interface JobSummary {
   completed: number;
   total: number;
   deletedCount?: number;
+  /** Review drafts of a buyer show, when it has them. */
+  reviewCount?: number;
   phase?: WorkflowPhase;
   error: string;
   warning?: string;
@@ -78,7 +80,7 @@ function picture(output: Output): SummaryPicture {
 /** The summary of a job; fields the job lacks stay absent, as in the job. */
 export function jobSummary(job: Job): JobSummary {
   const outputs = job.outputs ?? [];
-  return {
+  return withoutAbsent({
     id: job.id,
     mode: job.mode,
     module: jobModule(job),
@@ -91,6 +93,7 @@ export function jobSummary(job: Job): JobSummary {
     completed: job.completed,
     total: job.total,
     deletedCount: job.deletedCount,
+    reviewCount: Array.isArray(job.reviews) ? job.reviews.length : undefined,
     phase: job.phase,
     error: job.error,
     warning: job.warning,
@@ -98,8 +101,14 @@ export function jobSummary(job: Job): JobSummary {
     startedAt: job.startedAt,
     finishedAt: job.finishedAt,
     pictureCount: outputs.length,
-    pictures: outputs.slice(0, summaryPictureCount).map(picture),
-  };
+    pictures: outputs.slice(0, summaryPictureCount).map((output) => withoutAbsent(picture(output))),
+  });
+}
+
+/** The record without its members that are undefined: as it reads back from JSON. */
+function withoutAbsent<T extends object>(record: T): T {
+  for (const key of Object.keys(record) as (keyof T)[]) if (record[key] === undefined) delete record[key];
+  return record;
 }
 
 /** One page of summaries, newest first; `next` asks for the page after it, null at the end. */

@@ -4,14 +4,15 @@
 // value.
 import type { JobChanges, JobPage } from '../../contract/job-summary.ts';
 import { jobStatuses } from '../../contract/jobs.ts';
+import { jobListLimits } from '../../contract/limits.ts';
 import { jobModes, toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import type { JobPlace, JobQuery } from './job-table.ts';
 
-export const defaultPageSize = 50;
-export const maxPageSize = 200;
-export const maxSearchLength = 200;
+export const defaultPageSize = jobListLimits.page;
+const maxPageSize = jobListLimits.maxPage;
+const maxSearchLength = jobListLimits.search;
 
 export const listMessages = {
   limit: `每页数量应为 1 到 ${maxPageSize} 之间的整数`,
@@ -108,6 +109,14 @@ function idsOf(text: string | undefined): string[] | undefined {
   return ids;
 }
 
+/** Modules joined by commas, each one of the jobs' modules. */
+function modulesOf(text: string | undefined): string[] | undefined {
+  if (text === undefined) return undefined;
+  const modules = text.split(',').filter(Boolean);
+  for (const module of modules) memberOf(module, jobModules, listMessages.module);
+  return modules;
+}
+
 function memberOf(text: string | undefined, members: readonly string[], message: string): string | undefined {
   if (text === undefined || text === '') return undefined;
   if (!members.includes(text)) throw httpError(message, 400);
@@ -132,6 +141,7 @@ export function listRequest(query: Record<string, unknown>): ListRequest | null 
       after: cursor === undefined ? undefined : placeOf(cursor),
       ids: idsOf(one(query, 'ids')),
       text: textOf(one(query, 'q')),
+      textModules: modulesOf(one(query, 'labelModules')),
       product: textOf(one(query, 'product')),
       module: memberOf(one(query, 'module'), jobModules, listMessages.module),
       status: memberOf(one(query, 'status'), jobStatuses, listMessages.status),

@@ -48,6 +48,8 @@ export interface JobQuery {
   ids?: string[];
   /** Text found in the title, product or model, Latin letters in either case. */
   text?: string;
+  /** With `text`: jobs of these modules match it too (the page's type labels that contain the text). */
+  textModules?: string[];
   product?: string;
   module?: string;
   status?: string;
@@ -218,9 +220,9 @@ export class JobTable {
     if (query.text !== undefined) {
       // instr, not LIKE: the search text is a plain text, so % _ and quotes mean themselves.
       where.push(
-        '(instr(lower(title), lower(?)) > 0 OR instr(lower(product), lower(?)) > 0 OR instr(lower(model), lower(?)) > 0)',
+        '(instr(lower(title), lower(?)) > 0 OR instr(lower(product), lower(?)) > 0 OR instr(lower(model), lower(?)) > 0 OR module IN (SELECT value FROM json_each(?)))',
       );
-      values.push(query.text, query.text, query.text);
+      values.push(query.text, query.text, query.text, JSON.stringify(query.textModules ?? []));
     }
     if (query.from !== undefined) {
       where.push('created_at >= ?');

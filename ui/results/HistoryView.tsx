@@ -1,16 +1,21 @@
-// The history module: every job in a searchable table, filtered by status. Only the rows in view are drawn.
+// The history module: every job in a table searched and filtered by status in the service, read a page at
+// a time as it scrolls (history-pages.ts). Only the rows in view are drawn, all of one height.
 import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
-import { memo, useMemo } from 'react';
-import type { Ref } from 'react';
+import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import type { ReactNode } from 'react';
 import { isActive } from '../../contract/jobs.ts';
+import { jobListLimits } from '../../contract/limits.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { JobPage, ListedJob } from '../service/records.ts';
+import { request } from '../service/request.ts';
+import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobTime, pictureCount } from './format.ts';
-import { historyList, isStatusFilter, statusFilters } from './records.ts';
+import { HistoryPages } from './history-pages.ts';
+import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
-import { useVirtualList } from './useVirtualList.ts';
+import { useFixedRows } from './useVirtualList.ts';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -19,27 +24,20 @@ function emptyHint(search: string, status: string, total: number): string {
 }
 
 interface HistoryRowProps {
-  job: Job;
-  rowKey: string;
-  measure: Ref<HTMLTableRowElement>;
+  job: ListedJob;
   actions: Results['actions'];
 }
 
-/** A poll brings every job as a new object; a row whose job reads the same is not drawn again. */
+/** A page read again brings every job as a new object; a row whose job reads the same is not drawn again. */
 function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
-  return (
-    before.rowKey === after.rowKey &&
-    before.measure === after.measure &&
-    before.actions === after.actions &&
-    sameJson(before.job, after.job)
-  );
+  return before.actions === after.actions && sameJson(before.job, after.job);
 }
 
 /** One job of the table. */
-const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: HistoryRowProps) {
-  const first = job.outputs[0];
+const HistoryRow = memo(function HistoryRow({ job, actions }: HistoryRowProps) {
+  const first = job.pictures[0];
   return (
-    <tr data-virtual-key={rowKey} ref={measure}>
+    <tr>
       <td>
         <button type="button" className="history-task" onClick={() => actions.openJob(job)}>
           <span className="history-task__thumb">
@@ -74,23 +72,46 @@ const HistoryRow = memo(function HistoryRow({ job, rowKey, measure, actions }: H
   );
 }, sameRow);
 
-/** Height of a table row in pixels; the stylesheet keeps every row at it. */
-const historyRowHeight = 64;
-const keyOf = (job: Job) => job.id;
-const estimate = () => historyRowHeight;
+/** Height of a table row in pixels; the stylesheet keeps every row at exactly it. */
+export const historyRowHeight = 64;
+
+/** A row whose page is still being read. */
+function WaitingRow() {
+  return (
+    <tr className="history-table__waiting" aria-hidden="true">
+      <td colSpan={6} />
+    </tr>
+  );
+}
 
 export function HistoryView({
-  jobs,
+  state,
   results,
   onCreate,
 }: {
-  jobs: readonly Job[];
+  state: Pick<WorkbenchState, 'jobs' | 'jobCount'>;
   results: Results;
   onCreate: () => void;
 }) {
   const { search, status, actions } = results;
-  const shown = useMemo(() => historyList(jobs, search, status), [jobs, search, status]);
-  const { listRef, measure, drawn, before, after } = useVirtualList({ items: shown, keyOf, estimate });
+  const [pages] = useState(() => new HistoryPages((query) => request<JobPage>(`/jobs?${query}`)));
+  const window = useSyncExternalStore(pages.subscribe, pages.get);
+  const query = useMemo(() => historyQuery(search, status), [search, status]);
+  // Read again from the first page when the query changes or jobs come or go.
+  useEffect(() => pages.reset(query), [pages, query, state.jobCount]);
+  // A job the page knows more recently (a poll's change) is shown as it is now.
+  const fresher = useMemo(() => new Map(state.jobs.map((job) => [job.id, job])), [state.jobs]);
+  const count = window.count ?? 0;
+  const { listRef, first, afterLast, before, after } = useFixedRows({ count, rowHeight: historyRowHeight });
+  useEffect(() => pages.show(first, Math.max(first, afterLast - 1)), [pages, first, afterLast]);
+  const drawn: ReactNode[] = [];
+  for (let index = first; index < afterLast; index += 1) {
+    const row = pages.rowAt(index);
+    const job = row ? (fresher.get(row.id) ?? row) : undefined;
+    drawn.push(
+      job ? <HistoryRow key={job.id} job={job} actions={actions} /> : <WaitingRow key={`waiting-${index}`} />,
+    );
+  }
   return (
     <div className="history">
       <div className="history__toolbar">
@@ -99,6 +120,7 @@ export function HistoryView({
           className="input history__search"
           placeholder="搜索商品、模型或任务"
           aria-label="搜索历史"
+          maxLength={jobListLimits.search}
           value={search}
           onChange={(event) => results.setSearch(event.target.value)}
         />
@@ -116,13 +138,18 @@ export function HistoryView({
             </option>
           ))}
         </select>
-        <span className="history__count">{`共 ${shown.length} 个任务`}</span>
+        <span className="history__count">{`共 ${count} 个任务`}</span>
       </div>
-      {shown.length === 0 ? (
+      {window.error ? (
+        <p className="history__error" role="alert">
+          {window.error}
+        </p>
+      ) : null}
+      {window.count === 0 ? (
         <div className="empty-state">
           <FolderSearch size={32} aria-hidden="true" />
           <h3>{search ? '没有匹配的任务' : '暂无任务记录'}</h3>
-          <p>{emptyHint(search, status, jobs.length)}</p>
+          <p>{emptyHint(search, status, state.jobCount)}</p>
           <button type="button" className="primary-button" onClick={onCreate}>
             创建任务
           </button>
@@ -155,9 +182,7 @@ export function HistoryView({
             {before > 0 ? (
               <tr className="virtual-space" style={{ height: before }} aria-hidden="true" />
             ) : null}
-            {drawn.map(({ item: job, key }) => (
-              <HistoryRow key={key} job={job} rowKey={key} measure={measure} actions={actions} />
-            ))}
+            {drawn}
             {after > 0 ? <tr className="virtual-space" style={{ height: after }} aria-hidden="true" /> : null}
           </tbody>
         </table>

@@ -7,7 +7,7 @@ import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { Job, ListedJob } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { StatusIcon } from './StatusIcon.tsx';
 import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
@@ -17,9 +17,10 @@ import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 
 export interface JobCardProps {
-  job: Job;
-  /** The job on display: its results are shown in the card. */
+  job: ListedJob;
+  /** The job on display: its results are shown in the card, from its whole record once read. */
   display: boolean;
+  whole?: Job;
   current: boolean;
   favourite: boolean;
   deletion: DeletionState;
@@ -29,7 +30,7 @@ export interface JobCardProps {
   archive?: boolean;
   readiness?: Readiness;
   /** On the favourites tab: the card can be picked for a download of several jobs. */
-  selection?: { selected: boolean; onToggle: (job: Job) => void };
+  selection?: { selected: boolean; onToggle: (job: ListedJob) => void };
 }
 
 /**
@@ -39,6 +40,7 @@ export interface JobCardProps {
 function sameCard(before: JobCardProps, after: JobCardProps): boolean {
   return (
     before.display === after.display &&
+    before.whole === after.whole &&
     before.current === after.current &&
     before.favourite === after.favourite &&
     before.deletion === after.deletion &&
@@ -56,10 +58,10 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const { job, display, current, favourite, deletion, actions, onView, selection } = props;
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
-  const first = job.outputs[0];
+  const first = job.pictures[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
-  const description = [pictureCount(job), deletedCount(job), sizePart(job.input), enginePart(job)].filter(
+  const description = [pictureCount(job), deletedCount(job), sizePart(job.sizing), enginePart(job)].filter(
     Boolean,
   );
   const classes = ['job-card'];
@@ -73,12 +75,10 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           type="button"
           className="job-card__thumb"
           aria-label="查看结果"
-          onClick={() => actions.openJob(job)}
+          onClick={() => void actions.openJob(job)}
         >
           <Thumbnail picture={first} alt={first.name || first.typeName} />
-          {job.outputs.length > 1 ? (
-            <span className="job-card__more">{`${job.outputs.length}张`}</span>
-          ) : null}
+          {job.pictureCount > 1 ? <span className="job-card__more">{`${job.pictureCount}张`}</span> : null}
         </button>
       ) : null}
       <div className="job-card__main">
@@ -92,7 +92,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
               onChange={() => selection.onToggle(job)}
             />
           ) : null}
-          <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
+          <button type="button" className="job-card__open" onClick={() => void actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
             <span className="job-card__title">
               {label}
@@ -162,15 +162,19 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             onClick={() => actions.remove(job)}
           />
           {first && !display ? (
-            <button type="button" className="text-button job-card__view" onClick={() => actions.openJob(job)}>
+            <button
+              type="button"
+              className="text-button job-card__view"
+              onClick={() => void actions.openJob(job)}
+            >
               查看结果
             </button>
           ) : null}
         </div>
       </div>
-      {display ? (
+      {display && props.whole ? (
         <JobResults
-          job={job}
+          job={props.whole}
           deletion={deletion}
           actions={actions}
           onView={onView}

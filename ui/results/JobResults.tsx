@@ -7,6 +7,7 @@ import type { Output } from '../../contract/jobs.ts';
 import type { Verdict } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { listedJob } from '../model/job-list.ts';
 import { statusLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
@@ -189,7 +190,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                     icon={Trash2}
                     small
                     disabled={deleteButton.disabled}
-                    onClick={() => actions.remove(job, output)}
+                    onClick={() => actions.remove(listedJob(job), output)}
                   />
                 </div>
               </li>

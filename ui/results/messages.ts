@@ -1,7 +1,7 @@
 // The texts the result actions show: confirmations and notifications.
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { Job, ListedJob } from '../service/records.ts';
 
 export const resultMessages = {
   cancelled: '任务已取消；已提交的模型请求可能仍计费',
@@ -34,10 +34,13 @@ export function retryQuestion(job: Pick<Job, 'engine' | 'total'>) {
 const deleteConsequence =
   '。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。当前没有界面恢复入口。';
 
-export function deleteQuestion(job: Pick<Job, 'title' | 'outputs'>, output?: Pick<Output, 'name'>) {
+export function deleteQuestion(
+  job: Pick<ListedJob, 'title' | 'pictureCount'>,
+  output?: Pick<Output, 'name'>,
+) {
   return {
     title: output ? '删除这张图片？' : '删除整个任务？',
-    detail: `${output ? output.name : `${job.title}，共 ${job.outputs.length} 张结果`}${deleteConsequence}`,
+    detail: `${output ? output.name : `${job.title}，共 ${job.pictureCount} 张结果`}${deleteConsequence}`,
     label: '确认删除',
   };
 }

@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../service/records.ts';
-import { favouritesFromStored, historyList, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
+import { favouritesFromStored, historyQuery, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
+import { listedJob } from '../model/job-list.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {
   return {
@@ -25,7 +26,7 @@ const jobs = [
   job('d1', { mode: 'detail', input: { mode: 'detail' } }),
   job('t1', { mode: 'tools', input: { mode: 'tools', tool: 'retouch' } }),
   job('m2'),
-];
+].map(listedJob);
 
 describe('record list and job on display', () => {
   it.each<[string, Parameters<typeof recordList>[1], string[]]>([
@@ -59,22 +60,24 @@ describe('record list and job on display', () => {
   });
 });
 
-describe('history list', () => {
-  const history = [
-    job('a', { title: 'Thermo Cup 保温杯', model: 'gpt-image-1' }),
-    job('b', { title: '水壶', engine: 'api', model: 'gpt-image-1', status: 'failed' }),
-    job('c', { title: '台灯', mode: 'detail', input: { mode: 'detail' } }),
-  ];
-
-  it.each<[string, string, Parameters<typeof historyList>[2], string[]]>([
-    ['a search in capitals finds a lower-case model', 'GPT-IMAGE', 'all', ['a', 'b']],
-    ['a search in capitals finds the title', 'THERMO', 'all', ['a']],
-    ['the type label is searched', '详情图', 'all', ['c']],
-    ['the status filter', '', 'failed', ['b']],
-    ['search and filter together', 'gpt', 'completed', ['a']],
-    ['no match', 'lamp', 'all', []],
-  ])('%s', (_case, search, status, ids) => {
-    expect(historyList(history, search, status).map((j) => j.id)).toEqual(ids);
+describe('the history query', () => {
+  // The service searches title, product and model case-blind (server/routes/jobs-list.test.ts); the page
+  // adds the modules whose type label holds the search, and the status.
+  it.each<[string, string, Parameters<typeof historyQuery>[1], Record<string, string>]>([
+    ['a search of a model in capitals', 'GPT-IMAGE', 'all', { q: 'GPT-IMAGE' }],
+    ['a search of a type label', '详情图', 'all', { q: '详情图', labelModules: 'detail' }],
+    ['a search that several type labels hold', '图', 'all', { q: '图' }],
+    ['the status filter', '', 'failed', { status: 'failed' }],
+    ['search and filter together', 'gpt', 'completed', { q: 'gpt', status: 'completed' }],
+    ['blanks alone', '   ', 'all', {}],
+  ])('%s', (_case, search, status, expected) => {
+    const query = Object.fromEntries(new URLSearchParams(historyQuery(search, status)));
+    if (expected.q === '图') {
+      expect(query.q).toBe('图');
+      expect(query.labelModules?.split(',')).toEqual(expect.arrayContaining(['main', 'detail', 'sixview']));
+      return;
+    }
+    expect(query).toEqual(expected);
   });
 });
 

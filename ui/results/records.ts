@@ -1,9 +1,9 @@
 // Which jobs the results panel and the history show: the record list of a module or of all, the job on
 // display, the favourites, and the history's search and status filter.
 import type { JobStatus } from '../../contract/jobs.ts';
-import { jobModule } from '../../contract/vocabulary.ts';
+import { jobModes, jobModule, toolModules } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { ListedJob } from '../service/records.ts';
 
 export type ResultTab = 'records' | 'favourites';
 export type RecordScope = 'current' | 'all';
@@ -17,7 +17,7 @@ export interface RecordView {
 }
 
 /** The jobs of the module shown (or all), newest first; on the favourites tab only favourites. */
-export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
+export function recordList(jobs: readonly ListedJob[], view: RecordView): ListedJob[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
@@ -27,11 +27,11 @@ export function recordList(jobs: readonly Job[], view: RecordView): Job[] {
 
 /** The current job, when it exists; none on the favourites tab while it is not a favourite. */
 export function jobOnDisplay(
-  jobs: readonly Job[],
+  jobs: readonly ListedJob[],
   currentJobId: string | null,
   tab: ResultTab,
   favourites: readonly string[],
-): Job | null {
+): ListedJob | null {
   if (!currentJobId) return null;
   if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
@@ -49,14 +49,26 @@ export function isStatusFilter(value: unknown): value is StatusFilter {
   return statusFilters.some((filter) => filter.value === value);
 }
 
-/** Jobs of the chosen status whose title, type label and model contain the search, case-blind. */
-export function historyList(jobs: readonly Job[], search: string, status: StatusFilter): Job[] {
-  const needle = search.toLowerCase();
-  return jobs.filter(
-    (job) =>
-      (status === 'all' || job.status === status) &&
-      `${job.title} ${jobTypeLabel(job)} ${job.model ?? ''}`.toLowerCase().includes(needle),
-  );
+/** Every module a job may belong to, with its type label. */
+const labelled = [...jobModes, ...toolModules].map((module) => ({
+  module,
+  label: jobTypeLabel({ module, mode: module }).toLowerCase(),
+}));
+
+/**
+ * The service's query of the history (search and status): jobs of the chosen status whose title,
+ * product or model contain the search, case-blind for Latin letters, or whose type label does.
+ */
+export function historyQuery(search: string, status: StatusFilter): string {
+  const query = new URLSearchParams();
+  if (search.trim()) {
+    query.set('q', search);
+    const needle = search.toLowerCase();
+    const modules = labelled.filter((entry) => entry.label.includes(needle)).map((entry) => entry.module);
+    if (modules.length > 0) query.set('labelModules', modules.join(','));
+  }
+  if (status !== 'all') query.set('status', status);
+  return query.toString();
 }
 
 /** The stored favourites: the text entries of a stored list, nothing for anything else. */

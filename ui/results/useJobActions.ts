@@ -1,12 +1,13 @@
-// What the user does with a job in the results and the history: open it into its form, retry, cancel,
-// delete it or one of its pictures (asked first), star it and copy its error.
+// What the user does with a job in the results and the history: open it into its form (its whole record
+// is read first: lists carry summaries), retry, cancel, delete it or one of its pictures (asked first),
+// star it and copy its error.
 import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
-import type { Job } from '../service/records.ts';
-import { errorText, requestJson } from '../service/request.ts';
+import type { Job, ListedJob } from '../service/records.ts';
+import { errorText, request, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
@@ -23,7 +24,10 @@ export interface JobActionDeps {
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
 }
 
-const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
+export const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
+
+/** A whole job, as an answer of the service has it: a summary has no outputs. */
+const isWholeJob = (job: Job | ListedJob): job is Job => Array.isArray(job.outputs);
 
 export function useJobActions(
   store: WorkbenchStore,
@@ -33,29 +37,33 @@ export function useJobActions(
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
 
-  const replaceJob = useCallback(
-    (changed: Job) =>
-      store.setState((s) => ({ jobs: s.jobs.map((job) => (job.id === changed.id ? changed : job)) })),
-    [store],
-  );
+  const replaceJob = useCallback((changed: Job) => store.replaceJob(changed), [store]);
 
   const openJob = useCallback(
-    (job: Job) => {
-      openInForm(job);
+    async (job: Job | ListedJob) => {
+      let whole: Job;
+      try {
+        whole = isWholeJob(job) ? job : await request<Job>(jobPath(job));
+      } catch (error) {
+        notify(errorText(error), 'error');
+        return;
+      }
+      store.replaceJob(whole);
+      openInForm(whole);
       if (!favourites().includes(job.id)) setTab('records');
     },
-    [openInForm, favourites, setTab],
+    [store, notify, openInForm, favourites, setTab],
   );
 
   const retry = useCallback(
-    (job: Job) =>
+    (job: ListedJob) =>
       confirm({
         ...retryQuestion(job),
         action: async () => {
           try {
             const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });
-            store.setState((s) => ({ jobs: [created, ...s.jobs.filter((j) => j.id !== created.id)] }));
-            openJob(created);
+            store.addJobs([created]);
+            await openJob(created);
           } catch (error) {
             notify(errorText(error), 'error');
           }
@@ -65,7 +73,7 @@ export function useJobActions(
   );
 
   const cancel = useCallback(
-    async (job: Job) => {
+    async (job: ListedJob) => {
       try {
         replaceJob(await requestJson<Job>(`${jobPath(job)}/cancel`, {}));
         notify(resultMessages.cancelled, 'info');
@@ -78,7 +86,7 @@ export function useJobActions(
 
   /** Takes a deleted job out of the list and the favourites; false when the favourites were not kept. */
   const forget = useCallback(
-    (job: Job): boolean => {
+    (job: ListedJob): boolean => {
       const s = store.getState();
       const jobs = s.jobs.filter((entry) => entry.id !== job.id);
       const shown = current(s.module);
@@ -87,7 +95,7 @@ export function useJobActions(
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
       const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
-      store.setState({ jobs });
+      store.removeJob(job.id);
       if (s.live.currentJobId === job.id) {
         const next = recordList(jobs, { ...shown, favourites: favouriteList }).find(
           (entry) => jobModule(entry) === s.module,
@@ -100,7 +108,7 @@ export function useJobActions(
   );
 
   const remove = useCallback(
-    (job: Job, output?: Output) => {
+    (job: ListedJob, output?: Output) => {
       const s = store.getState();
       if (!s.capabilities.includes('result-deletion')) {
         notify(resultMessages.deletionNeedsRestart, 'error');
@@ -116,9 +124,10 @@ export function useJobActions(
             const path = output ? `${jobPath(job)}/outputs/${encodeURIComponent(output.id)}` : jobPath(job);
             const answer = await requestJson<{ job: Job | null }>(path, { confirmed: true }, 'DELETE');
             let kept = true;
+            const pictures = store.getState().fullJobs[job.id]?.outputs ?? job.pictures;
             if (answer.job) replaceJob(answer.job);
             else kept = forget(job);
-            closeIfShowing(output ? [output] : job.outputs);
+            closeIfShowing(output ? [output] : pictures);
             if (kept) notify(resultMessages.deleted, 'success');
             else notify(resultMessages.favouritesNotKept, 'error');
           } catch (error) {
@@ -134,7 +143,7 @@ export function useJobActions(
   );
 
   const star = useCallback(
-    (job: Job) => {
+    (job: Pick<ListedJob, 'id'>) => {
       const next = toggleFavourite(favourites(), job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
@@ -143,7 +152,7 @@ export function useJobActions(
   );
 
   const copyError = useCallback(
-    async (job: Job) => {
+    async (job: Pick<ListedJob, 'error'>) => {
       try {
         if (!navigator.clipboard) throw new Error('no clipboard');
         await navigator.clipboard.writeText(job.error ?? '');

@@ -3,6 +3,7 @@
 import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
+import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import { HistoryView } from '../results/HistoryView.tsx';
@@ -14,7 +15,9 @@ import { DisconnectedState, LoadingState } from './ServiceState.tsx';
 export function PageArea({ page }: { page: WorkbenchPage }) {
   const { store, state, references, results, notify, open } = page;
   const { module } = state;
-  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
+  // The canvas offers the pictures the page has: every picture of the jobs read whole, the first
+  // pictures of the others.
+  const outputs = useMemo(() => canvasPictures(state.jobs, state.fullJobs), [state.jobs, state.fullJobs]);
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
@@ -59,7 +62,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   return (
     <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
       {module === 'history' ? (
-        <HistoryView jobs={state.jobs} results={results} onCreate={() => store.switchModule('main')} />
+        <HistoryView state={state} results={results} onCreate={() => store.switchModule('main')} />
       ) : null}
       {module === 'canvas' ? (
         <CanvasLoader
