@@ -29,8 +29,6 @@ export interface BootstrapAnswer {
   templateLibrary: TemplateLibraryDocument;
   /** Newest first. */
   assets: Asset[];
-  /** Newest `createdAt` first. */
-  jobs: Job[];
   /** The summaries of the queued and running jobs, newest first, whatever page they are on. */
   activeJobs: JobSummary[];
   /** The first page of summaries, with the cursor of the next and the mark to ask for changes since. */

@@ -69,7 +69,7 @@ describe('service pipeline', () => {
     expect(test.service.store.list('config')).toEqual(before);
   });
 
-  it('lists assets without their file, jobs newest first and their first page and active summaries in the bootstrap answer', async () => {
+  it('lists assets without their file, the first page of job summaries newest first and the active ones in the bootstrap answer', async () => {
     const { store } = test.service;
     for (const id of ['a1', 'a2', 'a3']) {
       store.put('assets', id, { id, name: id, file: `/secret/path/${id}.png`, url: `/media/${id}.png` });
@@ -95,7 +95,6 @@ describe('service pipeline', () => {
       'template',
       'templateLibrary',
       'assets',
-      'jobs',
       'activeJobs',
       'jobPage',
     ]);
@@ -121,7 +120,6 @@ describe('service pipeline', () => {
     expect(body.template).not.toBeNull();
     expect(body.templateLibrary).not.toBeNull();
     expect(body.assets).toEqual(['a3', 'a2', 'a1'].map((id) => ({ id, name: id, url: `/media/${id}.png` })));
-    expect((body.jobs as { id: string }[]).map((job) => job.id)).toEqual(['j3', 'j1', 'j0', 'j2']);
     const page = body.jobPage as JobPage;
     expect(page.jobs.map((job) => job.id)).toEqual(['j3', 'j1', 'j0', 'j2']);
     expect(page.next).toBeNull();

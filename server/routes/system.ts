@@ -6,7 +6,6 @@ import type { Template } from '../../contract/templates.ts';
 import { publicAsset } from '../../lib/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
 import { defaultPageSize, jobPage } from '../../lib/jobs/job-queries.ts';
-import { listJobs } from '../../lib/jobs/jobs.ts';
 import type { ServiceContext } from '../context.ts';
 
 export function systemRoutes(ctx: ServiceContext): Router {
@@ -16,14 +15,12 @@ export function systemRoutes(ctx: ServiceContext): Router {
     res.json(answer);
   });
   router.get('/api/bootstrap', (_req, res) => {
-    const jobs = listJobs(ctx);
     const answer: BootstrapAnswer = {
       capabilities,
       settings: ctx.provider.view(),
       template: ctx.library.compatibility() as Template,
       templateLibrary: ctx.library.get(),
       assets: ctx.store.list<StoredAsset>('assets').map(publicAsset),
-      jobs,
       activeJobs: ctx.store.jobs.active(),
       jobPage: jobPage(ctx.store, ctx.startId, { limit: defaultPageSize }),
     };

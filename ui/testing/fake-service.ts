@@ -182,7 +182,6 @@ export function fakeService(
           template: service.template,
           templateLibrary: library,
           assets: service.assets,
-          jobs: service.jobs,
           activeJobs: service.jobs.filter(isActive).map(listedJob),
           jobPage: fakePage(
             service.jobs,
