@@ -1,7 +1,7 @@
 // The history module: every job in a table searched and filtered by status in the service, read a page at
 // a time as it scrolls (history-pages.ts). Only the rows in view are drawn, all of one height.
 import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
-import { memo, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import { jobListLimits } from '../../contract/limits.ts';
@@ -15,7 +15,7 @@ import { jobTime, pictureCount } from './format.ts';
 import { HistoryPages } from './history-pages.ts';
 import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
-import { useFixedRows } from './useVirtualList.ts';
+import { scrollParent, useFixedRows } from './useVirtualList.ts';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -99,6 +99,12 @@ export function HistoryView({
   const query = useMemo(() => historyQuery(search, status), [search, status]);
   // Read again from the first page when the query changes or jobs come or go.
   useEffect(() => pages.reset(query), [pages, query, state.jobCount]);
+  // A new query shows its first rows.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const scroller = box.current ? scrollParent(box.current) : null;
+    if (scroller) scroller.scrollTop = 0;
+  }, [query]);
   // A job the page knows more recently (a poll's change) is shown as it is now.
   const fresher = useMemo(() => new Map(state.jobs.map((job) => [job.id, job])), [state.jobs]);
   const count = window.count ?? 0;
@@ -113,7 +119,7 @@ export function HistoryView({
     );
   }
   return (
-    <div className="history">
+    <div className="history" ref={box}>
       <div className="history__toolbar">
         <input
           type="search"
