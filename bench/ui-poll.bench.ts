@@ -1,9 +1,9 @@
 // Main-thread time of the page's job poll in Chromium with 2 000 jobs in the store, in one run:
 // - nothing changed (the service answers 304): from the arrival of the answer until the page has
 //   done with it, against a bare fetch of the same 304 in the same page. Target: under 1 ms.
-// - a job changed (a full answer): from the start of parsing the arrived answer until the page has
-//   rendered it, against parsing the same answer alone in the same page. Target: under 16 ms, so a
-//   poll never makes the page stutter.
+// - a job changed (the answer of the changes since the page's mark: that job's summary): from the start
+//   of parsing the arrived answer until the page has rendered it, against parsing the same answer alone
+//   in the same page. Target: under 16 ms, so a poll never makes the page stutter.
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { startService } from '../e2e/helpers/service.ts';
@@ -18,8 +18,10 @@ const changedTargetMs = 16;
 interface PollTimes {
   /** Handling of 304 answers: from their arrival until every step the page takes on them has run. */
   unchanged: number[];
-  /** Full answers: from the start of parsing until the page has rendered them. */
+  /** Answers with changes: from the start of parsing until the page has rendered them. */
   changed: number[];
+  /** The text of the last answer with changes, for the baseline's parse. */
+  last: string;
 }
 
 const shapes = await jobShapes();
@@ -44,11 +46,12 @@ try {
 
   const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
   await page.addInitScript(() => {
-    const times: PollTimes = { unchanged: [], changed: [] };
+    const times: PollTimes = { unchanged: [], changed: [], last: '' };
     (window as unknown as { __pollTimes: PollTimes }).__pollTimes = times;
-    // The page's polls; the baselines below add "?bare" to stay out of these figures. (No named
-    // function values in here: the bundler would wrap them in a helper the page does not have.)
-    const pollPattern = /\/api\/jobs$/;
+    // The page's polls (the changes since its mark); the baselines below add "bare" to stay out of
+    // these figures. (No named function values in here: the bundler would wrap them in a helper the
+    // page does not have.)
+    const pollPattern = /\/api\/jobs\?since=[^&]*$/;
     const fetchBare = window.fetch.bind(window);
     window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
       const response = await fetchBare(input, init);
@@ -68,6 +71,7 @@ try {
       return this.text().then((text) => {
         const start = performance.now();
         const value = JSON.parse(text) as unknown;
+        times.last = text;
         // The page renders a store change in a microtask, so a zero timeout runs after its commit.
         setTimeout(() => times.changed.push(performance.now() - start), 0);
         return value;
@@ -88,7 +92,7 @@ try {
   await wait('unchanged', samples);
   const firstFull = (await collected()).changed.length;
 
-  // Now a job changes between any two polls: every poll gets the whole list.
+  // Now a job changes between any two polls: every poll gets that job's summary.
   let round = 0;
   writer = setInterval(() => {
     round += 1;
@@ -99,16 +103,16 @@ try {
   writer = undefined;
   const times = await collected();
   const unchanged = times.unchanged.slice(0, samples);
-  // The first full answer is the page's first poll after its start; it is left out as before.
+  // The first answer is the page's first poll after its start; it is left out as before.
   const changed = times.changed.slice(firstFull + 1);
 
   // The baselines run in the same page, between polls: a bare 304 of the same list, taken without
-  // doing anything with it, and parsing a full answer alone, without the page's update.
+  // doing anything with it, and parsing the page's last answer alone, without the page's update.
   const baselines = await page.evaluate(async (rounds) => {
-    const tag = (await fetch('/api/jobs', { cache: 'no-store' })).headers.get('ETag') ?? '';
+    const tag = (await fetch('/api/jobs?limit=1', { cache: 'no-store' })).headers.get('ETag') ?? '';
     const bare: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const response = await fetch('/api/jobs?bare', {
+      const response = await fetch('/api/jobs?limit=1&bare', {
         cache: 'no-store',
         headers: { 'If-None-Match': tag },
       });
@@ -122,8 +126,8 @@ try {
       bare.push(performance.now() - start);
     }
     const parses: number[] = [];
+    const text = (window as unknown as { __pollTimes: PollTimes }).__pollTimes.last;
     for (let i = 0; i < rounds; i++) {
-      const text = await (await fetch('/api/jobs?bare', { cache: 'no-store' })).text();
       const start = performance.now();
       JSON.parse(text);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -132,14 +136,16 @@ try {
     return { bare, parses };
   }, samples);
   const jobsShown = await page.evaluate(
-    async () => ((await (await fetch('/api/jobs?bare', { cache: 'no-store' })).json()) as unknown[]).length,
+    () =>
+      (JSON.parse((window as unknown as { __pollTimes: PollTimes }).__pollTimes.last) as { jobs: unknown[] })
+        .jobs.length,
   );
 
   const idle = median(unchanged);
   const idleBase = median(baselines.bare);
   const update = median(changed);
   const parse = median(baselines.parses);
-  console.log(`jobs in each full answer: ${jobsShown}`);
+  console.log(`${jobCount} jobs stored; jobs in each answer with changes: ${jobsShown}`);
   console.log(
     `unchanged poll (304), median of ${unchanged.length}: ${idle.toFixed(3)} ms (target < ${unchangedTargetMs} ms)`,
   );
@@ -147,7 +153,7 @@ try {
     `bare 304 in the same page, median of ${baselines.bare.length}: ${idleBase.toFixed(3)} ms → ratio ${(idle / idleBase).toFixed(2)}`,
   );
   console.log(
-    `changed poll (full answer), median of ${changed.length}: ${update.toFixed(2)} ms (target < ${changedTargetMs} ms)`,
+    `changed poll, median of ${changed.length}: ${update.toFixed(2)} ms (target < ${changedTargetMs} ms)`,
   );
   console.log(
     `bare parse of the same answer, median of ${baselines.parses.length}: ${parse.toFixed(2)} ms → ratio ${(update / parse).toFixed(2)}`,
