@@ -91,7 +91,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
           for (const later of [...this.cursors.keys()]) if (later > index + 1) this.cursors.delete(later);
         const pages = new Map(this.get().pages);
         // A page read on the way to another is kept only when it is near the view.
-        if (this.near(index) || index === 0) pages.set(index, page.jobs);
+        if (this.near(index)) pages.set(index, page.jobs);
         this.set({ count: page.count, pages, error: '' });
         if (page.next === null) break;
       }
