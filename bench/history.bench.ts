@@ -5,7 +5,8 @@
 //   service time of a changed poll while a job runs, counting the active jobs, start-up recovery;
 // - page (Chromium): time until the main form can be used, heap after load, main-thread time of a changed
 //   poll, the longest task while the whole history is scrolled, and the service's answer to a search;
-// - the service's RSS after the page loaded and scrolled the history.
+// - the service's RSS after the page loaded and scrolled the history (a start of its own, without the
+//   picture renders of the jobs the other figures run).
 // HISTORY_SIZES=500,5000 runs other sizes (the first is the baseline of the ratios).
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -202,7 +203,6 @@ async function servicePolls(origin: string, boot: Boot, keepRunning: () => Promi
 
 interface PageTimes {
   polls: number[];
-  longTasks: number[];
 }
 
 async function pageFigures(
@@ -213,11 +213,8 @@ async function pageFigures(
   try {
     const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
     await page.addInitScript(() => {
-      const times: PageTimes = { polls: [], longTasks: [] };
+      const times: PageTimes = { polls: [] };
       (window as unknown as { __times: PageTimes }).__times = times;
-      new PerformanceObserver((list) => {
-        for (const entry of list.getEntries()) times.longTasks.push(entry.duration);
-      }).observe({ type: 'longtask', buffered: true });
       // The page's polls: the list, or its changes since a mark. The clock starts once the body has
       // arrived (downloading it is no main-thread work) and stops after the page's update has rendered.
       const pollPattern = /\/api\/jobs(\?since=[^&]*)?$/;
@@ -263,21 +260,37 @@ async function pageFigures(
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
     const polls = (await times()).polls.slice(before);
-
-    // The whole history, scrolled from top to end a view at a time, one frame per step.
-    await page.getByRole('button', { name: '全部记录' }).first().click();
-    await page.locator('.history-table tbody tr').first().waitFor();
-    const longBefore = (await times()).longTasks.length;
-    const scrollMs = await scrollToEnd(page);
-    const longTasks = (await times()).longTasks.slice(longBefore);
     return {
       usableMs,
       heapMiB,
       pollMainMs: polls.length ? median(polls) : Number.NaN,
       pollSamples: polls.length,
-      scrollMs,
-      longestScrollTaskMs: longTasks.length ? Math.max(...longTasks) : 0,
     };
+  } finally {
+    await browser.close();
+  }
+}
+
+/** The whole history, scrolled from top to end a view at a time, one frame per step, with its long tasks. */
+async function historyFigures(origin: string): Promise<Figures> {
+  const browser = await launchBrowser();
+  try {
+    const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
+    await page.addInitScript(() => {
+      const tasks: number[] = [];
+      (window as unknown as { __tasks: number[] }).__tasks = tasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) tasks.push(entry.duration);
+      }).observe({ type: 'longtask', buffered: true });
+    });
+    await page.goto(origin);
+    await page.getByRole('button', { name: '全部记录' }).first().click();
+    await page.locator('.history-table tbody tr').first().waitFor({ timeout: 300_000 });
+    const tasks = () => page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
+    const before = (await tasks()).length;
+    const scrollMs = await scrollToEnd(page);
+    const longTasks = (await tasks()).slice(before);
+    return { scrollMs, longestScrollTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
   } finally {
     await browser.close();
   }
@@ -333,8 +346,21 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
       const polls = await servicePolls(origin, boot, keepRunning);
       const page = await pageFigures(origin, keepRunning);
       const search = await searchMs(origin, boot);
-      const rss = memoryMiB(started.child.pid!, 'VmRSS');
       const peak = memoryMiB(started.child.pid!, 'VmHWM');
+      // A start of its own for the history: what the service holds after the page loaded and scrolled
+      // it, without the picture renders of the jobs run above.
+      await stop(started.child);
+      const again = await startService(temp.dir);
+      let history: Figures;
+      let rss: number;
+      let peakAgain: number;
+      try {
+        history = await historyFigures(again.origin);
+        rss = memoryMiB(again.child.pid!, 'VmRSS');
+        peakAgain = memoryMiB(again.child.pid!, 'VmHWM');
+      } finally {
+        await stop(again.child);
+      }
       return {
         storedBytes,
         readyMs: started.readyMs,
@@ -344,9 +370,10 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
         ...polls,
         ...store,
         ...page,
+        ...history,
         searchMs: search,
         rssMiB: rss,
-        peakRssMiB: peak,
+        peakRssMiB: Math.max(peak, peakAgain),
       };
     } finally {
       await stop(started.child);
@@ -377,7 +404,12 @@ const rows: [key: string, label: string, unit: 'ms' | 'bytes' | 'MiB' | '', targ
   ['scrollMs', 'page: scrolling the whole history', 'ms'],
   ['longestScrollTaskMs', 'page: longest task while scrolling', 'ms', `≤ ${scrollTaskTargetMs} ms`],
   ['searchMs', 'service: history search', 'ms', `≤ ${searchTargetMs} ms at the largest`],
-  ['rssMiB', 'service RSS after load and scroll', 'MiB', `< ${rssTargetMiB} MiB at the largest`],
+  [
+    'rssMiB',
+    'service RSS after the history loaded and scrolled',
+    'MiB',
+    `< ${rssTargetMiB} MiB at the largest`,
+  ],
   ['peakRssMiB', 'service RSS, peak', 'MiB'],
 ];
 

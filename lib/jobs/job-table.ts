@@ -121,8 +121,10 @@ export class JobTable {
     this.namedElsewhere = database.prepare(
       'SELECT EXISTS (SELECT 1 FROM job_files WHERE url = ? AND job_id <> ?) AS found',
     );
+    // By the change index: a poll finds a few changed jobs among thousands, and the sort of those few
+    // is cheaper than walking every job in the list's order.
     this.changedSince = database.prepare(
-      'SELECT summary FROM job_index WHERE change > ? ORDER BY created_at DESC, row DESC',
+      'SELECT summary FROM job_index INDEXED BY job_index_change WHERE change > ? ORDER BY created_at DESC, row DESC',
     );
     this.deletedSince = database.prepare('SELECT id FROM job_deletions WHERE change > ?');
   }
