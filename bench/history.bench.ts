@@ -11,15 +11,16 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
 import { countActiveJobs } from '../lib/jobs/job-limit.ts';
 import { recoverJobs } from '../lib/jobs/recovery.ts';
 import { RunningJobs } from '../lib/jobs/runner.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
+import { scrollHistoryToEnd } from '../e2e/helpers/page.ts';
 import { ensureUiBuild, root } from '../e2e/helpers/service.ts';
 import { median } from './median.ts';
+import { recordPolls } from './page-polls.ts';
 import { jobShapes, seededJob, storedBytesPerJob } from './stored-jobs.ts';
 
 const sizes = (process.env.HISTORY_SIZES ?? '500,5000,20000').split(',').map(Number);
@@ -201,10 +202,6 @@ async function servicePolls(origin: string, boot: Boot, keepRunning: () => Promi
   return { pollBytes: median(bytes), pollMs: median(times) };
 }
 
-interface PageTimes {
-  polls: number[];
-}
-
 async function pageFigures(
   origin: string,
   keepRunning: () => Promise<void>,
@@ -212,23 +209,7 @@ async function pageFigures(
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
-    await page.addInitScript(() => {
-      const times: PageTimes = { polls: [] };
-      (window as unknown as { __times: PageTimes }).__times = times;
-      // The page's polls: the list, or its changes since a mark. The clock starts once the body has
-      // arrived (downloading it is no main-thread work) and stops after the page's update has rendered.
-      const pollPattern = /\/api\/jobs(\?since=[^&]*)?$/;
-      const json = Response.prototype.json;
-      Response.prototype.json = function (this: Response) {
-        if (!pollPattern.test(this.url)) return json.call(this) as Promise<unknown>;
-        return this.text().then((text) => {
-          const start = performance.now();
-          const value = JSON.parse(text) as unknown;
-          setTimeout(() => times.polls.push(performance.now() - start), 0);
-          return value;
-        });
-      };
-    });
+    const times = await recordPolls(page);
     const cdp = await page.context().newCDPSession(page);
     const start = performance.now();
     await page.goto(origin);
@@ -252,14 +233,13 @@ async function pageFigures(
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const heapMiB = heap.usedSize / 1024 / 1024;
 
-    const times = () => page.evaluate(() => (window as unknown as { __times: PageTimes }).__times);
-    const before = (await times()).polls.length;
+    const before = (await times()).changed.length;
     const deadline = performance.now() + 120_000;
-    while ((await times()).polls.length < before + 4 && performance.now() < deadline) {
+    while ((await times()).changed.length < before + 4 && performance.now() < deadline) {
       await keepRunning();
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
-    const polls = (await times()).polls.slice(before);
+    const polls = (await times()).changed.slice(before);
     return {
       usableMs,
       heapMiB,
@@ -288,35 +268,12 @@ async function historyFigures(origin: string): Promise<Figures> {
     await page.locator('.history-table tbody tr').first().waitFor({ timeout: 300_000 });
     const tasks = () => page.evaluate(() => (window as unknown as { __tasks: number[] }).__tasks);
     const before = (await tasks()).length;
-    const scrollMs = await scrollToEnd(page);
+    const scrollMs = await scrollHistoryToEnd(page);
     const longTasks = (await tasks()).slice(before);
     return { scrollMs, longestScrollTaskMs: longTasks.length ? Math.max(...longTasks) : 0 };
   } finally {
     await browser.close();
   }
-}
-
-async function scrollToEnd(page: Page): Promise<number> {
-  // No named function values in here: the bundler would wrap them in a helper the page does not have.
-  return page.evaluate(async () => {
-    const body = document.querySelector('.history-table tbody') as HTMLElement;
-    let view: HTMLElement | null = body.parentElement;
-    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
-    const scroller = view ?? document.scrollingElement!;
-    const start = performance.now();
-    let last = -1;
-    // Until the end stays put: a list that loads pages as it scrolls grows while it is scrolled.
-    for (let still = 0; still < 20;) {
-      scroller.scrollTop += scroller.clientHeight;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (scroller.scrollTop === last) {
-        still += 1;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      } else still = 0;
-      last = scroller.scrollTop;
-    }
-    return performance.now() - start;
-  });
 }
 
 async function searchMs(origin: string, boot: { jobPage?: unknown }): Promise<number> {

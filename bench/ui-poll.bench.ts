@@ -8,21 +8,13 @@ import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { startService } from '../e2e/helpers/service.ts';
 import { median } from './median.ts';
+import { recordPolls, type PollTimes } from './page-polls.ts';
 import { jobShapes, seededJob } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const samples = 20;
 const unchangedTargetMs = 1;
 const changedTargetMs = 16;
-
-interface PollTimes {
-  /** Handling of 304 answers: from their arrival until every step the page takes on them has run. */
-  unchanged: number[];
-  /** Answers with changes: from the start of parsing until the page has rendered them. */
-  changed: number[];
-  /** The text of the last answer with changes, for the baseline's parse. */
-  last: string;
-}
 
 const shapes = await jobShapes();
 const service = await startService({
@@ -45,41 +37,8 @@ try {
   store.put('jobs', queued.id, queued);
 
   const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
-  await page.addInitScript(() => {
-    const times: PollTimes = { unchanged: [], changed: [], last: '' };
-    (window as unknown as { __pollTimes: PollTimes }).__pollTimes = times;
-    // The page's polls (the changes since its mark); the baselines below add "bare" to stay out of
-    // these figures. (No named function values in here: the bundler would wrap them in a helper the
-    // page does not have.)
-    const pollPattern = /\/api\/jobs\?since=[^&]*$/;
-    const fetchBare = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const response = await fetchBare(input, init);
-      if (response.status === 304 && pollPattern.test(new URL(String(input), location.href).href)) {
-        const start = performance.now();
-        // The page takes a 304 in the microtasks after this one; a message runs once all have.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => times.unchanged.push(performance.now() - start);
-        channel.port2.postMessage(0);
-      }
-      return response;
-    };
-    const json = Response.prototype.json;
-    Response.prototype.json = function (this: Response) {
-      if (!pollPattern.test(this.url)) return json.call(this) as Promise<unknown>;
-      // The clock starts once the body has arrived: downloading it is not main-thread work.
-      return this.text().then((text) => {
-        const start = performance.now();
-        const value = JSON.parse(text) as unknown;
-        times.last = text;
-        // The page renders a store change in a microtask, so a zero timeout runs after its commit.
-        setTimeout(() => times.changed.push(performance.now() - start), 0);
-        return value;
-      });
-    };
-  });
+  const collected = await recordPolls(page);
   await page.goto(service.origin);
-  const collected = () => page.evaluate(() => (window as unknown as { __pollTimes: PollTimes }).__pollTimes);
   const wait = (kind: keyof PollTimes, count: number) =>
     page.waitForFunction(
       ([k, n]) =>

@@ -9,7 +9,7 @@ import { Store } from '../lib/store.ts';
 import { jobShapes, seededJob } from '../bench/stored-jobs.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { openModule, openWorkbench } from './helpers/page.ts';
+import { openModule, openWorkbench, scrollHistoryToEnd } from './helpers/page.ts';
 import { startService, type RunningService } from './helpers/service.ts';
 
 const jobCount = Number(process.env.HISTORY_E2E_JOBS ?? 20_000);
@@ -46,25 +46,6 @@ const newest = (n: number) => seeded[seeded.length - 1 - n]!;
 /** The newest job of the main module: the one the page shows first. */
 const newestMain = () => [...seeded].reverse().find((job) => job.mode === 'main')!;
 const results = (page: Page) => page.getByRole('region', { name: '生成结果' });
-
-/** Scrolls the history table's view to its end, a view at a time, until its end stays put. */
-function scrollHistoryToEnd(page: Page): Promise<void> {
-  return page.evaluate(async () => {
-    let view = document.querySelector('.history-table')?.parentElement ?? null;
-    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
-    const scroller = view ?? document.scrollingElement!;
-    let last = -1;
-    for (let still = 0; still < 20;) {
-      scroller.scrollTop += scroller.clientHeight;
-      await new Promise((resolve) => requestAnimationFrame(resolve));
-      if (scroller.scrollTop === last) {
-        still += 1;
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      } else still = 0;
-      last = scroller.scrollTop;
-    }
-  });
-}
 
 describe(`a workbench with ${jobCount} jobs`, () => {
   it('opens, and a running job has its card updated poll by poll', async () => {

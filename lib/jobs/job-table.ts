@@ -68,6 +68,26 @@ export interface JobPageRows {
 
 type IndexRow = { summary: string; created_at: string; row: number };
 
+/** Each filter of a query: whether it is given, its condition, and the values bound to it. */
+function filtersOf(query: JobQuery): [unknown, string, ...(string | number)[]][] {
+  const json = (list: readonly string[] | undefined) => JSON.stringify(list ?? []);
+  return [
+    [query.ids, 'id IN (SELECT value FROM json_each(?))', json(query.ids)],
+    [query.status, 'status = ?', query.status ?? ''],
+    [query.module, 'module = ?', query.module ?? ''],
+    [query.product, 'instr(lower(product), lower(?)) > 0', query.product ?? ''],
+    // instr, not LIKE: the search text is a plain text, so % _ and quotes mean themselves.
+    [
+      query.text,
+      '(instr(lower(title), lower(?)) > 0 OR instr(lower(product), lower(?)) > 0 OR instr(lower(model), lower(?)) > 0 OR module IN (SELECT value FROM json_each(?)))',
+      ...Array<string>(3).fill(query.text ?? ''),
+      json(query.textModules),
+    ],
+    [query.from, 'created_at >= ?', query.from ?? ''],
+    [query.before, 'created_at < ?', query.before ?? ''],
+  ];
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
 export class JobTable {
@@ -203,36 +223,10 @@ export class JobTable {
   page(query: JobQuery): JobPageRows {
     const where: string[] = [];
     const values: (string | number)[] = [];
-    if (query.ids !== undefined) {
-      where.push('id IN (SELECT value FROM json_each(?))');
-      values.push(JSON.stringify(query.ids));
-    }
-    if (query.status !== undefined) {
-      where.push('status = ?');
-      values.push(query.status);
-    }
-    if (query.module !== undefined) {
-      where.push('module = ?');
-      values.push(query.module);
-    }
-    if (query.product !== undefined) {
-      where.push('instr(lower(product), lower(?)) > 0');
-      values.push(query.product);
-    }
-    if (query.text !== undefined) {
-      // instr, not LIKE: the search text is a plain text, so % _ and quotes mean themselves.
-      where.push(
-        '(instr(lower(title), lower(?)) > 0 OR instr(lower(product), lower(?)) > 0 OR instr(lower(model), lower(?)) > 0 OR module IN (SELECT value FROM json_each(?)))',
-      );
-      values.push(query.text, query.text, query.text, JSON.stringify(query.textModules ?? []));
-    }
-    if (query.from !== undefined) {
-      where.push('created_at >= ?');
-      values.push(query.from);
-    }
-    if (query.before !== undefined) {
-      where.push('created_at < ?');
-      values.push(query.before);
+    for (const [given, condition, ...bound] of filtersOf(query)) {
+      if (given === undefined) continue;
+      where.push(condition);
+      values.push(...bound);
     }
     const filters = where.length ? ` WHERE ${where.join(' AND ')}` : '';
     const count = this.database
