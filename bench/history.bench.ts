@@ -186,7 +186,7 @@ async function servicePolls(origin: string, boot: Boot, keepRunning: () => Promi
   let tag: string | null = null;
   const bytes: number[] = [];
   const times: number[] = [];
-  while (times.length < 5) {
+  while (times.length < 9) {
     await keepRunning();
     await new Promise((resolve) => setTimeout(resolve, 400));
     const answer = await api(origin, pollPath(boot, mark), {

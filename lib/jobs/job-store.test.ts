@@ -107,8 +107,9 @@ describe('the stored form of a job', () => {
     expect(store.jobs.countActive()).toBe(1);
     expect(store.jobs.activeIds()).toEqual(['a']);
     expect(store.jobs.change()).toBe(before);
-    expect(store.jobs.urls()).toEqual(expect.arrayContaining(['/media/output-a-1.png']));
-    expect(store.jobs.urls()).not.toContain('/media/output-b-1.png');
+    expect(store.jobs.named('/media/output-a-1.png')).toBe(true);
+    expect(store.jobs.named('/media/output-b-1.png')).toBe(false);
+    expect(store.jobs.count()).toBe(1);
   });
 
   it('knows which pictures another job still names', () => {
@@ -118,7 +119,10 @@ describe('the stored form of a job', () => {
     store.put('jobs', 'b', copy);
     expect(store.jobs.namedByAnother('/media/output-a-1.png', 'a')).toBe(true);
     expect(store.jobs.namedByAnother('/media/output-a-2.png', 'a')).toBe(false);
+    expect(store.jobs.count()).toBe(2);
+    store.delete('jobs', 'b');
     store.delete('jobs', 'b');
     expect(store.jobs.namedByAnother('/media/output-a-1.png', 'a')).toBe(false);
+    expect(store.jobs.count()).toBe(1);
   });
 });

@@ -32,6 +32,7 @@ CREATE TABLE IF NOT EXISTS job_deletions (id TEXT PRIMARY KEY, change INTEGER NO
 CREATE INDEX IF NOT EXISTS job_deletions_change ON job_deletions (change);
 CREATE TABLE IF NOT EXISTS store_counters (name TEXT PRIMARY KEY, value INTEGER NOT NULL);
 INSERT OR IGNORE INTO store_counters (name, value) VALUES ('jobs', 0);
+INSERT OR IGNORE INTO store_counters (name, value) SELECT 'job-count', count(*) FROM job_index;
 `;
 
 /** A place in the newest-first order: a job's creation time and its row among equal times. */
@@ -102,8 +103,10 @@ export class JobTable {
   private readonly activeIdRows: Database.Statement<[], { id: string }>;
   private readonly activeSummaries: Database.Statement<[], { summary: string }>;
   private readonly activeCount: Database.Statement<[], { count: number }>;
-  private readonly allCount: Database.Statement<[], { count: number }>;
-  private readonly allUrls: Database.Statement<[], { url: string }>;
+  private readonly allCount: Database.Statement<[], { value: number }>;
+  private readonly countBy: Database.Statement<[number]>;
+  private readonly indexed: Database.Statement<[string], { found: number }>;
+  private readonly namedUrl: Database.Statement<[string], { found: number }>;
   private readonly namedElsewhere: Database.Statement<[string, string], { found: number }>;
   private readonly changedSince: Database.Statement<[number], { summary: string }>;
   private readonly deletedSince: Database.Statement<[number], { id: string }>;
@@ -136,8 +139,11 @@ export class JobTable {
     this.activeCount = database.prepare(
       `SELECT count(*) AS count FROM job_index WHERE status IN (${active})`,
     );
-    this.allCount = database.prepare('SELECT count(*) AS count FROM job_index');
-    this.allUrls = database.prepare('SELECT DISTINCT url FROM job_files');
+    // The number of jobs is kept as they come and go: counting the index on every poll would read it all.
+    this.allCount = database.prepare("SELECT value FROM store_counters WHERE name = 'job-count'");
+    this.countBy = database.prepare("UPDATE store_counters SET value = value + ? WHERE name = 'job-count'");
+    this.indexed = database.prepare('SELECT EXISTS (SELECT 1 FROM job_index WHERE id = ?) AS found');
+    this.namedUrl = database.prepare('SELECT EXISTS (SELECT 1 FROM job_files WHERE url = ?) AS found');
     this.namedElsewhere = database.prepare(
       'SELECT EXISTS (SELECT 1 FROM job_files WHERE url = ? AND job_id <> ?) AS found',
     );
@@ -152,6 +158,7 @@ export class JobTable {
   /** Indexes a job just written as the document of row `row`; part of that write's transaction. */
   wrote(id: string, row: number, job: Job): void {
     const change = this.nextChange.get()!.value;
+    if (!this.indexed.get(id)!.found) this.countBy.run(1);
     const summary = jobSummary(job);
     this.upsert.run(
       id,
@@ -174,6 +181,7 @@ export class JobTable {
   /** Forgets a deleted job, noting the change at which it went. */
   deleted(id: string): void {
     const change = this.nextChange.get()!.value;
+    if (this.indexed.get(id)!.found) this.countBy.run(-1);
     this.dropIndex.run(id);
     this.dropFiles.run(id);
     this.noteDeleted.run(id, change);
@@ -185,7 +193,7 @@ export class JobTable {
   }
 
   count(): number {
-    return this.allCount.get()!.count;
+    return this.allCount.get()!.value;
   }
 
   countActive(): number {
@@ -201,9 +209,9 @@ export class JobTable {
     return this.activeSummaries.all().map((row) => JSON.parse(row.summary) as JobSummary);
   }
 
-  /** Every picture address some job names. */
-  urls(): string[] {
-    return this.allUrls.all().map((row) => row.url);
+  /** Whether some job names the picture at `url`. */
+  named(url: string): boolean {
+    return this.namedUrl.get(url)!.found > 0;
   }
 
   /** Whether a job other than `jobId` names the picture at `url`. */

@@ -47,17 +47,20 @@ function sweepStrays(store: Store, mediaDir: string): void {
   } catch {
     return;
   }
+  // Only the service's own picture names can be strays; each is looked up in the jobs' index, so the
+  // sweep costs what the media directory holds, not what the history does.
+  const candidates = names.filter((name) => generatedFileName.test(name));
+  if (candidates.length === 0) return;
   const named = new Set<string>();
   const addUrl = (url: unknown) => {
     const name = removableFileName(url);
     if (name) named.add(name);
   };
-  for (const url of store.jobs.urls()) addUrl(url);
   for (const record of store.list<{ job?: Job }>('trash'))
     for (const output of record.job?.outputs ?? []) addUrl(output.url);
   for (const asset of store.list<{ url?: string }>('assets')) addUrl(asset.url);
-  for (const name of names) {
-    if (!generatedFileName.test(name) || named.has(name)) continue;
+  for (const name of candidates) {
+    if (named.has(name) || store.jobs.named(`/media/${name}`)) continue;
     try {
       fs.unlinkSync(path.join(mediaDir, name));
     } catch {
