@@ -235,7 +235,7 @@ async function pageFigures(
 
     const before = (await times()).changed.length;
     const deadline = performance.now() + 120_000;
-    while ((await times()).changed.length < before + 4 && performance.now() < deadline) {
+    while ((await times()).changed.length < before + 9 && performance.now() < deadline) {
       await keepRunning();
       await new Promise((resolve) => setTimeout(resolve, 500));
     }
