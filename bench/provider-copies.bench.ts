@@ -10,7 +10,8 @@ import { normalisePicture } from '../lib/assets.ts';
 import { pictureCall } from '../lib/planning/picture-call.ts';
 import { analyzeProduct, generateImage } from '../lib/provider/calls.ts';
 import type { ReferenceImage } from '../lib/provider/calls.ts';
-import { ReferenceCopies, referenceCopiesDir } from '../lib/provider/reference-copies.ts';
+import { dataFolder } from '../lib/data-folders.ts';
+import { ReferenceCopies } from '../lib/provider/reference-copies.ts';
 import { chatAnswer, startFakeProvider } from '../lib/testing/fake-provider.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { noisyScene } from './photo.ts';
@@ -29,7 +30,7 @@ const fake = await startFakeProvider();
 try {
   const media = path.join(temp.dir, 'media');
   fs.mkdirSync(media);
-  const copies = new ReferenceCopies(referenceCopiesDir(temp.dir));
+  const copies = new ReferenceCopies(dataFolder(temp.dir, 'copies'));
   const references: ReferenceImage[] = [];
   let jpegBytes = 0;
   for (let n = 1; n <= 5; n += 1) {

@@ -25,8 +25,10 @@ try {
   const media = path.join(service.dataDir, 'media');
   const original = path.join(media, 'output-bench-original.png');
   fs.writeFileSync(original, await outputPicture());
-  // Links give every round a picture of its own name, never asked for before, without more disk.
-  for (let i = 0; i < FIRST_ROUNDS * 2; i++) fs.linkSync(original, path.join(media, `output-bench-${i}.png`));
+  // Every round a picture of its own name, never asked for before: copies (cloned where the file
+  // system can), since the service serves no file of the media directory that has a second name.
+  for (let i = 0; i < FIRST_ROUNDS * 2; i++)
+    fs.copyFileSync(original, path.join(media, `output-bench-${i}.png`), fs.constants.COPYFILE_FICLONE);
   const get = async (target: string) => {
     const response = await fetch(`${service.origin}${target}`);
     if (!response.ok) throw new Error(`${target}: ${response.status}`);

@@ -92,10 +92,15 @@ const service = await startService({
     const media = path.join(dataDir, 'media');
     fs.mkdirSync(media, { recursive: true });
     fs.writeFileSync(path.join(media, 'output-shared-0.png'), picture);
-    for (let k = 1; k < sharedFiles; k++)
-      fs.linkSync(path.join(media, 'output-shared-0.png'), path.join(media, `output-shared-${k}.png`));
-    for (let n = 0; n < gridPictures; n++)
-      fs.linkSync(path.join(media, 'output-shared-0.png'), path.join(media, `output-grid-${n}.png`));
+    // Copies, not links: the service serves no file of the media directory that has a second name.
+    const copy = (name: string) =>
+      fs.copyFileSync(
+        path.join(media, 'output-shared-0.png'),
+        path.join(media, name),
+        fs.constants.COPYFILE_FICLONE,
+      );
+    for (let k = 1; k < sharedFiles; k++) copy(`output-shared-${k}.png`);
+    for (let n = 0; n < gridPictures; n++) copy(`output-grid-${n}.png`);
     const store = new Store(dataDir);
     store.transaction(() => {
       for (let i = 0; i < jobCount; i++) {

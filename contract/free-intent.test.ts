@@ -7,6 +7,7 @@ import {
   viewSet,
   VIEW_ORDER,
   wantsSingleCollage,
+  withoutCountPhrase,
 } from './free-intent.ts';
 
 const FOUR = ['正面', '背面', '左侧', '右侧'];
@@ -35,7 +36,7 @@ describe('freeIntent', () => {
   it.each([
     ['生成4张图，多角度展示', { count: 4, views: FOUR, collage: false }],
     ['六视图', { count: 6, views: SIX, collage: false }],
-    ['生成4张多角度图片', { views: [], collage: false }], // 多 is no output noun: no count, open views
+    ['生成4张多角度图片', { count: 4, views: FOUR, collage: false }], // a verb of asking counts whatever follows
     ['把商品做成九宫格，生成9张图', { count: 1, views: [], collage: true }],
     ['generate 3 images of the bottle', { count: 3, views: [], collage: false }],
     ['3 views of the bottle', { count: 3, views: ['正面', '侧面', '顶部'], collage: false }],
@@ -129,5 +130,56 @@ describe('recognition is not disturbed by surrounding text', () => {
         expect(freeIntent(`${before}，${instruction}。${after}`)).toEqual(intent);
       }),
     );
+  });
+});
+
+// How sellers write a count, and what each separate picture's prompt reads instead.
+describe('counts as sellers write them', () => {
+  it.each<[string, number, string]>([
+    ['做3张保温杯的户外露营场景图', 3, '做一张保温杯的户外露营场景图'],
+    ['要4张不同背景的图', 4, '要一张不同背景的图'],
+    ['保温杯放在木桌上的户外露营场景 3张', 3, '保温杯放在木桌上的户外露营场景'],
+    ['生成3张不同角度', 3, '生成一张不同角度'],
+    ['生成3张海报', 3, '生成一张海报'],
+    ['帮我做五张夏日主题的主图', 5, '帮我做一张夏日主题的主图'],
+    ['来两张白底图', 2, '来一张白底图'],
+    ['出6张详情图，简约风', 6, '出一张详情图，简约风'],
+    ['给我三张产品海报', 3, '给我一张产品海报'],
+    ['拍摄4张生活场景照片', 4, '拍摄一张生活场景照片'],
+    ['设计2张促销海报', 2, '设计一张促销海报'],
+    ['画十幅水彩插画', 10, '画一幅水彩插画'],
+    ['一共4张，背景纯白', 4, '背景纯白'],
+    ['共3张', 3, ''],
+    ['海报3张', 3, '海报'],
+    ['厨房场景图 三张', 3, '厨房场景图'],
+    ['白底主图4张，光线柔和', 4, '白底主图，光线柔和'],
+    ['3张海报，夏日主题', 3, '海报，夏日主题'],
+    ['夏日主题，5张', 5, '夏日主题'],
+    ['需要7张不同颜色的效果图', 7, '需要一张不同颜色的效果图'],
+    ['generate 3 images of the bottle', 3, 'generate one image of the bottle'],
+    ['Create four product photos on marble', 4, 'Create one product photo on marble'],
+    ['make 2 lifestyle pictures', 2, 'make one lifestyle picture'],
+    ['5 images of a tumbler at the beach', 5, 'one image of a tumbler at the beach'],
+    ['A tumbler on a desk, 3 photos', 3, 'A tumbler on a desk, one photo'],
+    ['I need 6 different shots of the mug', 6, 'I need one different shot of the mug'],
+    ['give me ten posters', 10, 'give me one poster'],
+    ['product photos x4', 4, 'product photo'],
+    ['Render 2 variations in soft light', 2, 'Render one variation in soft light'],
+    ['六视图', 6, '视图'],
+    ['生成商品的4个视角', 4, '生成商品的视角'],
+    ['4 views of the bottle', 4, 'one view of the bottle'],
+  ])('%j counts %i and reads %j', (description, count, single) => {
+    expect(freeIntent(description).count).toBe(count);
+    expect(withoutCountPhrase(description)).toBe(single);
+  });
+
+  it.each([
+    '桌上放着3张照片的场景', // a scene that contains photos
+    '一张图片', // one picture: nothing to take out
+    '3张照片拼成一张', // a collage keeps its words
+    'a table with 3 cups and photos',
+  ])('%j plans no separate pictures and keeps its words', (description) => {
+    expect(freeIntent(description).count ?? 1).toBe(1);
+    expect(withoutCountPhrase(description)).toBe(description);
   });
 });

@@ -4,6 +4,11 @@ export interface SettingsDocument {
   baseUrl: string;
   imageModel: string;
   analyzeModel: string;
+  /**
+   * Edit calls ask models that take it for `input_fidelity` "high", so the product's photos are kept
+   * exactly. On unless turned off for this supplier; a PUT without it keeps the stored choice.
+   */
+  inputFidelity?: boolean;
 }
 
 /** The answer of GET and PUT /api/settings. */

@@ -172,7 +172,9 @@ describe('the main and detail form in the browser', () => {
       '白底主图',
     ]);
     expect(await dialog.locator('pre').allTextContents()).toEqual(expected.map((plan) => plan.prompt));
-    expect(expected[0]?.prompt).toContain('整批设计风格要求：极简白底');
+    // The chosen style reaches the scene picture in one line; the white background takes none.
+    expect(expected[0]?.prompt).toContain('视觉风格：极简白底 ｜ ');
+    expect(expected[1]?.prompt).not.toContain('视觉风格：');
     expect((await jobs()).length).toBe(before); // nothing sent yet
     await dialog.getByRole('button', { name: '继续生成' }).click();
     await page.getByText('本地预览任务已创建').waitFor();

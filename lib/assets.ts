@@ -10,6 +10,7 @@ import { httpError } from './http-error.ts';
 import { encodePicture, PictureError, readPictureInfo, withPictureSlot, type Bounds } from './picture-ops.ts';
 import { plainName } from './plain-name.ts';
 import type { Store } from './store.ts';
+import { writeAside } from './write-aside.ts';
 
 /** The Asset record as stored: the API's record and the file it names. */
 export interface StoredAsset extends Asset {
@@ -246,14 +247,17 @@ export async function ensureBuiltinAssets(
     if (store.get('assets', builtin.id)) continue;
     const source = path.join(referenceDir, builtin.source);
     if (!fs.existsSync(source)) continue;
-    // Read the size before copying, so a broken source leaves no stray file behind; the start-up
-    // failure names the file, since the picture's own message cannot.
-    const { width, height } = await readPictureInfo(source).catch((error: unknown) => {
+    // The scene is one of the application's own files, not of the data directory. Its size is read
+    // before it is copied, so a broken source leaves no stray file behind; the start-up failure names
+    // the file, since the picture's own message cannot.
+    const bytes = await fs.promises.readFile(source);
+    const { width, height } = await readPictureInfo(bytes).catch((error: unknown) => {
       throw new Error(`${builtin.source}: ${(error as Error).message}`, { cause: error });
     });
     const filename = `${builtin.id}.jpg`;
     const file = path.join(mediaDir, filename);
-    await fs.promises.copyFile(source, file);
+    // Renamed into place: whatever the name held, a planted link included, is replaced, not written through.
+    await writeAside(file, bytes);
     const asset: StoredAsset = {
       id: builtin.id,
       name: builtin.name,

@@ -27,6 +27,7 @@ import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
 import { maxPicturePixels } from '../contract/limits.ts';
 import { limitMessage, pixelsText } from '../contract/messages.ts';
+import { DataFile, readDataFile } from './data-files.ts';
 import { HttpError } from './http-error.ts';
 
 /**
@@ -94,8 +95,12 @@ export class PictureError extends HttpError {
   }
 }
 
-/** A picture from outside: a file path or encoded bytes. */
-export type PictureSource = string | Buffer;
+/**
+ * A picture from outside: encoded bytes, or a file of the data directory, by its path or opened. A file
+ * is read through its checked descriptor (`DataFile`), never handed to the library by name, so the
+ * library reads what was checked and keeps no file of the data directory open or mapped.
+ */
+export type PictureSource = string | Buffer | DataFile;
 
 /** Decoded pixels, 8 bits per channel, rows top to bottom without padding. */
 export interface RawPicture {
@@ -389,7 +394,19 @@ function fromRaw(picture: RawPicture): Sharp {
   return sharp(data, { raw: { width, height, channels } });
 }
 
-async function probe(source: PictureSource): Promise<PictureInfo> {
+/**
+ * The encoded bytes of a source, for work that makes several calls on one file and reads it once; a
+ * file that is missing or refused is a picture that cannot be read.
+ */
+export async function pictureBytes(source: PictureSource): Promise<Buffer> {
+  if (Buffer.isBuffer(source)) return source;
+  if (source instanceof DataFile) return source.read();
+  const read = await readDataFile(source);
+  if (!read) throw new PictureError('unreadable');
+  return read.data;
+}
+
+async function probe(source: Buffer): Promise<PictureInfo> {
   const meta = await sharp(source, decodeOptions).metadata();
   const format = readableFormats.find((f) => f === meta.format);
   // Other formats are never read from outside: SVG could name other files, GIF and TIFF are not offered.
@@ -413,7 +430,7 @@ async function probe(source: PictureSource): Promise<PictureInfo> {
 
 /** Format, upright size, channels and bit depth, read from the header without decoding pixels. */
 export function readPictureInfo(source: PictureSource, bounds: Bounds = {}): Promise<PictureInfo> {
-  return call(bounds, () => probe(source));
+  return call(bounds, async () => probe(await pictureBytes(source)));
 }
 
 /** The centred region of a width × height picture that has the proportions of the box. */
@@ -447,8 +464,9 @@ async function open(input: PictureInput, options: ReadOptions): Promise<Pipeline
     const { width, height, background } = input.canvas;
     return { image: sharp({ create: { width, height, channels: 3, background } }), info: null };
   }
-  const info = await probe(input);
-  return { image: sharp(input, { ...decodeOptions, autoOrient: options.orient ?? true }), info };
+  const bytes = await pictureBytes(input);
+  const info = await probe(bytes);
+  return { image: sharp(bytes, { ...decodeOptions, autoOrient: options.orient ?? true }), info };
 }
 
 function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number; height: number } {

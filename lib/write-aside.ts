@@ -5,19 +5,41 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
-/** The ending of the aside files, which a crash between writing and renaming can leave behind. */
-export const asideSuffix = '.tmp';
+/** The names aside files get, and nothing else has: a dot, a random UUID and ".tmp". */
+const asideName = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 /** Writes `data` to `target` through an aside file, creating the directory when it is missing. */
 export async function writeAside(target: string, data: Buffer): Promise<void> {
   const dir = path.dirname(target);
   await fs.promises.mkdir(dir, { recursive: true });
-  const temp = path.join(dir, `.${crypto.randomUUID()}${asideSuffix}`);
+  const temp = path.join(dir, `.${crypto.randomUUID()}.tmp`);
   try {
-    await fs.promises.writeFile(temp, data);
+    // Created exclusively: a link planted under the aside name is never followed.
+    await fs.promises.writeFile(temp, data, { flag: 'wx' });
     await fs.promises.rename(temp, target);
   } catch (error) {
     await fs.promises.rm(temp, { force: true });
     throw error;
+  }
+}
+
+/**
+ * Removes the aside files a run killed between writing and renaming left in `dir`; at start-up, before
+ * anything is written there. Files of any other name stay.
+ */
+export function sweepAsideFiles(dir: string): void {
+  let names: string[];
+  try {
+    names = fs.readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!asideName.test(name)) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // Tried again at the next start.
+    }
   }
 }

@@ -193,6 +193,7 @@ describe('service assembly', () => {
         baseUrl: 'https://api.example.test/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
+        inputFidelity: true,
         apiKeyConfigured: true,
         apiKeyStorageError: '',
       });

@@ -9,11 +9,12 @@ import type { Express, Router } from 'express';
 import type { Template } from '../contract/templates.ts';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
 import { Credentials } from '../lib/credentials.ts';
+import { dataFolder, prepareDataDir } from '../lib/data-folders.ts';
 import { invalidParameter } from '../lib/http-error.ts';
 import type { SecretStorage } from '../lib/credentials.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
 import { Thumbnails } from '../lib/media/thumbnails.ts';
-import { ReferenceCopies, referenceCopiesDir } from '../lib/provider/reference-copies.ts';
+import { ReferenceCopies } from '../lib/provider/reference-copies.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { TemplateLibrary } from '../lib/templates/library.ts';
@@ -102,14 +103,12 @@ const routeFactories: readonly RouteFactory[] = [
 ];
 
 export async function createService(options: ServiceOptions = {}): Promise<Service> {
-  const dataDir = path.resolve(
-    options.dataDir ?? (process.env.DORVANE_DATA_DIR || path.join(appDir, 'data')),
+  const dataDir = prepareDataDir(
+    path.resolve(options.dataDir ?? (process.env.DORVANE_DATA_DIR || path.join(appDir, 'data'))),
   );
   const referenceDir = path.resolve(options.referenceDir ?? path.join(appDir, 'public', 'reference'));
-  const mediaDir = path.join(dataDir, 'media');
-  const uploadDir = path.join(dataDir, 'uploads');
-  fs.mkdirSync(mediaDir, { recursive: true });
-  fs.mkdirSync(uploadDir, { recursive: true });
+  const mediaDir = dataFolder(dataDir, 'media');
+  const uploadDir = dataFolder(dataDir, 'uploads');
 
   // A data directory of the earlier layout is brought to the current one here, once; a large one says
   // how far it has got, since the start waits for it.
@@ -129,7 +128,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
     if (store.get('config', settingsId) === null) store.put('config', settingsId, firstRunSettings);
     const allowLocalProviders =
       options.allowLocalProviders ?? process.env.DORVANE_ALLOW_LOCAL_PROVIDER === '1';
-    const copies = new ReferenceCopies(referenceCopiesDir(dataDir));
+    const copies = new ReferenceCopies(dataFolder(dataDir, 'copies'));
     scheduler = new Scheduler(store, mediaDir, allowLocalProviders, { copies });
     const provider = new ProviderSettings(
       store,
@@ -179,7 +178,7 @@ function buildPipeline(context: ServiceContext, lock: WriteLockState): Express {
   app.use(writeLock(lock));
   app.use(jsonBody());
   app.use(mediaFiles(context.mediaDir));
-  app.use(thumbnailFiles(new Thumbnails(context.mediaDir, path.join(context.dataDir, 'thumbs'))));
+  app.use(thumbnailFiles(new Thumbnails(context.mediaDir, dataFolder(context.dataDir, 'thumbs'))));
   app.use(undecodablePath());
   // No route answers OPTIONS; without this the routers would answer it themselves with an Allow list
   // instead of the not-found stage.

@@ -91,6 +91,7 @@ describe('standalone start', () => {
         baseUrl: 'https://api.example.test/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
+        inputFidelity: true,
       });
     } finally {
       store.close();

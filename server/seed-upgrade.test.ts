@@ -78,14 +78,13 @@ describe('a data directory made on the earlier seeds', () => {
         engine: 'api',
         ratio: '1:1',
         count: 1,
-        types: ['white-bg'],
+        types: ['sell-point'],
         assetIds: [],
         templateId: 'builtin-zh',
       });
-      // The plan opens with the current core prompt, up to its first filled placeholder.
-      const unfilled = zh.corePrompt.slice(0, zh.corePrompt.indexOf('{'));
-      expect(unfilled.length).toBeGreaterThan(100);
-      expect(plans[0]!.prompt.startsWith(unfilled)).toBe(true);
+      // The plan opens with the current core prompt, which explains its setting lines without values.
+      expect(zh.corePrompt.length).toBeGreaterThan(100);
+      expect(plans[0]!.prompt.startsWith(`${zh.corePrompt}\n\n`)).toBe(true);
     } finally {
       await service.close();
     }
@@ -139,20 +138,26 @@ describe('the analysis prompt of the current seeds as sent', () => {
     ['builtin-zh', 'main'],
     ['builtin-zh', 'detail'],
     ['builtin-en', 'main'],
-  ])('%s for %s names the optional fourth field and says nothing twice', async (templateId, mode) => {
-    fake.script(chatAnswer('{"product_name":"杯","sell_points":"保温","other":"钢"}'));
-    const before = fake.requests.length;
-    await call(service, 'POST', '/api/analyze', { confirmed: true, mode, assetIds: [assetId], templateId });
-    const body = fake.requests[before]!.json as { messages: { content: { text?: string }[] }[] };
-    const text = body.messages[0]!.content[0]!.text!;
-    // The fixed instruction at the end names three fields; the template must make the fourth optional.
-    expect(text).toMatch(
-      /extra_requirement 是可选的第四个字段[^\n]*\n[\s\S]*字段为 product_name、sell_points、other/,
-    );
-    const clauses = text
-      .split(/[。；\n]/)
-      .map((part) => part.replace(/^[-\s]+/, '').trim())
-      .filter((part) => part.length >= 8);
-    expect(clauses.length - new Set(clauses).size).toBe(0);
-  });
+  ])(
+    '%s for %s asks for the three fields the service reads and says nothing twice',
+    async (templateId, mode) => {
+      fake.script(chatAnswer('{"product_name":"杯","sell_points":"保温","other":"钢"}'));
+      const before = fake.requests.length;
+      await call(service, 'POST', '/api/analyze', { confirmed: true, mode, assetIds: [assetId], templateId });
+      const body = fake.requests[before]!.json as { messages: { content: { text?: string }[] }[] };
+      const text = body.messages[0]!.content[0]!.text!;
+      // The template and the fixed instruction at the end name the same three fields, and no fourth.
+      expect(text).toMatch(
+        /product_name、sell_points、other 三个字段必填[\s\S]*字段为 product_name、sell_points、other/,
+      );
+      expect(text).not.toContain('extra_requirement');
+      // The English-market template has them written in English.
+      expect(text.includes('一律用地道英文书写')).toBe(templateId === 'builtin-en');
+      const clauses = text
+        .split(/[。；\n]/)
+        .map((part) => part.replace(/^[-\s]+/, '').trim())
+        .filter((part) => part.length >= 8);
+      expect(clauses.length - new Set(clauses).size).toBe(0);
+    },
+  );
 });

@@ -46,6 +46,8 @@ export interface RunningService {
   origin: string;
   port: number;
   dataDir: string;
+  /** The process id of the running service (for benchmarks that read its memory). */
+  readonly pid: number | undefined;
   /** Stops the process (SIGTERM) and waits for it to exit. */
   stop(): Promise<void>;
   /** Starts it again on the same port and data directory. */
@@ -119,6 +121,9 @@ export async function startService(
     origin: `http://127.0.0.1:${port}`,
     port,
     dataDir,
+    get pid() {
+      return current?.pid;
+    },
     async stop() {
       if (current) await stopChild(current);
       current = undefined;

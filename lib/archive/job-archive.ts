@@ -2,20 +2,39 @@
 // (the service's own picture files, checked one by one) and a buyer-show job's review drafts; the
 // archive is written to the answer while the browser reads it, one file read at a time, with nothing
 // kept on disk or in memory beyond the stream's buffers, and it stops as soon as the reader goes away.
-import fs from 'node:fs';
+import type fs from 'node:fs';
+import path from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Job } from '../../contract/jobs.ts';
 import { reviewsFileName, reviewsText } from '../../contract/review-drafts.ts';
-import { outputFile } from '../media/output-files.ts';
+import { DataFile } from '../data-files.ts';
+import { openOutputFile } from '../media/output-files.ts';
 import { cleanName, uniqueNames } from './names.ts';
 
 export interface ArchiveEntry {
   /** Path inside the archive: a cleaned name, below a cleaned folder name in an archive of several jobs. */
   path: string;
   mtime: Date;
-  /** A picture file and its size when it was checked; or a text written as it stands. */
-  source: { file: string; size: number } | { text: string };
+  /** A picture file as it was checked (its length is written before any byte); or a text as it stands. */
+  source: { file: string; stat: fs.Stats } | { text: string };
+}
+
+/** Whether two states are of one file, unchanged: what was listed is what is read. */
+function sameState(a: fs.Stats, b: fs.Stats): boolean {
+  return a.dev === b.dev && a.ino === b.ino && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/**
+ * The listed picture file, opened again through its checked descriptor when the archive reaches it. A
+ * file that is now a link, has another link, or is another file or has changed since it was listed
+ * fails the archive: its length is already written, and nothing else may take its place.
+ */
+async function openListed(file: string, listed: fs.Stats): Promise<Readable> {
+  const opened = await DataFile.open(file);
+  if (opened && sameState(opened.stat, listed)) return opened.stream();
+  await opened?.close();
+  throw new Error(`archive entry changed since it was listed: ${path.basename(file)}`);
 }
 
 function jobTime(job: Job): Date {
@@ -32,13 +51,14 @@ async function jobEntries(mediaDir: string, job: Job): Promise<ArchiveEntry[]> {
   const entries: ArchiveEntry[] = [];
   const outputs = Array.isArray(job.outputs) ? job.outputs : [];
   for (const [index, output] of outputs.entries()) {
-    const found = await outputFile(mediaDir, output);
+    const found = await openOutputFile(mediaDir, output);
     if (!found) continue;
-    const extension = /\.[a-z0-9]+$/i.exec(found.file)?.[0] ?? '';
+    await found.close();
+    const extension = /\.[a-z0-9]+$/i.exec(found.path)?.[0] ?? '';
     entries.push({
       path: cleanName(output.name, `Pixmint-${index + 1}${extension}`),
-      mtime: found.mtime,
-      source: { file: found.file, size: found.size },
+      mtime: found.stat.mtime,
+      source: { file: found.path, stat: found.stat },
     });
   }
   const reviews = reviewsOf(job);
@@ -104,7 +124,7 @@ export function writeArchive(
   const zip = new ZipFile();
   // A PassThrough; its declared type is the narrower stream interface.
   const output = zip.outputStream as Readable;
-  let reading: fs.ReadStream | null = null;
+  let reading: Readable | null = null;
   let settled = false;
   return new Promise<void>((resolve, reject) => {
     const finish = (error?: unknown) => {
@@ -128,12 +148,16 @@ export function writeArchive(
         zip.addBuffer(Buffer.from(entry.source.text, 'utf8'), entry.path, options);
         continue;
       }
-      const { file, size } = entry.source;
-      zip.addReadStreamLazy(entry.path, { ...options, size }, (ready) => {
+      const { file, stat } = entry.source;
+      zip.addReadStreamLazy(entry.path, { ...options, size: stat.size }, (ready) => {
         if (settled) return;
-        reading = fs.createReadStream(file);
-        reading.once('error', finish);
-        ready(null, reading);
+        openListed(file, stat).then((stream) => {
+          // The reader may have gone while the file was being opened.
+          if (settled) return void stream.destroy();
+          reading = stream;
+          stream.once('error', finish);
+          ready(null, stream);
+        }, finish);
       });
     }
     output.once('error', finish);

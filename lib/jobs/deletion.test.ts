@@ -322,6 +322,23 @@ describe('finishDeletions', () => {
     finishDeletions(store, media);
     expect(inMedia('asset-x.png')).toBe(true);
   });
+
+  it.each<[string, (folder: string, elsewhere: string) => void]>([
+    ['a link to a folder outside', (folder, elsewhere) => fs.symlinkSync(elsewhere, folder)],
+    ['a plain file', (folder) => fs.writeFileSync(folder, 'x')],
+  ])('moves nothing through a record folder that is %s', (_what, plant) => {
+    storeJob('j', [output('output-a.png')]);
+    const { trashId } = del('j');
+    const folder = path.join(dir, 'trash', trashId);
+    fs.renameSync(path.join(folder, 'output-a.png'), path.join(media, 'output-a.png'));
+    fs.rmdirSync(folder);
+    const elsewhere = path.join(dir, 'elsewhere');
+    fs.mkdirSync(elsewhere);
+    plant(folder, elsewhere);
+    finishDeletions(store, media);
+    expect(inMedia('output-a.png')).toBe(true);
+    expect(filesIn(elsewhere)).toEqual([]);
+  });
 });
 
 function filesIn(folder: string): string[] {

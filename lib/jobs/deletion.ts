@@ -180,6 +180,14 @@ function moveFiles(store: Store, record: TrashRecord): void {
   }
 }
 
+/** Whether `dir` is a real folder, made now when it is missing (its parent must be one already). */
+function realFolder(dir: string): boolean {
+  const stat = fs.lstatSync(dir, { throwIfNoEntry: false });
+  if (stat) return stat.isDirectory();
+  fs.mkdirSync(dir);
+  return true;
+}
+
 /**
  * At start-up: the files of every trash record that are still in the media directory, because an
  * earlier run stopped between storing the record and moving them, move into the record's folder.
@@ -192,11 +200,14 @@ export function finishDeletions(store: Store, mediaDir: string): void {
       // Only names the service gives its own pictures, and only inside its own directories.
       if (!generatedFileName.test(name) || path.basename(move.target) !== name) continue;
       const source = path.join(mediaDir, name);
-      const destination = path.join(trashRoot, record.id, name);
+      const folder = path.join(trashRoot, record.id);
+      const destination = path.join(folder, name);
       try {
         if (fs.existsSync(destination) || !fs.lstatSync(source, { throwIfNoEntry: false })?.isFile())
           continue;
-        fs.mkdirSync(path.dirname(destination), { recursive: true });
+        // Only into real folders: a record folder (or trash) replaced by a link would take the
+        // picture wherever the link points.
+        if (!realFolder(trashRoot) || !realFolder(folder)) continue;
         fs.renameSync(source, destination);
       } catch {
         // Tried again at the next start.

@@ -118,7 +118,8 @@ export class JobRunner {
       const count = plan.count ?? requestCount;
       for (let n = 1; n <= count; n += 1) {
         run.stopCheck();
-        const rendered = await renderPicture(job.engine, work, {
+        const candidate = count > 1 ? { ...work, candidate: { index: n - 1, count } } : work;
+        const rendered = await renderPicture(job.engine, candidate, {
           generateImage: this.models.generateImage,
           settings,
           context,

@@ -6,7 +6,7 @@ import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizes } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
-import { pictureCall, type PictureCall } from '../planning/picture-call.ts';
+import { pictureCall, type Candidate, type PictureCall } from '../planning/picture-call.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
@@ -27,6 +27,8 @@ export interface PictureWork {
   source: StoredAsset | undefined;
   /** The picture keeps the proportions of its source. */
   preserveRatio: boolean;
+  /** Which of the plan's pictures this is, when the plan makes more than one. */
+  candidate?: Candidate;
 }
 
 /** Pixel size of a preview picture. */
@@ -42,7 +44,7 @@ export function previewTarget(work: PictureWork): readonly [number, number] {
 export function callOf(work: PictureWork, model: string): PictureCall {
   const { source } = work;
   const kept = work.preserveRatio && source ? ([source.width, source.height] as const) : undefined;
-  return pictureCall(work.plan, work.request, model, kept);
+  return pictureCall(work.plan, work.request, model, kept, work.candidate);
 }
 
 export type GenerateImage = (

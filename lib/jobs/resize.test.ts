@@ -7,6 +7,7 @@ import type { Job } from '../../contract/jobs.ts';
 import { type ResizeRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
+import { measurePicture } from '../readiness/measure.ts';
 import { jpeg, png, webp } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { RunningJobs } from './runner.ts';
@@ -190,32 +191,77 @@ describe('resizing', () => {
   });
 
   it.each([
-    ['contain', true], // 40 × 20 centred in 40 × 40: a white band above and below
+    ['contain', true], // 40 × 20 centred in 40 × 40: a white band above and below, all laid on white
     ['cover', false],
     ['fill', false],
-  ] as const)('a single %s resize keeps the picture transparent; only a band is white', async (fit, band) => {
-    // Left half opaque red, right half fully transparent blue.
-    const half = await sharp({
-      create: { width: 20, height: 20, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } },
-    })
-      .png()
-      .toBuffer();
-    const source = await sharp({
-      create: { width: 40, height: 20, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0 } },
-    })
-      .composite([{ input: half, left: 0, top: 0 }])
-      .png()
-      .toBuffer();
-    const asset = await addAsset('t', source);
-    const bytes = await resizeSingle(asset, { assetId: 't', width: 40, height: 40, fit });
-    const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
-    const at = (x: number, y: number) => [...data.subarray((y * 40 + x) * 4, (y * 40 + x) * 4 + 4)];
-    expect([info.width, info.height, (await sharp(bytes).metadata()).format]).toEqual([40, 40, 'png']);
-    expect(at(4, 20)).toEqual([255, 0, 0, 255]);
-    expect(at(36, 20)[3]).toBe(0);
-    if (band) expect(at(36, 1)).toEqual([255, 255, 255, 255]);
-    else expect(at(36, 1)[3]).toBe(0);
-  });
+  ] as const)(
+    'a single %s resize pads on white, and lays the picture on white where it pads',
+    async (fit, band) => {
+      // Left half opaque red, right half fully transparent blue.
+      const half = await sharp({
+        create: { width: 20, height: 20, channels: 4, background: { r: 255, g: 0, b: 0, alpha: 1 } },
+      })
+        .png()
+        .toBuffer();
+      const source = await sharp({
+        create: { width: 40, height: 20, channels: 4, background: { r: 0, g: 0, b: 255, alpha: 0 } },
+      })
+        .composite([{ input: half, left: 0, top: 0 }])
+        .png()
+        .toBuffer();
+      const asset = await addAsset('t', source);
+      const bytes = await resizeSingle(asset, { assetId: 't', width: 40, height: 40, fit });
+      const { data, info } = await sharp(bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => [...data.subarray((y * 40 + x) * 4, (y * 40 + x) * 4 + 4)];
+      expect([info.width, info.height, (await sharp(bytes).metadata()).format]).toEqual([40, 40, 'png']);
+      expect(at(4, 20)).toEqual([255, 0, 0, 255]);
+      if (band) {
+        // Padded on white: the picture's own transparency goes onto the same white as the band.
+        expect(at(36, 1)).toEqual([255, 255, 255, 255]);
+        expect(at(36, 20)).toEqual([255, 255, 255, 255]);
+      } else {
+        expect(at(36, 20)[3]).toBe(0);
+        expect(at(36, 1)[3]).toBe(0);
+      }
+    },
+  );
+
+  it.each([
+    ['padded', { pad: true }, 255],
+    ['fitted inside without padding', {}, 0],
+  ] as const)(
+    'a transparent picture %s: its see-through parts go white when padded, and stay otherwise',
+    async (_what, extra, alpha) => {
+      // A cut-out: opaque red in the middle, see-through around it.
+      const middle = await sharp({ create: { width: 100, height: 100, channels: 3, background: '#ff0000' } })
+        .png()
+        .toBuffer();
+      const cutout = await sharp({
+        create: { width: 300, height: 200, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+      })
+        .composite([{ input: middle, left: 100, top: 50 }])
+        .png()
+        .toBuffer();
+      const asset = await addAsset('c', cutout);
+      const out = await resizeAsset(
+        asset,
+        request({ original: false, proportional: true, width: 150, height: 150, ...extra }),
+      );
+      const { data, info } = await sharp(out.bytes).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      const at = (x: number, y: number) => [
+        ...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4),
+      ];
+      // The picture's centre and its own see-through corner, below the band when padded.
+      const top = info.height === 150 ? 25 : 0;
+      expect(at(75, top + 50)).toEqual([255, 0, 0, 255]);
+      const corner = at(2, top + 2);
+      expect(corner[3]).toBe(alpha);
+      if (alpha === 255) expect(corner).toEqual([255, 255, 255, 255]);
+      // What the readiness check measures of it: no transparent pixel in the border once padded.
+      const figures = await measurePicture(out.bytes);
+      expect(figures.border.transparent === 0).toBe(alpha === 255);
+    },
+  );
 
   it.each([
     ['image/png', 'png'],

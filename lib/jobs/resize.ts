@@ -130,10 +130,19 @@ export function validateSingleResize(body: unknown): SingleResizeRequest {
   return { ...request, assetId: request.assetId, ...box, fit };
 }
 
+/** The padding of a box that pads: white. */
+const padding = '#ffffff';
+
 /**
- * The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here.
- * Only the band that "contain" adds is white; the picture's own transparency stays, as in a batch.
+ * What padding on white does to a picture with transparency: the picture goes onto the same white as
+ * the bands. A see-through picture on white bands would stay see-through inside them, which a
+ * marketplace's white-background rule fails; a picture that is not padded keeps its transparency.
  */
+function padded(fit: 'inside' | 'contain' | 'cover' | 'fill'): { flatten?: string } {
+  return fit === 'contain' ? { flatten: padding } : {};
+}
+
+/** The single resize: exactly width × height as PNG; uploads are stored upright, so no rotation here. */
 export async function resizeSingle(
   asset: StoredAsset,
   request: SingleResizeRequest,
@@ -143,7 +152,7 @@ export async function resizeSingle(
   const encoded = await encodePicture(
     asset.file,
     { format: 'png' },
-    { ...bounds, orient: false, box: { width, height, fit, background: '#ffffff' } },
+    { ...bounds, orient: false, box: { width, height, fit, background: padding }, ...padded(fit) },
   );
   return encoded.data;
 }
@@ -176,8 +185,8 @@ export function resizeAsset(
       ? await decodePicture(asset.file, { ...bounds, orient: true })
       : await resizePicture(
           asset.file,
-          { width: request.width, height: request.height, fit: boxFit(request), background: '#ffffff' },
-          { ...bounds, orient: true },
+          { width: request.width, height: request.height, fit: boxFit(request), background: padding },
+          { ...bounds, orient: true, ...padded(boxFit(request)) },
         );
     const limit = request.targetKB * 1024;
     for (const step of ladders[format]) {

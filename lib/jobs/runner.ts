@@ -5,6 +5,7 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { Job, Output } from '../../contract/jobs.ts';
+import { writeNewFile } from '../data-files.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
 import { plainName } from '../plain-name.ts';
 import { redact } from '../provider/redact.ts';
@@ -144,11 +145,14 @@ export class JobRun<J extends Job> {
     this.ctx.store.put('jobs', this.job.id, this.job);
   }
 
-  /** Writes a picture, then checks for a cancellation; a stopped job leaves no file of it behind. */
+  /**
+   * Writes a picture under its new name, then checks for a cancellation; a stopped job leaves no file
+   * of it behind. The name is new, so a file or link already there is never written through.
+   */
   async write(fileName: string, bytes: Buffer): Promise<void> {
     const file = path.join(this.ctx.mediaDir, fileName);
     try {
-      await fs.promises.writeFile(file, bytes);
+      await writeNewFile(file, bytes);
       this.stopCheck();
     } catch (error) {
       await fs.promises.rm(file, { force: true });

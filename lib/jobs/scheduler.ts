@@ -4,7 +4,8 @@ import path from 'node:path';
 import { isActive, type Job, type PictureJob } from '../../contract/jobs.ts';
 import { laneFor } from '../../contract/vocabulary.ts';
 import { generateImage } from '../provider/calls.ts';
-import { ReferenceCopies, referenceCopiesDir } from '../provider/reference-copies.ts';
+import { dataFolder } from '../data-folders.ts';
+import { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
@@ -56,7 +57,7 @@ export class Scheduler implements RunContext {
       generateImage: options.generateImage ?? generateImage,
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
-    this.copies = options.copies ?? new ReferenceCopies(referenceCopiesDir(path.dirname(mediaDir)));
+    this.copies = options.copies ?? new ReferenceCopies(dataFolder(path.dirname(mediaDir), 'copies'));
     this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies);
     recoverJobs(store, mediaDir, this.running);
   }

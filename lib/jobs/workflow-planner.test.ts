@@ -155,6 +155,15 @@ const reviewWarning = (message: string) =>
 const pictureWarning = (message: string) =>
   `${stageLabels.pictures}失败（分析模型 vision-1）：${message}。${buyerFallbackNote}`;
 
+const FIDELITY =
+  '商品保真（最高优先级）：画面中的商品就是参考图中的那件商品，外形轮廓、结构比例、颜色、材质、表面图案、Logo、包装文字和配件数量与参考图一致，不重新设计、不增减部件；不镜像翻转，商品自带的文字原样保留，不出现反字；参考图里的背景和道具不属于商品。';
+const SIX_TAIL = [
+  '单张1:1图片，仅一个视角，不拼图，不加文字和标注；与参考图同一主体。',
+  FIDELITY,
+  '左右不互为镜像：左侧和右侧是商品两个不同的侧面，按键、接口、开孔、Logo 和文字都在参考图中的实际位置；参考图没拍到的面只作合理推断，不把另一侧翻转复制过来，这部分不视为产品实测结构。',
+].join('\n');
+const BUYER_TAIL = `只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。\n${FIDELITY}`;
+
 describe('six-view planning', () => {
   it('sends the instruction with every picture and plans the six views in the model order', async () => {
     const { chat, sent } = scripted(views(sixNames));
@@ -163,7 +172,7 @@ describe('six-view planning', () => {
       {
         model: 'vision-1',
         text:
-          '分析参考图中的同一主体，锁定外观、比例、颜色和结构，规划六个互不重复的展示视角。每个视角独立生成一张1:1图片，干净背景、光线一致，不拼图，不添加文字。不可见部分只作合理可视化，不视为产品实测结构。\n' +
+          '分析参考图中的同一主体，锁定外观、比例、颜色和结构，为正面、背面、左侧、右侧、顶部、底部六个视角各写一条单张图片的生图提示词。每条提示词只描述一个视角：镜头方向、商品在画面中的摆放、纯白或极浅灰的无缝背景和柔和均匀的影棚光；六条的光线、背景和商品大小一致，不写拼图、文字和标注。参考图没拍到的面只作合理推断，不视为产品实测结构。\n' +
           '仅返回JSON：{"views":[{"name":"视角名","prompt":"单张图片提示词"}]}，恰好六个不同视角。每张1:1、只含一个视角，保持同一主体，不拼图。',
         images: pictureData,
       },
@@ -173,17 +182,26 @@ describe('six-view planning', () => {
       plans: sixNames.map((name, index) => ({
         typeId: `view-${index}`,
         typeName: name,
-        prompt: `拍摄${name}\n单张1:1图片，仅一个视角，不拼图；与参考图同一主体。`,
+        prompt: `拍摄${name}\n${SIX_TAIL}`,
         ratio: '1:1',
       })),
     });
   });
 
-  it('uses the request text in place of the built-in instruction and never calls the phase callback', async () => {
+  it('plans with the key replaced wherever the model spelt it, escapes included', async () => {
+    const spelt = settings.apiKey.replace('s', '\\u0073');
+    const answer = `{"views":[${sixNames.map((name) => `{"name":"${name}","prompt":"拍摄 ${spelt} ${settings.apiKey}"}`).join(',')}]}`;
+    const result = await run(sixview(), scripted(answer).chat);
+    expect(JSON.stringify(result)).not.toContain(settings.apiKey);
+    expect(result.plans[0]?.prompt.startsWith('拍摄 [REDACTED] [REDACTED]\n')).toBe(true);
+  });
+
+  it('adds the request text to the built-in brief and never calls the phase callback', async () => {
     const { chat, sent } = scripted(views(sixNames));
     const phases: WorkflowPhase[] = [];
     await run(sixview({ extra: '只拍鞋子' }), chat, { phases });
-    expect(sent[0]?.text.startsWith('只拍鞋子\n仅返回JSON：')).toBe(true);
+    expect(sent[0]?.text.startsWith('分析参考图中的同一主体')).toBe(true);
+    expect(sent[0]?.text).toContain('\n用户额外要求：只拍鞋子\n仅返回JSON：');
     expect(phases).toEqual([]);
   });
 
@@ -288,7 +306,7 @@ describe('buyer-show planning', () => {
         [0, 1].map((picture) => ({
           typeId: `buyer-${set}-${picture}`,
           typeName: `买家秀-${set + 1}-${picture + 1}`,
-          prompt: `组${set}图${picture}\n只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。`,
+          prompt: `组${set}图${picture}\n${BUYER_TAIL}`,
           ratio: ratios[set],
           reviewIndex: set,
         })),
@@ -708,7 +726,7 @@ describe('generated planner answers', () => {
           expect(plan.typeId).toBe(`view-${index}`);
           expect(plan.ratio).toBe('1:1');
           expect(plan.typeName.trim()).not.toBe('');
-          expect(plan.prompt.endsWith('\n单张1:1图片，仅一个视角，不拼图；与参考图同一主体。')).toBe(true);
+          expect(plan.prompt.endsWith(`\n${SIX_TAIL}`)).toBe(true);
         }
       }),
       { numRuns: 150 },

@@ -1,14 +1,14 @@
 // Model planning of the buyer-show and six-view workflows: review drafts and picture prompts written
 // by the analysis model, with the built-in plans and a warning whenever a model stage fails.
 import { randomInt as cryptoRandomInt } from 'node:crypto';
-import fs from 'node:fs/promises';
 import type { Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
 import { isRecord, textOf } from '../../contract/guards.ts';
 import type { BuyerShowRequest, SixviewRequest, WorkflowRequest } from '../../contract/requests.ts';
 import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { reviewDraftLabel } from '../../contract/review-drafts.ts';
+import { fidelityGuard } from '../planning/fidelity.ts';
 import { fillPlaceholders } from '../planning/placeholders.ts';
-import { messageText, providerMessages, stripCodeFence } from '../provider/calls.ts';
+import { messageText, parseModelJson, referenceBytes } from '../provider/calls.ts';
 import type { ReferenceImage } from '../provider/calls.ts';
 import { providerError, providerRequest } from '../provider/request.ts';
 import type { CallContext, ProviderJson } from '../provider/request.ts';
@@ -16,6 +16,7 @@ import type { ProviderConfig } from '../provider/settings.ts';
 import {
   buyerFallbackPlans,
   buyerPlaceholders,
+  mirrorGuard,
   previewWorkflow,
   sixInstruction,
   validateWorkflow,
@@ -59,11 +60,10 @@ export const planLimits = { viewName: 60, prompt: 20000, review: 3000 } as const
 
 const sixviewRequestTail =
   '仅返回JSON：{"views":[{"name":"视角名","prompt":"单张图片提示词"}]}，恰好六个不同视角。每张1:1、只含一个视角，保持同一主体，不拼图。';
-const sixviewPromptTail = '单张1:1图片，仅一个视角，不拼图；与参考图同一主体。';
+const sixviewPromptTail = `单张1:1图片，仅一个视角，不拼图，不加文字和标注；与参考图同一主体。\n${fidelityGuard}\n${mirrorGuard}`;
 const reviewRequestMiddle =
   '产品图在前，辅助图在后。以下仅为AI创作样稿，不是真实消费者反馈。不得把虚构物流、购买、试用或他人评价当作事实。只返回JSON：{"reviews":["创作样稿"]}';
-const buyerPromptTail =
-  '只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。';
+const buyerPromptTail = `只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。\n${fidelityGuard}`;
 
 export const sixviewFallbackNote = '已改用内置六视角提示词继续生成。';
 export const buyerFallbackNote = '已改用内置买家秀提示词继续生成，未生成评价草稿。';
@@ -100,13 +100,7 @@ const defaultChat: ChatCall = (settings, body, context) =>
   );
 
 async function imagePart(picture: ReferenceImage): Promise<unknown> {
-  let bytes: Buffer;
-  try {
-    bytes = await fs.readFile(picture.file);
-  } catch {
-    // The same wording as a picture call with a vanished file; never a file system path.
-    throw providerError(providerMessages.missingReference);
-  }
+  const bytes = await referenceBytes(picture);
   return { type: 'image_url', image_url: { url: `data:${picture.mime};base64,${bytes.toString('base64')}` } };
 }
 
@@ -125,7 +119,7 @@ async function visionJson(
   const answer = messageText((await chat(settings, body, context)) as ProviderJson);
   if (!answer) throw providerError(plannerMessages.empty);
   try {
-    return JSON.parse(stripCodeFence(answer)) as unknown;
+    return parseModelJson(answer, settings.apiKey);
   } catch {
     throw providerError(plannerMessages.notJson);
   }
@@ -203,7 +197,9 @@ async function planSixview(
   context: CallContext,
   chat: ChatCall,
 ): Promise<WorkflowPlanningResult> {
-  const instruction = textOf(request.extra) || sixInstruction;
+  // The seller's wish joins the brief: on its own it would drop what every view must keep.
+  const extra = textOf(request.extra);
+  const instruction = extra ? `${sixInstruction}\n用户额外要求：${extra}` : sixInstruction;
   const views = await stage(stageLabels.sixview, settings, async () =>
     readViews(await visionJson(settings, `${instruction}\n${sixviewRequestTail}`, pictures, context, chat)),
   );

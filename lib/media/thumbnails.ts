@@ -3,7 +3,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { thumbnailSide } from '../../contract/media.ts';
-import { encodePicture } from '../picture-ops.ts';
+import { isOwnFile, readDataFile, withDataFile } from '../data-files.ts';
+import { encodePicture, type PictureSource } from '../picture-ops.ts';
 import { writeAside } from '../write-aside.ts';
 
 // The longest side is sharp at twice the largest size a card or grid shows a picture.
@@ -21,38 +22,35 @@ export const thumbnailTimeoutSeconds = 30;
 export const thumbnailEncode = { format: 'webp', quality: 78, alphaQuality: 90, effort: 2 } as const;
 
 /**
- * Decodes one picture file and shrinks it into its WebP thumbnail. Media pictures were written by this
+ * Decodes one picture and shrinks it into its WebP thumbnail. Media pictures were written by this
  * service, but most came from outside once (uploads, model answers), so they go through the bounded
  * picture operations as every outside picture does; a large JPEG or WebP is shrunk while it loads.
  */
-export async function renderThumbnail(file: string): Promise<Buffer> {
+export async function renderThumbnail(source: PictureSource): Promise<Buffer> {
   const box = {
     width: thumbnailSide,
     height: thumbnailSide,
     fit: 'inside',
     withoutEnlargement: true,
   } as const;
-  const { data } = await encodePicture(file, thumbnailEncode, {
+  const { data } = await encodePicture(source, thumbnailEncode, {
     box,
     timeoutSeconds: thumbnailTimeoutSeconds,
   });
   return data;
 }
 
-function regularFile(file: string): fs.Stats | null {
-  try {
-    const stat = fs.lstatSync(file);
-    return stat.isFile() ? stat : null;
-  } catch {
-    return null;
-  }
+/** A thumbnail's bytes and when they were made. */
+export interface Thumbnail {
+  data: Buffer;
+  modified: Date;
 }
 
 export class Thumbnails {
   private readonly mediaDir: string;
   private readonly thumbDir: string;
   /** Renders under way, by media name: concurrent first requests share one decode. */
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<Thumbnail | null>>();
 
   constructor(mediaDir: string, thumbDir: string) {
     this.mediaDir = path.resolve(mediaDir);
@@ -65,23 +63,27 @@ export class Thumbnails {
   }
 
   /**
-   * The thumbnail file of a plain media file name, made when missing or older than its picture; null
-   * when the media directory holds no picture of that name (never was, or moved to the trash).
+   * The thumbnail of a plain media file name, made when missing or older than its picture; null when
+   * the media directory holds no picture of that name (never was, or moved to the trash). The picture
+   * is read through its checked descriptor, and so is a kept thumbnail: a link, or a second link to some
+   * other file, under either name is never read, and a kept thumbnail that is one is made again.
    * The name must already have passed the media name check.
    */
-  async fileFor(name: string): Promise<string | null> {
+  async read(name: string): Promise<Thumbnail | null> {
     if (!pictureName.test(name)) return null;
     const source = path.join(this.mediaDir, name);
     if (path.dirname(source) !== this.mediaDir) return null;
     const target = this.fileOf(name);
-    const picture = regularFile(source);
-    if (!picture) {
+    // Only which is newer is asked of the name here; the picture itself is read, when it is, from
+    // the descriptor that was checked.
+    const picture = await fs.promises.lstat(source).catch(() => null);
+    if (!picture || !isOwnFile(picture)) {
       // The picture went to the trash: its thumbnail goes too, so nothing of it stays visible.
-      fs.rmSync(target, { force: true });
+      await fs.promises.rm(target, { force: true });
       return null;
     }
-    const kept = regularFile(target);
-    if (kept && kept.mtimeMs >= picture.mtimeMs) return target;
+    const kept = await readDataFile(target);
+    if (kept && kept.stat.mtimeMs >= picture.mtimeMs) return { data: kept.data, modified: kept.stat.mtime };
     let render = this.pending.get(name);
     if (!render) {
       render = this.make(source, target).finally(() => this.pending.delete(name));
@@ -90,8 +92,11 @@ export class Thumbnails {
     return render;
   }
 
-  private async make(source: string, target: string): Promise<string> {
-    await writeAside(target, await renderThumbnail(source));
-    return target;
+  private async make(source: string, target: string): Promise<Thumbnail | null> {
+    const data = await withDataFile(source, renderThumbnail);
+    if (!data) return null;
+    // Renamed over whatever the name held, a planted link included, which is never followed.
+    await writeAside(target, data);
+    return { data, modified: new Date() };
   }
 }

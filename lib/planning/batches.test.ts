@@ -9,7 +9,9 @@ type Request = Readonly<Record<string, unknown>>;
 
 const template = planningTemplate();
 const ids = (prefix: string, n: number) => Array.from({ length: n }, (_v, i) => `${prefix}${i + 1}`);
-const KEEP = '保留主体真实外观，不虚构参数、功能或认证，不新增无关水印。';
+const FIDELITY =
+  '商品保真（最高优先级）：画面中的商品就是参考图中的那件商品，外形轮廓、结构比例、颜色、材质、表面图案、Logo、包装文字和配件数量与参考图一致，不重新设计、不增减部件；不镜像翻转，商品自带的文字原样保留，不出现反字；参考图里的背景和道具不属于商品。';
+const KEEP = `${FIDELITY}\n不虚构参数、功能或认证，不加任何水印和店铺标识。`;
 
 describe('batch constants', () => {
   // Written out: the plan tests build their expected prompts from the anchor constant.
@@ -249,9 +251,11 @@ describe('tool batch plans', () => {
     expect(plan?.prompt).toBe(
       [
         '',
-        '仅变化：构图变化、英文文案。第1套，保持本套创意方向统一，套与套明显不同。仅将需要改变的广告文案改为英文。',
+        '仅变化：构图变化、英文文案。本套的具体变化：构图变化——商品移到画面左侧三分之一处，右侧留白；英文文案——一句直白的功能型英文标题。' +
+          '画面上的广告文案改写为地道英文；原图没有广告文案时，在留白处新增一句英文短标题（取自商品名称或卖点，没有时写商品品类）；商品和包装上印刷的文字不变。' +
+          '按上述变化做出一眼可见的新画面，不能只是轻微调色；没有列出的方面保持原图的样子。',
         '参考图序号：1。保持原图比例。',
-        `总体要求：更明亮\n沿用风格：极简。白底\n${KEEP}`,
+        `总体要求：更明亮\n沿用风格：极简 ｜ 白底\n${KEEP}`,
       ].join('\n\n'),
     );
   });
@@ -264,8 +268,8 @@ describe('tool batch plans', () => {
       prompt: [
         '精修画面。',
         '只精修本次这一张参考图，保持主体、结构及颜色；不移除必要的商品标识，除非用户明确要求。',
-        '参考图序号：2。画面比例：3:4。',
-        `沿用风格：复古。\n${KEEP}`, // a style without style prompt ends at the full stop
+        '参考图序号：2。画面比例：3:4。与原图比例不同时，只延伸或收窄背景来适配，商品不变形、不裁切。',
+        `沿用风格：复古\n${KEEP}`, // a style without style prompt is the style alone
       ].join('\n\n'),
       assetId: 'a2',
       sourceId: 'a2',
@@ -276,8 +280,28 @@ describe('tool batch plans', () => {
   it('keeps the original language when English copy is not a direction', () => {
     const [plan] = plans(fission({ directions: ['配色变化'] }));
     expect(plan?.prompt).toContain(
-      '仅变化：配色变化。第1套，保持本套创意方向统一，套与套明显不同。沿用原图语言，不修改包装文字。',
+      '仅变化：配色变化。本套的具体变化：配色变化——暖色系背景与道具：米白、浅杏和浅橙。原图已有的广告文案保留其信息和语言，新增的文案用简体中文；商品和包装上印刷的文字不变。',
     );
+  });
+
+  it('gives each set its own concrete change, and changes only the copy for English copy alone', () => {
+    const prompts = plans(fission({ sets: 3, directions: ['英文文案'] })).map((plan) => plan.prompt);
+    expect(prompts.map((prompt) => /——([^。]+)。/.exec(prompt)?.[1])).toEqual([
+      '一句直白的功能型英文标题',
+      '一句情感化的生活方式英文短语',
+      '一个英文短标题加两条英文卖点短语',
+    ]);
+    for (const prompt of prompts) {
+      expect(prompt).toContain('原图没有广告文案时，在留白处新增一句英文短标题');
+      expect(prompt).toContain('除文案外，画面与原图保持一致。');
+      expect(prompt).not.toContain('一眼可见的新画面');
+    }
+  });
+
+  it('keeps a change of style within a style chosen for the batch', () => {
+    const [plan] = plans(fission({ directions: ['风格变化'], style: '清新自然' }));
+    expect(plan?.prompt).toContain('风格变化——在所选风格之内换成更简洁的留白版式');
+    expect(plan?.prompt).not.toContain('极简留白风');
   });
 
   it('pairs every competitor picture with all products for cross pairing', () => {
@@ -332,8 +356,16 @@ describe('tool batch plans', () => {
 
 describe('free group plans', () => {
   const SIZE_RULE = '画面尺寸以上述设定为准，忽略描述中与之冲突的比例或尺寸。';
-  const head = (description: string, sizeText: string) =>
-    `${description}\n画面比例/尺寸：${sizeText}。存在参考图时，保持指定主体一致，不添加无关水印。`;
+  const ART =
+    '画面要求：按描述完成一张可直接用于电商的成片。主体清晰锐利、是画面的视觉焦点，完整不被裁切；构图有主次、留出呼吸感；全画面光源方向统一，投影和反射与环境一致，不像抠图贴上去；色彩准确不过饱和，背景和道具只为衬托主体；商业摄影级画质，边缘干净，无噪点、变形和重影；不加水印、店铺标识和边框。';
+  const WITHOUT_REFERENCE =
+    '商品保真（最高优先级）：没有参考图时，商品按描述如实呈现，不虚构品牌、Logo、参数和认证；存在参考图时，外形轮廓、结构比例、颜色、材质、Logo、包装文字和配件数量与参考图一致，不镜像翻转，不出现反字。';
+  const TEXT =
+    '画面文字：描述没有要求文字时不加任何文字；要求了文字时只写描述给出的内容，用简体中文，字形完整清晰，无错别字和伪文字，不压住商品。';
+  const head = (description: string, sizeText: string, references = false) =>
+    [description, `画面比例/尺寸：${sizeText}。`, ART, references ? FIDELITY : WITHOUT_REFERENCE, TEXT].join(
+      '\n',
+    );
 
   it('plans a custom size with its nearest ratio', () => {
     const [plan] = plans(free({}, { ratio: 'custom', width: 1920, height: 1088, tier: 'standard' }));
@@ -364,7 +396,8 @@ describe('free group plans', () => {
     expect(result[1]).toEqual({
       typeId: 'free-0-1',
       typeName: '自由创作-1-背面',
-      prompt: `${head('生成4张图，多角度展示', '与第一张参考图一致')}\n本张为第2/4张，仅展示「背面」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。\n${SIZE_RULE}`,
+      // Each picture reads the description without its count.
+      prompt: `${head('生成一张图，多角度展示', '与第一张参考图一致', true)}\n本张为第2/4张，仅展示「背面」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。\n${SIZE_RULE}`,
       tier: 'hd',
       quality: 'high',
       groupIndex: 0,
@@ -390,7 +423,9 @@ describe('free group plans', () => {
       ['free-1-1', '自由创作-2-2', '9:16', 1, 'medium'],
     ]);
     expect(result[0]?.prompt).toBe(`${head('猫', '1:1')}\n${SIZE_RULE}`);
-    expect(result[2]?.prompt).toContain('本张为第2/2张，是一张独立完整的图片。');
+    expect(result[2]?.prompt).toContain(
+      '本张为第2/2张，是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，只在视角和光线上变化：视角取3/4 侧前方（约 30 度），展现商品的厚度和侧面，主光来自右上方。',
+    );
   });
 
   it('plans one picture for a collage wish', () => {

@@ -14,6 +14,7 @@ import { batchLimits, idLimit, textLimit } from '../../contract/limits.ts';
 import {
   fissionDirections,
   pairings,
+  type FissionDirection,
   type BatchRequest,
   type CopycatBatchRequest,
   type FissionBatchRequest,
@@ -26,7 +27,10 @@ import {
 import { isBatchTool, jobEngines, type BatchTool } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import { freePlans, validateFree } from './free-creation.ts';
+import { fidelityGuard, textLanguage, type TextLanguage } from './fidelity.ts';
 import { fillPlaceholders } from './placeholders.ts';
+import { styleText } from './style-line.ts';
+import { fissionSetCue } from './variations.ts';
 import type { PromptTemplate } from './templates.ts';
 
 export const visualAnchor = '前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准';
@@ -152,11 +156,11 @@ export function validateBatch(request: Raw): BatchRequest {
 
 function commonExtras(request: ToolBatchRequest): string {
   const extra = textOf(request.extra);
-  const style = textOf(request.style);
+  const style = styleText(textOf(request.style), textOf(request.stylePrompt));
   const parts: string[] = [];
   if (extra !== '') parts.push(`总体要求：${extra}`);
-  if (style !== '') parts.push(`沿用风格：${style}。${textOf(request.stylePrompt)}`);
-  parts.push('保留主体真实外观，不虚构参数、功能或认证，不新增无关水印。');
+  if (style !== '') parts.push(`沿用风格：${style}`);
+  parts.push(fidelityGuard, '不虚构参数、功能或认证，不加任何水印和店铺标识。');
   return parts.join('\n');
 }
 
@@ -195,30 +199,56 @@ function copycatPlans(request: CopycatBatchRequest, base: string, extras: string
   });
 }
 
-function fissionInstruction(directions: readonly string[], set: number): string {
-  const language = directions.includes('英文文案')
-    ? '仅将需要改变的广告文案改为英文。'
-    : '沿用原图语言，不修改包装文字。';
-  return `仅变化：${directions.join('、')}。第${set}套，保持本套创意方向统一，套与套明显不同。${language}`;
+// What happens to the copy of a picture whose directions leave its language alone.
+const keptCopy: Readonly<Record<TextLanguage, string>> = {
+  zh: '原图已有的广告文案保留其信息和语言，新增的文案用简体中文；商品和包装上印刷的文字不变。',
+  en: '原图已有的广告文案保留其信息；新增或改写的文案用地道英文，拼写准确；商品和包装上印刷的文字不变。',
+};
+const englishCopy =
+  '画面上的广告文案改写为地道英文；原图没有广告文案时，在留白处新增一句英文短标题（取自商品名称或卖点，没有时写商品品类）；商品和包装上印刷的文字不变。';
+
+function fissionInstruction(
+  directions: readonly FissionDirection[],
+  set: number,
+  language: TextLanguage,
+  styled: boolean,
+): string {
+  const copyOnly = directions.length === 1 && directions[0] === '英文文案';
+  const copy = directions.includes('英文文案') ? englishCopy : keptCopy[language];
+  // A change of copy alone keeps the picture; every other direction must show at a glance.
+  const extent = copyOnly
+    ? '除文案外，画面与原图保持一致。'
+    : '按上述变化做出一眼可见的新画面，不能只是轻微调色；没有列出的方面保持原图的样子。';
+  return `仅变化：${directions.join('、')}。${fissionSetCue(directions, set, styled)}${copy}${extent}`;
 }
 
 const retouchInstruction =
   '只精修本次这一张参考图，保持主体、结构及颜色；不移除必要的商品标识，除非用户明确要求。';
 
+/** The ratio line: a fixed ratio other than the source's is reached by the background, never the product. */
+function ratioLine(ratio: FreeRatio | 'auto'): string {
+  if (ratio === 'auto') return '保持原图比例。';
+  return `画面比例：${ratio}。与原图比例不同时，只延伸或收窄背景来适配，商品不变形、不裁切。`;
+}
+
 function singleSourcePlans(
   request: FissionBatchRequest | RetouchBatchRequest,
   base: string,
   extras: string,
+  language: TextLanguage,
 ): Plan[] {
   const { ratio, tool } = request;
   const sets = request.tool === 'image-fission' ? request.sets : 1;
   const directions = request.tool === 'image-fission' ? request.directions : [];
-  const ratioText = ratio === 'auto' ? '保持原图比例。' : `画面比例：${ratio}。`;
+  const ratioText = ratioLine(ratio);
   const plans: Plan[] = [];
   request.assetIds.forEach((assetId, index) => {
     const n = index + 1;
     for (let set = 1; set <= sets; set += 1) {
-      const instruction = tool === 'image-fission' ? fissionInstruction(directions, set) : retouchInstruction;
+      const instruction =
+        tool === 'image-fission'
+          ? fissionInstruction(directions, set, language, textOf(request.style) !== '')
+          : retouchInstruction;
       plans.push({
         typeId: tool,
         typeName: tool === 'image-fission' ? `裂变-${n}-第${set}套` : `精修-${n}`,
@@ -234,9 +264,9 @@ function singleSourcePlans(
 
 /** The plans of a validated batch request, in order. */
 export function assembleBatch(request: BatchRequest, template: PromptTemplate): Plan[] {
-  if (request.mode === 'free') return freePlans(request);
+  if (request.mode === 'free') return freePlans(request, textLanguage(template));
   const base = toolBase(template, request.tool);
   const extras = commonExtras(request);
   if (request.tool === 'copycat') return copycatPlans(request, base, extras);
-  return singleSourcePlans(request, base, extras);
+  return singleSourcePlans(request, base, extras, textLanguage(template));
 }

@@ -1,6 +1,6 @@
 // Free creation in groups: the free branch of batch validation and assembly, and the prompt of each
 // picture. Counts and views come from the description (contract/free-intent.ts).
-import { plannedFreeImages, type FreeGroupPlan } from '../../contract/free-intent.ts';
+import { plannedFreeImages, withoutCountPhrase, type FreeGroupPlan } from '../../contract/free-intent.ts';
 import {
   FREE_RATIOS,
   isFreeRatio,
@@ -13,6 +13,13 @@ import type { Plan } from '../../contract/jobs.ts';
 import { freeLimits, idLimit, textLimit } from '../../contract/limits.ts';
 import { freeQualities, type FreeBatchRequest, type FreeGroup } from '../../contract/requests.ts';
 import { httpError } from '../http-error.ts';
+import {
+  addedTextRules,
+  fidelityGuard,
+  fidelityGuardWithoutReference,
+  type TextLanguage,
+} from './fidelity.ts';
+import { candidateVariation } from './variations.ts';
 
 /** A request as received, before its checks narrow it. */
 type Raw = Readonly<Record<string, unknown>>;
@@ -78,20 +85,40 @@ export function validateFree(request: Raw): Raw & Pick<FreeBatchRequest, 'mode' 
   return { ...request, mode: 'free', assetIds, groups: sized };
 }
 
-/** The prompt of picture `index` of a group, without the closing size sentence. */
+/** The art direction of a free-creation picture, for what the description leaves open. */
+export const freeArtDirection =
+  '画面要求：按描述完成一张可直接用于电商的成片。主体清晰锐利、是画面的视觉焦点，完整不被裁切；构图有主次、留出呼吸感；全画面光源方向统一，投影和反射与环境一致，不像抠图贴上去；色彩准确不过饱和，背景和道具只为衬托主体；商业摄影级画质，边缘干净，无噪点、变形和重影；不加水印、店铺标识和边框。';
+
+/** What every picture of a free request shares: the language of its text and whether it has references. */
+export interface FreeContext {
+  language: TextLanguage;
+  references: boolean;
+}
+
+/**
+ * The prompt of picture `index` of a group, without the closing size sentence. The description is
+ * read without its count: each picture is one call, and "做3张…" would invite three in one.
+ */
 export function freeImagePrompt(
   description: string,
   sizeText: string,
   index: number,
   plan: FreeGroupPlan,
+  context: FreeContext = { language: 'zh', references: true },
 ): string {
-  const lines = [description, `画面比例/尺寸：${sizeText}。存在参考图时，保持指定主体一致，不添加无关水印。`];
+  const lines = [
+    plan.collage ? description : withoutCountPhrase(description),
+    `画面比例/尺寸：${sizeText}。`,
+    freeArtDirection,
+    context.references ? fidelityGuard : fidelityGuardWithoutReference,
+    addedTextRules[context.language],
+  ];
   if (plan.count > 1) {
     const view = plan.views[index];
     const position = `本张为第${index + 1}/${plan.count}张，`;
     lines.push(
       view === undefined
-        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，画面可有合理变化。`
+        ? `${position}是一张独立完整的图片。不要拼图、宫格或分屏，不要在一张图里放多个版本。与其他张保持同一主体，只在视角和光线上变化：${candidateVariation(index)}。`
         : `${position}仅展示「${view}」视角。只画这一个视角的单张独立图片，不要拼图、宫格、分屏或把多个视角合成在一张图里。与其他张保持同一主体、同样的光线和背景。`,
     );
   }
@@ -99,7 +126,8 @@ export function freeImagePrompt(
 }
 
 /** The plans of a validated free batch: every picture of every group, in order. */
-export function freePlans(request: FreeBatchRequest): Plan[] {
+export function freePlans(request: FreeBatchRequest, language: TextLanguage = 'zh'): Plan[] {
+  const context = { language, references: request.assetIds.length > 0 };
   const firstReference = request.assetIds[0];
   return request.groups.flatMap((group, groupIndex) => {
     const plan = plannedFreeImages(group);
@@ -120,7 +148,7 @@ export function freePlans(request: FreeBatchRequest): Plan[] {
     }
     return Array.from({ length: plan.count }, (_unused, index): Plan => {
       const view = plan.views[index];
-      const prompt = `${freeImagePrompt(group.description, sizeText, index, plan)}\n画面尺寸以上述设定为准，忽略描述中与之冲突的比例或尺寸。`;
+      const prompt = `${freeImagePrompt(group.description, sizeText, index, plan, context)}\n画面尺寸以上述设定为准，忽略描述中与之冲突的比例或尺寸。`;
       return {
         typeId: `free-${groupIndex}-${index}`,
         typeName: `自由创作-${groupIndex + 1}-${view ?? index + 1}`,

@@ -12,6 +12,9 @@ import {
   type PictureRequest,
   type PlannedShape,
 } from './provider-sizes.ts';
+import { acceptsInputFidelity } from './input-fidelity.ts';
+import { carriesText } from './type-rules.ts';
+import { candidateCue } from './variations.ts';
 
 export interface PictureCall {
   /** What is asked for. */
@@ -27,6 +30,18 @@ export interface PictureCall {
   plainPrompt: string;
   /** What the returned picture is fitted to; undefined keeps it as returned. */
   shape: PlannedShape | undefined;
+  /**
+   * "high" when the model takes `input_fidelity`: an edit call then asks it to keep the product's
+   * photos exactly. The provider call sends it only with reference pictures and while the supplier
+   * allows it.
+   */
+  inputFidelity?: 'high';
+}
+
+/** Picture `index` (from 0) of the `count` pictures made from one plan's prompt. */
+export interface Candidate {
+  index: number;
+  count: number;
 }
 
 /** The key of the ratio table nearest to width ÷ height by log distance; earlier keys win ties. */
@@ -64,18 +79,31 @@ export function pictureRequest(plan: Plan, request: JobRequest, kept?: PixelSize
   };
 }
 
-/** The call of one picture of `plan` on `model`. */
-export function pictureCall(plan: Plan, request: JobRequest, model: string, kept?: PixelSize): PictureCall {
+/**
+ * The call of one picture of `plan` on `model`. A plan made several times (`candidate`) gets its own
+ * variation cue for each picture, since every call sees only its own prompt.
+ */
+export function pictureCall(
+  plan: Plan,
+  request: JobRequest,
+  model: string,
+  kept?: PixelSize,
+  candidate?: Candidate,
+): PictureCall {
   const asked = pictureRequest(plan, request, kept);
   const size = imageSize(asked, model);
   const shape = plannedShape(asked);
-  // Sent at other proportions than planned, the picture is cropped back to them afterwards.
-  const framing = framingSentence(shape, size);
+  const cue = candidate ? candidateCue(candidate.index, candidate.count) : '';
+  const planned = cue ? `${plan.prompt}\n\n${cue}` : plan.prompt;
+  // Sent at other proportions than planned, the picture is cropped back to them afterwards; the text
+  // it carries is asked to stay clear of the cut. A picture without text is not told about text.
+  const framing = carriesText(plan.typeId) ? framingSentence(shape, size) : '';
   return {
     request: asked,
     size,
-    prompt: framing ? `${plan.prompt}\n${framing}` : plan.prompt,
-    plainPrompt: plan.prompt,
+    prompt: framing ? `${planned}\n${framing}` : planned,
+    plainPrompt: planned,
     shape,
+    ...(acceptsInputFidelity(model) ? { inputFidelity: 'high' as const } : {}),
   };
 }

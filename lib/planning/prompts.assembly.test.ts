@@ -3,6 +3,8 @@ import { planningTemplate } from '../testing/planning-template.ts';
 import { assemblePrompts } from './prompts.ts';
 import { validateJob } from './validation.ts';
 import type { PromptTemplate } from './templates.ts';
+import { addedTextRules, fidelityGuardWithoutReference } from './fidelity.ts';
+import { freeArtDirection } from './free-creation.ts';
 
 /** A job request as a client sends it: untrusted JSON. */
 type JobRequest = Record<string, unknown>;
@@ -18,6 +20,8 @@ const plans = (
 const ONE_PER_CALL =
   '本次调用只输出一张独立成品图。任务中的多张候选由系统分别调用生成，不要为了展示多个候选而拼接、分屏或制作宫格。只有图片类型或用户明确要求的画面内部排版可以保留。';
 const NO_FABRICATION = '不得捏造产品参数、认证或功能。不要添加无关水印。';
+const FIDELITY =
+  '商品保真（最高优先级）：画面中的商品就是参考图中的那件商品，外形轮廓、结构比例、颜色、材质、表面图案、Logo、包装文字和配件数量与参考图一致，不重新设计、不增减部件；不镜像翻转，商品自带的文字原样保留，不出现反字；参考图里的背景和道具不属于商品。';
 const join = (...parts: string[]) => parts.join('\n\n');
 
 describe('single-job prompts', () => {
@@ -39,28 +43,40 @@ describe('single-job prompts', () => {
       stylePrompt: '白色调{textPosition}',
       textPosition: '左上',
     });
-    const shared = (typeFragment: string) =>
-      join(
-        '主图核心：占比70，光线自然柔光，文字左上，{brand}保持原样。',
-        '商品名称：保温杯{productRatio}',
-        '商品卖点：保温12小时',
-        typeFragment,
-        '用户额外要求：背景简洁，',
-        ONE_PER_CALL,
-        '画面宽高比：3:4。',
-        '产品画面占比：70%。光影：自然柔光。',
-        '视觉风格：极简',
-        '整批设计风格要求：白色调{textPosition}',
-        '文案位置：左上。',
-        NO_FABRICATION,
-      );
+    const facts = ['商品名称：保温杯{productRatio}', '商品卖点：保温12小时'];
     expect(result).toEqual([
       {
         typeId: 'white-bg',
         typeName: '白底主图',
-        prompt: shared('图片类型：白底主图\n纯白背景，自然柔光。'),
+        // The marketplace's share, and no light, style or text position line for a white background.
+        prompt: join(
+          '主图核心：占比85，光线自动，文字左上，{brand}保持原样。',
+          ...facts,
+          '图片类型：白底主图\n纯白背景，自动。',
+          '用户额外要求：背景简洁，',
+          ONE_PER_CALL,
+          '画面宽高比：3:4。',
+          '产品画面占比：85%。',
+          NO_FABRICATION,
+        ),
       },
-      { typeId: 'sell-point', typeName: '卖点主图', prompt: shared('图片类型：卖点主图\n突出卖点。') },
+      {
+        typeId: 'sell-point',
+        typeName: '卖点主图',
+        // The style and its prompt in one line.
+        prompt: join(
+          '主图核心：占比70，光线自动，文字左上，{brand}保持原样。',
+          ...facts,
+          '图片类型：卖点主图\n突出卖点。',
+          '用户额外要求：背景简洁，',
+          ONE_PER_CALL,
+          '画面宽高比：3:4。',
+          '产品画面占比：70%。光影：自动。',
+          '视觉风格：极简 ｜ 白色调{textPosition}',
+          '文案位置：左上。',
+          NO_FABRICATION,
+        ),
+      },
     ]);
   });
 
@@ -77,30 +93,37 @@ describe('single-job prompts', () => {
     });
     const canvas =
       '输出画布尺寸：750×3000 像素，宽高比 750:3000。以此尺寸和比例为最高优先级，调整排版适配整幅画面，不套用固定竖版比例，不拉伸或裁切产品。';
-    const prompt = (typeFragment: string) =>
-      join(
-        '详情核心：占比65。',
-        '商品名称：参考图中的商品',
-        '补充信息：容量500ml',
-        typeFragment,
-        ONE_PER_CALL,
-        canvas,
-        '产品画面占比：65%。光影：自然柔光。',
-        '文案位置：自动。',
-        NO_FABRICATION,
-      );
+    const facts = ['商品名称：参考图中的商品', '补充信息：容量500ml'];
     expect(result).toEqual([
       {
         typeId: 'poster',
         typeName: '首屏海报',
-        prompt: prompt('图片类型：首屏海报\n海报文字位置自动。'),
+        // An omitted share and light take the page's defaults.
+        prompt: join(
+          '详情核心：占比70。',
+          ...facts,
+          '图片类型：首屏海报\n海报文字位置自动。',
+          ONE_PER_CALL,
+          canvas,
+          '产品画面占比：70%。光影：自动。',
+          '文案位置：自动。',
+          NO_FABRICATION,
+        ),
         size: [750, 3000],
       },
       // an empty type prompt still leaves the line break after the type name
       {
         typeId: 'white-real',
         typeName: '白底实拍',
-        prompt: prompt('图片类型：白底实拍\n'),
+        prompt: join(
+          '详情核心：占比85。',
+          ...facts,
+          '图片类型：白底实拍\n',
+          ONE_PER_CALL,
+          canvas,
+          '产品画面占比：85%。',
+          NO_FABRICATION,
+        ),
         size: [750, 3000],
       },
     ]);
@@ -162,11 +185,11 @@ describe('single-job prompts', () => {
         typeName: '自由创作',
         prompt: join(
           '商品名称：参考图中的商品',
-          '按用户的创作要求生成图片；存在参考图时，保持指定主体的一致性。',
+          freeArtDirection,
+          fidelityGuardWithoutReference,
+          addedTextRules.zh,
           '用户额外要求：一只猫在窗台，生成3张',
           '画面宽高比：16:9。',
-          '产品画面占比：65%。光影：自然柔光。',
-          '文案位置：自动。',
           NO_FABRICATION,
         ),
       },
@@ -205,11 +228,10 @@ describe('single-job prompts', () => {
       typeName: '复刻竞品',
       prompt: join(
         '商品名称：参考图中的商品',
-        '图片类型：复刻竞品\n复刻布局：{visual_anchor}；语言英语；65不变。',
+        '图片类型：复刻竞品\n复刻布局：前置产品参考图中的同一商品，以其外观、颜色、比例和结构为准；语言英语；70不变。',
+        FIDELITY,
         '第一张图为自有商品，其余图片仅作布局与风格参考，不复制其他品牌标识。',
         '画面宽高比：1:1。',
-        '产品画面占比：65%。光影：自然柔光。',
-        '文案位置：自动。',
         NO_FABRICATION,
       ),
     });
@@ -247,7 +269,7 @@ describe('single-job prompts', () => {
       engine: 'api',
       ratio: '1:1',
       count: 1,
-      types: ['white-bg'],
+      types: ['sell-point'],
       assetIds: [],
     };
     const [withStyle] = plans({ ...request, style: '极简', stylePrompt: '' });
@@ -276,7 +298,7 @@ describe('translation prompts', () => {
     '仅替换需要翻译的文字，保留原文字的位置、颜色和占位。产品包装、品牌标识、iPhone/MacBook 等代号保留原样。';
 
   it('makes one plan per reference picture', () => {
-    const prompt = join('翻译为日语，{productRatio}保持。', KEEP_LAYOUT, KEEP_TEXT);
+    const prompt = join('翻译为日语，{productRatio}保持。', KEEP_LAYOUT, KEEP_TEXT, FIDELITY);
     expect(plans(request())).toEqual(
       ['a', 'b', 'c'].map((assetId, index) => ({
         typeId: 'image-translate',
@@ -298,7 +320,13 @@ describe('translation prompts', () => {
     };
     const [plan] = plans(request({ assetIds: ['a'], extra: '保留{productRatio}字样' }), [], tools);
     expect(plan?.prompt).toBe(
-      join('仅将画面中的文字翻译成日语。', KEEP_LAYOUT, KEEP_TEXT, '总体要求：保留{productRatio}字样'),
+      join(
+        '仅将画面中的文字翻译成日语。',
+        KEEP_LAYOUT,
+        KEEP_TEXT,
+        FIDELITY,
+        '总体要求：保留{productRatio}字样',
+      ),
     );
   });
 });

@@ -1,19 +1,15 @@
 // The shipped seed templates read as assembled: every type and mode through the real planning code,
 // checked for what a model would stumble over (placeholders left, repeated sentences, text settings
-// on a text-free picture, a value glued into a sentence where it reads broken).
+// on a text-free picture, a value glued into a sentence where it reads broken). The buyer-show planning
+// requests are read in prompts.table.test.ts.
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { fissionDirections } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { toolModules } from '../../contract/vocabulary.ts';
 import { assemblePrompts } from './prompts.ts';
 import { translationInputs, validateJob } from './validation.ts';
-import { validateWorkflow } from './workflows.ts';
-import { planWorkflow, type ChatCall } from '../jobs/workflow-planner.ts';
-import type { ReferenceImage } from '../provider/calls.ts';
-import { png } from '../testing/fixtures.ts';
-import { tempDir } from '../testing/temp-dir.ts';
 
 /** A request body as a form sends it, before validation. */
 type JobRequest = Record<string, unknown>;
@@ -29,7 +25,7 @@ const [zh, en] = seeds as [Template, Template];
 
 /** Types whose pictures carry no added text, in both built-ins. */
 const textFree = ['white-bg', 'multi-angle', 'white-real'];
-const noTextRule = ['商品卖点只用于理解商品，不写进画面', '“文案位置”设定不适用'];
+const noTextRule = '商品卖点只用于理解商品，不写进画面';
 
 const placeholder = /\{[A-Za-z0-9_]+\}/;
 
@@ -128,11 +124,15 @@ describe.each(cases)('%s %s %s', (_id, mode, type, template) => {
 
   it(
     textFree.includes(type)
-      ? 'says plainly that the selling points and the text position do not apply'
+      ? 'says plainly that the selling points are not written, and carries no text setting or text rules'
       : 'carries no rule that switches its text off',
     () => {
       const [prompt] = assembled(template, formRequest(mode, type, facts));
-      for (const rule of noTextRule) expect(prompt!.includes(rule)).toBe(textFree.includes(type));
+      const free = textFree.includes(type);
+      expect(prompt!.includes(noTextRule)).toBe(free);
+      expect(prompt!.includes('文案位置：')).toBe(!free);
+      expect(prompt!.includes('## 画面文字')).toBe(!free);
+      expect(prompt).not.toContain('设定不适用');
     },
   );
 
@@ -145,16 +145,20 @@ describe.each(cases)('%s %s %s', (_id, mode, type, template) => {
     const contexts = [...prompt!.matchAll(/.(?:〈位置〉|〈光影〉|(?<!\d)61(?!\d))./g)].map(
       (match) => match[0],
     );
-    expect(contexts.length).toBeGreaterThanOrEqual(template.id === 'builtin-en' ? 5 : 4);
+    // The values stand in the setting lines alone; a white background takes the marketplace's share.
+    const white = type === 'white-bg' || type === 'white-real';
+    expect(contexts.length).toBe(white ? 0 : textFree.includes(type) ? 2 : 3);
     for (const context of contexts) expect(context).toMatch(/^：(〈位置〉|〈光影〉)[。”]$|^：61%$/);
+    if (white) expect(prompt).toContain('产品画面占比：85%。');
   });
 
   it('asks for on-picture text in the template’s one language only', () => {
     const [prompt] = assembled(template, formRequest(mode, type));
     if (template.id === 'builtin-en') {
       expect(prompt).not.toContain('简体中文');
-      expect(prompt).toContain('不出现任何中文字符');
-      expect(prompt).toContain('先译成自然、地道的英文');
+      expect(prompt!.includes('不出现任何中文字符')).toBe(!textFree.includes(type));
+      expect(prompt!.includes('先译成自然、地道的英文')).toBe(!textFree.includes(type));
+      expect(prompt).toContain('不是要画上去的文字');
     } else {
       expect(prompt).not.toContain('英文');
     }
@@ -251,9 +255,8 @@ describe.each(seeds.map((template) => [template.id, template] as const))(
       const prompts = assembled(template, request);
       expect(prompts.length).toBeGreaterThan(0);
       for (const prompt of prompts) {
-        // Only batches fill {visual_anchor}; a single competitor copy keeps it as written.
-        const left = request.batchVersion === 1 ? prompt : prompt.replace('{visual_anchor}', '');
-        expect(left).not.toMatch(placeholder);
+        // A single competitor copy fills {visual_anchor} as a batch does.
+        expect(prompt).not.toMatch(placeholder);
         expect(repeated(prompt)).toEqual([]);
       }
     });
@@ -279,58 +282,3 @@ describe.each(seeds.map((template) => [template.id, template] as const))(
     });
   },
 );
-
-describe('buyer-show planning requests', () => {
-  let temp: ReturnType<typeof tempDir>;
-  let pictures: ReferenceImage[];
-  beforeAll(async () => {
-    temp = tempDir('pixmint-seed-buyer-');
-    const file = path.join(temp.dir, 'p.png');
-    fs.writeFileSync(file, await png(4, 4));
-    pictures = [{ file, mime: 'image/png', name: 'p.png' }];
-  });
-  afterAll(() => temp.cleanup());
-
-  it.each<[string, JobRequest]>([
-    ['random ratio and length, no direction', { ratio: 'random', wordCount: 'random' }],
-    ['a fixed ratio, a length and a direction', { ratio: '3:4', wordCount: '50', direction: '通勤路上' }],
-  ])('%s: both stages read without placeholders or repeats', async (_case, change) => {
-    const texts: string[] = [];
-    const chat: ChatCall = (_settings, body) => {
-      const parsed = JSON.parse(body) as { messages: { content: { text?: string }[] }[] };
-      texts.push(parsed.messages[0]!.content[0]!.text!);
-      const answer =
-        texts.length === 1
-          ? { reviews: ['看着挺精致', '颜色很正'] }
-          : { groups: [{ prompts: ['桌上的杯子'] }, { prompts: ['手里的杯子'] }] };
-      return Promise.resolve({ choices: [{ message: { content: JSON.stringify(answer) } }] });
-    };
-    const request = {
-      mode: 'buyer-show',
-      engine: 'api',
-      count: 1,
-      assetIds: ['p1'],
-      auxiliaryIds: [],
-      reviewCount: 2,
-      imagesPerReview: 1,
-      ...change,
-    };
-    const result = await planWorkflow(
-      { baseUrl: 'http://127.0.0.1:9', imageModel: 'i', analyzeModel: 'a', apiKey: 'k' },
-      validateWorkflow(request),
-      { buyerReviewPrompt: zh.buyerReviewPrompt, buyerPlannerPrompt: zh.buyerPlannerPrompt },
-      pictures,
-      { allowLocalProviders: true },
-      () => {},
-      { chat, randomInt: () => 0 },
-    );
-    expect(result.warning).toBeUndefined();
-    expect(texts).toHaveLength(2);
-    for (const text of texts) {
-      expect(text).not.toMatch(placeholder);
-      expect(repeated(text)).toEqual([]);
-    }
-    // The system sets the ratio; the planner must not be asked to choose one.
-    expect(texts[1]).toContain('画幅由系统执行，不由你选择，提示词中不写比例');
-  });
-});

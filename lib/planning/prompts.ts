@@ -7,8 +7,13 @@ import type { Plan } from '../../contract/jobs.ts';
 import type { JobRequest, ToolRequest } from '../../contract/requests.ts';
 import type { TemplateType } from '../../contract/templates.ts';
 import type { PromptTemplate } from './templates.ts';
+import { pictureDefaults, productShare } from '../../contract/picture-defaults.ts';
 import { fillPlaceholders } from './placeholders.ts';
-import { assembleBatch, isFreeBatch, isToolBatch } from './batches.ts';
+import { assembleBatch, isFreeBatch, isToolBatch, visualAnchor } from './batches.ts';
+import { addedTextRules, fidelityGuard, fidelityGuardWithoutReference, textLanguage } from './fidelity.ts';
+import { freeArtDirection } from './free-creation.ts';
+import { styleText } from './style-line.ts';
+import { settingsOf, withoutTextSection, type TypeSettings } from './type-rules.ts';
 import { isTranslation, type SingleJobRequest } from './validation.ts';
 import { previewWorkflow } from './workflows.ts';
 
@@ -18,24 +23,43 @@ function findType(template: PromptTemplate, id: string): TemplateType | undefine
   );
 }
 
-/** The template placeholders that single jobs fill, with their defaults. */
-function jobPlaceholders(request: SingleJobRequest): Record<string, string> {
-  const productRatio = typeof request.productRatio === 'number' ? request.productRatio : 65;
+/** The template placeholders that single jobs fill, with the defaults the page starts from. */
+function jobPlaceholders(request: SingleJobRequest, typeId: string): Record<string, string> {
+  const chosen = typeof request.productRatio === 'number' ? request.productRatio : undefined;
   return {
-    productRatio: String(productRatio),
-    lightIntensity: textOf(request.lightIntensity) || '自然柔光',
-    textPosition: textOf(request.textPosition) || '自动',
-    target_language: textOf(request.language) || '英语',
+    productRatio: String(productShare(typeId, chosen)),
+    lightIntensity: textOf(request.lightIntensity) || pictureDefaults.lightIntensity,
+    textPosition: textOf(request.textPosition) || pictureDefaults.textPosition,
+    target_language: textOf(request.language) || pictureDefaults.language,
+    visual_anchor: visualAnchor,
   };
 }
 
 const onePicturePerCall =
   '本次调用只输出一张独立成品图。任务中的多张候选由系统分别调用生成，不要为了展示多个候选而拼接、分屏或制作宫格。只有图片类型或用户明确要求的画面内部排版可以保留。';
 
+const copycatRoles = '第一张图为自有商品，其余图片仅作布局与风格参考，不复制其他品牌标识。';
+
 function canvasFragment(size: [number, number] | undefined, ratio: string): string {
   if (!size) return `画面宽高比：${ratio}。`;
   const [width, height] = size;
   return `输出画布尺寸：${width}×${height} 像素，宽高比 ${width}:${height}。以此尺寸和比例为最高优先级，调整排版适配整幅画面，不套用固定竖版比例，不拉伸或裁切产品。`;
+}
+
+/** The share and light line, with only what the type lets the seller's settings change. */
+function shareAndLight(settings: TypeSettings, values: Record<string, string>): string {
+  const share = settings.share ? `产品画面占比：${values.productRatio}%。` : '';
+  const light = settings.light ? `光影：${values.lightIntensity}。` : '';
+  return share + light;
+}
+
+/** The fixed lines of a mode without a core prompt: free creation and the tools. */
+function modeLines(request: SingleJobRequest, template: PromptTemplate): string[] {
+  if (request.mode === 'free') {
+    return [freeArtDirection, fidelityGuardWithoutReference, addedTextRules[textLanguage(template)]];
+  }
+  if (request.mode !== 'tools') return [];
+  return [fidelityGuard, request.tool === 'copycat' ? copycatRoles : ''];
 }
 
 function singlePlans(
@@ -49,33 +73,29 @@ function singlePlans(
   const { extra } = imageCountIntent(request);
   const counts =
     request.totalCount !== undefined ? candidateCounts(request.totalCount, request.types) : undefined;
-  const values = jobPlaceholders(request);
   const listing = mode === 'main' || mode === 'detail';
   const productName = textOf(request.productName) || '参考图中的商品';
   const sellingPoints = textOf(request.sellingPoints);
   const description = textOf(request.description);
-  const style = textOf(request.style);
-  const stylePrompt = textOf(request.stylePrompt);
+  const style = styleText(textOf(request.style), textOf(request.stylePrompt));
   return typeIds.map((typeId, index) => {
     const type = findType(template, typeId);
+    const settings = settingsOf(typeId);
+    const values = jobPlaceholders(request, typeId);
     const core = mode === 'detail' ? template.detailCorePrompt : template.corePrompt;
     const fragments = [
-      listing ? fillPlaceholders(core, values) : '',
+      listing ? fillPlaceholders(settings.addsText ? core : withoutTextSection(core), values) : '',
       `商品名称：${productName}`,
       sellingPoints && `商品卖点：${sellingPoints}`,
       description && `补充信息：${description}`,
       type ? `图片类型：${type.name}\n${fillPlaceholders(type.prompt, values)}` : '',
-      mode === 'free' ? '按用户的创作要求生成图片；存在参考图时，保持指定主体的一致性。' : '',
-      request.mode === 'tools' && request.tool === 'copycat'
-        ? '第一张图为自有商品，其余图片仅作布局与风格参考，不复制其他品牌标识。'
-        : '',
+      ...modeLines(request, template),
       extra && `用户额外要求：${extra}`,
       listing ? onePicturePerCall : '',
       canvasFragment(size, request.ratio),
-      `产品画面占比：${values.productRatio}%。光影：${values.lightIntensity}。`,
-      style && `视觉风格：${style}`,
-      style && stylePrompt && `整批设计风格要求：${stylePrompt}`,
-      `文案位置：${values.textPosition}。`,
+      listing ? shareAndLight(settings, values) : '',
+      settings.style && style ? `视觉风格：${style}` : '',
+      listing && settings.textPosition ? `文案位置：${values.textPosition}。` : '',
       '不得捏造产品参数、认证或功能。不要添加无关水印。',
     ];
     const count = counts?.[index];
@@ -103,6 +123,7 @@ function translationPlans(request: ToolRequest, template: PromptTemplate): Plan[
       instruction,
       '只处理本次提供的这一张图片。保持原图构图、产品、背景、配色和宽高比，不新增海报、装饰或商品。',
       '仅替换需要翻译的文字，保留原文字的位置、颜色和占位。产品包装、品牌标识、iPhone/MacBook 等代号保留原样。',
+      fidelityGuard,
       extra && `总体要求：${extra}`,
     ]
       .filter((fragment) => fragment !== '')

@@ -409,6 +409,9 @@ const typeRow = (type: TemplateType) => [type.id, type.name, type.icon, type.ena
 const fixedProductShare = /占画面[^。；\n]*(\d+\s*%|[一二三四五六七八九十]成)/;
 const placeholders = (text: string) => [...text.matchAll(/\{[A-Za-z0-9_]+\}/g)].map((match) => match[0]);
 
+/** Types whose seeds carry marketplace or advertising rules of their own. */
+const marketplaceRuled = ['white-bg', 'white-real', 'comparison', 'comparison-detail', 'certificate'];
+
 describe('seed files', () => {
   it('hold the two built-ins, valid and already in validated form', () => {
     expect(seedFile.version).toBe(1);
@@ -431,24 +434,27 @@ describe('seed files', () => {
     );
   });
 
-  it('shares the analysis and buyer prompts between the built-ins', () => {
-    for (const member of [
-      'analyzePrompt',
-      'imageAnalyzePrompt',
-      'buyerReviewPrompt',
-      'buyerPlannerPrompt',
-    ] as const) {
-      expect(en[member]).toBe(zh[member]);
+  it('asks for English wherever the English-market built-in has text written', () => {
+    for (const member of ['analyzePrompt', 'imageAnalyzePrompt', 'buyerReviewPrompt'] as const) {
+      expect(en[member]).not.toBe(zh[member]);
+      expect(en[member]).toMatch(/英文/);
+      expect(zh[member]).not.toMatch(/英文/);
     }
+    // The planner writes prompts for the image model, not text for buyers; its scenes are overseas.
+    expect(en.buyerPlannerPrompt).toContain('海外买家');
   });
 
   it.each<[string, string, string[]]>([
-    ['zh core', zh.corePrompt, ['{productRatio}', '{lightIntensity}']],
-    ['zh detail core', zh.detailCorePrompt, ['{productRatio}', '{lightIntensity}']],
-    ['en core', en.corePrompt, ['{textPosition}', '{productRatio}', '{lightIntensity}']],
-    ['en detail core', en.detailCorePrompt, ['{textPosition}', '{productRatio}', '{lightIntensity}']],
+    // The core prompts explain the setting lines without their values: a type that lays the product
+    // out or lights it itself gets no such line, and the value is stated once, in the line.
+    ['zh core', zh.corePrompt, []],
+    ['zh detail core', zh.detailCorePrompt, []],
+    ['en core', en.corePrompt, []],
+    ['en detail core', en.detailCorePrompt, []],
     ['buyer review', zh.buyerReviewPrompt, ['{review_count}', '{word_count_desc}', '{direction_desc}']],
     ['buyer planner', zh.buyerPlannerPrompt, ['{review_count}', '{images_per_review}', '{ratio_rule}']],
+    ['en buyer review', en.buyerReviewPrompt, ['{review_count}', '{word_count_desc}', '{direction_desc}']],
+    ['en buyer planner', en.buyerPlannerPrompt, ['{review_count}', '{images_per_review}', '{ratio_rule}']],
     ['analysis', zh.analyzePrompt, []],
     ['image analysis', zh.imageAnalyzePrompt, []],
   ])('the %s prompt holds exactly its placeholders', (_name, text, expected) => {
@@ -462,8 +468,8 @@ describe('seed files', () => {
     }
     for (const text of [zh.corePrompt, zh.detailCorePrompt]) {
       expect(text).toContain('一律使用简体中文');
-      // Without {textPosition}, the chosen position must still outrank the type's own layout.
-      expect(text).toContain('以本次设定的“文案位置”为准');
+      // The chosen position outranks the type's own layout, inside the section on added text.
+      expect(text).toContain('文字放在哪里以“文案位置”一行为准');
     }
   });
 
@@ -471,9 +477,12 @@ describe('seed files', () => {
     expect(zh.buyerPlannerPrompt.trimEnd().split('\n').at(-1)).toContain('{ratio_rule}');
   });
 
-  it('the analysis prompt asks for the four JSON fields', () => {
-    for (const field of ['product_name', 'sell_points', 'other', 'extra_requirement'])
-      expect(zh.analyzePrompt).toContain(field);
+  it('the analysis prompts ask for the three JSON fields the service reads, and no fourth', () => {
+    for (const seed of [zh, en]) {
+      for (const field of ['product_name', 'sell_points', 'other'])
+        expect(seed.analyzePrompt).toContain(field);
+      expect(seed.analyzePrompt).not.toContain('extra_requirement');
+    }
   });
 
   describe.each([
@@ -487,7 +496,12 @@ describe('seed files', () => {
       '%s has the three sections and a sound length',
       (_type, type) => {
         const headings = type.prompt.split('\n').filter((line) => line.startsWith('## '));
-        expect(headings).toEqual(['## 设计方向', '## 图片设计规范', '## 创意发挥']);
+        // A type with rules the marketplace sets states them in their own section, ranked above the
+        // seller's extra requirement.
+        const sections = marketplaceRuled.includes(type.id)
+          ? ['## 设计方向', '## 平台规范', '## 图片设计规范', '## 创意发挥']
+          : ['## 设计方向', '## 图片设计规范', '## 创意发挥'];
+        expect(headings).toEqual(sections);
         expect(type.prompt.length).toBeGreaterThanOrEqual(150);
         expect(type.prompt.length).toBeLessThanOrEqual(900);
         expect(placeholders(type.prompt)).toEqual([]);

@@ -18,7 +18,9 @@ import { toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 
 /** The members of a template that prompt assembly reads. */
-export type PromptTemplate = Pick<Template, 'corePrompt' | 'detailCorePrompt' | 'mainTypes' | 'detailTypes'>;
+export type PromptTemplate = Pick<Template, 'corePrompt' | 'detailCorePrompt' | 'mainTypes' | 'detailTypes'> &
+  /** Which template it is, where known: the language of the text its pictures carry follows from it. */
+  Partial<Pick<Template, 'id' | 'sourceTemplateId'>>;
 
 const idPattern = /^[A-Za-z0-9_-]{1,80}$/;
 

@@ -50,8 +50,9 @@ describe('constants', () => {
 
   // Written out: the six-view golden plans reuse the constant, so drift would go unseen there.
   it('holds the built-in texts exactly', () => {
+    // The brief of the planning request: the analysis model writes one prompt per view.
     expect(sixInstruction).toBe(
-      '分析参考图中的同一主体，锁定外观、比例、颜色和结构，规划六个互不重复的展示视角。每个视角独立生成一张1:1图片，干净背景、光线一致，不拼图，不添加文字。不可见部分只作合理可视化，不视为产品实测结构。',
+      '分析参考图中的同一主体，锁定外观、比例、颜色和结构，为正面、背面、左侧、右侧、顶部、底部六个视角各写一条单张图片的生图提示词。每条提示词只描述一个视角：镜头方向、商品在画面中的摆放、纯白或极浅灰的无缝背景和柔和均匀的影棚光；六条的光线、背景和商品大小一致，不写拼图、文字和标注。参考图没拍到的面只作合理推断，不视为产品实测结构。',
     );
     expect(buyerFallbackScenes).toEqual(['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写']);
     expect(reviewDraftLabel).toBe('AI创作草稿（非真实买家评价）');
@@ -113,23 +114,52 @@ describe('validateWorkflow', () => {
   });
 });
 
+const FIDELITY =
+  '商品保真（最高优先级）：画面中的商品就是参考图中的那件商品，外形轮廓、结构比例、颜色、材质、表面图案、Logo、包装文字和配件数量与参考图一致，不重新设计、不增减部件；不镜像翻转，商品自带的文字原样保留，不出现反字；参考图里的背景和道具不属于商品。';
+const LOOK =
+  '像普通买家用手机随手拍：真实的生活环境，允许少量生活杂物和轻微的手持角度，不要影棚布光、纯色背景和广告式构图；商品清晰可辨、在画面主要位置，与手和周围物品按真实比例；辅助图中有人物时，人物与辅助图一致；没有人物辅助图时只拍手部、局部或背影，不出现可辨认的正脸。单场景单张照片，不拼图，不叠加文字、评价、贴纸和水印。';
+
 describe('previewWorkflow', () => {
-  it('plans six views with the built-in instruction', () => {
+  const MIRROR =
+    '左右不互为镜像：左侧和右侧是商品两个不同的侧面，按键、接口、开孔、Logo 和文字都在参考图中的实际位置；参考图没拍到的面只作合理推断，不把另一侧翻转复制过来，这部分不视为产品实测结构。';
+  const SHOT =
+    '拍摄：纯白或极浅灰的无缝背景，柔和均匀的影棚光，只保留浅淡的接触阴影；商品完整居中，约占画面的 70%；六个视角的光线、背景和商品大小一致。画面只有这一件商品、这一个视角：不拼图、不分屏、不做多视图排版，不加文字、标注、尺寸线和水印。';
+  const cameras = [
+    '镜头正对商品正面平视拍摄，不带侧向透视',
+    '镜头正对商品背面平视拍摄，即商品转过 180 度后看到的那一面',
+    '镜头正对商品的左侧面平视拍摄：面对商品正面时，位于你左手边的那一面',
+    '镜头正对商品的右侧面平视拍摄：面对商品正面时，位于你右手边的那一面',
+    '镜头在商品正上方垂直向下俯拍顶面',
+    '镜头在商品正下方垂直向上拍底面，商品底部朝向镜头',
+  ];
+
+  it('plans six single-view pictures, each with the fidelity and mirroring guards', () => {
     expect(previewWorkflow(sixview())).toEqual(
       viewNames.map((view, i) => ({
         typeId: `view-${i}`,
         typeName: `${view}视图`,
-        prompt: `${sixInstruction}\n本张仅展示${view}视角，保留参考主体，不拼图，不添加虚构参数。`,
+        prompt: [
+          `为参考图中的同一件商品拍摄一张单视角电商产品照：${view}视图。${cameras[i]}。`,
+          FIDELITY,
+          MIRROR,
+          SHOT,
+        ].join('\n'),
         ratio: '1:1',
       })),
     );
+    // No planning brief reaches the image model: nothing about six pictures to plan.
+    for (const plan of previewWorkflow(sixview())) expect(plan.prompt).not.toMatch(/规划|六个视角各/);
   });
 
-  it('lets extra replace the six-view instruction', () => {
+  it('adds extra below the guards instead of replacing them', () => {
     const [first] = previewWorkflow(sixview({ extra: '白色背景{review_count}' }));
-    expect(first?.prompt).toBe(
-      '白色背景{review_count}\n本张仅展示正面视角，保留参考主体，不拼图，不添加虚构参数。',
-    );
+    expect(first?.prompt.split('\n')).toEqual([
+      `为参考图中的同一件商品拍摄一张单视角电商产品照：正面视图。${cameras[0]}。`,
+      FIDELITY,
+      MIRROR,
+      SHOT,
+      '用户额外要求：白色背景{review_count}',
+    ]);
   });
 
   it('plans buyer sets with cycling ratios for ratio random', () => {
@@ -143,7 +173,12 @@ describe('previewWorkflow', () => {
       ['buyer-2-1', '买家秀草稿-3-2', '16:9', 2],
     ]);
     expect(result[3]?.prompt).toBe(
-      '基于产品参考图拍摄一张单场景生活随手拍。产品外观不变，不拼图，不添加宣传文案。\n方向：日常使用场景。\n第2组，独立画面2。',
+      [
+        '基于产品参考图拍摄一张真实感的买家随手拍照片，场景：办公桌面（键盘和笔记本旁的桌面，窗光与台灯光），机位：略俯拍。方向：突出图片中可见的商品特点。',
+        LOOK,
+        FIDELITY,
+        '第2组，独立画面2。',
+      ].join('\n'),
     );
   });
 
@@ -161,14 +196,14 @@ describe('previewWorkflow', () => {
   });
 
   it('writes the direction into the preview prompt', () => {
-    expect(previewWorkflow(buyer({ direction: '户外露营' }))[0]?.prompt).toContain('\n方向：户外露营。\n');
+    expect(previewWorkflow(buyer({ direction: '户外露营' }))[0]?.prompt).toContain('。方向：户外露营。\n');
   });
 });
 
 describe('buyerFallbackPlans', () => {
   it('cycles the fallback scenes by set plus picture', () => {
     const result = buyerFallbackPlans(buyer({ reviewCount: 2, imagesPerReview: 5, ratio: '4:3' }));
-    const scenes = result.map((plan) => /场景：(.+?)。/.exec(plan.prompt)?.[1]);
+    const scenes = result.map((plan) => /场景：(.+?)（/.exec(plan.prompt)?.[1]);
     expect(scenes).toEqual([
       ...['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写'],
       ...['户外随拍', '办公桌面', '开箱实拍', '使用细节特写', '居家日常'],
@@ -176,8 +211,12 @@ describe('buyerFallbackPlans', () => {
     expect(result[6]).toEqual({
       typeId: 'buyer-1-1',
       typeName: '买家秀-2-2',
-      prompt:
-        '基于产品参考图拍摄一张真实感的买家随手拍照片，场景：办公桌面。方向：突出图片中可见的商品特点。产品外观、颜色和结构与参考图完全一致，自然光线，手机拍摄质感，单场景，不拼图，不叠加文字或评价。\n第2组，独立画面2。',
+      prompt: [
+        '基于产品参考图拍摄一张真实感的买家随手拍照片，场景：办公桌面（键盘和笔记本旁的桌面，窗光与台灯光），机位：略俯拍。方向：突出图片中可见的商品特点。',
+        LOOK,
+        FIDELITY,
+        '第2组，独立画面2。',
+      ].join('\n'),
       ratio: '4:3',
       reviewIndex: 1,
     });

@@ -15,13 +15,61 @@ import { buyerRatios, type BuyerRatio } from '../../contract/ratios.ts';
 import { wordCounts, type BuyerShowRequest, type WorkflowRequest } from '../../contract/requests.ts';
 import { isWorkflowMode, jobEngines } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
+import { fidelityGuard } from './fidelity.ts';
 
 export const viewNames = ['正面', '背面', '左侧', '右侧', '顶部', '底部'] as const;
 
+/** The brief of the six-view planning request: the analysis model plans, it draws nothing itself. */
 export const sixInstruction =
-  '分析参考图中的同一主体，锁定外观、比例、颜色和结构，规划六个互不重复的展示视角。每个视角独立生成一张1:1图片，干净背景、光线一致，不拼图，不添加文字。不可见部分只作合理可视化，不视为产品实测结构。';
+  '分析参考图中的同一主体，锁定外观、比例、颜色和结构，为正面、背面、左侧、右侧、顶部、底部六个视角各写一条单张图片的生图提示词。每条提示词只描述一个视角：镜头方向、商品在画面中的摆放、纯白或极浅灰的无缝背景和柔和均匀的影棚光；六条的光线、背景和商品大小一致，不写拼图、文字和标注。参考图没拍到的面只作合理推断，不视为产品实测结构。';
+
+/** Where the camera stands for each view; left and right are named from the product's front. */
+const viewCameras: Readonly<Record<(typeof viewNames)[number], string>> = {
+  正面: '镜头正对商品正面平视拍摄，不带侧向透视',
+  背面: '镜头正对商品背面平视拍摄，即商品转过 180 度后看到的那一面',
+  左侧: '镜头正对商品的左侧面平视拍摄：面对商品正面时，位于你左手边的那一面',
+  右侧: '镜头正对商品的右侧面平视拍摄：面对商品正面时，位于你右手边的那一面',
+  顶部: '镜头在商品正上方垂直向下俯拍顶面',
+  底部: '镜头在商品正下方垂直向上拍底面，商品底部朝向镜头',
+};
+
+/** Left and right are two different faces, never one the mirror image of the other. */
+export const mirrorGuard =
+  '左右不互为镜像：左侧和右侧是商品两个不同的侧面，按键、接口、开孔、Logo 和文字都在参考图中的实际位置；参考图没拍到的面只作合理推断，不把另一侧翻转复制过来，这部分不视为产品实测结构。';
+
+/** How every six-view picture is shot, so that the six sit together in one sheet. */
+const sixviewShot =
+  '拍摄：纯白或极浅灰的无缝背景，柔和均匀的影棚光，只保留浅淡的接触阴影；商品完整居中，约占画面的 70%；六个视角的光线、背景和商品大小一致。画面只有这一件商品、这一个视角：不拼图、不分屏、不做多视图排版，不加文字、标注、尺寸线和水印。';
+
+/** The single-view prompt of one built-in six-view picture. */
+function sixviewPrompt(view: (typeof viewNames)[number], extra: string): string {
+  return [
+    `为参考图中的同一件商品拍摄一张单视角电商产品照：${view}视图。${viewCameras[view]}。`,
+    fidelityGuard,
+    mirrorGuard,
+    sixviewShot,
+    extra && `用户额外要求：${extra}`,
+  ]
+    .filter((line) => line !== '')
+    .join('\n');
+}
 
 export const buyerFallbackScenes = ['居家日常', '户外随拍', '办公桌面', '开箱实拍', '使用细节特写'] as const;
+
+// What each fallback scene looks like, so a photo without a planned prompt still has a place and a light.
+const sceneDetails: Readonly<Record<(typeof buyerFallbackScenes)[number], string>> = {
+  居家日常: '客厅茶几或沙发旁，午后柔和的窗光',
+  户外随拍: '公园或街边，晴天的自然日光',
+  办公桌面: '键盘和笔记本旁的桌面，窗光与台灯光',
+  开箱实拍: '刚拆开的快递盒和包装旁，商品放在桌面上，顶光',
+  使用细节特写: '手正拿着或使用商品，近距离拍摄，自然光',
+};
+
+// A different hand-held angle for each picture of a set.
+const phoneAngles = ['平视随手拍', '略俯拍', '稍近的斜侧角度', '低机位仰拍一点', '手持近拍'] as const;
+
+const buyerPhotoLook =
+  '像普通买家用手机随手拍：真实的生活环境，允许少量生活杂物和轻微的手持角度，不要影棚布光、纯色背景和广告式构图；商品清晰可辨、在画面主要位置，与手和周围物品按真实比例；辅助图中有人物时，人物与辅助图一致；没有人物辅助图时只拍手部、局部或背影，不出现可辨认的正脸。单场景单张照片，不拼图，不叠加文字、评价、贴纸和水印。';
 
 const defaultDirection = '突出图片中可见的商品特点';
 
@@ -117,35 +165,39 @@ function buyerPlans(
 export function previewWorkflow(request: WorkflowRequest): Plan[] {
   switch (request.mode) {
     case 'sixview': {
-      const instruction = textOf(request.extra) || sixInstruction;
+      const extra = textOf(request.extra);
       return viewNames.map((view, index) => ({
         typeId: `view-${index}`,
         typeName: `${view}视图`,
-        prompt: `${instruction}\n本张仅展示${view}视角，保留参考主体，不拼图，不添加虚构参数。`,
+        prompt: sixviewPrompt(view, extra),
         ratio: '1:1',
       }));
     }
-    case 'buyer-show': {
-      const direction = textOf(request.direction) || '日常使用场景';
-      return buyerPlans(
-        request,
-        '买家秀草稿',
-        () =>
-          `基于产品参考图拍摄一张单场景生活随手拍。产品外观不变，不拼图，不添加宣传文案。\n方向：${direction}。`,
-      );
-    }
+    case 'buyer-show':
+      return buyerPlans(request, '买家秀草稿', buyerPhotoPrompt(request));
     default:
       return assertNever(request);
   }
 }
 
+/** The built-in prompt of picture `picture` of set `set`: a scene, an angle, the look and the guard. */
+function buyerPhotoPrompt(request: BuyerShowRequest): (set: number, picture: number) => string {
+  const direction = textOf(request.direction) || defaultDirection;
+  return (set, picture) => {
+    const scene = buyerFallbackScenes[(set + picture) % buyerFallbackScenes.length] as string;
+    const details = sceneDetails[scene as (typeof buyerFallbackScenes)[number]];
+    const angle = phoneAngles[picture % phoneAngles.length] as string;
+    return [
+      `基于产品参考图拍摄一张真实感的买家随手拍照片，场景：${scene}（${details}），机位：${angle}。方向：${direction}。`,
+      buyerPhotoLook,
+      fidelityGuard,
+    ].join('\n');
+  };
+}
+
 /** The plans a buyer show falls back to when its model planning fails. */
 export function buyerFallbackPlans(request: BuyerShowRequest): Plan[] {
-  const direction = textOf(request.direction) || defaultDirection;
-  return buyerPlans(request, '买家秀', (set, picture) => {
-    const scene = buyerFallbackScenes[(set + picture) % buyerFallbackScenes.length] as string;
-    return `基于产品参考图拍摄一张真实感的买家随手拍照片，场景：${scene}。方向：${direction}。产品外观、颜色和结构与参考图完全一致，自然光线，手机拍摄质感，单场景，不拼图，不叠加文字或评价。`;
-  });
+  return buyerPlans(request, '买家秀', buyerPhotoPrompt(request));
 }
 
 /** Values of the placeholders in the template's two buyer prompts. */

@@ -167,16 +167,19 @@ describe('calls against the fake provider', () => {
         'n',
         'size',
         'quality',
+        // gpt-image-1 takes it: the product's photos are matched closely.
+        'input_fidelity',
         ...chosen.map(() => field),
       ]);
-      expect(parts.slice(0, 5).map((part) => part.value)).toEqual([
+      expect(parts.slice(0, 6).map((part) => part.value)).toEqual([
         'gpt-image-1',
         '换背景',
         '1',
         '1024x1024',
         'medium',
+        'high',
       ]);
-      parts.slice(5).forEach((part, index) => {
+      parts.slice(6).forEach((part, index) => {
         const picture = chosen[index] as ReferenceImage;
         expect([part.filename, part.type]).toEqual([picture.name, picture.mime]);
         expect(part.data?.equals(fs.readFileSync(picture.file))).toBe(true);
@@ -226,13 +229,62 @@ describe('calls against the fake provider', () => {
       );
       expect(error.message).toBe('still unsupported');
       expect(error.status).toBe(400);
+      // Size and quality go; input_fidelity was not what the provider refused.
       expect(fake.requests[1]?.parts?.map((part) => part.name)).toEqual([
         'model',
         'prompt',
         'n',
+        'input_fidelity',
         'image[]',
         'image[]',
       ]);
+    });
+
+    describe('input_fidelity', () => {
+      const names = (request: RecordedRequest | undefined) => request?.parts?.map((part) => part.name) ?? [];
+      const sendsFidelity = (request: RecordedRequest | undefined) =>
+        request?.parts?.some((part) => part.name === 'input_fidelity' && part.value === 'high') ?? false;
+      const main = { mode: 'main', ratio: '1:1' };
+
+      it.each([
+        ['gpt-image-1', true],
+        ['gpt-image-1.5', true],
+        ['gpt-image-2', true],
+        ['gpt-image-1-mini', false],
+        ['dall-e-2', false],
+        ['flux-pro', false],
+      ])('an edit call on %s sends it: %s', async (model, sent) => {
+        await generate({ ...settings, imageModel: model }, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[0])).toBe(sent);
+      });
+
+      it('is never sent without reference pictures, nor when the supplier turned it off', async () => {
+        await generate(settings, main, 'p', [], local);
+        expect(fake.requests[0]?.json).not.toHaveProperty('input_fidelity');
+        await generate({ ...settings, inputFidelity: false }, main, 'p', pictures.slice(0, 1), local);
+        expect(names(fake.requests[1])).not.toContain('input_fidelity');
+      });
+
+      it('a 400 naming it is retried once without it, and the model is not asked again', async () => {
+        fake.script(errorAnswer(400, "Unknown parameter: 'input_fidelity'."));
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(fake.requests.map(sendsFidelity)).toEqual([true, false]);
+        // Size and quality stay: only the refused parameter went.
+        expect(names(fake.requests[1])).toEqual(['model', 'prompt', 'n', 'size', 'image']);
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(fake.requests.map(sendsFidelity)).toEqual([true, false, false]);
+        // Another model of the same supplier still gets it.
+        await generate({ ...settings, imageModel: 'gpt-image-1.5' }, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[3])).toBe(true);
+      });
+
+      it('a 400 about something else is no reason to drop it', async () => {
+        fake.script(errorAnswer(400, 'Your request was rejected by the safety system.'));
+        await failure(generate(settings, main, 'p', pictures.slice(0, 1), local));
+        expect(fake.requests).toHaveLength(1);
+        await generate(settings, main, 'p', pictures.slice(0, 1), local);
+        expect(sendsFidelity(fake.requests[1])).toBe(true);
+      });
     });
 
     describe.each([
@@ -245,6 +297,7 @@ describe('calls against the fake provider', () => {
       ['flux-pro', { mode: 'main', ratio: '3:4' }, '768x1024', ''], // unknown: as it always was
       ['flux-pro', { mode: 'detail', ratio: 'custom', size: [750, 3000] }, '750x3000', ''],
     ])('%s with %j', (model, request, size, framedRatio) => {
+      const fidelity = model.startsWith('gpt-image') ? { input_fidelity: 'high' } : {};
       const prompt = framedRatio ? `主图\n${centralAreaSentence(framedRatio)}` : '主图';
 
       it(`sends ${size}${framedRatio ? ' and asks to keep the subject in the centre' : ''}`, async () => {
@@ -261,7 +314,7 @@ describe('calls against the fake provider', () => {
             .filter((part) => part.value !== undefined)
             .map((part) => [part.name, part.value?.replace(/\r\n/g, '\n')]),
         );
-        expect(fields).toEqual({ model, prompt, n: '1', size });
+        expect(fields).toEqual({ model, prompt, n: '1', size, ...fidelity });
       });
     });
 

@@ -1,10 +1,10 @@
 // Calls to the provider's image and chat endpoints: one picture per plan, product analysis, the
 // connection test and plain chat completions, all through the request layer.
-import fs from 'node:fs/promises';
 import { analysisLimits, maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
 import type { ConnectionTest, ProductAnalysis } from '../../contract/service.ts';
 import { assetMessages } from '../assets.ts';
+import { readDataFile } from '../data-files.ts';
 import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
@@ -19,6 +19,8 @@ import {
   requestMessages,
 } from './request.ts';
 import type { CallContext, ProviderJson } from './request.ts';
+import { refusesInputFidelity, rememberRefusal, sendsInputFidelity } from './input-fidelity.ts';
+import { redactJson } from './redact.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A reference picture as the scheduler and the analysis route hand it over (an Asset has these fields). */
@@ -26,6 +28,8 @@ export interface ReferenceImage {
   file: string;
   mime: string;
   name: string;
+  /** The bytes to send, when they were read and checked already (a reduced copy); else `file` is read. */
+  data?: Buffer;
 }
 
 export interface ChatMessage {
@@ -69,13 +73,15 @@ export function analysisPrompt(analyzePrompt: string, mode: unknown): string {
 // Words with which providers refuse an optional parameter rather than the request itself.
 const parameterRefusal = /size|quality|parameter|argument|unsupported|not supported|invalid value|unknown/i;
 
-// A reference file that vanished after the job was queued: say so instead of showing a file system path.
-async function readReference(picture: ReferenceImage): Promise<Buffer> {
-  try {
-    return await fs.readFile(picture.file);
-  } catch {
-    throw providerError(providerMessages.missingReference);
-  }
+/**
+ * The bytes a reference is sent with, read through the file's checked descriptor. A file that vanished
+ * after the job was queued, or was replaced by a link, says so instead of showing a file system path.
+ */
+export async function referenceBytes(picture: ReferenceImage): Promise<Buffer> {
+  if (picture.data) return picture.data;
+  const read = await readDataFile(picture.file);
+  if (!read) throw providerError(providerMessages.missingReference);
+  return read.data;
 }
 
 async function generateOnce(
@@ -84,6 +90,7 @@ async function generateOnce(
   pictures: readonly ReferenceImage[],
   context: CallContext,
   optional: boolean,
+  fidelity = false,
 ): Promise<Buffer> {
   const [width, height] = call.size;
   const quality = optional ? call.request.quality : undefined;
@@ -97,9 +104,10 @@ async function generateOnce(
     form.append('n', '1');
     if (optional) form.append('size', `${width}x${height}`);
     if (quality !== undefined) form.append('quality', quality);
+    if (fidelity) form.append('input_fidelity', 'high');
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
-      const bytes = await readReference(picture);
+      const bytes = await referenceBytes(picture);
       form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
     }
     answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
@@ -181,20 +189,40 @@ export async function generateImage(
   pictures: readonly ReferenceImage[],
   context: CallContext,
 ): Promise<Buffer> {
+  const fidelity = sendsInputFidelity(settings, call, pictures.length);
   try {
-    return await generateOnce(settings, call, pictures, context, true);
+    return await generateSized(settings, call, pictures, context, fidelity);
+  } catch (error) {
+    if (!fidelity || !refusesInputFidelity(error)) throw error;
+    rememberRefusal(settings);
+    return generateSized(settings, call, pictures, context, false);
+  }
+}
+
+/** A generation with all parameters, once more without size and quality when the model refuses them. */
+async function generateSized(
+  settings: ProviderConfig,
+  call: PictureCall,
+  pictures: readonly ReferenceImage[],
+  context: CallContext,
+  fidelity: boolean,
+): Promise<Buffer> {
+  try {
+    return await generateOnce(settings, call, pictures, context, true, fidelity);
   } catch (error) {
     const refused =
       error instanceof HttpError &&
       (error.status === 400 || error.status === 422) &&
-      parameterRefusal.test(error.message);
+      parameterRefusal.test(error.message) &&
+      // A refused input_fidelity is answered by dropping it, not size and quality.
+      !(fidelity && refusesInputFidelity(error));
     if (!refused) throw error;
     if (call.request.mode === 'detail' && call.request.size) {
       throw providerError(
         `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
       );
     }
-    return generateOnce(settings, call, pictures, context, false);
+    return generateOnce(settings, call, pictures, context, false, fidelity);
   }
 }
 
@@ -228,6 +256,15 @@ export function stripCodeFence(text: string): string {
     .replace(/^```(?:json)?\s*/i, '')
     .replace(/\s*```$/, '')
     .trim();
+}
+
+/**
+ * The JSON a model wrote in its answer, with or without a code fence, with the key replaced in every
+ * text of it: the model's escapes can spell the key where the answer's text did not. Fails as
+ * JSON.parse does.
+ */
+export function parseModelJson(text: string, apiKey: string): unknown {
+  return redactJson(JSON.parse(stripCodeFence(text)) as unknown, apiKey);
 }
 
 /** A cancellation signal that fires after `ms`, and also when the caller's own signal fires. */
@@ -271,7 +308,7 @@ export async function analyzeProduct(
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
   for (const picture of pictures) {
-    const data = (await readReference(picture)).toString('base64');
+    const data = (await referenceBytes(picture)).toString('base64');
     content.push({ type: 'image_url', image_url: { url: `data:${picture.mime};base64,${data}` } });
   }
   const answer = await providerRequest(
@@ -288,7 +325,7 @@ export async function analyzeProduct(
   if (!text) throw providerError(providerMessages.analysisEmpty);
   let parsed: unknown;
   try {
-    parsed = JSON.parse(stripCodeFence(text));
+    parsed = parseModelJson(text, settings.apiKey);
   } catch {
     throw providerError(providerMessages.analysisNotJson);
   }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { redact } from './redact.ts';
+import { redact, redactJson, redactKey } from './redact.ts';
 
 describe('redact', () => {
   it.each<[string, string, string, string]>([
@@ -27,5 +27,24 @@ describe('redact', () => {
     const result = redact(`${'x'.repeat(595)}${key}`, key);
     expect(result).toBe(`${'x'.repeat(595)}[REDA`);
     expect(result).not.toContain('sk-a');
+  });
+});
+
+describe('redactKey and redactJson', () => {
+  it('replace every occurrence and cut nothing', () => {
+    const key = 'sk-abcdefghijkl';
+    const text = `${'x'.repeat(595)}${key}${'y'.repeat(1000)}${key}`;
+    expect(redactKey(text, key)).toBe(`${'x'.repeat(595)}[REDACTED]${'y'.repeat(1000)}[REDACTED]`);
+    expect(redactKey(text, '')).toBe(text);
+  });
+
+  it('reach every text of parsed JSON, member names included, and leave the rest as it is', () => {
+    const key = 'sk-1';
+    const answer = { a: ['sk-1', { 'x-sk-1': 'sk-1sk-1', n: 3, b: true, z: null }], 'sk-1': 'plain' };
+    expect(redactJson(answer, key)).toEqual({
+      a: ['[REDACTED]', { 'x-[REDACTED]': '[REDACTED][REDACTED]', n: 3, b: true, z: null }],
+      '[REDACTED]': 'plain',
+    });
+    expect(redactJson(answer, '')).toBe(answer);
   });
 });

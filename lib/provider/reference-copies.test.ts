@@ -12,8 +12,8 @@ import {
   editSide,
   hasTransparency,
   ReferenceCopies,
-  referenceCopiesDir,
 } from './reference-copies.ts';
+import { dataFolder } from '../data-folders.ts';
 
 let dir: string;
 let cleanup: () => void;
@@ -24,7 +24,7 @@ beforeEach(() => {
   ({ dir, cleanup } = tempDir());
   media = path.join(dir, 'media');
   fs.mkdirSync(media);
-  copies = new ReferenceCopies(referenceCopiesDir(dir));
+  copies = new ReferenceCopies(dataFolder(dir, 'copies'));
 });
 afterEach(() => cleanup());
 
@@ -168,14 +168,6 @@ describe('copies for edit calls', () => {
     const sent = await copies.forEdit(picture, [1024, 1024]);
     expect((await sharp(sent.file).metadata()).width).toBe(2048);
     expect(copyFiles()).toHaveLength(1);
-  });
-
-  it('removes copies left half written by an earlier run', () => {
-    fs.mkdirSync(copies.dir, { recursive: true });
-    fs.writeFileSync(path.join(copies.dir, '.left.tmp'), 'x');
-    fs.writeFileSync(path.join(copies.dir, 'kept.png'), 'x');
-    new ReferenceCopies(copies.dir);
-    expect(copyFiles()).toEqual(['kept.png']);
   });
 });
 

@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   decodePicture,
   encodePicture,
+  PictureError,
   readPictureInfo,
   untilAborted,
   withPictureSlot,
@@ -16,7 +17,8 @@ import {
 import type { PictureInfo, RawPicture } from '../picture-ops.ts';
 import { providerMessages, type ReferenceImage } from './calls.ts';
 import { providerError } from './request.ts';
-import { asideSuffix, writeAside } from '../write-aside.ts';
+import { DataFile, withDataFile } from '../data-files.ts';
+import { writeAside } from '../write-aside.ts';
 
 /**
  * The least long side a reference keeps for an edit call: the call's own picture may be larger, and
@@ -34,11 +36,6 @@ export const analysisJpegQuality = 90;
  * that uses it, so its size counts for more than the time to make it, up to the knee at level 6.
  */
 export const copyPng = { format: 'png', compressionLevel: 6, adaptiveFiltering: true } as const;
-
-/** Where the copies of a data directory are kept. */
-export function referenceCopiesDir(dataDir: string): string {
-  return path.join(dataDir, 'provider-copies');
-}
 
 /** The long side a reference is reduced to for an edit call that makes a picture of `target`. */
 export function editSide(target: readonly [number, number]): number {
@@ -61,32 +58,79 @@ interface Made {
 /** Headers kept in memory; a few hundred bytes each. */
 const headerMemory = 1000;
 
+/** A stamp of one state of one file: a file that changed never finds what was made of what it was. */
+function stampOf(file: string, stat: fs.Stats): string {
+  return crypto
+    .createHash('sha256')
+    .update(`${file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`)
+    .digest('hex')
+    .slice(0, 16);
+}
+
+/** The size a picture of `width` × `height` has once shrunk to fit inside `side` × `side`. */
+function insideSize(width: number, height: number, side: number): [number, number] {
+  const scale = Math.min(1, side / Math.max(width, height));
+  return [width * scale, height * scale];
+}
+
+/** What a copy must be: its format, and the size its picture shrinks to within its long side. */
+interface Claim {
+  extension: 'png' | 'jpg';
+  size: [number, number];
+}
+
+const formatOf = { png: 'png', jpg: 'jpeg' } as const;
+
+/**
+ * Whether the bytes of a kept copy decode, whole, as the picture the copy's name claims: the format
+ * of its extension at the size its source shrinks to (within a pixel of rounding).
+ */
+async function decodesAs(data: Buffer, claim: Claim, signal: AbortSignal | undefined): Promise<boolean> {
+  const [width, height] = claim.size;
+  try {
+    return await withPictureSlot(
+      async () => {
+        const info = await readPictureInfo(data, { signal });
+        const pixels = await decodePicture(data, { signal, orient: false });
+        return (
+          info.format === formatOf[claim.extension] &&
+          Math.abs(pixels.width - width) <= 1 &&
+          Math.abs(pixels.height - height) <= 1
+        );
+      },
+      { signal, pixels: width * height },
+    );
+  } catch (error) {
+    if (error instanceof PictureError && error.kind === 'cancelled') throw error;
+    return false;
+  }
+}
+
+/** A kept file's identity: a file checked once is not decoded again while it stays the same. */
+function identityOf(stat: fs.Stats): string {
+  return `${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`;
+}
+
 export class ReferenceCopies {
   readonly dir: string;
   /** Copies being made, by file: two calls that need the same copy at once share one. */
-  private readonly pending = new Map<string, Promise<string>>();
+  private readonly pending = new Map<string, Promise<void>>();
   /**
    * Headers read, by stamp: every picture of a job asks for every reference again, and a stamp names
    * one state of one file, so its header is read once rather than once per picture.
    */
   private readonly headers = new Map<string, PictureInfo>();
+  /** Identities of the kept copies known to be what their names claim: made here, or checked once. */
+  private readonly checked = new Set<string>();
 
   constructor(dir: string) {
     this.dir = path.resolve(dir);
-    // A copy is written aside and renamed; a run that was killed in between leaves the aside file.
-    try {
-      for (const name of fs.readdirSync(this.dir)) {
-        if (name.endsWith(asideSuffix)) fs.rmSync(path.join(this.dir, name), { force: true });
-      }
-    } catch {
-      // No copies yet.
-    }
   }
 
   /**
    * The picture to send with an edit call that makes a picture of `target` (width and height): the
    * stored one when its long side is within `editSide(target)`, else a PNG copy reduced to it, with
-   * its transparency.
+   * its transparency, and the copy's bytes as they were checked.
    */
   async forEdit<T extends ReferenceImage>(
     picture: T,
@@ -96,11 +140,20 @@ export class ReferenceCopies {
     const { stamp, info } = await this.inspect(picture, signal);
     const side = editSide(target);
     if (Math.max(info.width, info.height) <= side) return picture;
-    const file = await this.copy(picture.file, stamp, `edit${side}`, info, signal, async () => ({
-      data: (await encodePicture(picture.file, copyPng, { box: inside(side) })).data,
-      extension: 'png',
-    }));
-    return { ...picture, file, mime: 'image/png' };
+    const claim: Claim = { extension: 'png', size: insideSize(info.width, info.height, side) };
+    const copy = await this.copy(
+      picture.file,
+      stamp,
+      `edit${side}`,
+      [claim],
+      info,
+      signal,
+      async (source) => ({
+        data: (await encodePicture(source, copyPng, { box: inside(side) })).data,
+        extension: 'png',
+      }),
+    );
+    return { ...picture, ...copy, mime: 'image/png' };
   }
 
   /**
@@ -111,71 +164,126 @@ export class ReferenceCopies {
     const { stamp, info } = await this.inspect(picture, signal);
     const within = Math.max(info.width, info.height) <= analysisCopySide;
     if (info.format === 'jpeg' && info.orientation === 1 && within) return picture;
-    const file = await this.copy(picture.file, stamp, `analysis${analysisCopySide}`, info, signal, () =>
-      analysisCopy(picture.file, info),
+    const size = insideSize(info.width, info.height, analysisCopySide);
+    // A JPEG, or a PNG when the picture has an alpha channel that turns out to be used.
+    const claims: Claim[] = [{ extension: 'jpg', size }];
+    if (info.hasAlpha) claims.push({ extension: 'png', size });
+    const copy = await this.copy(
+      picture.file,
+      stamp,
+      `analysis${analysisCopySide}`,
+      claims,
+      info,
+      signal,
+      (source) => analysisCopy(source, info),
     );
-    return { ...picture, file, mime: file.endsWith('.png') ? 'image/png' : 'image/jpeg' };
+    return { ...picture, ...copy, mime: copy.file.endsWith('.png') ? 'image/png' : 'image/jpeg' };
   }
 
   /**
-   * What a copy of the stored picture is made from: a stamp of the file as it is now, so a file that
-   * changed never finds the copy of what it was, and its header.
+   * What a copy of the stored picture is made from: a stamp of the file as it is now, taken from the
+   * descriptor it is read through, and its header.
    */
   private async inspect(
     picture: ReferenceImage,
     signal: AbortSignal | undefined,
   ): Promise<{ stamp: string; info: PictureInfo }> {
-    let stat: fs.Stats;
-    try {
-      stat = await fs.promises.stat(picture.file);
-    } catch {
-      throw providerError(providerMessages.missingReference);
-    }
-    const stamp = crypto
-      .createHash('sha256')
-      .update(`${picture.file}:${stat.dev}:${stat.ino}:${stat.size}:${stat.mtimeMs}:${stat.ctimeMs}`)
-      .digest('hex')
-      .slice(0, 16);
-    let info = this.headers.get(stamp);
-    if (!info) {
-      info = await readPictureInfo(picture.file, { signal });
-      // Oldest first: a long session keeps the headers of the pictures it uses now.
-      if (this.headers.size >= headerMemory) this.headers.delete(this.headers.keys().next().value as string);
-      this.headers.set(stamp, info);
-    }
-    return { stamp, info };
+    const inspected = await withDataFile(picture.file, async (source) => {
+      const stamp = stampOf(picture.file, source.stat);
+      let info = this.headers.get(stamp);
+      if (!info) {
+        info = await readPictureInfo(source, { signal });
+        // Oldest first: a long session keeps the headers of the pictures it uses now.
+        if (this.headers.size >= headerMemory)
+          this.headers.delete(this.headers.keys().next().value as string);
+        this.headers.set(stamp, info);
+      }
+      return { stamp, info };
+    });
+    if (!inspected) throw providerError(providerMessages.missingReference);
+    return inspected;
   }
 
-  /** The copy's file, made when it is not on disk yet; older copies of the same picture go. */
+  /**
+   * The copy's file and bytes, made when no kept copy is what its name claims; older copies of the
+   * same picture go. A kept copy is read through its checked descriptor and, once per state of the
+   * file, decoded to see that it is the picture it claims to be: a name planted in the folder (a
+   * link, a second link to another file, or any file that is no such picture) is replaced by a new
+   * copy and never sent.
+   */
   private async copy(
     source: string,
     stamp: string,
     kind: string,
+    claims: readonly Claim[],
     info: PictureInfo,
     signal: AbortSignal | undefined,
-    make: () => Promise<Made>,
-  ): Promise<string> {
+    make: (source: DataFile) => Promise<Made>,
+  ): Promise<{ file: string; data: Buffer }> {
     const name = path.basename(source);
     const base = `${name}.${stamp}.${kind}`;
-    for (const extension of ['png', 'jpg']) {
-      const kept = path.join(this.dir, `${base}.${extension}`);
-      if (fs.existsSync(kept)) return kept;
-    }
+    const kept = await this.kept(base, claims, signal);
+    if (kept) return kept;
     // The copy is made to its end even when the call that asked for it is cancelled: another call may
     // be waiting for it, and the next one needs it anyway. Each caller stops waiting on its own signal.
     let making = this.pending.get(base);
     if (!making) {
-      making = (async () => {
-        const made = await withPictureSlot(make, { pixels: info.width * info.height });
-        // Written aside and renamed, so a reader never finds half a copy.
-        const file = path.join(this.dir, `${base}.${made.extension}`);
-        await writeAside(file, made.data);
-        await this.dropStale(name, stamp);
-        return file;
-      })().finally(() => this.pending.delete(base));
+      making = this.make(source, stamp, base, info, make).finally(() => this.pending.delete(base));
       this.pending.set(base, making);
     }
-    return untilAborted(making, signal);
+    await untilAborted(making, signal);
+    const made = await this.kept(base, claims, signal);
+    if (!made) throw providerError(providerMessages.missingReference);
+    return made;
+  }
+
+  private async make(
+    source: string,
+    stamp: string,
+    base: string,
+    info: PictureInfo,
+    make: (source: DataFile) => Promise<Made>,
+  ): Promise<void> {
+    const made = await withDataFile(source, async (opened) => {
+      // Read again for making: a file that changed since it was stamped is not copied under the stamp.
+      if (stampOf(source, opened.stat) !== stamp) return null;
+      return withPictureSlot(() => make(opened), { pixels: info.width * info.height });
+    });
+    if (!made) throw providerError(providerMessages.missingReference);
+    // Written aside and renamed, so a reader never finds half a copy.
+    const file = path.join(this.dir, `${base}.${made.extension}`);
+    await writeAside(file, made.data);
+    const written = await withDataFile(file, async (opened) => identityOf(opened.stat));
+    if (written) this.checked.add(written);
+    await this.dropStale(path.basename(source), stamp);
+  }
+
+  /** A kept copy of `base` that is what it claims, with its bytes; a copy that is not is removed. */
+  private async kept(
+    base: string,
+    claims: readonly Claim[],
+    signal: AbortSignal | undefined,
+  ): Promise<{ file: string; data: Buffer } | null> {
+    for (const claim of claims) {
+      const file = path.join(this.dir, `${base}.${claim.extension}`);
+      const opened = await DataFile.open(file);
+      if (!opened) {
+        // Nothing there, or a name that is not a file of ours: a new copy is renamed over it.
+        continue;
+      }
+      try {
+        const identity = identityOf(opened.stat);
+        const data = await opened.read();
+        if (this.checked.has(identity) || (await decodesAs(data, claim, signal))) {
+          this.checked.add(identity);
+          return { file, data };
+        }
+      } finally {
+        await opened.close();
+      }
+      await fs.promises.rm(file, { force: true });
+    }
+    return null;
   }
 
   /** Removes the copies of a picture made from an earlier state of its file. */
@@ -196,7 +304,7 @@ function inside(side: number) {
 }
 
 /** A photograph within the analysis size as JPEG; a picture with transparency as PNG. */
-async function analysisCopy(source: string, info: PictureInfo): Promise<Made> {
+async function analysisCopy(source: DataFile, info: PictureInfo): Promise<Made> {
   const jpeg = { format: 'jpeg', quality: analysisJpegQuality } as const;
   if (!info.hasAlpha) {
     const made = await encodePicture(source, jpeg, { box: inside(analysisCopySide) });

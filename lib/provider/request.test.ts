@@ -232,16 +232,21 @@ describe('address check', () => {
     expect(error.message).toBe('getaddrinfo ENOTFOUND missing.test');
   });
 
+  /** IPv4 addresses of every refused range, as numbers. */
+  const refusedV4 = fc.oneof(
+    fc.integer({ min: 0x00000000, max: 0x00ffffff }),
+    fc.integer({ min: 0x0a000000, max: 0x0affffff }),
+    fc.integer({ min: 0x7f000000, max: 0x7fffffff }),
+    fc.integer({ min: 0xa9fe0000, max: 0xa9feffff }),
+    fc.integer({ min: 0xac100000, max: 0xac1fffff }),
+    fc.integer({ min: 0xc0a80000, max: 0xc0a8ffff }),
+    fc.integer({ min: 0xe0000000, max: 0xffffffff }),
+  );
+  const bytesOf = (value: number) => [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+
   it('refuses every spelling of a loopback or private IPv4 address', () => {
-    const privateRanges = fc.oneof(
-      fc.integer({ min: 0x7f000000, max: 0x7fffffff }),
-      fc.integer({ min: 0x0a000000, max: 0x0affffff }),
-      fc.integer({ min: 0xc0a80000, max: 0xc0a8ffff }),
-      fc.integer({ min: 0xac100000, max: 0xac1fffff }),
-      fc.integer({ min: 0xe0000000, max: 0xffffffff }),
-    );
     const spell = (value: number, form: number): string => {
-      const bytes = [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255];
+      const bytes = bytesOf(value);
       switch (form) {
         case 0:
           return String(value);
@@ -256,9 +261,54 @@ describe('address check', () => {
       }
     };
     return fc.assert(
-      fc.asyncProperty(privateRanges, fc.integer({ min: 0, max: 4 }), async (value, form) => {
+      fc.asyncProperty(refusedV4, fc.integer({ min: 0, max: 4 }), async (value, form) => {
         const error = await failure(safeUrl(`https://${spell(value, form)}/v1`, false, noResolve));
         expect(error.message).toBe(requestMessages.localAddress);
+      }),
+    );
+  });
+
+  // The IPv6 spellings that carry an IPv4 address: refused exactly when the address they carry is.
+  const embedded = (prefix: string, at: number, v4: string) => {
+    const bytes = Buffer.alloc(16);
+    bytes.write(prefix, 'hex');
+    bytes.set(v4.split('.').map(Number), at);
+    return Array.from({ length: 8 }, (_, i) => bytes.readUInt16BE(i * 2).toString(16)).join(':');
+  };
+  const spellings: [string, (v4: string) => string][] = [
+    ['NAT64', (v4) => embedded('0064ff9b', 12, v4)],
+    ['6to4', (v4) => embedded('2002', 2, v4)],
+    ['IPv4-compatible', (v4) => embedded('', 12, v4)],
+  ];
+
+  it.each(
+    spellings.flatMap(([name, spell]) =>
+      (
+        [
+          ['127.0.0.1', true],
+          ['169.254.169.254', true],
+          ['10.1.2.3', true],
+          ['192.168.1.1', true],
+          ['0.0.0.0', true],
+          ['8.8.8.8', false],
+          ['93.184.216.34', false],
+        ] as const
+      ).map(([v4, refused]) => [name, v4, spell(v4), refused] as const),
+    ),
+  )('the %s spelling of %s (%s) is refused: %s', async (_name, _v4, address, refused) => {
+    expect(isLocalAddress(address)).toBe(refused);
+    const attempt = safeUrl(`https://[${address}]/v1`, false, noResolve);
+    if (refused) expect((await failure(attempt)).message).toBe(requestMessages.localAddress);
+    else await expect(attempt).resolves.toBeInstanceOf(URL);
+  });
+
+  it('refuses every NAT64, 6to4 and IPv4-compatible spelling of a refused IPv4 address, resolved or written', () => {
+    return fc.assert(
+      fc.asyncProperty(refusedV4, fc.constantFrom(...spellings), async (value, [, spell]) => {
+        const address = spell(bytesOf(value).join('.'));
+        expect(isLocalAddress(address)).toBe(true);
+        const resolved = checkTarget('https://name.test/v1', false, scripted([{ address, family: 6 }]));
+        expect((await failure(resolved)).message).toBe(requestMessages.localAddress);
       }),
     );
   });
@@ -266,6 +316,8 @@ describe('address check', () => {
   it.each([
     ['127.0.0.1', true],
     ['::ffff:7f00:1', true],
+    ['::ffff:808:808', true], // mapped addresses stay refused whatever they map
+    ['fe80::1%eth0', true],
     ['172.31.255.255', true],
     ['172.15.255.255', false],
     ['169.253.0.1', false],

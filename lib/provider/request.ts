@@ -4,7 +4,7 @@ import dns from 'node:dns';
 import net from 'node:net';
 import { Agent, request } from 'undici';
 import { HttpError } from '../http-error.ts';
-import { redact } from './redact.ts';
+import { redact, redactJson } from './redact.ts';
 
 export type EndpointSuffix = 'images/edits' | 'images/generations' | 'chat/completions' | 'models';
 
@@ -110,36 +110,78 @@ export function providerError(message: string, status?: number, transient?: bool
   return error;
 }
 
-// Local and private ranges, compared as parsed addresses so that no spelling of an address slips through.
-// The families live in separate lists: a list holding the mapped range would match every plain IPv4 address.
-const blockedV4 = new net.BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.168.0.0', 16],
-  ['224.0.0.0', 3],
-] as const) {
-  blockedV4.addSubnet(network, prefix, 'ipv4');
+/**
+ * Every address a provider call may never reach without local providers allowed, in one table: the
+ * local and private ranges, and the IPv6 spellings that carry an IPv4 address inside them (`embeds`:
+ * the bit at which the IPv4 address starts), which are refused whenever the address they carry is.
+ * IPv4-mapped addresses are refused whatever they map. Addresses are compared parsed, so no spelling
+ * of one slips through.
+ */
+export const refusedAddresses: readonly { range: string; why: string; embeds?: number }[] = [
+  { range: '0.0.0.0/8', why: 'this network' },
+  { range: '10.0.0.0/8', why: 'private' },
+  { range: '127.0.0.0/8', why: 'loopback' },
+  { range: '169.254.0.0/16', why: 'link-local' },
+  { range: '172.16.0.0/12', why: 'private' },
+  { range: '192.168.0.0/16', why: 'private' },
+  { range: '224.0.0.0/3', why: 'multicast and reserved' },
+  { range: '::/128', why: 'unspecified' },
+  { range: '::1/128', why: 'loopback' },
+  { range: 'fc00::/7', why: 'unique-local' },
+  { range: 'fe80::/10', why: 'link-local' },
+  { range: '::ffff:0:0/96', why: 'IPv4-mapped, whatever it maps' },
+  { range: '64:ff9b::/96', why: 'NAT64', embeds: 96 },
+  { range: '2002::/16', why: '6to4', embeds: 16 },
+  { range: '::/96', why: 'IPv4-compatible', embeds: 96 },
+];
+
+/** A list of the table's rows of one family; `embeds` rows are lists of the spelling's own range. */
+function listOf(rows: readonly { range: string }[], family: 'ipv4' | 'ipv6'): net.BlockList {
+  const list = new net.BlockList();
+  for (const { range } of rows) {
+    const [network, prefix] = range.split('/') as [string, string];
+    if (net.isIPv4(network) === (family === 'ipv4')) list.addSubnet(network, Number(prefix), family);
+  }
+  return list;
 }
-const blockedV6 = new net.BlockList();
-for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['::ffff:0:0', 96], // every IPv4-mapped address, whatever it maps
-] as const) {
-  blockedV6.addSubnet(network, prefix, 'ipv6');
+
+// The families live in separate lists: a list holding the mapped range would match every plain IPv4
+// address.
+const plainRows = refusedAddresses.filter((row) => row.embeds === undefined);
+const refusedV4 = listOf(plainRows, 'ipv4');
+const refusedV6 = listOf(plainRows, 'ipv6');
+const embedding = refusedAddresses
+  .filter((row) => row.embeds !== undefined)
+  .map((row) => ({ list: listOf([row], 'ipv6'), at: (row.embeds as number) / 8 }));
+
+/** The 16 bytes of an IPv6 address (already known to be one), a zone left out. */
+function ipv6Bytes(address: string): Buffer {
+  let text = address.split('%')[0] as string;
+  const dotted = /(\d+)\.(\d+)\.(\d+)\.(\d+)$/.exec(text);
+  if (dotted) {
+    const [a, b, c, d] = dotted.slice(1).map(Number) as [number, number, number, number];
+    text = `${text.slice(0, dotted.index)}${((a << 8) | b).toString(16)}:${((c << 8) | d).toString(16)}`;
+  }
+  const [head = '', tail] = text.split('::');
+  const groups = (part: string) => (part ? part.split(':') : []);
+  const front = groups(head);
+  const back = tail === undefined ? [] : groups(tail);
+  const all = [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back];
+  const bytes = Buffer.alloc(16);
+  all.forEach((group, i) => bytes.writeUInt16BE(Number.parseInt(group, 16), i * 2));
+  return bytes;
 }
 
 export function isLocalAddress(address: string): boolean {
   const family = net.isIP(address);
-  if (family === 4) return blockedV4.check(address, 'ipv4');
-  if (family === 6) return blockedV6.check(address, 'ipv6');
-  return true;
+  if (family === 4) return refusedV4.check(address, 'ipv4');
+  if (family !== 6) return true;
+  if (refusedV6.check(address, 'ipv6')) return true;
+  return embedding.some(({ list, at }) => {
+    if (!list.check(address, 'ipv6')) return false;
+    const carried = [...ipv6Bytes(address).subarray(at, at + 4)].join('.');
+    return refusedV4.check(carried, 'ipv4');
+  });
 }
 
 export const systemResolver: Resolver = async (hostname) => {
@@ -372,7 +414,8 @@ async function attempt(
     const bytes = await answer.read(answerLimit);
     let json: unknown;
     try {
-      json = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+      // Whatever the provider echoes of the key goes before anything reads the answer.
+      json = redactJson(JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes)), key);
     } catch {
       throw providerError(
         `接口没有返回 JSON（HTTP ${answer.status}）`,

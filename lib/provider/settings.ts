@@ -66,6 +66,7 @@ export class ProviderSettings {
       baseUrl: textOf(stored?.baseUrl),
       imageModel: textOf(stored?.imageModel),
       analyzeModel: textOf(stored?.analyzeModel),
+      inputFidelity: stored?.inputFidelity !== false,
     };
   }
 
@@ -95,6 +96,11 @@ export class ProviderSettings {
         throw httpError(settingsMessages.badField);
       next[field] = value.trim();
     }
+    if (Object.hasOwn(input, 'inputFidelity') && typeof input.inputFidelity !== 'boolean') {
+      throw httpError(settingsMessages.badField);
+    }
+    const inputFidelity =
+      typeof input.inputFidelity === 'boolean' ? input.inputFidelity : this.document().inputFidelity;
     if (next.baseUrl) checkBaseUrl(next.baseUrl, this.allowLocalProviders);
     const apiKey = input.apiKey;
     if (Object.hasOwn(input, 'apiKey') && (typeof apiKey !== 'string' || apiKey.length > apiKeyFieldLimit)) {
@@ -113,6 +119,7 @@ export class ProviderSettings {
         baseUrl: next.baseUrl,
         imageModel: next.imageModel,
         analyzeModel: next.analyzeModel,
+        inputFidelity,
       });
     });
     this.key = nextKey;

@@ -2,13 +2,14 @@
 // picture operations: pixel size, file size and format, the border band's distances from pure white,
 // and the bounding box of what is not background. They name no rule, so the page judges one
 // measurement by any rule set.
-import fs from 'node:fs';
 import type { PictureFigures } from '../../contract/readiness.ts';
 import {
   decodePicture,
+  pictureBytes,
   readPictureInfo,
   withPictureSlot,
   type Bounds,
+  type PictureSource,
   type RawPicture,
 } from '../picture-ops.ts';
 
@@ -82,17 +83,17 @@ export function pixelFigures(picture: RawPicture): Pick<PictureFigures, 'border'
   };
 }
 
-/** Every figure of the check for one picture file, read upright at its full size. */
-export async function measurePicture(file: string, bounds: Bounds = {}): Promise<PictureFigures> {
-  const { size } = await fs.promises.stat(file);
+/** Every figure of the check for one picture, read upright at its full size. */
+export async function measurePicture(source: PictureSource, bounds: Bounds = {}): Promise<PictureFigures> {
   // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
   return withPictureSlot(async () => {
-    const info = await readPictureInfo(file, bounds);
-    const picture = await decodePicture(file, bounds);
+    const bytes = await pictureBytes(source);
+    const info = await readPictureInfo(bytes, bounds);
+    const picture = await decodePicture(bytes, bounds);
     return {
       width: picture.width,
       height: picture.height,
-      bytes: size,
+      bytes: bytes.length,
       format: info.format,
       hasAlpha: info.hasAlpha,
       ...pixelFigures(picture),

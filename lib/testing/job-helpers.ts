@@ -57,3 +57,14 @@ export async function waitForJob(
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
 }
+
+/** Saves provider settings that point at `baseUrl` (a fake provider) with the usual two models. */
+export async function useProvider(origin: string, baseUrl: string, apiKey: string): Promise<void> {
+  const answer = await call(origin, 'PUT', '/api/settings', {
+    baseUrl,
+    apiKey,
+    imageModel: 'gpt-image-1',
+    analyzeModel: 'gpt-4o-mini',
+  });
+  if (answer.status !== 200) throw new Error(`settings refused: ${JSON.stringify(answer.body)}`);
+}

@@ -1,30 +1,25 @@
 // Serves the small form of a media picture under /media/thumbs/{file name}, made on first request. A
 // name the media rules refuse, and a picture that is no longer in the media directory, get nothing.
-import path from 'node:path';
 import type { NextFunction, Request, Response } from 'express';
 import { thumbnailPrefix } from '../../contract/media.ts';
 import type { Thumbnails } from '../../lib/media/thumbnails.ts';
-import { mediaName } from './media-files.ts';
+import { mediaName, sendMedia } from './media-files.ts';
 
 export function thumbnailFiles(thumbnails: Thumbnails) {
-  return function thumbnailFiles(req: Request, res: Response, next: NextFunction): void {
+  return async function thumbnailFiles(req: Request, res: Response, next: NextFunction): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return next();
     if (!req.path.startsWith(thumbnailPrefix)) return next();
     // The same check as for the full pictures, on the part after the thumbnail prefix.
     const name = mediaName(`/media/${req.path.slice(thumbnailPrefix.length)}`);
     if (!name) return next();
-    thumbnails.fileFor(name).then(
-      (file) => {
-        if (!file) return next();
-        res.sendFile(path.basename(file), { root: path.dirname(file), dotfiles: 'deny' }, (error) => {
-          if (!error) return;
-          // Gone between the check and the send: a plain not-found, whose text names no path.
-          if (res.headersSent) res.destroy();
-          else next();
-        });
-      },
+    let thumbnail;
+    try {
+      thumbnail = await thumbnails.read(name);
+    } catch {
       // A picture that cannot be decoded has no small form; the page falls back to the full file.
-      () => next(),
-    );
+      return next();
+    }
+    if (!thumbnail) return next();
+    sendMedia(req, res, { name: `${name}.webp`, ...thumbnail });
   };
 }

@@ -9,7 +9,7 @@ import type { Asset } from '../../contract/assets.ts';
 import type { Job } from '../../contract/jobs.ts';
 import { chatAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider, RecordedPart } from '../../lib/testing/fake-provider.ts';
-import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
+import { call, upload, useProvider, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
@@ -43,13 +43,7 @@ beforeAll(async () => {
     { name: 'cutout.png', bytes: await noisePng(2400, 800, true) },
   ]);
   [photo, small, cutout] = assets as [Asset, Asset, Asset];
-  const settings = await call(test.origin, 'PUT', '/api/settings', {
-    baseUrl: provider.baseUrl,
-    apiKey: 'sk-copies-test-key',
-    imageModel: 'gpt-image-1',
-    analyzeModel: 'gpt-4o-mini',
-  });
-  expect(settings.status).toBe(200);
+  await useProvider(test.origin, provider.baseUrl, 'sk-copies-test-key');
 });
 afterAll(async () => {
   await test?.close();
@@ -82,15 +76,24 @@ async function runJob(assets: Asset[]): Promise<RecordedPart[]> {
 describe('edit calls', () => {
   it('send a large reference as a PNG copy of 2048 px, with the fields as always', async () => {
     const parts = await runJob([photo]);
-    expect(parts.map((part) => part.name)).toEqual(['model', 'prompt', 'n', 'size', 'quality', 'image']);
-    expect(parts.slice(0, 5).map((part) => part.value?.split('\n')[0])).toEqual([
+    expect(parts.map((part) => part.name)).toEqual([
+      'model',
+      'prompt',
+      'n',
+      'size',
+      'quality',
+      'input_fidelity',
+      'image',
+    ]);
+    expect(parts.slice(0, 6).map((part) => part.value?.split('\n')[0])).toEqual([
       'gpt-image-1',
       expect.any(String),
       '1',
       '1024x1024',
       'high',
+      'high',
     ]);
-    const image = parts[5]!;
+    const image = parts[6]!;
     expect([image.filename, image.type]).toEqual(['正面.png', 'image/png']);
     const meta = await sharp(image.data).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 2048, 1365]);
@@ -105,17 +108,18 @@ describe('edit calls', () => {
       'n',
       'size',
       'quality',
+      'input_fidelity',
       'image[]',
       'image[]',
     ]);
-    const [first, second] = parts.slice(5);
+    const [first, second] = parts.slice(6);
     expect([first?.filename, first?.type]).toEqual(['small.png', 'image/png']);
     expect(first?.data?.equals(fs.readFileSync(storedFile(small)))).toBe(true);
     expect([second?.filename, (await sharp(second?.data).metadata()).width]).toEqual(['正面.png', 2048]);
   });
 
   it('keep the transparency of a reference', async () => {
-    const [, , , , , image] = await runJob([cutout]);
+    const image = (await runJob([cutout])).find((part) => part.name === 'image');
     const { data, info } = await sharp(image?.data).raw().toBuffer({ resolveWithObject: true });
     expect([info.width, info.height, info.channels]).toEqual([2048, 683, 4]);
     expect(data[3]).toBe(0);

@@ -184,6 +184,27 @@ describe('POST /api/analyze', () => {
     expect(answer.json).toEqual({ error: 'Incorrect API key provided: [REDACTED]' });
   });
 
+  it('answers an analysis that echoes the key with every occurrence replaced, and cut nowhere', async () => {
+    const long = `说明：${key}，${'很长的描述'.repeat(200)}，末尾 ${key}`;
+    // The key written with JSON escapes reaches the parsed text all the same.
+    const escaped = `{"product_name":"杯 ${key.replace('s', '\\u0073')}","sell_points":["${key}","轻"],"other":${JSON.stringify(long)}}`;
+    fake.script(chatAnswer(escaped));
+    const answer = await post('/api/analyze', {
+      confirmed: true,
+      mode: 'main',
+      assetIds: assetIds.slice(0, 1),
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain(key);
+    const redacted = long.split(key).join('[REDACTED]');
+    expect(answer.json).toEqual({
+      productName: '杯 [REDACTED]',
+      sellingPoints: '[REDACTED] · 轻',
+      description: redacted,
+    });
+    expect(redacted.length).toBeGreaterThan(600);
+  });
+
   it('an answer that is not JSON reaches the client as a message', async () => {
     fake.script(chatAnswer('这是一个保温杯'));
     const answer = await post('/api/analyze', {
@@ -209,6 +230,13 @@ describe('POST /api/settings/test', () => {
     });
     expect(fake.requests[0]?.headers.authorization).toBe(`Bearer ${key}`);
     expect(answer.text).not.toContain(key);
+  });
+
+  it('lists a model id that echoes the key with the key replaced', async () => {
+    fake.script(modelsAnswer([`relay-${key}`, 'gpt-image-1']));
+    const answer = await post('/api/settings/test');
+    expect(answer.text).not.toContain(key);
+    expect((answer.json as { models: string[] }).models).toEqual(['relay-[REDACTED]', 'gpt-image-1']);
   });
 
   it('a provider that lists no models gives no warnings', async () => {

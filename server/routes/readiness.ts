@@ -7,10 +7,11 @@ import { Router } from 'express';
 import type { PictureFigures } from '../../contract/readiness.ts';
 import { readRuleSetFile, type RuleSet } from '../../contract/rule-sets.ts';
 import { assetsFor } from '../../lib/assets.ts';
+import { DataFile } from '../../lib/data-files.ts';
 import { deletionMessages } from '../../lib/jobs/deletion.ts';
 import { requireJob } from '../../lib/jobs/jobs.ts';
 import { httpError } from '../../lib/http-error.ts';
-import { outputFile } from '../../lib/media/output-files.ts';
+import { openOutputFile } from '../../lib/media/output-files.ts';
 import { measurePicture } from '../../lib/readiness/measure.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
@@ -45,19 +46,23 @@ export function readinessRoutes(ctx: ServiceContext): Router {
     const assetId = queryText(req.query.assetId);
     const jobId = queryText(req.query.jobId);
     const outputId = queryText(req.query.outputId);
-    let file: string;
+    let file: DataFile | null;
     if (assetId !== undefined && jobId === undefined) {
-      file = (assetsFor(ctx.store, [assetId])[0] as { file: string }).file;
+      file = await DataFile.open((assetsFor(ctx.store, [assetId])[0] as { file: string }).file);
     } else if (jobId !== undefined && outputId !== undefined && assetId === undefined) {
       const output = requireJob(ctx, jobId).outputs.find((entry) => entry.id === outputId);
       if (!output) throw httpError(deletionMessages.unknownOutput, 404);
-      const found = await outputFile(ctx.mediaDir, output);
-      if (!found) throw httpError(readinessMessages.file, 404);
-      file = found.file;
+      file = await openOutputFile(ctx.mediaDir, output);
     } else {
       throw httpError(readinessMessages.target, 400);
     }
-    const figures: PictureFigures = await measurePicture(file, { signal: requestSignal(res) });
+    if (!file) throw httpError(readinessMessages.file, 404);
+    let figures: PictureFigures;
+    try {
+      figures = await measurePicture(file, { signal: requestSignal(res) });
+    } finally {
+      await file.close();
+    }
     res.json(figures);
   });
 

@@ -62,6 +62,7 @@ describe('PUT /api/settings', () => {
       baseUrl: '',
       imageModel: '',
       analyzeModel: '',
+      inputFidelity: true,
       apiKeyConfigured: false,
       apiKeyStorageError: '',
     });
@@ -91,6 +92,8 @@ describe('PUT /api/settings', () => {
     ['a null key', settings(base, { apiKey: null }), settingsMessages.badApiKey],
     ['a key of 1001 units', settings(base, { apiKey: 'k'.repeat(1001) }), settingsMessages.badApiKey],
     ['a bad address before a bad key', settings('http://x.test', { apiKey: 1 }), settingsMessages.badBaseUrl],
+    ['input fidelity as a text', settings(base, { inputFidelity: 'off' }), settingsMessages.badField],
+    ['input fidelity as null', settings(base, { inputFidelity: null }), settingsMessages.badField],
   ])('refuses %s', async (_name, body, message) => {
     const before = test.service.store.list('config');
     const answer = await put(test, body);
@@ -98,7 +101,7 @@ describe('PUT /api/settings', () => {
     expect(test.service.store.list('config')).toEqual(before);
   });
 
-  it('trims and stores only the three settings fields', async () => {
+  it('trims and stores only the settings fields', async () => {
     const answer = await put(test, {
       baseUrl: `  ${base}  `,
       imageModel: ' img ',
@@ -111,6 +114,7 @@ describe('PUT /api/settings', () => {
       baseUrl: base,
       imageModel: 'img',
       analyzeModel: 'chat',
+      inputFidelity: true,
       apiKeyConfigured: true,
       apiKeyStorageError: '',
     });
@@ -118,6 +122,7 @@ describe('PUT /api/settings', () => {
       baseUrl: base,
       imageModel: 'img',
       analyzeModel: 'chat',
+      inputFidelity: true,
     });
     expect(test.service.context.provider.apiKey).toBe(secretKey);
     expect(keyBoundTo(test, base)).toBe(secretKey);
@@ -132,6 +137,21 @@ describe('PUT /api/settings', () => {
     ['a key of exactly 1000 units', settings(base, { apiKey: 'k'.repeat(1000) })],
   ])('accepts %s', async (_name, body) => {
     expect((await put(test, body)).status).toBe(200);
+  });
+
+  it('turns input fidelity off for the supplier and keeps the choice when a save leaves it out', async () => {
+    expect((await put(test, settings(base, { inputFidelity: false }))).json).toMatchObject({
+      inputFidelity: false,
+    });
+    expect(test.service.context.provider.current().inputFidelity).toBe(false);
+    // A page that does not know the setting saves the other fields without turning it back on.
+    expect((await put(test, settings(base, { imageModel: 'gpt-image-1.5' }))).json).toMatchObject({
+      imageModel: 'gpt-image-1.5',
+      inputFidelity: false,
+    });
+    expect((await put(test, settings(base, { inputFidelity: true }))).json).toMatchObject({
+      inputFidelity: true,
+    });
   });
 
   it('allows plain http only for a service that allows local providers', async () => {
@@ -204,7 +224,7 @@ describe('PUT /api/settings', () => {
     ];
     for (const answer of answers) expect(answer.text).not.toContain(secretKey);
     const document = test.service.store.get<Record<string, unknown>>('config', 'settings')!;
-    expect(Object.keys(document)).toEqual(['baseUrl', 'imageModel', 'analyzeModel']);
+    expect(Object.keys(document)).toEqual(['baseUrl', 'imageModel', 'analyzeModel', 'inputFidelity']);
     expect(JSON.stringify(test.service.store.list('config'))).not.toContain(secretKey);
     expect(fs.readFileSync(path.join(test.dataDir, 'workspace.sqlite')).includes(secretKey)).toBe(false);
   });
@@ -222,6 +242,7 @@ describe('PUT /api/settings', () => {
         baseUrl: base,
         imageModel: 'gpt-image',
         analyzeModel: 'gpt-chat',
+        inputFidelity: true,
         apiKey: secretKey,
       });
     else expect(check).toThrow(settingsMessages.notConfigured);

@@ -158,6 +158,18 @@ describe('POST /api/templates/adapt', () => {
     expect(library()).toEqual(before);
   });
 
+  it('answers a template whose texts the model spelt with the key, the key replaced', async () => {
+    const detail = builtin().detailTypes[0]!;
+    // Escaped inside the model's JSON, so the answer's own text never shows the key as it is.
+    const spelt = key.replace('s', '\\u0073');
+    const adaptation = `{"detailTypes":[{"id":${JSON.stringify(detail.id)},"prompt":"海报 ${spelt} 与 ${key}"}]}`;
+    fake.script(chatAnswer(adaptation));
+    const answer = await post('/api/templates/adapt', { confirmed: true, requirements });
+    expect(answer.status).toBe(200);
+    expect(answer.text).not.toContain(key);
+    expect((answer.json as Template).detailTypes[0]?.prompt).toBe('海报 [REDACTED] 与 [REDACTED]');
+  });
+
   it.each([
     ['no confirmation', { requirements }, [], 403, '需要确认模型调用'],
     [

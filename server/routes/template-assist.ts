@@ -2,6 +2,7 @@
 // Neither stores anything: the editor adds the answer to its draft and saves the library itself.
 import { Router } from 'express';
 import { textCompletion } from '../../lib/provider/calls.ts';
+import { redactJson } from '../../lib/provider/redact.ts';
 import { adaptSourceId, adaptTemplate, assistPrompt } from '../../lib/templates/assist.ts';
 import type { Completion } from '../../lib/templates/assist.ts';
 import type { ServiceContext } from '../context.ts';
@@ -19,7 +20,8 @@ export function templateAssistRoutes(ctx: ServiceContext): Router {
   router.post('/api/templates/adapt', async (req, res) => {
     // Confirmation comes first, so an unconfirmed call never touches the library.
     const source = () => ctx.library.resolve(adaptSourceId);
-    res.json(await adaptTemplate(req.body, source, complete));
+    // The adapted texts come from the model's JSON, whose escapes can spell the key.
+    res.json(redactJson(await adaptTemplate(req.body, source, complete), ctx.provider.apiKey));
   });
 
   return router;

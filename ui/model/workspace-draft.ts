@@ -2,6 +2,7 @@
 // references, the current job and the step-by-step switch) with their defaults and repairs, open to the
 // fields of the forms' slices (registry/drafts.ts puts the slices together).
 import { isOneOf } from '../../contract/guards.ts';
+import { pictureDefaults } from '../../contract/picture-defaults.ts';
 import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { overlaySameType } from './draft-slice.ts';
@@ -55,12 +56,13 @@ export function defaultForm(module: WorkspaceModuleId): DraftForm {
     count: 1,
     width: 1024,
     height: 1536,
-    productRatio: 70,
-    lightIntensity: '自动',
-    textPosition: '自动',
+    // The service takes the same values for a field left out.
+    productRatio: pictureDefaults.productRatio,
+    lightIntensity: pictureDefaults.lightIntensity,
+    textPosition: pictureDefaults.textPosition,
     style: '',
     stylePrompt: '',
-    language: '英语',
+    language: pictureDefaults.language,
   };
 }
 

@@ -96,6 +96,7 @@ describe('saving settings', () => {
       baseUrl: 'https://api.one.example/v1',
       imageModel: 'img-x',
       analyzeModel: '',
+      inputFidelity: true,
       apiKey: key,
       clearApiKey: false,
     });
@@ -121,6 +122,18 @@ describe('saving settings', () => {
       expect(localStorage.getItem(localStorage.key(i)!)).not.toContain(key);
     expect(JSON.stringify((props.onSaved as ReturnType<typeof vi.fn>).mock.calls)).not.toContain(key);
     expect(JSON.stringify((props.onNotify as ReturnType<typeof vi.fn>).mock.calls)).not.toContain(key);
+  });
+
+  it('sends the supplier’s input fidelity choice and keeps it in the supplier list', async () => {
+    const { dialog, field, props } = setup();
+    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.example/v1' } });
+    const fidelity = dialog.getByRole('checkbox', { name: /高保真还原商品照片/ }) as HTMLInputElement;
+    expect(fidelity.checked).toBe(true);
+    fireEvent.click(fidelity);
+    fireEvent.click(dialog.getByRole('button', { name: '保存配置' }));
+    await waitFor(() => expect(props.onClose).toHaveBeenCalledOnce());
+    expect(puts()[0]?.body).toMatchObject({ inputFidelity: false });
+    expect(storedRecord()).toMatchObject({ suppliers: [{ inputFidelity: false }] });
   });
 
   it('closes after a plain save and says so; a saved key drops with a new address', async () => {

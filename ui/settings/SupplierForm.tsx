@@ -7,7 +7,14 @@ import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { ModelList } from './ModelList.tsx';
 import type { ModelListProps } from './ModelList.tsx';
 import { ModelNameField } from './ModelNameField.tsx';
-import { keyPlaceholder, modelField, modelSuggestions, supplierLimits } from './suppliers.ts';
+import {
+  inputFidelityHint,
+  inputFidelityLabel,
+  keyPlaceholder,
+  modelField,
+  modelSuggestions,
+  supplierLimits,
+} from './suppliers.ts';
 import type { ModelType, SettingsDraft, Supplier } from './suppliers.ts';
 
 export interface SupplierFormProps {
@@ -96,6 +103,20 @@ export function SupplierForm(props: SupplierFormProps) {
           busy={busy}
           onChange={(imageModel) => onEdit({ imageModel })}
         />
+      ) : null}
+      {tab === 'image' ? (
+        <label className="provider__check provider__check--hinted">
+          <input
+            type="checkbox"
+            checked={draft.inputFidelity}
+            disabled={busy}
+            onChange={(event) => onEdit({ inputFidelity: event.target.checked })}
+          />
+          <span>
+            {inputFidelityLabel}
+            <small className="field-hint">{inputFidelityHint}</small>
+          </span>
+        </label>
       ) : null}
       <ModelNameField
         label="分析模型"

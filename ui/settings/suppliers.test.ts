@@ -21,6 +21,7 @@ const saved: SettingsSummary = {
   baseUrl: 'https://api.one.example/v1',
   imageModel: 'img-1',
   analyzeModel: 'chat-1',
+  inputFidelity: true,
   apiKeyConfigured: true,
   apiKeyStorageError: '',
 };
@@ -31,7 +32,16 @@ function counter() {
 }
 
 function supplier(id: string, baseUrl: string, extra: Partial<Supplier> = {}): Supplier {
-  return { id, name: `供应商${id}`, baseUrl, imageModel: '', analyzeModel: '', models: [], ...extra };
+  return {
+    id,
+    name: `供应商${id}`,
+    baseUrl,
+    imageModel: '',
+    analyzeModel: '',
+    inputFidelity: true,
+    models: [],
+    ...extra,
+  };
 }
 
 const stored = (suppliers: unknown[], activeId = 'b') => ({ activeId, suppliers });
@@ -46,6 +56,7 @@ describe('loading the supplier list', () => {
         baseUrl: saved.baseUrl,
         imageModel: 'img-1',
         analyzeModel: 'chat-1',
+        inputFidelity: true,
         models: [
           { id: 'id-2', name: 'img-1', type: 'image' },
           { id: 'id-3', name: 'chat-1', type: 'analysis' },
@@ -165,9 +176,27 @@ describe('switching, adding and deleting suppliers', () => {
       baseUrl: 'https://b.example',
       imageModel: 'b-img',
       analyzeModel: '',
+      inputFidelity: true,
       apiKey: '',
       clearApiKey: false,
     });
+  });
+
+  it('keeps input fidelity per supplier: the one left keeps the choice, the next brings its own', () => {
+    const draft = { ...draftFrom(saved), inputFidelity: false };
+    const { list, draft: next } = switchSupplier(base(), draft, 'b');
+    expect(list.suppliers[0]!.inputFidelity).toBe(false);
+    expect(next.inputFidelity).toBe(true);
+    const back = switchSupplier(list, next, 'a');
+    expect(back.draft.inputFidelity).toBe(false);
+    // A record of an older page holds no choice: on.
+    const loaded = loadSuppliers(
+      stored([{ id: 'b', name: 'B', baseUrl: saved.baseUrl, models: [] }]),
+      saved,
+      draftFrom(saved),
+      counter(),
+    );
+    expect(loaded.suppliers[0]!.inputFidelity).toBe(true);
   });
 
   it('refuses a 51st supplier and the deletion of the last one', () => {
@@ -319,6 +348,7 @@ describe('validation, commit and the key', () => {
       baseUrl: saved.baseUrl,
       imageModel: 'img-9',
       analyzeModel: 'chat-1',
+      inputFidelity: true,
       models: [
         { name: 'img-9', type: 'image' },
         { name: 'chat-1', type: 'analysis' },
@@ -336,12 +366,14 @@ describe('validation, commit and the key', () => {
     expect(clearsKey({ ...draftFrom(saved), ...patch }, saved)).toBe(clears);
   });
 
-  it('keeps only the five members of a settings answer', () => {
+  it('keeps only the six members of a settings answer', () => {
     expect(summaryOf({ ...saved, apiKey: 'sk-leak', extra: 1 })).toEqual(saved);
+    expect(summaryOf({ ...saved, inputFidelity: false }).inputFidelity).toBe(false);
     expect(summaryOf(null)).toEqual({
       baseUrl: '',
       imageModel: '',
       analyzeModel: '',
+      inputFidelity: true,
       apiKeyConfigured: false,
       apiKeyStorageError: '',
     });

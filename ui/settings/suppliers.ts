@@ -20,6 +20,8 @@ export interface Supplier {
   baseUrl: string;
   imageModel: string;
   analyzeModel: string;
+  /** Edit calls ask for input_fidelity "high" where the model takes it. */
+  inputFidelity: boolean;
   models: ModelEntry[];
 }
 
@@ -28,6 +30,7 @@ export interface SettingsDraft {
   baseUrl: string;
   imageModel: string;
   analyzeModel: string;
+  inputFidelity: boolean;
   apiKey: string;
   clearApiKey: boolean;
 }
@@ -41,6 +44,7 @@ export interface StoredProviders {
     baseUrl: string;
     imageModel: string;
     analyzeModel: string;
+    inputFidelity: boolean;
     models: { name: string; type: ModelType }[];
   }[];
 }
@@ -81,14 +85,20 @@ export const modelField: Record<ModelType, 'imageModel' | 'analyzeModel'> = {
 
 export const modelTypeLabels: Record<ModelType, string> = { image: '生图模型', analysis: '分析模型' };
 
+export const inputFidelityLabel = '高保真还原商品照片（input_fidelity）';
+export const inputFidelityHint =
+  '仅 gpt-image-1、gpt-image-1.5 及更新的模型发送；接口不支持时自动去掉此参数重试';
+
 /** A fresh draft of a saved setting or a supplier: its address and models, no key typed. */
 export function draftFrom(
-  saved: Pick<SettingsSummary, 'baseUrl' | 'imageModel' | 'analyzeModel'>,
+  saved: Pick<SettingsSummary, 'baseUrl' | 'imageModel' | 'analyzeModel' | 'inputFidelity'>,
 ): SettingsDraft {
   return {
     baseUrl: saved.baseUrl,
     imageModel: saved.imageModel,
     analyzeModel: saved.analyzeModel,
+    // On unless turned off: an older service or record does not know the setting.
+    inputFidelity: saved.inputFidelity !== false,
     apiKey: '',
     clearApiKey: false,
   };
@@ -122,6 +132,7 @@ function withDraft(list: SupplierList, draft: SettingsDraft): Supplier[] {
           baseUrl: draft.baseUrl.trim(),
           imageModel: draft.imageModel.trim(),
           analyzeModel: draft.analyzeModel.trim(),
+          inputFidelity: draft.inputFidelity,
         }
       : s,
   );
@@ -144,6 +155,7 @@ function suppliersFromStored(stored: unknown, newId: () => string): Supplier[] {
       baseUrl: trimmed(entry.baseUrl),
       imageModel: trimmed(entry.imageModel),
       analyzeModel: trimmed(entry.analyzeModel),
+      inputFidelity: entry.inputFidelity !== false,
       models: models
         .filter((m) => isRecord(m) && typeof m.name === 'string' && isModelType(m.type))
         .map((m) => ({ id: newId(), name: m.name as string, type: m.type as ModelType })),
@@ -174,6 +186,7 @@ export function loadSuppliers(
       baseUrl: saved.baseUrl,
       imageModel: saved.imageModel,
       analyzeModel: saved.analyzeModel,
+      inputFidelity: saved.inputFidelity !== false,
       models: [],
     };
     suppliers.unshift(active);
@@ -215,6 +228,7 @@ export function addSupplier(list: SupplierList, draft: SettingsDraft, newId: () 
     baseUrl: '',
     imageModel: '',
     analyzeModel: '',
+    inputFidelity: true,
     models: [],
   };
   return {
@@ -367,6 +381,7 @@ export function committedSuppliers(
         baseUrl: s.baseUrl,
         imageModel: s.imageModel,
         analyzeModel: s.analyzeModel,
+        inputFidelity: s.inputFidelity,
         models: s.models.map((m) => ({ name: m.name, type: m.type })),
       })),
     },
@@ -402,6 +417,7 @@ export function summaryOf(answer: unknown): SettingsSummary {
     baseUrl: text(view.baseUrl),
     imageModel: text(view.imageModel),
     analyzeModel: text(view.analyzeModel),
+    inputFidelity: view.inputFidelity !== false,
     apiKeyConfigured: view.apiKeyConfigured === true,
     apiKeyStorageError: text(view.apiKeyStorageError),
   };

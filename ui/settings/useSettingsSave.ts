@@ -47,6 +47,7 @@ export function useSettingsSave(deps: SettingsSaveDeps) {
         baseUrl: draft.baseUrl,
         imageModel: draft.imageModel,
         analyzeModel: draft.analyzeModel,
+        inputFidelity: draft.inputFidelity,
         apiKey: draft.apiKey,
         clearApiKey: clearsKey(draft, settings),
       };

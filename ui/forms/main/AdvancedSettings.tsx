@@ -1,8 +1,14 @@
 // "高级参数", folded away by default: product share, light, text position and pictures per type.
 import { ChoiceGroup } from '../../controls/ChoiceGroup.tsx';
+import {
+  lightValues,
+  whiteBackgroundShareNote,
+  whiteBackgroundTypes,
+} from '../../../contract/picture-defaults.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
 
-export const lightScale = ['柔和', '自然', '强烈'] as const;
+/** The light settings below "自动", which the checkbox stands for. */
+export const lightScale = lightValues.slice(1);
 export const textPositions = ['自动', '顶部', '中部', '底部'] as const;
 
 function Slider(props: {
@@ -34,10 +40,13 @@ function Slider(props: {
 
 export interface AdvancedSettingsProps {
   form: DraftForm;
+  /** The chosen picture types: a white background is made at the marketplace's share. */
+  types: readonly string[];
   onChange: (patch: Partial<DraftForm>) => void;
 }
 
-export function AdvancedSettings({ form, onChange }: AdvancedSettingsProps) {
+export function AdvancedSettings({ form, types, onChange }: AdvancedSettingsProps) {
+  const whiteBackground = types.some((type) => whiteBackgroundTypes.includes(type));
   const autoLight = form.lightIntensity === '自动';
   // A value outside the scale (an older draft's) shows at the first position.
   const lightPosition = Math.max(0, (lightScale as readonly string[]).indexOf(form.lightIntensity)) + 1;
@@ -54,6 +63,7 @@ export function AdvancedSettings({ form, onChange }: AdvancedSettingsProps) {
           value={form.productRatio}
           onChange={(productRatio) => onChange({ productRatio })}
         />
+        {whiteBackground ? <p className="field-hint advanced__note">{whiteBackgroundShareNote}</p> : null}
         <div className="slider-field">
           <span className="slider-field__head">
             光影强度

@@ -79,7 +79,7 @@ export function MainWorkspace({ module, state, store, references, styles, ...pag
 
       <StylePicker label="设计风格" hint="可选，选中则整批采用" chosen={form.style} {...styles} />
 
-      <AdvancedSettings form={form} onChange={onChange} />
+      <AdvancedSettings form={form} types={live.selectedTypes} onChange={onChange} />
     </div>
   );
 }

@@ -1,0 +1,296 @@
+// Peak memory of the picture operations in a fresh service process, each case in its own:
+// - six readiness checks at once of one stored 8000 × 5000 RGBA 16-bit PNG;
+// - twelve mixed operations at once on 40-megapixel pictures of every kind the service stores (RGBA
+//   16-bit, RGBA 8-bit and RGB PNG references, a JPEG output): readiness checks, thumbnails, copies for
+//   the analysis and for an edit call, single and batch resizes.
+// Targets: peak RSS < 700 MiB in both; the twelve finish within 1.3 × a bare sharp script that runs the
+// same operations three at a time, measured in the same run (so the bound is not met by running one
+// operation at a time).
+import { spawn } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import type { Asset } from '../contract/assets.ts';
+import type { Job } from '../contract/jobs.ts';
+import { root, startService, type RunningService } from '../e2e/helpers/service.ts';
+import { thumbnailEncode, thumbnailSide } from '../lib/media/thumbnails.ts';
+import {
+  analysisCopySide,
+  analysisJpegQuality,
+  copyPng,
+  editCopySide,
+} from '../lib/provider/reference-copies.ts';
+import { Store } from '../lib/store.ts';
+import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { tempDir } from '../lib/testing/temp-dir.ts';
+import { noisyScene } from './photo.ts';
+
+const MiB = 1024 * 1024;
+const memoryTarget = 700 * MiB;
+const timeTarget = 1.3;
+const [width, height] = [8000, 5000];
+const jpegOutput = 'output-bench-jpeg.jpg';
+
+/** The pictures of the benchmark, each 40 megapixels: what a stored reference or output can be. */
+async function pictures(dir: string): Promise<Record<'deep' | 'alpha' | 'plain' | 'jpeg', string>> {
+  const scene = await noisyScene(width, height);
+  const { data, info } = await scene.raw().toBuffer({ resolveWithObject: true });
+  const raw = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
+  // Stored as an upload stores PNGs: compression level 2 with adaptive filtering.
+  const png = { compressionLevel: 2, adaptiveFiltering: true } as const;
+  const files = {
+    deep: await raw().ensureAlpha(0.9).toColourspace('rgb16').png(png).toBuffer(),
+    alpha: await raw().ensureAlpha(0.9).png(png).toBuffer(),
+    plain: await raw().png(png).toBuffer(),
+    jpeg: await raw().jpeg({ quality: 92 }).toBuffer(),
+  };
+  const written = {} as Record<keyof typeof files, string>;
+  for (const [kind, bytes] of Object.entries(files) as [keyof typeof files, Buffer][]) {
+    written[kind] = path.join(dir, `${kind}.${kind === 'jpeg' ? 'jpg' : 'png'}`);
+    fs.writeFileSync(written[kind], bytes);
+    console.log(`${kind}: ${(bytes.length / MiB).toFixed(0)} MiB`);
+  }
+  return written;
+}
+
+/** The data directory of a service that has the pictures stored: three references and one job's output. */
+function seed(dataDir: string, files: Awaited<ReturnType<typeof pictures>>): void {
+  const media = path.join(dataDir, 'media');
+  fs.mkdirSync(media, { recursive: true });
+  const store = new Store(dataDir);
+  const real = fs.realpathSync(media);
+  for (const kind of ['deep', 'alpha', 'plain'] as const) {
+    const name = `asset-${kind}.png`;
+    fs.copyFileSync(files[kind], path.join(media, name));
+    const asset: Asset & { file: string } = {
+      id: kind,
+      name: `${kind}.png`,
+      file: path.join(real, name),
+      mime: 'image/png',
+      url: `/media/${name}`,
+      width,
+      height,
+      originalMime: 'image/png',
+      builtin: false,
+      createdAt: new Date().toISOString(),
+    };
+    store.put('assets', asset.id, asset);
+  }
+  fs.copyFileSync(files.jpeg, path.join(media, jpegOutput));
+  const job = {
+    id: 'stored',
+    engine: 'preview',
+    mode: 'buyer-show',
+    status: 'completed',
+    title: '买家秀',
+    input: { mode: 'buyer-show' },
+    plans: [],
+    outputs: [
+      { id: 'o', url: `/media/${jpegOutput}`, name: '买家秀-1.jpg', typeName: '买家秀', width, height },
+    ],
+    completed: 1,
+    total: 1,
+    error: '',
+    model: '本地预览',
+    createdAt: new Date().toISOString(),
+  } as unknown as Job;
+  store.put('jobs', job.id, job);
+  store.close();
+}
+
+function peakRss(pid: number | undefined): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
+}
+
+async function expectOk(response: Promise<Response>, what: string): Promise<unknown> {
+  const answer = await response;
+  const body = Buffer.from(await answer.arrayBuffer());
+  if (!answer.ok) throw new Error(`${what}: ${answer.status} ${body.toString('utf8').slice(0, 200)}`);
+  return answer.headers.get('content-type')?.includes('json') ? JSON.parse(body.toString('utf8')) : body;
+}
+
+function send(service: RunningService, target: string, body?: unknown): Promise<unknown> {
+  const init: RequestInit =
+    body === undefined
+      ? {}
+      : { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) };
+  return expectOk(fetch(`${service.origin}${target}`, init), target);
+}
+
+async function job(service: RunningService, body: unknown): Promise<void> {
+  const created = (await send(service, '/api/jobs', body)) as Job;
+  for (;;) {
+    const current = (await send(service, `/api/jobs/${created.id}`)) as Job;
+    if (current.status === 'completed') return;
+    if (current.status !== 'queued' && current.status !== 'running')
+      throw new Error(`job ended ${current.status}: ${current.error}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+/** The twelve operations through the service's routes. */
+function serviceOperations(service: RunningService): (() => Promise<unknown>)[] {
+  const readiness = (query: string) => () => send(service, `/api/readiness?${query}`);
+  const thumbnail = (name: string) => () => send(service, `/media/thumbs/${name}`);
+  const analysis = (id: string) => () =>
+    send(service, '/api/analyze', { confirmed: true, mode: 'main', assetIds: [id] });
+  const single = (id: string) => () =>
+    send(service, '/api/resize', { assetId: id, width: 2000, height: 2000, fit: 'contain' });
+  return [
+    readiness('assetId=deep'),
+    readiness('assetId=alpha'),
+    readiness('jobId=stored&outputId=o'),
+    thumbnail('asset-deep.png'),
+    thumbnail('asset-plain.png'),
+    thumbnail(jpegOutput),
+    analysis('deep'),
+    analysis('plain'),
+    () =>
+      job(service, {
+        mode: 'main',
+        engine: 'api',
+        confirmed: true,
+        ratio: '1:1',
+        count: 1,
+        types: ['white-bg'],
+        assetIds: ['alpha'],
+        productName: '保温杯',
+      }),
+    single('deep'),
+    single('plain'),
+    () =>
+      send(service, '/api/resize/batch', {
+        assetIds: ['alpha'],
+        prefix: '',
+        original: false,
+        proportional: true,
+        targetKB: 3072,
+        width: 1000,
+        height: 1000,
+      }),
+  ];
+}
+
+async function timed(work: () => Promise<unknown>): Promise<number> {
+  const started = performance.now();
+  await work();
+  return performance.now() - started;
+}
+
+/** A fresh service on the seeded data directory, with a fake provider for the calls that need one. */
+async function freshService(files: Awaited<ReturnType<typeof pictures>>, baseUrl: string) {
+  const service = await startService({
+    seed: (dataDir) => seed(dataDir, files),
+    env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
+  });
+  await expectOk(
+    fetch(`${service.origin}/api/settings`, {
+      method: 'PUT',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        baseUrl,
+        apiKey: 'sk-bench-memory',
+        imageModel: 'gpt-image-1',
+        analyzeModel: 'gpt-4o-mini',
+      }),
+    }),
+    'settings',
+  );
+  return service;
+}
+
+/** The same twelve operations as plain sharp calls in a fresh process, three at a time: its time in ms. */
+async function bareTime(files: Awaited<ReturnType<typeof pictures>>): Promise<number> {
+  const script = `
+    import sharp from 'sharp';
+    const files = ${JSON.stringify(files)};
+    const limits = { limitInputPixels: 40000000, failOn: 'error' };
+    const inside = (side) => ({ width: side, height: side, fit: 'inside', withoutEnlargement: true });
+    // The readiness figures: the border band's distances from white and the extent of the product.
+    const readiness = async (file) => {
+      const { data, info } = await sharp(file, limits).rotate().raw().toBuffer({ resolveWithObject: true });
+      const { width, height, channels } = info;
+      const band = Math.max(1, Math.round(Math.min(width, height) * 0.01));
+      const distances = new Array(256).fill(0);
+      let [top, left, bottom, right, transparent] = [height, width, -1, -1, 0];
+      for (let y = 0, i = 0; y < height; y += 1)
+        for (let x = 0; x < width; x += 1, i += channels) {
+          const d = 255 - Math.min(data[i], data[i + 1], data[i + 2]);
+          const a = channels === 4 ? data[i + 3] : 255;
+          if (a >= 128 && d > 24) { top = Math.min(top, y); bottom = y; left = Math.min(left, x); right = Math.max(right, x); }
+          if (y < band || y >= height - band || x < band || x >= width - band) {
+            if (a < 250) transparent += 1; else distances[d] += 1;
+          }
+        }
+      return [distances, transparent, top, left, bottom, right];
+    };
+    const thumbnail = (file) => sharp(file, limits).rotate().resize(inside(${thumbnailSide})).webp(${JSON.stringify(thumbnailEncode)}).toBuffer();
+    const analysisPng = (file) => sharp(file, limits).rotate().resize(inside(${analysisCopySide})).png(${JSON.stringify(copyPng)}).toBuffer();
+    const analysisJpeg = (file) => sharp(file, limits).rotate().resize(inside(${analysisCopySide})).jpeg({ quality: ${analysisJpegQuality} }).toBuffer();
+    const edit = (file) => sharp(file, limits).rotate().resize(inside(${editCopySide})).png(${JSON.stringify(copyPng)}).toBuffer();
+    const single = (file) => sharp(file, limits).resize(2000, 2000, { fit: 'contain', background: '#ffffff' }).flatten({ background: '#ffffff' }).png().toBuffer();
+    const batch = async (file) => {
+      const { data, info } = await sharp(file, limits).rotate().resize(1000, 1000, { fit: 'inside' }).raw().toBuffer({ resolveWithObject: true });
+      return sharp(data, { raw: info }).png({ compressionLevel: 9 }).toBuffer();
+    };
+    const work = [
+      () => readiness(files.deep), () => readiness(files.alpha), () => readiness(files.jpeg),
+      () => thumbnail(files.deep), () => thumbnail(files.plain), () => thumbnail(files.jpeg),
+      () => analysisPng(files.deep), () => analysisJpeg(files.plain), () => edit(files.alpha),
+      () => single(files.deep), () => single(files.plain), () => batch(files.alpha),
+    ];
+    const started = performance.now();
+    const lanes = Array.from({ length: 3 }, async () => { for (let next = work.shift(); next; next = work.shift()) await next(); });
+    await Promise.all(lanes);
+    process.stdout.write(String(performance.now() - started));
+  `;
+  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: root,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`bare script exited with ${String(code)}`);
+  return Number(text);
+}
+
+const temp = tempDir('pixmint-bench-memory-');
+const provider = await startFakeProvider({ chatContent: '{"product_name":"杯"}' });
+try {
+  const files = await pictures(temp.dir);
+
+  const six = await freshService(files, provider.baseUrl);
+  try {
+    const idle = peakRss(six.pid);
+    const time = await timed(() =>
+      Promise.all(Array.from({ length: 6 }, () => send(six, '/api/readiness?assetId=deep'))),
+    );
+    const peak = peakRss(six.pid);
+    console.log(
+      `six readiness checks of an ${width} × ${height} RGBA 16-bit PNG at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB), ${(time / 1000).toFixed(1)} s`,
+    );
+    if (peak >= memoryTarget) process.exitCode = 1;
+  } finally {
+    await six.close();
+  }
+
+  const bare = await bareTime(files);
+  const mixed = await freshService(files, provider.baseUrl);
+  try {
+    const idle = peakRss(mixed.pid);
+    const time = await timed(() => Promise.all(serviceOperations(mixed).map((operation) => operation())));
+    const peak = peakRss(mixed.pid);
+    const ratio = time / bare;
+    console.log(
+      `twelve mixed operations on 40 MP pictures at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB); ${(time / 1000).toFixed(1)} s vs a bare sharp script three at a time ${(bare / 1000).toFixed(1)} s → ratio ${ratio.toFixed(2)} (target ≤ ${timeTarget})`,
+    );
+    if (peak >= memoryTarget || ratio > timeTarget) process.exitCode = 1;
+  } finally {
+    await mixed.close();
+  }
+} finally {
+  await provider.close();
+  temp.cleanup();
+}
