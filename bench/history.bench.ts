@@ -289,17 +289,25 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
   try {
     const storedBytes = seed(temp.dir, shapes, size);
     const store = storeFigures(temp.dir);
+    // Three starts, the median counted; the last one stays up for the figures below.
+    const starts: number[] = [];
+    for (let i = 0; i < 2; i += 1) {
+      const start = await startService(temp.dir);
+      starts.push(start.readyMs);
+      await stop(start.child);
+    }
     const started = await startService(temp.dir);
+    starts.push(started.readyMs);
     try {
       const { origin } = started;
       const bootAnswer = await api(origin, '/bootstrap');
       const boot = bootHead(bootAnswer.body);
-      const bootstrapMs = await timed(3, () => api(origin, '/bootstrap'));
+      const bootstrapMs = await timed(9, () => api(origin, '/bootstrap'));
       const assetId = boot.assets[0]!.id;
       const running = { current: (await createJob(origin, assetId, 3)).id };
       const keepRunning = () => ensureRunning(origin, assetId, running);
       // Jobs created behind the running one wait in its lane: creation alone is measured.
-      const creation = await timed(3, async () => (await createJob(origin, assetId, 1)).ms);
+      const creation = await timed(9, async () => (await createJob(origin, assetId, 1)).ms);
       const polls = await servicePolls(origin, boot, keepRunning);
       const page = await pageFigures(origin, keepRunning);
       const search = await searchMs(origin, boot);
@@ -320,7 +328,7 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
       }
       return {
         storedBytes,
-        readyMs: started.readyMs,
+        readyMs: median(starts),
         bootstrapBytes: bootAnswer.body.length,
         bootstrapMs,
         creationMs: creation,
