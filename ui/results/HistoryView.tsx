@@ -95,7 +95,7 @@ export function HistoryView({
 }) {
   const { search, status, actions } = results;
   const [pages] = useState(() => new HistoryPages((query) => request<JobPage>(`/jobs?${query}`)));
-  const window = useSyncExternalStore(pages.subscribe, pages.get);
+  const read = useSyncExternalStore(pages.subscribe, pages.get);
   const query = useMemo(() => historyQuery(search, status), [search, status]);
   // Read again from the first page when the query changes or jobs come or go.
   useEffect(() => pages.reset(query), [pages, query, state.jobCount]);
@@ -107,7 +107,7 @@ export function HistoryView({
   }, [query]);
   // A job the page knows more recently (a poll's change) is shown as it is now.
   const fresher = useMemo(() => new Map(state.jobs.map((job) => [job.id, job])), [state.jobs]);
-  const count = window.count ?? 0;
+  const count = read.count ?? 0;
   const { listRef, first, afterLast, before, after } = useFixedRows({ count, rowHeight: historyRowHeight });
   useEffect(() => pages.show(first, Math.max(first, afterLast - 1)), [pages, first, afterLast]);
   const drawn: ReactNode[] = [];
@@ -146,12 +146,12 @@ export function HistoryView({
         </select>
         <span className="history__count">{`共 ${count} 个任务`}</span>
       </div>
-      {window.error ? (
+      {read.error ? (
         <p className="history__error" role="alert">
-          {window.error}
+          {read.error}
         </p>
       ) : null}
-      {window.count === 0 ? (
+      {read.count === 0 ? (
         <div className="empty-state">
           <FolderSearch size={32} aria-hidden="true" />
           <h3>{search ? '没有匹配的任务' : '暂无任务记录'}</h3>

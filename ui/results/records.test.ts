@@ -66,18 +66,18 @@ describe('the history query', () => {
   it.each<[string, string, Parameters<typeof historyQuery>[1], Record<string, string>]>([
     ['a search of a model in capitals', 'GPT-IMAGE', 'all', { q: 'GPT-IMAGE' }],
     ['a search of a type label', '详情图', 'all', { q: '详情图', labelModules: 'detail' }],
-    ['a search that several type labels hold', '图', 'all', { q: '图' }],
     ['the status filter', '', 'failed', { status: 'failed' }],
     ['search and filter together', 'gpt', 'completed', { q: 'gpt', status: 'completed' }],
     ['blanks alone', '   ', 'all', {}],
   ])('%s', (_case, search, status, expected) => {
-    const query = Object.fromEntries(new URLSearchParams(historyQuery(search, status)));
-    if (expected.q === '图') {
-      expect(query.q).toBe('图');
-      expect(query.labelModules?.split(',')).toEqual(expect.arrayContaining(['main', 'detail', 'sixview']));
-      return;
-    }
-    expect(query).toEqual(expected);
+    expect(Object.fromEntries(new URLSearchParams(historyQuery(search, status)))).toEqual(expected);
+  });
+
+  it('names every module whose type label holds the search', () => {
+    const query = new URLSearchParams(historyQuery('图', 'all'));
+    expect(query.get('labelModules')?.split(',')).toEqual(
+      expect.arrayContaining(['main', 'detail', 'sixview']),
+    );
   });
 });
 
