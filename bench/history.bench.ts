@@ -211,24 +211,29 @@ async function pageFigures(
     const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
     const times = await recordPolls(page);
     const cdp = await page.context().newCDPSession(page);
-    const start = performance.now();
-    await page.goto(origin);
-    const opened = await Promise.race([
-      page
-        .locator('.panel-footer__generate')
-        .waitFor({ timeout: 300_000 })
-        .then(() => true),
-      page
-        .getByRole('heading', { name: '本地服务未连接' })
-        .waitFor({ timeout: 300_000 })
-        .then(() => false),
-    ]);
-    const usableMs = performance.now() - start;
-    if (!opened) {
-      const reason = await page.locator('main').innerText();
-      console.log(`the page did not open: ${reason.replace(/\s+/g, ' ')}`);
-      return { usableMs: Number.NaN, pollSamples: 0 };
+    // Three loads, the median counted; the heap and the polls are those of the last.
+    const loads: number[] = [];
+    for (let i = 0; i < 3; i += 1) {
+      const start = performance.now();
+      await page.goto(origin);
+      const opened = await Promise.race([
+        page
+          .locator('.panel-footer__generate')
+          .waitFor({ timeout: 300_000 })
+          .then(() => true),
+        page
+          .getByRole('heading', { name: '本地服务未连接' })
+          .waitFor({ timeout: 300_000 })
+          .then(() => false),
+      ]);
+      loads.push(performance.now() - start);
+      if (!opened) {
+        const reason = await page.locator('main').innerText();
+        console.log(`the page did not open: ${reason.replace(/\s+/g, ' ')}`);
+        return { usableMs: Number.NaN, pollSamples: 0 };
+      }
     }
+    const usableMs = median(loads);
     await cdp.send('HeapProfiler.collectGarbage');
     const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
     const heapMiB = heap.usedSize / 1024 / 1024;
@@ -307,7 +312,14 @@ async function measure(size: number, shapes: Awaited<ReturnType<typeof jobShapes
       const running = { current: (await createJob(origin, assetId, 3)).id };
       const keepRunning = () => ensureRunning(origin, assetId, running);
       // Jobs created behind the running one wait in its lane: creation alone is measured.
-      const creation = await timed(9, async () => (await createJob(origin, assetId, 1)).ms);
+      const created: string[] = [];
+      const creation = await timed(9, async () => {
+        const job = await createJob(origin, assetId, 1);
+        created.push(job.id);
+        return job.ms;
+      });
+      // The polls below are those of one running job: the jobs made for the timing go.
+      for (const id of created) await api(origin, `/jobs/${id}/cancel`, { method: 'POST', body: '{}' });
       const polls = await servicePolls(origin, boot, keepRunning);
       const page = await pageFigures(origin, keepRunning);
       const search = await searchMs(origin, boot);

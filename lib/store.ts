@@ -31,6 +31,9 @@ export class Store {
     fs.mkdirSync(dataDir, { recursive: true });
     this.database = new Database(path.join(dataDir, 'workspace.sqlite'));
     this.database.pragma('journal_mode=WAL');
+    // The jobs' index of a long history is several megabytes; SQLite's default cache of 2 MiB would
+    // read its pages again from the file for every page of the list and every job written.
+    this.database.pragma('cache_size=-16384');
     this.database.exec(
       'CREATE TABLE IF NOT EXISTS documents (collection TEXT NOT NULL, id TEXT NOT NULL, value TEXT NOT NULL, PRIMARY KEY (collection, id))',
     );
