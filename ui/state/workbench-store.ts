@@ -327,7 +327,7 @@ export class WorkbenchStore {
     this.updateModuleDraft(module, (draft) => ({ ...draft, [list]: [...draft[list], ...ids] }));
   }
 
-  /** A poll's answer: the changes since the mark held (or the whole list of an earlier service). */
+  /** A poll's answer: the changes since the mark held. */
   takeChanges(changes: JobChanges): void {
     this.setState((s) => ({
       jobs: withChanges(s.jobs, changes),
