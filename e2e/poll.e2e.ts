@@ -29,11 +29,14 @@ async function open(withValidator: boolean): Promise<{ page: Page; statuses: num
   });
   if (!withValidator) {
     // Every job poll, the changes since a mark included.
-    await page.route((url) => url.pathname === '/api/jobs', (route) => {
-      const headers = { ...route.request().headers() };
-      delete headers['if-none-match'];
-      return route.continue({ headers });
-    });
+    await page.route(
+      (url) => url.pathname === '/api/jobs',
+      (route) => {
+        const headers = { ...route.request().headers() };
+        delete headers['if-none-match'];
+        return route.continue({ headers });
+      },
+    );
   }
   await page.goto(service.origin);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
