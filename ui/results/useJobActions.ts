@@ -5,6 +5,8 @@ import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
+import { listedJob } from '../model/job-list.ts';
+import { sameJson } from '../model/jobs.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import type { Job, ListedJob } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
@@ -41,9 +43,13 @@ export function useJobActions(
 
   const openJob = useCallback(
     async (job: Job | ListedJob) => {
+      // The whole job the page holds (the job on display) opens at once; any other is read first.
+      const kept = store.getState().fullJobs[job.id];
       let whole: Job;
       try {
-        whole = isWholeJob(job) ? job : await request<Job>(jobPath(job));
+        if (isWholeJob(job)) whole = job;
+        else if (kept && sameJson(listedJob(kept), job)) whole = kept;
+        else whole = await request<Job>(jobPath(job));
       } catch (error) {
         notify(errorText(error), 'error');
         return;
