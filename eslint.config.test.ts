@@ -236,7 +236,7 @@ describe('a file that keeps to its room lints clean', () => {
     [
       'media',
       'lib/media/x.ts',
-      "import type { Output } from '../../contract/jobs.ts';\nimport { plainName } from '../plain-name.ts';\nimport { removableFileName } from './names.ts';\nexport type A = Output;\nexport const a = [plainName, removableFileName];",
+      "import type { Output } from '../../contract/jobs.ts';\nimport { httpError } from '../http-error.ts';\nimport { removableFileName } from './names.ts';\nexport type A = Output;\nexport const a = [httpError, removableFileName];",
     ],
     ['planning tests', 'lib/planning/x.test.ts', "import fs from 'node:fs';\nexport const a = fs;"], // tests may read fixtures
     [

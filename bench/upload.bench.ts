@@ -3,7 +3,6 @@
 // file at a time in this process (target ≤ 0.4), and the service's peak memory while one request
 // uploads 10 and 15 such photographs, and 5 of 40 megapixels (target < 700 MiB).
 import { spawn } from 'node:child_process';
-import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -17,6 +16,7 @@ import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { median } from './median.ts';
 import { noisyScene } from './photo.ts';
+import { peakRss, startService, stopService } from './service-process.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
@@ -41,36 +41,6 @@ async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG
   if (info.width !== 3000 || info.height !== 4000)
     throw new Error(`bare conversion gave ${info.width}×${info.height}`);
   return performance.now() - started;
-}
-
-function peakRss(pid: number): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
-  return kb * 1024;
-}
-
-/** The standalone service in its own process, on a free port and a fresh data directory. */
-async function startService(dataDir: string): Promise<{ child: ChildProcess; origin: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(root, 'server', 'main.ts')], {
-    env: { ...process.env, PORT: '0', DORVANE_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise<string>((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const match = /Pixmint ready: (\S+)/.exec(out);
-      if (match) resolve(match[1]!);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}`)));
-  });
-  return { child, origin };
-}
-
-async function stopService(child: ChildProcess): Promise<void> {
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 async function uploadOnce(origin: string, photo: Buffer, count: number, width = 3000): Promise<number> {

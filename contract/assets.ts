@@ -1,8 +1,31 @@
 // The reference picture as the API answers it.
 
 /** Formats of uploaded pictures, read from their first bytes. */
+export type PictureMime =
+  'image/png' | 'image/jpeg' | 'image/webp' | 'image/heic' | 'image/heif' | 'image/avif';
 
-export type PictureMime = 'image/png' | 'image/jpeg' | 'image/webp';
+/** The extension of a file of each format, as the service stores and names it. */
+export const pictureExtensions: Readonly<Record<PictureMime, string>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'image/avif': 'avif',
+};
+
+/** The file the seller uploaded, kept beside the stored PNG. */
+export interface AssetOriginal {
+  /** "/media/original-{id}.{extension}". */
+  url: string;
+  /** Its download name: the asset's name, with the extension of the bytes. */
+  name: string;
+  /** Size of the file in bytes. */
+  bytes: number;
+  /** Upright pixel size of the photo as it arrived; larger than the stored picture when that was scaled down. */
+  width: number;
+  height: number;
+}
 
 export interface Asset {
   id: string;
@@ -14,6 +37,8 @@ export interface Asset {
   height: number;
   /** Format found in the uploaded bytes; absent on built-ins. */
   originalMime?: PictureMime;
+  /** Absent on built-ins and on uploads stored before originals were kept. */
+  original?: AssetOriginal;
   builtin: boolean;
   createdAt: string;
 }

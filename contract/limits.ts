@@ -88,7 +88,18 @@ export const resizeLimits = {
 /** Uploads of reference pictures. */
 export const uploadLimits = {
   /** Declared types the upload accepts; the service reads the real format from the bytes. */
-  types: ['image/png', 'image/jpeg', 'image/webp'],
+  types: ['image/png', 'image/jpeg', 'image/webp', 'image/heic', 'image/heif', 'image/avif'],
+  /**
+   * Most pixels a photo may have to be read at all (sharp's own input limit, 16383 × 16383). A photo
+   * over `maxPicturePixels` is scaled down to it at upload.
+   */
+  sourcePixels: 268_402_689,
+  /**
+   * Most pixels of a HEIC photo: its conversion holds about twelve bytes a pixel, and one of this size,
+   * which runs alone, keeps the service within its 700 MiB (48 megapixels measured at 656 MiB); phones
+   * shoot at most 48 megapixels in HEIC.
+   */
+  heifPixels: 50_000_000,
   files: 15,
   fileBytes: 100 * MiB,
   batchBytes: 200 * MiB,

@@ -7,8 +7,8 @@ import { resizeLimits } from './limits.ts';
 import { resizeTargetKBs, type ResizeTargetKB } from './requests.ts';
 import { ruleFormatLabels, ruleKinds, type RuleKind, type RuleSet, type Rules } from './rule-sets.ts';
 
-/** Formats the service reads, as it names them. */
-export type MeasuredFormat = 'png' | 'jpeg' | 'webp';
+/** Formats of the files the service measures, as it names them: a stored picture's, or an upload's original. */
+export type MeasuredFormat = 'png' | 'jpeg' | 'webp' | 'heic' | 'avif';
 
 /** What the service measures on one picture (GET /api/readiness). */
 export interface PictureFigures {

@@ -3,8 +3,8 @@
 // what it reads back from browser storage. A rule that is absent is not checked.
 import { isIntegerIn, isRecord } from './guards.ts';
 
-/** Formats a rule may allow; the service reads only the first three. */
-export const ruleFormats = ['jpeg', 'png', 'webp', 'gif', 'tiff'] as const;
+/** Formats a rule may allow; an upload arrives in any of them but GIF and TIFF. */
+export const ruleFormats = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'heic', 'avif'] as const;
 export type RuleFormat = (typeof ruleFormats)[number];
 
 export const ruleFormatLabels: Readonly<Record<RuleFormat, string>> = {
@@ -13,6 +13,8 @@ export const ruleFormatLabels: Readonly<Record<RuleFormat, string>> = {
   webp: 'WebP',
   gif: 'GIF',
   tiff: 'TIFF',
+  heic: 'HEIC',
+  avif: 'AVIF',
 };
 
 /** Where a shipped rule's numbers come from: the reference document and the sentence that states them. */

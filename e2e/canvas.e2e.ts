@@ -186,7 +186,8 @@ describe('canvas', () => {
     // "原图精度": the blue picture at its natural resolution, 1 ÷ 0.45 times the document
     await page.getByText('PNG 2222 × 1555').waitFor();
     const source = await exportPicture(page);
-    expect(source.name).toBe('Pixmint-canvas.png');
+    // Named after the product of the form last shown (none here) and the time it was saved.
+    expect(source.name).toMatch(/^画布-\d{4}-\d{4}\.png$/);
     expect([source.width, source.height]).toEqual([2222, 1555]);
     const m = 1 / 0.45;
     expect(source.at(400 * m, 100 * m)).toEqual([220, 30, 30, 255]);

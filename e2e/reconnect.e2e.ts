@@ -21,7 +21,8 @@ it('announces the lost and the regained connection once each', async () => {
   const { page, errors, notices } = await openWorkbench(browser, service.origin);
   await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
   await service.stop();
-  await page.getByText(lost).waitFor({ timeout: 40_000 });
+  // The notification itself, not the offline bar of the same words, which shows at the first failure.
+  await page.locator('.notice__text', { hasText: lost }).waitFor({ timeout: 40_000 });
   // A fourth failed poll must not announce again.
   await page.waitForFunction(() => document.querySelector('.notice__text') === null, undefined, {
     timeout: 10_000,

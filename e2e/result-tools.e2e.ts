@@ -202,7 +202,8 @@ beforeAll(async () => {
     assetIds: [sources[0]],
     types: ['white-bg'],
     ratio: '1:1',
-    productName: '杯子',
+    // Another name than the retouch job's, which is titled after its first reference, 杯子.png.
+    productName: '陶瓷杯',
   });
   main = await settled(plain.body.id);
 });

@@ -131,7 +131,8 @@ describe('the workflow and translation forms in the browser', () => {
       page.waitForEvent('download'),
       section.getByRole('button', { name: '下载评价草稿' }).click(),
     ]);
-    expect(download.suggestedFilename()).toBe('Pixmint-AI评价创作草稿.txt');
+    // Named after the product and the time the job was made, so two jobs' drafts never share a name.
+    expect(download.suggestedFilename()).toMatch(/^轻奢保温杯-AI评价创作草稿-\d{4}-\d{4}\.txt$/);
     const saved = fs.readFileSync(await download.path());
     expect(saved.equals(Buffer.from(`1. ${drafts[0]}\n\n2. ${drafts[1]}`, 'utf8'))).toBe(true);
     expect(errors).toEqual([]);

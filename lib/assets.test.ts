@@ -10,6 +10,7 @@ import {
   assetName,
   assetsFor,
   detectPictureMime,
+  SIGNATURE_BYTES,
   ensureBuiltinAssets,
   importUploads,
   normalisePicture,
@@ -21,12 +22,14 @@ import { Store } from './store.ts';
 import {
   bilevelPng,
   deepPng,
+  heifFile,
   jpeg,
   notPictures,
   oversizedHeaderPng,
   png,
   truncatedJpeg,
   webp,
+  withBrands,
 } from './testing/fixtures.ts';
 import { tempDir } from './testing/temp-dir.ts';
 
@@ -36,14 +39,18 @@ const RECORD_KEYS = [
   'id',
   'name',
   'file',
+  'originalFile',
   'mime',
   'url',
   'width',
   'height',
   'originalMime',
+  'original',
   'builtin',
   'createdAt',
 ];
+/** What an upload has and a built-in scene has not. */
+const UPLOAD_ONLY = ['originalFile', 'originalMime', 'original'];
 
 let dir: string;
 let cleanup: () => void;
@@ -108,6 +115,18 @@ describe('detectPictureMime', () => {
   ])('%s → %s', (_label, header, expected) => {
     expect(detectPictureMime(header.subarray(0, 12))).toBe(expected);
   });
+
+  it.each([
+    ['a HEIC', () => heifFile(8, 6), 'image/heic'],
+    ['an AVIF', () => heifFile(8, 6, { av1: true }), 'image/avif'],
+    [
+      'HEIF whose brands name no codec',
+      async () => withBrands(await heifFile(8, 6), 'heic', 'mif1'),
+      'image/heif',
+    ],
+  ])('%s by the brands of its first box → %s', async (_label, make, expected) => {
+    expect(detectPictureMime((await make()).subarray(0, SIGNATURE_BYTES))).toBe(expected);
+  });
 });
 
 describe('assetName', () => {
@@ -145,7 +164,7 @@ describe('normalisePicture', () => {
   ])('EXIF orientation %i is made upright as %i×%i', async (orientation, width, height, [red, green]) => {
     const source = receive(await jpeg(40, 30, { orientation })).path;
     const target = path.join(mediaDir, 'out.png');
-    expect(await normalisePicture(source, target)).toEqual({ width, height });
+    expect(await normalisePicture(source, target)).toEqual({ width, height, source: { width, height } });
     const meta = await sharp(target).metadata();
     expect([meta.format, meta.width, meta.height, meta.orientation]).toEqual([
       'png',
@@ -179,7 +198,7 @@ describe('normalisePicture', () => {
   ])('keeps a 16-bit %s PNG at 16 bits, sample for sample', async (_label, options, channels) => {
     const bytes = await deepPng(13, 9, options);
     const target = path.join(mediaDir, 'out.png');
-    expect(await normalisePicture(receive(bytes).path, target)).toEqual({ width: 13, height: 9 });
+    expect((await normalisePicture(receive(bytes).path, target)).source).toEqual({ width: 13, height: 9 });
     const meta = await sharp(target).metadata();
     expect([meta.format, meta.depth, meta.channels]).toEqual(['png', 'ushort', channels]);
     const samples = (file: string | Buffer) => sharp(file).raw({ depth: 'ushort' }).toBuffer();
@@ -197,17 +216,27 @@ describe('normalisePicture', () => {
     expect(await normalisePicture(source, path.join(mediaDir, 'out.png'))).toEqual({
       width: 8000,
       height: 5000,
+      source: { width: 8000, height: 5000 },
+    });
+  });
+
+  it('scales 40 000 001 pixels and more down to the largest size within 40 000 000', async () => {
+    const source = receive(bilevelPng(8001, 5000)).path;
+    expect(await normalisePicture(source, path.join(mediaDir, 'out.png'))).toEqual({
+      width: 8000,
+      height: 4999,
+      source: { width: 8001, height: 5000 },
     });
   });
 
   it.each([
-    ['40 000 001 pixels', () => bilevelPng(754_717, 53)], // 53 × 754 717 = 40 000 001
+    ['300 000 000 pixels', () => bilevelPng(20_000, 15_000)],
     ['a header claiming 50 000 × 50 000', () => oversizedHeaderPng()],
-  ])('refuses %s by the pixel limit, before decoding', async (_label, make) => {
+  ])('refuses %s by the input limit, before decoding', async (_label, make) => {
     const source = receive(make()).path;
     const before = process.resourceUsage().maxRSS;
     const error = await rejection(normalisePicture(source, path.join(mediaDir, 'out.png')));
-    expect(error.message).toBe(pictureMessages.tooLarge);
+    expect(error.message).toBe(pictureMessages.tooManyPixels);
     // Decoding 2.5 billion pixels would need gigabytes; the header check needs almost nothing.
     expect(process.resourceUsage().maxRSS - before).toBeLessThan(200 * 1024);
   });
@@ -228,16 +257,28 @@ describe('importUploads', () => {
     ];
     const assets = await importUploads(store, mediaDir, files);
 
-    expect(assets.map((a) => [a.name, a.width, a.height, a.originalMime])).toEqual([
-      ['turned.jpg', 30, 40, 'image/jpeg'],
-      ['主图.png', 12, 10, 'image/png'],
-      ['side.webp', 8, 6, 'image/webp'],
-      ['declared-as-jpeg.jpg', 5, 5, 'image/png'],
+    expect(assets.map((a) => [a.name, a.width, a.height, a.originalMime, a.original?.name])).toEqual([
+      ['turned.jpg', 30, 40, 'image/jpeg', 'turned.jpg'],
+      ['主图.png', 12, 10, 'image/png', '主图.png'],
+      ['side.webp', 8, 6, 'image/webp', 'side.webp'],
+      // The download name follows the bytes, not the name the file came with.
+      ['declared-as-jpeg.jpg', 5, 5, 'image/png', 'declared-as-jpeg.png'],
     ]);
-    for (const asset of assets) {
+    const extensions = ['jpg', 'png', 'webp', 'png'];
+    for (const [index, asset] of assets.entries()) {
       expect(Object.keys(asset)).toEqual(RECORD_KEYS);
       expect(asset.id).toMatch(UUID_V4);
       expect(asset.file).toBe(path.join(mediaDir, `asset-${asset.id}.png`));
+      // The seller's file is kept beside the PNG, byte for byte.
+      const original = `original-${asset.id}.${extensions[index]}`;
+      expect(asset.originalFile).toBe(path.join(mediaDir, original));
+      expect(fs.readFileSync(asset.originalFile!).equals(fs.readFileSync(files[index]!.path))).toBe(true);
+      expect(asset.original).toMatchObject({
+        url: `/media/${original}`,
+        bytes: files[index]!.size,
+        width: asset.width,
+        height: asset.height,
+      });
       expect(asset.url).toBe(`/media/asset-${asset.id}.png`);
       expect([asset.mime, asset.builtin]).toEqual(['image/png', false]);
       expect(asset.createdAt).toMatch(ISO_UTC_MS);
@@ -267,7 +308,24 @@ describe('importUploads', () => {
     ['a text file', async () => [receive(notPictures.text, 'fake.png')], assetMessages.unreadable],
     ['an SVG', async () => [receive(notPictures.svg, 'fake.png')], assetMessages.unreadable],
     ['a PDF', async () => [receive(notPictures.pdf, 'fake.png')], assetMessages.unreadable],
-    ['a header of 50 000 × 50 000', async () => [receive(oversizedHeaderPng())], assetMessages.unreadable],
+    [
+      'a header of 50 000 × 50 000',
+      async () => [receive(oversizedHeaderPng())],
+      pictureMessages.tooManyPixels,
+    ],
+    ['a file of 0 bytes', async () => [receive(Buffer.alloc(0), 'empty.jpg')], assetMessages.unreadable],
+    [
+      'a HEIC cut off in the middle',
+      async () => [receive((await heifFile(40, 30)).subarray(0, 600), 'IMG_0001.HEIC')],
+      assetMessages.unreadable,
+    ],
+    [
+      'a HEIC of a codec its decoder does not carry',
+      async () => [
+        receive(withBrands(await heifFile(40, 30, { av1: true }), 'avif', 'heic'), 'IMG_0002.HEIC'),
+      ],
+      pictureMessages.codec,
+    ],
     [
       'a truncated JPEG as the third of five',
       async () => [
@@ -285,6 +343,15 @@ describe('importUploads', () => {
       assetMessages.unreadable,
     ],
   ];
+  it('refuses an upload file that is a link, reading nothing through it', async () => {
+    const real = receive(await png(6, 6));
+    const link = path.join(inbox, 'upload-link');
+    fs.symlinkSync(real.path, link);
+    const error = await rejection(importUploads(store, mediaDir, [{ ...real, path: link }]));
+    expect(error.message).toBe(assetMessages.unreadable);
+    expect(fs.readdirSync(mediaDir)).toEqual([]);
+  });
+
   it.each(failures)('refuses %s and leaves nothing behind', async (_label, make, message) => {
     const files = await make();
     const error = await rejection(importUploads(store, mediaDir, files));
@@ -334,7 +401,9 @@ describe('importUploads, several files at once', () => {
         .map((a) => a.name)
         .reverse(),
     ).toEqual(assets.map((a) => a.name));
-    expect(fs.readdirSync(mediaDir).sort()).toEqual(assets.map((a) => path.basename(a.file)).sort());
+    expect(fs.readdirSync(mediaDir).sort()).toEqual(
+      assets.flatMap((a) => [path.basename(a.file), path.basename(a.originalFile!)]).sort(),
+    );
   });
 
   // Converting one file after another answers with the first file that fails; so does a batch.
@@ -465,11 +534,11 @@ describe('assetsFor and publicAsset', () => {
     expect(() => assetsFor(store, [pick(asset!)])).toThrow(assetMessages.missing);
   });
 
-  it('publicAsset drops only the absolute path', async () => {
+  it('publicAsset drops only the absolute paths', async () => {
     const [asset] = await stored(1);
     const shown = publicAsset(asset!);
-    expect(Object.keys(shown)).toEqual(RECORD_KEYS.filter((key) => key !== 'file'));
-    expect({ ...shown, file: asset!.file }).toEqual(asset);
+    expect(Object.keys(shown)).toEqual(RECORD_KEYS.filter((key) => key !== 'file' && key !== 'originalFile'));
+    expect({ ...shown, file: asset!.file, originalFile: asset!.originalFile }).toEqual(asset);
   });
 });
 
@@ -489,7 +558,7 @@ describe('ensureBuiltinAssets', () => {
       ['builtin-grass', '生活场景 · 草坪', 50, 70],
     ]);
     for (const asset of created) {
-      expect(Object.keys(asset)).toEqual(RECORD_KEYS.filter((key) => key !== 'originalMime'));
+      expect(Object.keys(asset)).toEqual(RECORD_KEYS.filter((key) => !UPLOAD_ONLY.includes(key)));
       expect(asset.file).toBe(path.join(mediaDir, `${asset.id}.jpg`));
       expect([asset.url, asset.mime, asset.builtin]).toEqual([`/media/${asset.id}.jpg`, 'image/jpeg', true]);
       expect(asset.createdAt).toMatch(ISO_UTC_MS);

@@ -1,21 +1,27 @@
-// Reference pictures: the stored Asset record, normalising uploads into upright PNGs, the built-in
-// scenes, and the id lookup every id-taking route goes through.
+// Reference pictures: the stored Asset record, normalising uploads into upright PNGs beside the
+// seller's original file, the built-in scenes, and the id lookup every id-taking route goes through.
 import { randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Asset, PictureMime } from '../contract/assets.ts';
+import { pictureExtensions, type Asset, type PictureMime } from '../contract/assets.ts';
+import { downloadName, plainName } from '../contract/file-names.ts';
 import { uploadLimits } from '../contract/limits.ts';
 import { sharedMessages } from '../contract/messages.ts';
+import type { MeasuredFormat } from '../contract/readiness.ts';
+import { heifHeaderBytes, sniffHeif, type HeifKind } from './heif/sniff.ts';
 import { httpError } from './http-error.ts';
-import { encodePicture, PictureError, readPictureInfo, withPictureSlot, type Bounds } from './picture-ops.ts';
-import { plainName } from './plain-name.ts';
+import { readDataFile, writeNewFile } from './data-files.ts';
+import { normalisePhoto, pictureBytes, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
+import type { JudgedFile } from './readiness/measure.ts';
 import type { Store } from './store.ts';
 import { writeAside } from './write-aside.ts';
 
-/** The Asset record as stored: the API's record and the file it names. */
+/** The Asset record as stored: the API's record and the files it names. */
 export interface StoredAsset extends Asset {
   /** Absolute path in the media directory; never leaves the service. */
   file: string;
+  /** Absolute path of the seller's original beside it, when it was kept; never leaves the service. */
+  originalFile?: string;
 }
 
 /** What the upload route hands over for each received file (a subset of multer's file object). */
@@ -26,12 +32,13 @@ export interface ReceivedFile {
 }
 
 export const MAX_LOOKUP_IDS = 30;
-export const SIGNATURE_BYTES = 12;
+/** Bytes read to tell a file's format: the signatures, and the brands of a HEIF file's first box. */
+export const SIGNATURE_BYTES = heifHeaderBytes;
 
 export const assetMessages = {
   noFile: '请选择图片',
   batchTooLarge: sharedMessages.batchTooLarge,
-  unreadable: '无法读取图片，或图片超过 4000 万像素',
+  unreadable: '无法读取图片，请使用 PNG、JPG、WebP 或 HEIC 图片',
   badIds: '参考图参数无效',
   missing: '参考图不存在，请重新上传',
 } as const;
@@ -66,24 +73,48 @@ export const BUILTIN_ASSETS = [
  */
 export const UPLOAD_PNG_OPTIONS = { compressionLevel: 2, adaptiveFiltering: true } as const;
 
+const heifMimes: Readonly<Record<HeifKind, PictureMime>> = {
+  hevc: 'image/heic',
+  av1: 'image/avif',
+  heif: 'image/heif',
+};
+
 /** The format a file's first bytes announce, or null. Bytes missing at the end count as zeros. */
 export function detectPictureMime(header: Uint8Array): PictureMime | null {
   const at = (i: number) => header[i] ?? 0;
   const match = SIGNATURES.find((signature) =>
     signature.parts.every((part) => part.bytes.every((byte, i) => at(part.offset + i) === byte)),
   );
-  return match ? match.mime : null;
+  if (match) return match.mime;
+  const heif = sniffHeif(header);
+  return heif ? heifMimes[heif] : null;
 }
 
-async function readSignature(file: string): Promise<Uint8Array> {
-  const handle = await fs.promises.open(file, 'r');
-  try {
-    const header = Buffer.alloc(SIGNATURE_BYTES);
-    await handle.read(header, 0, SIGNATURE_BYTES, 0);
-    return header;
-  } finally {
-    await handle.close();
-  }
+function heifKindOf(mime: PictureMime): HeifKind | null {
+  const entry = Object.entries(heifMimes).find(([, heifMime]) => heifMime === mime);
+  return entry ? (entry[0] as HeifKind) : null;
+}
+
+/** The readiness check's name of an original's format. */
+const measuredFormats: Readonly<Record<PictureMime, MeasuredFormat>> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpeg',
+  'image/webp': 'webp',
+  'image/heic': 'heic',
+  'image/heif': 'heic',
+  'image/avif': 'avif',
+};
+
+/** What the readiness check judges of an upload: its original's size and format, when it was kept. */
+export function judgedOriginal(asset: StoredAsset): JudgedFile | undefined {
+  if (!asset.original || !asset.originalMime) return undefined;
+  const format = measuredFormats[asset.originalMime];
+  return format ? { bytes: asset.original.bytes, format } : undefined;
+}
+
+/** The format of a file's bytes, from their first `SIGNATURE_BYTES`. */
+function mimeOf(data: Buffer): PictureMime | null {
+  return detectPictureMime(data.subarray(0, SIGNATURE_BYTES));
 }
 
 /**
@@ -95,34 +126,62 @@ export function assetName(clientName: string): string {
   return plainName(base).slice(0, uploadLimits.nameLength);
 }
 
+/** A stored upload's size, and the upright size the photo arrived with. */
+export interface NormalisedSize {
+  width: number;
+  height: number;
+  source: { width: number; height: number };
+}
+
 /**
- * Decodes `source` within the limits of the picture operations, turns it upright by its EXIF
- * orientation and writes it to `target` as PNG at the source's bit depth (8, or 16 for a 16-bit
- * PNG). The orientation tag goes with the rest of the metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
+ * Decodes the photo `source` (PNG, JPEG, WebP or HEIF, told by its first bytes) within the limits of
+ * the picture operations, turns it upright by its EXIF orientation, scales a photo of more than
+ * 40 000 000 pixels down to the largest size within them, and writes it to `target` as PNG at the
+ * source's bit depth (8, or 16 for a 16-bit PNG). The orientation tag goes with the rest of the
+ * metadata, which is not kept. Fails with a PictureError; a failed write fails as the file system says.
  */
 export async function normalisePicture(
   source: string,
   target: string,
   bounds: Bounds = {},
-): Promise<{ width: number; height: number }> {
-  const encoded = await encodePicture(
-    source,
-    { format: 'png', ...UPLOAD_PNG_OPTIONS },
-    // Lossless keeps every sample: a 16-bit PNG is stored at 16 bits, everything else at 8.
-    { ...bounds, orient: true, keepDepth: true },
-  );
-  await fs.promises.writeFile(target, encoded.data);
-  return { width: encoded.width, height: encoded.height };
+): Promise<NormalisedSize> {
+  const data = await pictureBytes(source);
+  return storePhoto(data, mimeOf(data), `${source}-decoded.tif`, target, bounds);
 }
 
-/**
- * The answer to a picture the upload could not convert. A strip beyond 1000:1 and a conversion that
- * ran out of time say so; anything else the decoder refused is the unreadable-picture answer.
- */
+/** normalisePicture of bytes already read; `scratch` is where a HEIC photo's pixels go meanwhile. */
+async function storePhoto(
+  data: Buffer,
+  mime: PictureMime | null,
+  scratch: string,
+  target: string,
+  bounds: Bounds,
+): Promise<NormalisedSize> {
+  const kind = heifKindOf(mime ?? 'image/png');
+  const encoded = await normalisePhoto(
+    data,
+    kind,
+    { format: 'png', ...UPLOAD_PNG_OPTIONS },
+    { ...bounds, scratch },
+  );
+  await fs.promises.writeFile(target, encoded.data);
+  return { width: encoded.width, height: encoded.height, source: encoded.source };
+}
+
+/** Refusals of a photo that say what is wrong with it; anything else is the unreadable-picture answer. */
+const toldFailures: readonly string[] = [
+  'shape',
+  'timeout',
+  'cancelled',
+  'tooManyPixels',
+  'heifTooLarge',
+  'codec',
+] satisfies readonly PictureError['kind'][];
+
+/** The answer to a picture the upload could not convert. */
 function uploadFailure(error: unknown): unknown {
   if (!(error instanceof PictureError)) return error;
-  if (error.kind === 'shape' || error.kind === 'timeout' || error.kind === 'cancelled') return error;
-  return httpError(assetMessages.unreadable);
+  return toldFailures.includes(error.kind) ? error : httpError(assetMessages.unreadable);
 }
 
 async function removeQuietly(files: readonly string[]): Promise<void> {
@@ -160,34 +219,48 @@ export async function importUploads(
   if (bounds.signal?.aborted) stopAll();
   bounds.signal?.addEventListener('abort', stopAll, { once: true });
   const convert = async (received: ReceivedFile, signal: AbortSignal): Promise<StoredAsset> => {
-    const originalMime = detectPictureMime(await readSignature(received.path));
-    if (!originalMime) throw httpError(assetMessages.unreadable);
+    // Read once, through the checked descriptor: the same bytes are converted and kept.
+    const data = (await readDataFile(received.path))?.data;
+    const originalMime = data ? mimeOf(data) : null;
+    if (!data || !originalMime) throw httpError(assetMessages.unreadable);
     const id = randomUUID();
     const filename = `asset-${id}.png`;
     const target = path.join(mediaDir, filename);
-    let size: { width: number; height: number };
+    const extension = pictureExtensions[originalMime];
+    const originalFilename = `original-${id}.${extension}`;
+    const originalFile = path.join(mediaDir, originalFilename);
+    // Noted before anything is written, so that a failure anywhere removes them again.
+    written.push(target, originalFile);
+    let size: NormalisedSize;
     try {
-      const { width, height } = await readPictureInfo(received.path, { signal });
-      size = await withPictureSlot(
-        () => {
-          // Noted before anything is written, so that a failure anywhere removes it again.
-          written.push(target);
-          return normalisePicture(received.path, target, { ...bounds, signal });
-        },
-        { signal, pixels: width * height },
-      );
+      // The picture operations hold one slot of their pool for the whole photo, sized by its decode.
+      // Beside the upload, in the directory that is cleared of a request's files.
+      size = await storePhoto(data, originalMime, `${received.path}-decoded.tif`, target, {
+        ...bounds,
+        signal,
+      });
     } catch (error) {
       throw uploadFailure(error);
     }
+    await writeNewFile(originalFile, data);
+    const name = assetName(received.originalname);
     return {
       id,
-      name: assetName(received.originalname),
+      name,
       file: target,
+      originalFile,
       mime: 'image/png',
       url: `/media/${filename}`,
       width: size.width,
       height: size.height,
       originalMime,
+      original: {
+        url: `/media/${originalFilename}`,
+        name: downloadName(name, extension),
+        bytes: data.length,
+        width: size.source.width,
+        height: size.source.height,
+      },
       builtin: false,
       createdAt: new Date().toISOString(),
     };
@@ -215,9 +288,9 @@ export async function importUploads(
   }
 }
 
-/** The record as the API shows it: everything but the absolute path. */
+/** The record as the API shows it: everything but the absolute paths. */
 export function publicAsset(asset: StoredAsset): Asset {
-  const { file: _file, ...rest } = asset;
+  const { file: _file, originalFile: _originalFile, ...rest } = asset;
   return rest;
 }
 

@@ -7,7 +7,6 @@ import {
   DETAIL_LIMITS,
   batchLimits,
   freeLimits,
-  maxPicturePixels,
   resizeLimits,
   singleJobLimits,
   templateLimits,
@@ -15,8 +14,8 @@ import {
   workflowLimits,
 } from '../contract/limits.ts';
 import { limitMessage, megabytesText, pixelsText, sharedMessages } from '../contract/messages.ts';
-import { assetMessages } from './assets.ts';
 import { resizeMessages } from './jobs/resize.ts';
+import { pictureMessages } from './picture-ops.ts';
 import { batchMessages } from './planning/batches.ts';
 import { freeMessages } from './planning/free-creation.ts';
 import { validationMessages } from './planning/validation.ts';
@@ -26,7 +25,6 @@ import { adaptSystemMessage, typeListMessage } from './templates/assist.ts';
 /** The numerals the workflow messages write their small limits in. */
 const numeral = (n: number) => ['零', '一', '二', '三', '四', '五', '六', '七', '八', '九', '十'][n];
 const { productRatio } = singleJobLimits;
-const pixels = pixelsText(maxPicturePixels);
 
 describe('a fixed message states its limit', () => {
   it.each([
@@ -37,7 +35,11 @@ describe('a fixed message states its limit', () => {
     ['total count', countMessages.total, `1–${singleJobLimits.totalCount} 张`],
     ['count a type gets of a total', countMessages.perType, `最多生成 ${singleJobLimits.count} 张`],
     ['detail page area', detailPixelsMessage, `${pixelsText(DETAIL_LIMITS.maxPixels)}像素`],
-    ['upload decode', assetMessages.unreadable, `${pixels}像素`],
+    [
+      'upload input limit',
+      pictureMessages.tooManyPixels,
+      `超过 ${(uploadLimits.sourcePixels / 1e8).toFixed(2)} 亿像素`,
+    ],
     ['upload batch', sharedMessages.batchTooLarge, `不超过 ${megabytesText(uploadLimits.batchBytes)}`],
     [
       'upload files',

@@ -25,14 +25,14 @@ afterEach(async () => {
 });
 
 /** Work holding a slot for a picture of `pixels` (unknown size when undefined) until its gate opens. */
-function hold(name: string, pixels: number | undefined, signal?: AbortSignal): Promise<void> {
+function hold(name: string, pixels: number | undefined, signal?: AbortSignal, bytes?: number): Promise<void> {
   return withPictureSlot(
     () =>
       new Promise<void>((resolve) => {
         started.push(name);
         gates.set(name, resolve);
       }),
-    { signal, ...(pixels === undefined ? {} : { pixels }) },
+    { signal, ...(pixels === undefined ? {} : { pixels }), ...(bytes === undefined ? {} : { bytes }) },
   );
 }
 
@@ -65,6 +65,25 @@ describe('the pool by picture size', () => {
     open('p0');
     await vi.waitFor(() => expect(started).toHaveLength(expected + 1));
     for (let i = 1; i < expected + 2; i += 1) await vi.waitFor(() => open(`p${i}`));
+    await Promise.all(works);
+  });
+
+  // The pool's whole memory, in bytes of the measure the slots are sized by.
+  const poolBytes = pictureSlots * maxPicturePixels * bytesPerPixel;
+  it.each<[string, number, number]>([
+    ['the whole pool and more', poolBytes * 3, 1],
+    ['half the pool', poolBytes / 2, Math.min(pictureConcurrency, 2)],
+    ['what a picture of the largest size takes', maxPicturePixels * bytesPerPixel, pictureSlots],
+  ])('works on as many pieces of work naming %s of memory at once as fit', async (_name, bytes, expected) => {
+    // Named memory wins over the pixels, which alone would let more in.
+    const works = Array.from({ length: expected + 1 }, (_, i) => hold(`b${i}`, 1, undefined, bytes));
+    await vi.waitFor(() => expect(started).toHaveLength(expected));
+    await settle();
+    expect(started).toHaveLength(expected);
+    for (let i = 0; i < expected + 1; i += 1) {
+      await vi.waitFor(() => expect(gates.has(`b${i}`)).toBe(true));
+      open(`b${i}`);
+    }
     await Promise.all(works);
   });
 

@@ -21,13 +21,18 @@
  *                                              overlaid on the way, in one native call
  *   withPictureSlot(work, bounds)              one slot of the pool held for work of several calls, sized
  *                                              by the picture's pixels when they are known
+ *   normalisePhoto(source, kind, encoding, o)  a seller's photo as an upload stores it: HEIC and AVIF too,
+ *                                              up to sharp's own input limit, shrunk to 40 000 000 pixels
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
+import fs from 'node:fs';
 import os from 'node:os';
 import sharp, { type Sharp } from 'sharp';
-import { maxPicturePixels } from '../contract/limits.ts';
+import { maxPicturePixels, uploadLimits } from '../contract/limits.ts';
 import { limitMessage, pixelsText } from '../contract/messages.ts';
 import { DataFile, readDataFile } from './data-files.ts';
+import { decodeHeif, HeifFailure } from './heif/decode.ts';
+import type { HeifKind } from './heif/sniff.ts';
 import { HttpError } from './http-error.ts';
 
 /**
@@ -73,10 +78,17 @@ export const maxAspect = 1000;
 
 export const readableFormats = ['png', 'jpeg', 'webp'] as const;
 export type ReadableFormat = (typeof readableFormats)[number];
+/** What a read may find: the formats every read takes, and HEIF and TIFF, which only uploads take. */
+export type ReadFormat = ReadableFormat | 'heif' | 'tiff';
 
 export const pictureMessages = {
   unreadable: '无法读取或处理图片',
   tooLarge: `${limitMessage('图片', `不超过 ${pixelsText(maxPicturePixels)}像素`)}，无法处理`,
+  /** A photo beyond what the upload reads at all (`uploadLimits.sourcePixels`). */
+  tooManyPixels: '图片像素过多（超过 2.68 亿像素），无法处理',
+  heifTooLarge: `${limitMessage('HEIC 图片', `不超过 ${pixelsText(uploadLimits.heifPixels)}像素`)}，无法处理`,
+  /** A HEIF file whose pictures are coded with a codec the decoder does not carry. */
+  codec: '不支持此 HEIC 图片的编码格式，请在手机上导出为 JPG 后再上传',
   shape: `图片过于细长，${limitMessage('长宽比', `不超过 ${maxAspect}:1`)}，无法处理`,
   timeout: '图片处理超时，请换一张尺寸较小的图片',
   cancelled: '图片处理已取消',
@@ -133,10 +145,16 @@ export interface SlotBounds extends Bounds {
    * size the service reads.
    */
   pixels?: number;
+  /**
+   * Working memory of the work in bytes, for work whose memory its pixels do not tell (a HEIC decode
+   * in a thread of its own). It takes that share of the budget, up to the whole of it, in place of the
+   * share of `pixels`.
+   */
+  bytes?: number;
 }
 
 export interface PictureInfo {
-  format: ReadableFormat;
+  format: ReadFormat;
   /** Size as shown, after the EXIF orientation. */
   width: number;
   height: number;
@@ -208,7 +226,37 @@ export interface Layer {
   top: number;
 }
 
-const decodeOptions = { limitInputPixels: maxPicturePixels, failOn: 'error' } as const;
+/**
+ * What a read accepts: the formats, the pixels, and the refusal of a picture over them. Every picture
+ * is read the standard way but a seller's photo at upload, and the pixels its HEIC decoder wrote.
+ */
+interface Reading {
+  formats: readonly string[];
+  maxPixels: number;
+  tooLarge: PictureErrorKind;
+}
+
+const standardReading: Reading = {
+  formats: readableFormats,
+  maxPixels: maxPicturePixels,
+  tooLarge: 'tooLarge',
+};
+// sharp names the HEIF container "heif" whatever its codec; only AV1 ones reach it (HEVC goes to the worker).
+const photoReading: Reading = {
+  formats: [...readableFormats, 'heif'],
+  maxPixels: uploadLimits.sourcePixels,
+  tooLarge: 'tooManyPixels',
+};
+// The uncompressed TIFF the HEIC decoder wrote; the service's own file, never one from outside.
+const decodedHeifReading: Reading = {
+  formats: ['tiff'],
+  maxPixels: uploadLimits.heifPixels,
+  tooLarge: 'heifTooLarge',
+};
+
+function decodeOptions(reading: Reading) {
+  return { limitInputPixels: reading.maxPixels, failOn: 'error' } as const;
+}
 
 // libvips keeps recently read files open in its operation cache, and with them the disk space of
 // every removed upload until the cache evicts them; the service reads a file for one job and moves
@@ -315,7 +363,7 @@ export function pictureSlotsInUse(): number {
  */
 export async function withPictureSlot<T>(work: () => Promise<T>, bounds: SlotBounds = {}): Promise<T> {
   if (heldSlot.getStore()) return work();
-  const release = await pool.acquire(slotPixels(bounds.pixels), bounds.signal);
+  const release = await pool.acquire(slotPixels(bounds), bounds.signal);
   const slot: Slot = { running: new Set() };
   try {
     return await heldSlot.run(slot, work);
@@ -324,8 +372,14 @@ export async function withPictureSlot<T>(work: () => Promise<T>, bounds: SlotBou
   }
 }
 
-/** The share of the pool a picture of `pixels` takes: its pixels, at most those of the largest picture. */
-function slotPixels(pixels: number | undefined): number {
+/**
+ * The share of the pool work takes: the working memory it names, up to the whole pool; else its
+ * picture's pixels, at most those of the largest picture.
+ */
+function slotPixels({ pixels, bytes }: SlotBounds): number {
+  if (bytes !== undefined && Number.isFinite(bytes)) {
+    return Math.min(pool.capacity, Math.max(1, Math.ceil(bytes / bytesPerPixel)));
+  }
   if (pixels === undefined || !Number.isFinite(pixels)) return maxPicturePixels;
   return Math.min(maxPicturePixels, Math.max(1, Math.ceil(pixels)));
 }
@@ -335,11 +389,11 @@ function cancelledBy(signal: AbortSignal | undefined): void {
 }
 
 /** The service's failure for whatever the library threw. */
-function pictureFailure(error: unknown): PictureError {
+function pictureFailure(error: unknown, reading: Reading = standardReading): PictureError {
   if (error instanceof PictureError) return error;
   const text = error instanceof Error ? error.message : String(error);
   if (/^timeout\b/.test(text)) return new PictureError('timeout', { cause: error });
-  if (/pixel limit/i.test(text)) return new PictureError('tooLarge', { cause: error });
+  if (/pixel limit/i.test(text)) return new PictureError(reading.tooLarge, { cause: error });
   return new PictureError('unreadable', { cause: error });
 }
 
@@ -406,12 +460,18 @@ export async function pictureBytes(source: PictureSource): Promise<Buffer> {
   return read.data;
 }
 
-async function probe(source: Buffer): Promise<PictureInfo> {
-  const meta = await sharp(source, decodeOptions).metadata();
-  const format = readableFormats.find((f) => f === meta.format);
+async function probe(source: Buffer, reading: Reading = standardReading): Promise<PictureInfo> {
+  const meta = await sharp(source, decodeOptions(reading))
+    .metadata()
+    .catch((error: unknown) => {
+      throw pictureFailure(error, reading);
+    });
   // Other formats are never read from outside: SVG could name other files, GIF and TIFF are not offered.
-  if (!format || !meta.width || !meta.height) throw new PictureError('unreadable');
-  if (meta.width * meta.height > maxPicturePixels) throw new PictureError('tooLarge');
+  if (!reading.formats.includes(meta.format ?? '') || !meta.width || !meta.height) {
+    throw new PictureError('unreadable');
+  }
+  const format = meta.format as ReadFormat;
+  if (meta.width * meta.height > reading.maxPixels) throw new PictureError(reading.tooLarge);
   if (Math.max(meta.width, meta.height) > maxAspect * Math.min(meta.width, meta.height)) {
     throw new PictureError('shape');
   }
@@ -458,15 +518,15 @@ interface Pipeline {
   info: PictureInfo | null;
 }
 
-async function open(input: PictureInput, options: ReadOptions): Promise<Pipeline> {
+async function open(input: PictureInput, options: ReadOptions, reading: Reading): Promise<Pipeline> {
   if (isRaw(input)) return { image: fromRaw(input), info: null };
   if (isCanvas(input)) {
     const { width, height, background } = input.canvas;
     return { image: sharp({ create: { width, height, channels: 3, background } }), info: null };
   }
   const bytes = await pictureBytes(input);
-  const info = await probe(bytes);
-  return { image: sharp(bytes, { ...decodeOptions, autoOrient: options.orient ?? true }), info };
+  const info = await probe(bytes, reading);
+  return { image: sharp(bytes, { ...decodeOptions(reading), autoOrient: options.orient ?? true }), info };
 }
 
 function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number; height: number } {
@@ -501,8 +561,12 @@ function scaled(image: Sharp, size: { width: number; height: number }, box: Box)
 }
 
 /** The decode, scale, flatten and overlay part every operation shares. */
-async function prepared(input: PictureInput, options: ReadOptions & { box?: Box }): Promise<Pipeline> {
-  const pipeline = await open(input, options);
+async function prepared(
+  input: PictureInput,
+  options: ReadOptions & { box?: Box },
+  reading: Reading = standardReading,
+): Promise<Pipeline> {
+  const pipeline = await open(input, options, reading);
   let { image } = pipeline;
   const { crop, box } = options;
   if (crop && box?.fit === 'cover') {
@@ -592,17 +656,149 @@ export function encodePicture(
   encoding: Encoding,
   options: EncodeOptions = {},
 ): Promise<EncodedPicture> {
-  return call(options, async (seconds) => {
-    const { image, info } = await prepared(input, options);
-    // sharp writes 8 bits per channel unless told to keep 16.
-    const kept = options.keepDepth === true && encoding.format === 'png' && info?.depth === 16;
-    const grey = info !== null && info.channels - (info.hasAlpha ? 1 : 0) === 1;
-    const { data, info: written } = await encoder(
-      kept ? image.toColourspace(grey ? 'grey16' : 'rgb16') : image,
-      encoding,
-    )
-      .timeout({ seconds })
-      .toBuffer({ resolveWithObject: true });
-    return { data, format: encoding.format, width: written.width, height: written.height };
-  });
+  return call(options, (seconds) => encoded(input, encoding, options, seconds, standardReading));
+}
+
+async function encoded(
+  input: PictureInput,
+  encoding: Encoding,
+  options: EncodeOptions,
+  seconds: number,
+  reading: Reading,
+): Promise<EncodedPicture> {
+  const { image, info } = await prepared(input, options, reading);
+  // sharp writes 8 bits per channel unless told to keep 16.
+  const kept = options.keepDepth === true && encoding.format === 'png' && info?.depth === 16;
+  const grey = info !== null && info.channels - (info.hasAlpha ? 1 : 0) === 1;
+  const { data, info: written } = await encoder(
+    kept ? image.toColourspace(grey ? 'grey16' : 'rgb16') : image,
+    encoding,
+  )
+    .timeout({ seconds })
+    .toBuffer({ resolveWithObject: true });
+  return { data, format: encoding.format, width: written.width, height: written.height };
+}
+
+// ------------------------------------------------------------------------------------ photos at upload
+
+/**
+ * The largest size within `most` pixels at the proportions of width × height: both sides scaled by the
+ * same factor and rounded down (8160 × 6120 within 40 000 000 is 7302 × 5477). A picture within it
+ * keeps its size.
+ */
+export function sizeWithin(width: number, height: number, most: number): { width: number; height: number } {
+  if (width * height <= most) return { width, height };
+  const scale = Math.sqrt(most / (width * height));
+  return { width: Math.max(1, Math.floor(width * scale)), height: Math.max(1, Math.floor(height * scale)) };
+}
+
+/** A photo as the upload stores it, and the upright size it arrived with. */
+export interface NormalisedPhoto extends EncodedPicture {
+  source: { width: number; height: number };
+}
+
+export interface PhotoOptions extends Bounds {
+  /**
+   * A path beside the upload that does not exist yet: a HEIC photo's decoded pixels are put there
+   * while it is converted, and removed again in every case.
+   */
+  scratch: string;
+}
+
+/**
+ * Working memory of one HEIC photo, measured in the service (npm run bench -- photos): the decoder's
+ * thread and its code take about 40 MiB; its picture buffers, then the decoded pixels read back for the
+ * PNG, up to twelve bytes a pixel (one 12-megapixel HEIC raised the peak by 180 MiB, one single-frame
+ * 48-megapixel one by 535 MiB; the tiled files phones write take less). Two 12-megapixel photos fit
+ * the budget at once, and one of 48 megapixels takes all of it.
+ */
+export const heifWorkerBytes = 40 * 1024 * 1024;
+export const heifBytesPerPixel = 12;
+
+/** The box a photo of this upright size is scaled into, or none when it is small enough. */
+function shrinkBox(info: { width: number; height: number }): Box | undefined {
+  const size = sizeWithin(info.width, info.height, maxPicturePixels);
+  if (size.width === info.width && size.height === info.height) return undefined;
+  return { ...size, fit: 'fill' };
+}
+
+function heifPictureFailure(error: unknown): unknown {
+  if (!(error instanceof HeifFailure)) return error;
+  const kind = error.kind === 'tooLarge' ? 'heifTooLarge' : error.kind;
+  return new PictureError(kind, { cause: error });
+}
+
+/**
+ * A seller's photo as an upload stores it: `encoding` of the picture upright by its EXIF orientation,
+ * 16-bit PNG kept at 16 bits, and a photo of more than 40 000 000 pixels scaled down to the largest size
+ * within them at its own proportions. Read are PNG, JPEG, WebP and HEIF (`kind`, from the file's first
+ * box: HEVC in a decoder thread of its own, AV1 by sharp, one whose brands name no codec tried in
+ * that order), up to `uploadLimits.sourcePixels` (HEIC up to `uploadLimits.heifPixels`) and 1000:1.
+ * One slot of the pool is held for the whole photo, sized by what its decode takes.
+ */
+export async function normalisePhoto(
+  source: PictureSource,
+  kind: HeifKind | null,
+  encoding: Encoding,
+  options: PhotoOptions,
+): Promise<NormalisedPhoto> {
+  const encodeOptions: EncodeOptions = { ...options, orient: true, keepDepth: true };
+  const bytes = await pictureBytes(source);
+  const info = await call(options, () => probe(bytes, photoReading));
+  const pixels = info.width * info.height;
+  // The first box and the decoder must agree that this is HEIF, or that it is not.
+  if ((kind !== null) !== (info.format === 'heif')) throw new PictureError('unreadable');
+  if (kind === 'hevc' || kind === 'heif') {
+    try {
+      return await heifPhoto(bytes, info, encoding, { ...encodeOptions, scratch: options.scratch });
+    } catch (error) {
+      // Brands that name no codec: the pictures may be AV1, which sharp decodes itself.
+      if (!(kind === 'heif' && error instanceof PictureError && error.kind === 'codec')) throw error;
+    }
+  }
+  const photo = await withPictureSlot(
+    () =>
+      call(encodeOptions, (seconds) =>
+        encoded(bytes, encoding, { ...encodeOptions, box: shrinkBox(info) }, seconds, photoReading),
+      ),
+    { signal: options.signal, pixels },
+  );
+  return { ...photo, source: { width: info.width, height: info.height } };
+}
+
+async function heifPhoto(
+  source: Buffer,
+  info: PictureInfo,
+  encoding: Encoding,
+  options: EncodeOptions & { scratch: string },
+): Promise<NormalisedPhoto> {
+  if (info.width * info.height > uploadLimits.heifPixels) throw new PictureError('heifTooLarge');
+  const { scratch, ...encodeOptions } = options;
+  return withPictureSlot(
+    async () => {
+      try {
+        const decoded = await decodeHeif(source, scratch, {
+          maxPixels: uploadLimits.heifPixels,
+          ...(options.signal ? { signal: options.signal } : {}),
+          timeoutMs: (options.timeoutSeconds ?? pictureTimeoutSeconds) * 1000,
+        }).catch((error: unknown) => {
+          throw heifPictureFailure(error);
+        });
+        // No EXIF orientation reaches the decoded pixels: the file's own transforms were applied.
+        const photo = await call(encodeOptions, (seconds) =>
+          encoded(
+            scratch,
+            encoding,
+            { ...encodeOptions, box: shrinkBox(decoded) },
+            seconds,
+            decodedHeifReading,
+          ),
+        );
+        return { ...photo, source: { width: decoded.width, height: decoded.height } };
+      } finally {
+        await fs.promises.rm(scratch, { force: true });
+      }
+    },
+    { signal: options.signal, bytes: heifWorkerBytes + info.width * info.height * heifBytesPerPixel },
+  );
 }

@@ -35,11 +35,14 @@ describe('start of the page', () => {
     expect(screen.getByText('预览版 0.3.6')).toBeTruthy();
   });
 
-  it('shows the disconnected state when the bootstrap call fails', async () => {
+  it('shows the disconnected state in its own words when the bootstrap call finds no service', async () => {
     service.bootstrapError = 'Failed to fetch';
     render(<App />);
     expect(await screen.findByRole('heading', { name: '本地服务未连接' })).toBeTruthy();
-    expect(screen.getByText('Failed to fetch')).toBeTruthy();
+    expect(screen.queryByText('Failed to fetch')).toBeNull();
+    // The failure text and the bar at the top say the same.
+    expect(screen.getAllByText('本地服务连接中断，正在重连')).toHaveLength(2);
+    expect(document.querySelector('.offline-bar')?.textContent).toBe('本地服务连接中断，正在重连');
     expect(screen.getByRole('button', { name: '重新连接' })).toBeTruthy();
   });
 
@@ -137,18 +140,22 @@ describe('module drafts', () => {
     expect(screen.getByText('2/10')).toBeTruthy();
   });
 
-  it('sends 16 files in two requests of 15 and 1 and selects them all', async () => {
+  it('sends 16 files one to a request and selects them all in the chosen order', async () => {
     const user = userEvent.setup();
     const { container } = await renderReady();
     await user.click(screen.getByRole('button', { name: /图片裂变/ }));
     const files = Array.from({ length: 16 }, (_, i) => png(`p${i}.png`));
     await user.upload(container.querySelector<HTMLInputElement>('input[type="file"]')!, files);
     await screen.findByText('已添加 16 张参考图');
-    expect(service.calls.filter((c) => c.path === '/api/assets').map((c) => c.files)).toEqual([15, 1]);
+    expect(service.calls.filter((c) => c.path === '/api/assets').map((c) => c.files)).toEqual(
+      Array<number>(16).fill(1),
+    );
     expect(screen.getByText('16/20')).toBeTruthy();
+    const shown = [...container.querySelectorAll<HTMLImageElement>('.thumbs img')].map((img) => img.alt);
+    expect(shown).toEqual(files.map((file) => file.name));
   });
 
-  it('refuses an upload over the limit before sending anything', async () => {
+  it('adds the first files of a selection over the limit and says how many were left', async () => {
     const user = userEvent.setup();
     const { container } = await renderReady();
     await user.click(screen.getByRole('button', { name: /买家秀/ }));
@@ -156,8 +163,24 @@ describe('module drafts', () => {
       container.querySelector<HTMLInputElement>('input[type="file"]')!,
       Array.from({ length: 6 }, (_, i) => png(`b${i}.png`)),
     );
+    expect(await screen.findByText('已添加 5 张，1 张超出上限未添加')).toBeTruthy();
+    expect(service.calls.filter((c) => c.path === '/api/assets')).toHaveLength(5);
+    expect(screen.getByText('5/5')).toBeTruthy();
+  });
+
+  it('refuses a selection when the list is full before sending anything', async () => {
+    const user = userEvent.setup();
+    const { container } = await renderReady();
+    await user.click(screen.getByRole('button', { name: /买家秀/ }));
+    const input = container.querySelector<HTMLInputElement>('input[type="file"]')!;
+    await user.upload(
+      input,
+      Array.from({ length: 5 }, (_, i) => png(`b${i}.png`)),
+    );
+    await screen.findByText('已添加 5 张参考图');
+    await user.upload(input, [png('b5.png')]);
     expect(await screen.findByText('最多选择 5 张参考图')).toBeTruthy();
-    expect(service.calls.some((c) => c.path === '/api/assets')).toBe(false);
+    expect(service.calls.filter((c) => c.path === '/api/assets')).toHaveLength(5);
   });
 
   it('refuses a selection over the page limit in the assets dialog', async () => {
@@ -340,5 +363,32 @@ describe('design styles', () => {
     setItem.mockRestore();
     expect(screen.getByText('风格保存失败')).toBeTruthy();
     expect(screen.queryByText('满了')).toBeNull();
+  });
+});
+
+describe('the guide', () => {
+  it('opens inside the page from the module bar and returns to the module it covered', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(screen.getByRole('button', { name: /详情图/ }));
+    await user.click(screen.getByRole('button', { name: '官网&教程' }));
+    const guide = screen.getByRole('article', { name: '使用指南' });
+    for (const section of ['第一步', '连接作图模型', '各个模块', '上架检查测什么', '文件保存在哪里'])
+      expect(within(guide).getByRole('region', { name: section })).toBeTruthy();
+    expect(within(guide).getByText('复刻竞品图')).toBeTruthy();
+    expect(document.querySelectorAll('a[target="_blank"]')).toHaveLength(0);
+    await user.click(within(guide).getByRole('button', { name: '返回工作台' }));
+    expect(screen.queryByRole('article', { name: '使用指南' })).toBeNull();
+    expect(screen.getByRole('region', { name: /详情图/ })).toBeTruthy();
+  });
+
+  it('is offered by the first run, which says that without a model the pictures are placeholders', async () => {
+    const user = userEvent.setup();
+    await renderReady();
+    expect(screen.getByText(/带水印占位图/)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '查看使用指南' }));
+    expect(screen.getByRole('article', { name: '使用指南' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: /主图/ }));
+    expect(screen.queryByRole('article', { name: '使用指南' })).toBeNull();
   });
 });

@@ -2,6 +2,8 @@
 // header, module bar and sidebar, with every layer above the page and the page's one file chooser.
 import { isActive } from '../contract/jobs.ts';
 import { FileChooser } from './controls/FileChooser.tsx';
+import { useServiceReachable } from './controls/useServiceReachable.ts';
+import { unreachableMessage } from './service/reachability.ts';
 import { useWorkbenchPage } from './hooks/useWorkbenchPage.ts';
 import { Header } from './shell/Header.tsx';
 import { Layers } from './shell/Layers.tsx';
@@ -14,12 +16,23 @@ export function App() {
   const { store, state, narrow, open } = page;
   const { module } = state;
   const inCanvas = module === 'canvas';
+  const reachable = useServiceReachable();
   return (
-    <div className={narrow ? 'shell shell--narrow' : 'shell'}>
+    <div
+      className={['shell', narrow ? 'shell--narrow' : '', reachable ? '' : 'shell--offline']
+        .filter(Boolean)
+        .join(' ')}
+    >
+      {reachable ? null : (
+        // Stays while the service cannot be reached; the job poll keeps trying and takes it away.
+        <div className="offline-bar" role="alert">
+          {unreachableMessage}
+        </div>
+      )}
       <Header
         updateSupported={page.updates.state.supported}
         showTools={inCanvas}
-        offline={Boolean(state.bootstrapError)}
+        offline={Boolean(state.bootstrapError) || !reachable}
         templateKnown={state.template !== null}
         onTemplates={open.templates}
         onSettings={open.settings}
@@ -34,6 +47,7 @@ export function App() {
         onCanvas={() => store.switchModule('canvas')}
         onTemplates={open.templates}
         onSettings={open.settings}
+        onGuide={open.guide}
         onAbout={() => page.dialogs.openDialog('about')}
       />
       <div className="shell__body">

@@ -26,7 +26,12 @@ window.benchStore = async (documentText, blocks, perBlock) => {
       upload: () => Promise.reject(new Error('no upload')),
       download: () => undefined,
     },
-    { notify: (message) => errors.push(message), asset: () => undefined, reference: () => undefined },
+    {
+      notify: (message) => errors.push(message),
+      asset: () => undefined,
+      reference: () => undefined,
+      exportName: () => 'bench.png',
+    },
   );
   const view = await createFabricView(document.getElementById('host')!, controller);
   await controller.start(view);

@@ -55,6 +55,20 @@ export async function until(test: () => Promise<boolean>, what: string, tries = 
  * (none by default, so the next job is refused with 429); `release` cancels them. The service's
  * provider settings must point at `provider`.
  */
+/** The body of a confirmed main job of one white-background picture from the configured model. */
+export function paidMainJob(assetId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    mode: 'main',
+    engine: 'api',
+    confirmed: true,
+    ratio: '1:1',
+    count: 1,
+    types: ['white-bg'],
+    assetIds: [assetId],
+    ...extra,
+  };
+}
+
 export async function holdQueue(
   origin: string,
   provider: FakeProvider,
@@ -69,15 +83,7 @@ export async function holdQueue(
     for (const id of held.splice(0)) await api(`/jobs/${id}/cancel`, 'POST', {});
   };
   for (let i = 0; i < activeJobLimit - room; i++) {
-    const made = await api<{ id: string }>('/jobs', 'POST', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset],
-    });
+    const made = await api<{ id: string }>('/jobs', 'POST', paidMainJob(asset));
     if (made.status !== 201) {
       await release();
       throw new Error(`a held job was refused with ${made.status}`);

@@ -8,9 +8,10 @@ import type { Readable, Writable } from 'node:stream';
 import { ZipFile } from 'yazl';
 import type { Job } from '../../contract/jobs.ts';
 import { reviewsFileName, reviewsText } from '../../contract/review-drafts.ts';
+import { cleanName, exportStamp } from '../../contract/file-names.ts';
 import { DataFile } from '../data-files.ts';
 import { openOutputFile } from '../media/output-files.ts';
-import { cleanName, uniqueNames } from './names.ts';
+import { uniqueNames } from './names.ts';
 
 export interface ArchiveEntry {
   /** Path inside the archive: a cleaned name, below a cleaned folder name in an archive of several jobs. */
@@ -63,19 +64,15 @@ async function jobEntries(mediaDir: string, job: Job): Promise<ArchiveEntry[]> {
   }
   const reviews = reviewsOf(job);
   if (job.mode === 'buyer-show' && reviews.length > 0)
-    entries.push({ path: reviewsFileName, mtime: jobTime(job), source: { text: reviewsText(reviews) } });
+    entries.push({ path: reviewsFileName(job), mtime: jobTime(job), source: { text: reviewsText(reviews) } });
   const names = uniqueNames(entries.map((entry) => entry.path));
   return entries.map((entry, i) => ({ ...entry, path: names[i] as string }));
 }
 
-const pad = (n: number) => String(n).padStart(2, '0');
-
 /** A job's folder in an archive of several: its local creation time and its title. */
 export function jobFolderName(job: Job): string {
   const created = new Date(Date.parse(job.createdAt));
-  const time = Number.isNaN(created.getTime())
-    ? ''
-    : `${pad(created.getMonth() + 1)}${pad(created.getDate())}-${pad(created.getHours())}${pad(created.getMinutes())} `;
+  const time = Number.isNaN(created.getTime()) ? '' : `${exportStamp(created)} `;
   return cleanName(`${time}${typeof job.title === 'string' ? job.title : ''}`, '任务');
 }
 

@@ -1,5 +1,7 @@
 // Job creation, translation fan-out, retry and the building of Job records.
 import crypto from 'node:crypto';
+import type { Asset } from '../../contract/assets.ts';
+import { splitExtension } from '../../contract/file-names.ts';
 import { isRecord } from '../../contract/guards.ts';
 import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
@@ -35,11 +37,18 @@ export const jobMessages = {
   unknown: '任务不存在',
 } as const;
 
-export function jobTitle(request: JobRequest): string {
+/**
+ * The title of a job: a translation's language, else the product name, else for a tool job the name of
+ * its first reference without its extension (so that two jobs of the same tool can be told apart and
+ * their downloads do not share one name), else "自由创作" or "未命名商品".
+ */
+export function jobTitle(request: JobRequest, references: readonly Pick<Asset, 'name'>[] = []): string {
   if (request.mode === 'tools' && !isToolBatch(request) && isTranslation(request)) {
     return `图文翻译 · ${String(request.language)}`;
   }
   if (typeof request.productName === 'string' && request.productName) return request.productName;
+  const reference = request.mode === 'tools' ? splitExtension(references[0]?.name ?? '').stem.trim() : '';
+  if (reference) return reference;
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }
 
@@ -55,6 +64,7 @@ export function buildJob(
   template: Template,
   plans: Plan[],
   settings: ProviderConfig,
+  references: readonly Pick<Asset, 'name'>[] = [],
 ): PictureJob {
   const engine = input.engine === 'api' ? 'api' : 'preview';
   const workflow = isWorkflowMode(input.mode);
@@ -64,7 +74,7 @@ export function buildJob(
     engine,
     mode: input.mode,
     status: 'queued',
-    title: jobTitle(input),
+    title: jobTitle(input, references),
     input,
     plans,
     outputs: [],
@@ -102,7 +112,7 @@ export function createJob(ctx: JobsContext, body: unknown): PictureJob {
   delete input.confirmed;
   input.templateId = template.id;
   const plans = assemblePrompts(input, template, references);
-  const job = buildJob(input, template, plans, settings);
+  const job = buildJob(input, template, plans, settings, references);
   ctx.store.put('jobs', job.id, job);
   ctx.scheduler.enqueue(job, settings);
   return job;

@@ -7,7 +7,7 @@ import path from 'node:path';
 import type { Job, Output } from '../../contract/jobs.ts';
 import { writeNewFile } from '../data-files.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
-import { plainName } from '../plain-name.ts';
+import { plainName } from '../../contract/file-names.ts';
 import { redact } from '../provider/redact.ts';
 import type { Store } from '../store.ts';
 

@@ -2,7 +2,7 @@
 // picture operations: pixel size, file size and format, the border band's distances from pure white,
 // and the bounding box of what is not background. They name no rule, so the page judges one
 // measurement by any rule set.
-import type { PictureFigures } from '../../contract/readiness.ts';
+import type { MeasuredFormat, PictureFigures } from '../../contract/readiness.ts';
 import {
   decodePicture,
   pictureBytes,
@@ -83,8 +83,22 @@ export function pixelFigures(picture: RawPicture): Pick<PictureFigures, 'border'
   };
 }
 
-/** Every figure of the check for one picture, read upright at its full size. */
-export async function measurePicture(source: PictureSource, bounds: Bounds = {}): Promise<PictureFigures> {
+/** The file a seller judges when it is not the one measured: an upload's original. */
+export interface JudgedFile {
+  bytes: number;
+  format: MeasuredFormat;
+}
+
+/**
+ * Every figure of the check for one picture, read upright at its full size. With `judged`, the file
+ * size and format are that file's (the seller's original of an upload) and only the pixels are
+ * measured on `source` (the picture the jobs use).
+ */
+export async function measurePicture(
+  source: PictureSource,
+  bounds: Bounds = {},
+  judged?: JudgedFile,
+): Promise<PictureFigures> {
   // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
   return withPictureSlot(async () => {
     const bytes = await pictureBytes(source);
@@ -93,8 +107,9 @@ export async function measurePicture(source: PictureSource, bounds: Bounds = {})
     return {
       width: picture.width,
       height: picture.height,
-      bytes: bytes.length,
-      format: info.format,
+      bytes: judged?.bytes ?? bytes.length,
+      // The standard read takes PNG, JPEG and WebP only.
+      format: judged?.format ?? (info.format as MeasuredFormat),
       hasAlpha: info.hasAlpha,
       ...pixelFigures(picture),
     };

@@ -1,7 +1,13 @@
-// Tiny pictures for tests, made with sharp or assembled byte by byte where a decoder must be fooled.
+// Tiny pictures for tests, made with sharp or assembled byte by byte where a decoder must be fooled;
+// HEIC files, which sharp cannot write, with Debian's heif-enc.
+import { execFile } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import type { Sharp } from 'sharp';
+import { tempDir } from './temp-dir.ts';
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -172,3 +178,57 @@ export const slowComposition = {
     top: 0,
   },
 } as const;
+
+/** The PNG or JPEG `source` coded by heif-enc as HEIC, or as AVIF with `av1`. */
+export async function heifOf(source: Buffer, options: { av1?: boolean } = {}): Promise<Buffer> {
+  const { dir, cleanup } = tempDir('pixmint-heif-');
+  try {
+    const input = path.join(dir, source[0] === 0xff ? 'in.jpg' : 'in.png');
+    fs.writeFileSync(input, source);
+    const target = path.join(dir, options.av1 ? 'out.avif' : 'out.heic');
+    await promisify(execFile)('heif-enc', ['-q', '90', ...(options.av1 ? ['-A'] : []), input, '-o', target]);
+    return fs.readFileSync(target);
+  } finally {
+    cleanup();
+  }
+}
+
+/**
+ * A HEIC file (HEVC pictures) of the pattern, coded from a PNG or, with `orientation`, from a JPEG
+ * carrying that EXIF orientation (heif-enc copies the Exif block but writes no HEIF rotation).
+ * `alpha` adds the half-transparent alpha channel, `profile` embeds sharp's Display P3 profile, `av1`
+ * codes the pictures in AV1 (an AVIF file).
+ */
+export async function heifFile(
+  width: number,
+  height: number,
+  options: { alpha?: boolean; orientation?: number; profile?: 'p3'; av1?: boolean } = {},
+): Promise<Buffer> {
+  let image = picture(width, height, options.alpha ? 4 : 3);
+  if (options.profile) image = image.withIccProfile(options.profile);
+  const source = options.orientation
+    ? await image.jpeg({ quality: 95 }).withMetadata({ orientation: options.orientation }).toBuffer()
+    : await image.png().toBuffer();
+  return heifOf(source, { av1: options.av1 ?? false });
+}
+
+/** The HEIF file with every brand of its first box renamed (a HEIC brand over AV1 pictures, say). */
+export function withBrands(file: Buffer, from: string, to: string): Buffer {
+  const copy = Buffer.from(file);
+  const size = copy.readUInt32BE(0);
+  for (let at = 8; at + 4 <= size; at += 4) {
+    if (copy.toString('latin1', at, at + 4) === from) copy.write(to, at, 'latin1');
+  }
+  return copy;
+}
+
+/** The HEIF file with the size its "ispe" boxes claim changed, over the same coded pictures. */
+export function withClaimedSize(file: Buffer, width: number, height: number): Buffer {
+  const copy = Buffer.from(file);
+  for (let at = copy.indexOf('ispe', 0, 'latin1'); at >= 0; at = copy.indexOf('ispe', at + 4, 'latin1')) {
+    // After the type: version and flags, then width and height.
+    copy.writeUInt32BE(width, at + 8);
+    copy.writeUInt32BE(height, at + 12);
+  }
+  return copy;
+}

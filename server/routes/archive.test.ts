@@ -134,7 +134,9 @@ describe('GET /api/jobs/{id}/archive', () => {
       outputs: [output(file.url, '评价-1.jpg')],
     });
     const entries = await readZip((await download(jobArchivePath(job.id))).body);
-    expect(entries.map((entry) => entry.name)).toEqual(['评价-1.jpg', reviewsFileName]);
+    // Named after the job and its time, as the page names the file it saves.
+    expect(entries.map((entry) => entry.name)).toEqual(['评价-1.jpg', reviewsFileName(job)]);
+    expect(entries[1]!.name).toMatch(/^买家秀-AI评价创作草稿-\d{4}-\d{4}\.txt$/);
     expect(entries[1]!.data.toString('utf8')).toBe(reviewsText(reviews));
     expect(entries[1]!.data.toString('utf8')).toBe(`1. ${reviews[0]}\n\n2. ${reviews[1]}`);
   });

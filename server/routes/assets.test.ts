@@ -9,20 +9,22 @@ import type { StoredAsset } from '../../lib/assets.ts';
 import { pictureMessages } from '../../lib/picture-ops.ts';
 import {
   bilevelPng,
+  heifFile,
   jpeg,
   notPictures,
   oversizedHeaderPng,
   png,
   truncatedJpeg,
   webp,
+  withBrands,
 } from '../../lib/testing/fixtures.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
 
 const MiB = 1024 * 1024;
 const LIMIT_MESSAGE = '图片过大或数量超限（每张最多 100MB，最多 15 张）';
-const TYPE_MESSAGE = '仅支持 PNG、JPG、WebP 图片';
-const UNREADABLE = '无法读取图片，或图片超过 4000 万像素';
+const TYPE_MESSAGE = '仅支持 PNG、JPG、WebP、HEIC 图片';
+const UNREADABLE = '无法读取图片，请使用 PNG、JPG、WebP 或 HEIC 图片';
 
 /** A file part: its bytes, optionally followed by zeros up to `size` (streamed, never held whole). */
 interface Part {
@@ -165,6 +167,7 @@ afterEach(() => {
   for (const asset of test.service.store.list<StoredAsset>('assets')) {
     test.service.store.delete('assets', asset.id);
     fs.rmSync(asset.file, { force: true });
+    if (asset.originalFile) fs.rmSync(asset.originalFile, { force: true });
   }
 });
 
@@ -203,15 +206,33 @@ describe('POST /api/assets accepts', () => {
       ['side.png', 30, 20, 'image/png', 'image/png', false],
       ['top.webp', 16, 24, 'image/png', 'image/webp', false],
     ]);
-    for (const asset of assets) {
+    const extensions = ['jpg', 'png', 'webp'];
+    for (const [index, asset] of assets.entries()) {
       expect(asset).not.toHaveProperty('file');
+      expect(asset).not.toHaveProperty('originalFile');
       const record = test.service.store.get<StoredAsset>('assets', asset.id);
-      expect(record).toEqual({ ...asset, file: path.join(mediaDir, `asset-${asset.id}.png`) });
+      const original = `original-${asset.id}.${extensions[index]}`;
+      expect(record).toEqual({
+        ...asset,
+        file: path.join(mediaDir, `asset-${asset.id}.png`),
+        originalFile: path.join(mediaDir, original),
+      });
       const meta = await sharp(record!.file).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['png', asset.width, asset.height]);
       const served = await fetch(`${test.origin}${asset.url}`);
       expect(served.status).toBe(200);
       expect((await sharp(Buffer.from(await served.arrayBuffer())).metadata()).width).toBe(asset.width);
+      // The seller's file, byte for byte, under its own name and at the size it arrived with.
+      const uploaded = parts[index]!.bytes!;
+      expect(asset.original).toEqual({
+        url: `/media/${original}`,
+        name: asset.name,
+        bytes: uploaded.length,
+        width: asset.width,
+        height: asset.height,
+      });
+      const kept = await fetch(`${test.origin}${asset.original!.url}`);
+      expect(Buffer.from(await kept.arrayBuffer()).equals(uploaded)).toBe(true);
     }
     expect(fs.readdirSync(uploadDir)).toEqual([]);
   });
@@ -223,6 +244,22 @@ describe('POST /api/assets accepts', () => {
       [7, 5, 'image/png'],
     ],
     ['exactly 40 000 000 pixels', async () => [{ bytes: bilevelPng(8000, 5000) }], [8000, 5000, 'image/png']],
+    [
+      'a HEIC declared as image/heic',
+      async () => [{ type: 'image/heic', filename: 'IMG_0001.HEIC', bytes: await heifFile(40, 30) }],
+      [40, 30, 'image/heic'],
+    ],
+    [
+      'an AVIF declared as image/avif',
+      async () => [{ type: 'image/avif', filename: 'a.avif', bytes: await heifFile(40, 30, { av1: true }) }],
+      [40, 30, 'image/avif'],
+    ],
+    // 40 005 000 pixels: scaled by one factor to the largest size within 40 000 000.
+    [
+      '8001 × 5000 pixels, scaled down',
+      async () => [{ bytes: bilevelPng(8001, 5000) }],
+      [8000, 4999, 'image/png'],
+    ],
     ['a strip of 1000:1', async () => [{ bytes: bilevelPng(100_000, 100) }], [100_000, 100, 'image/png']],
     [
       'a file of exactly 100 MiB',
@@ -292,8 +329,16 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
     ['an SVG declared as PNG', async () => [{ bytes: notPictures.svg }], UNREADABLE],
     ['a PDF declared as PNG', async () => [{ bytes: notPictures.pdf }], UNREADABLE],
     ['an empty file', async () => [{ bytes: Buffer.alloc(0) }], UNREADABLE],
-    ['40 000 001 pixels', async () => [{ bytes: bilevelPng(754_717, 53) }], UNREADABLE],
-    ['a tiny PNG claiming 50 000 × 50 000', async () => [{ bytes: oversizedHeaderPng() }], UNREADABLE],
+    [
+      '300 000 000 pixels',
+      async () => [{ bytes: bilevelPng(20_000, 15_000) }],
+      pictureMessages.tooManyPixels,
+    ],
+    [
+      'a tiny PNG claiming 50 000 × 50 000',
+      async () => [{ bytes: oversizedHeaderPng() }],
+      pictureMessages.tooManyPixels,
+    ],
     // Strips within the pixel limit: decoding one of 40 000 000 rows alone takes over half a minute.
     ['a 40 000 000 × 1 strip', async () => [{ bytes: bilevelPng(40_000_000, 1) }], pictureMessages.shape],
     ['a 1 × 40 000 000 strip', async () => [{ bytes: bilevelPng(1, 40_000_000) }], pictureMessages.shape],
@@ -345,6 +390,51 @@ describe('POST /api/assets refuses, leaving nothing behind,', () => {
   });
 });
 
+// What sellers send by mistake, one file a request as the page sends them: each answer names what is
+// wrong with that file.
+describe('POST /api/assets answers each bad file with its own refusal', () => {
+  it.each<[string, () => Promise<Part>, string]>([
+    ['a truncated JPEG', async () => ({ type: 'image/jpeg', bytes: await truncatedJpeg() }), UNREADABLE],
+    [
+      'a HEIC of an unsupported codec',
+      async () => ({
+        type: 'image/heic',
+        bytes: withBrands(await heifFile(40, 30, { av1: true }), 'avif', 'heic'),
+      }),
+      pictureMessages.codec,
+    ],
+    [
+      'a 300-megapixel photo',
+      async () => ({ bytes: bilevelPng(20_000, 15_000) }),
+      pictureMessages.tooManyPixels,
+    ],
+    ['a strip of 1001:1', async () => ({ bytes: bilevelPng(100_100, 100) }), pictureMessages.shape],
+    ['a file of 0 bytes', async () => ({ filename: 'empty.jpg', bytes: Buffer.alloc(0) }), UNREADABLE],
+    ['a PDF renamed .png', async () => ({ filename: '说明书.png', bytes: notPictures.pdf }), UNREADABLE],
+    [
+      'a PDF declared as one',
+      async () => ({ type: 'application/pdf', bytes: notPictures.pdf }),
+      TYPE_MESSAGE,
+    ],
+  ])('%s', async (_label, make, message) => {
+    const { status, json } = await answer(test.origin, [await make()]);
+    expect([status, json]).toEqual([400, { error: message }]);
+    expectNothingLeft();
+  });
+
+  it.each([
+    ['a name with a directory', 'filename="../x.jpg"', 'x.jpg'],
+    ['a name with control characters', "filename*=UTF-8''a%07b%1B.jpg", 'ab.jpg'],
+  ])('takes %s as a plain name', async (_label, disposition, name) => {
+    const { status, json } = await answer(test.origin, [
+      { disposition, type: 'image/jpeg', bytes: await jpeg(9, 9) },
+    ]);
+    expect(status).toBe(201);
+    const [asset] = json as Asset[];
+    expect([asset!.name, asset!.original!.name]).toEqual([name, name]);
+  });
+});
+
 describe('POST /api/assets with interleaved requests', () => {
   it('keeps the good upload and removes only the failed one', async () => {
     const good: Part[] = [
@@ -366,7 +456,10 @@ describe('POST /api/assets with interleaved requests', () => {
         .map((a) => a.id)
         .sort(),
     ).toEqual([...ids].sort());
-    expect(fs.readdirSync(mediaDir).sort()).toEqual(ids.map((id) => `asset-${id}.png`).sort());
+    const [first, second] = ids;
+    expect(fs.readdirSync(mediaDir).sort()).toEqual(
+      [`asset-${first}.png`, `asset-${second}.png`, `original-${first}.png`, `original-${second}.jpg`].sort(),
+    );
     expect(fs.readdirSync(uploadDir)).toEqual([]);
   });
 });

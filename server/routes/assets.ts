@@ -13,7 +13,7 @@ import { requestSignal } from '../request-signal.ts';
 
 export const UPLOAD_FIELD = 'files';
 const declaredTypes: readonly string[] = uploadLimits.types;
-export const DECLARED_TYPE_MESSAGE = '仅支持 PNG、JPG、WebP 图片';
+export const DECLARED_TYPE_MESSAGE = '仅支持 PNG、JPG、WebP、HEIC 图片';
 
 // Every temporary file a request started, whether or not the parser finished it: when a file's
 // stream fails mid-write (a body cut off inside a file) the parser forgets the partial file.

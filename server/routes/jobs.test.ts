@@ -146,7 +146,24 @@ describe('POST /api/jobs', () => {
       () => main({ mode: 'free', types: [], extra: '一只猫', productName: '' }),
       '自由创作',
     ],
-    ['tools without name', () => main({ mode: 'tools', types: ['retouch'], productName: '' }), '未命名商品'],
+    // A tool job without a product name is told apart by its first reference.
+    ['tools without name', () => main({ mode: 'tools', types: ['retouch'], productName: '' }), 'front'],
+    [
+      'a tool batch without name',
+      () => ({
+        mode: 'tools',
+        tool: 'image-fission',
+        engine: 'preview',
+        batchVersion: 1,
+        types: ['image-fission'],
+        ratio: '1:1',
+        count: 1,
+        sets: 1,
+        directions: ['构图变化'],
+        assetIds: [ids()[1], ids()[0]],
+      }),
+      'side',
+    ],
     ['main without name', () => main({ productName: undefined }), '未命名商品'],
   ])('titles: %s', async (_why, request, title) => {
     const { status, body } = await call<Job>(origin, 'POST', '/api/jobs', request());

@@ -5,9 +5,10 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Asset } from '../../contract/assets.ts';
 import type { Job } from '../../contract/jobs.ts';
-import type { PictureFigures } from '../../contract/readiness.ts';
+import { judgePicture, type PictureFigures } from '../../contract/readiness.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
 import { pictureMessages } from '../../lib/picture-ops.ts';
+import { heifOf } from '../../lib/testing/fixtures.ts';
 import { call, upload } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
 import { loadRuleSets, readinessMessages, ruleSetsFile } from './readiness.ts';
@@ -82,6 +83,32 @@ describe('GET /api/readiness', () => {
     expect(answer.body.border.distances[0]).toBe(answer.body.border.pixels);
     expect(answer.body.bytes).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['a WebP', (bytes: Buffer) => sharp(bytes).webp({ quality: 80 }).toBuffer(), 'webp'],
+    ['a JPEG', (bytes: Buffer) => sharp(bytes).jpeg({ quality: 80 }).toBuffer(), 'jpeg'],
+    ['a HEIC', (bytes: Buffer) => heifOf(bytes), 'heic'],
+  ])(
+    'judges the format and file size of %s upload on the original, its pixels on the stored PNG',
+    async (_what, make, format) => {
+      const original = await make(await squarePng());
+      const [uploaded] = (await upload(test.origin, [{ name: 'photo', bytes: original }])) as [Asset];
+      const answer = await call<PictureFigures>(test.origin, 'GET', `/api/readiness?assetId=${uploaded.id}`);
+      expect(answer.status).toBe(200);
+      expect(answer.body).toMatchObject({ width: 300, height: 200, bytes: original.length, format });
+      expect(answer.body.object).toMatchObject({
+        width: expect.closeTo(100, -1),
+        height: expect.closeTo(100, -1),
+      });
+      // The stored PNG is a different file of another size: what the seller uploads is the original.
+      expect(fs.statSync(path.join(mediaDir, path.basename(uploaded.url))).size).not.toBe(original.length);
+      const amazon = loadRuleSets(ruleSetsFile(test.service.context.appDir)).find(
+        (set) => set.id === 'amazon-main',
+      )!;
+      const verdict = judgePicture(answer.body, amazon);
+      expect(verdict.findings.find((finding) => finding.rule === 'formats')?.pass).toBe(format === 'jpeg');
+    },
+  );
 
   it.each([
     ['nothing named', '', 400, readinessMessages.target],

@@ -6,13 +6,13 @@ import path from 'node:path';
 import { Router } from 'express';
 import type { PictureFigures } from '../../contract/readiness.ts';
 import { readRuleSetFile, type RuleSet } from '../../contract/rule-sets.ts';
-import { assetsFor } from '../../lib/assets.ts';
+import { assetsFor, judgedOriginal, type StoredAsset } from '../../lib/assets.ts';
 import { DataFile } from '../../lib/data-files.ts';
 import { deletionMessages } from '../../lib/jobs/deletion.ts';
 import { requireJob } from '../../lib/jobs/jobs.ts';
 import { httpError } from '../../lib/http-error.ts';
 import { openOutputFile } from '../../lib/media/output-files.ts';
-import { measurePicture } from '../../lib/readiness/measure.ts';
+import { measurePicture, type JudgedFile } from '../../lib/readiness/measure.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
 
@@ -47,8 +47,12 @@ export function readinessRoutes(ctx: ServiceContext): Router {
     const jobId = queryText(req.query.jobId);
     const outputId = queryText(req.query.outputId);
     let file: DataFile | null;
+    let judged: JudgedFile | undefined;
     if (assetId !== undefined && jobId === undefined) {
-      file = await DataFile.open((assetsFor(ctx.store, [assetId])[0] as { file: string }).file);
+      const asset = assetsFor(ctx.store, [assetId])[0] as StoredAsset;
+      file = await DataFile.open(asset.file);
+      // The seller uploads the original to the marketplace, not the PNG the jobs read.
+      judged = judgedOriginal(asset);
     } else if (jobId !== undefined && outputId !== undefined && assetId === undefined) {
       const output = requireJob(ctx, jobId).outputs.find((entry) => entry.id === outputId);
       if (!output) throw httpError(deletionMessages.unknownOutput, 404);
@@ -59,7 +63,7 @@ export function readinessRoutes(ctx: ServiceContext): Router {
     if (!file) throw httpError(readinessMessages.file, 404);
     let figures: PictureFigures;
     try {
-      figures = await measurePicture(file, { signal: requestSignal(res) });
+      figures = await measurePicture(file, { signal: requestSignal(res) }, judged);
     } finally {
       await file.close();
     }

@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { Output } from '../../contract/jobs.ts';
+import { exportName } from '../../contract/file-names.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { saveBlob } from '../service/pictures.ts';
 import { storageKeys } from '../service/storage.ts';
@@ -27,7 +28,12 @@ export interface CanvasWorkspaceProps {
   onReference: (picture: Blob) => void;
   onAsset: (asset: Asset) => void;
   onConsumed: () => void;
+  /** What the exported picture is named after: the product of the form last shown, when it has one. */
+  exportSubject: string;
 }
+
+/** "{product}-画布-{time}.png", as saved now. */
+const canvasExportName = (subject: string) => exportName(subject, '画布', new Date(), 'png');
 
 export function CanvasWorkspace(props: CanvasWorkspaceProps) {
   const { onNotify, onAsset, onReference, onConsumed } = props;
@@ -40,12 +46,19 @@ export function CanvasWorkspace(props: CanvasWorkspaceProps) {
           upload: uploadPicture,
           download: saveBlob,
         },
-        { notify: onNotify, asset: onAsset, reference: onReference },
+        {
+          notify: onNotify,
+          asset: onAsset,
+          reference: onReference,
+          exportName: () => canvasExportName(props.exportSubject),
+        },
       ),
   );
+  const { exportSubject } = props;
   useEffect(() => {
-    controller.setEvents({ notify: onNotify, asset: onAsset, reference: onReference });
-  }, [controller, onNotify, onAsset, onReference]);
+    const named = () => canvasExportName(exportSubject);
+    controller.setEvents({ notify: onNotify, asset: onAsset, reference: onReference, exportName: named });
+  }, [controller, onNotify, onAsset, onReference, exportSubject]);
   const state = useSyncExternalStore(controller.state.subscribe, controller.state.get);
   const host = useRef<HTMLDivElement>(null);
   const sheet = useRef<HTMLDivElement>(null);

@@ -51,6 +51,7 @@ function setup(options: Options = {}) {
       notify: (message, kind) => notices.push([message, kind]),
       asset: (record) => assets.push(record),
       reference: (picture) => references.push(picture),
+      exportName: () => '保温杯-画布-0103-0751.png',
     },
   );
   const surface = new FakeSurface(options.pictures).connect(controller);
@@ -526,7 +527,7 @@ describe('export', () => {
       multiplier: 2,
       scene: { background: '#eeeeee', size: { width: 800, height: 600 } },
     });
-    expect(downloads.map(([, name]) => name)).toEqual(['Pixmint-canvas.png']);
+    expect(downloads.map(([, name]) => name)).toEqual(['保温杯-画布-0103-0751.png']);
     expect(notices).toEqual([[canvasMessages.exported, 'success']]);
 
     controller.setExportMode('document');

@@ -62,6 +62,8 @@ export interface CanvasEvents<A extends CanvasPicture = CanvasPicture> {
   asset(record: A): void;
   /** A PNG of the document, for free creation. */
   reference(picture: Blob): void;
+  /** The name of the exported picture, made when it is saved. */
+  exportName(): string;
 }
 
 export interface CanvasState {
@@ -451,7 +453,7 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
   async exportPng(): Promise<void> {
     try {
       const picture = await this.exportBlob();
-      this.deps.download(picture, 'Pixmint-canvas.png');
+      this.deps.download(picture, this.events.exportName());
       this.events.notify(canvasMessages.exported, 'success');
     } catch (error) {
       this.events.notify(errorMessage(error, canvasMessages.exportFailed), 'error');

@@ -85,8 +85,6 @@ export const exportModes: readonly { id: ExportMode; label: string }[] = [
   { id: 'document', label: '画布尺寸' },
 ];
 
-export const exportFileName = 'Pixmint-canvas.png';
-
 /** Whole numbers from 1 to 16384 per edge, at most 40 000 000 pixels. */
 export function isDocumentSize(width: unknown, height: unknown): boolean {
   const edge = (n: unknown) =>

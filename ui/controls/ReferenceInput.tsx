@@ -4,6 +4,7 @@ import { LoaderCircle, Plus, X } from 'lucide-react';
 import type { DragEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
+import { uploadHint } from '../model/references.ts';
 import { Thumbnail } from './Thumbnail.tsx';
 
 /** What the reference inputs of a form raise, whatever their group, and whether an upload runs. */
@@ -60,7 +61,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
               拖拽或<strong>点击上传</strong>
             </span>
           )}
-          <small title={props.hintTitle}>{`JPG / PNG / WEBP，最大 100MB，最多 ${limit} 张`}</small>
+          <small title={props.hintTitle}>{uploadHint(limit)}</small>
         </button>
       ) : (
         <ol className="thumbs">

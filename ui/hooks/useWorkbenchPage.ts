@@ -82,6 +82,11 @@ export function useWorkbenchPage() {
       styles.clearEditor();
       openDialog('styles');
     },
+    /** The guide takes the main area; a dialog that asked for it closes. */
+    guide: () => {
+      closeDialog();
+      store.setState({ guide: true, navOpen: false });
+    },
   };
   // The readiness check shows only on a service that offers it.
   const checking = state.capabilities.includes('readiness-check') ? { readiness } : {};

@@ -33,6 +33,15 @@ export function statusLabel(status: string): string {
   return statusLabels[status as JobStatus] ?? status;
 }
 
+/** What a queued or running job shows while the service is unreachable: it waits, nothing runs for it to see. */
+export const waitingLabel = '等待本地服务';
+
+/** The status a job shows: its own, or waiting when it is active and the service cannot be reached. */
+export function shownStatus(status: string, reachable: boolean): { label: string; waiting: boolean } {
+  const waiting = !reachable && (status === 'queued' || status === 'running');
+  return { label: waiting ? waitingLabel : statusLabel(status), waiting };
+}
+
 /** The newest job of a module; the list is newest first. */
 export function newestJobOf<T extends Parameters<typeof jobModule>[0]>(
   jobs: readonly T[],

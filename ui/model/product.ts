@@ -1,7 +1,5 @@
-// The workbench page's own version and the product's website.
+// The workbench page's own version.
 
 // Shown in the header and About, and the update state's version outside the desktop shell. It is the
 // page's version, not the package's: package.json and the service's health answer carry that one.
 export const uiVersion = '0.3.6';
-// Placeholder until the product site exists; .example never resolves to someone else's page.
-export const websiteUrl = 'https://pixmint.example/guide';

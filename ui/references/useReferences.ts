@@ -1,5 +1,5 @@
-// Reference images: the page's one file chooser, the upload routine with its checks and batches,
-// and the selection rule of the product references.
+// Reference images: the page's one file chooser, the upload routine, which judges a selection file by
+// file and sends each file on its own, and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { ModuleId } from '../../contract/vocabulary.ts';
@@ -10,17 +10,59 @@ import {
   canvasReferenceFull,
   canvasReferenceLimit,
   canvasReferenceName,
-  inBatches,
+  declaredType,
+  planUpload,
   toggleSelection,
   uploadError,
+  uploadSummary,
   uploadTarget,
+  type RefusedFile,
 } from '../model/references.ts';
 import { errorText, request } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 type Notify = (message: string, kind?: NoticeKind) => void;
 
-/** The upload routine for module m (the module shown unless a caller names one). */
+/** Files sent at once: the service converts several at a time, and a few requests keep it busy. */
+export const uploadsAtOnce = 3;
+
+type Sent = { assets: Asset[] } | { error: string };
+
+/** One file in a request of its own, with the type its extension names when the browser gave none. */
+async function sendOne(file: File): Promise<Sent> {
+  const type = declaredType(file);
+  const body = new FormData();
+  body.append('files', type === file.type ? file : new File([file], file.name, { type }), file.name);
+  try {
+    const assets = await request<Asset[]>('/assets', { method: 'POST', body });
+    return { assets: Array.isArray(assets) ? assets : [] };
+  } catch (error) {
+    return { error: errorText(error) };
+  }
+}
+
+/** Starts the sends at most `most` at a time and answers one promise per file, in the files' order. */
+function sendInTurn(files: readonly File[], most: number): Promise<Sent>[] {
+  const answers = files.map(() => {
+    let settle: (sent: Sent) => void = () => undefined;
+    const promise = new Promise<Sent>((resolve) => (settle = resolve));
+    return { promise, settle };
+  });
+  let next = 0;
+  const worker = async () => {
+    for (let i = next++; i < files.length; i = next++) answers[i]!.settle(await sendOne(files[i]!));
+  };
+  for (let k = 0; k < Math.min(most, files.length); k += 1) void worker();
+  return answers.map((answer) => answer.promise);
+}
+
+/**
+ * The upload routine for module m (the module shown unless a caller names one). Each file is judged on
+ * its own and sent in a request of its own, since the service takes a request whole or not at all: a
+ * bad file costs only itself. The good files fill the free places in the chooser's order; the answers
+ * are added in that order as they arrive, and one notification tells what was added, what was scaled
+ * down, what had no place and what was refused, and why.
+ */
 export async function uploadReferences(
   store: WorkbenchStore,
   notify: Notify,
@@ -32,9 +74,10 @@ export async function uploadReferences(
   const state = store.getState();
   const m = module ?? state.module;
   const { list, limit } = uploadTarget(m, group);
+  const targetCount = store.referenceList(m, list).length;
   const message = uploadError({
     files,
-    targetCount: store.referenceList(m, list).length,
+    targetCount,
     limit,
     productCount: store.referenceList(m, 'selectedAssets').length,
     largeUploads: state.capabilities.includes('uploads-100mb'),
@@ -43,21 +86,28 @@ export async function uploadReferences(
     notify(message, 'error');
     return [];
   }
+  const plan = planUpload(files, limit - targetCount);
   store.markBusy('uploading', m);
   const uploaded: Asset[] = [];
+  const reasons = new Map(plan.refused.map(({ file, reason }) => [file, reason]));
   try {
-    for (const batch of inBatches(files)) {
-      const body = new FormData();
-      for (const file of batch) body.append('files', file, file.name);
-      const assets = await request<Asset[]>('/assets', { method: 'POST', body });
-      const records = Array.isArray(assets) ? assets : [];
-      store.addUploaded(m, list, records);
-      uploaded.push(...records);
+    const answers = sendInTurn(plan.send, uploadsAtOnce);
+    for (const [i, answer] of answers.entries()) {
+      const sent = await answer;
+      if ('error' in sent) {
+        reasons.set(plan.send[i]!, sent.error);
+        continue;
+      }
+      store.addUploaded(m, list, sent.assets);
+      uploaded.push(...sent.assets);
     }
-    notify(`已添加 ${uploaded.length} 张参考图`, 'success');
-    return uploaded;
-  } catch (error) {
-    notify(errorText(error), 'error');
+    // In the chooser's order: the files judged here and those the service refused.
+    const refused: RefusedFile[] = files.flatMap((file) => {
+      const reason = reasons.get(file);
+      return reason === undefined ? [] : [{ name: file.name, reason }];
+    });
+    const summary = uploadSummary({ added: uploaded, left: plan.left, refused });
+    notify(summary.message, summary.kind);
     return uploaded;
   } finally {
     store.unmarkBusy('uploading', m);

@@ -7,7 +7,7 @@ import { isActive } from '../../contract/jobs.ts';
 import { jobListLimits } from '../../contract/limits.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
-import { jobTypeLabel, sameJson, statusLabel } from '../model/jobs.ts';
+import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { JobPage, ListedJob } from '../service/records.ts';
 import { request } from '../service/request.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
@@ -16,6 +16,7 @@ import { HistoryPages } from './history-pages.ts';
 import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { scrollParent, useFixedRows } from './useVirtualList.ts';
+import { StatusPill } from './StatusIcon.tsx';
 
 function emptyHint(search: string, status: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
@@ -52,7 +53,7 @@ const HistoryRow = memo(function HistoryRow({ job, actions }: HistoryRowProps) {
       <td className="history-table__clip">{jobTypeLabel(job)}</td>
       <td className="history-table__clip history-table__model-cell">{job.model}</td>
       <td>
-        <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
+        <StatusPill status={job.status} />
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
       <td className="history-table__buttons">

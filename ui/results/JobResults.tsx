@@ -8,7 +8,6 @@ import type { Verdict } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { listedJob } from '../model/job-list.ts';
-import { statusLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
@@ -19,6 +18,7 @@ import type { Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 import type { ViewedPicture } from './useViewer.ts';
+import { StatusPill } from './StatusIcon.tsx';
 
 /** Opens the viewer on a picture of a list; `checking` opens its readiness check too. */
 export type ViewPicture = (
@@ -62,7 +62,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
   return (
     <div className="job-results">
       <div className="job-results__status">
-        <span className={`status-pill status-pill--${job.status}`}>{statusLabel(job.status)}</span>
+        <StatusPill status={job.status} />
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
         {isActive(job) ? (
           <div

@@ -18,9 +18,14 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting'>;
+  state: Pick<
+    WorkbenchState,
+    'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting' | 'settings'
+  >;
   results: Results;
   onHistory: () => void;
+  /** Opens the guide, from the first run's note. */
+  onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
   readiness?: Readiness;
 }
@@ -32,6 +37,10 @@ const tabs: readonly { value: ResultTab; label: string }[] = [
 
 const keyOf = (job: ListedJob) => job.id;
 
+/** What a seller without a model should know before the first picture. */
+export const firstRunNote =
+  '还没有连接作图模型：现在生成的是本地预览，即用你的照片拼出的带水印占位图，不是可以上架的成品图。连接供应商后才能生成成品图。';
+
 /** A card with a thumbnail is about 124 px tall; the job on display grows with its pictures. */
 function estimateFor(displayId: string | null) {
   return (job: ListedJob) => (job.id === displayId ? 220 + Math.ceil(job.pictureCount / 3) * 260 : 124);
@@ -41,7 +50,7 @@ function estimateFor(displayId: string | null) {
 const hasDownload = (job: ListedJob) =>
   job.pictureCount > 0 || (typeof job.reviewCount === 'number' && job.reviewCount > 0);
 
-export function ResultsPanel({ module, state, results, onHistory, readiness }: ResultsPanelProps) {
+export function ResultsPanel({ module, state, results, onHistory, onGuide, readiness }: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -161,6 +170,14 @@ export function ResultsPanel({ module, state, results, onHistory, readiness }: R
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
                 : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
             </p>
+            {tab === 'records' && !state.settings.apiKeyConfigured ? (
+              <div className="first-run">
+                <p>{firstRunNote}</p>
+                <button type="button" className="secondary-button" onClick={onGuide}>
+                  查看使用指南
+                </button>
+              </div>
+            ) : null}
           </div>
         ) : (
           <ol className="job-list" ref={listRef}>

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Output } from '../../contract/jobs.ts';
+import { noteReachable } from '../service/reachability.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
@@ -164,6 +165,21 @@ describe('the results panel', () => {
     expect((within(panel()).getByRole('combobox', { name: '记录范围' }) as HTMLSelectElement).value).toBe(
       'current',
     );
+  });
+});
+
+describe('while the service cannot be reached', () => {
+  it('a running job waits for the service instead of spinning, and spins again once it answers', async () => {
+    service.jobs = [job('r1', { status: 'running', finishedAt: undefined, total: 4 }, 1)];
+    await renderReady();
+    expect(within(card('商品 r1')).getByRole('img', { name: '生成中' })).toBeTruthy();
+    act(() => noteReachable(false));
+    const waiting = within(card('商品 r1')).getByRole('img', { name: '等待本地服务' });
+    expect(waiting.querySelector('.spin')).toBeNull();
+    act(() => noteReachable(true));
+    expect(
+      within(card('商品 r1')).getByRole('img', { name: '生成中' }).querySelector('.spin'),
+    ).not.toBeNull();
   });
 });
 
@@ -439,7 +455,8 @@ describe('pictures', () => {
     const reviews = within(panel()).getByRole('region', { name: 'AI 评价创作草稿' });
     expect(within(reviews).getByText('2. 很轻')).toBeTruthy();
     await user.click(within(reviews).getByRole('button', { name: '下载评价草稿' }));
-    expect(saved[0]?.name).toBe('Pixmint-AI评价创作草稿.txt');
+    // Named after the job and the time, so two exports never share one name.
+    expect(saved[0]?.name).toMatch(/^商品 b1-AI评价创作草稿-\d{4}-\d{4}\.txt$/);
     expect(await saved[0]!.blob.text()).toBe('1. 好用\n\n2. 很轻\n\n3. 会回购');
   });
 

@@ -28,8 +28,10 @@ export function usePictureActions(
 ) {
   const download = useCallback(
     async (picture: ViewedPicture) => {
+      // A reference downloads as the file the seller uploaded, under its own name.
+      const file = picture.original ?? picture;
       try {
-        saveBlob(await readPicture(picture.url), picture.name || 'Pixmint.png');
+        saveBlob(await readPicture(file.url), file.name || 'Pixmint.png');
       } catch (error) {
         notify(errorText(error), 'error');
       }
@@ -38,7 +40,8 @@ export function usePictureActions(
   );
 
   const exportReviews = useCallback((job: Job) => {
-    saveBlob(new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' }), reviewsFileName);
+    const text = new Blob([reviewsText(jobReviews(job))], { type: 'text/plain;charset=utf-8' });
+    saveBlob(text, reviewsFileName(job));
   }, []);
 
   const addReference = useCallback(

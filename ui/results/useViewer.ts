@@ -11,6 +11,8 @@ export interface ViewedPicture {
   preview?: boolean;
   /** The job of an output; absent for a reference picture, whose `id` is its asset id. */
   jobId?: string;
+  /** A reference's original upload, which its download gives. */
+  original?: { url: string; name: string };
 }
 
 export interface ViewerState {

@@ -7,6 +7,7 @@ import {
   requestJson,
   unavailableMessage,
 } from './request.ts';
+import { onReachability, serviceReachable, unreachableMessage } from './reachability.ts';
 
 // The page's fetch is replaced by one that records each request and answers what the case needs
 // with a real Response, so the helper reads bodies and statuses as it does in the browser.
@@ -115,9 +116,20 @@ describe('request helper', () => {
     ]);
   });
 
-  it("a service that cannot be reached fails with the client's own text", async () => {
+  it("a service that cannot be reached fails in the seller's words, not the browser's, until it answers again", async () => {
+    const heard: boolean[] = [];
+    const stop = onReachability(() => heard.push(serviceReachable()));
     unreachable = true;
-    await expect(request('/bootstrap')).rejects.toThrow(new TypeError('fetch failed'));
+    await expect(request('/bootstrap')).rejects.toThrow(new Error(unreachableMessage));
+    await expect(requestIfChanged('/jobs', null)).rejects.toThrow(new Error(unreachableMessage));
+    expect(serviceReachable()).toBe(false);
+    unreachable = false;
+    answers.set('/api/bootstrap', { status: 200, type: 'application/json', body: '{}' });
+    await request('/bootstrap');
+    expect(serviceReachable()).toBe(true);
+    // Listeners hear of changes only: gone once, back once.
+    expect(heard).toEqual([false, true]);
+    stop();
   });
 });
 

@@ -1,5 +1,6 @@
 // The one request helper through which the page talks to the local work service.
 import { sharedMessages } from '../../contract/messages.ts';
+import { reach } from './reachability.ts';
 
 export const unavailableMessage = '服务暂时不可用，请检查本地服务';
 export const failedMessage = sharedMessages.requestFailed;
@@ -9,7 +10,7 @@ export async function request<T = unknown>(path: string, options: RequestInit = 
   const multipart = typeof FormData !== 'undefined' && options.body instanceof FormData;
   const headers = new Headers(options.headers);
   if (!multipart) headers.set('Content-Type', 'application/json');
-  return answerOf<T>(await fetch(`/api${path}`, { ...options, headers }));
+  return answerOf<T>(await reach(`/api${path}`, { ...options, headers }));
 }
 
 /** A conditional read: "unchanged" (a 304, whose empty body is never read), or the answer and its validator. */
@@ -27,7 +28,7 @@ export async function requestIfChanged<T = unknown>(
   if (validator) headers.set('If-None-Match', validator);
   // The page keeps the answer itself; the browser's cache would only store a second copy of every
   // full list.
-  const response = await fetch(`/api${path}`, { headers, cache: 'no-store' });
+  const response = await reach(`/api${path}`, { headers, cache: 'no-store' });
   if (response.status === 304) return { unchanged: true };
   const value = await answerOf<T>(response);
   return { unchanged: false, value, validator: response.headers.get('ETag') };
@@ -59,19 +60,15 @@ export function errorText(error: unknown): string {
 
 /**
  * Sends a JSON body and yields the answer's bytes (a file the service makes, such as a PNG). A refusal
- * fails with the answer's `error`, anything else unreadable with `fallback`.
+ * fails with the answer's `error`, an unreachable service with the unreachable message, anything else
+ * unreadable with `fallback`.
  */
 export async function requestFile(path: string, body: unknown, fallback: string): Promise<Blob> {
-  let response: Response;
-  try {
-    response = await fetch(`/api${path}`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  } catch {
-    throw new Error(fallback);
-  }
+  const response = await reach(`/api${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
   if (response.ok) return response.blob();
   let error: unknown;
   try {

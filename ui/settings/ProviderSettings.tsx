@@ -1,6 +1,5 @@
 // The provider settings panel: the supplier list kept in the browser beside the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service, or the author's contact.
-import { websiteUrl } from '../model/product.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SupplierList } from './SupplierList.tsx';
@@ -13,19 +12,25 @@ export interface ProviderSettingsProps extends SupplierListDeps {
   connection: ConnectionResult;
   busy: boolean;
   contact: boolean;
+  onGuide: () => void;
 }
 
-function ContactView() {
+/** For the seller without a model: what a model is, what works without one, and the guide. */
+function ContactView({ onGuide }: { onGuide: () => void }) {
   return (
     <section className="provider__form provider__contact-view">
-      <h3>联系作者</h3>
-      <p>需要可用的作图模型、接入帮助或想反馈问题，可以通过 Pixmint 官网与作者联系。</p>
+      <h3>没有作图模型？</h3>
       <p>
-        <a href={websiteUrl} target="_blank" rel="noopener noreferrer">
-          {websiteUrl}
-        </a>
+        成品图由模型供应商的作图模型生成，按次收费。还没有供应商时，Pixmint
+        用“本地预览”在本机生成带水印的占位图， 可以先熟悉每个模块的流程。
       </p>
-      <p className="field-hint">联系时请勿发送你的 API Key。</p>
+      <p>使用指南说明什么是作图模型、如何开通和填写供应商，以及每个模块能做什么。</p>
+      <p>
+        <button type="button" className="secondary-button" onClick={onGuide}>
+          打开使用指南
+        </button>
+      </p>
+      <p className="field-hint">向任何人求助时都请勿发送你的 API Key。</p>
     </section>
   );
 }
@@ -45,7 +50,7 @@ export function ProviderSettings(props: ProviderSettingsProps) {
         onContact={props.onContact}
       />
       {contact ? (
-        <ContactView />
+        <ContactView onGuide={props.onGuide} />
       ) : (
         <SupplierForm
           supplier={suppliers.supplier}

@@ -71,6 +71,7 @@ function setup(options: Partial<SettingsDialogProps> = {}) {
     onNotify: vi.fn(),
     onConfirm: vi.fn((request: ConfirmationRequest) => confirmations.push(request)),
     onClose: vi.fn(),
+    onGuide: vi.fn(),
     ...options,
   };
   const view = render(<SettingsDialog {...props} />);
@@ -362,6 +363,15 @@ describe('tabs, engine and contact', () => {
     ]);
     fireEvent.click(dialog.getByRole('tab', { name: '生图模型' }));
     expect(dialog.getByRole('group', { name: '生成方式' })).toBeTruthy();
+  });
+
+  it('sends the seller without a model to the guide inside the page, not to an address outside', () => {
+    const { dialog, props } = setup();
+    fireEvent.click(dialog.getByRole('button', { name: '没有作图模型？联系作者' }));
+    expect(dialog.getByText(/带水印的占位图/)).toBeTruthy();
+    expect(dialog.queryAllByRole('link')).toEqual([]);
+    fireEvent.click(dialog.getByRole('button', { name: '打开使用指南' }));
+    expect(props.onGuide).toHaveBeenCalledTimes(1);
   });
 
   it('has no engine row outside a generation form', () => {

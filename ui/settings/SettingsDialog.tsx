@@ -28,6 +28,8 @@ export interface SettingsDialogProps {
   onNotify: (message: string, kind?: NoticeKind) => void;
   onConfirm: (request: ConfirmationRequest) => void;
   onClose: () => void;
+  /** Opens the guide, from the view for sellers without a model. */
+  onGuide: () => void;
 }
 
 export function SettingsDialog({
@@ -42,6 +44,7 @@ export function SettingsDialog({
   onNotify,
   onConfirm,
   onClose,
+  onGuide,
 }: SettingsDialogProps) {
   const [draft, setDraft] = useState<SettingsDraft>(() => draftFrom(settings));
   const [tab, setTab] = useState<ModelType>(initialTab);
@@ -120,6 +123,7 @@ export function SettingsDialog({
         onNotify={onNotify}
         onSwitch={() => setConnection(null)}
         onContact={setContact}
+        onGuide={onGuide}
       />
     </DialogFrame>
   );

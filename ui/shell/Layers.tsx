@@ -30,6 +30,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           store={store}
           notify={notify}
           updates={page.updates}
+          onGuide={page.open.guide}
         />
       ) : null}
       {viewer.viewer ? (

@@ -1,7 +1,6 @@
 // The bar of top-level areas: e-commerce pictures, the canvas, and the global buttons.
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { websiteUrl } from '../model/product.ts';
 
 export interface ModuleBarProps {
   inCanvas: boolean;
@@ -13,6 +12,8 @@ export interface ModuleBarProps {
   onCanvas: () => void;
   onTemplates: () => void;
   onSettings: () => void;
+  /** Opens the guide in the main area: the desktop window opens no other windows. */
+  onGuide: () => void;
   onAbout: () => void;
 }
 
@@ -72,16 +73,10 @@ export function ModuleBar(props: ModuleBarProps) {
               <Settings size={16} />
               设置
             </button>
-            <a
-              className="ghost-button"
-              href={websiteUrl}
-              target="_blank"
-              rel="noopener noreferrer"
-              title="官网&教程"
-            >
+            <button type="button" className="ghost-button" title="官网&教程" onClick={props.onGuide}>
               <BookOpen size={16} />
               官网&教程
-            </a>
+            </button>
             <button type="button" className="ghost-button" onClick={props.onAbout}>
               <Info size={16} />
               关于

@@ -2,6 +2,7 @@
 // with its form and results, or the history and the canvas.
 import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
+import { GuidePage } from '../guide/GuidePage.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
@@ -18,6 +19,8 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   // The canvas offers the pictures the page has: every picture of the jobs read whole, the first
   // pictures of the others.
   const outputs = useMemo(() => canvasPictures(state.jobs, state.fullJobs), [state.jobs, state.fullJobs]);
+  // The guide is part of the page: it opens whatever the service's state.
+  if (state.guide) return <GuidePage onClose={() => store.setState({ guide: false })} />;
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
@@ -54,6 +57,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             state={state}
             results={results}
             onHistory={() => store.switchModule('history')}
+            onGuide={open.guide}
             {...page.checking}
           />
         }
@@ -75,6 +79,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }))
           }
           onConsumed={page.canvas.consumed}
+          exportSubject={state.live.form.productName}
         />
       ) : null}
     </SecondaryPage>

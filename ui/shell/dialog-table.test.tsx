@@ -41,6 +41,7 @@ function context(): DialogContext {
     ),
     notify: vi.fn(),
     updates: { state: browserUpdateState, operate: vi.fn() },
+    onGuide: vi.fn(),
   };
 }
 

@@ -37,6 +37,8 @@ export interface DialogContext {
   store: WorkbenchStore;
   notify: (message: string, kind?: NoticeKind) => void;
   updates: UpdateControls;
+  /** Opens the guide in the main area, closing the dialog. */
+  onGuide: () => void;
 }
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
@@ -60,7 +62,7 @@ const templateEditor =
     ) : null;
 
 export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNode> = {
-  settings: ({ state, dialogs, store, notify }) => (
+  settings: ({ state, dialogs, store, notify, onGuide }) => (
     <SettingsDialog
       settings={state.settings}
       initialTab={dialogs.settingsTab}
@@ -73,6 +75,7 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onNotify={notify}
       onConfirm={dialogs.confirm}
       onClose={dialogs.closeDialog}
+      onGuide={onGuide}
     />
   ),
   assets: ({ state, dialogs, references }) => (

@@ -59,6 +59,8 @@ export interface WorkbenchState {
   liveModule: WorkspaceModuleId;
   currentTool: ModuleId;
   navOpen: boolean;
+  /** The guide is shown in the main area in place of the current module, which stays as it is. */
+  guide: boolean;
   loading: boolean;
   bootstrapError: string;
   assets: Asset[];
@@ -101,6 +103,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     liveModule: 'main',
     currentTool: 'image-fission',
     navOpen: false,
+    guide: false,
     loading: true,
     bootstrapError: '',
     assets: [],
@@ -218,12 +221,12 @@ export class WorkbenchStore {
 
   switchModule(module: ModuleId): void {
     if (module === this.state.module) {
-      this.setState({ navOpen: false });
+      this.setState({ navOpen: false, guide: false });
       return;
     }
     this.snapshot();
     this.setState((s) => {
-      const patch: Partial<WorkbenchState> = { module, navOpen: false };
+      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false };
       if (isToolModule(module)) patch.currentTool = module;
       if (isWorkspaceModule(module)) Object.assign(patch, this.loaded(module, s.drafts));
       else patch.live = { ...s.live, currentJobId: newestJobOf(s.jobs, module)?.id ?? null };
