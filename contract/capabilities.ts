@@ -14,6 +14,8 @@ export const capabilities = [
   'detail-custom-size',
   'zip-download',
   'readiness-check',
+  /** POST /api/jobs/{id}/retry takes `missingOnly`: an older service would ignore it and pay for every picture again. */
+  'retry-missing',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

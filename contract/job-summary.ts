@@ -2,7 +2,8 @@
 // of the paged list and of the changes since a mark. The whole job (input, plans, prompts, every picture)
 // comes from GET /api/jobs/{id}.
 import { isRecord } from './guards.ts';
-import type { Job, JobStatus, Output, WorkflowPhase } from './jobs.ts';
+import { isActive, type Job, type JobStatus, type Output, type WorkflowPhase } from './jobs.ts';
+import { canRetryMissing, missingPictures, type PictureSlot } from './missing-pictures.ts';
 import { jobModule } from './vocabulary.ts';
 
 /** How many of a job's first pictures a summary names, for its thumbnail and the card's quick actions. */
@@ -41,6 +42,17 @@ export interface JobSummary {
   phase?: WorkflowPhase;
   error: string;
   warning?: string;
+  /** What stopped the job or its pictures, as the whole job has it. */
+  errorKind?: Job['errorKind'];
+  errorDetail?: string;
+  failures?: Job['failures'];
+  attempted?: number;
+  /** The job whose missing pictures this job makes. */
+  retryOf?: string;
+  /** The pictures a retry of only the missing ones would make, when such a retry is worth offering. */
+  missing?: PictureSlot[];
+  /** Answers only, while a picture of the running job forms. */
+  partial?: Job['partial'];
   createdAt: string;
   startedAt?: string;
   finishedAt?: string;
@@ -97,12 +109,23 @@ export function jobSummary(job: Job): JobSummary {
     phase: job.phase,
     error: job.error,
     warning: job.warning,
+    errorKind: job.errorKind,
+    errorDetail: job.errorDetail,
+    failures: job.failures,
+    attempted: job.attempted,
+    retryOf: job.retryOf,
+    missing: retryableSlots(job),
     createdAt: job.createdAt,
     startedAt: job.startedAt,
     finishedAt: job.finishedAt,
     pictureCount: outputs.length,
     pictures: outputs.slice(0, summaryPictureCount).map((output) => withoutAbsent(picture(output))),
   });
+}
+
+function retryableSlots(job: Job): PictureSlot[] | undefined {
+  if (isActive(job) || !Array.isArray(job.plans) || !Array.isArray(job.outputs)) return undefined;
+  return canRetryMissing(job) ? missingPictures(job) : undefined;
 }
 
 /** The record without its members that are undefined: as it reads back from JSON. */

@@ -1,5 +1,6 @@
 // The records of a job as the service stores and answers them: Job, Plan and Output, and the rule
 // that tells an active job.
+import type { FailureKind } from './provider-failures.ts';
 import type { SizeKey } from './ratios.ts';
 import type { JobRequest, ResizeRequest } from './requests.ts';
 import type { JobEngine, RequestMode } from './vocabulary.ts';
@@ -34,6 +35,11 @@ export type Plan = {
   sourceId?: string;
   preserveRatio?: boolean;
   reviewIndex?: number;
+  /**
+   * The numbers of the pictures this plan makes, when they are not 1 to `count`: a retry of the
+   * missing pictures makes only those, under the numbers they had in the job it retries.
+   */
+  pictureNumbers?: number[];
 };
 
 /** One produced picture inside a job: a picture, the six-view sheet (`grid`) or a resize output (`local`). */
@@ -50,6 +56,43 @@ export type Output = {
   reviewIndex?: number;
   grid?: boolean;
   local?: boolean;
+  /** What was done to the model's picture to bring it to its plan's proportions, when anything was. */
+  note?: string;
+};
+
+/**
+ * A picture of a job that was asked for and not made. The job went on with its next picture; a
+ * retry of the missing pictures asks for it again.
+ */
+export type FailedPicture = {
+  /** Its place among the job's pictures, from 1: "第 {position} 张". */
+  position: number;
+  /** The plan it belongs to, by index into `plans`; absent for the six-view sheet. */
+  planIndex?: number;
+  /** Its number within the plan, from 1 (the n of its download name). */
+  pictureNumber?: number;
+  typeName: string;
+  /** What happened, in a few words. */
+  reason: string;
+  /** What happened and what the seller can do next. */
+  message: string;
+  /** The kind of provider failure, when the provider refused it. */
+  kind?: FailureKind;
+  /** The provider's own text, with the key redacted, when it said more than the message does. */
+  detail?: string;
+  at: string;
+};
+
+/**
+ * The newest partial picture of a running job's picture, held in the service's memory only. Job
+ * answers carry it while it exists; it is never stored.
+ */
+export type PartialMark = {
+  /** Which partial this is, from 1, of `count` asked for. */
+  number: number;
+  count: number;
+  /** The place of the picture being made among the job's pictures, from 1. */
+  position: number;
 };
 
 /** The template's two buyer prompts, copied into a workflow job when it is created. */
@@ -79,6 +122,21 @@ type JobFields = {
   finishedAt?: string;
   warning?: string;
   deletedCount?: number;
+  /** The kind of provider failure that stopped the job, when one did. */
+  errorKind?: FailureKind;
+  /** The provider's own text behind `error`, key redacted, when it said more than the message. */
+  errorDetail?: string;
+  /** Pictures asked for and not made, in the order they failed. */
+  failures?: FailedPicture[];
+  /**
+   * How many of the job's pictures (in plan order, the six-view sheet last) were made or failed so
+   * far. Absent on records of earlier versions, which stopped at their first failure.
+   */
+  attempted?: number;
+  /** The job whose missing pictures this job makes. */
+  retryOf?: string;
+  /** Answers only, while a picture of the running job forms: its newest partial picture. */
+  partial?: PartialMark;
 };
 
 /** A job of one request mode, whose `input` is the request of that mode as accepted. */
@@ -96,4 +154,9 @@ export const activeStatuses: readonly JobStatus[] = ['queued', 'running'];
 /** A job that is queued or running: it counts against the queue limit and cannot be deleted. */
 export function isActive(job: Pick<Job, 'status'>): boolean {
   return activeStatuses.includes(job.status);
+}
+
+/** The address of the newest partial picture of a running job, answered from the service's memory. */
+export function partialPicturePath(jobId: string): string {
+  return `/api/jobs/${encodeURIComponent(jobId)}/partial`;
 }

@@ -4,6 +4,7 @@ import type { Asset } from './assets.ts';
 import type { Capability } from './capabilities.ts';
 import type { JobPage, JobSummary } from './job-summary.ts';
 import type { Job } from './jobs.ts';
+import type { FailureKind } from './provider-failures.ts';
 import type { SettingsView } from './settings.ts';
 import type { Template, TemplateLibraryDocument } from './templates.ts';
 
@@ -38,6 +39,10 @@ export interface BootstrapAnswer {
 /** Every failure of the API: the message to show as it stands. */
 export interface ErrorAnswer {
   error: string;
+  /** A provider failure: its kind, which tells the page where the fix lies. */
+  kind?: FailureKind;
+  /** A provider failure: what the provider said, key redacted, when the message says it in other words. */
+  detail?: string;
 }
 
 /** The answer of deleting one output (the job as it stays) or a whole job (`job` null). */

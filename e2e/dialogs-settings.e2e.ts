@@ -1,9 +1,9 @@
 // The settings dialog and About in Chromium against the real service, with a fake provider over HTTPS
 // whose throwaway authority the service trusts: suppliers, the connection test, the key, the engine.
-import net from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
+import { closedPort } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
@@ -48,17 +48,6 @@ async function pageStorage(page: Page): Promise<string> {
   );
   const cookies = JSON.stringify(await page.context().cookies());
   return kept + cookies;
-}
-
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 describe('provider settings', () => {
@@ -236,7 +225,8 @@ describe('provider settings', () => {
   it('shows the service message for an address that refuses connections', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     const dialog = await openSettings(page);
-    const refused = `https://127.0.0.1:${await closedPort()}/v1`;
+    const port = await closedPort();
+    const refused = `https://127.0.0.1:${port}/v1`;
     await dialog.getByLabel('API 地址').fill(refused);
     await dialog.getByLabel(/^API Key/).fill(secret);
     await dialog.getByRole('button', { name: '保存并测试连接' }).click();
@@ -250,7 +240,8 @@ describe('provider settings', () => {
     });
     const { error } = (await direct.json()) as { error: string };
     expect(direct.ok).toBe(false);
-    expect(error).toMatch(/ECONNREFUSED|网络请求失败/);
+    // In words the seller reads, not the platform's English.
+    expect(error).toBe(`无法连接供应商：127.0.0.1:${port}`);
     expect(await result.textContent()).toBe(error);
     expect(await notices()).toContain(error);
     expect(error).not.toContain(secret);

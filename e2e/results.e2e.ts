@@ -270,7 +270,7 @@ describe('results in the browser', () => {
     const reference = await uploadPicture('small.png', await png(64, 64));
     const { answer: held, release } = heldAnswer();
     // The first picture is answered at once, the second only when the test lets it go.
-    provider.script(pictureAnswer(await png(32, 48)), held);
+    provider.script(pictureAnswer(await png(256, 384)), held);
     const asked = provider.requests.length;
     await api('POST', '/api/jobs', {
       mode: 'detail',

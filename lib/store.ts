@@ -23,7 +23,7 @@ export class Store {
   private readonly upsert: Database.Statement<[string, string, string], { rowid: number }>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
-  private readonly newestJobs: Database.Statement<[], { value: string }>;
+  private readonly newestJobs: Database.Statement<[], { id: string; value: string }>;
   /** Writes made through this store since it opened, by collection. */
   private readonly writes = new Map<string, number>();
 
@@ -49,7 +49,7 @@ export class Store {
     this.jobs = new JobTable(this.database);
     migrateJobs(this.database, this.jobs, options.onMigrationProgress);
     this.newestJobs = this.database.prepare(
-      'SELECT d.value AS value FROM job_index i JOIN documents d ON d.rowid = i.row ORDER BY i.created_at DESC, i.row DESC',
+      'SELECT i.id AS id, d.value AS value FROM job_index i JOIN documents d ON d.rowid = i.row ORDER BY i.created_at DESC, i.row DESC',
     );
   }
 
@@ -89,9 +89,9 @@ export class Store {
    * The JSON text of every job, newest `createdAt` first and equal times newest row first, one job at a
    * time: the whole list is never held as objects. A job stored whole is passed on as its stored text.
    */
-  eachJobText(each: (text: string) => void): void {
-    for (const { value } of this.newestJobs.iterate())
-      each(value.includes('"planPrompt":') ? JSON.stringify(this.parsed('jobs', value)) : value);
+  eachJobText(each: (text: string, id: string) => void): void {
+    for (const { id, value } of this.newestJobs.iterate())
+      each(value.includes('"planPrompt":') ? JSON.stringify(this.parsed('jobs', value)) : value, id);
   }
 
   private parsed<T>(collection: string, text: string): T {
@@ -108,6 +108,23 @@ export class Store {
   changeMark(collection: string): string {
     const foreign = this.database.pragma('data_version', { simple: true }) as number;
     return `${this.writes.get(collection) ?? 0}.${foreign}`;
+  }
+
+  /**
+   * Moves the change mark of `collection` without a write: for what readers are answered beside the
+   * documents (a job's partial picture, held in memory) and must see as a change.
+   */
+  touch(collection: string): void {
+    this.wrote(collection);
+  }
+
+  /**
+   * A job's answer changed beside its document (its partial picture): the change mark moves, and so does
+   * the job's change number, so the changes since an earlier mark carry its summary.
+   */
+  touchJob(id: string): void {
+    this.jobs.touched(id);
+    this.wrote('jobs');
   }
 
   private wrote(collection: string): void {

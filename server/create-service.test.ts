@@ -113,6 +113,7 @@ describe('service pipeline', () => {
       'detail-custom-size',
       'zip-download',
       'readiness-check',
+      'retry-missing',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

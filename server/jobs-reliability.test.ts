@@ -281,7 +281,7 @@ describe('cancelling during a model call', () => {
     });
     expect(settings.status).toBe(200);
     const [ref] = await upload(test.origin, [{ name: 'r.png', bytes: await png(64, 64) }]);
-    provider.script(pictureAnswer(await fakePicture(48, 48)), { kind: 'hang' });
+    provider.script(pictureAnswer(await fakePicture(256, 256)), { kind: 'hang' });
     const created = await call<Job>(test.origin, 'POST', '/api/jobs', {
       mode: 'main',
       engine: 'api',
@@ -301,7 +301,7 @@ describe('cancelling during a model call', () => {
     await waitForJob(test.origin, created.body.id, () => !test.service.scheduler.isRunning(created.body.id));
     const job = (await call<Job>(test.origin, 'GET', `/api/jobs/${created.body.id}`)).body;
     expect(job).toMatchObject({ status: 'cancelled', error: '', completed: 1 });
-    expect(job.outputs[0]).toMatchObject({ width: 48, height: 48, name: 'c-白底主图-1.png' });
+    expect(job.outputs[0]).toMatchObject({ width: 256, height: 256, name: 'c-白底主图-1.png' });
     const outputs = fs.readdirSync(path.join(test.dataDir, 'media')).filter((n) => n.startsWith('output-'));
     expect(outputs).toEqual([path.basename(job.outputs[0]?.url ?? '')]);
   }, 30_000);

@@ -1,6 +1,10 @@
 // Test helper: a real service on a temporary data directory, listening on 127.0.0.1 with a free port.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Asset } from '../contract/assets.ts';
+import { startFakeProvider, type FakeProvider } from '../lib/testing/fake-provider.ts';
+import { png } from '../lib/testing/fixtures.ts';
+import { upload, useProvider } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from './create-service.ts';
 import type { Service, ServiceOptions } from './create-service.ts';
@@ -103,4 +107,34 @@ export function request(origin: string, options: RawRequest = {}): Promise<RawRe
     outgoing.on('error', reject);
     outgoing.end(options.body);
   });
+}
+
+export interface ModelService {
+  test: TestService;
+  fake: FakeProvider;
+  /** A product photo in the library. */
+  product: Asset;
+  close(): Promise<void>;
+}
+
+/**
+ * A test service whose provider settings name the fake provider with `imageModel`, and one product
+ * photo in its library: what the tests of jobs with the api engine start from.
+ */
+export async function startModelService(imageModel: string, apiKey: string): Promise<ModelService> {
+  const fake = await startFakeProvider();
+  const test = await startTestService({ allowLocalProviders: true, skipBuiltins: true });
+  const close = async () => {
+    await test.close();
+    await fake.close();
+  };
+  try {
+    await useProvider(test.origin, fake.baseUrl, apiKey, imageModel);
+    const [product] = await upload(test.origin, [{ name: 'cup.png', bytes: await png(300, 300) }]);
+    if (!product) throw new Error('the product photo was not uploaded');
+    return { test, fake, product, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
 }

@@ -1,7 +1,12 @@
 // The real service's HTTP API from a test: JSON calls, the job list, waiting for a condition, and the job
 // queue held at its limit by a provider that never answers.
+import net from 'node:net';
 import { activeJobLimit } from '../../contract/limits.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
+import { paidMainJob } from '../../lib/testing/job-helpers.ts';
+
+// The paid job body is the test helpers' own; the browser flows import it from here.
+export { paidMainJob };
 
 export interface JobRecord {
   id: string;
@@ -55,20 +60,6 @@ export async function until(test: () => Promise<boolean>, what: string, tries = 
  * (none by default, so the next job is refused with 429); `release` cancels them. The service's
  * provider settings must point at `provider`.
  */
-/** The body of a confirmed main job of one white-background picture from the configured model. */
-export function paidMainJob(assetId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    mode: 'main',
-    engine: 'api',
-    confirmed: true,
-    ratio: '1:1',
-    count: 1,
-    types: ['white-bg'],
-    assetIds: [assetId],
-    ...extra,
-  };
-}
-
 export async function holdQueue(
   origin: string,
   provider: FakeProvider,
@@ -91,4 +82,16 @@ export async function holdQueue(
     held.push(made.body.id);
   }
   return { release };
+}
+
+/** A loopback port nothing listens on: a provider address that refuses every connection. */
+export function closedPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -81,6 +81,17 @@ export async function storeEngine(page: Page, engine: 'preview' | 'api'): Promis
   await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
 }
 
+/** Picks the picture types by name, then generates and confirms the paid call. */
+export async function generatePaid(page: Page, types: readonly string[]): Promise<void> {
+  const region = page.getByRole('region', { name: '图片类型' });
+  for (const name of types) await region.getByRole('button', { name }).click();
+  await page.locator('.panel-footer__generate').click();
+  await page
+    .getByRole('alertdialog', { name: '确认模型调用' })
+    .getByRole('button', { name: '确认生成' })
+    .click();
+}
+
 /**
  * Scrolls the history table's view to its end, a view at a time and a frame per step, until the end
  * stays put: a list that reads pages as it scrolls grows while it is scrolled. Answers the time it took.

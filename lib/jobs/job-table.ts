@@ -96,6 +96,7 @@ export class JobTable {
   private readonly currentChange: Database.Statement<[], { value: number }>;
   private readonly upsert: Database.Statement<unknown[]>;
   private readonly dropIndex: Database.Statement<[string]>;
+  private readonly setChange: Database.Statement<[number, string]>;
   private readonly dropFiles: Database.Statement<[string]>;
   private readonly addFile: Database.Statement<[string, string]>;
   private readonly noteDeleted: Database.Statement<[string, number]>;
@@ -125,6 +126,7 @@ export class JobTable {
          model = excluded.model, change = excluded.change, summary = excluded.summary`,
     );
     this.dropIndex = database.prepare('DELETE FROM job_index WHERE id = ?');
+    this.setChange = database.prepare('UPDATE job_index SET change = ? WHERE id = ?');
     this.dropFiles = database.prepare('DELETE FROM job_files WHERE job_id = ?');
     this.addFile = database.prepare('INSERT OR IGNORE INTO job_files (url, job_id) VALUES (?, ?)');
     this.noteDeleted = database.prepare(
@@ -176,6 +178,11 @@ export class JobTable {
     for (const output of Array.isArray(job.outputs) ? job.outputs : [])
       if (typeof output?.url === 'string') this.addFile.run(output.url, id);
     this.forgetDeleted.run(id);
+  }
+
+  /** A job's answer changed without a write of it: it counts as changed now. */
+  touched(id: string): void {
+    this.setChange.run(this.nextChange.get()!.value, id);
   }
 
   /** Forgets a deleted job, noting the change at which it went. */

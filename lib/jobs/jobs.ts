@@ -3,8 +3,15 @@ import crypto from 'node:crypto';
 import type { Asset } from '../../contract/assets.ts';
 import { splitExtension } from '../../contract/file-names.ts';
 import { isRecord } from '../../contract/guards.ts';
-import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
+import { isActive, type Job, type PictureJob, type Plan, type WorkflowPhase } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
+import {
+  missingPictures,
+  pictureSlots,
+  planPictureNumbers,
+  requestCount,
+  type PictureSlot,
+} from '../../contract/missing-pictures.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { Template } from '../../contract/templates.ts';
 import { isWorkflowMode } from '../../contract/vocabulary.ts';
@@ -52,10 +59,15 @@ export function jobTitle(request: JobRequest, references: readonly Pick<Asset, '
   return request.mode === 'free' ? '自由创作' : '未命名商品';
 }
 
-export function jobTotal(request: JobRequest, plans: readonly Plan[]): number {
-  const requestCount = typeof request.count === 'number' ? request.count : 1;
-  const pictures = plans.reduce((sum, plan) => sum + (plan.count ?? requestCount), 0);
-  return pictures + (request.mode === 'sixview' ? 1 : 0);
+/** Every picture the plans make, and the six-view sheet. */
+export function jobTotal(request: JobRequest, plans: Plan[]): number {
+  return pictureSlots({ mode: request.mode, plans, input: request }).length;
+}
+
+/** A job made from the plans of another one: a retry of its missing pictures. */
+export interface RetryOf {
+  jobId: string;
+  plans: Plan[];
 }
 
 /** Builds the record of a new job; fields stay in the order the UI and the store expect. */
@@ -65,6 +77,7 @@ export function buildJob(
   plans: Plan[],
   settings: ProviderConfig,
   references: readonly Pick<Asset, 'name'>[] = [],
+  retryOf?: string,
 ): PictureJob {
   const engine = input.engine === 'api' ? 'api' : 'preview';
   const workflow = isWorkflowMode(input.mode);
@@ -93,11 +106,15 @@ export function buildJob(
     createdAt: new Date().toISOString(),
     error: '',
     model: engine === 'api' ? settings.imageModel : previewModel,
+    ...(retryOf ? { retryOf } : {}),
   } as PictureJob;
 }
 
-/** Validates, stores and enqueues one job request; nothing is stored when a check fails. */
-export function createJob(ctx: JobsContext, body: unknown): PictureJob {
+/**
+ * Validates, stores and enqueues one job request; nothing is stored when a check fails. A retry of
+ * missing pictures brings its plans instead of assembling them again.
+ */
+export function createJob(ctx: JobsContext, body: unknown, from?: RetryOf): PictureJob {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
   const request = validateJob(body, template);
   const references = assetsFor(ctx.store, request.assetIds);
@@ -111,8 +128,8 @@ export function createJob(ctx: JobsContext, body: unknown): PictureJob {
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
-  const plans = assemblePrompts(input, template, references);
-  const job = buildJob(input, template, plans, settings, references);
+  const plans = from ? from.plans : assemblePrompts(input, template, references);
+  const job = buildJob(input, template, plans, settings, references, from?.jobId);
   ctx.store.put('jobs', job.id, job);
   ctx.scheduler.enqueue(job, settings);
   return job;
@@ -146,12 +163,65 @@ export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job 
   return job;
 }
 
-/** A retry is a new job from the stored input; a paid one needs a fresh confirmation. */
+export const retryMessages = {
+  option: '重试选项 missingOnly 只能是 true 或 false',
+  nothingMissing: '这个任务没有未生成的图片',
+  stillRunning: '任务仍在生成中，结束后才能重试未生成的图片',
+  resize: '图片改大小任务不能只重试未生成的图片',
+} as const;
+
+/** The retry's option: only the missing pictures, or (absent, false) the whole job again. */
+function missingOnlyOf(body: unknown): boolean {
+  const value = isRecord(body) ? body.missingOnly : undefined;
+  if (value !== undefined && typeof value !== 'boolean') throw httpError(retryMessages.option, 400);
+  return value === true;
+}
+
+/**
+ * A retry is a new job from the stored input; a paid one needs a fresh confirmation. With
+ * `missingOnly` it makes only the pictures the job did not make, from the same plans.
+ */
 export async function retryJob(ctx: JobsContext, id: string, body: unknown): Promise<Job> {
   const job = requireJob(ctx, id);
-  if (job.mode === 'resize') return createResizeJob(ctx.scheduler, job.input);
+  const missingOnly = missingOnlyOf(body);
+  if (job.mode === 'resize') {
+    if (missingOnly) throw httpError(retryMessages.resize, 400);
+    return createResizeJob(ctx.scheduler, job.input);
+  }
   const input = structuredClone(job.input);
   delete input.confirmed;
   if (isRecord(body) && body.confirmed === true) input.confirmed = true;
-  return createJob(ctx, input);
+  if (!missingOnly) return createJob(ctx, input);
+  if (isActive(job)) throw httpError(retryMessages.stillRunning, 409);
+  const missing = missingPictures(job);
+  if (missing.length === 0) throw httpError(retryMessages.nothingMissing, 400);
+  // A workflow whose model planning never finished has no plans of its own yet: its retry plans again.
+  if (isWorkflowMode(job.mode) && job.engine === 'api' && !plannedPhases.includes(job.phase ?? 'queued')) {
+    return createJob(ctx, input);
+  }
+  return createJob(ctx, input, { jobId: job.id, plans: missingPlans(job, missing) });
+}
+
+/** The phases of a workflow job whose plans are the model's. */
+const plannedPhases: readonly WorkflowPhase[] = ['images', 'compositing', 'completed'];
+
+/**
+ * The plans of the missing pictures: each plan that misses any, in order, with the numbers of those it
+ * makes when they are not all of its pictures. The plan's count stays: a picture is made as the same
+ * candidate of the same set it was planned as. The six-view sheet comes with the mode.
+ */
+export function missingPlans(job: PictureJob, missing: readonly PictureSlot[]): Plan[] {
+  const numbers = new Map<number, number[]>();
+  for (const slot of missing) {
+    if (slot.planIndex === undefined || slot.pictureNumber === undefined) continue;
+    numbers.set(slot.planIndex, [...(numbers.get(slot.planIndex) ?? []), slot.pictureNumber]);
+  }
+  const fallback = requestCount(job.input);
+  return [...numbers].map(([planIndex, pictureNumbers]) => {
+    const plan = job.plans[planIndex] as Plan;
+    const all = planPictureNumbers({ ...plan, pictureNumbers: undefined }, fallback);
+    const whole = pictureNumbers.length === all.length;
+    const { pictureNumbers: _planned, ...rest } = plan;
+    return whole ? rest : { ...rest, pictureNumbers };
+  });
 }

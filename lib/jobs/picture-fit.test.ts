@@ -8,7 +8,13 @@ import type { Job, PictureJob, Plan } from '../../contract/jobs.ts';
 import { plannedShape } from '../planning/provider-sizes.ts';
 import { storedRequest } from '../testing/picture-calls.ts';
 import { Store } from '../store.ts';
-import { errorAnswer, startFakeProvider, type FakeProvider } from '../testing/fake-provider.ts';
+import {
+  errorAnswer,
+  pictureAnswer,
+  startFakeProvider,
+  type FakeAnswer,
+  type FakeProvider,
+} from '../testing/fake-provider.ts';
 import { oversizedHeaderPng, quadrantColours, quadrantPng } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { fitMessages, fitPicture } from './picture-fit.ts';
@@ -146,10 +152,34 @@ describe('model pictures through the fake provider', () => {
   const sentSizes = () => fake.requests.map((request) => (request.json as { size?: string }).size);
 
   const detailPage = { mode: 'detail', ratio: 'custom', size: [750, 3000] };
-  it.each<[string, string, Record<string, unknown>, Partial<Plan>, string, [number, number]]>([
-    ['a 3:4 main picture', 'gpt-image-1', { mode: 'main', ratio: '3:4' }, {}, '1024x1536', [1024, 1365]],
-    ['a 750 × 3000 detail page', 'gpt-image-2', detailPage, { size: [750, 3000] }, '1008x3024', [750, 3000]],
-    ['a 16:9 main picture', 'dall-e-3', { mode: 'main', ratio: '16:9' }, {}, '1792x1024', [1792, 1008]],
+  it.each<[string, string, Record<string, unknown>, Partial<Plan>, string, [number, number], string?]>([
+    [
+      'a 3:4 main picture',
+      'gpt-image-1',
+      { mode: 'main', ratio: '3:4' },
+      {},
+      '1024x1536',
+      [1024, 1365],
+      '接口返回 1024 × 1536，已按所选比例 3:4 居中裁切为 1024 × 1365',
+    ],
+    [
+      'a 750 × 3000 detail page',
+      'gpt-image-2',
+      detailPage,
+      { size: [750, 3000] },
+      '1008x3024',
+      [750, 3000],
+      '接口返回 1008 × 3024，已调整为所选尺寸 750 × 3000',
+    ],
+    [
+      'a 16:9 main picture',
+      'dall-e-3',
+      { mode: 'main', ratio: '16:9' },
+      {},
+      '1792x1024',
+      [1792, 1008],
+      '接口返回 1792 × 1024，已按所选比例 16:9 居中裁切为 1792 × 1008',
+    ],
     [
       'a free custom 1920 × 1088',
       'gpt-image-2',
@@ -168,7 +198,7 @@ describe('model pictures through the fake provider', () => {
     ],
   ])(
     '%s with %s is sent once and stored at its own proportions',
-    async (_why, model, input, plan, sent, size) => {
+    async (_why, model, input, plan, sent, size, note) => {
       fake.script({ kind: 'sent-size' });
       const done = await run(model, input, plan);
       expect(done.status).toBe('completed');
@@ -176,6 +206,8 @@ describe('model pictures through the fake provider', () => {
       expect([done.outputs[0]?.width, done.outputs[0]?.height]).toEqual(size);
       const stored = await sharp(storedFile(done)).metadata();
       expect([stored.format, stored.width, stored.height]).toEqual(['png', ...size]);
+      // What the fit did is the output's own note, not a warning of the job.
+      expect(done.outputs[0]?.note).toBe(note);
       expect(done.warning).toBeUndefined();
     },
   );
@@ -189,15 +221,42 @@ describe('model pictures through the fake provider', () => {
     expect(layout.edges).toEqual([512, 683]);
   });
 
-  it('keeps a picture too far from the plan as it came, with the detail size note', async () => {
-    fake.script({ kind: 'sent-size' });
-    const done = await run('gpt-image-1', detailPage, { size: [750, 3000] });
-    expect(sentSizes()).toEqual(['1024x1536']);
-    expect([done.outputs[0]?.width, done.outputs[0]?.height]).toEqual([1024, 1536]);
-    expect(done.warning).toBe(
-      '模型返回 1024×1536，与请求的 750×3000 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。',
-    );
-  });
+  const answered = async (width: number, height: number) => pictureAnswer(await quadrantPng(width, height));
+  it.each<[string, string, Record<string, unknown>, Partial<Plan>, () => Promise<FakeAnswer>, string]>([
+    [
+      'a 1:4 detail page answered at 2:3',
+      'gpt-image-1',
+      detailPage,
+      { size: [750, 3000] },
+      async () => ({ kind: 'sent-size' }),
+      '接口返回的图片尺寸 1024 × 1536 与所选尺寸 750 × 3000 不符',
+    ],
+    [
+      'a 1:1 picture answered as a strip',
+      'flux-pro',
+      { mode: 'main', ratio: '1:1' },
+      {},
+      () => answered(2000, 200),
+      '接口返回的图片尺寸 2000 × 200 与所选比例 1:1 不符',
+    ],
+    [
+      'a 1:1 picture answered as one pixel',
+      'flux-pro',
+      { mode: 'main', ratio: '1:1' },
+      {},
+      () => answered(1, 1),
+      '接口返回的图片尺寸 1 × 1 过小，短边不足 256 像素',
+    ],
+  ])(
+    'fails %s: a picture nobody can use is not stored',
+    async (_why, model, input, plan, answer, message) => {
+      fake.script(await answer());
+      const done = await run(model, input, plan);
+      expect(done).toMatchObject({ status: 'failed', error: message, outputs: [] });
+      expect(done.failures?.map((failure) => failure.message)).toEqual([message]);
+      expect(fs.readdirSync(media).filter((name) => name.startsWith('output-'))).toEqual([]);
+    },
+  );
 
   it('fits what the retry without a size brings back', async () => {
     fake.script(errorAnswer(400, 'Invalid value for size'), { kind: 'sent-size', otherwise: [1024, 1024] });

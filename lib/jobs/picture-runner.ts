@@ -6,26 +6,36 @@ export interface WorkflowPlanning {
   warning?: string;
 }
 import type { Job, PictureJob, Plan, PlanningTemplate, WorkflowPhase } from '../../contract/jobs.ts';
+import {
+  missingWarning,
+  planPictureNumbers,
+  requestCount,
+  sheetTypeName,
+} from '../../contract/missing-pictures.ts';
+import { stoppingKinds } from '../../contract/provider-failures.ts';
 import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
+import { isDiskFull } from '../disk-full.ts';
 import { pictureFileName } from '../media/names.ts';
+import type { PictureProgress } from '../provider/image-stream.ts';
 import { redact } from '../provider/redact.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
-import type { CallContext } from '../provider/request.ts';
+import { ProviderError, type CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import {
-  detailSizeWarning,
   finishPicture,
   orderPictures,
   pictureExtension,
   pictureName,
   pictureWork,
   renderPicture,
+  type FinishedPicture,
   type GenerateImage,
 } from './pictures.ts';
-import { JobRun, now, outputRecord, type RunContext } from './runner.ts';
-import { composeSheet, sheetName, sheetTypeName } from './sixview.ts';
+import type { PartialPictures } from './partials.ts';
+import { failedPicture, failureFields, JobRun, now, outputRecord, type RunContext } from './runner.ts';
+import { composeSheet, sheetMessages, sheetName, viewFiles } from './sixview.ts';
 
 /** Model planning of a workflow job: may call `onPhase`, which throws once the job is cancelled. */
 export type WorkflowPlanner = (
@@ -52,6 +62,8 @@ export class JobRunner {
     private readonly closing: () => boolean,
     /** The reduced copies of references that model calls send. */
     private readonly copies: ReferenceCopies,
+    /** What lives for the service's run: the partial pictures of running jobs. */
+    private readonly live: { partials: PartialPictures },
   ) {}
 
   /** Runs one queued job to its end; a job cancelled while it waited is skipped. Never fails. */
@@ -68,6 +80,7 @@ export class JobRunner {
     } catch (error) {
       run.fail(error, settings.apiKey, this.closing() ? 'cancelled' : 'failed');
     } finally {
+      this.live.partials.clear(jobId);
       run.end();
     }
   }
@@ -79,7 +92,8 @@ export class JobRunner {
     const pictures = orderPictures(job, assetsFor(this.ctx.store, requestIds));
     const workflow = job.mode === 'buyer-show' || job.mode === 'sixview';
 
-    if ((job.mode === 'buyer-show' || job.mode === 'sixview') && job.engine === 'api') {
+    // A retry of the missing pictures brings the plans the model made for the job it retries.
+    if (workflow && job.engine === 'api' && job.retryOf === undefined) {
       run.stopCheck();
       job.phase = job.mode === 'buyer-show' ? 'writing' : 'planning';
       run.save();
@@ -111,30 +125,50 @@ export class JobRunner {
     }
 
     const extension = pictureExtension(job.mode);
-    const requestCount = typeof job.input.count === 'number' ? job.input.count : 1;
-    for (const plan of job.plans) {
+    const fallbackCount = requestCount(job.input);
+    const progress = (position: number): PictureProgress => ({
+      onPartial: (partial) => this.live.partials.set(job.id, { ...partial, position }),
+    });
+    let position = 0;
+    for (const [planIndex, plan] of job.plans.entries()) {
       const work = pictureWork(job, plan, pictures);
-      if (work.pictures.length === 0 && requestIds.length > 0) throw new Error('任务参考图不存在');
-      const count = plan.count ?? requestCount;
-      for (let n = 1; n <= count; n += 1) {
+      const unreferenced = work.pictures.length === 0 && requestIds.length > 0;
+      // The plan's number of pictures, of which a retry of the missing ones makes only some.
+      const count = plan.count ?? fallbackCount;
+      for (const pictureNumber of planPictureNumbers(plan, fallbackCount)) {
+        position += 1;
+        const slot = { position, planIndex, pictureNumber, typeName: plan.typeName };
         run.stopCheck();
-        const candidate = count > 1 ? { ...work, candidate: { index: n - 1, count } } : work;
-        const rendered = await renderPicture(job.engine, candidate, {
-          generateImage: this.models.generateImage,
-          settings,
-          context,
-          copies: this.copies,
-        });
-        run.stopCheck();
-        const { bytes, width, height } = await finishPicture(rendered, extension, run.signal);
+        let finished: FinishedPicture;
+        let note: string | undefined;
+        try {
+          if (unreferenced) throw new Error('任务参考图不存在');
+          // A picture keeps its place among its plan's pictures in a retry too: its own variation cue.
+          const candidate = count > 1 ? { ...work, candidate: { index: pictureNumber - 1, count } } : work;
+          const rendered = await renderPicture(job.engine, candidate, {
+            generateImage: this.models.generateImage,
+            settings,
+            context,
+            copies: this.copies,
+            progress: progress(position),
+          });
+          run.stopCheck();
+          finished = await finishPicture(rendered.png, extension, run.signal);
+          note = rendered.note;
+        } catch (error) {
+          this.live.partials.clear(job.id);
+          if (this.stopsJob(error, run)) throw error;
+          job.attempted = position;
+          run.addFailure(failedPicture(slot, error, settings.apiKey));
+          continue;
+        }
+        const { bytes, width, height } = finished;
         const fileName = pictureFileName('output', extension);
         await run.write(fileName, bytes);
-        if (job.mode === 'detail' && plan.size && (plan.size[0] !== width || plan.size[1] !== height)) {
-          job.warning = detailSizeWarning(width, height, plan.size);
-        }
+        job.attempted = position;
         run.addOutput(
           outputRecord(fileName, {
-            name: pictureName(job, plan, n, extension),
+            name: pictureName(job, plan, pictureNumber, extension),
             typeName: plan.typeName,
             prompt: plan.prompt,
             ...(job.engine === 'preview' ? { preview: true } : {}),
@@ -142,36 +176,82 @@ export class JobRunner {
             height,
             bytes: bytes.length,
             ...(plan.reviewIndex !== undefined ? { reviewIndex: plan.reviewIndex } : {}),
+            ...(note ? { note } : {}),
           }),
         );
+        this.live.partials.clear(job.id);
       }
     }
 
-    if (job.mode === 'sixview') {
-      run.stopCheck();
-      job.phase = 'compositing';
-      run.save();
-      const sheet = await composeSheet(
-        job.outputs.map((output) => run.mediaFile(output.url)),
-        run.signal,
-      );
-      run.stopCheck();
-      const fileName = pictureFileName('sixview', 'png');
-      await run.write(fileName, sheet);
-      run.addOutput(
-        outputRecord(fileName, {
-          name: sheetName,
-          typeName: sheetTypeName,
-          ...(job.engine === 'preview' ? { preview: true } : {}),
-          grid: true,
-        }),
-      );
-    }
+    if (job.mode === 'sixview') await this.composeSheet(run, position + 1, settings.apiKey);
 
     run.stopCheck();
-    if (workflow) job.phase = 'completed';
-    job.status = 'completed';
+    this.settle(run);
     job.finishedAt = now();
     run.save();
+  }
+
+  /**
+   * The outcome of a run that went through all its pictures: completed when every picture was made,
+   * completed with the count of the missing ones as its warning when some were, failed when none was.
+   */
+  private settle(run: JobRun<PictureJob>): void {
+    const { job } = run;
+    const failures = job.failures ?? [];
+    const first = failures[0];
+    if (first && job.outputs.length === 0) {
+      job.status = 'failed';
+      Object.assign(job, failureFields(first));
+      return;
+    }
+    if (job.mode === 'buyer-show' || job.mode === 'sixview') job.phase = 'completed';
+    job.status = 'completed';
+    if (failures.length > 0) {
+      // A note of the run (the planning's fallback) stays after the count.
+      job.warning = [missingWarning(failures.length), job.warning].filter(Boolean).join('\n');
+    }
+  }
+
+  /** Cancellation, a closing service, a full disk and the failures after which no call can succeed. */
+  private stopsJob(error: unknown, run: JobRun<PictureJob>): boolean {
+    if (run.signal.aborted || this.closing() || isDiskFull(error)) return true;
+    return error instanceof ProviderError && error.kind !== undefined && stoppingKinds.includes(error.kind);
+  }
+
+  /**
+   * The six-view sheet, of every view of the job: the views this job made and, for a retry of the
+   * missing ones, those the jobs it retries made. Without all of them there is no sheet to compose.
+   */
+  private async composeSheet(run: JobRun<PictureJob>, position: number, apiKey: string): Promise<void> {
+    const { job } = run;
+    const slot = { position, typeName: sheetTypeName };
+    run.stopCheck();
+    job.phase = 'compositing';
+    run.save();
+    const files = viewFiles(job, (id) => this.ctx.store.get<Job>('jobs', id)).map(
+      (url) => url && run.mediaFile(url),
+    );
+    let sheet: Buffer;
+    try {
+      if (files.some((file) => file === undefined)) throw new Error(sheetMessages.viewsMissing);
+      sheet = await composeSheet(files as string[], run.signal);
+      run.stopCheck();
+    } catch (error) {
+      if (this.stopsJob(error, run)) throw error;
+      job.attempted = position;
+      run.addFailure(failedPicture(slot, error, apiKey));
+      return;
+    }
+    const fileName = pictureFileName('sixview', 'png');
+    await run.write(fileName, sheet);
+    job.attempted = position;
+    run.addOutput(
+      outputRecord(fileName, {
+        name: sheetName,
+        typeName: sheetTypeName,
+        ...(job.engine === 'preview' ? { preview: true } : {}),
+        grid: true,
+      }),
+    );
   }
 }

@@ -1,12 +1,15 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
-// preview engine or the configured image model (one `pictureCall` per picture, fitted to the plan's
-// proportions), JPEG flattening, the picture's size and its name.
+// preview engine or the configured image model (one `pictureCall` per picture, checked on arrival and
+// fitted to the plan's proportions), JPEG flattening, the picture's size and its name.
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizes } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
+import { httpError } from '../http-error.ts';
+import { arrivalCheck } from '../planning/arrival-check.ts';
 import { pictureCall, type Candidate, type PictureCall } from '../planning/picture-call.ts';
+import type { PictureProgress } from '../provider/image-stream.ts';
 import type { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { CallContext } from '../provider/request.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
@@ -52,8 +55,19 @@ export type GenerateImage = (
   call: PictureCall,
   pictures: StoredAsset[],
   context: CallContext,
+  progress?: PictureProgress,
 ) => Promise<Buffer>;
 
+/** A rendered picture as PNG, with what was done to bring a model's picture to its plan. */
+export interface RenderedPicture {
+  png: Buffer;
+  note?: string;
+}
+
+/**
+ * One picture of `work`. A model's picture that fails the arrival check fails with its reason: it is
+ * a failed picture of the job, never stored.
+ */
 export async function renderPicture(
   engine: 'preview' | 'api',
   work: PictureWork,
@@ -63,22 +77,28 @@ export async function renderPicture(
     context: CallContext;
     /** Where the reduced copies the model is sent come from. */
     copies: ReferenceCopies;
+    progress?: PictureProgress;
   },
-): Promise<Buffer> {
+): Promise<RenderedPicture> {
+  const { signal } = model.context;
   if (engine === 'preview') {
     const first = work.pictures[0];
     if (!first) throw new Error('本地预览需要至少一张参考图');
     const [width, height] = previewTarget(work);
-    return renderPreview(first.file, width, height, { signal: model.context.signal });
+    return { png: await renderPreview(first.file, width, height, { signal }) };
   }
   const call = callOf(work, model.settings.imageModel);
   // Each reference goes reduced to the larger of 2048 px and the long side of the picture being made.
   const sent: StoredAsset[] = [];
   for (const picture of work.pictures)
     sent.push(await model.copies.forEdit(picture, call.size, model.context.signal));
-  const picture = await model.generateImage(model.settings, call, sent, model.context);
+  const picture = await model.generateImage(model.settings, call, sent, model.context, model.progress);
+  const { width, height } = await readPictureInfo(picture, { signal });
+  const arrival = arrivalCheck([width, height], call.shape);
+  if (arrival.kind === 'refused') throw httpError(arrival.message);
   // Delivered at the proportions the seller chose, whatever size the model answered with.
-  return fitPicture(picture, call.shape, model.context.signal);
+  const png = await fitPicture(picture, call.shape, signal);
+  return arrival.note ? { png, note: arrival.note } : { png };
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */
@@ -135,11 +155,3 @@ export function pictureName(job: PictureJob, plan: Plan, n: number, extension: s
     typeof job.input.productName === 'string' && job.input.productName ? job.input.productName : '创作';
   return `${productName}-${plan.typeName}-${n}.${extension}`;
 }
-
-/** The note of a detail picture the model made at another size than the plan asked for. */
-export const detailSizeWarning = (
-  width: number,
-  height: number,
-  requested: readonly [number, number],
-): string =>
-  `模型返回 ${width}×${height}，与请求的 ${requested[0]}×${requested[1]} 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。`;

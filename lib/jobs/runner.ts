@@ -4,11 +4,15 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import type { Job, Output } from '../../contract/jobs.ts';
+import type { FailedPicture, Job, Output } from '../../contract/jobs.ts';
+import type { PictureSlot } from '../../contract/missing-pictures.ts';
+import type { FailureKind } from '../../contract/provider-failures.ts';
 import { writeNewFile } from '../data-files.ts';
 import { diskFullMessages, isDiskFull } from '../disk-full.ts';
 import { plainName } from '../../contract/file-names.ts';
+import { failureReasons } from '../provider/failures.ts';
 import { redact } from '../provider/redact.ts';
+import { ProviderError } from '../provider/request.ts';
 import type { Store } from '../store.ts';
 
 export const cancelledMessage = '任务已取消';
@@ -29,6 +33,47 @@ export function now(): string {
 /** The message a failure is recorded with. */
 export function failureMessage(error: unknown): string {
   return error instanceof Error && error.message ? error.message : '生成失败';
+}
+
+/** A failure as it is recorded: the message, and for a provider's failure its kind and its own text. */
+export interface RecordedFailure {
+  message: string;
+  kind?: FailureKind;
+  detail?: string;
+}
+
+/** What a failure is recorded as, with the key redacted from every text that came from outside. */
+export function describeFailure(error: unknown, apiKey: string): RecordedFailure {
+  if (isDiskFull(error)) return { message: diskFullMessages.job };
+  const message = redact(failureMessage(error), apiKey);
+  if (!(error instanceof ProviderError)) return { message };
+  return {
+    message,
+    ...(error.kind ? { kind: error.kind } : {}),
+    ...(error.detail ? { detail: redact(error.detail, apiKey) } : {}),
+  };
+}
+
+/** The record of a picture that failed: where it was in the job, and why. */
+export function failedPicture(slot: PictureSlot, error: unknown, apiKey: string): FailedPicture {
+  const { message, kind, detail } = describeFailure(error, apiKey);
+  return {
+    ...slot,
+    reason: (kind && failureReasons[kind]) ?? message,
+    message,
+    ...(kind ? { kind } : {}),
+    ...(detail ? { detail } : {}),
+    at: now(),
+  };
+}
+
+/** The fields of a job's record that say why it failed. */
+export function failureFields(failure: RecordedFailure): Pick<Job, 'error' | 'errorKind' | 'errorDetail'> {
+  return {
+    error: failure.message,
+    ...(failure.kind ? { errorKind: failure.kind } : {}),
+    ...(failure.detail ? { errorDetail: failure.detail } : {}),
+  };
 }
 
 /** How often the final record of a job is tried again while the disk is full. */
@@ -177,6 +222,12 @@ export class JobRun<J extends Job> {
     }
   }
 
+  /** Records a picture that was not made, and stores the job; the run goes on with the next one. */
+  addFailure(failure: FailedPicture): void {
+    this.job.failures = [...(this.job.failures ?? []), failure];
+    this.save();
+  }
+
   /**
    * Records a failure on the job as stored, unless it was cancelled meanwhile: outputs stored before
    * stay, changes of the working copy not yet stored are dropped. Returns false when the record could
@@ -184,14 +235,14 @@ export class JobRun<J extends Job> {
    * again on a timer until the disk has room, so the job does not stay "running" for good.
    */
   fail(error: unknown, apiKey: string, status: 'failed' | 'cancelled' = 'failed'): boolean {
-    const message = isDiskFull(error) ? diskFullMessages.job : redact(failureMessage(error), apiKey);
+    const failure = describeFailure(error, apiKey);
     try {
-      this.writeFailure(status, message);
+      this.writeFailure(status, failure);
       return true;
     } catch (writeError) {
       console.error(`Scheduler: job ${this.job.id}: ${failureMessage(writeError)}`);
       this.unsavedBecause = writeError;
-      const retried = isDiskFull(writeError) ? diskFullMessages.job : message;
+      const retried = isDiskFull(writeError) ? { message: diskFullMessages.job } : failure;
       this.ctx.running.keepTrying(this.job.id, () => this.writeFailure('failed', retried));
       return false;
     }
@@ -200,10 +251,15 @@ export class JobRun<J extends Job> {
   /** Why the failure of `fail` could not be written, once it could not. */
   unsavedBecause: unknown;
 
-  private writeFailure(status: 'failed' | 'cancelled', message: string): void {
+  private writeFailure(status: 'failed' | 'cancelled', failure: RecordedFailure): void {
     const latest = this.ctx.store.get<Job>('jobs', this.job.id);
     if (!latest || latest.status === 'cancelled') return;
-    this.ctx.store.put('jobs', this.job.id, { ...latest, status, error: message, finishedAt: now() });
+    this.ctx.store.put('jobs', this.job.id, {
+      ...latest,
+      status,
+      ...failureFields(failure),
+      finishedAt: now(),
+    });
   }
 
   end(): void {

@@ -11,6 +11,8 @@ import { bilevelPng, png, slowComposition } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import type { GenerateImage } from './pictures.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
+import type { FailureKind } from '../../contract/provider-failures.ts';
+import { ProviderError } from '../provider/request.ts';
 import { Scheduler } from './scheduler.ts';
 import { type WorkflowPlanner } from './picture-runner.ts';
 
@@ -83,6 +85,19 @@ const settings = {
 };
 const stored = (id: string) => store.get<Job>('jobs', id) as Job;
 
+/** A provider failure as the request layer makes it: its message, status, kind and the provider's text. */
+function providerFailure(
+  message: string,
+  status?: number,
+  kind?: FailureKind,
+  detail?: string,
+): ProviderError {
+  const error = new ProviderError(message, status);
+  if (kind) error.kind = kind;
+  if (detail) error.detail = detail;
+  return error;
+}
+
 /** A model whose calls wait until released, and end at once when their signal fires. */
 function gatedModel(picture: () => Promise<Buffer>) {
   const calls: { call: PictureCall; release: () => void; signal?: AbortSignal }[] = [];
@@ -142,7 +157,7 @@ describe('recovery', () => {
 describe('running jobs', () => {
   it('runs lanes independently and jobs of one lane one after another', async () => {
     await addAsset('a');
-    const model = gatedModel(() => png(64, 64));
+    const model = gatedModel(() => png(256, 256));
     scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
     const mainA = makeJob({ engine: 'api' });
     const mainB = makeJob({ engine: 'api' });
@@ -171,7 +186,11 @@ describe('running jobs', () => {
     const source = await addAsset('a', 20, 20);
     store.put('assets', 'a', { ...source, width: w, height: h });
     const seen: unknown[] = [];
-    const generate: GenerateImage = async (_s, call) => (seen.push(call.request.ratio), png(32, 32));
+    // A model that keeps to the size it was sent, at half its pixels.
+    const generate: GenerateImage = async (_s, call) => (
+      seen.push(call.request.ratio),
+      png(call.size[0] / 2, call.size[1] / 2)
+    );
     scheduler = new Scheduler(store, media, false, { generateImage: generate });
     const job = makeJob({
       engine: 'api',
@@ -184,9 +203,33 @@ describe('running jobs', () => {
     expect(seen).toEqual([ratio]);
   });
 
-  it('keeps a detail picture of another size and notes it', async () => {
+  it.each<[string, [number, number], Record<string, unknown>]>([
+    [
+      'too far from its plan',
+      [1024, 1024],
+      {
+        status: 'failed',
+        error: '接口返回的图片尺寸 1024 × 1024 与所选尺寸 800 × 1200 不符',
+        outputs: [],
+        failures: [{ position: 1, planIndex: 0, pictureNumber: 1, typeName: '海报' }],
+      },
+    ],
+    [
+      'too small',
+      [200, 300],
+      { status: 'failed', error: '接口返回的图片尺寸 200 × 300 过小，短边不足 256 像素', outputs: [] },
+    ],
+    [
+      'within a quarter of its plan',
+      [900, 1200],
+      {
+        status: 'completed',
+        outputs: [{ width: 800, height: 1200, note: '接口返回 900 × 1200，已调整为所选尺寸 800 × 1200' }],
+      },
+    ],
+  ])('checks a detail picture on arrival: %s', async (_why, [width, height], outcome) => {
     await addAsset('a');
-    scheduler = new Scheduler(store, media, false, { generateImage: () => png(1024, 1024) });
+    scheduler = new Scheduler(store, media, false, { generateImage: () => png(width, height) });
     const job = makeJob({
       engine: 'api',
       mode: 'detail',
@@ -194,12 +237,9 @@ describe('running jobs', () => {
     });
     scheduler.enqueue(job, settings);
     const done = await settle(job.id);
-    expect(done.status).toBe('completed');
-    expect(done.warning).toBe(
-      '模型返回 1024×1024，与请求的 800×1200 不同。已保留原始图片，请更换支持该尺寸的模型，或使用图片改大小。',
-    );
-    expect(done.outputs[0]).toMatchObject({ width: 1024, height: 1024 });
-    expect(done.outputs[0]).not.toHaveProperty('preview');
+    expect(done).toMatchObject(outcome);
+    expect(done.warning).toBeUndefined();
+    expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toHaveLength(done.outputs.length);
   });
 
   it.each([
@@ -210,36 +250,122 @@ describe('running jobs', () => {
     ],
     ['an empty message', new Error(''), '生成失败'],
     ['a thrown non-error', 'plain text', '生成失败'],
-  ])('stores a failure with %s and keeps earlier outputs', async (_why, failure, error) => {
+    ['a refusal of that request', providerFailure('bad prompt', 400), 'bad prompt'],
+    [
+      'a server error',
+      providerFailure('供应商暂时不可用，已重试 2 次', 503, 'unavailable'),
+      '供应商暂时不可用，已重试 2 次',
+    ],
+  ])('records a picture that failed with %s and goes on with the next', async (_why, failure, message) => {
     await addAsset('a');
     let calls = 0;
     const generate: GenerateImage = async () => {
       calls += 1;
       if (calls === 2) throw failure;
-      return png(16, 16);
+      return png(256, 256);
     };
     scheduler = new Scheduler(store, media, false, { generateImage: generate });
     const job = makeJob({ engine: 'api', input: { count: 3 } });
     scheduler.enqueue(job, settings);
     const done = await settle(job.id);
-    expect(done.status).toBe('failed');
-    expect(done.error).toBe(error);
-    expect(done.finishedAt).toBeTruthy();
-    expect(done.outputs).toHaveLength(1);
-    expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toHaveLength(1);
+    expect(calls).toBe(3);
+    expect(done).toMatchObject({ status: 'completed', error: '', warning: '1 张未生成', attempted: 3 });
+    expect(done.failures).toEqual([
+      {
+        position: 2,
+        planIndex: 0,
+        pictureNumber: 2,
+        typeName: '白底图',
+        reason: message,
+        message,
+        ...(failure instanceof ProviderError && failure.kind ? { kind: failure.kind } : {}),
+        at: expect.any(String),
+      },
+    ]);
+    // The pictures keep the numbers they were planned with.
+    expect(done.outputs.map((output) => output.name)).toEqual(['杯-白底图-1.png', '杯-白底图-3.png']);
+    expect(fs.readdirSync(media).filter((n) => n.startsWith('output-'))).toHaveLength(2);
   });
 
-  it('fails a plan that names pictures the job does not have', async () => {
+  it.each([
+    ['the key refused', 'key', 'API Key 无效或已过期'],
+    ['the quota used up', 'quota', '额度不足或请求过于频繁，请稍后重试或检查供应商账户'],
+    ['the provider out of reach', 'unreachable', '无法连接供应商：p.example'],
+    ['an address that cannot be used', 'address', '外部接口必须使用 HTTPS'],
+  ] as const)('stops at once with %s: no further call could succeed', async (_why, kind, message) => {
+    await addAsset('a');
+    let calls = 0;
+    const generate: GenerateImage = async () => {
+      calls += 1;
+      if (calls === 2) throw providerFailure(message, undefined, kind, 'the provider said sk-secret-key');
+      return png(256, 256);
+    };
+    scheduler = new Scheduler(store, media, false, { generateImage: generate });
+    const job = makeJob({ engine: 'api', input: { count: 4 } });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    expect(calls).toBe(2);
+    expect(done).toMatchObject({
+      status: 'failed',
+      error: message,
+      errorKind: kind,
+      errorDetail: 'the provider said [REDACTED]',
+      attempted: 1,
+      completed: 1,
+    });
+    expect(done.failures).toBeUndefined();
+  });
+
+  it('fails a job none of whose pictures was made, with the reason of the first', async () => {
+    await addAsset('a');
+    const refused = providerFailure(
+      '内容被供应商安全审核拒绝，可修改要求后重试这张',
+      400,
+      'safety',
+      'rejected',
+    );
+    scheduler = new Scheduler(store, media, false, {
+      generateImage: async () => {
+        throw refused;
+      },
+    });
+    const job = makeJob({ engine: 'api', input: { count: 2 } });
+    scheduler.enqueue(job, settings);
+    const done = await settle(job.id);
+    expect(done).toMatchObject({
+      status: 'failed',
+      error: '内容被供应商安全审核拒绝，可修改要求后重试这张',
+      errorKind: 'safety',
+      errorDetail: 'rejected',
+      outputs: [],
+    });
+    expect(done.failures?.map((f) => [f.position, f.reason, f.detail])).toEqual([
+      [1, '被供应商安全审核拒绝', 'rejected'],
+      [2, '被供应商安全审核拒绝', 'rejected'],
+    ]);
+    expect(done.warning).toBeUndefined();
+  });
+
+  it('fails the pictures of a plan that names pictures the job does not have', async () => {
     await addAsset('a');
     scheduler = new Scheduler(store, media, false);
-    const job = makeJob({ plans: [{ typeId: 'x', typeName: 'X', prompt: 'p', assetIds: ['other'] }] });
+    const job = makeJob({
+      plans: [
+        { typeId: 'x', typeName: 'X', prompt: 'p', assetIds: ['other'] },
+        { typeId: 'y', typeName: 'Y', prompt: 'p' },
+      ],
+    });
     scheduler.enqueue(job, settings);
-    expect(await settle(job.id)).toMatchObject({ status: 'failed', error: '任务参考图不存在' });
+    const done = await settle(job.id);
+    expect(done).toMatchObject({ status: 'completed', warning: '1 张未生成', completed: 1 });
+    expect(done.failures?.map((f) => [f.position, f.typeName, f.message])).toEqual([
+      [1, 'X', '任务参考图不存在'],
+    ]);
   });
 
   it('cancelling during a model call ends the job at once and leaves no file of that picture', async () => {
     await addAsset('a');
-    const model = gatedModel(() => png(16, 16));
+    const model = gatedModel(() => png(256, 256));
     scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
     const job = makeJob({ engine: 'api', input: { count: 3 } });
     scheduler.enqueue(job, settings);
@@ -274,7 +400,7 @@ describe('running jobs', () => {
       };
     };
     scheduler = new Scheduler(store, media, false, {
-      generateImage: () => png(30, 40),
+      generateImage: () => png(300, 400),
       planWorkflow: planner,
     });
     const job = makeJob({
@@ -299,7 +425,7 @@ describe('running jobs', () => {
 
   it('close cancels running and queued jobs in every lane and waits for them', async () => {
     await addAsset('a');
-    const model = gatedModel(() => png(16, 16));
+    const model = gatedModel(() => png(256, 256));
     scheduler = new Scheduler(store, media, false, { generateImage: model.generate });
     const jobs = [
       makeJob({ engine: 'api' }),
@@ -367,7 +493,7 @@ describe('pictures no call may spend minutes on', () => {
     let calls = 0;
     const generate: GenerateImage = async (_settings, _call, _pictures, context) => {
       calls += 1;
-      if (calls > 1) return png(16, 16);
+      if (calls > 1) return png(256, 256);
       const { canvas, layer } = slowComposition;
       const slow = await encodePicture(
         canvas,
@@ -521,7 +647,7 @@ describe('buyer-show pictures', () => {
   it('are stored as JPEG with transparent model output on white', async () => {
     await addAsset('a');
     const transparent = () =>
-      sharp({ create: { width: 40, height: 30, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
+      sharp({ create: { width: 400, height: 300, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } } })
         .png()
         .toBuffer();
     scheduler = new Scheduler(store, media, false, {
@@ -544,8 +670,8 @@ describe('buyer-show pictures', () => {
     const { data, info } = await sharp(file).raw().toBuffer({ resolveWithObject: true });
     expect([info.format, info.width, info.height, done.outputs[0]?.name]).toEqual([
       'raw',
-      40,
-      30,
+      400,
+      300,
       '杯-买家秀-1-1-1.jpg',
     ]);
     expect((await sharp(file).metadata()).format).toBe('jpeg');

@@ -9,6 +9,7 @@ import { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { GenerateImage } from './pictures.ts';
+import { PartialPictures } from './partials.ts';
 import { recoverJobs } from './recovery.ts';
 import { JobRunner, type WorkflowPlanner } from './picture-runner.ts';
 import { failureMessage, now, RunningJobs, type RunContext } from './runner.ts';
@@ -43,6 +44,8 @@ export class Scheduler implements RunContext {
   readonly running: RunningJobs;
   /** The reduced copies of references that model calls send. */
   readonly copies: ReferenceCopies;
+  /** The newest partial picture of each running job; each one moves the jobs' change mark. */
+  readonly partials: PartialPictures;
   private closed = false;
   private readonly runner: JobRunner;
 
@@ -58,7 +61,10 @@ export class Scheduler implements RunContext {
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
     this.copies = options.copies ?? new ReferenceCopies(dataFolder(path.dirname(mediaDir), 'copies'));
-    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies);
+    this.partials = new PartialPictures((jobId) => store.touchJob(jobId));
+    this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies, {
+      partials: this.partials,
+    });
     recoverJobs(store, mediaDir, this.running);
   }
 

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fc from 'fast-check';
 import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { jpeg } from '../testing/fixtures.ts';
+import { jpeg, oversizedHeaderPng } from '../testing/fixtures.ts';
 import {
   chatAnswer,
   errorAnswer,
@@ -13,6 +13,10 @@ import {
   modelsAnswer,
   pictureAnswer,
   startFakeProvider,
+  streamAnswer,
+  streamRefusal,
+  type FakeAnswer,
+  type FakeEvent,
   startRebindPair,
   type RebindPair,
   urlAnswer,
@@ -35,8 +39,9 @@ import {
   type ReferenceImage,
 } from './calls.ts';
 import { centralAreaSentence } from '../planning/provider-sizes.ts';
+import { streamsPartials, type PartialPicture } from './image-stream.ts';
 import { storedCall } from '../testing/picture-calls.ts';
-import { requestMessages, type CallContext, type ProviderError } from './request.ts';
+import { answerLimit, requestMessages, type CallContext, type ProviderError } from './request.ts';
 import type { ProviderConfig } from './settings.ts';
 
 /** A picture of a request's fields, called as the runner calls it: on the settings' image model. */
@@ -49,6 +54,9 @@ const generate = (
 ) => generateImage(settings, storedCall(request, settings.imageModel, prompt), pictures, context);
 
 const key = 'sk-provider-test-abcdef0123456789';
+
+/** The stream fields a GPT image model is sent. */
+const streamFields = (model: string) => (streamsPartials(model) ? { stream: true, partial_images: 2 } : {});
 const local: CallContext = { allowLocalProviders: true };
 
 const failure = (promise: Promise<unknown>) => rejection<ProviderError>(promise);
@@ -140,12 +148,15 @@ describe('calls against the fake provider', () => {
       expect(sent?.method).toBe('POST');
       expect(sent?.path).toBe('/v1/images/generations');
       expect(sent?.headers['content-type']).toBe('application/json');
+      // A GPT image model is asked to stream; a provider that answers the whole picture is read as is.
       expect(sent?.json).toEqual({
         model: 'gpt-image-1',
         prompt: '主图',
         n: 1,
         size: '1536x1024',
         quality: 'high',
+        stream: true,
+        partial_images: 2,
       });
       keyOnlyInAuthorization(sent);
     });
@@ -169,17 +180,21 @@ describe('calls against the fake provider', () => {
         'quality',
         // gpt-image-1 takes it: the product's photos are matched closely.
         'input_fidelity',
+        'stream',
+        'partial_images',
         ...chosen.map(() => field),
       ]);
-      expect(parts.slice(0, 6).map((part) => part.value)).toEqual([
+      expect(parts.slice(0, 8).map((part) => part.value)).toEqual([
         'gpt-image-1',
         '换背景',
         '1',
         '1024x1024',
         'medium',
         'high',
+        'true',
+        '2',
       ]);
-      parts.slice(6).forEach((part, index) => {
+      parts.slice(8).forEach((part, index) => {
         const picture = chosen[index] as ReferenceImage;
         expect([part.filename, part.type]).toEqual([picture.name, picture.mime]);
         expect(part.data?.equals(fs.readFileSync(picture.file))).toBe(true);
@@ -235,6 +250,8 @@ describe('calls against the fake provider', () => {
         'prompt',
         'n',
         'input_fidelity',
+        'stream',
+        'partial_images',
         'image[]',
         'image[]',
       ]);
@@ -270,7 +287,15 @@ describe('calls against the fake provider', () => {
         await generate(settings, main, 'p', pictures.slice(0, 1), local);
         expect(fake.requests.map(sendsFidelity)).toEqual([true, false]);
         // Size and quality stay: only the refused parameter went.
-        expect(names(fake.requests[1])).toEqual(['model', 'prompt', 'n', 'size', 'image']);
+        expect(names(fake.requests[1])).toEqual([
+          'model',
+          'prompt',
+          'n',
+          'size',
+          'stream',
+          'partial_images',
+          'image',
+        ]);
         await generate(settings, main, 'p', pictures.slice(0, 1), local);
         expect(fake.requests.map(sendsFidelity)).toEqual([true, false, false]);
         // Another model of the same supplier still gets it.
@@ -303,7 +328,7 @@ describe('calls against the fake provider', () => {
       it(`sends ${size}${framedRatio ? ' and asks to keep the subject in the centre' : ''}`, async () => {
         await generate({ ...settings, imageModel: model }, request, '主图', [], local);
         expect(fake.requests).toHaveLength(1);
-        expect(fake.requests[0]?.json).toEqual({ model, prompt, n: 1, size });
+        expect(fake.requests[0]?.json).toEqual({ model, prompt, n: 1, size, ...streamFields(model) });
       });
 
       it('sends the same in a multipart form', async () => {
@@ -314,7 +339,8 @@ describe('calls against the fake provider', () => {
             .filter((part) => part.value !== undefined)
             .map((part) => [part.name, part.value?.replace(/\r\n/g, '\n')]),
         );
-        expect(fields).toEqual({ model, prompt, n: '1', size, ...fidelity });
+        const streamed = streamsPartials(model) ? { stream: 'true', partial_images: '2' } : {};
+        expect(fields).toEqual({ model, prompt, n: '1', size, ...fidelity, ...streamed });
       });
     });
 
@@ -328,8 +354,10 @@ describe('calls against the fake provider', () => {
           n: 1,
           size: '1024x1536',
           quality: 'high',
+          stream: true,
+          partial_images: 2,
         },
-        { model: 'gpt-image-1', prompt: 'p', n: 1 },
+        { model: 'gpt-image-1', prompt: 'p', n: 1, stream: true, partial_images: 2 },
       ]);
     });
 
@@ -346,13 +374,18 @@ describe('calls against the fake provider', () => {
     });
 
     it.each([
-      [400, 'Your request was rejected by the safety system'],
-      [401, 'Invalid size of key'], // the right words, but not a 400 or 422
-      [500, 'unknown error'],
-    ])('a %i answer %j fails at once', async (status, message) => {
-      fake.script(errorAnswer(status, message));
+      [
+        400,
+        'Your request was rejected by the safety system',
+        'Your request was rejected by the safety system',
+      ],
+      [401, 'Invalid size of key', 'API Key 无效或已过期'], // the right words, but not a 400 or 422
+      [500, 'unknown error', '供应商暂时不可用'],
+    ])('a %i answer %j fails at once', async (status, text, message) => {
+      fake.script(errorAnswer(status, text));
       const error = await failure(generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], local));
       expect(error.message).toBe(message);
+      expect(error.detail ?? error.message).toBe(text);
       expect(fake.requests).toHaveLength(1);
     });
 
@@ -561,6 +594,253 @@ describe('calls against the fake provider', () => {
           }
         }),
         { numRuns: 40 },
+      );
+    });
+  });
+
+  describe('streamed pictures', () => {
+    const noRefs: ReferenceImage[] = [];
+    const partials = async () => [
+      await fakePicture(300, 300, '#aaaaaa'),
+      await fakePicture(300, 300, '#bbbbbb'),
+    ];
+    const final = () => fakePicture(320, 320, '#3a7d44');
+    it.each([
+      ['gpt-image-1', true],
+      ['gpt-image-1-mini', true],
+      ['gpt-image-1.5', true],
+      ['gpt-image-2', true],
+      ['chatgpt-image-latest', true],
+      ['dall-e-2', false],
+      ['dall-e-3', false],
+      ['flux-pro', false],
+      ['gpt-image-10', false], // another model, not a member of the family
+      ['', false],
+    ])('%s streams partial pictures: %s', (model, streams) => {
+      expect(streamsPartials(model)).toBe(streams);
+    });
+
+    it.each([
+      ['images/generations', noRefs, 'generation'],
+      ['images/edits', null, 'edit'],
+    ] as const)('%s hands on each partial and answers the final picture', async (_path, refs, endpoint) => {
+      const [first, second] = await partials();
+      fake.script(streamAnswer(endpoint, [first!, second!], await final()));
+      const seen: PartialPicture[] = [];
+      const png = await generateImage(
+        settings,
+        storedCall({ mode: 'main', ratio: '1:1' }, settings.imageModel),
+        refs ?? pictures.slice(0, 1),
+        local,
+        { onPartial: (partial) => seen.push(partial) },
+      );
+      expect(await decoded(png)).toEqual({ format: 'png', width: 320, height: 320 });
+      expect(seen.map((partial) => [partial.number, partial.count, partial.format])).toEqual([
+        [1, 2, 'png'],
+        [2, 2, 'png'],
+      ]);
+      expect(seen[0]?.bytes.equals(first!)).toBe(true);
+      expect(fake.requests).toHaveLength(1);
+    });
+
+    it('a provider that refuses the stream is asked once more without it, and not asked to stream again', async () => {
+      fake.script(streamRefusal);
+      const call = storedCall({ mode: 'main', ratio: '1:1', quality: 'high' }, settings.imageModel);
+      await generateImage(settings, call, [], local);
+      await generateImage(settings, call, [], local);
+      // The same provider with its address written otherwise is the same provider.
+      await generateImage({ ...settings, baseUrl: `${settings.baseUrl}/v1/` }, call, [], local);
+      await generateImage({ ...settings, imageModel: 'gpt-image-1-mini' }, call, [], local);
+      expect(fake.requests.map((request) => (request.json as { stream?: boolean }).stream)).toEqual([
+        true,
+        undefined,
+        undefined,
+        undefined,
+        true,
+      ]);
+      // Only the stream is left out: the size and quality stay.
+      expect(fake.requests[1]?.json).toMatchObject({ size: '1024x1024', quality: 'high' });
+    });
+
+    it('a refusal that names the stream in its text alone counts as well', async () => {
+      fake.script(errorAnswer(400, 'partial_images is not supported by this relay'));
+      await generateImage(
+        settings,
+        storedCall({ mode: 'main', ratio: '1:1' }, settings.imageModel),
+        [],
+        local,
+      );
+      expect(fake.requests.map((request) => (request.json as { stream?: boolean }).stream)).toEqual([
+        true,
+        undefined,
+      ]);
+    });
+
+    const event = (data: unknown, name?: string): FakeEvent => ({ ...(name ? { event: name } : {}), data });
+    const partialEvent = (index: number, bytes: Buffer) =>
+      event({
+        type: 'image_generation.partial_image',
+        b64_json: bytes.toString('base64'),
+        partial_image_index: index,
+      });
+    const completedEvent = (bytes: Buffer) =>
+      event({ type: 'image_generation.completed', b64_json: bytes.toString('base64'), usage: {} });
+
+    it.each<[string, () => Promise<FakeAnswer>, string]>([
+      [
+        'a stream cut in the middle',
+        async () => ({ kind: 'events', events: [partialEvent(0, (await partials())[0]!)], end: 'reset' }),
+        '接口返回的事件流中途断开',
+      ],
+      [
+        'partials out of order',
+        async () => {
+          const [a, b] = await partials();
+          return {
+            kind: 'events',
+            events: [partialEvent(1, a!), partialEvent(0, b!), completedEvent(await final())],
+          };
+        },
+        '图片生成的事件顺序不对，未收到可用的最终图片',
+      ],
+      [
+        'a partial after the final picture',
+        async () => ({
+          kind: 'events',
+          events: [completedEvent(await final()), partialEvent(0, (await partials())[0]!)],
+        }),
+        '图片生成的事件顺序不对，未收到可用的最终图片',
+      ],
+      [
+        'more partials than asked for',
+        async () => {
+          const [a] = await partials();
+          return { kind: 'events', events: [0, 1, 2].map((index) => partialEvent(index, a!)) };
+        },
+        '图片生成的事件顺序不对，未收到可用的最终图片',
+      ],
+      [
+        'a partial larger than the picture limit',
+        async () => ({
+          kind: 'events',
+          events: [partialEvent(0, oversizedHeaderPng()), completedEvent(await final())],
+        }),
+        '接口返回的预览图无法读取，或图片超过 4000 万像素',
+      ],
+      [
+        'a partial that is no picture',
+        async () => ({ kind: 'events', events: [partialEvent(0, Buffer.from('not a picture'))] }),
+        '接口返回的预览图无法读取，或图片超过 4000 万像素',
+      ],
+      [
+        'no final picture',
+        async () => ({ kind: 'events', events: [partialEvent(0, (await partials())[0]!)] }),
+        '图片生成的事件流已结束，但没有最终图片',
+      ],
+      [
+        'a final event without its picture',
+        async () => ({ kind: 'events', events: [event({ type: 'image_generation.completed' })] }),
+        '图片生成的事件中没有图片数据',
+      ],
+      [
+        'an unknown event type',
+        async () => ({ kind: 'events', events: [event({ type: 'image_generation.progress' })] }),
+        '图片生成的事件流中有未知事件：image_generation.progress',
+      ],
+      [
+        'the events of the other endpoint',
+        async () => ({ kind: 'events', events: [event({ type: 'image_edit.completed', b64_json: 'AAAA' })] }),
+        '图片生成的事件流中有未知事件：image_edit.completed',
+      ],
+      [
+        'an error event of a safety refusal',
+        async () => ({
+          kind: 'events',
+          events: [
+            event(
+              {
+                type: 'error',
+                error: {
+                  message: 'Your request was rejected by the safety system.',
+                  code: 'moderation_blocked',
+                },
+              },
+              'error',
+            ),
+          ],
+        }),
+        '内容被供应商安全审核拒绝，可修改要求后重试这张',
+      ],
+      [
+        'data that is no JSON',
+        async () => ({ kind: 'events', events: [{ raw: 'data: {not json\n\n' }] }),
+        '接口返回的事件无法读取',
+      ],
+      [
+        'a stream longer than 48 MiB',
+        async () => ({ kind: 'events', events: [{ raw: `data: "${' '.repeat(answerLimit)}"\n\n` }] }),
+        '接口返回内容过大',
+      ],
+    ])('%s ends the picture with its message, without a second call', async (_why, answer, message) => {
+      fake.script(await answer());
+      const seen: PartialPicture[] = [];
+      const error = await failure(
+        generateImage(settings, storedCall({ mode: 'main', ratio: '1:1' }, settings.imageModel), [], local, {
+          onPartial: (partial) => seen.push(partial),
+        }),
+      );
+      expect(error.message).toBe(message);
+      expect(error.transient).toBeUndefined();
+      expect(fake.requests).toHaveLength(1);
+    });
+
+    it('a cancellation ends the stream at once and closes the connection', async () => {
+      const [first] = await partials();
+      fake.script({
+        kind: 'events',
+        events: [partialEvent(0, first!), { after: 60_000, ...completedEvent(await final()) }],
+      });
+      const controller = new AbortController();
+      const call = failure(
+        generateImage(
+          settings,
+          storedCall({ mode: 'main', ratio: '1:1' }, settings.imageModel),
+          [],
+          { ...local, signal: controller.signal },
+          { onPartial: () => controller.abort() },
+        ),
+      );
+      expect((await call).message).toBe(requestMessages.cancelled);
+      await fake.requests[0]?.closed;
+    });
+
+    it('reads any events a provider sends without failing on them unworded or with the key', async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.array(fc.record({ name: fc.option(fc.string(), { nil: undefined }), data: fc.jsonValue() }), {
+            maxLength: 4,
+          }),
+          async (events) => {
+            fake.script({
+              kind: 'events',
+              events: [
+                ...events.map(({ name, data }) => event(data, name)),
+                event({ type: 'note', text: key }),
+              ],
+            });
+            const error = await failure(
+              generateImage(
+                settings,
+                storedCall({ mode: 'main', ratio: '1:1' }, settings.imageModel),
+                [],
+                local,
+              ),
+            );
+            expect(error.message).toBeTruthy();
+            expect(error.message).not.toContain(key);
+          },
+        ),
+        { numRuns: 30 },
       );
     });
   });

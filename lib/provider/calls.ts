@@ -8,18 +8,22 @@ import { readDataFile } from '../data-files.ts';
 import { HttpError } from '../http-error.ts';
 import { encodePicture, PictureError } from '../picture-ops.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
+import { partialCount, pictureStreamReader, streamsPartials, type PictureProgress } from './image-stream.ts';
 import {
   attemptTimeouts,
   boundedExchange,
   cancellationOf,
   checkTarget,
+  ProviderError,
   providerError,
   providerRequest,
+  providerStream,
   redirectStatuses,
   requestMessages,
 } from './request.ts';
-import type { CallContext, ProviderJson } from './request.ts';
+import type { CallContext, ProviderJson, ProviderRequestOptions } from './request.ts';
 import { refusesInputFidelity, rememberRefusal, sendsInputFidelity } from './input-fidelity.ts';
+import { isRefused, rememberRefused } from './refused-fields.ts';
 import { redactJson } from './redact.ts';
 import type { ProviderConfig } from './settings.ts';
 
@@ -84,19 +88,31 @@ export async function referenceBytes(picture: ReferenceImage): Promise<Buffer> {
   return read.data;
 }
 
+/** What one generation sends beside the prompt and the pictures. */
+interface Sent {
+  /** The size and quality of the call. */
+  optional: boolean;
+  /** Asks for the picture as an event stream with partial pictures. */
+  stream: boolean;
+  /** input_fidelity "high", for an edit of the product's photos. */
+  fidelity: boolean;
+}
+
 async function generateOnce(
   settings: ProviderConfig,
   call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
-  optional: boolean,
-  fidelity = false,
+  sent: Sent,
+  progress: PictureProgress | undefined,
 ): Promise<Buffer> {
+  const { optional, stream, fidelity } = sent;
   const [width, height] = call.size;
   const quality = optional ? call.request.quality : undefined;
   // The retry sends no size, so the model's own choice is unknown and the prompt stays as planned.
   const text = optional ? call.prompt : call.plainPrompt;
-  let answer: ProviderJson;
+  const suffix = pictures.length > 0 ? 'images/edits' : 'images/generations';
+  let options: ProviderRequestOptions;
   if (pictures.length > 0) {
     const form = new FormData();
     form.append('model', settings.imageModel);
@@ -105,24 +121,35 @@ async function generateOnce(
     if (optional) form.append('size', `${width}x${height}`);
     if (quality !== undefined) form.append('quality', quality);
     if (fidelity) form.append('input_fidelity', 'high');
+    if (stream) {
+      form.append('stream', 'true');
+      form.append('partial_images', String(partialCount));
+    }
     const field = pictures.length === 1 ? 'image' : 'image[]';
     for (const picture of pictures) {
       const bytes = await referenceBytes(picture);
       form.append(field, new Blob([new Uint8Array(bytes)], { type: picture.mime }), picture.name);
     }
-    answer = await providerRequest(settings, 'images/edits', { method: 'POST', body: form }, context);
+    options = { method: 'POST', body: form };
   } else {
     const body: Record<string, unknown> = { model: settings.imageModel, prompt: text, n: 1 };
     if (optional) body.size = `${width}x${height}`;
     if (quality !== undefined) body.quality = quality;
-    answer = await providerRequest(
-      settings,
-      'images/generations',
-      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) },
-      context,
-    );
+    if (stream) {
+      body.stream = true;
+      body.partial_images = partialCount;
+    }
+    options = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   }
-  const bytes = await pictureBytes(answer, settings, context);
+  let bytes: Buffer | undefined;
+  if (stream) {
+    const reader = pictureStreamReader(suffix, progress, context.signal);
+    const answer = await providerStream(settings, suffix, options, context, reader.read);
+    // A provider that ignores the stream answers one whole picture: it is paid for, so it is used.
+    bytes = answer.kind === 'events' ? reader.final() : await pictureBytes(answer.json, settings, context);
+  } else {
+    bytes = await pictureBytes(await providerRequest(settings, suffix, options, context), settings, context);
+  }
   if (!bytes || bytes.length === 0) throw providerError(providerMessages.noPicture);
   try {
     return (await encodePicture(bytes, { format: 'png' }, { orient: true, signal: context.signal })).data;
@@ -182,47 +209,65 @@ export async function downloadPicture(
   return undefined;
 }
 
-/** One picture of a plan, as PNG bytes: the call `pictureCall` decided, sent through the request layer. */
+/** A refusal of the request's optional size or quality rather than of the request itself. */
+function refusesParameters(error: unknown): error is HttpError {
+  return (
+    error instanceof HttpError &&
+    (error.status === 400 || error.status === 422) &&
+    parameterRefusal.test(error.message)
+  );
+}
+
+/** A 4xx answer that names the stream fields: the provider does not stream. */
+function refusesStreaming(error: unknown): boolean {
+  if (!(error instanceof ProviderError) || error.status === undefined) return false;
+  if (error.status < 400 || error.status >= 500) return false;
+  if (error.param === 'stream' || error.param === 'partial_images') return true;
+  return /\bstream(?:ing)?\b|partial_images/i.test(error.detail ?? error.message);
+}
+
+/**
+ * One picture of a plan, as PNG bytes: the call `pictureCall` decided, sent through the request layer.
+ * The GPT image models are asked to stream their partial pictures to `progress`; a provider that
+ * refuses the stream is asked once more without it and is not asked to stream again in this run, and
+ * so for input_fidelity. A model that refuses the size or quality is asked once more without them.
+ */
 export async function generateImage(
   settings: ProviderConfig,
   call: PictureCall,
   pictures: readonly ReferenceImage[],
   context: CallContext,
+  progress?: PictureProgress,
 ): Promise<Buffer> {
-  const fidelity = sendsInputFidelity(settings, call, pictures.length);
-  try {
-    return await generateSized(settings, call, pictures, context, fidelity);
-  } catch (error) {
-    if (!fidelity || !refusesInputFidelity(error)) throw error;
-    rememberRefusal(settings);
-    return generateSized(settings, call, pictures, context, false);
-  }
-}
-
-/** A generation with all parameters, once more without size and quality when the model refuses them. */
-async function generateSized(
-  settings: ProviderConfig,
-  call: PictureCall,
-  pictures: readonly ReferenceImage[],
-  context: CallContext,
-  fidelity: boolean,
-): Promise<Buffer> {
-  try {
-    return await generateOnce(settings, call, pictures, context, true, fidelity);
-  } catch (error) {
-    const refused =
-      error instanceof HttpError &&
-      (error.status === 400 || error.status === 422) &&
-      parameterRefusal.test(error.message) &&
-      // A refused input_fidelity is answered by dropping it, not size and quality.
-      !(fidelity && refusesInputFidelity(error));
-    if (!refused) throw error;
-    if (call.request.mode === 'detail' && call.request.size) {
-      throw providerError(
-        `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
-      );
+  const sent: Sent = {
+    optional: true,
+    stream: streamsPartials(settings.imageModel) && !isRefused(settings, 'stream'),
+    fidelity: sendsInputFidelity(settings, call, pictures.length),
+  };
+  for (;;) {
+    try {
+      return await generateOnce(settings, call, pictures, context, sent, progress);
+    } catch (error) {
+      // Each optional field is dropped on its own refusal, once: the stream, input_fidelity (not size
+      // and quality, which the provider did not refuse), then size and quality.
+      if (sent.stream && refusesStreaming(error)) {
+        rememberRefused(settings, 'stream');
+        sent.stream = false;
+        continue;
+      }
+      if (sent.fidelity && refusesInputFidelity(error)) {
+        rememberRefusal(settings);
+        sent.fidelity = false;
+        continue;
+      }
+      if (!sent.optional || !refusesParameters(error)) throw error;
+      if (call.request.mode === 'detail' && call.request.size) {
+        throw providerError(
+          `当前模型拒绝详情图尺寸或画质参数，请更换支持此尺寸的模型或选择预设比例。上游信息：${error.message}`,
+        );
+      }
+      sent.optional = false;
     }
-    return generateOnce(settings, call, pictures, context, false, fidelity);
   }
 }
 

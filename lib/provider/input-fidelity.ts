@@ -3,21 +3,16 @@
 // started. A relay may serve a model name without the parameter, so a refusal is learnt, not assumed.
 import { HttpError } from '../http-error.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
+import { isRefused, rememberRefused } from './refused-fields.ts';
 import type { ProviderConfig } from './settings.ts';
-
-// Models that answered 400 naming the parameter, by supplier address and model, for the service's run
-// (one run per process): one wasted call per model, not one per picture.
-const refusals = new Set<string>();
-
-const refusalKey = (settings: Pick<ProviderConfig, 'baseUrl' | 'imageModel'>) =>
-  `${settings.baseUrl}\n${settings.imageModel.trim()}`;
 
 export function sendsInputFidelity(settings: ProviderConfig, call: PictureCall, references: number): boolean {
   return (
     references > 0 &&
     call.inputFidelity === 'high' &&
     settings.inputFidelity !== false &&
-    !refusals.has(refusalKey(settings))
+    // Models that answered 400 naming the parameter: one wasted call per model, not one per picture.
+    !isRefused(settings, 'input_fidelity')
   );
 }
 
@@ -27,5 +22,5 @@ export function refusesInputFidelity(error: unknown): boolean {
 }
 
 export function rememberRefusal(settings: Pick<ProviderConfig, 'baseUrl' | 'imageModel'>): void {
-  refusals.add(refusalKey(settings));
+  rememberRefused(settings, 'input_fidelity');
 }

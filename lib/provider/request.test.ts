@@ -223,13 +223,17 @@ describe('address check', () => {
     expect(resolve.calls).toEqual(['name.test']);
   });
 
-  it('passes the resolver failure on', async () => {
+  it('a name that does not resolve reads as the provider out of reach, the resolver’s text as the detail', async () => {
     const error = await failure(
-      safeUrl('https://missing.test/', false, async () => {
+      safeUrl('https://missing.test:8443/', false, async () => {
         throw new Error('getaddrinfo ENOTFOUND missing.test');
       }),
     );
-    expect(error.message).toBe('getaddrinfo ENOTFOUND missing.test');
+    expect([error.message, error.detail, error.kind]).toEqual([
+      '无法连接供应商：missing.test:8443',
+      'getaddrinfo ENOTFOUND missing.test',
+      'unreachable',
+    ]);
   });
 
   /** IPv4 addresses of every refused range, as numbers. */
@@ -343,6 +347,14 @@ describe('providerRequest against the fake provider', () => {
     const list = await fake.waitForRequests(count);
     await list[count - 1]?.closed;
   };
+  /** The failure of `call` after both waits of the retry policy, each once its attempt was answered. */
+  const afterBothRetries = async (call: Promise<ProviderError>) => {
+    await answered(1);
+    await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
+    await answered(2);
+    await vi.advanceTimersByTimeAsync(retryPolicy[1]!);
+    return call;
+  };
 
   it('sends the bearer key only in the Authorization header, replacing the caller’s', async () => {
     fake.script(jsonAnswer({ id: 'x', choices: [] }));
@@ -399,8 +411,54 @@ describe('providerRequest against the fake provider', () => {
       'quota exceeded',
       200,
     ],
-    ['an error status with a top-level message', jsonAnswer({ message: 'nope' }, 401), 'nope', 401],
-    ['an error status without a message', jsonAnswer({ error: { message: '' } }, 403), 'HTTP 403', 403],
+    // A refused key in the seller's words, the provider's own text kept as the detail.
+    [
+      'an error status with a top-level message',
+      jsonAnswer({ message: 'nope' }, 401),
+      'API Key 无效或已过期',
+      401,
+      'nope',
+    ],
+    [
+      'an error status without a message',
+      jsonAnswer({ error: { message: '' } }, 403),
+      'API Key 无效或已过期',
+      403,
+      'HTTP 403',
+    ],
+    [
+      'a safety refusal, known by its code',
+      errorAnswer(400, 'Your request was rejected as a result of our safety system.', {
+        code: 'moderation_blocked',
+      }),
+      '内容被供应商安全审核拒绝，可修改要求后重试这张',
+      400,
+      'Your request was rejected as a result of our safety system.',
+    ],
+    [
+      'a safety refusal with 403: the code decides over the status',
+      errorAnswer(403, 'blocked', { code: 'content_policy_violation' }),
+      '内容被供应商安全审核拒绝，可修改要求后重试这张',
+      403,
+      'blocked',
+    ],
+    [
+      'a quota used up (429, not retried: it stays used up)',
+      errorAnswer(429, 'You exceeded your current quota', { code: 'insufficient_quota' }),
+      '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
+      429,
+      'You exceeded your current quota',
+    ],
+    [
+      'a payment required',
+      errorAnswer(402, 'Payment Required'),
+      '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
+      402,
+      'Payment Required',
+    ],
+    // An unknown status or code keeps the provider's text.
+    ['an unknown code on a 400', errorAnswer(400, 'bad size', { code: 'invalid_value' }), 'bad size', 400],
+    ['a 404 answer', errorAnswer(404, 'The model does not exist'), 'The model does not exist', 404],
     [
       'an HTML 404 page',
       { kind: 'text', status: 404, body: '<html>not here</html>' },
@@ -428,15 +486,25 @@ describe('providerRequest against the fake provider', () => {
       requestMessages.tooLarge,
       undefined,
     ],
-    ['a 500 with a message matching nothing', errorAnswer(500, 'internal error'), 'internal error', 500],
-  ] as const)('%s fails at once with its message', async (_label, answer, message, status) => {
-    fake.script(answer);
-    const error = await failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
-    expect(error.message).toBe(message);
-    expect(error.status).toBe(status);
-    expect(error.transient).toBeUndefined();
-    expect(fake.requests).toHaveLength(1);
-  });
+    [
+      'a 500 with a message matching nothing',
+      errorAnswer(500, 'internal error'),
+      '供应商暂时不可用',
+      500,
+      'internal error',
+    ],
+  ] as const)(
+    '%s fails at once with its message',
+    async (_label, answer, message, status, detail?: string) => {
+      fake.script(answer);
+      const error = await failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
+      expect(error.message).toBe(message);
+      expect(error.detail).toBe(detail);
+      expect(error.status).toBe(status);
+      expect(error.transient).toBeUndefined();
+      expect(fake.requests).toHaveLength(1);
+    },
+  );
 
   it('accepts exactly 48 MiB of answer', async () => {
     const filler = ' '.repeat(answerLimit - 2);
@@ -503,9 +571,25 @@ describe('providerRequest against the fake provider', () => {
       expect(fake.requests).toHaveLength(2);
       await vi.advanceTimersByTimeAsync(1);
       const error = await call;
-      expect(error.message).toBe('upstream busy（已重试 2 次）');
+      expect(error.message).toBe('供应商暂时不可用，已重试 2 次');
+      expect(error.detail).toBe('upstream busy（已重试 2 次）');
       expect(error.status).toBe(503);
       expect(fake.requests).toHaveLength(3);
+    });
+
+    it('a rate limit that lasts through the retries reads as the account’s limit', async () => {
+      fake.script(
+        ...[1, 2, 3].map(() => errorAnswer(429, 'Rate limit reached', { code: 'rate_limit_exceeded' })),
+      );
+      const error = await afterBothRetries(
+        failure(providerRequest(settings(), 'models', { method: 'GET' }, local)),
+      );
+      expect([error.message, error.detail, error.kind, error.status]).toEqual([
+        '额度不足或请求过于频繁，请稍后重试或检查供应商账户',
+        'Rate limit reached（已重试 2 次）',
+        'quota',
+        429,
+      ]);
     });
 
     it.each([
@@ -556,13 +640,11 @@ describe('providerRequest against the fake provider', () => {
 
     it('does not follow a redirect: it fails like a network failure and retries the original path', async () => {
       fake.script(...[1, 2, 3].map(() => ({ kind: 'redirect', location: fake.url('/elsewhere') }) as const));
-      const call = failure(providerRequest(settings(), 'models', { method: 'GET' }, local));
-      await answered(1);
-      await vi.advanceTimersByTimeAsync(retryPolicy[0]!);
-      await answered(2);
-      await vi.advanceTimersByTimeAsync(retryPolicy[1]!);
-      const error = await call;
-      expect(error.message).toMatch(/^网络请求失败：.*（已重试 2 次）$/);
+      const error = await afterBothRetries(
+        failure(providerRequest(settings(), 'models', { method: 'GET' }, local)),
+      );
+      expect(error.message).toBe(`无法连接供应商：127.0.0.1:${fake.port}`);
+      expect(error.detail).toMatch(/^网络请求失败：.*（已重试 2 次）$/);
       expect(fake.requests.map((r) => r.path)).toEqual(['/v1/models', '/v1/models', '/v1/models']);
     });
 

@@ -3,7 +3,10 @@
 import dns from 'node:dns';
 import net from 'node:net';
 import { Agent, request } from 'undici';
+import type { FailureKind } from '../../contract/provider-failures.ts';
 import { HttpError } from '../http-error.ts';
+import { eventsOf } from './event-stream.ts';
+import { answeredMessage, exhaustedCodes, failureKindOf, failureMessages } from './failures.ts';
 import { redact, redactJson } from './redact.ts';
 
 export type EndpointSuffix = 'images/edits' | 'images/generations' | 'chat/completions' | 'models';
@@ -39,6 +42,13 @@ export interface ProviderRequestOptions {
 export class ProviderError extends HttpError {
   /** Whether the retry loop may try again; absent counts as false. */
   declare transient?: boolean;
+  /** The kind of failure, once the layer knows it: what stops a job and what the page offers. */
+  declare kind?: FailureKind;
+  /** The provider's own text (or the platform's) behind a message in the seller's words; key redacted. */
+  declare detail?: string;
+  /** The answer's `error.code` and `error.param`, as the provider's error schema has them. */
+  declare code?: string;
+  declare param?: string;
 }
 
 export type ProviderJson = Record<string, unknown>;
@@ -61,6 +71,8 @@ export const requestMessages = {
   cancelled: '任务已取消',
   unknown: '未知接口错误',
   timeout: '接口请求超时',
+  streamCut: '接口返回的事件流中途断开',
+  badEvent: '接口返回的事件无法读取',
 } as const;
 
 const transientPattern =
@@ -87,7 +99,7 @@ export function endpoint(baseUrl: string, suffix: string): string {
   let base = String(baseUrl ?? '')
     .trim()
     .replace(/\/+$/, '');
-  if (!base) throw providerError(requestMessages.noBase);
+  if (!base) throw addressError(requestMessages.noBase);
   const pasted = endsInPath(base, endpointPaths);
   if (pasted) base = base.slice(0, pasted.index).replace(/\/+$/, '');
   if (!endsInPath(base, versionSegment)) base += '/v1';
@@ -109,6 +121,21 @@ export function providerError(message: string, status?: number, transient?: bool
   if (transient) error.transient = true;
   return error;
 }
+
+/** A failure of a known kind; `detail` is what the provider or the platform said, when it says more. */
+export function kindedError(
+  kind: FailureKind,
+  message: string,
+  detail?: string,
+  transient?: boolean,
+): ProviderError {
+  const error = providerError(message, undefined, transient);
+  error.kind = kind;
+  if (detail !== undefined && detail !== message) error.detail = detail;
+  return error;
+}
+
+const addressError = (message: string) => kindedError('address', message);
 
 /**
  * Every address a provider call may never reach without local providers allowed, in one table: the
@@ -204,16 +231,16 @@ export async function checkTarget(
 ): Promise<CheckedTarget> {
   const url = new URL(address);
   if ((url.protocol !== 'https:' && url.protocol !== 'http:') || url.username || url.password) {
-    throw providerError(requestMessages.badAddress);
+    throw addressError(requestMessages.badAddress);
   }
-  if (!allowLocal && url.protocol !== 'https:') throw providerError(requestMessages.httpsOnly);
+  if (!allowLocal && url.protocol !== 'https:') throw addressError(requestMessages.httpsOnly);
   const host = url.hostname.replace(/^\[(.*)\]$/, '$1');
   const family = net.isIP(host);
   const addresses: readonly ResolvedAddress[] = family
     ? [{ address: host, family: family === 6 ? 6 : 4 }]
-    : await untilCancelled(resolve(host), signal);
+    : await untilCancelled(lookUp(resolve, host, url.host), signal);
   if (addresses.length === 0 || (!allowLocal && addresses.some((entry) => isLocalAddress(entry.address)))) {
-    throw providerError(requestMessages.localAddress);
+    throw addressError(requestMessages.localAddress);
   }
   return { url, addresses };
 }
@@ -224,6 +251,21 @@ export async function safeUrl(
   resolve: Resolver = systemResolver,
 ): Promise<URL> {
   return (await checkTarget(address, allowLocal, resolve)).url;
+}
+
+// A name that does not resolve reads as a provider out of reach, never as the resolver's English; the
+// resolver's text stays as the detail. A name that resolves to no address at all is refused above.
+async function lookUp(
+  resolve: Resolver,
+  hostname: string,
+  host: string,
+): Promise<readonly ResolvedAddress[]> {
+  try {
+    return await resolve(hostname);
+  } catch (error) {
+    const detail = redact(error instanceof Error ? error.message : String(error), '');
+    throw kindedError('unreachable', failureMessages.unreachable(host), detail);
+  }
 }
 
 // The connection resolves through this instead of asking the resolver again, so a name that changes its
@@ -276,6 +318,11 @@ export interface Answer {
   headers: Record<string, string | string[] | undefined>;
   /** Reads the whole body, failing as soon as it passes `limit` bytes. */
   read(limit: number): Promise<Buffer>;
+  /**
+   * The body piece by piece as it arrives, failing as soon as all of it passes `limit` bytes; a body
+   * that breaks off fails with the stream's own message, never retried: what it brought was paid for.
+   */
+  pieces(limit: number): AsyncGenerator<Buffer>;
 }
 
 /**
@@ -320,7 +367,7 @@ export async function boundedExchange<T>(
       });
     } catch (error) {
       if (failure !== undefined) throw failure;
-      throw networkFailure(error, apiKey);
+      throw networkFailure(error, apiKey, target.url.host);
     }
     const body = response.body;
     // Destroying the body early is how a read is cut short; its abort error is not news to anyone.
@@ -350,10 +397,26 @@ export async function boundedExchange<T>(
           body.destroy();
           if (failure !== undefined) throw failure;
           if ((error as Error).message === requestMessages.tooLarge) throw error;
-          throw networkFailure(error, apiKey);
+          throw networkFailure(error, apiKey, target.url.host);
         }
         if (total === 0) throw providerError(requestMessages.empty);
         return Buffer.concat(chunks, total);
+      },
+      pieces: async function* (limit) {
+        let total = 0;
+        try {
+          for await (const chunk of body) {
+            const piece = chunk as Buffer;
+            total += piece.length;
+            if (total > limit) throw providerError(requestMessages.tooLarge);
+            yield piece;
+          }
+        } catch (error) {
+          body.destroy();
+          if (failure !== undefined) throw failure;
+          if ((error as Error).message === requestMessages.tooLarge) throw error;
+          throw providerError(requestMessages.streamCut, response.statusCode);
+        }
       },
     };
     try {
@@ -368,11 +431,19 @@ export async function boundedExchange<T>(
   }
 }
 
-function networkFailure(error: unknown, apiKey: string): ProviderError {
+/**
+ * No connection, a reset, a TLS failure: the provider is out of reach. The seller reads the host; what
+ * the platform said stays as the detail. Worth a retry: a connection may come back within seconds.
+ */
+function networkFailure(error: unknown, apiKey: string, host: string): ProviderError {
   const cause = (error as { cause?: unknown })?.cause;
   const detail =
     cause instanceof Error ? cause.message : error instanceof Error ? error.message : String(error);
-  return providerError(`网络请求失败：${publicMessage(detail, apiKey)}`, undefined, true);
+  return unreachable(host, `网络请求失败：${publicMessage(detail, apiKey)}`);
+}
+
+function unreachable(host: string, detail: string): ProviderError {
+  return kindedError('unreachable', failureMessages.unreachable(host), detail, true);
 }
 
 async function encodeBody(
@@ -389,6 +460,49 @@ async function encodeBody(
   return new Uint8Array(await encoded.arrayBuffer());
 }
 
+/** One event of an answer that streams: its name and its data, a JSON object. */
+export interface ProviderEvent {
+  name?: string;
+  data: ProviderJson;
+}
+
+/** Takes each event as it arrives; a failure ends the stream and the call. */
+export type EventReader = (event: ProviderEvent) => void | Promise<void>;
+
+/** What a call that may stream answered: a JSON answer, or an event stream handed to its reader. */
+export type ProviderAnswer = { kind: 'json'; json: ProviderJson } | { kind: 'events' };
+
+const isEventStream = (type: unknown) => typeof type === 'string' && /^text\/event-stream\b/i.test(type);
+
+/**
+ * The events of a streamed answer to `read`. An error event fails the call as an error answer does,
+ * its code looked up like any other; data that is no JSON object fails it too.
+ */
+async function readEvents(answer: Answer, read: EventReader, key: string): Promise<void> {
+  for await (const { event, data } of eventsOf(answer.pieces(answerLimit))) {
+    // The end mark that streams of chat answers send, which some relays send here as well.
+    if (data === '[DONE]') continue;
+    let json: unknown;
+    try {
+      // As for a whole answer: whatever the provider echoes of the key goes before anything reads it.
+      json = redactJson(JSON.parse(data), key);
+    } catch {
+      throw providerError(requestMessages.badEvent, answer.status);
+    }
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) {
+      throw providerError(requestMessages.badEvent, answer.status);
+    }
+    const record = json as ProviderJson;
+    if (event === 'error' || record.type === 'error') {
+      const failure = answeredFailure(record, answer.status, key);
+      // Part of the answer came, and may be paid for: never tried again.
+      delete failure.transient;
+      throw failure;
+    }
+    await read({ ...(event !== undefined ? { name: event } : {}), data: record });
+  }
+}
+
 async function attempt(
   settings: ProviderAccess,
   suffix: EndpointSuffix,
@@ -396,12 +510,13 @@ async function attempt(
   method: string,
   body: Uint8Array | string | undefined,
   context: CallContext,
-): Promise<ProviderJson> {
+  events?: EventReader,
+): Promise<ProviderAnswer> {
   if (context.signal?.aborted) throw cancellationOf(context.signal);
   const address = endpoint(settings.baseUrl, suffix);
   const target = await checkTarget(address, context.allowLocalProviders, context.resolve, context.signal);
   const key = settings.apiKey ?? '';
-  if (!key) throw providerError(requestMessages.noKey);
+  if (!key) throw kindedError('key', requestMessages.noKey);
   const sent: Record<string, string> = {};
   for (const [name, value] of Object.entries(headers))
     if (name.toLowerCase() !== 'authorization') sent[name] = value;
@@ -409,7 +524,12 @@ async function attempt(
   const timeout = context.signal ? attemptTimeouts.withSignal : attemptTimeouts.withoutSignal;
   return boundedExchange(target, { method, headers: sent, body }, context, timeout, key, async (answer) => {
     if (redirectStatuses.includes(answer.status)) {
-      throw providerError(`网络请求失败：接口返回重定向（HTTP ${answer.status}），不会跟随`, undefined, true);
+      throw unreachable(target.url.host, `网络请求失败：接口返回重定向（HTTP ${answer.status}），不会跟随`);
+    }
+    const ok = answer.status >= 200 && answer.status < 300;
+    if (events && ok && isEventStream(answer.headers['content-type'])) {
+      await readEvents(answer, events, key);
+      return { kind: 'events' };
     }
     const bytes = await answer.read(answerLimit);
     let json: unknown;
@@ -423,16 +543,39 @@ async function attempt(
         transientStatuses.includes(answer.status),
       );
     }
-    const ok = answer.status >= 200 && answer.status < 300;
     const record =
       json !== null && typeof json === 'object' && !Array.isArray(json) ? (json as ProviderJson) : undefined;
     if (!ok || (record && 'error' in record)) {
-      const message = publicMessage(errorText(record) || `HTTP ${answer.status}`, key);
-      throw providerError(message, answer.status, isTransientError(answer.status, message));
+      throw answeredFailure(record, answer.status, key);
     }
     if (!record) throw providerError(`接口返回的 JSON 不是对象（HTTP ${answer.status}）`, answer.status);
-    return record;
+    return { kind: 'json', json: record };
   });
+}
+
+/** The failure an answer reports: its text (redacted), its status, and its code and param when it names them. */
+function answeredFailure(record: ProviderJson | undefined, status: number, key: string): ProviderError {
+  const message = publicMessage(errorText(record) || `HTTP ${status}`, key);
+  const { code, param } = errorFields(record);
+  const transient =
+    isTransientError(status, message) && !(code !== undefined && exhaustedCodes.includes(code));
+  const error = providerError(message, status, transient);
+  if (code !== undefined) error.code = code;
+  if (param !== undefined) error.param = param;
+  return error;
+}
+
+function errorFields(json: ProviderJson | undefined): { code?: string; param?: string } {
+  const error = json?.error;
+  if (error === null || typeof error !== 'object') return {};
+  const { code, param } = error as Record<string, unknown>;
+  // Short texts only: a code is a word of the provider's vocabulary, never a message.
+  const word = (value: unknown) =>
+    typeof value === 'string' && value && value.length <= 100 ? value : undefined;
+  return {
+    ...(word(code) !== undefined ? { code: word(code) } : {}),
+    ...(word(param) !== undefined ? { param: word(param) } : {}),
+  };
 }
 
 function errorText(json: ProviderJson | undefined): string {
@@ -461,12 +604,62 @@ function wait(ms: number, signal: AbortSignal | undefined): Promise<void> {
   });
 }
 
+/**
+ * The last failure of a call as the seller reads it: an answer of a known status or code gets the
+ * message of its kind, with the provider's text kept as the detail; an unknown one keeps the
+ * provider's text. After `retries` retries the message or the detail says how many were made.
+ */
+export function inSellersWords(error: unknown, retries: number): unknown {
+  if (!(error instanceof ProviderError)) return error;
+  const suffix = retries > 0 ? `（已重试 ${retries} 次）` : '';
+  if (error.kind !== undefined) {
+    if (suffix && error.detail !== undefined) error.detail += suffix;
+    return error;
+  }
+  const kind = error.status === undefined ? undefined : failureKindOf(error.status, error.code);
+  if (kind === undefined || kind === 'unreachable' || kind === 'address') {
+    error.message += suffix;
+    return error;
+  }
+  error.detail = error.message + suffix;
+  error.message = answeredMessage(kind, retries);
+  error.kind = kind;
+  return error;
+}
+
 export async function providerRequest(
   settings: ProviderAccess,
   suffix: EndpointSuffix,
   options: ProviderRequestOptions,
   context: CallContext,
 ): Promise<ProviderJson> {
+  const answer = await send(settings, suffix, options, context);
+  // Without a reader no answer is read as events.
+  return answer.kind === 'json' ? answer.json : {};
+}
+
+/**
+ * A call whose answer may stream: an event-stream answer is handed to `events` event by event, any
+ * other answer is read as JSON as `providerRequest` reads it. Bounds, limits and retries are the same,
+ * over the whole stream.
+ */
+export function providerStream(
+  settings: ProviderAccess,
+  suffix: EndpointSuffix,
+  options: ProviderRequestOptions,
+  context: CallContext,
+  events: EventReader,
+): Promise<ProviderAnswer> {
+  return send(settings, suffix, options, context, events);
+}
+
+async function send(
+  settings: ProviderAccess,
+  suffix: EndpointSuffix,
+  options: ProviderRequestOptions,
+  context: CallContext,
+  events?: EventReader,
+): Promise<ProviderAnswer> {
   const { signal } = context;
   if (signal?.aborted) throw cancellationOf(signal);
   const headers: Record<string, string> = { ...options.headers };
@@ -475,12 +668,11 @@ export async function providerRequest(
 
   for (let number = 0; ; number += 1) {
     try {
-      return await attempt(settings, suffix, headers, options.method, body, context);
+      return await attempt(settings, suffix, headers, options.method, body, context, events);
     } catch (error) {
       const transient = (error as ProviderError)?.transient === true;
       if (!transient || number >= retryPolicy.length || signal?.aborted) {
-        if (transient && number > 0 && error instanceof Error) error.message += `（已重试 ${number} 次）`;
-        throw error;
+        throw inSellersWords(error, transient ? number : 0);
       }
     }
     await wait(retryPolicy[number] as number, signal);

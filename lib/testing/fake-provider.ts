@@ -1,5 +1,7 @@
 // An OpenAI-compatible provider on the loopback interface for tests: answers from a script, in order,
-// and records every request it receives.
+// and records every request it receives. Unscripted, it answers as the published schema says: an
+// image request gets a picture of the size it asked for with its usage, as an event stream of partial
+// pictures and the final one when it asked to stream.
 import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -28,7 +30,20 @@ export type FakeAnswer =
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
    * form field), or of `otherwise` when the request has none.
    */
-  | { kind: 'sent-size'; otherwise?: readonly [number, number] };
+  | { kind: 'sent-size'; otherwise?: readonly [number, number] }
+  /**
+   * An event stream (text/event-stream), each event written after its delay; `end` "reset" closes the
+   * connection after the last one instead of ending the answer.
+   */
+  | { kind: 'events'; events: FakeEvent[]; status?: number; end?: 'close' | 'reset' };
+
+/**
+ * One event of a stream: its name and data (JSON unless a text), or raw text as it is sent; written
+ * `after` milliseconds and once `until` has settled.
+ */
+export type FakeEvent = { after?: number; until?: Promise<unknown> } & (
+  { event?: string; data: unknown } | { raw: string }
+);
 
 export interface RecordedPart {
   name: string;
@@ -89,16 +104,101 @@ export function jsonAnswer(body: unknown, status = 200): FakeAnswer {
   return { kind: 'json', status, body };
 }
 
-export function errorAnswer(status: number, message: string): FakeAnswer {
+/** An error answer as the schema's ErrorResponse has it, naming its code and param when given. */
+export function errorAnswer(
+  status: number,
+  message: string,
+  { code = null, param = null }: { code?: string | null; param?: string | null } = {},
+): FakeAnswer {
   return {
     kind: 'json',
     status,
-    body: { error: { message, type: 'invalid_request_error', param: null, code: null } },
+    body: { error: { message, type: 'invalid_request_error', param, code } },
   };
 }
 
-export function pictureAnswer(picture: Buffer): FakeAnswer {
-  return jsonAnswer({ created: 1, data: [{ b64_json: picture.toString('base64') }] });
+/** The provider's text of a picture its safety system refused. */
+export const safetyRefusalText = 'Your request was rejected as a result of our safety system.';
+
+/** A picture refused by the provider's safety system, as such providers answer it. */
+export const safetyRefusal: FakeAnswer = errorAnswer(400, safetyRefusalText, { code: 'moderation_blocked' });
+
+/** A provider that does not stream, refusing the field by name. */
+export const streamRefusal: FakeAnswer = errorAnswer(400, "Unknown parameter: 'stream'.", {
+  code: 'unknown_parameter',
+  param: 'stream',
+});
+
+/** The usage an image answer reports, as the schema's ImagesUsage has it. */
+export const fakeUsage = {
+  total_tokens: 1100,
+  input_tokens: 100,
+  output_tokens: 1000,
+  input_tokens_details: { text_tokens: 40, image_tokens: 60 },
+} as const;
+
+/** A whole picture, as the schema's ImagesResponse has it. */
+export function pictureAnswer(picture: Buffer, size = '1024x1024'): FakeAnswer {
+  return jsonAnswer({
+    created: 1,
+    data: [{ b64_json: picture.toString('base64') }],
+    background: 'opaque',
+    output_format: 'png',
+    size,
+    quality: 'medium',
+    usage: fakeUsage,
+  });
+}
+
+export type StreamEndpoint = 'edit' | 'generation';
+
+/** The events of a streamed picture, as the schema's ImageEditStreamEvent / ImageGenStreamEvent have them. */
+export function pictureEvents(
+  endpoint: StreamEndpoint,
+  partials: readonly Buffer[],
+  final: Buffer,
+  options: { size?: string; at?: readonly number[]; finalAt?: number } = {},
+): FakeEvent[] {
+  const prefix = endpoint === 'edit' ? 'image_edit' : 'image_generation';
+  const common = {
+    created_at: 1,
+    size: options.size ?? '1024x1024',
+    quality: 'medium',
+    background: 'opaque',
+    output_format: 'png',
+  };
+  let clock = 0;
+  const delay = (at: number | undefined) => {
+    const after = at === undefined ? 0 : Math.max(0, at - clock);
+    clock = at ?? clock;
+    return after;
+  };
+  const events: FakeEvent[] = partials.map((partial, index) => ({
+    after: delay(options.at?.[index]),
+    event: `${prefix}.partial_image`,
+    data: {
+      type: `${prefix}.partial_image`,
+      b64_json: partial.toString('base64'),
+      ...common,
+      partial_image_index: index,
+    },
+  }));
+  events.push({
+    after: delay(options.finalAt),
+    event: `${prefix}.completed`,
+    data: { type: `${prefix}.completed`, b64_json: final.toString('base64'), ...common, usage: fakeUsage },
+  });
+  return events;
+}
+
+/** A streamed picture: its partials, then the final picture, at the given times (ms from the request). */
+export function streamAnswer(
+  endpoint: StreamEndpoint,
+  partials: readonly Buffer[],
+  final: Buffer,
+  options: { size?: string; at?: readonly number[]; finalAt?: number } = {},
+): FakeAnswer {
+  return { kind: 'events', events: pictureEvents(endpoint, partials, final, options) };
 }
 
 export function urlAnswer(url: string): FakeAnswer {
@@ -165,12 +265,34 @@ async function parseBody(record: RecordedRequest): Promise<void> {
   }
 }
 
+/** A field of an image request, from its JSON or its form. */
+function sentField(record: RecordedRequest, name: string): unknown {
+  const json = record.json as Record<string, unknown> | undefined;
+  return json?.[name] ?? record.parts?.find((part) => part.name === name)?.value;
+}
+
 /** The "size" an image request asked for, as width and height. */
 function sentSize(record: RecordedRequest): [number, number] | undefined {
-  const json = record.json as { size?: unknown } | undefined;
-  const text = json?.size ?? record.parts?.find((part) => part.name === 'size')?.value;
+  const text = sentField(record, 'size');
   const match = typeof text === 'string' ? /^(\d+)x(\d+)$/.exec(text) : null;
   return match ? [Number(match[1]), Number(match[2])] : undefined;
+}
+
+/** How many partial pictures a request asked to stream, or undefined when it asked for no stream. */
+export function streamedPartials(record: RecordedRequest): number | undefined {
+  const stream = sentField(record, 'stream');
+  if (stream !== true && stream !== 'true') return undefined;
+  const partials = Number(sentField(record, 'partial_images') ?? 0);
+  return Number.isInteger(partials) && partials >= 0 && partials <= 3 ? partials : 0;
+}
+
+function writeEvent(response: http.ServerResponse, event: FakeEvent): void {
+  if ('raw' in event) {
+    response.write(event.raw);
+    return;
+  }
+  const data = typeof event.data === 'string' ? event.data : JSON.stringify(event.data);
+  response.write(`${event.event ? `event: ${event.event}\n` : ''}data: ${data}\n\n`);
 }
 
 function writeFiller(response: http.ServerResponse, total: number, done: () => void): void {
@@ -210,13 +332,38 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
     }
     return closing;
   };
-  const picture = await fakePicture();
+  // Pictures of the sizes asked for, made once each: the usual answers repeat them.
+  const made = new Map<string, Promise<Buffer>>();
+  const pictureOf = (width: number, height: number, color: string) => {
+    const key = `${width}x${height}${color}`;
+    let picture = made.get(key);
+    if (!picture) made.set(key, (picture = fakePicture(width, height, color)));
+    return picture;
+  };
   let connections = 0;
 
+  /** The usual answer of an image request: its size, streamed when it asked to stream. */
+  const pictureFor = async (record: RecordedRequest, path: string): Promise<FakeAnswer> => {
+    const [width, height] = sentSize(record) ?? [1024, 1024];
+    const size = `${width}x${height}`;
+    const final = await pictureOf(width, height, '#3a7d44');
+    const partials = streamedPartials(record);
+    if (partials === undefined) return pictureAnswer(final, size);
+    const partial = await pictureOf(width, height, '#9fc5a8');
+    const endpoint = path.endsWith('/images/edits') ? 'edit' : 'generation';
+    return streamAnswer(
+      endpoint,
+      Array.from({ length: partials }, () => partial),
+      final,
+      { size },
+    );
+  };
+
   /** The path's usual answer, for a request that nothing was scripted for. */
-  const defaultAnswer = (record: RecordedRequest): FakeAnswer => {
+  const defaultAnswer = async (record: RecordedRequest): Promise<FakeAnswer> => {
     const path = record.path.split('?')[0] ?? '';
-    if (path.endsWith('/images/edits') || path.endsWith('/images/generations')) return pictureAnswer(picture);
+    if (path.endsWith('/images/edits') || path.endsWith('/images/generations'))
+      return pictureFor(record, path);
     if (path.endsWith('/chat/completions')) return chatAnswer(options.chatContent ?? '好的');
     if (path.endsWith('/models')) return modelsAnswer(options.models ?? ['gpt-image-1', 'gpt-4o-mini']);
     return errorAnswer(404, `Unknown path ${path}`);
@@ -274,11 +421,28 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         return;
       case 'held':
         await planned.until;
-        return answer(response, planned.answer ?? defaultAnswer(record), record);
+        return answer(response, planned.answer ?? (await defaultAnswer(record)), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
         const picture = await quadrantPng(width, height);
-        return answer(response, pictureAnswer(picture), record);
+        return answer(response, pictureAnswer(picture, `${width}x${height}`), record);
+      }
+      case 'events': {
+        response.writeHead(planned.status ?? 200, {
+          'content-type': 'text/event-stream',
+          'cache-control': 'no-cache',
+        });
+        for (const event of planned.events) {
+          if (event.after) await new Promise((resolve) => setTimeout(resolve, event.after));
+          await event.until;
+          if (response.destroyed) return;
+          writeEvent(response, event);
+        }
+        // The connection closes after the events without the answer's end: the client has every event
+        // and then sees the answer broken off.
+        if (planned.end === 'reset') response.socket?.end();
+        else response.end();
+        return;
       }
     }
   };
@@ -299,7 +463,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
       };
       void parseBody(record)
         .catch(() => undefined)
-        .then(() => {
+        .then(async () => {
           requests.push(record);
           for (const waiter of [...waiters]) {
             if (requests.length >= waiter.count) {
@@ -307,7 +471,7 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               waiter.resolve(requests.slice(0, waiter.count));
             }
           }
-          return answer(response, queue.shift() ?? defaultAnswer(record), record);
+          return answer(response, queue.shift() ?? (await defaultAnswer(record)), record);
         })
         .catch(() => response.destroy());
     });

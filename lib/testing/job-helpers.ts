@@ -58,12 +58,31 @@ export async function waitForJob(
   }
 }
 
+/** A paid main job of one white-background picture from `assetId`, with `extra` over it. */
+export function paidMainJob(assetId: string, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    mode: 'main',
+    engine: 'api',
+    confirmed: true,
+    ratio: '1:1',
+    count: 1,
+    types: ['white-bg'],
+    assetIds: [assetId],
+    ...extra,
+  };
+}
+
 /** Saves provider settings that point at `baseUrl` (a fake provider) with the usual two models. */
-export async function useProvider(origin: string, baseUrl: string, apiKey: string): Promise<void> {
+export async function useProvider(
+  origin: string,
+  baseUrl: string,
+  apiKey: string,
+  imageModel = 'gpt-image-1',
+): Promise<void> {
   const answer = await call(origin, 'PUT', '/api/settings', {
     baseUrl,
     apiKey,
-    imageModel: 'gpt-image-1',
+    imageModel,
     analyzeModel: 'gpt-4o-mini',
   });
   if (answer.status !== 200) throw new Error(`settings refused: ${JSON.stringify(answer.body)}`);

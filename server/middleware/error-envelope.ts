@@ -8,6 +8,7 @@ import { sharedMessages } from '../../contract/messages.ts';
 import type { ErrorAnswer } from '../../contract/service.ts';
 import { diskFullMessages, isDiskFull } from '../../lib/disk-full.ts';
 import { redact } from '../../lib/provider/redact.ts';
+import { ProviderError } from '../../lib/provider/request.ts';
 
 function isUploadLimit(error: unknown): boolean {
   if (error instanceof multer.MulterError) return true;
@@ -27,6 +28,15 @@ function statusOf(error: unknown): number {
   return typeof value === 'number' && Number.isInteger(value) && value >= 400 && value <= 599 ? value : 400;
 }
 
+/** The kind and the provider's own text of a provider failure, for the page to act on and show. */
+function providerFields(error: unknown, key: string): Pick<ErrorAnswer, 'kind' | 'detail'> {
+  if (!(error instanceof ProviderError)) return {};
+  return {
+    ...(error.kind ? { kind: error.kind } : {}),
+    ...(error.detail ? { detail: redact(error.detail, key) } : {}),
+  };
+}
+
 export function errorEnvelope(currentApiKey: () => string) {
   return function errorEnvelope(error: unknown, _req: Request, res: Response, _next: NextFunction): void {
     // Part of the answer is already out: the only honest thing left is to cut the connection.
@@ -40,7 +50,8 @@ export function errorEnvelope(currentApiKey: () => string) {
       res.status(507).json({ error: diskFullMessages.request } satisfies ErrorAnswer);
       return;
     }
-    const answer: ErrorAnswer = { error: redact(messageOf(error), currentApiKey()) };
+    const key = currentApiKey();
+    const answer: ErrorAnswer = { error: redact(messageOf(error), key), ...providerFields(error, key) };
     res.status(statusOf(error)).json(answer);
   };
 }

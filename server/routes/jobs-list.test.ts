@@ -192,6 +192,38 @@ describe('pages, search and changes of the job list', () => {
     expect(again.body.deleted).toEqual([]);
   });
 
+  it('carries the failed pictures, the retry link and the missing pictures in the summary, and a touched job as a change', async () => {
+    const failure = {
+      position: 2,
+      planIndex: 0,
+      pictureNumber: 2,
+      typeName: '白底图',
+      reason: '超时',
+      message: '超时',
+      at: '2025-01-01T00:00:00.000Z',
+    };
+    const failed = job('f', 1, {
+      status: 'failed',
+      plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, count: 2 }],
+      outputs: job('f', 1).outputs.slice(0, 1),
+      completed: 1,
+      total: 2,
+      failures: [failure],
+      attempted: 2,
+      retryOf: 'earlier',
+    });
+    store.put('jobs', 'f', failed);
+    const [summary] = (await page('limit=5')).jobs;
+    expect(summary).toMatchObject({ failures: [failure], attempted: 2, retryOf: 'earlier' });
+    expect(summary!.missing?.map((slot) => slot.position)).toEqual([2]);
+
+    // A change beside the document (a running job's partial picture) counts as a change of that job.
+    const { mark } = await page('limit=1');
+    test.service.store.touchJob('f');
+    const changes = await get<JobChanges>(`/api/jobs?since=${mark}`);
+    expect(changes.body.jobs.map((entry) => entry.id)).toEqual(['f']);
+  });
+
   it('sees the writes of another connection to the same file', async () => {
     const { mark } = await page('limit=1');
     const other = new Store(test.dataDir);

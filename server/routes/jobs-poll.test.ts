@@ -125,8 +125,8 @@ describe('the job list validator', () => {
   });
 
   it('changes with every write to a job: creation, start, each output, the end, retry, cancel, deletion', async () => {
-    const first = heldAnswer(pictureAnswer(await fakePicture(64, 64)));
-    const second = heldAnswer(pictureAnswer(await fakePicture(64, 64)));
+    const first = heldAnswer(pictureAnswer(await fakePicture(256, 256)));
+    const second = heldAnswer(pictureAnswer(await fakePicture(256, 256)));
     provider.script(first.answer, second.answer);
     const before = await settled();
 
@@ -157,7 +157,7 @@ describe('the job list validator', () => {
     await waitForJob(origin(), retried.body.id);
     tag = (await changedSince(tag)).tag;
 
-    const hanging = heldAnswer(pictureAnswer(await fakePicture(64, 64)));
+    const hanging = heldAnswer(pictureAnswer(await fakePicture(256, 256)));
     provider.script(hanging.answer);
     const waiting = await call<Job>(origin(), 'POST', '/api/jobs', apiJob(1));
     await provider.waitForRequests(provider.requests.length + 1);

@@ -272,6 +272,8 @@ describe('POST /api/jobs', () => {
     const answer = await call<Job | { error: string }>(origin, 'POST', '/api/jobs', main());
     expect(answer.status).toBe(status);
     if (status === 429) expect(answer.body).toEqual({ error: '任务队列已满，请等待或取消任务' });
+    // The job made runs: cleared while it runs, its next record would bring it back into a later test.
+    else await waitForJob(origin, (answer.body as Job).id);
     clearJobs();
   });
 });

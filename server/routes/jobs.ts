@@ -1,10 +1,16 @@
-// Jobs API: create, translate fan-out, list, get, cancel, retry, and deletion of results.
+// Jobs API: create, translate fan-out, list, get, the partial picture of a running one, cancel, retry,
+// and deletion of results.
 import { Router, type Response } from 'express';
 import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
 import { cancelJob, createJob, createTranslationJobs, requireJob, retryJob } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
 import { jobChanges, jobPage, listRequest } from '../../lib/jobs/job-queries.ts';
+import { httpError } from '../../lib/http-error.ts';
+
+export const partialMessages = {
+  none: '这张图片还没有预览',
+} as const;
 
 function confirmedOf(body: unknown): unknown {
   return isObject(body) ? body.confirmed : undefined;
@@ -28,7 +34,10 @@ function sendWholeList(ctx: ServiceContext, res: Response): void {
   res.type('json');
   let chunk = '[';
   let first = true;
-  ctx.store.eachJobText((text) => {
+  ctx.store.eachJobText((stored, id) => {
+    // A running job's partial picture lives in memory only: its mark joins the answer, as on every answer.
+    const partial = ctx.scheduler.partials.mark(id);
+    const text = partial ? JSON.stringify({ ...(JSON.parse(stored) as object), partial }) : stored;
     chunk += first ? text : `,${text}`;
     first = false;
     if (chunk.length >= 1 << 20) {
@@ -63,13 +72,29 @@ export function jobRoutes(ctx: ServiceContext): Router {
       res.status(304).end();
       return;
     }
+    const { partials } = ctx.scheduler;
     if (!request) sendWholeList(ctx, res);
-    else if (request.kind === 'page') res.json(jobPage(ctx.store, ctx.startId, request.query));
-    else res.json(jobChanges(ctx.store, ctx.startId, request.since, request.limit));
+    else if (request.kind === 'page') {
+      const page = jobPage(ctx.store, ctx.startId, request.query);
+      res.json({ ...page, jobs: partials.markAll(page.jobs) });
+    } else {
+      const changes = jobChanges(ctx.store, ctx.startId, request.since, request.limit);
+      res.json({ ...changes, jobs: partials.markAll(changes.jobs) });
+    }
   });
 
   router.get('/api/jobs/:id', (req, res) => {
-    res.json(requireJob(ctx, req.params.id));
+    res.json(ctx.scheduler.partials.markAll([requireJob(ctx, req.params.id)])[0]);
+  });
+
+  // The newest partial picture of the job's picture being made, from memory: gone once the picture is.
+  router.get('/api/jobs/:id/partial', (req, res) => {
+    const { id } = req.params;
+    requireJob(ctx, id);
+    const partial = ctx.scheduler.partials.get(id);
+    if (!partial) throw httpError(partialMessages.none, 404);
+    res.set({ 'Content-Type': `image/${partial.format}`, 'Cache-Control': 'no-store' });
+    res.send(partial.bytes);
   });
 
   router.post('/api/jobs/:id/cancel', (req, res) => {

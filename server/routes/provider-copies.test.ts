@@ -83,17 +83,21 @@ describe('edit calls', () => {
       'size',
       'quality',
       'input_fidelity',
+      'stream',
+      'partial_images',
       'image',
     ]);
-    expect(parts.slice(0, 6).map((part) => part.value?.split('\n')[0])).toEqual([
+    expect(parts.slice(0, 8).map((part) => part.value?.split('\n')[0])).toEqual([
       'gpt-image-1',
       expect.any(String),
       '1',
       '1024x1024',
       'high',
       'high',
+      'true',
+      '2',
     ]);
-    const image = parts[6]!;
+    const image = parts[8]!;
     expect([image.filename, image.type]).toEqual(['正面.png', 'image/png']);
     const meta = await sharp(image.data).metadata();
     expect([meta.format, meta.width, meta.height]).toEqual(['png', 2048, 1365]);
@@ -109,10 +113,12 @@ describe('edit calls', () => {
       'size',
       'quality',
       'input_fidelity',
+      'stream',
+      'partial_images',
       'image[]',
       'image[]',
     ]);
-    const [first, second] = parts.slice(6);
+    const [first, second] = parts.slice(8);
     expect([first?.filename, first?.type]).toEqual(['small.png', 'image/png']);
     expect(first?.data?.equals(fs.readFileSync(storedFile(small)))).toBe(true);
     expect([second?.filename, (await sharp(second?.data).metadata()).width]).toEqual(['正面.png', 2048]);

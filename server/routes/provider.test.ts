@@ -181,7 +181,12 @@ describe('POST /api/analyze', () => {
       assetIds: assetIds.slice(0, 1),
     });
     expect(answer.status).toBe(401);
-    expect(answer.json).toEqual({ error: 'Incorrect API key provided: [REDACTED]' });
+    // The seller's words and where the fix lies; the provider's text (key redacted) as the detail.
+    expect(answer.json).toEqual({
+      error: 'API Key 无效或已过期',
+      kind: 'key',
+      detail: 'Incorrect API key provided: [REDACTED]',
+    });
   });
 
   it('answers an analysis that echoes the key with every occurrence replaced, and cut nowhere', async () => {
@@ -254,18 +259,21 @@ describe('POST /api/settings/test', () => {
   });
 
   it.each([
-    ['no key', { apiKey: '', clearApiKey: true }, 400, '请先填写 API Key'],
-    ['no address', { baseUrl: '' }, 400, '请先配置 API 地址'],
-  ])('with %s fails with its message', async (_label, change, status, message) => {
+    ['no key', { apiKey: '', clearApiKey: true }, 400, '请先填写 API Key', 'key'],
+    ['no address', { baseUrl: '' }, 400, '请先配置 API 地址', 'address'],
+  ])('with %s fails with its message', async (_label, change, status, message, kind) => {
     await configure(change);
     const answer = await post('/api/settings/test');
-    expect([answer.status, answer.json]).toEqual([status, { error: message }]);
+    expect([answer.status, answer.json]).toEqual([status, { error: message, kind }]);
     expect(fake.connections).toBe(0);
   });
 
   it('answers a provider failure with its status', async () => {
     fake.script(errorAnswer(403, 'forbidden'));
     const answer = await post('/api/settings/test');
-    expect([answer.status, answer.json]).toEqual([403, { error: 'forbidden' }]);
+    expect([answer.status, answer.json]).toEqual([
+      403,
+      { error: 'API Key 无效或已过期', kind: 'key', detail: 'forbidden' },
+    ]);
   });
 });

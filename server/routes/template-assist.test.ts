@@ -101,14 +101,19 @@ describe('POST /api/templates/assist', () => {
   });
 
   it.each([
-    ['a blank answer', chatAnswer('  \n '), 400, '模型未返回有效内容'],
-    ['an answer over 40000', chatAnswer('长'.repeat(40001)), 400, '模型返回提示词过长'],
-    ['a refused key', errorAnswer(401, 'Incorrect API key provided'), 401, 'Incorrect API key provided'],
-  ])('answers %s with its status and message', async (_l, planned, status, message) => {
+    ['a blank answer', chatAnswer('  \n '), 400, { error: '模型未返回有效内容' }],
+    ['an answer over 40000', chatAnswer('长'.repeat(40001)), 400, { error: '模型返回提示词过长' }],
+    [
+      'a refused key',
+      errorAnswer(401, 'Incorrect API key provided'),
+      401,
+      { error: 'API Key 无效或已过期', kind: 'key', detail: 'Incorrect API key provided' },
+    ],
+  ])('answers %s with its status and message', async (_l, planned, status, answered) => {
     fake.script(planned);
     const answer = await post('/api/templates/assist', { confirmed: true, prompt: '', instruction: '改' });
     expect(answer.status).toBe(status);
-    expect(answer.json).toEqual({ error: message });
+    expect(answer.json).toEqual(answered);
   });
 
   it('needs an analysis model', async () => {

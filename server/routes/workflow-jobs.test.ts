@@ -10,13 +10,7 @@ import type { BuyerShowRequest, WorkflowRequest } from '../../contract/requests.
 import { sizes, buyerRatios } from '../../contract/ratios.ts';
 import type { TemplateLibraryDocument, Template } from '../../contract/templates.ts';
 import type { SizeKey } from '../../contract/ratios.ts';
-import {
-  chatAnswer,
-  errorAnswer,
-  fakePicture,
-  pictureAnswer,
-  startFakeProvider,
-} from '../../lib/testing/fake-provider.ts';
+import { chatAnswer, errorAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
 import type { FakeAnswer, FakeProvider, RecordedRequest } from '../../lib/testing/fake-provider.ts';
 import { png } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
@@ -461,7 +455,7 @@ describe('cancelling', () => {
     const before = generatedFiles();
     fake.script(...(answers as FakeAnswer[]));
     // Pictures answer normally up to the request that hangs.
-    for (let n = answers.length; n < hangAt - 1; n += 1) fake.script(pictureAnswer(await fakePicture()));
+    for (let n = answers.length; n < hangAt - 1; n += 1) fake.script({ kind: 'sent-size' });
     fake.script({ kind: 'hang' });
     const created = await create(request());
     await fake.waitForRequests(hangAt);

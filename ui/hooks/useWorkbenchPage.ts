@@ -27,7 +27,7 @@ export function useWorkbenchPage() {
   const { notice, notify, dismiss } = useNotifications();
   const updates = useUpdateState(notify);
   const dialogs = useDialogs();
-  const { confirm, openDialog, closeDialog } = dialogs;
+  const { confirm, openDialog, closeDialog, openSettings } = dialogs;
   const narrow = useNarrow();
   const { chooser, onChosen, ...references } = useReferences(store, notify);
   // canvas.openOnCanvas is the entry for "在画布打开" in the results and the image viewer (useResults).
@@ -41,6 +41,7 @@ export function useWorkbenchPage() {
     upload: references.upload,
     openInForm: useCallback((job: Job) => openJob(store, job), [store]),
     openOnCanvas: canvas.openOnCanvas,
+    openSettings: useCallback(() => openSettings('image'), [openSettings]),
   });
   const { viewer, setTab } = results;
   const openViewer = viewer.open;

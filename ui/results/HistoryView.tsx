@@ -1,6 +1,15 @@
 // The history module: every job in a table searched and filtered by status in the service, read a page at
 // a time as it scrolls (history-pages.ts). Only the rows in view are drawn, all of one height.
-import { CircleStop, FolderSearch, ImageIcon, RotateCcw, SquareArrowOutUpRight } from 'lucide-react';
+import {
+  CircleStop,
+  CornerDownRight,
+  CornerUpLeft,
+  FolderSearch,
+  ImageIcon,
+  ListRestart,
+  RotateCcw,
+  SquareArrowOutUpRight,
+} from 'lucide-react';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 import { isActive } from '../../contract/jobs.ts';
@@ -13,6 +22,7 @@ import { request } from '../service/request.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { HistoryPages } from './history-pages.ts';
+import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
 import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
 import type { Results } from './useResults.ts';
 import { scrollParent, useFixedRows } from './useVirtualList.ts';
@@ -27,16 +37,30 @@ function emptyHint(search: string, status: string, total: number): string {
 interface HistoryRowProps {
   job: ListedJob;
   actions: Results['actions'];
+  /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
+  retryMissing: boolean;
+  /** The id of the job this one retries the missing pictures of, and the newest job that retried its own. */
+  from: string | undefined;
+  retried: ListedJob | undefined;
 }
 
 /** A page read again brings every job as a new object; a row whose job reads the same is not drawn again. */
 function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
-  return before.actions === after.actions && sameJson(before.job, after.job);
+  return (
+    before.actions === after.actions &&
+    before.retryMissing === after.retryMissing &&
+    before.from === after.from &&
+    before.retried?.id === after.retried?.id &&
+    sameJson(before.job, after.job)
+  );
 }
 
 /** One job of the table. */
-const HistoryRow = memo(function HistoryRow({ job, actions }: HistoryRowProps) {
+const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
+  const { job, actions, from, retried } = props;
   const first = job.pictures[0];
+  // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
+  const missing = props.retryMissing && !retried ? retryableMissing(job) : [];
   return (
     <tr>
       <td>
@@ -68,6 +92,30 @@ const HistoryRow = memo(function HistoryRow({ job, actions }: HistoryRowProps) {
         ) : (
           <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
         )}
+        {missing.length > 0 ? (
+          <IconButton
+            label={retryMissingLabel(missing.length)}
+            icon={ListRestart}
+            small
+            onClick={() => actions.retryMissing(job)}
+          />
+        ) : null}
+        {from ? (
+          <IconButton
+            label="打开原任务"
+            icon={CornerUpLeft}
+            small
+            onClick={() => void actions.openJob({ id: from })}
+          />
+        ) : null}
+        {retried ? (
+          <IconButton
+            label="打开重试任务"
+            icon={CornerDownRight}
+            small
+            onClick={() => void actions.openJob(retried)}
+          />
+        ) : null}
       </td>
     </tr>
   );
@@ -89,10 +137,13 @@ export function HistoryView({
   state,
   results,
   onCreate,
+  capabilities = [],
 }: {
   state: Pick<WorkbenchState, 'jobs' | 'jobCount'>;
   results: Results;
   onCreate: () => void;
+  /** The capability words of the service. */
+  capabilities?: readonly string[];
 }) {
   const { search, status, actions } = results;
   const [pages] = useState(() => new HistoryPages((query) => request<JobPage>(`/jobs?${query}`)));
@@ -111,12 +162,26 @@ export function HistoryView({
   const count = read.count ?? 0;
   const { listRef, first, afterLast, before, after } = useFixedRows({ count, rowHeight: historyRowHeight });
   useEffect(() => pages.show(first, Math.max(first, afterLast - 1)), [pages, first, afterLast]);
+  const retryMissing = capabilities.includes('retry-missing');
   const drawn: ReactNode[] = [];
   for (let index = first; index < afterLast; index += 1) {
     const row = pages.rowAt(index);
     const job = row ? (fresher.get(row.id) ?? row) : undefined;
+    if (!job) {
+      drawn.push(<WaitingRow key={`waiting-${index}`} />);
+      continue;
+    }
+    // The links among the jobs the page has read; the job a retry came from is opened by its id.
+    const links = retryLinks(job, state.jobs);
     drawn.push(
-      job ? <HistoryRow key={job.id} job={job} actions={actions} /> : <WaitingRow key={`waiting-${index}`} />,
+      <HistoryRow
+        key={job.id}
+        job={job}
+        actions={actions}
+        retryMissing={retryMissing}
+        from={links.from?.id ?? (typeof job.retryOf === 'string' ? job.retryOf : undefined)}
+        retried={links.retries[0]}
+      />,
     );
   }
   return (

@@ -55,7 +55,9 @@ export function ImageViewer(props: ImageViewerProps) {
 
   if (!picture) return null;
   const several = viewer.list.length > 1;
-  const checkable = readiness !== undefined && readinessQuery(picture) !== null;
+  // A picture still forming is no output yet: it is only looked at.
+  const forming = picture.forming !== undefined;
+  const checkable = !forming && readiness !== undefined && readinessQuery(picture) !== null;
   const checking = checkable && viewer.checking === true;
   const showCompare = comparing && source !== null;
   const onBackdrop = (event: MouseEvent) => {
@@ -84,6 +86,10 @@ export function ImageViewer(props: ImageViewerProps) {
             ) : null}
             {showCompare ? (
               <CompareStage key={picture.url} result={picture} source={source} />
+            ) : !picture.url ? (
+              <p className="viewer__missing" role="status">
+                {picture.name}
+              </p>
             ) : (
               <img
                 key={picture.url}
@@ -139,14 +145,18 @@ export function ImageViewer(props: ImageViewerProps) {
                 上架检查
               </button>
             ) : null}
-            <button type="button" className="ghost-button" onClick={() => onCanvas(picture)}>
-              <Layers size={16} />
-              在画布打开
-            </button>
-            <button type="button" className="ghost-button" onClick={() => onDownload(picture)}>
-              <Download size={16} />
-              下载
-            </button>
+            {forming ? null : (
+              <>
+                <button type="button" className="ghost-button" onClick={() => onCanvas(picture)}>
+                  <Layers size={16} />
+                  在画布打开
+                </button>
+                <button type="button" className="ghost-button" onClick={() => onDownload(picture)}>
+                  <Download size={16} />
+                  下载
+                </button>
+              </>
+            )}
           </span>
         </footer>
       </div>

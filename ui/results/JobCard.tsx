@@ -1,7 +1,18 @@
-// One job in the results panel: its head, description, notes and actions; the job on display also shows
-// its results, any other job with pictures a thumbnail of the first one. A card whose job and marks did
-// not change is not drawn again when the list around it changes.
-import { CircleStop, Clock3, Copy, Download, Layers, RotateCcw, Star, Trash2 } from 'lucide-react';
+// One job in the results panel: its head, description, notes, the pictures it did not make, its links to
+// the job it retries and the jobs that retried it, and its actions; the job on display also shows its
+// results, any other job with pictures a thumbnail of the first one. A card whose job and marks did not
+// change is not drawn again when the list around it changes.
+import {
+  CircleStop,
+  Clock3,
+  Copy,
+  Download,
+  Layers,
+  ListRestart,
+  RotateCcw,
+  Star,
+  Trash2,
+} from 'lucide-react';
 import { memo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
@@ -13,6 +24,14 @@ import { StatusIcon } from './StatusIcon.tsx';
 import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import {
+  failedPictureLine,
+  failureLabels,
+  failuresOf,
+  offersSettings,
+  retryableMissing,
+  retryMissingLabel,
+} from './missing.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 
@@ -31,7 +50,15 @@ export interface JobCardProps {
   readiness?: Readiness;
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: ListedJob) => void };
+  /** The job this one retries the missing pictures of, and the jobs that retried this one's. */
+  links?: { from?: ListedJob; retries: ListedJob[] };
+  /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
+  retryMissing?: boolean;
 }
+
+/** The ids a card's links name, for telling whether they changed. */
+const linkIds = (links: JobCardProps['links']) =>
+  links ? [links.from?.id ?? '', ...links.retries.map((job) => job.id)].join(' ') : '';
 
 /**
  * A poll brings every job as a new object; a card whose job reads the same and whose marks did not
@@ -50,7 +77,19 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     (before.display ? before.readiness === after.readiness : true) &&
     before.selection?.selected === after.selection?.selected &&
     before.selection?.onToggle === after.selection?.onToggle &&
+    before.retryMissing === after.retryMissing &&
+    linkIds(before.links) === linkIds(after.links) &&
     sameJson(before.job, after.job)
+  );
+}
+
+/** What the provider said, folded away below the words it was told in. */
+function ProviderText({ text }: { text: string }) {
+  return (
+    <details className="job-card__detail">
+      <summary>{failureLabels.detail}</summary>
+      <p>{text}</p>
+    </details>
   );
 }
 
@@ -64,6 +103,15 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const description = [pictureCount(job), deletedCount(job), sizePart(job.sizing), enginePart(job)].filter(
     Boolean,
   );
+  const failures = failuresOf(job);
+  // A job whose one picture failed says so in its error already; its list would only repeat it.
+  const lone = failures.length === 1 && job.pictureCount === 0 && failures[0]?.message === job.error;
+  const listed = lone ? [] : failures;
+  const detail = typeof job.errorDetail === 'string' ? job.errorDetail : '';
+  const errorDetail = listed.some((failure) => failure.detail === detail) ? '' : detail;
+  const { from, retries = [] } = props.links ?? {};
+  // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
+  const missing = props.retryMissing && retries.length === 0 ? retryableMissing(job) : [];
   const classes = ['job-card'];
   if (current) classes.push('job-card--current');
   if (job.status === 'failed') classes.push('job-card--failed');
@@ -120,8 +168,58 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
         {job.error ? (
           <div className="job-card__error" role="alert">
             <p>{job.error}</p>
+            {offersSettings(job.errorKind) ? (
+              <button type="button" className="text-button job-card__fix" onClick={actions.openSettings}>
+                {failureLabels.settings}
+              </button>
+            ) : null}
             <IconButton label="复制错误信息" icon={Copy} small onClick={() => void actions.copyError(job)} />
           </div>
+        ) : null}
+        {errorDetail ? <ProviderText text={errorDetail} /> : null}
+        {listed.length > 0 ? (
+          <ul className="job-card__failures" aria-label={failureLabels.failedList}>
+            {listed.map((failure) => (
+              <li key={failure.position}>
+                <span className="job-card__failure">{failedPictureLine(failure)}</span>
+                {failure.message && failure.message !== failure.reason ? (
+                  <span className="job-card__next">{failure.message}</span>
+                ) : null}
+                {failure.detail ? <ProviderText text={failure.detail} /> : null}
+              </li>
+            ))}
+          </ul>
+        ) : null}
+        {from || retries.length > 0 || typeof job.retryOf === 'string' ? (
+          <p className="job-card__links">
+            {typeof job.retryOf === 'string' ? (
+              <span>
+                {`${failureLabels.retryOf} `}
+                {from ? (
+                  <button type="button" className="text-button" onClick={() => actions.openJob(from)}>
+                    {`${jobTime(from.createdAt)} 的任务`}
+                  </button>
+                ) : (
+                  '已删除的任务'
+                )}
+              </span>
+            ) : null}
+            {retries.length > 0 ? (
+              <span>
+                {`${failureLabels.retried} `}
+                {retries.map((retry) => (
+                  <button
+                    key={retry.id}
+                    type="button"
+                    className="text-button"
+                    onClick={() => actions.openJob(retry)}
+                  >
+                    {`${jobTime(retry.createdAt)} 的任务`}
+                  </button>
+                ))}
+              </span>
+            ) : null}
+          </p>
         ) : null}
         <div className="job-card__actions">
           {active ? (
@@ -129,6 +227,16 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           ) : (
             <IconButton label="重新生成" icon={RotateCcw} small onClick={() => actions.retry(job)} />
           )}
+          {missing.length > 0 ? (
+            <button
+              type="button"
+              className="text-button job-card__retry-missing"
+              onClick={() => actions.retryMissing(job)}
+            >
+              <ListRestart size={14} aria-hidden="true" />
+              {retryMissingLabel(missing.length)}
+            </button>
+          ) : null}
           <button
             type="button"
             className={

@@ -1,5 +1,16 @@
-// The results of the job on display: its status and progress, its review drafts and one card per picture.
-import { Download, FolderDown, ImagePlus, Layers, Maximize2, ShieldCheck, Trash2 } from 'lucide-react';
+// The results of the job on display: its status and progress, its review drafts, one card per picture,
+// and while it runs the picture it is making, as its newest partial picture once one has arrived.
+import {
+  Download,
+  FolderDown,
+  ImagePlus,
+  Layers,
+  LoaderCircle,
+  Maximize2,
+  ShieldCheck,
+  Trash2,
+  Unplug,
+} from 'lucide-react';
 import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
 import { isActive } from '../../contract/jobs.ts';
@@ -7,12 +18,15 @@ import type { Output } from '../../contract/jobs.ts';
 import type { Verdict } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
+import { useServiceReachable } from '../controls/useServiceReachable.ts';
 import { listedJob } from '../model/job-list.ts';
+import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
+import { formingPicture, partialOf, partialText } from './missing.ts';
 import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
 import type { Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
@@ -59,12 +73,16 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
     () => job.outputs.map((output) => ({ ...output, jobId: job.id })),
     [job.outputs, job.id],
   );
+  const active = isActive(job);
+  const reachable = useServiceReachable();
+  const mark = partialOf(job);
+  const forming = mark ? formingPicture(job, mark) : null;
   return (
     <div className="job-results">
       <div className="job-results__status">
         <StatusPill status={job.status} />
         <span className="job-results__count">{`${job.completed}/${job.total}`}</span>
-        {isActive(job) ? (
+        {active ? (
           <div
             className="progress"
             role="progressbar"
@@ -122,7 +140,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
           </ol>
         </section>
       ) : null}
-      {outputs.length > 0 ? (
+      {outputs.length > 0 || active ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
             // The verdict is judged once per tile, for its mark and its title.
@@ -196,6 +214,30 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
               </li>
             );
           })}
+          {active ? (
+            <li className="result-tile result-tile--forming">
+              {forming && mark ? (
+                <button
+                  type="button"
+                  className="result-tile__image"
+                  aria-label={`查看${partialText(mark)}`}
+                  onClick={() => onView(forming, [...outputs, forming])}
+                >
+                  <img src={forming.url} alt={partialText(mark)} decoding="async" />
+                </button>
+              ) : (
+                <span className="result-tile__image result-tile__waiting" aria-hidden="true">
+                  {/* Nothing runs for the page to see while the service is unreachable: it waits. */}
+                  {reachable ? <LoaderCircle size={22} className="spin" /> : <Unplug size={22} />}
+                </span>
+              )}
+              <span className="result-tile__index">{outputIndex(outputs.length)}</span>
+              <div className="result-tile__text">
+                <strong>{mark ? partialText(mark) : reachable ? '生成中' : waitingLabel}</strong>
+                <span>{mark ? '最终图片生成后替换' : '等待模型返回'}</span>
+              </div>
+            </li>
+          ) : null}
         </ul>
       ) : null}
     </div>

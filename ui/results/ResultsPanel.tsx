@@ -10,6 +10,7 @@ import type { ListedJob } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
+import { retryLinks } from './missing.ts';
 import { jobOnDisplay, recordList } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
@@ -89,6 +90,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
+  const retryMissing = state.capabilities.includes('retry-missing');
   const choosing = archive && tab === 'favourites' && records.length > 0;
   // In the order starred, as the favourites are kept.
   const picked = results.picked
@@ -196,6 +198,8 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
                   actions={actions}
                   onView={onView}
                   archive={archive}
+                  retryMissing={retryMissing}
+                  links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}
                   {...(choosing
                     ? {

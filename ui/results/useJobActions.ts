@@ -1,6 +1,7 @@
 // What the user does with a job in the results and the history: open it into its form (its whole record
-// is read first: lists carry summaries), retry, cancel, delete it or one of its pictures (asked first),
-// star it and copy its error.
+// is read first: lists carry summaries), retry it whole or only its missing pictures, cancel, delete it or
+// one of its pictures (asked first), star it, copy its error and open the provider settings where a
+// failure's fix lies.
 import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
@@ -13,6 +14,7 @@ import { errorText, request, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
+import { missingOf, retryableMissing, retryMissingQuestion } from './missing.ts';
 import { recordList, toggleFavourite } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -24,17 +26,20 @@ export interface JobActionDeps {
   openInForm: (job: Job) => void;
   /** Closes the image viewer when the picture it shows is among these. */
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+  /** Opens the provider settings, where a refused key or an unreachable address is put right. */
+  openSettings: () => void;
 }
 
 export const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
 
 /** A whole job, as an answer of the service has it: a summary has no outputs. */
-const isWholeJob = (job: Job | ListedJob): job is Job => Array.isArray(job.outputs);
+const isWholeJob = (job: Job | ListedJob | Pick<ListedJob, 'id'>): job is Job =>
+  Array.isArray((job as Partial<Job>).outputs);
 
 export function useJobActions(
   store: WorkbenchStore,
   view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
-  { notify, confirm, openInForm, closeIfShowing }: JobActionDeps,
+  { notify, confirm, openInForm, closeIfShowing, openSettings }: JobActionDeps,
 ) {
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
@@ -42,7 +47,7 @@ export function useJobActions(
   const replaceJob = useCallback((changed: Job) => store.replaceJob(changed), [store]);
 
   const openJob = useCallback(
-    async (job: Job | ListedJob) => {
+    async (job: Job | ListedJob | Pick<ListedJob, 'id'>) => {
       // The whole job the page holds (the job on display) opens at once; any other is read first.
       const kept = store.getState().fullJobs[job.id];
       let whole: Job;
@@ -61,13 +66,14 @@ export function useJobActions(
     [store, notify, openInForm, favourites, setTab],
   );
 
-  const retry = useCallback(
-    (job: ListedJob) =>
+  /** Asks, then sends the retry; the new job goes first in the list and is opened. */
+  const askRetry = useCallback(
+    (job: Pick<ListedJob, 'id'>, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
       confirm({
-        ...retryQuestion(job),
+        ...question,
         action: async () => {
           try {
-            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true });
+            const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });
             store.addJobs([created]);
             await openJob(created);
           } catch (error) {
@@ -76,6 +82,18 @@ export function useJobActions(
         },
       }),
     [store, confirm, notify, openJob],
+  );
+
+  const retry = useCallback((job: ListedJob) => askRetry(job, retryQuestion(job), {}), [askRetry]);
+
+  /** A new job of only the pictures the job did not make, asked with how many and which. */
+  const retryMissing = useCallback(
+    (job: Job | ListedJob) => {
+      // A summary names the pictures a retry of the missing ones would make.
+      const missing = isWholeJob(job) ? missingOf(job) : retryableMissing(job);
+      if (missing.length > 0) askRetry(job, retryMissingQuestion(job, missing), { missingOnly: true });
+    },
+    [askRetry],
   );
 
   const cancel = useCallback(
@@ -171,7 +189,7 @@ export function useJobActions(
   );
 
   return useMemo(
-    () => ({ openJob, retry, cancel, remove, star, copyError }),
-    [openJob, retry, cancel, remove, star, copyError],
+    () => ({ openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings }),
+    [openJob, retry, retryMissing, cancel, remove, star, copyError, openSettings],
   );
 }

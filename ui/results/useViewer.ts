@@ -11,6 +11,11 @@ export interface ViewedPicture {
   preview?: boolean;
   /** The job of an output; absent for a reference picture, whose `id` is its asset id. */
   jobId?: string;
+  /**
+   * A picture of a running job still forming: its place in the job and how many outputs the job had
+   * when it was opened, so the viewer follows it from partial to final picture (`livePicture`).
+   */
+  forming?: { position: number; made: number };
   /** A reference's original upload, which its download gives. */
   original?: { url: string; name: string };
 }

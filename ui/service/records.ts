@@ -24,10 +24,25 @@ import type {
  */
 export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
   Partial<
-    Pick<ContractJob, 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount' | 'reviews'>
+    Pick<
+      ContractJob,
+      | 'error'
+      | 'model'
+      | 'startedAt'
+      | 'finishedAt'
+      | 'warning'
+      | 'deletedCount'
+      | 'reviews'
+      | 'failures'
+      | 'retryOf'
+      | 'partial'
+      | 'errorDetail'
+    >
   > & {
     engine: string;
     mode?: string;
+    /** A kind of provider failure this page may not know. */
+    errorKind?: string;
     input?: { mode?: string; tool?: string; [key: string]: unknown };
     outputs: Output[];
     [key: string]: unknown;

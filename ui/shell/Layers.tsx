@@ -3,6 +3,7 @@ import { ConfirmDialog } from '../controls/ConfirmDialog.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { ImageViewer } from '../results/ImageViewer.tsx';
 import { compareSource } from '../results/compare.ts';
+import { liveViewer } from '../results/missing.ts';
 import type { ViewedPicture } from '../results/useViewer.ts';
 import { NotificationBar } from './NotificationBar.tsx';
 import { DialogHost } from './dialog-table.tsx';
@@ -35,7 +36,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
       ) : null}
       {viewer.viewer ? (
         <ImageViewer
-          viewer={viewer.viewer}
+          viewer={liveViewer(viewer.viewer, Object.values(state.fullJobs))}
           onStep={viewer.step}
           onClose={viewer.close}
           onCanvas={results.actions.toCanvas}

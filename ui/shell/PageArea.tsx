@@ -66,7 +66,12 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   return (
     <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
       {module === 'history' ? (
-        <HistoryView state={state} results={results} onCreate={() => store.switchModule('main')} />
+        <HistoryView
+          state={state}
+          results={results}
+          capabilities={state.capabilities}
+          onCreate={() => store.switchModule('main')}
+        />
       ) : null}
       {module === 'canvas' ? (
         <CanvasLoader
