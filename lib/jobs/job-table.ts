@@ -244,9 +244,12 @@ export class JobTable {
       values.push(...bound);
     }
     const filters = where.length ? ` WHERE ${where.join(' AND ')}` : '';
-    const count = this.database
-      .prepare<unknown[], { count: number }>(`SELECT count(*) AS count FROM job_index${filters}`)
-      .get(...values)!.count;
+    // Without filters the number kept is the answer: counting would read the whole index.
+    const count = where.length
+      ? this.database
+          .prepare<unknown[], { count: number }>(`SELECT count(*) AS count FROM job_index${filters}`)
+          .get(...values)!.count
+      : this.count();
     if (query.after) {
       where.push('(created_at < ? OR (created_at = ? AND row < ?))');
       values.push(query.after.createdAt, query.after.createdAt, query.after.row);
