@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 30_000,
     pool: 'forks',
+    // The colour tokens are read as text by their contrast test; every other sheet stays out of the tests.
+    css: { include: [/ui\/styles\/tokens\.css/] },
   },
 });

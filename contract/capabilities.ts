@@ -16,6 +16,9 @@ export const capabilities = [
   'readiness-check',
   /** POST /api/jobs/{id}/retry takes `missingOnly`: an older service would ignore it and pay for every picture again. */
   'retry-missing',
+  'trash-restore',
+  /** Usage recorded per call, GET /api/usage and POST /api/estimate. */
+  'cost-estimate',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

@@ -4,6 +4,7 @@
 import { isRecord } from './guards.ts';
 import { isActive, type Job, type JobStatus, type Output, type WorkflowPhase } from './jobs.ts';
 import { canRetryMissing, missingPictures, type PictureSlot } from './missing-pictures.ts';
+import { jobUsage, type UsageLine } from './usage.ts';
 import { jobModule } from './vocabulary.ts';
 
 /** How many of a job's first pictures a summary names, for its thumbnail and the card's quick actions. */
@@ -59,7 +60,10 @@ export interface JobSummary {
   /** How many pictures the job has; `pictures` names the first of them. */
   pictureCount: number;
   pictures: SummaryPicture[];
-  // The cost of a job joins here once jobs record what they cost.
+  /** What the job's paid calls used, per model and kind (none for a preview job): its cost's source. */
+  usage: UsageLine[];
+  /** "api" jobs: the supplier the calls went to, whose prices the cost is read under. */
+  baseUrl?: string;
 }
 
 /** The product of a job: the product name typed into its form. */
@@ -120,6 +124,8 @@ export function jobSummary(job: Job): JobSummary {
     finishedAt: job.finishedAt,
     pictureCount: outputs.length,
     pictures: outputs.slice(0, summaryPictureCount).map((output) => withoutAbsent(picture(output))),
+    usage: jobUsage(job),
+    baseUrl: job.baseUrl,
   });
 }
 
@@ -142,6 +148,8 @@ export interface JobPage {
   count: number;
   /** The mark to ask for changes since this answer. */
   mark: string;
+  /** When the oldest job the service holds was made, whatever the query; '' while it holds none. */
+  oldest: string;
 }
 
 /**

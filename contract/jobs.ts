@@ -3,6 +3,7 @@
 import type { FailureKind } from './provider-failures.ts';
 import type { SizeKey } from './ratios.ts';
 import type { JobRequest, ResizeRequest } from './requests.ts';
+import type { CallRecord } from './usage.ts';
 import type { JobEngine, RequestMode } from './vocabulary.ts';
 
 export const jobStatuses = ['queued', 'running', 'completed', 'failed', 'cancelled'] as const;
@@ -58,6 +59,8 @@ export type Output = {
   local?: boolean;
   /** What was done to the model's picture to bring it to its plan's proportions, when anything was. */
   note?: string;
+  /** The paid call that made this picture: its model, size and quality, and the usage it answered. */
+  call?: CallRecord;
 };
 
 /**
@@ -122,6 +125,10 @@ type JobFields = {
   finishedAt?: string;
   warning?: string;
   deletedCount?: number;
+  /** "api" jobs: the address of the supplier the job's calls went to, so amounts are kept per supplier. */
+  baseUrl?: string;
+  /** "api" jobs: the paid calls that made no picture of their own (workflow planning, say). */
+  calls?: CallRecord[];
   /** The kind of provider failure that stopped the job, when one did. */
   errorKind?: FailureKind;
   /** The provider's own text behind `error`, key redacted, when it said more than the message. */

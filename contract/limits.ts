@@ -146,3 +146,24 @@ export const templateLimits = {
   name: 60,
   description: 5000,
 } as const;
+
+/** The usage of a paid call as its answer reports it. */
+export const usageLimits = {
+  /**
+   * Most tokens one count of one call may hold. No model reads or writes a hundred million tokens in
+   * one call, so a larger count is a damaged answer, not a bill.
+   */
+  tokens: 100_000_000,
+} as const;
+
+/** The price table of the settings. */
+export const priceLimits = {
+  /** Highest price per million tokens or per picture. */
+  price: 100_000,
+  /** Most decimal places of a price or an exchange rate. */
+  decimals: 6,
+  /** Highest exchange rate to yuan. */
+  rate: 10_000,
+  /** Priced models over all suppliers: 50 suppliers of 100 models each. */
+  entries: 5000,
+} as const;

@@ -9,9 +9,8 @@ import type { SettingsView } from './settings.ts';
 import type { Template, TemplateLibraryDocument } from './templates.ts';
 
 /**
- * The answer of GET /api/health. Its version is the fixed version of this HTTP interface: not the
- * application's version in package.json (which the desktop updater compares) and not the UI's own
- * version that the header and the About dialog show.
+ * The answer of GET /api/health. Its version is the fixed version of this HTTP interface, not the
+ * application's version (package.json's, which the bootstrap answer gives the page).
  */
 export const serviceIdentity = {
   ok: true,
@@ -23,6 +22,11 @@ export type HealthAnswer = typeof serviceIdentity;
 
 /** The answer of GET /api/bootstrap, which the UI loads once when it opens. */
 export interface BootstrapAnswer {
+  /**
+   * The application's version, package.json's: the one the desktop updater compares with its feed, and
+   * the one version users are shown (header, About).
+   */
+  version: string;
   capabilities: readonly Capability[];
   settings: SettingsView;
   /** The copy of the active template kept for older clients. */
@@ -49,6 +53,23 @@ export interface ErrorAnswer {
 export interface DeleteAnswer {
   job: Job | null;
   trashId: string;
+}
+
+/** One deletion in the trash as GET /api/trash lists it, newest first: what it took from which job. */
+export interface TrashEntry {
+  id: string;
+  deletedAt: string;
+  wholeJob: boolean;
+  jobId: string;
+  /** The job's title as it was when deleted. */
+  title: string;
+  /** The names of the pictures it took, in their order in the job. */
+  pictures: string[];
+}
+
+/** The answer of POST /api/trash/{id}/restore: the job as it stands again. */
+export interface RestoreAnswer {
+  job: Job;
 }
 
 /** The answer of POST /api/analyze. */

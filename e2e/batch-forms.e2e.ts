@@ -8,7 +8,14 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import {
+  chooseFiles,
+  dropZone,
+  footerReads,
+  openModule,
+  openWorkbench,
+  pictureFiles,
+} from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -37,11 +44,7 @@ beforeAll(async () => {
 afterAll(() => closeWorkbench({ browser, service, provider }));
 
 async function upload(page: Page, input: string, files: Awaited<ReturnType<typeof pictureFiles>>) {
-  await chooseFiles(
-    page,
-    () => page.getByRole('button', { name: `上传${input}`, exact: true }).click(),
-    files,
-  );
+  await chooseFiles(page, () => dropZone(page, input).click(), files);
   await page.getByText(`已添加 ${files.length} 张参考图`).waitFor();
   // the notification of this upload goes before the next one is looked for
   await page.getByRole('button', { name: '关闭通知' }).click();
@@ -90,7 +93,7 @@ describe('the batch form in the browser', () => {
     await page.getByRole('checkbox', { name: '风格变化' }).uncheck();
     await page.getByRole('button', { name: '2 套' }).click();
     await page.getByText('预计生成 2 张原图 × 2 套 = 4 张图片（最多 60 张）').waitFor();
-    await page.getByText('本地预览 · 共 4 张').waitFor();
+    await footerReads(page, '本地预览 · 共 4 张');
 
     await page.getByRole('button', { name: '查看提示词' }).click();
     const dialog = page.getByRole('dialog', { name: '生成提示词' });
@@ -199,12 +202,13 @@ describe('the batch form in the browser', () => {
     await openModule(page, /复刻竞品图/, '复刻竞品图');
     await upload(page, '产品图', await pictureFiles(2, 'paid-own'));
     await upload(page, '竞品图', await pictureFiles(1, 'paid-rival'));
-    // the engine is chosen in the settings dialog
-    await page.getByRole('button', { name: /设置/ }).first().click();
-    const settings = page.getByRole('dialog');
-    await settings.getByRole('group', { name: '生成方式' }).getByRole('button', { name: 'API 生成' }).click();
-    await settings.getByRole('button', { name: '关闭' }).first().click();
-    await page.getByText('gpt-image-1 · 共 1 张').waitFor();
+    // the engine is chosen in the form's footer, and names the model it will call
+    await page
+      .locator('.panel-footer')
+      .getByRole('group', { name: '生成方式' })
+      .getByRole('button', { name: 'API 生成' })
+      .click();
+    await footerReads(page, 'gpt-image-1 · 共 1 张');
     await expect(generate(page).textContent()).resolves.toBe('生成图片');
 
     const before = await jobCount();
@@ -235,7 +239,7 @@ describe('the batch form in the browser', () => {
     await upload(page, '参考图', await pictureFiles(1, 'free'));
     await page.getByLabel('创作要求').fill('做 3 张海报，保温杯放在木桌上');
     await page.getByText('将生成 3 张独立图片，每张单独调用').waitFor();
-    await page.getByRole('button', { name: '增+1组描述' }).click();
+    await page.getByRole('button', { name: '添加一组描述' }).click();
     expect(await page.getByLabel('生成数量2').inputValue()).toBe('1');
     await page.getByLabel('创作描述2').fill('一张横幅海报，保温杯居中');
     await page.getByLabel('创作比例2').selectOption('custom');
@@ -243,7 +247,7 @@ describe('the batch form in the browser', () => {
     await page.getByLabel('自定义高度2').fill('768');
     await page.getByLabel('画质2').selectOption('medium');
     await page.getByText('将生成 1 张', { exact: true }).waitFor();
-    await page.getByText('本地预览 · 共 4 张').waitFor();
+    await footerReads(page, '本地预览 · 共 4 张');
 
     const job = await generateJob(page);
     expect(job.status).toBe('completed');
@@ -269,7 +273,7 @@ describe('the batch form in the browser', () => {
     expect(await page.getByLabel('自定义宽度2').inputValue()).toBe('1536');
     expect(await page.getByLabel('自定义高度2').inputValue()).toBe('768');
     expect(await page.getByLabel('画质2').inputValue()).toBe('medium');
-    await page.getByText('本地预览 · 共 4 张').waitFor();
+    await footerReads(page, '本地预览 · 共 4 张');
     expect(errors).toEqual([]);
     await page.close();
   });
@@ -323,11 +327,11 @@ describe('the batch form in the browser', () => {
     expect(await generate(page).isDisabled()).toBe(true);
     await page.getByLabel('创作比例1').selectOption('3:4');
     for (const n of [2, 3, 4]) {
-      await page.getByRole('button', { name: '增+1组描述' }).click();
+      await page.getByRole('button', { name: '添加一组描述' }).click();
       await page.getByLabel(`创作描述${n}`).fill(`第${n}组海报`);
     }
     for (const n of [2, 3]) await page.getByLabel(`生成数量${n}`).selectOption('10');
-    await page.getByText('本地预览 · 共 31 张').waitFor();
+    await footerReads(page, '本地预览 · 共 31 张');
     const before = await jobCount();
     await generate(page).click();
     await page.getByText('自由创作单次最多生成 30 张，请减少数量').waitFor();
@@ -381,7 +385,7 @@ describe('the batch form in the browser', () => {
     expect(await page.getByLabel('创作比例1').inputValue()).toBe('3:4');
     expect(await page.getByLabel('生成数量3').inputValue()).toBe('10');
     expect(await page.getByLabel('创作描述4').count()).toBe(0);
-    await page.getByText('本地预览 · 共 30 张').waitFor();
+    await footerReads(page, '本地预览 · 共 30 张');
     await page.getByRole('group', { name: '常用提示词' }).getByRole('button', { name: '白底陈列' }).click();
     expect(await page.getByLabel('创作要求').inputValue()).toBe('纯白背景，商品居中陈列');
     expect(errors).toEqual([]);

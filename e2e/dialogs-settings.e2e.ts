@@ -1,11 +1,15 @@
 // The settings dialog and About in Chromium against the real service, with a fake provider over HTTPS
 // whose throwaway authority the service trusts: suppliers, the connection test, the key, the engine.
+import fs from 'node:fs';
+import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { closedPort } from './helpers/api.ts';
+import { blockingFindings } from './helpers/axe.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { root } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 import { startWithHttpsProvider } from './helpers/tls.ts';
 import type { HttpsSetup } from './helpers/tls.ts';
@@ -131,15 +135,13 @@ describe('provider settings', () => {
     const row = dialog.getByRole('group', { name: '生成方式' });
     expect(await row.getByRole('button', { name: '本地预览' }).getAttribute('aria-pressed')).toBe('true');
     await row.getByRole('button', { name: 'API 生成' }).click();
-    // The choice holds without saving the settings.
-    await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    // The choice applies at once; kept with the dialog's own changes when they are saved.
+    await expect.poll(storedEngine).toBe('api');
+    await dialog.getByRole('button', { name: '保存配置' }).click();
+    await dialog.waitFor({ state: 'detached' });
     await expect.poll(storedEngine).toBe('api');
 
-    await chooseFiles(
-      page,
-      () => page.getByRole('button', { name: '上传参考图' }).click(),
-      await pictureFiles(1),
-    );
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), await pictureFiles(1));
     await page.getByText('已添加 1 张参考图').waitFor();
     await page.getByLabel('产品名称').fill('陶瓷马克杯');
     await page.getByRole('region', { name: '图片类型' }).getByRole('button', { name: '白底主图' }).click();
@@ -163,7 +165,11 @@ describe('provider settings', () => {
     expect(await row.getByRole('button', { name: 'API 生成' }).getAttribute('aria-pressed')).toBe('true');
     await row.getByRole('button', { name: '本地预览' }).click();
     await expect.poll(storedEngine).toBe('preview');
+    // "取消" undoes every change of the dialog, the engine too.
     await dialog.getByRole('button', { name: '取消', exact: true }).click();
+    await expect.poll(storedEngine).toBe('api');
+    await page.locator('.panel-footer').getByRole('button', { name: '本地预览' }).click();
+    await expect.poll(storedEngine).toBe('preview');
 
     // The resize panel makes no pictures with a model: no engine row there. (A new page has storage
     // of its own, so the panel starts from the saved settings alone.)
@@ -250,17 +256,75 @@ describe('provider settings', () => {
   });
 });
 
+describe('the models a connection test finds', () => {
+  it('are listed as choices, added to the tab’s list and chosen; "取消" puts the engine back', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    const dialog = await openSettings(page);
+    // A supplier of its own, whose model lists start empty whatever the earlier tests saved.
+    await dialog.getByRole('button', { name: '添加供应商' }).click();
+    await dialog.getByLabel('供应商名称').fill('找模型的供应商');
+    await dialog.getByLabel('API 地址').fill(`${provider.baseUrl}/v1`);
+    await dialog.getByLabel(/^API Key/).fill(secret);
+    await dialog.getByRole('button', { name: '保存并测试连接' }).click();
+    await dialog.getByText('连接成功 · 2 个可选模型').waitFor();
+    const found = dialog.getByRole('list', { name: '找到的模型' });
+    // The dialog with the connection's answer and its choices, as axe reads it.
+    expect(await blockingFindings(page)).toEqual([]);
+    await found.getByRole('button', { name: '添加 gpt-image-1' }).click();
+    // In the image list now, chosen as the image model (it was empty), and no longer offered to add.
+    const models = dialog.locator('.provider__models');
+    await models.getByRole('button', { name: 'gpt-image-1', exact: true }).waitFor();
+    expect(
+      await models.getByRole('button', { name: 'gpt-image-1', exact: true }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    expect(await dialog.getByLabel('生图模型').inputValue()).toBe('gpt-image-1');
+    expect(await found.getByRole('button', { name: 'gpt-image-1 已添加' }).isDisabled()).toBe(true);
+    await dialog.getByRole('tab', { name: '分析模型' }).click();
+    await dialog
+      .getByRole('list', { name: '找到的模型' })
+      .getByRole('button', { name: '添加 gpt-4o-mini' })
+      .click();
+    expect(await dialog.getByLabel(/^分析模型/).inputValue()).toBe('gpt-4o-mini');
+    await dialog.getByRole('button', { name: '保存配置' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const stored = await page.evaluate((key) => localStorage.getItem(key), providersKey);
+    expect(JSON.parse(stored ?? '{}').suppliers[0].models).toEqual(
+      expect.arrayContaining([
+        { name: 'gpt-image-1', type: 'image' },
+        { name: 'gpt-4o-mini', type: 'analysis' },
+      ]),
+    );
+
+    // The engine switched in the dialog goes back with "取消", as every other change of the dialog.
+    const footer = page.locator('.panel-footer').getByRole('group', { name: '生成方式' });
+    expect(await footer.getByRole('button', { name: '本地预览' }).getAttribute('aria-pressed')).toBe('true');
+    const again = await openSettings(page);
+    await again.getByRole('group', { name: '生成方式' }).getByRole('button', { name: 'API 生成' }).click();
+    await again.getByRole('button', { name: '取消' }).click();
+    await again.waitFor({ state: 'detached' });
+    expect(await footer.getByRole('button', { name: '本地预览' }).getAttribute('aria-pressed')).toBe('true');
+    // ... and the footer's own switch applies at once, naming the model it will call.
+    await footer.getByRole('button', { name: 'API 生成' }).click();
+    await page.locator('.panel-footer__summary').getByText('gpt-image-1').waitFor();
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+});
+
 describe('About', () => {
-  it('shows the versions and, without the desktop bridge, "浏览器预览"', async () => {
+  it('shows the one version, the application’s, and, without the desktop bridge, "浏览器预览"', async () => {
+    const { version } = JSON.parse(fs.readFileSync(path.join(root, 'package.json'), 'utf8')) as {
+      version: string;
+    };
     const { page, errors } = await openWorkbench(browser, service.origin);
     await page.getByRole('button', { name: '关于' }).click();
     const about = page.getByRole('dialog', { name: '关于 Pixmint' });
-    await about.getByRole('heading', { name: 'Pixmint 0.3.6' }).waitFor();
-    await about.getByText('当前版本 0.3.6').waitFor();
+    await about.getByRole('heading', { name: `Pixmint ${version}` }).waitFor();
+    await about.getByText(`当前版本 ${version}`).waitFor();
     await about.getByText('浏览器预览').waitFor();
     await about.getByText('请在安装后的 Pixmint 桌面程序中使用在线更新。').waitFor();
     expect(await about.getByRole('button', { name: '检查更新' }).isDisabled()).toBe(true);
-    expect(await page.getByText('预览版 0.3.6').count()).toBe(1);
+    expect(await page.getByText(`预览版 ${version}`).count()).toBe(1);
     await about.getByRole('button', { name: '关闭' }).last().click();
     await about.waitFor({ state: 'detached' });
     expect(errors).toEqual([]);

@@ -222,9 +222,17 @@ describe('the template editor', () => {
     const editor = await openEditor(page);
     await editor.getByRole('button', { name: '恢复历史备份' }).click();
     const sub = page.getByRole('dialog', { name: '恢复历史备份' });
-    await sub.getByText(`${target.templates.length} 个模板 · 版本 ${target.revision}`).waitFor();
-    expect(await sub.getByRole('button', { name: '恢复' }).count()).toBe(backups.length);
-    await sub.getByRole('button', { name: '恢复' }).first().click();
+    // The newest backup names its templates, the one then in use marked.
+    const names = target.templates.map((t) => (t.id === target.activeId ? `${t.name}（使用中）` : t.name));
+    await sub
+      .getByText(`${target.templates.length} 个模板：${names.join('、')}`)
+      .first()
+      .waitFor();
+    expect(await sub.getByRole('button', { name: /^恢复 .+ 的备份$/ }).count()).toBe(backups.length);
+    await sub
+      .getByRole('button', { name: /^恢复 .+ 的备份$/ })
+      .first()
+      .click();
     await page
       .getByRole('alertdialog', { name: '恢复此历史备份？' })
       .getByRole('button', { name: '恢复备份' })
@@ -242,7 +250,7 @@ describe('the template editor', () => {
   });
 
   it.each([
-    ['is not JSON', Buffer.from('not json at all'), /JSON/],
+    ['is not JSON', Buffer.from('not json at all'), /^文件不是有效的模板 JSON：第 1 行第 2 列$/],
     ['is 10 MiB', Buffer.alloc(10 * 1024 * 1024, 0x20), /^模板文件最大 1MB$/],
     [
       'lacks a prompt',

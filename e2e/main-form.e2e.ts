@@ -7,7 +7,15 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { png } from '../lib/testing/fixtures.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
+import {
+  chooseFiles,
+  dropZone,
+  footerReads,
+  openModule,
+  openWorkbench,
+  pictureFiles,
+  storeEngine,
+} from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -30,7 +38,7 @@ async function workbench(engine: 'preview' | 'api', width = 1480) {
 }
 
 async function uploadPhotos(page: Page, files: Awaited<ReturnType<typeof pictureFiles>>) {
-  await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), files);
+  await chooseFiles(page, () => dropZone(page, '参考图').click(), files);
   await page.getByText(`已添加 ${files.length} 张参考图`).waitFor();
 }
 
@@ -137,7 +145,7 @@ describe('the main and detail form in the browser', () => {
     expect([await width.inputValue(), await height.inputValue()]).toEqual(['800', '1200']);
     await expect(page.getByText(/详情图宽高需|4000 万像素/).count()).resolves.toBe(0);
     await page.getByText('输出尺寸需模型支持，实际尺寸以生成结果为准。').waitFor();
-    await page.getByText('本地预览 · 共 1 张').waitFor();
+    await footerReads(page, '本地预览 · 共 1 张');
     expect(await generate(page).isEnabled()).toBe(true);
     await generate(page).click();
     await page.getByText('本地预览任务已创建').waitFor();

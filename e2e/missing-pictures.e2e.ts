@@ -20,7 +20,14 @@ import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { closedPort, serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import type { ModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, generatePaid, openModule, openWorkbench, storeEngine } from './helpers/page.ts';
+import {
+  chooseFiles,
+  dropZone,
+  generatePaid,
+  openModule,
+  openWorkbench,
+  storeEngine,
+} from './helpers/page.ts';
 
 const key = 'sk-e2e-missing-pictures';
 let parts: ModelWorkbench;
@@ -72,7 +79,7 @@ describe('a refused picture in the browser', () => {
   it('a job of 4 whose 2nd is refused ends with 3, names the failed one, and retries it alone, linked', async () => {
     const { page, errors } = await openWorkbench(parts.browser, parts.service.origin);
     await storeEngine(page, 'api');
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: 'cup.png', mimeType: 'image/png', buffer: await png(300, 300) },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
@@ -266,7 +273,7 @@ describe('a streamed picture in the browser', () => {
     const { page, errors } = await openWorkbench(parts.browser, parts.service.origin);
     await storeEngine(page, 'api');
     await openModule(page, /主图/);
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: 'lamp.png', mimeType: 'image/png', buffer: await png(300, 300) },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();

@@ -8,7 +8,7 @@ import { whiteBackgroundShareNote } from '../contract/picture-defaults.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 import { startWithHttpsProvider, type HttpsSetup } from './helpers/tls.ts';
 
@@ -38,12 +38,8 @@ afterAll(async () => {
   await setup?.close();
 });
 
-async function upload(page: Page, button: string, count: number) {
-  await chooseFiles(
-    page,
-    () => page.getByRole('button', { name: button, exact: true }).click(),
-    await pictureFiles(count),
-  );
+async function upload(page: Page, input: string, count: number) {
+  await chooseFiles(page, () => dropZone(page, input).click(), await pictureFiles(count));
   await page.getByText(`已添加 ${count} 张参考图`).waitFor();
   await page.getByRole('button', { name: '关闭通知' }).click();
 }
@@ -53,7 +49,7 @@ const generate = (page: Page) => page.locator('.panel-footer__generate');
 describe('prompts as the seller meets them', () => {
   it('says beside the share slider that a white background takes the marketplace share, and plans it so', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await upload(page, '上传参考图', 1);
+    await upload(page, '参考图', 1);
     const types = page.getByRole('region', { name: '图片类型' });
     await page.getByText('高级参数').click();
     await page.getByText('产品占比').waitFor();
@@ -75,7 +71,7 @@ describe('prompts as the seller meets them', () => {
   it('plans the count a description is written with and leaves it out of every picture', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     await openModule(page, /自由创作/, '自由创作');
-    await upload(page, '上传参考图', 1);
+    await upload(page, '参考图', 1);
     await page.getByLabel('创作要求').fill('做3张保温杯的户外露营场景图');
     await page.getByText('将生成 3 张独立图片，每张单独调用').waitFor();
     const before = (await jobs()).length;

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../lib/testing/fixtures.ts';
 import { serviceApi } from './helpers/api.ts';
 import type { JobRecord } from './helpers/api.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -88,7 +88,7 @@ async function openResize(page: Page) {
 }
 
 async function upload(page: Page, files: { name: string; mimeType: string; buffer: Buffer }[]) {
-  const opener = page.getByRole('button', { name: '上传请上传图片', exact: true });
+  const opener = dropZone(page, '待处理图片');
   const adder = page.getByRole('button', { name: '添加请上传图片', exact: true });
   const button = (await opener.count()) ? opener : adder;
   await chooseFiles(page, () => button.click(), files);
@@ -254,7 +254,7 @@ describe('the resize panel in the browser', () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     await openResize(page);
     // a fresh page: nothing selected yet
-    await expect(generate(page).textContent()).resolves.toBe('请上传参考图');
+    await expect(generate(page).textContent()).resolves.toBe('请上传图片');
     expect(await generate(page).isDisabled()).toBe(true);
     await page.getByRole('button', { name: '查看提示词' }).click();
     await page.getByText('请先上传图片').waitFor();

@@ -12,7 +12,7 @@ import { upload as uploadAssets } from '../lib/testing/job-helpers.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { startService, type RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -359,7 +359,7 @@ describe('the readiness check', () => {
   it('checks a reference picture, fixes its proportions by a padded resize, and passes after it', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     // 1200 × 900, the product 1100 px wide: only the square proportions of the generic set fail.
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       {
         name: '横图.png',
         mimeType: 'image/png',
@@ -444,6 +444,19 @@ describe('the readiness check', () => {
     await page.getByRole('button', { name: '参考图-1', exact: true }).click();
     await viewer(page).getByRole('button', { name: '上架检查' }).click();
     await viewer(page).getByText('1 项不符合「我的店铺主图」').waitFor();
+
+    // Escape in a field of the rule-set editor closes the editor only: the viewer stays, the focus goes
+    // back to the list of sets.
+    await check.getByRole('button', { name: '编辑规则集' }).click();
+    await check.getByRole('form', { name: '编辑规则集' }).getByRole('textbox', { name: '名称' }).focus();
+    await page.keyboard.press('Escape');
+    await check.getByRole('form', { name: '编辑规则集' }).waitFor({ state: 'detached' });
+    expect(await viewer(page).isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe('规则集');
+    await page.keyboard.press('Escape');
+    await viewer(page).waitFor({ state: 'detached' });
     await page.close();
   });
 });

@@ -14,7 +14,7 @@ import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { objectCount, storedCanvas } from './helpers/canvas.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import { startService } from './helpers/service.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -127,7 +127,7 @@ describe('results in the browser', () => {
     await provider.waitForRequests(asked + 1);
 
     const { page, errors } = await openWorkbench(browser, service.origin);
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: 'photo.png', mimeType: 'image/png', buffer: await largePhoto() },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor({ timeout: 60_000 });

@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { heifFile, png } from '../lib/testing/fixtures.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 const shots = process.env.PIXMINT_SHOTS;
@@ -59,7 +59,7 @@ describe('photos from the drop zone', () => {
       .jpeg({ quality: 90 })
       .toBuffer();
     const heic = await heifFile(640, 480);
-    await drop(page, page.getByRole('button', { name: '上传参考图' }), [
+    await drop(page, dropZone(page, '参考图'), [
       { name: '保温杯-正面.jpg', mimeType: 'image/jpeg', buffer: big },
       // A browser outside Apple's systems often knows no type for a HEIC file.
       { name: 'IMG_0001.HEIC', mimeType: '', buffer: heic },
@@ -95,7 +95,7 @@ describe('photos from the drop zone', () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     await openModule(page, /买家秀/);
     // Three of the buyer show's five places are taken, two are free.
-    await chooseFiles(page, () => page.getByRole('button', { name: /^上传/ }).first().click(), [
+    await chooseFiles(page, () => dropZone(page, '产品图').click(), [
       { name: 'a.png', mimeType: 'image/png', buffer: await png(30, 30) },
       { name: 'b.png', mimeType: 'image/png', buffer: await png(31, 30) },
       { name: 'c.png', mimeType: 'image/png', buffer: await png(32, 30) },
@@ -126,7 +126,7 @@ describe('a reference as the seller uploaded it', () => {
     const photo = await sharp({ create: { width: 900, height: 600, channels: 3, background: '#b04030' } })
       .jpeg({ quality: 85 })
       .toBuffer();
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: '红色马克杯-侧面.jpg', mimeType: 'image/jpeg', buffer: photo },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
@@ -147,7 +147,7 @@ describe('a reference as the seller uploaded it', () => {
       .composite([{ input: await png(1200, 1200), left: 200, top: 200 }])
       .webp({ quality: 90 })
       .toBuffer();
-    await chooseFiles(page, () => page.getByRole('button', { name: '上传参考图' }).click(), [
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       { name: '主图.webp', mimeType: 'image/webp', buffer: white },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();

@@ -1,7 +1,7 @@
 // The workbench in Chromium against the real service: references, drafts across reloads, styles, hostile storage.
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { chooseFiles, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
 import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
 import type { RunningService } from './helpers/service.ts';
 
@@ -40,11 +40,7 @@ describe('workbench in the browser', () => {
   it('uploads through the file chooser, keeps each module references across a reload, and limits the assets dialog', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     const nav = page.getByRole('navigation', { name: '主导航' });
-    await chooseFiles(
-      page,
-      () => page.getByRole('button', { name: '上传参考图' }).click(),
-      await pictureFiles(4),
-    );
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), await pictureFiles(4));
     await page.getByText('已添加 4 张参考图').waitFor();
     await page.getByText('4/10').waitFor();
     for (let n = 1; n <= 4; n++)

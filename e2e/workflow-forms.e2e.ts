@@ -9,7 +9,15 @@ import { chatAnswer } from '../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
 import { holdQueue, serviceApi, until } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, openModule, openWorkbench, pictureFiles, storeEngine } from './helpers/page.ts';
+import {
+  chooseFiles,
+  dropZone,
+  footerReads,
+  openModule,
+  openWorkbench,
+  pictureFiles,
+  storeEngine,
+} from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -32,11 +40,7 @@ async function workbench(engine: 'preview' | 'api', label: RegExp) {
 }
 
 async function upload(page: Page, input: string, files: Awaited<ReturnType<typeof pictureFiles>>) {
-  await chooseFiles(
-    page,
-    () => page.getByRole('button', { name: `上传${input}`, exact: true }).click(),
-    files,
-  );
+  await chooseFiles(page, () => dropZone(page, input).click(), files);
   // The notice may still stand from an earlier upload; the last thumbnail tells this one has landed.
   await page.getByRole('button', { name: `移除${input}-${files.length}` }).waitFor();
 }
@@ -75,7 +79,7 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByLabel('每条生图').selectOption({ label: '1 张' });
     await page.getByLabel('每条字数').selectOption({ label: '30 字' });
     await expect(page.getByLabel('合计').textContent()).resolves.toBe('AI 评价创作草稿 2 条图片 2 张');
-    await page.getByText('gpt-image-1 · 共 2 张').waitFor();
+    await footerReads(page, 'gpt-image-1 · 共 2 张');
     provider.script(
       chatAnswer(JSON.stringify({ reviews: ['包装很精致，送人很有面子', '保温一整天，杯口不漏水'] })),
       chatAnswer(
@@ -145,7 +149,7 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByLabel('评价条数').selectOption({ label: '2 条' });
     await page.getByLabel('每条生图').selectOption({ label: '2 张' });
     await page.getByLabel('图片比例').selectOption({ label: '随机' });
-    await page.getByText('本地预览 · 共 4 张').waitFor();
+    await footerReads(page, '本地预览 · 共 4 张');
     const asked = provider.requests.length;
     const before = (await jobs()).length;
     await generate(page).click();
@@ -180,7 +184,7 @@ describe('the workflow and translation forms in the browser', () => {
     await upload(page, '参考图', await pictureFiles(2, 'kettle'));
     await page.getByLabel('六视图指令').fill('白色背景，柔和光线');
     await expect(page.getByLabel('合计').textContent()).resolves.toBe('视角 6 个宫格 2 × 3');
-    await page.getByText('gpt-image-1 · 共 6 张').waitFor();
+    await footerReads(page, 'gpt-image-1 · 共 6 张');
     const views = ['正面', '背面', '左侧', '右侧', '顶部', '底部'];
     provider.script(
       chatAnswer(JSON.stringify({ views: views.map((name) => ({ name, prompt: `${name}视角的电水壶` })) })),
@@ -209,7 +213,7 @@ describe('the workflow and translation forms in the browser', () => {
     const { page, errors } = await workbench('preview', /图文翻译/);
     await page.getByRole('heading', { name: '图文翻译-通用模版' }).waitFor();
     await upload(page, '参考图', await pictureFiles(2, 'label'));
-    await page.getByRole('checkbox', { name: '日本语' }).check();
+    await page.getByRole('checkbox', { name: '日语' }).check();
     await page.getByRole('textbox', { name: '总体要求' }).fill('保持画面布局');
     await page.getByText('预计生成 2 张 × 2 种语言 = 4 张图片（2 个任务记录）').waitFor();
     const before = (await jobs()).length;
@@ -251,7 +255,7 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByLabel('六视图指令').fill('俯视角度更多');
 
     await openModule(page, /图文翻译/);
-    await page.getByRole('checkbox', { name: '英文' }).uncheck();
+    await page.getByRole('checkbox', { name: '英语' }).uncheck();
     await page.getByText('预计生成 0 张 × 0 种语言 = 0 张图片（0 个任务记录）').waitFor();
     await page.getByRole('button', { name: '查看提示词' }).click();
     await page.getByText('请先添加参考图，或从素材中选择一张').waitFor();
@@ -260,7 +264,7 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByRole('button', { name: '查看提示词' }).click();
     await page.getByText('请至少选择一种翻译语言').waitFor();
     await page.getByRole('checkbox', { name: '马来语' }).check();
-    await page.getByRole('checkbox', { name: '英文' }).check();
+    await page.getByRole('checkbox', { name: '英语' }).check();
     await page.getByRole('textbox', { name: '总体要求' }).fill('术语保留英文');
 
     // the service's own refusal: room for one job, two languages asked
@@ -286,8 +290,8 @@ describe('the workflow and translation forms in the browser', () => {
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
     await openModule(page, /图文翻译/);
     expect(await page.getByRole('checkbox', { name: '马来语' }).isChecked()).toBe(true);
-    expect(await page.getByRole('checkbox', { name: '英文' }).isChecked()).toBe(true);
-    expect(await page.getByRole('checkbox', { name: '日本语' }).isChecked()).toBe(false);
+    expect(await page.getByRole('checkbox', { name: '英语' }).isChecked()).toBe(true);
+    expect(await page.getByRole('checkbox', { name: '日语' }).isChecked()).toBe(false);
     expect(await page.getByRole('textbox', { name: '总体要求' }).inputValue()).toBe('术语保留英文');
     await page.getByText('预计生成 1 张 × 2 种语言 = 2 张图片（2 个任务记录）').waitFor();
     await openModule(page, /六视图/);
@@ -296,7 +300,7 @@ describe('the workflow and translation forms in the browser', () => {
     expect(await page.getByLabel('产品名称').inputValue()).toBe('陶瓷马克杯');
     expect(await page.getByLabel('评价方向').inputValue()).toBe('日常通勤');
     expect(await page.getByLabel('评价条数').inputValue()).toBe('12');
-    await page.getByText('本地预览 · 共 36 张').waitFor();
+    await footerReads(page, '本地预览 · 共 36 张');
     await generate(page).click();
     await page.getByText('买家秀数量、字数或比例无效').waitFor();
     expect(await page.getByLabel('产品名称').inputValue()).toBe('陶瓷马克杯');

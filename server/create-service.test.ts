@@ -90,6 +90,7 @@ describe('service pipeline', () => {
     const answer = await request(test.origin, { path: '/api/bootstrap' });
     const body = answer.json as Record<string, unknown>;
     expect(Object.keys(body)).toEqual([
+      'version',
       'capabilities',
       'settings',
       'template',
@@ -98,6 +99,12 @@ describe('service pipeline', () => {
       'activeJobs',
       'jobPage',
     ]);
+    // The one version users see is the application's, which the desktop updater compares; health keeps
+    // the interface's own.
+    const packaged = JSON.parse(
+      fs.readFileSync(path.join(import.meta.dirname, '..', 'package.json'), 'utf8'),
+    );
+    expect(body.version).toBe(packaged.version);
     expect(body.capabilities).toEqual([...capabilities]);
     expect(body.capabilities).toEqual([
       'translation-batch',
@@ -114,6 +121,8 @@ describe('service pipeline', () => {
       'zip-download',
       'readiness-check',
       'retry-missing',
+      'trash-restore',
+      'cost-estimate',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

@@ -39,8 +39,10 @@ import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
+import { trashRoutes } from './routes/trash.ts';
 import { templateAssistRoutes } from './routes/template-assist.ts';
 import { templateRoutes } from './routes/templates.ts';
+import { usageRoutes } from './routes/usage.ts';
 
 // The environment variables keep the DORVANE_ prefix of the product's earlier name: start scripts and
 // data directories of existing installations set them, so they stay part of the service's interface
@@ -98,7 +100,9 @@ const routeFactories: readonly RouteFactory[] = [
   resizeRoutes,
   promptRoutes,
   archiveRoutes,
+  trashRoutes,
   readinessRoutes,
+  usageRoutes,
   jobRoutes,
 ];
 

@@ -29,10 +29,10 @@ afterEach(() => {
 describe('start of the page', () => {
   it('starts on main with the default form and no references', async () => {
     await renderReady();
-    expect(screen.getByRole('button', { name: '上传参考图' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^拖拽或\s*点击上传\s*参考图/ })).toBeTruthy();
     expect(screen.getByText('0/10')).toBeTruthy();
     expect(screen.getByRole('navigation', { name: '主导航' })).toBeTruthy();
-    expect(screen.getByText('预览版 0.3.6')).toBeTruthy();
+    expect(screen.getByText('预览版 0.2.0')).toBeTruthy();
   });
 
   it('shows the disconnected state in its own words when the bootstrap call finds no service', async () => {
@@ -219,7 +219,8 @@ describe('dialogs and focus', () => {
     expect(document.activeElement).toBe(close);
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '素材库' })).toBeNull();
-    expect(document.activeElement).toBe(opener);
+    // The layers are watched as the page draws them: the focus comes back once the dialog is gone.
+    await waitFor(() => expect(document.activeElement).toBe(opener));
   });
 
   it('closes a dialog when the mouse is pressed on its backdrop only', async () => {

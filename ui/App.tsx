@@ -5,6 +5,7 @@ import { FileChooser } from './controls/FileChooser.tsx';
 import { useServiceReachable } from './controls/useServiceReachable.ts';
 import { unreachableMessage } from './service/reachability.ts';
 import { useWorkbenchPage } from './hooks/useWorkbenchPage.ts';
+import { DraftConflictBar } from './shell/DraftConflictBar.tsx';
 import { Header } from './shell/Header.tsx';
 import { Layers } from './shell/Layers.tsx';
 import { ModuleBar } from './shell/ModuleBar.tsx';
@@ -30,6 +31,7 @@ export function App() {
         </div>
       )}
       <Header
+        version={state.version}
         updateSupported={page.updates.state.supported}
         showTools={inCanvas}
         offline={Boolean(state.bootstrapError) || !reachable}
@@ -72,6 +74,9 @@ export function App() {
           />
         ) : null}
         <main className="main-area" aria-busy={state.loading}>
+          {state.draftConflict ? (
+            <DraftConflictBar onTake={() => store.takeOtherDraft()} onKeep={() => store.keepOwnDraft()} />
+          ) : null}
           <PageArea page={page} />
         </main>
       </div>

@@ -48,6 +48,11 @@ export async function pictureFiles(count: number, prefix = 'photo') {
   );
 }
 
+/** The empty drop zone of a reference input, by its title: its name is the words it shows and the title. */
+export function dropZone(page: Page, title: string) {
+  return page.getByRole('button', { name: new RegExp(`^拖拽或\\s*点击上传\\s*${title}`) });
+}
+
 /** Clicks a control that opens the page's file chooser and hands it the files. */
 export async function chooseFiles(
   page: Page,
@@ -61,7 +66,8 @@ export async function chooseFiles(
 /** Opens a module from the main navigation; with `heading`, waits until its form shows "<heading>-通用模版". */
 export async function openModule(page: Page, label: RegExp, heading?: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: label }).click();
-  if (heading) await page.getByRole('heading', { name: `${heading}-通用模版` }).waitFor();
+  // The resize panel names no template.
+  if (heading) await page.getByRole('heading', { name: new RegExp(`^${heading}(-通用模版)?$`) }).waitFor();
 }
 
 /**
@@ -79,6 +85,21 @@ export async function storeEngine(page: Page, engine: 'preview' | 'api'): Promis
   );
   await page.reload();
   await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();
+}
+
+/**
+ * The footer's engine and picture total as a seller reads them: the engine chosen (or, with the API
+ * engine, the model it calls), then "共 N 张"; polled until it reads `line`.
+ */
+export async function footerReads(page: Page, line: string): Promise<void> {
+  await page.waitForFunction((expected) => {
+    const summary = document.querySelector('.panel-footer__summary');
+    if (!summary) return false;
+    const chosen = summary.querySelector('[aria-pressed="true"]')?.textContent;
+    const model = summary.querySelector('.panel-footer__model')?.textContent;
+    const total = summary.querySelector('.panel-footer__total')?.textContent;
+    return `${model ?? chosen} · ${total}` === expected;
+  }, line);
 }
 
 /** Picks the picture types by name, then generates and confirms the paid call. */

@@ -46,7 +46,8 @@ function referencedUrls(store: Store, job: Job, doomed: Output[], remaining: Out
   return urls;
 }
 
-function realMediaDir(mediaDir: string): string {
+/** The media directory's real path, refused when it is a link or not directly in the data directory. */
+export function realMediaDir(mediaDir: string): string {
   const resolved = path.resolve(mediaDir);
   let real: string;
   try {

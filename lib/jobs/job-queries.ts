@@ -5,6 +5,7 @@
 import type { JobChanges, JobPage } from '../../contract/job-summary.ts';
 import { jobStatuses } from '../../contract/jobs.ts';
 import { jobListLimits } from '../../contract/limits.ts';
+import { searchLimitMessage } from '../../contract/messages.ts';
 import { jobModes, toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
@@ -19,7 +20,7 @@ export const listMessages = {
   cursor: '翻页位置无效，请从第一页重新加载',
   since: '变更标记无效，请重新加载任务列表',
   sinceAlone: '变更查询只能与每页数量一起使用',
-  search: `搜索内容最多 ${maxSearchLength} 个字`,
+  search: searchLimitMessage,
   status: '任务状态无效',
   module: '任务类型无效',
   time: '时间无效，请使用 ISO 8601 格式（例如 2025-01-31T16:00:00.000Z）',
@@ -162,7 +163,7 @@ export function markOf(start: string, store: Store): string {
 export function jobPage(store: Store, start: string, query: JobQuery): JobPage {
   const mark = markOf(start, store);
   const { summaries, count, last } = store.jobs.page(query);
-  return { jobs: summaries, next: last ? cursorOf(last) : null, count, mark };
+  return { jobs: summaries, next: last ? cursorOf(last) : null, count, mark, oldest: store.jobs.oldest() };
 }
 
 export function jobChanges(store: Store, start: string, since: string, limit: number): JobChanges {

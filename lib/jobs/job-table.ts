@@ -2,7 +2,8 @@
 // in columns and small tables that answer without parsing a single stored job.
 // - job_index: one row per job with its status, module, creation time, product, title and model, the
 //   store's order among equal times (`row`, the document's row id), the change number of its last write
-//   and its summary as JSON;
+//   its summary as JSON, and what its paid calls used (usage lines as JSON, '[]' for none) with their
+//   supplier, for the month totals and the estimates;
 // - job_files: the picture addresses each job names, for the sweep at start and for deletion;
 // - job_deletions: the change number at which each job was deleted, for the changes since a mark;
 // - store_counters: the last change number, which every write of a job takes one higher.
@@ -21,7 +22,9 @@ CREATE TABLE IF NOT EXISTS job_index (
   title TEXT NOT NULL,
   model TEXT NOT NULL,
   change INTEGER NOT NULL,
-  summary TEXT NOT NULL
+  summary TEXT NOT NULL,
+  usage TEXT NOT NULL,
+  base_url TEXT NOT NULL
 );
 CREATE INDEX IF NOT EXISTS job_index_status ON job_index (status);
 CREATE INDEX IF NOT EXISTS job_index_created ON job_index (created_at DESC, row DESC);
@@ -69,6 +72,13 @@ export interface JobPageRows {
 
 type IndexRow = { summary: string; created_at: string; row: number };
 
+/** What one job's paid calls used: its creation time, supplier and usage lines as JSON. */
+export interface JobUsageRow {
+  createdAt: string;
+  baseUrl: string;
+  usage: string;
+}
+
 /** Each filter of a query: whether it is given, its condition, and the values bound to it. */
 function filtersOf(query: JobQuery): [unknown, string, ...(string | number)[]][] {
   const json = (list: readonly string[] | undefined) => JSON.stringify(list ?? []);
@@ -111,6 +121,8 @@ export class JobTable {
   private readonly namedElsewhere: Database.Statement<[string, string], { found: number }>;
   private readonly changedSince: Database.Statement<[number], { summary: string }>;
   private readonly deletedSince: Database.Statement<[number], { id: string }>;
+  private readonly paidRows: Database.Statement<[], JobUsageRow>;
+  private readonly oldestRow: Database.Statement<[], { created_at: string }>;
 
   constructor(private readonly database: Database.Database) {
     database.exec(jobTableSchema);
@@ -119,11 +131,12 @@ export class JobTable {
     );
     this.currentChange = database.prepare("SELECT value FROM store_counters WHERE name = 'jobs'");
     this.upsert = database.prepare(
-      `INSERT INTO job_index (id, row, status, module, created_at, product, title, model, change, summary)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      `INSERT INTO job_index (id, row, status, module, created_at, product, title, model, change, summary, usage, base_url)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
        ON CONFLICT (id) DO UPDATE SET row = excluded.row, status = excluded.status, module = excluded.module,
          created_at = excluded.created_at, product = excluded.product, title = excluded.title,
-         model = excluded.model, change = excluded.change, summary = excluded.summary`,
+         model = excluded.model, change = excluded.change, summary = excluded.summary,
+         usage = excluded.usage, base_url = excluded.base_url`,
     );
     this.dropIndex = database.prepare('DELETE FROM job_index WHERE id = ?');
     this.setChange = database.prepare('UPDATE job_index SET change = ? WHERE id = ?');
@@ -155,6 +168,12 @@ export class JobTable {
       'SELECT summary FROM job_index INDEXED BY job_index_change WHERE change > ? ORDER BY created_at DESC, row DESC',
     );
     this.deletedSince = database.prepare('SELECT id FROM job_deletions WHERE change > ?');
+    this.paidRows = database.prepare(
+      "SELECT created_at AS createdAt, base_url AS baseUrl, usage FROM job_index WHERE usage <> '[]'",
+    );
+    this.oldestRow = database.prepare(
+      'SELECT created_at FROM job_index ORDER BY created_at ASC, row ASC LIMIT 1',
+    );
   }
 
   /** Indexes a job just written as the document of row `row`; part of that write's transaction. */
@@ -173,6 +192,8 @@ export class JobTable {
       text(job.model),
       change,
       JSON.stringify(summary),
+      JSON.stringify(summary.usage),
+      summary.baseUrl ?? '',
     );
     this.dropFiles.run(id);
     for (const output of Array.isArray(job.outputs) ? job.outputs : [])
@@ -224,6 +245,16 @@ export class JobTable {
   /** Whether a job other than `jobId` names the picture at `url`. */
   namedByAnother(url: string, jobId: string): boolean {
     return this.namedElsewhere.get(url, jobId)!.found > 0;
+  }
+
+  /** The usage of every job with paid calls, in no order. */
+  paid(): JobUsageRow[] {
+    return this.paidRows.all();
+  }
+
+  /** The creation time of the oldest job, '' with none. */
+  oldest(): string {
+    return this.oldestRow.get()?.created_at ?? '';
   }
 
   /** Summaries of the jobs written since change `since`, newest first, and the ids deleted since. */

@@ -18,7 +18,7 @@ import { isWorkflowMode } from '../../contract/vocabulary.ts';
 import type { ProviderConfig, ProviderSettings } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
 import type { TemplateLibrary } from '../templates/library.ts';
-import { assetsFor } from '../assets.ts';
+import { assetsFor, type StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
 import { isToolBatch } from '../planning/batches.ts';
 import { assemblePrompts } from '../planning/prompts.ts';
@@ -106,6 +106,8 @@ export function buildJob(
     createdAt: new Date().toISOString(),
     error: '',
     model: engine === 'api' ? settings.imageModel : previewModel,
+    // The supplier the job's calls go to: its amounts are kept per supplier. Never the key.
+    ...(engine === 'api' ? { baseUrl: settings.baseUrl } : {}),
     ...(retryOf ? { retryOf } : {}),
   } as PictureJob;
 }
@@ -115,9 +117,8 @@ export function buildJob(
  * missing pictures brings its plans instead of assembling them again.
  */
 export function createJob(ctx: JobsContext, body: unknown, from?: RetryOf): PictureJob {
-  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
-  const request = validateJob(body, template);
-  const references = assetsFor(ctx.store, request.assetIds);
+  const accepted = acceptRequest(ctx, body);
+  const { request } = accepted;
   const api = request.engine === 'api';
   if (api && request.confirmed !== true) throw httpError(jobMessages.confirm, 403);
   const settings = api ? ctx.provider.requireProvider() : emptySettings;
@@ -125,14 +126,37 @@ export function createJob(ctx: JobsContext, body: unknown, from?: RetryOf): Pict
     throw httpError(jobMessages.analysisModel, 400);
   }
   requireQueueRoom(ctx.store);
+  const job = jobOf(accepted, settings, from);
+  ctx.store.put('jobs', job.id, job);
+  ctx.scheduler.enqueue(job, settings);
+  return job;
+}
+
+/** A job request as its rules accept it, with the template it resolves to and its reference pictures. */
+export interface AcceptedRequest {
+  template: Template;
+  request: JobRequest;
+  references: StoredAsset[];
+}
+
+export function acceptRequest(ctx: Pick<JobsContext, 'store' | 'library'>, body: unknown): AcceptedRequest {
+  const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
+  const request = validateJob(body, template);
+  return { template, request, references: assetsFor(ctx.store, request.assetIds) };
+}
+
+/**
+ * The record of a new job from an accepted request, stored nowhere: the input without the
+ * confirmation and naming the template used, and its plans (those of the job it retries, for a retry
+ * of the missing pictures).
+ */
+export function jobOf(accepted: AcceptedRequest, settings: ProviderConfig, from?: RetryOf): PictureJob {
+  const { template, request, references } = accepted;
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
   const plans = from ? from.plans : assemblePrompts(input, template, references);
-  const job = buildJob(input, template, plans, settings, references, from?.jobId);
-  ctx.store.put('jobs', job.id, job);
-  ctx.scheduler.enqueue(job, settings);
-  return job;
+  return buildJob(input, template, plans, settings, references, from?.jobId);
 }
 
 /** One job per target language, checked as a whole before the first one is created. */
@@ -188,18 +212,27 @@ export async function retryJob(ctx: JobsContext, id: string, body: unknown): Pro
     if (missingOnly) throw httpError(retryMessages.resize, 400);
     return createResizeJob(ctx.scheduler, job.input);
   }
+  const { input, from } = retrySource(job, missingOnly);
+  if (isRecord(body) && body.confirmed === true) input.confirmed = true;
+  return createJob(ctx, input, from);
+}
+
+/**
+ * What a retry of a picture job is made from: its stored input, and with `missingOnly` the plans of
+ * the pictures it did not make (the estimate of a retry asks the same).
+ */
+export function retrySource(job: PictureJob, missingOnly: boolean): { input: JobRequest; from?: RetryOf } {
   const input = structuredClone(job.input);
   delete input.confirmed;
-  if (isRecord(body) && body.confirmed === true) input.confirmed = true;
-  if (!missingOnly) return createJob(ctx, input);
+  if (!missingOnly) return { input };
   if (isActive(job)) throw httpError(retryMessages.stillRunning, 409);
   const missing = missingPictures(job);
   if (missing.length === 0) throw httpError(retryMessages.nothingMissing, 400);
   // A workflow whose model planning never finished has no plans of its own yet: its retry plans again.
   if (isWorkflowMode(job.mode) && job.engine === 'api' && !plannedPhases.includes(job.phase ?? 'queued')) {
-    return createJob(ctx, input);
+    return { input };
   }
-  return createJob(ctx, input, { jobId: job.id, plans: missingPlans(job, missing) });
+  return { input, from: { jobId: job.id, plans: missingPlans(job, missing) } };
 }
 
 /** The phases of a workflow job whose plans are the model's. */

@@ -13,6 +13,7 @@ import {
   sheetTypeName,
 } from '../../contract/missing-pictures.ts';
 import { stoppingKinds } from '../../contract/provider-failures.ts';
+import { answeredCall, type CallRecord } from '../../contract/usage.ts';
 import type { WorkflowRequest } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
 import { assetsFor } from '../assets.ts';
@@ -45,11 +46,18 @@ export type WorkflowPlanner = (
   pictures: StoredAsset[],
   context: CallContext,
   onPhase: (phase: WorkflowPhase) => void,
+  /** `onCall` is told of each planning call as its answer arrives. */
+  options?: { onCall?: (call: CallRecord) => void },
 ) => Promise<WorkflowPlanning>;
 
 export interface PictureModels {
   generateImage: GenerateImage;
   planWorkflow: WorkflowPlanner;
+}
+
+/** A paid call of the job that made no picture of its own, kept on the job with its usage. */
+function keepCall(job: PictureJob, call: CallRecord): void {
+  job.calls = [...(job.calls ?? []), call];
 }
 
 /** Runs queued picture jobs, each from "queued" to its end, one picture after another. */
@@ -111,6 +119,7 @@ export class JobRunner {
           job.phase = phase;
           run.save();
         },
+        { onCall: (call) => keepCall(job, call) },
       );
       run.stopCheck();
       job.plans = planned.plans;
@@ -126,8 +135,21 @@ export class JobRunner {
 
     const extension = pictureExtension(job.mode);
     const fallbackCount = requestCount(job.input);
-    const progress = (position: number): PictureProgress => ({
+    const progress = (position: number, references: number, answered: CallRecord[]): PictureProgress => ({
       onPartial: (partial) => this.live.partials.set(job.id, { ...partial, position }),
+      onAnswer: ({ usage, size, quality }) =>
+        answered.push(
+          answeredCall(
+            {
+              kind: 'image',
+              model: settings.imageModel,
+              pictures: references,
+              ...(size !== undefined ? { size } : {}),
+              ...(quality !== undefined ? { quality } : {}),
+            },
+            { usage },
+          ),
+        ),
     });
     let position = 0;
     for (const [planIndex, plan] of job.plans.entries()) {
@@ -141,6 +163,8 @@ export class JobRunner {
         run.stopCheck();
         let finished: FinishedPicture;
         let note: string | undefined;
+        // The calls answered for this picture: the last made it, any before it were paid for too.
+        const answered: CallRecord[] = [];
         try {
           if (unreferenced) throw new Error('任务参考图不存在');
           // A picture keeps its place among its plan's pictures in a retry too: its own variation cue.
@@ -150,19 +174,22 @@ export class JobRunner {
             settings,
             context,
             copies: this.copies,
-            progress: progress(position),
+            progress: progress(position, work.pictures.length, answered),
           });
           run.stopCheck();
           finished = await finishPicture(rendered.png, extension, run.signal);
           note = rendered.note;
         } catch (error) {
           this.live.partials.clear(job.id);
+          for (const call of answered) keepCall(job, call);
           if (this.stopsJob(error, run)) throw error;
           job.attempted = position;
           run.addFailure(failedPicture(slot, error, settings.apiKey));
           continue;
         }
         const { bytes, width, height } = finished;
+        const made = answered.pop();
+        for (const call of answered) keepCall(job, call);
         const fileName = pictureFileName('output', extension);
         await run.write(fileName, bytes);
         job.attempted = position;
@@ -177,6 +204,7 @@ export class JobRunner {
             bytes: bytes.length,
             ...(plan.reviewIndex !== undefined ? { reviewIndex: plan.reviewIndex } : {}),
             ...(note ? { note } : {}),
+            ...(made ? { call: made } : {}),
           }),
         );
         this.live.partials.clear(job.id);

@@ -15,10 +15,10 @@ import type { ProviderConfig } from '../provider/settings.ts';
 import { reviewDraftLabel } from '../../contract/review-drafts.ts';
 import { buyerFallbackPlans, previewWorkflow } from '../planning/workflows.ts';
 import {
-  buyerFallbackNote,
+  fallbackNote,
+  fallbackWarning,
   planWorkflow,
   plannerMessages,
-  sixviewFallbackNote,
   stageLabels,
 } from './workflow-planner.ts';
 import type { ChatCall, PlannerOptions, WorkflowPlanningResult } from './workflow-planner.ts';
@@ -149,11 +149,36 @@ const goodGroups = (sets: number, per: number) =>
   groupsJson(Array.from({ length: sets }, (_s, r) => Array.from({ length: per }, (_p, i) => `组${r}图${i}`)));
 
 const sixWarning = (message: string) =>
-  `${stageLabels.sixview}失败（分析模型 vision-1）：${message}。${sixviewFallbackNote}`;
+  fallbackWarning(`${stageLabels.sixview}失败（分析模型 vision-1）：${message}`);
 const reviewWarning = (message: string) =>
-  `${stageLabels.reviews}失败（分析模型 vision-1）：${message}。${buyerFallbackNote}`;
-const pictureWarning = (message: string) =>
-  `${stageLabels.pictures}失败（分析模型 vision-1）：${message}。${buyerFallbackNote}`;
+  fallbackWarning(`${stageLabels.reviews}失败（分析模型 vision-1）：${message}`, 0);
+const pictureWarning = (message: string, drafts: number) =>
+  fallbackWarning(`${stageLabels.pictures}失败（分析模型 vision-1）：${message}`, drafts);
+
+describe('the warning of the built-in plans', () => {
+  it.each([
+    [
+      'six views',
+      '六视图规划失败（分析模型 v）：六视图规划需包含六个不同视角，未开始图片调用',
+      undefined,
+      'AI 规划失败，已按内置方案生成：六视图规划失败（分析模型 v）：六视图规划需包含六个不同视角',
+    ],
+    [
+      'a buyer show without drafts',
+      '买家秀评价撰写失败（分析模型 v）：评价草稿数量或内容无效，未开始图片调用',
+      0,
+      'AI 规划失败，已按内置方案生成图片，未生成评价草稿：买家秀评价撰写失败（分析模型 v）：评价草稿数量或内容无效',
+    ],
+    [
+      'a buyer show with its drafts kept',
+      '买家秀图片规划失败（分析模型 v）：请求超时',
+      2,
+      'AI 规划失败，已按内置方案生成图片，已保留 2 条评价草稿：买家秀图片规划失败（分析模型 v）：请求超时',
+    ],
+  ])('for %s says what was made, then why', (_l, message, drafts, warning) => {
+    expect(fallbackWarning(message, drafts)).toBe(warning);
+  });
+});
 
 const FIDELITY =
   '商品保真（最高优先级）：画面中的商品就是参考图中的那件商品，外形轮廓、结构比例、颜色、材质、表面图案、Logo、包装文字和配件数量与参考图一致，不重新设计、不增减部件；不镜像翻转，商品自带的文字原样保留，不出现反字；参考图里的背景和道具不属于商品。';
@@ -446,7 +471,7 @@ describe('buyer-show planning', () => {
     expect(result).toEqual({
       plans: buyerFallbackPlans(request),
       reviews: ['甲', '乙', '丙'].map((text) => `${reviewDraftLabel}：${text}`),
-      warning: pictureWarning(message),
+      warning: pictureWarning(message, 3),
     });
   });
 
@@ -461,6 +486,44 @@ describe('buyer-show planning', () => {
     expect(sent[1]?.text).toContain(JSON.stringify([hostile, 'b']));
     expect(result.reviews[0]).toBe(`${reviewDraftLabel}：${hostile}`);
     expect(result.plans.map((plan) => plan.prompt.split('\n')[0])).toEqual([prompt, '{word_count_desc}']);
+  });
+});
+
+describe('the usage of each stage', () => {
+  const withUsage = (content: string, usage: unknown) => ({
+    raw: { ...(chatAnswer(content) as { body: Record<string, unknown> }).body, usage },
+  });
+
+  it('tells of every answered stage with its usage, also of one the plans could not use', async () => {
+    const calls: unknown[] = [];
+    const { chat } = scripted(
+      withUsage(reviewsJson(['好用', '不错', '满意']), { prompt_tokens: 3000, completion_tokens: 200 }),
+      withUsage('不是 JSON', { prompt_tokens: 2500, completion_tokens: -1 }),
+    );
+    const result = await run(buyer(), chat, { options: { onCall: (call) => calls.push(call) } });
+    expect(result.warning).toBe(pictureWarning(plannerMessages.notJson, 3));
+    expect(calls).toEqual([
+      {
+        kind: 'planning',
+        model: 'vision-1',
+        pictures: 2,
+        usage: { prompt_tokens: 3000, completion_tokens: 200 },
+      },
+      // the second answer was paid for too; its damaged usage is set aside, so its amount is estimated
+      {
+        kind: 'planning',
+        model: 'vision-1',
+        pictures: 2,
+        usageNote: '供应商返回的用量无效（completion_tokens），此次金额按估算',
+      },
+    ]);
+  });
+
+  it('tells of no call that brought no answer', async () => {
+    const calls: unknown[] = [];
+    const { chat } = scripted(providerError('接口请求失败（HTTP 500）'));
+    await run(sixview(), chat, { options: { onCall: (call) => calls.push(call) } });
+    expect(calls).toEqual([]);
   });
 });
 
@@ -715,7 +778,7 @@ describe('generated planner answers', () => {
         expect(result.reviews).toEqual([]);
         if (result.warning !== undefined) {
           reached.fallback += 1;
-          expect(result.warning.endsWith(`。${sixviewFallbackNote}`)).toBe(true);
+          expect(result.warning.startsWith(`${fallbackNote}：`)).toBe(true);
           expect(result.plans).toEqual(previewWorkflow(sixview()));
           return;
         }
@@ -757,7 +820,8 @@ describe('generated planner answers', () => {
         });
         if (result.warning !== undefined) {
           reached.fallback += 1;
-          expect(result.warning.endsWith(`。${buyerFallbackNote}`)).toBe(true);
+          expect(result.warning.startsWith(`${fallbackNote}图片，`)).toBe(true);
+          expect(result.warning).not.toContain('未开始图片调用');
           expect(result.plans).toEqual(buyerFallbackPlans(request));
           expect([0, sets]).toContain(result.reviews.length);
           return;

@@ -21,6 +21,7 @@ import {
   sixInstruction,
   validateWorkflow,
 } from '../planning/workflows.ts';
+import { answeredCall, type CallRecord } from '../../contract/usage.ts';
 import { cancelledMessage } from './runner.ts';
 
 export interface WorkflowPlanningResult {
@@ -37,6 +38,14 @@ export interface PlannerOptions {
   /** Uniform random integer in [0, max). */
   randomInt?: (max: number) => number;
   chat?: ChatCall;
+  /** Told of each stage's call as soon as its answer arrives: it is paid for whatever it holds. */
+  onCall?: (call: CallRecord) => void;
+}
+
+/** How a stage sends its request and tells of its answer. */
+interface StageChat {
+  chat: ChatCall;
+  onCall?: ((call: CallRecord) => void) | undefined;
 }
 
 export const stageLabels = {
@@ -65,8 +74,20 @@ const reviewRequestMiddle =
   '产品图在前，辅助图在后。以下仅为AI创作样稿，不是真实消费者反馈。不得把虚构物流、购买、试用或他人评价当作事实。只返回JSON：{"reviews":["创作样稿"]}';
 const buyerPromptTail = `只生成单场景照片，不拼图；产品图在前、辅助图在后。保持产品和指定人物一致，不叠加评价文字。\n${fidelityGuard}`;
 
-export const sixviewFallbackNote = '已改用内置六视角提示词继续生成。';
-export const buyerFallbackNote = '已改用内置买家秀提示词继续生成，未生成评价草稿。';
+export const fallbackNote = 'AI 规划失败，已按内置方案生成';
+const notStarted = '，未开始图片调用';
+
+/**
+ * The warning of a job that went on with the built-in plans. It says first what was made, then why the
+ * planning failed; the stage's "未开始图片调用" is dropped, because the pictures are made after all. A
+ * buyer show says whether the drafts written before the failed stage were kept (`drafts`).
+ */
+export function fallbackWarning(stageMessage: string, drafts?: number): string {
+  const reason = stageMessage.replaceAll(notStarted, '');
+  if (drafts === undefined) return `${fallbackNote}：${reason}`;
+  const made = drafts > 0 ? `已保留 ${drafts} 条评价草稿` : '未生成评价草稿';
+  return `${fallbackNote}图片，${made}：${reason}`;
+}
 
 /** A failure of one model stage: the workflow goes on with built-in plans. */
 export class StageFailure extends Error {
@@ -110,13 +131,17 @@ async function visionJson(
   text: string,
   pictures: readonly ReferenceImage[],
   context: CallContext,
-  chat: ChatCall,
+  { chat, onCall }: StageChat,
 ): Promise<unknown> {
   if (!settings.analyzeModel) throw providerError(plannerMessages.noModel);
   const content: unknown[] = [{ type: 'text', text }];
   for (const picture of pictures) content.push(await imagePart(picture));
   const body = JSON.stringify({ model: settings.analyzeModel, messages: [{ role: 'user', content }] });
-  const answer = messageText((await chat(settings, body, context)) as ProviderJson);
+  const reply = await chat(settings, body, context);
+  onCall?.(
+    answeredCall({ kind: 'planning', model: settings.analyzeModel, pictures: pictures.length }, reply),
+  );
+  const answer = messageText(reply as ProviderJson);
   if (!answer) throw providerError(plannerMessages.empty);
   try {
     return parseModelJson(answer, settings.apiKey);
@@ -195,7 +220,7 @@ async function planSixview(
   request: SixviewRequest,
   pictures: readonly ReferenceImage[],
   context: CallContext,
-  chat: ChatCall,
+  chat: StageChat,
 ): Promise<WorkflowPlanningResult> {
   // The seller's wish joins the brief: on its own it would drop what every view must keep.
   const extra = textOf(request.extra);
@@ -219,7 +244,7 @@ async function planBuyerShow(
   pictures: readonly ReferenceImage[],
   context: CallContext,
   onPhase: (phase: WorkflowPhase) => void,
-  chat: ChatCall,
+  chat: StageChat,
   randomInt: (max: number) => number,
 ): Promise<WorkflowPlanningResult> {
   const count = request.reviewCount;
@@ -279,7 +304,7 @@ export async function planWorkflow(
 ): Promise<WorkflowPlanningResult> {
   // The stored request was checked at creation; a record changed since then fails clearly here.
   const request = validateWorkflow(stored);
-  const chat = options.chat ?? defaultChat;
+  const chat: StageChat = { chat: options.chat ?? defaultChat, onCall: options.onCall };
   const randomInt = options.randomInt ?? ((max: number) => cryptoRandomInt(max));
   try {
     return request.mode === 'sixview'
@@ -291,13 +316,13 @@ export async function planWorkflow(
       return {
         plans: previewWorkflow(request),
         reviews: [],
-        warning: `${error.message}。${sixviewFallbackNote}`,
+        warning: fallbackWarning(error.message),
       };
     }
     return {
       plans: buyerFallbackPlans(request),
       reviews: error.drafts,
-      warning: `${error.message}。${buyerFallbackNote}`,
+      warning: fallbackWarning(error.message, error.drafts.length),
     };
   }
 }

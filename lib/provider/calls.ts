@@ -141,14 +141,30 @@ async function generateOnce(
     }
     options = { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) };
   }
+  // Told before the picture is read: an answer is paid for even when its picture cannot be used.
+  const answered = (usage: unknown) =>
+    progress?.onAnswer?.({
+      usage,
+      ...(optional ? { size: `${width}x${height}` } : {}),
+      ...(quality !== undefined ? { quality } : {}),
+    });
   let bytes: Buffer | undefined;
   if (stream) {
     const reader = pictureStreamReader(suffix, progress, context.signal);
     const answer = await providerStream(settings, suffix, options, context, reader.read);
-    // A provider that ignores the stream answers one whole picture: it is paid for, so it is used.
-    bytes = answer.kind === 'events' ? reader.final() : await pictureBytes(answer.json, settings, context);
+    if (answer.kind === 'events') {
+      const final = reader.final();
+      answered(reader.usage());
+      bytes = final;
+    } else {
+      // A provider that ignores the stream answers one whole picture: it is paid for, so it is used.
+      answered(answer.json.usage);
+      bytes = await pictureBytes(answer.json, settings, context);
+    }
   } else {
-    bytes = await pictureBytes(await providerRequest(settings, suffix, options, context), settings, context);
+    const answer = await providerRequest(settings, suffix, options, context);
+    answered(answer.usage);
+    bytes = await pictureBytes(answer, settings, context);
   }
   if (!bytes || bytes.length === 0) throw providerError(providerMessages.noPicture);
   try {
@@ -349,6 +365,8 @@ export async function analyzeProduct(
   pictures: readonly ReferenceImage[],
   prompt: string,
   context: CallContext,
+  /** Told of the answer as soon as it arrives: it is paid for even when it cannot be read. */
+  onAnswer?: (answer: ProviderJson) => void,
 ): Promise<ProductAnalysis> {
   if (!settings.analyzeModel) throw providerError(providerMessages.noAnalyzeModel);
   const content: unknown[] = [{ type: 'text', text: `${prompt}\n${analysisInstruction}` }];
@@ -366,6 +384,7 @@ export async function analyzeProduct(
     },
     context,
   );
+  onAnswer?.(answer);
   const text = messageText(answer);
   if (!text) throw providerError(providerMessages.analysisEmpty);
   let parsed: unknown;
@@ -395,6 +414,8 @@ export async function textCompletion(
   settings: ProviderConfig,
   messages: readonly ChatMessage[],
   context: CallContext,
+  /** Told of the answer as soon as it arrives: it is paid for even when it holds no text. */
+  onAnswer?: (answer: ProviderJson) => void,
 ): Promise<string> {
   if (!settings.baseUrl || !settings.apiKey || !settings.analyzeModel) {
     throw providerError(providerMessages.chatNotConfigured);
@@ -411,6 +432,7 @@ export async function textCompletion(
       },
       { ...context, signal: bound.signal },
     );
+    onAnswer?.(answer);
     const text = messageText(answer);
     if (!text.trim()) throw providerError(providerMessages.chatEmpty);
     return text;

@@ -16,10 +16,19 @@ export interface PartialPicture {
   count: number;
 }
 
+/** An answer of a picture call: its `usage` as it came (unread), and the size and quality it was asked. */
+export interface PictureAnswer {
+  usage: unknown;
+  size?: string;
+  quality?: string;
+}
+
 /** What a picture call reports while it runs. */
 export interface PictureProgress {
   /** Each partial picture as it arrives. */
   onPartial?: (partial: PartialPicture) => void;
+  /** Each answer as soon as it arrives, before its picture is read: it is paid for either way. */
+  onAnswer?: (answer: PictureAnswer) => void;
 }
 
 /** How many partial pictures a call asks for: enough to show the picture forming, few enough to stay cheap. */
@@ -64,10 +73,11 @@ export function pictureStreamReader(
   endpoint: 'images/edits' | 'images/generations',
   progress: PictureProgress | undefined,
   signal: AbortSignal | undefined,
-): { read: EventReader; final(): Buffer } {
+): { read: EventReader; final(): Buffer; usage(): unknown } {
   const prefix = endpoint === 'images/edits' ? 'image_edit' : 'image_generation';
   let last = -1;
   let final: Buffer | undefined;
+  let usage: unknown;
   const read: EventReader = async ({ name, data }) => {
     const type = typeof data.type === 'string' ? data.type : (name ?? '');
     if (type !== `${prefix}.partial_image` && type !== `${prefix}.completed`) {
@@ -75,6 +85,7 @@ export function pictureStreamReader(
     }
     if (final) throw streamFailure(streamMessages.order);
     if (type === `${prefix}.completed`) {
+      usage = data.usage;
       final = pictureData(data);
       return;
     }
@@ -100,5 +111,7 @@ export function pictureStreamReader(
       if (!final) throw streamFailure(streamMessages.noFinal);
       return final;
     },
+    /** The usage of the final event, as it came; undefined before it or when it carried none. */
+    usage: () => usage,
   };
 }

@@ -205,6 +205,9 @@ export function urlAnswer(url: string): FakeAnswer {
   return jsonAnswer({ created: 1, data: [{ url }] });
 }
 
+/** The usage a chat answer reports, the counts of the schema's example answer. */
+export const chatUsage = { prompt_tokens: 1117, completion_tokens: 46, total_tokens: 1163 } as const;
+
 export function chatAnswer(content: unknown): FakeAnswer {
   return jsonAnswer({
     id: 'chatcmpl-fake',
@@ -219,6 +222,7 @@ export function chatAnswer(content: unknown): FakeAnswer {
         logprobs: null,
       },
     ],
+    usage: chatUsage,
   });
 }
 

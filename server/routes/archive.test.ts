@@ -141,6 +141,38 @@ describe('GET /api/jobs/{id}/archive', () => {
     expect(entries[1]!.data.toString('utf8')).toBe(`1. ${reviews[0]}\n\n2. ${reviews[1]}`);
   });
 
+  it('holds nothing of what the job cost: its pictures only, whatever usage their calls recorded', async () => {
+    const file = await pictureFile('output', await png(30, 30));
+    const call = {
+      kind: 'image' as const,
+      model: 'gpt-image-1',
+      pictures: 1,
+      size: '1024x1024',
+      usage: {
+        input_tokens: 1050,
+        output_tokens: 1584,
+        input_tokens_details: { text_tokens: 50, image_tokens: 1000 },
+      },
+    };
+    const job = putJob({
+      engine: 'api',
+      model: 'gpt-image-1',
+      baseUrl: 'https://api.example.invalid/v1',
+      outputs: [{ ...output(file.url, '保温杯-白底图-1.png'), call }],
+      calls: [
+        {
+          kind: 'planning',
+          model: 'gpt-4o',
+          pictures: 1,
+          usage: { prompt_tokens: 900, completion_tokens: 80 },
+        },
+      ],
+    });
+    const entries = await readZip((await download(jobArchivePath(job.id))).body);
+    expect(entries.map((entry) => entry.name)).toEqual(['保温杯-白底图-1.png']);
+    expect(entries[0]!.data).toEqual(file.bytes);
+  });
+
   it('holds only files the records name as the service’s own pictures', async () => {
     const own = await pictureFile();
     const outside = path.join(test.dataDir, 'secret.png');

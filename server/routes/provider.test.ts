@@ -1,8 +1,12 @@
 // POST /api/analyze and POST /api/settings/test through the running service and the fake provider.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { analysisInstruction, detailAnalysisSuffix } from '../../lib/provider/calls.ts';
+import type { CostBasis } from '../../contract/cost.ts';
+import type { LedgerCall, UsageAnswer } from '../../contract/usage.ts';
+import { ledgerCollection } from '../../lib/usage/ledger.ts';
 import {
   chatAnswer,
+  chatUsage,
   errorAnswer,
   fakePicture,
   modelsAnswer,
@@ -275,5 +279,65 @@ describe('POST /api/settings/test', () => {
       403,
       { error: 'API Key 无效或已过期', kind: 'key', detail: 'forbidden' },
     ]);
+  });
+});
+
+describe('the usage of a product analysis', () => {
+  const ledger = () => test.service.store.list<LedgerCall>(ledgerCollection);
+  const analysis = () => ({ confirmed: true, mode: 'main', assetIds: assetIds.slice(0, 2) });
+  beforeEach(() => {
+    for (const call of ledger()) test.service.store.delete(ledgerCollection, call.id);
+  });
+
+  it('is kept in the call ledger with the supplier, the model and the photos sent, never the key', async () => {
+    fake.script(chatAnswer(JSON.stringify({ product_name: '杯子', sell_points: ['保温'], other: '' })));
+    expect((await post('/api/analyze', analysis())).status).toBe(200);
+    const [call, ...more] = ledger();
+    expect(more).toEqual([]);
+    expect(call).toMatchObject({
+      kind: 'analysis',
+      model: 'gpt-4o-mini',
+      pictures: 2,
+      baseUrl: fake.baseUrl,
+    });
+    expect(call?.usage).toEqual(chatUsage);
+    expect(JSON.stringify(ledger())).not.toContain(key);
+  });
+
+  it('is kept for a paid answer the analysis could not read, and not for a refused call', async () => {
+    fake.script(chatAnswer('不是 JSON'), errorAnswer(401, 'bad key'));
+    expect((await post('/api/analyze', analysis())).status).toBe(400);
+    expect((await post('/api/analyze', analysis())).status).toBe(401);
+    expect(ledger().map((call) => call.usage)).toEqual([chatUsage]);
+  });
+
+  it('counts in the month and in the next estimate of an analysis', async () => {
+    fake.script(chatAnswer(JSON.stringify({ product_name: '杯子' })));
+    await post('/api/analyze', analysis());
+    const now = Date.now();
+    const period = `from=${new Date(now - 60_000).toISOString()}&before=${new Date(now + 60_000).toISOString()}`;
+    const month = (await request(test.origin, { path: `/api/usage?${period}` })).json as UsageAnswer;
+    expect(month.calls).toEqual([
+      {
+        baseUrl: fake.baseUrl,
+        lines: [
+          {
+            model: 'gpt-4o-mini',
+            kind: 'analysis',
+            calls: 1,
+            measured: 1,
+            measuredPictures: 2,
+            inputText: chatUsage.prompt_tokens,
+            inputImage: 0,
+            output: chatUsage.completion_tokens,
+            unmeasured: [],
+          },
+        ],
+      },
+    ]);
+    const basis = (await post('/api/estimate', { call: 'analysis', assetIds: assetIds.slice(0, 1) }))
+      .json as CostBasis;
+    expect(basis.calls).toEqual([{ kind: 'analysis', model: 'gpt-4o-mini', calls: 1, pictures: 1 }]);
+    expect(basis.history.find((line) => line.kind === 'analysis')?.measured).toBe(1);
   });
 });

@@ -11,6 +11,7 @@ import {
   modelCallTimeout,
   testConnection,
 } from '../../lib/provider/calls.ts';
+import { recordAnswer } from '../../lib/usage/ledger.ts';
 import type { ServiceContext } from '../context.ts';
 
 export const analyzeMessages = {
@@ -40,10 +41,17 @@ export function providerRoutes(ctx: ServiceContext): Router {
       const sent: StoredAsset[] = [];
       for (const picture of pictures) sent.push(await ctx.copies.forAnalysis(picture, bound.signal));
       res.json(
-        await analyzeProduct(settings, sent, prompt, {
-          signal: bound.signal,
-          allowLocalProviders: ctx.allowLocalProviders,
-        }),
+        await analyzeProduct(
+          settings,
+          sent,
+          prompt,
+          { signal: bound.signal, allowLocalProviders: ctx.allowLocalProviders },
+          recordAnswer(ctx.store, settings.baseUrl, {
+            kind: 'analysis',
+            model: settings.analyzeModel,
+            pictures: sent.length,
+          }),
+        ),
       );
     } finally {
       bound.dispose();

@@ -2,7 +2,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Template } from '../../contract/templates.ts';
 import { adaptSystemMessage, assistSystemMessage } from '../../lib/templates/assist.ts';
-import { chatAnswer, errorAnswer, startFakeProvider } from '../../lib/testing/fake-provider.ts';
+import type { LedgerCall } from '../../contract/usage.ts';
+import { ledgerCollection } from '../../lib/usage/ledger.ts';
+import {
+  chatAnswer,
+  chatUsage,
+  errorAnswer,
+  jsonAnswer,
+  startFakeProvider,
+} from '../../lib/testing/fake-provider.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 import { request, startTestService } from '../testing.ts';
 import type { RawResponse, TestService } from '../testing.ts';
@@ -220,5 +228,45 @@ describe('POST /api/templates/adapt', () => {
     expect(answer.json).toEqual({ error: message });
     expect(fake.requests).toHaveLength(answers.length);
     expect(library()).toEqual(before);
+  });
+});
+
+describe('the usage of the template assistant', () => {
+  const ledger = () => test.service.store.list<LedgerCall>(ledgerCollection);
+
+  it('keeps each answered call in the ledger, a damaged usage set aside so its amount is estimated', async () => {
+    for (const call of ledger()) test.service.store.delete(ledgerCollection, call.id);
+    fake.script(
+      chatAnswer('改写'),
+      jsonAnswer({
+        choices: [{ index: 0, message: { role: 'assistant', content: '改写' }, finish_reason: 'stop' }],
+        usage: { prompt_tokens: 12.5, completion_tokens: 3 },
+      }),
+    );
+    const body = { confirmed: true, prompt: '原文', instruction: '更简洁' };
+    expect((await post('/api/templates/assist', body)).status).toBe(200);
+    expect((await post('/api/templates/assist', body)).status).toBe(200);
+    expect(
+      ledger().map(({ kind, model, pictures, usage, usageNote }) => ({
+        kind,
+        model,
+        pictures,
+        usage,
+        usageNote,
+      })),
+    ).toEqual(
+      expect.arrayContaining([
+        { kind: 'assist', model: 'chat-model', pictures: 0, usage: chatUsage, usageNote: undefined },
+        {
+          kind: 'assist',
+          model: 'chat-model',
+          pictures: 0,
+          usage: undefined,
+          usageNote: '供应商返回的用量无效（prompt_tokens），此次金额按估算',
+        },
+      ]),
+    );
+    expect(ledger()).toHaveLength(2);
+    expect(JSON.stringify(ledger())).not.toContain(key);
   });
 });

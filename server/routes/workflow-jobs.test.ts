@@ -14,7 +14,7 @@ import { chatAnswer, errorAnswer, startFakeProvider } from '../../lib/testing/fa
 import type { FakeAnswer, FakeProvider, RecordedRequest } from '../../lib/testing/fake-provider.ts';
 import { png } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
-import { buyerFallbackNote, sixviewFallbackNote } from '../../lib/jobs/workflow-planner.ts';
+import { fallbackWarning } from '../../lib/jobs/workflow-planner.ts';
 import { buyerFallbackPlans, previewWorkflow } from '../../lib/planning/workflows.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
@@ -301,7 +301,8 @@ describe('a buyer-show job', () => {
     const request = buyerRequest();
     const done = await waitForJob(test.origin, (await create(request)).id);
     expect(done.status).toBe('completed');
-    expect(done.warning).toBe(`${message}。${buyerFallbackNote}`);
+    expect(done.warning).toBe(fallbackWarning(message, keepsDrafts ? 3 : 0));
+    expect(done.warning).not.toContain('未开始图片调用');
     expect(done.plans).toEqual(buyerFallbackPlans(done.input as BuyerShowRequest));
     expect(done.reviews).toEqual(keepsDrafts ? reviews(3).map((text) => `${label}${text}`) : []);
     expect(fake.requests.filter((r) => r.path.endsWith('/chat/completions'))).toHaveLength(chats);
@@ -417,7 +418,8 @@ describe('a six-view job', () => {
     fake.script(answer);
     const done = await waitForJob(test.origin, (await create(sixviewRequest())).id);
     expect(done).toMatchObject({ status: 'completed', completed: 7, reviews: [] });
-    expect(done.warning).toBe(`${sixLabel}${message}。${sixviewFallbackNote}`);
+    expect(done.warning).toBe(fallbackWarning(`${sixLabel}${message}`));
+    expect(done.warning).not.toContain('未开始图片调用');
     expect(done.plans).toEqual(previewWorkflow(done.input as WorkflowRequest));
   });
 

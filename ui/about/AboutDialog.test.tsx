@@ -108,10 +108,10 @@ describe('About and the update bridge in the page', () => {
     return within(screen.getByRole('dialog', { name: '关于 Pixmint' }));
   }
 
-  it('names the version and says "浏览器预览" without a bridge', async () => {
+  it('names the application version of the bootstrap answer and says "浏览器预览" without a bridge', async () => {
     const about = await openAbout();
-    expect(about.getByRole('heading', { name: 'Pixmint 0.3.6' })).toBeTruthy();
-    expect(about.getByText('当前版本 0.3.6')).toBeTruthy();
+    expect(about.getByRole('heading', { name: 'Pixmint 0.2.0' })).toBeTruthy();
+    expect(about.getByText('当前版本 0.2.0')).toBeTruthy();
     expect(about.getByText('浏览器预览')).toBeTruthy();
     expect(about.getByRole('button', { name: '检查更新' })).toHaveProperty('disabled', true);
   });

@@ -2,7 +2,6 @@
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
-import { uiVersion } from '../model/product.ts';
 import type { UpdateOperation, UpdateState } from '../service/updates.ts';
 import { UpdatePanel } from './UpdatePanel.tsx';
 import { updateMessages } from './update-model.ts';
@@ -54,7 +53,7 @@ export function AboutDialog({
       }
     >
       <div className="about">
-        <h3 className="about__name">Pixmint {uiVersion}</h3>
+        <h3 className="about__name">{`Pixmint ${state.currentVersion}`.trim()}</h3>
         <p className="about__credit">由 Pixmint 作者设计与维护，为电商卖家打造的本地 AI 视觉工作台。</p>
         <UpdatePanel
           state={state}

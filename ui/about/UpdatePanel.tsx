@@ -41,7 +41,11 @@ export function UpdatePanel({ state, onCheck, onDownload, onInstall }: UpdatePan
           {progress.sizes ? <span>{progress.sizes}</span> : null}
         </div>
       ) : null}
-      {state.releaseNotes ? <pre className="update-panel__notes">{state.releaseNotes}</pre> : null}
+      {state.releaseNotes ? (
+        <pre className="update-panel__notes" tabIndex={0} aria-label="更新说明">
+          {state.releaseNotes}
+        </pre>
+      ) : null}
       <div className="update-panel__actions">
         <button type="button" className="secondary-button" disabled={!actions.check} onClick={onCheck}>
           检查更新

@@ -23,8 +23,14 @@ afterEach(() => {
 describe('update state', () => {
   it('stays in the browser state without a bridge and says nothing', () => {
     const notify = vi.fn();
-    const { result } = renderHook(() => useUpdateState(notify));
-    expect(result.current.state).toEqual(browserUpdateState);
+    const { result } = renderHook(() => useUpdateState(notify, '0.2.0'));
+    expect(result.current.state).toEqual({
+      supported: false,
+      currentVersion: '0.2.0',
+      phase: 'browser',
+      error: '',
+    });
+    expect(browserUpdateState('1.4.0').currentVersion).toBe('1.4.0');
     expect(notify).not.toHaveBeenCalled();
   });
 
@@ -39,7 +45,7 @@ describe('update state', () => {
       getState: async () => state('idle'),
     });
     const notify = vi.fn();
-    const { result, unmount } = renderHook(() => useUpdateState(notify));
+    const { result, unmount } = renderHook(() => useUpdateState(notify, '0.2.0'));
     await waitFor(() => expect(result.current.state.phase).toBe('idle'));
     act(() => push(state('available', { availableVersion: '0.4.0' })));
     act(() => push(state('available', { availableVersion: '0.4.0', progress: 1 })));
@@ -66,7 +72,7 @@ describe('update state', () => {
   ])('reports when %s and goes on', async (_name, bridge) => {
     install(bridge as Partial<UpdateBridge>);
     const notify = vi.fn();
-    const { result } = renderHook(() => useUpdateState(notify));
+    const { result } = renderHook(() => useUpdateState(notify, '0.2.0'));
     await waitFor(() => expect(notify).toHaveBeenCalledWith('暂时无法获取更新状态', 'error'));
     expect(result.current.state.phase).toBe('browser');
   });

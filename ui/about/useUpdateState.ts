@@ -3,15 +3,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { updateBridgeName } from '../../contract/updates.ts';
 import type { NoticeKind } from '../model/notices.ts';
-import { uiVersion } from '../model/product.ts';
 import type { UpdateBridge, UpdateOperation, UpdateState } from '../service/updates.ts';
 
-export const browserUpdateState: UpdateState = {
-  supported: false,
-  currentVersion: uiVersion,
-  phase: 'browser',
-  error: '',
-};
+/** Without a bridge (or until it answers): updates unsupported, at the application's `version`. */
+export function browserUpdateState(version: string): UpdateState {
+  return { supported: false, currentVersion: version, phase: 'browser', error: '' };
+}
 
 export const updateFailedMessage = '更新操作失败，请稍后重试';
 
@@ -28,8 +25,13 @@ export interface UpdateControls {
   operate: (operation: UpdateOperation) => Promise<void>;
 }
 
-export function useUpdateState(notify: (message: string, kind?: NoticeKind) => void): UpdateControls {
-  const [state, setState] = useState<UpdateState>(browserUpdateState);
+export function useUpdateState(
+  notify: (message: string, kind?: NoticeKind) => void,
+  version: string,
+): UpdateControls {
+  // The host's state once it has sent one; until then, and without a host, the page's own.
+  const [received, setState] = useState<UpdateState | null>(null);
+  const state = received ?? browserUpdateState(version);
   const current = useRef(state);
   const live = useRef(true);
 

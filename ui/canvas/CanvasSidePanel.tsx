@@ -30,12 +30,13 @@ export function CanvasSidePanel({
         <h2>素材</h2>
         <span className="canvas-side__count">{items.length}</span>
       </header>
-      <div className="canvas-side__tabs" role="tablist">
+      <div className="canvas-side__tabs" role="tablist" aria-label="素材分类">
         {tabs.map(({ id, label }) => (
           <button
             key={id}
             type="button"
             role="tab"
+            id={`canvas-tab-${id}`}
             aria-selected={tab === id}
             className="canvas-side__tab"
             onClick={() => setTab(id)}
@@ -44,22 +45,24 @@ export function CanvasSidePanel({
           </button>
         ))}
       </div>
-      {items.length === 0 ? (
-        <p className="canvas-side__empty">暂无素材</p>
-      ) : (
-        <ul className="canvas-side__grid" role="tabpanel">
-          {items.map((item, index) => (
-            <li key={item.id ?? `${item.url}-${index}`}>
-              <button type="button" className="canvas-item" title={item.name} onClick={() => onPlace(item)}>
-                <span className="canvas-item__image">
-                  <Thumbnail picture={item} alt="" />
-                </span>
-                <span className="canvas-item__name">{item.name}</span>
-              </button>
-            </li>
-          ))}
-        </ul>
-      )}
+      <div className="canvas-side__panel" role="tabpanel" aria-labelledby={`canvas-tab-${tab}`}>
+        {items.length === 0 ? (
+          <p className="canvas-side__empty">暂无素材</p>
+        ) : (
+          <ul className="canvas-side__grid">
+            {items.map((item, index) => (
+              <li key={item.id ?? `${item.url}-${index}`}>
+                <button type="button" className="canvas-item" title={item.name} onClick={() => onPlace(item)}>
+                  <span className="canvas-item__image">
+                    <Thumbnail picture={item} alt="" />
+                  </span>
+                  <span className="canvas-item__name">{item.name}</span>
+                </button>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
       <footer className="canvas-side__foot">{`${objectCount} 个画布对象`}</footer>
     </aside>
   );

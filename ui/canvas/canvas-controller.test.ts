@@ -647,6 +647,38 @@ describe('pointer and keys', () => {
     expect(surface.mode).toBe('select');
   });
 
+  it.each([
+    ['ArrowRight', {}, [91, 90]],
+    ['ArrowLeft', { shiftKey: true }, [80, 90]],
+    ['ArrowUp', {}, [90, 89]],
+    ['ArrowDown', { shiftKey: true }, [90, 100]],
+  ])('moves the selected object with %s %j, one undo step a press', async (key, mods, to) => {
+    const { controller, surface } = await started();
+    controller.addText();
+    expect([surface.objects[0]!.left, surface.objects[0]!.top]).toEqual([90, 90]);
+    expect(controller.key(keyInput(key, mods))).toBe(true);
+    expect([surface.objects[0]!.left, surface.objects[0]!.top]).toEqual(to);
+    controller.keyReleased(key);
+    await controller.undo();
+    expect([surface.objects[0]!.left, surface.objects[0]!.top]).toEqual([90, 90]);
+  });
+
+  it('records a held arrow key as one undo step when it is released, and moves nothing unselected', async () => {
+    const { controller, surface } = await started();
+    controller.addText();
+    controller.key(keyInput('ArrowRight'));
+    for (let i = 0; i < 5; i++) controller.key(keyInput('ArrowRight', { repeat: true }));
+    controller.keyReleased('ArrowRight');
+    expect(surface.objects[0]!.left).toBe(96);
+    await controller.undo();
+    expect(surface.objects[0]!.left).toBe(91);
+    await controller.undo();
+    expect(surface.objects[0]!.left).toBe(90);
+    surface.selected = [];
+    expect(controller.key(keyInput('ArrowRight'))).toBe(false); // the page may scroll
+    expect(controller.key(keyInput('ArrowRight', { ctrlKey: true }))).toBe(false);
+  });
+
   it('closes the clear dialog with Escape before any other shortcut', async () => {
     const { controller, surface } = await started();
     controller.addText();

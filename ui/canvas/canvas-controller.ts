@@ -17,7 +17,7 @@ import {
 import type { ExportMode, Size } from './document-rules.ts';
 import { History } from './history.ts';
 import type { ActiveKind, PointerInfo, SceneSurface, SurfaceEvents } from './scene-surface.ts';
-import { keyAction } from './shortcuts.ts';
+import { isArrowKey, keyAction, moveStep } from './shortcuts.ts';
 import type { KeyAction, KeyInput } from './shortcuts.ts';
 import {
   documentText,
@@ -496,6 +496,23 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
     return this.surface?.isEditingText() ?? false;
   }
 
+  /**
+   * Moves the selected objects by an arrow key's step. A held key moves on every repeat but records one
+   * undo step, when it is released (`keyReleased`); a single press records at once.
+   */
+  private nudge(step: { dx: number; dy: number }, repeat: boolean): boolean {
+    const surface = this.surface;
+    if (!surface || this.suppressed || !surface.moveSelected(step.dx, step.dy)) return false;
+    if (!repeat) this.record();
+    else this.refresh();
+    return true;
+  }
+
+  /** The end of a held arrow key: its moves become one undo step (a repeat of nothing records nothing). */
+  keyReleased(key: string): void {
+    if (isArrowKey(key) && !this.state.get().clearOpen) this.record();
+  }
+
   /** Runs a shortcut; Escape closes the clear dialog. True when the key was handled. */
   key(input: KeyInput): boolean {
     if (this.state.get().clearOpen) {
@@ -503,6 +520,8 @@ export class CanvasController<A extends CanvasPicture = CanvasPicture> implement
       this.closeClear();
       return true;
     }
+    const step = moveStep(input);
+    if (step) return this.nudge(step, input.repeat === true);
     const action = keyAction(input);
     if (!action) return false;
     const { navigator } = this;

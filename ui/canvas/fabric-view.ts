@@ -277,6 +277,16 @@ export class FabricView implements SceneSurface {
 
   // Changing the scene
 
+  moveSelected(dx: number, dy: number): boolean {
+    const object = this.canvas.getActiveObject();
+    if (!object) return false;
+    // The selection itself moves, a group of several with it, as a drag of it would.
+    object.set({ left: object.left + dx, top: object.top + dy });
+    object.setCoords();
+    this.canvas.requestRenderAll();
+    return true;
+  }
+
   removeSelected(): void {
     const { canvas } = this;
     const selected = canvas.getActiveObjects();

@@ -45,6 +45,8 @@ export interface SceneSurface {
   objectCount(): number;
   imageScales(): ImageScale[];
   active(): ActiveInfo;
+  /** Moves the selected objects by (dx, dy) in scene units, as a drag would; false when none is selected. */
+  moveSelected(dx: number, dy: number): boolean;
   /** Discards the selection and removes the objects that were selected. */
   removeSelected(): void;
   removeAll(): void;

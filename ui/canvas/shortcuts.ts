@@ -7,6 +7,27 @@ export interface KeyInput {
   ctrlKey: boolean;
   metaKey: boolean;
   shiftKey: boolean;
+  /** A press repeated by a held key. */
+  repeat?: boolean;
+}
+
+const arrows: Record<string, [number, number]> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
+
+/** How far an arrow key moves the selected objects, in document pixels: 1, or 10 with Shift. */
+export function moveStep({ key, ctrlKey, metaKey, shiftKey }: KeyInput): { dx: number; dy: number } | null {
+  const direction = arrows[key];
+  if (!direction || ctrlKey || metaKey) return null;
+  const step = shiftKey ? 10 : 1;
+  return { dx: direction[0] * step, dy: direction[1] * step };
+}
+
+export function isArrowKey(key: string): boolean {
+  return key in arrows;
 }
 
 const plainKeys: Record<string, KeyAction> = {

@@ -1,4 +1,5 @@
-// The canvas shortcuts on the window: held Space pans, the rest run through the controller's table.
+// The canvas shortcuts on the window: held Space pans, the arrow keys move the selection, the rest run
+// through the controller's table.
 // None fires while another dialog of the page is open, while typing in a field, or while a text on the
 // canvas is being edited (Backspace then edits the text).
 import { useEffect } from 'react';
@@ -39,7 +40,10 @@ export function useCanvasKeys<A extends CanvasPicture>(controller: CanvasControl
       if (controller.key(event)) event.preventDefault();
     };
     const up = (event: KeyboardEvent) => {
-      if (event.key !== ' ') return;
+      if (event.key !== ' ') {
+        if (!blocked()) controller.keyReleased(event.key);
+        return;
+      }
       // A focused button would otherwise be pressed by the released Space.
       if (!typingInField()) event.preventDefault();
       controller.navigator.holdSpace(false);

@@ -1,11 +1,13 @@
 // The reference-image input shared by the forms: numbered thumbnails, remove and add buttons, and
 // dropping files anywhere on it.
 import { LoaderCircle, Plus, X } from 'lucide-react';
-import type { DragEvent } from 'react';
+import { useEffect, useRef } from 'react';
+import type { ClipboardEvent, DragEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
 import type { UploadGroup } from '../model/modules.ts';
 import { uploadHint } from '../model/references.ts';
 import { Thumbnail } from './Thumbnail.tsx';
+import { droppedFrom, useRefocusWhenEnabled } from './focus-return.ts';
 
 /** What the reference inputs of a form raise, whatever their group, and whether an upload runs. */
 export interface ReferenceHandlers {
@@ -31,6 +33,30 @@ export interface ReferenceInputProps extends ReferenceHandlers {
 
 export function ReferenceInput(props: ReferenceInputProps) {
   const { title, note, limit, images, busy, group = 'product' } = props;
+  const zone = useRef<HTMLButtonElement>(null);
+  const add = useRef<HTMLButtonElement>(null);
+  const firstThumb = useRef<HTMLButtonElement>(null);
+  // The drop zone gives way to the thumbnails of its upload: the focus it had goes on to the add button
+  // (or, when the input is full, the first picture) instead of falling to the page.
+  const filled = images.length > 0;
+  const emptyZone = useRef<HTMLButtonElement | null>(null);
+  useEffect(() => {
+    if (!filled) {
+      emptyZone.current = zone.current;
+      return;
+    }
+    if (droppedFrom(emptyZone.current)) (add.current ?? firstThumb.current)?.focus();
+    emptyZone.current = null;
+  }, [filled]);
+  useRefocusWhenEnabled(add, busy);
+  useRefocusWhenEnabled(zone, busy);
+  // A picture copied elsewhere (a screenshot, an image in a browser) pasted while the input has the focus.
+  const onPaste = (event: ClipboardEvent) => {
+    const files = [...event.clipboardData.files].filter((file) => file.type.startsWith('image/'));
+    if (files.length === 0) return;
+    event.preventDefault();
+    if (!busy) props.onUpload(files, group);
+  };
   const onDrop = (event: DragEvent) => {
     event.preventDefault();
     if (busy) return;
@@ -38,16 +64,21 @@ export function ReferenceInput(props: ReferenceInputProps) {
     if (files.length) props.onUpload(files, group);
   };
   return (
-    <section className="reference-input" onDragOver={(event) => event.preventDefault()} onDrop={onDrop}>
+    <section
+      className="reference-input"
+      onDragOver={(event) => event.preventDefault()}
+      onDrop={onDrop}
+      onPaste={onPaste}
+    >
       <div className="reference-input__head">
-        <h3>{title}</h3>
+        <h2>{title}</h2>
         <span className="reference-input__count">{note || `${images.length}/${limit}`}</span>
       </div>
       {images.length === 0 ? (
         <button
+          ref={zone}
           type="button"
           className="drop-zone"
-          aria-label={`上传${title}`}
           disabled={busy}
           onClick={() => props.onChoose(group)}
         >
@@ -58,7 +89,9 @@ export function ReferenceInput(props: ReferenceInputProps) {
             </span>
           ) : (
             <span className="drop-zone__lead">
+              {/* The name is the words shown, so speech input can say "点击上传"; the title says where to. */}
               拖拽或<strong>点击上传</strong>
+              <span className="visually-hidden">{title}</span>
             </span>
           )}
           <small title={props.hintTitle}>{uploadHint(limit)}</small>
@@ -69,6 +102,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
             <li key={image.id} className="thumb">
               {props.onPreview ? (
                 <button
+                  ref={index === 0 ? firstThumb : undefined}
                   type="button"
                   className="thumb__image"
                   aria-label={`${title}-${index + 1}`}
@@ -97,6 +131,7 @@ export function ReferenceInput(props: ReferenceInputProps) {
           {images.length < limit ? (
             <li className="thumb thumb--add">
               <button
+                ref={add}
                 type="button"
                 title={`添加${title}`}
                 aria-label={`添加${title}`}

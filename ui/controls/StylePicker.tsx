@@ -18,7 +18,7 @@ export function StylePicker({ label, hint, styles, chosen, onChoose, onManage }:
   return (
     <section className="style-picker" aria-label={label}>
       <div className="field-head">
-        <h3>{label}</h3>
+        <h2>{label}</h2>
         <span className="field-hint">{hint}</span>
       </div>
       <div className="style-picker__list">

@@ -1,5 +1,5 @@
 // The modal dialog, the confirmation above it and the closing rule that keeps busy dialogs open.
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { DialogKind, SettingsTab } from '../model/dialog-kinds.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 
@@ -36,7 +36,17 @@ export function useDialogs() {
   const setEditorBusy = useCallback((editorBusy: boolean) => setState((s) => ({ ...s, editorBusy })), []);
 
   const confirm = useCallback((request: ConfirmationRequest) => setConfirmation(request), []);
-  const cancelConfirmation = useCallback(() => setConfirmation(null), []);
+  const open = useRef<ConfirmationRequest | null>(null);
+  useEffect(() => {
+    open.current = confirmation;
+  });
+  const cancelConfirmation = useCallback(() => {
+    const asked = open.current;
+    open.current = null;
+    setConfirmation(null);
+    // The other answer of a question that has one ("只填空白项") runs once the question is gone.
+    asked?.cancel?.();
+  }, []);
   /** The request is dropped before its action runs, so the action may ask again. */
   const acceptConfirmation = useCallback((request: ConfirmationRequest) => {
     setConfirmation(null);

@@ -19,13 +19,15 @@ import { useDialogs } from './useDialogs.ts';
 import { useLayerFocus } from './useLayerFocus.ts';
 import { useNarrow } from './useNarrow.ts';
 import { useNotifications } from './useNotifications.ts';
+import { useOtherWindows } from './useOtherWindows.ts';
+import { usePriceTable } from './usePriceTable.ts';
 import { useServiceSession } from './useServiceSession.ts';
 import { useWorkbench } from './useWorkbench.ts';
 
 export function useWorkbenchPage() {
   const { store, state } = useWorkbench();
   const { notice, notify, dismiss } = useNotifications();
-  const updates = useUpdateState(notify);
+  const updates = useUpdateState(notify, state.version);
   const dialogs = useDialogs();
   const { confirm, openDialog, closeDialog, openSettings } = dialogs;
   const narrow = useNarrow();
@@ -39,7 +41,7 @@ export function useWorkbenchPage() {
     notify,
     confirm,
     upload: references.upload,
-    openInForm: useCallback((job: Job) => openJob(store, job), [store]),
+    openInForm: useCallback((job: Job) => openJob(store, job, notify), [store, notify]),
     openOnCanvas: canvas.openOnCanvas,
     openSettings: useCallback(() => openSettings('image'), [openSettings]),
   });
@@ -64,6 +66,8 @@ export function useWorkbenchPage() {
   });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
+  usePriceTable(store, notify);
+  useOtherWindows(store);
   useLayerFocus({
     confirmOpen: dialogs.confirmation !== null,
     viewerOpen: viewer.viewer !== null,
@@ -72,6 +76,8 @@ export function useWorkbenchPage() {
     closeViewer: viewer.close,
     closeDialog,
     viewerStep: viewer.step,
+    navOpen: narrow && state.navOpen,
+    closeNav: () => store.setState({ navOpen: false }),
   });
 
   const open = {
@@ -83,6 +89,8 @@ export function useWorkbenchPage() {
       styles.clearEditor();
       openDialog('styles');
     },
+    // The trash list shows only on a service that restores from it.
+    trash: state.capabilities.includes('trash-restore') ? () => openDialog('trash') : undefined,
     /** The guide takes the main area; a dialog that asked for it closes. */
     guide: () => {
       closeDialog();

@@ -9,9 +9,13 @@ export const dialogTitles = {
   presets: '快捷预设',
   about: '关于 Pixmint',
   prompts: '生成提示词',
+  trash: '回收站',
 } as const;
 
 export type DialogKind = keyof typeof dialogTitles;
 
-/** The tab the settings dialog opens on: the header asks for the image model, the template editor for the analysis model. */
-export type SettingsTab = 'image' | 'analysis';
+/**
+ * The tab the settings dialog opens on: the header asks for the image model, the template editor for
+ * the analysis model, the history's month total for the prices.
+ */
+export type SettingsTab = 'image' | 'analysis' | 'cost';

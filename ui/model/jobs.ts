@@ -2,6 +2,7 @@
 // of a module, where new jobs go in the list, and whether a job of a new list is the one already shown.
 import type { JobStatus } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
+import type { JobEngine } from '../../contract/vocabulary.ts';
 import type { Job } from '../service/records.ts';
 import { isModuleId, moduleLabel } from './modules.ts';
 
@@ -13,6 +14,10 @@ export const modeLabels: Record<string, string> = {
   'buyer-show': '买家秀',
   sixview: '六视图',
 };
+
+/** The two engines as the settings and every generation form's footer offer them. */
+export const engineNames: Record<JobEngine, string> = { preview: '本地预览', api: 'API 生成' };
+export const engines = Object.keys(engineNames) as JobEngine[];
 
 export const statusLabels: Record<JobStatus, string> = {
   queued: '排队中',

@@ -247,7 +247,7 @@ const table = {
     icon: 'scaling',
     form: 'resize',
     mode: 'resize',
-    references: [product('请上传图片', resizeLimits.assets)],
+    references: [product('待处理图片', resizeLimits.assets)],
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
   },
@@ -297,6 +297,15 @@ export function isBatchModule(value: unknown): value is WorkspaceModuleId {
 
 export function moduleLabel(id: ModuleId): string {
   return table[id].label;
+}
+
+/**
+ * The title of a module's configuration panel: its label and the template its prompts come from. The
+ * resize panel sends no prompt, so no template is named over it.
+ */
+export function moduleTitle(id: WorkspaceModuleId, templateName: string | undefined): string {
+  const { label, form } = table[id];
+  return form === 'resize' ? label : `${label}-${templateName || '通用模版'}`;
 }
 
 /** The reference inputs a module shows; pages without a form have none. */

@@ -3,7 +3,7 @@ import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import type { Job } from '../service/records.ts';
 import { testAsset, testTemplate } from '../testing/fake-service.ts';
 import { defaultDraft } from './drafts.ts';
-import { liveFromJob, openingModule } from './job-input.ts';
+import { jobLoadedNotice, liveFromJob, openingModule, replacesTypedWords } from './job-input.ts';
 
 const context = { assets: ['a1', 'a2', 'c1', 'c2', 'x1'].map((id) => testAsset(id)), template: testTemplate };
 
@@ -193,5 +193,28 @@ describe('opening a job fills the form from its request', () => {
     const { live } = liveFromJob('main', defaultDraft('main'), broken, context);
     expect(live.form).toEqual(defaultDraft('main').form);
     expect(live.selectedAssets).toEqual([]);
+  });
+});
+
+describe('what opening a job tells the seller', () => {
+  const typed = (form: Record<string, string>) => {
+    const draft = defaultDraft('main');
+    return { ...draft, form: { ...draft.form, ...form } };
+  };
+  it.each([
+    ['an empty form filled', typed({}), typed({ productName: '保温杯' }), false],
+    ['typed words replaced', typed({ productName: '钛合金保温杯' }), typed({ productName: '保温杯' }), true],
+    ['typed words that the job holds too', typed({ extra: '白底' }), typed({ extra: '白底' }), false],
+    ['typed words emptied', typed({ sellingPoints: '纯钛内胆' }), typed({}), true],
+  ])('%s: replaces typed words %s', (_l, before, after, replaced) => {
+    expect(replacesTypedWords(before, after)).toBe(replaced);
+  });
+
+  it.each([
+    ['api', 'preview', '已载入任务参数，生成方式已切换为本地预览'],
+    ['preview', 'api', '已载入任务参数，生成方式已切换为API 生成'],
+    ['api', 'api', '已载入任务参数'],
+  ] as const)('from the %s engine to %s says %s', (before, after, text) => {
+    expect(jobLoadedNotice(before, after)).toBe(text);
   });
 });

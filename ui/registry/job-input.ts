@@ -10,7 +10,9 @@ import { normaliseLanguages } from '../forms/translate/draft.ts';
 import { auxiliaryLimit, normaliseBuyer } from '../forms/workflow/draft.ts';
 import { distinctTexts, isWholeNumber, overlaySameType } from '../model/draft-slice.ts';
 import type { Plain } from '../model/draft-slice.ts';
+import { engineNames } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
+import type { Notify } from '../model/notices.ts';
 import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 import type { Job } from '../service/records.ts';
@@ -112,21 +114,64 @@ export function liveFromJob(
   };
 }
 
+/** The words a seller types into a form: what opening a job must not replace without a way back. */
+function typedWords(live: WorkspaceDraft): string[] {
+  const { productName, sellingPoints, description, extra } = live.form;
+  return [
+    productName,
+    sellingPoints,
+    description,
+    extra,
+    live.buyer.direction,
+    live.six.instruction,
+    ...live.freeGroups.map((group) => (typeof group.description === 'string' ? group.description : '')),
+    ...Object.values(live.batch.requirements),
+  ];
+}
+
+/** Whether `after` replaced words that were typed in `before` (a field that was empty replaces nothing). */
+export function replacesTypedWords(before: WorkspaceDraft, after: WorkspaceDraft): boolean {
+  const typed = typedWords(before);
+  const now = typedWords(after);
+  return typed.length !== now.length || typed.some((words, i) => words.trim() !== '' && words !== now[i]);
+}
+
+export const jobLoadedMessage = '已载入任务参数';
+
+/** The notice of an opened job: it names a change of engine, always. */
+export function jobLoadedNotice(engineBefore: JobEngine, engineAfter: JobEngine): string {
+  return engineBefore === engineAfter
+    ? jobLoadedMessage
+    : `${jobLoadedMessage}，生成方式已切换为${engineNames[engineAfter]}`;
+}
+
 /**
  * Opens a job: its module's page is shown with the job's settings in the form; a job of no module with a
- * form becomes the current job of the page shown.
+ * form becomes the current job of the page shown. When the job's settings replace words the seller had
+ * typed, or switch the engine, the notice says so and offers "撤销", which puts back the form and the
+ * engine as they were, for as long as it stands.
  */
-export function openJob(store: WorkbenchStore, job: Job): void {
+export function openJob(store: WorkbenchStore, job: Job, notify?: Notify): void {
   const target = openingModule(job);
   if (target) store.switchModule(target);
   const s = store.getState();
-  if (target && isWorkspaceModule(target) && s.module === target) {
-    const opened = liveFromJob(target, s.live, job, { assets: s.assets, template: s.template });
-    store.setState({
-      live: opened.live,
-      currentTool: opened.currentTool,
-      ...(opened.engine ? { engine: opened.engine } : {}),
-    });
-    store.snapshot();
-  } else store.updateLive(() => ({ currentJobId: job.id }));
+  if (!(target && isWorkspaceModule(target) && s.module === target)) {
+    store.updateLive(() => ({ currentJobId: job.id }));
+    return;
+  }
+  const before = { live: s.live, engine: s.engine, currentTool: s.currentTool };
+  const opened = liveFromJob(target, s.live, job, { assets: s.assets, template: s.template });
+  const engine = opened.engine ?? s.engine;
+  store.setState({ live: opened.live, currentTool: opened.currentTool, engine });
+  store.snapshot();
+  if (!notify || (engine === before.engine && !replacesTypedWords(before.live, opened.live))) return;
+  notify(jobLoadedNotice(before.engine, engine), 'info', {
+    label: '撤销',
+    run: () => {
+      // Put back while that module is still shown; a module left since keeps the job's values.
+      if (store.getState().module !== target) return;
+      store.setState({ live: before.live, engine: before.engine, currentTool: before.currentTool });
+      store.snapshot();
+    },
+  });
 }

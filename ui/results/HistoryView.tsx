@@ -1,41 +1,53 @@
-// The history module: every job in a table searched and filtered by status in the service, read a page at
-// a time as it scrolls (history-pages.ts). Only the rows in view are drawn, all of one height.
+// The history module: every job in a table with what it cost, searched and filtered by status and month in
+// the service and read a page at a time as it scrolls (history-pages.ts), with the month's total and the
+// export of every row of the query for bookkeeping. Only the rows in view are drawn, all of one height.
 import {
   CircleStop,
   CornerDownRight,
   CornerUpLeft,
+  FileSpreadsheet,
   FolderSearch,
   ImageIcon,
   ListRestart,
   RotateCcw,
   SquareArrowOutUpRight,
 } from 'lucide-react';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
+import type { PriceTable } from '../../contract/cost.ts';
 import { isActive } from '../../contract/jobs.ts';
 import { jobListLimits } from '../../contract/limits.ts';
+import { searchLimitMessage } from '../../contract/messages.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
+import { currentMonth, monthLabel, monthsSince } from '../model/months.ts';
+import { jobAmountText } from '../model/prices.ts';
+import { saveBlob } from '../service/pictures.ts';
 import type { JobPage, ListedJob } from '../service/records.ts';
-import { request } from '../service/request.ts';
+import { errorText, request } from '../service/request.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobTime, pictureCount } from './format.ts';
-import { HistoryPages } from './history-pages.ts';
+import { csvFileName, historyCsv } from './history-csv.ts';
+import { HistoryPages, historyPageSize } from './history-pages.ts';
 import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
 import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
+import { useMonthTotal } from './useMonthTotal.ts';
 import type { Results } from './useResults.ts';
 import { scrollParent, useFixedRows } from './useVirtualList.ts';
 import { StatusPill } from './StatusIcon.tsx';
 
-function emptyHint(search: string, status: string, total: number): string {
+function emptyHint(search: string, status: string, month: string, total: number): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
   if (status !== 'all' && total > 0) return '当前状态下没有任务，可切换为“全部状态”查看其他任务。';
+  if (month && total > 0) return '这个月份没有任务，可切换为“全部月份”查看其他任务。';
   return '在主图等模块上传商品图并生成，任务会记录在这里。';
 }
 
 interface HistoryRowProps {
   job: ListedJob;
+  /** What the job cost, as its row writes it. */
+  amount: string;
   actions: Results['actions'];
   /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
   retryMissing: boolean;
@@ -47,6 +59,7 @@ interface HistoryRowProps {
 /** A page read again brings every job as a new object; a row whose job reads the same is not drawn again. */
 function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
   return (
+    before.amount === after.amount &&
     before.actions === after.actions &&
     before.retryMissing === after.retryMissing &&
     before.from === after.from &&
@@ -57,7 +70,7 @@ function sameRow(before: HistoryRowProps, after: HistoryRowProps): boolean {
 
 /** One job of the table. */
 const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
-  const { job, actions, from, retried } = props;
+  const { job, amount, actions, from, retried } = props;
   const first = job.pictures[0];
   // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
   const missing = props.retryMissing && !retried ? retryableMissing(job) : [];
@@ -80,6 +93,9 @@ const HistoryRow = memo(function HistoryRow(props: HistoryRowProps) {
         <StatusPill status={job.status} />
       </td>
       <td className="history-table__clip">{jobTime(job.createdAt)}</td>
+      <td className="history-table__clip history-table__amount-cell" title={amount}>
+        {amount}
+      </td>
       <td className="history-table__buttons">
         <IconButton
           label="打开任务"
@@ -128,27 +144,69 @@ export const historyRowHeight = 64;
 function WaitingRow() {
   return (
     <tr className="history-table__waiting" aria-hidden="true">
-      <td colSpan={6} />
+      <td colSpan={7} />
     </tr>
   );
+}
+
+/** The export's progress: rows made of how many, or what stopped it. */
+type ExportState = { made: number; count: number } | { error: string } | null;
+
+const readQuery = (query: string) => request<JobPage>(`/jobs?${query}`);
+
+/** Writes every row of the query as a CSV file, reading the service's pages one after another. */
+function useHistoryExport(query: string, month: string, prices: PriceTable) {
+  const [state, setState] = useState<ExportState>(null);
+  const running = state !== null && 'made' in state;
+  const start = useCallback(async () => {
+    setState({ made: 0, count: 0 });
+    try {
+      const text = await historyCsv(
+        (cursor) =>
+          readQuery(`${query}${query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`),
+        prices,
+        (made, count) => setState({ made, count }),
+      );
+      saveBlob(new Blob([text], { type: 'text/csv;charset=utf-8' }), csvFileName(month));
+      setState(null);
+    } catch (error) {
+      setState({ error: errorText(error) });
+    }
+  }, [query, month, prices]);
+  return { state, running, start };
 }
 
 export function HistoryView({
   state,
   results,
+  prices,
+  onPrices,
   onCreate,
   capabilities = [],
 }: {
   state: Pick<WorkbenchState, 'jobs' | 'jobCount'>;
   results: Results;
+  prices: PriceTable;
+  /** Opens the settings on the prices. */
+  onPrices?: () => void;
   onCreate: () => void;
   /** The capability words of the service. */
   capabilities?: readonly string[];
 }) {
-  const { search, status, actions } = results;
-  const [pages] = useState(() => new HistoryPages((query) => request<JobPage>(`/jobs?${query}`)));
+  const { search, status, month, actions } = results;
+  const [pages] = useState(() => new HistoryPages(readQuery));
   const read = useSyncExternalStore(pages.subscribe, pages.get);
-  const query = useMemo(() => historyQuery(search, status), [search, status]);
+  const query = useMemo(() => historyQuery(search, status, month), [search, status, month]);
+  // The months from the oldest job the service holds to now; the month chosen stays offered.
+  const months = useMemo(() => {
+    const since = monthsSince(read.oldest);
+    return month && !since.includes(month) ? [...since, month] : since;
+  }, [read.oldest, month]);
+  // The month's total is asked of a service that records usage: it sums every job of the month.
+  const total = useMonthTotal(month, prices, capabilities.includes('cost-estimate'));
+  const exporting = useHistoryExport(query, month, prices);
+  const limitNote = useId();
+  const atLimit = search.length >= jobListLimits.search;
   // Read again from the first page when the query changes or jobs come or go.
   useEffect(() => pages.reset(query), [pages, query, state.jobCount]);
   // A new query shows its first rows.
@@ -177,6 +235,7 @@ export function HistoryView({
       <HistoryRow
         key={job.id}
         job={job}
+        amount={jobAmountText(job, prices)}
         actions={actions}
         retryMissing={retryMissing}
         from={links.from?.id ?? (typeof job.retryOf === 'string' ? job.retryOf : undefined)}
@@ -193,8 +252,10 @@ export function HistoryView({
           placeholder="搜索商品、模型或任务"
           aria-label="搜索历史"
           maxLength={jobListLimits.search}
+          aria-describedby={atLimit ? limitNote : undefined}
           value={search}
-          onChange={(event) => results.setSearch(event.target.value)}
+          // The field holds no more than the service searches: a longer text is cut, never sent.
+          onChange={(event) => results.setSearch(event.target.value.slice(0, jobListLimits.search))}
         />
         <select
           className="select"
@@ -210,8 +271,50 @@ export function HistoryView({
             </option>
           ))}
         </select>
+        <select
+          className="select"
+          aria-label="筛选月份"
+          value={month}
+          onChange={(event) => results.setMonth(event.target.value)}
+        >
+          <option value="">全部月份</option>
+          {months.map((key) => (
+            <option key={key} value={key}>
+              {key === currentMonth() ? `${monthLabel(key)}（本月）` : monthLabel(key)}
+            </option>
+          ))}
+        </select>
         <span className="history__count">{`共 ${count} 个任务`}</span>
+        {total ? (
+          <span className="history__total" role="status">{`${monthLabel(month)}合计：${total}`}</span>
+        ) : null}
+        {total && onPrices ? (
+          <button type="button" className="text-button" onClick={onPrices}>
+            设置价格
+          </button>
+        ) : null}
+        <button
+          type="button"
+          className="secondary-button"
+          disabled={count === 0 || exporting.running}
+          onClick={() => void exporting.start()}
+        >
+          <FileSpreadsheet size={15} aria-hidden="true" />
+          {exporting.state && 'made' in exporting.state
+            ? `导出中 ${exporting.state.made}/${exporting.state.count || count}`
+            : '导出 CSV'}
+        </button>
       </div>
+      {atLimit ? (
+        <p id={limitNote} className="history__note" role="status">
+          {searchLimitMessage}
+        </p>
+      ) : null}
+      {exporting.state && 'error' in exporting.state ? (
+        <p className="history__error" role="alert">
+          {`导出失败：${exporting.state.error}`}
+        </p>
+      ) : null}
       {read.error ? (
         <p className="history__error" role="alert">
           {read.error}
@@ -220,8 +323,8 @@ export function HistoryView({
       {read.count === 0 ? (
         <div className="empty-state">
           <FolderSearch size={32} aria-hidden="true" />
-          <h3>{search ? '没有匹配的任务' : '暂无任务记录'}</h3>
-          <p>{emptyHint(search, status, state.jobCount)}</p>
+          <h2>{search ? '没有匹配的任务' : '暂无任务记录'}</h2>
+          <p>{emptyHint(search, status, month, state.jobCount)}</p>
           <button type="button" className="primary-button" onClick={onCreate}>
             创建任务
           </button>
@@ -234,6 +337,7 @@ export function HistoryView({
             <col className="history-table__model" />
             <col className="history-table__status" />
             <col className="history-table__time" />
+            <col className="history-table__amount" />
             <col className="history-table__actions" />
           </colgroup>
           <thead>
@@ -245,6 +349,7 @@ export function HistoryView({
               </th>
               <th scope="col">状态</th>
               <th scope="col">时间</th>
+              <th scope="col">金额</th>
               <th scope="col">
                 <span className="visually-hidden">操作</span>
               </th>

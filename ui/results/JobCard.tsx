@@ -21,7 +21,7 @@ import { jobTypeLabel, sameJson } from '../model/jobs.ts';
 import type { Job, ListedJob } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { StatusIcon } from './StatusIcon.tsx';
-import { deletedCount, enginePart, jobDuration, jobTime, pictureCount, sizePart } from './format.ts';
+import { deletedCount, enginePart, jobDuration, jobName, jobTime, pictureCount, sizePart } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import {
@@ -48,8 +48,12 @@ export interface JobCardProps {
   /** The ZIP download is offered. */
   archive?: boolean;
   readiness?: Readiness;
+  /** The ids of the job's starred pictures; read by the results of the job on display. */
+  starred?: readonly string[];
   /** On the favourites tab: the card can be picked for a download of several jobs. */
   selection?: { selected: boolean; onToggle: (job: ListedJob) => void };
+  /** What the job cost, as its description writes it; '' for a job without paid calls. */
+  amount?: string;
   /** The job this one retries the missing pictures of, and the jobs that retried this one's. */
   links?: { from?: ListedJob; retries: ListedJob[] };
   /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
@@ -74,13 +78,21 @@ function sameCard(before: JobCardProps, after: JobCardProps): boolean {
     before.actions === after.actions &&
     before.onView === after.onView &&
     before.archive === after.archive &&
-    (before.display ? before.readiness === after.readiness : true) &&
+    before.amount === after.amount &&
+    (before.display
+      ? before.readiness === after.readiness && before.starred?.join() === after.starred?.join()
+      : true) &&
     before.selection?.selected === after.selection?.selected &&
     before.selection?.onToggle === after.selection?.onToggle &&
     before.retryMissing === after.retryMissing &&
     linkIds(before.links) === linkIds(after.links) &&
     sameJson(before.job, after.job)
   );
+}
+
+/** The type label, and the job's title after it unless the title already begins with that label. */
+function cardTitle(label: string, title: string): string {
+  return title === label || title.startsWith(label) ? title : `${label} — ${title}`;
 }
 
 /** What the provider said, folded away below the words it was told in. */
@@ -100,9 +112,14 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const first = job.pictures[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
-  const description = [pictureCount(job), deletedCount(job), sizePart(job.sizing), enginePart(job)].filter(
-    Boolean,
-  );
+  const named = jobName(job);
+  const description = [
+    pictureCount(job),
+    deletedCount(job),
+    sizePart(job.sizing),
+    enginePart(job),
+    props.amount,
+  ].filter(Boolean);
   const failures = failuresOf(job);
   // A job whose one picture failed says so in its error already; its list would only repeat it.
   const lone = failures.length === 1 && job.pictureCount === 0 && failures[0]?.message === job.error;
@@ -122,7 +139,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
         <button
           type="button"
           className="job-card__thumb"
-          aria-label="查看结果"
+          aria-label={`查看结果：${named}`}
           onClick={() => void actions.openJob(job)}
         >
           <Thumbnail picture={first} alt={first.name || first.typeName} />
@@ -135,17 +152,14 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             <input
               type="checkbox"
               className="job-card__select"
-              aria-label="选择任务"
+              aria-label={`选择任务：${named}`}
               checked={selection.selected}
               onChange={() => selection.onToggle(job)}
             />
           ) : null}
           <button type="button" className="job-card__open" onClick={() => void actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
-            <span className="job-card__title">
-              {label}
-              {job.title !== label ? ` — ${job.title}` : ''}
-            </span>
+            <span className="job-card__title">{cardTitle(label, job.title)}</span>
           </button>
           {duration ? (
             <span className="job-card__duration">
@@ -273,6 +287,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
             <button
               type="button"
               className="text-button job-card__view"
+              aria-label={`查看结果：${named}`}
               onClick={() => void actions.openJob(job)}
             >
               查看结果
@@ -288,6 +303,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           onView={onView}
           archive={props.archive ?? false}
           {...(props.readiness ? { readiness: props.readiness } : {})}
+          {...(props.starred ? { starred: props.starred } : {})}
         />
       ) : null}
     </article>

@@ -8,6 +8,7 @@ import {
   LoaderCircle,
   Maximize2,
   ShieldCheck,
+  Star,
   Trash2,
   Unplug,
 } from 'lucide-react';
@@ -50,6 +51,8 @@ export interface JobResultsProps {
   archive?: boolean;
   /** The readiness check; absent while the service does not offer it. */
   readiness?: Readiness;
+  /** The ids of the job's pictures that are starred. */
+  starred?: readonly string[];
 }
 
 /** The short mark of a picture's check on its grid card, from its measurement and its verdict. */
@@ -65,7 +68,8 @@ function checkMark(
   return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
 }
 
-export function JobResults({ job, deletion, actions, onView, archive = false, readiness }: JobResultsProps) {
+export function JobResults(props: JobResultsProps) {
+  const { job, deletion, actions, onView, archive = false, readiness, starred = [] } = props;
   const deleteButton = deleteControl('picture', job, deletion);
   const reviews = jobReviews(job);
   const draftNotice = aiDraftNotice(job);
@@ -125,7 +129,7 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
       {reviews.length > 0 ? (
         <section className="reviews" aria-label={reviewDraftsHeading}>
           <header className="reviews__head">
-            <h3>{reviewDraftsHeading}</h3>
+            <h2>{reviewDraftsHeading}</h2>
             <IconButton
               label="下载评价草稿"
               icon={Download}
@@ -185,6 +189,20 @@ export function JobResults({ job, deletion, actions, onView, archive = false, re
                   <span>{outputCaption(output)}</span>
                 </div>
                 <div className="result-tile__actions">
+                  <button
+                    type="button"
+                    className={
+                      starred.includes(output.id)
+                        ? 'icon-button icon-button--small star star--on'
+                        : 'icon-button icon-button--small star'
+                    }
+                    title={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
+                    aria-label={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
+                    aria-pressed={starred.includes(output.id)}
+                    onClick={() => actions.star(job, output)}
+                  >
+                    <Star size={15} fill={starred.includes(output.id) ? 'currentColor' : 'none'} />
+                  </button>
                   <IconButton
                     label="加入参考图"
                     icon={ImagePlus}

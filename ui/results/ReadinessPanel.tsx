@@ -2,7 +2,7 @@
 // by how much, what to change, and "按规则改大小" where a resize alone fixes it; the user's sets are
 // copied, edited and deleted here.
 import { CheckCircle2, CircleAlert, Copy, Pencil, Trash2, X } from 'lucide-react';
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
 import { percent, type Verdict } from '../../contract/readiness.ts';
 import { ruleFormatLabels } from '../../contract/rule-sets.ts';
@@ -35,21 +35,39 @@ export function verdictSummary(verdict: Verdict, setName: string): string {
 export function ReadinessPanel({ picture, readiness, resizing, onClose }: ReadinessPanelProps) {
   const { sets, chosen, measure } = readiness;
   const [editing, setEditing] = useState(false);
+  const setList = useRef<HTMLSelectElement>(null);
+  const backToList = useRef(false);
   useEffect(() => {
     void measure(picture);
   }, [measure, picture]);
+  useEffect(() => {
+    if (editing || !backToList.current) return;
+    backToList.current = false;
+    setList.current?.focus();
+  }, [editing]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    // Escape closes the innermost thing: the rule set being edited, not the viewer around it.
+    if (event.key === 'Escape' && editing) {
+      event.stopPropagation();
+      backToList.current = true;
+      setEditing(false);
+      return;
+    }
+    keepFieldKeys(event);
+  };
   const measurement = readiness.measurementOf(picture);
   const verdict = readiness.verdictOf(picture);
   const figures = measurement?.state === 'measured' ? measurement.figures : null;
 
   return (
-    <aside className="readiness" aria-label="上架检查" onKeyDown={keepFieldKeys}>
+    <aside className="readiness" aria-label="上架检查" onKeyDown={onKeyDown}>
       <header className="readiness__head">
         <h2>上架检查</h2>
         <IconButton label="关闭检查" icon={X} small onClick={onClose} />
       </header>
       <div className="readiness__sets">
         <select
+          ref={setList}
           className="select"
           aria-label="规则集"
           value={chosen?.id ?? ''}

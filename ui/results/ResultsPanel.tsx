@@ -1,6 +1,6 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { FolderDown, History, ImageIcon, Star } from 'lucide-react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
 import { useEffect, useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -8,10 +8,11 @@ import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
 import type { ListedJob } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
+import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { retryLinks } from './missing.ts';
-import { jobOnDisplay, recordList } from './records.ts';
+import { favouriteJobIds, jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -21,10 +22,12 @@ export interface ResultsPanelProps {
   module: WorkspaceModuleId;
   state: Pick<
     WorkbenchState,
-    'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting' | 'settings'
+    'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'
   >;
   results: Results;
   onHistory: () => void;
+  /** Opens "回收站"; absent while the service does not restore from the trash. */
+  onTrash?: () => void;
   /** Opens the guide, from the first run's note. */
   onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
@@ -51,7 +54,15 @@ function estimateFor(displayId: string | null) {
 const hasDownload = (job: ListedJob) =>
   job.pictureCount > 0 || (typeof job.reviewCount === 'number' && job.reviewCount > 0);
 
-export function ResultsPanel({ module, state, results, onHistory, onGuide, readiness }: ResultsPanelProps) {
+export function ResultsPanel({
+  module,
+  state,
+  results,
+  onHistory,
+  onTrash,
+  onGuide,
+  readiness,
+}: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
   const records = useMemo(
@@ -78,7 +89,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
   }, [display, readWhole]);
   // Favourites far down the list are read by their ids.
   useEffect(() => {
-    if (tab === 'favourites') readJobs(favourites);
+    if (tab === 'favourites') readJobs(favouriteJobIds(favourites));
   }, [tab, favourites, readJobs]);
   const estimate = useMemo(() => estimateFor(displayId), [displayId]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
@@ -127,6 +138,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             <option value="all">全部分类</option>
           </select>
           <IconButton label="全部记录" icon={History} onClick={onHistory} />
+          {onTrash ? <IconButton label="回收站" icon={ArchiveRestore} onClick={onTrash} /> : null}
         </div>
       </header>
       {choosing ? (
@@ -166,7 +178,7 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h3>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h3>
+            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
@@ -198,9 +210,11 @@ export function ResultsPanel({ module, state, results, onHistory, onGuide, readi
                   actions={actions}
                   onView={onView}
                   archive={archive}
+                  amount={jobAmountText(job, state.prices)}
                   retryMissing={retryMissing}
                   links={retryLinks(job, state.jobs)}
                   {...(readiness ? { readiness } : {})}
+                  {...(job.id === displayId ? { starred: starredPictures(favourites, job.id) } : {})}
                   {...(choosing
                     ? {
                         selection: {

@@ -165,11 +165,11 @@ describe('"下载全部"', () => {
     localStorage.setItem(storageKeys.favourites, JSON.stringify(['f3', 'f2', 'f1']));
     const user = userEvent.setup();
     await renderReady();
-    expect(within(panel()).queryAllByRole('checkbox', { name: '选择任务' })).toHaveLength(0);
+    expect(within(panel()).queryAllByRole('checkbox', { name: /^选择任务：/ })).toHaveLength(0);
     await user.click(within(panel()).getByRole('tab', { name: '我的收藏' }));
     const group = within(panel()).getByRole('group', { name: '批量下载收藏' });
     expect(within(group).getByRole('button', { name: '下载全部' }).hasAttribute('disabled')).toBe(true);
-    const boxes = within(panel()).getAllByRole('checkbox', { name: '选择任务' });
+    const boxes = within(panel()).getAllByRole('checkbox', { name: /^选择任务：/ });
     expect(boxes).toHaveLength(3);
     await user.click(boxes[0]!); // f1
     await user.click(boxes[1]!); // f2, nothing to download

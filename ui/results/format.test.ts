@@ -3,6 +3,7 @@ import {
   deletedCount,
   enginePart,
   jobDuration,
+  jobName,
   jobTime,
   outputCaption,
   outputIndex,
@@ -70,8 +71,20 @@ describe('display formats', () => {
     expect(sizePart(input)).toBe(text);
   });
 
-  it.each<[string, { engine: string; model?: string }, string]>([
+  it.each([
+    [
+      'title and time',
+      { title: '保温杯', createdAt: new Date(2027, 0, 3, 7, 51).toISOString() },
+      '保温杯 · 01/03 07:51',
+    ],
+    ['a time that does not parse', { title: '保温杯', createdAt: 'x' }, '保温杯'],
+  ])('a job is named by %s', (_case, job, name) => {
+    expect(jobName(job)).toBe(name);
+  });
+
+  it.each<[string, { engine: string; model?: string; mode?: string }, string]>([
     ['preview', { engine: 'preview', model: '本地预览' }, '本地预览'],
+    ['a resize, which calls no model', { engine: 'preview', model: '本地预览', mode: 'resize' }, '本地处理'],
     ['api with its model', { engine: 'api', model: 'gpt-image-1' }, 'gpt-image-1'],
     ['api without a model', { engine: 'api', model: '' }, 'API 生成'],
   ])('engine part: %s', (_case, job, text) => {

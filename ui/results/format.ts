@@ -20,6 +20,14 @@ export function jobTime(createdAt: unknown): string {
   return Number.isNaN(time.getTime()) ? '' : timeFormat.format(time);
 }
 
+/**
+ * What a control acting on one job names after its verb ("选择任务：保温杯 · 01/03 07:51"), so that the
+ * controls of a list of jobs are told apart by ear and by speech input.
+ */
+export function jobName(job: Pick<Job, 'title' | 'createdAt'>): string {
+  return [job.title, jobTime(job.createdAt)].filter(Boolean).join(' · ');
+}
+
 /** "{s}秒" or "{m}分{s}秒", only when the job has started and finished. */
 export function jobDuration(job: Pick<Job, 'startedAt' | 'finishedAt'>): string {
   const { startedAt, finishedAt } = job;
@@ -52,7 +60,9 @@ export function sizePart(input: unknown): string {
   return typeof input.ratio === 'string' ? input.ratio : '';
 }
 
-export function enginePart(job: Pick<Job, 'engine' | 'model'>): string {
+export function enginePart(job: Pick<Job, 'engine' | 'model' | 'mode'>): string {
+  // A resize never calls a model, nor makes a stand-in for one: it is the finished picture, made here.
+  if (job.mode === 'resize') return '本地处理';
   if (job.engine === 'preview') return '本地预览';
   return job.model || 'API 生成';
 }

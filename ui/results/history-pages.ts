@@ -16,6 +16,8 @@ export interface HistoryWindow {
   /** The pages read, by their index from 0. */
   pages: ReadonlyMap<number, readonly ListedJob[]>;
   error: string;
+  /** When the oldest job the service holds was made, as its pages tell; '' until known or with none. */
+  oldest: string;
 }
 
 export class HistoryPages extends Observable<HistoryWindow> {
@@ -28,7 +30,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
   private generation = 0;
 
   constructor(private readonly fetchPage: (query: string) => Promise<JobPage>) {
-    super({ count: null, pages: new Map(), error: '' });
+    super({ count: null, pages: new Map(), error: '', oldest: '' });
   }
 
   /** A new query (search or status) or a changed list: every page is read again, from the first. */
@@ -37,7 +39,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
     this.generation += 1;
     this.cursors = new Map([[0, null]]);
     this.loading = false;
-    this.set({ count: this.get().count, pages: new Map(), error: '' });
+    this.set({ ...this.get(), pages: new Map(), error: '' });
     void this.pump();
   }
 
@@ -92,7 +94,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
         const pages = new Map(this.get().pages);
         // A page read on the way to another is kept only when it is near the view.
         if (this.near(index)) pages.set(index, page.jobs);
-        this.set({ count: page.count, pages, error: '' });
+        this.set({ count: page.count, pages, error: '', oldest: page.oldest ?? '' });
         if (page.next === null) break;
       }
     } catch (error) {

@@ -31,16 +31,20 @@ export function retryQuestion(job: Pick<Job, 'engine' | 'total'>) {
   };
 }
 
-const deleteConsequence =
-  '。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。当前没有界面恢复入口。';
+const deleteConsequence = (restorable: boolean) =>
+  `。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。${
+    restorable ? '删除后可立即撤销，之后也可在“回收站”中恢复。' : '当前没有界面恢复入口。'
+  }`;
 
+/** The question before a deletion; a service that restores from the trash is told of (`restorable`). */
 export function deleteQuestion(
   job: Pick<ListedJob, 'title' | 'pictureCount'>,
   output?: Pick<Output, 'name'>,
+  restorable = false,
 ) {
   return {
     title: output ? '删除这张图片？' : '删除整个任务？',
-    detail: `${output ? output.name : `${job.title}，共 ${job.pictureCount} 张结果`}${deleteConsequence}`,
+    detail: `${output ? output.name : `${job.title}，共 ${job.pictureCount} 张结果`}${deleteConsequence(restorable)}`,
     label: '确认删除',
   };
 }

@@ -1,7 +1,17 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../service/records.ts';
-import { favouritesFromStored, historyQuery, jobOnDisplay, recordList, toggleFavourite } from './records.ts';
+import {
+  favouriteJobIds,
+  favouritesFromStored,
+  historyQuery,
+  jobOnDisplay,
+  pictureFavourite,
+  recordList,
+  starredPictures,
+  toggleFavourite,
+  withoutJob,
+} from './records.ts';
 import { listedJob } from '../model/job-list.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {
@@ -73,6 +83,16 @@ describe('the history query', () => {
     expect(Object.fromEntries(new URLSearchParams(historyQuery(search, status)))).toEqual(expected);
   });
 
+  it('asks for a month as its span of instants in local time, with the search and the status', () => {
+    expect(Object.fromEntries(new URLSearchParams(historyQuery('杯', 'completed', '2025-06')))).toEqual({
+      q: '杯',
+      status: 'completed',
+      from: new Date(2025, 5, 1).toISOString(),
+      before: new Date(2025, 6, 1).toISOString(),
+    });
+    expect(historyQuery('', 'all', '')).toBe('');
+  });
+
   it('names every module whose type label holds the search', () => {
     const query = new URLSearchParams(historyQuery('图', 'all'));
     expect(query.get('labelModules')?.split(',')).toEqual(
@@ -100,5 +120,27 @@ describe('favourites', () => {
   it('starring appends in the order starred; starring again takes the id out', () => {
     expect(toggleFavourite(['a'], 'b')).toEqual(['a', 'b']);
     expect(toggleFavourite(['a', 'b', 'c'], 'b')).toEqual(['a', 'c']);
+  });
+});
+
+describe('favourite pictures beside favourite jobs', () => {
+  const view = { module: 'main', scope: 'all' as const, tab: 'favourites' as const };
+
+  it('reads a list stored before pictures could be starred as it was: job ids only', () => {
+    const stored = favouritesFromStored(['m1', 'd1']);
+    expect(recordList(jobs, { ...view, favourites: stored }).map((j) => j.id)).toEqual(['m1', 'd1']);
+    expect(starredPictures(stored, 'm1')).toEqual([]);
+  });
+
+  it('shows a job holding a starred picture on the favourites tab, and keeps the star of each apart', () => {
+    const favourites = toggleFavourite(['m1'], pictureFavourite('m2', 'o2'));
+    expect(recordList(jobs, { ...view, favourites }).map((j) => j.id)).toEqual(['m1', 'm2']);
+    expect(jobOnDisplay(jobs, 'm2', 'favourites', favourites)?.id).toBe('m2');
+    expect(starredPictures(favourites, 'm2')).toEqual(['o2']);
+    expect(starredPictures(favourites, 'm1')).toEqual([]);
+    expect(toggleFavourite(favourites, pictureFavourite('m2', 'o2'))).toEqual(['m1']);
+    expect(withoutJob([...favourites, 'm2'], 'm2')).toEqual(['m1']);
+    // the jobs the favourites tab reads from the service: each once, whatever is starred of it
+    expect(favouriteJobIds([...favourites, 'm2', pictureFavourite('m2', 'o3')])).toEqual(['m1', 'm2']);
   });
 });

@@ -3,6 +3,7 @@
 import type { JobStatus } from '../../contract/jobs.ts';
 import { jobModes, jobModule, toolModules } from '../../contract/vocabulary.ts';
 import { jobTypeLabel, statusLabels } from '../model/jobs.ts';
+import { monthSpan } from '../model/months.ts';
 import type { ListedJob } from '../service/records.ts';
 
 export type ResultTab = 'records' | 'favourites';
@@ -16,12 +17,41 @@ export interface RecordView {
   favourites: readonly string[];
 }
 
+/**
+ * The entry of a favourite picture in the one stored list of favourites, beside the ids of favourite
+ * jobs: its job's id and its own. A list stored before pictures could be starred reads as it did.
+ */
+export function pictureFavourite(jobId: string, outputId: string): string {
+  return `${jobId}#${outputId}`;
+}
+
+/** The pictures of a job that are starred, by their output ids. */
+export function starredPictures(favourites: readonly string[], jobId: string): string[] {
+  const prefix = `${jobId}#`;
+  return favourites.filter((entry) => entry.startsWith(prefix)).map((entry) => entry.slice(prefix.length));
+}
+
+/** A job on the favourites tab: starred itself, or holding a starred picture. */
+export function isFavourite(favourites: readonly string[], jobId: string): boolean {
+  return favourites.includes(jobId) || favourites.some((entry) => entry.startsWith(`${jobId}#`));
+}
+
+/** The jobs of the favourites, starred themselves or for a picture, each once, in the order starred. */
+export function favouriteJobIds(favourites: readonly string[]): string[] {
+  return [...new Set(favourites.map((entry) => entry.split('#')[0] ?? entry))];
+}
+
+/** The favourites without a job and its pictures (a deleted job). */
+export function withoutJob(favourites: readonly string[], jobId: string): string[] {
+  return favourites.filter((entry) => entry !== jobId && !entry.startsWith(`${jobId}#`));
+}
+
 /** The jobs of the module shown (or all), newest first; on the favourites tab only favourites. */
 export function recordList(jobs: readonly ListedJob[], view: RecordView): ListedJob[] {
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favourites' || view.favourites.includes(job.id)),
+      (view.tab !== 'favourites' || isFavourite(view.favourites, job.id)),
   );
 }
 
@@ -33,7 +63,7 @@ export function jobOnDisplay(
   favourites: readonly string[],
 ): ListedJob | null {
   if (!currentJobId) return null;
-  if (tab === 'favourites' && !favourites.includes(currentJobId)) return null;
+  if (tab === 'favourites' && !isFavourite(favourites, currentJobId)) return null;
   return jobs.find((job) => job.id === currentJobId) ?? null;
 }
 
@@ -56,10 +86,11 @@ const labelled = [...jobModes, ...toolModules].map((module) => ({
 }));
 
 /**
- * The service's query of the history (search and status): jobs of the chosen status whose title,
- * product or model contain the search, case-blind for Latin letters, or whose type label does.
+ * The service's query of the history (search, status and month, '' for every month): jobs of the chosen
+ * status made in that month whose title, product or model contain the search, case-blind for Latin
+ * letters, or whose type label does. The month is its span of instants in the page's time zone.
  */
-export function historyQuery(search: string, status: StatusFilter): string {
+export function historyQuery(search: string, status: StatusFilter, month = ''): string {
   const query = new URLSearchParams();
   if (search.trim()) {
     query.set('q', search);
@@ -68,6 +99,11 @@ export function historyQuery(search: string, status: StatusFilter): string {
     if (modules.length > 0) query.set('labelModules', modules.join(','));
   }
   if (status !== 'all') query.set('status', status);
+  const span = monthSpan(month);
+  if (span) {
+    query.set('from', span.from);
+    query.set('before', span.before);
+  }
   return query.toString();
 }
 

@@ -8,7 +8,7 @@ import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
-import { renderReady, stored } from '../testing/workbench.tsx';
+import { captureDownloads, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let saved: { name: string; blob: Blob }[];
@@ -89,19 +89,8 @@ function confirmation() {
 beforeEach(() => {
   localStorage.clear();
   service = fakeService();
-  saved = [];
   vi.stubGlobal('fetch', service.fetch);
-  let made = 0;
-  const blobs = new Map<string, Blob>();
-  URL.createObjectURL = vi.fn((blob: Blob) => {
-    const address = `blob:test/${++made}`;
-    blobs.set(address, blob);
-    return address;
-  });
-  URL.revokeObjectURL = vi.fn();
-  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
-    saved.push({ name: this.download, blob: blobs.get(this.href)! });
-  });
+  saved = captureDownloads();
 });
 
 afterEach(() => {
@@ -139,7 +128,7 @@ describe('the results panel', () => {
     expect(within(first).getAllByText('1024 × 1024 · 本地预览')).toHaveLength(3);
     // The job on display offers neither its first picture's download nor "查看结果".
     expect(within(first).queryByRole('button', { name: '下载首张图片' })).toBeNull();
-    expect(within(first).queryByRole('button', { name: '查看结果' })).toBeNull();
+    expect(within(first).queryByRole('button', { name: /^查看结果/ })).toBeNull();
     expect(within(panel()).getByText('结果保存在本机')).toBeTruthy();
     // A title equal to the type label is not repeated.
     expect(within(card('主图')).getByText('API 生成')).toBeTruthy();
@@ -280,7 +269,7 @@ describe('deletion', () => {
     expect(within(confirmation()).getByRole('heading', { name: '删除这张图片？' })).toBeTruthy();
     expect(
       within(confirmation()).getByText(
-        'd1-图-1.png。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。当前没有界面恢复入口。',
+        'd1-图-1.png。将移至本机回收目录；已下载文件和参考素材不受影响。画布中直接引用这些结果的对象可能无法显示。删除后可立即撤销，之后也可在“回收站”中恢复。',
       ),
     ).toBeTruthy();
     await user.click(within(confirmation()).getByRole('button', { name: '确认删除' }));
@@ -290,6 +279,20 @@ describe('deletion', () => {
     expect(within(after).getByText('0/1 张')).toBeTruthy();
     expect(within(after).getByText('已删除 1 张')).toBeTruthy();
     expect(within(after).queryByRole('button', { name: '删除这张图片' })).toBeNull();
+
+    // "撤销" on the notice puts the picture back from the trash.
+    let restored = '';
+    routes({
+      'POST /api/trash/t/restore': (request) => {
+        restored = request.path;
+        service.jobs = [one];
+        return jsonResponse(200, { job: one });
+      },
+    });
+    await user.click(screen.getByRole('button', { name: '撤销' }));
+    expect(await screen.findByText('已从回收站恢复')).toBeTruthy();
+    expect(restored).toBe('/api/trash/t/restore');
+    expect(within(card('商品 d1')).getByText('1/1 张')).toBeTruthy();
   });
 
   it('deleting a whole job removes it from the list and the favourites and shows the next job', async () => {
@@ -625,7 +628,7 @@ describe('opening a job', () => {
     await renderReady();
     expect(card('商品 new1').getAttribute('aria-current')).toBe('true');
     // Both the thumbnail and the text button at the end of the actions open the job.
-    const [thumb, text] = within(card('旧商品')).getAllByRole('button', { name: '查看结果' });
+    const [thumb, text] = within(card('旧商品')).getAllByRole('button', { name: /^查看结果：/ });
     expect(thumb?.querySelector('img')?.getAttribute('src')).toBe('/media/thumbs/output-old1-1.png');
     await user.click(text!);
     expect(card('旧商品').getAttribute('aria-current')).toBe('true');
@@ -658,7 +661,7 @@ describe('opening a job', () => {
     const user = userEvent.setup();
     await renderReady();
     await user.click(within(panel()).getByRole('tab', { name: '我的收藏' }));
-    await user.click(within(card('商品 k2')).getAllByRole('button', { name: '查看结果' })[0]!);
+    await user.click(within(card('商品 k2')).getAllByRole('button', { name: /^查看结果：/ })[0]!);
     expect(within(panel()).getByRole('tab', { name: '我的收藏' }).getAttribute('aria-selected')).toBe('true');
     expect(within(card('商品 k2')).getByRole('button', { name: '查看k2-图-1.png' })).toBeTruthy();
   });

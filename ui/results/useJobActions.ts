@@ -8,24 +8,26 @@ import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
 import { listedJob } from '../model/job-list.ts';
 import { sameJson } from '../model/jobs.ts';
-import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
+import type { ConfirmationRequest, Notify } from '../model/notices.ts';
 import type { Job, ListedJob } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
 import { missingOf, retryableMissing, retryMissingQuestion } from './missing.ts';
-import { recordList, toggleFavourite } from './records.ts';
+import { isFavourite, pictureFavourite, recordList, toggleFavourite, withoutJob } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
 export interface JobActionDeps {
-  notify: (message: string, kind?: NoticeKind) => void;
+  notify: Notify;
   confirm: (request: ConfirmationRequest) => void;
   /** Opens a job on its module's page with its settings in the form (registry/job-input.ts). */
   openInForm: (job: Job) => void;
   /** Closes the image viewer when the picture it shows is among these. */
   closeIfShowing: (pictures: readonly ViewedPicture[]) => void;
+  /** Puts a deletion back from the trash (its notice's "撤销"). */
+  restore: (trashId: string) => Promise<boolean>;
   /** Opens the provider settings, where a refused key or an unreachable address is put right. */
   openSettings: () => void;
 }
@@ -39,7 +41,7 @@ const isWholeJob = (job: Job | ListedJob | Pick<ListedJob, 'id'>): job is Job =>
 export function useJobActions(
   store: WorkbenchStore,
   view: Pick<RecordViewControls, 'current' | 'setFavourites' | 'setTab'>,
-  { notify, confirm, openInForm, closeIfShowing, openSettings }: JobActionDeps,
+  { notify, confirm, openInForm, closeIfShowing, restore, openSettings }: JobActionDeps,
 ) {
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
@@ -61,16 +63,29 @@ export function useJobActions(
       }
       store.replaceJob(whole);
       openInForm(whole);
-      if (!favourites().includes(job.id)) setTab('records');
+      if (!isFavourite(favourites(), job.id)) setTab('records');
     },
     [store, notify, openInForm, favourites, setTab],
   );
 
   /** Asks, then sends the retry; the new job goes first in the list and is opened. */
   const askRetry = useCallback(
-    (job: Pick<ListedJob, 'id'>, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
+    (
+      job: Pick<ListedJob, 'id' | 'engine'>,
+      question: ReturnType<typeof retryQuestion>,
+      body: Record<string, unknown>,
+    ) =>
       confirm({
         ...question,
+        ...(job.engine === 'api'
+          ? {
+              cost: {
+                call: 'retry' as const,
+                jobId: job.id,
+                ...(body.missingOnly ? { missingOnly: true } : {}),
+              },
+            }
+          : {}),
         action: async () => {
           try {
             const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });
@@ -114,8 +129,8 @@ export function useJobActions(
       const s = store.getState();
       const jobs = s.jobs.filter((entry) => entry.id !== job.id);
       const shown = current(s.module);
-      const wasFavourite = shown.favourites.includes(job.id);
-      const favouriteList = shown.favourites.filter((id) => id !== job.id);
+      const wasFavourite = isFavourite(shown.favourites, job.id);
+      const favouriteList = withoutJob(shown.favourites, job.id);
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
       const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
@@ -139,21 +154,29 @@ export function useJobActions(
         return;
       }
       if (s.deleting || isActive(job)) return;
+      const restorable = s.capabilities.includes('trash-restore');
       confirm({
-        ...deleteQuestion(job, output),
+        ...deleteQuestion(job, output, restorable),
         action: async () => {
           if (store.getState().deleting) return;
           store.setState({ deleting: true });
           try {
             const path = output ? `${jobPath(job)}/outputs/${encodeURIComponent(output.id)}` : jobPath(job);
-            const answer = await requestJson<{ job: Job | null }>(path, { confirmed: true }, 'DELETE');
+            const answer = await requestJson<{ job: Job | null; trashId?: unknown }>(
+              path,
+              { confirmed: true },
+              'DELETE',
+            );
             let kept = true;
             const pictures = store.getState().fullJobs[job.id]?.outputs ?? job.pictures;
             if (answer.job) replaceJob(answer.job);
             else kept = forget(job);
             closeIfShowing(output ? [output] : pictures);
-            if (kept) notify(resultMessages.deleted, 'success');
-            else notify(resultMessages.favouritesNotKept, 'error');
+            const { trashId } = answer;
+            if (!kept) notify(resultMessages.favouritesNotKept, 'error');
+            else if (restorable && typeof trashId === 'string')
+              notify(resultMessages.deleted, 'success', { label: '撤销', run: () => void restore(trashId) });
+            else notify(resultMessages.deleted, 'success');
           } catch (error) {
             notify(errorText(error), 'error');
           } finally {
@@ -163,12 +186,13 @@ export function useJobActions(
         },
       });
     },
-    [store, notify, confirm, replaceJob, forget, closeIfShowing],
+    [store, notify, confirm, replaceJob, forget, closeIfShowing, restore],
   );
 
+  /** Stars or unstars a job, or one picture of it (`output`). */
   const star = useCallback(
-    (job: Pick<ListedJob, 'id'>) => {
-      const next = toggleFavourite(favourites(), job.id);
+    (job: Pick<ListedJob, 'id'>, output?: Pick<Output, 'id'>) => {
+      const next = toggleFavourite(favourites(), output ? pictureFavourite(job.id, output.id) : job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
     },

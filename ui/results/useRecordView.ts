@@ -18,6 +18,8 @@ interface ViewState {
   picked: string[];
   search: string;
   status: StatusFilter;
+  /** The history's month, "2025-06"; '' for every month. */
+  month: string;
 }
 
 const scopeIn = (view: ViewState, module: ModuleId): RecordScope =>
@@ -33,6 +35,7 @@ export function useRecordView(module: ModuleId) {
         picked: [],
         search: '',
         status: 'all',
+        month: '',
       }),
   );
   const state = useSyncExternalStore(view.subscribe, view.get);
@@ -70,6 +73,8 @@ export function useRecordView(module: ModuleId) {
     setSearch: useCallback((search: string) => change({ search }), [change]),
     status: state.status,
     setStatus: useCallback((status: StatusFilter) => change({ status }), [change]),
+    month: state.month,
+    setMonth: useCallback((month: string) => change({ month }), [change]),
     picked: state.favourites.filter((id) => state.picked.includes(id)),
     togglePicked,
     setPicked: useCallback((picked: string[]) => change({ picked }), [change]),

@@ -58,12 +58,16 @@ function useListView(reread: unknown) {
   useLayoutEffect(() => {
     if (!list) return;
     const frame = requestAnimationFrame(readView);
-    const scroller = scrollParent(list) ?? window;
-    scroller.addEventListener('scroll', readView, { passive: true });
+    // Which element scrolls the list is not fixed: the window's width moves the overflow from the panel
+    // to the page (and back), and a container may be drawn anew. So every scroll of the page is heard
+    // (scroll events do not bubble, but they pass the document while it captures) and the view is read
+    // against the scroll area of the moment.
+    const options = { capture: true, passive: true } as const;
+    document.addEventListener('scroll', readView, options);
     window.addEventListener('resize', readView);
     return () => {
       cancelAnimationFrame(frame);
-      scroller.removeEventListener('scroll', readView);
+      document.removeEventListener('scroll', readView, options);
       window.removeEventListener('resize', readView);
     };
   }, [list, readView]);

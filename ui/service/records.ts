@@ -66,6 +66,8 @@ export type ListedJob = Pick<JobSummary, 'id' | 'status' | 'title' | 'completed'
       | 'module'
       | 'product'
       | 'sizing'
+      | 'usage'
+      | 'baseUrl'
     >
   > & {
     engine: string;
@@ -76,7 +78,11 @@ export type ListedJob = Pick<JobSummary, 'id' | 'status' | 'title' | 'completed'
   };
 
 /** A page of the job list (contract/job-summary.ts), its jobs read as the page reads summaries. */
-export type JobPage = Omit<ContractPage, 'jobs'> & { jobs: ListedJob[] };
+export type JobPage = Omit<ContractPage, 'jobs' | 'oldest'> & {
+  jobs: ListedJob[];
+  /** Absent from a service of the earlier kind. */
+  oldest?: string;
+};
 /** The changes since a mark (contract/job-summary.ts), its jobs read as the page reads summaries. */
 export type JobChanges = Omit<ContractChanges, 'jobs'> & { jobs: ListedJob[] };
 
@@ -103,7 +109,7 @@ export type SettingsSummary = Omit<SettingsView, 'apiKeyStorageError'> &
  * offer capability words this page does not know.
  */
 export type BootstrapAnswer = Partial<
-  Pick<ContractBootstrap, 'assets'> & {
+  Pick<ContractBootstrap, 'assets' | 'version'> & {
     capabilities: string[];
     settings: SettingsSummary;
     template: Template;

@@ -12,6 +12,9 @@ export const storageKeys = {
   canvas: 'dorvane-canvas-v1',
   canvasBefore: 'dorvane-canvas-before-v2',
   marketplaceRules: 'pixmint-marketplace-rules-v1',
+  prices: 'pixmint-model-prices-v1',
+  /** A price record that could not be read, kept as it was found. */
+  pricesAside: 'pixmint-model-prices-aside-v1',
 } as const;
 
 function storage(): Storage | undefined {
@@ -29,6 +32,16 @@ export function readStored(key: string): unknown {
     const text = storage()?.getItem(key);
     if (text === null || text === undefined) return undefined;
     return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
+
+/** The text under a key as stored, null when nothing is; undefined when storage is unusable. */
+export function readStoredText(key: string): string | null | undefined {
+  try {
+    const target = storage();
+    return target ? target.getItem(key) : undefined;
   } catch {
     return undefined;
   }

@@ -57,7 +57,7 @@ export function ModelList({
                 <button
                   type="button"
                   className={
-                    chosen ? 'provider__model-choice provider__model-choice--on' : 'provider__model-choice'
+                    on ? 'provider__model-choice provider__model-choice--on' : 'provider__model-choice'
                   }
                   aria-pressed={on}
                   title={entry.name}

@@ -1,17 +1,23 @@
 // The provider settings panel: the supplier list kept in the browser beside the form of the active
 // supplier (address, key, models) that the settings dialog saves to the service, or the author's contact.
+import { useMemo } from 'react';
+import type { SettingsTab } from '../model/dialog-kinds.ts';
 import type { ConnectionResult } from './ConnectionStatus.tsx';
+import { PricePanel } from './PricePanel.tsx';
 import { SupplierForm } from './SupplierForm.tsx';
 import { SupplierList } from './SupplierList.tsx';
-import type { ModelType } from './suppliers.ts';
+import { usePriceDrafts } from './usePriceDrafts.ts';
+import type { PriceDraftDeps } from './usePriceDrafts.ts';
 import { useSupplierList } from './useSupplierList.ts';
 import type { SupplierListDeps } from './useSupplierList.ts';
 
-export interface ProviderSettingsProps extends SupplierListDeps {
-  tab: ModelType;
+export interface ProviderSettingsProps extends SupplierListDeps, PriceDraftDeps {
+  tab: SettingsTab;
   connection: ConnectionResult;
   busy: boolean;
   contact: boolean;
+  /** The service reports usage, so the month's cost can be shown. */
+  usage: boolean;
   onGuide: () => void;
 }
 
@@ -37,7 +43,12 @@ function ContactView({ onGuide }: { onGuide: () => void }) {
 
 export function ProviderSettings(props: ProviderSettingsProps) {
   const { draft, settings, tab, connection, busy, contact } = props;
-  const suppliers = useSupplierList(props);
+  const priceDrafts = usePriceDrafts(props);
+  const { validate, commit } = priceDrafts;
+  const suppliers = useSupplierList(
+    props,
+    useMemo(() => ({ validate, commit }), [validate, commit]),
+  );
   return (
     <div className="provider">
       <SupplierList
@@ -51,6 +62,16 @@ export function ProviderSettings(props: ProviderSettingsProps) {
       />
       {contact ? (
         <ContactView onGuide={props.onGuide} />
+      ) : tab === 'cost' ? (
+        <PricePanel
+          list={suppliers.list}
+          supplier={suppliers.supplier}
+          draft={draft}
+          prices={props.prices}
+          drafts={priceDrafts}
+          busy={busy}
+          usage={props.usage}
+        />
       ) : (
         <SupplierForm
           supplier={suppliers.supplier}
@@ -65,6 +86,7 @@ export function ProviderSettings(props: ProviderSettingsProps) {
             onSubmit: suppliers.submitModel,
             onDelete: suppliers.askDeleteModel,
           }}
+          onAddFound={suppliers.addFound}
           onRename={suppliers.rename}
           onEdit={suppliers.edit}
         />

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { emptyPriceTable } from '../../contract/cost.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
 import type { SettingsSummary } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
@@ -62,6 +63,9 @@ function setup(options: Partial<SettingsDialogProps> = {}) {
   const props: SettingsDialogProps = {
     settings: current,
     initialTab: 'image',
+    prices: emptyPriceTable,
+    onPrices: vi.fn(),
+    usage: true,
     engine: 'preview',
     showEngine: true,
     saving: false,
@@ -377,5 +381,131 @@ describe('tabs, engine and contact', () => {
   it('has no engine row outside a generation form', () => {
     const { dialog } = setup({ showEngine: false });
     expect(dialog.queryByRole('group', { name: '生成方式' })).toBeNull();
+  });
+});
+
+describe('the price tab', () => {
+  const saved: SettingsSummary = {
+    baseUrl: 'https://api.one.example/v1',
+    imageModel: 'gpt-image-1',
+    analyzeModel: 'gpt-4o',
+    apiKeyConfigured: true,
+    apiKeyStorageError: '',
+  };
+  const storedPrices = () => JSON.parse(localStorage.getItem(storageKeys.prices) ?? 'null') as unknown;
+
+  beforeEach(() => {
+    current = { ...saved };
+    service.answers['GET /api/usage'] = () => ({
+      body: {
+        from: '',
+        before: '',
+        jobs: [
+          {
+            baseUrl: saved.baseUrl,
+            lines: [
+              {
+                model: 'gpt-image-1',
+                kind: 'image',
+                calls: 2,
+                measured: 2,
+                measuredPictures: 2,
+                inputText: 100,
+                inputImage: 2000,
+                output: 3168,
+                unmeasured: [],
+              },
+            ],
+          },
+        ],
+        calls: [
+          {
+            baseUrl: saved.baseUrl,
+            lines: [
+              {
+                model: 'gpt-4o',
+                kind: 'analysis',
+                calls: 1,
+                measured: 1,
+                measuredPictures: 1,
+                inputText: 900,
+                inputImage: 0,
+                output: 80,
+                unmeasured: [],
+              },
+            ],
+          },
+        ],
+      },
+    });
+  });
+
+  it('shows the list price of a listed model and says so for an unpriced one', async () => {
+    const { dialog, field } = setup({ settings: current, initialTab: 'cost' });
+    expect(dialog.getByRole('tab', { name: '价格与费用', selected: true })).toBeTruthy();
+    expect(field('gpt-image-1 输出价格').value).toBe('40');
+    expect(field('gpt-image-1 文字输入价格').value).toBe('5');
+    expect(dialog.getByText('官方标价（默认）')).toBeTruthy();
+    expect(field('gpt-4o 输出价格').value).toBe('');
+    expect(dialog.getByText('此模型未设置价格')).toBeTruthy();
+    // this month: 100 × 5 + 2000 × 10 + 3168 × 40 per million = $0.14722; gpt-4o has no price
+    const month = within(await dialog.findByRole('table'));
+    expect(month.getAllByRole('row').map((row) => row.textContent)).toEqual([
+      '供应商模型调用tokens金额',
+      '自定义接口gpt-image-125268$0.15',
+      '自定义接口gpt-4o1980未设置价格',
+    ]);
+    expect(dialog.getByText('本月合计：$0.15（部分未计价）')).toBeTruthy();
+  });
+
+  it.each([
+    ['text', 'abc'],
+    ['a negative number', '-1'],
+    ['forty digits', '1'.repeat(40)],
+  ])('refuses a price of %s in words and sends nothing', async (_case, typed) => {
+    const { dialog, field, props } = setup({ settings: current, initialTab: 'cost' });
+    fireEvent.change(field('gpt-4o 输出价格'), { target: { value: typed } });
+    expect(dialog.getByRole('alert').textContent).toBe('输出：请填写 0–100000 之间的数字，最多 6 位小数');
+    fireEvent.click(dialog.getByRole('button', { name: '保存配置' }));
+    await waitFor(() =>
+      expect(props.onNotify).toHaveBeenCalledWith(
+        '“gpt-4o”的输出价格：请填写 0–100000 之间的数字，最多 6 位小数',
+        'error',
+      ),
+    );
+    expect(puts()).toHaveLength(0);
+    expect(storedPrices()).toBeNull();
+    expect(dialog.queryByText(/NaN/)).toBeNull();
+  });
+
+  it('stores typed prices and rates with the supplier list, and hands them to the page', async () => {
+    const { dialog, field, props } = setup({ settings: current, initialTab: 'cost' });
+    fireEvent.change(field('gpt-4o 输出价格'), { target: { value: '10' } });
+    fireEvent.change(field('gpt-4o 文字输入价格'), { target: { value: '2.5' } });
+    fireEvent.change(field('gpt-image-1 计价方式'), { target: { value: 'picture' } });
+    fireEvent.change(field('gpt-image-1 币种'), { target: { value: 'CNY' } });
+    fireEvent.change(field('gpt-image-1 每张价格'), { target: { value: '0.3' } });
+    fireEvent.change(field('美元汇率'), { target: { value: '7.2' } });
+    fireEvent.click(dialog.getByRole('button', { name: '保存配置' }));
+    await waitFor(() => expect(props.onClose).toHaveBeenCalledOnce());
+    const table = {
+      // in the order they were first typed into
+      prices: [
+        {
+          baseUrl: saved.baseUrl,
+          model: 'gpt-4o',
+          currency: 'USD',
+          billing: 'token',
+          textInput: 2.5,
+          output: 10,
+        },
+        { baseUrl: saved.baseUrl, model: 'gpt-image-1', currency: 'CNY', billing: 'picture', picture: 0.3 },
+      ],
+      rates: { USD: 7.2 },
+    };
+    expect(storedPrices()).toEqual({ version: 1, ...table });
+    expect(props.onPrices).toHaveBeenCalledWith(table);
+    // the price table never reaches the service
+    expect(JSON.stringify(service.calls.map((call) => call.body ?? null))).not.toContain('0.3');
   });
 });

@@ -13,6 +13,7 @@ import {
   keyPlaceholder,
   modelField,
   modelSuggestions,
+  modelTypeLabels,
   supplierLimits,
 } from './suppliers.ts';
 import type { ModelType, SettingsDraft, Supplier } from './suppliers.ts';
@@ -26,6 +27,8 @@ export interface SupplierFormProps {
   busy: boolean;
   /** The model list's editor and what it raises. */
   models: Pick<ModelListProps, 'editor' | 'onEditor' | 'onSubmit' | 'onDelete'>;
+  /** Adds a model the connection test found to the list of the tab's type. */
+  onAddFound: (name: string, type: ModelType) => void;
   onRename: (name: string) => void;
   onEdit: (patch: Partial<SettingsDraft>) => void;
 }
@@ -140,7 +143,17 @@ export function SupplierForm(props: SupplierFormProps) {
         onChoose={(name) => onEdit({ [field]: name })}
         {...props.models}
       />
-      {connection ? <ConnectionStatus connection={connection} /> : null}
+      {connection ? (
+        <ConnectionStatus
+          connection={connection}
+          found={{
+            typeLabel: modelTypeLabels[tab],
+            listed: supplier.models.filter((m) => m.type === tab).map((m) => m.name),
+            busy,
+            onAdd: (name) => props.onAddFound(name, tab),
+          }}
+        />
+      ) : null}
     </section>
   );
 }

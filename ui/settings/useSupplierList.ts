@@ -19,7 +19,7 @@ import {
   switchSupplier,
   validateSuppliers,
 } from './suppliers.ts';
-import type { ModelEditor, ModelEntry, SettingsDraft, SupplierList } from './suppliers.ts';
+import type { ModelEditor, ModelEntry, ModelType, SettingsDraft, SupplierList } from './suppliers.ts';
 
 /** What the settings dialog calls on the panel around a save. */
 export interface ProviderSettingsHandle {
@@ -27,6 +27,12 @@ export interface ProviderSettingsHandle {
   validate(draft: SettingsDraft): void;
   /** Stores the supplier list after the service accepted the settings; false when the write failed. */
   commit(draft: SettingsDraft): boolean;
+}
+
+/** The price table, checked and stored with the supplier list. */
+export interface PriceCommit {
+  validate(): string;
+  commit(list: SupplierList, opened: ReadonlyMap<string, string>): boolean;
 }
 
 export interface SupplierListDeps {
@@ -42,19 +48,16 @@ export interface SupplierListDeps {
 
 const newId = () => crypto.randomUUID();
 
-export function useSupplierList({
-  ref,
-  draft,
-  settings,
-  onDraft,
-  onConfirm,
-  onNotify,
-  onSwitch,
-  onContact,
-}: SupplierListDeps) {
+export function useSupplierList(
+  { ref, draft, settings, onDraft, onConfirm, onNotify, onSwitch, onContact }: SupplierListDeps,
+  prices?: PriceCommit,
+) {
   const [list, setListState] = useState<SupplierList>(() =>
     loadSuppliers(readStored(storageKeys.providers), settings, draft, newId),
   );
+  // The addresses the suppliers had when the panel opened: a supplier whose address is changed takes
+  // its prices along to the new one.
+  const opened = useRef<ReadonlyMap<string, string>>(new Map(list.suppliers.map((s) => [s.id, s.baseUrl])));
   const [editor, setEditor] = useState<ModelEditor | null>(null);
   // Confirmed actions and the dialog's save run after later renders: they need the list and draft of now.
   const listRef = useRef(list);
@@ -74,14 +77,19 @@ export function useSupplierList({
         const checked = validateSuppliers(listRef.current, current);
         setList(checked.list);
         if (checked.message) throw new Error(checked.message);
+        const refused = prices?.validate() ?? '';
+        if (refused) throw new Error(refused);
       },
       commit(current) {
         const committed = committedSuppliers(listRef.current, current, newId);
         setList(committed.list);
-        return writeStored(storageKeys.providers, committed.record);
+        const stored = writeStored(storageKeys.providers, committed.record);
+        const priced = prices?.commit(committed.list, opened.current) ?? true;
+        opened.current = new Map(committed.list.suppliers.map((s) => [s.id, s.baseUrl]));
+        return stored && priced;
       },
     }),
-    [setList],
+    [setList, prices],
   );
 
   const supplier = activeSupplier(list);
@@ -139,6 +147,16 @@ export function useSupplierList({
     setEditor(null);
   };
 
+  /** A model the connection test found, added to the active supplier's list under the rules of the editor. */
+  const addFound = (name: string, type: ModelType) => {
+    const outcome = saveModel(listRef.current, draftRef.current, { id: '', name, type }, newId);
+    if (!outcome.ok) {
+      onNotify(outcome.message, 'error');
+      return;
+    }
+    adopt(outcome, false);
+  };
+
   const askDeleteModel = (entry: ModelEntry) => {
     const supplierId = supplier.id;
     onConfirm({
@@ -161,6 +179,7 @@ export function useSupplierList({
     add,
     askDelete,
     submitModel,
+    addFound,
     askDeleteModel,
     edit,
     rename,

@@ -1,10 +1,11 @@
 // The page header: brand and version, and in the canvas the service status and two settings buttons.
 import { KeyRound, SlidersHorizontal } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { uiVersion } from '../model/product.ts';
 import { RobotMark } from './RobotMark.tsx';
 
 export interface HeaderProps {
+  /** The application's version, as the bootstrap answer gives it. */
+  version: string;
   updateSupported: boolean;
   showTools: boolean;
   offline: boolean;
@@ -14,6 +15,7 @@ export interface HeaderProps {
 }
 
 export function Header({
+  version,
   updateSupported,
   showTools,
   offline,
@@ -26,7 +28,7 @@ export function Header({
       <div className="brand">
         <RobotMark />
         <span className="brand__name">Pixmint</span>
-        <span className="brand__version">{`${updateSupported ? '版本' : '预览版'} ${uiVersion}`}</span>
+        <span className="brand__version">{`${updateSupported ? '版本' : '预览版'} ${version}`.trim()}</span>
       </div>
       {showTools ? (
         <div className="app-header__tools">

@@ -31,6 +31,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           store={store}
           notify={notify}
           updates={page.updates}
+          trash={results.trash}
           onGuide={page.open.guide}
         />
       ) : null}
@@ -50,6 +51,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
       {dialogs.confirmation ? (
         <ConfirmDialog
           request={dialogs.confirmation}
+          {...(state.capabilities.includes('cost-estimate') ? { prices: state.prices } : {})}
           onCancel={dialogs.cancelConfirmation}
           onConfirm={dialogs.acceptConfirmation}
         />

@@ -1,6 +1,7 @@
 // The bar of top-level areas: e-commerce pictures, the canvas, and the global buttons.
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
+import { navToggleId } from './Sidebar.tsx';
 
 export interface ModuleBarProps {
   inCanvas: boolean;
@@ -22,7 +23,14 @@ export function ModuleBar(props: ModuleBarProps) {
   return (
     <div className="module-bar">
       {narrow ? (
-        <IconButton label="打开导航" icon={Menu} aria-expanded={props.navOpen} onClick={props.onToggleNav} />
+        <IconButton
+          id={navToggleId}
+          label="打开导航"
+          icon={Menu}
+          aria-expanded={props.navOpen}
+          aria-controls="main-nav"
+          onClick={props.onToggleNav}
+        />
       ) : null}
       <div className="module-tabs" role="tablist">
         <button

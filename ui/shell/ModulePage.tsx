@@ -1,11 +1,12 @@
 // The page of a workspace module: the configuration panel with the module's form, capability notes and
 // the submission footer, and the results panel beside it.
 import { Eye, FolderOpen } from 'lucide-react';
+import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { capabilityNotes } from '../model/capabilities.ts';
-import { workspaceDescriptor } from '../model/modules.ts';
+import { moduleTitle } from '../model/modules.ts';
 import { canGenerate, formOf } from '../registry/forms.ts';
 import type { FormContext } from '../registry/forms.ts';
 import { generateButton } from '../submission/generate-button.ts';
@@ -27,9 +28,8 @@ export interface ModulePageProps {
 export function ModulePage({ module, context, submission, ...props }: ModulePageProps) {
   const { state } = context;
   const { live } = state;
-  const descriptor = workspaceDescriptor(module);
   const { Form, builder } = formOf(module);
-  const title = `${descriptor.label}-${state.template?.name || '通用模版'}`;
+  const title = moduleTitle(module, state.template?.name);
   const generates = canGenerate(module);
   const notes = capabilityNotes({
     module,
@@ -48,6 +48,22 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
     buildable: generates,
     incomplete: builder?.incomplete?.(buildInputOf(state, module)) ?? false,
   });
+
+  // Ctrl+Enter (⌘+Enter) is the generate button, wherever the focus is on the page, while no layer is open.
+  const generate = useRef({ disabled: button.disabled, run: submission.generate });
+  useEffect(() => {
+    generate.current = { disabled: button.disabled, run: submission.generate };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Enter' || !(event.ctrlKey || event.metaKey) || event.altKey || event.repeat) return;
+      if (document.querySelector('[data-layer]')) return;
+      event.preventDefault();
+      if (!generate.current.disabled) generate.current.run();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, []);
 
   return (
     <div className="module-page">
@@ -71,6 +87,7 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
         </div>
         <PanelFooter
           summary={footerSummary(module, state)}
+          onEngine={(engine) => context.store.setState({ engine })}
           button={button}
           steps={module === 'free' ? null : { on: live.debugSteps, onToggle: submission.toggleSteps }}
           onReset={submission.reset}

@@ -14,6 +14,19 @@ export function NotificationBar({ notice, onClose }: { notice: Notice | null; on
             <TriangleAlert size={17} aria-hidden="true" />
           )}
           <span className="notice__text">{notice.message}</span>
+          {notice.action ? (
+            <button
+              type="button"
+              className="text-button notice__action"
+              onClick={() => {
+                const { run } = notice.action!;
+                onClose();
+                run();
+              }}
+            >
+              {notice.action.label}
+            </button>
+          ) : null}
           <IconButton label="关闭通知" icon={X} iconSize={15} small onClick={onClose} />
         </div>
       ) : null}

@@ -1,5 +1,6 @@
 // The main area of the workbench: the service's start and lost connection, the page of a workspace module
 // with its form and results, or the history and the canvas.
+import { ArchiveRestore } from 'lucide-react';
 import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
 import { GuidePage } from '../guide/GuidePage.tsx';
@@ -57,6 +58,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             state={state}
             results={results}
             onHistory={() => store.switchModule('history')}
+            {...(open.trash ? { onTrash: open.trash } : {})}
             onGuide={open.guide}
             {...page.checking}
           />
@@ -64,11 +66,24 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
       />
     );
   return (
-    <SecondaryPage title={moduleLabel(module)} onAssets={open.assets}>
+    <SecondaryPage
+      title={moduleLabel(module)}
+      onAssets={open.assets}
+      actions={
+        module === 'history' && open.trash ? (
+          <button type="button" className="ghost-button" onClick={open.trash}>
+            <ArchiveRestore size={16} aria-hidden="true" />
+            回收站
+          </button>
+        ) : null
+      }
+    >
       {module === 'history' ? (
         <HistoryView
           state={state}
           results={results}
+          prices={state.prices}
+          onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
         />

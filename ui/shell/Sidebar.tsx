@@ -1,6 +1,9 @@
 // The navigation landmark: one entry per module and, where shown, the queue and the global entries.
 import { History, KeyRound, SlidersHorizontal } from 'lucide-react';
+import { useEffect, useRef } from 'react';
+import type { RefObject } from 'react';
 import type { ModuleId } from '../../contract/vocabulary.ts';
+import { focusIsLost } from '../controls/focus-return.ts';
 import { icons } from '../controls/icons.ts';
 import { modules } from '../model/modules.ts';
 
@@ -19,13 +22,36 @@ export interface SidebarProps {
 
 const entries = modules.filter((m) => m.id !== 'canvas' && m.id !== 'history');
 
+/** The module bar's button that opens the drawer; the closed drawer gives the focus back to it. */
+export const navToggleId = 'nav-toggle';
+
+/**
+ * The drawer of a narrow window takes the focus when it opens (on the module shown) and, when it closes
+ * with the focus inside it or lost (a module chosen, the backdrop pressed, Escape), gives it back to the
+ * button that opened it.
+ */
+function useDrawerFocus(nav: RefObject<HTMLElement | null>, shown: boolean) {
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    const element = nav.current;
+    if (shown && !wasShown.current) {
+      element?.querySelector<HTMLElement>('[aria-current="page"], button:not([disabled])')?.focus();
+    } else if (!shown && wasShown.current && (focusIsLost() || element?.contains(document.activeElement))) {
+      document.getElementById(navToggleId)?.focus();
+    }
+    wasShown.current = shown;
+  }, [nav, shown]);
+}
+
 export function Sidebar(props: SidebarProps) {
   const { current, drawer, open, showLower, activeJobs } = props;
+  const nav = useRef<HTMLElement>(null);
+  useDrawerFocus(nav, drawer && open);
   const className = ['sidebar', drawer ? 'sidebar--drawer' : '', drawer && open ? 'sidebar--open' : '']
     .filter(Boolean)
     .join(' ');
   return (
-    <nav aria-label="主导航" className={className} inert={drawer && !open}>
+    <nav id="main-nav" ref={nav} aria-label="主导航" className={className} inert={drawer && !open}>
       <ul className="nav-list">
         {entries.map((entry) => {
           const Icon = icons[entry.icon];

@@ -40,7 +40,8 @@ function context(): DialogContext {
       workspaceDrafts,
     ),
     notify: vi.fn(),
-    updates: { state: browserUpdateState, operate: vi.fn() },
+    updates: { state: browserUpdateState('0.2.0'), operate: vi.fn() },
+    trash: { entries: [], load: vi.fn(), restore: vi.fn() },
     onGuide: vi.fn(),
   };
 }

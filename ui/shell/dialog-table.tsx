@@ -17,6 +17,8 @@ import { styleList } from '../model/styles.ts';
 import { AssetsDialog } from '../references/AssetsDialog.tsx';
 import type { ReferenceActions } from '../references/useReferences.ts';
 import { applySavedLibrary } from '../registry/library.ts';
+import { TrashDialog } from '../results/TrashDialog.tsx';
+import type { Trash } from '../results/useTrash.ts';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
 import { PromptsDialog } from '../submission/PromptsDialog.tsx';
@@ -37,6 +39,8 @@ export interface DialogContext {
   store: WorkbenchStore;
   notify: (message: string, kind?: NoticeKind) => void;
   updates: UpdateControls;
+  /** The deletions the service holds, and their restoring. */
+  trash: Trash;
   /** Opens the guide in the main area, closing the dialog. */
   onGuide: () => void;
 }
@@ -66,6 +70,9 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     <SettingsDialog
       settings={state.settings}
       initialTab={dialogs.settingsTab}
+      prices={state.prices}
+      onPrices={(prices) => store.setState({ prices })}
+      usage={state.capabilities.includes('cost-estimate')}
       engine={state.engine}
       showEngine={isWorkspaceModule(state.module) && workspaceDescriptor(state.module).form !== 'resize'}
       onEngine={(engine) => store.setState({ engine })}
@@ -128,6 +135,7 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
   prompts: ({ state, dialogs, prompts }) => (
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
   ),
+  trash: ({ dialogs, trash }) => <TrashDialog trash={trash} onClose={dialogs.closeDialog} />,
 };
 
 export function DialogHost({ kind, ...context }: DialogContext & { kind: DialogKind }) {

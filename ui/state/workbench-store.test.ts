@@ -264,3 +264,49 @@ describe('workbench store', () => {
     expect(store.getState().jobNext).toBeNull();
   });
 });
+
+describe('another window on the same draft', () => {
+  const otherRecord = (productName: string) => {
+    const persistence = memory();
+    const other = ready(persistence);
+    other.updateForm({ productName });
+    other.save();
+    return JSON.stringify(persistence.values.get(storageKeys.draft));
+  };
+
+  it('ignores a record that reads as its own, and writes nothing over a different one until told', () => {
+    const persistence = memory();
+    const store = ready(persistence);
+    store.updateForm({ productName: '本窗口' });
+    store.save();
+    store.draftWrittenElsewhere(JSON.stringify(persistence.values.get(storageKeys.draft)));
+    expect(store.getState().draftConflict).toBe(false);
+
+    const theirs = otherRecord('另一个窗口');
+    persistence.values.set(storageKeys.draft, JSON.parse(theirs));
+    store.draftWrittenElsewhere(theirs);
+    expect(store.getState().draftConflict).toBe(true);
+    const writes = persistence.writes.length;
+    store.updateForm({ productName: '本窗口又改了' });
+    store.save();
+    expect(persistence.writes).toHaveLength(writes); // nothing overwritten silently
+
+    store.keepOwnDraft();
+    expect(store.getState().draftConflict).toBe(false);
+    expect(
+      (persistence.values.get(storageKeys.draft) as Record2).workspaceDrafts.main!.form.productName,
+    ).toBe('本窗口又改了');
+  });
+
+  it('"载入新内容" takes the other window’s record into the form shown', () => {
+    const persistence = memory();
+    const store = ready(persistence);
+    store.updateForm({ productName: '本窗口' });
+    const theirs = otherRecord('另一个窗口');
+    persistence.values.set(storageKeys.draft, JSON.parse(theirs));
+    store.draftWrittenElsewhere(theirs);
+    store.takeOtherDraft();
+    expect(store.getState().draftConflict).toBe(false);
+    expect(store.getState().live.form.productName).toBe('另一个窗口');
+  });
+});

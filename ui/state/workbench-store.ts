@@ -3,6 +3,7 @@
 // switches and reloads. What a draft holds is the forms' business: the store is given the draft rules
 // (registry/drafts.ts) and knows of a draft only the fields every draft has.
 import type { Asset } from '../../contract/assets.ts';
+import { emptyPriceTable, type PriceTable } from '../../contract/cost.ts';
 import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { listedJob, withChanges, withJobs } from '../model/job-list.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
@@ -59,10 +60,17 @@ export interface WorkbenchState {
   liveModule: WorkspaceModuleId;
   currentTool: ModuleId;
   navOpen: boolean;
+  /**
+   * Another window of the page wrote a draft record this one does not hold: until the seller chooses
+   * (load it, or keep this window's), this window writes none, so neither side's words are overwritten.
+   */
+  draftConflict: boolean;
   /** The guide is shown in the main area in place of the current module, which stays as it is. */
   guide: boolean;
   loading: boolean;
   bootstrapError: string;
+  /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
+  version: string;
   assets: Asset[];
   /** Summaries of the jobs the page has read, newest first (model/job-list.ts). */
   jobs: ListedJob[];
@@ -85,6 +93,8 @@ export interface WorkbenchState {
   deleting: boolean;
   deletionCounter: number;
   customStyles: DesignStyle[];
+  /** The price table kept beside the supplier list; read once when the page starts. */
+  prices: PriceTable;
 }
 
 export interface Persistence {
@@ -103,9 +113,11 @@ export function initialState(rules: DraftRules): WorkbenchState {
     liveModule: 'main',
     currentTool: 'image-fission',
     navOpen: false,
+    draftConflict: false,
     guide: false,
     loading: true,
     bootstrapError: '',
+    version: '',
     assets: [],
     jobs: [],
     jobCount: 0,
@@ -123,6 +135,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     deleting: false,
     deletionCounter: 0,
     customStyles: [],
+    prices: emptyPriceTable,
   };
 }
 
@@ -130,6 +143,8 @@ export class WorkbenchStore {
   private state: WorkbenchState;
   private listeners = new Set<() => void>();
   private saveTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The draft record as this window last wrote or read it, as text: what another window's must differ from. */
+  private recordText: string | undefined;
 
   constructor(
     private readonly persistence: Persistence,
@@ -194,8 +209,40 @@ export class WorkbenchStore {
     clearTimeout(this.saveTimer);
     this.saveTimer = undefined;
     this.snapshot();
+    if (this.state.draftConflict) return;
+    const record = this.drafts.draftRecord(this.state.engine, this.state.drafts);
     // A failing write leaves the drafts in memory valid; there is nothing useful to tell the user.
-    this.persistence.write(storageKeys.draft, this.drafts.draftRecord(this.state.engine, this.state.drafts));
+    if (this.persistence.write(storageKeys.draft, record)) this.recordText = JSON.stringify(record);
+  }
+
+  /**
+   * Another window wrote the draft record (`text`, null when it was removed). A record that reads as the
+   * one this window holds changes nothing; any other is a conflict the seller settles.
+   */
+  draftWrittenElsewhere(text: string | null): void {
+    if (text === null || this.state.loading) return;
+    let record: unknown;
+    try {
+      record = JSON.parse(text);
+    } catch {
+      return;
+    }
+    if (JSON.stringify(record) === this.recordText) return;
+    clearTimeout(this.saveTimer);
+    this.saveTimer = undefined;
+    this.setState({ draftConflict: true });
+  }
+
+  /** "载入新内容": the other window's record replaces this window's drafts. */
+  takeOtherDraft(): void {
+    this.setState({ draftConflict: false });
+    this.restore();
+  }
+
+  /** "保留本窗口内容": this window's drafts are written over the other window's record. */
+  keepOwnDraft(): void {
+    this.setState({ draftConflict: false });
+    this.save();
   }
 
   private loaded(module: WorkspaceModuleId, drafts: WorkbenchState['drafts']) {
@@ -243,6 +290,7 @@ export class WorkbenchStore {
     const whole = Array.isArray(answer.jobs) ? answer.jobs.map(listedJob) : [];
     const jobs = page && Array.isArray(page.jobs) ? withJobs(page.jobs, answer.activeJobs ?? []) : whole;
     this.setState({
+      version: typeof answer.version === 'string' ? answer.version : '',
       capabilities: Array.isArray(answer.capabilities) ? answer.capabilities : [],
       assets: Array.isArray(answer.assets) ? answer.assets : [],
       jobs,
@@ -275,6 +323,7 @@ export class WorkbenchStore {
   restore(): void {
     const stored = this.persistence.read(storageKeys.draft);
     if (stored === undefined) return;
+    this.recordText = JSON.stringify(stored);
     const engine = this.drafts.storedEngine(stored);
     if (engine) this.setState({ engine });
     if (this.drafts.needsBackup(stored) && !this.persistence.has(storageKeys.draftBackup))
@@ -321,6 +370,13 @@ export class WorkbenchStore {
       return { drafts: { ...s.drafts, [module]: { ...draft, ...update(draft) } } };
     });
     this.save();
+  }
+
+  /** The form of a module: the live one while it is shown, else its draft's. */
+  formOf(module: ModuleId): DraftForm {
+    const { module: shown, live, drafts } = this.state;
+    if (module === shown || !isWorkspaceModule(module)) return live.form;
+    return drafts[module].form;
   }
 
   /** Puts new assets first in the library and appends their ids to a module's list. */
@@ -377,6 +433,19 @@ export class WorkbenchStore {
   /** The whole record of a job read for display; the list keeps the summary the polls bring. */
   keepWhole(job: Job): void {
     this.setState((s) => ({ fullJobs: withFull(s.fullJobs, [job]) }));
+  }
+
+  /**
+   * A job back from the trash (whole, or with pictures back): in the list where its time puts it, counted
+   * when it was not listed, and a poll begun before the restore is dropped as after a deletion.
+   */
+  takeRestored(job: Job): void {
+    this.setState((s) => ({
+      jobs: withJobs(s.jobs, [listedJob(job)]),
+      jobCount: s.jobCount + (s.jobs.some((listed) => listed.id === job.id) ? 0 : 1),
+      fullJobs: withFull(s.fullJobs, [job]),
+      deletionCounter: s.deletionCounter + 1,
+    }));
   }
 
   /** A deleted job leaves the list. */

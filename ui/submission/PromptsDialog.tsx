@@ -59,7 +59,10 @@ export function PromptsDialog({ plans, stepping, notify, onContinue, onClose }: 
                 复制提示词
               </button>
             </div>
-            <pre className="prompt-block__text">{plan.prompt}</pre>
+            {/* A long prompt scrolls inside its block; the block takes the focus so the keys scroll it. */}
+            <pre className="prompt-block__text" tabIndex={0} aria-label={`${plan.typeName} 提示词`}>
+              {plan.prompt}
+            </pre>
           </li>
         ))}
       </ol>

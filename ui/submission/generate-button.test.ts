@@ -66,22 +66,23 @@ const labels: [number, Case, string][] = [
     { module: 'image-translate', without: ['translation-batch'], live: { selectedAssets: [] } },
     '服务待重启',
   ],
-  [9, { module: 'copycat', live: { selectedAssets: [] } }, '请上传参考图'],
-  [9, { module: 'free', live: { selectedAssets: [], freeGroups: described } }, '请上传参考图'],
-  [10, { module: 'resize' }, '处理图片'],
-  [11, { module: 'main' }, '创建本地预览'],
-  [12, { module: 'main', flags: { engine: 'api' } }, '生成图片'],
+  [9, { module: 'resize', live: { selectedAssets: [] } }, '请上传图片'],
+  [10, { module: 'copycat', live: { selectedAssets: [] } }, '请上传参考图'],
+  [10, { module: 'free', live: { selectedAssets: [], freeGroups: described } }, '请上传参考图'],
+  [11, { module: 'resize' }, '处理图片'],
+  [12, { module: 'main' }, '创建本地预览'],
+  [13, { module: 'main', flags: { engine: 'api' } }, '生成图片'],
   [
-    12,
+    13,
     { module: 'free', flags: { engine: 'api' }, live: { selectedAssets: [], freeGroups: described } },
     '生成图片',
   ], // free may go without photos
 ];
 
 describe('the generate button', () => {
-  it('has twelve label rules', () => {
-    expect(labelRules).toHaveLength(12);
-    expect(new Set(labels.map(([rule]) => rule)).size).toBe(12);
+  it('has thirteen label rules', () => {
+    expect(labelRules).toHaveLength(13);
+    expect(new Set(labels.map(([rule]) => rule)).size).toBe(13);
   });
 
   it.each(labels)('rule %i names the button for %j', (rule, c, label) => {

@@ -55,6 +55,8 @@ export const labelRules: readonly { when: (facts: Facts) => boolean; label: stri
   { when: (f) => f.mainForm && f.references === 0, label: '请上传产品图' },
   { when: (f) => f.mainForm && f.live.selectedTypes.length === 0, label: '请选择图片类型' },
   { when: (f) => (f.module === 'main' && blocked(f)) || oldTranslate(f), label: '服务待重启' },
+  // The resize panel works on any picture, not on references of a product.
+  { when: (f) => f.module === 'resize' && f.references === 0, label: '请上传图片' },
   {
     when: (f) => f.references === 0 && !(f.module === 'free' && f.engine === 'api'),
     label: '请上传参考图',

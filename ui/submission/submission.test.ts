@@ -17,7 +17,7 @@ import {
   prepareSubmission,
   promptsPath,
 } from './submission.ts';
-import type { SubmissionState } from './submission.ts';
+import type { FooterSummary, SubmissionState } from './submission.ts';
 
 const settings: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -198,15 +198,16 @@ describe('creating jobs', () => {
 });
 
 describe('the footer summary', () => {
-  it.each<[WorkspaceModuleId, 'preview' | 'api', string, string | null]>([
-    ['detail', 'preview', 'gpt-image-1', '本地预览 · 共 0 张'],
-    ['detail', 'api', 'gpt-image-1', 'gpt-image-1 · 共 0 张'],
-    ['sixview', 'api', ' ', '未配置模型 · 共 6 张'],
-    ['main', 'api', 'gpt-image-1', null],
-    ['image-translate', 'preview', '', null],
-    ['resize', 'preview', '', null],
-  ])('%s with the %s engine and model %j reads %s', (module, engine, imageModel, line) => {
+  it.each<[WorkspaceModuleId, 'preview' | 'api', string, FooterSummary | null]>([
+    ['detail', 'preview', 'gpt-image-1', { engine: 'preview', model: '本地预览', total: 0 }],
+    ['detail', 'api', 'gpt-image-1', { engine: 'api', model: 'gpt-image-1', total: 0 }],
+    ['sixview', 'api', ' ', { engine: 'api', model: '未配置模型', total: 6 }],
+    // every generation form shows its engine and total, the main form and translation too
+    ['main', 'api', 'gpt-image-1', { engine: 'api', model: 'gpt-image-1', total: 0 }],
+    ['image-translate', 'preview', '', { engine: 'preview', model: '本地预览', total: 2 }], // 2 pictures × 1 language
+    ['resize', 'preview', '', null], // no engine applies to a resize
+  ])('%s with the %s engine and model %j shows %j', (module, engine, imageModel, line) => {
     const s = state(module, {});
-    expect(footerSummary(module, { ...s, engine, settings: { ...settings, imageModel } })).toBe(line);
+    expect(footerSummary(module, { ...s, engine, settings: { ...settings, imageModel } })).toEqual(line);
   });
 });

@@ -135,11 +135,22 @@ export function engineLabel(engine: JobEngine, settings: SettingsSummary): strin
   return settings.imageModel.trim() || '未配置模型';
 }
 
-/** The footer's summary line of a module, or null for the modules that show none. */
+/** What a generation form's footer shows: the engine (switchable there), the model it calls, the total. */
+export interface FooterSummary {
+  engine: JobEngine;
+  model: string;
+  total: number;
+}
+
+/** The footer's summary of a module; none for the resize panel, where no engine applies. */
 export function footerSummary(
   module: WorkspaceModuleId,
   state: Pick<SubmissionState, 'live' | 'engine' | 'settings'>,
-): string | null {
-  if (module === 'main' || module === 'image-translate' || module === 'resize') return null;
-  return `${engineLabel(state.engine, state.settings)} · 共 ${pictureTotal(module, state.live)} 张`;
+): FooterSummary | null {
+  if (module === 'resize') return null;
+  return {
+    engine: state.engine,
+    model: engineLabel(state.engine, state.settings),
+    total: pictureTotal(module, state.live),
+  };
 }

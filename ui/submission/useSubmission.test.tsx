@@ -7,6 +7,7 @@ import type { SettingsSummary, Template } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
+import { footerLine } from '../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -141,7 +142,7 @@ describe('the main form', () => {
       detail: { selectedAssets: ['a1', 'a2'], selectedTypes: ['d1', 'd2'], form: { extra: '白底，生成3张' } },
     });
     const user = await open('detail');
-    expect(screen.getByText('gpt-image-1 · 共 3 张')).toBeTruthy();
+    expect(footerLine()).toBe('gpt-image-1 · 共 3 张');
     await user.click(screen.getByRole('button', { name: '生成图片' }));
     let question = screen.getByRole('alertdialog', { name: '确认模型调用' });
     expect(question.textContent).toContain(
@@ -156,6 +157,72 @@ describe('the main form', () => {
     expect(jobPosts()).toHaveLength(1);
     expect(jobPosts()[0]!.body).toMatchObject({ mode: 'detail', count: 2, totalCount: 3, confirmed: true });
     expect(screen.getByLabelText<HTMLInputElement>('每种类型张数', { exact: false }).value).toBe('2');
+  });
+
+  describe('the estimate of a paid call', () => {
+    const basis = (model: string) => ({
+      baseUrl: configured.baseUrl,
+      calls: [{ kind: 'image', model, calls: 3, pictures: 2, size: '1024x1536', quality: 'medium' }],
+      history: [],
+    });
+
+    async function askDetail() {
+      storeDrafts('api', {
+        detail: {
+          selectedAssets: ['a1', 'a2'],
+          selectedTypes: ['d1', 'd2'],
+          form: { extra: '白底，生成3张' },
+        },
+      });
+      const user = await open('detail');
+      await user.click(screen.getByRole('button', { name: '生成图片' }));
+      return { user, question: screen.getByRole('alertdialog', { name: '确认模型调用' }) };
+    }
+
+    it('names the amount beside the count, asked for the request as it will be sent', async () => {
+      service.settings = configured;
+      service.answers['POST /api/estimate'] = { body: basis('gpt-image-1') };
+      localStorage.setItem(
+        storageKeys.prices,
+        JSON.stringify({ version: 1, prices: [], rates: { USD: 7.2 } }),
+      );
+      const { user, question } = await askDetail();
+      // 3 × 1584 × 40 / 1e6 = 0.19008 dollars, × 7.2 = 1.3685 yuan
+      expect(
+        await within(question).findByText(
+          '预计费用：约 $0.19 ≈ ¥1.37（3 张 × 中等质量 1024x1536，未含输入）',
+        ),
+      ).toBeTruthy();
+      const asked = service.calls.find((c) => c.path === '/api/estimate');
+      expect(asked?.body).toMatchObject({ call: 'job', request: { mode: 'detail', totalCount: 3 } });
+      expect((asked?.body as { request: object }).request).not.toHaveProperty('confirmed');
+      await user.click(within(question).getByRole('button', { name: '确认生成' }));
+      expect(jobPosts()[0]!.body).toMatchObject({ confirmed: true });
+    });
+
+    it('says so for a model without a price', async () => {
+      service.settings = { ...configured, imageModel: 'flux-pro' };
+      service.answers['POST /api/estimate'] = { body: basis('flux-pro') };
+      const { question } = await askDetail();
+      expect(await within(question).findByText('预计费用：此模型未设置价格')).toBeTruthy();
+    });
+
+    it('never stops the call when it cannot be made', async () => {
+      service.settings = configured;
+      service.answers['POST /api/estimate'] = { status: 400, body: { error: '费用估算参数无效' } };
+      const { user, question } = await askDetail();
+      expect(await within(question).findByText('预计费用：暂时无法估算（费用估算参数无效）')).toBeTruthy();
+      await user.click(within(question).getByRole('button', { name: '确认生成' }));
+      expect(await screen.findByText('生成任务已创建')).toBeTruthy();
+    });
+
+    it('is not asked of a service that does not offer it', async () => {
+      service.settings = configured;
+      service.capabilities = service.capabilities.filter((word) => word !== 'cost-estimate');
+      const { question } = await askDetail();
+      expect(question.textContent).not.toContain('预计费用');
+      expect(service.calls.some((c) => c.path === '/api/estimate')).toBe(false);
+    });
   });
 
   it.each([
@@ -331,6 +398,41 @@ describe('the product analysis', () => {
       templateId: 'builtin-zh',
       confirmed: true,
     });
+  });
+
+  it.each([
+    ['替换', { productName: '折叠沥水篮', sellingPoints: '可折叠 · 省空间', description: '适合小厨房' }],
+    [
+      '只填空白项',
+      {
+        productName: '钛合金保温杯 420ml',
+        sellingPoints: '纯钛内胆 · 12小时保温',
+        description: '适合小厨房',
+      },
+    ],
+  ])('asks before replacing typed words; "%s" fills accordingly', async (choice, filled) => {
+    service.settings = configured;
+    service.answers['POST /api/analyze'] = { status: 200, body: answer };
+    storeDrafts('preview', {
+      main: {
+        selectedAssets: ['a1'],
+        form: { productName: '钛合金保温杯 420ml', sellingPoints: '纯钛内胆 · 12小时保温' },
+      },
+    });
+    const user = await open();
+    await user.click(screen.getByRole('button', { name: 'AI帮填卖点' }));
+    await user.click(screen.getByRole('button', { name: '确认分析' }));
+    const question = await screen.findByRole('alertdialog', {
+      name: 'AI 结果将替换已填写的产品名称、卖点文案，是否替换？',
+    });
+    // Nothing typed is replaced while the question stands.
+    expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe('钛合金保温杯 420ml');
+    await user.click(within(question).getByRole('button', { name: choice }));
+    await waitFor(() =>
+      expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe(filled.productName),
+    );
+    expect(screen.getByLabelText<HTMLTextAreaElement>('卖点文案').value).toBe(filled.sellingPoints);
+    expect(screen.getByLabelText<HTMLTextAreaElement>('其他说明').value).toBe(filled.description);
   });
 
   it('puts an answer that arrives after a switch into the draft of the module it began in', async () => {

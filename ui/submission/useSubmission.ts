@@ -106,7 +106,11 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
       const { settings, template } = store.getState();
       try {
         const question = paidCallConfirmation(request, { module, live, settings, template });
-        confirm({ ...question, action: () => create(module, confirmed(request)) });
+        confirm({
+          ...question,
+          cost: { call: 'job', request },
+          action: () => create(module, confirmed(request)),
+        });
       } catch (error) {
         notify(errorText(error), 'error');
       }

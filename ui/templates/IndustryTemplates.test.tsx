@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import type { ConfirmationRequest } from '../model/notices.ts';
+import { localDateTime } from '../model/times.ts';
 import { fakeService } from '../testing/fake-service.ts';
 import type { FakeHandler, FakeService } from '../testing/fake-service.ts';
 import { fullTemplate, serveTemplates, testLibrary } from '../testing/fake-templates.ts';
@@ -235,6 +236,8 @@ describe('model calls', () => {
     expect(asked.detail).toBe(
       '将发送当前提示词和修改要求到 vision-1，可能产生费用。结果先进入草稿，不自动保存。',
     );
+    // the question names the assistant's estimated amount
+    expect(asked.cost).toEqual({ call: 'assist' });
     expect(service.calls.find((c) => c.path === '/api/templates/assist')?.body).toEqual({
       prompt: before,
       instruction: '更简洁',
@@ -278,6 +281,7 @@ describe('model calls', () => {
     expect(asked.detail).toBe(
       '将发送中文通用模板的全部提示词到 vision-1，可能产生费用。新增模板默认使用中文，生成后自动保存到模板列表。',
     );
+    expect(asked.cost).toEqual({ call: 'adapt' });
     await waitFor(() => expect(props.onNotify).toHaveBeenCalledWith('行业模板已新增并保存', 'success'));
     const adaptBody = service.calls.find((c) => c.path === '/api/templates/adapt')?.body as Record<
       string,
@@ -418,8 +422,12 @@ describe('import, export, backups and deletion', () => {
     ];
     fireEvent.click(dialog.getByRole('button', { name: '恢复历史备份' }));
     const sub = within(await screen.findByRole('dialog', { name: '恢复历史备份' }));
-    expect(sub.getByText('2 个模板 · 版本 1')).toBeTruthy();
-    fireEvent.click(sub.getByRole('button', { name: '恢复' }));
+    // Each backup says when it was made and which templates it holds, the one then in use marked.
+    expect(sub.getByText('2 个模板：旧的内置名、旧的模板（使用中）')).toBeTruthy();
+    expect(sub.getByText(localDateTime('2024-04-01T10:00:00.000Z'))).toBeTruthy();
+    fireEvent.click(
+      sub.getByRole('button', { name: `恢复 ${localDateTime('2024-04-01T10:00:00.000Z')} 的备份` }),
+    );
     const asked = await confirm();
     expect(asked.label).toBe('恢复备份');
     expect(screen.queryByRole('dialog', { name: '恢复历史备份' })).toBeNull();

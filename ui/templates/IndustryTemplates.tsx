@@ -101,6 +101,7 @@ function Pane({ editor }: { editor: TemplateDraft }) {
       onEdit={editor.editInfo}
       onRestore={() => editor.askRestoreDefault('info')}
       onExport={editor.exportViewed}
+      onCopy={editor.copyViewed}
       onDelete={() => editor.askDeleteTemplate(viewed.id)}
       onApply={() => void editor.save(true)}
     />

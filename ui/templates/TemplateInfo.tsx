@@ -1,5 +1,5 @@
 // The "info" pane: the viewed template's name, description, author and provenance, and its actions.
-import { Download, RotateCcw, Trash2 } from 'lucide-react';
+import { Copy, Download, RotateCcw, Trash2 } from 'lucide-react';
 import type { Template } from '../../contract/templates.ts';
 import { editorLimits } from './editor-model.ts';
 
@@ -12,6 +12,7 @@ export interface TemplateInfoProps {
   onEdit: (patch: Partial<Pick<Template, 'name' | 'description' | 'author'>>) => void;
   onRestore: () => void;
   onExport: () => void;
+  onCopy: () => void;
   onDelete: () => void;
   onApply: () => void;
 }
@@ -25,6 +26,7 @@ export function TemplateInfo({
   onEdit,
   onRestore,
   onExport,
+  onCopy,
   onDelete,
   onApply,
 }: TemplateInfoProps) {
@@ -83,6 +85,10 @@ export function TemplateInfo({
         <button type="button" className="secondary-button" disabled={busy} onClick={onExport}>
           <Download size={15} aria-hidden="true" />
           导出此模板
+        </button>
+        <button type="button" className="secondary-button" disabled={busy} onClick={onCopy}>
+          <Copy size={15} aria-hidden="true" />
+          复制为新模板
         </button>
         {locked ? null : (
           <button type="button" className="secondary-button tpl-danger" disabled={busy} onClick={onDelete}>

@@ -1,6 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { fullTemplate, testLibrary, toolTypes } from '../testing/fake-templates.ts';
-import { defaultOf, moveType, promptHeading, restoreBackup, restoreDefault } from './editor-model.ts';
+import {
+  copiedTemplate,
+  defaultOf,
+  distinctlyNamed,
+  moveType,
+  parseTemplateFile,
+  promptHeading,
+  restoreBackup,
+  restoreDefault,
+} from './editor-model.ts';
 
 const ids = (library: ReturnType<typeof testLibrary>, at = 2) =>
   library.templates[at]?.mainTypes.map((t) => t.id);
@@ -74,4 +83,48 @@ describe('prompt headings', () => {
     [{ kind: 'global', key: 'buyerPlannerPrompt' }, '买家秀规划师'],
     [{ kind: 'global', key: 'analyzePrompt' }, '卖点填写专家'],
   ] as const)('%o reads %s', (ref, heading) => expect(promptHeading(template, ref)).toBe(heading));
+});
+
+describe('reading an imported file', () => {
+  it.each([
+    ['a stray brace', '{\n  "name": "家居",\n  "a": }\n}', '第 3 行第 8 列'],
+    ['a trailing comma', '[1,]', '第 1 行第 4 列'],
+    ['an unquoted name', '{name: 1}', '第 1 行第 2 列'],
+    ['text after the object', '{"a": 1} x', '第 1 行第 10 列'],
+    ['a file cut short', '{"a": [1, 2', '内容在末尾中断'],
+    ['an empty file', '', '内容在末尾中断'],
+  ])('names where %s stops it being JSON, in the seller’s words', (_l, text, where) => {
+    expect(() => parseTemplateFile(text)).toThrow(`文件不是有效的模板 JSON：${where}`);
+  });
+
+  it('reads a valid file as it stands', () => {
+    expect(parseTemplateFile('{"format": "pixmint-template", "version": 1}')).toEqual({
+      format: 'pixmint-template',
+      version: 1,
+    });
+  });
+});
+
+describe('copying a template', () => {
+  const locked = fullTemplate('builtin-zh', '通用模版');
+
+  it('makes an editable copy named "{name} 副本" under a new id, its provenance kept', () => {
+    const copy = copiedTemplate(locked, '1234');
+    expect(copy).toEqual({
+      ...locked,
+      id: 'custom-1234',
+      name: '通用模版 副本',
+      sourceTemplateId: 'builtin-zh',
+    });
+    copy.mainTypes[0]!.name = 'changed';
+    expect(locked.mainTypes[0]!.name).not.toBe('changed'); // a copy, not the same types
+    expect(copiedTemplate({ ...locked, name: '长'.repeat(60) }, 'x').name).toBe(`${'长'.repeat(57)} 副本`);
+  });
+
+  it('names an imported template as a copy only when the draft holds its name already', () => {
+    const library = testLibrary();
+    const named = library.templates[0]!.name;
+    expect(distinctlyNamed(library, { ...locked, id: 'custom-new', name: named }).name).toBe(`${named} 副本`);
+    expect(distinctlyNamed(library, { ...locked, id: 'custom-new', name: '家居收纳' }).name).toBe('家居收纳');
+  });
 });

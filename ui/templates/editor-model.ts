@@ -40,6 +40,7 @@ export const editorMessages = {
   templatesFull: `最多保存 ${editorLimits.templates} 个模板`,
   importTooLarge: '模板文件最大 1MB',
   imported: '模板已导入草稿，保存后生效',
+  copied: '已复制为新模板，可编辑，保存后生效',
   saved: '行业模板已保存',
   applied: '模板已保存并应用',
   settingsIncomplete: '请先在设置中配置分析模型与 API Key',
@@ -245,6 +246,34 @@ export function deleteTemplate(library: TemplateLibraryDocument, id: string): Te
 }
 
 /** Appends a template (imported or adapted) unless the library is full. */
+/** "{name} 副本", the name cut so that the mark fits the limit of a template name. */
+export function copyName(name: string): string {
+  const mark = ' 副本';
+  return `${name.slice(0, editorLimits.templateName - mark.length)}${mark}`;
+}
+
+/**
+ * An imported template whose name another template of the draft has already (a locked one exported and
+ * imported again) is named as a copy, so that the two are told apart.
+ */
+export function distinctlyNamed(library: TemplateLibraryDocument, template: Template): Template {
+  return library.templates.some((t) => t.name === template.name)
+    ? { ...template, name: copyName(template.name) }
+    : template;
+}
+
+/**
+ * An editable copy of a template under a new id, named "{name} 副本" (the name cut so that the mark fits
+ * the limit), its provenance kept: what "复制为新模板" appends to the draft.
+ */
+export function copiedTemplate(template: Template, uuid: string): Template {
+  const copy = structuredClone(template);
+  copy.id = `custom-${uuid}`;
+  copy.name = copyName(template.name);
+  copy.sourceTemplateId = template.sourceTemplateId || template.id;
+  return copy;
+}
+
 export function appendTemplate(library: TemplateLibraryDocument, template: Template): Outcome {
   if (library.templates.length >= editorLimits.templates)
     return { ok: false, message: editorMessages.templatesFull, kind: 'error' };
@@ -348,4 +377,44 @@ export function exportFileName(template: Template): string {
 /** The refusal of an exchange file by its size, or '' when it may be read. */
 export function importSizeError(bytes: number): string {
   return bytes > editorLimits.importBytes ? editorMessages.importTooLarge : '';
+}
+
+/** Why an imported file is not read as a template: the parser's own words are the browser's, in English. */
+export const notTemplateJson = (where: string) => `文件不是有效的模板 JSON：${where}`;
+
+/** Whether the first `length` characters fail for something inside them, not for ending too soon. */
+function failsWithin(text: string, length: number): boolean {
+  try {
+    JSON.parse(text.slice(0, length));
+    return false;
+  } catch (error) {
+    const message = error instanceof Error ? error.message : '';
+    if (/Unexpected end/.test(message)) return false;
+    const position = /at position (\d+)/.exec(message);
+    return position ? Number(position[1]) < length : true;
+  }
+}
+
+/**
+ * The parsed exchange file, or the failure saying where it stops being JSON ("第 3 行第 5 列"). The first
+ * wrong character is found by halving: a prefix before it fails only for ending too soon.
+ */
+export function parseTemplateFile(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    // fall through to find where
+  }
+  if (!failsWithin(text, text.length)) throw new Error(notTemplateJson('内容在末尾中断'));
+  let low = 0;
+  let high = text.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if (failsWithin(text, middle)) high = middle;
+    else low = middle + 1;
+  }
+  const before = text.slice(0, low - 1).split('\n');
+  const line = before.length;
+  const column = before[before.length - 1]!.length + 1;
+  throw new Error(notTemplateJson(`第 ${line} 行第 ${column} 列`));
 }

@@ -54,6 +54,7 @@ export function useModelCalls(context: CallContext) {
       title: '确认 AI 辅助修改',
       detail: modelCallDetail('当前提示词和修改要求', settings.analyzeModel, '结果先进入草稿，不自动保存。'),
       label: '确认调用',
+      cost: { call: 'assist' },
       action: async () => {
         if (busyRef.current) return;
         setBusy(true);
@@ -89,6 +90,7 @@ export function useModelCalls(context: CallContext) {
         '新增模板默认使用中文，生成后自动保存到模板列表。',
       ),
       label: '确认调用',
+      cost: { call: 'adapt' },
       action: async () => {
         if (busyRef.current) return;
         setBusy(true);

@@ -8,9 +8,11 @@ import { errorText } from '../service/request.ts';
 import {
   appendTemplate,
   copyLibrary,
+  distinctlyNamed,
   editorMessages,
   importSizeError,
   restoreBackup,
+  parseTemplateFile,
 } from './editor-model.ts';
 import type { AdaptationRequirements, PromptRef } from './editor-model.ts';
 import type { EditorSettings, SubDialog, TemplateEditorProps, TemplateRequest } from './editor-props.ts';
@@ -49,13 +51,11 @@ export function useTemplateCalls(context: CallContext) {
       const tooLarge = importSizeError(file.size);
       if (tooLarge) throw new Error(tooLarge);
       const text = await file.text();
-      let parsed: unknown;
-      try {
-        parsed = JSON.parse(text);
-      } catch (error) {
-        throw new Error(errorText(error), { cause: error });
-      }
-      const template = await request<Template>('/templates/import', parsed);
+      const parsed = parseTemplateFile(text);
+      const template = distinctlyNamed(
+        draftRef.current,
+        await request<Template>('/templates/import', parsed),
+      );
       const outcome = appendTemplate(draftRef.current, template);
       if (!outcome.ok) throw new Error(outcome.message);
       setDraft(() => outcome.library);

@@ -14,6 +14,8 @@ import type { NoticeKind } from '../model/notices.ts';
 import { saveBlob } from '../service/pictures.ts';
 import {
   addType,
+  appendTemplate,
+  copiedTemplate,
   deleteTemplate,
   editorMessages,
   editTemplate,
@@ -110,6 +112,20 @@ export function useTemplateEdits(context: EditContext) {
     });
   };
 
+  /** "复制为新模板": an editable copy of the viewed template, appended to the draft and viewed. */
+  const copyViewed = () => {
+    if (busyRef.current) return;
+    const copy = copiedTemplate(viewed, crypto.randomUUID());
+    const outcome = appendTemplate(draftRef.current, copy);
+    if (!outcome.ok) {
+      notify(outcome.message, outcome.kind);
+      return;
+    }
+    setDraft(() => outcome.library);
+    show(copy.id);
+    notify(editorMessages.copied, 'success');
+  };
+
   const exportViewed = () => {
     if (busyRef.current) return;
     saveBlob(new Blob([exchangeFileText(viewed)], { type: 'application/json' }), exportFileName(viewed));
@@ -125,5 +141,6 @@ export function useTemplateEdits(context: EditContext) {
     askDeleteTemplate,
     askRestoreDefault,
     exportViewed,
+    copyViewed,
   };
 }

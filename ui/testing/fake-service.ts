@@ -177,6 +177,7 @@ export function fakeService(
         if (service.bootstrapError) throw new TypeError(service.bootstrapError);
         const library: TemplateLibrary = { activeId: service.template.id, templates: [service.template] };
         const answer: BootstrapAnswer = {
+          version: '0.2.0',
           capabilities: service.capabilities,
           settings: service.settings,
           template: service.template,
@@ -296,18 +297,23 @@ function fakePage(jobs: readonly Job[], query: URLSearchParams, mark: string): J
   const text = query.get('q')?.toLowerCase();
   const labelModules = query.get('labelModules')?.split(',') ?? [];
   const status = query.get('status');
+  const from = query.get('from');
+  const before = query.get('before');
   const found = jobs.filter(
     (job) =>
       (!ids || ids.includes(job.id)) &&
       (!status || job.status === status) &&
+      (!from || job.createdAt >= from) &&
+      (!before || job.createdAt < before) &&
       (!text ||
         `${job.title} ${job.model ?? ''}`.toLowerCase().includes(text) ||
         labelModules.includes(jobModule(job))),
   );
   const limit = Number(query.get('limit') ?? jobListLimits.page);
-  const from = Number(query.get('cursor') ?? 0);
-  const next = from + limit < found.length ? String(from + limit) : null;
-  return { jobs: found.slice(from, from + limit).map(listedJob), next, count: found.length, mark };
+  const at = Number(query.get('cursor') ?? 0);
+  const next = at + limit < found.length ? String(at + limit) : null;
+  const oldest = jobs.reduce((min, job) => (min && min <= job.createdAt ? min : job.createdAt), '');
+  return { jobs: found.slice(at, at + limit).map(listedJob), next, count: found.length, mark, oldest };
 }
 
 function fakeChanges(jobs: readonly Job[], mark: string): JobChanges {

@@ -2,9 +2,10 @@
 // module, and read or seed browser storage (a stored draft record to start from).
 import { render, screen } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
+import { vi } from 'vitest';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { App } from '../App.tsx';
-import { moduleLabel } from '../model/modules.ts';
+import { moduleLabel, moduleTitle } from '../model/modules.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** The parsed value under a storage key; undefined when nothing is stored. */
@@ -44,7 +45,36 @@ export async function openModule(module: WorkspaceModuleId) {
     const entry = entries.find((button) => button.textContent?.startsWith(moduleLabel(module)));
     if (!entry) throw new Error(`no navigation entry for ${module}`);
     await user.click(entry);
-    await screen.findByRole('heading', { name: `${moduleLabel(module)}-通用模版` });
+    await screen.findByRole('heading', { name: moduleTitle(module, undefined) });
   }
   return user;
+}
+
+/**
+ * The footer's engine and picture total as a seller reads them: the engine chosen (or, with the API
+ * engine, the model it calls), then "共 N 张".
+ */
+export function footerLine(): string {
+  const summary = document.querySelector('.panel-footer__summary');
+  if (!summary) return '';
+  const chosen = summary.querySelector('[aria-pressed="true"]')?.textContent;
+  const model = summary.querySelector('.panel-footer__model')?.textContent;
+  return `${model ?? chosen} · ${summary.querySelector('.panel-footer__total')?.textContent}`;
+}
+
+/** The files the page saves through its downloads from now on, by name, with their bytes. */
+export function captureDownloads(): { name: string; blob: Blob }[] {
+  const saved: { name: string; blob: Blob }[] = [];
+  let made = 0;
+  const blobs = new Map<string, Blob>();
+  URL.createObjectURL = vi.fn((blob: Blob) => {
+    const address = `blob:test/${++made}`;
+    blobs.set(address, blob);
+    return address;
+  });
+  URL.revokeObjectURL = vi.fn();
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    saved.push({ name: this.download, blob: blobs.get(this.href)! });
+  });
+  return saved;
 }

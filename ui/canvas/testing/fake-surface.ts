@@ -118,6 +118,16 @@ export class FakeSurface implements SceneSurface {
     return { kind: 'image', bounds };
   }
 
+  moveSelected(dx: number, dy: number): boolean {
+    if (this.selected.length === 0) return false;
+    for (const index of this.selected) {
+      const object = this.objects[index]!;
+      object.left = Number(object.left ?? 0) + dx;
+      object.top = Number(object.top ?? 0) + dy;
+    }
+    return true;
+  }
+
   removeSelected(): void {
     const indexes = this.selected;
     this.selected = [];

@@ -7,6 +7,7 @@ import type { SettingsSummary } from '../../service/records.ts';
 import { storageKeys } from '../../service/storage.ts';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
+import { footerLine } from '../../testing/workbench.tsx';
 import { builtinPresets } from './presets.ts';
 
 const configured: SettingsSummary = {
@@ -193,7 +194,7 @@ describe('the batch form', () => {
       within(screen.getByRole('group', { name: '裂变比例' })).getByRole('button', { name: '3:4' }),
     );
     expect(screen.getByText('预计生成 2 张原图 × 2 套 = 4 张图片（最多 60 张）')).toBeTruthy();
-    expect(screen.getByText('本地预览 · 共 4 张')).toBeTruthy();
+    expect(footerLine()).toBe('本地预览 · 共 4 张');
     await user.click(generate());
     expect(await screen.findByText('本地预览任务已创建')).toBeTruthy();
     expect(jobPosts()[0]!.body).toMatchObject({
@@ -277,7 +278,7 @@ describe('the batch form', () => {
     expect(screen.queryByRole('button', { name: /删除描述组/ })).toBeNull();
     expect(screen.getByText('请输入创作描述')).toBeTruthy();
     expect(screen.queryByRole('switch', { name: '分步调试' })).toBeNull();
-    const add = screen.getByRole('button', { name: '增+1组描述' });
+    const add = screen.getByRole('button', { name: '添加一组描述' });
     await user.click(add);
     expect(screen.getByLabelText<HTMLSelectElement>('生成数量2').value).toBe('1');
     expect(screen.getByLabelText<HTMLSelectElement>('生成数量1').value).toBe('auto');
@@ -300,7 +301,7 @@ describe('the batch form', () => {
     await user.clear(width);
     await user.type(width, '1536');
     expect(screen.queryByRole('alert')).toBeNull();
-    expect(screen.getByText('本地预览 · 共 4 张')).toBeTruthy();
+    expect(footerLine()).toBe('本地预览 · 共 4 张');
     await user.click(screen.getByRole('button', { name: '删除描述组1' }));
     expect(screen.getByLabelText<HTMLTextAreaElement>('创作要求').value).toBe('一张横幅海报');
     expect(screen.getByLabelText<HTMLInputElement>('自定义宽度1').value).toBe('1536');
@@ -316,7 +317,7 @@ describe('the batch form', () => {
     cleanup();
     storeDrafts('api', { free });
     const user = await open('free');
-    expect(screen.getByText('gpt-image-1 · 共 3 张')).toBeTruthy();
+    expect(footerLine()).toBe('gpt-image-1 · 共 3 张');
     await user.click(generate());
     const question = screen.getByRole('alertdialog', { name: '确认模型调用' });
     expect(question.textContent).toContain(
@@ -356,7 +357,7 @@ describe('the batch form', () => {
     await user.type(screen.getByLabelText('额外需求'), '提亮');
     await user.click(within(nav()).getByRole('button', { name: moduleLabels.free }));
     await user.type(screen.getByLabelText('创作要求'), '一只橘猫');
-    await user.click(screen.getByRole('button', { name: '增+1组描述' }));
+    await user.click(screen.getByRole('button', { name: '添加一组描述' }));
     await user.type(screen.getByLabelText('创作描述2'), '横幅');
     await user.selectOptions(screen.getByLabelText('创作比例2'), 'custom');
     await user.clear(screen.getByLabelText('自定义高度2'));

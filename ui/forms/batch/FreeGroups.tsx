@@ -39,7 +39,7 @@ export function FreeGroups({ groups, presets, edits }: FreeGroupsProps) {
                 onClick={edits.addFreeGroup}
               >
                 <Plus size={15} aria-hidden="true" />
-                增+1组描述
+                添加一组描述
               </button>
             ) : undefined
           }

@@ -28,6 +28,8 @@ function Slider(props: {
       </span>
       <input
         type="range"
+        aria-label={props.label}
+        aria-valuetext={props.shown}
         min={props.min}
         max={props.max}
         step={props.step}

@@ -1,9 +1,10 @@
 // The product part of the main and detail form: the product photos, the product name with the analysis
 // that fills it ("AI帮填卖点"), and the selling points and other notes.
 import { LoaderCircle, Sparkles } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useRef } from 'react';
 import type { Asset } from '../../../contract/assets.ts';
 import { FormField } from '../../controls/FormField.tsx';
+import { useRefocusWhenEnabled } from '../../controls/focus-return.ts';
 import { ReferenceInput } from '../../controls/ReferenceInput.tsx';
 import type { ReferenceHandlers } from '../../controls/ReferenceInput.tsx';
 import type { DraftForm } from '../../model/workspace-draft.ts';
@@ -54,6 +55,10 @@ export function ProductFields({
   onAnalyze,
 }: ProductFieldsProps) {
   const id = useId();
+  // Disabled while the analysis runs, the button takes back the focus that fell from it.
+  const analyze = useRef<HTMLButtonElement>(null);
+  const analyzeDisabled = analyzing || images.length === 0;
+  useRefocusWhenEnabled(analyze, analyzeDisabled);
   return (
     <>
       <div className="main-form__photos">
@@ -66,9 +71,10 @@ export function ProductFields({
         label="产品名称"
         aside={
           <button
+            ref={analyze}
             type="button"
             className="text-button text-button--accent"
-            disabled={analyzing || images.length === 0}
+            disabled={analyzeDisabled}
             title={images.length === 0 ? '先上传产品参考图' : undefined}
             onClick={onAnalyze}
           >

@@ -39,7 +39,7 @@ export function RatioField({ mode, form, first, onChange }: RatioFieldProps) {
   return (
     <section className="field ratio-field" aria-label="比例">
       <div className="field-head">
-        <h3>比例</h3>
+        <h2>比例</h2>
       </div>
       <ChoiceGroup
         label="比例"

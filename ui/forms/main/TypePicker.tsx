@@ -16,9 +16,9 @@ export function TypePicker({ types, selected, onType, onMore }: TypePickerProps)
   return (
     <section className="field type-picker" aria-label="图片类型">
       <div className="field-head">
-        <h3>
+        <h2>
           图片类型<span className="field-hint">（多选）</span>
-        </h3>
+        </h2>
         {selected.length > 0 ? (
           <span className="field-hint">{`已选 ${selected.length}/${selectedTypesLimit}`}</span>
         ) : null}

@@ -50,6 +50,36 @@ export function startAnalysis(input: {
   };
 }
 
+const fieldNames = { productName: '产品名称', sellingPoints: '卖点文案', description: '其他说明' } as const;
+type AnalysedField = keyof typeof fieldNames;
+export type AnalysedFields = Pick<DraftForm, AnalysedField>;
+
+/** The fields the seller has filled that the answer would change, by their names in the form. */
+export function typedOver(form: AnalysedFields, answer: AnalysedFields): string[] {
+  return (Object.keys(fieldNames) as AnalysedField[])
+    .filter((field) => form[field].trim() !== '' && form[field] !== answer[field])
+    .map((field) => fieldNames[field]);
+}
+
+/** The answer only where the form is blank: what the seller typed stays. */
+export function blanksOnly(form: AnalysedFields, answer: AnalysedFields): Partial<AnalysedFields> {
+  return Object.fromEntries(
+    (Object.keys(fieldNames) as AnalysedField[])
+      .filter((field) => form[field].trim() === '')
+      .map((field) => [field, answer[field]]),
+  );
+}
+
+/** The question before an answer replaces what the seller typed. */
+export function replaceQuestion(names: readonly string[]): Confirmation {
+  return {
+    title: `AI 结果将替换已填写的${names.join('、')}，是否替换？`,
+    detail: '“只填空白项”保留已填写的内容，只把 AI 结果填入空白的栏目。',
+    label: '替换',
+    cancelLabel: '只填空白项',
+  };
+}
+
 /**
  * The three fields the answer fills; a field the answer lacks, or holds as no text, becomes empty. Each
  * is cut to the form's limit: the service passes a structured description on whole, and a longer text

@@ -5,7 +5,14 @@ import type { SettingsTab } from '../../model/dialog-kinds.ts';
 import type { ConfirmationRequest, NoticeKind } from '../../model/notices.ts';
 import { errorText, requestJson } from '../../service/request.ts';
 import type { WorkbenchStore } from '../../state/workbench-store.ts';
-import { analysedFields, analysisMessages, startAnalysis } from './analysis.ts';
+import {
+  analysedFields,
+  analysisMessages,
+  blanksOnly,
+  replaceQuestion,
+  startAnalysis,
+  typedOver,
+} from './analysis.ts';
 
 export function useProductAnalysis(
   store: WorkbenchStore,
@@ -31,12 +38,25 @@ export function useProductAnalysis(
     }
     confirm({
       ...start.confirmation,
+      cost: { call: 'analysis', assetIds: start.body.assetIds },
       action: async () => {
         store.markBusy('analyzing', module);
         try {
           const fields = analysedFields(await requestJson('/analyze', start.body));
-          store.updateModuleDraft(module, (draft) => ({ form: { ...draft.form, ...fields } }));
-          notify(analysisMessages.done, 'success');
+          const fill = (patch: Partial<typeof fields>) => {
+            store.updateModuleDraft(module, (draft) => ({ form: { ...draft.form, ...patch } }));
+            notify(analysisMessages.done, 'success');
+          };
+          // What the seller typed while or before the model read the photos is not replaced unasked.
+          const form = store.formOf(module);
+          const replaced = typedOver(form, fields);
+          if (replaced.length === 0) fill(fields);
+          else
+            confirm({
+              ...replaceQuestion(replaced),
+              action: () => fill(fields),
+              cancel: () => fill(blanksOnly(store.formOf(module), fields)),
+            });
         } catch (error) {
           notify(errorText(error), 'error');
         } finally {

@@ -104,7 +104,7 @@ describe('the resize panel', () => {
   it('without a picture asks for one and is disabled', async () => {
     storeDrafts('preview', { resize: {} });
     await openModule('resize');
-    expect(generate().textContent).toBe('请上传参考图');
+    expect(generate().textContent).toBe('请上传图片');
     expect(generate().disabled).toBe(true);
   });
 

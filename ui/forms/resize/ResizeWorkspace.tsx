@@ -34,7 +34,7 @@ export function ResizeWorkspace({ module, state, store, references, notify }: Fo
   return (
     <div className="form-stack" data-module="resize">
       <ReferenceInput
-        title="请上传图片"
+        title="待处理图片"
         limit={pageReferenceLimit(module)}
         images={images}
         busyLabel="正在上传"
@@ -51,7 +51,7 @@ export function ResizeWorkspace({ module, state, store, references, notify }: Fo
         />
       </div>
       <section className="field" aria-label="目标尺寸">
-        <h3 className="field-title">目标尺寸</h3>
+        <h2 className="field-title">目标尺寸</h2>
         <div className="resize-size">
           <NumberInput
             label="宽度（像素）"

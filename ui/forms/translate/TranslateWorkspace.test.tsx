@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
+import { openModule, storeDrafts, storedDraft, footerLine } from '../../testing/workbench.tsx';
 
 let service: FakeService;
 const translatePosts = () =>
@@ -27,25 +27,25 @@ describe('the translation form', () => {
     storeDrafts('preview', { 'image-translate': { selectedAssets: ['a1', 'a2', 'a3'] } });
     const user = await openModule('image-translate');
     const group = screen.getByRole('group', {
-      name: '翻译语言（可多选）——每个语言生成单独任务记录；默认英文',
+      name: '翻译语言（可多选）——每个语言生成单独任务记录；默认英语',
     });
     expect(
       within(group)
         .getAllByRole('checkbox')
         .map((box) => box.parentElement?.textContent),
-    ).toEqual(['英文', '日本语', '马来语', '西班牙语(西班牙、墨西哥)']);
-    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: '英文' }).checked).toBe(true);
+    ).toEqual(['英语', '日语', '马来语', '西班牙语']);
+    expect(screen.getByRole<HTMLInputElement>('checkbox', { name: '英语' }).checked).toBe(true);
     expect(estimate()).toBe('预计生成 3 张 × 1 种语言 = 3 张图片（1 个任务记录）');
-    await user.click(screen.getByRole('checkbox', { name: '西班牙语(西班牙、墨西哥)' }));
-    await user.click(screen.getByRole('checkbox', { name: '日本语' }));
-    await user.click(screen.getByRole('checkbox', { name: '英文' }));
+    await user.click(screen.getByRole('checkbox', { name: '西班牙语' }));
+    await user.click(screen.getByRole('checkbox', { name: '日语' }));
+    await user.click(screen.getByRole('checkbox', { name: '英语' }));
     expect(estimate()).toBe('预计生成 3 张 × 2 种语言 = 6 张图片（2 个任务记录）');
     await user.type(screen.getByRole('textbox', { name: '总体要求' }), '专用术语不翻');
     expect(
       screen.getByText('产品及背景保持原样，只翻译画面文字；包装、品牌标识和产品代号保留。'),
     ).toBeTruthy();
-    // the panel line of engine and total is not shown here
-    expect(screen.queryByText(/共 \d+ 张/)).toBeNull();
+    // the footer names the engine and the total, pictures × languages, as every generation form does
+    expect(footerLine()).toBe('本地预览 · 共 6 张');
     await waitFor(() =>
       expect(storedDraft('image-translate')).toMatchObject({
         translationLanguages: ['西班牙语', '日语'],
@@ -69,7 +69,7 @@ describe('the translation form', () => {
   it('with every language unticked is disabled, estimates 0 and refuses the preview', async () => {
     storeDrafts('preview', { 'image-translate': { selectedAssets: ['a1'] } });
     const user = await openModule('image-translate');
-    await user.click(screen.getByRole('checkbox', { name: '英文' }));
+    await user.click(screen.getByRole('checkbox', { name: '英语' }));
     expect(estimate()).toBe('预计生成 1 张 × 0 种语言 = 0 张图片（0 个任务记录）');
     expect(generate().disabled).toBe(true);
     await user.click(screen.getByRole('button', { name: '查看提示词' }));

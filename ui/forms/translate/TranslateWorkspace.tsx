@@ -22,7 +22,7 @@ export function TranslateWorkspace({ module, state, store, references }: FormPan
         {...references}
       />
       <fieldset className="check-group">
-        <legend>翻译语言（可多选）——每个语言生成单独任务记录；默认英文</legend>
+        <legend>翻译语言（可多选）——每个语言生成单独任务记录；默认英语</legend>
         {translationChoices.map((choice) => (
           <label key={choice.value} className="check-option">
             <input

@@ -35,10 +35,10 @@ export const toggleLanguage = toggleInOrder;
 /** The languages offered, in display order: the value sent and the label shown. */
 export const translationChoices: readonly { value: (typeof translationLanguages)[number]; label: string }[] =
   [
-    { value: '英语', label: '英文' },
-    { value: '日语', label: '日本语' },
+    { value: '英语', label: '英语' },
+    { value: '日语', label: '日语' },
     { value: '马来语', label: '马来语' },
-    { value: '西班牙语', label: '西班牙语(西班牙、墨西哥)' },
+    { value: '西班牙语', label: '西班牙语' },
   ];
 
 /** One job per language, each translating every picture. */

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SettingsSummary } from '../../service/records.ts';
 import { allCapabilities, fakeService, testAsset } from '../../testing/fake-service.ts';
 import type { FakeService } from '../../testing/fake-service.ts';
-import { openModule, storeDrafts, storedDraft } from '../../testing/workbench.tsx';
+import { openModule, storeDrafts, storedDraft, footerLine } from '../../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -66,7 +66,7 @@ describe('the buyer-show form', () => {
     await user.type(screen.getByLabelText('产品名称'), '轻奢保温杯');
     await user.type(screen.getByLabelText('评价方向'), '适合送人');
     expect(totals.textContent).toBe('AI 评价创作草稿 10 条图片 50 张');
-    expect(screen.getByText('本地预览 · 共 50 张')).toBeTruthy();
+    expect(footerLine()).toBe('本地预览 · 共 50 张');
     await waitFor(() =>
       expect(storedDraft('buyer-show')).toMatchObject({
         form: { productName: '轻奢保温杯' },
@@ -91,7 +91,7 @@ describe('the buyer-show form', () => {
       },
     });
     const user = await openModule('buyer-show');
-    expect(screen.getByText('gpt-image-1 · 共 50 张')).toBeTruthy();
+    expect(footerLine()).toBe('gpt-image-1 · 共 50 张');
     await user.click(screen.getByRole('button', { name: '生成图片' }));
     const question = screen.getByRole('alertdialog', { name: '确认模型调用' });
     expect(question.textContent).toContain(
@@ -174,7 +174,7 @@ describe('the six-view form', () => {
     storeDrafts('preview', { sixview: { selectedAssets: ['p1', 'p2'] } });
     const user = await openModule('sixview');
     expect(screen.getByLabelText('合计').textContent).toBe('视角 6 个宫格 2 × 3');
-    expect(screen.getByText('本地预览 · 共 6 张')).toBeTruthy();
+    expect(footerLine()).toBe('本地预览 · 共 6 张');
     expect(screen.queryByLabelText('产品名称')).toBeNull();
     await user.click(screen.getByRole('button', { name: '创建本地预览' }));
     expect(await screen.findByText('本地预览任务已创建')).toBeTruthy();

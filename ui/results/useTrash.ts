@@ -1,0 +1,49 @@
+// The trash seen from the page: a deletion undone from its notice while it stands, and the list of every
+// deletion the service still holds, each restorable ("回收站").
+import { useCallback, useState } from 'react';
+import type { TrashEntry } from '../../contract/service.ts';
+import type { NoticeKind } from '../model/notices.ts';
+import type { Job } from '../service/records.ts';
+import { errorText, request, requestJson } from '../service/request.ts';
+import type { WorkbenchStore } from '../state/workbench-store.ts';
+
+export const trashMessages = {
+  restored: '已从回收站恢复',
+  empty: '回收站是空的',
+} as const;
+
+export function useTrash(store: WorkbenchStore, notify: (message: string, kind?: NoticeKind) => void) {
+  const [entries, setEntries] = useState<TrashEntry[] | null>(null);
+
+  const restore = useCallback(
+    async (trashId: string): Promise<boolean> => {
+      try {
+        const { job } = await requestJson<{ job: Job }>(`/trash/${encodeURIComponent(trashId)}/restore`, {});
+        // Its summary goes where its time puts it; a poll begun before the restore may not hold the job
+        // yet, so it is dropped, as after a deletion, and the next one brings the change.
+        store.takeRestored(job);
+        setEntries((list) => list?.filter((entry) => entry.id !== trashId) ?? null);
+        notify(trashMessages.restored, 'success');
+        return true;
+      } catch (error) {
+        notify(errorText(error), 'error');
+        return false;
+      }
+    },
+    [store, notify],
+  );
+
+  const load = useCallback(async () => {
+    setEntries(null);
+    try {
+      setEntries(await request<TrashEntry[]>('/trash'));
+    } catch (error) {
+      setEntries([]);
+      notify(errorText(error), 'error');
+    }
+  }, [notify]);
+
+  return { entries, load, restore };
+}
+
+export type Trash = ReturnType<typeof useTrash>;
