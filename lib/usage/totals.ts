@@ -72,7 +72,11 @@ export class UsageTotals {
     this.jobs = new Cached(store, 'jobs', () =>
       store.jobs
         .paid()
-        .map((row) => ({ at: row.createdAt, baseUrl: row.baseUrl, lines: readUsageLines(JSON.parse(row.usage)) }))
+        .map((row) => ({
+          at: row.createdAt,
+          baseUrl: row.baseUrl,
+          lines: readUsageLines(JSON.parse(row.usage)),
+        }))
         .filter((entry) => entry.lines.length > 0),
     );
     this.calls = new Cached(store, ledgerCollection, () =>

@@ -152,6 +152,39 @@ describe('pages, search and changes of the job list', () => {
     expect(found.map((summary) => summary.id).sort()).toEqual([...expected].sort());
   });
 
+  it('carries what a job used and its supplier in the summary, and the oldest job on every page', async () => {
+    const usage = {
+      input_tokens: 30,
+      output_tokens: 1000,
+      input_tokens_details: { text_tokens: 20, image_tokens: 10 },
+    };
+    const call = { kind: 'image' as const, model: 'gpt-image-1', pictures: 1, size: '1024x1024', usage };
+    const paid = job('paid', 5, {
+      engine: 'api',
+      model: 'gpt-image-1',
+      baseUrl: 'https://api.example.invalid/v1',
+    });
+    paid.outputs = paid.outputs.map((output) => ({ ...output, call }));
+    paid.calls = [{ kind: 'planning', model: 'gpt-4o', pictures: 0 }];
+    store.put('jobs', 'paid', paid);
+    store.put('jobs', 'old', job('old', 1));
+    store.put('jobs', 'free', job('free', 9));
+    const first = await page('limit=1');
+    expect(first.jobs.map((summary) => summary.id)).toEqual(['free']);
+    expect(first.oldest).toBe(job('old', 1).createdAt);
+    // The oldest of all jobs, whatever the query finds.
+    expect((await page('status=failed')).oldest).toBe(job('old', 1).createdAt);
+    const [summary] = (await page('ids=paid')).jobs;
+    expect(summary).toMatchObject({ baseUrl: 'https://api.example.invalid/v1' });
+    expect(summary!.usage).toEqual([
+      expect.objectContaining({ model: 'gpt-image-1', kind: 'image', calls: 2, measured: 2, output: 2000 }),
+      expect.objectContaining({ model: 'gpt-4o', kind: 'planning', calls: 1, measured: 0 }),
+    ]);
+    expect((await page('ids=free')).jobs[0]!.usage).toEqual([]);
+    for (const id of ['paid', 'old', 'free']) store.delete('jobs', id);
+    expect((await page('limit=1')).oldest).toBe('');
+  });
+
   it('answers the jobs changed and deleted since a mark, only those, and 304 while nothing changed', async () => {
     for (const id of ['a', 'b', 'c']) store.put('jobs', id, job(id, id.charCodeAt(0)));
     const first = await page('limit=2');

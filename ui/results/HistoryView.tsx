@@ -163,7 +163,9 @@ function useHistoryExport(query: string, month: string, prices: PriceTable) {
     try {
       const text = await historyCsv(
         (cursor) =>
-          readQuery(`${query}${query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`),
+          readQuery(
+            `${query}${query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`,
+          ),
         prices,
         (made, count) => setState({ made, count }),
       );

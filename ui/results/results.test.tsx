@@ -3,6 +3,8 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Output } from '../../contract/jobs.ts';
+import { jobListLimits } from '../../contract/limits.ts';
+import { searchLimitMessage } from '../../contract/messages.ts';
 import { noteReachable } from '../service/reachability.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
@@ -716,6 +718,30 @@ describe('the history', () => {
     const rows = within(table).getAllByRole('row').slice(1);
     expect(rows.map((row) => row.querySelector('strong')?.textContent)).toEqual(titles);
     expect(screen.getByText(`共 ${titles.length} 个任务`)).toBeTruthy();
+  });
+
+  it('holds no more search than the service searches, and says so: a long paste never reaches it', async () => {
+    const asked: URL[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(new URL(String(input), 'http://127.0.0.1'));
+      return service.fetch(input, init);
+    });
+    const user = userEvent.setup();
+    await openHistory(user);
+    const field = screen.getByRole('searchbox', { name: '搜索历史' });
+    await user.click(field);
+    await user.paste('保温杯'.repeat(3_334).slice(0, 10_000));
+    expect((field as HTMLInputElement).value).toBe('保温杯'.repeat(67).slice(0, jobListLimits.search));
+    const note = screen.getByText(searchLimitMessage);
+    expect(note.getAttribute('role')).toBe('status');
+    expect(field.getAttribute('aria-describedby')).toBe(note.id);
+    await waitFor(() =>
+      expect(asked.some((url) => url.searchParams.get('q')?.length === jobListLimits.search)).toBe(true),
+    );
+    const searches = asked.flatMap((url) => url.searchParams.get('q') ?? []);
+    expect(Math.max(...searches.map((text) => text.length))).toBe(jobListLimits.search);
+    await user.type(field, '{Backspace}');
+    expect(screen.queryByText(searchLimitMessage)).toBeNull();
   });
 
   it('says what to do when nothing matches or nothing exists', async () => {
