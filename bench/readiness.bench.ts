@@ -1,15 +1,18 @@
-// The readiness figures of a 12 MP picture through the bounded picture operations against a bare sharp
-// script that decodes the same file and computes the same figures in one plain loop.
+// The readiness figures of a 12 MP product photo through the bounded picture operations against a bare sharp
+// script that decodes the same file and computes the same figures in two plain loops.
 // Target: at most 1.3 times the bare script.
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { measurePicture } from '../lib/readiness/measure.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
-import { outputPicture } from './photo.ts';
+import { renderCutoutFixture } from '../lib/testing/cutout-fixtures.ts';
 import { median } from './median.ts';
 
-/** Band histogram, transparent count and bounding box, written as plainly as possible. */
+/**
+ * The band's histogram of distances from white, its median colour, then the product's box and area
+ * against that colour and the share of the band near it, written as plainly as possible.
+ */
 async function bare(file: string) {
   const { size } = fs.statSync(file);
   const { data, info } = await sharp(file, { limitInputPixels: 40_000_000, failOn: 'error' })
@@ -18,38 +21,81 @@ async function bare(file: string) {
     .toBuffer({ resolveWithObject: true });
   const { width, height, channels } = info;
   const band = Math.max(1, Math.round(Math.min(width, height) * 0.01));
+  const inBand = (x: number, y: number) => y < band || y >= height - band || x < band || x >= width - band;
   const distances = new Array<number>(256).fill(0);
+  const histograms = [0, 1, 2].map(() => new Array<number>(256).fill(0));
   let transparent = 0;
-  let [top, left, bottom, right] = [height, width, -1, -1];
+  let opaque = 0;
+  for (let y = 0; y < height; y += 1)
+    for (let x = 0; x < width; x += 1) {
+      if (!inBand(x, y)) continue;
+      const i = (y * width + x) * channels;
+      const a = channels === 4 ? data[i + 3]! : 255;
+      if (a < 250) {
+        transparent += 1;
+        continue;
+      }
+      opaque += 1;
+      distances[255 - Math.min(data[i]!, data[i + 1]!, data[i + 2]!)]! += 1;
+      for (let c = 0; c < 3; c += 1) histograms[c]![data[i + c]!]! += 1;
+    }
+  const medianOf = (histogram: number[]) => {
+    let seen = 0;
+    for (let v = 0; v < 256; v += 1) if ((seen += histogram[v]!) * 2 >= opaque) return v;
+    return 255;
+  };
+  const colour = histograms.map(medianOf);
+  let [top, left, bottom, right, area, near] = [height, width, -1, -1, 0, 0];
   for (let y = 0; y < height; y += 1)
     for (let x = 0; x < width; x += 1) {
       const i = (y * width + x) * channels;
-      const d = 255 - Math.min(data[i]!, data[i + 1]!, data[i + 2]!);
       const a = channels === 4 ? data[i + 3]! : 255;
-      if (a >= 128 && d > 24) {
-        top = Math.min(top, y);
-        bottom = Math.max(bottom, y);
-        left = Math.min(left, x);
-        right = Math.max(right, x);
+      if (a < 128) continue;
+      const d = Math.max(...[0, 1, 2].map((c) => Math.abs(data[i + c]! - colour[c]!)));
+      if (d <= 24) {
+        if (a >= 250 && inBand(x, y)) near += 1;
+        continue;
       }
-      if (y < band || y >= height - band || x < band || x >= width - band) {
-        if (a < 250) transparent += 1;
-        else distances[d]! += 1;
-      }
+      area += 1;
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+      left = Math.min(left, x);
+      right = Math.max(right, x);
     }
-  return { size, width, height, distances, transparent, box: [left, top, right, bottom] };
+  const uniform = near >= 0.7 * opaque;
+  return {
+    size,
+    width,
+    height,
+    distances,
+    transparent,
+    colour,
+    uniform,
+    area,
+    box: [left, top, right, bottom],
+  };
 }
 
 const { dir, cleanup } = tempDir('pixmint-bench-readiness-');
 try {
+  // A product photo on a plain backdrop, 4000 × 3000: every figure is measured, the product's too.
   const file = path.join(dir, 'photo.png');
-  fs.writeFileSync(file, await outputPicture(4000, 3000, 7));
+  const fixture = await renderCutoutFixture('bottle-plain');
+  await sharp(fixture.png)
+    .resize(3000, 3000)
+    .extend({ left: 500, right: 500, background: { r: 240, g: 236, b: 228 } })
+    .png({ compressionLevel: 6 })
+    .toFile(file);
   const check = await bare(file);
   const own = await measurePicture(file);
   // The same figures, or the comparison means nothing.
+  const backdrop = own.backdrop as { r: number; g: number; b: number } | null;
   if (
     own.border.distances.join() !== check.distances.join() ||
     own.border.transparent !== check.transparent ||
+    !check.uniform ||
+    [backdrop?.r, backdrop?.g, backdrop?.b].join() !== check.colour.join() ||
+    own.objectPixels !== check.area ||
     JSON.stringify(own.object) !==
       JSON.stringify({
         left: check.box[0],

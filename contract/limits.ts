@@ -83,6 +83,9 @@ export const resizeLimits = {
   minSide: 16,
   maxSide: 8192,
   maxPixels: maxPicturePixels,
+  /** A target file size of batch resize, in units of 1024 bytes: the smallest and the largest. */
+  minKB: 10,
+  maxKB: 102_400,
 } as const;
 
 /** Uploads of reference pictures. */

@@ -173,9 +173,28 @@ export type TranslationRequest = Omit<ToolRequest, 'language' | 'ratio'> & {
   ratio?: unknown;
 };
 
-/** Target sizes of batch resize, in units of 1024 bytes. */
+/** Target sizes the resize panel offers, in units of 1024 bytes; any whole number within the limits is taken. */
 export const resizeTargetKBs = [200, 300, 500, 800, 1024, 2048, 3072] as const;
-export type ResizeTargetKB = (typeof resizeTargetKBs)[number];
+
+/** The format of a resize output: the source's, or one chosen. */
+export const resizeFormats = ['source', 'jpeg', 'png', 'webp'] as const;
+export type ResizeFormat = (typeof resizeFormats)[number];
+
+/**
+ * "一键白底" inside a batch resize: the product cut out of the picture and laid on white, its share of
+ * the canvas `fill` (of the long side of its box, or of the area), the canvas of the proportions and
+ * sizes given (absent: the picture's own proportions, the product at its own size). The box of the
+ * request is not read: the canvas follows from these.
+ */
+export type CutoutPlacement = {
+  fill: number;
+  measure: 'long-side' | 'area';
+  aspect?: { width: number; height: number };
+  minLongSide?: number;
+  maxLongSide?: number;
+  minShortSide?: number;
+  shadow: boolean;
+};
 
 /** How the single resize fills its box. */
 export const resizeFits = ['contain', 'cover', 'fill'] as const;
@@ -192,7 +211,12 @@ export type ResizeRequest = {
    * picture of other proportions comes out at exactly the box and is never cropped. Absent: false.
    */
   pad?: boolean;
-  targetKB: ResizeTargetKB;
+  /** The largest file, in units of 1024 bytes: any whole number within the resize limits. */
+  targetKB: number;
+  /** Absent: the source's format. */
+  format?: ResizeFormat;
+  /** Absent: the picture is resized as it is. */
+  cutout?: CutoutPlacement;
 } & (
   | /** Keeps the pixel size and only compresses; a box sent along is not read. */
     { original: true; width?: unknown; height?: unknown }

@@ -7,7 +7,6 @@ import {
   copyRuleSet,
   readRuleSet,
   readRuleSetFile,
-  ruleFormatLabels,
   ruleSetMessages,
   type RuleKind,
   type RuleSet,
@@ -54,7 +53,7 @@ describe('readRuleSet', () => {
     ],
     ['a zero file limit', withRules({ fileSize: { maxKB: 0 } }), ruleSetMessages.fileSize],
     ['no format allowed', withRules({ formats: { allowed: [] } }), ruleSetMessages.formats],
-    ['an unknown format', withRules({ formats: { allowed: ['png', 'bmp'] } }), ruleSetMessages.formats],
+    ['an unknown format', withRules({ formats: { allowed: ['png', 'svg'] } }), ruleSetMessages.formats],
     ['a repeated format', withRules({ formats: { allowed: ['png', 'png'] } }), ruleSetMessages.formats],
     [
       'a white tolerance of 256',
@@ -69,6 +68,29 @@ describe('readRuleSet', () => {
     ['a fill range upside down', withRules({ fill: { min: 0.9, max: 0.8 } }), ruleSetMessages.fill],
     ['a NaN fill', withRules({ fill: { min: Number.NaN } }), ruleSetMessages.fill],
     ['an edge rule that is no object', withRules({ edge: true }), ruleSetMessages.rules],
+    [
+      'a short side above the long side limit',
+      withRules({ size: { minShortSide: 900, maxLongSide: 800 } }),
+      ruleSetMessages.size,
+    ],
+    ['a file size without limits', withRules({ fileSize: {} }), ruleSetMessages.fileSize],
+    [
+      'a file lower limit above the upper',
+      withRules({ fileSize: { minKB: 400, maxKB: 300 } }),
+      ruleSetMessages.fileSize,
+    ],
+    ['a colour rule allowing nothing', withRules({ colour: { allowed: [] } }), ruleSetMessages.colour],
+    ['a depth of 16 as the most', withRules({ colour: { maxDepth: 16 } }), ruleSetMessages.colour],
+    [
+      'a background of another kind',
+      withRules({ background: { colour: 'grey', tolerance: 0, minShare: 1 } }),
+      ruleSetMessages.background,
+    ],
+    ['a fill by another measure', withRules({ fill: { min: 0.5, measure: 'width' } }), ruleSetMessages.fill],
+    ['a subject of no size', withRules({ subject: { minSide: 0 } }), ruleSetMessages.subject],
+    ['a content rule that says nothing', withRules({ content: { says: ' ' } }), ruleSetMessages.content],
+    ['a set judging nothing', { ...base, judges: [] }, ruleSetMessages.judges],
+    ['a set judging an unknown class', { ...base, judges: ['white', 'poster'] }, ruleSetMessages.judges],
     // the first broken rule decides
     ['size before fill', withRules({ size: {}, fill: { min: 2 } }), ruleSetMessages.size],
   ])('refuses %s', (_what, value, message) => expect(readRuleSet(value)).toEqual({ ok: false, message }));
@@ -81,7 +103,13 @@ describe('readRuleSet', () => {
       extra: 1,
       rules: {
         size: { minLongSide: 500, other: 1 },
-        fill: { min: 0.85, source: { document: 'd.md', quote: 'q', page: 3 } },
+        fill: {
+          min: 0.85,
+          sources: [
+            { document: 'd.md', quote: 'q', url: 'https://a.invalid/', label: 'own', page: 3 },
+            { document: 'd.md', quote: 'no label', url: 'https://b.invalid/' },
+          ],
+        },
         edge: {},
         unknown: { a: 1 },
       },
@@ -91,9 +119,13 @@ describe('readRuleSet', () => {
       set: {
         id: 'x',
         name: '名',
+        judges: ['white'],
         rules: {
           size: { minLongSide: 500 },
-          fill: { min: 0.85, source: { document: 'd.md', quote: 'q' } },
+          fill: {
+            min: 0.85,
+            sources: [{ document: 'd.md', quote: 'q', url: 'https://a.invalid/', label: 'own' }],
+          },
           edge: {},
         },
       },
@@ -112,75 +144,174 @@ describe('readRuleSet', () => {
     );
   });
 
-  it('a copy takes a new id and name and leaves the sources behind', () => {
-    const source = { document: 'd.md', quote: 'q' };
+  it('a copy takes a new id and name and leaves the sources behind, judging what the set judged', () => {
+    const sources = [{ document: 'd.md', quote: 'q', url: 'https://a.invalid/', label: 'own' as const }];
     const set: RuleSet = {
       id: 'a',
       name: '原',
       builtin: true,
       note: '说明',
-      rules: { size: { minLongSide: 1000, source }, edge: { source } },
+      marketplace: 'm',
+      judges: ['other'],
+      rules: { size: { minLongSide: 1000, sources }, edge: { sources } },
     };
     const copy = copyRuleSet(set, 'b', '原 副本');
-    expect(copy).toEqual({ id: 'b', name: '原 副本', rules: { size: { minLongSide: 1000 }, edge: {} } });
+    expect(copy).toEqual({
+      id: 'b',
+      name: '原 副本',
+      marketplace: 'm',
+      judges: ['other'],
+      rules: { size: { minLongSide: 1000 }, edge: {} },
+    });
     copy.rules.size!.minLongSide = 1;
     expect(set.rules.size!.minLongSide).toBe(1000);
   });
 });
 
-/** The texts a shipped rule's quote must contain: every number the rule takes from it. */
-function quotedFacts(kind: RuleKind, rule: NonNullable<Rules[RuleKind]>): string[] {
-  const grouped = (n: number) => String(n).replace(/\B(?=(\d{3})+$)/g, ' ');
+/** A number as a quote may write it: 1000, 1,000 or 1 000. */
+function numberPattern(n: number): string {
+  return String(n).replace(/\B(?=(\d{3})+$)/g, '[, ]?');
+}
+
+/** What a shipped rule's quotes must say, together: every number and word the rule takes from them. */
+function quotedFacts(kind: RuleKind, rule: NonNullable<Rules[RuleKind]>): RegExp[] {
   const r = rule as Record<string, unknown>;
+  const numbers = (...values: unknown[]) =>
+    values
+      .filter((n) => typeof n === 'number')
+      .map((n) => new RegExp(`(^|\\D)${numberPattern(n as number)}(\\D|$)`));
   switch (kind) {
     case 'size':
-      return [r.minLongSide, r.maxLongSide]
-        .filter((n) => typeof n === 'number')
-        .map((n) => `${grouped(n as number)} px`);
+      return numbers(r.minLongSide, r.maxLongSide, r.minShortSide);
     case 'aspect':
-      return [`${String(r.width)}:${String(r.height)}`];
+      return [new RegExp(`${String(r.width)}:${String(r.height)}|square|正方形|等宽高`, 'i')];
     case 'fileSize':
-      return [String(r.maxKB)];
-    case 'formats':
-      return (r.allowed as (keyof typeof ruleFormatLabels)[]).map((format) =>
-        ruleFormatLabels[format].toUpperCase(),
-      );
-    case 'background':
-      return [String(255 - (r.tolerance as number))];
-    case 'fill':
-      return [r.min, r.max]
+      return [r.maxKB, r.minKB]
         .filter((n) => typeof n === 'number')
-        .map((n) => `${Math.round((n as number) * 100)} %`);
+        .map((kb) => {
+          const mb = (kb as number) / 1024;
+          return Number.isInteger(mb)
+            ? new RegExp(`(^|\\D)${mb} ?MB?`, 'i')
+            : new RegExp(`(^|\\D)${numberPattern(kb as number)} ?k`, 'i');
+        });
+    case 'formats':
+      return (r.allowed as string[]).map((format) => new RegExp(format === 'jpeg' ? 'jpe?g' : format, 'i'));
+    case 'colour':
+      return [
+        ...((r.allowed as string[] | undefined) ?? []).map((c) => new RegExp(c, 'i')),
+        ...(r.maxDepth === 8 ? [/8 bits/] : []),
+      ];
+    case 'background':
+      return [r.colour === 'solid' ? /solid|坚实|纯色/i : /white|白|blanco/i];
+    case 'fill':
+      return [new RegExp(`(^|\\D)${Math.round((r.min as number) * 100)} ?%`)];
+    case 'subject':
+      return numbers(r.minSide);
     case 'edge':
-      return ['not cropped by the edges'];
+      return [/crop|完整/i];
+    case 'content':
+      return [/text|文字|logo|watermark|水印/i];
   }
+}
+
+/**
+ * The reference's source of a quote: the address and label of the first source line after it, an
+ * address given as "same page" read from the last one given in full before it.
+ */
+function referenceSource(reference: string, quote: string): { url: string; label: string } | null {
+  const lines = reference.split('\n');
+  const at = lines.findIndex((line) => line.includes(quote));
+  if (at < 0) return null;
+  const sourceLine = (line: string) => line.trimStart().startsWith('— ');
+  const given = (line: string) => sourceLine(line) && !/— same (page|deck|copy)/.test(line.trim());
+  const below = lines.slice(at).find(sourceLine) ?? '';
+  const addressLine = given(below) ? below : ([...lines.slice(0, at)].reverse().find(given) ?? '');
+  const url = (addressLine.trim().slice(2).split(' ')[0] ?? '').replace(/,$/, '');
+  const label = /\[own/.test(below) ? 'own' : /\[2nd/.test(below) ? 'third-party' : '';
+  return { url, label };
 }
 
 describe('the shipped rule sets', () => {
   const sets = readRuleSetFile(JSON.parse(fs.readFileSync(shippedFile, 'utf8')));
 
-  it('read as built in, a generic white-background set and one marketplace', () => {
-    expect(sets.map((set) => [set.id, set.name, set.builtin])).toEqual([
-      ['generic-white-main', '通用白底主图', true],
-      ['amazon-main', 'Amazon 主图', true],
+  it('read as built in: for each marketplace a set of its main image and one of its other pictures', () => {
+    expect(sets.every((set) => set.builtin)).toBe(true);
+    const byMarketplace = new Map<string, RuleSet[]>();
+    for (const set of sets)
+      byMarketplace.set(set.marketplace ?? '', [...(byMarketplace.get(set.marketplace ?? '') ?? []), set]);
+    expect([...byMarketplace.keys()]).toEqual([
+      'taobao',
+      'jd',
+      'pinduoduo',
+      'shopee',
+      'lazada',
+      'tiktok',
+      'temu',
+      'amazon',
+      'walmart',
+      'ebay',
+      'mercadolibre',
     ]);
+    for (const [marketplace, group] of byMarketplace) {
+      const judged = group.flatMap((set) => set.judges);
+      expect(
+        judged.filter((kind) => kind === 'white'),
+        marketplace,
+      ).toEqual(['white']);
+      // Walmart's page names no rule beyond its main image.
+      if (marketplace !== 'walmart') expect(judged, marketplace).toContain('other');
+    }
   });
 
-  it('cite the reference for every rule, and every number a rule takes stands in its quote', () => {
+  it('give the pictures of other types only size, proportion, format and file-size rules', () => {
+    for (const set of sets.filter((entry) => !entry.judges.includes('white')))
+      expect(
+        Object.keys(set.rules).filter((kind) => !['size', 'aspect', 'formats', 'fileSize'].includes(kind)),
+        set.id,
+      ).toEqual([]);
+  });
+
+  it('cite the reference for every rule, and every number and word a rule takes stands in its quotes', () => {
     for (const set of sets)
       for (const [kind, rule] of Object.entries(set.rules) as [RuleKind, NonNullable<Rules[RuleKind]>][]) {
-        expect(rule.source?.document, `${set.id} ${kind}`).toBe('marketplace-main-image-rules.md');
-        for (const fact of quotedFacts(kind, rule))
-          expect(rule.source?.quote, `${set.id} ${kind}`).toContain(fact);
+        expect(rule.sources?.length, `${set.id} ${kind}`).toBeGreaterThan(0);
+        const quotes = (rule.sources ?? []).map((source) => source.quote).join(' / ');
+        for (const source of rule.sources ?? [])
+          expect(source.document, `${set.id} ${kind}`).toBe('marketplace-main-image-rules.md');
+        for (const fact of quotedFacts(kind, rule)) expect(quotes, `${set.id} ${kind}`).toMatch(fact);
       }
   });
 
-  it.runIf(referenceFile !== '')('quote the reference document word for word', () => {
-    const reference = fs.readFileSync(referenceFile, 'utf8');
-    for (const set of sets)
-      for (const rule of Object.values(set.rules)) expect(reference).toContain(rule.source?.quote);
+  it('keep the numbers of Amazon where its own pages put them', () => {
+    const amazon = sets.find((set) => set.id === 'amazon-main') as RuleSet;
+    expect(amazon.rules.aspect).toBeUndefined();
+    expect(amazon.rules.fill?.min).toBe(0.85);
+    expect(amazon.rules.fill?.sources?.map((source) => source.label)).toEqual(['third-party']);
+    for (const kind of ['size', 'background', 'formats', 'content'] as const)
+      expect(
+        amazon.rules[kind]?.sources?.every((source) => source.label === 'own'),
+        kind,
+      ).toBe(true);
+    const mercado = sets.find((set) => set.id === 'mercadolibre-cover') as RuleSet;
+    expect(mercado.rules.size?.minShortSide).toBe(500);
+    expect(mercado.rules.fill).toBeUndefined();
   });
 
+  it.runIf(referenceFile !== '')(
+    'quote the reference word for word, with the address and the label the reference gives each quote',
+    () => {
+      const reference = fs.readFileSync(referenceFile, 'utf8');
+      for (const set of sets)
+        for (const [kind, rule] of Object.entries(set.rules) as [RuleKind, NonNullable<Rules[RuleKind]>][])
+          for (const source of rule.sources ?? []) {
+            expect(reference, `${set.id} ${kind}`).toContain(source.quote);
+            expect(referenceSource(reference, source.quote), `${set.id} ${kind}: ${source.quote}`).toEqual({
+              url: source.url,
+              label: source.label,
+            });
+          }
+    },
+  );
   it.each<[string, unknown, RegExp]>([
     ['another format', { format: 'other', version: 1, sets: [] }, /not a pixmint-marketplace-rules file/],
     ['a broken set', { format: 'pixmint-marketplace-rules', version: 1, sets: [{ id: 'a' }] }, /set 1/],

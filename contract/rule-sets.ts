@@ -1,10 +1,11 @@
-// Marketplace rule sets: what a main picture must meet, in the shape the shipped data file and the user's
-// own sets share, and the one reading of a set that the service runs on its data file and the page on
-// what it reads back from browser storage. A rule that is absent is not checked.
+// Marketplace rule sets: what a picture must meet, in the shape the shipped data file and the user's own
+// sets share, and the one reading of a set that the service runs on its data file and the page on what it
+// reads back from browser storage. A rule that is absent is not checked. Each set says which pictures it
+// judges: a main-image set the white-background pictures, another set the rest.
 import { isIntegerIn, isRecord } from './guards.ts';
 
-/** Formats a rule may allow; an upload arrives in any of them but GIF and TIFF. */
-export const ruleFormats = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'heic', 'avif'] as const;
+/** Formats a rule may allow; an upload arrives in any of them but GIF, TIFF and BMP. */
+export const ruleFormats = ['jpeg', 'png', 'webp', 'gif', 'tiff', 'heic', 'avif', 'bmp'] as const;
 export type RuleFormat = (typeof ruleFormats)[number];
 
 export const ruleFormatLabels: Readonly<Record<RuleFormat, string>> = {
@@ -15,60 +16,104 @@ export const ruleFormatLabels: Readonly<Record<RuleFormat, string>> = {
   tiff: 'TIFF',
   heic: 'HEIC',
   avif: 'AVIF',
+  bmp: 'BMP',
 };
 
-/** Where a shipped rule's numbers come from: the reference document and the sentence that states them. */
+/** Colour modes a rule may allow. */
+export const ruleColours = ['rgb', 'cmyk', 'grey'] as const;
+export type RuleColour = (typeof ruleColours)[number];
+
+export const ruleColourLabels: Readonly<Record<RuleColour, string>> = {
+  rgb: 'RGB',
+  cmyk: 'CMYK',
+  grey: '灰度',
+};
+
+/**
+ * What a picture is to the rule sets: a white-background main picture (the white-background picture
+ * types, the seller's own pictures and what the cut-out makes of them) or any other picture (scene,
+ * selling-point and detail pictures and the tools' results).
+ */
+export const pictureClasses = ['white', 'other'] as const;
+export type PictureClass = (typeof pictureClasses)[number];
+
+/**
+ * Where a shipped rule comes from: the reference document, the sentence it quotes, the address of the
+ * page the sentence stands on, and whether that page is the marketplace's own or a third party's.
+ */
 export interface RuleSource {
   document: string;
   quote: string;
+  url: string;
+  label: 'own' | 'third-party';
 }
 
-/** The longest side in pixels. */
-export interface SizeRule {
+interface Sourced {
+  sources?: RuleSource[];
+}
+
+/** Sides in pixels: the long side at least and at most, the short side at least. */
+export interface SizeRule extends Sourced {
   minLongSide?: number;
   maxLongSide?: number;
-  source?: RuleSource;
+  minShortSide?: number;
 }
 
 /** Width to height, with a relative tolerance (0.01: within 1 % of the ratio). */
-export interface AspectRule {
+export interface AspectRule extends Sourced {
   width: number;
   height: number;
   tolerance: number;
-  source?: RuleSource;
 }
 
-/** The largest file, in units of 1024 bytes. */
-export interface FileSizeRule {
-  maxKB: number;
-  source?: RuleSource;
+/** The largest and the smallest file, in units of 1024 bytes. */
+export interface FileSizeRule extends Sourced {
+  maxKB?: number;
+  minKB?: number;
 }
 
-export interface FormatRule {
+export interface FormatRule extends Sourced {
   allowed: RuleFormat[];
-  source?: RuleSource;
+}
+
+/** The colour mode of the file, and at most this many bits per channel. */
+export interface ColourRule extends Sourced {
+  allowed?: RuleColour[];
+  maxDepth?: 8;
 }
 
 /**
- * The border of the picture: `minShare` of its pixels must be opaque and within `tolerance` of pure
- * white on every channel (0: exactly 255, 255, 255).
+ * The border of the picture. White (the default): `minShare` of its pixels must be opaque and within
+ * `tolerance` of pure white on every channel (0: exactly 255, 255, 255). Solid: the border must be of
+ * one colour, whichever.
  */
-export interface BackgroundRule {
+export interface BackgroundRule extends Sourced {
+  colour?: 'white' | 'solid';
   tolerance: number;
   minShare: number;
-  source?: RuleSource;
 }
 
-/** The product's extent (bounding box of what is not background) as a share of the long side. */
-export interface FillRule {
+/**
+ * The product's share of the picture: the long side of its box over the picture's long side
+ * ("long-side", the default), or its own pixels over the picture's ("area").
+ */
+export interface FillRule extends Sourced {
+  measure?: 'long-side' | 'area';
   min: number;
   max?: number;
-  source?: RuleSource;
+}
+
+/** The product's box: at least this many pixels on each side. */
+export interface SubjectRule extends Sourced {
+  minSide: number;
 }
 
 /** Present: nothing but background may touch the edge of the picture. */
-export interface EdgeRule {
-  source?: RuleSource;
+export type EdgeRule = Sourced;
+
+/** What a picture must not show, which only the seller can confirm (text, logos, watermarks...). */
+export interface ContentRule extends Sourced {
+  says: string;
 }
 
 export interface Rules {
@@ -76,9 +121,12 @@ export interface Rules {
   aspect?: AspectRule;
   fileSize?: FileSizeRule;
   formats?: FormatRule;
+  colour?: ColourRule;
   background?: BackgroundRule;
   fill?: FillRule;
+  subject?: SubjectRule;
   edge?: EdgeRule;
+  content?: ContentRule;
 }
 
 export type RuleKind = keyof Rules;
@@ -89,9 +137,12 @@ export const ruleKinds: readonly RuleKind[] = [
   'aspect',
   'fileSize',
   'formats',
+  'colour',
   'background',
   'fill',
+  'subject',
   'edge',
+  'content',
 ];
 
 export interface RuleSet {
@@ -101,6 +152,10 @@ export interface RuleSet {
   builtin?: boolean;
   /** One line on where the numbers come from. */
   note?: string;
+  /** The marketplace a shipped set belongs to: its sets for the other pictures share it. */
+  marketplace?: string;
+  /** The pictures the set judges; a set read without them judges the white-background pictures. */
+  judges: PictureClass[];
   rules: Rules;
 }
 
@@ -121,16 +176,22 @@ export const ruleSetLimits = {
   aspectSide: 100,
   maxTolerance: 0.5,
   maxKB: 1_048_576,
+  says: 200,
+  marketplace: 40,
 } as const;
 
 export const ruleSetMessages = {
   name: `规则集名称需为 1–${ruleSetLimits.name} 个字`,
-  size: '长边像素需为 1–100000 的整数，且下限不大于上限',
+  size: '边长像素需为 1–100000 的整数，且下限不大于上限',
   aspect: '比例需为 1–100 的整数，容差为 0–50%',
-  fileSize: '文件上限需为 1–1048576 KB 的整数',
+  fileSize: '文件大小需为 1–1048576 KB 的整数，且下限不大于上限',
   formats: '请至少允许一种格式',
+  colour: '请至少允许一种颜色模式',
   background: '白色容差需为 0–255 的整数，纯白占比为 0–100%',
   fill: '商品占比需在 0–100% 之间，且下限不大于上限',
+  subject: '商品主体边长需为 1–100000 的整数',
+  content: `内容要求需为 1–${ruleSetLimits.says} 个字`,
+  judges: '请至少选择一类要检查的图片',
   rules: '规则集内容无效',
 } as const;
 
@@ -138,11 +199,21 @@ function isShare(value: unknown): value is number {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 && value <= 1;
 }
 
-function sourceOf(value: unknown): { source?: RuleSource } {
-  if (!isRecord(value) || !isRecord(value.source)) return {};
-  const { document, quote } = value.source;
-  return typeof document === 'string' && typeof quote === 'string' ? { source: { document, quote } } : {};
+function sourceOf(value: unknown): RuleSource | null {
+  if (!isRecord(value)) return null;
+  const { document, quote, url, label } = value;
+  if (typeof document !== 'string' || typeof quote !== 'string' || typeof url !== 'string') return null;
+  return label === 'own' || label === 'third-party' ? { document, quote, url, label } : null;
 }
+
+/** The sources of a rule that read as sources; none at all leaves the member out. */
+function sourcesOf(value: unknown): Sourced {
+  if (!isRecord(value) || !Array.isArray(value.sources)) return {};
+  const sources = value.sources.map(sourceOf).filter((source) => source !== null);
+  return sources.length > 0 ? { sources } : {};
+}
+
+const isSide = (v: unknown) => v === undefined || isIntegerIn(v, 1, ruleSetLimits.maxSide);
 
 type Reading<T> = { ok: true; rule: T | undefined } | { ok: false; message: string };
 
@@ -152,17 +223,18 @@ const refused = (message: string) => ({ ok: false, message }) as const;
 function readSize(value: unknown): Reading<SizeRule> {
   if (value === undefined) return absent;
   if (!isRecord(value)) return refused(ruleSetMessages.size);
-  const { minLongSide: min, maxLongSide: max } = value;
-  const side = (v: unknown) => v === undefined || isIntegerIn(v, 1, ruleSetLimits.maxSide);
-  if (!side(min) || !side(max) || (min === undefined && max === undefined))
-    return refused(ruleSetMessages.size);
-  if (typeof min === 'number' && typeof max === 'number' && min > max) return refused(ruleSetMessages.size);
+  const { minLongSide: min, maxLongSide: max, minShortSide: short } = value;
+  if (!isSide(min) || !isSide(max) || !isSide(short)) return refused(ruleSetMessages.size);
+  if (min === undefined && max === undefined && short === undefined) return refused(ruleSetMessages.size);
+  const lowest = Math.max(typeof min === 'number' ? min : 0, typeof short === 'number' ? short : 0);
+  if (typeof max === 'number' && lowest > max) return refused(ruleSetMessages.size);
   return {
     ok: true,
     rule: {
       ...(typeof min === 'number' ? { minLongSide: min } : {}),
       ...(typeof max === 'number' ? { maxLongSide: max } : {}),
-      ...sourceOf(value),
+      ...(typeof short === 'number' ? { minShortSide: short } : {}),
+      ...sourcesOf(value),
     },
   };
 }
@@ -179,15 +251,27 @@ function readAspect(value: unknown): Reading<AspectRule> {
     return refused(ruleSetMessages.aspect);
   return {
     ok: true,
-    rule: { width: value.width, height: value.height, tolerance: value.tolerance, ...sourceOf(value) },
+    rule: { width: value.width, height: value.height, tolerance: value.tolerance, ...sourcesOf(value) },
   };
 }
 
 function readFileSize(value: unknown): Reading<FileSizeRule> {
   if (value === undefined) return absent;
-  if (!isRecord(value) || !isIntegerIn(value.maxKB, 1, ruleSetLimits.maxKB))
+  if (!isRecord(value)) return refused(ruleSetMessages.fileSize);
+  const { maxKB: max, minKB: min } = value;
+  const kb = (v: unknown) => v === undefined || isIntegerIn(v, 1, ruleSetLimits.maxKB);
+  if (!kb(max) || !kb(min) || (max === undefined && min === undefined))
     return refused(ruleSetMessages.fileSize);
-  return { ok: true, rule: { maxKB: value.maxKB, ...sourceOf(value) } };
+  if (typeof max === 'number' && typeof min === 'number' && min > max)
+    return refused(ruleSetMessages.fileSize);
+  return {
+    ok: true,
+    rule: {
+      ...(typeof max === 'number' ? { maxKB: max } : {}),
+      ...(typeof min === 'number' ? { minKB: min } : {}),
+      ...sourcesOf(value),
+    },
+  };
 }
 
 function readFormats(value: unknown): Reading<FormatRule> {
@@ -196,14 +280,43 @@ function readFormats(value: unknown): Reading<FormatRule> {
   const allowed = ruleFormats.filter((format) => (value.allowed as unknown[]).includes(format));
   if (allowed.length === 0 || allowed.length !== value.allowed.length)
     return refused(ruleSetMessages.formats);
-  return { ok: true, rule: { allowed, ...sourceOf(value) } };
+  return { ok: true, rule: { allowed, ...sourcesOf(value) } };
+}
+
+function readColour(value: unknown): Reading<ColourRule> {
+  if (value === undefined) return absent;
+  if (!isRecord(value)) return refused(ruleSetMessages.colour);
+  const { allowed: listed, maxDepth } = value;
+  if (maxDepth !== undefined && maxDepth !== 8) return refused(ruleSetMessages.colour);
+  if (listed === undefined && maxDepth === undefined) return refused(ruleSetMessages.colour);
+  if (listed !== undefined) {
+    if (!Array.isArray(listed)) return refused(ruleSetMessages.colour);
+    const allowed = ruleColours.filter((colour) => (listed as unknown[]).includes(colour));
+    if (allowed.length === 0 || allowed.length !== listed.length) return refused(ruleSetMessages.colour);
+    return {
+      ok: true,
+      rule: { allowed, ...(maxDepth === 8 ? { maxDepth } : {}), ...sourcesOf(value) },
+    };
+  }
+  return { ok: true, rule: { maxDepth: 8, ...sourcesOf(value) } };
 }
 
 function readBackground(value: unknown): Reading<BackgroundRule> {
   if (value === undefined) return absent;
   if (!isRecord(value) || !isIntegerIn(value.tolerance, 0, 255) || !isShare(value.minShare))
     return refused(ruleSetMessages.background);
-  return { ok: true, rule: { tolerance: value.tolerance, minShare: value.minShare, ...sourceOf(value) } };
+  const { colour } = value;
+  if (colour !== undefined && colour !== 'white' && colour !== 'solid')
+    return refused(ruleSetMessages.background);
+  return {
+    ok: true,
+    rule: {
+      ...(colour === 'solid' ? { colour } : {}),
+      tolerance: value.tolerance,
+      minShare: value.minShare,
+      ...sourcesOf(value),
+    },
+  };
 }
 
 function readFill(value: unknown): Reading<FillRule> {
@@ -211,20 +324,43 @@ function readFill(value: unknown): Reading<FillRule> {
   if (!isRecord(value) || !isShare(value.min) || (value.max !== undefined && !isShare(value.max)))
     return refused(ruleSetMessages.fill);
   if (typeof value.max === 'number' && value.max < value.min) return refused(ruleSetMessages.fill);
+  const { measure } = value;
+  if (measure !== undefined && measure !== 'long-side' && measure !== 'area')
+    return refused(ruleSetMessages.fill);
   return {
     ok: true,
     rule: {
+      ...(measure === 'area' ? { measure } : {}),
       min: value.min,
       ...(typeof value.max === 'number' ? { max: value.max } : {}),
-      ...sourceOf(value),
+      ...sourcesOf(value),
     },
   };
+}
+
+function readSubject(value: unknown): Reading<SubjectRule> {
+  if (value === undefined) return absent;
+  if (!isRecord(value) || !isIntegerIn(value.minSide, 1, ruleSetLimits.maxSide))
+    return refused(ruleSetMessages.subject);
+  return { ok: true, rule: { minSide: value.minSide, ...sourcesOf(value) } };
 }
 
 function readEdge(value: unknown): Reading<EdgeRule> {
   if (value === undefined) return absent;
   if (!isRecord(value)) return refused(ruleSetMessages.rules);
-  return { ok: true, rule: { ...sourceOf(value) } };
+  return { ok: true, rule: { ...sourcesOf(value) } };
+}
+
+function readContent(value: unknown): Reading<ContentRule> {
+  if (value === undefined) return absent;
+  if (
+    !isRecord(value) ||
+    typeof value.says !== 'string' ||
+    value.says.trim().length === 0 ||
+    value.says.length > ruleSetLimits.says
+  )
+    return refused(ruleSetMessages.content);
+  return { ok: true, rule: { says: value.says, ...sourcesOf(value) } };
 }
 
 const readers: { [K in RuleKind]: (value: unknown) => Reading<NonNullable<Rules[K]>> } = {
@@ -232,10 +368,21 @@ const readers: { [K in RuleKind]: (value: unknown) => Reading<NonNullable<Rules[
   aspect: readAspect,
   fileSize: readFileSize,
   formats: readFormats,
+  colour: readColour,
   background: readBackground,
   fill: readFill,
+  subject: readSubject,
   edge: readEdge,
+  content: readContent,
 };
+
+/** The classes a set judges; a set stored without them was a main-image set, so it judges those. */
+function readJudges(value: unknown): PictureClass[] | null {
+  if (value === undefined) return ['white'];
+  if (!Array.isArray(value)) return null;
+  const judges = pictureClasses.filter((kind) => (value as unknown[]).includes(kind));
+  return judges.length > 0 && judges.length === value.length ? judges : null;
+}
 
 export type RuleSetReading = { ok: true; set: RuleSet } | { ok: false; message: string };
 
@@ -245,7 +392,7 @@ export type RuleSetReading = { ok: true; set: RuleSet } | { ok: false; message: 
  */
 export function readRuleSet(value: unknown): RuleSetReading {
   if (!isRecord(value) || !isRecord(value.rules)) return refused(ruleSetMessages.rules);
-  const { id, name, note, builtin } = value;
+  const { id, name, note, builtin, marketplace } = value;
   if (typeof id !== 'string' || id.length === 0 || id.length > ruleSetLimits.id)
     return refused(ruleSetMessages.rules);
   if (typeof name !== 'string' || name.trim().length === 0 || name.length > ruleSetLimits.name)
@@ -257,6 +404,8 @@ export function readRuleSet(value: unknown): RuleSetReading {
     if (reading.rule !== undefined) (rules as Record<RuleKind, unknown>)[kind] = reading.rule;
   }
   if (Object.keys(rules).length === 0) return refused(ruleSetMessages.rules);
+  const judges = readJudges(value.judges);
+  if (!judges) return refused(ruleSetMessages.judges);
   return {
     ok: true,
     set: {
@@ -264,6 +413,12 @@ export function readRuleSet(value: unknown): RuleSetReading {
       name,
       ...(builtin === true ? { builtin: true } : {}),
       ...(typeof note === 'string' && note.length <= ruleSetLimits.note ? { note } : {}),
+      ...(typeof marketplace === 'string' &&
+      marketplace.length > 0 &&
+      marketplace.length <= ruleSetLimits.marketplace
+        ? { marketplace }
+        : {}),
+      judges,
       rules,
     },
   };
@@ -284,14 +439,31 @@ export function readRuleSetFile(value: unknown): RuleSet[] {
   });
 }
 
-/** A user's copy of a set: a new id and name, no sources (the numbers are the user's from now on). */
+/**
+ * A user's copy of a set: a new id and name, no sources (the numbers are the user's from now on); it
+ * judges the same pictures and stays with the same marketplace, whose sets judge the other pictures.
+ */
 export function copyRuleSet(set: RuleSet, id: string, name: string): RuleSet {
   const rules: Rules = {};
   for (const kind of ruleKinds) {
     const rule = set.rules[kind];
     if (rule === undefined) continue;
-    const { source: _source, ...rest } = rule;
+    const { sources: _sources, ...rest } = rule;
     (rules as Record<RuleKind, unknown>)[kind] = structuredClone(rest);
   }
-  return { id, name: name.slice(0, ruleSetLimits.name), rules };
+  return {
+    id,
+    name: name.slice(0, ruleSetLimits.name),
+    ...(set.marketplace ? { marketplace: set.marketplace } : {}),
+    judges: [...set.judges],
+    rules,
+  };
 }
+
+/** Whether a rule comes, even in part, from a third party's page. */
+export function thirdPartyRule(rule: Sourced): boolean {
+  return rule.sources?.some((source) => source.label === 'third-party') ?? false;
+}
+
+/** The note shown beside each rule that comes from a third party's page. */
+export const thirdPartyNote = '第三方资料，发布前请以平台后台为准';

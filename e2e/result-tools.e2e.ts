@@ -358,7 +358,7 @@ describe('before/after compare', () => {
 describe('the readiness check', () => {
   it('checks a reference picture, fixes its proportions by a padded resize, and passes after it', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
-    // 1200 × 900, the product 1100 px wide: only the square proportions of the generic set fail.
+    // 1200 × 900, the product 1100 px wide: only the square proportions of Temu's first picture fail.
     await chooseFiles(page, () => dropZone(page, '参考图').click(), [
       {
         name: '横图.png',
@@ -369,21 +369,22 @@ describe('the readiness check', () => {
     await page.getByRole('button', { name: '参考图-1', exact: true }).click();
     await viewer(page).getByRole('button', { name: '上架检查' }).click();
     const check = viewer(page).getByRole('complementary', { name: '上架检查' });
-    await check.getByText('1 项不符合「通用白底主图」').waitFor();
+    await check.getByRole('combobox', { name: '规则集' }).selectOption({ label: 'Temu 首图' });
+    await check.getByText('1 项不符合「Temu 首图」').waitFor();
     expect(await check.getByText('比例不符：当前宽高比 1.33，要求 1:1').count()).toBe(1);
-    expect(await check.getByText('背景纯白：边缘 100% 像素为白色').count()).toBe(1);
-    expect(await check.getByText('商品占比 92%，不低于 85%').count()).toBe(1);
+    expect(await check.getByText(/^尺寸 1200 × 900 像素，符合要求/).count()).toBe(1);
     await shot(page, 'readiness-aspect');
-    await check.getByRole('button', { name: '按规则改大小' }).click();
-    await check.getByText('符合「通用白底主图」的全部规则').waitFor();
-    expect(await notices()).toContain('已按规则改大小，新图片保存在「图片改大小」记录中');
+    await check.getByRole('button', { name: '按规则修正' }).click();
+    await check.getByText('符合「Temu 首图」的全部规则').waitFor();
+    expect(await notices()).toContain('已按规则修正，新图片保存在「图片改大小」记录中');
     const resized = (await jobs()).find((job) => job.mode === 'resize')!;
     expect(resized.input).toMatchObject({
       proportional: true,
       pad: true,
       width: 1200,
       height: 1200,
-      targetKB: 3072,
+      targetKB: 2048,
+      format: 'source',
     });
     const { data, info } = await sharp(mediaBytes(resized.outputs[0]!.url))
       .raw()
@@ -402,7 +403,7 @@ describe('the readiness check', () => {
     await page.close();
   });
 
-  it('says what to change for a grey background, with no automatic fix; a copied set is edited and kept', async () => {
+  it('says what to change for a grey background and offers the cut-out on white; a copied set is edited and kept', async () => {
     const grey = await upload(
       '灰底.png',
       await product(1000, 1000, { left: 40, top: 40, width: 920, height: 920 }, '#f0f0f0'),
@@ -419,10 +420,11 @@ describe('the readiness check', () => {
     await page.getByRole('button', { name: '参考图-1', exact: true }).click();
     await viewer(page).getByRole('button', { name: '上架检查' }).click();
     const check = viewer(page).getByRole('complementary', { name: '上架检查' });
-    await check.getByText('背景不够纯白：边缘 100% 像素偏灰').waitFor();
-    expect(await check.getByText('请把背景换成纯白（RGB 255, 255, 255），不要用浅灰或米白').count()).toBe(1);
-    expect(await check.getByRole('button', { name: '按规则改大小' }).count()).toBe(0);
     await check.getByRole('combobox', { name: '规则集' }).selectOption({ label: 'Amazon 主图' });
+    await check.getByText(/^背景不够纯白：边缘 100% 像素偏灰/).waitFor();
+    expect(await check.getByText('请把背景换成纯白（RGB 255, 255, 255），不要用浅灰或米白').count()).toBe(1);
+    // Resizing cannot whiten a background: the fix is the cut-out on white.
+    expect(await check.getByText(/^抠出商品放到纯白背景上，商品占长边的 88%/).count()).toBe(1);
     await check.getByText('1 项不符合「Amazon 主图」').waitFor();
     await check.getByRole('button', { name: '复制规则集' }).click();
     const editor = check.getByRole('form', { name: '编辑规则集' });
@@ -461,4 +463,4 @@ describe('the readiness check', () => {
   });
 });
 
-const fixNote = '文件上限低于最小压缩档 200 KB，无法自动处理';
+const fixNote = '文件上限低于最小压缩目标 10 KB，无法自动处理';

@@ -163,6 +163,8 @@ export interface PictureInfo {
   channels: number;
   hasAlpha: boolean;
   depth: 8 | 16;
+  /** The colour mode of the file. */
+  colour: 'rgb' | 'cmyk' | 'grey';
 }
 
 export type Fit = 'contain' | 'cover' | 'fill' | 'inside';
@@ -190,6 +192,8 @@ export interface ReadOptions extends Bounds {
   crop?: { left: number; top: number; width: number; height: number };
   /** Lay a picture with transparency onto this colour; the result has no alpha channel. */
   flatten?: string;
+  /** Gaussian blur of this sigma, after scaling and flattening. */
+  blur?: number;
   /** Laid over the picture after scaling and flattening; each must lie inside it. */
   layers?: readonly Layer[];
 }
@@ -199,8 +203,11 @@ export type Encoding =
       format: 'png';
       compressionLevel?: number;
       adaptiveFiltering?: boolean;
-      /** Quantise to a palette of this many colours; `effort` 1 (fastest) to 10. */
-      palette?: { colours: number; effort?: number };
+      /**
+       * Quantise to a palette of at most this many colours; `effort` 1 (fastest) to 10, `dither` 0 to
+       * 1, `quality` 0 to 100 (the fewest colours that reach it).
+       */
+      palette?: { colours: number; effort?: number; dither?: number; quality?: number };
     }
   | { format: 'jpeg'; quality: number }
   | { format: 'webp'; quality: number; alphaQuality?: number; effort?: number };
@@ -260,8 +267,10 @@ function decodeOptions(reading: Reading) {
 
 // libvips keeps recently read files open in its operation cache, and with them the disk space of
 // every removed upload until the cache evicts them; the service reads a file for one job and moves
-// on, so it keeps no file open after a call.
-sharp.cache({ files: 0 });
+// on, so it keeps no file open after a call. It keeps no finished operation either: a repeat is rare,
+// and the cache's 50 MB of pixels stayed in the process's peak memory (about 50 MiB over five cut-outs
+// of a 12-megapixel photo, npm run bench -- cutout).
+sharp.cache({ files: 0, memory: 0, items: 0 });
 
 // ---------------------------------------------------------------------------------------- the pool
 
@@ -485,6 +494,8 @@ async function probe(source: Buffer, reading: Reading = standardReading): Promis
     channels: meta.channels ?? 3,
     hasAlpha: meta.hasAlpha ?? false,
     depth: meta.depth === 'ushort' ? 16 : 8,
+    colour:
+      meta.space === 'cmyk' ? 'cmyk' : (meta.channels ?? 3) - (meta.hasAlpha ? 1 : 0) === 1 ? 'grey' : 'rgb',
   };
 }
 
@@ -580,6 +591,7 @@ async function prepared(
     if (box) image = scaled(image, crop ?? sizeOf(input, pipeline.info), box);
   }
   if (options.flatten) image = image.flatten({ background: options.flatten });
+  if (options.blur) image = image.blur(options.blur);
   if (options.layers?.length) {
     image = image.composite(options.layers.map(overlay));
     // Compositing always adds an alpha channel; a picture that had none gets none.
@@ -631,7 +643,15 @@ function encoder(image: Sharp, encoding: Encoding): Sharp {
       return image.png({
         ...(compressionLevel !== undefined ? { compressionLevel } : {}),
         ...(adaptiveFiltering !== undefined ? { adaptiveFiltering } : {}),
-        ...(palette ? { palette: true, colours: palette.colours, effort: palette.effort ?? 7 } : {}),
+        ...(palette
+          ? {
+              palette: true,
+              colours: palette.colours,
+              effort: palette.effort ?? 7,
+              ...(palette.dither !== undefined ? { dither: palette.dither } : {}),
+              ...(palette.quality !== undefined ? { quality: palette.quality } : {}),
+            }
+          : {}),
       });
     }
     case 'jpeg':

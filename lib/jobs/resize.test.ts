@@ -9,6 +9,7 @@ import type { StoredAsset } from '../assets.ts';
 import { Store } from '../store.ts';
 import { measurePicture } from '../readiness/measure.ts';
 import { jpeg, png, webp } from '../testing/fixtures.ts';
+import { renderCutoutFixture } from '../testing/cutout-fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import { RunningJobs } from './runner.ts';
 import {
@@ -34,8 +35,31 @@ describe('validateResize', () => {
     ['an id that is no text', { ...ok, assetIds: [1] }, resizeMessages.assets],
     ['prefix of 21', { ...ok, prefix: 'x'.repeat(21) }, resizeMessages.options],
     ['prefix missing', { ...ok, prefix: undefined }, resizeMessages.options],
-    ['targetKB 400', { ...ok, targetKB: 400 }, resizeMessages.options],
+    ['targetKB 9', { ...ok, targetKB: 9 }, resizeMessages.options],
+    ['targetKB of 100 MB and one', { ...ok, targetKB: 102_401 }, resizeMessages.options],
+    ['targetKB of a fraction', { ...ok, targetKB: 400.5 }, resizeMessages.options],
     ['targetKB as text', { ...ok, targetKB: '500' }, resizeMessages.options],
+    ['an unknown format', { ...ok, format: 'gif' }, resizeMessages.options],
+    [
+      'a cut-out without a shadow choice',
+      { ...ok, cutout: { fill: 0.85, measure: 'area' } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out filling everything',
+      { ...ok, cutout: { fill: 1, measure: 'area', shadow: false } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out with sides the wrong way round',
+      { ...ok, cutout: { fill: 0.85, measure: 'area', shadow: false, minLongSide: 900, maxLongSide: 800 } },
+      resizeMessages.options,
+    ],
+    [
+      'a cut-out with a ratio of no sides',
+      { ...ok, cutout: { fill: 0.85, measure: 'area', shadow: false, aspect: { width: 0, height: 1 } } },
+      resizeMessages.options,
+    ],
     ['original as text', { ...ok, original: 'true' }, resizeMessages.options],
     ['proportional missing', { ...ok, proportional: undefined }, resizeMessages.options],
     ['prefix no text', { ...ok, prefix: 7 }, resizeMessages.options],
@@ -65,7 +89,34 @@ describe('validateResize', () => {
     ['8000 × 5000', { ...ok, original: false, width: 8000, height: 5000 }],
     ['padding inside a box', { ...ok, original: false, width: 100, height: 100, pad: true }],
     ['pad false anywhere', { ...ok, pad: false }],
+    ['a target of any whole KB', { ...ok, targetKB: 437 }],
+    ['the smallest and the largest target', { ...ok, targetKB: 10, format: 'webp' }],
+    ['a chosen format', { ...ok, targetKB: 102_400, format: 'jpeg' }],
+    [
+      'a cut-out, which plans its own canvas',
+      {
+        ...ok,
+        cutout: {
+          fill: 0.87,
+          measure: 'long-side',
+          aspect: { width: 1, height: 1 },
+          minLongSide: 1000,
+          shadow: true,
+        },
+      },
+    ],
   ])('%s passes', (_why, body) => expect(validateResize(body)).toStrictEqual(body));
+
+  it('a cut-out with a box reads no box: it counts as keeping the picture original', () => {
+    const body = {
+      ...ok,
+      original: false,
+      width: 8,
+      height: 8,
+      cutout: { fill: 0.8, measure: 'area', shadow: false },
+    };
+    expect(validateResize(body)).toStrictEqual({ ...body, original: true });
+  });
 });
 
 describe('validateSingleResize', () => {
@@ -108,8 +159,20 @@ describe('resizeOutputName', () => {
 });
 
 const qualities = [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }));
+const palette = (step: object) => [
+  { kind: 'palette', ...step, dither: 1, effort: 'quick' },
+  { kind: 'palette', ...step, dither: 0, effort: 'quick' },
+  { kind: 'palette', ...step, dither: 0, effort: 'thorough' },
+];
 it.each([
-  ['png', [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }))]],
+  [
+    'png',
+    [
+      { kind: 'png' },
+      ...[100, 70, 40, 20].flatMap((quality) => palette({ colours: 256, quality })),
+      ...palette({ colours: 16 }),
+    ],
+  ],
   ['jpeg', qualities],
   ['webp', qualities],
 ] as const)('the %s ladder tries its steps in order', (format, steps) =>
@@ -305,6 +368,44 @@ describe('resizing', () => {
     const out = await resizeAsset(asset, request({ original: true }));
     const meta = await sharp(out.bytes).metadata();
     expect([out.width, out.height, meta.width, meta.height]).toEqual([100, 200, 100, 200]);
+  });
+
+  it.each([
+    ['jpeg', 'jpg', 'image/png'],
+    ['png', 'png', 'image/jpeg'],
+    ['webp', 'webp', 'image/png'],
+  ] as const)('a chosen format %s writes %s whatever the upload was', async (format, extension, mime) => {
+    const asset = await addAsset('f', await png(300, 200), mime);
+    const out = await resizeAsset(asset, request({ format, targetKB: 200 }));
+    expect(out.extension).toBe(extension);
+    expect((await sharp(out.bytes).metadata()).format).toBe(format);
+  });
+
+  it('a JPEG of a see-through picture lays what was see-through on white', async () => {
+    const clear = await sharp({
+      create: { width: 60, height: 40, channels: 4, background: { r: 0, g: 0, b: 0, alpha: 0 } },
+    })
+      .png()
+      .toBuffer();
+    const asset = await addAsset('t', clear, 'image/png');
+    const out = await resizeAsset(asset, request({ format: 'jpeg', targetKB: 200 }));
+    const { data } = await sharp(out.bytes).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)].every((v) => v >= 250)).toBe(true);
+  });
+
+  it('a PNG under a target keeps a full 8-bit palette where one fits, instead of dropping to 16 colours', async () => {
+    // A flat product picture: lossless it is over 500 KB; 16 colours would fit in under 100 KB.
+    const flat = await sharp((await renderCutoutFixture('bottle-plain')).png)
+      .median(5)
+      .resize(800, 800)
+      .png()
+      .toBuffer();
+    const asset = await addAsset('p', flat, 'image/png');
+    const out = await resizeAsset(asset, request({ targetKB: 200 }));
+    expect(out.bytes.length).toBeLessThanOrEqual(200 * 1024);
+    const meta = await sharp(out.bytes).metadata();
+    expect([meta.isPalette, meta.bitsPerSample]).toEqual([true, 8]);
+    expect(out.bytes.length).toBeGreaterThan(120 * 1024);
   });
 
   it('original keeps the stored size and stays within the target', async () => {

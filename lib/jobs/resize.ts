@@ -1,16 +1,19 @@
 // Local resizing and compression of reference pictures: the single PNG download and batch-resize jobs,
-// which run at once inside their request through the runner's steps.
+// which run at once inside their request through the runner's steps. A batch may also cut the product
+// out of each picture and place it on white ("一键白底", "按规则修正").
 import crypto from 'node:crypto';
 import type { Job, ResizeJob } from '../../contract/jobs.ts';
 import { isDistinctTexts, isIntegerIn, isOneOf, isRecord } from '../../contract/guards.ts';
 import { resizeLimits } from '../../contract/limits.ts';
 import {
   resizeFits,
-  resizeTargetKBs,
+  resizeFormats,
+  type CutoutPlacement,
   type ResizeRequest,
   type SingleResizeRequest,
 } from '../../contract/requests.ts';
 import type { StoredAsset } from '../assets.ts';
+import { cutoutOnWhite, holdCutoutWorker } from '../cutout/cutout.ts';
 import { assetsFor } from '../assets.ts';
 import { isDiskFull } from '../disk-full.ts';
 import { httpError } from '../http-error.ts';
@@ -21,6 +24,7 @@ import {
   withPictureSlot,
   type Bounds,
   type Encoding,
+  type RawPicture,
 } from '../picture-ops.ts';
 import { requireQueueRoom } from './job-limit.ts';
 import { pictureFileName } from '../media/names.ts';
@@ -35,6 +39,9 @@ export const resizeMessages = {
 
 export const resizeTypeName = '图片改大小';
 export const resizeModel = '本地尺寸处理';
+/** A batch that cuts the products out is named and typed so. */
+export const cutoutTypeName = '一键白底';
+export const cutoutModel = '本地抠图';
 
 export type ResizeFormat = 'png' | 'jpeg' | 'webp';
 
@@ -44,39 +51,106 @@ export const formatByMime: Readonly<Record<string, { format: ResizeFormat; exten
   'image/webp': { format: 'webp', extension: 'webp' },
 };
 const pngFormat = { format: 'png', extension: 'png' } as const;
+const chosenFormats = {
+  jpeg: formatByMime['image/jpeg'],
+  webp: formatByMime['image/webp'],
+  png: pngFormat,
+} as const;
 
-export function outputFormat(asset: Pick<StoredAsset, 'mime' | 'originalMime'>): {
-  format: ResizeFormat;
-  extension: string;
-} {
+/** The format of an output: the one chosen, or the source's as it was uploaded. */
+export function outputFormat(
+  asset: Pick<StoredAsset, 'mime' | 'originalMime'>,
+  chosen: ResizeRequest['format'] = 'source',
+): { format: ResizeFormat; extension: string } {
+  if (chosen !== 'source') return chosenFormats[chosen] ?? pngFormat;
   const mime = asset.originalMime ?? asset.mime;
   return Object.hasOwn(formatByMime, mime) ? (formatByMime[mime] ?? pngFormat) : pngFormat;
 }
 
+/**
+ * One step of a ladder. PNG: lossless first, then palettes. sharp makes one 8-bit palette for any
+ * count from 17 to 256 colours, so its steps do not count colours: each asks the quantiser for a
+ * quality (it takes the fewest colours that reach it), first dithered, then undithered (smaller, and
+ * closer by PSNR), then undithered at the quantiser's thorough effort (smaller still on noisy
+ * pictures); then the 4-bit palette of 16 colours alike. The first step within the target wins, so
+ * the best picture that fits is kept before a quality or a colour depth is given up.
+ */
 export type LadderStep =
-  { kind: 'png' } | { kind: 'palette'; colours: number } | { kind: 'quality'; quality: number };
+  | { kind: 'png' }
+  | { kind: 'palette'; colours: number; quality?: number; dither: number; effort: 'quick' | 'thorough' }
+  | { kind: 'quality'; quality: number };
+
+const paletteQualities = [100, 70, 40, 20];
+
+/** The steps of one palette: dithered, undithered, undithered at the thorough effort. */
+function paletteSteps(palette: { colours: number; quality?: number }): LadderStep[] {
+  return [
+    { kind: 'palette', ...palette, dither: 1, effort: 'quick' },
+    { kind: 'palette', ...palette, dither: 0, effort: 'quick' },
+    { kind: 'palette', ...palette, dither: 0, effort: 'thorough' },
+  ];
+}
 
 /** Compression steps tried in order; the first result within the target size wins. */
 export const ladders: Readonly<Record<ResizeFormat, readonly LadderStep[]>> = {
-  png: [{ kind: 'png' }, ...[256, 128, 64, 32, 16].map((colours) => ({ kind: 'palette', colours }) as const)],
+  png: [
+    { kind: 'png' },
+    ...paletteQualities.flatMap((quality) => paletteSteps({ colours: 256, quality })),
+    // The 4-bit palette is the last: fewer colours than 16 no longer look like the picture.
+    ...paletteSteps({ colours: 16 }),
+  ],
   jpeg: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
   webp: [92, 85, 75, 60, 45, 30, 15, 5].map((quality) => ({ kind: 'quality', quality }) as const),
 };
 
-/** The encoding of one ladder step. */
-export function stepEncoding(format: ResizeFormat, step: LadderStep): Encoding {
+/**
+ * The quantiser's effort (1 to 10). Its default takes seconds per megapixel and a picture may meet it
+ * a dozen times inside the request, so the quick steps take the lowest, and the thorough ones 7 for
+ * pictures up to marketplace sizes (2200 × 2200 and a little more); larger pictures stay quick.
+ */
+export function paletteEffort(effort: 'quick' | 'thorough', pixels: number): number {
+  return effort === 'thorough' && pixels <= 5_000_000 ? 7 : 1;
+}
+
+/** The encoding of one ladder step for a picture of `pixels`. */
+export function stepEncoding(format: ResizeFormat, step: LadderStep, pixels = 0): Encoding {
   switch (step.kind) {
     case 'png':
       return { format: 'png', compressionLevel: 9 };
     case 'palette':
-      // The quantiser's default effort takes seconds per megapixel and runs up to five times per
-      // picture inside the request; the lowest effort keeps a batch of photos usable.
-      return { format: 'png', compressionLevel: 9, palette: { colours: step.colours, effort: 1 } };
+      return {
+        format: 'png',
+        compressionLevel: 9,
+        palette: {
+          colours: step.colours,
+          effort: paletteEffort(step.effort, pixels),
+          dither: step.dither,
+          ...(step.quality !== undefined ? { quality: step.quality } : {}),
+        },
+      };
     case 'quality':
       return format === 'webp'
         ? { format: 'webp', quality: step.quality }
         : { format: 'jpeg', quality: step.quality };
   }
+}
+
+/** The picture encoded within `limit` bytes by the first step of the format's ladder that fits; null when none does. */
+export async function encodeWithin(
+  picture: RawPicture,
+  format: ResizeFormat,
+  limit: number,
+  bounds: Bounds = {},
+): Promise<Buffer | null> {
+  const pixels = picture.width * picture.height;
+  for (const step of ladders[format]) {
+    // A large picture's thorough step is its quick one, tried just before.
+    if (step.kind === 'palette' && step.effort === 'thorough' && paletteEffort('thorough', pixels) === 1)
+      continue;
+    const encoded = await encodePicture(picture, stepEncoding(format, step, pixels), bounds);
+    if (encoded.data.length <= limit) return encoded.data;
+  }
+  return null;
 }
 
 /** A box within the limits: whole sides of 16 to 8192 pixels and at most the picture limit in area. */
@@ -97,25 +171,77 @@ function parsePad(request: Record<string, unknown>): { pad?: boolean } | undefin
   return pad === true && request.proportional === true && request.original === false ? { pad } : undefined;
 }
 
+/** A side of a cut-out's canvas rule: absent, or a whole number of pixels within the resize sides. */
+const isPlacementSide = (value: unknown) =>
+  value === undefined || isIntegerIn(value, resizeLimits.minSide, resizeLimits.maxSide);
+
+/** The cut-out of a batch: absent, or a placement every member of which reads; undefined when broken. */
+function parseCutout(value: unknown): { cutout?: CutoutPlacement } | undefined {
+  if (value === undefined) return {};
+  if (!isRecord(value)) return undefined;
+  const { fill, measure, aspect, minLongSide, maxLongSide, minShortSide, shadow } = value;
+  const aspectOk =
+    aspect === undefined ||
+    (isRecord(aspect) && isIntegerIn(aspect.width, 1, 100) && isIntegerIn(aspect.height, 1, 100));
+  if (
+    typeof fill !== 'number' ||
+    !(fill >= 0.05 && fill <= 0.98) ||
+    (measure !== 'long-side' && measure !== 'area') ||
+    !aspectOk ||
+    !isPlacementSide(minLongSide) ||
+    !isPlacementSide(maxLongSide) ||
+    !isPlacementSide(minShortSide) ||
+    (typeof minLongSide === 'number' && typeof maxLongSide === 'number' && minLongSide > maxLongSide) ||
+    typeof shadow !== 'boolean'
+  )
+    return undefined;
+  const sides = { minLongSide, maxLongSide, minShortSide } as Record<string, number | undefined>;
+  return {
+    cutout: {
+      fill,
+      measure,
+      ...(isRecord(aspect)
+        ? { aspect: { width: aspect.width as number, height: aspect.height as number } }
+        : {}),
+      ...Object.fromEntries(Object.entries(sides).filter(([, side]) => side !== undefined)),
+      shadow,
+    },
+  };
+}
+
 /** Checks a batch-resize request, failing with the first broken rule's message; answers it typed. */
 export function validateResize(body: unknown): ResizeRequest {
   const request = isRecord(body) ? body : {};
-  const { assetIds, prefix, original, proportional, targetKB } = request;
+  const { assetIds, prefix, original, proportional, targetKB, format } = request;
   if (!isDistinctTexts(assetIds, { min: 1, max: resizeLimits.assets })) {
     throw httpError(resizeMessages.assets, 400);
   }
   const pad = parsePad(request);
+  const cutout = parseCutout(request.cutout);
   if (
     typeof prefix !== 'string' ||
     prefix.length > resizeLimits.prefix ||
     typeof original !== 'boolean' ||
     typeof proportional !== 'boolean' ||
-    !isOneOf(targetKB, resizeTargetKBs) ||
-    !pad
+    !isIntegerIn(targetKB, resizeLimits.minKB, resizeLimits.maxKB) ||
+    (format !== undefined && !isOneOf(format, resizeFormats)) ||
+    !pad ||
+    !cutout
   ) {
     throw httpError(resizeMessages.options, 400);
   }
-  const fields = { ...request, assetIds, prefix, proportional, targetKB, ...pad };
+  const fields = {
+    ...request,
+    assetIds,
+    prefix,
+    proportional,
+    targetKB,
+    ...(format !== undefined ? { format } : {}),
+    ...pad,
+    ...cutout,
+  };
+  // The cut-out plans its own canvas: the box is not read.
+  if (cutout.cutout) return { ...fields, original: true };
   if (original) return { ...fields, original };
   const box = parseBox(request.width, request.height);
   if (!box) throw httpError(resizeMessages.box, 400);
@@ -171,31 +297,39 @@ export interface ResizedPicture {
 export const tooLargeMessage = (name: string, targetKB: number): string =>
   `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
 
-/** One batch output: resized into the box, then compressed down the format's ladder. */
+/** The picture a batch output is encoded from: the product on white, or the picture in its box. */
+async function batchPicture(
+  asset: StoredAsset,
+  request: ResizeRequest,
+  flatten: boolean,
+  bounds: Bounds,
+): Promise<RawPicture> {
+  if (request.cutout) return cutoutOnWhite(asset.file, request.cutout, bounds);
+  // A JPEG has no transparency: what was see-through goes onto white, as padding does.
+  const onWhite = flatten ? { flatten: padding } : {};
+  return request.original
+    ? decodePicture(asset.file, { ...bounds, orient: true, ...onWhite })
+    : resizePicture(
+        asset.file,
+        { width: request.width, height: request.height, fit: boxFit(request), background: padding },
+        { ...bounds, orient: true, ...onWhite, ...padded(boxFit(request)) },
+      );
+}
+
+/** One batch output: resized into the box (or cut out on white), then compressed down the format's ladder. */
 export function resizeAsset(
   asset: StoredAsset,
   request: ResizeRequest,
   bounds: Bounds = {},
 ): Promise<ResizedPicture> {
-  const { format, extension } = outputFormat(asset);
+  const { format, extension } = outputFormat(asset, request.format);
   // One slot for the whole ladder: the decoded picture stays in memory until its last step.
   return withPictureSlot(async () => {
     // Decode and resize once; every ladder step encodes the same raw pixels.
-    const picture = request.original
-      ? await decodePicture(asset.file, { ...bounds, orient: true })
-      : await resizePicture(
-          asset.file,
-          { width: request.width, height: request.height, fit: boxFit(request), background: padding },
-          { ...bounds, orient: true, ...padded(boxFit(request)) },
-        );
-    const limit = request.targetKB * 1024;
-    for (const step of ladders[format]) {
-      const encoded = await encodePicture(picture, stepEncoding(format, step), bounds);
-      if (encoded.data.length <= limit) {
-        return { bytes: encoded.data, extension, width: picture.width, height: picture.height };
-      }
-    }
-    throw new Error(tooLargeMessage(asset.name, request.targetKB));
+    const picture = await batchPicture(asset, request, format === 'jpeg', bounds);
+    const bytes = await encodeWithin(picture, format, request.targetKB * 1024, bounds);
+    if (!bytes) throw new Error(tooLargeMessage(asset.name, request.targetKB));
+    return { bytes, extension, width: picture.width, height: picture.height };
   }, bounds);
 }
 
@@ -224,10 +358,10 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     id: crypto.randomUUID(),
     mode: 'resize',
     engine: 'preview',
-    model: resizeModel,
+    model: request.cutout ? cutoutModel : resizeModel,
     status: 'running',
     input: structuredClone(request),
-    title: request.prefix || resizeTypeName,
+    title: request.prefix || (request.cutout ? cutoutTypeName : resizeTypeName),
     outputs: [],
     plans: [],
     total: assets.length,
@@ -238,6 +372,8 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
   ctx.store.put('jobs', job.id, job);
   // Not queued in a lane: the batch runs at once, and counts as running from the start.
   const run = JobRun.begin(ctx, job);
+  // OpenCV loads once for the batch's cut-outs, and its memory goes with the batch's end.
+  const letGo = request.cutout ? holdCutoutWorker() : null;
   try {
     for (const [index, asset] of assets.entries()) {
       run.stopCheck();
@@ -248,7 +384,7 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
       run.addOutput(
         outputRecord(fileName, {
           name: resizeOutputName(request.prefix, asset, index + 1, picture.extension),
-          typeName: resizeTypeName,
+          typeName: request.cutout ? cutoutTypeName : resizeTypeName,
           width: picture.width,
           height: picture.height,
           bytes: picture.bytes.length,
@@ -272,5 +408,6 @@ export async function createResizeJob(ctx: RunContext, body: unknown): Promise<J
     return stored;
   } finally {
     run.end();
+    letGo?.();
   }
 }

@@ -171,40 +171,157 @@ describe('measurePicture on pictures whose answers are known', () => {
   );
 });
 
+describe('measuring the backdrop, the area and what is left out', () => {
+  /** A picture from raw RGB rows made by `pixel`. */
+  async function drawn(
+    name: string,
+    width: number,
+    height: number,
+    pixel: (x: number, y: number) => [number, number, number],
+    encode: (image: Sharp) => Sharp = (image) => image.png(),
+  ): Promise<string> {
+    const data = Buffer.alloc(width * height * 3);
+    for (let y = 0; y < height; y++)
+      for (let x = 0; x < width; x++) data.set(pixel(x, y), (y * width + x) * 3);
+    const file = path.join(dir, name);
+    await encode(sharp(data, { raw: { width, height, channels: 3 } })).toFile(file);
+    return file;
+  }
+  const inSquare = (x: number, y: number, left: number, top: number, size: number) =>
+    x >= left && x < left + size && y >= top && y < top + size;
+
+  it('a product on a plain grey backdrop: the backdrop named, the product measured against it', async () => {
+    const file = await drawn(
+      'grey-photo.jpg',
+      400,
+      400,
+      (x, y) => (inSquare(x, y, 100, 80, 200) ? [40, 90, 160] : [204, 204, 204]),
+      (image) => image.jpeg({ quality: 90 }),
+    );
+    const figures = await measurePicture(file);
+    const backdrop = figures.backdrop as { r: number };
+    expect(Math.abs(backdrop.r - 204)).toBeLessThanOrEqual(1);
+    // JPEG's ringing may reach a pixel beyond the square.
+    const { left, top, width, height } = figures.object!;
+    expect([left, top, width, height].map((n, i) => Math.abs(n - [100, 80, 200, 200][i]!) <= 2)).toEqual([
+      true,
+      true,
+      true,
+      true,
+    ]);
+    expect(fillShare(figures)).toBeCloseTo(0.5, 1);
+    expect(fillShare(figures, 'area')).toBeCloseTo(0.25, 2);
+  });
+
+  it('a studio gradient is no backdrop of one colour: nothing is measured against it', async () => {
+    const file = await drawn('gradient.png', 300, 300, (x, y) => {
+      const shade = Math.round(222 - (y * 94) / 300);
+      return inSquare(x, y, 100, 100, 100) ? [200, 30, 30] : [shade, shade, shade];
+    });
+    const figures = await measurePicture(file);
+    expect(figures.backdrop).toBeNull();
+    expect(figures.object).toBeNull();
+  });
+
+  it('a preview leaves its band out: the product above it is measured, the band not', async () => {
+    // A dark band of 20 rows at the bottom, as the preview engine stamps it.
+    const file = await drawn('preview.png', 200, 200, (x, y) =>
+      y >= 180 ? [20, 33, 27] : inSquare(x, y, 50, 40, 100) ? [0, 0, 0] : [255, 255, 255],
+    );
+    const stamped = await measurePicture(file);
+    expect(stamped.touches.bottom).toBe(true);
+    const figures = await measurePicture(file, { leftOut: 20 });
+    expect(figures.leftOut).toBe(20);
+    expect(figures.object).toEqual({ left: 50, top: 40, width: 100, height: 100 });
+    expect(borderShares(figures.border, 0).white).toBe(1);
+  });
+
+  it('counts transparent pixels only where there are some', async () => {
+    const opaque = await scene('opaque-alpha.png', 60, 60, { ...white, alpha: 1 }, []);
+    const cut = await scene('cut.png', 60, 60, { ...white, alpha: 0 }, [
+      { left: 20, top: 20, size: 20, colour: black },
+    ]);
+    const [a, b] = [await measurePicture(opaque), await measurePicture(cut)];
+    expect([a.hasAlpha, a.transparent]).toEqual([true, 0]);
+    expect([b.hasAlpha, b.transparent]).toEqual([true, 3600 - 400]);
+  });
+
+  it.each<[string, () => Promise<string>, Partial<Record<string, unknown>>]>([
+    ['all white', () => scene('all-white.png', 80, 80, white, []), { object: null }],
+    ['all one colour', () => scene('all-red.png', 80, 80, { r: 200, g: 20, b: 20 }, []), { object: null }],
+    [
+      'all transparent',
+      () => scene('all-clear.png', 80, 80, { ...white, alpha: 0 }, []),
+      { object: null, backdrop: 'transparent', transparent: 6400 },
+    ],
+    ['1 × 1', () => scene('one.png', 1, 1, black, []), { object: null, width: 1, height: 1 }],
+    ['a 1000:1 strip', () => scene('strip.png', 1000, 1, white, []), { object: null, width: 1000 }],
+    [
+      'a product touching all four edges',
+      () =>
+        drawn('filling.png', 200, 200, (x, y) => {
+          const d = Math.hypot(x - 100, y - 100);
+          return d < 130 ? [20, 140, 150] : [150, 110, 70];
+        }),
+      // The disc is read as the ground: what the band holds most of; the brown corners touch every edge.
+      { backdrop: { r: 20, g: 140, b: 150 }, touches: { top: true, right: true, bottom: true, left: true } },
+    ],
+  ])('%s: measured without a product or a crash', async (_what, make, expected) => {
+    const figures = await measurePicture(await make());
+    expect(figures).toMatchObject(expected);
+  });
+
+  it('reads the colour mode and depth of a CMYK JPEG and of a 16-bit PNG', async () => {
+    const cmyk = path.join(dir, 'cmyk.jpg');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } })
+      .toColourspace('cmyk')
+      .jpeg()
+      .toFile(cmyk);
+    const deep = path.join(dir, 'deep.png');
+    await sharp({ create: { width: 64, height: 64, channels: 3, background: '#ffffff' } })
+      .toColourspace('rgb16')
+      .png()
+      .toFile(deep);
+    expect(await measurePicture(cmyk)).toMatchObject({ colour: 'cmyk', depth: 8, backdrop: { r: 255 } });
+    expect(await measurePicture(deep)).toMatchObject({ colour: 'rgb', depth: 16, backdrop: { r: 255 } });
+  });
+});
+
 describe('the shipped sets on measured pictures', () => {
-  const [generic, amazon] = readRuleSetFile(
+  const sets = readRuleSetFile(
     JSON.parse(
       fs.readFileSync(path.join(import.meta.dirname, '..', '..', 'config', 'marketplace-rules.json'), 'utf8'),
     ),
   );
+  const named = (id: string) => sets.find((set) => set.id === id)!;
 
   it('a small square of 60 % fails the fill and, for Amazon, the size', async () => {
     const figures = await measurePicture(
       await scene('small.png', 600, 600, white, [{ left: 120, top: 120, size: 360, colour: black }]),
     );
-    const failed = (set: typeof generic) =>
-      judgePicture(figures, set!)
+    const failed = (id: string) =>
+      judgePicture(figures, named(id))
         .findings.filter((finding) => !finding.pass)
         .map((finding) => finding.message);
-    expect(failed(generic)).toEqual(['商品占比 60%，建议至少 85%']);
-    expect(failed(amazon)).toEqual([
+    expect(failed('amazon-main')).toEqual([
       '尺寸偏小：长边 600 像素，至少需要 1000 像素',
       '商品占比 60%，建议至少 85%',
     ]);
+    expect(failed('lazada-main')).toEqual(['商品占比 60%，建议至少 80%']);
   });
 
-  it('a landscape picture that fails only its proportions is offered the padded resize', async () => {
+  it('a picture that fails only its proportions is offered the padded resize', async () => {
     const figures = await measurePicture(
-      // two squares side by side: 1040 of the 1200 px width, 87 %
-      await scene('wide.png', 1200, 900, white, [
-        { left: 80, top: 190, size: 520, colour: { r: 30, g: 90, b: 160 } },
-        { left: 600, top: 190, size: 520, colour: { r: 30, g: 90, b: 160 } },
+      // two squares side by side: 1740 of the 2000 px width, 87 %
+      await scene('wide.png', 2000, 1500, white, [
+        { left: 130, top: 310, size: 870, colour: { r: 30, g: 90, b: 160 } },
+        { left: 1000, top: 310, size: 870, colour: { r: 30, g: 90, b: 160 } },
       ]),
     );
-    const verdict = judgePicture(figures, amazon!);
+    const verdict = judgePicture(figures, named('walmart-main'));
     expect(verdict.findings.filter((finding) => !finding.pass).map((finding) => finding.rule)).toEqual([
       'aspect',
     ]);
-    expect(verdict.fix).toEqual({ width: 1200, height: 1200, targetKB: 3072 });
+    expect(verdict.fix).toEqual({ box: { width: 2000, height: 2000 }, targetKB: 5120, format: 'source' });
   });
 });

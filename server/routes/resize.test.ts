@@ -176,7 +176,11 @@ describe('POST /api/resize/batch', () => {
 
   it.each([
     [{ assetIds: [] }, '请选择1–30张不重复的图片'],
-    [{ targetKB: 400 }, '标题、目标大小或缩放参数无效'],
+    // Any whole number of KB from 10 to 102400 is a target; others are not.
+    [{ targetKB: 9 }, '标题、目标大小或缩放参数无效'],
+    [{ targetKB: 102_401 }, '标题、目标大小或缩放参数无效'],
+    [{ format: 'gif' }, '标题、目标大小或缩放参数无效'],
+    [{ cutout: { fill: 0.85, measure: 'long-side' } }, '标题、目标大小或缩放参数无效'],
     [{ prefix: 'x'.repeat(21) }, '标题、目标大小或缩放参数无效'],
     [{ original: false }, '尺寸需为16–8192的整数，且不超过4000万像素'],
   ])('refuses %o and creates no job', async (change, message) => {

@@ -53,6 +53,7 @@ export function useWorkbenchPage() {
       (picture: ViewedPicture) => openViewer(picture, [picture], { checking: true }),
       [openViewer],
     ),
+    addReference: results.actions.addReference,
   });
   const submission = useSubmission(store, {
     notify,

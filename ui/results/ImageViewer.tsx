@@ -1,7 +1,7 @@
 // The image viewer: one picture at full size above every dialog, stepping through the list it belongs to;
 // for a picture made from one source picture, a before/after comparison ("C" toggles it), and for any
 // picture the service can measure, the marketplace readiness check beside it.
-import { ChevronLeft, ChevronRight, Columns2, Download, Layers, ShieldCheck, X } from 'lucide-react';
+import { ChevronLeft, ChevronRight, Columns2, Download, Eraser, Layers, ShieldCheck, X } from 'lucide-react';
 import { useEffect, useState } from 'react';
 import type { MouseEvent } from 'react';
 import type { Asset } from '../../contract/assets.ts';
@@ -143,6 +143,18 @@ export function ImageViewer(props: ImageViewerProps) {
               >
                 <ShieldCheck size={16} />
                 上架检查
+              </button>
+            ) : null}
+            {checkable && readiness && !forming ? (
+              <button
+                type="button"
+                className="ghost-button"
+                title="抠出商品放到纯白背景上，不重画商品"
+                disabled={props.resizing ?? false}
+                onClick={() => void readiness.whiteBackground(picture)}
+              >
+                <Eraser size={16} />
+                一键白底
               </button>
             ) : null}
             {forming ? null : (

@@ -2,6 +2,7 @@
 // and while it runs the picture it is making, as its newest partial picture once one has arrived.
 import {
   Download,
+  Eraser,
   FolderDown,
   ImagePlus,
   Layers,
@@ -16,7 +17,8 @@ import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
-import type { Verdict } from '../../contract/readiness.ts';
+import { notApplicable, pictureClass } from '../../contract/readiness.ts';
+import type { RuleSet } from '../../contract/rule-sets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { useServiceReachable } from '../controls/useServiceReachable.ts';
@@ -29,7 +31,7 @@ import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import { formingPicture, partialOf, partialText } from './missing.ts';
 import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
-import type { Measurement } from './useMeasurements.ts';
+import type { Judged, Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -55,17 +57,28 @@ export interface JobResultsProps {
   starred?: readonly string[];
 }
 
-/** The short mark of a picture's check on its grid card, from its measurement and its verdict. */
+/**
+ * The short mark of a picture's check on its grid card, from its measurement and its judgement; a
+ * picture no set of the chosen marketplace judges is "不适用".
+ */
 function checkMark(
   measurement: Measurement | undefined,
-  verdict: Verdict | null,
+  judged: Judged | null,
+  set: RuleSet | null,
 ): { text: string; tone: string } | null {
   if (!measurement) return null;
   if (measurement.state === 'measuring') return { text: '检查中', tone: 'busy' };
   if (measurement.state === 'failed') return { text: '检查失败', tone: 'fail' };
-  if (!verdict) return null;
-  const failed = verdict.findings.filter((finding) => !finding.pass).length;
+  if (!set) return { text: notApplicable, tone: 'none' };
+  if (!judged) return null;
+  const failed = judged.verdict.findings.filter((finding) => !finding.pass).length;
   return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
+}
+
+/** The type id of an output: that of the plan of its type name. */
+function typeIdOf(job: Job, output: Output): string | undefined {
+  const plans = Array.isArray(job.plans) ? job.plans : [];
+  return plans.find((plan) => plan.typeName === output.typeName)?.typeId;
 }
 
 export function JobResults(props: JobResultsProps) {
@@ -73,9 +86,21 @@ export function JobResults(props: JobResultsProps) {
   const deleteButton = deleteControl('picture', job, deletion);
   const reviews = jobReviews(job);
   const draftNotice = aiDraftNotice(job);
-  const outputs: (Output & { jobId: string })[] = useMemo(
-    () => job.outputs.map((output) => ({ ...output, jobId: job.id })),
-    [job.outputs, job.id],
+  const outputs: (Output & ViewedPicture & { jobId: string })[] = useMemo(
+    () =>
+      job.outputs.map((output) => {
+        const typeId = typeIdOf(job, output);
+        return {
+          ...output,
+          jobId: job.id,
+          judgedAs: pictureClass({
+            reference: false,
+            local: output.local === true,
+            ...(typeId ? { typeId } : {}),
+          }),
+        };
+      }),
+    [job],
   );
   const active = isActive(job);
   const reachable = useServiceReachable();
@@ -147,9 +172,10 @@ export function JobResults(props: JobResultsProps) {
       {outputs.length > 0 || active ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
-            // The verdict is judged once per tile, for its mark and its title.
-            const verdict = readiness?.verdictOf(output) ?? null;
-            const mark = readiness ? checkMark(readiness.measurementOf(output), verdict) : null;
+            // The picture is judged once per tile, for its mark and its title.
+            const judged = readiness?.verdictOf(output) ?? null;
+            const set = readiness?.setOf(output) ?? null;
+            const check = readiness ? checkMark(readiness.measurementOf(output), judged, set) : null;
             return (
               <li key={output.id} className="result-tile">
                 <button
@@ -161,19 +187,21 @@ export function JobResults(props: JobResultsProps) {
                   <Thumbnail picture={output} alt={output.name || output.typeName} />
                 </button>
                 <span className="result-tile__index">{outputIndex(i)}</span>
-                {mark ? (
+                {check ? (
                   <button
                     type="button"
-                    className={`result-tile__check result-tile__check--${mark.tone}`}
+                    className={`result-tile__check result-tile__check--${check.tone}`}
                     title={
-                      verdict && readiness?.chosen
-                        ? verdictSummary(verdict, readiness.chosen.name)
-                        : mark.text
+                      judged
+                        ? verdictSummary(judged.verdict, judged.set.name)
+                        : !set && readiness?.chosen
+                          ? `「${readiness.chosen.name}」不检查这类图片`
+                          : check.text
                     }
-                    aria-label={`查看检查结果：${mark.text}`}
+                    aria-label={`查看检查结果：${check.text}`}
                     onClick={() => onView(output, outputs, { checking: true })}
                   >
-                    {mark.text}
+                    {check.text}
                   </button>
                 ) : null}
                 <span className="result-tile__zoom">
@@ -215,6 +243,14 @@ export function JobResults(props: JobResultsProps) {
                     small
                     onClick={() => actions.toCanvas(output)}
                   />
+                  {readiness ? (
+                    <IconButton
+                      label="一键白底"
+                      icon={Eraser}
+                      small
+                      onClick={() => void readiness.whiteBackground(output)}
+                    />
+                  ) : null}
                   <IconButton
                     label="下载图片"
                     icon={Download}

@@ -1,12 +1,13 @@
-// The readiness check of the picture in the viewer: the chosen rule set, what passes and what fails and
-// by how much, what to change, and "按规则改大小" where a resize alone fixes it; the user's sets are
-// copied, edited and deleted here.
-import { CheckCircle2, CircleAlert, Copy, Pencil, Trash2, X } from 'lucide-react';
+// The readiness check of the picture in the viewer: the set that judges it (or, on purpose, any set the
+// seller picks), what passes and what fails and by how much, what to change, and "按规则修正"; a picture
+// no set of the chosen marketplace judges is "不适用". The user's sets are copied, edited and deleted here.
+import { Copy, Pencil, Trash2, X } from 'lucide-react';
 import { useEffect, useRef, useState } from 'react';
 import type { KeyboardEvent } from 'react';
-import { percent, type Verdict } from '../../contract/readiness.ts';
+import { notApplicable } from '../../contract/readiness.ts';
 import { ruleFormatLabels } from '../../contract/rule-sets.ts';
 import { IconButton } from '../controls/IconButton.tsx';
+import { figureNotes, ReadinessVerdict } from './ReadinessVerdict.tsx';
 import { RuleSetEditor } from './RuleSetEditor.tsx';
 import type { Readiness } from './useReadiness.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -27,14 +28,13 @@ function keepFieldKeys(event: KeyboardEvent) {
     event.stopPropagation();
 }
 
-export function verdictSummary(verdict: Verdict, setName: string): string {
-  const failed = verdict.findings.filter((finding) => !finding.pass).length;
-  return failed === 0 ? `符合「${setName}」的全部规则` : `${failed} 项不符合「${setName}」`;
-}
+export { verdictSummary } from './ReadinessVerdict.tsx';
 
 export function ReadinessPanel({ picture, readiness, resizing, onClose }: ReadinessPanelProps) {
   const { sets, chosen, measure } = readiness;
   const [editing, setEditing] = useState(false);
+  // A set the seller picked for this picture on purpose; another picture starts from the one that applies.
+  const [picked, setPicked] = useState<{ url: string; id: string } | null>(null);
   const setList = useRef<HTMLSelectElement>(null);
   const backToList = useRef(false);
   useEffect(() => {
@@ -56,8 +56,15 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
     keepFieldKeys(event);
   };
   const measurement = readiness.measurementOf(picture);
-  const verdict = readiness.verdictOf(picture);
+  const forced = picked?.url === picture.url ? sets.find((set) => set.id === picked.id) : undefined;
+  const applies = readiness.setOf(picture);
+  const shown = forced ?? applies ?? chosen;
+  const judged = forced || applies ? readiness.verdictOf(picture, forced) : null;
   const figures = measurement?.state === 'measured' ? measurement.figures : null;
+  const pick = (id: string) => {
+    readiness.choose(id);
+    setPicked({ url: picture.url, id });
+  };
 
   return (
     <aside className="readiness" aria-label="上架检查" onKeyDown={onKeyDown}>
@@ -70,9 +77,9 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
           ref={setList}
           className="select"
           aria-label="规则集"
-          value={chosen?.id ?? ''}
+          value={shown?.id ?? ''}
           disabled={editing || sets.length === 0}
-          onChange={(event) => readiness.choose(event.target.value)}
+          onChange={(event) => pick(event.target.value)}
         >
           {sets.map((set) => (
             <option key={set.id} value={set.id}>
@@ -80,35 +87,41 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
             </option>
           ))}
         </select>
-        {chosen && !editing ? (
+        {shown && !editing ? (
           <span className="readiness__set-actions">
             <IconButton
               label="复制规则集"
               icon={Copy}
               small
               onClick={() => {
-                if (readiness.copy(chosen)) setEditing(true);
+                const made = readiness.copy(shown);
+                if (!made) return;
+                setPicked({ url: picture.url, id: made.id });
+                setEditing(true);
               }}
             />
-            {chosen.builtin ? null : (
+            {shown.builtin ? null : (
               <>
                 <IconButton label="编辑规则集" icon={Pencil} small onClick={() => setEditing(true)} />
                 <IconButton
                   label="删除规则集"
                   icon={Trash2}
                   small
-                  onClick={() => readiness.remove(chosen.id)}
+                  onClick={() => {
+                    setPicked(null);
+                    readiness.remove(shown.id);
+                  }}
                 />
               </>
             )}
           </span>
         ) : null}
       </div>
-      {chosen?.note && !editing ? <p className="readiness__note">{chosen.note}</p> : null}
-      {editing && chosen ? (
+      {shown?.note && !editing ? <p className="readiness__note">{shown.note}</p> : null}
+      {editing && shown ? (
         <RuleSetEditor
-          key={chosen.id}
-          set={chosen}
+          key={shown.id}
+          set={shown}
           onSave={(set) => {
             const saved = readiness.save(set);
             if (saved) setEditing(false);
@@ -135,52 +148,30 @@ export function ReadinessPanel({ picture, readiness, resizing, onClose }: Readin
               {`${figures.width} × ${figures.height} 像素 · ${Math.ceil(figures.bytes / 1024)} KB · ${ruleFormatLabels[figures.format]}`}
             </p>
           ) : null}
-          {verdict && chosen ? (
-            <>
-              <p
-                className={
-                  verdict.pass ? 'readiness__summary readiness__summary--pass' : 'readiness__summary'
-                }
-              >
-                {verdictSummary(verdict, chosen.name)}
-              </p>
-              <ul className="readiness__findings">
-                {verdict.findings.map((finding) => (
-                  <li
-                    key={finding.rule}
-                    className={finding.pass ? 'finding finding--pass' : 'finding finding--fail'}
-                  >
-                    {finding.pass ? (
-                      <CheckCircle2 size={16} aria-label="通过" />
-                    ) : (
-                      <CircleAlert size={16} aria-label="不通过" />
-                    )}
-                    <span>
-                      {finding.message}
-                      {finding.advice ? <small>{finding.advice}</small> : null}
-                    </span>
-                  </li>
-                ))}
-              </ul>
-              {verdict.fix ? (
-                <div className="readiness__fix">
-                  <button
-                    type="button"
-                    className="primary-button"
-                    disabled={resizing}
-                    onClick={() => void readiness.fix(picture, verdict.fix!)}
-                  >
-                    按规则改大小
-                  </button>
-                  <small>{`改为 ${verdict.fix.width} × ${verdict.fix.height} 像素，白底补边、不裁切，不超过 ${verdict.fix.targetKB} KB；原图保留`}</small>
-                </div>
-              ) : null}
-              {verdict.fixNote ? <p className="readiness__note">{verdict.fixNote}</p> : null}
-            </>
+          {figures && !applies && !forced && chosen ? (
+            <div className="readiness__state">
+              <p className="readiness__summary">{`${notApplicable}：「${chosen.name}」不检查这类图片`}</p>
+              <button type="button" className="ghost-button" onClick={() => pick(chosen.id)}>
+                {`仍按「${chosen.name}」检查`}
+              </button>
+            </div>
           ) : null}
-          {figures && figures.hasAlpha ? (
-            <p className="readiness__note">{`图片带透明通道；边缘透明像素按非白色计算（${percent(figures.border.transparent / Math.max(1, figures.border.pixels))}）`}</p>
+          {judged ? (
+            <ReadinessVerdict
+              key={`${picture.url} ${judged.set.id}`}
+              set={judged.set}
+              verdict={judged.verdict}
+              resizing={resizing}
+              onFix={(plan) => void readiness.fix(picture, plan)}
+            />
           ) : null}
+          {figures
+            ? figureNotes(figures).map((note) => (
+                <p key={note} className="readiness__note">
+                  {note}
+                </p>
+              ))
+            : null}
         </div>
       ) : null}
     </aside>

@@ -2,7 +2,7 @@
 // fields not checked, saved only when the whole set reads as a rule set.
 import { useId, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import { ruleFormatLabels, ruleFormats, type RuleSet } from '../../contract/rule-sets.ts';
+import { ruleFormatLabels, ruleFormats, type PictureClass, type RuleSet } from '../../contract/rule-sets.ts';
 import { draftOf, setFromDraft, type RuleDraft } from './rule-sets.ts';
 
 export interface RuleSetEditorProps {
@@ -11,7 +11,13 @@ export interface RuleSetEditorProps {
   onCancel: () => void;
 }
 
-type TextField = Exclude<keyof RuleDraft, 'formats' | 'edge'>;
+type TextField = Exclude<keyof RuleDraft, 'formats' | 'edge' | 'judges' | 'fillMeasure' | 'kept'>;
+
+/** The pictures a set may judge, as the editor names them. */
+const judgedLabels: readonly { kind: PictureClass; label: string }[] = [
+  { kind: 'white', label: '白底主图、参考图和一键白底' },
+  { kind: 'other', label: '其他图片（场景、卖点、细节等）' },
+];
 
 const groups: readonly { title: string; fields: readonly { key: TextField; label: string }[] }[] = [
   {
@@ -19,6 +25,7 @@ const groups: readonly { title: string; fields: readonly { key: TextField; label
     fields: [
       { key: 'minLongSide', label: '长边最小（像素）' },
       { key: 'maxLongSide', label: '长边最大（像素）' },
+      { key: 'minShortSide', label: '短边最小（像素）' },
     ],
   },
   {
@@ -29,7 +36,13 @@ const groups: readonly { title: string; fields: readonly { key: TextField; label
       { key: 'aspectTolerance', label: '容差（%）' },
     ],
   },
-  { title: '文件大小', fields: [{ key: 'maxKB', label: '上限（KB）' }] },
+  {
+    title: '文件大小',
+    fields: [
+      { key: 'maxKB', label: '上限（KB）' },
+      { key: 'minKB', label: '下限（KB）' },
+    ],
+  },
   {
     title: '背景',
     fields: [
@@ -75,6 +88,28 @@ export function RuleSetEditor({ set, onSave, onCancel }: RuleSetEditorProps) {
         <input value={draft.name} maxLength={40} onChange={edit('name')} />
       </label>
       <p className="rule-editor__hint">留空的项目不检查。</p>
+      <fieldset className="rule-editor__group rule-editor__formats">
+        <legend>检查哪些图片</legend>
+        {judgedLabels.map(({ kind, label }) => (
+          <label key={kind} className="rule-editor__check">
+            <input
+              type="checkbox"
+              checked={draft.judges.includes(kind)}
+              onChange={(event) =>
+                setDraft((d) => ({
+                  ...d,
+                  judges: event.target.checked
+                    ? judgedLabels
+                        .map((entry) => entry.kind)
+                        .filter((k) => k === kind || d.judges.includes(k))
+                    : d.judges.filter((entry) => entry !== kind),
+                }))
+              }
+            />
+            {label}
+          </label>
+        ))}
+      </fieldset>
       {groups.map((group) => (
         <fieldset key={group.title} className="rule-editor__group">
           <legend>{group.title}</legend>
@@ -86,6 +121,19 @@ export function RuleSetEditor({ set, onSave, onCancel }: RuleSetEditorProps) {
           ))}
         </fieldset>
       ))}
+      <label>
+        <span>商品占比按</span>
+        <select
+          className="select"
+          value={draft.fillMeasure}
+          onChange={(event) =>
+            setDraft((d) => ({ ...d, fillMeasure: event.target.value === 'area' ? 'area' : 'long-side' }))
+          }
+        >
+          <option value="long-side">长边</option>
+          <option value="area">面积</option>
+        </select>
+      </label>
       <fieldset className="rule-editor__group rule-editor__formats">
         <legend>允许格式</legend>
         {ruleFormats.map((format) => (

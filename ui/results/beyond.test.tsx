@@ -37,6 +37,8 @@ function job(id: string, fields: Partial<Job> = {}, pictures = 1): Job {
     status: 'completed',
     title: `商品 ${id}`,
     input: { mode: 'main', ratio: '1:1', assetIds: ['a1'], types: ['white-bg'], count: 1 },
+    // White-background pictures, as the input asks: the main-image set judges them.
+    plans: outputs.map((made) => ({ typeId: 'white-bg', typeName: made.typeName, prompt: '' })),
     outputs,
     completed: outputs.length,
     total: Math.max(1, outputs.length),
@@ -69,6 +71,7 @@ const shipped: RuleSet[] = [
     name: '通用白底主图',
     builtin: true,
     note: '白底主图的共同要求',
+    judges: ['white'],
     rules: {
       size: { minLongSide: 500 },
       aspect: { width: 1, height: 1, tolerance: 0.01 },
@@ -88,9 +91,15 @@ function figures(change: Partial<PictureFigures> = {}): PictureFigures {
     height: 900,
     bytes: 300_000,
     format: 'png',
+    colour: 'rgb',
+    depth: 8,
     hasAlpha: false,
+    transparent: 0,
+    leftOut: 0,
     border: { pixels: 8_364, transparent: 0, distances },
+    backdrop: { r: 255, g: 255, b: 255 },
     object: { left: 50, top: 100, width: 1100, height: 700 },
+    objectPixels: 770_000,
     touches: { top: false, right: false, bottom: false, left: false },
     ...change,
   };
@@ -252,8 +261,9 @@ describe('the readiness check', () => {
     expect(measured).toEqual(['?jobId=c1&outputId=c1-o1']);
     expect(within(check).getByText('比例不符：当前宽高比 1.33，要求 1:1')).toBeTruthy();
     expect(within(check).getByText('商品占比 92%，不低于 85%')).toBeTruthy();
-    await user.click(within(check).getByRole('button', { name: '按规则改大小' }));
-    await screen.findByText('已按规则改大小，新图片保存在「图片改大小」记录中');
+    expect(within(check).getByText('改为 1200 × 1200 像素，白底补边、不裁切；原图保留')).toBeTruthy();
+    await user.click(within(check).getByRole('button', { name: '按规则修正' }));
+    await screen.findByText('已按规则修正，新图片保存在「图片改大小」记录中');
     // The output went up as a reference asset first, then the batch resize padded it into the box.
     const resize = service.calls.find((call) => call.path === '/api/resize/batch');
     expect(resize?.body).toEqual({
@@ -262,7 +272,8 @@ describe('the readiness check', () => {
       original: false,
       proportional: true,
       pad: true,
-      targetKB: 3072,
+      targetKB: 102_400,
+      format: 'source',
       width: 1200,
       height: 1200,
     });
@@ -271,7 +282,7 @@ describe('the readiness check', () => {
     expect(measured.at(-1)).toBe('?jobId=job-2&outputId=out-up-1');
   });
 
-  it('gives the advice for a background it cannot fix, and marks the grid when checking all pictures', async () => {
+  it('gives the advice for a grey background, offers the cut-out on white, and marks the grid when checking all pictures', async () => {
     const grey = new Array<number>(256).fill(0);
     grey[0] = 7_000;
     grey[20] = 1_364;
@@ -295,11 +306,63 @@ describe('the readiness check', () => {
     const check = within(viewer()).getByRole('complementary', { name: '上架检查' });
     expect(within(check).getByText('背景不够纯白：边缘 16% 像素偏灰')).toBeTruthy();
     expect(within(check).getByText('请把背景换成纯白（RGB 255, 255, 255），不要用浅灰或米白')).toBeTruthy();
-    expect(within(check).queryByRole('button', { name: '按规则改大小' })).toBeNull();
-    // Measured once: stepping back to it later asks the service nothing more.
+    // A background is not fixed by resizing: the product is cut out and placed by the set's rules.
+    expect(
+      within(check).getByText('抠出商品放到纯白背景上，商品占长边的 88%，存为 JPEG；原图保留'),
+    ).toBeTruthy();
+    await user.click(within(check).getByRole('checkbox', { name: '加柔和投影' }));
+    await user.click(within(check).getByRole('button', { name: '按规则修正' }));
+    await waitFor(() => expect(service.calls.some((call) => call.path === '/api/resize/batch')).toBe(true));
+    expect(service.calls.find((call) => call.path === '/api/resize/batch')?.body).toMatchObject({
+      original: true,
+      format: 'jpeg',
+      cutout: {
+        fill: 0.88,
+        measure: 'long-side',
+        aspect: { width: 1, height: 1 },
+        minLongSide: 500,
+        shadow: true,
+      },
+    });
+  });
+
+  it('measures a picture once: stepping back to it later asks the service nothing more', async () => {
+    service.jobs = [job('m1', {}, 2)];
+    answers['m1-o1'] = figures();
+    answers['m1-o2'] = figures();
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(within(panel()).getByRole('button', { name: '上架检查' }));
+    await waitFor(() => expect(measured).toHaveLength(2));
+    await user.click(within(panel()).getAllByRole('button', { name: '放大图片' })[0]!);
     fireEvent.keyDown(document.body, { key: 'ArrowRight' });
     fireEvent.keyDown(document.body, { key: 'ArrowRight' });
     expect(measured).toHaveLength(2);
+  });
+
+  it('marks the pictures the main-image set does not judge 不适用, and judges one by it on purpose', async () => {
+    service.jobs = [
+      job('t1', {
+        plans: [
+          { typeId: 'white-bg', typeName: '精修-1', prompt: '' },
+          { typeId: 'scene-main', typeName: '精修-2', prompt: '' },
+        ],
+        outputs: [output('t1', 1), output('t1', 2)],
+      }),
+    ];
+    answers['t1-o1'] = figures({ width: 1000, height: 1000 });
+    answers['t1-o2'] = figures({ width: 1000, height: 1000 });
+    const user = userEvent.setup();
+    await renderReady();
+    await user.click(within(panel()).getByRole('button', { name: '上架检查' }));
+    await within(panel()).findByRole('button', { name: '查看检查结果：符合规则' });
+    const notJudged = within(panel()).getByRole('button', { name: '查看检查结果：不适用' });
+    expect(notJudged.getAttribute('title')).toBe('「通用白底主图」不检查这类图片');
+    await user.click(notJudged);
+    const check = within(viewer()).getByRole('complementary', { name: '上架检查' });
+    await within(check).findByText('不适用：「通用白底主图」不检查这类图片');
+    await user.click(within(check).getByRole('button', { name: '仍按「通用白底主图」检查' }));
+    await within(check).findByText('符合「通用白底主图」的全部规则');
   });
 
   it('copies a shipped set into the user’s own, edits it and keeps it under its storage key', async () => {
@@ -352,6 +415,7 @@ describe('the readiness check', () => {
   });
 
   it('reads the stored sets back after a reload, leaving out what does not read as a set', async () => {
+    // Stored before sets said what they judge: read as a main-image set.
     const own = { id: 'custom-1', name: '我的店铺', rules: { size: { minLongSide: 2000 } } };
     localStorage.setItem(
       storageKeys.marketplaceRules,
@@ -386,7 +450,7 @@ describe('the readiness check', () => {
     answers.a1 = figures();
     await user.click(within(check).getByRole('button', { name: '重新检查' }));
     await within(check).findByText('1 项不符合「通用白底主图」');
-    await user.click(within(check).getByRole('button', { name: '按规则改大小' }));
+    await user.click(within(check).getByRole('button', { name: '按规则修正' }));
     await waitFor(() => expect(service.calls.some((call) => call.path === '/api/resize/batch')).toBe(true));
     // A reference picture is resized as it is: nothing is uploaded first.
     expect(service.calls.filter((call) => call.path === '/api/assets')).toHaveLength(0);

@@ -15,9 +15,15 @@ const shipped: RuleSet = {
   id: 'generic-white-main',
   name: '通用白底主图',
   builtin: true,
+  judges: ['white'],
   rules: { size: { minLongSide: 500 }, fill: { min: 0.85 }, edge: {} },
 };
-const own = (id: string, name = id): RuleSet => ({ id, name, rules: { size: { minLongSide: 800 } } });
+const own = (id: string, name = id): RuleSet => ({
+  id,
+  name,
+  judges: ['white'],
+  rules: { size: { minLongSide: 800 } },
+});
 
 describe('rulesFromStored', () => {
   it.each<[string, unknown, { chosen: string; ids: string[] }]>([
@@ -88,6 +94,7 @@ describe('the editor fields', () => {
   const full: RuleSet = {
     id: 'x',
     name: '全部规则',
+    judges: ['white'],
     rules: {
       size: { minLongSide: 800, maxLongSide: 4000 },
       aspect: { width: 3, height: 4, tolerance: 0.02 },
@@ -101,8 +108,32 @@ describe('the editor fields', () => {
 
   it('turn a set into fields and back unchanged', () => {
     expect(setFromDraft('x', draftOf(full))).toEqual({ ok: true, set: full });
-    const minimal: RuleSet = { id: 'y', name: '只看尺寸', rules: { size: { minLongSide: 1 } } };
+    const minimal: RuleSet = {
+      id: 'y',
+      name: '只看尺寸',
+      judges: ['other'],
+      rules: { size: { minLongSide: 1 } },
+    };
     expect(setFromDraft('y', draftOf(minimal))).toEqual({ ok: true, set: minimal });
+  });
+
+  it('keep what they have no field for: colour, the size of the product, what to confirm, a solid ground, the marketplace', () => {
+    const copied: RuleSet = {
+      id: 'z',
+      name: '副本',
+      marketplace: 'walmart',
+      judges: ['white', 'other'],
+      rules: {
+        size: { minShortSide: 1500 },
+        fileSize: { maxKB: 300, minKB: 38 },
+        colour: { allowed: ['rgb'], maxDepth: 8 },
+        background: { colour: 'solid', tolerance: 0, minShare: 0.99 },
+        fill: { measure: 'area', min: 0.6 },
+        subject: { minSide: 300 },
+        content: { says: '无水印' },
+      },
+    };
+    expect(setFromDraft('z', draftOf(copied))).toEqual({ ok: true, set: copied });
   });
 
   it.each<[string, Record<string, unknown>, unknown]>([
@@ -119,10 +150,11 @@ describe('the editor fields', () => {
   });
 
   it.each([
-    ['a word for a number', { minLongSide: '八百' }, '长边像素需为 1–100000 的整数，且下限不大于上限'],
-    ['a fraction of a pixel', { minLongSide: '800.5' }, '长边像素需为 1–100000 的整数，且下限不大于上限'],
+    ['a word for a number', { minLongSide: '八百' }, '边长像素需为 1–100000 的整数，且下限不大于上限'],
+    ['a fraction of a pixel', { minLongSide: '800.5' }, '边长像素需为 1–100000 的整数，且下限不大于上限'],
     ['a blank name', { name: '   ' }, '规则集名称需为 1–40 个字'],
     ['a share over 100 %', { backgroundShare: '101' }, '白色容差需为 0–255 的整数，纯白占比为 0–100%'],
+    ['a set that judges no picture', { judges: [] }, '请至少选择一类要检查的图片'],
     [
       'nothing to check',
       {

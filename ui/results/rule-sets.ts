@@ -6,7 +6,9 @@ import {
   readRuleSet,
   ruleFormats,
   ruleSetLimits,
+  type PictureClass,
   type RuleFormat,
+  type Rules,
   type RuleSet,
 } from '../../contract/rule-sets.ts';
 
@@ -69,43 +71,64 @@ export function copyOf(set: RuleSet, sets: readonly RuleSet[], id: string): Rule
 /** The editor's fields: texts as typed (blank leaves that part of a rule out), percentages as whole numbers. */
 export interface RuleDraft {
   name: string;
+  /** The pictures the set judges. */
+  judges: PictureClass[];
   minLongSide: string;
   maxLongSide: string;
+  minShortSide: string;
   aspectWidth: string;
   aspectHeight: string;
   /** Percent. */
   aspectTolerance: string;
   maxKB: string;
+  minKB: string;
   /** The formats allowed; none ticked: no format rule. */
   formats: RuleFormat[];
   backgroundTolerance: string;
   /** Percent of the border that must be white. */
   backgroundShare: string;
-  /** Percent of the long side. */
+  /** Percent of the long side, or of the area. */
   fillMin: string;
   fillMax: string;
+  fillMeasure: 'long-side' | 'area';
   edge: boolean;
+  /** What the editor has no field for, kept as the set has it. */
+  kept: Pick<Rules, 'colour' | 'subject' | 'content'> & {
+    backgroundColour?: 'solid';
+    marketplace?: string;
+  };
 }
 
 const text = (value: number | undefined, scale = 1) =>
   value === undefined ? '' : String(Math.round(value * scale * 1000) / 1000);
 
 export function draftOf(set: RuleSet): RuleDraft {
-  const { size, aspect, fileSize, formats, background, fill, edge } = set.rules;
+  const { size, aspect, fileSize, formats, background, fill, edge, colour, subject, content } = set.rules;
   return {
     name: set.name,
+    judges: [...set.judges],
     minLongSide: text(size?.minLongSide),
     maxLongSide: text(size?.maxLongSide),
+    minShortSide: text(size?.minShortSide),
     aspectWidth: text(aspect?.width),
     aspectHeight: text(aspect?.height),
     aspectTolerance: text(aspect?.tolerance, 100),
     maxKB: text(fileSize?.maxKB),
+    minKB: text(fileSize?.minKB),
     formats: formats ? [...formats.allowed] : [],
     backgroundTolerance: text(background?.tolerance),
     backgroundShare: text(background?.minShare, 100),
     fillMin: text(fill?.min, 100),
     fillMax: text(fill?.max, 100),
+    fillMeasure: fill?.measure ?? 'long-side',
     edge: edge !== undefined,
+    kept: {
+      ...(colour ? { colour } : {}),
+      ...(subject ? { subject } : {}),
+      ...(content ? { content } : {}),
+      ...(background?.colour === 'solid' ? { backgroundColour: 'solid' as const } : {}),
+      ...(set.marketplace ? { marketplace: set.marketplace } : {}),
+    },
   };
 }
 
@@ -136,22 +159,38 @@ export function setFromDraft(
     tolerance: numberOf(draft.backgroundTolerance),
     minShare: numberOf(draft.backgroundShare, 100),
   });
+  const { backgroundColour, marketplace, ...keptRules } = draft.kept;
+  const fill = part({ min: numberOf(draft.fillMin, 100), max: numberOf(draft.fillMax, 100) });
   const rules: Record<string, unknown> = {
-    size: part({ minLongSide: numberOf(draft.minLongSide), maxLongSide: numberOf(draft.maxLongSide) }),
+    size: part({
+      minLongSide: numberOf(draft.minLongSide),
+      maxLongSide: numberOf(draft.maxLongSide),
+      minShortSide: numberOf(draft.minShortSide),
+    }),
     // A ratio typed without a tolerance means exactly that ratio.
     aspect: aspect && { tolerance: 0, ...aspect },
-    fileSize: part({ maxKB: numberOf(draft.maxKB) }),
+    fileSize: part({ maxKB: numberOf(draft.maxKB), minKB: numberOf(draft.minKB) }),
     formats:
       draft.formats.length > 0
         ? { allowed: ruleFormats.filter((f) => draft.formats.includes(f)) }
         : undefined,
-    background: background && { tolerance: 0, minShare: 1, ...background },
-    fill: part({ min: numberOf(draft.fillMin, 100), max: numberOf(draft.fillMax, 100) }),
+    background: background && {
+      tolerance: 0,
+      minShare: 1,
+      ...background,
+      ...(backgroundColour ? { colour: backgroundColour } : {}),
+    },
+    fill: fill && { min: 0, ...fill, ...(draft.fillMeasure === 'area' ? { measure: 'area' } : {}) },
     edge: draft.edge ? {} : undefined,
+    ...keptRules,
   };
-  if (rules.fill && (rules.fill as { min?: number }).min === undefined)
-    (rules.fill as { min: number }).min = 0;
-  const reading = readRuleSet({ id, name: draft.name.trim(), rules });
+  const reading = readRuleSet({
+    id,
+    name: draft.name.trim(),
+    judges: draft.judges,
+    ...(marketplace ? { marketplace } : {}),
+    rules,
+  });
   return reading.ok ? { ok: true, set: reading.set } : reading;
 }
 

@@ -1,9 +1,10 @@
-// The figures the service measured per picture for the readiness check, and their judgement by the chosen
-// rule set. A picture's file never changes, so one measurement serves every set; a failed one may be
+// The figures the service measured per picture for the readiness check, and their judgement by the set
+// that judges such a picture: the chosen set, or its marketplace's set for the other pictures, or none
+// ("不适用"). A picture's file never changes, so one measurement serves every set; a failed one may be
 // asked again.
 import { useCallback, useRef, useState } from 'react';
-import { judgePicture, type PictureFigures, type Verdict } from '../../contract/readiness.ts';
-import type { RuleSet } from '../../contract/rule-sets.ts';
+import { judgePicture, setFor, type PictureFigures, type Verdict } from '../../contract/readiness.ts';
+import type { PictureClass, RuleSet } from '../../contract/rule-sets.ts';
 import { errorText, request } from '../service/request.ts';
 import type { ViewedPicture } from './useViewer.ts';
 
@@ -22,8 +23,23 @@ export function readinessQuery(picture: ViewedPicture): string | null {
 
 const keyOf = (picture: ViewedPicture) => readinessQuery(picture) ?? picture.url;
 
+/** What the sets judge a picture as: a reference is a white-background picture, an output as it was made. */
+export function classOf(picture: ViewedPicture): PictureClass {
+  return picture.jobId ? (picture.judgedAs ?? 'other') : 'white';
+}
+
+/** A judgement and the set it was made by. */
+export interface Judged {
+  set: RuleSet;
+  verdict: Verdict;
+}
+
 /** `loadSets` fetches the shipped rule sets the first time a picture is measured. */
-export function useMeasurements(loadSets: () => Promise<void>, chosen: RuleSet | null) {
+export function useMeasurements(
+  loadSets: () => Promise<void>,
+  sets: readonly RuleSet[],
+  chosen: RuleSet | null,
+) {
   const [measured, setMeasured] = useState<Record<string, Measurement>>({});
   const asked = useRef(new Set<string>());
 
@@ -61,13 +77,24 @@ export function useMeasurements(loadSets: () => Promise<void>, chosen: RuleSet |
     [measured],
   );
 
-  const verdictOf = useCallback(
-    (picture: ViewedPicture): Verdict | null => {
-      const entry = measured[keyOf(picture)];
-      return entry?.state === 'measured' && chosen ? judgePicture(entry.figures, chosen) : null;
-    },
-    [measured, chosen],
+  /** The set that judges a picture: null when no set of the chosen one's marketplace does ("不适用"). */
+  const setOf = useCallback(
+    (picture: ViewedPicture): RuleSet | null => setFor(sets, chosen, classOf(picture)),
+    [sets, chosen],
   );
 
-  return { measure, measureAll, measurementOf, verdictOf };
+  /**
+   * The picture judged by the set that judges it, or by `by` when the seller asks for that set on
+   * purpose; null while it is not measured or when no set applies.
+   */
+  const verdictOf = useCallback(
+    (picture: ViewedPicture, by?: RuleSet): Judged | null => {
+      const entry = measured[keyOf(picture)];
+      const set = by ?? setOf(picture);
+      return entry?.state === 'measured' && set ? { set, verdict: judgePicture(entry.figures, set) } : null;
+    },
+    [measured, setOf],
+  );
+
+  return { measure, measureAll, measurementOf, verdictOf, setOf };
 }

@@ -1,5 +1,6 @@
 // The image viewer's state: the picture shown, the list it belongs to and its place in that list.
 import { useCallback, useState } from 'react';
+import type { PictureClass } from '../../contract/rule-sets.ts';
 
 export interface ViewedPicture {
   id?: string;
@@ -18,6 +19,8 @@ export interface ViewedPicture {
   forming?: { position: number; made: number };
   /** A reference's original upload, which its download gives. */
   original?: { url: string; name: string };
+  /** What the rule sets judge an output as; a reference is a white-background picture. */
+  judgedAs?: PictureClass;
 }
 
 export interface ViewerState {

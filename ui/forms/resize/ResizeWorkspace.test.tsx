@@ -59,6 +59,7 @@ describe('the resize panel', () => {
       '1Mb',
       '2Mb',
       '3Mb',
+      '自定义',
     ]);
     await user.selectOptions(targetSize(), '1Mb');
     await user.type(screen.getByLabelText('标题'), '春季上新');
@@ -76,10 +77,45 @@ describe('the resize panel', () => {
       prefix: '春季上新',
       original: true,
       proportional: false,
+      pad: false,
       targetKB: 1024,
+      format: 'source',
       assetIds: ['r2', 'r1'],
     });
     await waitFor(() => expect(storedDraft('resize')).toMatchObject({ currentJobId: 'job-1' }));
+  });
+
+  it('pads on white, takes a size in KB of its own and a format', async () => {
+    storeDrafts('preview', { resize: { selectedAssets: ['r1'] } });
+    const user = await openModule('resize');
+    const pad = () => screen.getByRole<HTMLInputElement>('switch', { name: '白底补边' });
+    expect(pad().checked).toBe(false);
+    await user.click(pad());
+    expect(screen.getByText('按目标尺寸出图，不裁切，空白处补纯白')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: '1500 × 1500' }));
+    await user.selectOptions(targetSize(), '自定义');
+    const kb = screen.getByRole<HTMLInputElement>('spinbutton', { name: '自定义大小（KB）' });
+    await user.clear(kb);
+    await user.type(kb, '150');
+    await user.selectOptions(screen.getByRole('combobox', { name: '输出格式' }), 'PNG');
+    // Cropping leaves nothing to pad: the switch follows the proportional one.
+    await user.click(proportional());
+    expect(pad().disabled).toBe(true);
+    expect(pad().checked).toBe(false);
+    await user.click(proportional());
+    await user.click(generate());
+    expect(await screen.findByText('已处理1张图片')).toBeTruthy();
+    expect(resizePosts()[0]!.body).toMatchObject({
+      width: 1500,
+      height: 1500,
+      proportional: true,
+      pad: true,
+      targetKB: 150,
+      format: 'png',
+    });
+    // A size of its own stays shown as one when the panel is opened again.
+    expect(targetSize().value).toBe('0');
+    expect(kb.value).toBe('150');
   });
 
   it('runs thirty pictures as one request and reads "正在处理" until the ended job returns', async () => {

@@ -1,7 +1,8 @@
 // The resize panel: the pictures, the file-name prefix, the target size with "原尺寸" and the presets,
-// the target file size and the proportional switch; on an older service also the single PNG export.
+// the target file size (a step or any KB), the output format, the proportional switch and padding on
+// white; on an older service also the single PNG export.
 import { Download } from 'lucide-react';
-import { useId } from 'react';
+import { useId, useState } from 'react';
 import { resizeLimits } from '../../../contract/limits.ts';
 import { resizeTargetKBs } from '../../../contract/requests.ts';
 import { NumberInput } from '../../controls/NumberInput.tsx';
@@ -10,15 +11,19 @@ import { SelectField } from '../../controls/SelectField.tsx';
 import type { FormPanelProps } from '../../controls/form-panel.ts';
 import { pageReferenceLimit } from '../../model/modules.ts';
 import { assetsOf } from '../../model/references.ts';
-import { sizePresets, targetSizeLabel } from './draft.ts';
+import { formatChoices, sizePresets, targetSizeLabel } from './draft.ts';
 import type { ResizeSettings } from './draft.ts';
 import { useResizeRun } from './useResizeRun.ts';
 
 const sideLimits = { min: resizeLimits.minSide, max: resizeLimits.maxSide };
-const targetOptions = resizeTargetKBs.map((value) => ({
-  value: value as number,
-  label: targetSizeLabel(value),
-}));
+/** The select's choice that shows the field for any size in KB. */
+const customTarget = 0;
+const targetOptions = [
+  ...resizeTargetKBs.map((value) => ({ value: value as number, label: targetSizeLabel(value) })),
+  { value: customTarget, label: '自定义' },
+];
+const kbLimits = { min: resizeLimits.minKB, max: resizeLimits.maxKB };
+const isStep = (kb: number) => (resizeTargetKBs as readonly number[]).includes(kb);
 
 export function ResizeWorkspace({ module, state, store, references, notify }: FormPanelProps) {
   const { live, capabilities } = state;
@@ -31,6 +36,9 @@ export function ResizeWorkspace({ module, state, store, references, notify }: Fo
   const onChange = (patch: Partial<ResizeSettings>) =>
     store.updateLive((l) => ({ resize: { ...l.resize, ...patch } }));
   const id = useId();
+  // A size of no step shows its field; choosing "自定义" shows it for the size there is.
+  const [custom, setCustom] = useState(() => !isStep(form.targetKB));
+  const typing = custom || !isStep(form.targetKB);
   return (
     <div className="form-stack" data-module="resize">
       <ReferenceInput
@@ -96,8 +104,28 @@ export function ResizeWorkspace({ module, state, store, references, notify }: Fo
       <SelectField
         label="目标大小"
         options={targetOptions}
-        value={form.targetKB}
-        onChange={(targetKB) => onChange({ targetKB })}
+        value={typing ? customTarget : form.targetKB}
+        onChange={(targetKB) => {
+          setCustom(targetKB === customTarget);
+          if (targetKB !== customTarget) onChange({ targetKB });
+        }}
+      />
+      {typing ? (
+        <div className="field resize-kb">
+          <NumberInput
+            label="自定义大小（KB）"
+            {...kbLimits}
+            value={form.targetKB}
+            onChange={(targetKB) => onChange({ targetKB })}
+          />
+          <span>{`KB（${kbLimits.min}–${kbLimits.max}）`}</span>
+        </div>
+      ) : null}
+      <SelectField
+        label="输出格式"
+        options={formatChoices}
+        value={form.format}
+        onChange={(format) => onChange({ format })}
       />
       <label className="switch resize-switch">
         <span className="resize-switch__label">按比例缩放</span>
@@ -111,6 +139,21 @@ export function ResizeWorkspace({ module, state, store, references, notify }: Fo
         />
         <span className="switch__track" aria-hidden="true" />
       </label>
+      <label className="switch resize-switch">
+        <span className="resize-switch__label">白底补边</span>
+        <input
+          type="checkbox"
+          role="switch"
+          aria-label="白底补边"
+          checked={form.proportional && form.pad}
+          disabled={form.original || !form.proportional}
+          onChange={() => onChange({ pad: !form.pad })}
+        />
+        <span className="switch__track" aria-hidden="true" />
+      </label>
+      {form.proportional && form.pad && !form.original ? (
+        <p className="field-hint resize-hint">按目标尺寸出图，不裁切，空白处补纯白</p>
+      ) : null}
       {singleOnly ? (
         <button
           type="button"

@@ -9,7 +9,12 @@ export interface ResizeSettings {
   prefix: string;
   original: boolean;
   proportional: boolean;
+  /** With `proportional`: the box filled to its size, the picture centred on white bands. */
+  pad: boolean;
+  /** Any whole number of KB; the select offers some. */
   targetKB: number;
+  /** "source", "jpeg", "png" or "webp". */
+  format: string;
 }
 
 export interface ResizeDraft {
@@ -29,7 +34,9 @@ export function defaultResize(): ResizeSettings {
     prefix: '',
     original: false,
     proportional: true,
+    pad: false,
     targetKB: 800,
+    format: 'source',
   };
 }
 
@@ -39,8 +46,19 @@ export const resizeSlice: DraftSlice<ResizeDraft> = {
   older: { resize: 'resizeForm' },
 };
 
-/** The two sizes offered as presets; each sets both sides and turns `original` off. */
-export const sizePresets = [800, 1440] as const;
+/**
+ * The square sizes offered as presets, those the marketplaces' own pages and their reporters name; each
+ * sets both sides and turns `original` off.
+ */
+export const sizePresets = [800, 1000, 1200, 1500, 2000, 2200] as const;
+
+/** The output formats the panel offers, with their words. */
+export const formatChoices = [
+  { value: 'source', label: '保持原格式' },
+  { value: 'jpeg', label: 'JPEG' },
+  { value: 'png', label: 'PNG' },
+  { value: 'webp', label: 'WebP' },
+] as const;
 
 /** What the target size select shows: kb below 1024, Mb from there on. */
 export function targetSizeLabel(targetKB: number): string {

@@ -18,10 +18,22 @@ describe('the batch-resize request', () => {
       prefix: '春季',
       original: true,
       proportional: true,
+      pad: false,
       targetKB: 800,
+      format: 'source',
       assetIds: ['b', 'a'],
     });
   });
+
+  it.each([
+    ['pads when fitting inside', { pad: true }, { proportional: true, pad: true }],
+    ['never pads when cropping', { pad: true, proportional: false }, { proportional: false, pad: false }],
+    [
+      'sends any size in KB and a format',
+      { targetKB: 437, format: 'webp' },
+      { targetKB: 437, format: 'webp' },
+    ],
+  ])('%s', (_what, patch, sent) => expect(buildResizeRequest(settings(patch), ['a'])).toMatchObject(sent));
 
   it.each([
     // capabilities, pictures, single button, what happens

@@ -4,14 +4,19 @@ import type { Asset } from '../../../contract/assets.ts';
 import type { Plan } from '../../../contract/jobs.ts';
 import type { ResizeRequest, SingleResizeRequest } from '../../../contract/requests.ts';
 import { refusalMessages } from '../../model/capabilities.ts';
-import type { ResizeSettings } from './draft.ts';
+import { formatChoices, type ResizeSettings } from './draft.ts';
+
+function formatLabel(format: string): string {
+  return formatChoices.find((choice) => choice.value === format)?.label ?? format;
+}
 
 /**
  * The body of POST /api/resize/batch: every setting and the pictures in order. The settings travel as the
  * draft keeps them (a stored target size may be one the select does not offer); the service checks them.
  */
-export type ResizeFormRequest = Omit<ResizeRequest, 'targetKB'> & {
+export type ResizeFormRequest = Omit<ResizeRequest, 'targetKB' | 'format'> & {
   targetKB: number;
+  format: string;
   fit: string;
   width: number;
   height: number;
@@ -32,7 +37,10 @@ export function buildResizeRequest(settings: ResizeSettings, assetIds: readonly 
     prefix: settings.prefix,
     original: settings.original,
     proportional: settings.proportional,
+    // Padding is a way of fitting inside the box: it means nothing when cropping.
+    pad: settings.proportional && settings.pad,
     targetKB: settings.targetKB,
+    format: settings.format,
     assetIds: [...assetIds],
   };
 }
@@ -50,7 +58,8 @@ export const noPictureToPreview = '请先上传图片';
 
 function scaling(settings: ResizeSettings): string {
   if (settings.original) return '不缩放';
-  return settings.proportional ? '等比适应' : '中心裁剪';
+  if (!settings.proportional) return '中心裁剪';
+  return settings.pad ? '白底补边' : '等比适应';
 }
 
 /** One entry per picture telling what the run will do with it; refuses when there is none. */
@@ -66,6 +75,7 @@ export function resizePlans(images: readonly Asset[], settings: ResizeSettings):
       `目标尺寸：${target}`,
       `缩放：${scaling(settings)}`,
       `目标大小：${settings.targetKB}KB`,
+      ...(settings.format === 'source' ? [] : [`输出格式：${formatLabel(settings.format)}`]),
       `标题前缀：${prefix}`,
     ].join('\n'),
   }));
