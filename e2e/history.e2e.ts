@@ -1,7 +1,9 @@
 // A year of history in Chromium against the real service: 20 000 jobs as the service makes them are
 // stored before it starts. The page opens, a job made meanwhile runs with its card updated poll by poll,
-// the history is scrolled to its end and searched, an old job is opened into its form, and a favourite
-// far down the list is found on the favourites tab.
+// the history is scrolled to its end and searched, an old job is opened into its form, a favourite (a job,
+// or one picture of it) far down the list is found on the favourites tab, and a month of the history is
+// filtered and exported whole.
+import fs from 'node:fs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../contract/jobs.ts';
@@ -14,7 +16,7 @@ import { startService, type RunningService } from './helpers/service.ts';
 
 const jobCount = Number(process.env.HISTORY_E2E_JOBS ?? 20_000);
 /** Newest first: job n of the seed is the (jobCount - n)-th of the list. */
-const seeded: Pick<Job, 'id' | 'title' | 'mode'>[] = [];
+const seeded: (Pick<Job, 'id' | 'title' | 'mode' | 'createdAt'> & { outputId: string })[] = [];
 
 let service: RunningService;
 let browser: Browser;
@@ -28,7 +30,13 @@ beforeAll(async () => {
       store.transaction(() => {
         for (let i = 0; i < jobCount; i += 1) {
           const job = seededJob(shapes, i);
-          seeded.push({ id: job.id, title: job.title, mode: job.mode });
+          seeded.push({
+            id: job.id,
+            title: job.title,
+            mode: job.mode,
+            createdAt: job.createdAt,
+            outputId: job.outputs[0]!.id,
+          });
           store.put('jobs', job.id, job);
         }
       });
@@ -107,20 +115,83 @@ describe(`a workbench with ${jobCount} jobs`, () => {
     await page.close();
   });
 
-  it('finds a favourite from page 30 on the favourites tab', async () => {
+  it.each([
+    ['a job', (job: (typeof seeded)[number]) => job.id],
+    ['one picture of a job', (job: (typeof seeded)[number]) => `${job.id}#${job.outputId}`],
+  ])('finds a favourite from page 30 on the favourites tab: %s', async (_case, entry) => {
     // The page after 29 of 50 jobs, or near the end of a smaller seed.
     const favourite = newest(Math.min(30 * 50 + 7, jobCount - 2));
     const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
     await page.addInitScript(
-      (id) => localStorage.setItem('pixmint-favorites-v1', JSON.stringify([id])),
-      favourite.id,
+      (stored) => localStorage.setItem('pixmint-favorites-v1', JSON.stringify([stored])),
+      entry(favourite),
     );
     await page.goto(service.origin);
     await results(page).getByRole('tab', { name: '我的收藏' }).click();
     await results(page).getByRole('combobox', { name: '记录范围' }).selectOption({ label: '全部分类' });
     const card = results(page).getByRole('article').filter({ hasText: favourite.title });
-    await card.getByRole('button', { name: '取消收藏' }).waitFor();
+    await card.waitFor();
     await expect(results(page).getByRole('article').count()).resolves.toBe(1);
+    if (entry(favourite) === favourite.id) await card.getByRole('button', { name: '取消收藏' }).waitFor();
+    else {
+      // Opened, the job shows its starred picture starred.
+      await card.locator('.job-card__open').click();
+      await card.getByRole('button', { name: '取消收藏图片' }).waitFor();
+    }
     await page.close();
   });
+
+  it('keeps a search of 10 000 Chinese characters to what the service searches, and answers it', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    const refused: number[] = [];
+    // The seeded jobs' pictures are not on disk: only the service's answers count here.
+    page.on('response', (response) => {
+      if (response.url().includes('/api/') && response.status() >= 400) refused.push(response.status());
+    });
+    await results(page).getByRole('button', { name: '全部记录' }).click();
+    const field = page.getByRole('searchbox', { name: '搜索历史' });
+    await field.fill('保温杯真皮托特包'.repeat(1_250));
+    expect((await field.inputValue()).length).toBe(200);
+    await page.getByText('搜索内容最多 200 个字').waitFor();
+    await page.getByRole('heading', { name: '没有匹配的任务' }).waitFor();
+    expect(refused).toEqual([]);
+    expect(await page.locator('.history__error').count()).toBe(0);
+    expect(errors).toEqual([]);
+    await page.close();
+  });
+
+  it('filters a month in the service and exports every job of it', async () => {
+    const { page, errors } = await openWorkbench(browser, service.origin);
+    await results(page).getByRole('button', { name: '全部记录' }).click();
+    // The month of the seed's oldest job and how many jobs it holds, in the browser's time zone as the
+    // page reads months.
+    const { key, inMonth } = await page.evaluate(
+      (times) => {
+        const month = (time: string) => {
+          const date = new Date(time);
+          return `${date.getFullYear()}-${String(date.getMonth() + 1).padStart(2, '0')}`;
+        };
+        const key = month(times[0]!);
+        return { key, inMonth: times.filter((time) => month(time) === key).length };
+      },
+      seeded.map((job) => job.createdAt),
+    );
+    await page.getByRole('combobox', { name: '筛选月份' }).selectOption(key);
+    await page.getByText(`共 ${inMonth} 个任务`).waitFor();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 120_000 }),
+      page.getByRole('button', { name: '导出 CSV' }).click(),
+    ]);
+    const rows = fs
+      .readFileSync(await download.path())
+      .subarray(3)
+      .toString('utf8')
+      .trimEnd()
+      .split('\r\n');
+    expect(rows).toHaveLength(inMonth + 1);
+    // Newest first, down to the oldest job of all.
+    expect(rows.at(-1)).toContain(`"${seeded[0]!.title}"`);
+    expect(errors).toEqual([]);
+    await page.close();
+  }, 180_000);
 });
