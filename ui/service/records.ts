@@ -18,26 +18,16 @@ import type {
   TypeList,
 } from '../../contract/templates.ts';
 
+/** Members a whole job and its summary both may carry, read the same way from either. */
+type SharedOptional = 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount';
+
 /**
  * A job as the page reads it: jobs of older services lack the newer members and may carry no `mode`
  * (their input names it), and a newer service may name an engine or a mode this page does not know.
  */
 export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
   Partial<
-    Pick<
-      ContractJob,
-      | 'error'
-      | 'model'
-      | 'startedAt'
-      | 'finishedAt'
-      | 'warning'
-      | 'deletedCount'
-      | 'reviews'
-      | 'failures'
-      | 'retryOf'
-      | 'partial'
-      | 'errorDetail'
-    >
+    Pick<ContractJob, SharedOptional | 'reviews' | 'failures' | 'retryOf' | 'partial' | 'errorDetail'>
   > & {
     engine: string;
     mode?: string;
@@ -54,22 +44,7 @@ export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 't
  * which the page reads as summaries (`listedJob`).
  */
 export type ListedJob = Pick<JobSummary, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
-  Partial<
-    Pick<
-      JobSummary,
-      | 'error'
-      | 'model'
-      | 'startedAt'
-      | 'finishedAt'
-      | 'warning'
-      | 'deletedCount'
-      | 'module'
-      | 'product'
-      | 'sizing'
-      | 'usage'
-      | 'baseUrl'
-    >
-  > & {
+  Partial<Pick<JobSummary, SharedOptional | 'module' | 'product' | 'sizing' | 'usage' | 'baseUrl'>> & {
     engine: string;
     mode?: string;
     pictureCount: number;
