@@ -8,7 +8,7 @@ import { dataFolder } from '../data-folders.ts';
 import { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
-import type { GenerateImage } from './pictures.ts';
+import type { GenerateImage } from './model-picture.ts';
 import { PartialPictures } from './partials.ts';
 import { recoverJobs } from './recovery.ts';
 import { JobRunner, type WorkflowPlanner } from './picture-runner.ts';

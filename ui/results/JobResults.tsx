@@ -214,7 +214,7 @@ export function JobResults(props: JobResultsProps) {
                 </span>
                 <div className="result-tile__text">
                   <strong title={output.typeName}>{output.typeName}</strong>
-                  <span>{outputCaption(output)}</span>
+                  <span title={output.note}>{outputCaption(output)}</span>
                 </div>
                 <div className="result-tile__actions">
                   <button

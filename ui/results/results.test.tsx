@@ -10,7 +10,7 @@ import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
-import { captureDownloads, renderReady, stored } from '../testing/workbench.tsx';
+import { captureDownloads, openModule, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let saved: { name: string; blob: Blob }[];
@@ -545,6 +545,27 @@ describe('the image viewer', () => {
     expect(within(viewer).getByText('v1-图-3.png')).toBeTruthy();
     fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
     expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull();
+  });
+
+  it('says what was done to a model’s picture to deliver it, on its tile and in the viewer', async () => {
+    const note = '长图分 4 段翻译后拼接为 790 × 4000';
+    const [made] = job('n1', {}, 1).outputs;
+    service.jobs = [
+      job('n1', {
+        engine: 'api',
+        mode: 'tools',
+        input: { mode: 'tools', tool: 'image-translate', ratio: '1:1', assetIds: ['a1'], types: [] },
+        outputs: [{ ...made!, preview: false, width: 790, height: 4000, note }],
+      }),
+    ];
+    const user = await openModule('image-translate');
+    const translated = card('商品 n1');
+    // The card names the proportions the pictures were delivered at, not the request's placeholder.
+    expect(within(translated).getByText('原图比例')).toBeTruthy();
+    expect(within(translated).getByText('790 × 4000').getAttribute('title')).toBe(note);
+    await user.click(within(translated).getByRole('button', { name: '放大图片' }));
+    const viewer = screen.getByRole('dialog', { name: '图片预览' });
+    expect(viewer.querySelector('.viewer__note')?.textContent).toBe(note);
   });
 
   it('opens from a reference thumbnail within the references and closes on its backdrop', async () => {
