@@ -18,6 +18,8 @@ export type SummaryPicture = Pick<
 
 /** The size fields of a job's request that its card writes as the size part, as the request has them. */
 export interface SummarySizing {
+  /** A tools job's tool: a translation's pictures keep their own sizes, whatever its ratio says. */
+  tool?: unknown;
   ratio?: unknown;
   size?: unknown;
   groups?: unknown[];
@@ -75,6 +77,7 @@ export function jobProduct(job: Pick<Job, 'input'>): string {
 function sizingOf(input: unknown): SummarySizing {
   if (!isRecord(input)) return {};
   const sizing: SummarySizing = {};
+  if ('tool' in input) sizing.tool = input.tool;
   if ('ratio' in input) sizing.ratio = input.ratio;
   if ('size' in input) sizing.size = input.size;
   if (Array.isArray(input.groups)) {
