@@ -141,7 +141,7 @@ describe(`a workbench with ${jobCount} jobs`, () => {
     await page.close();
   });
 
-  it('keeps a search of 10 000 Chinese characters to what the service searches, and answers it', async () => {
+  it('keeps a search of 10 000 Chinese characters to what the service searches, answers it, and clears it', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     const refused: number[] = [];
     // The seeded jobs' pictures are not on disk: only the service's answers count here.
@@ -154,6 +154,13 @@ describe(`a workbench with ${jobCount} jobs`, () => {
     expect((await field.inputValue()).length).toBe(200);
     await page.getByText('搜索内容最多 200 个字').waitFor();
     await page.getByRole('heading', { name: '没有匹配的任务' }).waitFor();
+    // Cleared, the search that found nothing gives the whole history back.
+    await field.fill('');
+    await page
+      .locator('.history-table')
+      .getByRole('row')
+      .filter({ hasText: newest(0).title })
+      .waitFor();
     expect(refused).toEqual([]);
     expect(await page.locator('.history__error').count()).toBe(0);
     expect(errors).toEqual([]);

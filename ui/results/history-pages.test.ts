@@ -78,4 +78,20 @@ describe('the history pages', () => {
     expect(pages.rowAt(0)?.id).toBe('job-0');
     expect(pages.get().count).toBe(total);
   });
+
+  it('reads a new query after one that found nothing', async () => {
+    const { asked, fetchPage } = service();
+    const pages = new HistoryPages(async (query) =>
+      query.startsWith('q=none') ? { jobs: [], next: null, count: 0, mark: 'm' } : fetchPage(query),
+    );
+    pages.reset('q=none');
+    await settled();
+    expect(pages.get().count).toBe(0);
+    // The count of 0 was the search's: the month asked next has its own first page read.
+    pages.reset('from=a&before=b');
+    await settled();
+    expect(asked.at(-1)).toBe(`from=a&before=b&limit=${historyPageSize}`);
+    expect(pages.get().count).toBe(total);
+    expect(pages.rowAt(0)?.id).toBe('job-0');
+  });
 });

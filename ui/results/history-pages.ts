@@ -26,6 +26,8 @@ export class HistoryPages extends Observable<HistoryWindow> {
   private cursors = new Map<number, string | null>([[0, null]]);
   private wanted = { first: 0, last: 0 };
   private loading = false;
+  /** Whether the count is the current query's: until its first answer it is the last query's. */
+  private counted = false;
   /** Counts queries: an answer to an earlier query is dropped. */
   private generation = 0;
 
@@ -39,6 +41,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
     this.generation += 1;
     this.cursors = new Map([[0, null]]);
     this.loading = false;
+    this.counted = false;
     this.set({ ...this.get(), pages: new Map(), error: '' });
     void this.pump();
   }
@@ -65,7 +68,9 @@ export class HistoryPages extends Observable<HistoryWindow> {
   /** The next page to read: the first missing one in view, or the known page on the way to it. */
   private nextPage(): number | null {
     const { pages, count } = this.get();
-    const pageCount = count === null ? 1 : Math.ceil(count / historyPageSize);
+    // The last query's count keeps the rows' height until the answer, but a query is always read:
+    // one that found nothing must not keep the next from asking.
+    const pageCount = Math.max(this.counted ? 0 : 1, Math.ceil((count ?? 0) / historyPageSize));
     for (let index = this.wanted.first; index <= Math.min(this.wanted.last, pageCount - 1); index += 1) {
       if (pages.has(index)) continue;
       if (this.cursors.has(index)) return index;
@@ -88,6 +93,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
           `${this.query}${this.query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`,
         );
         if (generation !== this.generation) return;
+        this.counted = true;
         this.cursors.set(index + 1, page.next);
         if (page.next === null)
           for (const later of [...this.cursors.keys()]) if (later > index + 1) this.cursors.delete(later);
