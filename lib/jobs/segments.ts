@@ -13,7 +13,7 @@ import {
 } from '../../contract/segments.ts';
 import type { StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
-import { bytesPerPixel, encodePicture, resizePicture, withPictureSlot, type Layer } from '../picture-ops.ts';
+import { encodePicture, pictureShare, resizePicture, withPictureSlot, type Layer } from '../picture-ops.ts';
 import { deliveredSize, type PictureCall } from '../planning/picture-call.ts';
 import {
   keptRegion,
@@ -140,7 +140,26 @@ export async function stitch(
   signal?: AbortSignal,
 ): Promise<Buffer> {
   const [width, height] = plan.source;
-  // The kept parts are held as pixels until the last is laid: about two pictures of the source's size.
+  // The kept parts are held as pixels (up to four channels) until the last is laid, then the canvas
+  // they are laid on and its copy while it is encoded; beside them one answer at a time is decoded,
+  // counted as the largest decode a model's 8-bit picture can take (a WebP with alpha).
+  const decoding = Math.max(
+    ...answers.map(({ picture, size: [answerWidth, answerHeight] }) =>
+      pictureShare(
+        {
+          format: 'webp',
+          width: answerWidth,
+          height: answerHeight,
+          orientation: 1,
+          channels: 4,
+          hasAlpha: true,
+          depth: 8,
+        },
+        picture.length,
+        { orient: false },
+      ),
+    ),
+  );
   return withPictureSlot(
     async () => {
       const layers: Layer[] = [];
@@ -162,7 +181,7 @@ export async function stitch(
       const canvas = { canvas: { width, height, background: '#ffffff' } };
       return (await encodePicture(canvas, { format: 'png' }, { layers, signal })).data;
     },
-    { signal, bytes: 2 * width * height * bytesPerPixel },
+    { signal, bytes: width * height * 4 * 3 + decoding },
   );
 }
 

@@ -1,12 +1,12 @@
 // POST /api/assets: multipart upload of reference pictures, streamed to the upload directory and
 // turned into upright PNG assets all or nothing.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Router } from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { uploadLimits } from '../../contract/limits.ts';
 import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
+import { uploadFileName } from '../../lib/data-folders.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
@@ -41,7 +41,7 @@ export function assetRoutes(ctx: ServiceContext): Router {
     storage: multer.diskStorage({
       destination: ctx.uploadDir,
       filename: (req, _file, done) => {
-        const name = `upload-${randomUUID()}`;
+        const name = uploadFileName();
         started(req).push(path.join(ctx.uploadDir, name));
         done(null, name);
       },
