@@ -678,6 +678,37 @@ describe('opening a job', () => {
     });
   });
 
+  it('reads a favourite far down the list again when its first read failed', async () => {
+    // Past the first page the bootstrap carries: the favourites tab reads it by its id.
+    service.jobs = Array.from({ length: 60 }, (_, i) => job(`f${i}`));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['f59']));
+    // The further pages are refused throughout, so only a read by its id can bring the favourite;
+    // that read is refused for a moment (the service away).
+    let refusing = true;
+    let refused = 0;
+    service.route = (request) => {
+      if (request.method !== 'GET' || request.path !== '/api/jobs') return undefined;
+      if (request.query.has('cursor')) return jsonResponse(503, { error: '服务暂时不可用' });
+      // Polls find nothing changed (the fake's changes would carry every job).
+      const since = request.query.get('since');
+      if (since)
+        return jsonResponse(200, { jobs: [], deleted: [], reset: false, next: null, count: 60, mark: since });
+      if (!refusing || !request.query.has('ids')) return undefined;
+      refused += 1;
+      return jsonResponse(503, { error: '服务暂时不可用' });
+    };
+    const user = userEvent.setup();
+    await renderReady();
+    const tab = (name: string) => within(panel()).getByRole('tab', { name });
+    await user.click(tab('我的收藏'));
+    await waitFor(() => expect(refused).toBe(1));
+    expect(within(panel()).queryByRole('article')).toBeNull();
+    refusing = false;
+    await user.click(tab('生成记录'));
+    await user.click(tab('我的收藏'));
+    expect(await within(panel()).findByText('主图 — 商品 f59')).toBeTruthy();
+  });
+
   it('opening a favourite from the favourites tab keeps that tab', async () => {
     localStorage.setItem(storageKeys.favourites, JSON.stringify(['k2']));
     service.jobs = [job('k1'), job('k2', {}, 1)];

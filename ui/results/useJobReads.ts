@@ -11,7 +11,7 @@ import { jobPath } from './useJobActions.ts';
 
 export function useJobReads(store: WorkbenchStore) {
   const reading = useRef(new Set<string>());
-  /** Ids asked for as favourites: one that the service no longer has is not asked for again. */
+  /** Ids asked for as favourites: one the service answered without is not asked for again. */
   const asked = useRef(new Set<string>());
 
   /** Once at a time per key; a failed read is tried again the next time it is asked for. */
@@ -56,10 +56,16 @@ export function useJobReads(store: WorkbenchStore) {
         const some = missing.slice(at, at + jobListLimits.maxPage);
         for (const id of some) asked.current.add(id);
         void once(`ids ${some.join(',')}`, async () => {
-          const page = await request<JobPage>(
-            `/jobs?limit=${jobListLimits.maxPage}&ids=${some.map(encodeURIComponent).join(',')}`,
-          );
-          store.takeJobs(page.jobs);
+          try {
+            const page = await request<JobPage>(
+              `/jobs?limit=${jobListLimits.maxPage}&ids=${some.map(encodeURIComponent).join(',')}`,
+            );
+            store.takeJobs(page.jobs);
+          } catch (error) {
+            // Not answered (the service away a moment): asked again the next time they are wanted.
+            for (const id of some) asked.current.delete(id);
+            throw error;
+          }
         });
       }
     },

@@ -60,6 +60,8 @@ export function jsonResponse(status: number, body: unknown): Response {
 export interface FakeRequest {
   method: string;
   path: string;
+  /** The query of the address, as sent. */
+  query: URLSearchParams;
   body: unknown;
 }
 
@@ -165,7 +167,12 @@ export function fakeService(
       const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
       service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
       if (service.route) {
-        const answer = await service.route({ method, path: url.pathname, body: sent ?? body });
+        const answer = await service.route({
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          body: sent ?? body,
+        });
         if (answer) return answer;
       }
       const scripted = service.answers[`${method} ${url.pathname}`];
