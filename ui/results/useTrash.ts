@@ -12,14 +12,6 @@ export const trashMessages = {
   empty: '回收站是空的',
 } as const;
 
-/** The job list with a restored job in its place: replacing its entry, else where its time puts it. */
-export function withRestored(jobs: readonly Job[], restored: Job): Job[] {
-  if (jobs.some((job) => job.id === restored.id))
-    return jobs.map((job) => (job.id === restored.id ? restored : job));
-  const at = jobs.findIndex((job) => job.createdAt < restored.createdAt);
-  return at < 0 ? [...jobs, restored] : [...jobs.slice(0, at), restored, ...jobs.slice(at)];
-}
-
 export function useTrash(store: WorkbenchStore, notify: (message: string, kind?: NoticeKind) => void) {
   const [entries, setEntries] = useState<TrashEntry[] | null>(null);
 
@@ -27,8 +19,9 @@ export function useTrash(store: WorkbenchStore, notify: (message: string, kind?:
     async (trashId: string): Promise<boolean> => {
       try {
         const { job } = await requestJson<{ job: Job }>(`/trash/${encodeURIComponent(trashId)}/restore`, {});
-        // A poll begun before the restore may not hold the job yet: it is dropped, as after a deletion.
-        store.setState((s) => ({ jobs: withRestored(s.jobs, job), deletionCounter: s.deletionCounter + 1 }));
+        // Its summary goes where its time puts it; a poll begun before the restore may not hold the job
+        // yet, so it is dropped, as after a deletion, and the next one brings the change.
+        store.takeRestored(job);
         setEntries((list) => list?.filter((entry) => entry.id !== trashId) ?? null);
         notify(trashMessages.restored, 'success');
         return true;
