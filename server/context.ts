@@ -24,4 +24,6 @@ export interface ServiceContext {
   /** The reduced copies of references sent to the provider, shared by jobs and analysis. */
   copies: ReferenceCopies;
   allowLocalProviders: boolean;
+  /** A random id of this start: job list validators and change marks are only good within it. */
+  startId: string;
 }

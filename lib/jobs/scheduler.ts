@@ -61,7 +61,7 @@ export class Scheduler implements RunContext {
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
     this.copies = options.copies ?? new ReferenceCopies(dataFolder(path.dirname(mediaDir), 'copies'));
-    this.partials = new PartialPictures(() => store.touch('jobs'));
+    this.partials = new PartialPictures((jobId) => store.touchJob(jobId));
     this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies, {
       partials: this.partials,
     });

@@ -540,7 +540,11 @@ describe('POST /api/assets with clients that stop early', () => {
     expect(result).not.toBe('aborted');
     const { status, json } = result as Answer;
     expect([status, json]).toEqual([400, { error: UNREADABLE }]);
-    await vi.waitFor(() => expect(openFiles()).toEqual(before));
+    // The temporary file goes as the request ends, which may be just after its answer has left.
+    await vi.waitFor(() => {
+      expect(fs.readdirSync(uploadDir)).toEqual([]);
+      expect(openFiles()).toEqual(before);
+    });
     expectNothingLeft();
   });
 });

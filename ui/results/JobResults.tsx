@@ -20,6 +20,7 @@ import { pictureClass } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { useServiceReachable } from '../controls/useServiceReachable.ts';
+import { listedJob } from '../model/job-list.ts';
 import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
@@ -213,7 +214,7 @@ export function JobResults(props: JobResultsProps) {
                     icon={Trash2}
                     small
                     disabled={deleteButton.disabled}
-                    onClick={() => actions.remove(job, output)}
+                    onClick={() => actions.remove(listedJob(job), output)}
                   />
                 </div>
               </li>

@@ -1,18 +1,18 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
 import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { useEffect, useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
-import type { Job } from '../service/records.ts';
+import type { ListedJob } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { retryLinks } from './missing.ts';
-import { jobOnDisplay, recordList, starredPictures } from './records.ts';
+import { favouriteJobIds, jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -20,7 +20,10 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'>;
+  state: Pick<
+    WorkbenchState,
+    'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'
+  >;
   results: Results;
   onHistory: () => void;
   /** Opens "回收站"; absent while the service does not restore from the trash. */
@@ -36,7 +39,7 @@ const tabs: readonly { value: ResultTab; label: string }[] = [
   { value: 'favourites', label: '我的收藏' },
 ];
 
-const keyOf = (job: Job) => job.id;
+const keyOf = (job: ListedJob) => job.id;
 
 /** What a seller without a model should know before the first picture. */
 export const firstRunNote =
@@ -44,12 +47,12 @@ export const firstRunNote =
 
 /** A card with a thumbnail is about 124 px tall; the job on display grows with its pictures. */
 function estimateFor(displayId: string | null) {
-  return (job: Job) => (job.id === displayId ? 220 + Math.ceil(job.outputs.length / 3) * 260 : 124);
+  return (job: ListedJob) => (job.id === displayId ? 220 + Math.ceil(job.pictureCount / 3) * 260 : 124);
 }
 
 /** Whether a job has anything for its archive. */
-const hasDownload = (job: Job) =>
-  job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
+const hasDownload = (job: ListedJob) =>
+  job.pictureCount > 0 || (typeof job.reviewCount === 'number' && job.reviewCount > 0);
 
 export function ResultsPanel({
   module,
@@ -78,8 +81,23 @@ export function ResultsPanel({
     [deletionAllowed, state.deleting],
   );
   const displayId = display?.id ?? null;
+  const whole = displayId ? state.fullJobs[displayId] : undefined;
+  const { readWhole, readMore, readJobs } = results.reads;
+  // The card on display shows the whole job, read again whenever its summary changes.
+  useEffect(() => {
+    if (display) readWhole(display);
+  }, [display, readWhole]);
+  // Favourites far down the list are read by their ids.
+  useEffect(() => {
+    if (tab === 'favourites') readJobs(favouriteJobIds(favourites));
+  }, [tab, favourites, readJobs]);
   const estimate = useMemo(() => estimateFor(displayId), [displayId]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
+  // The cards reached the end of what the page has read: the next page is read.
+  const atEnd = records.length === 0 || drawn.at(-1)?.index === records.length - 1;
+  useEffect(() => {
+    if (atEnd && state.jobNext) readMore();
+  }, [atEnd, state.jobNext, readMore]);
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
@@ -185,6 +203,7 @@ export function ResultsPanel({
                 <JobCard
                   job={job}
                   display={job.id === displayId}
+                  {...(job.id === displayId && whole ? { whole } : {})}
                   current={job.id === state.live.currentJobId}
                   favourite={favourites.includes(job.id)}
                   deletion={deletion}

@@ -12,14 +12,6 @@ export const trashMessages = {
   empty: '回收站是空的',
 } as const;
 
-/** The job list with a restored job in its place: replacing its entry, else where its time puts it. */
-export function withRestored(jobs: readonly Job[], restored: Job): Job[] {
-  if (jobs.some((job) => job.id === restored.id))
-    return jobs.map((job) => (job.id === restored.id ? restored : job));
-  const at = jobs.findIndex((job) => job.createdAt < restored.createdAt);
-  return at < 0 ? [...jobs, restored] : [...jobs.slice(0, at), restored, ...jobs.slice(at)];
-}
-
 export function useTrash(store: WorkbenchStore, notify: (message: string, kind?: NoticeKind) => void) {
   const [entries, setEntries] = useState<TrashEntry[] | null>(null);
 
@@ -31,16 +23,15 @@ export function useTrash(store: WorkbenchStore, notify: (message: string, kind?:
           `/trash/${encodeURIComponent(trashId)}/restore`,
           {},
         );
-        // A poll begun before the restore may not hold the job yet: it is dropped, as after a deletion.
-        // An asset goes back first in the library; the service put it back among its products' photos.
-        store.setState((s) =>
-          'job' in answer
-            ? { jobs: withRestored(s.jobs, answer.job), deletionCounter: s.deletionCounter + 1 }
-            : {
-                assets: [answer.asset, ...s.assets.filter((asset) => asset.id !== answer.asset.id)],
-                deletionCounter: s.deletionCounter + 1,
-              },
-        );
+        // A job's summary goes where its time puts it; a poll begun before the restore may not hold the
+        // job yet, so it is dropped, as after a deletion, and the next one brings the change. An asset
+        // goes back first in the library; the service put it back among its products' photos.
+        if ('job' in answer) store.takeRestored(answer.job);
+        else
+          store.setState((s) => ({
+            assets: [answer.asset, ...s.assets.filter((asset) => asset.id !== answer.asset.id)],
+            deletionCounter: s.deletionCounter + 1,
+          }));
         setEntries((list) => list?.filter((entry) => entry.id !== trashId) ?? null);
         notify(trashMessages.restored, 'success');
         return true;

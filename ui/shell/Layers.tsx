@@ -13,7 +13,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
   const { viewer } = results;
   const ready = !state.loading && !state.bootstrapError;
   const sourceOf = (picture: ViewedPicture) => {
-    const job = picture.jobId ? state.jobs.find((entry) => entry.id === picture.jobId) : undefined;
+    const job = picture.jobId ? state.fullJobs[picture.jobId] : undefined;
     const output = job?.outputs.find((entry) => entry.id === picture.id);
     return job && output ? compareSource(job, output, state.assets) : null;
   };
@@ -40,7 +40,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
       ) : null}
       {viewer.viewer ? (
         <ImageViewer
-          viewer={liveViewer(viewer.viewer, state.jobs)}
+          viewer={liveViewer(viewer.viewer, Object.values(state.fullJobs))}
           onStep={viewer.step}
           onClose={viewer.close}
           onCanvas={results.actions.toCanvas}

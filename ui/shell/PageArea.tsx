@@ -5,6 +5,7 @@ import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
 import { GuidePage } from '../guide/GuidePage.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
+import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import { ProductBar } from '../products/ProductBar.tsx';
@@ -19,7 +20,9 @@ import { DisconnectedState, LoadingState } from './ServiceState.tsx';
 export function PageArea({ page }: { page: WorkbenchPage }) {
   const { store, state, references, results, notify, open } = page;
   const { module } = state;
-  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
+  // The canvas offers the pictures the page has: every picture of the jobs read whole, the first
+  // pictures of the others.
+  const outputs = useMemo(() => canvasPictures(state.jobs, state.fullJobs), [state.jobs, state.fullJobs]);
   // The guide is part of the page: it opens whatever the service's state.
   if (state.guide) return <GuidePage onClose={() => store.setState({ guide: false })} />;
   if (state.loading) return <LoadingState />;
@@ -107,7 +110,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
     >
       {module === 'history' ? (
         <HistoryView
-          jobs={state.jobs}
+          state={state}
           results={results}
           prices={state.prices}
           onPrices={() => page.dialogs.openSettings('cost')}
