@@ -4,7 +4,8 @@
 // value.
 import type { JobChanges, JobPage } from '../../contract/job-summary.ts';
 import { jobStatuses } from '../../contract/jobs.ts';
-import { jobListLimits } from '../../contract/limits.ts';
+import { idLimit, jobListLimits } from '../../contract/limits.ts';
+import { productMessages } from '../../contract/products.ts';
 import { searchLimitMessage } from '../../contract/messages.ts';
 import { jobModes, toolModules } from '../../contract/vocabulary.ts';
 import { httpError } from '../http-error.ts';
@@ -35,6 +36,7 @@ const pageParameters = [
   'ids',
   'q',
   'product',
+  'productId',
   'module',
   'status',
   'from',
@@ -110,6 +112,13 @@ function idsOf(text: string | undefined): string[] | undefined {
   return ids;
 }
 
+/** A stored product's id: a text of at most the id limit, as job creation takes it. */
+function productIdOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!text || text.length > idLimit) throw httpError(productMessages.productId, 400);
+  return text;
+}
+
 /** Modules joined by commas, each one of the jobs' modules. */
 function modulesOf(text: string | undefined): string[] | undefined {
   if (text === undefined) return undefined;
@@ -144,6 +153,7 @@ export function listRequest(query: Record<string, unknown>): ListRequest | null 
       text: textOf(one(query, 'q')),
       textModules: modulesOf(one(query, 'labelModules')),
       product: textOf(one(query, 'product')),
+      productId: productIdOf(one(query, 'productId')),
       module: memberOf(one(query, 'module'), jobModules, listMessages.module),
       status: memberOf(one(query, 'status'), jobStatuses, listMessages.status),
       from: timeOf(one(query, 'from')),
