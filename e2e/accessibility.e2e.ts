@@ -471,6 +471,19 @@ const views: View[] = [
     },
   ],
   [
+    'results panel filtered by the form’s product',
+    async (page) => {
+      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+      await page
+        .getByRole('dialog', { name: '选择商品' })
+        .getByRole('button', { name: /^钛合金保温杯 420ml/ })
+        .click();
+      const panel = page.getByRole('region', { name: '生成结果' });
+      await panel.getByRole('button', { name: '只看本商品' }).click();
+      await panel.locator('article').first().waitFor();
+    },
+  ],
+  [
     "a product's page with its pictures checked",
     async (page) => {
       const productPage = await openProductPage(page);

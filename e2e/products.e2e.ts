@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JobPage } from '../contract/job-summary.ts';
 import type { Product, ProductPage } from '../contract/products.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
@@ -75,6 +76,10 @@ describe('a product across the forms', () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
     await chooseFiles(page, () => dropZone(page, '参考图').click(), await pictureFiles(2, 'cup'));
     await page.getByText('已添加 2 张参考图').waitFor();
+    // A job made before the form belongs to a product is made for none.
+    await page.getByRole('region', { name: '图片类型' }).getByRole('button').first().click();
+    const unrelated = await previewJob(page);
+    expect(unrelated).not.toHaveProperty('productId');
     await field(page, '产品名称').fill(name);
     await field(page, '卖点文案').fill(sellingPoints);
     await field(page, '其他说明').fill(description);
@@ -135,8 +140,29 @@ describe('a product across the forms', () => {
     const sixview = await previewJob(page);
 
     // Every job was made for the product.
-    const made = (await api<JobRecord[]>(`/jobs?productId=${saved!.id}`)).body.map((job) => job.id);
+    const made = (await api<JobPage>(`/jobs?productId=${saved!.id}`)).body.jobs.map((job) => job.id);
     expect(made.sort()).toEqual([detail.id, fission.id, sixview.id].sort());
+
+    // The results panel over every module, then only the product's jobs, as the service's query finds them.
+    const panel = page.getByRole('region', { name: '生成结果' });
+    await panel.getByRole('combobox', { name: '记录范围' }).selectOption('all');
+    const cards = panel.locator('article');
+    await until(async () => (await cards.count()) === 4, 'the four cards');
+    await panel.getByRole('button', { name: '只看本商品' }).click();
+    expect(await panel.getByRole('button', { name: '只看本商品' }).getAttribute('aria-pressed')).toBe('true');
+    await until(async () => (await cards.count()) === 3, 'the product’s three cards');
+    await shot(page, 'products-results-filtered');
+    // The history, by the service's query: every job, then the product's.
+    await panel.getByRole('button', { name: '全部记录' }).click();
+    await page.getByText('共 4 个任务').waitFor();
+    await page.getByRole('combobox', { name: '筛选商品' }).selectOption({ label: name });
+    await page.getByText('共 3 个任务').waitFor();
+    expect(await page.getByRole('table').locator('tbody tr').count()).toBe(3);
+    await shot(page, 'products-history-filtered');
+    await page.setViewportSize({ width: 760, height: 960 });
+    await shot(page, 'products-history-filtered-narrow');
+    await page.setViewportSize({ width: 1480, height: 960 });
+    await openModule(page, /^六视图/, '六视图');
 
     // The product's page: a group per module, newest first, every picture of the three jobs.
     await productBar(page).getByRole('button', { name }).click();
@@ -237,8 +263,8 @@ describe('the asset library', () => {
     await question.getByText('删除素材「cup-2.png」？').waitFor();
     const told = await question.locator('p').textContent();
     expect(told).toContain(`使用它的商品（1）：${name}`);
-    // The detail and six-view jobs sent both photos; the fission job made a set of each.
-    expect(told).toContain('使用它的任务（3）');
+    // The first main job, the detail and six-view jobs sent both photos; the fission job made a set of each.
+    expect(told).toContain('使用它的任务（4）');
     await shot(page, 'products-asset-users');
     await question.getByRole('button', { name: '移入回收站' }).click();
     await page.getByText('已将素材「cup-2.png」移入回收站').waitFor();
@@ -246,9 +272,9 @@ describe('the asset library', () => {
     const after = (await api<Product>(`/products/${product!.id}`)).body;
     expect(after.photoIds).toEqual(product!.photoIds.slice(0, 1));
     // The jobs keep their pictures.
-    expect(
-      (await api<JobRecord[]>(`/jobs?productId=${product!.id}`)).body.every((job) => job.outputs.length > 0),
-    ).toBe(true);
+    const kept = (await api<JobPage>(`/jobs?productId=${product!.id}`)).body.jobs;
+    expect(kept.length).toBe(3);
+    expect(kept.every((job) => job.pictureCount > 0)).toBe(true);
     await shot(page, 'products-asset-search');
     await library.getByRole('button', { name: '完成' }).click();
 

@@ -3,7 +3,8 @@
 // from), the list the chooser searches, and the name of the product each form belongs to.
 import { useCallback, useEffect, useState } from 'react';
 import { productPath } from '../../contract/products.ts';
-import type { Product, ProductPage } from '../../contract/products.ts';
+import type { Product, ProductOrder, ProductPage } from '../../contract/products.ts';
+import { productLimits } from '../../contract/limits.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
@@ -54,9 +55,9 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
     };
   }, [productId, known, remember, store, notify]);
 
-  /** One page of the list, newest change first, its names holding `search`. */
-  const list = useCallback(async (search: string): Promise<ProductPage> => {
-    const query = new URLSearchParams({ order: 'changed', limit: '100' });
+  /** One page of the list (newest change first, or by name), its names holding `search`. */
+  const list = useCallback(async (search: string, order: ProductOrder = 'changed'): Promise<ProductPage> => {
+    const query = new URLSearchParams({ order, limit: String(productLimits.maxPage) });
     if (search.trim()) query.set('q', search.trim());
     return request<ProductPage>(productsRoute(`?${query.toString()}`));
   }, []);
@@ -123,9 +124,12 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
     }
   }, [store, notify, remember]);
 
+  /** The products by name, as the history's filter offers them. */
+  const options = useCallback(async () => (await list('', 'name')).products, [list]);
+
   const productOf = useCallback((id: string | null) => (id ? (known.get(id) ?? null) : null), [known]);
 
-  return { list, choose, save, saving, productOf, remember };
+  return { list, options, choose, save, saving, productOf, remember };
 }
 
 export type Products = ReturnType<typeof useProducts>;

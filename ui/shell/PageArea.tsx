@@ -90,6 +90,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             {...(open.trash ? { onTrash: open.trash } : {})}
             onGuide={open.guide}
             {...page.checking}
+            productFilter={page.library !== null}
           />
         }
       />
@@ -116,6 +117,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
           onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
+          {...(page.library ? { productOptions: page.products.options } : {})}
         />
       ) : null}
       {module === 'canvas' ? (
