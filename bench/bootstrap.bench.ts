@@ -1,5 +1,6 @@
 // GET /api/bootstrap with 2 000 stored jobs of 4 outputs each, against a bare better-sqlite3 script
-// that reads, parses, sorts and serialises the same rows. Target: at most 1.5 times the bare script.
+// that reads, parses and serialises the same rows: the template documents, the assets, the summaries of
+// the first page and of the active jobs. Target: at most 1.5 times the bare script.
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -7,7 +8,7 @@ import Database from 'better-sqlite3';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { median } from './median.ts';
-import { seedJobs } from './stored-jobs.ts';
+import { jobShapes, seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 30;
@@ -34,7 +35,7 @@ function fetchBody(port: number): Promise<number> {
 const temp = tempDir('pixmint-bench-');
 const service = await createService({ dataDir: temp.dir, skipBuiltins: true });
 // Stored out of the order of their dates, so that the answer's sort has work to do.
-seedJobs(service.store, jobCount, (i) => (i * 7919) % jobCount);
+seedJobs(service.store, await jobShapes(), jobCount, (i) => (i * 7919) % jobCount);
 const server = http.createServer(service.app);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
 const { port } = server.address() as AddressInfo;
@@ -43,10 +44,21 @@ const bare = new Database(path.join(temp.dir, 'workspace.sqlite'), { readonly: t
 const select = bare.prepare<[string], { value: string }>(
   'SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC',
 );
+const firstPage = bare.prepare<[], { summary: string }>(
+  'SELECT summary FROM job_index ORDER BY created_at DESC, row DESC LIMIT 51',
+);
+const active = bare.prepare<[], { summary: string }>(
+  "SELECT summary FROM job_index WHERE status IN ('queued', 'running') ORDER BY created_at DESC, row DESC",
+);
 function baseline(): number {
-  const jobs = select.all('jobs').map((row) => JSON.parse(row.value) as { createdAt: string });
-  jobs.sort((a, b) => (a.createdAt < b.createdAt ? 1 : a.createdAt > b.createdAt ? -1 : 0));
-  return JSON.stringify(jobs).length;
+  const parse = (rows: { value?: string; summary?: string }[]) =>
+    rows.map((row) => JSON.parse(row.value ?? row.summary ?? 'null') as unknown);
+  return JSON.stringify({
+    config: parse(select.all('config')),
+    assets: parse(select.all('assets')),
+    jobPage: parse(firstPage.all()),
+    activeJobs: parse(active.all()),
+  }).length;
 }
 
 // Warm both paths, then alternate them so that both see the same machine state.

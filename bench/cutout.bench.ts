@@ -21,6 +21,7 @@ import { Store } from '../lib/store.ts';
 import { renderCutoutFixture, renderCutoutFixtures } from '../lib/testing/cutout-fixtures.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { median } from './median.ts';
+import { productPhoto } from './photo.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const MiB = 1024 * 1024;
@@ -41,24 +42,6 @@ const taobao: CutoutPlacement = {
   maxLongSide: 800,
   shadow: false,
 };
-
-/** A 4000 × 3000 camera-like JPEG: the bottle on beige with its soft shadow, enlarged, with grain. */
-async function photo12(): Promise<Buffer> {
-  const fixture = await renderCutoutFixture('bottle-shadow');
-  const big = await sharp(fixture.png)
-    .resize(3000, 3000, { kernel: 'lanczos3' })
-    .extend({ left: 500, right: 500, background: { r: 236, g: 232, b: 225 } })
-    .raw()
-    .toBuffer();
-  let seed = 7;
-  for (let i = 0; i < big.length; i += 1) {
-    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
-    big[i] = Math.max(0, Math.min(255, big[i]! + ((seed >>> 16) % 9) - 4));
-  }
-  return sharp(big, { raw: { width: 4000, height: 3000, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
 
 async function quality(dir: string): Promise<void> {
   console.log('mask IoU per fixture (1200 × 1200; both masks read at 128):');
@@ -219,7 +202,7 @@ async function fixes(dir: string): Promise<void> {
 const { dir, cleanup } = tempDir('pixmint-bench-cutout-');
 try {
   await quality(dir);
-  const photo = await photo12();
+  const photo = await productPhoto(4000, 3000);
   const file = path.join(dir, 'photo-12mp.jpg');
   fs.writeFileSync(file, photo);
   await speed(file);

@@ -15,7 +15,7 @@ import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { barePreview } from './bare-preview.ts';
 import { median } from './median.ts';
-import { seedJobs } from './stored-jobs.ts';
+import { jobShapes, seedJobs } from './stored-jobs.ts';
 
 const { dir, cleanup } = tempDir('pixmint-bench-jobs-');
 const media = path.join(dir, 'media');
@@ -104,7 +104,7 @@ async function bare(asset: StoredAsset, pictures: number): Promise<number> {
 async function listLatency(): Promise<void> {
   const data = tempDir('pixmint-bench-list-');
   const service = await createService({ dataDir: data.dir, skipBuiltins: true });
-  seedJobs(service.store, 2000);
+  seedJobs(service.store, await jobShapes(), 2000);
   const server = http.createServer(service.app);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
   const { port } = server.address() as AddressInfo;

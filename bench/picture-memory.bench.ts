@@ -1,11 +1,13 @@
 // Peak memory of the picture operations in a fresh service process, each case in its own:
-// - six readiness checks at once of one stored 8000 × 5000 RGBA 16-bit PNG;
+// - six readiness checks at once of one stored 8000 × 5000 PNG, for RGBA 16-bit, RGBA 8-bit and RGB;
 // - twelve mixed operations at once on 40-megapixel pictures of every kind the service stores (RGBA
 //   16-bit, RGBA 8-bit and RGB PNG references, a JPEG output): readiness checks, thumbnails, copies for
 //   the analysis and for an edit call, single and batch resizes.
 // Targets: peak RSS < 700 MiB in both; the twelve finish within 1.3 × a bare sharp script that runs the
 // same operations three at a time, measured in the same run (so the bound is not met by running one
 // operation at a time).
+// Then each operation alone on each kind of picture it meets, in a process of its own: the rise of its
+// peak RSS against the share of the pool it took (bench/picture-share.ts); target: within the share.
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -22,8 +24,10 @@ import {
 } from '../lib/provider/reference-copies.ts';
 import { Store } from '../lib/store.ts';
 import { startFakeProvider } from '../lib/testing/fake-provider.ts';
+import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
-import { noisyScene } from './photo.ts';
+import { noisyScene, productPhoto } from './photo.ts';
+import { operations, type Operation } from './picture-share.ts';
 
 const MiB = 1024 * 1024;
 const memoryTarget = 700 * MiB;
@@ -31,30 +35,104 @@ const timeTarget = 1.3;
 const [width, height] = [8000, 5000];
 const jpegOutput = 'output-bench-jpeg.jpg';
 
+const kinds = {
+  deep: 'RGBA 16-bit PNG',
+  deepRgb: 'RGB 16-bit PNG',
+  alpha: 'RGBA 8-bit PNG',
+  plain: 'RGB PNG',
+  grey: 'grey PNG',
+  jpeg: 'JPEG',
+  turned: 'JPEG turned by its EXIF orientation',
+  webp: 'WebP',
+  product: 'JPEG product photo',
+} as const;
+type Kind = keyof typeof kinds;
+type Pictures = Record<Kind, string>;
+
 /** The pictures of the benchmark, each 40 megapixels: what a stored reference or output can be. */
-async function pictures(dir: string): Promise<Record<'deep' | 'alpha' | 'plain' | 'jpeg', string>> {
+async function pictures(dir: string): Promise<Pictures> {
   const scene = await noisyScene(width, height);
   const { data, info } = await scene.raw().toBuffer({ resolveWithObject: true });
   const raw = () => sharp(data, { raw: { width: info.width, height: info.height, channels: info.channels } });
   // Stored as an upload stores PNGs: compression level 2 with adaptive filtering.
   const png = { compressionLevel: 2, adaptiveFiltering: true } as const;
-  const files = {
+  const files: Record<Kind, Buffer> = {
     deep: await raw().ensureAlpha(0.9).toColourspace('rgb16').png(png).toBuffer(),
+    deepRgb: await raw().toColourspace('rgb16').png(png).toBuffer(),
     alpha: await raw().ensureAlpha(0.9).png(png).toBuffer(),
     plain: await raw().png(png).toBuffer(),
+    grey: await raw().toColourspace('b-w').png(png).toBuffer(),
     jpeg: await raw().jpeg({ quality: 92 }).toBuffer(),
+    turned: await raw().jpeg({ quality: 92 }).withMetadata({ orientation: 6 }).toBuffer(),
+    webp: await raw().webp({ quality: 90 }).toBuffer(),
+    product: await productPhoto(width, height),
   };
-  const written = {} as Record<keyof typeof files, string>;
-  for (const [kind, bytes] of Object.entries(files) as [keyof typeof files, Buffer][]) {
-    written[kind] = path.join(dir, `${kind}.${kind === 'jpeg' ? 'jpg' : 'png'}`);
+  const written = {} as Pictures;
+  for (const [kind, bytes] of Object.entries(files) as [Kind, Buffer][]) {
+    const extension = kind === 'webp' ? 'webp' : ['jpeg', 'turned', 'product'].includes(kind) ? 'jpg' : 'png';
+    written[kind] = path.join(dir, `${kind}.${extension}`);
     fs.writeFileSync(written[kind], bytes);
-    console.log(`${kind}: ${(bytes.length / MiB).toFixed(0)} MiB`);
+    console.log(`${kinds[kind]}: ${(bytes.length / MiB).toFixed(0)} MiB`);
   }
   return written;
 }
 
+/**
+ * Each operation alone, in a fresh process, on each kind of picture it meets: the rise of the peak RSS
+ * against the share of the pool it took, which must hold it. Stored pictures meet every operation on
+ * them, a model's answer is PNG, JPEG or WebP, and an upload any of them.
+ */
+async function shares(files: Pictures, dir: string): Promise<boolean> {
+  const met: Record<(typeof operations)[Operation], readonly Kind[]> = {
+    stored: ['deep', 'deepRgb', 'alpha', 'plain', 'grey', 'jpeg', 'turned', 'webp'],
+    answer: ['alpha', 'jpeg', 'webp'],
+    upload: ['deep', 'deepRgb', 'alpha', 'plain', 'grey', 'jpeg', 'turned', 'webp'],
+    product: ['product'],
+  };
+  const rows = (Object.keys(operations) as Operation[]).flatMap((operation) =>
+    met[operations[operation]].map((kind) => ({ operation, kind })),
+  );
+  let held = true;
+  let most = 0;
+  const lanes = Array.from({ length: 3 }, async (_, lane) => {
+    for (let row = rows.shift(); row; row = rows.shift()) {
+      const scratch = path.join(dir, `scratch-${lane}`);
+      fs.rmSync(scratch, { recursive: true, force: true });
+      fs.mkdirSync(scratch);
+      const { peak, share } = await measureShare(row.operation, files[row.kind], scratch);
+      most = Math.max(most, peak / share);
+      if (peak > share) held = false;
+      console.log(
+        `${row.operation} of a ${kinds[row.kind]}: peak +${(peak / MiB).toFixed(0)} MiB, share ${(share / MiB).toFixed(0)} MiB${peak > share ? ' (over its share)' : ''}`,
+      );
+    }
+  });
+  await Promise.all(lanes);
+  console.log(
+    `every operation within its share: ${held ? 'yes' : 'no'} (at most ${(most * 100).toFixed(0)} % of it)`,
+  );
+  return held;
+}
+
+async function measureShare(
+  operation: Operation,
+  file: string,
+  scratch: string,
+): Promise<{ peak: number; share: number }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(root, 'bench', 'picture-share.ts'), operation, file, scratch],
+    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${operation} of ${file} exited with ${String(code)}`);
+  return JSON.parse(text.trim().split('\n').pop() ?? '{}') as { peak: number; share: number };
+}
+
 /** The data directory of a service that has the pictures stored: three references and one job's output. */
-function seed(dataDir: string, files: Awaited<ReturnType<typeof pictures>>): void {
+function seed(dataDir: string, files: Pictures): void {
   const media = path.join(dataDir, 'media');
   fs.mkdirSync(media, { recursive: true });
   const store = new Store(dataDir);
@@ -146,17 +224,7 @@ function serviceOperations(service: RunningService): (() => Promise<unknown>)[] 
     thumbnail(jpegOutput),
     analysis('deep'),
     analysis('plain'),
-    () =>
-      job(service, {
-        mode: 'main',
-        engine: 'api',
-        confirmed: true,
-        ratio: '1:1',
-        count: 1,
-        types: ['white-bg'],
-        assetIds: ['alpha'],
-        productName: '保温杯',
-      }),
+    () => job(service, paidMainJob('alpha', { productName: '保温杯' })),
     single('deep'),
     single('plain'),
     () =>
@@ -179,7 +247,7 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
 }
 
 /** A fresh service on the seeded data directory, with a fake provider for the calls that need one. */
-async function freshService(files: Awaited<ReturnType<typeof pictures>>, baseUrl: string) {
+async function freshService(files: Pictures, baseUrl: string) {
   const service = await startService({
     seed: (dataDir) => seed(dataDir, files),
     env: { DORVANE_ALLOW_LOCAL_PROVIDER: '1' },
@@ -201,7 +269,7 @@ async function freshService(files: Awaited<ReturnType<typeof pictures>>, baseUrl
 }
 
 /** The same twelve operations as plain sharp calls in a fresh process, three at a time: its time in ms. */
-async function bareTime(files: Awaited<ReturnType<typeof pictures>>): Promise<number> {
+async function bareTime(files: Pictures): Promise<number> {
   const script = `
     import sharp from 'sharp';
     const files = ${JSON.stringify(files)};
@@ -261,19 +329,22 @@ const provider = await startFakeProvider({ chatContent: '{"product_name":"杯"}'
 try {
   const files = await pictures(temp.dir);
 
-  const six = await freshService(files, provider.baseUrl);
-  try {
-    const idle = peakRss(six.pid);
-    const time = await timed(() =>
-      Promise.all(Array.from({ length: 6 }, () => send(six, '/api/readiness?assetId=deep'))),
-    );
-    const peak = peakRss(six.pid);
-    console.log(
-      `six readiness checks of an ${width} × ${height} RGBA 16-bit PNG at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB), ${(time / 1000).toFixed(1)} s`,
-    );
-    if (peak >= memoryTarget) process.exitCode = 1;
-  } finally {
-    await six.close();
+  // Each stored reference kind in a service of its own: the issue found 8-bit RGBA over the budget too.
+  for (const kind of ['deep', 'alpha', 'plain'] as const) {
+    const six = await freshService(files, provider.baseUrl);
+    try {
+      const idle = peakRss(six.pid);
+      const time = await timed(() =>
+        Promise.all(Array.from({ length: 6 }, () => send(six, `/api/readiness?assetId=${kind}`))),
+      );
+      const peak = peakRss(six.pid);
+      console.log(
+        `six readiness checks of an ${width} × ${height} ${kinds[kind]} at once: peak RSS ${(peak / MiB).toFixed(0)} MiB (idle ${(idle / MiB).toFixed(0)} MiB; target < 700 MiB), ${(time / 1000).toFixed(1)} s`,
+      );
+      if (peak >= memoryTarget) process.exitCode = 1;
+    } finally {
+      await six.close();
+    }
   }
 
   const bare = await bareTime(files);
@@ -290,6 +361,8 @@ try {
   } finally {
     await mixed.close();
   }
+
+  if (!(await shares(files, temp.dir))) process.exitCode = 1;
 } finally {
   await provider.close();
   temp.cleanup();

@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { median } from './median.ts';
-import { seedJobs } from './stored-jobs.ts';
+import { jobShapes, seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 40;
@@ -51,7 +51,7 @@ function get(
 
 const temp = tempDir('pixmint-bench-poll-');
 const service = await createService({ dataDir: temp.dir, skipBuiltins: true });
-seedJobs(service.store, jobCount);
+seedJobs(service.store, await jobShapes(), jobCount);
 const server = http.createServer(service.app);
 await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
 const { port } = server.address() as AddressInfo;

@@ -1,70 +1,28 @@
 // Main-thread time of the page's job poll in Chromium with 2 000 jobs in the store, in one run:
 // - nothing changed (the service answers 304): from the arrival of the answer until the page has
 //   done with it, against a bare fetch of the same 304 in the same page. Target: under 1 ms.
-// - a job changed (a full answer): from the start of parsing the arrived answer until the page has
-//   rendered it, against parsing the same answer alone in the same page. Target: under 16 ms, so a
-//   poll never makes the page stutter.
-import { randomUUID } from 'node:crypto';
+// - a job changed (the answer of the changes since the page's mark: that job's summary): from the start
+//   of parsing the arrived answer until the page has rendered it, against parsing the same answer alone
+//   in the same page. Target: under 16 ms, so a poll never makes the page stutter.
 import { Store } from '../lib/store.ts';
 import { launchBrowser } from '../e2e/helpers/browser.ts';
 import { startService } from '../e2e/helpers/service.ts';
 import { median } from './median.ts';
+import { recordPolls, type PollTimes } from './page-polls.ts';
+import { jobShapes, seededJob } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const samples = 20;
 const unchangedTargetMs = 1;
 const changedTargetMs = 16;
 
-function job(index: number, status: string): Record<string, unknown> {
-  const createdAt = new Date(Date.UTC(2025, 0, 1) + index * 60_000).toISOString();
-  const prompt = '白底主图，产品居中，柔和顶光，保留产品原有颜色与结构，不添加任何文字。'.repeat(4);
-  const modes = ['main', 'detail', 'free', 'tools'];
-  const mode = modes[index % modes.length]!;
-  return {
-    id: randomUUID(),
-    engine: 'preview',
-    mode,
-    status,
-    title: `商品 ${index}`,
-    input: {
-      mode,
-      tool: mode === 'tools' ? 'retouch' : undefined,
-      productName: `商品 ${index}`,
-      assetIds: [randomUUID()],
-    },
-    plans: [{ typeId: 'white-bg', typeName: '白底图', prompt, count: 3 }],
-    outputs: Array.from({ length: 4 }, (_, n) => ({
-      id: randomUUID(),
-      url: `/media/output-${randomUUID()}.png`,
-      name: `白底图-${n + 1}.png`,
-      typeName: '白底图',
-      prompt,
-      preview: true,
-      width: 1024,
-      height: 1024,
-      bytes: 700_000,
-    })),
-    completed: 4,
-    total: 4,
-    createdAt,
-    error: '',
-    model: '本地预览',
-  };
-}
-
-interface PollTimes {
-  /** Handling of 304 answers: from their arrival until every step the page takes on them has run. */
-  unchanged: number[];
-  /** Full answers: from the start of parsing until the page has rendered them. */
-  changed: number[];
-}
-
+const shapes = await jobShapes();
 const service = await startService({
   seed: (dataDir) => {
     const store = new Store(dataDir);
     store.transaction(() => {
       for (let i = 0; i < jobCount - 1; i++)
-        store.put('jobs', `seed-${i}`, { ...job(i, 'completed'), id: `seed-${i}` });
+        store.put('jobs', `seed-${i}`, { ...seededJob(shapes, i), id: `seed-${i}` });
     });
     store.close();
   },
@@ -75,43 +33,12 @@ const store = new Store(service.dataDir);
 let writer: ReturnType<typeof setInterval> | undefined;
 try {
   // One queued job that no scheduler runs keeps the page on its fast 1200 ms poll.
-  const queued = { ...job(jobCount, 'queued'), id: 'bench-queued' };
+  const queued = { ...seededJob(shapes, jobCount, jobCount, 'queued'), id: 'bench-queued' };
   store.put('jobs', queued.id, queued);
 
   const page = await browser.newPage({ viewport: { width: 1480, height: 960 } });
-  await page.addInitScript(() => {
-    const times: PollTimes = { unchanged: [], changed: [] };
-    (window as unknown as { __pollTimes: PollTimes }).__pollTimes = times;
-    // The page's polls; the baselines below add "?bare" to stay out of these figures. (No named
-    // function values in here: the bundler would wrap them in a helper the page does not have.)
-    const pollPattern = /\/api\/jobs$/;
-    const fetchBare = window.fetch.bind(window);
-    window.fetch = async (input: RequestInfo | URL, init?: RequestInit) => {
-      const response = await fetchBare(input, init);
-      if (response.status === 304 && pollPattern.test(new URL(String(input), location.href).href)) {
-        const start = performance.now();
-        // The page takes a 304 in the microtasks after this one; a message runs once all have.
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => times.unchanged.push(performance.now() - start);
-        channel.port2.postMessage(0);
-      }
-      return response;
-    };
-    const json = Response.prototype.json;
-    Response.prototype.json = function (this: Response) {
-      if (!pollPattern.test(this.url)) return json.call(this) as Promise<unknown>;
-      // The clock starts once the body has arrived: downloading it is not main-thread work.
-      return this.text().then((text) => {
-        const start = performance.now();
-        const value = JSON.parse(text) as unknown;
-        // The page renders a store change in a microtask, so a zero timeout runs after its commit.
-        setTimeout(() => times.changed.push(performance.now() - start), 0);
-        return value;
-      });
-    };
-  });
+  const collected = await recordPolls(page);
   await page.goto(service.origin);
-  const collected = () => page.evaluate(() => (window as unknown as { __pollTimes: PollTimes }).__pollTimes);
   const wait = (kind: keyof PollTimes, count: number) =>
     page.waitForFunction(
       ([k, n]) =>
@@ -124,7 +51,7 @@ try {
   await wait('unchanged', samples);
   const firstFull = (await collected()).changed.length;
 
-  // Now a job changes between any two polls: every poll gets the whole list.
+  // Now a job changes between any two polls: every poll gets that job's summary.
   let round = 0;
   writer = setInterval(() => {
     round += 1;
@@ -135,16 +62,16 @@ try {
   writer = undefined;
   const times = await collected();
   const unchanged = times.unchanged.slice(0, samples);
-  // The first full answer is the page's first poll after its start; it is left out as before.
+  // The first answer is the page's first poll after its start; it is left out as before.
   const changed = times.changed.slice(firstFull + 1);
 
   // The baselines run in the same page, between polls: a bare 304 of the same list, taken without
-  // doing anything with it, and parsing a full answer alone, without the page's update.
+  // doing anything with it, and parsing the page's last answer alone, without the page's update.
   const baselines = await page.evaluate(async (rounds) => {
-    const tag = (await fetch('/api/jobs', { cache: 'no-store' })).headers.get('ETag') ?? '';
+    const tag = (await fetch('/api/jobs?limit=1', { cache: 'no-store' })).headers.get('ETag') ?? '';
     const bare: number[] = [];
     for (let i = 0; i < rounds; i++) {
-      const response = await fetch('/api/jobs?bare', {
+      const response = await fetch('/api/jobs?limit=1&bare', {
         cache: 'no-store',
         headers: { 'If-None-Match': tag },
       });
@@ -158,8 +85,8 @@ try {
       bare.push(performance.now() - start);
     }
     const parses: number[] = [];
+    const text = (window as unknown as { __pollTimes: PollTimes }).__pollTimes.last;
     for (let i = 0; i < rounds; i++) {
-      const text = await (await fetch('/api/jobs?bare', { cache: 'no-store' })).text();
       const start = performance.now();
       JSON.parse(text);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -168,14 +95,16 @@ try {
     return { bare, parses };
   }, samples);
   const jobsShown = await page.evaluate(
-    async () => ((await (await fetch('/api/jobs?bare', { cache: 'no-store' })).json()) as unknown[]).length,
+    () =>
+      (JSON.parse((window as unknown as { __pollTimes: PollTimes }).__pollTimes.last) as { jobs: unknown[] })
+        .jobs.length,
   );
 
   const idle = median(unchanged);
   const idleBase = median(baselines.bare);
   const update = median(changed);
   const parse = median(baselines.parses);
-  console.log(`jobs in each full answer: ${jobsShown}`);
+  console.log(`${jobCount} jobs stored; jobs in each answer with changes: ${jobsShown}`);
   console.log(
     `unchanged poll (304), median of ${unchanged.length}: ${idle.toFixed(3)} ms (target < ${unchangedTargetMs} ms)`,
   );
@@ -183,7 +112,7 @@ try {
     `bare 304 in the same page, median of ${baselines.bare.length}: ${idleBase.toFixed(3)} ms → ratio ${(idle / idleBase).toFixed(2)}`,
   );
   console.log(
-    `changed poll (full answer), median of ${changed.length}: ${update.toFixed(2)} ms (target < ${changedTargetMs} ms)`,
+    `changed poll, median of ${changed.length}: ${update.toFixed(2)} ms (target < ${changedTargetMs} ms)`,
   );
   console.log(
     `bare parse of the same answer, median of ${baselines.parses.length}: ${parse.toFixed(2)} ms → ratio ${(update / parse).toFixed(2)}`,

@@ -153,7 +153,11 @@ try {
   await page.getByText(`共 ${jobCount + 1} 个任务`).waitFor({ timeout: 60_000 });
   await picturesSettled(page);
   const dom = await page.evaluate(() => {
-    const rows = [...document.querySelectorAll('.history-table tbody tr[data-virtual-key]')];
+    const rows = [
+      ...document.querySelectorAll(
+        '.history-table tbody tr:not(.virtual-space):not(.history-table__waiting)',
+      ),
+    ];
     // No named helpers in here: the page gets this function's text as it was compiled.
     const inRows = rows.reduce((total, row) => total + 1 + row.getElementsByTagName('*').length, 0);
     const shown = rows.map((row) => row.querySelector('img')?.getAttribute('src') ?? '');

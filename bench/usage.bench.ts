@@ -8,7 +8,7 @@ import type { Job } from '../contract/jobs.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from '../server/create-service.ts';
 import { median } from './median.ts';
-import { seedJobs } from './stored-jobs.ts';
+import { jobShapes, seedJobs } from './stored-jobs.ts';
 
 const jobCount = 2000;
 const rounds = 30;
@@ -54,7 +54,7 @@ store.put('config', 'settings', {
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o',
 });
-seedJobs(store, jobCount);
+seedJobs(store, await jobShapes(), jobCount);
 const usage = {
   input_tokens: 1050,
   output_tokens: 1584,

@@ -264,7 +264,10 @@ function addMoney(totals: Money[], currency: Currency, low: number, high: number
 export interface PlannedCall {
   kind: CallKind;
   model: string;
-  /** How many such calls (for image calls: pictures). */
+  /**
+   * How many such calls. An image call makes one picture of the model's: a picture of a job, or one
+   * segment of a strip made in segments.
+   */
   calls: number;
   /** Pictures sent with each call. */
   pictures: number;

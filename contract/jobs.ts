@@ -59,6 +59,11 @@ export type Output = {
   local?: boolean;
   /** What was done to the model's picture to bring it to its plan's proportions, when anything was. */
   note?: string;
+  /**
+   * The sizes the model made the picture at, one a call (a strip made in segments took several), when
+   * the stored picture has another size: a retouched or translated picture is stored at its source's.
+   */
+  modelSizes?: [number, number][];
   /** The paid call that made this picture: its model, size and quality, and the usage it answered. */
   call?: CallRecord;
 };

@@ -20,6 +20,14 @@ export const idLimit = 100;
 /** Jobs that may be queued or running at a time, counted over all modules (resize jobs included). */
 export const activeJobLimit = 20;
 
+/** Pages of the job list: summaries in one page (the first, and the most one request asks for). */
+export const jobListLimits = {
+  page: 50,
+  maxPage: 200,
+  /** A search text of the history, in UTF-16 code units. */
+  search: 200,
+} as const;
+
 /** Longest base address and model name the provider settings keep. */
 export const settingsFieldLimit = 500;
 

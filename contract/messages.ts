@@ -1,6 +1,8 @@
 // Messages both sides of the HTTP line state in the same words, and how a limit is written in a
 // message. A message whose words are fixed keeps them as written, and lib/limit-messages.test.ts ties
 // the number in them to its limit; a message whose words are free is built from the limit.
+import { jobListLimits } from './limits.ts';
+
 /** A number of pixels as messages write it, in units of 万 (ten thousand): 40 000 000 is "4000 万". */
 export function pixelsText(pixels: number): string {
   return `${pixels / 10_000} 万`;
@@ -18,6 +20,9 @@ export function megabytesText(bytes: number): string {
 export function limitMessage(field: string, expected: string, arrived?: string): string {
   return arrived === undefined ? `${field}应${expected}` : `${field}应${expected}，实为${arrived}`;
 }
+
+/** A history search longer than `jobListLimits.search`: the service's refusal, the page's note at the cap. */
+export const searchLimitMessage = `搜索内容最多 ${jobListLimits.search} 个字`;
 
 /** The words of messages both sides show. */
 export const sharedMessages = {

@@ -2,6 +2,7 @@
 // error envelope, and the answers of deletion, analysis, the connection test and prompt assistance.
 import type { Asset } from './assets.ts';
 import type { Capability } from './capabilities.ts';
+import type { JobPage, JobSummary } from './job-summary.ts';
 import type { Job } from './jobs.ts';
 import type { Product } from './products.ts';
 import type { FailureKind } from './provider-failures.ts';
@@ -34,8 +35,10 @@ export interface BootstrapAnswer {
   templateLibrary: TemplateLibraryDocument;
   /** Newest first. */
   assets: Asset[];
-  /** Newest `createdAt` first. */
-  jobs: Job[];
+  /** The summaries of the queued and running jobs, newest first, whatever page they are on. */
+  activeJobs: JobSummary[];
+  /** The first page of summaries, with the cursor of the next and the mark to ask for changes since. */
+  jobPage: JobPage;
 }
 
 /** Every failure of the API: the message to show as it stands. */

@@ -229,6 +229,18 @@ describe('usage lines', () => {
     ]);
     expect(jobUsage({ outputs: [{}] })).toEqual([]);
   });
+
+  it("reads a stored job's damaged calls as none and their damaged usage as unmeasured, never as NaN", () => {
+    const damaged = [
+      { kind: 'image', model: 'gpt-image-1', pictures: -1 }, // no call
+      { kind: 'video', model: 'x', pictures: 1 }, // no call
+      { kind: 'image', model: 'gpt-image-1', pictures: 1, usage: { input_tokens: 'many' } },
+    ] as unknown as CallRecord[];
+    const lines = jobUsage({ outputs: damaged.map((call) => ({ call })) });
+    expect(lines.map((line) => [line.model, line.calls, line.measured, line.output])).toEqual([
+      ['gpt-image-1', 1, 0, 0],
+    ]);
+  });
 });
 
 describe('records another service answers', () => {

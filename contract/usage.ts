@@ -239,9 +239,12 @@ export function jobCalls(job: JobCallFields): CallRecord[] {
   return [...made, ...(job.calls ?? [])];
 }
 
-/** What a job's calls used, per model and kind: the small field its summary carries. */
+/**
+ * What a job's calls used, per model and kind: the small field its summary carries. Each call is read
+ * again, so a damaged stored call counts as no call rather than as NaN.
+ */
 export function jobUsage(job: JobCallFields): UsageLine[] {
-  return usageLines(jobCalls(job));
+  return usageLines(jobCalls(job).flatMap((call) => readCallRecord(call) ?? []));
 }
 
 function isCountValue(value: unknown): value is number {

@@ -111,10 +111,12 @@ function member(value: unknown, name: string): unknown {
 }
 
 /**
- * Module of a job: its `mode`, or its input's `mode` when the record has none (jobs of older services);
- * a tools job belongs to its input's `tool`, or to "tools" when that is absent. '' when neither names one.
+ * Module of a job: what its summary names, else its `mode`, or its input's `mode` when the record has
+ * none (jobs of older services); a tools job belongs to its input's `tool`, or to "tools" when that is
+ * absent. '' when neither names one.
  */
-export function jobModule(job: { mode?: unknown; input?: unknown }): string {
+export function jobModule(job: { module?: unknown; mode?: unknown; input?: unknown }): string {
+  if (typeof job.module === 'string' && job.module) return job.module;
   const mode = typeof job.mode === 'string' && job.mode ? job.mode : member(job.input, 'mode');
   if (mode === 'tools') {
     const tool = member(job.input, 'tool');

@@ -136,7 +136,18 @@ beforeAll(async () => {
     async () => (await api<{ status: string }>(`/runs/${run.body.id}`)).body.status === 'ended',
     'the run',
   );
-  const common = { engine: 'preview', count: 1, productName: '钛合金保温杯 420ml' };
+  const product = await api<{ id: string }>('/products', 'POST', {
+    name: '钛合金保温杯 420ml',
+    sellingPoints: '双层真空 · 12 小时保温',
+    photoIds: [cup, side],
+  });
+  expect(product.status).toBe(201);
+  const common = {
+    engine: 'preview',
+    count: 1,
+    productName: '钛合金保温杯 420ml',
+    productId: product.body.id,
+  };
   await settle({
     ...common,
     mode: 'main',
@@ -259,6 +270,18 @@ async function openViewer(page: Page, module: string) {
 }
 
 type View = [name: string, setup: (page: Page) => Promise<void>, width?: number];
+
+/** The page of the seeded product, from the chooser of the form shown, once its pictures are there. */
+async function openProductPage(page: Page) {
+  await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+  await page
+    .getByRole('dialog', { name: '选择商品' })
+    .getByRole('button', { name: /^查看商品页/ })
+    .click();
+  const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
+  await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
+  return productPage;
+}
 
 const modules = [
   '主图',
@@ -465,7 +488,7 @@ const views: View[] = [
       await page.getByRole('button', { name: '批量生成' }).click();
       const dialog = page.getByRole('dialog', { name: '批量生成' });
       await dialog.getByRole('button', { name: '全选' }).click();
-      await dialog.getByText(/^共 2 个商品/).waitFor();
+      await dialog.getByText(/^共 3 个商品/).waitFor();
     },
   ],
   [
@@ -477,6 +500,60 @@ const views: View[] = [
       await dialog.getByRole('button', { name: /^批量生成 · 2 个商品/ }).click();
       await dialog.getByRole('list', { name: '商品进度' }).waitFor();
       await dialog.getByRole('link', { name: '下载全部' }).waitFor();
+    },
+  ],
+  [
+    'product chooser',
+    async (page) => {
+      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+      await page
+        .getByRole('dialog', { name: '选择商品' })
+        .getByRole('button', { name: /^钛合金保温杯 420ml/ })
+        .waitFor();
+    },
+  ],
+  [
+    'results panel filtered by the form’s product',
+    async (page) => {
+      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+      await page
+        .getByRole('dialog', { name: '选择商品' })
+        .getByRole('button', { name: /^钛合金保温杯 420ml/ })
+        .click();
+      const panel = page.getByRole('region', { name: '生成结果' });
+      await panel.getByRole('button', { name: '只看本商品' }).click();
+      await panel.locator('article').first().waitFor();
+    },
+  ],
+  [
+    "a product's page with its pictures checked",
+    async (page) => {
+      const productPage = await openProductPage(page);
+      await productPage.getByRole('button', { name: '上架检查' }).click();
+      await productPage
+        .getByRole('button', { name: /^查看检查结果/ })
+        .first()
+        .waitFor();
+    },
+  ],
+  [
+    "a product's page, narrow",
+    async (page) => {
+      await openProductPage(page);
+    },
+    760,
+  ],
+  [
+    'assets dialog searched, an upload about to be deleted with its users',
+    async (page) => {
+      await page.getByRole('button', { name: '选择素材' }).click();
+      const library = page.getByRole('dialog', { name: '素材库' });
+      await library.getByRole('searchbox', { name: '搜索素材名称' }).fill('保温杯侧面');
+      await library.getByRole('button', { name: '删除素材' }).click();
+      await page
+        .getByRole('alertdialog')
+        .getByText(/使用它的商品/)
+        .waitFor();
     },
   ],
   [

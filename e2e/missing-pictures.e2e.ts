@@ -140,7 +140,8 @@ describe('a refused picture in the browser', () => {
     // The history links them both ways too.
     await page.getByRole('button', { name: '全部记录' }).click();
     const rows = page.locator('.history-table tbody tr').filter({ hasText: '四张主图' });
-    await expect(rows.count()).resolves.toBe(2);
+    // The history reads its rows from the service as it opens.
+    await expect.poll(() => rows.count()).toBe(2);
     await rows.filter({ has: page.getByRole('button', { name: '打开重试任务' }) }).waitFor();
     await rows.getByRole('button', { name: '打开原任务' }).click();
     await page.getByRole('heading', { name: '主图-通用模版' }).waitFor();

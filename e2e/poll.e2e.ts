@@ -28,11 +28,15 @@ async function open(withValidator: boolean): Promise<{ page: Page; statuses: num
     if (new URL(response.url()).pathname === '/api/jobs') statuses.push(response.status());
   });
   if (!withValidator) {
-    await page.route('**/api/jobs', (route) => {
-      const headers = { ...route.request().headers() };
-      delete headers['if-none-match'];
-      return route.continue({ headers });
-    });
+    // Every job poll, the changes since a mark included.
+    await page.route(
+      (url) => url.pathname === '/api/jobs',
+      (route) => {
+        const headers = { ...route.request().headers() };
+        delete headers['if-none-match'];
+        return route.continue({ headers });
+      },
+    );
   }
   await page.goto(service.origin);
   await page.getByRole('navigation', { name: '主导航' }).waitFor();
@@ -110,7 +114,7 @@ describe('the job poll', () => {
     expect((await api(`/jobs/${second.id}`, 'DELETE', { confirmed: true })).status).toBe(200);
     await both((shown) => shown.length === 1 && shown[0]!.startsWith('主图 — 保温杯'), 'the removal');
 
-    // Nothing changes now: the page with the validator gets 304, the other the whole list each time.
+    // Nothing changes now: the page with the validator gets 304, the other an answer each time.
     const made = polling.statuses.length;
     const madeStripped = stripped.statuses.length;
     await until(

@@ -530,6 +530,22 @@ describe('assetsFor and publicAsset', () => {
         return asset.id;
       },
     ],
+    [
+      'an id whose file was replaced by a symbolic link',
+      (asset: StoredAsset) => {
+        const moved = `${asset.file}.moved`;
+        fs.renameSync(asset.file, moved);
+        fs.symlinkSync(moved, asset.file);
+        return asset.id;
+      },
+    ],
+    [
+      'an id whose file has a second link',
+      (asset: StoredAsset) => {
+        fs.linkSync(asset.file, `${asset.file}.second`);
+        return asset.id;
+      },
+    ],
   ])('refuses %s as missing', async (_label, pick) => {
     const [asset] = await stored(1);
     expect(() => assetsFor(store, [pick(asset!)])).toThrow(assetMessages.missing);

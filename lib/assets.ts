@@ -10,7 +10,8 @@ import { sharedMessages } from '../contract/messages.ts';
 import type { MeasuredFormat } from '../contract/readiness.ts';
 import { heifHeaderBytes, sniffHeif, type HeifKind } from './heif/sniff.ts';
 import { httpError } from './http-error.ts';
-import { readDataFile, withDataFile, writeNewFile } from './data-files.ts';
+import { isOwnFile, readDataFile, withDataFile, writeNewFile } from './data-files.ts';
+import { decodedUploadFile } from './data-folders.ts';
 import { normalisePhoto, pictureBytes, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
 import type { JudgedFile } from './readiness/measure.ts';
 import type { Store } from './store.ts';
@@ -154,7 +155,7 @@ export async function normalisePicture(
   bounds: Bounds = {},
 ): Promise<NormalisedSize> {
   const data = await pictureBytes(source);
-  return storePhoto(data, mimeOf(data), `${source}-decoded.tif`, target, bounds);
+  return storePhoto(data, mimeOf(data), decodedUploadFile(source), target, bounds);
 }
 
 /** normalisePicture of bytes already read; `scratch` is where a HEIC photo's pixels go meanwhile. */
@@ -299,7 +300,7 @@ export async function importUploads(
     try {
       // The picture operations hold one slot of their pool for the whole photo, sized by its decode.
       // Beside the upload, in the directory that is cleared of a request's files.
-      size = await storePhoto(data, originalMime, `${received.path}-decoded.tif`, target, {
+      size = await storePhoto(data, originalMime, decodedUploadFile(received.path), target, {
         ...bounds,
         signal,
       });
@@ -366,7 +367,9 @@ export function assetsFor(store: Store, ids: unknown): StoredAsset[] {
   }
   return (ids as string[]).map((id) => {
     const asset = store.get<StoredAsset>('assets', id);
-    if (!asset || !fs.existsSync(asset.file)) throw httpError(assetMessages.missing);
+    // Only a file of the service's own counts; a link planted under its name is no picture there.
+    const named = asset && fs.lstatSync(asset.file, { throwIfNoEntry: false });
+    if (!asset || !named || !isOwnFile(named)) throw httpError(assetMessages.missing);
     return asset;
   });
 }

@@ -14,6 +14,15 @@ const noFollow = fs.constants.O_NOFOLLOW ?? 0;
 const noBlock = fs.constants.O_NONBLOCK ?? 0;
 const readFlags = fs.constants.O_RDONLY | noFollow | noBlock;
 
+// Where a path names an open descriptor's file itself (Linux's /proc/self/fd, macOS's /dev/fd): opening
+// it opens the file the descriptor holds, whatever its name holds by now. Elsewhere there is none.
+const descriptorDir =
+  process.platform === 'linux' && fs.existsSync('/proc/self/fd')
+    ? '/proc/self/fd'
+    : process.platform === 'darwin'
+      ? '/dev/fd'
+      : null;
+
 async function sameFile(file: string, stat: fs.Stats): Promise<boolean> {
   const named = await fs.promises.lstat(file);
   return !named.isSymbolicLink() && named.dev === stat.dev && named.ino === stat.ino;
@@ -62,9 +71,22 @@ export class DataFile {
     return this.stat.size;
   }
 
+  /**
+   * A path that opens this checked file itself while it is open, for a library that takes a path and
+   * not a descriptor; null where the system has no such path.
+   */
+  get openedPath(): string | null {
+    return descriptorDir && !this.closed ? `${descriptorDir}/${this.handle.fd}` : null;
+  }
+
   /** The whole file as it was checked: its first `size` bytes (fewer when it has shrunk since). */
-  async read(): Promise<Buffer> {
-    const data = Buffer.allocUnsafe(this.stat.size);
+  read(): Promise<Buffer> {
+    return this.head(this.stat.size);
+  }
+
+  /** The file's first `length` bytes, at most its checked size (fewer when it has shrunk since). */
+  async head(length: number): Promise<Buffer> {
+    const data = Buffer.allocUnsafe(Math.max(0, Math.min(length, this.stat.size)));
     let filled = 0;
     while (filled < data.length) {
       const { bytesRead } = await this.handle.read(data, filled, data.length - filled, filled);

@@ -3,9 +3,10 @@
 // of the service is built from its real path. Its folders are the service's own and must be real
 // folders: one that is a link would send every file written or read there wherever the link points,
 // so the service refuses to start and says which one it is.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { sweepAsideFiles } from './write-aside.ts';
+import { asideName } from './write-aside.ts';
 
 export const dataFolderNames = {
   media: 'media',
@@ -16,6 +17,26 @@ export const dataFolderNames = {
 } as const;
 
 export type DataFolder = keyof typeof dataFolderNames;
+
+/** The name a received upload gets in the uploads folder, for as long as its request runs. */
+export function uploadFileName(): string {
+  return `upload-${crypto.randomUUID()}`;
+}
+
+/** Where a HEIC upload's decoded pixels are put beside it while it is converted. */
+export function decodedUploadFile(upload: string): string {
+  return `${upload}-decoded.tif`;
+}
+
+const uploadName = /^upload-[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}(?:-decoded\.tif)?$/;
+
+/**
+ * What a run killed at any moment may leave behind, and nothing else is named so: aside files in every
+ * folder, and in the uploads folder the files of requests that never ended.
+ */
+function leftOver(folder: DataFolder, name: string): boolean {
+  return asideName.test(name) || (folder === 'uploads' && uploadName.test(name));
+}
 
 /** Made at start-up when missing; the trash is made by the first deletion. */
 const madeAtStart: readonly DataFolder[] = ['media', 'uploads', 'thumbs', 'copies'];
@@ -47,7 +68,8 @@ function refusal(folder: string, stat: fs.Stats): Error | null {
 
 /**
  * Creates the data directory and the folders made at start, checks that every folder present is a real
- * folder, sweeps the aside files a killed run left behind, and answers the data directory's real path.
+ * folder, sweeps what a killed run left behind (aside files, unfinished uploads), and answers the data
+ * directory's real path.
  */
 export function prepareDataDir(dataDir: string): string {
   fs.mkdirSync(dataDir, { recursive: true });
@@ -62,7 +84,19 @@ export function prepareDataDir(dataDir: string): string {
     if (!stat) continue;
     const refused = refusal(dir, stat);
     if (refused) throw refused;
-    sweepAsideFiles(dir);
+    sweep(folder, dir);
   }
   return real;
+}
+
+/** Removes what a killed run left in a folder; at start-up, before anything is written there. */
+function sweep(folder: DataFolder, dir: string): void {
+  for (const name of fs.readdirSync(dir)) {
+    if (!leftOver(folder, name)) continue;
+    try {
+      fs.rmSync(path.join(dir, name), { force: true });
+    } catch {
+      // Tried again at the next start.
+    }
+  }
 }

@@ -1,6 +1,7 @@
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
+import sharp, { type Sharp } from 'sharp';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   bilevelPng,
@@ -14,6 +15,7 @@ import {
   truncatedJpeg,
   webp,
 } from './testing/fixtures.ts';
+import { DataFile } from './data-files.ts';
 import { tempDir } from './testing/temp-dir.ts';
 import {
   coverRegion,
@@ -21,7 +23,6 @@ import {
   encodePicture,
   PictureError,
   pictureMessages,
-  pictureSlots,
   pictureSlotsInUse,
   readPictureInfo,
   resizePicture,
@@ -95,6 +96,61 @@ describe('readPictureInfo', () => {
       expect(await readPictureInfo(file)).toMatchObject({ format: 'png', width: 12, height: 7 });
     } finally {
       cleanup();
+    }
+  });
+});
+
+describe('files of the data directory', () => {
+  let dir: string;
+  let cleanup: () => void;
+  beforeEach(() => ({ dir, cleanup } = tempDir()));
+  afterEach(() => cleanup());
+
+  /** A picture of noise, so that its file is larger than the first bytes its header is read from. */
+  function noisy(width: number, height: number): Sharp {
+    return sharp(crypto.randomBytes(width * height * 3), { raw: { width, height, channels: 3 } });
+  }
+
+  const mapped = (file: string) =>
+    fs
+      .readFileSync('/proc/self/maps', 'utf8')
+      .split('\n')
+      .filter((line) => line.includes(file));
+
+  it.each([
+    ['JPEG', () => noisy(900, 600).jpeg({ quality: 95 }).toBuffer()],
+    ['PNG', () => noisy(900, 600).png().toBuffer()],
+    ['WebP', () => noisy(900, 600).webp({ lossless: true }).toBuffer()],
+  ])('decodes a %s file and keeps it neither open nor mapped afterwards', async (_name, make) => {
+    const file = path.join(fs.realpathSync(dir), 'picture');
+    fs.writeFileSync(file, await make());
+    expect(fs.statSync(file).size).toBeGreaterThan(256 * 1024);
+    expect((await decodePicture(file)).width).toBe(900);
+    await encodePicture(file, { format: 'png' }, { box: { width: 90, height: 60, fit: 'inside' } });
+    fs.rmSync(file);
+    // A cache that kept the library's reads would hold the removed file's space.
+    expect(mapped(file)).toEqual([]);
+    const open = fs.readdirSync('/proc/self/fd').filter((fd) => {
+      try {
+        return fs.readlinkSync(`/proc/self/fd/${fd}`).startsWith(file);
+      } catch {
+        return false;
+      }
+    });
+    expect(open).toEqual([]);
+  });
+
+  it('decodes the file it opened and checked, whatever its name holds by then', async () => {
+    const file = path.join(dir, 'picture.png');
+    fs.writeFileSync(file, await noisy(900, 600).png().toBuffer());
+    const opened = await DataFile.open(file);
+    try {
+      const other = path.join(dir, 'other.png');
+      fs.writeFileSync(other, await noisy(300, 200).png().toBuffer());
+      fs.renameSync(other, file);
+      expect([(await decodePicture(opened!)).width, (await readPictureInfo(file)).width]).toEqual([900, 300]);
+    } finally {
+      await opened?.close();
     }
   });
 });
@@ -457,6 +513,8 @@ describe('time and cancellation', () => {
 });
 
 describe('the shared pool', () => {
+  // Work that names no share of the memory budget takes the whole of it.
+  const atOnce = 1;
   let gates: (() => void)[];
   beforeEach(() => (gates = []));
   afterEach(() => gates.forEach((open) => open()));
@@ -472,23 +530,26 @@ describe('the shared pool', () => {
     );
   }
 
-  it(`works on at most ${pictureSlots} pictures at once and lets the next one in when one ends`, async () => {
+  it('works on one piece of work of no named size at a time and lets the next one in when it ends', async () => {
     const started: number[] = [];
-    const works = Array.from({ length: pictureSlots + 2 }, (_, i) => held(started, i));
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
+    const works = Array.from({ length: atOnce + 2 }, (_, i) => held(started, i));
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce));
     await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(started).toHaveLength(pictureSlots);
+    expect(started).toHaveLength(atOnce);
     gates[0]?.();
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots + 1));
-    for (let i = 1; i < pictureSlots + 2; i += 1) await vi.waitFor(() => gates[i]?.());
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce + 1));
+    for (let i = 1; i < atOnce + 2; i += 1) {
+      await vi.waitFor(() => expect(gates[i]).toBeDefined());
+      gates[i]?.();
+    }
     await Promise.all(works);
     await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0));
   });
 
   it('a waiting call whose signal fires leaves the queue', async () => {
     const started: number[] = [];
-    const works = Array.from({ length: pictureSlots }, (_, i) => held(started, i));
-    await vi.waitFor(() => expect(started).toHaveLength(pictureSlots));
+    const works = Array.from({ length: atOnce }, (_, i) => held(started, i));
+    await vi.waitFor(() => expect(started).toHaveLength(atOnce));
     const controller = new AbortController();
     const waiting = decodePicture(await png(10, 10), { signal: controller.signal });
     controller.abort();

@@ -6,8 +6,9 @@
  * a damaged file fails instead of decoding garbage (`failOn`). How long libvips may work on one call:
  * sharp's own `timeout`, after which the call fails with the service's message. How many pictures are
  * worked on at once across all requests and lanes: a shared pool, which holds as many pictures as a
- * memory budget allows (by their pixels; a picture of unknown size counts as the largest) and never
- * more than the threads that run them. And when it ends: every
+ * memory budget allows (each by what its operation takes: its encoded file where it is held in
+ * memory, its decoder's memory by its channels and bit depth, and the pixels it makes; work that does
+ * not say takes the whole budget) and never more than the threads that run them. And when it ends: every
  * call takes an AbortSignal; an aborted call rejects at once and no further native call starts for it.
  * libvips cannot be stopped from outside in the middle of a call, so a call already running when its
  * signal fires goes on to its end (or its timeout) while keeping its slot. A resize that shrinks reads
@@ -19,15 +20,20 @@
  *   resizePicture(input, box, options)         pixels scaled into a box with a fit
  *   encodePicture(input, encoding, options)    PNG, JPEG or WebP bytes, optionally scaled, flattened and
  *                                              overlaid on the way, in one native call
- *   withPictureSlot(work, bounds)              one slot of the pool held for work of several calls, sized
- *                                              by the picture's pixels when they are known
+ *   withPicture(source, use, work, bounds)     one slot of the pool held for work of several calls on one
+ *                                              picture, sized by what `use` of it takes (`pictureShare`)
+ *   withPictureSlot(work, bounds)              one slot of the pool of a size the work names
+ *   pictureShare(header, fileBytes, use)       the bytes of the budget an operation on a picture takes
+ *   reservePictureMemory(bytes)                a share of the budget for a worker's heap while it lives
  *   normalisePhoto(source, kind, encoding, o)  a seller's photo as an upload stores it: HEIC and AVIF too,
  *                                              up to sharp's own input limit, shrunk to 40 000 000 pixels
  */
 import { AsyncLocalStorage } from 'node:async_hooks';
 import fs from 'node:fs';
 import os from 'node:os';
-import sharp, { type Sharp } from 'sharp';
+import v8 from 'node:v8';
+import vm from 'node:vm';
+import sharp, { type Metadata, type Sharp } from 'sharp';
 import { maxPicturePixels, uploadLimits } from '../contract/limits.ts';
 import { limitMessage, pixelsText } from '../contract/messages.ts';
 import { DataFile, readDataFile } from './data-files.ts';
@@ -47,25 +53,48 @@ export const pictureTimeoutSeconds = 60;
  */
 export const pictureMemoryBudget = 560 * 1024 * 1024;
 
-/**
- * Working memory a picture takes while it is decoded, turned and encoded, per pixel of its header,
- * its encoded bytes included. Measured in the service (npm run bench -- upload): five 40-megapixel
- * JPEGs in one upload, three at once, raise its peak by about 530 MiB, 4.6 bytes a pixel. Smaller
- * pictures take more a pixel (10 or 15 of 12 megapixels, four at once: 300 to 370 MiB, 6.5 to 8
- * bytes), but of those the thread limit below lets fewer in than the budget would.
+/*
+ * What one operation takes of the budget, measured for each operation (readiness, thumbnail, copies,
+ * single and batch resize, fitting, conversion, upload) on 40-megapixel pictures of every kind: RGBA
+ * and RGB at 16 and 8 bits, grey, JPEG (turned or not) and WebP (npm run bench -- picture-memory prints
+ * each one's peak against its share). Its parts, from the picture's header and what the operation makes:
+ * - what any call holds, whatever its picture (up to 5 MiB measured on pictures of a megapixel);
+ * - the encoded file where it is held whole: bytes in memory, and JPEG and WebP files, which their
+ *   loaders read whole (a PNG file is read from its descriptor a band at a time);
+ * - the decoder's working memory, by the picture's samples a pixel (its channels, grey counted as the
+ *   colour it is turned into, times its bytes a sample): about an eighth of the decoded picture when
+ *   it is read at its own size, about half when it is scaled on the way, once more when it is turned
+ *   upright; a WebP is decoded whole; a JPEG or WebP scaled down a lot is decoded smaller to begin with;
+ * - the pixels it makes, at 8 bits a channel (16 where the depth is kept), counted twice where they are
+ *   kept while they are encoded.
  */
-export const bytesPerPixel = 4.5;
-
-/** Pictures of the largest size (or of a size not known) worked on at once: what the budget holds. */
-export const pictureSlots = Math.max(1, Math.floor(pictureMemoryBudget / (maxPicturePixels * bytesPerPixel)));
+const callBytes = 6 * 1024 * 1024;
+const decodeShare = 0.2;
+const scaleShare = 0.6;
+/**
+ * A picture turned upright by its EXIF orientation is held whole once more (a 40-megapixel RGB PNG
+ * turned took 1.5 times its decoded pixels more, a JPEG once).
+ */
+const turnShare = 1.75;
+/**
+ * WebP (and AVIF) frames are decoded whole, and copied once when they are cut or scaled: 8.3 bytes a
+ * pixel measured for WebP.
+ */
+const wholeFrame: readonly ReadFormat[] = ['webp', 'heif'];
+const wholeFrameBytes = 9;
+/**
+ * Rows of the picture each further libvips thread holds: at 4 and 15 threads a call on an 8000-pixel-wide
+ * RGBA 16-bit picture took 5 to 6 MiB more a thread (sharp runs one thread a call with glibc's malloc).
+ */
+const threadRows = 128;
 
 /**
  * Pictures worked on at once whatever their size. sharp runs each call on a thread of libuv's pool
  * (four unless UV_THREADPOOL_SIZE says otherwise), so more would only wait there; never more than the
- * cores, and never fewer than the pictures of the largest size.
+ * cores.
  */
 export const pictureConcurrency = Math.max(
-  pictureSlots,
+  1,
   Math.min(os.availableParallelism(), Number(process.env.UV_THREADPOOL_SIZE) || 4),
 );
 
@@ -109,8 +138,8 @@ export class PictureError extends HttpError {
 
 /**
  * A picture from outside: encoded bytes, or a file of the data directory, by its path or opened. A file
- * is read through its checked descriptor (`DataFile`), never handed to the library by name, so the
- * library reads what was checked and keeps no file of the data directory open or mapped.
+ * is opened and checked (`DataFile`) and never handed to the library by its name: the library reads
+ * the checked descriptor itself (or the bytes read from it), and keeps no file open or mapped after.
  */
 export type PictureSource = string | Buffer | DataFile;
 
@@ -137,18 +166,12 @@ export interface Bounds {
   timeoutSeconds?: number;
 }
 
-/** What a slot held for several calls is given: the bounds, and the size of the picture when known. */
+/** What a slot held for several calls is given: the bounds, and the memory the work takes. */
 export interface SlotBounds extends Bounds {
   /**
-   * Width times height of the largest picture the work decodes, from its header. A smaller picture
-   * takes a smaller share of the memory budget; absent, the work counts as a picture of the largest
-   * size the service reads.
-   */
-  pixels?: number;
-  /**
-   * Working memory of the work in bytes, for work whose memory its pixels do not tell (a HEIC decode
-   * in a thread of its own). It takes that share of the budget, up to the whole of it, in place of the
-   * share of `pixels`.
+   * Working memory of the work in bytes (`pictureShare`, or a measure of its own for work outside
+   * libvips, such as a HEIC decode in a thread of its own); it takes that share of the budget, up to
+   * the whole of it. Work that does not say takes the whole budget.
    */
   bytes?: number;
 }
@@ -265,12 +288,12 @@ function decodeOptions(reading: Reading) {
   return { limitInputPixels: reading.maxPixels, failOn: 'error' } as const;
 }
 
-// libvips keeps recently read files open in its operation cache, and with them the disk space of
-// every removed upload until the cache evicts them; the service reads a file for one job and moves
-// on, so it keeps no file open after a call. It keeps no finished operation either: a repeat is rare,
-// and the cache's 50 MB of pixels stayed in the process's peak memory (about 50 MiB over five cut-outs
-// of a 12-megapixel photo, npm run bench -- cutout).
-sharp.cache({ files: 0, memory: 0, items: 0 });
+// libvips keeps the operations it ran in a cache, and with them the files they read, open and mapped,
+// and their pixels: the disk space of every removed file would stay taken until the cache turned over,
+// and its 50 MB of pixels stayed in the process's peak memory (about 50 MiB over five cut-outs of a
+// 12-megapixel photo, npm run bench -- cutout). The service reads a file for one job and moves on, and
+// a repeat is rare, so it keeps nothing after a call.
+sharp.cache(false);
 
 // ---------------------------------------------------------------------------------------- the pool
 
@@ -280,13 +303,13 @@ interface Slot {
 }
 
 /**
- * Slots for pictures: at most `most` at once, and together at most `capacity` pixels. Waiting work is
+ * Slots for pictures: at most `most` at once, and together at most `capacity` bytes. Waiting work is
  * let in strictly in order, so a large picture is never passed by smaller ones for good.
  */
 class SlotPool {
   private free: number;
   private held = 0;
-  private readonly waiting: { pixels: number; grant: () => void }[] = [];
+  private readonly waiting: { bytes: number; counts: boolean; grant: () => void }[] = [];
 
   constructor(
     readonly capacity: number,
@@ -299,19 +322,28 @@ class SlotPool {
     return this.held;
   }
 
-  /** Waits for a slot of `pixels`; a signal that fires meanwhile gives up the place in the queue. */
-  acquire(pixels: number, signal: AbortSignal | undefined): Promise<() => void> {
+  /** Bytes of the budget taken right now. */
+  get taken(): number {
+    return this.capacity - this.free;
+  }
+
+  /**
+   * Waits for a slot of `bytes`; a signal that fires meanwhile gives up the place in the queue. A slot
+   * that does not `count` takes memory only, none of the pictures worked on at once.
+   */
+  acquire(bytes: number, signal: AbortSignal | undefined, counts = true): Promise<() => void> {
     if (signal?.aborted) return Promise.reject(new PictureError('cancelled'));
-    if (this.waiting.length === 0 && this.fits(pixels)) {
-      this.take(pixels);
-      return Promise.resolve(this.releaser(pixels));
+    if (this.waiting.length === 0 && this.fits(bytes, counts)) {
+      this.take(bytes, counts);
+      return Promise.resolve(this.releaser(bytes, counts));
     }
     return new Promise((resolve, reject) => {
       const entry = {
-        pixels,
+        bytes,
+        counts,
         grant: () => {
           signal?.removeEventListener('abort', giveUp);
-          resolve(this.releaser(pixels));
+          resolve(this.releaser(bytes, counts));
         },
       };
       const giveUp = () => {
@@ -326,36 +358,38 @@ class SlotPool {
     });
   }
 
-  private fits(pixels: number): boolean {
-    return this.held < this.most && pixels <= this.free;
+  private fits(bytes: number, counts: boolean): boolean {
+    return (!counts || this.held < this.most) && bytes <= this.free;
   }
 
-  private take(pixels: number): void {
-    this.held += 1;
-    this.free -= pixels;
+  private take(bytes: number, counts: boolean): void {
+    if (counts) this.held += 1;
+    this.free -= bytes;
+    peakTaken = Math.max(peakTaken, this.taken);
   }
 
   private admit(): void {
-    for (let next = this.waiting[0]; next && this.fits(next.pixels); next = this.waiting[0]) {
+    for (let next = this.waiting[0]; next && this.fits(next.bytes, next.counts); next = this.waiting[0]) {
       this.waiting.shift();
-      this.take(next.pixels);
+      this.take(next.bytes, next.counts);
       next.grant();
     }
   }
 
-  private releaser(pixels: number): () => void {
+  private releaser(bytes: number, counts: boolean): () => void {
     let released = false;
     return () => {
       if (released) return;
       released = true;
-      this.held -= 1;
-      this.free += pixels;
+      if (counts) this.held -= 1;
+      this.free += bytes;
       this.admit();
     };
   }
 }
 
-const pool = new SlotPool(pictureSlots * maxPicturePixels, pictureConcurrency);
+let peakTaken = 0;
+const pool = new SlotPool(pictureMemoryBudget, pictureConcurrency);
 const heldSlot = new AsyncLocalStorage<Slot>();
 
 /** Slots taken right now, abandoned calls that are still running included (for tests and benches). */
@@ -363,34 +397,70 @@ export function pictureSlotsInUse(): number {
   return pool.inUse;
 }
 
+/** The most bytes of the budget held at once since the last call, or the start (for tests and benches). */
+export function takePicturePoolPeak(): number {
+  const peak = peakTaken;
+  peakTaken = pool.taken;
+  return peak;
+}
+
 /**
  * Runs `work`, which may make several calls of this module, holding one slot of the shared pool for
  * all of them: a picture decoded in one call and encoded in the next counts once, from the first
  * call to the last. Calls made inside take no second slot. The slot is given back when `work` has
- * ended and every native call it started has ended too. Work that names its picture's `pixels` takes
- * that share of the memory budget, so several small pictures may be worked on where one large fits.
+ * ended and every native call it started has ended too. Work that names the `bytes` it takes has that
+ * share of the memory budget, so several small pictures may be worked on where one large fits.
  */
 export async function withPictureSlot<T>(work: () => Promise<T>, bounds: SlotBounds = {}): Promise<T> {
   if (heldSlot.getStore()) return work();
-  const release = await pool.acquire(slotPixels(bounds), bounds.signal);
+  const bytes = slotBytes(bounds);
+  const release = await pool.acquire(bytes, bounds.signal);
   const slot: Slot = { running: new Set() };
   try {
     return await heldSlot.run(slot, work);
   } finally {
-    void Promise.allSettled([...slot.running]).then(release);
+    void Promise.allSettled([...slot.running]).then(() => {
+      if (bytes >= collectAfter) collect?.();
+      release();
+    });
+  }
+}
+
+/*
+ * The pixels and files of large work are buffers of the JavaScript heap whose memory is native: it is
+ * given back only when the engine collects them, and the engine, which does not see that memory, often
+ * collects them only after the next picture has taken its own (six readiness checks of a 40-megapixel
+ * picture peaked 150 MiB higher so). Work of a tenth of the budget or more is collected after, before
+ * its share goes back to the pool: one collection of the service's small heap takes milliseconds.
+ */
+const collectAfter = pictureMemoryBudget / 10;
+const collect = collector();
+
+/** The engine's collection, which the runtime offers only to contexts made while it is exposed. */
+function collector(): (() => void) | null {
+  try {
+    v8.setFlagsFromString('--expose-gc');
+    const gc: unknown = vm.runInNewContext('gc');
+    v8.setFlagsFromString('--no-expose-gc');
+    return typeof gc === 'function' ? (gc as () => void) : null;
+  } catch {
+    return null;
   }
 }
 
 /**
- * The share of the pool work takes: the working memory it names, up to the whole pool; else its
- * picture's pixels, at most those of the largest picture.
+ * Holds `bytes` of the budget for memory that outlives any one call (the heap of a worker thread,
+ * which stays while the worker does) until the answer is called: it waits its turn as slots do, but
+ * takes none of the pictures worked on at once. Never ask for it while holding a slot.
  */
-function slotPixels({ pixels, bytes }: SlotBounds): number {
-  if (bytes !== undefined && Number.isFinite(bytes)) {
-    return Math.min(pool.capacity, Math.max(1, Math.ceil(bytes / bytesPerPixel)));
-  }
-  if (pixels === undefined || !Number.isFinite(pixels)) return maxPicturePixels;
-  return Math.min(maxPicturePixels, Math.max(1, Math.ceil(pixels)));
+export function reservePictureMemory(bytes: number): Promise<() => void> {
+  return pool.acquire(slotBytes({ bytes }), undefined, false);
+}
+
+/** The share of the pool work takes: the bytes it names, at least one and at most the whole pool. */
+function slotBytes({ bytes }: SlotBounds): number {
+  if (bytes === undefined || !Number.isFinite(bytes)) return pool.capacity;
+  return Math.min(pool.capacity, Math.max(1, Math.ceil(bytes)));
 }
 
 function cancelledBy(signal: AbortSignal | undefined): void {
@@ -420,35 +490,279 @@ export function untilAborted<T>(native: Promise<T>, signal: AbortSignal | undefi
   });
 }
 
-/** One native call under a slot: not started once aborted, abandoned at once when aborted. */
-function call<T>(bounds: Bounds, start: (seconds: number) => Promise<T>): Promise<T> {
-  return withPictureSlot(async () => {
-    cancelledBy(bounds.signal);
-    const slot = heldSlot.getStore() as Slot;
-    let native: Promise<T>;
-    try {
-      native = start(bounds.timeoutSeconds ?? pictureTimeoutSeconds);
-    } catch (error) {
-      throw pictureFailure(error);
-    }
+/**
+ * One native call: not started once aborted, abandoned at once when aborted. Under a held slot it
+ * counts among the slot's running calls, so the slot outlives an abandoned call; every call that
+ * decodes a picture runs under one (`withSource`), and header reads run without.
+ */
+async function call<T>(bounds: Bounds, start: (seconds: number) => Promise<T>): Promise<T> {
+  cancelledBy(bounds.signal);
+  let native: Promise<T>;
+  try {
+    native = start(bounds.timeoutSeconds ?? pictureTimeoutSeconds);
+  } catch (error) {
+    throw pictureFailure(error);
+  }
+  const slot = heldSlot.getStore();
+  if (slot) {
     slot.running.add(native);
     const ended = () => slot.running.delete(native);
     native.then(ended, ended);
-    try {
-      return await untilAborted(native, bounds.signal);
-    } catch (error) {
-      throw pictureFailure(error);
+  }
+  try {
+    return await untilAborted(native, bounds.signal);
+  } catch (error) {
+    throw pictureFailure(error);
+  }
+}
+
+// ------------------------------------------------------------------------------ shares of the pool
+
+/** What an operation makes of its picture, which tells the share of the pool it takes. */
+export interface PictureUse {
+  /** Cut out of the picture before it is scaled. */
+  crop?: { width: number; height: number };
+  /** Scaled into this box; the picture keeps its size when absent. */
+  box?: Box;
+  /** Turned upright by its EXIF orientation; true when absent. */
+  orient?: boolean;
+  /** Laid onto a colour: no alpha channel comes out. */
+  flatten?: boolean;
+  /** A 16-bit source comes out at 16 bits. */
+  keepDepth?: boolean;
+  /** The pixels that come out are kept while they are encoded (one decode, several encodings). */
+  encoded?: boolean;
+}
+
+/** What a share is reckoned from: the figures of a picture's header. */
+export type PictureHeader = Pick<
+  PictureInfo,
+  'format' | 'width' | 'height' | 'orientation' | 'channels' | 'hasAlpha' | 'depth'
+>;
+
+const shrunkOnLoad: readonly ReadFormat[] = ['jpeg', 'webp'];
+
+/**
+ * The factor a JPEG or WebP is shrunk by while it loads, for a picture `area` times the pixels it
+ * makes: the power of two up to an eighth, one step short of the scale, as the library may stop short.
+ */
+function loadShrink(area: number): number {
+  const scale = Math.sqrt(area);
+  let factor = 1;
+  while (factor < 8 && factor * 4 <= scale) factor *= 2;
+  return factor;
+}
+
+/** Pixels that come out of a region of width × height scaled into `box`. */
+function outputPixels(width: number, height: number, box: Box | undefined): number {
+  if (!box) return width * height;
+  if (box.fit !== 'inside') return box.width * box.height;
+  const scale = Math.min(box.width / width, box.height / height, box.withoutEnlargement ? 1 : Infinity);
+  return Math.ceil(width * scale) * Math.ceil(height * scale);
+}
+
+/**
+ * The bytes of the memory budget an operation takes that makes `use` of a picture with this header,
+ * whose encoded file of `fileBytes` is held in memory meanwhile.
+ */
+export function pictureShare(header: PictureHeader, fileBytes: number, use: PictureUse = {}): number {
+  const pixels = header.width * header.height;
+  const alpha = header.hasAlpha ? 1 : 0;
+  const wide = header.depth === 16 ? 2 : 1;
+  // Grey is turned into colour on the way to the pixels the service works on.
+  const samples = (Math.max(header.channels - alpha, 3) + alpha) * wide;
+  const region = use.crop ?? header;
+  const made = outputPixels(region.width, region.height, use.box);
+  const scaled = made !== region.width * region.height;
+  const turned = use.orient !== false && header.orientation !== 1;
+  // JPEG and WebP pictures scaled down on the whole are decoded at a half, a quarter or an eighth.
+  const loaded = use.crop || !shrunkOnLoad.includes(header.format) ? 1 : loadShrink(pixels / made);
+  const decoder =
+    (pixels / loaded ** 2) *
+      (samples * ((scaled ? scaleShare : decodeShare) + (turned ? turnShare : 0)) +
+        (wholeFrame.includes(header.format) ? wholeFrameBytes : 0)) +
+    Math.max(0, sharp.concurrency() - 1) * threadRows * header.width * samples;
+  const out = made * (alpha && !use.flatten ? 4 : 3) * (use.keepDepth && wide === 2 ? 2 : 1);
+  return callBytes + fileBytes + decoder + out * (use.encoded ? 2 : 1);
+}
+
+/** The share of work on pixels already in memory: those pixels, the layers, and what comes out. */
+function pixelShare(input: RawPicture | Canvas, use: PictureUse, layers: readonly Layer[] = []): number {
+  const { width, height } = isRaw(input) ? input : input.canvas;
+  const held = [isRaw(input) ? input : null, ...layers.map((layer) => layer.input)].reduce(
+    (sum, picture) => sum + (picture && 'data' in picture ? picture.data.length : 0),
+    0,
+  );
+  // Compositing works on four channels whatever comes in.
+  return callBytes + held + outputPixels(width, height, use.box) * 4 * 2;
+}
+
+/** Bytes of a file read for its header before its share is known: enough for every PNG and JPEG header. */
+const headBytes = 256 * 1024;
+
+/**
+ * A WebP's size and alpha from its first chunk, for its share only: libvips reads no header from the
+ * first bytes of a WebP, and its full read checks everything this does not.
+ */
+export function webpHeader(head: Buffer): PictureHeader | null {
+  if (
+    head.length < 30 ||
+    head.toString('latin1', 0, 4) !== 'RIFF' ||
+    head.toString('latin1', 8, 12) !== 'WEBP'
+  )
+    return null;
+  const base = { format: 'webp', orientation: 1, depth: 8 } as const;
+  const shaped = (width: number, height: number, hasAlpha: boolean): PictureHeader => ({
+    ...base,
+    width,
+    height,
+    hasAlpha,
+    channels: hasAlpha ? 4 : 3,
+  });
+  switch (head.toString('latin1', 12, 16)) {
+    case 'VP8X':
+      return shaped(head.readUIntLE(24, 3) + 1, head.readUIntLE(27, 3) + 1, (head[20]! & 0x10) !== 0);
+    case 'VP8L': {
+      const bits = head.readUInt32LE(21);
+      return shaped((bits & 0x3fff) + 1, ((bits >>> 14) & 0x3fff) + 1, ((bits >>> 28) & 1) === 1);
     }
-  }, bounds);
+    case 'VP8 ':
+      return shaped(head.readUInt16LE(26) & 0x3fff, head.readUInt16LE(28) & 0x3fff, false);
+    default:
+      return null;
+  }
+}
+
+/**
+ * What libvips is handed of a picture from outside: its encoded bytes, or the path of an opened and
+ * checked descriptor (`DataFile.openedPath`), which names that open file itself, never whatever its
+ * name holds by now.
+ */
+type Encoded = Buffer | { opened: string };
+
+function libraryInput(encoded: Encoded): Buffer | string {
+  return Buffer.isBuffer(encoded) ? encoded : encoded.opened;
+}
+
+/** A picture source opened for one operation: what of it is held in memory, its header, what libvips reads. */
+interface Admitted {
+  /** Bytes of the encoded picture held in memory while it is decoded. */
+  held: number;
+  /** The header as the full read gives it; null when the first bytes did not tell it. */
+  info: PictureInfo | null;
+  /** What the share is reckoned from; null when nothing told it, and the work takes the whole budget. */
+  header: PictureHeader | null;
+  encoded(): Promise<Encoded>;
+  close(): Promise<void>;
+}
+
+/**
+ * Opens a source and reads its header before any slot is taken: bytes in memory whole, a file from
+ * its first bytes. A header over the limits fails here, before anything else is read. A file whose
+ * first bytes show a format the reading takes is read by libvips from its descriptor, so nothing of
+ * it is copied into memory; any other is read into memory, so no other loader ever opens it.
+ */
+async function admit(source: PictureSource, reading: Reading, bounds: Bounds): Promise<Admitted> {
+  if (Buffer.isBuffer(source)) {
+    const info = await call(bounds, () => probe(source, reading));
+    return { held: source.length, info, header: info, encoded: async () => source, close: async () => {} };
+  }
+  const file = source instanceof DataFile ? source : await DataFile.open(source);
+  if (!file) throw new PictureError('unreadable');
+  const close = file === source ? async () => {} : () => file.close();
+  try {
+    const head = await file.head(headBytes);
+    const whole = head.length >= file.size;
+    const info = await call(bounds, () => probe(head, reading, !whole));
+    const header = info ?? webpHeader(head);
+    const opened = !whole && header && reading.formats.includes(header.format) ? file.openedPath : null;
+    return {
+      // libvips reads a PNG a band at a time; JPEG and WebP loaders read the whole file.
+      held: opened && header?.format === 'png' ? 0 : file.size,
+      info,
+      header,
+      encoded: async () => (whole ? head : opened ? { opened } : file.read()),
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+/**
+ * Runs `work` on a picture holding one slot of the pool sized by what `use` of the picture takes
+ * (`pictureShare`): `work` gets the source as the calls inside take it (bytes, or the opened file)
+ * and its file size. Inside a held slot it takes no second one.
+ */
+export async function withPicture<T>(
+  source: PictureSource,
+  use: PictureUse,
+  work: (picture: Buffer | DataFile, size: number) => Promise<T>,
+  bounds: Bounds = {},
+): Promise<T> {
+  if (Buffer.isBuffer(source) || source instanceof DataFile) {
+    return withSource(source, use, bounds, standardReading, () =>
+      work(source, Buffer.isBuffer(source) ? source.length : source.size),
+    );
+  }
+  const file = await DataFile.open(source);
+  if (!file) throw new PictureError('unreadable');
+  try {
+    return await withSource(file, use, bounds, standardReading, () => work(file, file.size));
+  } finally {
+    await file.close();
+  }
+}
+
+async function withSource<T>(
+  source: PictureSource,
+  use: PictureUse,
+  bounds: Bounds,
+  reading: Reading,
+  work: (encoded: Encoded) => Promise<T>,
+): Promise<T> {
+  const admitted = await admit(source, reading, bounds);
+  try {
+    const run = async () => work(await admitted.encoded());
+    if (heldSlot.getStore()) return await run();
+    const bytes = admitted.header ? pictureShare(admitted.header, admitted.held, use) : undefined;
+    return await withPictureSlot(run, { ...bounds, bytes });
+  } finally {
+    await admitted.close();
+  }
+}
+
+/** What an operation works on once its source is open: encoded input, pixels, or a blank canvas. */
+type Opened = Encoded | RawPicture | Canvas;
+
+/** Runs one operation on any input under the slot its use takes. */
+function operate<T>(
+  input: PictureInput,
+  options: EncodeOptions,
+  run: (input: Opened) => Promise<T>,
+  reading: Reading = standardReading,
+): Promise<T> {
+  const use: PictureUse = {
+    ...(options.crop ? { crop: options.crop } : {}),
+    ...(options.box ? { box: options.box } : {}),
+    orient: options.orient ?? true,
+    flatten: options.flatten !== undefined,
+    keepDepth: options.keepDepth ?? false,
+  };
+  if (isRaw(input) || isCanvas(input)) {
+    return withPictureSlot(() => run(input), { ...options, bytes: pixelShare(input, use, options.layers) });
+  }
+  return withSource(input, use, options, reading, run);
 }
 
 // ------------------------------------------------------------------------------------- operations
 
-function isRaw(input: PictureInput): input is RawPicture {
+function isRaw(input: PictureInput | Opened): input is RawPicture {
   return typeof input === 'object' && 'data' in input;
 }
 
-function isCanvas(input: PictureInput): input is Canvas {
+function isCanvas(input: PictureInput | Opened): input is Canvas {
   return typeof input === 'object' && 'canvas' in input;
 }
 
@@ -469,12 +783,24 @@ export async function pictureBytes(source: PictureSource): Promise<Buffer> {
   return read.data;
 }
 
-async function probe(source: Buffer, reading: Reading = standardReading): Promise<PictureInfo> {
-  const meta = await sharp(source, decodeOptions(reading))
-    .metadata()
-    .catch((error: unknown) => {
-      throw pictureFailure(error, reading);
-    });
+/**
+ * The header of encoded bytes, checked against the reading's formats and limits. Of `partial` bytes
+ * (the first bytes of a longer file) a header the library cannot read yet is null, not a failure.
+ */
+async function probe(source: Buffer | string, reading?: Reading, partial?: false): Promise<PictureInfo>;
+async function probe(source: Buffer, reading: Reading, partial: boolean): Promise<PictureInfo | null>;
+async function probe(
+  source: Buffer | string,
+  reading: Reading = standardReading,
+  partial = false,
+): Promise<PictureInfo | null> {
+  let meta: Metadata;
+  try {
+    meta = await sharp(source, decodeOptions(reading)).metadata();
+  } catch (error) {
+    if (partial) return null;
+    throw pictureFailure(error, reading);
+  }
   // Other formats are never read from outside: SVG could name other files, GIF and TIFF are not offered.
   if (!reading.formats.includes(meta.format ?? '') || !meta.width || !meta.height) {
     throw new PictureError('unreadable');
@@ -499,9 +825,22 @@ async function probe(source: Buffer, reading: Reading = standardReading): Promis
   };
 }
 
-/** Format, upright size, channels and bit depth, read from the header without decoding pixels. */
-export function readPictureInfo(source: PictureSource, bounds: Bounds = {}): Promise<PictureInfo> {
-  return call(bounds, async () => probe(await pictureBytes(source)));
+/**
+ * Format, upright size, channels and bit depth, read from the header without decoding pixels; of a
+ * file, from its first bytes when they hold the header.
+ */
+export async function readPictureInfo(source: PictureSource, bounds: Bounds = {}): Promise<PictureInfo> {
+  const admitted = await admit(source, standardReading, bounds);
+  try {
+    if (admitted.info) return admitted.info;
+    // Its header lies further in than the first bytes: the whole file is read.
+    return await withPictureSlot(
+      async () => call(bounds, async () => probe(libraryInput(await admitted.encoded()))),
+      { ...bounds, bytes: admitted.held },
+    );
+  } finally {
+    await admitted.close();
+  }
 }
 
 /** The centred region of a width × height picture that has the proportions of the box. */
@@ -529,24 +868,24 @@ interface Pipeline {
   info: PictureInfo | null;
 }
 
-async function open(input: PictureInput, options: ReadOptions, reading: Reading): Promise<Pipeline> {
+async function open(input: Opened, options: ReadOptions, reading: Reading): Promise<Pipeline> {
   if (isRaw(input)) return { image: fromRaw(input), info: null };
   if (isCanvas(input)) {
     const { width, height, background } = input.canvas;
     return { image: sharp({ create: { width, height, channels: 3, background } }), info: null };
   }
-  const bytes = await pictureBytes(input);
-  const info = await probe(bytes, reading);
-  return { image: sharp(bytes, { ...decodeOptions(reading), autoOrient: options.orient ?? true }), info };
+  const encoded = libraryInput(input);
+  const info = await probe(encoded, reading);
+  return { image: sharp(encoded, { ...decodeOptions(reading), autoOrient: options.orient ?? true }), info };
 }
 
-function sizeOf(input: PictureInput, info: PictureInfo | null): { width: number; height: number } {
+function sizeOf(input: Opened, info: PictureInfo | null): { width: number; height: number } {
   if (isRaw(input)) return { width: input.width, height: input.height };
   if (isCanvas(input)) return input.canvas;
   return { width: info?.width ?? 0, height: info?.height ?? 0 };
 }
 
-function hasAlpha(input: PictureInput, info: PictureInfo | null): boolean {
+function hasAlpha(input: Opened, info: PictureInfo | null): boolean {
   if (isRaw(input)) return input.channels === 2 || input.channels === 4;
   if (isCanvas(input)) return false;
   return info?.hasAlpha ?? false;
@@ -573,7 +912,7 @@ function scaled(image: Sharp, size: { width: number; height: number }, box: Box)
 
 /** The decode, scale, flatten and overlay part every operation shares. */
 async function prepared(
-  input: PictureInput,
+  input: Opened,
   options: ReadOptions & { box?: Box },
   reading: Reading = standardReading,
 ): Promise<Pipeline> {
@@ -622,8 +961,9 @@ export function decodePicture(
     fit: 'inside',
     withoutEnlargement: true,
   };
-  return call(options, async (seconds) =>
-    toRaw((await prepared(source, { ...options, box })).image, seconds),
+  const read = { ...options, box };
+  return operate(source, read, (input) =>
+    call(options, async (seconds) => toRaw((await prepared(input, read)).image, seconds)),
   );
 }
 
@@ -633,7 +973,10 @@ export function resizePicture(
   box: Box,
   options: ReadOptions = {},
 ): Promise<RawPicture> {
-  return call(options, async (seconds) => toRaw((await prepared(input, { ...options, box })).image, seconds));
+  const read = { ...options, box };
+  return operate(input, read, (opened) =>
+    call(options, async (seconds) => toRaw((await prepared(opened, read)).image, seconds)),
+  );
 }
 
 function encoder(image: Sharp, encoding: Encoding): Sharp {
@@ -676,11 +1019,13 @@ export function encodePicture(
   encoding: Encoding,
   options: EncodeOptions = {},
 ): Promise<EncodedPicture> {
-  return call(options, (seconds) => encoded(input, encoding, options, seconds, standardReading));
+  return operate(input, options, (opened) =>
+    call(options, (seconds) => encoded(opened, encoding, options, seconds, standardReading)),
+  );
 }
 
 async function encoded(
-  input: PictureInput,
+  input: Opened,
   encoding: Encoding,
   options: EncodeOptions,
   seconds: number,
@@ -765,7 +1110,6 @@ export async function normalisePhoto(
   const encodeOptions: EncodeOptions = { ...options, orient: true, keepDepth: true };
   const bytes = await pictureBytes(source);
   const info = await call(options, () => probe(bytes, photoReading));
-  const pixels = info.width * info.height;
   // The first box and the decoder must agree that this is HEIF, or that it is not.
   if ((kind !== null) !== (info.format === 'heif')) throw new PictureError('unreadable');
   if (kind === 'hevc' || kind === 'heif') {
@@ -776,12 +1120,16 @@ export async function normalisePhoto(
       if (!(kind === 'heif' && error instanceof PictureError && error.kind === 'codec')) throw error;
     }
   }
+  const box = shrinkBox(info);
   const photo = await withPictureSlot(
     () =>
       call(encodeOptions, (seconds) =>
-        encoded(bytes, encoding, { ...encodeOptions, box: shrinkBox(info) }, seconds, photoReading),
+        encoded(bytes, encoding, { ...encodeOptions, box }, seconds, photoReading),
       ),
-    { signal: options.signal, pixels },
+    {
+      signal: options.signal,
+      bytes: pictureShare(info, bytes.length, { ...(box ? { box } : {}), keepDepth: true }),
+    },
   );
   return { ...photo, source: { width: info.width, height: info.height } };
 }
@@ -805,13 +1153,10 @@ async function heifPhoto(
           throw heifPictureFailure(error);
         });
         // No EXIF orientation reaches the decoded pixels: the file's own transforms were applied.
-        const photo = await call(encodeOptions, (seconds) =>
-          encoded(
-            scratch,
-            encoding,
-            { ...encodeOptions, box: shrinkBox(decoded) },
-            seconds,
-            decodedHeifReading,
+        const box = shrinkBox(decoded);
+        const photo = await withSource(scratch, {}, encodeOptions, decodedHeifReading, (input) =>
+          call(encodeOptions, (seconds) =>
+            encoded(input, encoding, { ...encodeOptions, box }, seconds, decodedHeifReading),
           ),
         );
         return { ...photo, source: { width: decoded.width, height: decoded.height } };
@@ -819,6 +1164,10 @@ async function heifPhoto(
         await fs.promises.rm(scratch, { force: true });
       }
     },
-    { signal: options.signal, bytes: heifWorkerBytes + info.width * info.height * heifBytesPerPixel },
+    {
+      signal: options.signal,
+      // The upload's bytes, and the worker's copy of them, beside what the decode itself takes.
+      bytes: 2 * source.length + heifWorkerBytes + info.width * info.height * heifBytesPerPixel,
+    },
   );
 }

@@ -31,11 +31,15 @@ describe('Store', () => {
     cleanup();
   });
 
-  it('creates its directory, one WAL database and the documents table', () => {
+  it('creates its directory, one WAL database, the documents table and the jobs index beside it', () => {
     expect(fs.existsSync(path.join(dir, 'nested', 'data', 'workspace.sqlite'))).toBe(true);
     expect(store.database.pragma('journal_mode', { simple: true })).toBe('wal');
-    const tables = store.database.prepare("SELECT name FROM sqlite_master WHERE type = 'table'").all();
-    expect(tables).toEqual([{ name: 'documents' }]);
+    const tables = store.database
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .all();
+    expect(tables).toEqual(
+      ['documents', 'job_deletions', 'job_files', 'job_index', 'store_counters'].map((name) => ({ name })),
+    );
   });
 
   it.each<[string, Step[], string[]]>([

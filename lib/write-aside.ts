@@ -6,7 +6,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 
 /** The names aside files get, and nothing else has: a dot, a random UUID and ".tmp". */
-const asideName = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
+export const asideName = /^\.[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}\.tmp$/;
 
 /** Writes `data` to `target` through an aside file, creating the directory when it is missing. */
 export async function writeAside(target: string, data: Buffer): Promise<void> {
@@ -20,26 +20,5 @@ export async function writeAside(target: string, data: Buffer): Promise<void> {
   } catch (error) {
     await fs.promises.rm(temp, { force: true });
     throw error;
-  }
-}
-
-/**
- * Removes the aside files a run killed between writing and renaming left in `dir`; at start-up, before
- * anything is written there. Files of any other name stay.
- */
-export function sweepAsideFiles(dir: string): void {
-  let names: string[];
-  try {
-    names = fs.readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!asideName.test(name)) continue;
-    try {
-      fs.rmSync(path.join(dir, name), { force: true });
-    } catch {
-      // Tried again at the next start.
-    }
   }
 }

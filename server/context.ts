@@ -27,4 +27,6 @@ export interface ServiceContext {
   allowLocalProviders: boolean;
   /** The runs of many products, which make their jobs as room allows. */
   runs: Runs;
+  /** A random id of this start: job list validators and change marks are only good within it. */
+  startId: string;
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { capabilities } from '../contract/capabilities.ts';
+import type { JobPage, JobSummary } from '../contract/job-summary.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { createService } from './create-service.ts';
 import { request, startTestService } from './testing.ts';
@@ -68,7 +69,7 @@ describe('service pipeline', () => {
     expect(test.service.store.list('config')).toEqual(before);
   });
 
-  it('lists assets without their file and jobs newest first in the bootstrap answer', async () => {
+  it('lists assets without their file, the first page of job summaries newest first and the active ones in the bootstrap answer', async () => {
     const { store } = test.service;
     for (const id of ['a1', 'a2', 'a3']) {
       store.put('assets', id, { id, name: id, file: `/secret/path/${id}.png`, url: `/media/${id}.png` });
@@ -80,7 +81,11 @@ describe('service pipeline', () => {
       '2024-03-01T00:00:00.001Z',
     ];
     created.forEach((createdAt, index) =>
-      store.put('jobs', `j${index}`, { id: `j${index}`, status: 'completed', createdAt }),
+      store.put('jobs', `j${index}`, {
+        id: `j${index}`,
+        status: index === 1 ? 'running' : 'completed',
+        createdAt,
+      }),
     );
     const answer = await request(test.origin, { path: '/api/bootstrap' });
     const body = answer.json as Record<string, unknown>;
@@ -91,7 +96,8 @@ describe('service pipeline', () => {
       'template',
       'templateLibrary',
       'assets',
-      'jobs',
+      'activeJobs',
+      'jobPage',
     ]);
     // The one version users see is the application's, which the desktop updater compares; health keeps
     // the interface's own.
@@ -118,6 +124,7 @@ describe('service pipeline', () => {
       'trash-restore',
       'cost-estimate',
       'products',
+      'batch-runs',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));
@@ -125,7 +132,11 @@ describe('service pipeline', () => {
     expect(body.template).not.toBeNull();
     expect(body.templateLibrary).not.toBeNull();
     expect(body.assets).toEqual(['a3', 'a2', 'a1'].map((id) => ({ id, name: id, url: `/media/${id}.png` })));
-    expect((body.jobs as { id: string }[]).map((job) => job.id)).toEqual(['j3', 'j1', 'j0', 'j2']);
+    const page = body.jobPage as JobPage;
+    expect(page.jobs.map((job) => job.id)).toEqual(['j3', 'j1', 'j0', 'j2']);
+    expect(page.next).toBeNull();
+    expect(page.mark).toMatch(/^[0-9a-f-]{36}\.\d+$/);
+    expect((body.activeJobs as JobSummary[]).map((job) => [job.id, job.status])).toEqual([['j1', 'running']]);
     expect(answer.text).not.toContain('/secret/path');
   });
 });

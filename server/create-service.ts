@@ -1,12 +1,11 @@
 // Assembles the work service: data directory, store, first-run documents, long-lived objects and
 // the request pipeline. It does not listen; the host attaches `app` to a socket.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import express from 'express';
 import type { Express, Router } from 'express';
-import { isActive } from '../contract/jobs.ts';
-import type { Job } from '../contract/jobs.ts';
 import type { Template } from '../contract/templates.ts';
 import { ensureBuiltinAssets } from '../lib/assets.ts';
 import { Credentials } from '../lib/credentials.ts';
@@ -121,7 +120,11 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
   const mediaDir = dataFolder(dataDir, 'media');
   const uploadDir = dataFolder(dataDir, 'uploads');
 
-  const store = new Store(dataDir);
+  // A data directory of the earlier layout is brought to the current one here, once; a large one says
+  // how far it has got, since the start waits for it.
+  const store = new Store(dataDir, {
+    onMigrationProgress: (done, total) => console.log(`Pixmint: upgrading stored jobs ${done}/${total}`),
+  });
   let scheduler: Scheduler | undefined;
   try {
     const defaults = options.defaults ?? (readJson(path.join(appDir, 'config', 'defaults.json')) as Template);
@@ -160,6 +163,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       copies,
       allowLocalProviders,
       runs,
+      startId: crypto.randomUUID(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
     const app = buildPipeline(context, lock);
@@ -219,7 +223,7 @@ function serviceObject(
     context,
     pauseForUpdate(): boolean {
       lock.locked = true;
-      const busy = lock.activeWrites > 0 || scheduler.busy || store.list<Job>('jobs').some(isActive);
+      const busy = lock.activeWrites > 0 || scheduler.busy || store.jobs.countActive() > 0;
       if (busy) lock.locked = false;
       return !busy;
     },

@@ -8,10 +8,11 @@ import sharp from 'sharp';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Asset } from '../contract/assets.ts';
 import type { Job } from '../contract/jobs.ts';
+import { assetMessages } from '../lib/assets.ts';
 import { dataFolderMessages } from '../lib/data-folders.ts';
-import { png } from '../lib/testing/fixtures.ts';
+import { jpeg, png } from '../lib/testing/fixtures.ts';
 import { startFakeProvider, type FakeProvider } from '../lib/testing/fake-provider.ts';
-import { call, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
+import { call, paidMainJob, upload, useProvider, waitForJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { request, startTestService, type TestService } from './testing.ts';
 
@@ -62,6 +63,19 @@ describe('pictures under planted names', () => {
       expect(leaks(answer.text)).toBe(false);
     }
     expect(fs.existsSync(path.join(thumbs, `${name}.webp`))).toBe(false);
+  });
+
+  it.each(planted)('a %s in place of a seller’s kept original is not downloaded', async (kind) => {
+    // Bytes of its own for each kind: the library answers the same bytes with the asset it holds.
+    const [asset] = await upload(test.origin, [
+      { name: '主图.jpg', bytes: await jpeg(40 + kind.length, 30), type: 'image/jpeg' },
+    ]);
+    const url = asset!.original!.url;
+    expect((await request(test.origin, { path: url })).status).toBe(200);
+    plant(kind, path.join(media, path.basename(url)), test.dataDir, secretFile);
+    const answer = await request(test.origin, { path: url });
+    expect(answer.status).toBe(404);
+    expect(leaks(answer.text)).toBe(false);
   });
 
   it.each(planted)(
@@ -120,17 +134,10 @@ describe('planted names and the provider', () => {
     provider.requests.length = 0;
   });
 
+  const mainJob = (asset: Asset) => paidMainJob(asset.id, { productName: '保温杯' });
+
   async function runJob(asset: Asset): Promise<Job> {
-    const created = await call<Job>(test.origin, 'POST', '/api/jobs', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset.id],
-      productName: '保温杯',
-    });
+    const created = await call<Job>(test.origin, 'POST', '/api/jobs', mainJob(asset));
     expect(created.status).toBe(201);
     return waitForJob(test.origin, created.body.id);
   }
@@ -170,24 +177,24 @@ describe('planted names and the provider', () => {
   );
 
   it.each(planted)(
-    'a stored reference replaced by a %s fails the job and sends nothing of it',
+    'a stored reference replaced by a %s is a missing reference everywhere and sends nothing of it',
     async (kind) => {
       const file = path.join(test.dataDir, 'media', path.basename(small.url));
       const original = fs.readFileSync(file);
+      const missing = { error: assetMessages.missing };
       try {
         plant(kind, file, test.dataDir, secretFile);
-        const job = await runJob(small);
-        expect(job.status).toBe('failed');
-        expect(provider.requests.some((entry) => leaks(entry.raw))).toBe(false);
+        const job = await call(test.origin, 'POST', '/api/jobs', mainJob(small));
+        expect([job.status, job.body]).toEqual([400, missing]);
         const analysis = await call(test.origin, 'POST', '/api/analyze', {
           confirmed: true,
           mode: 'main',
           assetIds: [small.id],
         });
-        expect(analysis.status).toBe(400);
-        expect(provider.requests.some((entry) => leaks(entry.raw))).toBe(false);
+        expect([analysis.status, analysis.body]).toEqual([400, missing]);
         const readiness = await call(test.origin, 'GET', `/api/readiness?assetId=${small.id}`);
-        expect(readiness.status).toBe(404);
+        expect([readiness.status, readiness.body]).toEqual([400, missing]);
+        expect(provider.requests.some((entry) => leaks(entry.raw))).toBe(false);
       } finally {
         fs.rmSync(file, { force: true });
         fs.writeFileSync(file, original);
@@ -243,7 +250,7 @@ describe('folders of the data directory', () => {
     }
   });
 
-  it('sweeps the aside files a killed run left in every folder it writes aside, and nothing else', async () => {
+  it('sweeps the aside files and unfinished uploads a killed run left, and nothing else', async () => {
     const aside = () => `.${crypto.randomUUID()}.tmp`;
     const left: string[] = [];
     const kept: string[] = [];
@@ -252,6 +259,12 @@ describe('folders of the data directory', () => {
       left.push(path.join(data.dir, folder, aside()));
       kept.push(path.join(data.dir, folder, 'kept.png'), path.join(data.dir, folder, '.other.tmp'));
     }
+    // A request killed while it was received, and a HEIC killed while it was decoded.
+    const uploads = path.join(data.dir, 'uploads');
+    fs.mkdirSync(uploads);
+    const upload = `upload-${crypto.randomUUID()}`;
+    left.push(path.join(uploads, upload), path.join(uploads, `${upload}-decoded.tif`));
+    kept.push(path.join(uploads, 'upload-notes.txt'), path.join(data.dir, 'media', `${upload}`));
     for (const file of [...left, ...kept]) fs.writeFileSync(file, 'x');
     const test = await startTestService({ dataDir: data.dir, skipBuiltins: true });
     await test.close();

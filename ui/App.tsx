@@ -59,7 +59,7 @@ export function App() {
           open={state.navOpen}
           showLower={narrow || inCanvas}
           activeJobs={state.jobs.filter(isActive).length}
-          jobCount={state.jobs.length}
+          jobCount={state.jobCount}
           templateKnown={state.template !== null}
           onSwitch={(m) => store.switchModule(m)}
           onTemplates={open.templates}

@@ -112,3 +112,28 @@ export async function generatePaid(page: Page, types: readonly string[]): Promis
     .getByRole('button', { name: '确认生成' })
     .click();
 }
+
+/**
+ * Scrolls the history table's view to its end, a view at a time and a frame per step, until the end
+ * stays put: a list that reads pages as it scrolls grows while it is scrolled. Answers the time it took.
+ */
+export function scrollHistoryToEnd(page: Page): Promise<number> {
+  // No named function values in here: the bundler would wrap them in a helper the page does not have.
+  return page.evaluate(async () => {
+    let view = document.querySelector('.history-table')?.parentElement ?? null;
+    while (view && !['auto', 'scroll'].includes(getComputedStyle(view).overflowY)) view = view.parentElement;
+    const scroller = view ?? document.scrollingElement!;
+    const start = performance.now();
+    let last = -1;
+    for (let still = 0; still < 20;) {
+      scroller.scrollTop += scroller.clientHeight;
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      if (scroller.scrollTop === last) {
+        still += 1;
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      } else still = 0;
+      last = scroller.scrollTop;
+    }
+    return performance.now() - start;
+  });
+}

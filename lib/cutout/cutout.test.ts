@@ -1,14 +1,15 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { measurePicture } from '../readiness/measure.ts';
-import { PictureError } from '../picture-ops.ts';
+import { PictureError, pictureSlotsInUse, takePicturePoolPeak } from '../picture-ops.ts';
 import { renderCutoutFixture, renderNoProductFixtures } from '../testing/cutout-fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
 import {
   closeCutoutWorker,
   cutoutMessages,
+  cutoutWorkerBytes,
   cutoutOnWhite,
   CutoutRefused,
   photoAlpha,
@@ -156,6 +157,21 @@ describe('what the cut-out refuses', () => {
   it('gives a file that is no picture its own message', async () => {
     const file = written('notes.png', Buffer.from('not a picture at all'));
     await expect(cutoutOnWhite(file, onWhite)).rejects.toBeInstanceOf(PictureError);
+  });
+
+  it('holds the worker’s share of the picture budget while the worker lives, and gives it back when it ends', async () => {
+    const fixture = await renderCutoutFixture('mug-handle');
+    const file = written('held.png', fixture.png);
+    await closeCutoutWorker();
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0));
+    const taken = () => (takePicturePoolPeak(), takePicturePoolPeak());
+    const before = taken();
+    await cutoutOnWhite(file, onWhite);
+    // The cut-out's own calls have ended; the worker stays for the next picture, and so does its share.
+    await vi.waitFor(() => expect(pictureSlotsInUse()).toBe(0));
+    expect(taken() - before).toBe(cutoutWorkerBytes);
+    await closeCutoutWorker();
+    await vi.waitFor(() => expect(taken()).toBe(before));
   });
 
   it('stops at once when its signal fires, and cuts out the next picture as before', async () => {

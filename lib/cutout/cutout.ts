@@ -11,7 +11,9 @@ import { HttpError } from '../http-error.ts';
 import {
   PictureError,
   pictureBytes,
+  pictureShare,
   readPictureInfo,
+  reservePictureMemory,
   resizePicture,
   withPictureSlot,
   type Bounds,
@@ -77,12 +79,20 @@ interface Pending {
 const idleMilliseconds = 30_000;
 
 /**
+ * The share of the picture budget the worker holds while it lives: OpenCV and the heap GrabCut grows
+ * at the working size, whatever the photo's size (the peak rose by 280 MiB for one segmentation of a
+ * 12- and of a 40-megapixel photo, npm run bench -- picture-memory).
+ */
+export const cutoutWorkerBytes = 300 * 1024 * 1024;
+
+/**
  * The one worker, started on first use and ended when the last job holding it lets go, after a while
  * without work, on an error and on a cancellation (GrabCut cannot be stopped any other way). It never
  * keeps the process alive on its own.
  */
 class CutoutWorker {
   private worker: Worker | null = null;
+  private starting: Promise<Worker> | null = null;
   /** Jobs that hold the worker: it ends when the last of them lets go. */
   private holders = 0;
   private readonly pending = new Map<number, Pending>();
@@ -91,9 +101,18 @@ class CutoutWorker {
   /** One picture at a time: the next waits for the one before it. */
   private turn: Promise<unknown> = Promise.resolve();
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
+  private started(): Promise<Worker> {
+    if (this.worker) return Promise.resolve(this.worker);
+    this.starting ??= reservePictureMemory(cutoutWorkerBytes)
+      .then((release) => this.start(release))
+      .finally(() => (this.starting = null));
+    return this.starting;
+  }
+
+  /** Starts the worker, whose share of the budget `release` gives back when it has ended. */
+  private start(release: () => void): Worker {
     const worker = new Worker(new URL('./worker.mjs', import.meta.url));
+    worker.once('exit', release);
     worker.unref();
     worker.on('message', (message: { id: number } & Answer) => {
       const waiting = this.pending.get(message.id);
@@ -119,10 +138,18 @@ class CutoutWorker {
     return run;
   }
 
-  ask(message: Record<string, unknown>, transfer: ArrayBuffer[], signal?: AbortSignal): Promise<Answer> {
-    if (signal?.aborted) return Promise.reject(new PictureError('cancelled'));
+  async ask(
+    message: Record<string, unknown>,
+    transfer: ArrayBuffer[],
+    signal?: AbortSignal,
+  ): Promise<Answer> {
+    if (signal?.aborted) throw new PictureError('cancelled');
     if (this.idle) clearTimeout(this.idle);
-    const worker = this.started();
+    const worker = await this.started();
+    if (signal?.aborted) {
+      this.restIdle();
+      throw new PictureError('cancelled');
+    }
     const id = this.nextId++;
     return new Promise<Answer>((resolve, reject) => {
       const abort = () => {
@@ -367,25 +394,30 @@ export async function cutoutOnWhite(
   // Read once: the header, the working copy and the product's region all come from these bytes.
   const file = await pictureBytes(source);
   const info = await readPictureInfo(file, bounds);
+  // The working copies take the slots of their own calls; the product's pixels on their canvas one
+  // slot, sized once the canvas is planned.
+  const working = await segmentPicture(file, bounds);
+  if (working.refusal) throw new CutoutRefused(working.refusal);
+  const found = maskBox(working.mask, working.width, working.height);
+  if (!found) throw new CutoutRefused('empty mask');
+  const photo = { width: info.width, height: info.height };
+  const region = photoRegion(found, working.scale, photo);
+  const productBox = {
+    width: found.width * working.scale,
+    height: found.height * working.scale,
+  };
+  const plan = planCanvas(productBox, found.area * working.scale ** 2, photo, placement);
+  // The region is a little larger than the product's box; it is scaled as the box is.
+  const scale = plan.target.width / productBox.width;
+  const target = {
+    width: Math.max(1, Math.round(region.width * scale)),
+    height: Math.max(1, Math.round(region.height * scale)),
+  };
+  const scaled = { crop: region, box: { ...target, fit: 'fill' as const }, flatten: true };
+  // The region's pixels scaled, its alpha and the clipped copy of both, and the white canvas.
+  const laid = target.width * target.height * 8 + plan.canvas.width * plan.canvas.height * 3;
   return withPictureSlot(
     async () => {
-      const working = await segmentPicture(file, bounds);
-      if (working.refusal) throw new CutoutRefused(working.refusal);
-      const found = maskBox(working.mask, working.width, working.height);
-      if (!found) throw new CutoutRefused('empty mask');
-      const photo = { width: info.width, height: info.height };
-      const region = photoRegion(found, working.scale, photo);
-      const productBox = {
-        width: found.width * working.scale,
-        height: found.height * working.scale,
-      };
-      const plan = planCanvas(productBox, found.area * working.scale ** 2, photo, placement);
-      // The region is a little larger than the product's box; it is scaled as the box is.
-      const scale = plan.target.width / productBox.width;
-      const target = {
-        width: Math.max(1, Math.round(region.width * scale)),
-        height: Math.max(1, Math.round(region.height * scale)),
-      };
       const product = await resizePicture(
         file,
         { ...target, fit: 'fill' },
@@ -412,7 +444,7 @@ export async function cutoutOnWhite(
         placed: { region, target, left, top, alpha },
       };
     },
-    { ...bounds, pixels: info.width * info.height },
+    { ...bounds, bytes: pictureShare(info, file.length, scaled) + laid },
   );
 }
 

@@ -66,13 +66,11 @@ export interface DeleteRequest {
   busy: boolean;
 }
 
-function referencedUrls(store: Store, job: Job, remaining: Output[]): Set<string> {
+/** Which of the `doomed` pictures something else still names: an asset, another job, a kept output. */
+function referencedUrls(store: Store, job: Job, doomed: Output[], remaining: Output[]): Set<string> {
   const urls = new Set<string>();
   for (const asset of store.list<{ url?: string }>('assets')) if (asset.url) urls.add(asset.url);
-  for (const other of store.list<Job>('jobs')) {
-    if (other.id === job.id) continue;
-    for (const output of other.outputs ?? []) urls.add(output.url);
-  }
+  for (const output of doomed) if (store.jobs.namedByAnother(output.url, job.id)) urls.add(output.url);
   for (const output of remaining) urls.add(output.url);
   return urls;
 }
@@ -139,7 +137,7 @@ export function deleteResults(store: Store, mediaDir: string, request: DeleteReq
   if (!wholeJob && doomed.length === 0) throw httpError(deletionMessages.unknownOutput, 404);
   const doomedIds = new Set(doomed.map((output) => output.id));
   const remaining = outputs.filter((output) => !doomedIds.has(output.id));
-  const referenced = referencedUrls(store, job, remaining);
+  const referenced = referencedUrls(store, job, doomed, remaining);
   const realMedia = realMediaDir(mediaDir);
 
   const toMove: string[] = [];

@@ -1,6 +1,5 @@
 // The limit on active jobs, the same for every way a job is made: picture jobs, translations, retries
 // and batch resizes, which run inside their request but are stored and shown as jobs all the same.
-import { isActive, type Job } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
@@ -10,9 +9,9 @@ export const queueMessages = {
   space: '任务队列空间不足，请等待或取消任务',
 } as const;
 
-/** Jobs queued or running, over all modules, counted from the store. */
+/** Jobs queued or running, over all modules, counted from the store's index of the jobs. */
 export function countActiveJobs(store: Store): number {
-  return store.list<Job>('jobs').filter(isActive).length;
+  return store.jobs.countActive();
 }
 
 /** Fails with 429 when one more job would pass the limit. */

@@ -193,14 +193,6 @@ export function newestFirst(a: { createdAt?: string }, b: { createdAt?: string }
   return left < right ? 1 : left > right ? -1 : 0;
 }
 
-/**
- * Newest first by creation time. The sort is stable, so equal times keep the store's newest-row-first
- * order; it sorts the freshly parsed list in place, with no copies on the poll's path.
- */
-export function listJobs(ctx: Pick<JobsContext, 'store'>): Job[] {
-  return ctx.store.list<Job>('jobs').sort(newestFirst);
-}
-
 export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job {
   const job = ctx.scheduler.cancel(id);
   if (!job) throw httpError(jobMessages.unknown, 404);

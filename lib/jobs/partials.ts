@@ -34,8 +34,8 @@ export class PartialPictures {
     return partial && { number: partial.number, count: partial.count, position: partial.position };
   }
 
-  /** Sets the partial mark on job records about to be answered (fresh copies read from the store). */
-  markAll<J extends Job>(jobs: J[]): J[] {
+  /** Sets the partial mark on job records or summaries about to be answered (fresh copies). */
+  markAll<J extends Pick<Job, 'id' | 'partial'>>(jobs: J[]): J[] {
     if (this.held.size === 0) return jobs;
     for (const job of jobs) {
       const mark = this.mark(job.id);

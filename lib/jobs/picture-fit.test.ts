@@ -188,6 +188,16 @@ describe('model pictures through the fake provider', () => {
       '1920x1088',
       [1920, 1088],
     ],
+    // gpt-image-1 makes 2:3 at most: the picture it was asked for is kept as it came, and says why.
+    [
+      'a 750 × 3000 detail page',
+      'gpt-image-1',
+      detailPage,
+      { size: [750, 3000] },
+      '1024x1536',
+      [1024, 1536],
+      '接口返回 1024 × 1536，当前模型做不出所选尺寸 750 × 3000，已保留原图；可更换支持该尺寸的模型，或使用图片改大小',
+    ],
     [
       'a 3:4 main picture, model unknown',
       'flux-pro',
@@ -223,12 +233,21 @@ describe('model pictures through the fake provider', () => {
 
   const answered = async (width: number, height: number) => pictureAnswer(await quadrantPng(width, height));
   it.each<[string, string, Record<string, unknown>, Partial<Plan>, () => Promise<FakeAnswer>, string]>([
+    // Sent at 2:3 (the nearest size gpt-image-1 makes), answered square: neither what was sent nor the plan.
     [
-      'a 1:4 detail page answered at 2:3',
+      'a 1:4 detail page answered square',
       'gpt-image-1',
       detailPage,
       { size: [750, 3000] },
-      async () => ({ kind: 'sent-size' }),
+      () => answered(1024, 1024),
+      '接口返回的图片尺寸 1024 × 1024 与所选尺寸 750 × 3000 不符',
+    ],
+    [
+      'a 1:4 detail page answered at 2:3 by a model sent 1:3',
+      'gpt-image-2',
+      detailPage,
+      { size: [750, 3000] },
+      () => answered(1024, 1536),
       '接口返回的图片尺寸 1024 × 1536 与所选尺寸 750 × 3000 不符',
     ],
     [

@@ -32,8 +32,9 @@ import {
   pictureWork,
   renderPicture,
   type FinishedPicture,
-  type GenerateImage,
+  type RenderedPicture,
 } from './pictures.ts';
+import type { GenerateImage } from './model-picture.ts';
 import type { PartialPictures } from './partials.ts';
 import { failedPicture, failureFields, JobRun, now, outputRecord, type RunContext } from './runner.ts';
 import { composeSheet, sheetMessages, sheetName, viewFiles } from './sixview.ts';
@@ -162,14 +163,15 @@ export class JobRunner {
         const slot = { position, planIndex, pictureNumber, typeName: plan.typeName };
         run.stopCheck();
         let finished: FinishedPicture;
-        let note: string | undefined;
-        // The calls answered for this picture: the last made it, any before it were paid for too.
+        let rendered: RenderedPicture;
+        // The calls answered for this picture: the last made it (or its last segment), any before it
+        // (a refused size, the segments before) were paid for too.
         const answered: CallRecord[] = [];
         try {
           if (unreferenced) throw new Error('任务参考图不存在');
           // A picture keeps its place among its plan's pictures in a retry too: its own variation cue.
           const candidate = count > 1 ? { ...work, candidate: { index: pictureNumber - 1, count } } : work;
-          const rendered = await renderPicture(job.engine, candidate, {
+          rendered = await renderPicture(job.engine, candidate, {
             generateImage: this.models.generateImage,
             settings,
             context,
@@ -178,7 +180,6 @@ export class JobRunner {
           });
           run.stopCheck();
           finished = await finishPicture(rendered.png, extension, run.signal);
-          note = rendered.note;
         } catch (error) {
           this.live.partials.clear(job.id);
           for (const call of answered) keepCall(job, call);
@@ -203,7 +204,8 @@ export class JobRunner {
             height,
             bytes: bytes.length,
             ...(plan.reviewIndex !== undefined ? { reviewIndex: plan.reviewIndex } : {}),
-            ...(note ? { note } : {}),
+            ...(rendered.note ? { note: rendered.note } : {}),
+            ...(rendered.modelSizes ? { modelSizes: rendered.modelSizes } : {}),
             ...(made ? { call: made } : {}),
           }),
         );

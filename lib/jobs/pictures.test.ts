@@ -3,7 +3,7 @@ import type { Plan } from '../../contract/jobs.ts';
 import type { StoredAsset } from '../assets.ts';
 import type { JobRequest } from '../../contract/requests.ts';
 import { nearestSizeKey } from '../planning/picture-call.ts';
-import { callOf, previewTarget, type PictureWork } from './pictures.ts';
+import { callOf, callsOfPicture, previewTarget, type PictureWork } from './pictures.ts';
 
 describe('nearestSizeKey', () => {
   it.each([
@@ -56,6 +56,12 @@ describe('previewTarget', () => {
       [800, 1200],
     ],
     ['the plan ratio', work({ ratio: '3:4' }, { ratio: '16:9' }), [768, 1024]],
+    // As the model's picture would be: the largest square inside the 1200 × 1800 source.
+    [
+      'a retouch at a chosen ratio',
+      work({ typeId: 'retouch', ratio: '1:1' }, { ratio: '1:1' }),
+      [1200, 1200],
+    ],
     ['the request ratio', work({}, { ratio: '16:9' }), [1024, 576]],
     ['an unknown ratio falls back to 1:1', work({}, { ratio: 'auto' }), [1024, 1024]],
     ['a prototype name is no ratio', work({ ratio: 'constructor' }, {}), [1024, 1024]],
@@ -85,5 +91,53 @@ describe('modelRequest', () => {
     expect(request).not.toHaveProperty('size');
     expect(request).not.toHaveProperty('tier');
     expect(request.ratio).toBe('4:3');
+  });
+});
+
+describe('callsOfPicture', () => {
+  /** A retouch or translation plan of one source picture, kept at its proportions. */
+  function tool(typeId: string, width: number, height: number): PictureWork {
+    const source = asset('s', width, height);
+    return {
+      plan: { typeId, typeName: typeId, prompt: 'p', assetId: 's' },
+      request: { mode: 'tools', ratio: '1:1' } as unknown as JobRequest,
+      pictures: [source],
+      source,
+      preserveRatio: true,
+    };
+  }
+  const sizes = (work: PictureWork, model: string) => callsOfPicture(work, model).map((call) => call.size);
+
+  it.each<[string, PictureWork, string, (readonly [number, number])[]]>([
+    [
+      'a strip translated on gpt-image-1: four 2:3 calls',
+      tool('image-translate', 790, 4000),
+      'gpt-image-1',
+      Array(4).fill([1024, 1536]),
+    ],
+    [
+      'the same on gpt-image-2: two calls at its own proportions',
+      tool('image-translate', 790, 4000),
+      'gpt-image-2',
+      Array(2).fill([784, 2000]),
+    ],
+    [
+      'a strip retouched: its segments, at most',
+      tool('retouch', 790, 4000),
+      'gpt-image-1',
+      Array(4).fill([1024, 1536]),
+    ],
+    ['a photo retouched: one call', tool('retouch', 4000, 3000), 'gpt-image-1', [[1536, 1024]]],
+    ['a strip past 30 segments: none', tool('image-translate', 300, 12_000), 'gpt-image-1', []],
+    ['a fission of a strip: one call', tool('image-fission', 790, 4000), 'gpt-image-1', [[1024, 1536]]],
+  ])('%s', (_why, input, model, expected) => {
+    expect(sizes(input, model)).toEqual(expected);
+  });
+
+  it('tells each segment’s call its part', () => {
+    const prompts = callsOfPicture(tool('image-translate', 790, 4000), 'gpt-image-1').map(
+      (call) => call.prompt,
+    );
+    expect(prompts.map((prompt) => /第 (\d) 段（共 4 段）/.exec(prompt)?.[1])).toEqual(['1', '2', '3', '4']);
   });
 });

@@ -1,21 +1,26 @@
 // The picture pipeline of a job: which reference pictures each plan sends, rendering with the local
 // preview engine or the configured image model (one `pictureCall` per picture, checked on arrival and
-// fitted to the plan's proportions), JPEG flattening, the picture's size and its name.
+// fitted to the plan's proportions, or the segments of a strip beyond the model's reach), JPEG
+// flattening, the picture's size and its name.
 import type { PictureJob, Plan } from '../../contract/jobs.ts';
 import type { JobMode } from '../../contract/vocabulary.ts';
 import { isSizeKey, sizes } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
+import { segmentLimits } from '../../contract/segments.ts';
 import type { StoredAsset } from '../assets.ts';
-import { httpError } from '../http-error.ts';
-import { arrivalCheck } from '../planning/arrival-check.ts';
-import { pictureCall, type Candidate, type PictureCall } from '../planning/picture-call.ts';
-import type { PictureProgress } from '../provider/image-stream.ts';
-import type { ReferenceCopies } from '../provider/reference-copies.ts';
-import type { CallContext } from '../provider/request.ts';
-import type { ProviderConfig } from '../provider/settings.ts';
+import {
+  deliveredSize,
+  pictureCall,
+  type CallPicture,
+  type Candidate,
+  type PictureCall,
+} from '../planning/picture-call.ts';
+import { planSegments, segmentCalls } from '../planning/segments.ts';
 import { encodePicture, readPictureInfo } from '../picture-ops.ts';
+import { modelPicture, type ModelDeps } from './model-picture.ts';
 import { fitPicture } from './picture-fit.ts';
 import { renderPreview } from './preview.ts';
+import { planStrip, renderSegments, segmentedWork } from './segments.ts';
 
 export function sizeOf(ratio: unknown): readonly [number, number] | undefined {
   return isSizeKey(ratio) ? sizes[ratio] : undefined;
@@ -34,8 +39,20 @@ export interface PictureWork {
   candidate?: Candidate;
 }
 
-/** Pixel size of a preview picture. */
+/** What a call of `work` is made from: its source's size, whether it keeps it, which candidate it is. */
+export function callPicture(work: PictureWork): CallPicture {
+  const { source, preserveRatio, candidate } = work;
+  return {
+    ...(source ? { source: [source.width, source.height] as const } : {}),
+    ...(preserveRatio ? { keeps: true } : {}),
+    ...(candidate ? { candidate } : {}),
+  };
+}
+
+/** Pixel size of a preview picture: the model's picture would be delivered at the same size. */
 export function previewTarget(work: PictureWork): readonly [number, number] {
+  const delivered = deliveredSize(work.plan, work.request, callPicture(work));
+  if (delivered) return delivered;
   if (work.preserveRatio && work.source) return [work.source.width, work.source.height];
   if (work.plan.size) return [work.plan.size[0], work.plan.size[1]];
   return (
@@ -45,40 +62,37 @@ export function previewTarget(work: PictureWork): readonly [number, number] {
 
 /** The one call of a model picture of `work` on `model`. */
 export function callOf(work: PictureWork, model: string): PictureCall {
-  const { source } = work;
-  const kept = work.preserveRatio && source ? ([source.width, source.height] as const) : undefined;
-  return pictureCall(work.plan, work.request, model, kept, work.candidate);
+  return pictureCall(work.plan, work.request, model, callPicture(work));
 }
 
-export type GenerateImage = (
-  settings: ProviderConfig,
-  call: PictureCall,
-  pictures: StoredAsset[],
-  context: CallContext,
-  progress?: PictureProgress,
-) => Promise<Buffer>;
+/**
+ * The calls a picture of `work` will make on `model`, as planned before its pixels are read: its one
+ * call, or one per segment of a strip, at even seams (where the seams go changes only which rows each
+ * window covers, not how many calls there are nor the size each is sent at). A strip past the most
+ * segments a picture may take makes none; a retouch that turns out to have no safe seam makes one.
+ * What an estimate of a job's cost counts.
+ */
+export function callsOfPicture(work: PictureWork, model: string): PictureCall[] {
+  const segmented = segmentedWork(work, model);
+  if (!segmented) return [callOf(work, model)];
+  const strip = planSegments(segmented.size, model);
+  if (!strip || strip.segments.length > segmentLimits.most) return [];
+  return segmentCalls(work.plan, work.request, model, strip, segmented.tool);
+}
 
 /** A rendered picture as PNG, with what was done to bring a model's picture to its plan. */
 export interface RenderedPicture {
   png: Buffer;
   note?: string;
+  /** The sizes the model made, one a call, when the stored picture has another size. */
+  modelSizes?: [number, number][];
 }
 
-/**
- * One picture of `work`. A model's picture that fails the arrival check fails with its reason: it is
- * a failed picture of the job, never stored.
- */
+/** One picture of `work`: the preview, one model call, or the segments of a strip. */
 export async function renderPicture(
   engine: 'preview' | 'api',
   work: PictureWork,
-  model: {
-    generateImage: GenerateImage;
-    settings: ProviderConfig;
-    context: CallContext;
-    /** Where the reduced copies the model is sent come from. */
-    copies: ReferenceCopies;
-    progress?: PictureProgress;
-  },
+  model: ModelDeps,
 ): Promise<RenderedPicture> {
   const { signal } = model.context;
   if (engine === 'preview') {
@@ -87,18 +101,44 @@ export async function renderPicture(
     const [width, height] = previewTarget(work);
     return { png: await renderPreview(first.file, width, height, { signal }) };
   }
-  const call = callOf(work, model.settings.imageModel);
+  const name = model.settings.imageModel;
+  const segmented = segmentedWork(work, name);
+  if (segmented) {
+    const strip = await planStrip(segmented, name, signal);
+    if (strip.kind === 'segments') return renderSegments(segmented, strip.plan, model);
+    const whole = pictureCall(work.plan, work.request, name, {
+      ...callPicture(work),
+      delivered: strip.delivered,
+    });
+    return renderCall(work, whole, model, strip.note);
+  }
+  return renderCall(work, callOf(work, name), model);
+}
+
+/**
+ * The picture of one call of `work`, fitted to its plan: at the proportions the seller chose, or the
+ * source's size. `note`, when given, says what the picture is in place of what the fit did.
+ */
+export async function renderCall(
+  work: PictureWork,
+  call: PictureCall,
+  model: ModelDeps,
+  note?: string,
+): Promise<RenderedPicture> {
+  const { signal } = model.context;
   // Each reference goes reduced to the larger of 2048 px and the long side of the picture being made.
   const sent: StoredAsset[] = [];
-  for (const picture of work.pictures)
-    sent.push(await model.copies.forEdit(picture, call.size, model.context.signal));
-  const picture = await model.generateImage(model.settings, call, sent, model.context, model.progress);
-  const { width, height } = await readPictureInfo(picture, { signal });
-  const arrival = arrivalCheck([width, height], call.shape);
-  if (arrival.kind === 'refused') throw httpError(arrival.message);
-  // Delivered at the proportions the seller chose, whatever size the model answered with.
-  const png = await fitPicture(picture, call.shape, signal);
-  return arrival.note ? { png, note: arrival.note } : { png };
+  for (const picture of work.pictures) sent.push(await model.copies.forEdit(picture, call.size, signal));
+  const arrived = await modelPicture(call, sent, model);
+  const png = await fitPicture(arrived.picture, call.shape, signal);
+  const { width, height } = await readPictureInfo(png, { signal });
+  const told = note ?? arrived.note;
+  const resized = width !== arrived.size[0] || height !== arrived.size[1];
+  return {
+    png,
+    ...(told ? { note: told } : {}),
+    ...(resized ? { modelSizes: [[arrived.size[0], arrived.size[1]]] } : {}),
+  };
 }
 
 /** The job's pictures in the order the model sees them: buyer-show product pictures before auxiliary ones. */

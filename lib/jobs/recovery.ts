@@ -16,19 +16,19 @@ export const interruptedMessage = '上次运行已中断，可以重新生成';
  */
 export function recoverJobs(store: Store, mediaDir: string, running: RunningJobs): void {
   const finishedAt = now();
-  for (const job of store.list<Job>('jobs')) {
-    if (!isActive(job)) continue;
+  // Only the jobs the index finds active are read.
+  for (const id of store.jobs.activeIds()) {
     // Read again on every try: a job cancelled or deleted meanwhile is left as it is now.
     const interrupt = () => {
-      const latest = store.get<Job>('jobs', job.id);
+      const latest = store.get<Job>('jobs', id);
       if (!latest || !isActive(latest)) return;
-      store.put('jobs', job.id, { ...latest, status: 'failed', error: interruptedMessage, finishedAt });
+      store.put('jobs', id, { ...latest, status: 'failed', error: interruptedMessage, finishedAt });
     };
     try {
       interrupt();
     } catch (error) {
-      console.error(`Scheduler: job ${job.id}: ${failureMessage(error)}`);
-      running.keepTrying(job.id, interrupt);
+      console.error(`Scheduler: job ${id}: ${failureMessage(error)}`);
+      running.keepTrying(id, interrupt);
     }
   }
   // Before the sweep: a file a trash record names is on its way to the trash, not a stray.
@@ -47,17 +47,20 @@ function sweepStrays(store: Store, mediaDir: string): void {
   } catch {
     return;
   }
+  // Only the service's own picture names can be strays; each is looked up in the jobs' index, so the
+  // sweep costs what the media directory holds, not what the history does.
+  const candidates = names.filter((name) => generatedFileName.test(name));
+  if (candidates.length === 0) return;
   const named = new Set<string>();
   const addUrl = (url: unknown) => {
     const name = removableFileName(url);
     if (name) named.add(name);
   };
-  for (const job of store.list<Job>('jobs')) for (const output of job.outputs ?? []) addUrl(output.url);
   for (const record of store.list<{ job?: Job }>('trash'))
     for (const output of record.job?.outputs ?? []) addUrl(output.url);
   for (const asset of store.list<{ url?: string }>('assets')) addUrl(asset.url);
-  for (const name of names) {
-    if (!generatedFileName.test(name) || named.has(name)) continue;
+  for (const name of candidates) {
+    if (named.has(name) || store.jobs.named(`/media/${name}`)) continue;
     try {
       fs.unlinkSync(path.join(mediaDir, name));
     } catch {

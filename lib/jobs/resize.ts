@@ -21,8 +21,9 @@ import {
   decodePicture,
   encodePicture,
   resizePicture,
-  withPictureSlot,
+  withPicture,
   type Bounds,
+  type Box,
   type Encoding,
   type RawPicture,
 } from '../picture-ops.ts';
@@ -297,25 +298,6 @@ export interface ResizedPicture {
 export const tooLargeMessage = (name: string, targetKB: number): string =>
   `${name} 无法在保持目标尺寸时压缩到 ${targetKB}KB，请提高目标大小`;
 
-/** The picture a batch output is encoded from: the product on white, or the picture in its box. */
-async function batchPicture(
-  asset: StoredAsset,
-  request: ResizeRequest,
-  flatten: boolean,
-  bounds: Bounds,
-): Promise<RawPicture> {
-  if (request.cutout) return cutoutOnWhite(asset.file, request.cutout, bounds);
-  // A JPEG has no transparency: what was see-through goes onto white, as padding does.
-  const onWhite = flatten ? { flatten: padding } : {};
-  return request.original
-    ? decodePicture(asset.file, { ...bounds, orient: true, ...onWhite })
-    : resizePicture(
-        asset.file,
-        { width: request.width, height: request.height, fit: boxFit(request), background: padding },
-        { ...bounds, orient: true, ...onWhite, ...padded(boxFit(request)) },
-      );
-}
-
 /** One batch output: resized into the box (or cut out on white), then compressed down the format's ladder. */
 export function resizeAsset(
   asset: StoredAsset,
@@ -323,14 +305,32 @@ export function resizeAsset(
   bounds: Bounds = {},
 ): Promise<ResizedPicture> {
   const { format, extension } = outputFormat(asset, request.format);
-  // One slot for the whole ladder: the decoded picture stays in memory until its last step.
-  return withPictureSlot(async () => {
-    // Decode and resize once; every ladder step encodes the same raw pixels.
-    const picture = await batchPicture(asset, request, format === 'jpeg', bounds);
+  const encoded = async (picture: RawPicture): Promise<ResizedPicture> => {
     const bytes = await encodeWithin(picture, format, request.targetKB * 1024, bounds);
     if (!bytes) throw new Error(tooLargeMessage(asset.name, request.targetKB));
     return { bytes, extension, width: picture.width, height: picture.height };
-  }, bounds);
+  };
+  // The cut-out takes the slots of its own steps; its pixels on white are encoded like any others.
+  if (request.cutout) return cutoutOnWhite(asset.file, request.cutout, bounds).then(encoded);
+  const box: Box | undefined = request.original
+    ? undefined
+    : { width: request.width, height: request.height, fit: boxFit(request), background: padding };
+  // A JPEG has no transparency: what was see-through goes onto white, as padding does.
+  const onWhite = format === 'jpeg' ? { flatten: padding } : box ? padded(box.fit) : {};
+  const use = { ...(box ? { box } : {}), flatten: onWhite.flatten !== undefined, encoded: true };
+  // One slot for the whole ladder: the decoded picture stays in memory until its last step.
+  return withPicture(
+    asset.file,
+    use,
+    async (source) =>
+      // Decode and resize once; every ladder step encodes the same raw pixels.
+      encoded(
+        box
+          ? await resizePicture(source, box, { ...bounds, orient: true, ...onWhite })
+          : await decodePicture(source, { ...bounds, orient: true, ...onWhite }),
+      ),
+    bounds,
+  );
 }
 
 function boxFit(request: ResizeRequest): 'inside' | 'contain' | 'cover' {

@@ -9,7 +9,7 @@ import { Store } from '../store.ts';
 import { encodePicture, pictureMessages, pictureSlotsInUse } from '../picture-ops.ts';
 import { bilevelPng, png, slowComposition } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import type { GenerateImage } from './pictures.ts';
+import type { GenerateImage } from './model-picture.ts';
 import type { PictureCall } from '../planning/picture-call.ts';
 import type { FailureKind } from '../../contract/provider-failures.ts';
 import { ProviderError } from '../provider/request.ts';

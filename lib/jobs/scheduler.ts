@@ -8,7 +8,7 @@ import { dataFolder } from '../data-folders.ts';
 import { ReferenceCopies } from '../provider/reference-copies.ts';
 import type { ProviderConfig } from '../provider/settings.ts';
 import type { Store } from '../store.ts';
-import type { GenerateImage } from './pictures.ts';
+import type { GenerateImage } from './model-picture.ts';
 import { PartialPictures } from './partials.ts';
 import { recoverJobs } from './recovery.ts';
 import { JobRunner, type WorkflowPlanner } from './picture-runner.ts';
@@ -63,7 +63,7 @@ export class Scheduler implements RunContext {
       planWorkflow: options.planWorkflow ?? planWorkflow,
     };
     this.copies = options.copies ?? new ReferenceCopies(dataFolder(path.dirname(mediaDir), 'copies'));
-    this.partials = new PartialPictures(() => store.touch('jobs'));
+    this.partials = new PartialPictures((jobId) => store.touchJob(jobId));
     this.runner = new JobRunner(this, allowLocalProviders, models, () => this.closed, this.copies, {
       partials: this.partials,
     });

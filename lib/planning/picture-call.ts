@@ -1,7 +1,8 @@
 // One model picture, decided once: what is asked for (from the plan over its job's request), the size
 // sent to the configured model, the prompt with its framing sentence, and the shape the returned
 // picture is fitted to. The runner reduces the references for the size and the provider call sends it.
-import { nearestRatio } from '../../contract/free-size.ts';
+// A retouched or translated picture is delivered at the size of the picture it was made from.
+import { nearestRatio, ratioValue } from '../../contract/free-size.ts';
 import type { Plan } from '../../contract/jobs.ts';
 import { isSizeKey, sizeKeys, type PixelSize } from '../../contract/ratios.ts';
 import type { JobRequest } from '../../contract/requests.ts';
@@ -12,6 +13,7 @@ import {
   type PictureRequest,
   type PlannedShape,
 } from './provider-sizes.ts';
+import { deliversAtSource } from '../../contract/segments.ts';
 import { acceptsInputFidelity } from './input-fidelity.ts';
 import { carriesText } from './type-rules.ts';
 import { candidateCue } from './variations.ts';
@@ -79,25 +81,89 @@ export function pictureRequest(plan: Plan, request: JobRequest, kept?: PixelSize
   };
 }
 
+/** The picture a plan's call is made from. */
+export interface CallPicture {
+  /** The size of the plan's source picture, when it has one. */
+  source?: PixelSize;
+  /** The plan keeps the source's proportions. */
+  keeps?: boolean;
+  /**
+   * The size to deliver a retouched or translated picture at instead of its source's: a strip beyond
+   * the model's reach made whole at the nearest proportions it reaches.
+   */
+  delivered?: PixelSize;
+  /** Which of the plan's pictures this is, when the plan makes more than one. */
+  candidate?: Candidate;
+}
+
+/**
+ * The most pixels a call of a source-sized tool asks for: the largest size of the ratio table. The
+ * picture is resized to its source's size afterwards, so it is asked as large as a standard call is.
+ */
+export const toolCallPixels = 1536 * 1024;
+
+const greatestDivisor = (a: number, b: number): number => (b === 0 ? a : greatestDivisor(b, a % b));
+
+/** "{width}:{height}" in lowest terms, as the framing sentence names the area to keep. */
+export function ratioText([width, height]: PixelSize): string {
+  const divisor = greatestDivisor(width, height) || 1;
+  return `${width / divisor}:${height / divisor}`;
+}
+
+/** `size` scaled down to at most `most` pixels at its own proportions; a smaller size is kept. */
+export function withinPixels(size: PixelSize, most: number): PixelSize {
+  const scale = Math.min(1, Math.sqrt(most / (size[0] * size[1])));
+  return [Math.max(1, Math.round(size[0] * scale)), Math.max(1, Math.round(size[1] * scale))];
+}
+
+/**
+ * The size a retouched or translated picture is delivered at: its source's own size, or, for a table
+ * ratio chosen instead of the source's proportions, the largest size of that ratio inside the source
+ * (a 4000 × 3000 photo retouched at 1:1 is 3000 × 3000). Undefined for every other picture, and for
+ * one without a source.
+ */
+export function deliveredSize(plan: Plan, request: JobRequest, picture: CallPicture): PixelSize | undefined {
+  const { source } = picture;
+  if (!deliversAtSource(plan.typeId) || !source || !exactSize(source)) return undefined;
+  if (picture.delivered) return picture.delivered;
+  const ratio = picture.keeps ? undefined : (plan.ratio ?? ('ratio' in request ? request.ratio : undefined));
+  if (!isSizeKey(ratio)) return source;
+  const value = ratioValue(ratio);
+  const [width, height] = source;
+  return width / height > value
+    ? [Math.max(1, Math.round(height * value)), height]
+    : [width, Math.max(1, Math.round(width / value))];
+}
+
+/** The exact shape of a picture delivered at its source's size, or of a segment's window of it. */
+export function sourceShape(size: PixelSize, of: 'source' | 'segment' = 'source'): PlannedShape {
+  return { size, exact: true, ratio: ratioText(size), of };
+}
+
 /**
  * The call of one picture of `plan` on `model`. A plan made several times (`candidate`) gets its own
- * variation cue for each picture, since every call sees only its own prompt.
+ * variation cue for each picture, since every call sees only its own prompt. A retouched or translated
+ * picture is asked at its delivered proportions and fitted to its delivered size.
  */
 export function pictureCall(
   plan: Plan,
   request: JobRequest,
   model: string,
-  kept?: PixelSize,
-  candidate?: Candidate,
+  picture: CallPicture = {},
 ): PictureCall {
-  const asked = pictureRequest(plan, request, kept);
+  const { source, keeps, candidate } = picture;
+  const requested = pictureRequest(plan, request, keeps ? source : undefined);
+  const delivered = deliveredSize(plan, request, picture);
+  const asked = delivered ? { ...requested, size: withinPixels(delivered, toolCallPixels) } : requested;
   const size = imageSize(asked, model);
-  const shape = plannedShape(asked);
+  const shape = delivered ? sourceShape(delivered) : plannedShape(asked);
   const cue = candidate ? candidateCue(candidate.index, candidate.count) : '';
   const planned = cue ? `${plan.prompt}\n\n${cue}` : plan.prompt;
-  // Sent at other proportions than planned, the picture is cropped back to them afterwards; the text
-  // it carries is asked to stay clear of the cut. A picture without text is not told about text.
-  const framing = carriesText(plan.typeId) ? framingSentence(shape, size) : '';
+  // Sent at other proportions than planned, the picture is cropped back to them afterwards; what must
+  // survive the cut is asked to stay clear of it: the product, and its text where it carries any (a
+  // retouched or translated source keeps the text it has).
+  const withText = carriesText(plan.typeId) || delivered !== undefined;
+  const framing = framingSentence(shape, size, withText);
   return {
     request: asked,
     size,

@@ -79,8 +79,7 @@ function made(label: string, template: Template, body: Body): Made[] {
         plan,
         request,
         'gpt-image-1',
-        undefined,
-        count > 1 ? { index, count } : undefined,
+        count > 1 ? { candidate: { index, count } } : {},
       );
       const writesText = !textFreeTypes.includes(plan.typeId) && !photographs.test(plan.typeId);
       return {

@@ -2,15 +2,13 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { DETAIL_LIMITS } from '../../contract/limits.ts';
 import { sizeKeys, sizes, type PixelSize } from '../../contract/ratios.ts';
+import { cropShare, flexibleLimits, modelFamily } from '../../contract/model-sizes.ts';
 import {
   centralAreaSentence,
-  cropShare,
-  flexibleLimits,
   flexibleSize,
   framingSentence,
   freeSizes,
   imageSize,
-  modelFamily,
   pictureFit,
   plannedShape,
   supportsFlexibleSizes,

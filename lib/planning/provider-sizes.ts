@@ -2,6 +2,13 @@
 // sentence that keeps the subject clear of a later crop, and how a returned picture is fitted to the
 // proportions its plan asked for.
 import { nearestRatio, tierSize } from '../../contract/free-size.ts';
+import {
+  cropShare,
+  fitLimits,
+  modelFamily,
+  shareSlack as slack,
+  type FlexibleLimits,
+} from '../../contract/model-sizes.ts';
 import { sizeKeys, sizes, type PixelSize, type SizeKey } from '../../contract/ratios.ts';
 
 /**
@@ -16,95 +23,6 @@ export type PictureRequest = {
   tier?: string;
   quality?: string;
 };
-
-export interface FlexibleLimits {
-  /** Both sides a multiple of this. */
-  step: number;
-  /** Long side at most this many times the short side. */
-  maxAspect: number;
-  maxEdge: number;
-  maxPixels: number;
-}
-
-/** What sizes a family of models takes. */
-export type SizeRule =
-  | { kind: 'fixed'; sizes: readonly PixelSize[] }
-  | ({ kind: 'flexible' } & FlexibleLimits)
-  /** A model we know nothing about: it gets the sizes of the ratio table, as it always has. */
-  | { kind: 'unknown' };
-
-export interface ModelFamily {
-  id: string;
-  /** Matched against the trimmed model name. */
-  models: RegExp;
-  rule: SizeRule;
-}
-
-// The provider's request schema: "Width and height must both be divisible by 16 and the requested
-// aspect ratio must be between 1:3 and 3:1 ... the maximum supported resolution is 3840x2160".
-// 3840x2160 is read as its long edge and its area, so a portrait 2160x3840 is allowed as well.
-export const flexibleLimits: Readonly<FlexibleLimits> = Object.freeze({
-  step: 16,
-  maxAspect: 3,
-  maxEdge: 3840,
-  maxPixels: 3840 * 2160,
-});
-
-/**
- * The families whose sizes the provider publishes, first match wins. A name continues a family only
- * after "." or "-": gpt-image-20 or dall-e-30 would be other models. In a fixed list the order
- * decides ties of the nearest ratio, so dall-e-2's three squares list the largest first.
- */
-export const modelFamilies: readonly ModelFamily[] = Object.freeze([
-  { id: 'gpt-image-2', models: /^gpt-image-2(?:$|[.-])/i, rule: { kind: 'flexible', ...flexibleLimits } },
-  {
-    id: 'gpt-image',
-    models: /^(?:gpt-image-1|chatgpt-image)(?:$|[.-])/i,
-    rule: {
-      kind: 'fixed',
-      sizes: [
-        [1024, 1024],
-        [1536, 1024],
-        [1024, 1536],
-      ],
-    },
-  },
-  {
-    id: 'dall-e-3',
-    models: /^dall-e-3(?:$|[.-])/i,
-    rule: {
-      kind: 'fixed',
-      sizes: [
-        [1024, 1024],
-        [1792, 1024],
-        [1024, 1792],
-      ],
-    },
-  },
-  {
-    id: 'dall-e-2',
-    models: /^dall-e-2(?:$|[.-])/i,
-    rule: {
-      kind: 'fixed',
-      sizes: [
-        [1024, 1024],
-        [512, 512],
-        [256, 256],
-      ],
-    },
-  },
-]);
-
-export const unknownFamily: Readonly<ModelFamily> = Object.freeze({
-  id: 'unknown',
-  models: /(?!)/,
-  rule: { kind: 'unknown' } as const,
-});
-
-export function modelFamily(model: unknown): ModelFamily {
-  const name = typeof model === 'string' ? model.trim() : '';
-  return modelFamilies.find((family) => family.models.test(name)) ?? unknownFamily;
-}
 
 export function supportsFlexibleSizes(model: unknown): boolean {
   return modelFamily(model).rule.kind === 'flexible';
@@ -192,29 +110,17 @@ export function imageSize(request: PictureRequest, model: string): PixelSize {
   }
 }
 
-/** How far apart two proportions are: the share of a side cut away to turn one into the other. */
-export function cropShare(from: PixelSize, to: PixelSize): number {
-  const a = from[0] / from[1];
-  const b = to[0] / to[1];
-  return 1 - Math.min(a / b, b / a);
-}
-
-export const fitLimits = Object.freeze({
-  /** Proportions closer than this count as the same. */
-  tolerance: 0.01,
-  /** A picture is cropped by at most this share of a side; beyond it the crop would cut the subject. */
-  maxCrop: 0.25,
-});
-
-// Floating-point slack for shares that are meant to be exactly on a limit (1:3 cropped to 1:4 is 25 %).
-const slack = 1e-9;
-
 /** The proportions a picture is delivered at: an exact size, or the size of its table ratio. */
 export interface PlannedShape {
   size: PixelSize;
   exact: boolean;
   /** The ratio as the prompt states it: the ratio key, or "{width}:{height}" of an exact size. */
   ratio: string;
+  /**
+   * Whose the exact size is when the seller did not choose it: the picture a tool works on, or the
+   * window of one segment of it.
+   */
+  of?: 'source' | 'segment';
 }
 
 /** The shape of a picture whose plan names one: an exact size or a ratio key; undefined otherwise. */
@@ -271,13 +177,21 @@ export const centralAreaSentence = (ratio: string): string =>
   `请把商品和画面中的所有文字完整地放在画面中央宽高比为 ${ratio} 的区域内，该区域以外只延续背景。`;
 
 /**
+ * The same for a picture without text. Its product share (85 % on white backgrounds) is counted within
+ * that area: counted in the frame sent, a product filling it would reach past the crop.
+ */
+export const productAreaSentence = (ratio: string): string =>
+  `请把商品完整地放在画面中央宽高比为 ${ratio} 的区域内，商品在画面中的占比按这个区域计算，该区域以外只延续背景。`;
+
+/**
  * The sentence appended to the prompt when the size sent has other proportions than the plan and
  * the picture will be cropped back to them; empty otherwise. A picture too far off to be cropped is
- * kept whole, and the sentence would only squeeze the subject into a strip of it.
+ * kept whole, and the sentence would only squeeze the subject into a strip of it. A picture that
+ * carries no text is told about its product alone.
  */
-export function framingSentence(shape: PlannedShape | undefined, sent: PixelSize): string {
+export function framingSentence(shape: PlannedShape | undefined, sent: PixelSize, withText = true): string {
   if (!shape) return '';
   const share = cropShare(sent, shape.size);
   if (share <= fitLimits.tolerance || share > fitLimits.maxCrop + slack) return '';
-  return centralAreaSentence(shape.ratio);
+  return withText ? centralAreaSentence(shape.ratio) : productAreaSentence(shape.ratio);
 }

@@ -4,7 +4,7 @@
 import { maxPicturePixels } from '../../contract/limits.ts';
 import { pixelsText } from '../../contract/messages.ts';
 import { readPictureInfo, type PictureInfo } from '../picture-ops.ts';
-import { modelFamily } from '../planning/provider-sizes.ts';
+import { modelFamily } from '../../contract/model-sizes.ts';
 import { providerError, type EventReader, type ProviderError } from './request.ts';
 
 /** A partial picture of a call, checked to be a readable picture within the limits. */

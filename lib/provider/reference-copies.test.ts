@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { jpeg, png } from '../testing/fixtures.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import { PictureError, pictureSlots, pictureSlotsInUse, withPictureSlot } from '../picture-ops.ts';
+import { PictureError, pictureSlotsInUse, withPictureSlot } from '../picture-ops.ts';
 import { providerMessages } from './calls.ts';
 import {
   analysisCopySide,
@@ -124,16 +124,17 @@ describe('copies for edit calls', () => {
     const made = await copies.forEdit(picture, [1024, 1024]);
     let release!: () => void;
     const held = new Promise<void>((resolve) => (release = resolve));
-    const holders = Array.from({ length: pictureSlots }, () => withPictureSlot(() => held));
+    // Work of no named size takes the whole pool.
+    const holder = withPictureSlot(() => held);
     try {
-      await expect.poll(() => pictureSlotsInUse()).toBeGreaterThanOrEqual(pictureSlots);
+      await expect.poll(() => pictureSlotsInUse()).toBe(1);
       const waited = new Promise<'waited'>((resolve) => setTimeout(() => resolve('waited'), 2000));
       const again = await Promise.race([copies.forEdit(picture, [1024, 1024]), waited]);
       expect(again).not.toBe('waited');
       expect((again as typeof made).file).toBe(made.file);
     } finally {
       release();
-      await Promise.all(holders);
+      await holder;
     }
   });
 

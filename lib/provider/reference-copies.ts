@@ -11,10 +11,12 @@ import {
   encodePicture,
   PictureError,
   readPictureInfo,
+  pictureShare,
   untilAborted,
+  withPicture,
   withPictureSlot,
 } from '../picture-ops.ts';
-import type { PictureInfo, RawPicture } from '../picture-ops.ts';
+import type { PictureInfo, PictureUse, RawPicture } from '../picture-ops.ts';
 import { providerMessages, type ReferenceImage } from './calls.ts';
 import { providerError } from './request.ts';
 import { DataFile, withDataFile } from '../data-files.ts';
@@ -55,6 +57,12 @@ interface Made {
   extension: 'png' | 'jpg';
 }
 
+/** How a copy is made, and what of its picture that takes. */
+interface Recipe {
+  use: PictureUse;
+  make: (source: DataFile) => Promise<Made>;
+}
+
 /** Headers kept in memory; a few hundred bytes each. */
 const headerMemory = 1000;
 
@@ -88,7 +96,9 @@ const formatOf = { png: 'png', jpg: 'jpeg' } as const;
 async function decodesAs(data: Buffer, claim: Claim, signal: AbortSignal | undefined): Promise<boolean> {
   const [width, height] = claim.size;
   try {
-    return await withPictureSlot(
+    return await withPicture(
+      data,
+      { orient: false },
       async () => {
         const info = await readPictureInfo(data, { signal });
         const pixels = await decodePicture(data, { signal, orient: false });
@@ -98,7 +108,7 @@ async function decodesAs(data: Buffer, claim: Claim, signal: AbortSignal | undef
           Math.abs(pixels.height - height) <= 1
         );
       },
-      { signal, pixels: width * height },
+      { signal },
     );
   } catch (error) {
     if (error instanceof PictureError && error.kind === 'cancelled') throw error;
@@ -141,18 +151,13 @@ export class ReferenceCopies {
     const side = editSide(target);
     if (Math.max(info.width, info.height) <= side) return picture;
     const claim: Claim = { extension: 'png', size: insideSize(info.width, info.height, side) };
-    const copy = await this.copy(
-      picture.file,
-      stamp,
-      `edit${side}`,
-      [claim],
-      info,
-      signal,
-      async (source) => ({
+    const copy = await this.copy(picture.file, stamp, `edit${side}`, [claim], info, signal, {
+      use: { box: inside(side) },
+      make: async (source) => ({
         data: (await encodePicture(source, copyPng, { box: inside(side) })).data,
         extension: 'png',
       }),
-    );
+    });
     return { ...picture, ...copy, mime: 'image/png' };
   }
 
@@ -175,7 +180,11 @@ export class ReferenceCopies {
       claims,
       info,
       signal,
-      (source) => analysisCopy(source, info),
+      // A picture with alpha is decoded into the box and kept while it is encoded.
+      {
+        use: { box: inside(analysisCopySide), encoded: info.hasAlpha },
+        make: (source) => analysisCopy(source, info),
+      },
     );
     return { ...picture, ...copy, mime: copy.file.endsWith('.png') ? 'image/png' : 'image/jpeg' };
   }
@@ -218,7 +227,7 @@ export class ReferenceCopies {
     claims: readonly Claim[],
     info: PictureInfo,
     signal: AbortSignal | undefined,
-    make: (source: DataFile) => Promise<Made>,
+    recipe: Recipe,
   ): Promise<{ file: string; data: Buffer }> {
     const name = path.basename(source);
     const base = `${name}.${stamp}.${kind}`;
@@ -228,7 +237,7 @@ export class ReferenceCopies {
     // be waiting for it, and the next one needs it anyway. Each caller stops waiting on its own signal.
     let making = this.pending.get(base);
     if (!making) {
-      making = this.make(source, stamp, base, info, make).finally(() => this.pending.delete(base));
+      making = this.make(source, stamp, base, info, recipe).finally(() => this.pending.delete(base));
       this.pending.set(base, making);
     }
     await untilAborted(making, signal);
@@ -242,12 +251,14 @@ export class ReferenceCopies {
     stamp: string,
     base: string,
     info: PictureInfo,
-    make: (source: DataFile) => Promise<Made>,
+    recipe: Recipe,
   ): Promise<void> {
     const made = await withDataFile(source, async (opened) => {
       // Read again for making: a file that changed since it was stamped is not copied under the stamp.
       if (stampOf(source, opened.stat) !== stamp) return null;
-      return withPictureSlot(() => make(opened), { pixels: info.width * info.height });
+      return withPictureSlot(() => recipe.make(opened), {
+        bytes: pictureShare(info, opened.size, recipe.use),
+      });
     });
     if (!made) throw providerError(providerMessages.missingReference);
     // Written aside and renamed, so a reader never finds half a copy.

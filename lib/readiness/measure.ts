@@ -6,9 +6,8 @@ import type { MeasuredFormat, PictureFigures } from '../../contract/readiness.ts
 import type { RuleColour } from '../../contract/rule-sets.ts';
 import {
   decodePicture,
-  pictureBytes,
   readPictureInfo,
-  withPictureSlot,
+  withPicture,
   type Bounds,
   type PictureSource,
   type RawPicture,
@@ -176,23 +175,28 @@ export async function measurePicture(
   judged?: JudgedFile,
 ): Promise<PictureFigures> {
   const { leftOut = 0, ...bounds } = options;
-  // One slot for header and pixels: the decoded picture is the large part and lives until the scan ends.
-  return withPictureSlot(async () => {
-    const bytes = await pictureBytes(source);
-    const info = await readPictureInfo(bytes, bounds);
-    const picture = await decodePicture(bytes, bounds);
-    const skipped = Math.max(0, Math.min(leftOut, picture.height - 1));
-    return {
-      width: picture.width,
-      height: picture.height,
-      bytes: judged?.bytes ?? bytes.length,
-      // The standard read takes PNG, JPEG and WebP only.
-      format: judged?.format ?? (info.format as MeasuredFormat),
-      colour: judged?.colour ?? info.colour,
-      depth: judged?.depth ?? info.depth,
-      hasAlpha: info.hasAlpha,
-      leftOut: skipped,
-      ...pixelFigures(picture, skipped),
-    };
-  }, bounds);
+  // One slot for header and pixels, sized by the picture at its full size, which lives until the
+  // scan ends.
+  return withPicture(
+    source,
+    {},
+    async (picture, size) => {
+      const info = await readPictureInfo(picture, bounds);
+      const pixels = await decodePicture(picture, bounds);
+      const skipped = Math.max(0, Math.min(leftOut, pixels.height - 1));
+      return {
+        width: pixels.width,
+        height: pixels.height,
+        bytes: judged?.bytes ?? size,
+        // The standard read takes PNG, JPEG and WebP only.
+        format: judged?.format ?? (info.format as MeasuredFormat),
+        colour: judged?.colour ?? info.colour,
+        depth: judged?.depth ?? info.depth,
+        hasAlpha: info.hasAlpha,
+        leftOut: skipped,
+        ...pixelFigures(pixels, skipped),
+      };
+    },
+    bounds,
+  );
 }

@@ -28,9 +28,9 @@ export type FakeAnswer =
   | { kind: 'held'; until: Promise<unknown>; answer?: FakeAnswer }
   /**
    * A model that keeps to the size it was sent: a `quadrantPng` of the request's "size" (JSON or
-   * form field), or of `otherwise` when the request has none.
+   * form field), or of `otherwise` when the request has none; with `fill`, a picture of that one colour.
    */
-  | { kind: 'sent-size'; otherwise?: readonly [number, number] }
+  | { kind: 'sent-size'; otherwise?: readonly [number, number]; fill?: string }
   /**
    * An event stream (text/event-stream), each event written after its delay; `end` "reset" closes the
    * connection after the last one instead of ending the answer.
@@ -74,6 +74,8 @@ export interface FakeProviderOptions {
   models?: string[];
   /** Text of the default chat answer. */
   chatContent?: string;
+  /** Milliseconds each image request waits before its answer, as a model's call takes. */
+  imageDelay?: number;
   /** Key and certificate to answer over HTTPS instead of plain HTTP. */
   tls?: { key: Buffer | string; cert: Buffer | string };
 }
@@ -428,7 +430,9 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
         return answer(response, planned.answer ?? (await defaultAnswer(record)), record);
       case 'sent-size': {
         const [width, height] = sentSize(record) ?? planned.otherwise ?? [1024, 1024];
-        const picture = await quadrantPng(width, height);
+        const picture = planned.fill
+          ? await fakePicture(width, height, planned.fill)
+          : await quadrantPng(width, height);
         return answer(response, pictureAnswer(picture, `${width}x${height}`), record);
       }
       case 'events': {
@@ -475,7 +479,12 @@ export async function startFakeProvider(options: FakeProviderOptions = {}): Prom
               waiter.resolve(requests.slice(0, waiter.count));
             }
           }
-          return answer(response, queue.shift() ?? (await defaultAnswer(record)), record);
+          const planned = queue.shift() ?? (await defaultAnswer(record));
+          // An image model takes its time: the answer waits this long before it is written.
+          if (options.imageDelay && record.path.includes('/images/')) {
+            await new Promise((resolve) => setTimeout(resolve, options.imageDelay));
+          }
+          return answer(response, planned, record);
         })
         .catch(() => response.destroy());
     });

@@ -74,6 +74,28 @@ export function quadrantPng(width: number, height: number): Promise<Buffer> {
     .toBuffer();
 }
 
+/**
+ * A detail strip of `width` × `height`: lines of "text" (black and white bars `stroke` pixels wide, 12
+ * rows each, 3 white rows between them, like the line spacing of a paragraph) everywhere but the plain
+ * white `bands` (each [first row, end row]), where a strip can be cut without cutting through text.
+ */
+export function bandedStrip(
+  width: number,
+  height: number,
+  bands: readonly (readonly [number, number])[],
+  stroke = 4,
+): Promise<Buffer> {
+  const pixels = Buffer.alloc(width * height, 255);
+  const calm = (y: number) => bands.some(([start, end]) => y >= start && y < end);
+  for (let y = 0; y < height; y += 1) {
+    if (calm(y) || y % 15 >= 12) continue;
+    for (let x = 0; x < width; x += 1) if (Math.floor((x + y) / stroke) % 2 === 0) pixels[y * width + x] = 0;
+  }
+  return sharp(pixels, { raw: { width, height, channels: 1 } })
+    .png()
+    .toBuffer();
+}
+
 /** A JPEG of the given stored size; `orientation` writes that EXIF orientation tag (1 to 8). */
 export function jpeg(width: number, height: number, options: { orientation?: number } = {}): Promise<Buffer> {
   const image = picture(width, height).jpeg({ quality: 90 });

@@ -72,6 +72,25 @@ export function paidMainJob(assetId: string, extra: Record<string, unknown> = {}
   };
 }
 
+/** A paid translation of the pictures `assetIds` into English, with `extra` over it (its languages, say). */
+export function paidTranslation(
+  assetIds: string[],
+  extra: Record<string, unknown> = {},
+): Record<string, unknown> {
+  return {
+    mode: 'tools',
+    tool: 'image-translate',
+    types: ['image-translate'],
+    engine: 'api',
+    confirmed: true,
+    count: 1,
+    ratio: '1:1',
+    assetIds,
+    languages: ['英语'],
+    ...extra,
+  };
+}
+
 /** Saves provider settings that point at `baseUrl` (a fake provider) with the usual two models. */
 export async function useProvider(
   origin: string,

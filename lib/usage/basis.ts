@@ -9,7 +9,7 @@ import { assetsFor, type StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
 import { planPictureNumbers, requestCount } from '../../contract/missing-pictures.ts';
 import { acceptRequest, jobOf, requireJob, retrySource, type RetryOf } from '../jobs/jobs.ts';
-import { callOf, orderPictures, pictureWork } from '../jobs/pictures.ts';
+import { callsOfPicture, orderPictures, pictureWork } from '../jobs/pictures.ts';
 import { translationInputs } from '../planning/validation.ts';
 import type { ProviderSettings } from '../provider/settings.ts';
 import { parseRunRequest, type Runs } from '../runs/runs.ts';
@@ -67,15 +67,18 @@ export function plannedCalls(
   const fallback = requestCount(job.input);
   for (const plan of job.plans) {
     const work = pictureWork(job, plan, pictures);
-    const call = callOf(work, models.imageModel);
-    addCall(calls, {
-      kind: 'image',
-      model: models.imageModel,
-      calls: planPictureNumbers(plan, fallback).length,
-      pictures: work.pictures.length,
-      size: `${call.size[0]}x${call.size[1]}`,
-      ...(call.request.quality !== undefined ? { quality: call.request.quality } : {}),
-    });
+    // A strip made in segments is one call per segment, each sent its window alone.
+    const segmented = callsOfPicture(work, models.imageModel);
+    for (const call of segmented) {
+      addCall(calls, {
+        kind: 'image',
+        model: models.imageModel,
+        calls: planPictureNumbers(plan, fallback).length,
+        pictures: segmented.length > 1 ? 1 : work.pictures.length,
+        size: `${call.size[0]}x${call.size[1]}`,
+        ...(call.request.quality !== undefined ? { quality: call.request.quality } : {}),
+      });
+    }
   }
   return calls;
 }

@@ -1,11 +1,12 @@
 // What recorded calls used, summed: per supplier, model and kind for a period (the month's totals of the
 // history and the settings), and per model and kind over everything recorded (the means the estimate
-// takes its input part from). The jobs' and the ledger's calls are read once per change of their
-// collection and kept as small lines, so a question or a month asked again reads no job.
-import type { Job } from '../../contract/jobs.ts';
+// takes its input part from). The jobs' usage comes from their index (the lines each job's summary
+// carries), the ledger's from its calls; both are read once per change of their collection and kept as
+// small lines, so a question or a month asked again reads nothing, and no answer parses a whole job.
 import {
   mergeLines,
   readCallRecord,
+  readUsageLines,
   usageLines,
   type CallRecord,
   type SupplierUsage,
@@ -45,16 +46,6 @@ function storedLines(calls: Iterable<unknown>): UsageLine[] {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-function jobEntry(job: Job): Entry {
-  const outputs = Array.isArray(job.outputs) ? job.outputs : [];
-  const own = Array.isArray(job.calls) ? job.calls : [];
-  return {
-    at: text(job.createdAt),
-    baseUrl: text(job.baseUrl),
-    lines: storedLines([...outputs.map((output) => output.call), ...own]),
-  };
-}
-
 /** Entries kept until the collection they were read from changes. */
 class Cached {
   private kept: { mark: string; entries: Entry[] } | undefined;
@@ -77,11 +68,15 @@ export class UsageTotals {
   private readonly calls: Cached;
 
   constructor(store: Store) {
-    // Jobs without paid calls (the preview engine) are left out at once.
+    // Jobs without paid calls (the preview engine) are left out by the index.
     this.jobs = new Cached(store, 'jobs', () =>
-      store
-        .list<Job>('jobs')
-        .map(jobEntry)
+      store.jobs
+        .paid()
+        .map((row) => ({
+          at: row.createdAt,
+          baseUrl: row.baseUrl,
+          lines: readUsageLines(JSON.parse(row.usage)),
+        }))
         .filter((entry) => entry.lines.length > 0),
     );
     this.calls = new Cached(store, ledgerCollection, () =>

@@ -192,6 +192,15 @@ function openFiles(): string[] {
     .sort();
 }
 
+/** The files the process has mapped, by their real path (" (deleted)" after a removed one). */
+function mappedFiles(): string[] {
+  return fs
+    .readFileSync('/proc/self/maps', 'utf8')
+    .split('\n')
+    .map((line) => line.split(/\s+/).slice(5).join(' '))
+    .filter((file) => file.startsWith('/'));
+}
+
 describe('POST /api/assets accepts', () => {
   it('PNG, JPEG and WebP as upright PNG assets in file order, in public form', async () => {
     const parts: Part[] = [
@@ -468,16 +477,25 @@ describe('POST /api/assets with interleaved requests', () => {
 });
 
 describe('POST /api/assets and disk space', () => {
-  it('holds no removed upload file open after its answer, so the space is given back at once', async () => {
-    // Each request decodes its temporary files by path; a decoder cache that kept them open would
-    // hold the space of every removed file until it evicted them.
-    for (let round = 0; round < 4; round += 1) {
-      const { status } = await answer(test.origin, [
-        { type: 'image/jpeg', bytes: await jpeg(300, 200) },
+  it('holds no removed upload file open or mapped after its answer, so the space is given back at once', async () => {
+    // A decoder that read the temporary files by name, and a cache of its operations that kept them,
+    // would hold the space of every removed file until the cache turned over; a HEIC's decoded pixels
+    // are a temporary file of their own.
+    const uploads = fs.realpathSync(uploadDir);
+    const requests: Part[][] = [
+      [{ type: 'image/jpeg', bytes: await jpeg(300, 200) }],
+      [
         { bytes: await png(120, 90) },
         { type: 'image/webp', bytes: await webp(64, 48) },
-      ]);
-      expect(status).toBe(201);
+        { type: 'image/heic', filename: 'IMG_0001.HEIC', bytes: await heifFile(40, 30) },
+      ],
+    ];
+    for (let round = 0; round < 4; round += 1) {
+      for (const parts of requests) {
+        const { status } = await answer(test.origin, parts);
+        expect(status).toBe(201);
+        expect(mappedFiles().filter((file) => file.startsWith(uploads))).toEqual([]);
+      }
       // and a request that fails on its second picture
       const failed = await answer(test.origin, [
         { bytes: await png(50, 50) },
@@ -487,6 +505,7 @@ describe('POST /api/assets and disk space', () => {
     }
     expect(fs.readdirSync(uploadDir)).toEqual([]);
     expect(openFiles().filter((file) => file.startsWith(uploadDir))).toEqual([]);
+    expect(mappedFiles().filter((file) => file.startsWith(uploads))).toEqual([]);
   });
 });
 
@@ -521,7 +540,11 @@ describe('POST /api/assets with clients that stop early', () => {
     expect(result).not.toBe('aborted');
     const { status, json } = result as Answer;
     expect([status, json]).toEqual([400, { error: UNREADABLE }]);
-    await vi.waitFor(() => expect(openFiles()).toEqual(before));
+    // The temporary file goes as the request ends, which may be just after its answer has left.
+    await vi.waitFor(() => {
+      expect(fs.readdirSync(uploadDir)).toEqual([]);
+      expect(openFiles()).toEqual(before);
+    });
     expectNothingLeft();
   });
 });

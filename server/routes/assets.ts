@@ -1,7 +1,6 @@
 // POST /api/assets: multipart upload of reference pictures, streamed to the upload directory and
 // turned into upright PNG assets all or nothing (bytes the library holds already answer as that
 // asset); who uses an asset, and its deletion into the trash.
-import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { Router } from 'express';
 import type { NextFunction, Request, Response } from 'express';
@@ -9,6 +8,7 @@ import multer from 'multer';
 import { uploadLimits } from '../../contract/limits.ts';
 import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
 import { assetUsers, deleteAsset } from '../../lib/asset-deletion.ts';
+import { uploadFileName } from '../../lib/data-folders.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
@@ -43,7 +43,7 @@ export function assetRoutes(ctx: ServiceContext): Router {
     storage: multer.diskStorage({
       destination: ctx.uploadDir,
       filename: (req, _file, done) => {
-        const name = `upload-${randomUUID()}`;
+        const name = uploadFileName();
         started(req).push(path.join(ctx.uploadDir, name));
         done(null, name);
       },

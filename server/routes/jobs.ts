@@ -1,22 +1,12 @@
 // Jobs API: create, translate fan-out, list, get, the partial picture of a running one, cancel, retry,
 // and deletion of results.
-import { randomUUID } from 'node:crypto';
-import { Router } from 'express';
+import { Router, type Response } from 'express';
 import { isObject } from '../../contract/guards.ts';
 import type { ServiceContext } from '../context.ts';
-import {
-  cancelJob,
-  createJob,
-  createTranslationJobs,
-  listJobs,
-  requireJob,
-  retryJob,
-} from '../../lib/jobs/jobs.ts';
+import { cancelJob, createJob, createTranslationJobs, requireJob, retryJob } from '../../lib/jobs/jobs.ts';
 import { deleteResults } from '../../lib/jobs/deletion.ts';
+import { jobChanges, jobPage, listRequest } from '../../lib/jobs/job-queries.ts';
 import { httpError } from '../../lib/http-error.ts';
-import { jobsOfProduct } from '../../lib/products/product-jobs.ts';
-import { productMessages } from '../../contract/products.ts';
-import type { Job } from '../../contract/jobs.ts';
 
 export const partialMessages = {
   none: '这张图片还没有预览',
@@ -36,15 +26,31 @@ function namesTag(header: string | undefined, tag: string): boolean {
   return header.split(',').some((entity) => entity.trim() === '*' || opaque(entity) === opaque(tag));
 }
 
+/**
+ * The whole list of whole jobs, as it always was, written a megabyte at a time as the jobs are read:
+ * the list of a long-used workbench is far larger than it is sensible to hold as objects and one text.
+ */
+function sendWholeList(ctx: ServiceContext, res: Response): void {
+  res.type('json');
+  let chunk = '[';
+  let first = true;
+  ctx.store.eachJobText((stored, id) => {
+    // A running job's partial picture lives in memory only: its mark joins the answer, as on every answer.
+    const partial = ctx.scheduler.partials.mark(id);
+    const text = partial ? JSON.stringify({ ...(JSON.parse(stored) as object), partial }) : stored;
+    chunk += first ? text : `,${text}`;
+    first = false;
+    if (chunk.length >= 1 << 20) {
+      res.write(chunk);
+      chunk = '';
+    }
+  });
+  res.end(`${chunk}]`);
+}
+
 export function jobRoutes(ctx: ServiceContext): Router {
   const router = Router();
   const busy = (id: string) => ctx.scheduler.isRunning(id);
-  // `productId`: only the jobs made for that product, newest first.
-  const jobList = (productId: unknown): Job[] => {
-    if (productId === undefined) return listJobs(ctx);
-    if (typeof productId !== 'string' || !productId) throw httpError(productMessages.productId, 400);
-    return jobsOfProduct(ctx.store, productId);
-  };
 
   router.post('/api/jobs', (req, res) => {
     res.status(201).json(createJob(ctx, req.body));
@@ -55,16 +61,26 @@ export function jobRoutes(ctx: ServiceContext): Router {
   });
 
   // The job list's validator: this start of the service and the store's change mark of the jobs.
-  // Nearly every poll finds nothing new; it is answered 304 without reading a single job.
-  const start = randomUUID();
+  // Nearly every poll finds nothing new; it is answered 304 without reading a single job. Without
+  // parameters the answer is the whole list of whole jobs; with them a page of summaries or the
+  // changes since a mark (lib/jobs/job-queries.ts).
   router.get('/api/jobs', (req, res) => {
-    const tag = `"${start}.${ctx.store.changeMark('jobs')}"`;
+    const request = listRequest(req.query as Record<string, unknown>);
+    const tag = `"${ctx.startId}.${ctx.store.changeMark('jobs')}"`;
     res.set({ ETag: tag, 'Cache-Control': 'no-cache' });
     if (namesTag(req.get('If-None-Match'), tag)) {
       res.status(304).end();
       return;
     }
-    res.json(ctx.scheduler.partials.markAll(jobList(req.query.productId)));
+    const { partials } = ctx.scheduler;
+    if (!request) sendWholeList(ctx, res);
+    else if (request.kind === 'page') {
+      const page = jobPage(ctx.store, ctx.startId, request.query);
+      res.json({ ...page, jobs: partials.markAll(page.jobs) });
+    } else {
+      const changes = jobChanges(ctx.store, ctx.startId, request.since, request.limit);
+      res.json({ ...changes, jobs: partials.markAll(changes.jobs) });
+    }
   });
 
   router.get('/api/jobs/:id', (req, res) => {

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JobPage } from '../../contract/job-summary.ts';
 import type { Job } from '../../contract/jobs.ts';
 import { productLimits } from '../../contract/limits.ts';
 import {
@@ -227,8 +228,12 @@ describe('jobs made for a product', () => {
     expect(made.status).toBe(201);
     expect(made.body.productId).toBe(product.id);
     await call<Job>(test.origin, 'POST', '/api/jobs', mainJob(undefined));
-    const jobs = await call<Job[]>(test.origin, 'GET', `/api/jobs?productId=${product.id}`);
-    expect(jobs.body.map((job) => job.id)).toEqual([made.body.id]);
+    // The list's filter: a page of the product's summaries, each naming the product.
+    const page = await call<JobPage>(test.origin, 'GET', `/api/jobs?productId=${product.id}`);
+    expect(page.body.count).toBe(1);
+    expect(page.body.jobs.map((job) => [job.id, job.productId])).toEqual([[made.body.id, product.id]]);
+    const unrelated = await call<JobPage>(test.origin, 'GET', '/api/jobs?productId=no-such-product');
+    expect(unrelated.body).toMatchObject({ jobs: [], count: 0 });
 
     expect(await call(test.origin, 'POST', '/api/jobs', mainJob('no-such-product'))).toEqual({
       status: 400,
@@ -239,6 +244,7 @@ describe('jobs made for a product', () => {
       body: { error: productMessages.productId },
     });
     expect((await call(test.origin, 'GET', '/api/jobs?productId=')).status).toBe(400);
+    expect((await call(test.origin, 'GET', `/api/jobs?productId=${'x'.repeat(101)}`)).status).toBe(400);
   });
 
   it('retries a job of a deleted product without the product', async () => {

@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Job } from '../../contract/jobs.ts';
 import type { Asset } from '../../contract/assets.ts';
-import { pictureMessages, pictureSlots, pictureSlotsInUse } from '../../lib/picture-ops.ts';
+import { pictureConcurrency, pictureMessages, pictureSlotsInUse } from '../../lib/picture-ops.ts';
 import { bilevelPng, jpeg, png, webp } from '../../lib/testing/fixtures.ts';
 import { call, upload, waitForJob } from '../../lib/testing/job-helpers.ts';
 import { startTestService, type TestService } from '../testing.ts';
@@ -317,8 +317,9 @@ describe('POST /api/resize/batch among other jobs', () => {
     } finally {
       clearInterval(watch);
     }
-    // As many pictures at once as there are slots, and never more.
-    expect(most).toBe(pictureSlots);
+    // Small pictures share the budget: several at once, and never more than the pool's threads.
+    expect(most).toBeGreaterThanOrEqual(Math.min(2, pictureConcurrency));
+    expect(most).toBeLessThanOrEqual(pictureConcurrency);
   });
 
   it('names its outputs without the control characters of its prefix', async () => {

@@ -7,7 +7,7 @@ import { serviceIdentity, type BootstrapAnswer, type HealthAnswer } from '../../
 import type { Template } from '../../contract/templates.ts';
 import { publicAsset } from '../../lib/assets.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
-import { listJobs } from '../../lib/jobs/jobs.ts';
+import { defaultPageSize, jobPage } from '../../lib/jobs/job-queries.ts';
 import type { ServiceContext } from '../context.ts';
 
 /** package.json's version, read once: a start without it fails as a start without its config does. */
@@ -27,7 +27,6 @@ export function systemRoutes(ctx: ServiceContext): Router {
     res.json(answer);
   });
   router.get('/api/bootstrap', (_req, res) => {
-    const jobs = listJobs(ctx);
     const answer: BootstrapAnswer = {
       version,
       capabilities,
@@ -35,7 +34,8 @@ export function systemRoutes(ctx: ServiceContext): Router {
       template: ctx.library.compatibility() as Template,
       templateLibrary: ctx.library.get(),
       assets: ctx.store.list<StoredAsset>('assets').map(publicAsset),
-      jobs,
+      activeJobs: ctx.store.jobs.active(),
+      jobPage: jobPage(ctx.store, ctx.startId, { limit: defaultPageSize }),
     };
     res.json(answer);
   });

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { JobChanges, JobPage } from '../../contract/job-summary.ts';
 import type { Job } from '../../contract/jobs.ts';
 import type { RestoreAnswer, TrashEntry } from '../../contract/service.ts';
 import { png } from '../../lib/testing/fixtures.ts';
@@ -91,5 +92,37 @@ describe('the trash', () => {
     expect(await trash()).toEqual(before);
     expect(fs.existsSync(media(job.outputs[1]!.url))).toBe(false);
     expect(await restore('no-such-deletion')).toEqual({ status: 404, body: { error: '回收记录不存在' } });
+  });
+
+  it('brings a restored job back to the pages and, as a change, to a page that saw it go', async () => {
+    const job = await finishedJob(2);
+    const changes = async (mark: string) =>
+      (await call<JobChanges>(test.origin, 'GET', `/api/jobs?since=${mark}`)).body;
+    const ids = async () =>
+      (await call<JobPage>(test.origin, 'GET', '/api/jobs?limit=200')).body.jobs.map((entry) => entry.id);
+    const before = (await call<JobPage>(test.origin, 'GET', '/api/jobs?limit=1')).body;
+
+    const whole = await remove(`/api/jobs/${job.id}`);
+    const gone = await changes(before.mark);
+    expect(gone.deleted).toContain(job.id);
+    expect(await ids()).not.toContain(job.id);
+
+    await restore(whole.body.trashId);
+    // Whether the page held its mark from before the deletion or from after it: the job is a change.
+    for (const mark of [before.mark, gone.mark]) {
+      const back = await changes(mark);
+      expect(back.jobs.map((entry) => entry.id)).toContain(job.id);
+      expect(back.deleted).not.toContain(job.id);
+      expect(back.count).toBe(gone.count + 1);
+    }
+    expect(await ids()).toContain(job.id);
+
+    // A picture put back changes the job's summary: its count, and the deleted count gone again.
+    const picture = await remove(`/api/jobs/${job.id}/outputs/${job.outputs[0]!.id}`);
+    const { mark } = await changes(gone.mark);
+    await restore(picture.body.trashId);
+    const [summary] = (await changes(mark)).jobs;
+    expect(summary).toMatchObject({ id: job.id, pictureCount: 2, completed: 2 });
+    expect(summary).not.toHaveProperty('deletedCount');
   });
 });

@@ -3,6 +3,7 @@ import type { CostBasis } from '../../contract/cost.ts';
 import type { Job } from '../../contract/jobs.ts';
 import type { CallRecord, UsageAnswer } from '../../contract/usage.ts';
 import type { StoredAsset } from '../../lib/assets.ts';
+import { paidTranslation } from '../../lib/testing/job-helpers.ts';
 import { ledgerCollection, recordCall } from '../../lib/usage/ledger.ts';
 import { startTestService } from '../testing.ts';
 import type { TestService } from '../testing.ts';
@@ -115,20 +116,26 @@ describe('POST /api/estimate', () => {
   it('adds the jobs of every language of a translation', async () => {
     const basis = await estimate({
       call: 'job',
-      request: {
-        mode: 'tools',
-        tool: 'image-translate',
-        engine: 'api',
-        count: 1,
-        ratio: '1:1',
-        types: ['image-translate'],
-        assetIds: ['builtin-street'],
-        languages: ['英语', '日语'],
-      },
+      request: paidTranslation(['builtin-street'], { languages: ['英语', '日语'] }),
     });
     const street = test.service.store.get<StoredAsset>('assets', 'builtin-street') as StoredAsset;
     expect(street.width).toBeGreaterThan(street.height); // the scene is landscape: kept, it goes as 1536x1024
     expect(basis.calls).toEqual([
+      { kind: 'image', model: 'gpt-image-1', calls: 2, pictures: 1, size: '1536x1024' },
+    ]);
+  });
+
+  it('counts a long strip translated in segments: one call per segment and language', async () => {
+    const street = test.service.store.get<StoredAsset>('assets', 'builtin-street') as StoredAsset;
+    // Only the record's size counts: the estimate reads no pixels.
+    test.service.store.put('assets', 'strip', { ...street, id: 'strip', width: 790, height: 4000 });
+    const basis = await estimate({
+      call: 'job',
+      request: paidTranslation(['strip', 'builtin-street'], { languages: ['英语', '日语'] }),
+    });
+    // 790 / (2/3) = 1185 rows a call at most: four 2:3 calls a language, each sent its window alone.
+    expect(basis.calls).toEqual([
+      { kind: 'image', model: 'gpt-image-1', calls: 8, pictures: 1, size: '1024x1536' },
       { kind: 'image', model: 'gpt-image-1', calls: 2, pictures: 1, size: '1536x1024' },
     ]);
   });

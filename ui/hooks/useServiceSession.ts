@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import type { NoticeKind } from '../model/notices.ts';
 import { customStylesFromStored } from '../model/styles.ts';
 import { JobPoller } from '../service/job-poller.ts';
-import type { BootstrapAnswer, Job } from '../service/records.ts';
+import type { BootstrapAnswer, Job, JobChanges } from '../service/records.ts';
 import { errorText, request, requestIfChanged } from '../service/request.ts';
 import { readStored, storageKeys } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
@@ -15,9 +15,15 @@ export function useServiceSession(
   useEffect(() => {
     let torn = false;
     const poller = new JobPoller({
-      fetchJobs: (validator) => requestIfChanged<Job[]>('/jobs', validator),
+      fetchJobs: (mark, validator) =>
+        requestIfChanged<JobChanges | Job[]>(
+          mark ? `/jobs?since=${encodeURIComponent(mark)}` : '/jobs',
+          validator,
+        ),
       jobs: () => store.getState().jobs,
-      setJobs: (jobs) => store.setJobs(jobs),
+      mark: () => store.getState().jobMark,
+      takeChanges: (changes) => store.takeChanges(changes),
+      takeWholeList: (jobs) => store.takeWholeList(jobs),
       deleting: () => store.getState().deleting,
       deletionCounter: () => store.getState().deletionCounter,
       notify,

@@ -11,6 +11,7 @@ export const dialogTitles = {
   prompts: '生成提示词',
   trash: '回收站',
   runs: '批量生成',
+  products: '选择商品',
 } as const;
 
 export type DialogKind = keyof typeof dialogTitles;

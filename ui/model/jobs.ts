@@ -27,7 +27,7 @@ export const statusLabels: Record<JobStatus, string> = {
   cancelled: '已取消',
 };
 
-export function jobTypeLabel(job: Pick<Job, 'mode' | 'input'>): string {
+export function jobTypeLabel(job: { module?: unknown; mode?: string; input?: Job['input'] }): string {
   const module = jobModule(job);
   if (isModuleId(module)) return moduleLabel(module);
   const mode = typeof job.mode === 'string' && job.mode ? job.mode : job.input?.mode;
@@ -48,12 +48,15 @@ export function shownStatus(status: string, reachable: boolean): { label: string
 }
 
 /** The newest job of a module; the list is newest first. */
-export function newestJobOf(jobs: readonly Job[], module: string): Job | undefined {
+export function newestJobOf<T extends Parameters<typeof jobModule>[0]>(
+  jobs: readonly T[],
+  module: string,
+): T | undefined {
   return jobs.find((job) => jobModule(job) === module);
 }
 
 /** New jobs first, in answer order, then the list without them. */
-export function withCreated(jobs: readonly Job[], created: readonly Job[]): Job[] {
+export function withCreated<T extends { id: string }>(jobs: readonly T[], created: readonly T[]): T[] {
   const ids = new Set(created.map((job) => job.id));
   return [...created, ...jobs.filter((job) => !ids.has(job.id))];
 }

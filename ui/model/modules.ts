@@ -66,6 +66,9 @@ interface BaseDescriptor {
   icon: ModuleIcon;
 }
 
+/** The facts of a product a form shows beside its photos: the form fields they fill. */
+export type ProductFact = 'productName' | 'sellingPoints' | 'description';
+
 export interface WorkspaceDescriptor extends BaseDescriptor {
   kind: 'workspace';
   form: FormName;
@@ -78,6 +81,11 @@ export interface WorkspaceDescriptor extends BaseDescriptor {
   /** The design-style choice of its form, when it has one. */
   styles?: { label: string; hint: string };
   needs: readonly CapabilityNeed[];
+  /**
+   * The product facts its form shows; a chosen product fills them and its photos the first reference
+   * input. A form with a product name can be saved as a product.
+   */
+  productFacts?: readonly ProductFact[];
 }
 
 export interface PageDescriptor extends BaseDescriptor {
@@ -104,6 +112,8 @@ const workflowNeeds: readonly CapabilityNeed[] = [
   },
 ];
 const batchStyle = { label: '设计风格', hint: '可选，选中则整批采用' };
+const allFacts: readonly ProductFact[] = ['productName', 'sellingPoints', 'description'];
+const nameOnly: readonly ProductFact[] = ['productName'];
 
 /** In the contract's order of the module ids, which is the sidebar's and the order drafts are kept in. */
 const table = {
@@ -117,6 +127,7 @@ const table = {
     references: [product('参考图')],
     ratios: mainRatios,
     styles: batchStyle,
+    productFacts: allFacts,
     needs: [
       {
         word: 'main-10refs',
@@ -136,6 +147,7 @@ const table = {
     references: [product('参考图')],
     ratios: detailRatios,
     styles: batchStyle,
+    productFacts: allFacts,
     needs: [
       {
         word: 'ecommerce-batch',
@@ -206,6 +218,7 @@ const table = {
     ],
     ratios,
     needs: workflowNeeds,
+    productFacts: nameOnly,
   },
   retouch: {
     kind: 'workspace',
@@ -228,6 +241,7 @@ const table = {
     references: [product('参考图', workflowLimits.sixviewReferences)],
     ratios,
     needs: workflowNeeds,
+    productFacts: nameOnly,
   },
   free: {
     kind: 'workspace',

@@ -37,12 +37,21 @@ export function monthSpan(key: string): { from: string; before: string } | undef
   };
 }
 
-/** The months of a list of times, newest first, without repeats. */
-export function monthsOf(times: Iterable<string>): string[] {
-  const keys = new Set<string>();
-  for (const time of times) {
-    const key = monthKey(time);
-    if (key) keys.add(key);
+/**
+ * The months from that of `oldest` (an ISO time) to that of `now`, newest first: the months a history
+ * whose oldest job is `oldest` can be filtered by. Only the month of now for a text that is no time or
+ * a time after now.
+ */
+export function monthsSince(oldest: string, now: Date = new Date()): string[] {
+  const last = currentMonth(now);
+  const first = monthKey(oldest);
+  const months = [last];
+  if (!first || first >= last) return months;
+  const date = new Date(now.getFullYear(), now.getMonth(), 1);
+  for (;;) {
+    date.setMonth(date.getMonth() - 1);
+    const key = monthKey(date.toISOString());
+    months.push(key);
+    if (key <= first) return months;
   }
-  return [...keys].sort().reverse();
 }

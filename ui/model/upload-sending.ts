@@ -1,13 +1,13 @@
 // Sending picture files to the service one request each, a few at a time: the service takes a request
 // whole or not at all, so a bad file costs only itself, and a few requests keep its conversions busy.
-import type { Asset } from '../../contract/assets.ts';
+import type { UploadedAsset } from '../../contract/assets.ts';
 import { request, errorText } from '../service/request.ts';
 import { declaredType } from './references.ts';
 
 /** Files sent at once: the service converts several at a time, and a few requests keep it busy. */
 export const uploadsAtOnce = 3;
 
-export type Sent = { assets: Asset[] } | { error: string };
+export type Sent = { assets: UploadedAsset[] } | { error: string };
 
 /** One file in a request of its own, with the type its extension names when the browser gave none. */
 async function sendOne(file: File): Promise<Sent> {
@@ -15,7 +15,7 @@ async function sendOne(file: File): Promise<Sent> {
   const body = new FormData();
   body.append('files', type === file.type ? file : new File([file], file.name, { type }), file.name);
   try {
-    const assets = await request<Asset[]>('/assets', { method: 'POST', body });
+    const assets = await request<UploadedAsset[]>('/assets', { method: 'POST', body });
     return { assets: Array.isArray(assets) ? assets : [] };
   } catch (error) {
     return { error: errorText(error) };

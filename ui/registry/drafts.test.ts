@@ -1,5 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { listedJob } from '../model/job-list.ts';
 import type { Asset } from '../../contract/assets.ts';
 import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -263,7 +264,7 @@ describe('loading a draft into the live state', () => {
       job('j-main', 'main'),
       job('j-retouch', 'tools', 'retouch'),
       job('j-free-old', 'free'),
-    ];
+    ].map(listedJob);
     const { live } = liveFromDraft(module, { currentJobId }, { assets: [], jobs, template: null });
     expect(live.currentJobId).toBe(expected);
   });

@@ -120,6 +120,11 @@ export function ImageViewer(props: ImageViewerProps) {
             {`${viewer.position + 1}/${viewer.list.length}`}
             {picture.preview ? ' · 本地预览，非 AI 生成' : ''}
           </span>
+          {picture.note ? (
+            <span className="viewer__note" title={picture.note}>
+              {picture.note}
+            </span>
+          ) : null}
           <span className="viewer__actions">
             {canCompare ? (
               <button

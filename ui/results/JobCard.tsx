@@ -18,7 +18,7 @@ import { isActive } from '../../contract/jobs.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { jobTypeLabel, sameJson } from '../model/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { Job, ListedJob } from '../service/records.ts';
 import { JobResults, type ViewPicture } from './JobResults.tsx';
 import { StatusIcon } from './StatusIcon.tsx';
 import { deletedCount, enginePart, jobDuration, jobName, jobTime, pictureCount, sizePart } from './format.ts';
@@ -36,9 +36,10 @@ import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 
 export interface JobCardProps {
-  job: Job;
-  /** The job on display: its results are shown in the card. */
+  job: ListedJob;
+  /** The job on display: its results are shown in the card, from its whole record once read. */
   display: boolean;
+  whole?: Job;
   current: boolean;
   favourite: boolean;
   deletion: DeletionState;
@@ -50,11 +51,11 @@ export interface JobCardProps {
   /** The ids of the job's starred pictures; read by the results of the job on display. */
   starred?: readonly string[];
   /** On the favourites tab: the card can be picked for a download of several jobs. */
-  selection?: { selected: boolean; onToggle: (job: Job) => void };
+  selection?: { selected: boolean; onToggle: (job: ListedJob) => void };
   /** What the job cost, as its description writes it; '' for a job without paid calls. */
   amount?: string;
   /** The job this one retries the missing pictures of, and the jobs that retried this one's. */
-  links?: { from?: Job; retries: Job[] };
+  links?: { from?: ListedJob; retries: ListedJob[] };
   /** The service makes a job of only the missing pictures (capability word `retry-missing`). */
   retryMissing?: boolean;
 }
@@ -70,6 +71,7 @@ const linkIds = (links: JobCardProps['links']) =>
 function sameCard(before: JobCardProps, after: JobCardProps): boolean {
   return (
     before.display === after.display &&
+    before.whole === after.whole &&
     before.current === after.current &&
     before.favourite === after.favourite &&
     before.deletion === after.deletion &&
@@ -107,22 +109,23 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
   const { job, display, current, favourite, deletion, actions, onView, selection } = props;
   const label = jobTypeLabel(job);
   const duration = jobDuration(job);
-  const first = job.outputs[0];
+  const first = job.pictures[0];
   const active = isActive(job);
   const removal = deleteControl('job', job, deletion);
   const named = jobName(job);
   const description = [
     pictureCount(job),
     deletedCount(job),
-    sizePart(job.input),
+    sizePart(job.sizing),
     enginePart(job),
     props.amount,
   ].filter(Boolean);
   const failures = failuresOf(job);
   // A job whose one picture failed says so in its error already; its list would only repeat it.
-  const lone = failures.length === 1 && job.outputs.length === 0 && failures[0]?.message === job.error;
+  const lone = failures.length === 1 && job.pictureCount === 0 && failures[0]?.message === job.error;
   const listed = lone ? [] : failures;
-  const errorDetail = listed.some((failure) => failure.detail === job.errorDetail) ? '' : job.errorDetail;
+  const detail = typeof job.errorDetail === 'string' ? job.errorDetail : '';
+  const errorDetail = listed.some((failure) => failure.detail === detail) ? '' : detail;
   const { from, retries = [] } = props.links ?? {};
   // Once retried, the missing pictures are the retry's to make: asking again here would pay twice.
   const missing = props.retryMissing && retries.length === 0 ? retryableMissing(job) : [];
@@ -137,12 +140,10 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
           type="button"
           className="job-card__thumb"
           aria-label={`查看结果：${named}`}
-          onClick={() => actions.openJob(job)}
+          onClick={() => void actions.openJob(job)}
         >
           <Thumbnail picture={first} alt={first.name || first.typeName} />
-          {job.outputs.length > 1 ? (
-            <span className="job-card__more">{`${job.outputs.length}张`}</span>
-          ) : null}
+          {job.pictureCount > 1 ? <span className="job-card__more">{`${job.pictureCount}张`}</span> : null}
         </button>
       ) : null}
       <div className="job-card__main">
@@ -156,7 +157,7 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
               onChange={() => selection.onToggle(job)}
             />
           ) : null}
-          <button type="button" className="job-card__open" onClick={() => actions.openJob(job)}>
+          <button type="button" className="job-card__open" onClick={() => void actions.openJob(job)}>
             <span className="job-card__time">{jobTime(job.createdAt)}</span>
             <span className="job-card__title">{cardTitle(label, job.title)}</span>
           </button>
@@ -287,16 +288,16 @@ export const JobCard = memo(function JobCard(props: JobCardProps) {
               type="button"
               className="text-button job-card__view"
               aria-label={`查看结果：${named}`}
-              onClick={() => actions.openJob(job)}
+              onClick={() => void actions.openJob(job)}
             >
               查看结果
             </button>
           ) : null}
         </div>
       </div>
-      {display ? (
+      {display && props.whole ? (
         <JobResults
-          job={job}
+          job={props.whole}
           deletion={deletion}
           actions={actions}
           onView={onView}

@@ -1,18 +1,18 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Package, Star } from 'lucide-react';
+import { useEffect, useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { moduleLabel } from '../model/modules.ts';
-import type { Job } from '../service/records.ts';
+import type { ListedJob } from '../service/records.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobAmountText } from '../model/prices.ts';
 import { JobCard } from './JobCard.tsx';
 import { jobTime } from './format.ts';
 import { retryLinks } from './missing.ts';
-import { jobOnDisplay, recordList, starredPictures } from './records.ts';
+import { favouriteJobIds, jobOnDisplay, recordList, starredPictures } from './records.ts';
 import type { RecordScope, ResultTab } from './records.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
@@ -20,7 +20,18 @@ import { useVirtualList } from './useVirtualList.ts';
 
 export interface ResultsPanelProps {
   module: WorkspaceModuleId;
-  state: Pick<WorkbenchState, 'jobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'>;
+  state: Pick<
+    WorkbenchState,
+    | 'jobs'
+    | 'jobNext'
+    | 'jobCount'
+    | 'fullJobs'
+    | 'live'
+    | 'capabilities'
+    | 'deleting'
+    | 'settings'
+    | 'prices'
+  >;
   results: Results;
   onHistory: () => void;
   /** Opens "回收站"; absent while the service does not restore from the trash. */
@@ -29,6 +40,8 @@ export interface ResultsPanelProps {
   onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
   readiness?: Readiness;
+  /** The service filters jobs by product: the panel offers "只看本商品" while the form has one. */
+  productFilter?: boolean;
 }
 
 const tabs: readonly { value: ResultTab; label: string }[] = [
@@ -36,7 +49,7 @@ const tabs: readonly { value: ResultTab; label: string }[] = [
   { value: 'favourites', label: '我的收藏' },
 ];
 
-const keyOf = (job: Job) => job.id;
+const keyOf = (job: ListedJob) => job.id;
 
 /** What a seller without a model should know before the first picture. */
 export const firstRunNote =
@@ -44,12 +57,12 @@ export const firstRunNote =
 
 /** A card with a thumbnail is about 124 px tall; the job on display grows with its pictures. */
 function estimateFor(displayId: string | null) {
-  return (job: Job) => (job.id === displayId ? 220 + Math.ceil(job.outputs.length / 3) * 260 : 124);
+  return (job: ListedJob) => (job.id === displayId ? 220 + Math.ceil(job.pictureCount / 3) * 260 : 124);
 }
 
 /** Whether a job has anything for its archive. */
-const hasDownload = (job: Job) =>
-  job.outputs.length > 0 || (Array.isArray(job.reviews) && job.reviews.length > 0);
+const hasDownload = (job: ListedJob) =>
+  job.pictureCount > 0 || (typeof job.reviewCount === 'number' && job.reviewCount > 0);
 
 export function ResultsPanel({
   module,
@@ -59,12 +72,20 @@ export function ResultsPanel({
   onTrash,
   onGuide,
   readiness,
+  productFilter = false,
 }: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
+  // "只看本商品": the jobs of the form's product, which the service's query brings into the list.
+  const formProduct = productFilter ? state.live.productId : null;
+  const productId = results.productOnly ? formProduct : null;
+  const { readProduct } = results.reads;
+  useEffect(() => {
+    if (productId) readProduct(productId);
+  }, [productId, readProduct, state.jobCount]);
   const records = useMemo(
-    () => recordList(state.jobs, { module, scope, tab, favourites }),
-    [state.jobs, module, scope, tab, favourites],
+    () => recordList(state.jobs, { module, scope, tab, favourites, productId }),
+    [state.jobs, module, scope, tab, favourites, productId],
   );
   const currentJobId = state.live.currentJobId;
   const display = useMemo(
@@ -78,8 +99,23 @@ export function ResultsPanel({
     [deletionAllowed, state.deleting],
   );
   const displayId = display?.id ?? null;
+  const whole = displayId ? state.fullJobs[displayId] : undefined;
+  const { readWhole, readMore, readJobs } = results.reads;
+  // The card on display shows the whole job, read again whenever its summary changes.
+  useEffect(() => {
+    if (display) readWhole(display);
+  }, [display, readWhole]);
+  // Favourites far down the list are read by their ids.
+  useEffect(() => {
+    if (tab === 'favourites') readJobs(favouriteJobIds(favourites));
+  }, [tab, favourites, readJobs]);
   const estimate = useMemo(() => estimateFor(displayId), [displayId]);
   const { listRef, measure, drawn, before, after } = useVirtualList({ items: records, keyOf, estimate });
+  // The cards reached the end of what the page has read: the next page is read.
+  const atEnd = records.length === 0 || drawn.at(-1)?.index === records.length - 1;
+  useEffect(() => {
+    if (atEnd && state.jobNext) readMore();
+  }, [atEnd, state.jobNext, readMore]);
   // The viewer's own opener keeps one identity, so the cards of unchanged jobs are not drawn again.
   const onView = results.viewer.open;
   const archive = state.capabilities.includes('zip-download');
@@ -110,6 +146,18 @@ export function ResultsPanel({
           ))}
         </div>
         <div className="results-toolbar__end">
+          {formProduct ? (
+            <button
+              type="button"
+              className="ghost-button ghost-button--small"
+              aria-pressed={results.productOnly}
+              title="只显示为当前商品生成的记录"
+              onClick={() => results.setProductOnly(!results.productOnly)}
+            >
+              <Package size={14} aria-hidden="true" />
+              只看本商品
+            </button>
+          ) : null}
           <select
             className="select"
             aria-label="记录范围"
@@ -160,11 +208,15 @@ export function ResultsPanel({
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
+            <h2>
+              {tab === 'favourites' ? '暂无收藏' : productId ? '这个商品还没有记录' : '准备生成电商图片'}
+            </h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
-                : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
+                : productId
+                  ? '为当前商品生成后，记录会显示在这里；再点“只看本商品”显示全部记录。'
+                  : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
             </p>
             {tab === 'records' && !state.settings.apiKeyConfigured ? (
               <div className="first-run">
@@ -185,6 +237,7 @@ export function ResultsPanel({
                 <JobCard
                   job={job}
                   display={job.id === displayId}
+                  {...(job.id === displayId && whole ? { whole } : {})}
                   current={job.id === state.live.currentJobId}
                   favourite={favourites.includes(job.id)}
                   deletion={deletion}

@@ -3,7 +3,7 @@ import { cleanup, screen, waitFor, within } from '@testing-library/react';
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CallRecord } from '../../contract/usage.ts';
-import { currentMonth } from '../model/months.ts';
+import { currentMonth, monthSpan } from '../model/months.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset, testJob } from '../testing/fake-service.ts';
@@ -198,6 +198,49 @@ describe('what a job cost', () => {
     );
     expect(rows[2]).toMatch(/,"主图","'=SUM\(A1\)","1","gpt-image-1","0","0\.06","USD","估算"$/);
     expect(rows[3]).toMatch(/,"主图","预览","0","本地预览","0","","",""$/);
+  });
+});
+
+describe('the export of a long history', () => {
+  it('writes every job the query finds, read page after page, not only the rows in view', async () => {
+    // 450 paid jobs of this month, beyond two pages of the service and far beyond the rows drawn
+    const start = Date.parse(monthSpan(currentMonth())!.from);
+    const many = Array.from({ length: 450 }, (_, i) =>
+      paidJob(`m${i}`, `商品 ${i}`, new Date(start + (450 - i) * 1000).toISOString(), [measured]),
+    );
+    service.jobs = [...many, paidJob('p3', '台灯', lastYear, [measured], 'flux-pro')];
+    const pages: string[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = new URL(String(input), 'http://127.0.0.1');
+      if (url.pathname === '/api/jobs' && url.searchParams.has('from')) pages.push(url.search);
+      return service.fetch(input, init);
+    });
+    const { user, table } = await openHistory();
+    await user.selectOptions(screen.getByRole('combobox', { name: '筛选月份' }), currentMonth());
+    await screen.findByText('共 450 个任务');
+    expect(within(table).getAllByRole('row').length).toBeLessThan(100);
+    pages.length = 0;
+    await user.click(screen.getByRole('button', { name: '导出 CSV' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
+    const rows = (await saved[0]!.blob.text()).trimEnd().split('\r\n');
+    expect(rows).toHaveLength(451);
+    expect(new Set(rows.slice(1).map((row) => row.split(',')[2])).size).toBe(450);
+    expect(rows.some((row) => row.includes('台灯'))).toBe(false);
+    // 0.07361 a job, each row its own amount
+    expect(rows.slice(1).every((row) => row.endsWith(',"0.07","USD",""'))).toBe(true);
+    expect(pages).toHaveLength(3);
+    expect(screen.getByRole('button', { name: '导出 CSV' })).toBeTruthy();
+  });
+
+  it('says why an export stopped, and can be tried again', async () => {
+    const { user } = await openHistory();
+    service.answers['GET /api/jobs'] = { status: 500, body: { error: '数据库忙' } };
+    await user.click(screen.getByRole('button', { name: '导出 CSV' }));
+    expect((await screen.findByRole('alert')).textContent).toBe('导出失败：数据库忙');
+    expect(saved).toHaveLength(0);
+    delete service.answers['GET /api/jobs'];
+    await user.click(screen.getByRole('button', { name: '导出 CSV' }));
+    await waitFor(() => expect(saved).toHaveLength(1));
   });
 });
 

@@ -65,6 +65,9 @@ describe('display formats', () => {
     ['a custom detail size', { mode: 'detail', ratio: 'custom', size: [800, 1200] }, '800×1200'],
     ['an auto detail job', { mode: 'detail', ratio: 'auto' }, '原图比例'],
     ['a plain ratio', { mode: 'main', ratio: '3:4' }, '3:4'],
+    // Each picture translated at its own size, whatever placeholder ratio the request carries.
+    ['a translation', { mode: 'tools', tool: 'image-translate', ratio: '1:1' }, '原图比例'],
+    ['a retouch at a chosen ratio', { mode: 'tools', tool: 'retouch', ratio: '1:1' }, '1:1'],
     ['no ratio at all', { mode: 'resize', width: 10 }, ''],
     ['no input', undefined, ''],
   ])('size part: %s', (_case, input, text) => {

@@ -55,6 +55,8 @@ export function sizePart(input: unknown): string {
     return input.groups.map((group) => sizeLabel(isRecord(group) ? group : {})).join(' / ');
   }
   if (!('ratio' in input)) return '';
+  // A translation keeps each picture's own proportions and size; its request's ratio is a placeholder.
+  if (input.tool === 'image-translate') return '原图比例';
   if (Array.isArray(input.size)) return input.size.join('×');
   if (input.ratio === 'auto') return '原图比例';
   return typeof input.ratio === 'string' ? input.ratio : '';

@@ -1,11 +1,12 @@
 // The history as a CSV file for the seller's bookkeeping: one row per job with its date, module, product,
-// pictures, model, tokens and what it cost under the price table. React-free.
+// pictures, model, tokens and what it cost under the price table, over every job of the history's query
+// (read from the service a page at a time, not only the rows in view). React-free.
 import { amountFigure, type Amount, type PriceTable } from '../../contract/cost.ts';
 import { lineTokens } from '../../contract/usage.ts';
 import { jobTypeLabel } from '../model/jobs.ts';
 import { monthLabel } from '../model/months.ts';
 import { jobAmount, jobLines } from '../model/prices.ts';
-import type { Job } from '../service/records.ts';
+import type { JobPage, ListedJob } from '../service/records.ts';
 
 export const csvColumns = ['日期', '模块', '商品', '图片', '模型', 'tokens', '金额', '币种', '备注'] as const;
 
@@ -40,11 +41,11 @@ function amountCells(amount: Amount): [string, string, string] {
   return [figures.join(' + '), currencies.join(' + '), notes.join('；')];
 }
 
-/** One row of a job: an amount is written only for a job with paid calls. */
-export function csvRow(job: Job, table: PriceTable): string[] {
+/** One row of a job's summary: an amount is written only for a job with paid calls. */
+export function csvRow(job: ListedJob, table: PriceTable): string[] {
   const lines = jobLines(job);
   const models = [...new Set(lines.map((line) => line.model))];
-  const product = typeof job.input?.productName === 'string' ? job.input.productName : '';
+  const product = typeof job.product === 'string' ? job.product : '';
   const amount = jobAmount(job, table);
   const [figure, currency, note] = amount.calls > 0 ? amountCells(amount) : ['', '', ''];
   return [
@@ -60,10 +61,28 @@ export function csvRow(job: Job, table: PriceTable): string[] {
   ];
 }
 
-/** The file: a byte order mark so spreadsheets read the Chinese as UTF-8, a header, a row per job. */
-export function historyCsv(jobs: readonly Job[], table: PriceTable): string {
-  const rows = [[...csvColumns], ...jobs.map((job) => csvRow(job, table))];
-  return `\uFEFF${rows.map((row) => row.map(csvCell).join(',')).join('\r\n')}\r\n`;
+const csvLine = (row: readonly (string | number)[]) => row.map(csvCell).join(',');
+
+/**
+ * The file of every job a query of the history finds: its pages read one after another (`readPage` with
+ * the cursor of the next, null for the first), each made rows at once, so only the text is kept; a byte
+ * order mark so spreadsheets read the Chinese as UTF-8, a header, a row per job. `progress` hears how
+ * many rows are made of how many.
+ */
+export async function historyCsv(
+  readPage: (cursor: string | null) => Promise<JobPage>,
+  table: PriceTable,
+  progress: (made: number, count: number) => void = () => {},
+): Promise<string> {
+  const lines: string[] = [];
+  let cursor: string | null = null;
+  do {
+    const page: JobPage = await readPage(cursor);
+    for (const job of page.jobs) lines.push(csvLine(csvRow(job, table)));
+    progress(lines.length, page.count);
+    cursor = page.next;
+  } while (cursor);
+  return `\uFEFF${[csvLine(csvColumns), ...lines].join('\r\n')}\r\n`;
 }
 
 /** "Pixmint-生成记录-2025年6月.csv", or without a month for the whole history. */

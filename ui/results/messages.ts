@@ -1,7 +1,7 @@
 // The texts the result actions show: confirmations and notifications.
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
-import type { Job } from '../service/records.ts';
+import type { Job, ListedJob } from '../service/records.ts';
 
 export const resultMessages = {
   cancelled: '任务已取消；已提交的模型请求可能仍计费',
@@ -38,13 +38,13 @@ const deleteConsequence = (restorable: boolean) =>
 
 /** The question before a deletion; a service that restores from the trash is told of (`restorable`). */
 export function deleteQuestion(
-  job: Pick<Job, 'title' | 'outputs'>,
+  job: Pick<ListedJob, 'title' | 'pictureCount'>,
   output?: Pick<Output, 'name'>,
   restorable = false,
 ) {
   return {
     title: output ? '删除这张图片？' : '删除整个任务？',
-    detail: `${output ? output.name : `${job.title}，共 ${job.outputs.length} 张结果`}${deleteConsequence(restorable)}`,
+    detail: `${output ? output.name : `${job.title}，共 ${job.pictureCount} 张结果`}${deleteConsequence(restorable)}`,
     label: '确认删除',
   };
 }

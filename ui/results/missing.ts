@@ -5,7 +5,7 @@ import type { FailedPicture, Job as ContractJob, PartialMark } from '../../contr
 import { isActive, partialPicturePath } from '../../contract/jobs.ts';
 import { canRetryMissing, missingPictures, type PictureSlot } from '../../contract/missing-pictures.ts';
 import { isFailureKind, settingsKinds } from '../../contract/provider-failures.ts';
-import type { Job } from '../service/records.ts';
+import type { Job, ListedJob } from '../service/records.ts';
 import type { ViewedPicture, ViewerState } from './useViewer.ts';
 
 /** "第 2 张 · 卖点主图：被供应商安全审核拒绝". */
@@ -14,7 +14,7 @@ export function failedPictureLine(failure: Pick<FailedPicture, 'position' | 'typ
 }
 
 /** The failed pictures of a job, each one the page can show; an older service answers none. */
-export function failuresOf(job: Job): FailedPicture[] {
+export function failuresOf(job: Job | ListedJob): FailedPicture[] {
   if (!Array.isArray(job.failures)) return [];
   return job.failures.filter(
     (failure) =>
@@ -38,9 +38,13 @@ export function missingOf(job: Job): PictureSlot[] {
   return record ? missingPictures(record) : [];
 }
 
-/** The missing pictures when a retry of only them is worth offering beside the whole retry; else none. */
-export function retryableMissing(job: Job): PictureSlot[] {
-  const record = told(job);
+/**
+ * The missing pictures when a retry of only them is worth offering beside the whole retry; else none.
+ * A summary names them itself.
+ */
+export function retryableMissing(job: Job | ListedJob): PictureSlot[] {
+  if (!Array.isArray(job.outputs)) return Array.isArray(job.missing) ? (job.missing as PictureSlot[]) : [];
+  const record = told(job as Job);
   return record && canRetryMissing(record) ? missingPictures(record) : [];
 }
 
@@ -68,15 +72,18 @@ export function retryMissingQuestion(job: Pick<Job, 'engine'>, missing: readonly
 }
 
 /** The job a job retries the missing pictures of, and the jobs that retried its own, from the list. */
-export function retryLinks(job: Job, jobs: readonly Job[]): { from?: Job; retries: Job[] } {
+export function retryLinks<T extends { id: string; retryOf?: unknown }>(
+  job: T,
+  jobs: readonly T[],
+): { from?: T; retries: T[] } {
   const from = typeof job.retryOf === 'string' ? jobs.find((entry) => entry.id === job.retryOf) : undefined;
   const retries = jobs.filter((entry) => entry.retryOf === job.id);
   return from ? { from, retries } : { retries };
 }
 
 /** The partial picture of a running job, when the job answer marks one. */
-export function partialOf(job: Job): PartialMark | null {
-  const mark = job.partial;
+export function partialOf(job: Job | ListedJob): PartialMark | null {
+  const mark = job.partial as PartialMark | undefined;
   if (!isActive(job) || !mark || typeof mark !== 'object') return null;
   const { number, count, position } = mark;
   return [number, count, position].every(Number.isInteger) ? mark : null;

@@ -2,8 +2,9 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { Job } from '../service/records.ts';
 import {
+  favouriteJobIds,
   favouritesFromStored,
-  historyList,
+  historyQuery,
   jobOnDisplay,
   pictureFavourite,
   recordList,
@@ -11,6 +12,7 @@ import {
   toggleFavourite,
   withoutJob,
 } from './records.ts';
+import { listedJob } from '../model/job-list.ts';
 
 function job(id: string, fields: Partial<Job> = {}): Job {
   return {
@@ -34,7 +36,7 @@ const jobs = [
   job('d1', { mode: 'detail', input: { mode: 'detail' } }),
   job('t1', { mode: 'tools', input: { mode: 'tools', tool: 'retouch' } }),
   job('m2'),
-];
+].map(listedJob);
 
 describe('record list and job on display', () => {
   it.each<[string, Parameters<typeof recordList>[1], string[]]>([
@@ -68,22 +70,34 @@ describe('record list and job on display', () => {
   });
 });
 
-describe('history list', () => {
-  const history = [
-    job('a', { title: 'Thermo Cup 保温杯', model: 'gpt-image-1' }),
-    job('b', { title: '水壶', engine: 'api', model: 'gpt-image-1', status: 'failed' }),
-    job('c', { title: '台灯', mode: 'detail', input: { mode: 'detail' } }),
-  ];
+describe('the history query', () => {
+  // The service searches title, product and model case-blind (server/routes/jobs-list.test.ts); the page
+  // adds the modules whose type label holds the search, and the status.
+  it.each<[string, string, Parameters<typeof historyQuery>[1], Record<string, string>]>([
+    ['a search of a model in capitals', 'GPT-IMAGE', 'all', { q: 'GPT-IMAGE' }],
+    ['a search of a type label', '详情图', 'all', { q: '详情图', labelModules: 'detail' }],
+    ['the status filter', '', 'failed', { status: 'failed' }],
+    ['search and filter together', 'gpt', 'completed', { q: 'gpt', status: 'completed' }],
+    ['blanks alone', '   ', 'all', {}],
+  ])('%s', (_case, search, status, expected) => {
+    expect(Object.fromEntries(new URLSearchParams(historyQuery(search, status)))).toEqual(expected);
+  });
 
-  it.each<[string, string, Parameters<typeof historyList>[2], string[]]>([
-    ['a search in capitals finds a lower-case model', 'GPT-IMAGE', 'all', ['a', 'b']],
-    ['a search in capitals finds the title', 'THERMO', 'all', ['a']],
-    ['the type label is searched', '详情图', 'all', ['c']],
-    ['the status filter', '', 'failed', ['b']],
-    ['search and filter together', 'gpt', 'completed', ['a']],
-    ['no match', 'lamp', 'all', []],
-  ])('%s', (_case, search, status, ids) => {
-    expect(historyList(history, search, status).map((j) => j.id)).toEqual(ids);
+  it('asks for a month as its span of instants in local time, with the search and the status', () => {
+    expect(Object.fromEntries(new URLSearchParams(historyQuery('杯', 'completed', '2025-06')))).toEqual({
+      q: '杯',
+      status: 'completed',
+      from: new Date(2025, 5, 1).toISOString(),
+      before: new Date(2025, 6, 1).toISOString(),
+    });
+    expect(historyQuery('', 'all', '')).toBe('');
+  });
+
+  it('names every module whose type label holds the search', () => {
+    const query = new URLSearchParams(historyQuery('图', 'all'));
+    expect(query.get('labelModules')?.split(',')).toEqual(
+      expect.arrayContaining(['main', 'detail', 'sixview']),
+    );
   });
 });
 
@@ -126,5 +140,7 @@ describe('favourite pictures beside favourite jobs', () => {
     expect(starredPictures(favourites, 'm1')).toEqual([]);
     expect(toggleFavourite(favourites, pictureFavourite('m2', 'o2'))).toEqual(['m1']);
     expect(withoutJob([...favourites, 'm2'], 'm2')).toEqual(['m1']);
+    // the jobs the favourites tab reads from the service: each once, whatever is starred of it
+    expect(favouriteJobIds([...favourites, 'm2', pictureFavourite('m2', 'o3')])).toEqual(['m1', 'm2']);
   });
 });

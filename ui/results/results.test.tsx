@@ -3,12 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-libra
 import { userEvent } from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Output } from '../../contract/jobs.ts';
+import { jobListLimits } from '../../contract/limits.ts';
+import { searchLimitMessage } from '../../contract/messages.ts';
 import { noteReachable } from '../service/reachability.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { allCapabilities, fakeService, jsonResponse, testAsset } from '../testing/fake-service.ts';
 import type { FakeRequest, FakeService } from '../testing/fake-service.ts';
-import { captureDownloads, renderReady, stored } from '../testing/workbench.tsx';
+import { captureDownloads, openModule, renderReady, stored } from '../testing/workbench.tsx';
 
 let service: FakeService;
 let saved: { name: string; blob: Blob }[];
@@ -545,6 +547,27 @@ describe('the image viewer', () => {
     expect(screen.queryByRole('dialog', { name: '图片预览' })).toBeNull();
   });
 
+  it('says what was done to a model’s picture to deliver it, on its tile and in the viewer', async () => {
+    const note = '长图分 4 段翻译后拼接为 790 × 4000';
+    const [made] = job('n1', {}, 1).outputs;
+    service.jobs = [
+      job('n1', {
+        engine: 'api',
+        mode: 'tools',
+        input: { mode: 'tools', tool: 'image-translate', ratio: '1:1', assetIds: ['a1'], types: [] },
+        outputs: [{ ...made!, preview: false, width: 790, height: 4000, note }],
+      }),
+    ];
+    const user = await openModule('image-translate');
+    const translated = card('商品 n1');
+    // The card names the proportions the pictures were delivered at, not the request's placeholder.
+    expect(within(translated).getByText('原图比例')).toBeTruthy();
+    expect(within(translated).getByText('790 × 4000').getAttribute('title')).toBe(note);
+    await user.click(within(translated).getByRole('button', { name: '放大图片' }));
+    const viewer = screen.getByRole('dialog', { name: '图片预览' });
+    expect(viewer.querySelector('.viewer__note')?.textContent).toBe(note);
+  });
+
   it('opens from a reference thumbnail within the references and closes on its backdrop', async () => {
     localStorage.setItem(
       storageKeys.draft,
@@ -655,6 +678,37 @@ describe('opening a job', () => {
     });
   });
 
+  it('reads a favourite far down the list again when its first read failed', async () => {
+    // Past the first page the bootstrap carries: the favourites tab reads it by its id.
+    service.jobs = Array.from({ length: 60 }, (_, i) => job(`f${i}`));
+    localStorage.setItem(storageKeys.favourites, JSON.stringify(['f59']));
+    // The further pages are refused throughout, so only a read by its id can bring the favourite;
+    // that read is refused for a moment (the service away).
+    let refusing = true;
+    let refused = 0;
+    service.route = (request) => {
+      if (request.method !== 'GET' || request.path !== '/api/jobs') return undefined;
+      if (request.query.has('cursor')) return jsonResponse(503, { error: '服务暂时不可用' });
+      // Polls find nothing changed (the fake's changes would carry every job).
+      const since = request.query.get('since');
+      if (since)
+        return jsonResponse(200, { jobs: [], deleted: [], reset: false, next: null, count: 60, mark: since });
+      if (!refusing || !request.query.has('ids')) return undefined;
+      refused += 1;
+      return jsonResponse(503, { error: '服务暂时不可用' });
+    };
+    const user = userEvent.setup();
+    await renderReady();
+    const tab = (name: string) => within(panel()).getByRole('tab', { name });
+    await user.click(tab('我的收藏'));
+    await waitFor(() => expect(refused).toBe(1));
+    expect(within(panel()).queryByRole('article')).toBeNull();
+    refusing = false;
+    await user.click(tab('生成记录'));
+    await user.click(tab('我的收藏'));
+    expect(await within(panel()).findByText('主图 — 商品 f59')).toBeTruthy();
+  });
+
   it('opening a favourite from the favourites tab keeps that tab', async () => {
     localStorage.setItem(storageKeys.favourites, JSON.stringify(['k2']));
     service.jobs = [job('k1'), job('k2', {}, 1)];
@@ -716,6 +770,30 @@ describe('the history', () => {
     const rows = within(table).getAllByRole('row').slice(1);
     expect(rows.map((row) => row.querySelector('strong')?.textContent)).toEqual(titles);
     expect(screen.getByText(`共 ${titles.length} 个任务`)).toBeTruthy();
+  });
+
+  it('holds no more search than the service searches, and says so: a long paste never reaches it', async () => {
+    const asked: URL[] = [];
+    vi.stubGlobal('fetch', (input: RequestInfo | URL, init?: RequestInit) => {
+      asked.push(new URL(String(input), 'http://127.0.0.1'));
+      return service.fetch(input, init);
+    });
+    const user = userEvent.setup();
+    await openHistory(user);
+    const field = screen.getByRole('searchbox', { name: '搜索历史' });
+    await user.click(field);
+    await user.paste('保温杯'.repeat(3_334).slice(0, 10_000));
+    expect((field as HTMLInputElement).value).toBe('保温杯'.repeat(67).slice(0, jobListLimits.search));
+    const note = screen.getByText(searchLimitMessage);
+    expect(note.getAttribute('role')).toBe('status');
+    expect(field.getAttribute('aria-describedby')).toBe(note.id);
+    await waitFor(() =>
+      expect(asked.some((url) => url.searchParams.get('q')?.length === jobListLimits.search)).toBe(true),
+    );
+    const searches = asked.flatMap((url) => url.searchParams.get('q') ?? []);
+    expect(Math.max(...searches.map((text) => text.length))).toBe(jobListLimits.search);
+    await user.type(field, '{Backspace}');
+    expect(screen.queryByText(searchLimitMessage)).toBeNull();
   });
 
   it('says what to do when nothing matches or nothing exists', async () => {

@@ -1,17 +1,20 @@
-// What the user does with a job in the results and the history: open it into its form, retry it whole
-// or only its missing pictures, cancel, delete it or one of its pictures (asked first), star it, copy
-// its error and open the provider settings where a failure's fix lies.
+// What the user does with a job in the results and the history: open it into its form (its whole record
+// is read first: lists carry summaries), retry it whole or only its missing pictures, cancel, delete it or
+// one of its pictures (asked first), star it, copy its error and open the provider settings where a
+// failure's fix lies.
 import { useCallback, useMemo } from 'react';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
 import { jobModule } from '../../contract/vocabulary.ts';
+import { listedJob } from '../model/job-list.ts';
+import { sameJson } from '../model/jobs.ts';
 import type { ConfirmationRequest, Notify } from '../model/notices.ts';
-import type { Job } from '../service/records.ts';
-import { errorText, requestJson } from '../service/request.ts';
+import type { Job, ListedJob } from '../service/records.ts';
+import { errorText, request, requestJson } from '../service/request.ts';
 import { storageKeys, writeStored } from '../service/storage.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { deleteQuestion, resultMessages, retryQuestion } from './messages.ts';
-import { missingOf, retryMissingQuestion } from './missing.ts';
+import { missingOf, retryableMissing, retryMissingQuestion } from './missing.ts';
 import { isFavourite, pictureFavourite, recordList, toggleFavourite, withoutJob } from './records.ts';
 import type { RecordViewControls } from './useRecordView.ts';
 import type { ViewedPicture } from './useViewer.ts';
@@ -29,7 +32,11 @@ export interface JobActionDeps {
   openSettings: () => void;
 }
 
-const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
+export const jobPath = (job: Pick<Job, 'id'>) => `/jobs/${encodeURIComponent(job.id)}`;
+
+/** A whole job, as an answer of the service has it: a summary has no outputs. */
+const isWholeJob = (job: Job | ListedJob | Pick<ListedJob, 'id'>): job is Job =>
+  Array.isArray((job as Partial<Job>).outputs);
 
 export function useJobActions(
   store: WorkbenchStore,
@@ -39,23 +46,35 @@ export function useJobActions(
   const { current, setFavourites, setTab } = view;
   const favourites = useCallback(() => current(store.getState().module).favourites, [store, current]);
 
-  const replaceJob = useCallback(
-    (changed: Job) =>
-      store.setState((s) => ({ jobs: s.jobs.map((job) => (job.id === changed.id ? changed : job)) })),
-    [store],
-  );
+  const replaceJob = useCallback((changed: Job) => store.replaceJob(changed), [store]);
 
   const openJob = useCallback(
-    (job: Job) => {
-      openInForm(job);
+    async (job: Job | ListedJob | Pick<ListedJob, 'id'>) => {
+      // The whole job the page holds (the job on display) opens at once; any other is read first.
+      const kept = store.getState().fullJobs[job.id];
+      let whole: Job;
+      try {
+        if (isWholeJob(job)) whole = job;
+        else if (kept && sameJson(listedJob(kept), job)) whole = kept;
+        else whole = await request<Job>(jobPath(job));
+      } catch (error) {
+        notify(errorText(error), 'error');
+        return;
+      }
+      store.replaceJob(whole);
+      openInForm(whole);
       if (!isFavourite(favourites(), job.id)) setTab('records');
     },
-    [openInForm, favourites, setTab],
+    [store, notify, openInForm, favourites, setTab],
   );
 
   /** Asks, then sends the retry; the new job goes first in the list and is opened. */
   const askRetry = useCallback(
-    (job: Job, question: ReturnType<typeof retryQuestion>, body: Record<string, unknown>) =>
+    (
+      job: Pick<ListedJob, 'id' | 'engine'>,
+      question: ReturnType<typeof retryQuestion>,
+      body: Record<string, unknown>,
+    ) =>
       confirm({
         ...question,
         ...(job.engine === 'api'
@@ -70,8 +89,8 @@ export function useJobActions(
         action: async () => {
           try {
             const created = await requestJson<Job>(`${jobPath(job)}/retry`, { confirmed: true, ...body });
-            store.setState((s) => ({ jobs: [created, ...s.jobs.filter((j) => j.id !== created.id)] }));
-            openJob(created);
+            store.addJobs([created]);
+            await openJob(created);
           } catch (error) {
             notify(errorText(error), 'error');
           }
@@ -80,19 +99,20 @@ export function useJobActions(
     [store, confirm, notify, openJob],
   );
 
-  const retry = useCallback((job: Job) => askRetry(job, retryQuestion(job), {}), [askRetry]);
+  const retry = useCallback((job: ListedJob) => askRetry(job, retryQuestion(job), {}), [askRetry]);
 
   /** A new job of only the pictures the job did not make, asked with how many and which. */
   const retryMissing = useCallback(
-    (job: Job) => {
-      const missing = missingOf(job);
+    (job: Job | ListedJob) => {
+      // A summary names the pictures a retry of the missing ones would make.
+      const missing = isWholeJob(job) ? missingOf(job) : retryableMissing(job);
       if (missing.length > 0) askRetry(job, retryMissingQuestion(job, missing), { missingOnly: true });
     },
     [askRetry],
   );
 
   const cancel = useCallback(
-    async (job: Job) => {
+    async (job: ListedJob) => {
       try {
         replaceJob(await requestJson<Job>(`${jobPath(job)}/cancel`, {}));
         notify(resultMessages.cancelled, 'info');
@@ -105,7 +125,7 @@ export function useJobActions(
 
   /** Takes a deleted job out of the list and the favourites; false when the favourites were not kept. */
   const forget = useCallback(
-    (job: Job): boolean => {
+    (job: ListedJob): boolean => {
       const s = store.getState();
       const jobs = s.jobs.filter((entry) => entry.id !== job.id);
       const shown = current(s.module);
@@ -114,7 +134,7 @@ export function useJobActions(
       setFavourites(favouriteList);
       // Only a list that changed is written; a failure is told instead of the success.
       const kept = !wasFavourite || writeStored(storageKeys.favourites, favouriteList);
-      store.setState({ jobs });
+      store.removeJob(job.id);
       if (s.live.currentJobId === job.id) {
         const next = recordList(jobs, { ...shown, favourites: favouriteList }).find(
           (entry) => jobModule(entry) === s.module,
@@ -127,7 +147,7 @@ export function useJobActions(
   );
 
   const remove = useCallback(
-    (job: Job, output?: Output) => {
+    (job: ListedJob, output?: Output) => {
       const s = store.getState();
       if (!s.capabilities.includes('result-deletion')) {
         notify(resultMessages.deletionNeedsRestart, 'error');
@@ -148,9 +168,10 @@ export function useJobActions(
               'DELETE',
             );
             let kept = true;
+            const pictures = store.getState().fullJobs[job.id]?.outputs ?? job.pictures;
             if (answer.job) replaceJob(answer.job);
             else kept = forget(job);
-            closeIfShowing(output ? [output] : job.outputs);
+            closeIfShowing(output ? [output] : pictures);
             const { trashId } = answer;
             if (!kept) notify(resultMessages.favouritesNotKept, 'error');
             else if (restorable && typeof trashId === 'string')
@@ -170,7 +191,7 @@ export function useJobActions(
 
   /** Stars or unstars a job, or one picture of it (`output`). */
   const star = useCallback(
-    (job: Job, output?: Pick<Output, 'id'>) => {
+    (job: Pick<ListedJob, 'id'>, output?: Pick<Output, 'id'>) => {
       const next = toggleFavourite(favourites(), output ? pictureFavourite(job.id, output.id) : job.id);
       setFavourites(next);
       if (!writeStored(storageKeys.favourites, next)) notify(resultMessages.favouriteNotSaved, 'error');
@@ -179,7 +200,7 @@ export function useJobActions(
   );
 
   const copyError = useCallback(
-    async (job: Job) => {
+    async (job: Pick<ListedJob, 'error'>) => {
       try {
         if (!navigator.clipboard) throw new Error('no clipboard');
         await navigator.clipboard.writeText(job.error ?? '');

@@ -4,6 +4,7 @@ import { useMemo } from 'react';
 import type { ModuleId } from '../../contract/vocabulary.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { useJobActions } from './useJobActions.ts';
+import { useJobReads } from './useJobReads.ts';
 import type { JobActionDeps } from './useJobActions.ts';
 import { usePictureActions } from './usePictureActions.ts';
 import type { PictureActionDeps } from './usePictureActions.ts';
@@ -29,7 +30,8 @@ export function useResults(store: WorkbenchStore, module: ModuleId, deps: Result
   );
   const pictures = usePictureActions(store, { ...deps, closeViewer: viewer.close });
   const actions = useMemo(() => ({ ...jobs, ...pictures }), [jobs, pictures]);
-  return { ...view, viewer, actions, trash };
+  const reads = useJobReads(store);
+  return { ...view, viewer, actions, reads, trash };
 }
 
 export type Results = ReturnType<typeof useResults>;

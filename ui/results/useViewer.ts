@@ -10,6 +10,8 @@ export interface ViewedPicture {
   height?: number;
   /** A preview output of the local engine. */
   preview?: boolean;
+  /** What the service did to the model's picture to deliver it (an output's note). */
+  note?: string;
   /** The job of an output; absent for a reference picture, whose `id` is its asset id. */
   jobId?: string;
   /**

@@ -20,7 +20,7 @@ export interface VirtualItem<T> {
   key: string;
 }
 
-function scrollParent(element: HTMLElement): HTMLElement | null {
+export function scrollParent(element: HTMLElement): HTMLElement | null {
   for (let node = element.parentElement; node; node = node.parentElement) {
     const { overflowY } = getComputedStyle(node);
     if (overflowY === 'auto' || overflowY === 'scroll') return node;
@@ -40,22 +40,10 @@ function firstEndingBelow(ends: readonly number[], top: number): number {
   return low;
 }
 
-export function useVirtualList<T>({ items, keyOf, estimate }: VirtualListOptions<T>) {
-  // The list element, kept as state so that the view is read again when it mounts.
+/** The list element (kept as state, so that the view is read again when it mounts) and the view over it. */
+function useListView(reread: unknown) {
   const [list, setList] = useState<HTMLElement | null>(null);
-  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
   const [view, setView] = useState({ top: 0, height: fallbackViewHeight });
-
-  // Item ends from the top of the list; recomputed when items change or a height was measured.
-  const ends = useMemo(() => {
-    const result: number[] = [];
-    let at = 0;
-    for (const item of items) {
-      at += heights.get(keyOf(item)) ?? estimate(item);
-      result.push(at);
-    }
-    return result;
-  }, [items, keyOf, estimate, heights]);
 
   const readView = useCallback(() => {
     if (!list) return;
@@ -88,7 +76,48 @@ export function useVirtualList<T>({ items, keyOf, estimate }: VirtualListOptions
   useEffect(() => {
     const frame = requestAnimationFrame(readView);
     return () => cancelAnimationFrame(frame);
-  }, [ends, readView]);
+  }, [reread, readView]);
+
+  return { setList, view };
+}
+
+/**
+ * Rows of one fixed height, `count` of them: which are in view is arithmetic on the scroll position,
+ * whatever the count, and nothing is measured.
+ */
+export function useFixedRows({ count, rowHeight }: { count: number; rowHeight: number }) {
+  const { setList, view } = useListView(count);
+  const first = Math.max(0, Math.floor((view.top - virtualMargin) / rowHeight));
+  const afterLast = Math.min(count, Math.ceil((view.top + view.height + virtualMargin) / rowHeight));
+  return {
+    /** Ref callback for the list element. */
+    listRef: setList,
+    /** The rows to draw, `first` up to but not including `afterLast`. */
+    first: Math.min(first, afterLast),
+    afterLast,
+    before: Math.min(first, afterLast) * rowHeight,
+    after: Math.max(0, count - afterLast) * rowHeight,
+  };
+}
+
+/**
+ * Items of measured heights: for the cards of the results, whose number is what the page has read (a
+ * few pages), not the whole history; the history's rows are of one height (`useFixedRows`).
+ */
+export function useVirtualList<T>({ items, keyOf, estimate }: VirtualListOptions<T>) {
+  const [heights, setHeights] = useState<ReadonlyMap<string, number>>(() => new Map());
+
+  // Item ends from the top of the list; recomputed when items change or a height was measured.
+  const ends = useMemo(() => {
+    const result: number[] = [];
+    let at = 0;
+    for (const item of items) {
+      at += heights.get(keyOf(item)) ?? estimate(item);
+      result.push(at);
+    }
+    return result;
+  }, [items, keyOf, estimate, heights]);
+  const { setList, view } = useListView(ends);
 
   const observer = useMemo(() => {
     if (typeof ResizeObserver === 'undefined') return null;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listedJob, withChanges } from '../model/job-list.ts';
 import { activePollDelay, idlePollDelay, JobPoller, lostMessage, regainedMessage } from './job-poller.ts';
-import type { Job } from './records.ts';
+import type { Job, JobChanges, ListedJob } from './records.ts';
 import type { Revalidated } from './request.ts';
 
 const job = (id: string, status: Job['status']): Job => ({
@@ -15,31 +16,42 @@ const job = (id: string, status: Job['status']): Job => ({
   createdAt: '2024-01-01T00:00:00.000Z',
 });
 
-type Scripted = Job[] | Error | 'unchanged';
+/** A whole list (a service of the earlier kind), changes since a mark, a failure or nothing new. */
+type Scripted = Job[] | JobChanges | Error | 'unchanged';
 
 function harness(answers: Scripted[]) {
-  const state = { jobs: [] as Job[], deleting: false, counter: 0 };
+  const state = { jobs: [] as ListedJob[], mark: null as string | null, deleting: false, counter: 0 };
   const notices: [string, string][] = [];
   const sent: (string | null)[] = [];
+  const marks: (string | null)[] = [];
   let answered = 0;
-  const setJobs = vi.fn((jobs: Job[]) => (state.jobs = jobs));
-  const fetchJobs = vi.fn(async (validator: string | null): Promise<Revalidated<Job[]>> => {
-    sent.push(validator);
-    const next = answers.length > 1 ? answers.shift()! : answers[0]!;
-    if (next instanceof Error) throw next;
-    if (next === 'unchanged') return { unchanged: true };
-    answered += 1;
-    return { unchanged: false, value: next, validator: `"v${answered}"` };
+  const setJobs = vi.fn((jobs: Job[]) => (state.jobs = jobs.map(listedJob)));
+  const takeChanges = vi.fn((changes: JobChanges) => {
+    state.jobs = withChanges(state.jobs, changes);
+    state.mark = changes.mark;
   });
+  const fetchJobs = vi.fn(
+    async (mark: string | null, validator: string | null): Promise<Revalidated<Job[] | JobChanges>> => {
+      marks.push(mark);
+      sent.push(validator);
+      const next = answers.length > 1 ? answers.shift()! : answers[0]!;
+      if (next instanceof Error) throw next;
+      if (next === 'unchanged') return { unchanged: true };
+      answered += 1;
+      return { unchanged: false, value: next, validator: `"v${answered}"` };
+    },
+  );
   const poller = new JobPoller({
     fetchJobs,
     jobs: () => state.jobs,
-    setJobs,
+    mark: () => state.mark,
+    takeChanges,
+    takeWholeList: setJobs,
     deleting: () => state.deleting,
     deletionCounter: () => state.counter,
     notify: (message, kind) => notices.push([message, kind]),
   });
-  return { state, notices, fetchJobs, setJobs, sent, poller };
+  return { state, notices, fetchJobs, setJobs, takeChanges, sent, marks, poller };
 }
 
 describe('job polling', () => {
@@ -79,7 +91,7 @@ describe('job polling', () => {
     await vi.advanceTimersByTimeAsync(activePollDelay);
     expect(h.fetchJobs).toHaveBeenCalledTimes(1);
     // a job created in the page: the next poll comes one active delay later, not at the idle one
-    h.state.jobs = [job('new', 'queued'), ...h.state.jobs];
+    h.state.jobs = [listedJob(job('new', 'queued')), ...h.state.jobs];
     h.poller.hasten();
     await vi.advanceTimersByTimeAsync(activePollDelay - 1);
     expect(h.fetchJobs).toHaveBeenCalledTimes(1);
@@ -100,7 +112,7 @@ describe('job polling', () => {
     h.poller.start();
     await vi.advanceTimersByTimeAsync(activePollDelay);
     expect(h.fetchJobs).toHaveBeenCalledTimes(1);
-    h.state.jobs = [job('new', 'queued')];
+    h.state.jobs = [listedJob(job('new', 'queued'))];
     h.poller.hasten();
     await vi.advanceTimersByTimeAsync(activePollDelay * 3);
     expect(h.fetchJobs).toHaveBeenCalledTimes(1);
@@ -140,7 +152,7 @@ describe('job polling', () => {
 
   it('drops an answer when a deletion completed while it was on its way', async () => {
     const h = harness([[job('deleted', 'completed')]]);
-    h.state.jobs = [job('kept', 'completed')];
+    h.state.jobs = [listedJob(job('kept', 'completed'))];
     h.fetchJobs.mockImplementationOnce(async () => {
       h.state.counter += 1; // the deletion finishes before the answer arrives
       return {
@@ -192,7 +204,7 @@ describe('job polling', () => {
     const h = harness([[job('a', 'running')], [job('b', 'queued'), job('a', 'running')], 'unchanged']);
     h.poller.start();
     await vi.advanceTimersByTimeAsync(activePollDelay);
-    h.state.jobs = [job('b', 'queued'), ...h.state.jobs]; // a job created from its own answer
+    h.state.jobs = [listedJob(job('b', 'queued')), ...h.state.jobs]; // a job created from its own answer
     await vi.advanceTimersByTimeAsync(activePollDelay);
     await vi.advanceTimersByTimeAsync(activePollDelay);
     expect(h.sent).toEqual([null, null, '"v2"']);
@@ -224,6 +236,47 @@ describe('job polling', () => {
       [regainedMessage, 'success'],
     ]);
     expect(h.sent.at(-1)).toBe('"v1"');
+    h.poller.stop();
+  });
+
+  it('asks for the changes since the mark it holds and merges them; a dropped answer keeps the mark', async () => {
+    const summary = (id: string, status: Job['status'], completed = 0) => ({
+      ...listedJob(job(id, status)),
+      completed,
+    });
+    const changes = (mark: string, jobs: ListedJob[], deleted: string[] = []): JobChanges => ({
+      jobs,
+      deleted,
+      reset: false,
+      next: null,
+      count: 2,
+      mark,
+    });
+    const h = harness([
+      changes('m1', [summary('run', 'running', 1)]),
+      changes('m2', [summary('run', 'running', 2)], ['old']),
+      // Asked again since m1, the service answers the deletion too.
+      changes('m3', [summary('run', 'completed', 3)], ['old']),
+    ]);
+    h.state.mark = 'm0';
+    h.state.jobs = [summary('run', 'running'), summary('old', 'completed')];
+    const untouched = h.state.jobs[1];
+    h.poller.start();
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    expect(h.state.jobs.map((j) => [j.id, j.completed])).toEqual([
+      ['run', 1],
+      ['old', 0],
+    ]);
+    // A job not in the changes keeps its object, so nothing draws it again.
+    expect(h.state.jobs[1]).toBe(untouched);
+    h.state.deleting = true;
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    h.state.deleting = false;
+    await vi.advanceTimersByTimeAsync(activePollDelay);
+    // The answer dropped during the deletion was asked for again from the same mark.
+    expect(h.marks).toEqual(['m0', 'm1', 'm1']);
+    expect(h.state.jobs.map((j) => [j.id, j.status])).toEqual([['run', 'completed']]);
+    expect(h.state.mark).toBe('m3');
     h.poller.stop();
   });
 });

@@ -1,8 +1,9 @@
-// Job polling: refreshes the job list, quickly while a job is active, and announces a lost and a
-// regained connection once each. Each poll sends the validator of the list it last showed; a list
-// that has not changed since comes back as "unchanged" and the page does nothing with it.
+// Job polling: asks for the jobs changed since the mark the page holds, quickly while a job is active,
+// and announces a lost and a regained connection once each. Each poll sends the validator of the list
+// it last showed; nothing changed since comes back as "unchanged" and the page does nothing with it. A
+// service of the earlier kind, without marks, answers its whole list, which replaces the page's.
 import { isActive } from '../../contract/jobs.ts';
-import type { Job } from './records.ts';
+import type { Job, JobChanges, ListedJob } from './records.ts';
 import type { Revalidated } from './request.ts';
 
 export const activePollDelay = 1200;
@@ -12,10 +13,15 @@ export const lostMessage = '本地服务连接中断，正在重连';
 export const regainedMessage = '本地服务已重新连接';
 
 export interface PollerDeps {
-  /** GET /api/jobs with the validator of the list shown, or none. */
-  fetchJobs: (validator: string | null) => Promise<Revalidated<Job[]>>;
-  jobs: () => readonly Job[];
-  setJobs: (jobs: Job[]) => void;
+  /**
+   * GET /api/jobs?since={mark} (the whole list while the page holds no mark) with the validator of the
+   * list shown, or none.
+   */
+  fetchJobs: (mark: string | null, validator: string | null) => Promise<Revalidated<JobChanges | Job[]>>;
+  jobs: () => readonly ListedJob[];
+  mark: () => string | null;
+  takeChanges: (changes: JobChanges) => void;
+  takeWholeList: (jobs: Job[]) => void;
   deleting: () => boolean;
   deletionCounter: () => number;
   notify: (message: string, kind: 'success' | 'error') => void;
@@ -29,7 +35,7 @@ export class JobPoller {
   private failures = 0;
   private stopped = false;
   /** The validator of the last answer shown, and the list as it was shown with it. */
-  private shown: { validator: string; jobs: readonly Job[] } | null = null;
+  private shown: { validator: string; jobs: readonly unknown[] } | null = null;
 
   constructor(private readonly deps: PollerDeps) {}
 
@@ -73,14 +79,17 @@ export class JobPoller {
     // own answer), the service's list as it was then is no longer what the page shows.
     const validator = this.shown && this.shown.jobs === deps.jobs() ? this.shown.validator : null;
     try {
-      const answer = await deps.fetchJobs(validator);
+      const answer = await deps.fetchJobs(deps.mark(), validator);
       if (this.stopped) return;
-      // An answer that started before a deletion finished may still hold the deleted job.
+      // An answer that started before a deletion finished may still hold the deleted job; the mark
+      // held stays, so the next poll asks for the same changes again.
       if (!answer.unchanged && !deps.deleting() && deps.deletionCounter() === counter) {
-        const jobs = Array.isArray(answer.value) ? answer.value : [];
-        deps.setJobs(jobs);
+        const { value } = answer;
+        const changes = isChanges(value);
+        if (changes) deps.takeChanges(value);
+        else deps.takeWholeList(Array.isArray(value) ? value : []);
         this.shown =
-          answer.validator && Array.isArray(answer.value)
+          answer.validator && (changes || Array.isArray(value))
             ? { validator: answer.validator, jobs: deps.jobs() }
             : null;
       }
@@ -95,4 +104,15 @@ export class JobPoller {
     }
     this.schedule(deps.jobs().some(isActive) ? activePollDelay : idlePollDelay);
   }
+}
+
+function isChanges(value: unknown): value is JobChanges {
+  const changes = value as Partial<JobChanges> | null;
+  return (
+    typeof changes === 'object' &&
+    changes !== null &&
+    Array.isArray(changes.jobs) &&
+    typeof changes.mark === 'string' &&
+    typeof changes.count === 'number'
+  );
 }

@@ -3,6 +3,11 @@
 // or a newer service answers: members that service may lack are optional, and words or modes this page
 // does not know are plain texts, so the page checks each member it reads. Records the page reads as the
 // contract writes them are imported from the contract directly.
+import type {
+  JobChanges as ContractChanges,
+  JobPage as ContractPage,
+  JobSummary,
+} from '../../contract/job-summary.ts';
 import type { Job as ContractJob, Output } from '../../contract/jobs.ts';
 import type { BootstrapAnswer as ContractBootstrap } from '../../contract/service.ts';
 import type { SettingsView } from '../../contract/settings.ts';
@@ -13,26 +18,16 @@ import type {
   TypeList,
 } from '../../contract/templates.ts';
 
+/** Members a whole job and its summary both may carry, read the same way from either. */
+type SharedOptional = 'error' | 'model' | 'startedAt' | 'finishedAt' | 'warning' | 'deletedCount';
+
 /**
  * A job as the page reads it: jobs of older services lack the newer members and may carry no `mode`
  * (their input names it), and a newer service may name an engine or a mode this page does not know.
  */
 export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
   Partial<
-    Pick<
-      ContractJob,
-      | 'error'
-      | 'model'
-      | 'startedAt'
-      | 'finishedAt'
-      | 'warning'
-      | 'deletedCount'
-      | 'reviews'
-      | 'failures'
-      | 'retryOf'
-      | 'partial'
-      | 'errorDetail'
-    >
+    Pick<ContractJob, SharedOptional | 'reviews' | 'failures' | 'retryOf' | 'partial' | 'errorDetail'>
   > & {
     engine: string;
     mode?: string;
@@ -42,6 +37,31 @@ export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 't
     outputs: Output[];
     [key: string]: unknown;
   };
+
+/**
+ * A job as the lists carry it: its summary (contract/job-summary.ts). The page holds these for the jobs it
+ * lists and the whole job only for the job on display; a service of the earlier kind answers whole jobs,
+ * which the page reads as summaries (`listedJob`).
+ */
+export type ListedJob = Pick<JobSummary, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
+  Partial<
+    Pick<JobSummary, SharedOptional | 'module' | 'product' | 'productId' | 'sizing' | 'usage' | 'baseUrl'>
+  > & {
+    engine: string;
+    mode?: string;
+    pictureCount: number;
+    pictures: JobSummary['pictures'];
+    [key: string]: unknown;
+  };
+
+/** A page of the job list (contract/job-summary.ts), its jobs read as the page reads summaries. */
+export type JobPage = Omit<ContractPage, 'jobs' | 'oldest'> & {
+  jobs: ListedJob[];
+  /** Absent from a service of the earlier kind. */
+  oldest?: string;
+};
+/** The changes since a mark (contract/job-summary.ts), its jobs read as the page reads summaries. */
+export type JobChanges = Omit<ContractChanges, 'jobs'> & { jobs: ListedJob[] };
 
 // The contract calls a picture type TemplateType; older templates have no icon or summary.
 export type PictureType = Omit<TemplateType, 'icon' | 'summary'> &
@@ -71,6 +91,9 @@ export type BootstrapAnswer = Partial<
     settings: SettingsSummary;
     template: Template;
     templateLibrary: TemplateLibrary;
+    /** The whole list, answered by services before the summaries; the page reads it only without them. */
     jobs: Job[];
+    activeJobs: ListedJob[];
+    jobPage: JobPage;
   }
 >;

@@ -13,7 +13,7 @@ export function Layers({ page }: { page: WorkbenchPage }) {
   const { viewer } = results;
   const ready = !state.loading && !state.bootstrapError;
   const sourceOf = (picture: ViewedPicture) => {
-    const job = picture.jobId ? state.jobs.find((entry) => entry.id === picture.jobId) : undefined;
+    const job = picture.jobId ? state.fullJobs[picture.jobId] : undefined;
     const output = job?.outputs.find((entry) => entry.id === picture.id);
     return job && output ? compareSource(job, output, state.assets) : null;
   };
@@ -33,11 +33,14 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           updates={page.updates}
           trash={results.trash}
           onGuide={page.open.guide}
+          products={page.products}
+          {...(page.library ? { deleteAsset: page.library.deleteAsset } : {})}
+          onProductPage={page.open.productPage}
         />
       ) : null}
       {viewer.viewer ? (
         <ImageViewer
-          viewer={liveViewer(viewer.viewer, state.jobs)}
+          viewer={liveViewer(viewer.viewer, Object.values(state.fullJobs))}
           onStep={viewer.step}
           onClose={viewer.close}
           onCanvas={results.actions.toCanvas}

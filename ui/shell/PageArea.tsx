@@ -5,9 +5,13 @@ import { useMemo } from 'react';
 import { CanvasLoader } from '../canvas/CanvasLoader.tsx';
 import { GuidePage } from '../guide/GuidePage.tsx';
 import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
+import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
+import { ProductBar } from '../products/ProductBar.tsx';
+import { savesProducts } from '../products/product-fill.ts';
 import { HistoryView } from '../results/HistoryView.tsx';
+import { ProductPage } from '../results/ProductPage.tsx';
 import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import { ModulePage } from './ModulePage.tsx';
 import { SecondaryPage } from './SecondaryPage.tsx';
@@ -16,13 +20,28 @@ import { DisconnectedState, LoadingState } from './ServiceState.tsx';
 export function PageArea({ page }: { page: WorkbenchPage }) {
   const { store, state, references, results, notify, open } = page;
   const { module } = state;
-  const outputs = useMemo(() => state.jobs.flatMap((job) => job.outputs ?? []), [state.jobs]);
+  // The canvas offers the pictures the page has: every picture of the jobs read whole, the first
+  // pictures of the others.
+  const outputs = useMemo(() => canvasPictures(state.jobs, state.fullJobs), [state.jobs, state.fullJobs]);
   // The guide is part of the page: it opens whatever the service's state.
   if (state.guide) return <GuidePage onClose={() => store.setState({ guide: false })} />;
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
-  if (isWorkspaceModule(module))
+  if (state.productPage)
+    return (
+      <ProductPage
+        productId={state.productPage}
+        assets={state.assets}
+        results={results}
+        deletionCounter={state.deletionCounter}
+        {...page.checking}
+        onClose={() => store.setState({ productPage: null })}
+      />
+    );
+  if (isWorkspaceModule(module)) {
+    const { productId } = state.live;
+    const product = page.products.productOf(productId);
     return (
       <ModulePage
         module={module}
@@ -50,6 +69,19 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         submission={page.submission}
         onAssets={open.assets}
         {...(open.runs ? { onRuns: open.runs } : {})}
+        productBar={
+          page.library ? (
+            <ProductBar
+              product={product}
+              pending={productId !== null && product === null}
+              saves={savesProducts(module)}
+              saving={page.products.saving}
+              onChoose={open.products}
+              onSave={() => void page.products.save()}
+              onPage={open.productPage}
+            />
+          ) : null
+        }
         results={
           <ResultsPanel
             module={module}
@@ -59,10 +91,12 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             {...(open.trash ? { onTrash: open.trash } : {})}
             onGuide={open.guide}
             {...page.checking}
+            productFilter={page.library !== null}
           />
         }
       />
     );
+  }
   return (
     <SecondaryPage
       title={moduleLabel(module)}
@@ -78,12 +112,13 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
     >
       {module === 'history' ? (
         <HistoryView
-          jobs={state.jobs}
+          state={state}
           results={results}
           prices={state.prices}
           onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
+          {...(page.library ? { productOptions: page.products.options } : {})}
         />
       ) : null}
       {module === 'canvas' ? (

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { listedJob } from '../model/job-list.ts';
 import { workspaceDrafts } from '../registry/drafts.ts';
 import type { Job } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
@@ -208,6 +209,59 @@ describe('workbench store', () => {
     expect(store.getState().engine).toBe('api');
     store.switchModule('free');
     expect((persistence.values.get(storageKeys.draft) as Record2).engine).toBe('api');
+  });
+
+  it('takes the first page and the active jobs of the bootstrap, then changes, answers and deletions', () => {
+    const summary = (id: string, minute: number, status: Job['status'] = 'completed') =>
+      listedJob({
+        ...job(id, 'main'),
+        status,
+        createdAt: new Date(Date.UTC(2025, 0, 1, 0, minute)).toISOString(),
+      });
+    const store = new WorkbenchStore(memory(), workspaceDrafts);
+    store.applyBootstrap(
+      {
+        assets: [],
+        template: testTemplate,
+        capabilities: [],
+        jobPage: { jobs: [summary('c', 30), summary('b', 20)], next: 'cursor-1', count: 40, mark: 'm1' },
+        // An active job further down than the first page still goes into the list, in its place.
+        activeJobs: [summary('q', 5, 'queued')],
+      },
+      [],
+    );
+    store.finishLoading();
+    const ids = () => store.getState().jobs.map((entry) => entry.id);
+    expect(ids()).toEqual(['c', 'b', 'q']);
+    expect(store.getState()).toMatchObject({ jobCount: 40, jobMark: 'm1', jobNext: 'cursor-1' });
+    // The newest main job is the one on display.
+    expect(store.getState().live.currentJobId).toBe('c');
+
+    store.takeChanges({
+      jobs: [summary('q', 5, 'running')],
+      deleted: ['b'],
+      reset: false,
+      next: null,
+      count: 39,
+      mark: 'm2',
+    });
+    expect(ids()).toEqual(['c', 'q']);
+    expect(store.getState()).toMatchObject({ jobCount: 39, jobMark: 'm2', jobNext: 'cursor-1' });
+    expect(store.getState().jobs[1]?.status).toBe('running');
+
+    const made = { ...job('new', 'main'), createdAt: new Date(Date.UTC(2025, 0, 2)).toISOString() };
+    store.addJobs([made]);
+    expect(ids()).toEqual(['new', 'c', 'q']);
+    expect(store.getState().jobCount).toBe(40);
+    expect(store.getState().fullJobs.new).toBe(made);
+    store.removeJob('new');
+    expect(ids()).toEqual(['c', 'q']);
+    expect(store.getState().jobCount).toBe(39);
+    expect(store.getState().fullJobs.new).toBeUndefined();
+
+    store.takePage({ jobs: [summary('a', 1)], next: null, count: 39, mark: 'm2' });
+    expect(ids()).toEqual(['c', 'q', 'a']);
+    expect(store.getState().jobNext).toBeNull();
   });
 });
 

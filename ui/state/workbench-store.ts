@@ -5,12 +5,22 @@
 import type { Asset } from '../../contract/assets.ts';
 import { emptyPriceTable, type PriceTable } from '../../contract/cost.ts';
 import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
+import { listedJob, withChanges, withJobs } from '../model/job-list.ts';
 import { newestJobOf, withCreated } from '../model/jobs.ts';
 import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { ReferenceList } from '../model/modules.ts';
 import type { DesignStyle } from '../model/styles.ts';
 import type { DraftForm, WorkspaceDraft } from '../model/workspace-draft.ts';
-import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
+import type {
+  BootstrapAnswer,
+  Job,
+  JobChanges,
+  JobPage,
+  ListedJob,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 
 /** `resizing` holds `resize` while a resize run is in progress; it stops generating in every module. */
@@ -19,7 +29,7 @@ export type BusyKind = 'uploading' | 'submitting' | 'analyzing' | 'resizing';
 /** What loading a draft into the live form looks at. */
 export interface LoadContext {
   assets: readonly Asset[];
-  jobs: readonly Job[];
+  jobs: readonly ListedJob[];
   template: Template | null;
 }
 
@@ -57,12 +67,23 @@ export interface WorkbenchState {
   draftConflict: boolean;
   /** The guide is shown in the main area in place of the current module, which stays as it is. */
   guide: boolean;
+  /** The page of this product (its id) is shown in the main area in place of the current module. */
+  productPage: string | null;
   loading: boolean;
   bootstrapError: string;
   /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
   version: string;
   assets: Asset[];
-  jobs: Job[];
+  /** Summaries of the jobs the page has read, newest first (model/job-list.ts). */
+  jobs: ListedJob[];
+  /** How many jobs the service holds, of which `jobs` is a part. */
+  jobCount: number;
+  /** The mark of the last changes taken in: the next poll asks for those since; null before any. */
+  jobMark: string | null;
+  /** The cursor of the page after those read in order from the first, null at the end. */
+  jobNext: string | null;
+  /** Whole jobs the page has read for the job on display, by id; a few at most. */
+  fullJobs: Readonly<Record<string, Job>>;
   settings: SettingsSummary;
   capabilities: string[];
   template: Template | null;
@@ -85,6 +106,8 @@ export interface Persistence {
 }
 
 export const autosaveDelay = 250;
+/** Whole jobs kept for display at once: the shown job of a few modules. */
+export const fullJobsKept = 8;
 
 export function initialState(rules: DraftRules): WorkbenchState {
   return {
@@ -94,11 +117,16 @@ export function initialState(rules: DraftRules): WorkbenchState {
     navOpen: false,
     draftConflict: false,
     guide: false,
+    productPage: null,
     loading: true,
     bootstrapError: '',
     version: '',
     assets: [],
     jobs: [],
+    jobCount: 0,
+    jobMark: null,
+    jobNext: null,
+    fullJobs: {},
     settings: { baseUrl: '', imageModel: '', analyzeModel: '', apiKeyConfigured: false },
     capabilities: [],
     template: null,
@@ -243,12 +271,12 @@ export class WorkbenchStore {
 
   switchModule(module: ModuleId): void {
     if (module === this.state.module) {
-      this.setState({ navOpen: false, guide: false });
+      this.setState({ navOpen: false, guide: false, productPage: null });
       return;
     }
     this.snapshot();
     this.setState((s) => {
-      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false };
+      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false, productPage: null };
       if (isToolModule(module)) patch.currentTool = module;
       if (isWorkspaceModule(module)) Object.assign(patch, this.loaded(module, s.drafts));
       else patch.live = { ...s.live, currentJobId: newestJobOf(s.jobs, module)?.id ?? null };
@@ -260,11 +288,18 @@ export class WorkbenchStore {
   /** Takes the bootstrap answer and the stored drafts; called once while the page is still loading. */
   applyBootstrap(answer: BootstrapAnswer, customStyles: DesignStyle[]): void {
     const library = answer.templateLibrary ?? null;
+    const page = answer.jobPage;
+    // A service of the earlier kind answers the whole list instead of its first page.
+    const whole = Array.isArray(answer.jobs) ? answer.jobs.map(listedJob) : [];
+    const jobs = page && Array.isArray(page.jobs) ? withJobs(page.jobs, answer.activeJobs ?? []) : whole;
     this.setState({
       version: typeof answer.version === 'string' ? answer.version : '',
       capabilities: Array.isArray(answer.capabilities) ? answer.capabilities : [],
       assets: Array.isArray(answer.assets) ? answer.assets : [],
-      jobs: Array.isArray(answer.jobs) ? answer.jobs : [],
+      jobs,
+      jobCount: page ? page.count : jobs.length,
+      jobMark: page ? page.mark : null,
+      jobNext: page ? page.next : null,
       settings: answer.settings ?? this.state.settings,
       template: answer.template ?? null,
       library,
@@ -347,19 +382,106 @@ export class WorkbenchStore {
     return drafts[module].form;
   }
 
-  /** Puts new assets first in the library and appends their ids to a module's list. */
+  /**
+   * Puts new assets first in the library and appends their ids to a module's list; an asset the list
+   * holds already (the library answered these bytes with it) stays where it is.
+   */
   addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
     const ids = assets.map((asset) => asset.id);
     this.setState((s) => ({ assets: [...assets, ...s.assets.filter((a) => !ids.includes(a.id))] }));
-    this.updateModuleDraft(module, (draft) => ({ ...draft, [list]: [...draft[list], ...ids] }));
+    this.updateModuleDraft(module, (draft) => ({
+      ...draft,
+      [list]: [...new Set([...draft[list], ...ids])],
+    }));
   }
 
-  setJobs(jobs: Job[]): void {
-    this.setState({ jobs });
+  /** A poll's answer: the changes since the mark held. */
+  takeChanges(changes: JobChanges): void {
+    this.setState((s) => ({
+      jobs: withChanges(s.jobs, changes),
+      jobCount: changes.count,
+      jobMark: changes.mark,
+      ...(changes.reset ? { jobNext: changes.next } : {}),
+      fullJobs: withoutDeleted(s.fullJobs, changes.deleted),
+    }));
   }
 
-  /** New jobs go first in the job list, in the order given. */
+  /** The whole list of a service without summaries, as a poll of it answers. */
+  takeWholeList(jobs: readonly Job[]): void {
+    const listed = jobs.map(listedJob);
+    this.setState({ jobs: listed, jobCount: listed.length, jobNext: null });
+  }
+
+  /** The page after those read: its jobs go into the list, and its cursor is the next one. */
+  takePage(page: JobPage): void {
+    this.setState((s) => ({ jobs: withJobs(s.jobs, page.jobs), jobNext: page.next, jobCount: page.count }));
+  }
+
+  /** New jobs go first in the job list, in the order given; their whole records are at hand. */
   addJobs(created: readonly Job[]): void {
-    this.setState((s) => ({ jobs: withCreated(s.jobs, created) }));
+    this.setState((s) => ({
+      jobs: withCreated(s.jobs, created.map(listedJob)),
+      jobCount: s.jobCount + created.filter((job) => !s.jobs.some((listed) => listed.id === job.id)).length,
+      fullJobs: withFull(s.fullJobs, created),
+    }));
   }
+
+  /** A job's answer (cancel, a deletion of a picture, the whole job read for display) replaces it. */
+  replaceJob(job: Job): void {
+    this.setState((s) => ({
+      jobs: withJobs(s.jobs, [listedJob(job)]),
+      fullJobs: withFull(s.fullJobs, [job]),
+    }));
+  }
+
+  /** Summaries read on their own (favourites far down): they go into the list where they belong. */
+  takeJobs(jobs: readonly ListedJob[]): void {
+    this.setState((s) => ({ jobs: withJobs(s.jobs, jobs) }));
+  }
+
+  /** The whole record of a job read for display; the list keeps the summary the polls bring. */
+  keepWhole(job: Job): void {
+    this.setState((s) => ({ fullJobs: withFull(s.fullJobs, [job]) }));
+  }
+
+  /**
+   * A job back from the trash (whole, or with pictures back): in the list where its time puts it, counted
+   * when it was not listed, and a poll begun before the restore is dropped as after a deletion.
+   */
+  takeRestored(job: Job): void {
+    this.setState((s) => ({
+      jobs: withJobs(s.jobs, [listedJob(job)]),
+      jobCount: s.jobCount + (s.jobs.some((listed) => listed.id === job.id) ? 0 : 1),
+      fullJobs: withFull(s.fullJobs, [job]),
+      deletionCounter: s.deletionCounter + 1,
+    }));
+  }
+
+  /** A deleted job leaves the list. */
+  removeJob(id: string): void {
+    this.setState((s) => ({
+      jobs: s.jobs.filter((job) => job.id !== id),
+      jobCount: Math.max(0, s.jobCount - (s.jobs.some((job) => job.id === id) ? 1 : 0)),
+      fullJobs: withoutDeleted(s.fullJobs, [id]),
+    }));
+  }
+}
+
+/** The whole jobs kept, with `jobs` in as the newest; the oldest read go beyond the few kept. */
+function withFull(kept: Readonly<Record<string, Job>>, jobs: readonly Job[]): Record<string, Job> {
+  const next = { ...kept };
+  for (const job of jobs) {
+    delete next[job.id];
+    next[job.id] = job;
+  }
+  const ids = Object.keys(next);
+  for (const id of ids.slice(0, Math.max(0, ids.length - fullJobsKept))) delete next[id];
+  return next;
+}
+
+function withoutDeleted(kept: Readonly<Record<string, Job>>, deleted: readonly string[] | undefined) {
+  if (!deleted?.some((id) => id in kept)) return kept;
+  const next = { ...kept };
+  for (const id of deleted) delete next[id];
+  return next;
 }

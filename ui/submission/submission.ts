@@ -1,6 +1,7 @@
 // The one submission path of every form: build the module's request with its form's builder, run the
 // checks, name the paid call in a confirmation, and the service calls that preview prompts or create jobs.
 // React-free; useSubmission.ts wires it to the page.
+import type { Asset } from '../../contract/assets.ts';
 import { candidateCounts } from '../../contract/image-count.ts';
 import type { JobEngine, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { offeredTypes } from '../forms/main/draft.ts';
@@ -14,6 +15,7 @@ import type { Job, SettingsSummary, Template, TemplateLibrary } from '../service
 import { submissionCheck } from './checks.ts';
 import type { CheckFailure } from './checks.ts';
 import { pictureTotal } from './picture-total.ts';
+import { stripCalls, stripCallsText } from './segment-calls.ts';
 
 /** The part of the workbench state a submission reads; the store's state is one. */
 export interface SubmissionState {
@@ -61,6 +63,8 @@ export function prepareSubmission(
     return { ok: false, failure: { message: messageOf(error), openSettings: false } };
   }
   const live = built.form ? { ...state.live, form: { ...state.live.form, ...built.form } } : state.live;
+  // A form filled from or saved as a product makes its jobs for that product.
+  if (live.productId) built = { ...built, request: { ...built.request, productId: live.productId } };
   const failure = submissionCheck({
     module,
     request: built.request,
@@ -74,7 +78,10 @@ export function prepareSubmission(
   return { ok: true, request: built.request, live, ...(built.form ? { form: built.form } : {}) };
 }
 
-/** The question put before a paid call: the model, the pictures it makes and the photos it receives. */
+/**
+ * The question put before a paid call: the model, the pictures it makes and the photos it receives,
+ * and the calls of long strips made in segments.
+ */
 export function paidCallConfirmation(
   request: SubmitRequest,
   context: {
@@ -82,12 +89,19 @@ export function paidCallConfirmation(
     live: WorkspaceDraft;
     settings: SettingsSummary;
     template: Template | null;
+    /** The library's pictures, whose sizes tell which are long strips made in segments. */
+    assets?: readonly Asset[];
   },
 ): Confirmation {
   const { module, live, settings } = context;
   const parts = [
     `将使用 ${settings.imageModel} 生成 ${pictureTotal(module, live)} 张图片，发送 ${request.assetIds.length} 张参考图。`,
   ];
+  const strips = stripCallsText(
+    module,
+    stripCalls(module, request, context.assets ?? [], settings.imageModel),
+  );
+  if (strips) parts.push(strips);
   if ('totalCount' in request && request.totalCount !== undefined) {
     const names = new Map(offeredTypes(context.template, module).map((type) => [type.id, type.name]));
     const shares = candidateCounts(request.totalCount, request.types).map((share, index) => {

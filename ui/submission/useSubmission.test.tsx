@@ -7,7 +7,7 @@ import type { SettingsSummary, Template } from '../service/records.ts';
 import { storageKeys } from '../service/storage.ts';
 import { fakeService, testAsset } from '../testing/fake-service.ts';
 import type { FakeService } from '../testing/fake-service.ts';
-import { footerLine } from '../testing/workbench.tsx';
+import { footerLine, openModule } from '../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
   baseUrl: 'https://api.example.com/v1',
@@ -486,5 +486,22 @@ describe('the product analysis', () => {
     expect(await screen.findByText('分析结果不是有效 JSON，请检查模型及分析提示词')).toBeTruthy();
     expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe('原名称');
     expect(screen.getByRole('button', { name: 'AI帮填卖点' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('a long strip in the translation form', () => {
+  it('names the calls of its segments in the paid-call question', async () => {
+    service.settings = configured;
+    service.assets = [{ ...testAsset('a1'), width: 790, height: 4000 }, testAsset('a2')];
+    storeDrafts('api', { 'image-translate': { selectedAssets: ['a1', 'a2'] } });
+    const user = await openModule('image-translate');
+    await user.click(screen.getByRole('button', { name: '生成图片' }));
+    const question = screen.getByRole('alertdialog', { name: '确认模型调用' });
+    expect(within(question).getByText(/将使用/).textContent).toBe(
+      '将使用 gpt-image-1 生成 2 张图片，发送 2 张参考图。1 张长图分 4 段翻译，共 5 次调用。费用由供应商计收。',
+    );
+    await user.click(within(question).getByRole('button', { name: '确认生成' }));
+    const sent = service.calls.find((c) => c.method === 'POST' && c.path === '/api/jobs/translate');
+    expect(sent?.body).toMatchObject({ confirmed: true, assetIds: ['a1', 'a2'], languages: ['英语'] });
   });
 });

@@ -103,9 +103,9 @@ export function useSubmission(store: WorkbenchStore, deps: SubmissionDeps) {
         void create(module, request);
         return;
       }
-      const { settings, template } = store.getState();
+      const { settings, template, assets } = store.getState();
       try {
-        const question = paidCallConfirmation(request, { module, live, settings, template });
+        const question = paidCallConfirmation(request, { module, live, settings, template, assets });
         confirm({
           ...question,
           cost: { call: 'job', request },

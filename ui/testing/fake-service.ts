@@ -1,8 +1,19 @@
 // An in-memory stand-in for the work service's HTTP answers, installed as the page's fetch in jsdom tests.
 import type { Asset } from '../../contract/assets.ts';
 import { capabilities } from '../../contract/capabilities.ts';
-import type { Plan } from '../../contract/jobs.ts';
-import type { BootstrapAnswer, Job, SettingsSummary, Template, TemplateLibrary } from '../service/records.ts';
+import { isActive, type Plan } from '../../contract/jobs.ts';
+import { jobListLimits } from '../../contract/limits.ts';
+import { jobModule } from '../../contract/vocabulary.ts';
+import { listedJob } from '../model/job-list.ts';
+import type {
+  BootstrapAnswer,
+  Job,
+  JobChanges,
+  JobPage,
+  SettingsSummary,
+  Template,
+  TemplateLibrary,
+} from '../service/records.ts';
 
 export const testTemplate: Template = {
   id: 'builtin-zh',
@@ -49,6 +60,8 @@ export function jsonResponse(status: number, body: unknown): Response {
 export interface FakeRequest {
   method: string;
   path: string;
+  /** The query of the address, as sent. */
+  query: URLSearchParams;
   body: unknown;
 }
 
@@ -154,7 +167,12 @@ export function fakeService(
       const sent = typeof body === 'string' ? (JSON.parse(body) as Record<string, unknown>) : undefined;
       service.calls.push({ method, path: url.pathname, files, ...(sent ? { body: sent } : {}) });
       if (service.route) {
-        const answer = await service.route({ method, path: url.pathname, body: sent ?? body });
+        const answer = await service.route({
+          method,
+          path: url.pathname,
+          query: url.searchParams,
+          body: sent ?? body,
+        });
         if (answer) return answer;
       }
       const scripted = service.answers[`${method} ${url.pathname}`];
@@ -172,7 +190,12 @@ export function fakeService(
           template: service.template,
           templateLibrary: library,
           assets: service.assets,
-          jobs: service.jobs,
+          activeJobs: service.jobs.filter(isActive).map(listedJob),
+          jobPage: fakePage(
+            service.jobs,
+            new URLSearchParams(),
+            `"${textHash(JSON.stringify(service.jobs))}"`,
+          ),
         };
         return json(200, answer);
       }
@@ -232,10 +255,22 @@ export function fakeService(
           status: 200,
           headers: { 'Content-Type': 'image/png' },
         });
+      if (url.pathname.startsWith('/api/jobs/') && method === 'GET') {
+        const job = service.jobs.find(
+          (entry) => `/api/jobs/${encodeURIComponent(entry.id)}` === url.pathname,
+        );
+        return job ? json(200, job) : json(404, { error: '任务不存在' });
+      }
       if (url.pathname === '/api/jobs') {
-        if (!service.validators) return json(200, service.jobs);
-        const text = JSON.stringify(service.jobs);
-        const tag = `"${textHash(text)}"`;
+        const whole = JSON.stringify(service.jobs);
+        const tag = `"${textHash(whole)}"`;
+        // Whatever mark the page holds, the changes are the whole list again: the page replaces its own.
+        const text = url.searchParams.has('since')
+          ? JSON.stringify(fakeChanges(service.jobs, tag))
+          : [...url.searchParams.keys()].length > 0
+            ? JSON.stringify(fakePage(service.jobs, url.searchParams, tag))
+            : whole;
+        if (!service.validators) return json(200, JSON.parse(text));
         if (new Headers(init?.headers).get('If-None-Match') === tag) {
           service.unchangedAnswers += 1;
           return new Response(null, { status: 304, headers: { ETag: tag } });
@@ -261,4 +296,33 @@ export function fakeService(
     },
   };
   return service;
+}
+
+/** A page of the fake's jobs: the filters the page sends, an offset as the cursor. */
+function fakePage(jobs: readonly Job[], query: URLSearchParams, mark: string): JobPage {
+  const ids = query.get('ids')?.split(',');
+  const text = query.get('q')?.toLowerCase();
+  const labelModules = query.get('labelModules')?.split(',') ?? [];
+  const status = query.get('status');
+  const from = query.get('from');
+  const before = query.get('before');
+  const found = jobs.filter(
+    (job) =>
+      (!ids || ids.includes(job.id)) &&
+      (!status || job.status === status) &&
+      (!from || job.createdAt >= from) &&
+      (!before || job.createdAt < before) &&
+      (!text ||
+        `${job.title} ${job.model ?? ''}`.toLowerCase().includes(text) ||
+        labelModules.includes(jobModule(job))),
+  );
+  const limit = Number(query.get('limit') ?? jobListLimits.page);
+  const at = Number(query.get('cursor') ?? 0);
+  const next = at + limit < found.length ? String(at + limit) : null;
+  const oldest = jobs.reduce((min, job) => (min && min <= job.createdAt ? min : job.createdAt), '');
+  return { jobs: found.slice(at, at + limit).map(listedJob), next, count: found.length, mark, oldest };
+}
+
+function fakeChanges(jobs: readonly Job[], mark: string): JobChanges {
+  return { jobs: jobs.map(listedJob), deleted: [], reset: true, next: null, count: jobs.length, mark };
 }

@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Job } from '../../contract/jobs.ts';
 import { Store } from '../store.ts';
 import { tempDir } from '../testing/temp-dir.ts';
-import { listJobs } from './jobs.ts';
 
 let store: Store;
 let cleanup: () => void;
@@ -16,7 +14,7 @@ afterEach(() => {
   cleanup();
 });
 
-describe('listJobs', () => {
+describe('the whole job list', () => {
   it('orders by creation time, newest first; equal times keep the newest row first; no time sorts last', () => {
     const rows: [string, string | undefined][] = [
       ['a', '2026-01-02T00:00:00.000Z'],
@@ -26,6 +24,8 @@ describe('listJobs', () => {
       ['tie-new', '2026-01-01T00:00:00.000Z'],
     ];
     for (const [id, createdAt] of rows) store.put('jobs', id, { id, ...(createdAt ? { createdAt } : {}) });
-    expect(listJobs({ store }).map((job: Job) => job.id)).toEqual(['b', 'a', 'tie-new', 'tie-old', 'none']);
+    const ids: string[] = [];
+    store.eachJobText((text) => ids.push((JSON.parse(text) as { id: string }).id));
+    expect(ids).toEqual(['b', 'a', 'tie-new', 'tie-old', 'none']);
   });
 });
