@@ -23,6 +23,7 @@ const shots = process.env.PIXMINT_SHOTS;
 
 beforeAll(async () => {
   ({ service, browser } = await startWorkbench());
+  cups = await pictureFiles(2, 'cup');
 });
 
 afterAll(() => closeWorkbench({ browser, service }));
@@ -68,13 +69,15 @@ async function previewJob(page: Page): Promise<JobRecord> {
 }
 
 const name = '钛合金保温杯 420ml';
+/** The product's photos: the duplicate upload below sends the first of them again. */
+let cups: Awaited<ReturnType<typeof pictureFiles>> = [];
 const sellingPoints = '双层真空 · 12 小时保温';
 const description = '适合通勤和出差；杯身 20cm';
 
 describe('a product across the forms', () => {
   it('is saved from the main form and fills the detail, fission and six-view forms; its page and ZIP hold all three', async () => {
     const { page, errors, notices } = await openWorkbench(browser, service.origin);
-    await chooseFiles(page, () => dropZone(page, '参考图').click(), await pictureFiles(2, 'cup'));
+    await chooseFiles(page, () => dropZone(page, '参考图').click(), cups);
     await page.getByText('已添加 2 张参考图').waitFor();
     // A job made before the form belongs to a product is made for none.
     await page.getByRole('region', { name: '图片类型' }).getByRole('button').first().click();
@@ -228,8 +231,8 @@ describe('the asset library', () => {
   it('refuses a second product of one name; finds a photo uploaded twice and chooses the one it holds', async () => {
     const { page, errors } = await openWorkbench(browser, service.origin);
     const before = (await api<{ assets: unknown[] }>('/bootstrap')).body.assets.length;
-    const [file] = await pictureFiles(1, 'cup');
-    // cup-1.png holds the same bytes as the photo uploaded in the flow above.
+    // cup-1.png, uploaded in the flow above.
+    const file = cups[0];
     await openModule(page, /^主图/, '主图');
     await productBar(page).waitFor();
     await page.getByRole('button', { name: '重置' }).click();

@@ -192,6 +192,17 @@ async function fileHash(file: string): Promise<string | null> {
 }
 
 /**
+ * Whether a held asset can stand for new bytes: its picture is there, and its kept original is still a
+ * file of its own (one replaced by a link would not be served, and the seller's download would fail).
+ */
+async function stillWhole(asset: StoredAsset): Promise<boolean> {
+  if (!fs.existsSync(asset.file)) return false;
+  return (
+    asset.originalFile === undefined || (await withDataFile(asset.originalFile, async () => true)) === true
+  );
+}
+
+/**
  * The uploaded asset whose original has the bytes of `hash`, with its picture still on disk, or null.
  * An asset stored before hashes were made gets its hash now, from its kept original, once.
  */
@@ -206,7 +217,7 @@ async function assetWithHash(store: Store, hash: string): Promise<StoredAsset | 
       if (known && current && current.hash === undefined)
         store.put('assets', asset.id, { ...current, hash: known });
     }
-    if (known === hash && fs.existsSync(asset.file)) return asset;
+    if (known === hash && (await stillWhole(asset))) return asset;
   }
   return null;
 }

@@ -8,6 +8,7 @@ import { idLimit, jobListLimits } from '../../contract/limits.ts';
 import { productMessages } from '../../contract/products.ts';
 import { searchLimitMessage } from '../../contract/messages.ts';
 import { jobModes, toolModules } from '../../contract/vocabulary.ts';
+import { cursorPair, pairCursor } from '../list-cursor.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import type { JobPlace, JobQuery } from './job-table.ts';
@@ -74,28 +75,20 @@ function timeOf(text: string | undefined): string | undefined {
 
 /** The cursor of the page after `place`: its creation time and row, as base64url JSON. */
 export function cursorOf(place: JobPlace): string {
-  return Buffer.from(JSON.stringify([place.createdAt, place.row])).toString('base64url');
+  return pairCursor(place.createdAt, place.row);
 }
 
 function placeOf(cursor: string): JobPlace {
-  let value: unknown;
-  try {
-    value = /^[A-Za-z0-9_-]{1,400}$/.test(cursor)
-      ? JSON.parse(Buffer.from(cursor, 'base64url').toString())
-      : undefined;
-  } catch {
-    value = undefined;
-  }
+  const pair = cursorPair(cursor, 400);
   if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    typeof value[0] !== 'string' ||
-    value[0].length > 40 ||
-    !Number.isSafeInteger(value[1]) ||
-    (value[1] as number) < 0
+    !pair ||
+    typeof pair[0] !== 'string' ||
+    pair[0].length > 40 ||
+    !Number.isSafeInteger(pair[1]) ||
+    (pair[1] as number) < 0
   )
     throw httpError(listMessages.cursor, 400);
-  return { createdAt: value[0], row: value[1] as number };
+  return { createdAt: pair[0], row: pair[1] as number };
 }
 
 function textOf(text: string | undefined): string | undefined {

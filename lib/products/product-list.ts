@@ -10,6 +10,7 @@ import {
   type ProductOrder,
   type ProductPage,
 } from '../../contract/products.ts';
+import { cursorPair, pairCursor } from '../list-cursor.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import { allProducts } from './products.ts';
@@ -41,27 +42,13 @@ function one(query: Record<string, unknown>, name: string): string | undefined {
   return value;
 }
 
-function cursorOf(key: string, id: string): string {
-  return Buffer.from(JSON.stringify([key, id])).toString('base64url');
-}
+const cursorOf = (key: string, id: string): string => pairCursor(key, id);
 
 function placeOf(cursor: string): [string, string] {
-  let value: unknown;
-  try {
-    value = /^[A-Za-z0-9_-]{1,2000}$/.test(cursor)
-      ? JSON.parse(Buffer.from(cursor, 'base64url').toString())
-      : undefined;
-  } catch {
-    value = undefined;
-  }
-  if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    typeof value[0] !== 'string' ||
-    typeof value[1] !== 'string'
-  )
+  const pair = cursorPair(cursor, 2000);
+  if (!pair || typeof pair[0] !== 'string' || typeof pair[1] !== 'string')
     throw httpError(productMessages.cursor, 400);
-  return [value[0], value[1]];
+  return [pair[0], pair[1]];
 }
 
 /** The query of GET /api/products from its query string. */

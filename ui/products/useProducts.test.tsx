@@ -107,4 +107,20 @@ describe('products from the forms', () => {
     await waitFor(() => expect(store.getState().live.productId).toBeNull());
     expect(notify).toHaveBeenCalledWith('这个商品已不存在，请重新选择', 'error');
   });
+
+  it('keeps the product while the service only fails to answer', async () => {
+    const store = mainStore();
+    store.updateLive(() => ({ productId: 'p-1' }));
+    let asked = 0;
+    service.answers['GET /api/products/p-1'] = () => {
+      asked += 1;
+      return { status: 503, body: { error: '服务暂时不可用，请检查本地服务' } };
+    };
+    const { notify } = setUp(store);
+    await waitFor(() => expect(asked).toBe(1));
+    // The refusal's handling runs before anything is judged.
+    await act(async () => undefined);
+    expect(store.getState().live.productId).toBe('p-1');
+    expect(notify).not.toHaveBeenCalled();
+  });
 });

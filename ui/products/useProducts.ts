@@ -2,7 +2,7 @@
 // seller filled, "保存为商品" stores the form's facts (a new product, or the product the form came
 // from), the list the chooser searches, and the name of the product each form belongs to.
 import { useCallback, useEffect, useState } from 'react';
-import { productPath } from '../../contract/products.ts';
+import { productMessages, productPath } from '../../contract/products.ts';
 import type { Product, ProductOrder, ProductPage } from '../../contract/products.ts';
 import { productLimits } from '../../contract/limits.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
@@ -19,7 +19,7 @@ import {
 } from './product-fill.ts';
 
 /** The service's product routes, as the page's request helper names them (without `/api`). */
-export const productsRoute = (path = ''): string => `/products${path}`;
+const productsRoute = (path = ''): string => `/products${path}`;
 const routeOf = (id: string): string => productPath(id).slice('/api'.length);
 
 export interface ProductsDeps {
@@ -43,8 +43,9 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
     let stale = false;
     request<Product>(routeOf(productId)).then(
       (product) => !stale && remember(productId, product),
-      () => {
-        if (stale) return;
+      (error: unknown) => {
+        // Only the service's own word that the product is gone lets it go; an unreachable service does not.
+        if (stale || errorText(error) !== productMessages.unknown) return;
         remember(productId, null);
         store.updateLive((live) => (live.productId === productId ? { productId: null } : {}));
         notify(productFillMessages.gone, 'error');
@@ -69,7 +70,8 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
       if (!isWorkspaceModule(module)) return;
       remember(product.id, product);
       const held = new Set(assets.map((asset) => asset.id));
-      const fill = productFill(module, live, product, (ids) => ids.filter((id) => held.has(id)));
+      const inLibrary = (ids: readonly string[]) => ids.filter((id) => held.has(id));
+      const fill = productFill(module, live, product, inLibrary);
       const write = (patch: typeof fill.all) => {
         store.updateModuleDraft(module, (draft) => withFill(draft, patch, product.id));
         notify(productFillMessages.filled(product.name), 'success');
@@ -81,8 +83,7 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
           action: () => write(fill.all),
           // The seller may have typed on while the question stood: the blanks are judged again.
           cancel: () => {
-            const now = store.getState();
-            write(productFill(module, now.live, product, (ids) => ids.filter((id) => held.has(id))).blanks);
+            write(productFill(module, store.getState().live, product, inLibrary).blanks);
           },
         });
     },
@@ -129,7 +130,7 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
 
   const productOf = useCallback((id: string | null) => (id ? (known.get(id) ?? null) : null), [known]);
 
-  return { list, options, choose, save, saving, productOf, remember };
+  return { list, options, choose, save, saving, productOf };
 }
 
 export type Products = ReturnType<typeof useProducts>;

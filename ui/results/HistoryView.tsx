@@ -310,7 +310,7 @@ export function HistoryView({
         </select>
         {productOptions ? (
           <select
-            className="select history__product"
+            className="select"
             aria-label="筛选商品"
             value={product}
             onChange={(event) => results.setProduct(event.target.value)}
