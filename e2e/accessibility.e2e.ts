@@ -276,7 +276,7 @@ async function openProductPage(page: Page) {
   await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
   await page
     .getByRole('dialog', { name: '选择商品' })
-    .getByRole('button', { name: /^查看商品页/ })
+    .getByRole('button', { name: '查看商品页：钛合金保温杯 420ml' })
     .click();
   const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
   await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
