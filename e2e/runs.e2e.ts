@@ -134,7 +134,16 @@ describe('批量生成 in the browser', () => {
     await summary.getByRole('button', { name: '确认付费调用并开始' }).click();
 
     const progress = dialog.getByRole('list', { name: '商品进度' });
-    await dialog.getByText('已结束', { exact: true }).waitFor();
+    await dialog
+      .getByText('已结束', { exact: true })
+      .waitFor()
+      .catch(async (error: unknown) => {
+        // What the service holds, to tell a slow run from one that stopped.
+        const runs = (await api<{ id: string }[]>('/runs')).body;
+        const view = await runOf(runs[0]?.id ?? '');
+        const calls = provider.requests.length - asked;
+        throw new Error(`${String(error)}\ncalls ${calls}\n${JSON.stringify(view, null, 1)}`);
+      });
     expect(provider.requests.length - asked).toBe(6);
     await dialog.getByText('已生成 5/6 张 · 商品 6/6 已结束 · 1 张未生成').waitFor();
     const runs = (await api<{ id: string }[]>('/runs')).body;

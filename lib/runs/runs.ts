@@ -375,10 +375,11 @@ export class Runs {
     const runId = this.runOfJob.get(jobId);
     if (runId) {
       const run = this.ctx.store.get<Run>(collection, runId);
-      const job = this.ctx.store.get<Job>('jobs', jobId);
-      // A job cancelled while it runs is told again when its run stops; the first time counts.
-      if (run && !(job && isActive(job))) {
-        this.runOfJob.delete(jobId);
+      // The first telling counts (a job cancelled while it runs is told again when its run stops).
+      // Its record is not asked: one whose last write is still being retried reads "running" for a
+      // while, yet its lane has moved on, and the run waiting for it would never go on.
+      this.runOfJob.delete(jobId);
+      if (run) {
         const items = run.items.map((item): RunItem =>
           item.state === 'active' && item.jobIds.at(-1) === jobId ? { ...item, state: 'ended' } : item,
         );
