@@ -42,3 +42,19 @@ export interface Asset {
   builtin: boolean;
   createdAt: string;
 }
+
+/** An entry of the upload's answer: `existing` when the library held these bytes already as this asset. */
+export type UploadedAsset = Asset & { existing?: true };
+
+export const assetLibraryMessages = {
+  /** An upload whose bytes the library holds already: that asset is chosen instead. */
+  existing: '已在素材库中，已选中',
+  confirm: '请确认删除素材',
+  builtin: '内置素材不能删除，每次启动都会重新生成',
+  unknown: '素材不存在',
+  exists: '素材已存在，未恢复任何内容',
+} as const;
+
+export function assetPath(id: string): string {
+  return `/api/assets/${encodeURIComponent(id)}`;
+}

@@ -19,6 +19,8 @@ export const capabilities = [
   'trash-restore',
   /** Usage recorded per call, GET /api/usage and POST /api/estimate. */
   'cost-estimate',
+  /** The product routes, `productId` on jobs, and the asset library's duplicates, users and deletion. */
+  'products',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

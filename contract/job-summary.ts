@@ -36,6 +36,8 @@ export interface JobSummary {
   title: string;
   /** The product the job was made for: the product name of its request, '' when it had none. */
   product: string;
+  /** The stored product the job was made for, by id, when its form belonged to one. */
+  productId?: string;
   sizing: SummarySizing;
   completed: number;
   total: number;
@@ -108,6 +110,7 @@ export function jobSummary(job: Job): JobSummary {
     status: job.status,
     title: job.title,
     product: jobProduct(job),
+    productId: job.productId,
     sizing: sizingOf(job.input),
     completed: job.completed,
     total: job.total,

@@ -114,6 +114,8 @@ type JobFields = {
   engine: JobEngine;
   status: JobStatus;
   title: string;
+  /** The product the job was made for, by id; it may name a product deleted since. */
+  productId?: string;
   plans: Plan[];
   outputs: Output[];
   /** Always the number of `outputs`. */

@@ -170,3 +170,21 @@ export const priceLimits = {
   /** Priced models over all suppliers: 50 suppliers of 100 models each. */
   entries: 5000,
 } as const;
+
+/**
+ * A product's facts. Its texts fit the fields of a job request (`textLimit`), so whatever a product
+ * holds fills a form that the service accepts; its photos fit the main and detail forms.
+ */
+export const productLimits = {
+  /** The longest product name the analysis keeps. */
+  name: analysisLimits.productName,
+  sellingPoints: textLimit,
+  description: textLimit,
+  notes: 5000,
+  photos: singleJobLimits.references.other,
+  /** Products of one page of the list, by default and at most. */
+  page: 50,
+  maxPage: 200,
+  /** Longest search text of the list. */
+  search: 200,
+} as const;

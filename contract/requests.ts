@@ -34,6 +34,11 @@ type RequestFields = {
   count: number;
   assetIds: string[];
   productName?: string;
+  /**
+   * The product the job is made for, by id: job creation refuses an id of no stored product, and the
+   * job record keeps it as `productId`.
+   */
+  productId?: unknown;
   /** The user's extra requirement; in a six-view request it replaces the built-in instruction. */
   extra?: string;
   /**

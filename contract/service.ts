@@ -4,6 +4,7 @@ import type { Asset } from './assets.ts';
 import type { Capability } from './capabilities.ts';
 import type { JobPage, JobSummary } from './job-summary.ts';
 import type { Job } from './jobs.ts';
+import type { Product } from './products.ts';
 import type { FailureKind } from './provider-failures.ts';
 import type { SettingsView } from './settings.ts';
 import type { Template, TemplateLibraryDocument } from './templates.ts';
@@ -56,8 +57,10 @@ export interface DeleteAnswer {
 }
 
 /** One deletion in the trash as GET /api/trash lists it, newest first: what it took from which job. */
-export interface TrashEntry {
+export interface JobTrashEntry {
   id: string;
+  /** Absent from older services, which hold only results. */
+  kind?: 'job';
   deletedAt: string;
   wholeJob: boolean;
   jobId: string;
@@ -67,10 +70,21 @@ export interface TrashEntry {
   pictures: string[];
 }
 
-/** The answer of POST /api/trash/{id}/restore: the job as it stands again. */
-export interface RestoreAnswer {
-  job: Job;
+/** A deleted upload in the trash: the asset's name as `title`. */
+export interface AssetTrashEntry {
+  id: string;
+  kind: 'asset';
+  deletedAt: string;
+  assetId: string;
+  title: string;
+  /** The products it was taken from, by name. */
+  products: string[];
 }
+
+export type TrashEntry = JobTrashEntry | AssetTrashEntry;
+
+/** The answer of POST /api/trash/{id}/restore: the job as it stands again, or the asset. */
+export type RestoreAnswer = { job: Job } | { asset: Asset; products: Product[] };
 
 /** The answer of POST /api/analyze. */
 export interface ProductAnalysis {

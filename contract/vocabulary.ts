@@ -19,6 +19,22 @@ export const moduleIds = [
 ] as const;
 export type ModuleId = (typeof moduleIds)[number];
 
+/** What the workbench calls each module: its module bar, its results and its folder in an archive. */
+export const moduleLabels: Readonly<Record<ModuleId, string>> = {
+  main: '主图',
+  detail: '详情图',
+  'image-fission': '图片裂变',
+  copycat: '复刻竞品图',
+  'image-translate': '图文翻译',
+  'buyer-show': '买家秀',
+  retouch: '精修图片',
+  sixview: '六视图',
+  free: '自由创作',
+  resize: '图片改大小',
+  canvas: '无限画布',
+  history: '生成记录',
+};
+
 /** The ten modules with a form, in the order their drafts are kept. */
 export const workspaceModules = [
   'main',

@@ -115,7 +115,18 @@ beforeAll(async () => {
     ])
   ).map((asset) => asset.id);
   const [cup, side, rival] = assets as [string, string, string];
-  const common = { engine: 'preview', count: 1, productName: '钛合金保温杯 420ml' };
+  const product = await api<{ id: string }>('/products', 'POST', {
+    name: '钛合金保温杯 420ml',
+    sellingPoints: '双层真空 · 12 小时保温',
+    photoIds: [cup, side],
+  });
+  expect(product.status).toBe(201);
+  const common = {
+    engine: 'preview',
+    count: 1,
+    productName: '钛合金保温杯 420ml',
+    productId: product.body.id,
+  };
   await settle({
     ...common,
     mode: 'main',
@@ -238,6 +249,24 @@ async function openViewer(page: Page, module: string) {
 }
 
 type View = [name: string, setup: (page: Page) => Promise<void>, width?: number];
+
+/** The seeded product's entry in the chooser of the form shown. */
+async function seededProductEntry(page: Page) {
+  await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+  return page.getByRole('dialog', { name: '选择商品' }).getByRole('button', { name: /^钛合金保温杯 420ml/ });
+}
+
+/** The page of the seeded product, from the chooser of the form shown, once its pictures are there. */
+async function openProductPage(page: Page) {
+  await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+  await page
+    .getByRole('dialog', { name: '选择商品' })
+    .getByRole('button', { name: /^查看商品页/ })
+    .click();
+  const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
+  await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
+  return productPage;
+}
 
 const modules = [
   '主图',
@@ -435,6 +464,52 @@ const views: View[] = [
         );
       });
       await page.getByRole('alert').filter({ hasText: '此草稿已在另一个窗口修改' }).waitFor();
+    },
+  ],
+  [
+    'product chooser',
+    async (page) => {
+      await (await seededProductEntry(page)).waitFor();
+    },
+  ],
+  [
+    'results panel filtered by the form’s product',
+    async (page) => {
+      await (await seededProductEntry(page)).click();
+      const panel = page.getByRole('region', { name: '生成结果' });
+      await panel.getByRole('button', { name: '只看本商品' }).click();
+      await panel.locator('article').first().waitFor();
+    },
+  ],
+  [
+    "a product's page with its pictures checked",
+    async (page) => {
+      const productPage = await openProductPage(page);
+      await productPage.getByRole('button', { name: '上架检查' }).click();
+      await productPage
+        .getByRole('button', { name: /^查看检查结果/ })
+        .first()
+        .waitFor();
+    },
+  ],
+  [
+    "a product's page, narrow",
+    async (page) => {
+      await openProductPage(page);
+    },
+    760,
+  ],
+  [
+    'assets dialog searched, an upload about to be deleted with its users',
+    async (page) => {
+      await page.getByRole('button', { name: '选择素材' }).click();
+      const library = page.getByRole('dialog', { name: '素材库' });
+      await library.getByRole('searchbox', { name: '搜索素材名称' }).fill('保温杯侧面');
+      await library.getByRole('button', { name: '删除素材' }).click();
+      await page
+        .getByRole('alertdialog')
+        .getByText(/使用它的商品/)
+        .waitFor();
     },
   ],
   [

@@ -274,7 +274,8 @@ describe('a streamed picture in the browser', () => {
     await storeEngine(page, 'api');
     await openModule(page, /主图/);
     await chooseFiles(page, () => dropZone(page, '参考图').click(), [
-      { name: 'lamp.png', mimeType: 'image/png', buffer: await png(300, 300) },
+      // Another photo than the cup of the flow above: the library would answer the cup's bytes with it.
+      { name: 'lamp.png', mimeType: 'image/png', buffer: await png(300, 300, { variant: 1 }) },
     ]);
     await page.getByText('已添加 1 张参考图').waitFor();
     await page.getByLabel('产品名称').fill('流式台灯');

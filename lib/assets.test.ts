@@ -48,9 +48,10 @@ const RECORD_KEYS = [
   'original',
   'builtin',
   'createdAt',
+  'hash',
 ];
 /** What an upload has and a built-in scene has not. */
-const UPLOAD_ONLY = ['originalFile', 'originalMime', 'original'];
+const UPLOAD_ONLY = ['originalFile', 'originalMime', 'original', 'hash'];
 
 let dir: string;
 let cleanup: () => void;
@@ -550,11 +551,14 @@ describe('assetsFor and publicAsset', () => {
     expect(() => assetsFor(store, [pick(asset!)])).toThrow(assetMessages.missing);
   });
 
-  it('publicAsset drops only the absolute paths', async () => {
+  it('publicAsset drops only the absolute paths and the content hash', async () => {
     const [asset] = await stored(1);
     const shown = publicAsset(asset!);
-    expect(Object.keys(shown)).toEqual(RECORD_KEYS.filter((key) => key !== 'file' && key !== 'originalFile'));
-    expect({ ...shown, file: asset!.file, originalFile: asset!.originalFile }).toEqual(asset);
+    const hidden = ['file', 'originalFile', 'hash'];
+    expect(Object.keys(shown)).toEqual(RECORD_KEYS.filter((key) => !hidden.includes(key)));
+    expect({ ...shown, file: asset!.file, originalFile: asset!.originalFile, hash: asset!.hash }).toEqual(
+      asset,
+    );
   });
 });
 

@@ -1,6 +1,6 @@
 // Reference pictures: the stored Asset record, normalising uploads into upright PNGs beside the
 // seller's original file, the built-in scenes, and the id lookup every id-taking route goes through.
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { pictureExtensions, type Asset, type PictureMime } from '../contract/assets.ts';
@@ -10,7 +10,7 @@ import { sharedMessages } from '../contract/messages.ts';
 import type { MeasuredFormat } from '../contract/readiness.ts';
 import { heifHeaderBytes, sniffHeif, type HeifKind } from './heif/sniff.ts';
 import { httpError } from './http-error.ts';
-import { isOwnFile, readDataFile, writeNewFile } from './data-files.ts';
+import { isOwnFile, readDataFile, withDataFile, writeNewFile } from './data-files.ts';
 import { decodedUploadFile } from './data-folders.ts';
 import { normalisePhoto, pictureBytes, PictureError, readPictureInfo, type Bounds } from './picture-ops.ts';
 import type { JudgedFile } from './readiness/measure.ts';
@@ -23,7 +23,15 @@ export interface StoredAsset extends Asset {
   file: string;
   /** Absolute path of the seller's original beside it, when it was kept; never leaves the service. */
   originalFile?: string;
+  /**
+   * SHA-256 of the original's bytes, hex: the same bytes uploaded again are this asset. Made at upload;
+   * an asset stored before gets it when an upload first looks for its bytes.
+   */
+  hash?: string;
 }
+
+/** An asset of an upload's answer: a new one, or (`existing`) the one the library held the bytes as. */
+export type ImportedAsset = StoredAsset & { existing?: true };
 
 /** What the upload route hands over for each received file (a subset of multer's file object). */
 export interface ReceivedFile {
@@ -169,6 +177,51 @@ async function storePhoto(
   return { width: encoded.width, height: encoded.height, source: encoded.source };
 }
 
+/** The content hash of an upload's bytes. */
+export function contentHash(data: Buffer): string {
+  return createHash('sha256').update(data).digest('hex');
+}
+
+/** The content hash of a file of the data directory, read through its checked descriptor; null when refused. */
+async function fileHash(file: string): Promise<string | null> {
+  return withDataFile(file, async (opened) => {
+    const hash = createHash('sha256');
+    for await (const chunk of opened.stream()) hash.update(chunk as Buffer);
+    return hash.digest('hex');
+  });
+}
+
+/**
+ * Whether a held asset can stand for new bytes: its picture is there, and its kept original is still a
+ * file of its own (one replaced by a link would not be served, and the seller's download would fail).
+ */
+async function stillWhole(asset: StoredAsset): Promise<boolean> {
+  if (!fs.existsSync(asset.file)) return false;
+  return (
+    asset.originalFile === undefined || (await withDataFile(asset.originalFile, async () => true)) === true
+  );
+}
+
+/**
+ * The uploaded asset whose original has the bytes of `hash`, with its picture still on disk, or null.
+ * An asset stored before hashes were made gets its hash now, from its kept original, once.
+ */
+async function assetWithHash(store: Store, hash: string): Promise<StoredAsset | null> {
+  for (const asset of store.list<StoredAsset>('assets')) {
+    if (asset.builtin) continue;
+    let known = asset.hash;
+    if (known === undefined && asset.originalFile) {
+      known = (await fileHash(asset.originalFile)) ?? undefined;
+      // Read again after the wait: the asset may have been deleted or changed meanwhile.
+      const current = store.get<StoredAsset>('assets', asset.id);
+      if (known && current && current.hash === undefined)
+        store.put('assets', asset.id, { ...current, hash: known });
+    }
+    if (known === hash && (await stillWhole(asset))) return asset;
+  }
+  return null;
+}
+
 /** Refusals of a photo that say what is wrong with it; anything else is the unreadable-picture answer. */
 const toldFailures: readonly string[] = [
   'shape',
@@ -194,7 +247,9 @@ export const removeFiles = removeQuietly;
 
 /**
  * Turns every received file into an upright PNG asset, or none of them: on any failure the PNGs
- * already written are deleted and nothing is stored. The caller removes the temporary files.
+ * already written are deleted and nothing is stored. The caller removes the temporary files. A file
+ * whose bytes the library holds already (or an earlier file of the same request has) is not converted
+ * again: its answer is that asset, marked `existing`.
  *
  * The files are converted several at a time: PNG encoding runs on one core, so one file after another
  * leaves the others idle. Each conversion holds a slot of the shared picture pool sized by the file's
@@ -207,7 +262,7 @@ export async function importUploads(
   mediaDir: string,
   files: readonly ReceivedFile[],
   bounds: Bounds = {},
-): Promise<StoredAsset[]> {
+): Promise<ImportedAsset[]> {
   if (files.length === 0) throw httpError(assetMessages.noFile);
   const total = files.reduce((sum, file) => sum + file.size, 0);
   if (total > uploadLimits.batchBytes) throw httpError(assetMessages.batchTooLarge);
@@ -219,11 +274,31 @@ export async function importUploads(
   const stopAll = () => stops.forEach((stop) => stop.abort());
   if (bounds.signal?.aborted) stopAll();
   bounds.signal?.addEventListener('abort', stopAll, { once: true });
-  const convert = async (received: ReceivedFile, signal: AbortSignal): Promise<StoredAsset> => {
-    // Read once, through the checked descriptor: the same bytes are converted and kept.
+  // The conversion of each content of the request, by hash: a second file of the same bytes waits for it.
+  const byHash = new Map<string, Promise<ImportedAsset>>();
+  const convert = async (received: ReceivedFile, signal: AbortSignal): Promise<ImportedAsset> => {
+    // Read once, through the checked descriptor: the same bytes are hashed, converted and kept.
     const data = (await readDataFile(received.path))?.data;
     const originalMime = data ? mimeOf(data) : null;
     if (!data || !originalMime) throw httpError(assetMessages.unreadable);
+    const hash = contentHash(data);
+    const earlier = byHash.get(hash);
+    if (earlier) return { ...(await earlier), existing: true };
+    // Registered before the first wait, so that a later file of the same bytes finds it.
+    const made = (async (): Promise<ImportedAsset> => {
+      const held = await assetWithHash(store, hash);
+      return held ? { ...held, existing: true } : convertNew(received, data, originalMime, hash, signal);
+    })();
+    byHash.set(hash, made);
+    return made;
+  };
+  const convertNew = async (
+    received: ReceivedFile,
+    data: Buffer,
+    originalMime: PictureMime,
+    hash: string,
+    signal: AbortSignal,
+  ): Promise<StoredAsset> => {
     const id = randomUUID();
     const filename = `asset-${id}.png`;
     const target = path.join(mediaDir, filename);
@@ -264,6 +339,7 @@ export async function importUploads(
       },
       builtin: false,
       createdAt: new Date().toISOString(),
+      hash,
     };
   };
   try {
@@ -277,9 +353,9 @@ export async function importUploads(
     );
     const failed = results.find((result) => result.status === 'rejected');
     if (failed) throw failed.reason;
-    const assets = results.map((result) => (result as PromiseFulfilledResult<StoredAsset>).value);
+    const assets = results.map((result) => (result as PromiseFulfilledResult<ImportedAsset>).value);
     store.transaction(() => {
-      for (const asset of assets) store.put('assets', asset.id, asset);
+      for (const asset of assets) if (!asset.existing) store.put('assets', asset.id, asset);
     });
     stored = true;
     return assets;
@@ -289,9 +365,9 @@ export async function importUploads(
   }
 }
 
-/** The record as the API shows it: everything but the absolute paths. */
-export function publicAsset(asset: StoredAsset): Asset {
-  const { file: _file, originalFile: _originalFile, ...rest } = asset;
+/** The record as the API shows it: everything but the absolute paths and the content hash. */
+export function publicAsset<T extends StoredAsset>(asset: T): Omit<T, 'file' | 'originalFile' | 'hash'> {
+  const { file: _file, originalFile: _originalFile, hash: _hash, ...rest } = asset;
   return rest;
 }
 

@@ -8,7 +8,7 @@ import { migrateJobs, type MigrationProgress } from './jobs/job-migration.ts';
 import { JobTable } from './jobs/job-table.ts';
 import { packJob, unpackJob } from './jobs/stored-job.ts';
 
-export type Collection = 'config' | 'assets' | 'jobs' | 'trash';
+export type Collection = 'config' | 'assets' | 'jobs' | 'trash' | 'products';
 
 export interface StoreOptions {
   /** Told the progress of bringing a large data directory of the earlier layout to the current one. */
@@ -23,6 +23,7 @@ export class Store {
   private readonly upsert: Database.Statement<[string, string, string], { rowid: number }>;
   private readonly selectAll: Database.Statement<[string], { value: string }>;
   private readonly remove: Database.Statement<[string, string]>;
+  private readonly selectContaining: Database.Statement<[string, string], { value: string }>;
   private readonly newestJobs: Database.Statement<[], { id: string; value: string }>;
   /** Writes made through this store since it opened, by collection. */
   private readonly writes = new Map<string, number>();
@@ -46,6 +47,9 @@ export class Store {
       'SELECT value FROM documents WHERE collection = ? ORDER BY rowid DESC',
     );
     this.remove = this.database.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
+    this.selectContaining = this.database.prepare(
+      'SELECT value FROM documents WHERE collection = ? AND instr(value, ?) > 0 ORDER BY rowid DESC',
+    );
     this.jobs = new JobTable(this.database);
     migrateJobs(this.database, this.jobs, options.onMigrationProgress);
     this.newestJobs = this.database.prepare(
@@ -73,6 +77,16 @@ export class Store {
 
   list<T = unknown>(collection: string): T[] {
     return this.selectAll.all(collection).map((row) => this.parsed<T>(collection, row.value));
+  }
+
+  /**
+   * The documents of `collection` whose stored text contains `text`, in the order of `list`: a quick
+   * first cut (an id is found without parsing every document), which the caller checks on the parsed
+   * documents, since the text may stand anywhere in them.
+   */
+  listContaining<T = unknown>(collection: string, text: string): T[] {
+    if (!text) return this.list<T>(collection);
+    return this.selectContaining.all(collection, text).map((row) => this.parsed<T>(collection, row.value));
   }
 
   delete(collection: string, id: string): void {

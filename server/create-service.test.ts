@@ -123,6 +123,7 @@ describe('service pipeline', () => {
       'retry-missing',
       'trash-restore',
       'cost-estimate',
+      'products',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

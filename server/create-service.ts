@@ -33,6 +33,7 @@ import type { WriteLockState } from './middleware/write-lock.ts';
 import { archiveRoutes } from './routes/archive.ts';
 import { assetRoutes } from './routes/assets.ts';
 import { jobRoutes } from './routes/jobs.ts';
+import { productRoutes } from './routes/products.ts';
 import { promptRoutes } from './routes/prompts.ts';
 import { providerRoutes } from './routes/provider.ts';
 import { readinessRoutes } from './routes/readiness.ts';
@@ -97,6 +98,7 @@ const routeFactories: readonly RouteFactory[] = [
   templateRoutes,
   templateAssistRoutes,
   assetRoutes,
+  productRoutes,
   resizeRoutes,
   promptRoutes,
   archiveRoutes,

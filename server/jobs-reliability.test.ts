@@ -70,7 +70,10 @@ describe('a killed service', () => {
     const copies = await upload(
       first.origin,
       await Promise.all(
-        Array.from({ length: 6 }, async (_, i) => ({ name: `c${i}.png`, bytes: await png(1200, 1200) })),
+        Array.from({ length: 6 }, async (_, i) => ({
+          name: `c${i}.png`,
+          bytes: await png(1200, 1200, { variant: i + 1 }),
+        })),
       ),
     );
     const types = ['white-bg', 'sell-point', 'scene-main', 'detail-close'];
@@ -155,7 +158,7 @@ describe('a service stopped while it renders', () => {
     // Three pictures of 40 000 000 pixels kept to their size: seconds of rendering to stop in the middle.
     const bigs = await upload(
       service.origin,
-      [1, 2, 3].map((n) => ({ name: `big${n}.png`, bytes: bilevelPng(8000, 5000) })),
+      [1, 2, 3].map((n) => ({ name: `big${n}.png`, bytes: bilevelPng(8000, 5000, n) })),
     );
     // A retouch batch with ratio "auto" keeps each picture's own proportions and size.
     const retouch = (assetIds: (string | undefined)[]) => ({

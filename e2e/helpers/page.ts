@@ -37,13 +37,20 @@ export async function openWorkbench(
   };
 }
 
-/** Small distinct PNG files for the file chooser. */
+/** Calls of `pictureFiles` so far: each call's photos are other bytes than every earlier call's. */
+let chosenSets = 0;
+
+/**
+ * Small distinct PNG files for the file chooser, as a seller's new photos are: other bytes on every
+ * call, since the library answers bytes it holds with the asset it made of them.
+ */
 export async function pictureFiles(count: number, prefix = 'photo') {
+  const variant = (chosenSets++ % 255) + 1;
   return Promise.all(
     Array.from({ length: count }, async (_, i) => ({
       name: `${prefix}-${i + 1}.png`,
       mimeType: 'image/png',
-      buffer: await png(40 + i, 30 + i),
+      buffer: await png(40 + i, 30 + i, { variant }),
     })),
   );
 }

@@ -93,6 +93,36 @@ export async function archiveEntries(mediaDir: string, jobs: readonly Job[]): Pr
   );
 }
 
+/** A folder of an archive of folders: its name and the jobs whose pictures it holds. */
+export interface ArchiveFolder {
+  name: string;
+  jobs: readonly Job[];
+}
+
+/**
+ * The entries of an archive of folders (a product's, a folder per module), each folder holding the
+ * pictures of its jobs in their order, their names made unique within it. Empty folders are left out.
+ */
+export async function folderEntries(
+  mediaDir: string,
+  folders: readonly ArchiveFolder[],
+): Promise<ArchiveEntry[]> {
+  const filled: ArchiveEntry[][] = [];
+  const names: string[] = [];
+  for (const folder of folders) {
+    const entries: ArchiveEntry[] = [];
+    for (const job of folder.jobs) entries.push(...(await jobEntries(mediaDir, job)));
+    if (entries.length === 0) continue;
+    const unique = uniqueNames(entries.map((entry) => entry.path));
+    filled.push(entries.map((entry, i) => ({ ...entry, path: unique[i] as string })));
+    names.push(cleanName(folder.name, '图片'));
+  }
+  const folderNames = uniqueNames(names);
+  return filled.flatMap((entries, i) =>
+    entries.map((entry) => ({ ...entry, path: `${folderNames[i] as string}/${entry.path}` })),
+  );
+}
+
 /** The download name of an archive. */
 export function archiveName(jobs: readonly Job[]): string {
   if (jobs.length === 1) return `Pixmint-${cleanName((jobs[0] as Job).title, '任务')}.zip`;

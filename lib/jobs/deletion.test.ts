@@ -323,6 +323,24 @@ describe('finishDeletions', () => {
     expect(inMedia('asset-x.png')).toBe(true);
   });
 
+  it("moves a deleted asset's picture and original, and only those names, for an asset's record", () => {
+    const id = '0b6f3c1e-2f4a-4c7e-9d1a-3e5f7a9b1c2d';
+    const names = [`asset-${id}.png`, `original-${id}.jpg`, 'output-a.png'];
+    for (const name of names) fs.writeFileSync(path.join(media, name), 'x');
+    const trash = path.join(dir, 'trash', 't');
+    store.put('trash', 't', {
+      id: 't',
+      deletedAt: new Date().toISOString(),
+      kind: 'asset',
+      asset: { id },
+      products: [],
+      files: names.map((name) => ({ file: path.join(media, name), target: path.join(trash, name) })),
+    });
+    finishDeletions(store, media);
+    expect(filesIn(trash)).toEqual(names.slice(0, 2));
+    expect(filesIn(media)).toEqual(['output-a.png']);
+  });
+
   it.each<[string, (folder: string, elsewhere: string) => void]>([
     ['a link to a folder outside', (folder, elsewhere) => fs.symlinkSync(elsewhere, folder)],
     ['a plain file', (folder) => fs.writeFileSync(folder, 'x')],

@@ -7,7 +7,8 @@ import type { DeleteAnswer } from '../../contract/service.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Store } from '../store.ts';
 import { httpError } from '../http-error.ts';
-import { generatedFileName, removableFileName } from '../media/names.ts';
+import type { StoredAsset } from '../assets.ts';
+import { assetFileName, generatedFileName, removableFileName } from '../media/names.ts';
 
 export const deletionMessages = {
   confirm: '请确认删除操作',
@@ -20,13 +21,41 @@ export const deletionMessages = {
   trashUnsafe: '回收目录不安全',
 } as const;
 
+/** A file a deletion moved: its former path in the media directory and its path in the trash. */
+export type TrashMove = { file: string; target: string };
+
+/** The trash record of deleted results: pictures of a job, or the whole job. */
 export interface TrashRecord {
   id: string;
   deletedAt: string;
+  /** Absent: results ("job" in records of this version). */
+  kind?: 'job';
   job: Job;
   outputIds: string[];
   wholeJob: boolean;
-  files: { file: string; target: string }[];
+  files: TrashMove[];
+}
+
+/** The trash record of a deleted upload: the asset, and the photos of each product it was taken from. */
+export interface AssetTrashRecord {
+  id: string;
+  deletedAt: string;
+  kind: 'asset';
+  asset: StoredAsset;
+  /** Each product that had the asset among its photos, with its photos as they were. */
+  products: { id: string; photoIds: string[] }[];
+  files: TrashMove[];
+}
+
+export type AnyTrashRecord = TrashRecord | AssetTrashRecord;
+
+export function isAssetRecord(record: AnyTrashRecord): record is AssetTrashRecord {
+  return record.kind === 'asset';
+}
+
+/** Whether a file of that name may go into the trash, and back, for a record of this kind. */
+export function movableName(record: AnyTrashRecord, name: string): boolean {
+  return isAssetRecord(record) ? assetFileName.test(name) : generatedFileName.test(name);
 }
 
 export interface DeleteRequest {
@@ -62,7 +91,8 @@ export function realMediaDir(mediaDir: string): string {
   return real;
 }
 
-function noteFile(realMedia: string, name: string): string | null {
+/** A file of the media directory to move, checked; null when it is gone already. */
+export function noteFile(realMedia: string, name: string): string | null {
   const file = path.join(realMedia, name);
   let stat: fs.Stats;
   try {
@@ -76,7 +106,8 @@ function noteFile(realMedia: string, name: string): string | null {
   return file;
 }
 
-function trashDir(realMedia: string, trashId: string): string {
+/** The folder of a new trash record, made now beside the media directory. */
+export function trashDir(realMedia: string, trashId: string): string {
   const parent = path.dirname(realMedia);
   const root = path.join(parent, 'trash');
   // Look before creating: a dangling link or a plain file named trash must answer as unsafe,
@@ -145,17 +176,22 @@ export function deleteResults(store: Store, mediaDir: string, request: DeleteReq
     if (updated) store.put('jobs', job.id, updated);
     else store.delete('jobs', job.id);
   });
-  moveFiles(store, record);
+  moveFiles(record, () =>
+    store.transaction(() => {
+      store.delete('trash', record.id);
+      store.put('jobs', record.job.id, record.job);
+    }),
+  );
   return { job: updated, trashId };
 }
 
 /**
  * Moves the files of a stored trash record. When a move fails, the files moved so far go back, the
- * last moved first, and only once all of them are back are the record and the job restored: should
- * a file not go back, or the restoring be cut short, the record still names every file and the next
- * start completes the deletion instead.
+ * last moved first, and only once all of them are back does `undo` put the records back as they were:
+ * should a file not go back, or the restoring be cut short, the record still names every file and
+ * the next start completes the deletion instead.
  */
-function moveFiles(store: Store, record: TrashRecord): void {
+export function moveFiles(record: AnyTrashRecord, undo: () => void): void {
   const moved: TrashRecord['files'] = [];
   try {
     for (const move of record.files) {
@@ -171,12 +207,7 @@ function moveFiles(store: Store, record: TrashRecord): void {
         allBack = false; // keep putting the others back
       }
     }
-    if (allBack) {
-      store.transaction(() => {
-        store.delete('trash', record.id);
-        store.put('jobs', record.job.id, record.job);
-      });
-    }
+    if (allBack) undo();
     throw error;
   }
 }
@@ -195,11 +226,11 @@ function realFolder(dir: string): boolean {
  */
 export function finishDeletions(store: Store, mediaDir: string): void {
   const trashRoot = path.join(path.dirname(mediaDir), 'trash');
-  for (const record of store.list<TrashRecord>('trash')) {
+  for (const record of store.list<AnyTrashRecord>('trash')) {
     for (const move of record.files ?? []) {
       const name = path.basename(move.file);
-      // Only names the service gives its own pictures, and only inside its own directories.
-      if (!generatedFileName.test(name) || path.basename(move.target) !== name) continue;
+      // Only names the service gives its own files, and only inside its own directories.
+      if (!movableName(record, name) || path.basename(move.target) !== name) continue;
       const source = path.join(mediaDir, name);
       const folder = path.join(trashRoot, record.id);
       const destination = path.join(folder, name);

@@ -4,9 +4,11 @@
 // value.
 import type { JobChanges, JobPage } from '../../contract/job-summary.ts';
 import { jobStatuses } from '../../contract/jobs.ts';
-import { jobListLimits } from '../../contract/limits.ts';
+import { idLimit, jobListLimits } from '../../contract/limits.ts';
+import { productMessages } from '../../contract/products.ts';
 import { searchLimitMessage } from '../../contract/messages.ts';
 import { jobModes, toolModules } from '../../contract/vocabulary.ts';
+import { cursorPair, pairCursor } from '../list-cursor.ts';
 import { httpError } from '../http-error.ts';
 import type { Store } from '../store.ts';
 import type { JobPlace, JobQuery } from './job-table.ts';
@@ -35,6 +37,7 @@ const pageParameters = [
   'ids',
   'q',
   'product',
+  'productId',
   'module',
   'status',
   'from',
@@ -72,28 +75,20 @@ function timeOf(text: string | undefined): string | undefined {
 
 /** The cursor of the page after `place`: its creation time and row, as base64url JSON. */
 export function cursorOf(place: JobPlace): string {
-  return Buffer.from(JSON.stringify([place.createdAt, place.row])).toString('base64url');
+  return pairCursor(place.createdAt, place.row);
 }
 
 function placeOf(cursor: string): JobPlace {
-  let value: unknown;
-  try {
-    value = /^[A-Za-z0-9_-]{1,400}$/.test(cursor)
-      ? JSON.parse(Buffer.from(cursor, 'base64url').toString())
-      : undefined;
-  } catch {
-    value = undefined;
-  }
+  const pair = cursorPair(cursor, 400);
   if (
-    !Array.isArray(value) ||
-    value.length !== 2 ||
-    typeof value[0] !== 'string' ||
-    value[0].length > 40 ||
-    !Number.isSafeInteger(value[1]) ||
-    (value[1] as number) < 0
+    !pair ||
+    typeof pair[0] !== 'string' ||
+    pair[0].length > 40 ||
+    !Number.isSafeInteger(pair[1]) ||
+    (pair[1] as number) < 0
   )
     throw httpError(listMessages.cursor, 400);
-  return { createdAt: value[0], row: value[1] as number };
+  return { createdAt: pair[0], row: pair[1] as number };
 }
 
 function textOf(text: string | undefined): string | undefined {
@@ -108,6 +103,13 @@ function idsOf(text: string | undefined): string[] | undefined {
   const ids = text.split(',').filter(Boolean);
   if (ids.length > maxPageSize) throw httpError(listMessages.ids, 400);
   return ids;
+}
+
+/** A stored product's id: a text of at most the id limit, as job creation takes it. */
+function productIdOf(text: string | undefined): string | undefined {
+  if (text === undefined) return undefined;
+  if (!text || text.length > idLimit) throw httpError(productMessages.productId, 400);
+  return text;
 }
 
 /** Modules joined by commas, each one of the jobs' modules. */
@@ -144,6 +146,7 @@ export function listRequest(query: Record<string, unknown>): ListRequest | null 
       text: textOf(one(query, 'q')),
       textModules: modulesOf(one(query, 'labelModules')),
       product: textOf(one(query, 'product')),
+      productId: productIdOf(one(query, 'productId')),
       module: memberOf(one(query, 'module'), jobModules, listMessages.module),
       status: memberOf(one(query, 'status'), jobStatuses, listMessages.status),
       from: timeOf(one(query, 'from')),

@@ -29,6 +29,7 @@ CREATE TABLE IF NOT EXISTS job_index (
 CREATE INDEX IF NOT EXISTS job_index_status ON job_index (status);
 CREATE INDEX IF NOT EXISTS job_index_created ON job_index (created_at DESC, row DESC);
 CREATE INDEX IF NOT EXISTS job_index_change ON job_index (change);
+CREATE INDEX IF NOT EXISTS job_index_product_id ON job_index (json_extract(summary, '$.productId'));
 CREATE TABLE IF NOT EXISTS job_files (url TEXT NOT NULL, job_id TEXT NOT NULL, PRIMARY KEY (url, job_id)) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS job_files_job ON job_files (job_id);
 CREATE TABLE IF NOT EXISTS job_deletions (id TEXT PRIMARY KEY, change INTEGER NOT NULL);
@@ -55,6 +56,8 @@ export interface JobQuery {
   /** With `text`: jobs of these modules match it too (the page's type labels that contain the text). */
   textModules?: string[];
   product?: string;
+  /** Only the jobs made for this stored product. */
+  productId?: string;
   module?: string;
   status?: string;
   /** Creation times from (inclusive) and before (exclusive), as ISO texts. */
@@ -87,6 +90,9 @@ function filtersOf(query: JobQuery): [unknown, string, ...(string | number)[]][]
     [query.status, 'status = ?', query.status ?? ''],
     [query.module, 'module = ?', query.module ?? ''],
     [query.product, 'instr(lower(product), lower(?)) > 0', query.product ?? ''],
+    // The summary's productId, through the index on the same expression; summaries written before jobs
+    // had products have none, as those jobs were made for none.
+    [query.productId, "json_extract(summary, '$.productId') = ?", query.productId ?? ''],
     // instr, not LIKE: the search text is a plain text, so % _ and quotes mean themselves.
     [
       query.text,

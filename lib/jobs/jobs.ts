@@ -20,6 +20,7 @@ import type { Store } from '../store.ts';
 import type { TemplateLibrary } from '../templates/library.ts';
 import { assetsFor, type StoredAsset } from '../assets.ts';
 import { httpError } from '../http-error.ts';
+import { productOfRequest, productsCollection } from '../products/products.ts';
 import { isToolBatch } from '../planning/batches.ts';
 import { assemblePrompts } from '../planning/prompts.ts';
 import { isTranslation, translationInputs, validateJob } from '../planning/validation.ts';
@@ -88,6 +89,8 @@ export function buildJob(
     mode: input.mode,
     status: 'queued',
     title: jobTitle(input, references),
+    // The product the job was made for, which its product page and the filters by product find it by.
+    ...(typeof input.productId === 'string' ? { productId: input.productId } : {}),
     input,
     plans,
     outputs: [],
@@ -142,7 +145,9 @@ export interface AcceptedRequest {
 export function acceptRequest(ctx: Pick<JobsContext, 'store' | 'library'>, body: unknown): AcceptedRequest {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
   const request = validateJob(body, template);
-  return { template, request, references: assetsFor(ctx.store, request.assetIds) };
+  const references = assetsFor(ctx.store, request.assetIds);
+  productOfRequest(ctx.store, request.productId);
+  return { template, request, references };
 }
 
 /**
@@ -181,6 +186,13 @@ export function requireJob(ctx: Pick<JobsContext, 'store'>, id: string): Job {
   return job;
 }
 
+// ISO 8601 UTC texts of one fixed format sort as they compare; a record without a time sorts last.
+export function newestFirst(a: { createdAt?: string }, b: { createdAt?: string }): number {
+  const left = a.createdAt ?? '';
+  const right = b.createdAt ?? '';
+  return left < right ? 1 : left > right ? -1 : 0;
+}
+
 export function cancelJob(ctx: Pick<JobsContext, 'scheduler'>, id: string): Job {
   const job = ctx.scheduler.cancel(id);
   if (!job) throw httpError(jobMessages.unknown, 404);
@@ -214,6 +226,9 @@ export async function retryJob(ctx: JobsContext, id: string, body: unknown): Pro
   }
   const { input, from } = retrySource(job, missingOnly);
   if (isRecord(body) && body.confirmed === true) input.confirmed = true;
+  // The job's pictures can be made again after its product is deleted: only the link to it goes.
+  if (typeof input.productId === 'string' && !ctx.store.get(productsCollection, input.productId))
+    delete input.productId;
   return createJob(ctx, input, from);
 }
 

@@ -4,13 +4,16 @@
 // moves into the trash again (`finishDeletions`), so a deletion is found either restored or not.
 import fs from 'node:fs';
 import path from 'node:path';
+import { assetLibraryMessages } from '../../contract/assets.ts';
 import type { Job } from '../../contract/jobs.ts';
+import type { Product } from '../../contract/products.ts';
 import type { RestoreAnswer, TrashEntry } from '../../contract/service.ts';
+import { publicAsset } from '../assets.ts';
 import type { Store } from '../store.ts';
 import { httpError } from '../http-error.ts';
-import { generatedFileName } from '../media/names.ts';
-import { deletionMessages, realMediaDir } from './deletion.ts';
-import type { TrashRecord } from './deletion.ts';
+import { productsCollection, withPhotoBack } from '../products/products.ts';
+import { deletionMessages, isAssetRecord, movableName, realMediaDir } from './deletion.ts';
+import type { AnyTrashRecord, AssetTrashRecord, TrashRecord } from './deletion.ts';
 
 export const restoreMessages = {
   unknown: '回收记录不存在',
@@ -19,20 +22,37 @@ export const restoreMessages = {
   fileExists: '图片文件已存在，未恢复任何内容',
 } as const;
 
+function trashEntry(store: Store, record: AnyTrashRecord): TrashEntry {
+  if (isAssetRecord(record)) {
+    return {
+      id: record.id,
+      kind: 'asset',
+      deletedAt: record.deletedAt,
+      assetId: record.asset.id,
+      title: record.asset.name,
+      products: record.products.flatMap(
+        (then) => store.get<Product>(productsCollection, then.id)?.name ?? [],
+      ),
+    };
+  }
+  return {
+    id: record.id,
+    kind: 'job',
+    deletedAt: record.deletedAt,
+    wholeJob: record.wholeJob,
+    jobId: record.job.id,
+    title: record.job.title,
+    pictures: (record.job.outputs ?? [])
+      .filter((output) => record.outputIds.includes(output.id))
+      .map((output) => output.name || output.typeName),
+  };
+}
+
 /** Every deletion in the trash, newest first. */
 export function listTrash(store: Store): TrashEntry[] {
   return store
-    .list<TrashRecord>('trash')
-    .map((record) => ({
-      id: record.id,
-      deletedAt: record.deletedAt,
-      wholeJob: record.wholeJob,
-      jobId: record.job.id,
-      title: record.job.title,
-      pictures: (record.job.outputs ?? [])
-        .filter((output) => record.outputIds.includes(output.id))
-        .map((output) => output.name || output.typeName),
-    }))
+    .list<AnyTrashRecord>('trash')
+    .map((record) => trashEntry(store, record))
     .sort((a, b) => b.deletedAt.localeCompare(a.deletedAt));
 }
 
@@ -57,7 +77,7 @@ function withPicturesBack(current: Job, record: TrashRecord): Job {
 }
 
 /** The files of a record that can go back: only the service's own names, between its own folders. */
-function plannedMoves(record: TrashRecord, realMedia: string): { from: string; to: string }[] {
+function plannedMoves(record: AnyTrashRecord, realMedia: string): { from: string; to: string }[] {
   const folder = path.join(path.dirname(realMedia), 'trash', record.id);
   const stat = fs.lstatSync(folder, { throwIfNoEntry: false });
   if (stat && (!stat.isDirectory() || path.dirname(fs.realpathSync(folder)) !== path.dirname(folder)))
@@ -65,7 +85,7 @@ function plannedMoves(record: TrashRecord, realMedia: string): { from: string; t
   const moves: { from: string; to: string }[] = [];
   for (const move of record.files ?? []) {
     const name = path.basename(move.file);
-    if (!generatedFileName.test(name)) continue;
+    if (!movableName(record, name)) continue;
     const from = path.join(folder, name);
     const found = fs.lstatSync(from, { throwIfNoEntry: false });
     if (!found) continue; // gone from the trash: the record is still put back, without that file
@@ -77,10 +97,14 @@ function plannedMoves(record: TrashRecord, realMedia: string): { from: string; t
   return moves;
 }
 
-/** Restores one deletion; a refusal or a failure leaves files and records as they were. */
-export function restoreResults(store: Store, mediaDir: string, trashId: string): RestoreAnswer {
-  const record = store.get<TrashRecord>('trash', trashId);
-  if (!record) throw httpError(restoreMessages.unknown, 404);
+/** What a restore writes, once the files are back: the records, with the trash record's removal. */
+interface Restoration {
+  answer: RestoreAnswer;
+  write: () => void;
+}
+
+/** The job (or its pictures) back in the store. */
+function jobRestoration(store: Store, record: TrashRecord): Restoration {
   const current = store.get<Job>('jobs', record.job.id);
   let job: Job;
   if (record.wholeJob) {
@@ -90,6 +114,28 @@ export function restoreResults(store: Store, mediaDir: string, trashId: string):
     if (!current) throw httpError(restoreMessages.jobGone, 409);
     job = withPicturesBack(current, record);
   }
+  return { answer: { job }, write: () => store.put('jobs', job.id, job) };
+}
+
+/** The asset back in the library and among the photos of the products it was taken from. */
+function assetRestoration(store: Store, record: AssetTrashRecord): Restoration {
+  const { asset } = record;
+  if (store.get('assets', asset.id)) throw httpError(assetLibraryMessages.exists, 409);
+  const products = withPhotoBack(store, record.products, asset.id);
+  return {
+    answer: { asset: publicAsset(asset), products },
+    write: () => {
+      store.put('assets', asset.id, asset);
+      for (const product of products) store.put(productsCollection, product.id, product);
+    },
+  };
+}
+
+/** Restores one deletion; a refusal or a failure leaves files and records as they were. */
+export function restoreResults(store: Store, mediaDir: string, trashId: string): RestoreAnswer {
+  const record = store.get<AnyTrashRecord>('trash', trashId);
+  if (!record) throw httpError(restoreMessages.unknown, 404);
+  const restoration = isAssetRecord(record) ? assetRestoration(store, record) : jobRestoration(store, record);
   const moves = plannedMoves(record, realMediaDir(mediaDir));
   const moved: typeof moves = [];
   try {
@@ -98,7 +144,7 @@ export function restoreResults(store: Store, mediaDir: string, trashId: string):
       moved.push(move);
     }
     store.transaction(() => {
-      store.put('jobs', job.id, job);
+      restoration.write();
       store.delete('trash', record.id);
     });
   } catch (error) {
@@ -112,5 +158,5 @@ export function restoreResults(store: Store, mediaDir: string, trashId: string):
     }
     throw error;
   }
-  return { job };
+  return restoration.answer;
 }

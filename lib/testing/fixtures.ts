@@ -26,13 +26,23 @@ function patternPixels(width: number, height: number, channels: 3 | 4): Buffer {
   return pixels;
 }
 
-function picture(width: number, height: number, channels: 3 | 4 = 3): Sharp {
-  return sharp(patternPixels(width, height, channels), { raw: { width, height, channels } });
+function picture(width: number, height: number, channels: 3 | 4 = 3, variant = 0): Sharp {
+  const pixels = patternPixels(width, height, channels);
+  // The blue of the first pixel, 0 in the pattern: files of another variant differ in one value.
+  pixels[2] = variant % 256;
+  return sharp(pixels, { raw: { width, height, channels } });
 }
 
-/** A PNG of the given size; `alpha` adds a half-transparent alpha channel. */
-export function png(width: number, height: number, options: { alpha?: boolean } = {}): Promise<Buffer> {
-  return picture(width, height, options.alpha ? 4 : 3)
+/**
+ * A PNG of the given size; `alpha` adds a half-transparent alpha channel. Pictures of one size are the
+ * same bytes, which the library takes for one asset; `variant` (1 to 255) makes other bytes.
+ */
+export function png(
+  width: number,
+  height: number,
+  options: { alpha?: boolean; variant?: number } = {},
+): Promise<Buffer> {
+  return picture(width, height, options.alpha ? 4 : 3, options.variant)
     .png()
     .toBuffer();
 }
@@ -120,8 +130,10 @@ function pngHeader(width: number, height: number, bitDepth: number, colourType: 
  * A black one-bit greyscale PNG of any size. All-zero rows deflate to almost nothing, so even
  * 40 million pixels fit in a few kilobytes and decode quickly.
  */
-export function bilevelPng(width: number, height: number): Buffer {
+export function bilevelPng(width: number, height: number, variant = 0): Buffer {
   const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  // The first eight pixels after the first row's filter byte: another variant, other bytes.
+  rows[1] = variant % 256;
   return Buffer.concat([
     PNG_SIGNATURE,
     pngHeader(width, height, 1, 0),

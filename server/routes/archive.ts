@@ -6,16 +6,11 @@ import { archiveLimits, archiveMessages } from '../../contract/archive.ts';
 import { isDistinctTexts } from '../../contract/guards.ts';
 import { idLimit } from '../../contract/limits.ts';
 import type { Job } from '../../contract/jobs.ts';
-import {
-  ArchiveCancelled,
-  archiveEntries,
-  archiveName,
-  writeArchive,
-} from '../../lib/archive/job-archive.ts';
+import { archiveEntries, archiveName } from '../../lib/archive/job-archive.ts';
 import { httpError } from '../../lib/http-error.ts';
 import { requireJob } from '../../lib/jobs/jobs.ts';
 import type { ServiceContext } from '../context.ts';
-import { requestSignal } from '../request-signal.ts';
+import { answerArchive } from '../archive-answer.ts';
 
 /** The job ids of `?jobs=`: comma-separated, distinct, 1 to the limit. */
 export function archiveJobIds(query: unknown): string[] {
@@ -29,27 +24,7 @@ export function archiveRoutes(ctx: ServiceContext): Router {
   const router = Router();
 
   async function send(res: Response, jobs: Job[]): Promise<void> {
-    const entries = await archiveEntries(ctx.mediaDir, jobs);
-    if (entries.length === 0) throw httpError(archiveMessages.empty, 404);
-    const signal = requestSignal(res);
-    let begun = false;
-    try {
-      await writeArchive(entries, res, signal, (size) => {
-        begun = true;
-        res.status(200);
-        res.type('application/zip');
-        res.attachment(archiveName(jobs));
-        res.setHeader('Cache-Control', 'no-store');
-        if (size >= 0) res.setHeader('Content-Length', String(size));
-      });
-    } catch (error) {
-      // The reader went away: there is nobody to answer.
-      if (error instanceof ArchiveCancelled) return;
-      // Once the archive began, its headers (and length) are set: a cut connection is the only way left
-      // to say it failed, and the browser then marks the download as failed instead of keeping half a file.
-      if (begun) res.destroy();
-      else throw error;
-    }
+    await answerArchive(res, await archiveEntries(ctx.mediaDir, jobs), archiveName(jobs));
   }
 
   router.get('/api/jobs/:id/archive', async (req, res) => {

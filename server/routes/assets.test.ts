@@ -1,4 +1,5 @@
 // POST /api/assets through the running service: limits, refusals, all-or-nothing and clean-up.
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -225,7 +226,9 @@ describe('POST /api/assets accepts', () => {
         ...asset,
         file: path.join(mediaDir, `asset-${asset.id}.png`),
         originalFile: path.join(mediaDir, original),
+        hash: crypto.createHash('sha256').update(parts[index]!.bytes!).digest('hex'),
       });
+      expect(asset).not.toHaveProperty('hash');
       const meta = await sharp(record!.file).metadata();
       expect([meta.format, meta.width, meta.height]).toEqual(['png', asset.width, asset.height]);
       const served = await fetch(`${test.origin}${asset.url}`);

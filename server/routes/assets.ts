@@ -1,11 +1,13 @@
 // POST /api/assets: multipart upload of reference pictures, streamed to the upload directory and
-// turned into upright PNG assets all or nothing.
+// turned into upright PNG assets all or nothing (bytes the library holds already answer as that
+// asset); who uses an asset, and its deletion into the trash.
 import path from 'node:path';
 import { Router } from 'express';
 import type { NextFunction, Request, Response } from 'express';
 import multer from 'multer';
 import { uploadLimits } from '../../contract/limits.ts';
 import { assetMessages, importUploads, publicAsset, removeFiles } from '../../lib/assets.ts';
+import { assetUsers, deleteAsset } from '../../lib/asset-deletion.ts';
 import { uploadFileName } from '../../lib/data-folders.ts';
 import { httpError } from '../../lib/http-error.ts';
 import type { ServiceContext } from '../context.ts';
@@ -75,6 +77,12 @@ export function assetRoutes(ctx: ServiceContext): Router {
       await removeFiles(started(req));
     }
     res.status(201).json(assets.map(publicAsset));
+  });
+  router.get('/api/assets/:id/users', (req, res) => {
+    res.json(assetUsers(ctx.store, req.params.id));
+  });
+  router.delete('/api/assets/:id', (req, res) => {
+    res.json(deleteAsset(ctx.store, ctx.mediaDir, req.params.id, req.body));
   });
   return router;
 }

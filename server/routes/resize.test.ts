@@ -202,7 +202,10 @@ describe('POST /api/resize/batch', () => {
     const copies = await upload(
       origin,
       await Promise.all(
-        Array.from({ length: 12 }, async (_, i) => ({ name: `copy${i}.png`, bytes: await png(1200, 1200) })),
+        Array.from({ length: 12 }, async (_, i) => ({
+          name: `copy${i}.png`,
+          bytes: await png(1200, 1200, { variant: i + 1 }),
+        })),
       ),
     );
     const request = {

@@ -34,7 +34,8 @@ async function finishedJob(count: number): Promise<Job> {
 
 const remove = (path: string) =>
   call<{ job: Job | null; trashId: string }>(test.origin, 'DELETE', path, { confirmed: true });
-const restore = (id: string) => call<RestoreAnswer>(test.origin, 'POST', `/api/trash/${id}/restore`, {});
+const restore = (id: string) =>
+  call<Extract<RestoreAnswer, { job: Job }>>(test.origin, 'POST', `/api/trash/${id}/restore`, {});
 const trash = async () => (await call<TrashEntry[]>(test.origin, 'GET', '/api/trash')).body;
 
 describe('the trash', () => {

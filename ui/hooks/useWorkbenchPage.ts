@@ -7,6 +7,8 @@ import { useCanvasHandOff } from '../canvas/useCanvasHandOff.ts';
 import { useDesignStyles } from '../design-styles/useDesignStyles.ts';
 import { useFreePresets } from '../forms/batch/useFreePresets.ts';
 import { useResizeRun } from '../forms/resize/useResizeRun.ts';
+import { useProducts } from '../products/useProducts.ts';
+import { useAssetLibrary } from '../references/useAssetLibrary.ts';
 import { useReferences } from '../references/useReferences.ts';
 import { openJob } from '../registry/job-input.ts';
 import { useReadiness } from '../results/useReadiness.ts';
@@ -65,6 +67,8 @@ export function useWorkbenchPage() {
     runResize: () => void resize.run(),
     onShown: () => setTab('records'),
   });
+  const products = useProducts(store, { notify, confirm });
+  const deleteAsset = useAssetLibrary(store, { notify, confirm, restore: results.trash.restore });
   const presets = useFreePresets({ notify, confirm, openDialog, closeDialog });
   useServiceSession(store, notify);
   usePriceTable(store, notify);
@@ -97,6 +101,12 @@ export function useWorkbenchPage() {
       closeDialog();
       store.setState({ guide: true, navOpen: false });
     },
+    products: () => openDialog('products'),
+    /** A product's page takes the main area, as the guide does. */
+    productPage: (id: string) => {
+      closeDialog();
+      store.setState({ productPage: id, guide: false, navOpen: false });
+    },
   };
   // The readiness check shows only on a service that offers it.
   const checking = state.capabilities.includes('readiness-check') ? { readiness } : {};
@@ -119,6 +129,9 @@ export function useWorkbenchPage() {
     checking,
     submission,
     presets,
+    products,
+    // Products and the asset library's deletion come with the same service.
+    library: state.capabilities.includes('products') ? { deleteAsset } : null,
     open,
   };
 }

@@ -10,7 +10,7 @@ import {
   singleJobLimits,
   workflowLimits,
 } from '../../contract/limits.ts';
-import { moduleIds, workspaceModules } from '../../contract/vocabulary.ts';
+import { moduleIds, moduleLabels, workspaceModules } from '../../contract/vocabulary.ts';
 import type { JobMode, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { detailRatios, mainRatios, ratios } from './ratios.ts';
 import type { FormRatio } from './ratios.ts';
@@ -66,6 +66,9 @@ interface BaseDescriptor {
   icon: ModuleIcon;
 }
 
+/** The facts of a product a form shows beside its photos: the form fields they fill. */
+export type ProductFact = 'productName' | 'sellingPoints' | 'description';
+
 export interface WorkspaceDescriptor extends BaseDescriptor {
   kind: 'workspace';
   form: FormName;
@@ -78,6 +81,11 @@ export interface WorkspaceDescriptor extends BaseDescriptor {
   /** The design-style choice of its form, when it has one. */
   styles?: { label: string; hint: string };
   needs: readonly CapabilityNeed[];
+  /**
+   * The product facts its form shows; a chosen product fills them and its photos the first reference
+   * input. A form with a product name can be saved as a product.
+   */
+  productFacts?: readonly ProductFact[];
 }
 
 export interface PageDescriptor extends BaseDescriptor {
@@ -104,12 +112,14 @@ const workflowNeeds: readonly CapabilityNeed[] = [
   },
 ];
 const batchStyle = { label: '设计风格', hint: '可选，选中则整批采用' };
+const allFacts: readonly ProductFact[] = ['productName', 'sellingPoints', 'description'];
+const nameOnly: readonly ProductFact[] = ['productName'];
 
 /** In the contract's order of the module ids, which is the sidebar's and the order drafts are kept in. */
 const table = {
   main: {
     kind: 'workspace',
-    label: '主图',
+    label: moduleLabels.main,
     badge: '',
     icon: 'image',
     form: 'main',
@@ -117,6 +127,7 @@ const table = {
     references: [product('参考图')],
     ratios: mainRatios,
     styles: batchStyle,
+    productFacts: allFacts,
     needs: [
       {
         word: 'main-10refs',
@@ -128,7 +139,7 @@ const table = {
   },
   detail: {
     kind: 'workspace',
-    label: '详情图',
+    label: moduleLabels.detail,
     badge: '',
     icon: 'file-image',
     form: 'main',
@@ -136,6 +147,7 @@ const table = {
     references: [product('参考图')],
     ratios: detailRatios,
     styles: batchStyle,
+    productFacts: allFacts,
     needs: [
       {
         word: 'ecommerce-batch',
@@ -153,7 +165,7 @@ const table = {
   },
   'image-fission': {
     kind: 'workspace',
-    label: '图片裂变',
+    label: moduleLabels['image-fission'],
     badge: '',
     icon: 'shuffle',
     form: 'batch',
@@ -165,7 +177,7 @@ const table = {
   },
   copycat: {
     kind: 'workspace',
-    label: '复刻竞品图',
+    label: moduleLabels.copycat,
     badge: '',
     icon: 'copy',
     form: 'batch',
@@ -179,7 +191,7 @@ const table = {
   },
   'image-translate': {
     kind: 'workspace',
-    label: '图文翻译',
+    label: moduleLabels['image-translate'],
     badge: 'new',
     icon: 'languages',
     form: 'translate',
@@ -195,7 +207,7 @@ const table = {
   },
   'buyer-show': {
     kind: 'workspace',
-    label: '买家秀',
+    label: moduleLabels['buyer-show'],
     badge: 'new',
     icon: 'message-heart',
     form: 'workflow',
@@ -206,10 +218,11 @@ const table = {
     ],
     ratios,
     needs: workflowNeeds,
+    productFacts: nameOnly,
   },
   retouch: {
     kind: 'workspace',
-    label: '精修图片',
+    label: moduleLabels.retouch,
     badge: '',
     icon: 'wand',
     form: 'batch',
@@ -220,7 +233,7 @@ const table = {
   },
   sixview: {
     kind: 'workspace',
-    label: '六视图',
+    label: moduleLabels.sixview,
     badge: '',
     icon: 'box',
     form: 'workflow',
@@ -228,10 +241,11 @@ const table = {
     references: [product('参考图', workflowLimits.sixviewReferences)],
     ratios,
     needs: workflowNeeds,
+    productFacts: nameOnly,
   },
   free: {
     kind: 'workspace',
-    label: '自由创作',
+    label: moduleLabels.free,
     badge: '',
     icon: 'palette',
     form: 'batch',
@@ -242,7 +256,7 @@ const table = {
   },
   resize: {
     kind: 'workspace',
-    label: '图片改大小',
+    label: moduleLabels.resize,
     badge: 'free',
     icon: 'scaling',
     form: 'resize',
@@ -251,8 +265,8 @@ const table = {
     ratios,
     needs: [{ word: 'resize-batch', note: '批量尺寸处理需重启新版服务；当前保留单张 PNG 导出。' }],
   },
-  canvas: { kind: 'page', label: '无限画布', badge: '', icon: 'layers' },
-  history: { kind: 'page', label: '生成记录', badge: '', icon: 'history' },
+  canvas: { kind: 'page', label: moduleLabels.canvas, badge: '', icon: 'layers' },
+  history: { kind: 'page', label: moduleLabels.history, badge: '', icon: 'history' },
   // Keyed by the contract's module ids: a module added there and missing here breaks the build, and so
   // does a module with a form described as a page or the other way round.
 } as const satisfies Record<WorkspaceModuleId, WorkspaceDescriptor> &

@@ -136,6 +136,22 @@ describe('what the seller is told of a selection', () => {
       'error',
     ],
     [
+      'a photo the library held already is chosen, not counted as added',
+      { added: [{ ...asset('保温杯-正面.jpg', [4, 3]), existing: true }], left: 0, refused: [] },
+      '保温杯-正面.jpg：已在素材库中，已选中',
+      'success',
+    ],
+    [
+      'a new photo and one the library held',
+      {
+        added: [asset('a.jpg', [4, 3]), { ...asset('b.jpg', [4, 3]), existing: true }],
+        left: 0,
+        refused: [],
+      },
+      '已添加 1 张参考图\nb.jpg：已在素材库中，已选中',
+      'success',
+    ],
+    [
       'nothing added, each refusal named',
       {
         added: [],

@@ -1,7 +1,8 @@
 // Reference lists: which list an upload fills, the checks before anything is sent, how a selection is
 // judged file by file and what the seller is told of it, the selection rule, and the hand-off of a
 // canvas picture into free creation.
-import type { Asset } from '../../contract/assets.ts';
+import { assetLibraryMessages } from '../../contract/assets.ts';
+import type { Asset, UploadedAsset } from '../../contract/assets.ts';
 import { plainName, splitExtension } from '../../contract/file-names.ts';
 import { uploadLimits } from '../../contract/limits.ts';
 import { megabytesText } from '../../contract/messages.ts';
@@ -139,19 +140,24 @@ export function shrunkNote(asset: Asset): string | null {
 
 /**
  * What the seller is told of a selection: how many were added (and how many had no place), each photo
- * scaled down, and each file refused with its reason, one line each.
+ * the library held already (chosen instead of a second copy), each photo scaled down, and each file
+ * refused with its reason, one line each.
  */
 export function uploadSummary(outcome: {
-  added: readonly Asset[];
+  added: readonly UploadedAsset[];
   left: number;
   refused: readonly RefusedFile[];
 }): { message: string; kind: NoticeKind } {
   const { added, left, refused } = outcome;
+  const fresh = added.filter((asset) => !asset.existing);
   const lines: string[] = [];
   if (left > 0) lines.push(`已添加 ${added.length} 张，${left} 张超出上限未添加`);
-  else if (added.length > 0 || refused.length === 0) lines.push(`已添加 ${added.length} 张参考图`);
+  else if (fresh.length > 0 || (added.length === 0 && refused.length === 0))
+    lines.push(`已添加 ${fresh.length} 张参考图`);
   for (const asset of added) {
-    const note = shrunkNote(asset);
+    const note = asset.existing
+      ? `${plainName(asset.name)}：${assetLibraryMessages.existing}`
+      : shrunkNote(asset);
     if (note) lines.push(note);
   }
   for (const file of refused) lines.push(`${plainName(file.name)}：${file.reason}`);

@@ -1,7 +1,7 @@
 // Reference images: the page's one file chooser, the upload routine, which judges a selection file by
 // file and sends each file on its own, and the selection rule of the product references.
 import { useCallback, useRef } from 'react';
-import type { Asset } from '../../contract/assets.ts';
+import type { Asset, UploadedAsset } from '../../contract/assets.ts';
 import type { ModuleId } from '../../contract/vocabulary.ts';
 import { pageReferenceLimit } from '../model/modules.ts';
 import type { ReferenceList, UploadGroup } from '../model/modules.ts';
@@ -26,7 +26,7 @@ type Notify = (message: string, kind?: NoticeKind) => void;
 /** Files sent at once: the service converts several at a time, and a few requests keep it busy. */
 export const uploadsAtOnce = 3;
 
-type Sent = { assets: Asset[] } | { error: string };
+type Sent = { assets: UploadedAsset[] } | { error: string };
 
 /** One file in a request of its own, with the type its extension names when the browser gave none. */
 async function sendOne(file: File): Promise<Sent> {
@@ -34,7 +34,7 @@ async function sendOne(file: File): Promise<Sent> {
   const body = new FormData();
   body.append('files', type === file.type ? file : new File([file], file.name, { type }), file.name);
   try {
-    const assets = await request<Asset[]>('/assets', { method: 'POST', body });
+    const assets = await request<UploadedAsset[]>('/assets', { method: 'POST', body });
     return { assets: Array.isArray(assets) ? assets : [] };
   } catch (error) {
     return { error: errorText(error) };
@@ -88,7 +88,7 @@ export async function uploadReferences(
   }
   const plan = planUpload(files, limit - targetCount);
   store.markBusy('uploading', m);
-  const uploaded: Asset[] = [];
+  const uploaded: UploadedAsset[] = [];
   const reasons = new Map(plan.refused.map(({ file, reason }) => [file, reason]));
   try {
     const answers = sendInTurn(plan.send, uploadsAtOnce);
@@ -98,7 +98,12 @@ export async function uploadReferences(
         reasons.set(plan.send[i]!, sent.error);
         continue;
       }
-      store.addUploaded(m, list, sent.assets);
+      // The mark of an asset the library held already belongs to this answer, not to the library.
+      store.addUploaded(
+        m,
+        list,
+        sent.assets.map(({ existing: _existing, ...asset }) => asset),
+      );
       uploaded.push(...sent.assets);
     }
     // In the chooser's order: the files judged here and those the service refused.

@@ -10,6 +10,7 @@ import { typesSlice } from '../forms/main/draft.ts';
 import { resizeSlice } from '../forms/resize/draft.ts';
 import { languagesSlice } from '../forms/translate/draft.ts';
 import { auxiliarySlice, buyerSlice, sixSlice } from '../forms/workflow/draft.ts';
+import { productSlice } from '../products/draft.ts';
 import { distinctTexts } from '../model/draft-slice.ts';
 import type { DraftSlice, LiveContext, Plain } from '../model/draft-slice.ts';
 import { newestJobOf } from '../model/jobs.ts';
@@ -42,6 +43,7 @@ export const draftSlices: readonly DraftSlice<object>[] = [
   sixSlice,
   languagesSlice,
   resizeSlice,
+  productSlice,
 ];
 
 export interface DraftRecord {

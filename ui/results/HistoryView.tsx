@@ -37,8 +37,9 @@ import type { Results } from './useResults.ts';
 import { scrollParent, useFixedRows } from './useVirtualList.ts';
 import { StatusPill } from './StatusIcon.tsx';
 
-function emptyHint(search: string, status: string, month: string, total: number): string {
+function emptyHint(search: string, status: string, month: string, total: number, product = ''): string {
   if (search) return '换一个关键词，或清空搜索与状态筛选后再试。';
+  if (product && total > 0) return '这个商品还没有任务，可切换为“全部商品”查看其他任务。';
   if (status !== 'all' && total > 0) return '当前状态下没有任务，可切换为“全部状态”查看其他任务。';
   if (month && total > 0) return '这个月份没有任务，可切换为“全部月份”查看其他任务。';
   return '在主图等模块上传商品图并生成，任务会记录在这里。';
@@ -152,6 +153,12 @@ function WaitingRow() {
 /** The export's progress: rows made of how many, or what stopped it. */
 type ExportState = { made: number; count: number } | { error: string } | null;
 
+/** A product the history can be filtered by. */
+export interface ProductOption {
+  id: string;
+  name: string;
+}
+
 const readQuery = (query: string) => request<JobPage>(`/jobs?${query}`);
 
 /** Writes every row of the query as a CSV file, reading the service's pages one after another. */
@@ -185,6 +192,7 @@ export function HistoryView({
   onPrices,
   onCreate,
   capabilities = [],
+  productOptions,
 }: {
   state: Pick<WorkbenchState, 'jobs' | 'jobCount'>;
   results: Results;
@@ -194,11 +202,25 @@ export function HistoryView({
   onCreate: () => void;
   /** The capability words of the service. */
   capabilities?: readonly string[];
+  /** The stored products the history can be filtered by; absent on a service without products. */
+  productOptions?: () => Promise<readonly ProductOption[]>;
 }) {
-  const { search, status, month, actions } = results;
+  const { search, status, month, product, actions } = results;
+  // The products offered by the product filter, read when the history opens.
+  const [products, setProducts] = useState<readonly ProductOption[]>([]);
+  useEffect(() => {
+    let stale = false;
+    productOptions?.().then(
+      (list) => !stale && setProducts(list),
+      () => undefined,
+    );
+    return () => {
+      stale = true;
+    };
+  }, [productOptions]);
   const [pages] = useState(() => new HistoryPages(readQuery));
   const read = useSyncExternalStore(pages.subscribe, pages.get);
-  const query = useMemo(() => historyQuery(search, status, month), [search, status, month]);
+  const query = useMemo(() => historyQuery(search, status, month, product), [search, status, month, product]);
   // The months from the oldest job the service holds to now; the month chosen stays offered.
   const months = useMemo(() => {
     const since = monthsSince(read.oldest);
@@ -286,6 +308,24 @@ export function HistoryView({
             </option>
           ))}
         </select>
+        {productOptions ? (
+          <select
+            className="select"
+            aria-label="筛选商品"
+            value={product}
+            onChange={(event) => results.setProduct(event.target.value)}
+          >
+            <option value="">全部商品</option>
+            {product && !products.some((entry) => entry.id === product) ? (
+              <option value={product}>已选商品</option>
+            ) : null}
+            {products.map((entry) => (
+              <option key={entry.id} value={entry.id}>
+                {entry.name}
+              </option>
+            ))}
+          </select>
+        ) : null}
         <span className="history__count">{`共 ${count} 个任务`}</span>
         {total ? (
           <span className="history__total" role="status">{`${monthLabel(month)}合计：${total}`}</span>
@@ -326,7 +366,7 @@ export function HistoryView({
         <div className="empty-state">
           <FolderSearch size={32} aria-hidden="true" />
           <h2>{search ? '没有匹配的任务' : '暂无任务记录'}</h2>
-          <p>{emptyHint(search, status, month, state.jobCount)}</p>
+          <p>{emptyHint(search, status, month, state.jobCount, product)}</p>
           <button type="button" className="primary-button" onClick={onCreate}>
             创建任务
           </button>

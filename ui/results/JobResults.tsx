@@ -9,7 +9,6 @@ import {
   LoaderCircle,
   Maximize2,
   ShieldCheck,
-  Star,
   Trash2,
   Unplug,
 } from 'lucide-react';
@@ -17,25 +16,23 @@ import { useMemo } from 'react';
 import { jobArchivePath } from '../../contract/archive.ts';
 import { isActive } from '../../contract/jobs.ts';
 import type { Output } from '../../contract/jobs.ts';
-import { notApplicable, pictureClass } from '../../contract/readiness.ts';
-import type { RuleSet } from '../../contract/rule-sets.ts';
+import { pictureClass } from '../../contract/readiness.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { useServiceReachable } from '../controls/useServiceReachable.ts';
 import { listedJob } from '../model/job-list.ts';
 import { waitingLabel } from '../model/jobs.ts';
 import type { Job } from '../service/records.ts';
-import { verdictSummary } from './ReadinessPanel.tsx';
 import { jobReviews, outputCaption, outputIndex } from './format.ts';
 import { deleteControl } from './messages.ts';
 import type { DeletionState } from './messages.ts';
 import { formingPicture, partialOf, partialText } from './missing.ts';
 import { aiDraftNotice, reviewDraftsHeading } from './review-drafts.ts';
-import type { Judged, Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { Results } from './useResults.ts';
 import type { ViewedPicture } from './useViewer.ts';
 import { StatusPill } from './StatusIcon.tsx';
+import { CheckMark, PictureStar } from './TileMarks.tsx';
 
 /** Opens the viewer on a picture of a list; `checking` opens its readiness check too. */
 export type ViewPicture = (
@@ -55,24 +52,6 @@ export interface JobResultsProps {
   readiness?: Readiness;
   /** The ids of the job's pictures that are starred. */
   starred?: readonly string[];
-}
-
-/**
- * The short mark of a picture's check on its grid card, from its measurement and its judgement; a
- * picture no set of the chosen marketplace judges is "不适用".
- */
-function checkMark(
-  measurement: Measurement | undefined,
-  judged: Judged | null,
-  set: RuleSet | null,
-): { text: string; tone: string } | null {
-  if (!measurement) return null;
-  if (measurement.state === 'measuring') return { text: '检查中', tone: 'busy' };
-  if (measurement.state === 'failed') return { text: '检查失败', tone: 'fail' };
-  if (!set) return { text: notApplicable, tone: 'none' };
-  if (!judged) return null;
-  const failed = judged.verdict.findings.filter((finding) => !finding.pass).length;
-  return failed === 0 ? { text: '符合规则', tone: 'pass' } : { text: `${failed} 项不符`, tone: 'fail' };
 }
 
 /** The type id of an output: that of the plan of its type name. */
@@ -172,10 +151,6 @@ export function JobResults(props: JobResultsProps) {
       {outputs.length > 0 || active ? (
         <ul className="result-grid" aria-label="生成图片">
           {outputs.map((output, i) => {
-            // The picture is judged once per tile, for its mark and its title.
-            const judged = readiness?.verdictOf(output) ?? null;
-            const set = readiness?.setOf(output) ?? null;
-            const check = readiness ? checkMark(readiness.measurementOf(output), judged, set) : null;
             return (
               <li key={output.id} className="result-tile">
                 <button
@@ -187,22 +162,12 @@ export function JobResults(props: JobResultsProps) {
                   <Thumbnail picture={output} alt={output.name || output.typeName} />
                 </button>
                 <span className="result-tile__index">{outputIndex(i)}</span>
-                {check ? (
-                  <button
-                    type="button"
-                    className={`result-tile__check result-tile__check--${check.tone}`}
-                    title={
-                      judged
-                        ? verdictSummary(judged.verdict, judged.set.name)
-                        : !set && readiness?.chosen
-                          ? `「${readiness.chosen.name}」不检查这类图片`
-                          : check.text
-                    }
-                    aria-label={`查看检查结果：${check.text}`}
-                    onClick={() => onView(output, outputs, { checking: true })}
-                  >
-                    {check.text}
-                  </button>
+                {readiness ? (
+                  <CheckMark
+                    picture={output}
+                    readiness={readiness}
+                    onOpen={() => onView(output, outputs, { checking: true })}
+                  />
                 ) : null}
                 <span className="result-tile__zoom">
                   <IconButton
@@ -217,20 +182,7 @@ export function JobResults(props: JobResultsProps) {
                   <span title={output.note}>{outputCaption(output)}</span>
                 </div>
                 <div className="result-tile__actions">
-                  <button
-                    type="button"
-                    className={
-                      starred.includes(output.id)
-                        ? 'icon-button icon-button--small star star--on'
-                        : 'icon-button icon-button--small star'
-                    }
-                    title={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
-                    aria-label={starred.includes(output.id) ? '取消收藏图片' : '收藏图片'}
-                    aria-pressed={starred.includes(output.id)}
-                    onClick={() => actions.star(job, output)}
-                  >
-                    <Star size={15} fill={starred.includes(output.id) ? 'currentColor' : 'none'} />
-                  </button>
+                  <PictureStar on={starred.includes(output.id)} onToggle={() => actions.star(job, output)} />
                   <IconButton
                     label="加入参考图"
                     icon={ImagePlus}

@@ -1,6 +1,6 @@
 // The results panel beside a module's form: the tabs and record scope above the jobs of the module, newest
 // first, each as a card; the job on display shows its pictures. Only the cards in view are drawn.
-import { ArchiveRestore, FolderDown, History, ImageIcon, Star } from 'lucide-react';
+import { ArchiveRestore, FolderDown, History, ImageIcon, Package, Star } from 'lucide-react';
 import { useEffect, useId, useMemo } from 'react';
 import { archiveLimits, jobsArchivePath } from '../../contract/archive.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -22,7 +22,15 @@ export interface ResultsPanelProps {
   module: WorkspaceModuleId;
   state: Pick<
     WorkbenchState,
-    'jobs' | 'jobNext' | 'fullJobs' | 'live' | 'capabilities' | 'deleting' | 'settings' | 'prices'
+    | 'jobs'
+    | 'jobNext'
+    | 'jobCount'
+    | 'fullJobs'
+    | 'live'
+    | 'capabilities'
+    | 'deleting'
+    | 'settings'
+    | 'prices'
   >;
   results: Results;
   onHistory: () => void;
@@ -32,6 +40,8 @@ export interface ResultsPanelProps {
   onGuide: () => void;
   /** The readiness check of the result grids; absent while the service does not offer it. */
   readiness?: Readiness;
+  /** The service filters jobs by product: the panel offers "只看本商品" while the form has one. */
+  productFilter?: boolean;
 }
 
 const tabs: readonly { value: ResultTab; label: string }[] = [
@@ -62,12 +72,20 @@ export function ResultsPanel({
   onTrash,
   onGuide,
   readiness,
+  productFilter = false,
 }: ResultsPanelProps) {
   const { tab, scope, favourites, actions } = results;
   const tabIds = useId();
+  // "只看本商品": the jobs of the form's product, which the service's query brings into the list.
+  const formProduct = productFilter ? state.live.productId : null;
+  const productId = results.productOnly ? formProduct : null;
+  const { readProduct } = results.reads;
+  useEffect(() => {
+    if (productId) readProduct(productId);
+  }, [productId, readProduct, state.jobCount]);
   const records = useMemo(
-    () => recordList(state.jobs, { module, scope, tab, favourites }),
-    [state.jobs, module, scope, tab, favourites],
+    () => recordList(state.jobs, { module, scope, tab, favourites, productId }),
+    [state.jobs, module, scope, tab, favourites, productId],
   );
   const currentJobId = state.live.currentJobId;
   const display = useMemo(
@@ -128,6 +146,18 @@ export function ResultsPanel({
           ))}
         </div>
         <div className="results-toolbar__end">
+          {formProduct ? (
+            <button
+              type="button"
+              className="ghost-button ghost-button--small"
+              aria-pressed={results.productOnly}
+              title="只显示为当前商品生成的记录"
+              onClick={() => results.setProductOnly(!results.productOnly)}
+            >
+              <Package size={14} aria-hidden="true" />
+              只看本商品
+            </button>
+          ) : null}
           <select
             className="select"
             aria-label="记录范围"
@@ -178,11 +208,15 @@ export function ResultsPanel({
             ) : (
               <ImageIcon size={30} aria-hidden="true" />
             )}
-            <h2>{tab === 'favourites' ? '暂无收藏' : '准备生成电商图片'}</h2>
+            <h2>
+              {tab === 'favourites' ? '暂无收藏' : productId ? '这个商品还没有记录' : '准备生成电商图片'}
+            </h2>
             <p>
               {tab === 'favourites'
                 ? '点击任务卡片上的星标收藏任务，收藏的任务会显示在这里。'
-                : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
+                : productId
+                  ? '为当前商品生成后，记录会显示在这里；再点“只看本商品”显示全部记录。'
+                  : '上传商品图并填写信息后点击生成，结果会显示在这里。'}
             </p>
             {tab === 'records' && !state.settings.apiKeyConfigured ? (
               <div className="first-run">

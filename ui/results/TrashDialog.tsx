@@ -4,8 +4,16 @@ import { useEffect } from 'react';
 import { DialogFrame } from '../controls/DialogFrame.tsx';
 import { dialogTitles } from '../model/dialog-kinds.ts';
 import { localDateTime } from '../model/times.ts';
+import type { TrashEntry } from '../../contract/service.ts';
 import type { Trash } from './useTrash.ts';
 import { trashMessages } from './useTrash.ts';
+
+/** What a deletion took, in words. */
+function trashedWhat(entry: TrashEntry): string {
+  if (entry.kind === 'asset')
+    return entry.products.length > 0 ? `素材 · 商品：${entry.products.join('、')}` : '素材';
+  return entry.wholeJob ? `整个任务 · ${entry.pictures.length} 张` : `图片：${entry.pictures.join('、')}`;
+}
 
 export function TrashDialog({ trash, onClose }: { trash: Trash; onClose: () => void }) {
   const { entries, load, restore } = trash;
@@ -15,7 +23,7 @@ export function TrashDialog({ trash, onClose }: { trash: Trash; onClose: () => v
   return (
     <DialogFrame
       title={dialogTitles.trash}
-      subtitle="删除的任务和图片，恢复后回到生成记录"
+      subtitle="删除的任务、图片和素材，恢复后回到原处"
       onClose={onClose}
       footer={
         <button type="button" className="secondary-button" onClick={onClose}>
@@ -29,9 +37,7 @@ export function TrashDialog({ trash, onClose }: { trash: Trash; onClose: () => v
         <ul className="trash-list">
           {entries.map((entry) => {
             const when = localDateTime(entry.deletedAt);
-            const what = entry.wholeJob
-              ? `整个任务 · ${entry.pictures.length} 张`
-              : `图片：${entry.pictures.join('、')}`;
+            const what = trashedWhat(entry);
             return (
               <li key={entry.id} className="trash-entry">
                 <div className="trash-entry__text">

@@ -32,8 +32,8 @@ function job(id: string, fields: Partial<Job> = {}): Job {
 }
 
 const jobs = [
-  job('m1'),
-  job('d1', { mode: 'detail', input: { mode: 'detail' } }),
+  job('m1', { productId: 'p-1' }),
+  job('d1', { mode: 'detail', input: { mode: 'detail' }, productId: 'p-1' }),
   job('t1', { mode: 'tools', input: { mode: 'tools', tool: 'retouch' } }),
   job('m2'),
 ].map(listedJob);
@@ -56,6 +56,21 @@ describe('record list and job on display', () => {
       'favourites of all',
       { module: 'main', scope: 'all', tab: 'favourites', favourites: ['d1', 'm2'] },
       ['d1', 'm2'],
+    ],
+    [
+      'the jobs of a product in the module shown',
+      { module: 'main', scope: 'current', tab: 'records', favourites: [], productId: 'p-1' },
+      ['m1'],
+    ],
+    [
+      'the jobs of a product in every module',
+      { module: 'main', scope: 'all', tab: 'records', favourites: [], productId: 'p-1' },
+      ['m1', 'd1'],
+    ],
+    [
+      'no product filter',
+      { module: 'main', scope: 'current', tab: 'records', favourites: [], productId: null },
+      ['m1', 'm2'],
     ],
   ])('lists %s, in list order', (_case, view, ids) => {
     expect(recordList(jobs, view).map((j) => j.id)).toEqual(ids);
@@ -91,6 +106,13 @@ describe('the history query', () => {
       before: new Date(2025, 6, 1).toISOString(),
     });
     expect(historyQuery('', 'all', '')).toBe('');
+  });
+
+  it('asks for the jobs of one product with the other filters', () => {
+    expect(Object.fromEntries(new URLSearchParams(historyQuery('', 'failed', '', 'p-1')))).toEqual({
+      productId: 'p-1',
+      status: 'failed',
+    });
   });
 
   it('names every module whose type label holds the search', () => {

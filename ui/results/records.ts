@@ -15,6 +15,8 @@ export interface RecordView {
   scope: RecordScope;
   tab: ResultTab;
   favourites: readonly string[];
+  /** Only the jobs made for this product ("只看本商品"); every job when absent. */
+  productId?: string | null;
 }
 
 /**
@@ -51,7 +53,8 @@ export function recordList(jobs: readonly ListedJob[], view: RecordView): Listed
   return jobs.filter(
     (job) =>
       (view.scope === 'all' || jobModule(job) === view.module) &&
-      (view.tab !== 'favourites' || isFavourite(view.favourites, job.id)),
+      (view.tab !== 'favourites' || isFavourite(view.favourites, job.id)) &&
+      (!view.productId || job.productId === view.productId),
   );
 }
 
@@ -90,8 +93,9 @@ const labelled = [...jobModes, ...toolModules].map((module) => ({
  * status made in that month whose title, product or model contain the search, case-blind for Latin
  * letters, or whose type label does. The month is its span of instants in the page's time zone.
  */
-export function historyQuery(search: string, status: StatusFilter, month = ''): string {
+export function historyQuery(search: string, status: StatusFilter, month = '', productId = ''): string {
   const query = new URLSearchParams();
+  if (productId) query.set('productId', productId);
   if (search.trim()) {
     query.set('q', search);
     const needle = search.toLowerCase();

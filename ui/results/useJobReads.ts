@@ -9,6 +9,9 @@ import { request } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 import { jobPath } from './useJobActions.ts';
 
+/** Pages of a product's jobs read for the panel's filter: 2 000 jobs, more than a product gathers. */
+const productPagesRead = 10;
+
 export function useJobReads(store: WorkbenchStore) {
   const reading = useRef(new Set<string>());
   /** Ids asked for as favourites: one the service answered without is not asked for again. */
@@ -72,5 +75,29 @@ export function useJobReads(store: WorkbenchStore) {
     [store, once],
   );
 
-  return useMemo(() => ({ readWhole, readMore, readJobs }), [readWhole, readMore, readJobs]);
+  /**
+   * Every job made for a product, found by the service's query a page at a time and taken into the
+   * list, so that the panel's product filter shows them however far down the list they are.
+   */
+  const readProduct = useCallback(
+    (productId: string) => {
+      void once(`product ${productId} ${store.getState().jobCount}`, async () => {
+        let cursor: string | null = null;
+        for (let pages = 0; pages < productPagesRead; pages += 1) {
+          const query = new URLSearchParams({ productId, limit: String(jobListLimits.maxPage) });
+          if (cursor) query.set('cursor', cursor);
+          const page = await request<JobPage>(`/jobs?${query.toString()}`);
+          store.takeJobs(page.jobs);
+          cursor = page.next;
+          if (!cursor) break;
+        }
+      });
+    },
+    [store, once],
+  );
+
+  return useMemo(
+    () => ({ readWhole, readMore, readJobs, readProduct }),
+    [readWhole, readMore, readJobs, readProduct],
+  );
 }

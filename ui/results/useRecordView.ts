@@ -20,6 +20,10 @@ interface ViewState {
   status: StatusFilter;
   /** The history's month, "2025-06"; '' for every month. */
   month: string;
+  /** The results panel shows only the jobs of the form's product ("只看本商品"). */
+  productOnly: boolean;
+  /** The history's product, by id; '' for every product. */
+  product: string;
 }
 
 const scopeIn = (view: ViewState, module: ModuleId): RecordScope =>
@@ -36,6 +40,8 @@ export function useRecordView(module: ModuleId) {
         search: '',
         status: 'all',
         month: '',
+        productOnly: false,
+        product: '',
       }),
   );
   const state = useSyncExternalStore(view.subscribe, view.get);
@@ -75,6 +81,10 @@ export function useRecordView(module: ModuleId) {
     setStatus: useCallback((status: StatusFilter) => change({ status }), [change]),
     month: state.month,
     setMonth: useCallback((month: string) => change({ month }), [change]),
+    productOnly: state.productOnly,
+    setProductOnly: useCallback((productOnly: boolean) => change({ productOnly }), [change]),
+    product: state.product,
+    setProduct: useCallback((product: string) => change({ product }), [change]),
     picked: state.favourites.filter((id) => state.picked.includes(id)),
     togglePicked,
     setPicked: useCallback((picked: string[]) => change({ picked }), [change]),

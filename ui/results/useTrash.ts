@@ -1,7 +1,7 @@
 // The trash seen from the page: a deletion undone from its notice while it stands, and the list of every
 // deletion the service still holds, each restorable ("回收站").
 import { useCallback, useState } from 'react';
-import type { TrashEntry } from '../../contract/service.ts';
+import type { RestoreAnswer, TrashEntry } from '../../contract/service.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import type { Job } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
@@ -18,10 +18,20 @@ export function useTrash(store: WorkbenchStore, notify: (message: string, kind?:
   const restore = useCallback(
     async (trashId: string): Promise<boolean> => {
       try {
-        const { job } = await requestJson<{ job: Job }>(`/trash/${encodeURIComponent(trashId)}/restore`, {});
-        // Its summary goes where its time puts it; a poll begun before the restore may not hold the job
-        // yet, so it is dropped, as after a deletion, and the next one brings the change.
-        store.takeRestored(job);
+        // The page reads a job as its own looser record (service/records.ts).
+        const answer = await requestJson<{ job: Job } | Extract<RestoreAnswer, { asset: unknown }>>(
+          `/trash/${encodeURIComponent(trashId)}/restore`,
+          {},
+        );
+        // A job's summary goes where its time puts it; a poll begun before the restore may not hold the
+        // job yet, so it is dropped, as after a deletion, and the next one brings the change. An asset
+        // goes back first in the library; the service put it back among its products' photos.
+        if ('job' in answer) store.takeRestored(answer.job);
+        else
+          store.setState((s) => ({
+            assets: [answer.asset, ...s.assets.filter((asset) => asset.id !== answer.asset.id)],
+            deletionCounter: s.deletionCounter + 1,
+          }));
         setEntries((list) => list?.filter((entry) => entry.id !== trashId) ?? null);
         notify(trashMessages.restored, 'success');
         return true;

@@ -44,7 +44,9 @@ export type Job = Pick<ContractJob, 'id' | 'status' | 'title' | 'completed' | 't
  * which the page reads as summaries (`listedJob`).
  */
 export type ListedJob = Pick<JobSummary, 'id' | 'status' | 'title' | 'completed' | 'total' | 'createdAt'> &
-  Partial<Pick<JobSummary, SharedOptional | 'module' | 'product' | 'sizing' | 'usage' | 'baseUrl'>> & {
+  Partial<
+    Pick<JobSummary, SharedOptional | 'module' | 'product' | 'productId' | 'sizing' | 'usage' | 'baseUrl'>
+  > & {
     engine: string;
     mode?: string;
     pictureCount: number;

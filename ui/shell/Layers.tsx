@@ -33,6 +33,9 @@ export function Layers({ page }: { page: WorkbenchPage }) {
           updates={page.updates}
           trash={results.trash}
           onGuide={page.open.guide}
+          products={page.products}
+          {...(page.library ? { deleteAsset: page.library.deleteAsset } : {})}
+          onProductPage={page.open.productPage}
         />
       ) : null}
       {viewer.viewer ? (

@@ -23,6 +23,8 @@ export interface ModulePageProps {
   onAssets: () => void;
   /** The results panel beside the configuration panel. */
   results?: ReactNode;
+  /** The product strip at the top of the form ("选择商品"). */
+  productBar?: ReactNode;
 }
 
 export function ModulePage({ module, context, submission, ...props }: ModulePageProps) {
@@ -82,6 +84,7 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
           </div>
         </header>
         <div className="panel__body">
+          {props.productBar}
           <Form module={module} {...context} />
           <CapabilityNotes notes={notes} />
         </div>

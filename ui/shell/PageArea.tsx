@@ -8,7 +8,10 @@ import type { WorkbenchPage } from '../hooks/useWorkbenchPage.ts';
 import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
+import { ProductBar } from '../products/ProductBar.tsx';
+import { savesProducts } from '../products/product-fill.ts';
 import { HistoryView } from '../results/HistoryView.tsx';
+import { ProductPage } from '../results/ProductPage.tsx';
 import { ResultsPanel } from '../results/ResultsPanel.tsx';
 import { ModulePage } from './ModulePage.tsx';
 import { SecondaryPage } from './SecondaryPage.tsx';
@@ -25,7 +28,20 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
   if (state.loading) return <LoadingState />;
   if (state.bootstrapError)
     return <DisconnectedState error={state.bootstrapError} onReconnect={() => window.location.reload()} />;
-  if (isWorkspaceModule(module))
+  if (state.productPage)
+    return (
+      <ProductPage
+        productId={state.productPage}
+        assets={state.assets}
+        results={results}
+        deletionCounter={state.deletionCounter}
+        {...page.checking}
+        onClose={() => store.setState({ productPage: null })}
+      />
+    );
+  if (isWorkspaceModule(module)) {
+    const { productId } = state.live;
+    const product = page.products.productOf(productId);
     return (
       <ModulePage
         module={module}
@@ -52,6 +68,20 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         }}
         submission={page.submission}
         onAssets={open.assets}
+        productBar={
+          page.library ? (
+            <ProductBar
+              product={product}
+              pending={productId !== null && product === null}
+              saves={savesProducts(module)}
+              saving={page.products.saving}
+              onChoose={open.products}
+              onSave={() => void page.products.save()}
+              onPage={open.productPage}
+              onLeave={() => store.updateLive(() => ({ productId: null }))}
+            />
+          ) : null
+        }
         results={
           <ResultsPanel
             module={module}
@@ -61,10 +91,12 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
             {...(open.trash ? { onTrash: open.trash } : {})}
             onGuide={open.guide}
             {...page.checking}
+            productFilter={page.library !== null}
           />
         }
       />
     );
+  }
   return (
     <SecondaryPage
       title={moduleLabel(module)}
@@ -86,6 +118,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
           onPrices={() => page.dialogs.openSettings('cost')}
           capabilities={state.capabilities}
           onCreate={() => store.switchModule('main')}
+          {...(page.library ? { productOptions: page.products.options } : {})}
         />
       ) : null}
       {module === 'canvas' ? (

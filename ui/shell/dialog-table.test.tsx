@@ -43,6 +43,10 @@ function context(): DialogContext {
     updates: { state: browserUpdateState('0.2.0'), operate: vi.fn() },
     trash: { entries: [], load: vi.fn(), restore: vi.fn() },
     onGuide: vi.fn(),
+    products: {
+      list: vi.fn(async () => ({ products: [], next: null, count: 0 })),
+    } as unknown as DialogContext['products'],
+    onProductPage: vi.fn(),
   };
 }
 

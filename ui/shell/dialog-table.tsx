@@ -1,6 +1,7 @@
 // The table of modal dialogs: what each kind shows. A new dialog is one more row; the layers above the
 // page show the open kind through DialogHost.
 import type { ReactNode } from 'react';
+import type { Asset } from '../../contract/assets.ts';
 import type { TemplateLibraryDocument } from '../../contract/templates.ts';
 import { AboutDialog } from '../about/AboutDialog.tsx';
 import { workInProgress } from '../about/update-model.ts';
@@ -9,6 +10,8 @@ import { StylesDialog } from '../design-styles/StylesDialog.tsx';
 import type { useDesignStyles } from '../design-styles/useDesignStyles.ts';
 import { PresetManager } from '../forms/batch/PresetManager.tsx';
 import type { PresetActions } from '../forms/batch/useFreePresets.ts';
+import { ProductChooser } from '../products/ProductChooser.tsx';
+import type { Products } from '../products/useProducts.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
 import { isWorkspaceModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
@@ -43,6 +46,11 @@ export interface DialogContext {
   trash: Trash;
   /** Opens the guide in the main area, closing the dialog. */
   onGuide: () => void;
+  products: Products;
+  /** Deletes an upload after naming who uses it; absent on a service without products. */
+  deleteAsset?: (asset: Asset) => void;
+  /** Opens a product's page in the main area, closing the dialog. */
+  onProductPage: (id: string) => void;
 }
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
@@ -85,8 +93,9 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
       onGuide={onGuide}
     />
   ),
-  assets: ({ state, dialogs, references }) => (
+  assets: ({ state, dialogs, references, deleteAsset }) => (
     <AssetsDialog
+      {...(deleteAsset ? { onDelete: deleteAsset } : {})}
       assets={state.assets}
       selected={state.live.selectedAssets}
       limit={pageReferenceLimit(state.module)}
@@ -136,6 +145,16 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
   ),
   trash: ({ dialogs, trash }) => <TrashDialog trash={trash} onClose={dialogs.closeDialog} />,
+  products: ({ state, dialogs, products, onProductPage }) => (
+    <ProductChooser
+      assets={state.assets}
+      current={state.live.productId}
+      list={products.list}
+      onChoose={products.choose}
+      onPage={onProductPage}
+      onClose={dialogs.closeDialog}
+    />
+  ),
 };
 
 export function DialogHost({ kind, ...context }: DialogContext & { kind: DialogKind }) {

@@ -67,6 +67,8 @@ export interface WorkbenchState {
   draftConflict: boolean;
   /** The guide is shown in the main area in place of the current module, which stays as it is. */
   guide: boolean;
+  /** The page of this product (its id) is shown in the main area in place of the current module. */
+  productPage: string | null;
   loading: boolean;
   bootstrapError: string;
   /** The application's version from the bootstrap answer; empty until it arrives or from an older service. */
@@ -115,6 +117,7 @@ export function initialState(rules: DraftRules): WorkbenchState {
     navOpen: false,
     draftConflict: false,
     guide: false,
+    productPage: null,
     loading: true,
     bootstrapError: '',
     version: '',
@@ -268,12 +271,12 @@ export class WorkbenchStore {
 
   switchModule(module: ModuleId): void {
     if (module === this.state.module) {
-      this.setState({ navOpen: false, guide: false });
+      this.setState({ navOpen: false, guide: false, productPage: null });
       return;
     }
     this.snapshot();
     this.setState((s) => {
-      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false };
+      const patch: Partial<WorkbenchState> = { module, navOpen: false, guide: false, productPage: null };
       if (isToolModule(module)) patch.currentTool = module;
       if (isWorkspaceModule(module)) Object.assign(patch, this.loaded(module, s.drafts));
       else patch.live = { ...s.live, currentJobId: newestJobOf(s.jobs, module)?.id ?? null };
@@ -379,11 +382,17 @@ export class WorkbenchStore {
     return drafts[module].form;
   }
 
-  /** Puts new assets first in the library and appends their ids to a module's list. */
+  /**
+   * Puts new assets first in the library and appends their ids to a module's list; an asset the list
+   * holds already (the library answered these bytes with it) stays where it is.
+   */
   addUploaded(module: ModuleId, list: ReferenceList, assets: Asset[]): void {
     const ids = assets.map((asset) => asset.id);
     this.setState((s) => ({ assets: [...assets, ...s.assets.filter((a) => !ids.includes(a.id))] }));
-    this.updateModuleDraft(module, (draft) => ({ ...draft, [list]: [...draft[list], ...ids] }));
+    this.updateModuleDraft(module, (draft) => ({
+      ...draft,
+      [list]: [...new Set([...draft[list], ...ids])],
+    }));
   }
 
   /** A poll's answer: the changes since the mark held. */

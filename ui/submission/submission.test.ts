@@ -92,6 +92,18 @@ describe('preparing a submission', () => {
     });
   });
 
+  it.each([
+    ['a form filled from a product makes its job for it', 'p-1', { productId: 'p-1' }],
+    ['a form of no product sends none', null, {}],
+  ])('%s', (_name, productId, expected) => {
+    const s = state('main', {}, { selectedTypes: ['white-bg'], productId });
+    const prepared = prepareSubmission(s, 'main', mainRequestBuilder);
+    expect(prepared.ok).toBe(true);
+    if (!prepared.ok) return;
+    expect(prepared.request).toMatchObject(expected);
+    if (!productId) expect(prepared.request).not.toHaveProperty('productId');
+  });
+
   it('takes the form builder of a module through the table, and runs its own blocking rule', () => {
     expect(builderFor('main')).toBe(mainRequestBuilder);
     expect(builderFor('detail')).toBe(mainRequestBuilder);

@@ -63,6 +63,8 @@ export function prepareSubmission(
     return { ok: false, failure: { message: messageOf(error), openSettings: false } };
   }
   const live = built.form ? { ...state.live, form: { ...state.live.form, ...built.form } } : state.live;
+  // A form filled from or saved as a product makes its jobs for that product.
+  if (live.productId) built = { ...built, request: { ...built.request, productId: live.productId } };
   const failure = submissionCheck({
     module,
     request: built.request,

@@ -1,6 +1,7 @@
 // The product analysis that fills product name, selling points and description from the photos: what
 // must hold before it may ask, the question it asks, the body it sends and what it takes from the answer.
 import type { ModuleId } from '../../../contract/vocabulary.ts';
+import { blanksOnly as keepBlanks, filledOver, replaceQuestion } from '../../model/fill-in.ts';
 import type { Confirmation } from '../../model/notices.ts';
 import type { DraftForm } from '../../model/workspace-draft.ts';
 import type { SettingsSummary } from '../../service/records.ts';
@@ -53,31 +54,21 @@ export function startAnalysis(input: {
 const fieldNames = { productName: '产品名称', sellingPoints: '卖点文案', description: '其他说明' } as const;
 type AnalysedField = keyof typeof fieldNames;
 export type AnalysedFields = Pick<DraftForm, AnalysedField>;
+const analysedKeys = Object.keys(fieldNames) as AnalysedField[];
 
 /** The fields the seller has filled that the answer would change, by their names in the form. */
 export function typedOver(form: AnalysedFields, answer: AnalysedFields): string[] {
-  return (Object.keys(fieldNames) as AnalysedField[])
-    .filter((field) => form[field].trim() !== '' && form[field] !== answer[field])
-    .map((field) => fieldNames[field]);
+  return filledOver(fieldNames, form, answer);
 }
 
 /** The answer only where the form is blank: what the seller typed stays. */
 export function blanksOnly(form: AnalysedFields, answer: AnalysedFields): Partial<AnalysedFields> {
-  return Object.fromEntries(
-    (Object.keys(fieldNames) as AnalysedField[])
-      .filter((field) => form[field].trim() === '')
-      .map((field) => [field, answer[field]]),
-  );
+  return keepBlanks(analysedKeys, form, answer);
 }
 
 /** The question before an answer replaces what the seller typed. */
-export function replaceQuestion(names: readonly string[]): Confirmation {
-  return {
-    title: `AI 结果将替换已填写的${names.join('、')}，是否替换？`,
-    detail: '“只填空白项”保留已填写的内容，只把 AI 结果填入空白的栏目。',
-    label: '替换',
-    cancelLabel: '只填空白项',
-  };
+export function analysisReplaceQuestion(names: readonly string[]): Confirmation {
+  return replaceQuestion(names, { source: 'AI 结果', filling: ' AI 结果' });
 }
 
 /**

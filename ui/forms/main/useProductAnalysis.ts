@@ -9,7 +9,7 @@ import {
   analysedFields,
   analysisMessages,
   blanksOnly,
-  replaceQuestion,
+  analysisReplaceQuestion,
   startAnalysis,
   typedOver,
 } from './analysis.ts';
@@ -53,7 +53,7 @@ export function useProductAnalysis(
           if (replaced.length === 0) fill(fields);
           else
             confirm({
-              ...replaceQuestion(replaced),
+              ...analysisReplaceQuestion(replaced),
               action: () => fill(fields),
               cancel: () => fill(blanksOnly(store.formOf(module), fields)),
             });

@@ -170,20 +170,22 @@ describe('the buyer-show form', () => {
 });
 
 describe('the six-view form', () => {
-  it('shows the fixed totals and sends its instruction as extra with ratio 1:1', async () => {
+  it('shows the fixed totals and sends its name and its instruction as extra with ratio 1:1', async () => {
     storeDrafts('preview', { sixview: { selectedAssets: ['p1', 'p2'] } });
     const user = await openModule('sixview');
     expect(screen.getByLabelText('合计').textContent).toBe('视角 6 个宫格 2 × 3');
     expect(footerLine()).toBe('本地预览 · 共 6 张');
-    expect(screen.queryByLabelText('产品名称')).toBeNull();
+    // The name a chosen product fills is shown, as the job is titled by it.
+    expect(screen.getByLabelText<HTMLInputElement>('产品名称').value).toBe('');
     await user.click(screen.getByRole('button', { name: '创建本地预览' }));
     expect(await screen.findByText('本地预览任务已创建')).toBeTruthy();
+    await user.type(screen.getByLabelText('产品名称'), '保温杯');
     await user.type(screen.getByLabelText('六视图指令'), '白色背景');
     await user.click(screen.getByRole('button', { name: '创建本地预览' }));
     await waitFor(() => expect(jobPosts()).toHaveLength(2));
     expect(jobPosts().map((call) => call.body)).toMatchObject([
-      { mode: 'sixview', ratio: '1:1', extra: '', assetIds: ['p1', 'p2'], count: 1 },
-      { mode: 'sixview', ratio: '1:1', extra: '白色背景' },
+      { mode: 'sixview', ratio: '1:1', extra: '', assetIds: ['p1', 'p2'], count: 1, productName: '' },
+      { mode: 'sixview', ratio: '1:1', extra: '白色背景', productName: '保温杯' },
     ]);
     await waitFor(() => expect(storedDraft('sixview')).toMatchObject({ six: { instruction: '白色背景' } }));
   });

@@ -56,20 +56,28 @@ const buyerSelects: readonly {
   },
 ];
 
+/** The product name both workflows send: the job's title, and what a chosen product fills. */
+function NameField({ name, onForm }: { name: string; onForm: (patch: Partial<DraftForm>) => void }) {
+  const id = useId();
+  return (
+    <div className="field">
+      <label htmlFor={`${id}-name`}>产品名称</label>
+      <input
+        id={`${id}-name`}
+        value={name}
+        maxLength={productNameLimit}
+        placeholder="如：轻奢保温杯"
+        onChange={(event) => onForm({ productName: event.target.value })}
+      />
+    </div>
+  );
+}
+
 function BuyerFields({ form, buyer, onForm, onBuyer }: BuyerFieldsProps) {
   const id = useId();
   return (
     <>
-      <div className="field">
-        <label htmlFor={`${id}-name`}>产品名称</label>
-        <input
-          id={`${id}-name`}
-          value={form.productName}
-          maxLength={productNameLimit}
-          placeholder="如：轻奢保温杯"
-          onChange={(event) => onForm({ productName: event.target.value })}
-        />
-      </div>
+      <NameField name={form.productName} onForm={onForm} />
       <div className="field">
         <label htmlFor={`${id}-direction`}>评价方向</label>
         <textarea
@@ -104,10 +112,21 @@ function BuyerFields({ form, buyer, onForm, onBuyer }: BuyerFieldsProps) {
   );
 }
 
-function SixFields({ six, onSix }: { six: { instruction: string }; onSix: (instruction: string) => void }) {
+function SixFields({
+  form,
+  six,
+  onForm,
+  onSix,
+}: {
+  form: DraftForm;
+  six: { instruction: string };
+  onForm: (patch: Partial<DraftForm>) => void;
+  onSix: (instruction: string) => void;
+}) {
   const id = useId();
   return (
     <>
+      <NameField name={form.productName} onForm={onForm} />
       <div className="field">
         <label htmlFor={`${id}-instruction`}>六视图指令</label>
         <textarea
@@ -163,6 +182,8 @@ export function WorkflowWorkspace({ module, state, store, references }: FormPane
         />
       ) : (
         <SixFields
+          form={live.form}
+          onForm={(patch) => store.updateForm(patch)}
           six={live.six}
           onSix={(instruction) => store.updateLive(() => ({ six: { instruction } }))}
         />
