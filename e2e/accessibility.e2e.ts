@@ -271,6 +271,12 @@ async function openViewer(page: Page, module: string) {
 
 type View = [name: string, setup: (page: Page) => Promise<void>, width?: number];
 
+/** The seeded product's entry in the chooser of the form shown. */
+async function seededProductEntry(page: Page) {
+  await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
+  return page.getByRole('dialog', { name: '选择商品' }).getByRole('button', { name: /^钛合金保温杯 420ml/ });
+}
+
 /** The page of the seeded product, from the chooser of the form shown, once its pictures are there. */
 async function openProductPage(page: Page) {
   await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
@@ -505,21 +511,13 @@ const views: View[] = [
   [
     'product chooser',
     async (page) => {
-      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
-      await page
-        .getByRole('dialog', { name: '选择商品' })
-        .getByRole('button', { name: /^钛合金保温杯 420ml/ })
-        .waitFor();
+      await (await seededProductEntry(page)).waitFor();
     },
   ],
   [
     'results panel filtered by the form’s product',
     async (page) => {
-      await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
-      await page
-        .getByRole('dialog', { name: '选择商品' })
-        .getByRole('button', { name: /^钛合金保温杯 420ml/ })
-        .click();
+      await (await seededProductEntry(page)).click();
       const panel = page.getByRole('region', { name: '生成结果' });
       await panel.getByRole('button', { name: '只看本商品' }).click();
       await panel.locator('article').first().waitFor();

@@ -221,6 +221,11 @@ describe('a product across the forms', () => {
 
     await productPage.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: '六视图-通用模版' }).waitFor();
+    // Leaving the product keeps what the form holds; its next job is made for none.
+    await productBar(page).getByRole('button', { name: '取消关联商品' }).click();
+    await productBar(page).getByText('未选择商品').waitFor();
+    expect(await field(page, '产品名称').inputValue()).toBe(name);
+    expect(await previewJob(page)).not.toHaveProperty('productId');
     expect(errors).toEqual([]);
     expect(await notices()).not.toContain('商品不存在，请重新选择');
     await page.close();
@@ -266,8 +271,9 @@ describe('the asset library', () => {
     await question.getByText('删除素材「cup-2.png」？').waitFor();
     const told = await question.locator('p').textContent();
     expect(told).toContain(`使用它的商品（1）：${name}`);
-    // The first main job, the detail and six-view jobs sent both photos; the fission job made a set of each.
-    expect(told).toContain('使用它的任务（4）');
+    // The first main job, the detail job and both six-view jobs sent both photos; the fission job made a
+    // set of each.
+    expect(told).toContain('使用它的任务（5）');
     await shot(page, 'products-asset-users');
     await question.getByRole('button', { name: '移入回收站' }).click();
     await page.getByText('已将素材「cup-2.png」移入回收站').waitFor();

@@ -218,3 +218,14 @@ describe('what opening a job tells the seller', () => {
     expect(jobLoadedNotice(before, after)).toBe(text);
   });
 });
+
+describe('the product of an opened job', () => {
+  it.each<[string, Partial<Job>, Record<string, unknown>, string | null]>([
+    ['the job made for a product', { productId: 'p-1' }, { mode: 'main', productId: 'p-1' }, 'p-1'],
+    ['a job of no product', {}, { mode: 'main' }, null],
+    ['a damaged id', { productId: 7 as unknown as string }, { mode: 'main', productId: ['p'] }, null],
+  ])('%s: the form belongs to it', (_name, fields, input, productId) => {
+    const current = { ...defaultDraft('main'), productId: 'p-other' };
+    expect(liveFromJob('main', current, job(input, fields), context).live.productId).toBe(productId);
+  });
+});

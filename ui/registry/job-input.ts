@@ -15,6 +15,7 @@ import { isToolModule, isWorkspaceModule } from '../model/modules.ts';
 import type { Notify } from '../model/notices.ts';
 import { normaliseRatio, selectedAssetsLimit } from '../model/workspace-draft.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
+import { productSlice } from '../products/draft.ts';
 import type { Job } from '../service/records.ts';
 import type { LoadContext, WorkbenchStore } from '../state/workbench-store.ts';
 import { copyDraft } from './drafts.ts';
@@ -106,6 +107,8 @@ export function liveFromJob(
   ).selectedTypes;
   if (typeof input.language === 'string') live.translationLanguages = normaliseLanguages([input.language]);
   live.currentJobId = job.id;
+  // The form belongs to the product the job was made for, or to none, as the job did.
+  live.productId = productSlice.normalise({ productId: job.productId ?? input.productId }).productId;
 
   return {
     live,

@@ -79,6 +79,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
               onChoose={open.products}
               onSave={() => void page.products.save()}
               onPage={open.productPage}
+              onLeave={() => store.updateLive(() => ({ productId: null }))}
             />
           ) : null
         }
