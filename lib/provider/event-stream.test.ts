@@ -24,6 +24,12 @@ describe('eventsOf', () => {
     ['a blank line without data', ['event: ping\n\n'], []],
     ['an event the stream ends inside', ['data: 1\n\ndata: 2'], [{ data: '1' }]],
     ['a CRLF cut between its two halves', ['data: 1\r', '\n\r', '\n'], [{ data: '1' }]],
+    ['a CRLF cut by an empty piece', ['data: 1\r', '', '\n\n'], [{ data: '1' }]],
+    [
+      'a long line in many pieces',
+      ['data: ', ...Array<string>(500).fill('QUJD'), '\n\n'],
+      [{ data: 'QUJD'.repeat(500) }],
+    ],
   ])('%s', async (_why, pieces, events) => {
     expect(await read(pieces)).toEqual(events);
   });

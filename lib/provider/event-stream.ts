@@ -14,28 +14,32 @@ export interface StreamEvent {
  */
 export async function* eventsOf(pieces: AsyncIterable<Buffer>): AsyncGenerator<StreamEvent> {
   const decoder = new TextDecoder('utf-8');
-  let pending = '';
   let first = true;
   let name: string | undefined;
   let data: string[] = [];
-  // Where the search for the next line break resumes: a long line (a picture's base64) arrives in many
-  // pieces and is searched once, not again with every piece.
-  let scanFrom = 0;
-  const lines = function* (text: string, final: boolean): Generator<string> {
-    pending += text;
-    const breaks = /\r\n|\r|\n/g;
-    for (;;) {
-      breaks.lastIndex = scanFrom;
-      const found = breaks.exec(pending);
-      // A CR at the end of a piece may be the first half of a CRLF: it waits for the next piece.
-      if (!found || (!final && found[0] === '\r' && found.index === pending.length - 1)) {
-        scanFrom = found ? found.index : pending.length;
-        break;
-      }
-      yield pending.slice(0, found.index);
-      pending = pending.slice(found.index + found[0].length);
-      scanFrom = 0;
+  // The current line's text so far, in the pieces it came in: a long line (a picture's base64) arrives
+  // in many pieces, and each piece is searched for line breaks once. Searching the joined text again
+  // with every piece took time in the square of the line's length.
+  let parts: string[] = [];
+  // A CR that ended a piece ended its line; an LF opening the next piece is the second half of a CRLF.
+  let afterCarriageReturn = false;
+  const lines = function* (text: string): Generator<string> {
+    let start = 0;
+    if (afterCarriageReturn && text.length > 0) {
+      if (text.startsWith('\n')) start = 1;
+      afterCarriageReturn = false;
     }
+    const breaks = /\r\n|\r|\n/g;
+    breaks.lastIndex = start;
+    for (let found = breaks.exec(text); found; found = breaks.exec(text)) {
+      parts.push(text.slice(start, found.index));
+      const line = parts.join('');
+      parts = [];
+      start = found.index + found[0].length;
+      afterCarriageReturn = found[0] === '\r' && start === text.length;
+      yield line;
+    }
+    if (start < text.length) parts.push(text.slice(start));
   };
   const field = (line: string): StreamEvent | undefined => {
     if (line === '') {
@@ -61,12 +65,12 @@ export async function* eventsOf(pieces: AsyncIterable<Buffer>): AsyncGenerator<S
       text = text.replace(/^\uFEFF/, '');
       first = false;
     }
-    for (const line of lines(text, false)) {
+    for (const line of lines(text)) {
       const event = field(line);
       if (event) yield event;
     }
   }
-  for (const line of lines(decoder.decode(), true)) {
+  for (const line of lines(decoder.decode())) {
     const event = field(line);
     if (event) yield event;
   }
