@@ -96,9 +96,6 @@ describe("a product's page", () => {
     expect(await text('卖点').inputValue()).toBe('无频闪 · 三档色温');
     expect(await text('备注').inputValue()).toBe('下周上架');
     await shot(page, 'product-edit-conflict');
-    await page.setViewportSize({ width: 760, height: 960 });
-    await shot(page, 'product-edit-conflict-narrow');
-    await page.setViewportSize({ width: 1480, height: 960 });
     await form.getByRole('button', { name: '保存' }).click();
     region = page.getByRole('region', { name: '商品：护眼台灯 Pro' });
     await region.getByRole('button', { name: '编辑资料' }).waitFor();
@@ -113,6 +110,24 @@ describe("a product's page", () => {
     });
     await region.getByText('下周上架').waitFor();
     await shot(page, 'product-edit-saved');
+    // A narrow window reaches the same controls, the form's fields as wide as the window allows.
+    const narrow = await openWorkbench(browser, service.origin, 760);
+    await productBar(narrow.page).getByRole('button', { name: '选择商品' }).click();
+    await narrow.page
+      .getByRole('dialog', { name: '选择商品' })
+      .getByRole('button', { name: /^查看商品页/ })
+      .first()
+      .click();
+    await narrow.page.getByRole('button', { name: '编辑资料' }).click();
+    const narrowName = narrow.page.getByRole('textbox', { name: '商品名称', exact: true });
+    expect(await narrowName.inputValue()).toBe('护眼台灯 Pro');
+    expect((await narrowName.boundingBox())!.width).toBeGreaterThan(300);
+    await shot(narrow.page, 'product-edit-narrow');
+    await narrow.page.getByRole('button', { name: '取消' }).click();
+    await narrow.page.getByRole('button', { name: '删除商品' }).waitFor();
+    await shot(narrow.page, 'product-page-narrow');
+    expect(narrow.errors).toEqual([]);
+    await narrow.page.close();
 
     // "删除商品": the question says what stays; the page closes and the forms let the product go.
     await region.getByRole('button', { name: '删除商品' }).click();
