@@ -10,7 +10,7 @@ import { png } from '../lib/testing/fixtures.ts';
 import { upload } from '../lib/testing/job-helpers.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
-import { openModule, openWorkbench } from './helpers/page.ts';
+import { chooseProduct, openModule, openWorkbench, productBar } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -26,15 +26,6 @@ afterAll(() => closeWorkbench({ browser, service }));
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: path.join(shots, `${name}.png`) });
-}
-
-const productBar = (page: Page) => page.getByRole('group', { name: '商品' });
-
-async function chooseProduct(page: Page, name: string) {
-  await productBar(page).getByRole('button', { name: '选择商品' }).click();
-  const dialog = page.getByRole('dialog', { name: '选择商品' });
-  await dialog.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 describe("a product's page", () => {
