@@ -21,6 +21,8 @@ export const capabilities = [
   'cost-estimate',
   /** The product routes, `productId` on jobs, and the asset library's duplicates, users and deletion. */
   'products',
+  /** The runs of many products (/api/runs) and the "run" estimate. */
+  'batch-runs',
 ] as const;
 
 export type Capability = (typeof capabilities)[number];

@@ -289,6 +289,9 @@ export interface CostBasis {
 export type EstimateRequest =
   | { call: 'job'; request: unknown }
   | { call: 'retry'; jobId: string; missingOnly?: boolean }
+  /** A new run (`request`: the body of POST /api/runs), or what a stored run's "继续" or retry makes. */
+  | { call: 'run'; request: unknown }
+  | { call: 'run'; runId: string; retry?: boolean }
   | { call: 'analysis'; assetIds: readonly string[] }
   | { call: 'assist' }
   | { call: 'adapt' };

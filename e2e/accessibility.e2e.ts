@@ -115,6 +115,27 @@ beforeAll(async () => {
     ])
   ).map((asset) => asset.id);
   const [cup, side, rival] = assets as [string, string, string];
+  // Two products and a run of them, for the run dialog's views; made first, so each
+  // module's newest job stays the one made below.
+  const productIds: string[] = [];
+  for (const [name, photo] of [
+    ['钛合金保温杯', cup],
+    ['保温杯侧面款', side],
+  ] as const) {
+    const product = await api<{ id: string }>('/products', 'POST', { name, photoIds: [photo] });
+    expect(product.status).toBe(201);
+    productIds.push(product.body.id);
+  }
+  const run = await api<{ id: string }>('/runs', 'POST', {
+    module: 'main',
+    settings: { mode: 'main', engine: 'preview', ratio: '1:1', count: 1, types: ['white-bg'], assetIds: [] },
+    productIds,
+  });
+  expect(run.status).toBe(201);
+  await until(
+    async () => (await api<{ status: string }>(`/runs/${run.body.id}`)).body.status === 'ended',
+    'the run',
+  );
   const product = await api<{ id: string }>('/products', 'POST', {
     name: '钛合金保温杯 420ml',
     sellingPoints: '双层真空 · 12 小时保温',
@@ -261,7 +282,7 @@ async function openProductPage(page: Page) {
   await page.getByRole('group', { name: '商品' }).getByRole('button', { name: '选择商品' }).click();
   await page
     .getByRole('dialog', { name: '选择商品' })
-    .getByRole('button', { name: /^查看商品页/ })
+    .getByRole('button', { name: '查看商品页：钛合金保温杯 420ml' })
     .click();
   const productPage = page.getByRole('region', { name: '商品：钛合金保温杯 420ml' });
   await productPage.getByRole('heading', { name: /^主图/ }).waitFor();
@@ -464,6 +485,27 @@ const views: View[] = [
         );
       });
       await page.getByRole('alert').filter({ hasText: '此草稿已在另一个窗口修改' }).waitFor();
+    },
+  ],
+  [
+    'run dialog, products chosen with the total',
+    async (page) => {
+      await moduleWithJob(page, '主图');
+      await page.getByRole('button', { name: '批量生成' }).click();
+      const dialog = page.getByRole('dialog', { name: '批量生成' });
+      await dialog.getByRole('button', { name: '全选' }).click();
+      await dialog.getByText(/^共 3 个商品/).waitFor();
+    },
+  ],
+  [
+    'run dialog, a run product by product',
+    async (page) => {
+      await moduleWithJob(page, '主图');
+      await page.getByRole('button', { name: '批量生成' }).click();
+      const dialog = page.getByRole('dialog', { name: '批量生成' });
+      await dialog.getByRole('button', { name: /^批量生成 · 2 个商品/ }).click();
+      await dialog.getByRole('list', { name: '商品进度' }).waitFor();
+      await dialog.getByRole('link', { name: '下载全部' }).waitFor();
     },
   ],
   [

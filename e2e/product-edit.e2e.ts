@@ -106,8 +106,7 @@ describe("a product's page", () => {
     await productBar(narrow.page).getByRole('button', { name: '选择商品' }).click();
     await narrow.page
       .getByRole('dialog', { name: '选择商品' })
-      .getByRole('button', { name: /^查看商品页/ })
-      .first()
+      .getByRole('button', { name: '查看商品页：护眼台灯 Pro' })
       .click();
     await narrow.page.getByRole('button', { name: '编辑资料' }).click();
     const narrowName = narrow.page.getByRole('textbox', { name: '商品名称', exact: true });

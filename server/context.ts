@@ -6,6 +6,7 @@ import type { TemplateLibrary } from '../lib/templates/library.ts';
 import type { ProviderSettings } from '../lib/provider/settings.ts';
 import type { Scheduler } from '../lib/jobs/scheduler.ts';
 import type { ReferenceCopies } from '../lib/provider/reference-copies.ts';
+import type { Runs } from '../lib/runs/runs.ts';
 
 export interface ServiceContext {
   /** Directory holding config/, dist/ and public/. */
@@ -24,6 +25,8 @@ export interface ServiceContext {
   /** The reduced copies of references sent to the provider, shared by jobs and analysis. */
   copies: ReferenceCopies;
   allowLocalProviders: boolean;
+  /** The runs of many products, which make their jobs as room allows. */
+  runs: Runs;
   /** A random id of this start: job list validators and change marks are only good within it. */
   startId: string;
 }

@@ -124,6 +124,7 @@ describe('service pipeline', () => {
       'trash-restore',
       'cost-estimate',
       'products',
+      'batch-runs',
     ]);
     expect(body.settings).toEqual(test.service.context.provider.view());
     expect(body.template).toEqual(store.get('config', 'template'));

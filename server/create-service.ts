@@ -15,6 +15,8 @@ import type { SecretStorage } from '../lib/credentials.ts';
 import { Scheduler } from '../lib/jobs/scheduler.ts';
 import { Thumbnails } from '../lib/media/thumbnails.ts';
 import { ReferenceCopies } from '../lib/provider/reference-copies.ts';
+import { storedProducts } from '../lib/runs/products.ts';
+import { Runs } from '../lib/runs/runs.ts';
 import { firstRunSettings, ProviderSettings, settingsId } from '../lib/provider/settings.ts';
 import { Store } from '../lib/store.ts';
 import { TemplateLibrary } from '../lib/templates/library.ts';
@@ -38,6 +40,7 @@ import { promptRoutes } from './routes/prompts.ts';
 import { providerRoutes } from './routes/provider.ts';
 import { readinessRoutes } from './routes/readiness.ts';
 import { resizeRoutes } from './routes/resize.ts';
+import { runRoutes } from './routes/runs.ts';
 import { settingsRoutes } from './routes/settings.ts';
 import { systemRoutes } from './routes/system.ts';
 import { trashRoutes } from './routes/trash.ts';
@@ -105,6 +108,7 @@ const routeFactories: readonly RouteFactory[] = [
   trashRoutes,
   readinessRoutes,
   usageRoutes,
+  runRoutes,
   jobRoutes,
 ];
 
@@ -142,6 +146,8 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       allowLocalProviders,
     );
     if (!options.skipBuiltins) await ensureBuiltinAssets(store, referenceDir, mediaDir);
+    // After the scheduler, whose start has failed the jobs the last run left active.
+    const runs = new Runs({ store, library, provider, scheduler, products: storedProducts(store) });
 
     const context: ServiceContext = {
       appDir,
@@ -156,6 +162,7 @@ export async function createService(options: ServiceOptions = {}): Promise<Servi
       scheduler,
       copies,
       allowLocalProviders,
+      runs,
       startId: crypto.randomUUID(),
     };
     const lock: WriteLockState = { locked: false, activeWrites: 0 };
@@ -207,7 +214,7 @@ function serviceObject(
   lock: WriteLockState,
   scheduler: Scheduler,
 ): Service {
-  const { store, provider } = context;
+  const { store, provider, runs } = context;
   let closing: Promise<void> | undefined;
   return {
     app,
@@ -226,6 +233,8 @@ function serviceObject(
     close(): Promise<void> {
       closing ??= (async () => {
         try {
+          // First: the jobs the scheduler cancels on its way out are not the runs' to follow.
+          runs.close();
           await scheduler.close();
         } finally {
           provider.forget();

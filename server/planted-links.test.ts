@@ -66,8 +66,9 @@ describe('pictures under planted names', () => {
   });
 
   it.each(planted)('a %s in place of a seller’s kept original is not downloaded', async (kind) => {
+    // Bytes of its own for each kind: the library answers the same bytes with the asset it holds.
     const [asset] = await upload(test.origin, [
-      { name: '主图.jpg', bytes: await jpeg(40, 30), type: 'image/jpeg' },
+      { name: '主图.jpg', bytes: await jpeg(40 + kind.length, 30), type: 'image/jpeg' },
     ]);
     const url = asset!.original!.url;
     expect((await request(test.origin, { path: url })).status).toBe(200);

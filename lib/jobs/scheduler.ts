@@ -48,6 +48,8 @@ export class Scheduler implements RunContext {
   readonly partials: PartialPictures;
   private closed = false;
   private readonly runner: JobRunner;
+  /** Told of every job of a lane that stopped being queued or running (runs pace their jobs by it). */
+  private readonly endListeners = new Set<(jobId: string) => void>();
 
   constructor(
     readonly store: Store,
@@ -94,6 +96,7 @@ export class Scheduler implements RunContext {
           await this.runner.run(item.jobId, item.settings);
         } finally {
           lane.current = null;
+          this.ended(item.jobId);
         }
       }
     } finally {
@@ -109,7 +112,28 @@ export class Scheduler implements RunContext {
     this.store.put('jobs', jobId, cancelled);
     for (const lane of this.lanes.values()) lane.queue = lane.queue.filter((item) => item.jobId !== jobId);
     this.running.abort(jobId);
+    this.ended(jobId);
     return cancelled;
+  }
+
+  /**
+   * Calls `listener` with the id of a job once it is no longer queued or running: at the end of its
+   * run, and at its cancellation (a running job is told again when its run stops). Answers the way to
+   * stop listening.
+   */
+  onJobEnd(listener: (jobId: string) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
+  private ended(jobId: string): void {
+    for (const listener of this.endListeners) {
+      try {
+        listener(jobId);
+      } catch (error) {
+        console.error(`Scheduler: job ${jobId}: ${failureMessage(error)}`);
+      }
+    }
   }
 
   /** True while the job is being worked on, whichever kind it is. */

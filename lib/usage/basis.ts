@@ -12,6 +12,7 @@ import { acceptRequest, jobOf, requireJob, retrySource, type RetryOf } from '../
 import { callsOfPicture, orderPictures, pictureWork } from '../jobs/pictures.ts';
 import { translationInputs } from '../planning/validation.ts';
 import type { ProviderSettings } from '../provider/settings.ts';
+import { parseRunRequest, type Runs } from '../runs/runs.ts';
 import type { Store } from '../store.ts';
 import type { TemplateLibrary } from '../templates/library.ts';
 import type { UsageTotals } from './totals.ts';
@@ -21,6 +22,7 @@ export interface BasisContext {
   library: Pick<TemplateLibrary, 'resolve'>;
   provider: Pick<ProviderSettings, 'document'>;
   usage: UsageTotals;
+  runs: Pick<Runs, 'firstJobs' | 'nextJobs' | 'require' | 'retryItems'>;
 }
 
 export const basisMessages = {
@@ -95,9 +97,24 @@ function chatCall(kind: CallKind, model: string, pictures: number): PlannedCall[
 }
 
 /**
+ * The jobs of a run's paid action: a new run's first jobs (`request`, the body of POST /api/runs), or
+ * for a stored run (`runId`) those "继续" makes (its waiting products) or, with `retry`, those
+ * "重试未生成的" makes.
+ */
+function runJobs(ctx: BasisContext, body: Record<string, unknown>) {
+  if (typeof body.runId !== 'string') return ctx.runs.firstJobs(parseRunRequest(body.request));
+  const run = ctx.runs.require(body.runId);
+  const indices =
+    body.retry === true
+      ? ctx.runs.retryItems(run)
+      : run.items.flatMap((item, index) => (item.state === 'waiting' ? [index] : []));
+  return ctx.runs.nextJobs(run, indices);
+}
+
+/**
  * The basis of one paid action, named by the body's `call`: "job" (the request of POST /api/jobs, or of
- * /api/jobs/translate with its languages), "retry" (`jobId`, `missingOnly`), "analysis" (`assetIds`),
- * "assist", "adapt".
+ * /api/jobs/translate with its languages), "retry" (`jobId`, `missingOnly`), "run" (`request`, or
+ * `runId` and `retry`), "analysis" (`assetIds`), "assist", "adapt".
  */
 export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
   if (!isRecord(body)) throw httpError(basisMessages.invalid, 400);
@@ -127,6 +144,13 @@ export function estimateBasis(ctx: BasisContext, body: unknown): CostBasis {
       const { input, from } = retrySource(stored, body.missingOnly === true);
       const { job, references } = plannedJob(ctx, input, from);
       calls = plannedCalls(job, references, models);
+      break;
+    }
+    case 'run': {
+      calls = [];
+      for (const { job, accepted } of runJobs(ctx, body))
+        if (job && accepted)
+          for (const call of plannedCalls(job, accepted.references, models)) addCall(calls, call);
       break;
     }
     case 'analysis': {

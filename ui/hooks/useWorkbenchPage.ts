@@ -96,6 +96,8 @@ export function useWorkbenchPage() {
     },
     // The trash list shows only on a service that restores from it.
     trash: state.capabilities.includes('trash-restore') ? () => openDialog('trash') : undefined,
+    // Runs show only on a service that keeps them.
+    runs: state.capabilities.includes('batch-runs') ? () => openDialog('runs') : undefined,
     /** The guide takes the main area; a dialog that asked for it closes. */
     guide: () => {
       closeDialog();

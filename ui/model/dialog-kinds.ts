@@ -10,6 +10,7 @@ export const dialogTitles = {
   about: '关于 Pixmint',
   prompts: '生成提示词',
   trash: '回收站',
+  runs: '批量生成',
   products: '选择商品',
 } as const;
 

@@ -10,7 +10,6 @@ import {
   canvasReferenceFull,
   canvasReferenceLimit,
   canvasReferenceName,
-  declaredType,
   planUpload,
   toggleSelection,
   uploadError,
@@ -18,43 +17,10 @@ import {
   uploadTarget,
   type RefusedFile,
 } from '../model/references.ts';
-import { errorText, request } from '../service/request.ts';
+import { sendInTurn, uploadsAtOnce } from '../model/upload-sending.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
 
 type Notify = (message: string, kind?: NoticeKind) => void;
-
-/** Files sent at once: the service converts several at a time, and a few requests keep it busy. */
-export const uploadsAtOnce = 3;
-
-type Sent = { assets: UploadedAsset[] } | { error: string };
-
-/** One file in a request of its own, with the type its extension names when the browser gave none. */
-async function sendOne(file: File): Promise<Sent> {
-  const type = declaredType(file);
-  const body = new FormData();
-  body.append('files', type === file.type ? file : new File([file], file.name, { type }), file.name);
-  try {
-    const assets = await request<UploadedAsset[]>('/assets', { method: 'POST', body });
-    return { assets: Array.isArray(assets) ? assets : [] };
-  } catch (error) {
-    return { error: errorText(error) };
-  }
-}
-
-/** Starts the sends at most `most` at a time and answers one promise per file, in the files' order. */
-function sendInTurn(files: readonly File[], most: number): Promise<Sent>[] {
-  const answers = files.map(() => {
-    let settle: (sent: Sent) => void = () => undefined;
-    const promise = new Promise<Sent>((resolve) => (settle = resolve));
-    return { promise, settle };
-  });
-  let next = 0;
-  const worker = async () => {
-    for (let i = next++; i < files.length; i = next++) answers[i]!.settle(await sendOne(files[i]!));
-  };
-  for (let k = 0; k < Math.min(most, files.length); k += 1) void worker();
-  return answers.map((answer) => answer.promise);
-}
 
 /**
  * The upload routine for module m (the module shown unless a caller names one). Each file is judged on

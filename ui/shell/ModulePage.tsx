@@ -1,6 +1,7 @@
 // The page of a workspace module: the configuration panel with the module's form, capability notes and
 // the submission footer, and the results panel beside it.
-import { Eye, FolderOpen } from 'lucide-react';
+import { Eye, FolderOpen, Layers } from 'lucide-react';
+import { isRunModule } from '../../contract/runs.ts';
 import { useEffect, useRef } from 'react';
 import type { ReactNode } from 'react';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
@@ -21,6 +22,8 @@ export interface ModulePageProps {
   context: Omit<FormContext, 'module'>;
   submission: Pick<SubmissionActions, 'generate' | 'preview' | 'reset' | 'toggleSteps'>;
   onAssets: () => void;
+  /** "批量生成" of this module's settings, on a service that keeps runs. */
+  onRuns?: () => void;
   /** The results panel beside the configuration panel. */
   results?: ReactNode;
   /** The product strip at the top of the form ("选择商品"). */
@@ -81,6 +84,9 @@ export function ModulePage({ module, context, submission, ...props }: ModulePage
               onClick={() => void submission.preview()}
             />
             <IconButton label="选择素材" icon={FolderOpen} iconSize={17} onClick={props.onAssets} />
+            {props.onRuns && isRunModule(module) ? (
+              <IconButton label="批量生成" icon={Layers} iconSize={17} onClick={props.onRuns} />
+            ) : null}
           </div>
         </header>
         <div className="panel__body">

@@ -82,6 +82,7 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         }}
         submission={page.submission}
         onAssets={open.assets}
+        {...(open.runs ? { onRuns: open.runs } : {})}
         productBar={
           page.library ? (
             <ProductBar

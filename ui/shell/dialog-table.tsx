@@ -14,7 +14,13 @@ import { ProductChooser } from '../products/ProductChooser.tsx';
 import type { Products } from '../products/useProducts.ts';
 import type { useDialogs } from '../hooks/useDialogs.ts';
 import type { DialogKind } from '../model/dialog-kinds.ts';
-import { isWorkspaceModule, pageReferenceLimit, workspaceDescriptor } from '../model/modules.ts';
+import {
+  isWorkspaceModule,
+  moduleLabel,
+  moduleTitle,
+  pageReferenceLimit,
+  workspaceDescriptor,
+} from '../model/modules.ts';
 import type { NoticeKind } from '../model/notices.ts';
 import { styleList } from '../model/styles.ts';
 import { AssetsDialog } from '../references/AssetsDialog.tsx';
@@ -24,7 +30,11 @@ import { TrashDialog } from '../results/TrashDialog.tsx';
 import type { Trash } from '../results/useTrash.ts';
 import { SettingsDialog } from '../settings/SettingsDialog.tsx';
 import type { WorkbenchState, WorkbenchStore } from '../state/workbench-store.ts';
+import { builderFor } from '../registry/forms.ts';
+import { RunsDialog } from '../runs/RunsDialog.tsx';
+import type { RunsDialogProps } from '../runs/RunsDialog.tsx';
 import { PromptsDialog } from '../submission/PromptsDialog.tsx';
+import { buildInputOf, engineLabel } from '../submission/submission.ts';
 import type { PromptsDialogProps } from '../submission/PromptsDialog.tsx';
 import { IndustryTemplates } from '../templates/IndustryTemplates.tsx';
 import { templateRequest } from '../templates/useTemplateEditor.ts';
@@ -51,6 +61,34 @@ export interface DialogContext {
   deleteAsset?: (asset: Asset) => void;
   /** Opens a product's page in the main area, closing the dialog. */
   onProductPage: (id: string) => void;
+}
+
+/**
+ * The settings a run takes: the request of the module's form as its builder makes it from the draft,
+ * whose product fields each product of the run replaces, and those settings in the seller's words
+ * (template, picture types, ratio, engine), so the dialog shows what every product will get.
+ */
+function runSettings(state: WorkbenchState): RunsDialogProps['settings'] {
+  const builder = isWorkspaceModule(state.module) ? builderFor(state.module) : undefined;
+  if (!builder || !isWorkspaceModule(state.module)) return { error: '' };
+  try {
+    const { request } = builder.build(buildInputOf(state, state.module));
+    const fields = request as unknown as Record<string, unknown>;
+    const types = Array.isArray(fields.types) ? fields.types : [];
+    const named = [...(state.template?.mainTypes ?? []), ...(state.template?.detailTypes ?? [])];
+    const typeNames = types.map((id) => named.find((type) => type.id === id)?.name ?? String(id));
+    const facts = [
+      moduleTitle(state.module, state.template?.name),
+      ...(typeNames.length > 0 ? [typeNames.join('、')] : []),
+      ...(typeof fields.ratio === 'string' ? [`比例 ${fields.ratio}`] : []),
+      state.engine === 'api'
+        ? `API 生成 · ${engineLabel(state.engine, state.settings)}`
+        : engineLabel(state.engine, state.settings),
+    ];
+    return { request: fields, facts };
+  } catch (error) {
+    return { error: error instanceof Error ? error.message : String(error) };
+  }
 }
 
 /** The full editor or the compact type editor, over the library fetched when it opened. */
@@ -145,6 +183,16 @@ export const dialogTable: Record<DialogKind, (context: DialogContext) => ReactNo
     <PromptsDialog {...prompts} stepping={state.live.debugSteps} onClose={dialogs.closeDialog} />
   ),
   trash: ({ dialogs, trash }) => <TrashDialog trash={trash} onClose={dialogs.closeDialog} />,
+  runs: ({ state, dialogs, notify }) => (
+    <RunsDialog
+      module={state.module}
+      moduleLabel={moduleLabel(state.module)}
+      settings={runSettings(state)}
+      prices={state.prices}
+      notify={notify}
+      onClose={dialogs.closeDialog}
+    />
+  ),
   products: ({ state, dialogs, products, onProductPage }) => (
     <ProductChooser
       assets={state.assets}
