@@ -542,6 +542,34 @@ const views: View[] = [
     760,
   ],
   [
+    "a product's facts edited, a blank name refused",
+    async (page) => {
+      const productPage = await openProductPage(page);
+      await productPage.getByRole('button', { name: '编辑资料' }).click();
+      const form = page.getByRole('form', { name: '编辑商品资料' });
+      await form.getByRole('textbox', { name: '商品名称' }).fill(' ');
+      await form.getByRole('button', { name: '保存' }).click();
+      await form.getByRole('alert').waitFor();
+    },
+  ],
+  [
+    "a product's facts edited, narrow",
+    async (page) => {
+      const productPage = await openProductPage(page);
+      await productPage.getByRole('button', { name: '编辑资料' }).click();
+      await page.getByRole('form', { name: '编辑商品资料' }).waitFor();
+    },
+    760,
+  ],
+  [
+    "a product's deletion asked (not confirmed: the other views use the product)",
+    async (page) => {
+      const productPage = await openProductPage(page);
+      await productPage.getByRole('button', { name: '删除商品' }).click();
+      await page.getByRole('alertdialog', { name: /^删除商品/ }).waitFor();
+    },
+  ],
+  [
     'assets dialog searched, an upload about to be deleted with its users',
     async (page) => {
       await page.getByRole('button', { name: '选择素材' }).click();

@@ -13,7 +13,15 @@ import type { Product, ProductPage } from '../contract/products.ts';
 import { readZip } from '../lib/testing/zip.ts';
 import { serviceApi, until, type JobRecord } from './helpers/api.ts';
 import { closeWorkbench, startWorkbench } from './helpers/model-workbench.ts';
-import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
+import {
+  chooseFiles,
+  chooseProduct,
+  dropZone,
+  openModule,
+  openWorkbench,
+  pictureFiles,
+  productBar,
+} from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
 
 let service: RunningService;
@@ -33,7 +41,6 @@ async function shot(page: Page, name: string) {
 }
 
 const generate = (page: Page) => page.locator('.panel-footer__generate');
-const productBar = (page: Page) => page.getByRole('group', { name: '商品' });
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true });
 
 /** The names of the pictures in a reference input, in order. */
@@ -45,13 +52,6 @@ function referenceNames(page: Page, title: string): Promise<string[]> {
 
 async function products(): Promise<Product[]> {
   return (await api<ProductPage>('/products')).body.products;
-}
-
-async function chooseProduct(page: Page, name: string) {
-  await productBar(page).getByRole('button', { name: '选择商品' }).click();
-  const dialog = page.getByRole('dialog', { name: '选择商品' });
-  await dialog.getByRole('button', { name: new RegExp(`^${name}`) }).click();
-  await dialog.waitFor({ state: 'detached' });
 }
 
 /** Generates with the local preview and waits until the new job is finished. */

@@ -144,3 +144,14 @@ export function scrollHistoryToEnd(page: Page): Promise<number> {
     return performance.now() - start;
   });
 }
+
+/** The product strip at the top of the form shown. */
+export const productBar = (page: Page) => page.getByRole('group', { name: '商品' });
+
+/** "选择商品" in the form shown, then the product of that name in the chooser. */
+export async function chooseProduct(page: Page, name: string) {
+  await productBar(page).getByRole('button', { name: '选择商品' }).click();
+  const dialog = page.getByRole('dialog', { name: '选择商品' });
+  await dialog.getByRole('button', { name: new RegExp(`^${name}`) }).click();
+  await dialog.waitFor({ state: 'detached' });
+}

@@ -3,6 +3,7 @@ import crypto from 'node:crypto';
 import type { Asset } from '../../contract/assets.ts';
 import { splitExtension } from '../../contract/file-names.ts';
 import { isRecord } from '../../contract/guards.ts';
+import type { Product } from '../../contract/products.ts';
 import { isActive, type Job, type PictureJob, type Plan, type WorkflowPhase } from '../../contract/jobs.ts';
 import { activeJobLimit } from '../../contract/limits.ts';
 import {
@@ -46,15 +47,24 @@ export const jobMessages = {
 } as const;
 
 /**
- * The title of a job: a translation's language, else the product name, else for a tool job the name of
- * its first reference without its extension (so that two jobs of the same tool can be told apart and
- * their downloads do not share one name), else "自由创作" or "未命名商品".
+ * The title of a job: a translation's language, else the product name the form gave, else the name of
+ * the stored product the job is made for (forms without a name field: the seller knows the job by its
+ * product, not by a photo's file name), else for a tool job the name of its first reference without its
+ * extension (so that two jobs of the same tool can be told apart and their downloads do not share one
+ * name), else "自由创作" or "未命名商品". A translation made for a product names the product before its
+ * language, so its jobs stay apart by language.
  */
-export function jobTitle(request: JobRequest, references: readonly Pick<Asset, 'name'>[] = []): string {
+export function jobTitle(
+  request: JobRequest,
+  references: readonly Pick<Asset, 'name'>[] = [],
+  product?: Pick<Product, 'name'>,
+): string {
   if (request.mode === 'tools' && !isToolBatch(request) && isTranslation(request)) {
-    return `图文翻译 · ${String(request.language)}`;
+    const translation = `图文翻译 · ${String(request.language)}`;
+    return product ? `${product.name} · ${translation}` : translation;
   }
   if (typeof request.productName === 'string' && request.productName) return request.productName;
+  if (product) return product.name;
   const reference = request.mode === 'tools' ? splitExtension(references[0]?.name ?? '').stem.trim() : '';
   if (reference) return reference;
   return request.mode === 'free' ? '自由创作' : '未命名商品';
@@ -79,6 +89,7 @@ export function buildJob(
   settings: ProviderConfig,
   references: readonly Pick<Asset, 'name'>[] = [],
   retryOf?: string,
+  product?: Pick<Product, 'name'>,
 ): PictureJob {
   const engine = input.engine === 'api' ? 'api' : 'preview';
   const workflow = isWorkflowMode(input.mode);
@@ -88,7 +99,7 @@ export function buildJob(
     engine,
     mode: input.mode,
     status: 'queued',
-    title: jobTitle(input, references),
+    title: jobTitle(input, references, product),
     // The product the job was made for, which its product page and the filters by product find it by.
     ...(typeof input.productId === 'string' ? { productId: input.productId } : {}),
     input,
@@ -140,14 +151,16 @@ export interface AcceptedRequest {
   template: Template;
   request: JobRequest;
   references: StoredAsset[];
+  /** The stored product the request is made for, when it names one. */
+  product?: Product;
 }
 
 export function acceptRequest(ctx: Pick<JobsContext, 'store' | 'library'>, body: unknown): AcceptedRequest {
   const template = ctx.library.resolve(isRecord(body) ? body.templateId : undefined);
   const request = validateJob(body, template);
   const references = assetsFor(ctx.store, request.assetIds);
-  productOfRequest(ctx.store, request.productId);
-  return { template, request, references };
+  const product = productOfRequest(ctx.store, request.productId);
+  return { template, request, references, ...(product ? { product } : {}) };
 }
 
 /**
@@ -156,12 +169,12 @@ export function acceptRequest(ctx: Pick<JobsContext, 'store' | 'library'>, body:
  * of the missing pictures).
  */
 export function jobOf(accepted: AcceptedRequest, settings: ProviderConfig, from?: RetryOf): PictureJob {
-  const { template, request, references } = accepted;
+  const { template, request, references, product } = accepted;
   const input = structuredClone(request);
   delete input.confirmed;
   input.templateId = template.id;
   const plans = from ? from.plans : assemblePrompts(input, template, references);
-  return buildJob(input, template, plans, settings, references, from?.jobId);
+  return buildJob(input, template, plans, settings, references, from?.jobId, product);
 }
 
 /** One job per target language, checked as a whole before the first one is created. */

@@ -247,6 +247,66 @@ describe('jobs made for a product', () => {
     expect((await call(test.origin, 'GET', `/api/jobs?productId=${'x'.repeat(101)}`)).status).toBe(400);
   });
 
+  // Forms without a name field send none: their jobs are known by the product, not by a photo's name.
+  const fission = {
+    mode: 'tools',
+    tool: 'image-fission',
+    engine: 'preview',
+    batchVersion: 1,
+    types: ['image-fission'],
+    ratio: '1:1',
+    count: 1,
+    sets: 1,
+    directions: ['构图变化'],
+  };
+  const named = {
+    mode: 'main',
+    engine: 'preview',
+    ratio: '1:1',
+    count: 1,
+    types: ['white-bg'],
+    productName: '保温杯',
+  };
+  const retouch = { ...named, mode: 'tools', types: ['retouch'], productName: '' };
+  const free = { ...named, mode: 'free', types: [], extra: '一只猫', productName: '' };
+  it.each([
+    ['a fission batch', fission, (name: string) => name, 'side'],
+    ['a retouch', retouch, (name: string) => name, 'side'],
+    ['a free creation', free, (name: string) => name, '自由创作'],
+    ['a main image without a name', { ...named, productName: '' }, (name: string) => name, '未命名商品'],
+    // The name the form gave is the seller's choice for this job and stays.
+    ['a main image with its own name', named, () => '保温杯', '保温杯'],
+  ])(
+    'titles %s made for a product by the product unless the form named it',
+    async (_why, request, titled, alone) => {
+      const product = (await create({ name: fresh('保温杯') })).body;
+      const body = { ...request, assetIds: [photos[1], photos[0]] };
+      const made = await call<Job>(test.origin, 'POST', '/api/jobs', { ...body, productId: product.id });
+      expect(made.body.title).toBe(titled(product.name));
+      const without = await call<Job>(test.origin, 'POST', '/api/jobs', body);
+      expect(without.body.title).toBe(alone);
+      for (const job of [made.body, without.body]) await waitForJob(test.origin, job.id);
+    },
+  );
+
+  it('titles the translations of a product by the product and each language', async () => {
+    const product = (await create({ name: fresh('保温杯') })).body;
+    const made = await call<Job[]>(test.origin, 'POST', '/api/jobs/translate', {
+      ...mainJob(product.id),
+      mode: 'tools',
+      tool: 'image-translate',
+      types: ['image-translate'],
+      productName: undefined,
+      languages: ['日语', '英语'],
+    });
+    expect(made.status).toBe(201);
+    expect(made.body.map((job) => job.title)).toEqual([
+      `${product.name} · 图文翻译 · 日语`,
+      `${product.name} · 图文翻译 · 英语`,
+    ]);
+    for (const job of made.body) await waitForJob(test.origin, job.id);
+  });
+
   it('retries a job of a deleted product without the product', async () => {
     const product = (await create({ name: fresh() })).body;
     const job = await waitForJob(

@@ -124,3 +124,65 @@ describe('products from the forms', () => {
     expect(notify).not.toHaveBeenCalled();
   });
 });
+
+describe('a product deleted from its page', () => {
+  /** The product held by the main form (shown), the fission form and, another one, the detail form. */
+  function heldStore() {
+    const store = mainStore();
+    store.switchModule('image-fission');
+    store.updateLive(() => ({ productId: 'p-1' }));
+    store.switchModule('detail');
+    store.updateLive(() => ({ productId: 'p-2' }));
+    store.switchModule('main');
+    store.updateLive(() => ({ productId: 'p-1' }));
+    return store;
+  }
+  const held = (store: WorkbenchStore) => {
+    const { drafts, live } = store.getState();
+    return {
+      main: live.productId,
+      fission: drafts['image-fission'].productId,
+      detail: drafts.detail.productId,
+    };
+  };
+
+  it.each([
+    ['deleted', { body: { id: 'p-1' } }],
+    // Another window deleted it first: it is gone all the same.
+    ['already gone', { status: 404, body: { error: '商品不存在，请重新选择' } }],
+  ])('asks first; %s, every form holding it lets it go and the page is told', async (_why, answer) => {
+    const store = heldStore();
+    service.answers['DELETE /api/products/p-1'] = answer;
+    const { notify, asked, hook } = setUp(store);
+    const done = vi.fn();
+    act(() => hook.result.current.remove(product, done));
+    expect(asked.map((request) => [request.title, request.label])).toEqual([
+      ['删除商品「保温杯」？', '删除商品'],
+    ]);
+    expect(service.calls.some((call) => call.method === 'DELETE')).toBe(false);
+    await act(async () => asked[0]!.action());
+    expect(service.calls.find((call) => call.method === 'DELETE')).toMatchObject({
+      path: '/api/products/p-1',
+      body: { confirmed: true },
+    });
+    expect(held(store)).toEqual({ main: null, fission: null, detail: 'p-2' });
+    expect(done).toHaveBeenCalledTimes(1);
+    expect(notify).toHaveBeenCalledWith('商品「保温杯」已删除', 'success');
+    expect(notify).not.toHaveBeenCalledWith('这个商品已不存在，请重新选择', 'error');
+  });
+
+  it('keeps everything when the service refuses', async () => {
+    const store = heldStore();
+    service.answers['DELETE /api/products/p-1'] = {
+      status: 503,
+      body: { error: '服务暂时不可用，请检查本地服务' },
+    };
+    const { notify, asked, hook } = setUp(store);
+    const done = vi.fn();
+    act(() => hook.result.current.remove(product, done));
+    await act(async () => asked[0]!.action());
+    expect(held(store)).toEqual({ main: 'p-1', fission: 'p-1', detail: 'p-2' });
+    expect(done).not.toHaveBeenCalled();
+    expect(notify).toHaveBeenCalledWith('服务暂时不可用，请检查本地服务', 'error');
+  });
+});

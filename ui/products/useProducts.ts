@@ -3,9 +3,10 @@
 // from), the list the chooser searches, and the name of the product each form belongs to.
 import { useCallback, useEffect, useState } from 'react';
 import { productMessages, productPath } from '../../contract/products.ts';
-import type { Product, ProductOrder, ProductPage } from '../../contract/products.ts';
+import type { Product, ProductChange, ProductOrder, ProductPage } from '../../contract/products.ts';
 import { productLimits } from '../../contract/limits.ts';
 import { isWorkspaceModule } from '../model/modules.ts';
+import { workspaceModules } from '../../contract/vocabulary.ts';
 import type { ConfirmationRequest, NoticeKind } from '../model/notices.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
 import type { WorkbenchStore } from '../state/workbench-store.ts';
@@ -17,6 +18,7 @@ import {
   savedFacts,
   withFill,
 } from './product-fill.ts';
+import { deleteQuestion, productEditMessages } from './product-edit.ts';
 
 /** The service's product routes, as the page's request helper names them (without `/api`). */
 const productsRoute = (path = ''): string => `/products${path}`;
@@ -125,12 +127,64 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
     }
   }, [store, notify, remember]);
 
+  /** The product as the service holds it now. */
+  const read = useCallback(
+    async (id: string) => {
+      const product = await request<Product>(routeOf(id));
+      remember(id, product);
+      return product;
+    },
+    [remember],
+  );
+
+  /** A change made on the product's page; the service's refusal is thrown for the page to show. */
+  const change = useCallback(
+    async (id: string, body: ProductChange) => {
+      const saved = await requestJson<Product>(routeOf(id), body, 'PATCH');
+      remember(id, saved);
+      notify(productFillMessages.updated(saved.name), 'success');
+      return saved;
+    },
+    [remember, notify],
+  );
+
+  /**
+   * "删除商品" after its question. The forms that belong to the product let it go as they do a product
+   * the service no longer holds, keeping what they hold; `done` runs once it is gone (also when another
+   * window deleted it first).
+   */
+  const remove = useCallback(
+    (product: Product, done: () => void) =>
+      confirm({
+        ...deleteQuestion(product),
+        action: async () => {
+          try {
+            await requestJson(routeOf(product.id), { confirmed: true }, 'DELETE');
+          } catch (error) {
+            if (errorText(error) !== productMessages.unknown) {
+              notify(errorText(error), 'error');
+              return;
+            }
+          }
+          remember(product.id, null);
+          for (const module of workspaceModules) {
+            const { live, drafts, module: shown } = store.getState();
+            const held = module === shown ? live.productId : drafts[module].productId;
+            if (held === product.id) store.updateModuleDraft(module, () => ({ productId: null }));
+          }
+          notify(productEditMessages.deleted(product.name), 'success');
+          done();
+        },
+      }),
+    [confirm, notify, remember, store],
+  );
+
   /** The products by name, as the history's filter offers them. */
   const options = useCallback(async () => (await list('', 'name')).products, [list]);
 
   const productOf = useCallback((id: string | null) => (id ? (known.get(id) ?? null) : null), [known]);
 
-  return { list, options, choose, save, saving, productOf };
+  return { list, options, choose, save, saving, productOf, read, change, remove };
 }
 
 export type Products = ReturnType<typeof useProducts>;

@@ -1,9 +1,9 @@
 // A product's page, shown in the main area: every picture made for it across modules and jobs, grouped by
 // module and newest first, with the stars, the readiness marks and "下载全部" (a folder per module).
 import { ArrowLeft, Download, FolderDown, ShieldCheck } from 'lucide-react';
-import { useId, useMemo } from 'react';
+import { Fragment, useId, useMemo, useState, type ReactNode } from 'react';
 import type { Asset } from '../../contract/assets.ts';
-import { productArchivePath } from '../../contract/products.ts';
+import { productArchivePath, productFieldNames, type Product } from '../../contract/products.ts';
 import { IconButton } from '../controls/IconButton.tsx';
 import { Thumbnail } from '../controls/Thumbnail.tsx';
 import { assetsOf } from '../model/references.ts';
@@ -26,7 +26,15 @@ export interface ProductPageProps {
   readiness?: Readiness;
   /** Leaves the page for the module it was opened over. */
   onClose: () => void;
+  /**
+   * What stands beside the photos: the product's texts (`view`) and, where the page can change the
+   * product, the ways to; `onChanged` takes the product as stored after a change.
+   */
+  facts?: (product: Product, view: ReactNode, onChanged: (product: Product) => void) => ReactNode;
 }
+
+/** The texts the page shows of a product, when it has them. */
+const texts = ['sellingPoints', 'description', 'notes'] as const;
 
 function Group({
   group,
@@ -91,12 +99,19 @@ export function ProductPage({
   deletionCounter,
   readiness,
   onClose,
+  facts = (_product, view) => view,
 }: ProductPageProps) {
   const read = useProductPictures(productId, deletionCounter);
   const answer = read.state === 'ready' ? read.answer : null;
+  // A change made here is shown at once; the pictures' next reading brings the record too, and the
+  // newer revision of the two is shown.
+  const [changed, setChanged] = useState<Product | null>(null);
   const groups = useMemo(() => (answer ? pictureGroups(answer.pictures) : []), [answer]);
   const pictures = useMemo(() => groups.flatMap((group) => group.pictures), [groups]);
-  const product = answer?.product;
+  const product =
+    changed && changed.id === productId && (!answer || changed.revision >= answer.product.revision)
+      ? changed
+      : answer?.product;
   const title = product ? `商品：${product.name}` : '商品';
   const photos = product ? assetsOf(product.photoIds, assets) : [];
   return (
@@ -144,16 +159,22 @@ export function ProductPage({
                 ))}
               </ul>
             ) : null}
-            <dl className="product-page__texts">
-              {product.sellingPoints ? (
-                <>
-                  <dt>卖点</dt>
-                  <dd>{product.sellingPoints}</dd>
-                </>
-              ) : null}
-              <dt>图片</dt>
-              <dd>{`${pictures.length} 张 · ${groups.length} 个模块 · 更新于 ${localDateTime(product.changedAt)}`}</dd>
-            </dl>
+            {facts(
+              product,
+              <dl className="product-page__texts">
+                {texts.map((text) =>
+                  product[text] ? (
+                    <Fragment key={text}>
+                      <dt>{productFieldNames[text]}</dt>
+                      <dd>{product[text]}</dd>
+                    </Fragment>
+                  ) : null,
+                )}
+                <dt>图片</dt>
+                <dd>{`${pictures.length} 张 · ${groups.length} 个模块 · 更新于 ${localDateTime(product.changedAt)}`}</dd>
+              </dl>,
+              setChanged,
+            )}
           </div>
         ) : null}
         {answer && pictures.length === 0 ? (

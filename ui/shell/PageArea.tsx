@@ -9,6 +9,7 @@ import { canvasPictures } from '../model/job-list.ts';
 import { isWorkspaceModule, moduleLabel } from '../model/modules.ts';
 import { styleList } from '../model/styles.ts';
 import { ProductBar } from '../products/ProductBar.tsx';
+import { ProductEditor } from '../products/ProductEditor.tsx';
 import { savesProducts } from '../products/product-fill.ts';
 import { HistoryView } from '../results/HistoryView.tsx';
 import { ProductPage } from '../results/ProductPage.tsx';
@@ -37,6 +38,19 @@ export function PageArea({ page }: { page: WorkbenchPage }) {
         deletionCounter={state.deletionCounter}
         {...page.checking}
         onClose={() => store.setState({ productPage: null })}
+        {...(page.library
+          ? {
+              facts: (product, view, onChanged) => (
+                <ProductEditor
+                  product={product}
+                  view={view}
+                  products={page.products}
+                  onChanged={onChanged}
+                  onDeleted={() => store.setState({ productPage: null })}
+                />
+              ),
+            }
+          : {})}
       />
     );
   if (isWorkspaceModule(module)) {
