@@ -217,21 +217,21 @@ describe('address check', () => {
     [[{ address: '192.168.0.9', family: 4 }], true, ''],
   ] as const)('a name resolving to %j (local allowed: %s) → %j', async (addresses, allowLocal, message) => {
     const resolve = scripted(addresses);
-    const attempt = checkTarget('https://name.test/v1', allowLocal, resolve);
+    const attempt = checkTarget('https://name.invalid/v1', allowLocal, resolve);
     if (message) expect((await failure(attempt)).message).toBe(message);
     else expect((await attempt).addresses).toEqual(addresses);
-    expect(resolve.calls).toEqual(['name.test']);
+    expect(resolve.calls).toEqual(['name.invalid']);
   });
 
   it('a name that does not resolve reads as the provider out of reach, the resolver’s text as the detail', async () => {
     const error = await failure(
-      safeUrl('https://missing.test:8443/', false, async () => {
-        throw new Error('getaddrinfo ENOTFOUND missing.test');
+      safeUrl('https://missing.invalid:8443/', false, async () => {
+        throw new Error('getaddrinfo ENOTFOUND missing.invalid');
       }),
     );
     expect([error.message, error.detail, error.kind]).toEqual([
-      '无法连接供应商：missing.test:8443',
-      'getaddrinfo ENOTFOUND missing.test',
+      '无法连接供应商：missing.invalid:8443',
+      'getaddrinfo ENOTFOUND missing.invalid',
       'unreachable',
     ]);
   });
@@ -311,7 +311,7 @@ describe('address check', () => {
       fc.asyncProperty(refusedV4, fc.constantFrom(...spellings), async (value, [, spell]) => {
         const address = spell(bytesOf(value).join('.'));
         expect(isLocalAddress(address)).toBe(true);
-        const resolved = checkTarget('https://name.test/v1', false, scripted([{ address, family: 6 }]));
+        const resolved = checkTarget('https://name.invalid/v1', false, scripted([{ address, family: 6 }]));
         expect((await failure(resolved)).message).toBe(requestMessages.localAddress);
       }),
     );

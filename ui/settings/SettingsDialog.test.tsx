@@ -90,7 +90,7 @@ const puts = () => service.calls.filter((c) => c.method === 'PUT' && c.path === 
 describe('saving settings', () => {
   it('saves, tests and keeps the key nowhere but in the service', async () => {
     const { dialog, field, props } = setup();
-    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.example/v1' } });
+    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.invalid/v1' } });
     fireEvent.change(field(/^API Key/), { target: { value: key } });
     fireEvent.change(field('生图模型'), { target: { value: 'img-x' } });
     expect(field(/^API Key/).getAttribute('autocomplete')).toBe('new-password');
@@ -98,7 +98,7 @@ describe('saving settings', () => {
     await dialog.findByText('连接成功 · 3 个可选模型');
     expect(dialog.getByText('⚠ 生图模型 img-x 不在 /models 列表中，若生成失败请核对模型名称')).toBeTruthy();
     expect(puts()[0]?.body).toEqual({
-      baseUrl: 'https://api.one.example/v1',
+      baseUrl: 'https://api.one.invalid/v1',
       imageModel: 'img-x',
       analyzeModel: '',
       inputFidelity: true,
@@ -117,7 +117,7 @@ describe('saving settings', () => {
       suppliers: [
         {
           name: '自定义接口',
-          baseUrl: 'https://api.one.example/v1',
+          baseUrl: 'https://api.one.invalid/v1',
           imageModel: 'img-x',
           models: [{ name: 'img-x', type: 'image' }],
         },
@@ -131,7 +131,7 @@ describe('saving settings', () => {
 
   it('sends the supplier’s input fidelity choice and keeps it in the supplier list', async () => {
     const { dialog, field, props } = setup();
-    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.example/v1' } });
+    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.invalid/v1' } });
     const fidelity = dialog.getByRole('checkbox', { name: /高保真还原商品照片/ }) as HTMLInputElement;
     expect(fidelity.checked).toBe(true);
     fireEvent.click(fidelity);
@@ -196,7 +196,7 @@ describe('saving settings', () => {
   ])('shows the service message as the result when %s', async (_case, route, message) => {
     service.answers[route] = () => ({ status: 400, body: { error: message } });
     const { dialog, field, props } = setup();
-    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.example/v1' } });
+    fireEvent.change(field('API 地址'), { target: { value: 'https://api.one.invalid/v1' } });
     fireEvent.change(field(/^API Key/), { target: { value: key } });
     fireEvent.click(dialog.getByRole('button', { name: '保存并测试连接' }));
     const shown = await dialog.findByText(message);
@@ -386,7 +386,7 @@ describe('tabs, engine and contact', () => {
 
 describe('the price tab', () => {
   const saved: SettingsSummary = {
-    baseUrl: 'https://api.one.example/v1',
+    baseUrl: 'https://api.one.invalid/v1',
     imageModel: 'gpt-image-1',
     analyzeModel: 'gpt-4o',
     apiKeyConfigured: true,

@@ -18,7 +18,7 @@ import {
 import type { Supplier, SupplierList } from './suppliers.ts';
 
 const saved: SettingsSummary = {
-  baseUrl: 'https://api.one.example/v1',
+  baseUrl: 'https://api.one.invalid/v1',
   imageModel: 'img-1',
   analyzeModel: 'chat-1',
   inputFidelity: true,
