@@ -63,7 +63,7 @@ export function useWorkbenchPage() {
     confirm,
     openDialog,
     closeDialog,
-    openSettings: dialogs.openSettings,
+    openSettings,
     chooseProduct: () => references.choose('product'),
     runResize: () => void resize.run(),
     onShown: () => setTab('records'),
@@ -88,7 +88,7 @@ export function useWorkbenchPage() {
 
   const open = {
     assets: () => openDialog('assets'),
-    settings: () => dialogs.openSettings('image'),
+    settings: () => openSettings('image'),
     templates: () => void openTemplateEditor(),
     types: () => void openTemplateEditor(true),
     styles: () => {
