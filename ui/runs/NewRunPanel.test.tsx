@@ -55,11 +55,14 @@ const panel = (engine: string) => (
 
 const asked = (path: string) => service.calls.filter((call) => call.path === path).length;
 
+/** The plan is asked a moment after the choice settles: its answer is waited for that much longer. */
+const planShown = () => screen.findByText('共 1 个商品，2 张图片', {}, { timeout: 3000 });
+
 describe('a new run while the page renders again', () => {
   it('keeps its plan and its estimate for the same settings, and asks again when they change', async () => {
     const view = render(panel('api'));
     fireEvent.click(await screen.findByRole('checkbox', { name: /保温杯/ }));
-    await screen.findByText('共 1 个商品，2 张图片');
+    await planShown();
     expect([asked('/api/runs/plan'), asked('/api/estimate')]).toEqual([1, 1]);
     // The page renders again (a poll, a notice): the same settings in a new object.
     view.rerender(panel('api'));
@@ -67,7 +70,7 @@ describe('a new run while the page renders again', () => {
     expect(asked('/api/estimate')).toBe(1);
     // Other settings are a new plan.
     view.rerender(panel('preview'));
-    await waitFor(() => expect(asked('/api/runs/plan')).toBe(2));
-    await screen.findByText('共 1 个商品，2 张图片');
+    await waitFor(() => expect(asked('/api/runs/plan')).toBe(2), { timeout: 3000 });
+    await planShown();
   });
 });
