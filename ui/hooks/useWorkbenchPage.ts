@@ -1,6 +1,7 @@
 // The workbench page's hooks put together: the store, notifications, updates, dialogs and focus, the
-// references, design styles, template editor, results with the viewer and readiness, the submission, the
-// quick prompts and the service session, and the openers the shell's buttons share.
+// references and the asset library, design styles, template editor, results with the viewer and
+// readiness, the submission, products, the quick prompts, the price table, the service session and the
+// other windows of the page, and the openers the shell's buttons share.
 import { useCallback } from 'react';
 import { useUpdateState } from '../about/useUpdateState.ts';
 import { useCanvasHandOff } from '../canvas/useCanvasHandOff.ts';
@@ -62,7 +63,7 @@ export function useWorkbenchPage() {
     confirm,
     openDialog,
     closeDialog,
-    openSettings: dialogs.openSettings,
+    openSettings,
     chooseProduct: () => references.choose('product'),
     runResize: () => void resize.run(),
     onShown: () => setTab('records'),
@@ -87,7 +88,7 @@ export function useWorkbenchPage() {
 
   const open = {
     assets: () => openDialog('assets'),
-    settings: () => dialogs.openSettings('image'),
+    settings: () => openSettings('image'),
     templates: () => void openTemplateEditor(),
     types: () => void openTemplateEditor(true),
     styles: () => {

@@ -99,6 +99,22 @@ describe('products from the forms', () => {
     expect(notify).toHaveBeenCalledWith('商品「保温杯 二代」已更新', 'success');
   });
 
+  it.each([
+    ['is gone', 404, '商品不存在，请重新选择', 1],
+    ['cannot be read', 503, '服务暂时不可用，请检查本地服务', 0],
+  ])('saving a form whose product %s makes a new product only then', async (_, status, error, made) => {
+    const store = mainStore();
+    store.updateLive((live) => ({ productId: 'p-1', form: { ...live.form, productName: '保温杯' } }));
+    service.answers['GET /api/products/p-1'] = { status, body: { error } };
+    service.answers['POST /api/products'] = { body: { ...product, id: 'p-2' } };
+    const { notify, hook } = setUp(store);
+    await act(() => hook.result.current.save());
+    const posts = service.calls.filter((call) => call.method === 'POST' && call.path === '/api/products');
+    expect(posts).toHaveLength(made);
+    expect(store.getState().live.productId).toBe(made ? 'p-2' : 'p-1');
+    if (!made) expect(notify).toHaveBeenCalledWith(error, 'error');
+  });
+
   it('lets go of a product the service no longer holds, and says so', async () => {
     const store = mainStore();
     store.updateLive(() => ({ productId: 'p-gone' }));

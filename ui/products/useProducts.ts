@@ -107,8 +107,9 @@ export function useProducts(store: WorkbenchStore, { notify, confirm }: Products
       if (live.productId) {
         try {
           stored = await request<Product>(routeOf(live.productId));
-        } catch {
-          stored = null;
+        } catch (error) {
+          // Only a product the service says is gone is saved anew; a failed read would make a second one.
+          if (errorText(error) !== productMessages.unknown) throw error;
         }
       }
       const saved = stored

@@ -1,8 +1,8 @@
 // Opening a past job puts its settings back into the form: the live state of its module filled from the
 // job's stored request, every value checked as a stored draft value is, and references that left the
 // library left out. It reads every form's slices, so it sits above them.
-import { isRecord } from '../../contract/guards.ts';
-import { jobModule } from '../../contract/vocabulary.ts';
+import { isOneOf, isRecord } from '../../contract/guards.ts';
+import { jobEngines, jobModule } from '../../contract/vocabulary.ts';
 import type { JobEngine, ModuleId, WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { competitorLimit, normaliseBatch, normaliseFreeGroups } from '../forms/batch/draft.ts';
 import { selectedTypesLimit, typesSlice } from '../forms/main/draft.ts';
@@ -113,7 +113,7 @@ export function liveFromJob(
   return {
     live,
     currentTool: isToolModule(input.tool) ? input.tool : 'image-fission',
-    engine: input.engine === 'api' || input.engine === 'preview' ? input.engine : null,
+    engine: isOneOf(input.engine, jobEngines) ? input.engine : null,
   };
 }
 

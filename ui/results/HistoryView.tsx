@@ -29,7 +29,7 @@ import { errorText, request } from '../service/request.ts';
 import type { WorkbenchState } from '../state/workbench-store.ts';
 import { jobTime, pictureCount } from './format.ts';
 import { csvFileName, historyCsv } from './history-csv.ts';
-import { HistoryPages, historyPageSize } from './history-pages.ts';
+import { HistoryPages, pageQuery } from './history-pages.ts';
 import { retryableMissing, retryLinks, retryMissingLabel } from './missing.ts';
 import { historyQuery, isStatusFilter, statusFilters } from './records.ts';
 import { useMonthTotal } from './useMonthTotal.ts';
@@ -169,10 +169,7 @@ function useHistoryExport(query: string, month: string, prices: PriceTable) {
     setState({ made: 0, count: 0 });
     try {
       const text = await historyCsv(
-        (cursor) =>
-          readQuery(
-            `${query}${query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`,
-          ),
+        (cursor) => readQuery(pageQuery(query, cursor)),
         prices,
         (made, count) => setState({ made, count }),
       );

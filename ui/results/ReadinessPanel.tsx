@@ -28,8 +28,6 @@ function keepFieldKeys(event: KeyboardEvent) {
     event.stopPropagation();
 }
 
-export { verdictSummary } from './ReadinessVerdict.tsx';
-
 export function ReadinessPanel({ picture, readiness, resizing, onClose }: ReadinessPanelProps) {
   const { sets, chosen, measure } = readiness;
   const [editing, setEditing] = useState(false);

@@ -79,7 +79,7 @@ export function ResultsPanel({
   // "只看本商品": the jobs of the form's product, which the service's query brings into the list.
   const formProduct = productFilter ? state.live.productId : null;
   const productId = results.productOnly ? formProduct : null;
-  const { readProduct } = results.reads;
+  const { readProduct, readWhole, readMore, readJobs } = results.reads;
   useEffect(() => {
     if (productId) readProduct(productId);
   }, [productId, readProduct, state.jobCount]);
@@ -100,7 +100,6 @@ export function ResultsPanel({
   );
   const displayId = display?.id ?? null;
   const whole = displayId ? state.fullJobs[displayId] : undefined;
-  const { readWhole, readMore, readJobs } = results.reads;
   // The card on display shows the whole job, read again whenever its summary changes.
   useEffect(() => {
     if (display) readWhole(display);

@@ -3,7 +3,7 @@
 import { Star } from 'lucide-react';
 import { notApplicable } from '../../contract/readiness.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
-import { verdictSummary } from './ReadinessPanel.tsx';
+import { verdictSummary } from './ReadinessVerdict.tsx';
 import type { Judged, Measurement } from './useMeasurements.ts';
 import type { Readiness } from './useReadiness.ts';
 import type { ViewedPicture } from './useViewer.ts';

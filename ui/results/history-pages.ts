@@ -10,6 +10,11 @@ export const historyPageSize = jobListLimits.maxPage;
 /** Pages kept on each side of those in view; the others are dropped and read again when needed. */
 export const keptPages = 2;
 
+/** The service's query of one page of a history query: the first without a cursor, the others by theirs. */
+export function pageQuery(query: string, cursor: string | null | undefined): string {
+  return `${query}${query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`;
+}
+
 export interface HistoryWindow {
   /** How many jobs the query finds; null until the first page has come. */
   count: number | null;
@@ -88,10 +93,7 @@ export class HistoryPages extends Observable<HistoryWindow> {
     this.loading = true;
     try {
       for (let index = this.nextPage(); index !== null; index = this.nextPage()) {
-        const cursor = this.cursors.get(index);
-        const page = await this.fetchPage(
-          `${this.query}${this.query ? '&' : ''}limit=${historyPageSize}${cursor ? `&cursor=${cursor}` : ''}`,
-        );
+        const page = await this.fetchPage(pageQuery(this.query, this.cursors.get(index)));
         if (generation !== this.generation) return;
         this.counted = true;
         this.cursors.set(index + 1, page.next);

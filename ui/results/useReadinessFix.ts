@@ -9,6 +9,7 @@ import type { CutoutPlacement } from '../../contract/requests.ts';
 import { resizeLimits } from '../../contract/limits.ts';
 import type { RuleSet } from '../../contract/rule-sets.ts';
 import type { NoticeKind } from '../model/notices.ts';
+import { declaredType } from '../model/references.ts';
 import { readPicture } from '../service/pictures.ts';
 import type { Job } from '../service/records.ts';
 import { errorText, request, requestJson } from '../service/request.ts';
@@ -21,12 +22,6 @@ export const readinessTexts = {
   busy: '正在处理图片，请稍候',
   failed: '处理失败',
 } as const;
-
-function declaredType(name: string): string {
-  if (/\.jpe?g$/i.test(name)) return 'image/jpeg';
-  if (/\.webp$/i.test(name)) return 'image/webp';
-  return 'image/png';
-}
 
 /** The batch-resize body of a fix: the box padded on white, or the cut-out that plans its own canvas. */
 export function fixRequest(assetId: string, plan: FixPlan): Record<string, unknown> {
@@ -84,7 +79,9 @@ export function useReadinessFix(
       const bytes = await readPicture(picture.url);
       const name = picture.name || 'reference.png';
       const form = new FormData();
-      form.append('files', new File([bytes], name, { type: declaredType(name) }));
+      // Typed by its name as a chosen file is; a name the service reads no type from goes up as PNG.
+      const type = declaredType({ name, type: '' }) || 'image/png';
+      form.append('files', new File([bytes], name, { type }));
       const [asset] = await request<Asset[]>('/assets', { method: 'POST', body: form });
       if (!asset) throw new Error('图片读取失败');
       store.setState((s) => ({ assets: [asset, ...s.assets.filter((a) => a.id !== asset.id)] }));

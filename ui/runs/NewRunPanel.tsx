@@ -38,7 +38,13 @@ export function NewRunPanel({ module, settings, prices, notify, onOpen }: Props)
     runsService.list().then(setRuns, () => setRuns([]));
   }, [notify]);
 
-  const request = 'request' in settings ? settings.request : null;
+  // The settings are made again at every render of the page: the same request, by its content, keeps
+  // the plan and the estimate instead of asking the service for them again.
+  const requestText = 'request' in settings ? JSON.stringify(settings.request) : null;
+  const request = useMemo(
+    () => (requestText === null ? null : (JSON.parse(requestText) as Record<string, unknown>)),
+    [requestText],
+  );
   const facts = 'facts' in settings ? settings.facts : [];
   const body = useMemo((): RunRequest | null => {
     if (!request || !isRunModule(module) || selected.size === 0) return null;

@@ -13,12 +13,13 @@ import {
 } from '../../contract/runs.ts';
 import { CostLine } from '../controls/CostLine.tsx';
 import type { NoticeKind } from '../model/notices.ts';
+import { activePollDelay } from '../service/job-poller.ts';
 import { errorText } from '../service/request.ts';
 import { itemStateText, runActions, runProgressText, runStatusText, runWords } from './run-words.ts';
 import { runsService } from './runs-service.ts';
 
-/** How often a running run is read again: as often as the job list is. */
-const pollMs = 1200;
+/** How often a running run is read again: as often as the job list is while a job is active. */
+const pollMs = activePollDelay;
 
 type Asking = 'resume' | 'retry' | null;
 

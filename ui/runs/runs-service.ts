@@ -1,4 +1,5 @@
 // The runs API and the product list as the run dialog reads them.
+import { productLimits } from '../../contract/limits.ts';
 import type { Product, ProductPage } from '../../contract/products.ts';
 import type { RunPlan, RunRequest, RunSummary, RunView } from '../../contract/runs.ts';
 import { request, requestJson } from '../service/request.ts';
@@ -8,7 +9,11 @@ export async function allProducts(): Promise<Product[]> {
   const products: Product[] = [];
   let cursor: string | null = null;
   do {
-    const query = new URLSearchParams({ order: 'name', limit: '200', ...(cursor ? { cursor } : {}) });
+    const query = new URLSearchParams({
+      order: 'name',
+      limit: String(productLimits.maxPage),
+      ...(cursor ? { cursor } : {}),
+    });
     const page: ProductPage = await request<ProductPage>(`/products?${query.toString()}`);
     products.push(...page.products);
     cursor = page.next;

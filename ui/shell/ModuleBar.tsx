@@ -1,7 +1,7 @@
 // The bar of top-level areas: e-commerce pictures, the canvas, and the global buttons.
 import { BookOpen, Info, LayoutTemplate, Menu, Settings } from 'lucide-react';
 import { IconButton } from '../controls/IconButton.tsx';
-import { navToggleId } from './Sidebar.tsx';
+import { navId, navToggleId } from './Sidebar.tsx';
 
 export interface ModuleBarProps {
   inCanvas: boolean;
@@ -28,7 +28,7 @@ export function ModuleBar(props: ModuleBarProps) {
           label="打开导航"
           icon={Menu}
           aria-expanded={props.navOpen}
-          aria-controls="main-nav"
+          aria-controls={navId}
           onClick={props.onToggleNav}
         />
       ) : null}

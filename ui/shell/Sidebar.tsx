@@ -24,6 +24,8 @@ const entries = modules.filter((m) => m.id !== 'canvas' && m.id !== 'history');
 
 /** The module bar's button that opens the drawer; the closed drawer gives the focus back to it. */
 export const navToggleId = 'nav-toggle';
+/** The navigation itself, which that button controls. */
+export const navId = 'main-nav';
 
 /**
  * The drawer of a narrow window takes the focus when it opens (on the module shown) and, when it closes
@@ -51,7 +53,7 @@ export function Sidebar(props: SidebarProps) {
     .filter(Boolean)
     .join(' ');
   return (
-    <nav id="main-nav" ref={nav} aria-label="主导航" className={className} inert={drawer && !open}>
+    <nav id={navId} ref={nav} aria-label="主导航" className={className} inert={drawer && !open}>
       <ul className="nav-list">
         {entries.map((entry) => {
           const Icon = icons[entry.icon];

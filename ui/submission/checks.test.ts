@@ -13,7 +13,7 @@ import type { CheckInput } from './checks.ts';
 
 const every: string[] = [...capabilities];
 const configured: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.one.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,

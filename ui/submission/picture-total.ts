@@ -2,12 +2,13 @@
 // and named in the paid-call confirmation. Each module counts from its own draft slices.
 import { plannedFreeImages } from '../../contract/free-intent.ts';
 import { imageCountIntent } from '../../contract/image-count.ts';
+import { singleJobLimits } from '../../contract/limits.ts';
 import type { WorkspaceModuleId } from '../../contract/vocabulary.ts';
 import { buyerPictureTotal } from '../forms/workflow/draft.ts';
 import type { WorkspaceDraft } from '../model/workspace-draft.ts';
 
 /** Most pictures one main or detail job may make. */
-export const pictureCap = 12;
+export const pictureCap = singleJobLimits.totalCount;
 
 /**
  * The total a count instruction in the extra requirement asks for, read without splitting it over the

@@ -20,7 +20,7 @@ import {
 import type { FooterSummary, SubmissionState } from './submission.ts';
 
 const settings: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.one.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,

@@ -10,7 +10,7 @@ import type { FakeService } from '../testing/fake-service.ts';
 import { footerLine, openModule } from '../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.one.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,
