@@ -2,10 +2,8 @@
 // twelve-megapixel photographs converted in one call of the upload's code against the same code one
 // file at a time in this process (target ≤ 0.4), and the service's peak memory while one request
 // uploads 10 and 15 such photographs, and 5 of 40 megapixels (target < 700 MiB).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
 import { importUploads, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
@@ -16,9 +14,8 @@ import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { median } from './median.ts';
 import { noisyScene } from './photo.ts';
-import { peakRss, startService, stopService } from './service-process.ts';
+import { nodeOutput, peakRss, startService, stopService } from './service-process.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
 const MEMORY_FILES = [10, 15];
 /** The largest pictures the service reads, several in one request: the memory budget's worst case. */
@@ -202,15 +199,7 @@ async function bareMemory(source: string, out: string, count: number): Promise<n
     const status = fs.readFileSync('/proc/self/status', 'utf8');
     process.stdout.write(/VmHWM:\\s+(\\d+) kB/.exec(status)[1]);
   `;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const code = await new Promise((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`bare memory process exited with ${String(code)}`);
-  return Number(text) * 1024;
+  return Number(await nodeOutput(['--input-type=module', '-e', script], 'bare memory process')) * 1024;
 }
 
 await main();
