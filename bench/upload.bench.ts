@@ -12,6 +12,7 @@ import { maxPicturePixels } from '../contract/limits.ts';
 import { pictureConcurrency } from '../lib/picture-ops.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { withComment } from './jpeg-comment.ts';
 import { median } from './median.ts';
 import { noisyScene } from './photo.ts';
 import { nodeOutput, peakRss, startService, stopService } from './service-process.ts';
@@ -40,10 +41,17 @@ async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG
   return performance.now() - started;
 }
 
+let uploads = 0;
+/**
+ * The photo with bytes no upload had before: the library answers bytes it holds already as that asset
+ * without converting them, which is not what these figures measure.
+ */
+const unseen = (photo: Buffer) => withComment(photo, `upload-${(uploads += 1)}`);
+
 async function uploadOnce(origin: string, photo: Buffer, count: number, width = 3000): Promise<number> {
   const form = new FormData();
   for (let i = 0; i < count; i += 1)
-    form.append('files', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+    form.append('files', new Blob([new Uint8Array(unseen(photo))], { type: 'image/jpeg' }), `photo-${i}.jpg`);
   const started = performance.now();
   const res = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
   const body = (await res.json()) as { width: number; height: number }[] | { error: string };
@@ -110,7 +118,7 @@ async function main(): Promise<void> {
     const store = new Store(batchDir);
     const received: ReceivedFile[] = Array.from({ length: BATCH_FILES }, (_, i) => {
       const file = path.join(batchDir, `upload-${i}`);
-      fs.writeFileSync(file, photo);
+      fs.writeFileSync(file, unseen(photo));
       return { path: file, originalname: `photo-${i}.jpg`, size: photo.length };
     });
     const clear = () => {
