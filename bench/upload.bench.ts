@@ -118,8 +118,9 @@ async function main(): Promise<void> {
     const store = new Store(batchDir);
     const received: ReceivedFile[] = Array.from({ length: BATCH_FILES }, (_, i) => {
       const file = path.join(batchDir, `upload-${i}`);
-      fs.writeFileSync(file, unseen(photo));
-      return { path: file, originalname: `photo-${i}.jpg`, size: photo.length };
+      const bytes = unseen(photo);
+      fs.writeFileSync(file, bytes);
+      return { path: file, originalname: `photo-${i}.jpg`, size: bytes.length };
     });
     const clear = () => {
       for (const name of fs.readdirSync(batchMedia)) fs.rmSync(path.join(batchMedia, name));
