@@ -59,7 +59,12 @@ const shownJob = (page: Page) => page.getByRole('region', { name: '生成结果'
 async function shownPictures(page: Page, total: number): Promise<string[]> {
   const card = shownJob(page);
   await card.getByText(`${total}/${total} 张`).first().waitFor();
-  return card.getByRole('list', { name: '生成图片' }).locator('.result-tile strong').allTextContents();
+  // The card's count is the job's summary; its pictures are the whole job, read a moment later: until
+  // then the list still shows the job forming.
+  const tiles = card.getByRole('list', { name: '生成图片' }).locator('.result-tile');
+  await tiles.nth(total - 1).waitFor();
+  await card.locator('.result-tile--forming').waitFor({ state: 'detached' });
+  return tiles.locator('strong').allTextContents();
 }
 
 /** Opens a job of the results panel back into its form: its card's title, counted from the newest. */

@@ -190,7 +190,7 @@ describe('provider settings', () => {
         const suppliers = Array.from({ length: 51 }, (_, i) => ({
           id: `s-${i}`,
           name: `供应商 ${i}`,
-          baseUrl: i === 0 ? baseUrl : `https://s${i}.example/v1`,
+          baseUrl: i === 0 ? baseUrl : `https://s${i}.invalid/v1`,
           imageModel: '',
           analyzeModel: '',
           models: [],

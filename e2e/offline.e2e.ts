@@ -5,11 +5,11 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
-import { paidMainJob, serviceApi } from './helpers/api.ts';
+import { serviceApi } from './helpers/api.ts';
 import { closeWorkbench, startModelWorkbench } from './helpers/model-workbench.ts';
 import { openWorkbench, pictureFiles } from './helpers/page.ts';
 import type { RunningService } from './helpers/service.ts';
-import { upload } from '../lib/testing/job-helpers.ts';
+import { paidMainJob, upload } from '../lib/testing/job-helpers.ts';
 
 const shots = process.env.PIXMINT_SHOTS;
 const lost = '本地服务连接中断，正在重连';

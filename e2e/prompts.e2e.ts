@@ -6,6 +6,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { whiteBackgroundShareNote } from '../contract/picture-defaults.ts';
 import type { FakeProvider } from '../lib/testing/fake-provider.ts';
+import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { serviceApi, until } from './helpers/api.ts';
 import { launchBrowser } from './helpers/browser.ts';
 import { chooseFiles, dropZone, openModule, openWorkbench, pictureFiles } from './helpers/page.ts';
@@ -97,15 +98,7 @@ describe('prompts as the seller meets them', () => {
     expect((await api<{ inputFidelity: boolean }>('/settings')).body.inputFidelity).toBe(false);
 
     const asset = (await api<{ assets: { id: string }[] }>('/bootstrap')).body.assets[0]!.id;
-    const made = await api<{ id: string }>('/jobs', 'POST', {
-      mode: 'main',
-      engine: 'api',
-      confirmed: true,
-      ratio: '1:1',
-      count: 1,
-      types: ['white-bg'],
-      assetIds: [asset],
-    });
+    const made = await api<{ id: string }>('/jobs', 'POST', paidMainJob(asset));
     expect(made.status).toBe(201);
     await until(
       async () => (await jobs()).find((job) => job.id === made.body.id)?.status === 'completed',

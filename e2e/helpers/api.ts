@@ -5,9 +5,6 @@ import { activeJobLimit } from '../../contract/limits.ts';
 import type { FakeProvider } from '../../lib/testing/fake-provider.ts';
 import { paidMainJob } from '../../lib/testing/job-helpers.ts';
 
-// The paid job body is the test helpers' own; the browser flows import it from here.
-export { paidMainJob };
-
 export interface JobRecord {
   id: string;
   mode: string;

@@ -330,8 +330,6 @@ const SCENES: Scene[] = [
   { name: 'brush-fine', group: 'hard', backdrop: () => plainBackdrop([240, 239, 233]), product: brushSvg, seed: 7 },
 ];
 
-export const FIXTURE_NAMES: readonly string[] = SCENES.map((s) => s.name);
-
 async function renderScene(scene: Scene): Promise<CutoutFixture> {
   const size = FIXTURE_SIZE;
   const raw = { raw: { width: size, height: size, channels: 3 as const } };

@@ -3,13 +3,15 @@
 // it last showed; nothing changed since comes back as "unchanged" and the page does nothing with it. A
 // service of the earlier kind, without marks, answers its whole list, which replaces the page's.
 import { isActive } from '../../contract/jobs.ts';
+import { unreachableMessage } from './reachability.ts';
 import type { Job, JobChanges, ListedJob } from './records.ts';
 import type { Revalidated } from './request.ts';
 
 export const activePollDelay = 1200;
 export const idlePollDelay = 5000;
 export const failuresBeforeNotice = 3;
-export const lostMessage = '本地服务连接中断，正在重连';
+// The poll's notice says what the page's bar says while the service is out of reach.
+export const lostMessage = unreachableMessage;
 export const regainedMessage = '本地服务已重新连接';
 
 export interface PollerDeps {

@@ -142,16 +142,16 @@ describe('saving settings', () => {
   });
 
   it('closes after a plain save and says so; a saved key drops with a new address', async () => {
-    current = { ...none, baseUrl: 'https://old.example/v1', apiKeyConfigured: true };
+    current = { ...none, baseUrl: 'https://old.invalid/v1', apiKeyConfigured: true };
     const { dialog, field, props } = setup({ settings: current });
     expect(field(/^API Key/).placeholder).toBe('已保存，留空保留当前密钥');
     expect(dialog.getByRole('checkbox', { name: '清除当前密钥' })).toBeTruthy();
-    fireEvent.change(field('API 地址'), { target: { value: 'https://new.example/v1' } });
+    fireEvent.change(field('API 地址'), { target: { value: 'https://new.invalid/v1' } });
     expect(field(/^API Key/).placeholder).toBe('输入 API Key');
     fireEvent.click(dialog.getByRole('button', { name: '保存配置' }));
     await waitFor(() => expect(props.onClose).toHaveBeenCalledOnce());
     expect(puts()[0]?.body).toMatchObject({
-      baseUrl: 'https://new.example/v1',
+      baseUrl: 'https://new.invalid/v1',
       apiKey: '',
       clearApiKey: true,
     });
@@ -170,7 +170,7 @@ describe('saving settings', () => {
         activeId: 'a',
         suppliers: [
           { id: 'a', name: '正常', baseUrl: '' },
-          { id: 'b', name: '旧的', baseUrl: 'http://plain.example/v1' },
+          { id: 'b', name: '旧的', baseUrl: 'http://plain.invalid/v1' },
         ],
       }),
     );
@@ -253,17 +253,17 @@ describe('saving settings', () => {
 
 describe('suppliers in the panel', () => {
   it('switching changes only the form; the list is stored at the next save', async () => {
-    current = { ...none, baseUrl: 'https://a.example/v1', imageModel: 'a-img', apiKeyConfigured: true };
+    current = { ...none, baseUrl: 'https://a.invalid/v1', imageModel: 'a-img', apiKeyConfigured: true };
     localStorage.setItem(
       storageKeys.providers,
       JSON.stringify({
         activeId: 'a',
         suppliers: [
-          { id: 'a', name: '甲', baseUrl: 'https://a.example/v1', imageModel: 'a-img', models: [] },
+          { id: 'a', name: '甲', baseUrl: 'https://a.invalid/v1', imageModel: 'a-img', models: [] },
           {
             id: 'b',
             name: '乙',
-            baseUrl: 'https://b.example/v1',
+            baseUrl: 'https://b.invalid/v1',
             imageModel: 'b-img',
             models: [{ name: 'b-img', type: 'image' }],
           },
@@ -272,16 +272,16 @@ describe('suppliers in the panel', () => {
     );
     const before = localStorage.getItem(storageKeys.providers);
     const { dialog, field, props } = setup({ settings: current });
-    fireEvent.change(field('API 地址'), { target: { value: 'https://a2.example/v1' } });
+    fireEvent.change(field('API 地址'), { target: { value: 'https://a2.invalid/v1' } });
     fireEvent.change(field(/^API Key/), { target: { value: key } });
     fireEvent.click(dialog.getByRole('button', { name: '乙' }));
-    expect(field('API 地址').value).toBe('https://b.example/v1');
+    expect(field('API 地址').value).toBe('https://b.invalid/v1');
     expect(field('生图模型').value).toBe('b-img');
     expect(field(/^API Key/).value).toBe('');
     expect(dialog.getByRole('button', { name: 'b-img' }).getAttribute('aria-pressed')).toBe('true');
     expect(dialog.getByRole('button', { name: '乙' }).getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(dialog.getByRole('button', { name: '甲' }));
-    expect(field('API 地址').value).toBe('https://a2.example/v1');
+    expect(field('API 地址').value).toBe('https://a2.invalid/v1');
     expect(localStorage.getItem(storageKeys.providers)).toBe(before);
     expect(puts()).toHaveLength(0);
     fireEvent.click(dialog.getByRole('button', { name: '乙' }));
@@ -289,10 +289,10 @@ describe('suppliers in the panel', () => {
     await waitFor(() => expect(props.onClose).toHaveBeenCalled());
     expect(storedRecord()).toMatchObject({
       activeId: 'b',
-      suppliers: [{ id: 'a', baseUrl: 'https://a2.example/v1' }, { id: 'b' }],
+      suppliers: [{ id: 'a', baseUrl: 'https://a2.invalid/v1' }, { id: 'b' }],
     });
     expect(puts()[0]?.body).toMatchObject({
-      baseUrl: 'https://b.example/v1',
+      baseUrl: 'https://b.invalid/v1',
       imageModel: 'b-img',
       clearApiKey: true,
     });

@@ -76,8 +76,8 @@ describe('loading the supplier list', () => {
     [
       'the first with the saved address when the stored active one has another',
       stored([
-        supplier('a', 'https://x.example'),
-        supplier('b', 'https://y.example'),
+        supplier('a', 'https://x.invalid'),
+        supplier('b', 'https://y.invalid'),
         supplier('c', saved.baseUrl),
       ]),
       'c',
@@ -85,7 +85,7 @@ describe('loading the supplier list', () => {
     ],
     [
       'a new "自定义接口" put first when none has the saved address',
-      stored([supplier('a', 'https://x.example'), supplier('b', 'https://y.example')]),
+      stored([supplier('a', 'https://x.invalid'), supplier('b', 'https://y.invalid')]),
       'id-1',
       3,
     ],
@@ -102,7 +102,7 @@ describe('loading the supplier list', () => {
     const many = Array.from({ length: 60 }, (_, i) => ({
       id: `s-${i}`,
       name: `S${i}`,
-      baseUrl: i === 0 ? `  ${saved.baseUrl}  ` : `https://s${i}.example`,
+      baseUrl: i === 0 ? `  ${saved.baseUrl}  ` : `https://s${i}.invalid`,
       models: [
         ...Array.from({ length: 120 }, (_, j) => ({ name: `m${j}`, type: j % 2 ? 'image' : 'analysis' })),
       ],
@@ -157,23 +157,23 @@ describe('switching, adding and deleting suppliers', () => {
     activeId: 'a',
     suppliers: [
       supplier('a', saved.baseUrl, { imageModel: 'img-1' }),
-      supplier('b', 'https://b.example', { imageModel: 'b-img' }),
+      supplier('b', 'https://b.invalid', { imageModel: 'b-img' }),
     ],
   });
 
   it('keeps the edits of the supplier left and empties the typed key', () => {
     const draft = {
       ...draftFrom(saved),
-      baseUrl: ' https://edited.example/v1 ',
+      baseUrl: ' https://edited.invalid/v1 ',
       imageModel: 'img-2',
       apiKey: 'sk-typed',
       clearApiKey: true,
     };
     const { list, draft: next } = switchSupplier(base(), draft, 'b');
     expect(list.activeId).toBe('b');
-    expect(list.suppliers[0]).toMatchObject({ baseUrl: 'https://edited.example/v1', imageModel: 'img-2' });
+    expect(list.suppliers[0]).toMatchObject({ baseUrl: 'https://edited.invalid/v1', imageModel: 'img-2' });
     expect(next).toEqual({
-      baseUrl: 'https://b.example',
+      baseUrl: 'https://b.invalid',
       imageModel: 'b-img',
       analyzeModel: '',
       inputFidelity: true,
@@ -218,7 +218,7 @@ describe('switching, adding and deleting suppliers', () => {
     const deleted = deleteSupplier(base(), draftFrom(saved), 'a');
     expect(
       deleted.ok && [deleted.list.activeId, deleted.list.suppliers.map((s) => s.id), deleted.draft.baseUrl],
-    ).toEqual(['b', ['b'], 'https://b.example']);
+    ).toEqual(['b', ['b'], 'https://b.invalid']);
   });
 });
 
@@ -313,15 +313,15 @@ describe('validation, commit and the key', () => {
   });
 
   it.each([
-    ['https://ok.example/v1', ''],
+    ['https://ok.invalid/v1', ''],
     ['', ''],
-    ['http://plain.example/v1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
-    ['https://x.example/v1?key=1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
-    ['https://x.example/v1?', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
-    ['https://x.example/v1#frag', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
-    ['https://user:pw@x.example/v1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
+    ['http://plain.invalid/v1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
+    ['https://x.invalid/v1?key=1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
+    ['https://x.invalid/v1?', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
+    ['https://x.invalid/v1#frag', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
+    ['https://user:pw@x.invalid/v1', '请填写 HTTPS API 地址，不要附带密钥或查询参数'],
     ['not a url', '“供应商b”的 API 地址无效'],
-    [`https://x.example/${'a'.repeat(490)}`, 'API 地址最多 500 字符'],
+    [`https://x.invalid/${'a'.repeat(490)}`, 'API 地址最多 500 字符'],
   ])('an inactive supplier at %s gives "%s"', (address, message) => {
     expect(validateSuppliers(two(address), draftFrom(saved)).message).toBe(message);
   });
@@ -333,13 +333,13 @@ describe('validation, commit and the key', () => {
   });
 
   it('checks the draft address of the active supplier, not its stored one', () => {
-    const draft = { ...draftFrom(saved), baseUrl: 'http://typed.example' };
+    const draft = { ...draftFrom(saved), baseUrl: 'http://typed.invalid' };
     expect(validateSuppliers(two(''), draft).message).toBe('请填写 HTTPS API 地址，不要附带密钥或查询参数');
   });
 
   it('writes a record without the key, with every set model listed', () => {
     const draft = { ...draftFrom(saved), apiKey: 'sk-secret-typed', imageModel: 'img-9' };
-    const { record } = committedSuppliers(two('https://b.example'), draft, counter());
+    const { record } = committedSuppliers(two('https://b.invalid'), draft, counter());
     expect(JSON.stringify(record)).not.toContain('sk-secret-typed');
     expect(record.activeId).toBe('a');
     expect(record.suppliers[0]).toEqual({
@@ -358,8 +358,8 @@ describe('validation, commit and the key', () => {
 
   it.each([
     ['the box ticked', { clearApiKey: true }, true],
-    ['a new address and no key', { baseUrl: 'https://new.example/v1' }, true],
-    ['a new address with a key', { baseUrl: 'https://new.example/v1', apiKey: 'sk' }, false],
+    ['a new address and no key', { baseUrl: 'https://new.invalid/v1' }, true],
+    ['a new address with a key', { baseUrl: 'https://new.invalid/v1', apiKey: 'sk' }, false],
     ['the same address with blanks around it', { baseUrl: ` ${saved.baseUrl} ` }, false],
     ['the same address and no key', {}, false],
   ])('clears the saved key with %s: %s', (_case, patch, clears) => {

@@ -16,7 +16,7 @@ let service: FakeService;
 let store: FakeLibrary;
 
 const ready: EditorSettings = {
-  baseUrl: 'https://api.example/v1',
+  baseUrl: 'https://api.invalid/v1',
   apiKeyConfigured: true,
   analyzeModel: 'vision-1',
 };

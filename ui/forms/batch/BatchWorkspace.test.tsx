@@ -11,7 +11,7 @@ import { footerLine } from '../../testing/workbench.tsx';
 import { builtinPresets } from './presets.ts';
 
 const configured: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.example.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,

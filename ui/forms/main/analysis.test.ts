@@ -3,7 +3,7 @@ import type { SettingsSummary } from '../../service/records.ts';
 import { analysedFields, startAnalysis } from './analysis.ts';
 
 const settings: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.example.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,

@@ -79,7 +79,7 @@ describe('the translation form', () => {
 
   it('names pictures × languages in the paid-call question', async () => {
     service.settings = {
-      baseUrl: 'https://api.example.com/v1',
+      baseUrl: 'https://api.example.invalid/v1',
       imageModel: 'gpt-image-1',
       analyzeModel: '',
       apiKeyConfigured: true,

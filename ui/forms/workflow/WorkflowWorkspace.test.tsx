@@ -7,7 +7,7 @@ import type { FakeService } from '../../testing/fake-service.ts';
 import { openModule, storeDrafts, storedDraft, footerLine } from '../../testing/workbench.tsx';
 
 const configured: SettingsSummary = {
-  baseUrl: 'https://api.example.com/v1',
+  baseUrl: 'https://api.example.invalid/v1',
   imageModel: 'gpt-image-1',
   analyzeModel: 'gpt-4o-mini',
   apiKeyConfigured: true,
