@@ -29,7 +29,8 @@ interface Photo {
   stored: { width: number; height: number };
 }
 
-async function uploadOnce(origin: string, photo: Photo): Promise<number> {
+/** The time of one upload of the photo through the service, and the asset it made. */
+async function uploadOnce(origin: string, photo: Photo): Promise<{ elapsed: number; id: string }> {
   const form = new FormData();
   form.append(
     'files',
@@ -38,12 +39,27 @@ async function uploadOnce(origin: string, photo: Photo): Promise<number> {
   );
   const started = performance.now();
   const res = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
-  const body = (await res.json()) as { width: number; height: number }[] | { error: string };
+  const body = (await res.json()) as { id: string; width: number; height: number }[] | { error: string };
   const elapsed = performance.now() - started;
   const [asset] = Array.isArray(body) ? body : [];
   if (res.status !== 201 || asset?.width !== photo.stored.width || asset.height !== photo.stored.height) {
     throw new Error(`upload of ${photo.label} failed: ${res.status} ${JSON.stringify(body).slice(0, 200)}`);
   }
+  return { elapsed, id: asset.id };
+}
+
+/**
+ * One upload's time, its asset deleted afterwards: the library answers bytes it holds already as that
+ * asset without converting them, so the next upload of the photo would time a lookup.
+ */
+async function freshUpload(origin: string, photo: Photo): Promise<number> {
+  const { elapsed, id } = await uploadOnce(origin, photo);
+  const res = await fetch(`${origin}/api/assets/${id}`, {
+    method: 'DELETE',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ confirmed: true }),
+  });
+  if (!res.ok) throw new Error(`deleting the upload of ${photo.label} failed: ${res.status}`);
   return elapsed;
 }
 
@@ -51,13 +67,13 @@ async function uploadOnce(origin: string, photo: Photo): Promise<number> {
 async function ratio(dataDir: string, photo: Photo, bare: () => Promise<number>): Promise<[number, number]> {
   const { child, origin } = await startService(dataDir);
   try {
-    await uploadOnce(origin, photo);
+    await freshUpload(origin, photo);
     await bare();
     const service: number[] = [];
     const baseline: number[] = [];
     for (let i = 0; i < ROUNDS; i += 1) {
       baseline.push(await bare());
-      service.push(await uploadOnce(origin, photo));
+      service.push(await freshUpload(origin, photo));
     }
     return [median(service), median(baseline)];
   } finally {

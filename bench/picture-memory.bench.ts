@@ -8,7 +8,6 @@
 // operation at a time).
 // Then each operation alone on each kind of picture it meets, in a process of its own: the rise of its
 // peak RSS against the share of the pool it took (bench/picture-share.ts); target: within the share.
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -28,6 +27,7 @@ import { paidMainJob } from '../lib/testing/job-helpers.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
 import { noisyScene, productPhoto } from './photo.ts';
 import { operations, type Operation } from './picture-share.ts';
+import { nodeOutput, peakRss } from './service-process.ts';
 
 const MiB = 1024 * 1024;
 const memoryTarget = 700 * MiB;
@@ -119,15 +119,10 @@ async function measureShare(
   file: string,
   scratch: string,
 ): Promise<{ peak: number; share: number }> {
-  const child = spawn(
-    process.execPath,
+  const text = await nodeOutput(
     ['--import', 'tsx', path.join(root, 'bench', 'picture-share.ts'), operation, file, scratch],
-    { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
+    `${operation} of ${file}`,
   );
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const code = await new Promise((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`${operation} of ${file} exited with ${String(code)}`);
   return JSON.parse(text.trim().split('\n').pop() ?? '{}') as { peak: number; share: number };
 }
 
@@ -174,11 +169,6 @@ function seed(dataDir: string, files: Pictures): void {
   } as unknown as Job;
   store.put('jobs', job.id, job);
   store.close();
-}
-
-function peakRss(pid: number | undefined): number {
-  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]) * 1024;
 }
 
 async function expectOk(response: Promise<Response>, what: string): Promise<unknown> {
@@ -313,15 +303,7 @@ async function bareTime(files: Pictures): Promise<number> {
     await Promise.all(lanes);
     process.stdout.write(String(performance.now() - started));
   `;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const code = await new Promise((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`bare script exited with ${String(code)}`);
-  return Number(text);
+  return Number(await nodeOutput(['--input-type=module', '-e', script], 'bare script'));
 }
 
 const temp = tempDir('pixmint-bench-memory-');

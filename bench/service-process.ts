@@ -1,5 +1,6 @@
-// The standalone service in a process of its own for the upload benchmarks, whose memory is read from
-// the outside: its peak resident size (VmHWM) covers every thread, the HEIC decoder's included.
+// Processes of their own for the benchmarks whose memory or time is read from the outside: the standalone
+// service, and the bare Node scripts of their baselines. A peak resident size (VmHWM) covers every
+// thread, the HEIC decoder's included.
 import { spawn } from 'node:child_process';
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -9,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The most memory the process has held so far, in bytes. */
-export function peakRss(pid: number): number {
+export function peakRss(pid: number | undefined): number {
   const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
   const kb = Number(/VmHWM:\s+(\d+) kB/.exec(status)?.[1]);
   return kb * 1024;
@@ -37,4 +38,14 @@ export async function stopService(child: ChildProcess): Promise<void> {
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
+}
+
+/** What a Node process run with `args` in the project's folder writes to standard output; `what` names it when it fails. */
+export async function nodeOutput(args: readonly string[], what: string): Promise<string> {
+  const child = spawn(process.execPath, args, { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] });
+  let text = '';
+  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
+  const code = await new Promise((resolve) => child.once('exit', resolve));
+  if (code !== 0) throw new Error(`${what} exited with ${String(code)}`);
+  return text;
 }

@@ -11,6 +11,7 @@ import { maxPicturePixels } from '../contract/limits.ts';
 import { startService, type RunningService } from '../e2e/helpers/service.ts';
 import { UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { withComment } from './jpeg-comment.ts';
 import { median } from './median.ts';
 import { noisyScene } from './photo.ts';
 
@@ -25,9 +26,16 @@ async function timed(work: () => Promise<unknown>): Promise<number> {
   return performance.now() - started;
 }
 
+let uploads = 0;
+
+/**
+ * Uploads the photo with bytes no upload had before: the library answers bytes it holds already as that
+ * asset without reading them further, which would leave nothing to time or to map.
+ */
 async function upload(service: RunningService, photo: Buffer): Promise<void> {
   const form = new FormData();
-  form.append('files', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), 'photo.jpg');
+  const bytes = withComment(photo, `upload-${(uploads += 1)}`);
+  form.append('files', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'photo.jpg');
   const answer = await fetch(`${service.origin}/api/assets`, { method: 'POST', body: form });
   if (answer.status !== 201) throw new Error(`upload failed: ${answer.status} ${await answer.text()}`);
 }

@@ -2,10 +2,8 @@
 // twelve-megapixel photographs converted in one call of the upload's code against the same code one
 // file at a time in this process (target ≤ 0.4), and the service's peak memory while one request
 // uploads 10 and 15 such photographs, and 5 of 40 megapixels (target < 700 MiB).
-import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import sharp from 'sharp';
 import type { PngOptions } from 'sharp';
 import { importUploads, UPLOAD_PNG_OPTIONS } from '../lib/assets.ts';
@@ -14,11 +12,11 @@ import { maxPicturePixels } from '../contract/limits.ts';
 import { pictureConcurrency } from '../lib/picture-ops.ts';
 import { Store } from '../lib/store.ts';
 import { tempDir } from '../lib/testing/temp-dir.ts';
+import { withComment } from './jpeg-comment.ts';
 import { median } from './median.ts';
 import { noisyScene } from './photo.ts';
-import { peakRss, startService, stopService } from './service-process.ts';
+import { nodeOutput, peakRss, startService, stopService } from './service-process.ts';
 
-const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = 5;
 const MEMORY_FILES = [10, 15];
 /** The largest pictures the service reads, several in one request: the memory budget's worst case. */
@@ -43,10 +41,17 @@ async function bare(source: string, target: string, png: PngOptions = UPLOAD_PNG
   return performance.now() - started;
 }
 
+let uploads = 0;
+/**
+ * The photo with bytes no upload had before: the library answers bytes it holds already as that asset
+ * without converting them, which is not what these figures measure.
+ */
+const unseen = (photo: Buffer) => withComment(photo, `upload-${(uploads += 1)}`);
+
 async function uploadOnce(origin: string, photo: Buffer, count: number, width = 3000): Promise<number> {
   const form = new FormData();
   for (let i = 0; i < count; i += 1)
-    form.append('files', new Blob([new Uint8Array(photo)], { type: 'image/jpeg' }), `photo-${i}.jpg`);
+    form.append('files', new Blob([new Uint8Array(unseen(photo))], { type: 'image/jpeg' }), `photo-${i}.jpg`);
   const started = performance.now();
   const res = await fetch(`${origin}/api/assets`, { method: 'POST', body: form });
   const body = (await res.json()) as { width: number; height: number }[] | { error: string };
@@ -113,8 +118,9 @@ async function main(): Promise<void> {
     const store = new Store(batchDir);
     const received: ReceivedFile[] = Array.from({ length: BATCH_FILES }, (_, i) => {
       const file = path.join(batchDir, `upload-${i}`);
-      fs.writeFileSync(file, photo);
-      return { path: file, originalname: `photo-${i}.jpg`, size: photo.length };
+      const bytes = unseen(photo);
+      fs.writeFileSync(file, bytes);
+      return { path: file, originalname: `photo-${i}.jpg`, size: bytes.length };
     });
     const clear = () => {
       for (const name of fs.readdirSync(batchMedia)) fs.rmSync(path.join(batchMedia, name));
@@ -202,15 +208,7 @@ async function bareMemory(source: string, out: string, count: number): Promise<n
     const status = fs.readFileSync('/proc/self/status', 'utf8');
     process.stdout.write(/VmHWM:\\s+(\\d+) kB/.exec(status)[1]);
   `;
-  const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
-    cwd: root,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  let text = '';
-  child.stdout.on('data', (chunk: Buffer) => (text += chunk.toString()));
-  const code = await new Promise((resolve) => child.once('exit', resolve));
-  if (code !== 0) throw new Error(`bare memory process exited with ${String(code)}`);
-  return Number(text) * 1024;
+  return Number(await nodeOutput(['--input-type=module', '-e', script], 'bare memory process')) * 1024;
 }
 
 await main();

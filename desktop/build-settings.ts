@@ -1,7 +1,7 @@
 // Settings a build carries in its package.json: the application's version and the update feed root.
-// That version is the one the updater compares with its feed. It is neither the fixed version of the
-// service's HTTP interface (contract/service.ts, answered by /api/health) nor the UI's own version,
-// which the page shows in its header and About dialog.
+// That version is the one the updater compares with its feed, and the one the page shows (the bootstrap
+// answers it). It is not the fixed version of the service's HTTP interface (contract/service.ts,
+// answered by /api/health).
 import fs from 'node:fs';
 import path from 'node:path';
 

@@ -383,6 +383,11 @@ describe('jobs made for a product', () => {
     expect((await call(test.origin, 'GET', productPicturesPath('nope'))).status).toBe(404);
     const response = await fetch(`${test.origin}${productArchivePath('nope')}`);
     expect(response.status).toBe(404);
-    expect(productArchiveMessages.empty).toBeTruthy();
+  });
+
+  it('answers 404 with its message for the archive of a product without pictures', async () => {
+    const { body: product } = await create({ name: fresh('空商品'), photoIds: [photos[0]] });
+    const answer = await call(test.origin, 'GET', productArchivePath(product.id));
+    expect(answer).toEqual({ status: 404, body: { error: productArchiveMessages.empty } });
   });
 });

@@ -14,7 +14,7 @@ import { requireJob } from '../../lib/jobs/jobs.ts';
 import { httpError } from '../../lib/http-error.ts';
 import { watermarkGeometry } from '../../lib/jobs/preview.ts';
 import { openOutputFile } from '../../lib/media/output-files.ts';
-import { readPictureInfo } from '../../lib/picture-ops.ts';
+import { readableFormats, readPictureInfo } from '../../lib/picture-ops.ts';
 import { measurePicture, type JudgedFile } from '../../lib/readiness/measure.ts';
 import type { ServiceContext } from '../context.ts';
 import { requestSignal } from '../request-signal.ts';
@@ -46,7 +46,8 @@ async function withOriginalColour(
   judged: JudgedFile | undefined,
   signal: AbortSignal,
 ): Promise<JudgedFile | undefined> {
-  if (!judged || !asset.originalFile || !['png', 'jpeg', 'webp'].includes(judged.format)) return judged;
+  const readable: readonly string[] = readableFormats;
+  if (!judged || !asset.originalFile || !readable.includes(judged.format)) return judged;
   const info = await readPictureInfo(asset.originalFile, { signal }).catch(() => null);
   return info ? { ...judged, colour: info.colour, depth: info.depth } : judged;
 }
