@@ -125,14 +125,6 @@ export class Store {
   }
 
   /**
-   * Moves the change mark of `collection` without a write: for what readers are answered beside the
-   * documents (a job's partial picture, held in memory) and must see as a change.
-   */
-  touch(collection: string): void {
-    this.wrote(collection);
-  }
-
-  /**
    * A job's answer changed beside its document (its partial picture): the change mark moves, and so does
    * the job's change number, so the changes since an earlier mark carry its summary.
    */
