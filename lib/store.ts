@@ -8,8 +8,6 @@ import { migrateJobs, type MigrationProgress } from './jobs/job-migration.ts';
 import { JobTable } from './jobs/job-table.ts';
 import { packJob, unpackJob } from './jobs/stored-job.ts';
 
-export type Collection = 'config' | 'assets' | 'jobs' | 'trash' | 'products' | 'runs';
-
 export interface StoreOptions {
   /** Told the progress of bringing a large data directory of the earlier layout to the current one. */
   onMigrationProgress?: MigrationProgress;
