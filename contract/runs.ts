@@ -2,7 +2,6 @@
 // record and worked off a few jobs at a time. The record, the modules a run can take, how a product's
 // facts enter a job request, and the pure rules of pacing and of a restart live here, so the service
 // runs them and the page words them from the same source.
-import { isRecord } from './guards.ts';
 import type { FailedPicture, JobStatus } from './jobs.ts';
 import type { JobEngine } from './vocabulary.ts';
 
@@ -228,11 +227,6 @@ export function restartedRun(run: Run, found: (jobId: string) => FoundJob, now: 
   };
 }
 
-/** The products a waiting run has not made yet: what "继续" asks the seller to confirm. */
-export function unmadeItems(run: Pick<Run, 'items'>): RunItem[] {
-  return run.items.filter((item) => item.state === 'waiting');
-}
-
 /** Counts of a run's products by state, for its progress line. */
 export function runCounts(run: Pick<Run, 'items'>): Record<RunItemState, number> {
   const counts = { waiting: 0, active: 0, ended: 0, refused: 0, dropped: 0 };
@@ -266,12 +260,4 @@ export function productRefusedMessage(name: string, reason: string): string {
 /** Where a run's archive is: one ZIP, a folder per product. */
 export function runArchivePath(runId: string): string {
   return `/api/runs/${encodeURIComponent(runId)}/archive`;
-}
-
-/** A stored run as the page reads it: the members it needs, or nothing. */
-export function readRun(value: unknown): Run | undefined {
-  if (!isRecord(value) || typeof value.id !== 'string' || !Array.isArray(value.items)) return undefined;
-  if (!isRunModule(value.module) || !(runStatuses as readonly unknown[]).includes(value.status))
-    return undefined;
-  return value as unknown as Run;
 }

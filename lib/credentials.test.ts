@@ -15,7 +15,7 @@ import type { SecretStorage } from './credentials.ts';
 import { Store } from './store.ts';
 import { tempDir } from './testing/temp-dir.ts';
 
-const base = 'https://api.example.test/v1';
+const base = 'https://api.example.invalid/v1';
 const key = 'sk-test-0123456789';
 
 /** An OS secret storage double: real AES under a key of its own, with a switchable backend report. */
@@ -118,7 +118,7 @@ describe('Credentials', () => {
 
     it.each([
       ['the same address', base, key],
-      ['another address', 'https://other.example.test/v1', ''],
+      ['another address', 'https://other.example.invalid/v1', ''],
       ['the address with a trailing slash', `${base}/`, ''],
     ])('loads the key only for %s', (_name, address, expected) => {
       new Credentials(store, dir).save(base, key);

@@ -8,8 +8,6 @@ import { migrateJobs, type MigrationProgress } from './jobs/job-migration.ts';
 import { JobTable } from './jobs/job-table.ts';
 import { packJob, unpackJob } from './jobs/stored-job.ts';
 
-export type Collection = 'config' | 'assets' | 'jobs' | 'trash' | 'products' | 'runs';
-
 export interface StoreOptions {
   /** Told the progress of bringing a large data directory of the earlier layout to the current one. */
   onMigrationProgress?: MigrationProgress;
@@ -122,14 +120,6 @@ export class Store {
   changeMark(collection: string): string {
     const foreign = this.database.pragma('data_version', { simple: true }) as number;
     return `${this.writes.get(collection) ?? 0}.${foreign}`;
-  }
-
-  /**
-   * Moves the change mark of `collection` without a write: for what readers are answered beside the
-   * documents (a job's partial picture, held in memory) and must see as a change.
-   */
-  touch(collection: string): void {
-    this.wrote(collection);
   }
 
   /**

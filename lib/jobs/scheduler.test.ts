@@ -78,7 +78,7 @@ function makeJob(fields: Omit<Partial<Job>, 'input'> & { input?: Record<string, 
 }
 
 const settings = {
-  baseUrl: 'https://p.example/v1',
+  baseUrl: 'https://p.invalid/v1',
   imageModel: 'm',
   analyzeModel: 'a',
   apiKey: 'sk-secret-key',
@@ -290,7 +290,7 @@ describe('running jobs', () => {
   it.each([
     ['the key refused', 'key', 'API Key 无效或已过期'],
     ['the quota used up', 'quota', '额度不足或请求过于频繁，请稍后重试或检查供应商账户'],
-    ['the provider out of reach', 'unreachable', '无法连接供应商：p.example'],
+    ['the provider out of reach', 'unreachable', '无法连接供应商：p.invalid'],
     ['an address that cannot be used', 'address', '外部接口必须使用 HTTPS'],
   ] as const)('stops at once with %s: no further call could succeed', async (_why, kind, message) => {
     await addAsset('a');

@@ -421,7 +421,7 @@ describe('calls against the fake provider', () => {
       ['base64 that is not base64', jsonAnswer({ data: [{ b64_json: '!!!' }] }), providerMessages.noPicture],
       [
         'a picture address with another scheme',
-        urlAnswer('ftp://files.example/p.png'),
+        urlAnswer('ftp://files.invalid/p.png'),
         requestMessages.badAddress,
       ],
       [
@@ -522,10 +522,10 @@ describe('calls against the fake provider', () => {
 
     it('checks every download hop: a redirect to a name that resolves to nothing is refused', async () => {
       const resolve = async (hostname: string) =>
-        hostname === 'cdn.test' ? [] : [{ address: '127.0.0.1', family: 4 as const }];
+        hostname === 'cdn.invalid' ? [] : [{ address: '127.0.0.1', family: 4 as const }];
       fake.script(urlAnswer(fake.url('/files/p.png')), {
         kind: 'redirect',
-        location: `http://cdn.test:${fake.port}/p.png`,
+        location: `http://cdn.invalid:${fake.port}/p.png`,
       });
       const error = await failure(
         generate(settings, { mode: 'main', ratio: '1:1' }, 'p', [], { ...local, resolve }),
@@ -549,10 +549,10 @@ describe('calls against the fake provider', () => {
       ],
       [
         'a name that resolves to a private address',
-        () => 'https://cdn.test/p.png',
+        () => 'https://cdn.invalid/p.png',
         requestMessages.localAddress,
       ],
-      ['user info', (port: number) => `https://me@cdn.test:${port}/p.png`, requestMessages.badAddress],
+      ['user info', (port: number) => `https://me@cdn.invalid:${port}/p.png`, requestMessages.badAddress],
     ])(
       'without local providers a picture address with %s is refused before any connection',
       async (_label, address, message) => {
@@ -1059,17 +1059,17 @@ describe('picture downloads are pinned', () => {
       { kind: 'redirect', status: 302, location: '/second.png' },
       { kind: 'bytes', body: await fakePicture(3, 2) },
     );
-    const bytes = await downloadPicture(`http://cdn.test:${checked.port}/first.png`, key, {
+    const bytes = await downloadPicture(`http://cdn.invalid:${checked.port}/first.png`, key, {
       allowLocalProviders: true,
       resolve,
     });
     expect(bytes && (await decoded(bytes)).width).toBe(3);
-    expect(calls).toEqual(['cdn.test', 'cdn.test']);
+    expect(calls).toEqual(['cdn.invalid', 'cdn.invalid']);
     expect(
       checked.requests.map((request) => [request.path, request.localAddress, request.headers.host]),
     ).toEqual([
-      ['/first.png', '127.0.0.1', `cdn.test:${checked.port}`],
-      ['/second.png', '127.0.0.1', `cdn.test:${checked.port}`],
+      ['/first.png', '127.0.0.1', `cdn.invalid:${checked.port}`],
+      ['/second.png', '127.0.0.1', `cdn.invalid:${checked.port}`],
     ]);
     expect(other.connections).toBe(0);
   });
@@ -1082,7 +1082,7 @@ describe('picture downloads are pinned', () => {
     };
     const controller = new AbortController();
     const call = failure(
-      downloadPicture(`http://cdn.test:${checked.port}/p.png`, key, {
+      downloadPicture(`http://cdn.invalid:${checked.port}/p.png`, key, {
         allowLocalProviders: true,
         resolve,
         signal: controller.signal,

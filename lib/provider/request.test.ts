@@ -742,25 +742,25 @@ describe('pinned connections', () => {
     const resolve = scripted([{ address: '127.0.0.1', family: 4 }], [{ address: '127.0.0.2', family: 4 }]);
     const context: CallContext = { allowLocalProviders: true, resolve };
     await providerRequest(
-      { baseUrl: `http://rebind.test:${checked.port}`, apiKey: key },
+      { baseUrl: `http://rebind.invalid:${checked.port}`, apiKey: key },
       'models',
       { method: 'GET' },
       context,
     );
-    expect(resolve.calls).toEqual(['rebind.test']);
+    expect(resolve.calls).toEqual(['rebind.invalid']);
     expect(checked.requests).toHaveLength(1);
     expect(checked.requests[0]?.localAddress).toBe('127.0.0.1');
-    expect(checked.requests[0]?.headers.host).toBe(`rebind.test:${checked.port}`);
+    expect(checked.requests[0]?.headers.host).toBe(`rebind.invalid:${checked.port}`);
     expect(other.connections).toBe(0);
 
     // the next call checks again and goes where the new check says
     await providerRequest(
-      { baseUrl: `http://rebind.test:${checked.port}`, apiKey: key },
+      { baseUrl: `http://rebind.invalid:${checked.port}`, apiKey: key },
       'models',
       { method: 'GET' },
       context,
     );
-    expect(resolve.calls).toEqual(['rebind.test', 'rebind.test']);
+    expect(resolve.calls).toEqual(['rebind.invalid', 'rebind.invalid']);
     expect(other.requests[0]?.localAddress).toBe('127.0.0.2');
     expect(checked.requests).toHaveLength(1);
   });
@@ -789,7 +789,7 @@ describe('pinned connections', () => {
       const controller = new AbortController();
       const call = failure(
         providerRequest(
-          { baseUrl: `https://rebind.test:${port}`, apiKey: key },
+          { baseUrl: `https://rebind.invalid:${port}`, apiKey: key },
           'models',
           { method: 'GET' },
           { allowLocalProviders: true, resolve, signal: controller.signal },
@@ -798,9 +798,9 @@ describe('pinned connections', () => {
       await hello;
       controller.abort(new Error('done'));
       expect((await call).message).toBe('done');
-      expect(names).toEqual(['rebind.test']);
+      expect(names).toEqual(['rebind.invalid']);
       expect(peers).toEqual(['127.0.0.1']);
-      expect(resolve.calls).toEqual(['rebind.test']);
+      expect(resolve.calls).toEqual(['rebind.invalid']);
     } finally {
       await new Promise<void>((resolve) => server.close(() => resolve()));
     }
@@ -815,13 +815,13 @@ describe('pinned connections', () => {
     const controller = new AbortController();
     const call = failure(
       providerRequest(
-        { baseUrl: `http://slow-dns.test:${checked.port}`, apiKey: key },
+        { baseUrl: `http://slow-dns.invalid:${checked.port}`, apiKey: key },
         'models',
         { method: 'GET' },
         { allowLocalProviders: true, resolve, signal: controller.signal },
       ),
     );
-    await vi.waitFor(() => expect(calls).toEqual(['slow-dns.test']));
+    await vi.waitFor(() => expect(calls).toEqual(['slow-dns.invalid']));
     controller.abort(new Error('用户取消'));
     expect((await call).message).toBe('用户取消');
     expect(checked.connections).toBe(0);
@@ -831,7 +831,7 @@ describe('pinned connections', () => {
     const resolve = scripted([{ address: '10.9.8.7', family: 4 }]);
     const error = await failure(
       providerRequest(
-        { baseUrl: `https://rebind.test:${checked.port}`, apiKey: key },
+        { baseUrl: `https://rebind.invalid:${checked.port}`, apiKey: key },
         'models',
         { method: 'GET' },
         { allowLocalProviders: false, resolve },
