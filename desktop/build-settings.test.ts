@@ -11,8 +11,8 @@ describe('readBuildSettings', () => {
   it.each([
     [
       'a release build',
-      { version: '1.2.3', updateFeedRoot: 'https://u.example.test/px' },
-      { version: '1.2.3', updateFeedRoot: 'https://u.example.test/px' },
+      { version: '1.2.3', updateFeedRoot: 'https://u.example.invalid/px' },
+      { version: '1.2.3', updateFeedRoot: 'https://u.example.invalid/px' },
     ],
     ['a source checkout', { version: '0.2.0' }, { version: '0.2.0', updateFeedRoot: '' }],
     [

@@ -123,8 +123,8 @@ describe('ChromiumGuard', () => {
   it.each([
     ['a page of the service', `${origin}/#/history`, 'Fetch.continueRequest'],
     ['another loopback port with the same beginning', 'http://127.0.0.1:4567/', 'Fetch.fulfillRequest'],
-    ['a look-alike host', 'http://127.0.0.1.example.com:45678/', 'Fetch.fulfillRequest'],
-    ['an https site', 'https://example.com/', 'Fetch.fulfillRequest'],
+    ['a look-alike host', 'http://127.0.0.1.example.invalid:45678/', 'Fetch.fulfillRequest'],
+    ['an https site', 'https://example.invalid/', 'Fetch.fulfillRequest'],
   ])('navigating the window to %s: %s', async (_name, url, command) => {
     const { browser, opened } = await startGuard();
     browser.event('Fetch.requestPaused', { requestId: 'r1', frameId: main, request: { url } });
@@ -139,14 +139,14 @@ describe('ChromiumGuard', () => {
     browser.event('Fetch.requestPaused', {
       requestId: 'r2',
       frameId: 'SUB',
-      request: { url: 'https://x.test/' },
+      request: { url: 'https://x.invalid/' },
     });
     await vi.waitFor(() => expect(browser.sent('Fetch.continueRequest')).toHaveLength(1));
   });
 
   it.each([
-    ['an https address', 'https://help.example.com/guide', ['https://help.example.com/guide']],
-    ['a plain http address', 'http://example.com/', []],
+    ['an https address', 'https://help.example.invalid/guide', ['https://help.example.invalid/guide']],
+    ['a plain http address', 'http://example.invalid/', []],
     ['a file address', 'file:///etc/hosts', []],
   ])('a second window asking for %s is closed; the default browser gets %j', async (_name, url, expected) => {
     const { browser, opened } = await startGuard();
@@ -165,10 +165,10 @@ describe('ChromiumGuard', () => {
   it('a second window that names its address at once is closed at once', async () => {
     const { browser, opened } = await startGuard();
     browser.event('Target.targetCreated', {
-      targetInfo: { targetId: 'POP', type: 'page', url: 'https://a.test/' },
+      targetInfo: { targetId: 'POP', type: 'page', url: 'https://a.invalid/' },
     });
     await vi.waitFor(() => expect(browser.sent('Target.closeTarget')).toEqual([{ targetId: 'POP' }]));
-    expect(opened).toEqual(['https://a.test/']);
+    expect(opened).toEqual(['https://a.invalid/']);
   });
 
   it('brings the window to the front on request', async () => {

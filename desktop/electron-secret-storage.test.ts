@@ -75,7 +75,7 @@ describe('guardedSecretStorage', () => {
       dir,
       guardedSecretStorage(safeStorage(true, 'basic_text'), 'linux'),
     );
-    expect(() => credentials.save('https://api.example.test/v1', 'sk-secret')).toThrow(saveFailedMessage);
+    expect(() => credentials.save('https://api.example.invalid/v1', 'sk-secret')).toThrow(saveFailedMessage);
     expect(store.get('config', 'provider-credential')).toBeNull();
   });
 
@@ -84,9 +84,9 @@ describe('guardedSecretStorage', () => {
     const store = new Store(dir);
     cleanups.push(cleanup, () => store.close());
     const storage = guardedSecretStorage(safeStorage(true, 'gnome_libsecret'), 'linux');
-    new Credentials(store, dir, storage).save('https://api.example.test/v1', 'sk-secret');
+    new Credentials(store, dir, storage).save('https://api.example.invalid/v1', 'sk-secret');
     expect(JSON.stringify(store.get('config', 'provider-credential'))).not.toContain('sk-secret');
-    expect(new Credentials(store, dir, storage).load('https://api.example.test/v1')).toEqual({
+    expect(new Credentials(store, dir, storage).load('https://api.example.invalid/v1')).toEqual({
       apiKey: 'sk-secret',
       error: '',
     });

@@ -16,7 +16,7 @@ import type { FakePlatformOptions, FakeWindow } from './testing/fake-platform.ts
 import { FakeUpdateClient } from './testing/fake-update-client.ts';
 import { updateMessages } from './updates.ts';
 
-const feedRoot = 'https://updates.example.test/pixmint';
+const feedRoot = 'https://updates.example.invalid/pixmint';
 
 /** A work service that records its life; its page answers with a fixed text. */
 class RecordingService implements HostedService {
@@ -250,14 +250,14 @@ describe('window rules', () => {
     await host.start();
     const { handlers } = platform.lastWindow;
     for (const address of [
-      'https://help.example.com/a',
-      'http://example.com/',
+      'https://help.example.invalid/a',
+      'http://example.invalid/',
       'file:///etc/hosts',
       'javascript:x',
     ]) {
       handlers.newWindowRequested(address);
     }
-    expect(platform.opened).toEqual(['https://help.example.com/a']);
+    expect(platform.opened).toEqual(['https://help.example.invalid/a']);
     expect(platform.windows).toHaveLength(1);
   });
 
@@ -269,7 +269,7 @@ describe('window rules', () => {
     expect(handlers.navigationAllowed(`${host.origin}/#/history`)).toBe(true);
     expect(handlers.navigationAllowed(`http://127.0.0.1:${port.slice(0, -1)}`)).toBe(false);
     expect(handlers.navigationAllowed(`http://127.0.0.1:${port}1`)).toBe(false);
-    expect(handlers.navigationAllowed('https://example.com/')).toBe(false);
+    expect(handlers.navigationAllowed('https://example.invalid/')).toBe(false);
   });
 });
 
@@ -487,7 +487,7 @@ describe('update requests', () => {
     ['a destroyed frame', (w: FakeWindow) => [w, null] as const],
     [
       'a page of another origin',
-      (w: FakeWindow) => [w, { isMainFrame: true, url: 'https://example.com/' }] as const,
+      (w: FakeWindow) => [w, { isMainFrame: true, url: 'https://example.invalid/' }] as const,
     ],
     [
       'no window of ours',

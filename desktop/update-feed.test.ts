@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { updateFeed } from './update-feed.ts';
 
-const root = 'https://updates.example.test/pixmint';
+const root = 'https://updates.example.invalid/pixmint';
 
 describe('updateFeed', () => {
   it.each([
@@ -15,9 +15,9 @@ describe('updateFeed', () => {
     ['freebsd', 'x64', root, ''],
     ['hasOwnProperty', 'x64', root, ''], // an inherited name is no platform
     ['win32', 'x64', '', ''],
-    ['win32', 'x64', 'http://updates.example.test', ''],
+    ['win32', 'x64', 'http://updates.example.invalid', ''],
     ['win32', 'x64', 'https://user:secret@updates.example.test', ''],
-    ['win32', 'x64', 'updates.example.test', ''],
+    ['win32', 'x64', 'updates.example.invalid', ''],
   ])('%s %s with root %j gives %j', (os, arch, feedRoot, expected) => {
     expect(updateFeed(feedRoot, os, arch)).toBe(expected);
   });

@@ -4,7 +4,7 @@ import { codedError, FakeUpdateClient } from './testing/fake-update-client.ts';
 import { DesktopUpdates, updateBusyCode, updateErrorMessage, updateMessages } from './updates.ts';
 import type { DesktopUpdatesOptions } from './updates.ts';
 
-const root = 'https://updates.example.test/pixmint';
+const root = 'https://updates.example.invalid/pixmint';
 
 function setup(overrides: Partial<DesktopUpdatesOptions> = {}) {
   const client = new FakeUpdateClient();
@@ -74,7 +74,7 @@ describe('builds that cannot update', () => {
     ['an unpackaged Windows build', { packaged: false }],
     ['an unpackaged macOS build', { os: 'darwin', arch: 'arm64', packaged: false }],
     ['a build without a feed root', { feedRoot: '' }],
-    ['a feed root over plain http', { feedRoot: 'http://updates.example.test' }],
+    ['a feed root over plain http', { feedRoot: 'http://updates.example.invalid' }],
     ['a shell without an updater', { client: null }],
   ] as const)(
     '%s is unsupported and every operation answers the state unchanged',

@@ -181,7 +181,7 @@ describe('service assembly', () => {
       path: '/api/settings',
       headers: json,
       body: JSON.stringify({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
         apiKey: 'sk-keep',
@@ -202,7 +202,7 @@ describe('service assembly', () => {
       expect(second.service.store.get('config', 'template-library')).toEqual(library);
       const view = await request(second.origin, { path: '/api/settings' });
       expect(view.json).toEqual({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
         inputFidelity: true,
@@ -248,7 +248,7 @@ describe('service assembly', () => {
       path: '/api/settings',
       headers: json,
       body: JSON.stringify({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
         apiKey: 'sk-forget',

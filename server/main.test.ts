@@ -64,7 +64,7 @@ describe('standalone start', () => {
       path: '/api/settings',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
         apiKey: secretKey,
@@ -88,7 +88,7 @@ describe('standalone start', () => {
     const store = new Store(temp.dir);
     try {
       expect(store.get('config', 'settings')).toEqual({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'img',
         analyzeModel: 'chat',
         inputFidelity: true,

@@ -23,7 +23,7 @@ describe('error envelope in the running service', () => {
       path: '/api/settings',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({
-        baseUrl: 'https://api.example.test/v1',
+        baseUrl: 'https://api.example.invalid/v1',
         imageModel: 'm',
         analyzeModel: 'a',
         apiKey: shortKey,

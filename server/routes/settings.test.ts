@@ -17,8 +17,8 @@ import { tempDir } from '../../lib/testing/temp-dir.ts';
 import { request, startTestService } from '../testing.ts';
 import type { RawResponse, TestService } from '../testing.ts';
 
-const base = 'https://api.example.test/v1';
-const other = 'https://other.example.test/v1';
+const base = 'https://api.example.invalid/v1';
+const other = 'https://other.example.invalid/v1';
 const secretKey = 'sk-settings-0123456789abcdef';
 const json = { 'content-type': 'application/json' };
 
@@ -74,24 +74,32 @@ describe('PUT /api/settings', () => {
     ['a missing field', { baseUrl: base, imageModel: 'm' }, settingsMessages.badField],
     ['a field that is not a text', settings(base, { imageModel: 5 }), settingsMessages.badField],
     ['a field of 501 units', settings(base, { analyzeModel: 'm'.repeat(501) }), settingsMessages.badField],
-    ['a base address of 501 units', settings(`https://a.test/${'p'.repeat(486)}`), settingsMessages.badField],
+    [
+      'a base address of 501 units',
+      settings(`https://a.invalid/${'p'.repeat(486)}`),
+      settingsMessages.badField,
+    ],
     [
       'a bad field before a bad address',
       settings('ftp://x', { imageModel: null }),
       settingsMessages.badField,
     ],
-    ['plain http', settings('http://api.example.test/v1'), settingsMessages.badBaseUrl],
+    ['plain http', settings('http://api.example.invalid/v1'), settingsMessages.badBaseUrl],
     ['another scheme', settings('ftp://api.example.test'), settingsMessages.badBaseUrl],
     ['a user name', settings('https://user@api.example.test/v1'), settingsMessages.badBaseUrl],
     ['a password', settings('https://:sk-1@api.example.test/v1'), settingsMessages.badBaseUrl],
-    ['a query', settings('https://api.example.test/v1?key=sk-1'), settingsMessages.badBaseUrl],
-    ['an empty query', settings('https://api.example.test/v1?'), settingsMessages.badBaseUrl], // would swallow endpoint paths
-    ['a fragment', settings('https://api.example.test/v1#x'), settingsMessages.badBaseUrl],
+    ['a query', settings('https://api.example.invalid/v1?key=sk-1'), settingsMessages.badBaseUrl],
+    ['an empty query', settings('https://api.example.invalid/v1?'), settingsMessages.badBaseUrl], // would swallow endpoint paths
+    ['a fragment', settings('https://api.example.invalid/v1#x'), settingsMessages.badBaseUrl],
     ['an address that does not parse', settings('not a url'), 'Invalid URL'],
     ['a key that is not a text', settings(base, { apiKey: 42 }), settingsMessages.badApiKey],
     ['a null key', settings(base, { apiKey: null }), settingsMessages.badApiKey],
     ['a key of 1001 units', settings(base, { apiKey: 'k'.repeat(1001) }), settingsMessages.badApiKey],
-    ['a bad address before a bad key', settings('http://x.test', { apiKey: 1 }), settingsMessages.badBaseUrl],
+    [
+      'a bad address before a bad key',
+      settings('http://x.invalid', { apiKey: 1 }),
+      settingsMessages.badBaseUrl,
+    ],
     ['input fidelity as a text', settings(base, { inputFidelity: 'off' }), settingsMessages.badField],
     ['input fidelity as null', settings(base, { inputFidelity: null }), settingsMessages.badField],
   ])('refuses %s', async (_name, body, message) => {

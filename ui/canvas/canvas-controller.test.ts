@@ -455,7 +455,7 @@ describe('placing pictures', () => {
   it.each([
     ['a first picture beyond the limits', '/media/huge.png', canvasMessages.imageTooLarge],
     ['a picture that does not load', '/media/gone.png', canvasMessages.imageFailed],
-    ['an address outside the media files', 'https://example.com/x.png', canvasMessages.imageFailed],
+    ['an address outside the media files', 'https://example.invalid/x.png', canvasMessages.imageFailed],
   ])('refuses %s and adds nothing', async (_name, url, message) => {
     const { controller, surface, notices } = await started({ pictures });
     await controller.place({ url, name: 'x' });

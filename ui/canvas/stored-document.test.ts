@@ -41,7 +41,7 @@ describe('picture paths', () => {
     ['/media/output-1.png', '/media/output-1.png'],
     ['/media/scene-1.jpg?v=2', '/media/scene-1.jpg'],
     ['http://127.0.0.1:51234/media/asset-a.png', '/media/asset-a.png'], // a port of an earlier run
-    ['https://example.com/media/asset-a.png', '/media/asset-a.png'], // only our own service is asked
+    ['https://example.invalid/media/asset-a.png', '/media/asset-a.png'], // only our own service is asked
     ['/media/../api/bootstrap', null],
     ['/media/%2e%2e/x.png', null],
     ['/media/', null],
