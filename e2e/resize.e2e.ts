@@ -260,8 +260,8 @@ describe('the resize panel in the browser', () => {
     await page.getByText('请先上传图片').waitFor();
 
     // the service checks the size itself
-    const noise = await sharp(crypto.randomBytes(1000 * 1000 * 3), {
-      raw: { width: 1000, height: 1000, channels: 3 },
+    const noise = await sharp(crypto.randomBytes(720 * 720 * 3), {
+      raw: { width: 720, height: 720, channels: 3 },
     })
       .png()
       .toBuffer();
