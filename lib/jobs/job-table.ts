@@ -118,6 +118,7 @@ export class JobTable {
   private readonly noteDeleted: Database.Statement<[string, number]>;
   private readonly forgetDeleted: Database.Statement<[string]>;
   private readonly activeIdRows: Database.Statement<[], { id: string }>;
+  private readonly productIdRows: Database.Statement<[string], { id: string }>;
   private readonly activeSummaries: Database.Statement<[], { summary: string }>;
   private readonly activeCount: Database.Statement<[], { count: number }>;
   private readonly allCount: Database.Statement<[], { value: number }>;
@@ -154,6 +155,9 @@ export class JobTable {
     this.forgetDeleted = database.prepare('DELETE FROM job_deletions WHERE id = ?');
     const active = activeStatuses.map((status) => `'${status}'`).join(', ');
     this.activeIdRows = database.prepare(`SELECT id FROM job_index WHERE status IN (${active})`);
+    this.productIdRows = database.prepare(
+      "SELECT id FROM job_index WHERE json_extract(summary, '$.productId') = ? ORDER BY created_at DESC, row DESC",
+    );
     this.activeSummaries = database.prepare(
       `SELECT summary FROM job_index WHERE status IN (${active}) ORDER BY created_at DESC, row DESC`,
     );
@@ -236,6 +240,11 @@ export class JobTable {
 
   activeIds(): string[] {
     return this.activeIdRows.all().map((row) => row.id);
+  }
+
+  /** The ids of the jobs made for a stored product, newest first, found through the summary's index. */
+  idsOfProduct(productId: string): string[] {
+    return this.productIdRows.all(productId).map((row) => row.id);
   }
 
   /** Summaries of the queued and running jobs, newest first. */

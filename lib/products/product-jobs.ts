@@ -9,11 +9,15 @@ import type { ArchiveFolder } from '../archive/job-archive.ts';
 import { newestFirst } from '../jobs/jobs.ts';
 import type { Store } from '../store.ts';
 
-/** The jobs made for the product, newest first. */
+/**
+ * The jobs made for the product, newest first. The index finds them: searching the stored text of
+ * every job would read the whole history for each page and archive of one product.
+ */
 export function jobsOfProduct(store: Store, productId: string): Job[] {
-  return store
-    .listContaining<Job>('jobs', productId)
-    .filter((job) => job.productId === productId)
+  return store.jobs
+    .idsOfProduct(productId)
+    .map((id) => store.get<Job>('jobs', id))
+    .filter((job): job is Job => job?.productId === productId)
     .sort(newestFirst);
 }
 
