@@ -45,24 +45,28 @@ function scripted(...answers: (readonly ResolvedAddress[])[]): Resolver & { call
 
 describe('endpoint', () => {
   it.each([
-    ['https://api.example.com', 'models', 'https://api.example.com/v1/models'],
-    ['https://api.example.com/', 'models', 'https://api.example.com/v1/models'],
-    ['  https://api.example.com///  ', 'images/edits', 'https://api.example.com/v1/images/edits'],
-    ['https://api.example.com/v1/images/edits', 'models', 'https://api.example.com/v1/models'],
+    ['https://api.example.invalid', 'models', 'https://api.example.invalid/v1/models'],
+    ['https://api.example.invalid/', 'models', 'https://api.example.invalid/v1/models'],
+    ['  https://api.example.invalid///  ', 'images/edits', 'https://api.example.invalid/v1/images/edits'],
+    ['https://api.example.invalid/v1/images/edits', 'models', 'https://api.example.invalid/v1/models'],
     [
-      'https://api.example.com/v1/chat/completions/',
+      'https://api.example.invalid/v1/chat/completions/',
       'images/edits',
-      'https://api.example.com/v1/images/edits',
+      'https://api.example.invalid/v1/images/edits',
     ],
-    ['https://api.example.com/v1/RESPONSES', 'models', 'https://api.example.com/v1/models'],
-    ['https://api.example.com/v1beta', 'models', 'https://api.example.com/v1beta/models'],
-    ['https://api.example.com/V2', 'models', 'https://api.example.com/V2/models'],
-    ['https://api.example.com/api/v3', 'chat/completions', 'https://api.example.com/api/v3/chat/completions'],
-    ['https://api.example.com/api', 'models', 'https://api.example.com/api/v1/models'],
-    ['https://api.example.com/openai', 'models', 'https://api.example.com/openai/v1/models'],
+    ['https://api.example.invalid/v1/RESPONSES', 'models', 'https://api.example.invalid/v1/models'],
+    ['https://api.example.invalid/v1beta', 'models', 'https://api.example.invalid/v1beta/models'],
+    ['https://api.example.invalid/V2', 'models', 'https://api.example.invalid/V2/models'],
+    [
+      'https://api.example.invalid/api/v3',
+      'chat/completions',
+      'https://api.example.invalid/api/v3/chat/completions',
+    ],
+    ['https://api.example.invalid/api', 'models', 'https://api.example.invalid/api/v1/models'],
+    ['https://api.example.invalid/openai', 'models', 'https://api.example.invalid/openai/v1/models'],
     // only one endpoint path is removed
-    ['https://api.example.com/models/models', 'models', 'https://api.example.com/models/v1/models'],
-    ['https://api.example.com/v1', '//models', 'https://api.example.com/v1/models'],
+    ['https://api.example.invalid/models/models', 'models', 'https://api.example.invalid/models/v1/models'],
+    ['https://api.example.invalid/v1', '//models', 'https://api.example.invalid/v1/models'],
     // a one-label host is a host, not an endpoint path or a version segment
     ['http://models', 'models', 'http://models/v1/models'],
     ['http://responses/', 'chat/completions', 'http://responses/v1/chat/completions'],
@@ -183,7 +187,7 @@ describe('address check', () => {
   });
 
   it.each([
-    ['http://api.example.com/v1', false, requestMessages.httpsOnly],
+    ['http://api.example.invalid/v1', false, requestMessages.httpsOnly],
     ['ftp://api.example.com/v1', true, requestMessages.badAddress],
     ['file:///etc/passwd', true, requestMessages.badAddress],
     ['https://evil@127.0.0.1/v1', true, requestMessages.badAddress],
