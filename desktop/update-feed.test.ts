@@ -16,7 +16,7 @@ describe('updateFeed', () => {
     ['hasOwnProperty', 'x64', root, ''], // an inherited name is no platform
     ['win32', 'x64', '', ''],
     ['win32', 'x64', 'http://updates.example.invalid', ''],
-    ['win32', 'x64', 'https://user:secret@updates.example.test', ''],
+    ['win32', 'x64', 'https://user:secret@updates.example.invalid', ''],
     ['win32', 'x64', 'updates.example.invalid', ''],
   ])('%s %s with root %j gives %j', (os, arch, feedRoot, expected) => {
     expect(updateFeed(feedRoot, os, arch)).toBe(expected);

@@ -192,7 +192,7 @@ describe('address check', () => {
     ['file:///etc/passwd', true, requestMessages.badAddress],
     ['https://evil@127.0.0.1/v1', true, requestMessages.badAddress],
     ['https://127.0.0.1@evil.example/v1', true, requestMessages.badAddress],
-    ['https://user:pass@api.example.com/v1', false, requestMessages.badAddress],
+    ['https://user:pass@api.example.invalid/v1', false, requestMessages.badAddress],
     ['https://:pass@api.example.com/v1', false, requestMessages.badAddress],
   ])('%s (local allowed: %s) fails with %s', async (address, allowLocal, message) => {
     const error = await failure(safeUrl(address, allowLocal, noResolve));

@@ -86,7 +86,7 @@ describe('PUT /api/settings', () => {
     ],
     ['plain http', settings('http://api.example.invalid/v1'), settingsMessages.badBaseUrl],
     ['another scheme', settings('ftp://api.example.test'), settingsMessages.badBaseUrl],
-    ['a user name', settings('https://user@api.example.test/v1'), settingsMessages.badBaseUrl],
+    ['a user name', settings('https://user@api.example.invalid/v1'), settingsMessages.badBaseUrl],
     ['a password', settings('https://:sk-1@api.example.test/v1'), settingsMessages.badBaseUrl],
     ['a query', settings('https://api.example.invalid/v1?key=sk-1'), settingsMessages.badBaseUrl],
     ['an empty query', settings('https://api.example.invalid/v1?'), settingsMessages.badBaseUrl], // would swallow endpoint paths
